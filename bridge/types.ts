@@ -1,0 +1,141 @@
+// Record types shared by the page, the host, the studio server and the listener stand-in.
+
+/** The server's JSON reply to every action. */
+export interface ApiReply {
+  ok: boolean;
+  error?: string;
+  [field: string]: unknown;
+}
+
+/** The host's answer to a page request. */
+export type HandlerResult =
+  | ({ ok: true } & Record<string, unknown>)
+  | { ok: false; message?: string; code?: RefusalCode; holder?: LockStatus | null; error?: string; [field: string]: unknown };
+
+export type RefusalCode = 'offline' | 'no_session' | 'employee' | 'lock_lost' | 'not_master' | 'cancelled';
+
+export const OFFLINE_RESULT = Object.freeze({ ok: false as const, message: 'Offline mode' });
+
+export type Role = 'master' | 'employee' | string;
+
+/** The host's signed-in user. */
+export interface Session {
+  userId: number | string;
+  email: string;
+  userName: string;
+  role: Role;
+}
+
+/** The signed-in user as the page and the offline cache see it. */
+export interface UserRecord {
+  id: number | string;
+  email: string;
+  userName: string;
+  role: Role;
+}
+
+export interface LockStatus {
+  userId: number | string;
+  userName: string;
+}
+
+export interface LockCheck {
+  isOwner: boolean;
+  hasLock: boolean;
+  holder: LockStatus | null;
+}
+
+export type LockDomain = 'gallery' | 'assets' | 'projects' | 'subtasks' | 'inventory';
+export const LOCK_DOMAINS: readonly LockDomain[] = ['gallery', 'assets', 'projects', 'subtasks', 'inventory'];
+
+/** One listener request; `_timeout` never reaches the listener. */
+export interface MaxCommand {
+  action: string;
+  _timeout?: number;
+  [field: string]: unknown;
+}
+
+export interface MaxReply {
+  ok: boolean;
+  error?: string;
+  [field: string]: unknown;
+}
+
+export type IconName = string | null;
+
+export interface Tag {
+  id: string;
+  name: string;
+  parentId: string | null;
+  sortOrder: number;
+  icon: IconName;
+  iconColor: string | null;
+  showIconOnTile?: boolean;
+}
+
+export interface FileRow {
+  id: string;
+  name: string;
+  path: string;
+  ext: string;
+  size: number;
+  mtimeMs: number;
+  thumbFilename: string | null;
+  lastSeenAt: string;
+  tagIds: string[];
+  useCount: number;
+  thumbPath?: string | null;
+}
+
+export interface Catalog {
+  version: 1;
+  scanRoots: string[];
+  tags: Tag[];
+  files: FileRow[];
+}
+
+export type AssetKind = 'max' | 'mat' | 'pur' | 'url';
+
+export interface AssetFileRow {
+  id: string;
+  name: string;
+  path: string;
+  ext: string;
+  size: number;
+  mtimeMs: number;
+  thumbFilename: string | null;
+  lastSeenAt: string;
+  kind: AssetKind;
+  note: string;
+  previewPath: string | null;
+  heroPath: string | null;
+  proxies: unknown;
+  geometry: unknown;
+  hasMissingAssets: 0 | 1;
+  tagIds: string[];
+  useCount: number;
+  thumbPath?: string | null;
+}
+
+export interface AssetCatalog {
+  version: 1;
+  scanRoots: string[];
+  tags: Tag[];
+  files: AssetFileRow[];
+}
+
+export const emptyCatalog = (): Catalog => ({ version: 1, scanRoots: [], tags: [], files: [] });
+export const emptyAssetCatalog = (): AssetCatalog => ({ version: 1, scanRoots: [], tags: [], files: [] });
+
+/** One external-file reference of a 3ds Max file. */
+export interface TrackedAsset {
+  assetId: string;
+  fileName: string;
+  baseName: string;
+  type: string;
+  resolvedPath: string;
+  status: 'OK' | 'Missing' | 'Unresolved' | 'Empty';
+  fileSize: number;
+  imgWidth: number;
+  imgHeight: number;
+}

@@ -1,0 +1,6 @@
+// Every feature's request handlers, installed by the registry at start-up.
+import type { HandlerMap } from './handler-types';
+
+export const featureHandlers: HandlerMap[] = [
+  // one entry per feature module: add its import above and its map here
+];

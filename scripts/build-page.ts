@@ -1,0 +1,35 @@
+// Builds the page with Vite when its output is missing or older than any page source.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const pageDist = join(root, 'page', 'dist');
+
+function newestMtime(dir: string): number {
+  let newest = 0;
+  for (const name of readdirSync(dir)) {
+    if (name === 'dist' || name === 'node_modules') continue;
+    const full = join(dir, name);
+    const st = statSync(full);
+    newest = Math.max(newest, st.isDirectory() ? newestMtime(full) : st.mtimeMs);
+  }
+  return newest;
+}
+
+export function pageIsStale(): boolean {
+  const index = join(pageDist, 'index.html');
+  if (!existsSync(index)) return true;
+  const sources = Math.max(newestMtime(join(root, 'page')), newestMtime(join(root, 'bridge')));
+  return statSync(index).mtimeMs < sources;
+}
+
+export async function buildPageIfNeeded(): Promise<void> {
+  if (!pageIsStale()) return;
+  const { build } = await import('vite');
+  await build({ configFile: join(root, 'page', 'vite.config.ts'), logLevel: 'warn' });
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await buildPageIfNeeded();
+}
