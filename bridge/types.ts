@@ -135,7 +135,7 @@ export interface TrackedAsset {
   type: string;
   resolvedPath: string;
   status: 'OK' | 'Missing' | 'Unresolved' | 'Empty';
-  fileSize: number;
-  imgWidth: number;
-  imgHeight: number;
+  fileSize: number | null;
+  imgWidth: number | null;
+  imgHeight: number | null;
 }
