@@ -1,7 +1,6 @@
+// Page entry: installs the bridge object first, then mounts the app.
+import './velto';
 import { createRoot } from 'react-dom/client';
+import { App } from './App';
 
-function Placeholder() {
-  return <div>Velto Deck</div>;
-}
-
-createRoot(document.getElementById('root')!).render(<Placeholder />);
+createRoot(document.getElementById('root')!).render(<App />);
