@@ -139,3 +139,40 @@ export interface TrackedAsset {
   imgWidth: number | null;
   imgHeight: number | null;
 }
+
+/** One camera of the scene open in 3ds Max, as the listener lists it. */
+export interface CameraInfo {
+  name: string;
+  type: string;
+  res: string;
+  time: number;
+  samp: number;
+  noise: number;
+  alpha: boolean;
+  elem: boolean;
+  anim: boolean;
+  from: number;
+  to: number;
+  jobtype: string;
+  ext: string;
+  nth: number;
+  simp: boolean;
+  styles: boolean;
+  cust_path: boolean;
+  file_output?: string;
+  group_id?: string;
+  group_name?: string;
+  group_expanded?: boolean;
+}
+
+/** One item of a render job: a camera, or a group of cameras (non-empty `group_id`). */
+export type JobItem = { name: string } | { group_id: string; group_name: string; cameras: string[] };
+
+/** One job of the render queue the listener keeps for the open scene. */
+export interface RenderJob {
+  name: string;
+  cloud_target: string;
+  priority: number;
+  enabled: boolean;
+  items: JobItem[];
+}

@@ -1,6 +1,8 @@
 // Every feature's request handlers, installed by the registry at start-up.
 import type { HandlerMap } from './handler-types';
+import { listenerHandlers } from './listener-link/handlers';
 
 export const featureHandlers: HandlerMap[] = [
   // one entry per feature module: add its import above and its map here
+  listenerHandlers,
 ];

@@ -1,0 +1,83 @@
+// Pure checks on both sides of the listener link: what the page asks us to send, and what the
+// listener answers before any caller reads it.
+import type { MaxCommand, MaxReply } from '../../../bridge/types';
+import {
+  LISTENER_COMMAND_BY_ACTION,
+  LISTENER_DEFAULT_TIMEOUT_MS,
+  type ReplyFieldKind,
+} from '../../../bridge/listener-commands';
+
+/** The longest silence a timer can wait for; larger values would fire at once. */
+export const MAX_TIMEOUT_MS = 2_147_483_647;
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export interface PreparedCommand {
+  /** The command as it goes on the wire: `action` first, no `_timeout`. */
+  wire: Record<string, unknown>;
+  timeoutMs: number;
+}
+
+/** Takes `_timeout` off and decides the command's time-out; throws a clear error for a command we cannot send. */
+export function prepareCommand(command: unknown): PreparedCommand {
+  if (!isRecord(command)) throw new Error('Listener command must be a record with an action');
+  const { _timeout, action, ...fields } = command as MaxCommand;
+  if (typeof action !== 'string' || action === '') throw new Error('Listener command has no action');
+  if (!LISTENER_COMMAND_BY_ACTION.has(action)) throw new Error(`Unknown listener command "${action}"`);
+  const timeoutMs =
+    typeof _timeout === 'number' && Number.isFinite(_timeout) && _timeout > 0
+      ? Math.min(Math.ceil(_timeout), MAX_TIMEOUT_MS)
+      : LISTENER_DEFAULT_TIMEOUT_MS;
+  return { wire: { action, ...fields }, timeoutMs };
+}
+
+function fieldMatches(kind: ReplyFieldKind, v: unknown): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof v === 'string';
+    case 'textOrNumber':
+      return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+    case 'textList':
+      return Array.isArray(v) && v.every((x) => typeof x === 'string');
+    case 'styleIdList':
+      return Array.isArray(v) && v.every((x) => (typeof x === 'number' && Number.isFinite(x)) || typeof x === 'string');
+    case 'recordList':
+      return Array.isArray(v) && v.every(isRecord);
+  }
+}
+
+const KIND_TEXT: Record<ReplyFieldKind, string> = {
+  text: 'a text',
+  textOrNumber: 'a text or number',
+  textList: 'a list of texts',
+  styleIdList: 'a list of style ids',
+  recordList: 'a list of records',
+};
+
+/**
+ * Checks a parsed reply line. The pages show `error` and walk the lists they read, so a reply
+ * that is not a record, lacks a boolean `ok`, or carries a read field of the wrong shape is
+ * refused here rather than breaking a screen. Returns the reply unchanged when it passes.
+ */
+export function checkReply(action: string, reply: unknown): MaxReply {
+  if (!isRecord(reply)) throw new Error('Listener reply is not a JSON object');
+  if (typeof reply.ok !== 'boolean') throw new Error('Listener reply has no ok flag');
+  if ('error' in reply && reply.error !== undefined && typeof reply.error !== 'string') {
+    throw new Error('Listener reply field "error" is not a text');
+  }
+  const spec = LISTENER_COMMAND_BY_ACTION.get(action);
+  if (spec && reply.ok) {
+    for (const [field, kind] of Object.entries(spec.reply)) {
+      const v = reply[field];
+      if (v === undefined || v === null) continue;
+      if (!fieldMatches(kind, v)) throw new Error(`Listener reply field "${field}" is not ${KIND_TEXT[kind]}`);
+    }
+    if (action === 'list_cameras' && Array.isArray(reply.cameras)) {
+      const bad = (reply.cameras as Record<string, unknown>[]).findIndex((c) => typeof c.name !== 'string');
+      if (bad >= 0) throw new Error(`Listener reply camera ${bad + 1} has no name`);
+    }
+  }
+  return reply as MaxReply;
+}
