@@ -1,0 +1,150 @@
+// The handlers of the actions this server carries out. The router has already checked the
+// caller's rights from the action table; handlers check their own fields.
+import { lockActionName, type LockKind } from '../bridge/server-actions';
+import { LOCK_DOMAINS, type LockDomain } from '../bridge/types';
+import type { AuthStore } from './auth';
+import type { LockStore, SettingStore } from './locks';
+import { LATEST_VERSION_KEY } from './locks';
+import type { Mailer } from './mail';
+import type { RateLimiter } from './rate-limit';
+import { namesNobody, sameUser } from './rights';
+import { isPlausibleEmail, normaliseEmail, publicUser, type UserRow, type UserStore } from './users';
+
+/** A refusal with its HTTP status; the router answers it as {ok: false, error}. */
+export class ActionError extends Error {
+  constructor(
+    message: string,
+    readonly status = 200,
+  ) {
+    super(message);
+  }
+}
+
+export interface ActionContext {
+  caller: UserRow | null;
+  token: string;
+  body: Record<string, unknown>;
+  clientAddress: string;
+}
+
+export type ActionHandler = (ctx: ActionContext) => Record<string, unknown> | Promise<Record<string, unknown>>;
+
+export interface ActionDeps {
+  users: UserStore;
+  auth: AuthStore;
+  locks: LockStore;
+  settings: SettingStore;
+  mailer: Mailer;
+  codeLimitPerAddress: RateLimiter;
+  codeLimitPerClient: RateLimiter;
+  verifyLimitPerClient: RateLimiter;
+  log: (line: string) => void;
+}
+
+export const EMAIL_REQUIRED = 'Email is required';
+export const EMAIL_INVALID = 'Not a valid e-mail address';
+export const EMAIL_AND_CODE_REQUIRED = 'Email and code are required';
+export const CODE_INVALID = 'Invalid or expired code';
+export const TOO_MANY_CODE_REQUESTS = 'Too many code requests. Wait a minute and try again.';
+export const TOO_MANY_TRIES = 'Too many sign-in attempts. Wait a minute and try again.';
+export const MAIL_FAILED = 'The sign-in code could not be sent. Try again later.';
+export const USER_MISMATCH = 'userId does not name the signed-in user';
+
+const CODE_RE = /^\d{6}$/;
+
+const caller = (ctx: ActionContext): UserRow => {
+  // The router lets no session-bound action through without a caller.
+  if (!ctx.caller) throw new ActionError('Invalid or expired session', 401);
+  return ctx.caller;
+};
+
+function lockHandlers(d: ActionDeps, domain: LockDomain): Record<string, ActionHandler> {
+  const selfOnly = (ctx: ActionContext): UserRow => {
+    const me = caller(ctx);
+    if (!namesNobody(ctx.body.userId) && !sameUser(ctx.body.userId, me.id)) throw new ActionError(USER_MISMATCH, 403);
+    return me;
+  };
+  const handlers: Record<LockKind, ActionHandler> = {
+    acquire(ctx) {
+      const me = selfOnly(ctx);
+      // Others see the name from the user record, not whatever the body claims.
+      d.locks.acquire(domain, me.id, me.userName);
+      return {};
+    },
+    release(ctx) {
+      const me = selfOnly(ctx);
+      return { released: d.locks.release(domain, me.id) };
+    },
+    check(ctx) {
+      const me = selfOnly(ctx);
+      const holder = d.locks.holder(domain);
+      return { isOwner: holder?.userId === me.id, hasLock: holder !== null, holder };
+    },
+    status() {
+      return { status: d.locks.holder(domain) };
+    },
+  };
+  return Object.fromEntries(
+    (Object.keys(handlers) as LockKind[]).map((k) => [lockActionName(domain, k), handlers[k]]),
+  );
+}
+
+export function createActionHandlers(d: ActionDeps): Record<string, ActionHandler> {
+  const handlers: Record<string, ActionHandler> = {
+    ping: () => ({ time: new Date().toISOString() }),
+
+    getLatestVersion: () => ({ version: d.settings.get(LATEST_VERSION_KEY) }),
+
+    async requestLoginCode(ctx) {
+      const email = normaliseEmail(ctx.body.email);
+      if (!email) throw new ActionError(EMAIL_REQUIRED);
+      if (!isPlausibleEmail(email)) throw new ActionError(EMAIL_INVALID);
+      if (!d.codeLimitPerClient.take(ctx.clientAddress)) throw new ActionError(TOO_MANY_CODE_REQUESTS);
+      if (!d.codeLimitPerAddress.take(email)) throw new ActionError(TOO_MANY_CODE_REQUESTS);
+      const user = d.users.findByEmail(email);
+      // Unknown and inactive addresses get the same answer, and no mail.
+      if (!user || !user.isActive) return {};
+      const code = d.auth.issueCode(email);
+      try {
+        await d.mailer.sendCode(email, code);
+      } catch (err) {
+        d.log(`[mail] sending the sign-in code to ${email} failed: ${(err as Error).message}`);
+        throw new ActionError(MAIL_FAILED);
+      }
+      return {};
+    },
+
+    verifyLoginCode(ctx) {
+      const email = normaliseEmail(ctx.body.email);
+      const code = typeof ctx.body.code === 'string' ? ctx.body.code.trim() : '';
+      if (!email || !code) throw new ActionError(EMAIL_AND_CODE_REQUIRED);
+      if (!d.verifyLimitPerClient.take(ctx.clientAddress)) throw new ActionError(TOO_MANY_TRIES);
+      if (!CODE_RE.test(code)) throw new ActionError(CODE_INVALID);
+      const outcome = d.auth.verifyCode(email, code);
+      if (outcome !== 'ok') throw new ActionError(CODE_INVALID);
+      const user = d.users.findByEmail(email);
+      if (!user || !user.isActive) throw new ActionError(CODE_INVALID);
+      return { token: d.auth.startSession(user.id), user: publicUser(user) };
+    },
+
+    validateSession: (ctx) => ({ user: publicUser(caller(ctx)) }),
+
+    logout(ctx) {
+      d.auth.endSession(ctx.token);
+      return {};
+    },
+
+    trackLoadUsers: () => ({
+      users: d.users
+        .list()
+        .filter((u) => u.isActive)
+        .map((u) => ({ id: u.id, userName: u.userName, email: u.email })),
+    }),
+
+    inventoryLoadUsers: () => ({
+      users: d.users.list().map((u) => ({ id: u.id, userName: u.userName, isActive: u.isActive })),
+    }),
+  };
+  for (const domain of LOCK_DOMAINS) Object.assign(handlers, lockHandlers(d, domain));
+  return handlers;
+}

@@ -1,0 +1,217 @@
+// The studio server: the JSON endpoint "api.php" over HTTP or HTTPS, on the embedded database.
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { SERVER_ACTION_BY_NAME } from '../bridge/server-actions';
+import { ActionError, createActionHandlers, type ActionContext } from './actions';
+import { createAuthStore } from './auth';
+import { openDatabase } from './db';
+import { readBody, BodyTooLargeError, sendJson } from './http';
+import { createLockStore, createSettingStore } from './locks';
+import { createMailer } from './mail';
+import { OUTBOX_FOLDER } from './outbox';
+import { createRateLimiter } from './rate-limit';
+import { checkRights, INVALID_SESSION } from './rights';
+import { createUserStore } from './users';
+import { join } from 'node:path';
+
+export const DEFAULT_ADMIN_EMAIL = 'admin@velto.local';
+export const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** Certificate and key: file paths, or the PEM text itself. Both given: HTTPS. */
+  tlsCert?: string;
+  tlsKey?: string;
+  log?: (line: string) => void;
+  /** The first master, created when the database has no users. */
+  adminEmail?: string;
+  maxBodyBytes?: number;
+  limits?: {
+    codeRequestsPerAddressPerMinute?: number;
+    codeRequestsPerClientPerMinute?: number;
+    codeChecksPerClientPerMinute?: number;
+  };
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const pem = (v: string): string => (v.includes('-----BEGIN') ? v : readFileSync(v, 'utf8'));
+
+export const unknownAction = (name: string) => `Unknown action: ${name}`;
+
+function bearerToken(req: IncomingMessage): string {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return '';
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
+  return m ? m[1] : '';
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const maxBody = opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const db = openDatabase(opts.dataDir);
+  const users = createUserStore(db);
+  const auth = createAuthStore(db);
+  const locks = createLockStore(db);
+  const settings = createSettingStore(db);
+  const mailer = createMailer({ dataDir: opts.dataDir, smtpUrl: opts.smtpUrl, mailFrom: opts.mailFrom, log });
+  const limits = opts.limits ?? {};
+  const handlers = createActionHandlers({
+    users,
+    auth,
+    locks,
+    settings,
+    mailer,
+    codeLimitPerAddress: createRateLimiter(limits.codeRequestsPerAddressPerMinute ?? 5, 60_000),
+    codeLimitPerClient: createRateLimiter(limits.codeRequestsPerClientPerMinute ?? 30, 60_000),
+    verifyLimitPerClient: createRateLimiter(limits.codeChecksPerClientPerMinute ?? 60, 60_000),
+    log,
+  });
+
+  if (users.count() === 0) {
+    const email = opts.adminEmail || DEFAULT_ADMIN_EMAIL;
+    users.add({ email, name: 'Administrator', role: 'master' });
+    log(`No users yet: created the master ${email}. Sign in with that address and the code mailed to it.`);
+  }
+  if (mailer.kind === 'outbox') {
+    log(`No SMTP server set (VELTO_SMTP_URL): sign-in codes go to the outbox ${join(opts.dataDir, OUTBOX_FOLDER)}`);
+  }
+  auth.sweep();
+  const sweeper = setInterval(() => auth.sweep(), 10 * 60_000);
+  sweeper.unref();
+
+  async function handleApi(req: IncomingMessage, res: ServerResponse, query: string): Promise<void> {
+    const params = new URLSearchParams(query);
+    const name = params.get('action') ?? '';
+    if (!name) return sendJson(res, 400, { ok: false, error: 'Missing action' });
+    const row = SERVER_ACTION_BY_NAME.get(name);
+    if (!row) {
+      req.resume();
+      return sendJson(res, 200, { ok: false, error: unknownAction(name) });
+    }
+    if (req.method !== row.method) {
+      req.resume();
+      return sendJson(res, 405, { ok: false, error: `Action ${name} must be sent with ${row.method}` }, { Allow: row.method });
+    }
+    let body: Record<string, unknown> = {};
+    if (req.method === 'POST') {
+      const raw = await readBody(req, maxBody);
+      if (raw.length > 0) {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(raw.toString('utf8'));
+        } catch {
+          return sendJson(res, 400, { ok: false, error: 'Request body is not valid JSON' });
+        }
+        if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+          return sendJson(res, 400, { ok: false, error: 'Request body must be a JSON object' });
+        }
+        body = parsed as Record<string, unknown>;
+      }
+    } else {
+      req.resume();
+    }
+
+    const token = bearerToken(req);
+    let caller = null;
+    if (token) {
+      const id = auth.sessionUser(token);
+      caller = id === null ? null : users.findById(id);
+      if (caller && !caller.isActive) caller = null;
+    }
+    const verdict = checkRights(row, caller, body, (d) => locks.holder(d)?.userId ?? null);
+    if (!verdict.ok) return sendJson(res, verdict.status, { ok: false, error: verdict.error });
+
+    const handler = handlers[name];
+    // Rows whose feature is not built yet pass the rights check and are then refused plainly.
+    if (!handler) return sendJson(res, 200, { ok: false, error: unknownAction(name) });
+    const ctx: ActionContext = { caller, token, body, clientAddress: req.socket.remoteAddress ?? '' };
+    const result = await handler(ctx);
+    sendJson(res, 200, { ok: true, ...result });
+  }
+
+  async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = req.url ?? '/';
+    const q = url.indexOf('?');
+    const path = q === -1 ? url : url.slice(0, q);
+    const query = q === -1 ? '' : url.slice(q + 1);
+    try {
+      if (path === '/api.php') return await handleApi(req, res, query);
+      req.resume();
+      sendJson(res, 404, { ok: false, error: 'Not found' });
+    } catch (err) {
+      if (err instanceof BodyTooLargeError) {
+        return sendJson(res, 413, { ok: false, error: err.message }, { Connection: 'close' });
+      }
+      if (err instanceof ActionError) {
+        return sendJson(res, err.status, { ok: false, error: err.message });
+      }
+      log(`[server] ${req.method} ${path} failed: ${(err as Error)?.stack ?? String(err)}`);
+      if (!res.headersSent) sendJson(res, 500, { ok: false, error: 'Internal server error' });
+      else res.destroy();
+    }
+  }
+
+  const tls = opts.tlsCert && opts.tlsKey ? { cert: pem(opts.tlsCert), key: pem(opts.tlsKey) } : null;
+  const server: Server = tls
+    ? createHttpsServer({ cert: tls.cert, key: tls.key }, (req, res) => void onRequest(req, res))
+    : createHttpServer((req, res) => void onRequest(req, res));
+  server.requestTimeout = 60_000;
+  server.headersTimeout = 20_000;
+  server.keepAliveTimeout = 5_000;
+
+  const host = opts.host ?? '127.0.0.1';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 8787, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (err) {
+    clearInterval(sweeper);
+    mailer.close();
+    db.close();
+    throw err;
+  }
+  const port = (server.address() as AddressInfo).port;
+  const url = `${tls ? 'https' : 'http'}://${urlHost(host)}:${port}/api.php`;
+  log(`Velto server listening on ${url}`);
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        clearInterval(sweeper);
+        server.close(() => {
+          mailer.close();
+          db.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}
+
+export { INVALID_SESSION };

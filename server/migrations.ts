@@ -1,0 +1,76 @@
+// Numbered schema migrations. Each runs once, in order, inside a transaction; the database's
+// user_version records the last one applied. Never edit a released migration: add a new one.
+import type { Database } from 'better-sqlite3';
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'users, login codes, sessions, edit locks, server settings',
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        email TEXT NOT NULL UNIQUE,
+        user_name TEXT NOT NULL,
+        role TEXT NOT NULL CHECK (role IN ('master', 'employee')),
+        is_active INTEGER NOT NULL DEFAULT 1,
+        created_at INTEGER NOT NULL
+      );
+
+      -- One pending code per address; a new request replaces it.
+      CREATE TABLE login_codes (
+        email TEXT PRIMARY KEY,
+        code_hash BLOB NOT NULL,
+        salt BLOB NOT NULL,
+        expires_at INTEGER NOT NULL,
+        failed_tries INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+
+      -- Only the token's hash is kept, so a copied database does not give away sessions.
+      CREATE TABLE sessions (
+        token_hash BLOB PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX sessions_user ON sessions(user_id);
+
+      CREATE TABLE edit_locks (
+        domain TEXT PRIMARY KEY CHECK (domain IN ('gallery', 'assets', 'projects', 'subtasks', 'inventory')),
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        user_name TEXT NOT NULL,
+        acquired_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE server_settings (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `,
+  },
+];
+
+/** Applies every migration newer than the database; answers the versions applied. */
+export function runMigrations(db: Database, migrations: readonly Migration[] = MIGRATIONS): number[] {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  const known = migrations.length ? migrations[migrations.length - 1].version : 0;
+  if (current > known) {
+    throw new Error(`The database has schema version ${current}, newer than this server knows (${known})`);
+  }
+  const applied: number[] = [];
+  for (const m of migrations) {
+    if (m.version <= current) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      db.pragma(`user_version = ${Number(m.version)}`);
+    })();
+    applied.push(m.version);
+  }
+  return applied;
+}

@@ -1,0 +1,70 @@
+// Test support: a real server on a free port in a fresh data folder, and sign-in through the outbox.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer, type ServerOptions } from './app';
+import { latestOutboxCode } from './outbox';
+import { openDatabase } from './db';
+import { createUserStore, type UserRole } from './users';
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  logs: string[];
+  /** Raw call: answers the HTTP status and the parsed JSON reply. */
+  call(action: string, opts?: { body?: unknown; token?: string; method?: 'GET' | 'POST'; rawBody?: string }): Promise<{ status: number; reply: any }>;
+  addUser(email: string, name: string, role: UserRole): number;
+  /** Signs in through requestLoginCode, the outbox and verifyLoginCode; answers the token. */
+  signIn(email: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export async function startTestServer(extra: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velto-server-'));
+  const logs: string[] = [];
+  const server = await startServer({ port: 0, dataDir, log: (l) => logs.push(l), ...extra });
+  const call: TestServer['call'] = async (action, opts = {}) => {
+    const method = opts.method ?? (opts.body === undefined && opts.rawBody === undefined ? 'GET' : 'POST');
+    const headers: Record<string, string> = {};
+    if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+    let body: string | undefined;
+    if (opts.rawBody !== undefined) body = opts.rawBody;
+    else if (opts.body !== undefined) body = JSON.stringify(opts.body);
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const res = await fetch(`${server.url}?action=${action}`, { method, headers, body });
+    const text = await res.text();
+    let reply: unknown;
+    try {
+      reply = JSON.parse(text);
+    } catch {
+      reply = text;
+    }
+    return { status: res.status, reply };
+  };
+  return {
+    ...server,
+    dataDir,
+    logs,
+    call,
+    addUser(email, name, role) {
+      const db = openDatabase(dataDir);
+      try {
+        return createUserStore(db).add({ email, name, role }).id;
+      } finally {
+        db.close();
+      }
+    },
+    async signIn(email) {
+      const r1 = await call('requestLoginCode', { body: { email } });
+      if (!r1.reply.ok) throw new Error(`requestLoginCode: ${r1.reply.error}`);
+      const code = latestOutboxCode(dataDir, email);
+      if (!code) throw new Error(`no outbox code for ${email}`);
+      const r2 = await call('verifyLoginCode', { body: { email, code } });
+      if (!r2.reply.ok) throw new Error(`verifyLoginCode: ${r2.reply.error}`);
+      return r2.reply.token as string;
+    },
+    async stop() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
