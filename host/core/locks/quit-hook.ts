@@ -1,0 +1,71 @@
+// At quit, the signed-in user's five edit locks are released so other masters are not kept waiting.
+import { LOCK_DOMAINS } from '../../../bridge/types';
+import { onBeforeQuit } from '../../platform/app';
+import { getSettings } from '../../platform/settings';
+import { isOffline } from '../offline/state';
+import { failureMessage, getServerLink } from '../session/server-link';
+import { getSession, hasSignedInUser } from '../session/state';
+
+/** The longest the quit waits for the releases (a silent server must not hold the exit). */
+export const QUIT_RELEASE_WAIT_MS = 4000;
+/** The longest the quit waits for the settings store to reach the disk. */
+const SETTINGS_FLUSH_WAIT_MS = 2000;
+
+let installed = false;
+let running = false;
+
+/** Installs the hook once; later calls do nothing. */
+export function registerQuitHook(): void {
+  if (installed) return;
+  installed = true;
+  onBeforeQuit(releaseLocksForQuit);
+}
+
+function within(ms: number, work: Promise<unknown>): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    timer.unref?.();
+    work.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+    );
+  });
+}
+
+/**
+ * Releases all five locks of the signed-in user, each failure ignored, waiting at most
+ * `waitMs`. Nobody signed in, an offline run (the releases could only strip the same user's locks
+ * held on another workstation) or a hook already running: nothing is sent. Then the settings store
+ * is flushed, and the quit goes on.
+ */
+export async function releaseLocksForQuit(waitMs: number = QUIT_RELEASE_WAIT_MS): Promise<void> {
+  if (running) return;
+  const session = getSession();
+  if (!hasSignedInUser(session) || isOffline()) return;
+  running = true;
+  try {
+    const link = getServerLink();
+    const releases = Promise.allSettled(LOCK_DOMAINS.map((domain) => link.releaseLock(domain, session.userId)));
+    await within(waitMs, releases);
+    await within(
+      SETTINGS_FLUSH_WAIT_MS,
+      getSettings()
+        .flush()
+        .catch((err: unknown) => console.warn('[Velto] Settings could not be saved at quit:', failureMessage(err))),
+    );
+  } finally {
+    running = false;
+  }
+}
+
+/** Tests only: lets a fresh app fake receive the hook again. */
+export function resetQuitHookForTests(): void {
+  installed = false;
+  running = false;
+}

@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installSessionRig, type SessionTestRig } from '../session/test-setup';
+import { testConnection } from './connection';
+import { offlineHandlers } from './handlers';
+import { isOffline, onOfflineChange } from './state';
+
+let rig: SessionTestRig;
+beforeEach(() => {
+  rig = installSessionRig();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  rig.cleanup();
+});
+
+describe('connection test', () => {
+  it('stays online when the ping answers, and pings once per run', async () => {
+    expect(await Promise.all([testConnection(), offlineHandlers.isOffline(undefined), testConnection()])).toEqual([false, false, false]);
+    expect(rig.server.callsOf('ping')).toHaveLength(1);
+    expect(console.warn).not.toHaveBeenCalled();
+  });
+
+  it('goes offline on a failed ping, logs why, tells listeners, and never comes back during the run', async () => {
+    const seen: boolean[] = [];
+    const stop = onOfflineChange((v) => seen.push(v));
+    rig.server.failures.set('ping', new Error('getaddrinfo ENOTFOUND studio'));
+    expect(await offlineHandlers.isOffline(undefined)).toBe(true);
+    expect(console.warn).toHaveBeenCalledWith('[Velto] API unreachable, entering offline mode:', 'getaddrinfo ENOTFOUND studio');
+    expect(console.warn).toHaveBeenCalledWith('[Velto] Starting in offline mode');
+    // The server coming back changes nothing until the next start.
+    rig.server.failures.clear();
+    expect(await testConnection()).toBe(true);
+    expect(await offlineHandlers.isOffline(undefined)).toBe(true);
+    expect(isOffline()).toBe(true);
+    expect(rig.server.callsOf('ping')).toHaveLength(1);
+    expect(seen).toEqual([true]);
+    stop();
+  });
+
+  it('the first isOffline answer waits for a slow ping', async () => {
+    let fail!: (e: Error) => void;
+    rig.server.ping = () => new Promise<void>((_, reject) => (fail = reject));
+    let answered: unknown = 'pending';
+    const answer = Promise.resolve(offlineHandlers.isOffline(undefined)).then((v) => (answered = v));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(answered).toBe('pending');
+    fail(new Error('timeout'));
+    await answer;
+    expect(answered).toBe(true);
+  });
+});

@@ -1,0 +1,224 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeProtectedStorage, setProtectedStorage } from '../../platform/protected-storage';
+import { offlineHandlers } from '../offline/handlers';
+import { FakeServerError } from './fake-server-link';
+import { getCurrentUser, logout, requestCode, verifyCode } from './handlers';
+import { getSession, setSession } from './state';
+import { AUTH_SESSION_TOKEN_KEY, AUTH_USER_ID_KEY } from './stored-login';
+import { EMPLOYEE, installSessionRig, MASTER, type SessionTestRig } from './test-setup';
+
+let rig: SessionTestRig;
+beforeEach(() => {
+  rig = installSessionRig();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  rig.cleanup();
+});
+
+const userCacheFile = () => join(rig.dir, 'offline-cache', 'user-cache.json');
+
+async function signInAs(email: string): Promise<void> {
+  expect(await requestCode(email)).toEqual({ ok: true });
+  const answer = await verifyCode({ email, code: rig.server.codeFor(email) });
+  expect(answer.ok).toBe(true);
+}
+
+/** A new run of the host: the server keeps its sessions, the host forgets everything in memory. */
+function restartHost(): void {
+  setSession(null);
+  rig.server.clearSessionToken();
+}
+
+describe('verifyCode and requestCode', () => {
+  it('sends the address trimmed and in lower case, and signs in with the mailed code', async () => {
+    expect(await requestCode('  Anna@Studio.TEST ')).toEqual({ ok: true });
+    expect(rig.server.callsOf('requestLoginCode')[0].args).toEqual(['anna@studio.test']);
+
+    const answer = await verifyCode({ email: ' ANNA@studio.test', code: rig.server.codeFor(MASTER.email) });
+    expect(answer).toEqual({ ok: true, id: 7, email: MASTER.email, userName: 'Anna', role: 'master' });
+    expect(getSession()).toEqual({ userId: 7, email: MASTER.email, userName: 'Anna', role: 'master' });
+    expect(rig.server.hasSessionToken()).toBe(true);
+    expect(JSON.parse(readFileSync(userCacheFile(), 'utf8'))).toEqual({ id: 7, email: MASTER.email, userName: 'Anna', role: 'master' });
+  });
+
+  it('stores the token only in protected form, with the user id', async () => {
+    await signInAs(MASTER.email);
+    const token = rig.server.token;
+    const stored = rig.settings.data[AUTH_SESSION_TOKEN_KEY] as string;
+    expect(rig.settings.data[AUTH_USER_ID_KEY]).toBe(7);
+    expect(typeof stored).toBe('string');
+    expect(stored).not.toContain(token);
+    expect(Buffer.from(stored, 'base64').toString('latin1')).not.toContain(token);
+    expect(rig.storage.decryptString(Buffer.from(stored, 'base64'))).toBe(token);
+  });
+
+  it('stores nothing when the desktop offers no data protection, yet signs in for this run', async () => {
+    rig.storage.available = false;
+    await signInAs(MASTER.email);
+    expect(rig.settings.data).toEqual({});
+    expect(getSession()?.userId).toBe(7);
+    restartHost();
+    expect(await getCurrentUser()).toEqual({ ok: false, error: 'no_login' });
+  });
+
+  it.each([
+    ['no e-mail', { code: '123456' }],
+    ['a blank e-mail', { email: '   ', code: '123456' }],
+    ['no code', { email: MASTER.email }],
+    ['an empty code', { email: MASTER.email, code: '' }],
+    ['no record at all', undefined],
+  ])('answers "Email and code are required" for %s and sends nothing', async (_label, arg) => {
+    expect(await verifyCode(arg)).toEqual({ ok: false, message: 'Email and code are required' });
+    expect(rig.server.callsOf('verifyLoginCode')).toHaveLength(0);
+  });
+
+  it.each([[''], ['   '], [undefined], [null]])('answers "Email is required" for %j', async (email) => {
+    expect(await requestCode(email)).toEqual({ ok: false, message: 'Email is required' });
+    expect(rig.server.callsOf('requestLoginCode')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a user but no token', { user: { ...MASTER } }],
+    ['a token but no user', { token: 'abc' }],
+    ['an empty token', { token: '', user: { ...MASTER } }],
+  ])('refuses a reply with %s, storing nothing and keeping the Session', async (_label, reply) => {
+    setSession({ userId: 9, email: EMPLOYEE.email, userName: 'Cleo', role: 'employee' });
+    rig.server.replies.set('verifyLoginCode', reply);
+    expect(await verifyCode({ email: MASTER.email, code: '111111' })).toEqual({ ok: false, message: 'Velto Deck did not create a session' });
+    expect(rig.settings.data).toEqual({});
+    expect(getSession()?.userId).toBe(9);
+    expect(existsSync(userCacheFile())).toBe(false);
+    restartHost();
+    expect(await getCurrentUser()).toEqual({ ok: false, error: 'no_login' });
+  });
+
+  it('passes the server failure text through and changes nothing', async () => {
+    await requestCode(MASTER.email);
+    expect(await verifyCode({ email: MASTER.email, code: '000000' })).toEqual({ ok: false, message: 'Invalid or expired code' });
+    expect(getSession()).toBeNull();
+    expect(rig.settings.data).toEqual({});
+    rig.server.failures.set('requestLoginCode', new FakeServerError('Too many requests'));
+    expect(await requestCode(MASTER.email)).toEqual({ ok: false, message: 'Too many requests' });
+  });
+});
+
+describe('getCurrentUser', () => {
+  it('restores a stored session at the next start, with the token it stored', async () => {
+    await signInAs(MASTER.email);
+    const token = rig.server.token;
+    restartHost();
+    expect(await getCurrentUser()).toEqual({ ok: true, id: 7, email: MASTER.email, userName: 'Anna', role: 'master' });
+    expect(rig.server.callsOf('validateSession')[0].token).toBe(token);
+    expect(getSession()?.role).toBe('master');
+  });
+
+  it('answers no_login without asking the server when nothing is stored', async () => {
+    expect(await getCurrentUser()).toEqual({ ok: false, error: 'no_login' });
+    expect(rig.server.callsOf('validateSession')).toHaveLength(0);
+    expect(getSession()).toBeNull();
+  });
+
+  it.each([
+    ['an id but no token', { [AUTH_USER_ID_KEY]: 7 }],
+    ['a token but no id', { [AUTH_SESSION_TOKEN_KEY]: 'sealed' }],
+    ['an empty id', { [AUTH_USER_ID_KEY]: '', [AUTH_SESSION_TOKEN_KEY]: 'sealed' }],
+  ])('answers no_login for %s', async (_label, stored) => {
+    Object.assign(rig.settings.data, stored);
+    expect(await getCurrentUser()).toEqual({ ok: false, error: 'no_login' });
+    expect(rig.server.callsOf('validateSession')).toHaveLength(0);
+  });
+
+  it('treats a token sealed by another user key as no stored token', async () => {
+    await signInAs(MASTER.email);
+    restartHost();
+    setProtectedStorage(createFakeProtectedStorage());
+    expect(await getCurrentUser()).toEqual({ ok: false, error: 'no_login' });
+    expect(rig.server.callsOf('validateSession')).toHaveLength(0);
+  });
+
+  it.each([
+    ['HTTP 401', new FakeServerError('API validateSession failed (401): ', 401)],
+    ['"Invalid or expired session" in the text', new FakeServerError('Invalid or expired session')],
+    ['a reply without a user', null],
+  ])('forgets a stored session rejected by %s', async (_label, failure) => {
+    await signInAs(MASTER.email);
+    restartHost();
+    if (failure) rig.server.failures.set('validateSession', failure);
+    else rig.server.replies.set('validateSession', undefined);
+    expect(await getCurrentUser()).toEqual({ ok: false, error: 'no_login' });
+    expect(rig.settings.data[AUTH_USER_ID_KEY]).toBeUndefined();
+    expect(rig.settings.data[AUTH_SESSION_TOKEN_KEY]).toBeUndefined();
+    expect(rig.server.hasSessionToken()).toBe(false);
+    expect(getSession()).toBeNull();
+  });
+
+  it('answers "db" for a server fault and keeps the stored keys for the next start', async () => {
+    await signInAs(MASTER.email);
+    restartHost();
+    rig.server.failures.set('validateSession', new FakeServerError('API validateSession failed (500): boom', 500));
+    expect(await getCurrentUser()).toEqual({ ok: false, error: 'db', message: 'API validateSession failed (500): boom' });
+    expect(getSession()).toBeNull();
+    rig.server.failures.clear();
+    restartHost();
+    expect((await getCurrentUser()).ok).toBe(true);
+  });
+
+  it('offline: answers the cached user as an employee, also when asked before the ping has failed', async () => {
+    await signInAs(MASTER.email);
+    restartHost();
+    const pingFailure = new Promise<void>((_, reject) => setTimeout(() => reject(new Error('connect ECONNREFUSED')), 30));
+    rig.server.ping = () => pingFailure;
+    const [user, offline] = await Promise.all([getCurrentUser(), offlineHandlers.isOffline(undefined)]);
+    expect(user).toEqual({ ok: true, id: 7, email: MASTER.email, userName: 'Anna', role: 'employee' });
+    expect(offline).toBe(true);
+    expect(getSession()?.role).toBe('employee');
+    expect(rig.server.callsOf('validateSession')).toHaveLength(0);
+    expect(console.warn).toHaveBeenCalledWith('[Velto] API unreachable, entering offline mode:', 'connect ECONNREFUSED');
+  });
+
+  it('offline without a cached user answers error "offline"', async () => {
+    rig.server.failures.set('ping', new Error('connect ECONNREFUSED'));
+    expect(await getCurrentUser()).toEqual({ ok: false, error: 'offline' });
+    expect(getSession()).toBeNull();
+  });
+
+  it('offline refuses sign-in', async () => {
+    rig.server.failures.set('ping', new Error('down'));
+    await getCurrentUser();
+    expect(await requestCode(MASTER.email)).toEqual({ ok: false, message: 'Cannot login in offline mode' });
+    expect(await verifyCode({ email: MASTER.email, code: '123456' })).toEqual({ ok: false, message: 'Cannot login in offline mode' });
+  });
+});
+
+describe('logout', () => {
+  it('ends the server session, forgets the stored keys and keeps the cached user', async () => {
+    await signInAs(MASTER.email);
+    const token = rig.server.token;
+    expect(await logout()).toEqual({ ok: true });
+    expect(rig.server.callsOf('logout')[0].token).toBe(token);
+    expect(rig.server.sessions.has(token)).toBe(false);
+    expect(rig.settings.data).toEqual({});
+    expect(getSession()).toBeNull();
+    expect(existsSync(userCacheFile())).toBe(true);
+
+    // The next start offline offers the last cached user again, as an employee.
+    restartHost();
+    rig.server.failures.set('ping', new Error('down'));
+    expect(await getCurrentUser()).toMatchObject({ ok: true, id: 7, role: 'employee' });
+  });
+
+  it('sends nothing without a token and answers ok; a failing server call is ignored', async () => {
+    expect(await logout()).toEqual({ ok: true });
+    expect(rig.server.callsOf('logout')).toHaveLength(0);
+
+    await signInAs(MASTER.email);
+    rig.server.failures.set('logout', new Error('socket hang up'));
+    expect(await logout()).toEqual({ ok: true });
+    expect(rig.settings.data).toEqual({});
+    expect(getSession()).toBeNull();
+  });
+});

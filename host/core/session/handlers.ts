@@ -1,0 +1,140 @@
+// Sign-in by e-mailed code, the stored session restored at start, the offline user from the cache,
+// and logout.
+import type { HandlerResult } from '../../../bridge/types';
+import type { HandlerMap } from '../handler-types';
+import { loadCache, saveCache } from '../offline/cache';
+import { testConnection } from '../offline/connection';
+import { isOffline } from '../offline/state';
+import { registerQuitHook } from '../locks/quit-hook';
+import { normaliseEmail, sessionFromUser, toUserRecord, userAnswer, userFromSession } from './records';
+import { failureMessage, failureStatus, getServerLink } from './server-link';
+import { getSession, setSession } from './state';
+import { clearStoredLogin, hasStoredToken, readStoredLogin, storeLogin } from './stored-login';
+
+export const MSG_OFFLINE_LOGIN = 'Cannot login in offline mode';
+export const MSG_EMAIL_REQUIRED = 'Email is required';
+export const MSG_EMAIL_AND_CODE_REQUIRED = 'Email and code are required';
+export const MSG_NO_SESSION_CREATED = 'Velto Deck did not create a session';
+const EXPIRED_SESSION_TEXT = 'Invalid or expired session';
+
+/** Signs the user in for this run; the quit hook then has someone whose locks it releases. */
+function signIn(session: Parameters<typeof setSession>[0]): void {
+  setSession(session);
+  if (session) registerQuitHook();
+}
+
+function forgetStoredLogin(): void {
+  clearStoredLogin();
+  getServerLink().clearSessionToken();
+  setSession(null);
+}
+
+export async function getCurrentUser(): Promise<HandlerResult> {
+  await testConnection();
+
+  if (isOffline()) {
+    const cached = toUserRecord(loadCache('user'));
+    if (!cached) {
+      setSession(null);
+      return { ok: false, error: 'offline' };
+    }
+    const session = sessionFromUser(cached, 'employee');
+    signIn(session);
+    return userAnswer(session);
+  }
+
+  const stored = readStoredLogin();
+  if (stored.userId === null || stored.token === '') {
+    setSession(null);
+    return { ok: false, error: 'no_login' };
+  }
+
+  const link = getServerLink();
+  link.setSessionToken(stored.token);
+  let reply: unknown;
+  try {
+    reply = await link.validateSession();
+  } catch (err) {
+    setSession(null);
+    const message = failureMessage(err);
+    if (failureStatus(err) === 401 || message.includes(EXPIRED_SESSION_TEXT)) {
+      forgetStoredLogin();
+      return { ok: false, error: 'no_login' };
+    }
+    // Keep the stored keys: a server fault is no reason to forget the sign-in.
+    return { ok: false, error: 'db', message };
+  }
+
+  const user = toUserRecord(reply);
+  if (!user) {
+    forgetStoredLogin();
+    return { ok: false, error: 'no_login' };
+  }
+  const session = sessionFromUser(user);
+  signIn(session);
+  saveCache('user', userFromSession(session));
+  return userAnswer(session);
+}
+
+export async function requestCode(arg: unknown): Promise<HandlerResult> {
+  if (isOffline()) return { ok: false, message: MSG_OFFLINE_LOGIN };
+  const email = normaliseEmail(arg);
+  if (email === '') return { ok: false, message: MSG_EMAIL_REQUIRED };
+  try {
+    await getServerLink().requestLoginCode(email);
+    return { ok: true };
+  } catch (err) {
+    return { ok: false, message: failureMessage(err) };
+  }
+}
+
+export async function verifyCode(arg: unknown): Promise<HandlerResult> {
+  if (isOffline()) return { ok: false, message: MSG_OFFLINE_LOGIN };
+  const record = arg !== null && typeof arg === 'object' ? (arg as Record<string, unknown>) : {};
+  const email = normaliseEmail(record.email);
+  const code = record.code;
+  if (email === '' || code === undefined || code === null || code === '') {
+    return { ok: false, message: MSG_EMAIL_AND_CODE_REQUIRED };
+  }
+  const link = getServerLink();
+  let reply: { token?: unknown; user?: unknown };
+  try {
+    reply = await link.verifyLoginCode(email, code as string);
+  } catch (err) {
+    return { ok: false, message: failureMessage(err) };
+  }
+  const token = reply?.token;
+  const user = toUserRecord(reply?.user);
+  if (typeof token !== 'string' || token === '' || !user) {
+    return { ok: false, message: MSG_NO_SESSION_CREATED };
+  }
+  link.setSessionToken(token);
+  storeLogin(token, user.id);
+  const session = sessionFromUser(user);
+  signIn(session);
+  saveCache('user', userFromSession(session));
+  return userAnswer(session);
+}
+
+export async function logout(): Promise<HandlerResult> {
+  const link = getServerLink();
+  // The server session is ended whenever we hold its token, also one that was never stored.
+  if (hasStoredToken() || link.hasSessionToken()) {
+    try {
+      await link.logout();
+    } catch {
+      // Signing out here goes on whatever the server says.
+    }
+  }
+  forgetStoredLogin();
+  return { ok: true };
+}
+
+export const sessionHandlers: HandlerMap = {
+  getCurrentUser: () => getCurrentUser(),
+  requestCode: (email: unknown) => requestCode(email),
+  verifyCode: (arg: unknown) => verifyCode(arg),
+  logout: () => logout(),
+};
+
+export { getSession };

@@ -1,0 +1,56 @@
+// Puts the session, offline and lock modules on fakes for one test: a temporary user data folder,
+// the platform fakes and an in-memory server.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createFakeApp, setApp, type FakeApp } from '../../platform/app';
+import { createFakeProtectedStorage, setProtectedStorage, type FakeProtectedStorage } from '../../platform/protected-storage';
+import { createFakeSettings, setSettings, type FakeSettings } from '../../platform/settings';
+import { setCacheFolder } from '../offline/cache';
+import { resetConnectionTestForTests } from '../offline/connection';
+import { resetQuitHookForTests } from '../locks/quit-hook';
+import { createFakeServerLink, type FakeServerLink } from './fake-server-link';
+import { setServerLink, type ServerUser } from './server-link';
+import { setSession } from './state';
+
+export interface SessionTestRig {
+  dir: string;
+  app: FakeApp;
+  settings: FakeSettings;
+  storage: FakeProtectedStorage;
+  server: FakeServerLink;
+  cleanup(): void;
+}
+
+export const MASTER: ServerUser = { id: 7, email: 'anna@studio.test', userName: 'Anna', role: 'master' };
+export const SECOND_MASTER: ServerUser = { id: 8, email: 'ben@studio.test', userName: 'Ben', role: 'master' };
+export const EMPLOYEE: ServerUser = { id: 9, email: 'cleo@studio.test', userName: 'Cleo', role: 'employee' };
+
+export function installSessionRig(users: ServerUser[] = [MASTER, SECOND_MASTER, EMPLOYEE]): SessionTestRig {
+  const dir = mkdtempSync(join(tmpdir(), 'velto-session-'));
+  const app = createFakeApp({ userDataDir: dir, waitMs: 10_000 });
+  const settings = createFakeSettings();
+  const storage = createFakeProtectedStorage();
+  const server = createFakeServerLink(users);
+  setApp(app);
+  setSettings(settings);
+  setProtectedStorage(storage);
+  setServerLink(server);
+  setCacheFolder(join(dir, 'offline-cache'));
+  resetConnectionTestForTests();
+  resetQuitHookForTests();
+  setSession(null);
+  return {
+    dir,
+    app,
+    settings,
+    storage,
+    server,
+    cleanup() {
+      setServerLink(null);
+      setCacheFolder(null);
+      setSession(null);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
