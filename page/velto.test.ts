@@ -1,0 +1,144 @@
+import { describe, expect, it, vi } from 'vitest';
+import { VELTO_METHODS } from '../bridge/methods';
+import { createVelto, pictureUrl, type BridgeTransport } from './velto';
+
+function fakeTransport() {
+  let push: (channel: string, payload: unknown) => void = () => {};
+  const requests: { method: string; arg: unknown; hasArg: boolean }[] = [];
+  const sends: { method: string; arg: unknown }[] = [];
+  const transport: BridgeTransport = {
+    request: async (method, arg, hasArg) => {
+      requests.push({ method, arg, hasArg });
+      return { ok: true, method };
+    },
+    sendSync: (method, arg) => {
+      sends.push({ method, arg });
+      return true;
+    },
+    onPush: (fn) => {
+      push = fn;
+    },
+  };
+  return { transport, requests, sends, push: (c: string, p: unknown) => push(c, p) };
+}
+
+describe('velto object', () => {
+  it('has one function per table row', () => {
+    const velto = createVelto(fakeTransport().transport) as unknown as Record<string, unknown>;
+    for (const m of VELTO_METHODS) expect(typeof velto[m.name], m.name).toBe('function');
+  });
+
+  it('sends requests on their channel with the packed argument and answers the host reply', async () => {
+    const t = fakeTransport();
+    const velto = createVelto(t.transport);
+    await expect(velto.fileAssignTag(['f1'], 't1')).resolves.toEqual({ ok: true, method: 'fileAssignTag' });
+    await velto.tagDelete(['t1']);
+    await velto.logout();
+    await velto.openExternal('example.com');
+    expect(t.requests).toEqual([
+      { method: 'fileAssignTag', arg: { fileIds: ['f1'], tagId: 't1' }, hasArg: true },
+      { method: 'tagDelete', arg: { tagIds: ['t1'] }, hasArg: true },
+      { method: 'logout', arg: undefined, hasArg: false },
+      { method: 'openExternal', arg: 'example.com', hasArg: true },
+    ]);
+  });
+
+  it('passes the synchronous sends straight through and returns their boolean', () => {
+    const t = fakeTransport();
+    const velto = createVelto(t.transport);
+    expect(velto.startAssetDrag('D:\\lib\\Chair.max')).toBe(true);
+    expect(t.sends).toEqual([{ method: 'startAssetDrag', arg: 'D:\\lib\\Chair.max' }]);
+  });
+
+  it('makes a call of a missing method do nothing and yield no value', async () => {
+    const t = fakeTransport();
+    const velto = createVelto(t.transport) as unknown as Record<string, (...a: unknown[]) => unknown>;
+    expect(velto.noSuchMethod('x')).toBeUndefined();
+    expect(t.requests).toEqual([]);
+    // the object must not pretend to be a promise
+    expect(velto.then).toBeUndefined();
+    await expect(Promise.resolve(velto)).resolves.toBe(velto);
+  });
+});
+
+describe('subscriptions', () => {
+  const subs = VELTO_METHODS.filter((m) => m.kind === 'subscribe');
+
+  it.each(subs.map((m) => [m.name, m.channel, m.unsubscribe] as const))(
+    '%s: unsubscribing one of two callbacks on "%s" removes %s',
+    (name, channel, scope) => {
+      const t = fakeTransport();
+      const velto = createVelto(t.transport) as unknown as Record<string, (cb: unknown) => () => void>;
+      const first = vi.fn();
+      const second = vi.fn();
+      const offFirst = velto[name](first);
+      velto[name](second);
+      t.push(channel, { n: 1 });
+      expect(first).toHaveBeenCalledWith({ n: 1 });
+      expect(second).toHaveBeenCalledWith({ n: 1 });
+      offFirst();
+      t.push(channel, { n: 2 });
+      expect(first).toHaveBeenCalledTimes(1);
+      expect(second).toHaveBeenCalledTimes(scope === 'all' ? 1 : 2);
+    },
+  );
+
+  it('silences both onSyncProgress callbacks but keeps the other onSyncDone callback', () => {
+    const t = fakeTransport();
+    const velto = createVelto(t.transport);
+    const progress = [vi.fn(), vi.fn()];
+    const done = [vi.fn(), vi.fn()];
+    const offProgress = progress.map((fn) => velto.onSyncProgress(fn));
+    const offDone = done.map((fn) => velto.onSyncDone(fn));
+    offProgress[1]();
+    offDone[1]();
+    t.push('syncProgress', { phase: 'done' });
+    t.push('syncDone', { phase: 'done', total: 3 });
+    expect(progress[0]).not.toHaveBeenCalled();
+    expect(progress[1]).not.toHaveBeenCalled();
+    expect(done[0]).toHaveBeenCalledWith({ phase: 'done', total: 3 });
+    expect(done[1]).not.toHaveBeenCalled();
+  });
+
+  it('removes only its own registration when one callback was subscribed twice', () => {
+    const t = fakeTransport();
+    const velto = createVelto(t.transport);
+    const fn = vi.fn();
+    const off = velto.onUpdateProgress(fn);
+    velto.onUpdateProgress(fn);
+    off();
+    off();
+    t.push('updateProgress', { percent: 34 });
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+
+  it('delivers to the other callbacks when one throws, and ignores other channels', () => {
+    const t = fakeTransport();
+    const velto = createVelto(t.transport);
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const good = vi.fn();
+    velto.onAssetsSyncDone(() => {
+      throw new Error('boom');
+    });
+    velto.onAssetsSyncDone(good);
+    t.push('assetsSyncProgress', {});
+    t.push('assetsSyncDone', { total: 1 });
+    expect(good).toHaveBeenCalledTimes(1);
+    spy.mockRestore();
+  });
+});
+
+describe('pictureUrl', () => {
+  const cases: [string, number | undefined, string, string | null][] = [
+    ['/home/a/thumb.jpg', 1700, '/home/a/thumb.jpg', '1700'],
+    ['file:///home/a/b%20c.png', 0, '/home/a/b c.png', null],
+    ['file:///D:/lib/Chair.jpg', 5, 'D:/lib/Chair.jpg', '5'],
+    ['D:\\lib\\Chair.jpg', undefined, 'D:\\lib\\Chair.jpg', null],
+  ];
+  it.each(cases)('%s with %s', (input, mtime, path, v) => {
+    const url = new URL(pictureUrl(input, mtime), 'http://127.0.0.1:1');
+    expect(url.pathname).toBe('/picture');
+    expect(url.searchParams.get('path')).toBe(path);
+    expect(url.searchParams.get('v')).toBe(v);
+  });
+});
