@@ -1,0 +1,110 @@
+// The endpoint's frame: unknown actions, methods, paths, bad and oversized bodies, HTTPS.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startTestServer, type TestServer } from './test-support';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer({ maxBodyBytes: 1024 });
+});
+afterAll(async () => {
+  await s.stop();
+});
+
+describe('the api.php frame', () => {
+  it.each([
+    ['frobnicate', 200, 'Unknown action: frobnicate'],
+    ['', 400, 'Missing action'],
+  ])('action "%s" answers %i "%s"', async (action, status, error) => {
+    expect(await s.call(action)).toEqual({ status, reply: { ok: false, error } });
+  });
+
+  it.each([
+    ['ping', 'POST', 'Action ping must be sent with GET'],
+    ['getLockStatus', 'POST', 'Action getLockStatus must be sent with GET'],
+    ['requestLoginCode', 'GET', 'Action requestLoginCode must be sent with POST'],
+  ] as const)('%s over %s answers 405', async (action, method, error) => {
+    const r = await s.call(action, { method, body: method === 'POST' ? {} : undefined });
+    expect(r).toEqual({ status: 405, reply: { ok: false, error } });
+  });
+
+  it('answers other paths with 404', async () => {
+    const res = await fetch(s.url.replace('api.php', 'index.php?action=ping'));
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ ok: false, error: 'Not found' });
+  });
+
+  it.each([
+    ['{"email":', 400, 'Request body is not valid JSON'],
+    ['[1,2]', 400, 'Request body must be a JSON object'],
+    ['null', 400, 'Request body must be a JSON object'],
+    ['"text"', 400, 'Request body must be a JSON object'],
+  ])('refuses the body %s', async (rawBody, status, error) => {
+    expect(await s.call('requestLoginCode', { rawBody })).toEqual({ status, reply: { ok: false, error } });
+  });
+
+  it('refuses a body past the limit with 413, and keeps serving', async () => {
+    const big = JSON.stringify({ email: 'a'.repeat(2000) + '@velto.local' });
+    expect(await s.call('requestLoginCode', { rawBody: big })).toEqual({
+      status: 413,
+      reply: { ok: false, error: 'Request body is larger than the limit of 1024 bytes' },
+    });
+    expect((await s.call('ping')).reply.ok).toBe(true);
+  });
+
+  it('refuses a chunked body past the limit that declares no length', async () => {
+    const u = new URL(s.url + '?action=requestLoginCode');
+    const result = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = httpRequest(u, { method: 'POST', headers: { 'Content-Type': 'application/json' } }, (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode!, body }));
+      });
+      req.on('error', reject);
+      req.write('{"email":"');
+      req.write('x'.repeat(4096));
+      req.end('"}');
+    });
+    expect(result.status).toBe(413);
+    expect(JSON.parse(result.body).ok).toBe(false);
+  });
+
+  it('answers ping with ok', async () => {
+    const r = await s.call('ping');
+    expect(r.status).toBe(200);
+    expect(r.reply.ok).toBe(true);
+  });
+});
+
+describe('HTTPS', () => {
+  it('serves api.php over TLS with the given certificate and key files', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velto-tls-'));
+    try {
+      const key = join(dir, 'key.pem');
+      const cert = join(dir, 'cert.pem');
+      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert,
+        '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+      const t = await startTestServer({ tlsCert: cert, tlsKey: key });
+      try {
+        expect(t.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/api\.php$/);
+        const body = await new Promise<string>((resolve, reject) => {
+          httpsRequest(`${t.url}?action=ping`, { ca: readFileSync(cert) }, (res) => {
+            let b = '';
+            res.on('data', (c) => (b += c));
+            res.on('end', () => resolve(b));
+          }).on('error', reject).end();
+        });
+        expect(JSON.parse(body).ok).toBe(true);
+      } finally {
+        await t.stop();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
