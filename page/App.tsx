@@ -1,4 +1,148 @@
-// Top-level page component; replaced by the start-up flow and tab shell.
+// The page's one top-level screen: start-up, sign-in, then the tab shell with its edit registry and
+// the gallery's lock session.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { emptyCatalog, type Catalog, type UserRecord } from '../bridge/types';
+import { asRecord, callHost } from './shell/bridge-call';
+import { installDesktopGuards } from './shell/desktop-guards';
+import { withEditingEntry, type EditingTabs, type TabEditState } from './shell/edit-registry';
+import { lockApiFor } from './shell/lock-domains';
+import { Shell } from './shell/Shell';
+import { DEFAULT_TAB, type TabId } from './shell/tabs';
+import { useLockSession } from './shell/useLockSession';
+import { authFromCurrentUser, authFromFailure, isMasterUser, screenFor, userOf, type AuthState } from './signin/auth';
+import { LoginPage } from './signin/LoginPage';
+import { CannotStartScreen, LoadingScreen, OfflineScreen } from './signin/StartScreens';
+import './styles/app.css';
+
+function carriedCatalog(answer: unknown): Catalog | null {
+  const rec = asRecord(answer);
+  const catalog = asRecord(rec?.catalog);
+  return rec?.ok === true && catalog ? (catalog as unknown as Catalog) : null;
+}
+
 export function App() {
-  return <div>Velto Deck</div>;
+  const [auth, setAuth] = useState<AuthState>(null);
+  const [offline, setOffline] = useState(false);
+  const [activeTab, setActiveTab] = useState<TabId>(DEFAULT_TAB);
+  const [catalog, setCatalog] = useState<Catalog>(emptyCatalog);
+  const [editingTabs, setEditingTabs] = useState<EditingTabs>({});
+  const editHandlers = useRef<Partial<Record<TabId, () => void>>>({});
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => installDesktopGuards(window), []);
+
+  useEffect(() => {
+    let live = true;
+    callHost('getCurrentUser').then(
+      (answer) => live && setAuth(authFromCurrentUser(answer)),
+      (err) => live && setAuth(authFromFailure(err)),
+    );
+    // Asked once: an offline mode the host entered later is not shown.
+    callHost<unknown>('isOffline').then(
+      (answer) => live && answer === true && setOffline(true),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const user = userOf(auth);
+  const isMaster = isMasterUser(user);
+
+  const reloadCatalog = useCallback(() => {
+    callHost('catalogLoad').then(
+      (answer) => {
+        const next = carriedCatalog(answer);
+        if (next && mounted.current) setCatalog(next);
+      },
+      () => undefined,
+    );
+  }, []);
+
+  // Each time a user arrives (at start or from the sign-in page) the gallery's data is fetched.
+  useEffect(() => {
+    if (!user) return;
+    reloadCatalog();
+    callHost<unknown>('getScanRoots').then(
+      (roots) => {
+        if (!mounted.current || !Array.isArray(roots) || roots.length === 0) return;
+        setCatalog((current) => (current.scanRoots && current.scanRoots.length > 0 ? current : { ...current, scanRoots: roots as string[] }));
+      },
+      () => undefined,
+    );
+  }, [user, reloadCatalog]);
+
+  const registerTabEdit = useCallback((id: TabId, state: TabEditState) => {
+    editHandlers.current[id] = state.onClick;
+    setEditingTabs((prev) => withEditingEntry(prev, id, state));
+  }, []);
+
+  const registerFns = useRef(new Map<TabId, (state: TabEditState) => void>());
+  const onEditRegisterFor = useCallback(
+    (id: TabId) => {
+      let fn = registerFns.current.get(id);
+      if (!fn) {
+        fn = (state: TabEditState) => registerTabEdit(id, state);
+        registerFns.current.set(id, fn);
+      }
+      return fn;
+    },
+    [registerTabEdit],
+  );
+  const editHandler = useCallback((id: TabId) => editHandlers.current[id], []);
+
+  const gallery = useLockSession({
+    api: lockApiFor('gallery'),
+    isMaster,
+    userId: user?.id,
+    reload: reloadCatalog,
+    onAcquired: (answer) => {
+      const next = carriedCatalog(answer);
+      if (next) setCatalog(next);
+    },
+  });
+  const { isEditing: galleryEditing, editorInfo: galleryEditor, handleEditClick: galleryEditClick } = gallery;
+  useEffect(() => {
+    registerTabEdit('gallery', { isEditing: galleryEditing, editorInfo: galleryEditor, onClick: galleryEditClick });
+  }, [galleryEditing, galleryEditor, galleryEditClick, registerTabEdit]);
+
+  const onLogin = useCallback((signedIn: UserRecord) => setAuth({ user: signedIn }), []);
+
+  const logout = useCallback(() => {
+    // The answer is not read: the sign-in page follows whatever the host says.
+    callHost('logout')
+      .catch(() => undefined)
+      .then(() => {
+        if (mounted.current) setAuth({ error: 'no_login' });
+      });
+  }, []);
+
+  const screen = screenFor(auth);
+  if (screen === 'loading') return <LoadingScreen />;
+  if (screen === 'offline') return <OfflineScreen />;
+  if (screen === 'cannotStart') return <CannotStartScreen message={auth && 'error' in auth ? auth.message : undefined} />;
+  if (screen === 'login' || !user) return <LoginPage onLogin={onLogin} />;
+  return (
+    <Shell
+      user={user}
+      isMaster={isMaster}
+      offline={offline}
+      activeTab={activeTab}
+      onSelectTab={setActiveTab}
+      onLogout={logout}
+      editingTabs={editingTabs}
+      editHandler={editHandler}
+      onEditRegisterFor={onEditRegisterFor}
+      galleryToast={gallery.toast}
+      onCloseGalleryToast={gallery.clearToast}
+    />
+  );
 }

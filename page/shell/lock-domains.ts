@@ -1,0 +1,30 @@
+// The bridge methods behind each editable tab's edit lock.
+import { callHost } from './bridge-call';
+import type { LockApi } from './lock-session';
+import type { TabId } from './tabs';
+
+const METHODS: Record<string, { status: string; acquire: string; release: string }> = {
+  gallery: { status: 'lockStatus', acquire: 'lockAcquire', release: 'lockRelease' },
+  assets: { status: 'assetsLockStatus', acquire: 'assetsLockAcquire', release: 'assetsLockRelease' },
+  projects: { status: 'projectsLockStatus', acquire: 'projectsLockAcquire', release: 'projectsLockRelease' },
+  subtasks: { status: 'subtasksLockStatus', acquire: 'subtasksLockAcquire', release: 'subtasksLockRelease' },
+  inventory: { status: 'inventoryLockStatus', acquire: 'inventoryLockAcquire', release: 'inventoryLockRelease' },
+};
+
+const apis = new Map<string, LockApi>();
+
+/** The lock calls of an editable tab's domain (one shared object per tab, so hooks see a stable value). */
+export function lockApiFor(tab: TabId): LockApi {
+  const methods = METHODS[tab];
+  if (!methods) throw new Error(`No edit lock for tab ${tab}`);
+  let api = apis.get(tab);
+  if (!api) {
+    api = {
+      status: () => callHost(methods.status),
+      acquire: () => callHost(methods.acquire),
+      release: () => callHost(methods.release),
+    };
+    apis.set(tab, api);
+  }
+  return api;
+}
