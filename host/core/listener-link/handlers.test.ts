@@ -1,0 +1,46 @@
+import { createServer, type Server } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildHandlerMap, hasHandler } from '../registry';
+
+const servers: Server[] = [];
+const savedPort = process.env.VELTO_LISTENER_PORT;
+afterEach(async () => {
+  if (savedPort === undefined) delete process.env.VELTO_LISTENER_PORT;
+  else process.env.VELTO_LISTENER_PORT = savedPort;
+  await Promise.all(servers.splice(0).map((s) => new Promise((r) => s.close(r))));
+});
+
+/** A one-shot listener that answers every line with `reply` and remembers what it got. */
+async function fakeListener(reply: string): Promise<{ port: number; lines: string[] }> {
+  const lines: string[] = [];
+  const server = createServer((socket) => {
+    let buf = '';
+    socket.on('data', (c) => {
+      buf += c.toString('utf8');
+      if (buf.includes('\n')) {
+        lines.push(buf.slice(0, buf.indexOf('\n')));
+        socket.end(reply + '\n');
+      }
+    });
+  });
+  servers.push(server);
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  return { port: (server.address() as { port: number }).port, lines };
+}
+
+describe('maxQuery in the registry', () => {
+  it('is registered and reaches the listener named by VELTO_LISTENER_PORT', async () => {
+    const map = buildHandlerMap();
+    expect(hasHandler(map, 'maxQuery')).toBe(true);
+    const listener = await fakeListener('{"ok":true,"paths":["D:\\\\p.fsproxy"]}');
+    process.env.VELTO_LISTENER_PORT = String(listener.port);
+    expect(await map.maxQuery({ action: 'get_scene_proxies', _timeout: 30000 })).toEqual({ ok: true, paths: ['D:\\p.fsproxy'] });
+    expect(listener.lines).toEqual(['{"action":"get_scene_proxies"}']);
+  });
+
+  it('answers a bad port setting as a failed reply, never a rejected request', async () => {
+    process.env.VELTO_LISTENER_PORT = 'twelve';
+    const reply = await buildHandlerMap().maxQuery({ action: 'ping' });
+    expect(reply).toEqual({ ok: false, error: expect.stringContaining('VELTO_LISTENER_PORT') });
+  });
+});
