@@ -1,0 +1,52 @@
+// Desktop-shell requests of the page: choose a folder, reveal a file, open a path or a web address.
+// They answer nothing (pickFolder: a path or null) and never report a failure to the page.
+import { resolve } from 'node:path';
+import { getDialogs } from '../../platform/dialogs';
+import { getShell } from '../../platform/shell';
+import type { HandlerMap } from '../handler-types';
+import { normaliseExternalAddress } from './address';
+
+const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
+
+export const desktopHandlers: HandlerMap = {
+  pickFolder: async (): Promise<string | null> => {
+    try {
+      const picked = await getDialogs().pickFolder();
+      return picked ? picked : null;
+    } catch (err) {
+      console.warn('[Velto] Folder dialog failed:', (err as Error).message);
+      return null;
+    }
+  },
+
+  showInFolder: (filePath: unknown): void => {
+    if (!nonEmptyText(filePath)) return;
+    try {
+      // relative paths name files relative to the host's working folder
+      getShell().showItemInFolder(resolve(filePath));
+    } catch (err) {
+      console.warn('[Velto] Show in folder failed:', (err as Error).message);
+    }
+  },
+
+  openPath: (folderPath: unknown): void => {
+    if (!nonEmptyText(folderPath)) return;
+    // not awaited: the page does not wait for the program to start
+    void Promise.resolve()
+      .then(() => getShell().openPath(folderPath))
+      .then((error) => {
+        if (error) console.warn('[Velto] Open path failed:', error);
+      })
+      .catch((err: Error) => console.warn('[Velto] Open path failed:', err.message));
+  },
+
+  openExternal: async (url: unknown): Promise<void> => {
+    const address = normaliseExternalAddress(url);
+    if (!address) return;
+    try {
+      await getShell().openExternal(address);
+    } catch (err) {
+      console.warn('[Velto] Open address failed:', (err as Error).message);
+    }
+  },
+};

@@ -1,0 +1,35 @@
+// Answering one page request or synchronous send from a handler map (no feature imports here, so the
+// page server can be used and tested without the features).
+import { findMethod } from '../../bridge/methods';
+import type { HandlerMap } from './handler-types';
+
+export class NotAvailableError extends Error {
+  constructor(method: string) {
+    super(`"${method}" is not available in this version of the host`);
+    this.name = 'NotAvailableError';
+  }
+}
+
+/** Answers one page request; a handler's uncaught failure becomes the rejection the page sees. */
+export async function answerRequest(map: HandlerMap, method: string, arg: unknown): Promise<unknown> {
+  const spec = findMethod(method);
+  if (!spec || spec.kind !== 'request') throw new Error(`Unknown request "${method}"`);
+  const fn = map[method];
+  if (typeof fn !== 'function') throw new NotAvailableError(method);
+  return await fn(arg);
+}
+
+/** Answers one synchronous send: true only when the handler answered true. */
+export async function answerSend(map: HandlerMap, method: string, arg: unknown): Promise<boolean> {
+  const spec = findMethod(method);
+  if (!spec || spec.kind !== 'sendSync') return false;
+  const fn = map[method];
+  if (typeof fn !== 'function') return false;
+  try {
+    return (await fn(arg)) === true;
+  } catch (err) {
+    console.warn(`[Velto] ${method} failed:`, (err as Error)?.message ?? err);
+    return false;
+  }
+}
+

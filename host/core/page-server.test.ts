@@ -1,0 +1,273 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import type { HandlerMap } from './handler-types';
+import { allowPicturePath, resetPictureAccess, setPictureSource } from './picture-access';
+import { startPageServer, type PageServer } from './page-server';
+import { pushEvent } from './push';
+
+const dir = mkdtempSync(join(tmpdir(), 'velto-page-server-'));
+const pageDir = join(dir, 'dist');
+mkdirSync(join(pageDir, 'assets'), { recursive: true });
+writeFileSync(join(pageDir, 'index.html'), '<!doctype html><title>page</title>');
+writeFileSync(join(pageDir, 'assets', 'app.js'), 'console.log(1)');
+writeFileSync(join(dir, 'secret.txt'), 'not for the page');
+const picture = join(dir, 'thumb.png');
+writeFileSync(picture, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+const unlisted = join(dir, 'other.png');
+writeFileSync(unlisted, 'x');
+const notPicture = join(dir, 'notes.txt');
+writeFileSync(notPicture, 'x');
+
+const seen: unknown[] = [];
+const handlers: HandlerMap = {
+  verifyCode: (arg) => {
+    seen.push(arg);
+    return { ok: true, echo: arg };
+  },
+  lockCheck: () => {
+    throw new Error('Lock check failed: server unreachable');
+  },
+  catalogLoad: async () => {
+    await new Promise((r) => setTimeout(r, 50));
+    return { ok: true, which: 'slow' };
+  },
+  getDataPath: () => '/data',
+  showInFolder: () => undefined,
+  startDrag: (filePath) => filePath === '/files/a.png',
+  startAssetDrag: () => {
+    throw new Error('no drag');
+  },
+};
+
+let server: PageServer;
+let key: string;
+let hostHeader: string;
+
+beforeAll(async () => {
+  server = await startPageServer({ handlers, port: 0, pageDir, userDataDir: dir, log: () => {} });
+  key = new URL(server.pageUrl).hash.replace('#key=', '');
+  hostHeader = `127.0.0.1:${server.port}`;
+});
+afterAll(() => server.close());
+
+function http(path: string, opts: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
+  return new Promise<{ status: number; body: string; headers: Record<string, unknown> }>((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: server.port, path, method: opts.method ?? 'GET', headers: { host: hostHeader, ...opts.headers } },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8').on('data', (d) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode!, body, headers: res.headers }));
+      },
+    );
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+function openSocket(opts: { key?: string; origin?: string | null; host?: string } = {}) {
+  const query = opts.key === undefined ? `?key=${key}` : opts.key ? `?key=${opts.key}` : '';
+  const headers: Record<string, string> = { host: opts.host ?? hostHeader };
+  const origin = opts.origin === undefined ? server.origin : opts.origin;
+  if (origin) headers.origin = origin;
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge${query}`, { headers });
+  return new Promise<WebSocket>((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
+
+function collect(ws: WebSocket) {
+  const messages: any[] = [];
+  ws.on('message', (d) => messages.push(JSON.parse(d.toString())));
+  const waitFor = async (pred: (m: any) => boolean) => {
+    for (let i = 0; i < 200; i++) {
+      const found = messages.find(pred);
+      if (found) return found;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    throw new Error('no such message');
+  };
+  return { messages, waitFor };
+}
+
+describe('page server address', () => {
+  it('listens on the loopback address and puts the secret only in the fragment', () => {
+    const url = new URL(server.pageUrl);
+    expect(url.hostname).toBe('127.0.0.1');
+    expect(url.pathname).toBe('/');
+    expect(url.search).toBe('');
+    expect(key.length).toBeGreaterThanOrEqual(40);
+  });
+
+  it('refuses to listen anywhere but the loopback address', async () => {
+    await expect(startPageServer({ handlers, port: 0, host: '0.0.0.0', pageDir, userDataDir: dir })).rejects.toThrow(/loopback/);
+  });
+
+  it('makes a new secret for every run', async () => {
+    const other = await startPageServer({ handlers, port: 0, pageDir, userDataDir: dir, log: () => {} });
+    expect(new URL(other.pageUrl).hash).not.toBe(new URL(server.pageUrl).hash);
+    await other.close();
+  });
+});
+
+describe('bridge socket', () => {
+  it('answers requests with the handler result, also several in flight in any order', async () => {
+    const ws = await openSocket();
+    const { waitFor } = collect(ws);
+    ws.send(JSON.stringify({ t: 'req', id: 1, method: 'catalogLoad' }));
+    ws.send(JSON.stringify({ t: 'req', id: 2, method: 'verifyCode', arg: { email: 'a@b.c', code: '1' } }));
+    ws.send(JSON.stringify({ t: 'req', id: 3, method: 'showInFolder', arg: '' }));
+    expect(await waitFor((m) => m.id === 2)).toEqual({ t: 'res', id: 2, ok: true, value: { ok: true, echo: { email: 'a@b.c', code: '1' } } });
+    expect(await waitFor((m) => m.id === 3)).toEqual({ t: 'res', id: 3, ok: true });
+    expect(await waitFor((m) => m.id === 1)).toEqual({ t: 'res', id: 1, ok: true, value: { ok: true, which: 'slow' } });
+    ws.close();
+  });
+
+  it.each([
+    ['a handler failure it does not catch', 'lockCheck', /Lock check failed: server unreachable/],
+    ['a request without a handler', 'trackLoadUsers', /"trackLoadUsers" is not available/],
+    ['a name the table does not have', 'readAnyFile', /Unknown request "readAnyFile"/],
+    ['a subscription name sent as a request', 'onSyncDone', /Unknown request/],
+  ])('fails the call for %s', async (_what, method, error) => {
+    const ws = await openSocket();
+    const { waitFor } = collect(ws);
+    ws.send(JSON.stringify({ t: 'req', id: 7, method }));
+    const res = await waitFor((m) => m.id === 7);
+    expect(res.ok).toBe(false);
+    expect(res.error).toMatch(error);
+    ws.close();
+  });
+
+  it('ignores malformed messages and keeps serving', async () => {
+    const ws = await openSocket();
+    const { waitFor, messages } = collect(ws);
+    ws.send('not json');
+    ws.send(JSON.stringify({ t: 'req', id: 'x', method: 'getDataPath' }));
+    ws.send(JSON.stringify({ t: 'req', id: 9, method: 'getDataPath' }));
+    expect(await waitFor((m) => m.id === 9)).toEqual({ t: 'res', id: 9, ok: true, value: '/data' });
+    expect(messages).toHaveLength(1);
+    ws.close();
+  });
+
+  it.each([
+    ['no secret', { key: '' }],
+    ['a wrong secret', { key: 'A'.repeat(43) }],
+    ['a foreign origin', { origin: 'http://evil.example' }],
+    ['another local origin', { origin: 'http://127.0.0.1:1' }],
+    ['no origin', { origin: null }],
+    ['a rebinding host name', { host: `evil.example:1234` }],
+  ])('refuses the handshake with %s', async (_what, opts) => {
+    await expect(openSocket(opts as any)).rejects.toThrow(/refused 403/);
+  });
+
+  it('pushes events to every connected page and skips pages that are gone', async () => {
+    const a = await openSocket();
+    const b = await openSocket();
+    const ca = collect(a);
+    const cb = collect(b);
+    b.terminate();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(() => pushEvent('syncProgress', { phase: 'done', added: 1, updated: 0, removed: 0, total: 1 })).not.toThrow();
+    expect(await ca.waitFor((m) => m.t === 'push')).toEqual({
+      t: 'push',
+      channel: 'syncProgress',
+      payload: { phase: 'done', added: 1, updated: 0, removed: 0, total: 1 },
+    });
+    expect(cb.messages).toEqual([]);
+    expect(() => pushEvent('noSuchEvent' as any, {})).toThrow(/Unknown push channel/);
+    a.close();
+  });
+});
+
+describe('synchronous sends', () => {
+  const send = (name: string, arg: unknown, headers: Record<string, string> = {}) =>
+    http(`/send/${name}`, {
+      method: 'POST',
+      headers: { origin: server.origin, 'content-type': 'application/json', 'x-velto-key': key, ...headers },
+      body: JSON.stringify({ arg }),
+    });
+
+  it('answers the handler result as true or false', async () => {
+    expect((await send('startDrag', '/files/a.png')).body).toBe('true');
+    expect((await send('startDrag', '/files/b.png')).body).toBe('false');
+    expect((await send('startAssetDrag', '/files/a.max')).body).toBe('false');
+    expect((await send('catalogLoad', null)).body).toBe('false');
+  });
+
+  it.each([
+    ['no secret', { 'x-velto-key': '' }],
+    ['a foreign origin', { origin: 'http://evil.example' }],
+    ['a rebinding host name', { host: 'evil.example' }],
+  ])('refuses a send with %s', async (_what, headers) => {
+    expect((await send('startDrag', '/files/a.png', headers)).status).toBe(403);
+  });
+});
+
+describe('page files', () => {
+  it('serves the entry page and its files with the page headers', async () => {
+    const index = await http('/');
+    expect(index.status).toBe(200);
+    expect(index.body).toContain('<title>page</title>');
+    expect(index.headers['x-frame-options']).toBe('DENY');
+    expect((await http('/assets/app.js')).headers['content-type']).toMatch(/javascript/);
+  });
+
+  it.each([
+    ['/../secret.txt', 404],
+    ['/%2e%2e/secret.txt', 404],
+    ['/assets/%2e%2e%2f%2e%2e%2fsecret.txt', 404],
+    ['/missing.js', 404],
+  ])('does not serve %s', async (path, status) => {
+    expect((await http(path)).status).toBe(status);
+  });
+
+  it.each([
+    ['a rebinding host name', { host: 'evil.example:8790' }],
+    ['a foreign origin', { origin: 'http://evil.example' }],
+    ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
+    ['another local site', { 'sec-fetch-site': 'same-site' }],
+  ])('refuses a request with %s', async (_what, headers) => {
+    expect((await http('/', { headers })).status).toBe(403);
+  });
+
+  it('refuses other methods', async () => {
+    expect((await http('/', { method: 'PUT' })).status).toBe(405);
+  });
+});
+
+describe('picture route', () => {
+  beforeEach(() => resetPictureAccess());
+  const pic = (path: string, withKey = true, headers: Record<string, string> = {}) =>
+    http(`/picture?path=${encodeURIComponent(path)}${withKey ? `&key=${key}` : ''}&v=5`, { headers });
+
+  it('serves a picture a catalog names, with the secret', async () => {
+    setPictureSource('gallery', [picture, null]);
+    const res = await pic(picture);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['content-security-policy']).toMatch(/sandbox/);
+  });
+
+  it('refuses without the secret or from another site even for a named picture', async () => {
+    allowPicturePath(picture);
+    expect((await pic(picture, false)).status).toBe(403);
+    expect((await pic(picture, true, { 'sec-fetch-site': 'cross-site' })).status).toBe(403);
+    expect((await pic(picture, true, { host: 'evil.example' })).status).toBe(403);
+  });
+
+  it('serves nothing that no catalog names, nor files that are not pictures', async () => {
+    allowPicturePath(notPicture);
+    setPictureSource('gallery', [picture]);
+    expect((await pic(unlisted)).status).toBe(404);
+    expect((await pic(notPicture)).status).toBe(404);
+    expect((await pic(join(dir, 'x', '..', 'other.png'))).status).toBe(404);
+    setPictureSource('gallery', []);
+    expect((await pic(picture)).status).toBe(404);
+  });
+});

@@ -1,0 +1,56 @@
+// Which local files the picture route may serve: only those the catalogs name. Features feed it
+// with fixed path lists (replaced whole on every catalog load) or with resolver functions.
+import { resolve } from 'node:path';
+
+export type PictureResolver = (absPath: string) => boolean | Promise<boolean>;
+
+const sources = new Map<string, Set<string>>();
+const resolvers = new Set<PictureResolver>();
+
+export function pictureKey(path: string, platform: NodeJS.Platform = process.platform): string {
+  const abs = resolve(path);
+  return platform === 'win32' ? abs.toLowerCase() : abs;
+}
+
+/** Allows one more file (kept until the process ends). */
+export function allowPicturePath(path: string): void {
+  if (!path) return;
+  const set = sources.get('') ?? new Set<string>();
+  set.add(pictureKey(path));
+  sources.set('', set);
+}
+
+/** Replaces the files one catalog names (for example "gallery" or "assets"). */
+export function setPictureSource(name: string, paths: Iterable<string | null | undefined>): void {
+  const set = new Set<string>();
+  for (const p of paths) if (p) set.add(pictureKey(p));
+  sources.set(name, set);
+}
+
+/** Adds a resolver asked for paths no list names; the returned function removes it. */
+export function addPictureResolver(fn: PictureResolver): () => void {
+  resolvers.add(fn);
+  return () => {
+    resolvers.delete(fn);
+  };
+}
+
+export async function isPictureAllowed(path: string): Promise<boolean> {
+  if (!path) return false;
+  const key = pictureKey(path);
+  for (const set of sources.values()) if (set.has(key)) return true;
+  for (const fn of [...resolvers]) {
+    try {
+      if (await fn(resolve(path))) return true;
+    } catch {
+      // a failing resolver allows nothing
+    }
+  }
+  return false;
+}
+
+/** Forgets every allowed file and resolver (tests). */
+export function resetPictureAccess(): void {
+  sources.clear();
+  resolvers.clear();
+}

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { VELTO_METHODS } from '../../bridge/methods';
+import { answerRequest, buildHandlerMap, hasHandler, installHandler } from './registry';
+
+const answerable = VELTO_METHODS.filter((m) => m.kind !== 'subscribe').map((m) => m.name);
+
+describe('registry', () => {
+  it('has an entry for each of the 125 requests and 2 sends, and none for subscriptions', () => {
+    const map = buildHandlerMap([]);
+    expect(Object.keys(map).sort()).toEqual([...answerable].sort());
+    expect(answerable).toHaveLength(127);
+  });
+
+  it('fails a request without a handler clearly instead of hanging', async () => {
+    const map = buildHandlerMap([]);
+    await expect(answerRequest(map, 'installUpdate', undefined)).rejects.toThrow('"installUpdate" is not available');
+    expect(hasHandler(map, 'installUpdate')).toBe(false);
+    installHandler(map, 'installUpdate', () => undefined);
+    expect(hasHandler(map, 'installUpdate')).toBe(true);
+    await expect(answerRequest(map, 'installUpdate', undefined)).resolves.toBeUndefined();
+  });
+
+  it('passes the sent value to the feature handler and its failure to the page', async () => {
+    const map = buildHandlerMap([
+      { tagRename: (arg) => ({ ok: true, got: arg }) },
+      { lockCheck: async () => { throw new Error('lock check failed'); } },
+    ]);
+    await expect(answerRequest(map, 'tagRename', { id: 't', name: 'N' })).resolves.toEqual({ ok: true, got: { id: 't', name: 'N' } });
+    await expect(answerRequest(map, 'lockCheck', undefined)).rejects.toThrow('lock check failed');
+  });
+
+  it.each([
+    ['a name the table lacks', [{ tagRenam: () => 1 }], /matches no request/],
+    ['a subscription name', [{ onSyncDone: () => 1 }], /matches no request/],
+    ['two handlers for one name', [{ logout: () => 1 }, { logout: () => 2 }], /Two handlers/],
+  ])('refuses to start with %s', (_what, features, error) => {
+    expect(() => buildHandlerMap(features as any)).toThrow(error);
+  });
+
+  it('builds from the installed features and the desktop handlers without a conflict', () => {
+    const map = buildHandlerMap();
+    for (const name of ['pickFolder', 'showInFolder', 'openPath', 'openExternal']) expect(hasHandler(map, name), name).toBe(true);
+  });
+});
