@@ -1,0 +1,44 @@
+// Signs a user in through the real sign-in page, reading the mailed code from the server's outbox.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { OUTBOX_FOLDER, latestOutboxCode } from '../server/outbox';
+
+function outboxCount(serverDataDir: string): number {
+  try {
+    return readdirSync(join(serverDataDir, OUTBOX_FOLDER)).filter((n) => n.endsWith('.json') && !n.startsWith('.')).length;
+  } catch {
+    return 0;
+  }
+}
+
+/** Waits for a mail that arrived after `before` mails were in the outbox and answers its code. */
+export async function waitForNewCode(serverDataDir: string, email: string, before: number, timeoutMs = 15_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (outboxCount(serverDataDir) > before) {
+      const code = latestOutboxCode(serverDataDir, email);
+      if (code) return code;
+    }
+    if (Date.now() > deadline) throw new Error(`No sign-in code for ${email} reached the outbox`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Fills the e-mail step and waits for the code step; answers the mailed code. */
+export async function requestCodeThroughPage(page: Page, email: string, serverDataDir: string): Promise<string> {
+  const emailField = page.getByPlaceholder('Email address');
+  await emailField.waitFor({ state: 'visible', timeout: 30_000 });
+  const before = outboxCount(serverDataDir);
+  await emailField.fill(email);
+  await page.getByRole('button', { name: 'Send Code' }).click();
+  await page.getByPlaceholder('000000').waitFor({ state: 'visible' });
+  return waitForNewCode(serverDataDir, email, before);
+}
+
+export async function signInThroughPage(page: Page, email: string, serverDataDir: string): Promise<void> {
+  const code = await requestCodeThroughPage(page, email, serverDataDir);
+  await page.getByPlaceholder('000000').fill(code);
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await page.locator('header.tab-bar').waitFor({ state: 'visible', timeout: 30_000 });
+}
