@@ -1,0 +1,214 @@
+// The wrappers: every action's method and body shape against a recording peer, then sign-in,
+// lock take-over and the rights refusals against the real studio server.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { SERVER_ACTIONS } from '../../../bridge/server-actions';
+import * as wrappers from './actions';
+import { clearSessionToken, getSessionToken, setApiBase, setSessionToken } from './client';
+import { startStudioServer, type StudioServer } from './test-studio-server';
+
+const W = wrappers as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+describe('against a recording peer', () => {
+  let peer: Server;
+  let base: string;
+  let seen: { method: string; action: string; type?: string; body: string }[] = [];
+  let replyText = '{"ok":true}';
+  beforeAll(async () => {
+    peer = createServer((req: IncomingMessage, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        seen.push({ method: req.method!, action: new URL(req.url!, 'http://x').searchParams.get('action')!, type: req.headers['content-type'], body });
+        res.end(replyText);
+      });
+    });
+    await new Promise<void>((r) => peer.listen(0, '127.0.0.1', () => r()));
+    base = `http://127.0.0.1:${(peer.address() as AddressInfo).port}/api.php`;
+  });
+  afterAll(() => new Promise((r) => peer.close(r)));
+  beforeEach(() => {
+    seen = [];
+    replyText = '{"ok":true}';
+    setApiBase(base);
+    clearSessionToken();
+  });
+
+  it('has one wrapper per action but the overview, which its feature sends itself', () => {
+    const withWrapper = SERVER_ACTIONS.filter((a) => !a.noWrapper).map((a) => a.name);
+    expect(withWrapper).toHaveLength(103);
+    for (const name of withWrapper) expect(typeof W[name], name).toBe('function');
+    expect(W.trackLoadOverview).toBeUndefined();
+  });
+
+  it.each(SERVER_ACTIONS.filter((a) => !a.noWrapper).map((a) => [a.name, a] as const))(
+    '%s sends its method and its fields in order',
+    async (name, row) => {
+      const fields = row.body ?? [];
+      const value = (f: string) => `v_${f}`;
+      let expectedBody: string;
+      if (row.body === null) {
+        const record = name === 'upsertAssetFileRow' ? { id: 'afile_1', proxies: '{}', geometry: '{}' } : { id: 'r1', name: 'n' };
+        await W[name](record);
+        expectedBody = JSON.stringify(record);
+      } else if (fields.length > 1 && W[name].length === 1) {
+        // wrappers that take one record with the row's fields
+        await W[name](Object.fromEntries([...fields].reverse().map((f) => [f, value(f)])));
+        expectedBody = JSON.stringify(Object.fromEntries(fields.map((f) => [f, value(f)])));
+      } else {
+        await W[name](...fields.map(value));
+        expectedBody = fields.length ? JSON.stringify(Object.fromEntries(fields.map((f) => [f, value(f)]))) : '';
+      }
+      expect(seen).toHaveLength(1);
+      expect(seen[0].action).toBe(name);
+      expect(seen[0].method).toBe(row.method);
+      if (row.method === 'GET' || row.noBody) {
+        expect(seen[0].body).toBe('');
+        expect(seen[0].type).toBeUndefined();
+      } else {
+        expect(seen[0].type).toBe('application/json');
+        expect(seen[0].body).toBe(expectedBody);
+      }
+    },
+  );
+
+  it.each([
+    ['getLockStatus', [], '{"ok":true}', null],
+    ['getAssetLockStatus', [], '{"ok":true,"status":{"userId":3,"userName":"Ann"}}', { userId: 3, userName: 'Ann' }],
+    ['getLatestVersion', [], '{"ok":true,"version":""}', null],
+    ['getLatestVersion', [], '{"ok":true,"version":"2.0.1"}', '2.0.1'],
+    ['getFileByPath', ['D:/a.png'], '{"ok":true}', null],
+    ['checkLock', [1], '{"ok":true,"isOwner":false,"hasLock":false}', { isOwner: false, hasLock: false, holder: null }],
+    ['acquireInventoryLock', [1, 'Ann'], '{"ok":true}', true],
+    ['releaseProjectLock', [1], '{"ok":true,"released":true}', true],
+    ['incrementAssetUseCount', ['p'], '{"ok":true}', true],
+    ['verifyLoginCode', ['a@b', '123456'], '{"ok":true,"token":"t","user":{"id":1}}', { ok: true, token: 't', user: { id: 1 } }],
+  ])('%s%j with reply %s returns %j', async (name, args, text, result) => {
+    replyText = text;
+    expect(await W[name](...args)).toEqual(result);
+  });
+
+  it.each([
+    ['a JSON object text goes unchanged', '{"a":1}', '{"a":1}'],
+    ['a record goes as its JSON text', { a: 1 }, '{"a":1}'],
+    ['nothing goes as an empty object', undefined, '{}'],
+  ])('upsertAssetFileRow proxies: %s', async (_l, proxies, sent) => {
+    await wrappers.upsertAssetFileRow({ id: 'afile_00000001', proxies, geometry: proxies });
+    const body = JSON.parse(seen[0].body);
+    expect(body.proxies).toBe(sent);
+    expect(body.geometry).toBe(sent);
+  });
+
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['tag_p', 'tag_p'],
+  ])('moveTag and moveAssetTag send the parent %j as %j', async (parent, sent) => {
+    await wrappers.moveTag('tag_a', parent);
+    await wrappers.moveAssetTag('tag_a', parent);
+    expect(seen.map((s) => JSON.parse(s.body).newParentId)).toEqual([sent, sent]);
+  });
+
+  it('updateAssetNote without a note sends empty text', async () => {
+    await wrappers.updateAssetNote('afile_1');
+    expect(JSON.parse(seen[0].body)).toEqual({ fileId: 'afile_1', note: '' });
+  });
+
+  it('logout sends a POST with no body and clears the token, even when it fails', async () => {
+    setSessionToken('t1');
+    await wrappers.logout();
+    expect(seen[0]).toEqual({ method: 'POST', action: 'logout', type: undefined, body: '' });
+    expect(getSessionToken()).toBe('');
+    setSessionToken('t2');
+    replyText = '{"ok":false,"error":"nope"}';
+    await expect(wrappers.logout()).rejects.toThrow('nope');
+    expect(getSessionToken()).toBe('');
+  });
+});
+
+describe('against the real studio server', () => {
+  let s: StudioServer;
+  beforeAll(async () => {
+    s = await startStudioServer();
+    s.addUser('anna@velto.local', 'Anna', 'master');
+    s.addUser('ben@velto.local', 'Ben', 'master');
+    s.addUser('eve@velto.local', 'Eve', 'employee');
+  }, 30_000);
+  afterAll(async () => {
+    await s?.stop();
+  });
+  beforeEach(() => {
+    setApiBase(s.url);
+    clearSessionToken();
+  });
+
+  async function signIn(email: string): Promise<{ token: string; id: number | string }> {
+    await wrappers.requestLoginCode(email);
+    const code = s.latestCode(email);
+    expect(code).toMatch(/^\d{6}$/);
+    const r = await wrappers.verifyLoginCode(email, code!);
+    setSessionToken(r.token as string);
+    return { token: r.token as string, id: (r.user as { id: number }).id };
+  }
+
+  it('signs in by the e-mailed code, validates, logs out, and the old token is then refused', async () => {
+    await wrappers.ping();
+    const { token } = await signIn('anna@velto.local');
+    expect(await wrappers.validateSession()).toMatchObject({ email: 'anna@velto.local', userName: 'Anna', role: 'master' });
+    await wrappers.logout();
+    expect(getSessionToken()).toBe('');
+    setSessionToken(token);
+    const err = await wrappers.validateSession().catch((e) => e);
+    expect(err.status).toBe(401);
+    expect(err.message).toContain('Invalid or expired session');
+    expect(getSessionToken()).toBe('');
+  });
+
+  it('a wrong code raises the server\'s text', async () => {
+    await wrappers.requestLoginCode('eve@velto.local');
+    const code = s.latestCode('eve@velto.local')!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    await expect(wrappers.verifyLoginCode('eve@velto.local', wrong)).rejects.toThrow(/^Invalid or expired code$/);
+  });
+
+  it('a second master takes the gallery lock over; the first sees the holder; release leaves it with the second', async () => {
+    const anna = await signIn('anna@velto.local');
+    const ben = await signIn('ben@velto.local');
+    setSessionToken(anna.token);
+    expect(await wrappers.acquireLock(anna.id, 'Anna')).toBe(true);
+    expect(await wrappers.checkLock(anna.id)).toEqual({ isOwner: true, hasLock: true, holder: { userId: anna.id, userName: 'Anna' } });
+    setSessionToken(ben.token);
+    await wrappers.acquireLock(ben.id, 'Ben');
+    setSessionToken(anna.token);
+    expect(await wrappers.checkLock(anna.id)).toEqual({ isOwner: false, hasLock: true, holder: { userId: ben.id, userName: 'Ben' } });
+    expect(await wrappers.releaseLock(anna.id)).toBe(false);
+    expect(await wrappers.getLockStatus()).toEqual({ userId: ben.id, userName: 'Ben' });
+    setSessionToken(ben.token);
+    expect(await wrappers.releaseLock(ben.id)).toBe(true);
+    expect(await wrappers.getLockStatus()).toBeNull();
+  });
+
+  it('the server refuses what the caller\'s role or lock does not allow', async () => {
+    const eve = await signIn('eve@velto.local');
+    const anna = await signIn('anna@velto.local');
+    setSessionToken(eve.token);
+    const cases: [() => Promise<unknown>, number, string][] = [
+      [() => wrappers.acquireSubtaskLock(eve.id, 'Eve'), 403, 'Only a master may do this'],
+      [() => wrappers.checkProjectLock(anna.id), 403, 'userId does not name the signed-in user'],
+      [() => wrappers.trackDeleteEntry(1, anna.id), 403, 'You may change only your own records'],
+    ];
+    for (const [call, status, text] of cases) {
+      const err = await call().catch((e) => e);
+      expect(err.status).toBe(status);
+      expect(err.message).toContain(text);
+    }
+    setSessionToken(anna.token);
+    const err = await wrappers.addTag({ id: 'tag_1', name: 'x', parentId: null }).catch((e) => e);
+    expect(err.status).toBe(403);
+    expect(err.message).toContain('You do not hold the gallery edit lock');
+    // with the lock the rights pass; the feature itself is not built yet
+    await wrappers.acquireLock(anna.id, 'Anna');
+    await expect(wrappers.addTag({ id: 'tag_1', name: 'x', parentId: null })).rejects.toThrow(/^Unknown action: addTag$/);
+  });
+});

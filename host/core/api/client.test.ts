@@ -1,0 +1,243 @@
+// The server client against stand-in HTTP peers: error mapping, headers, token handling, time-outs.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import {
+  apiCall,
+  buildDeleteBody,
+  buildUploadBody,
+  clearSessionToken,
+  getSessionToken,
+  isLoopbackHost,
+  setApiBase,
+  setApiTimeouts,
+  setSessionToken,
+  setUploadUrl,
+  uploadFile,
+} from './client';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+let server: Server;
+let base: string;
+let seen: Seen[] = [];
+let answer: (req: Seen, res: ServerResponse) => void = (_q, res) => res.end('{"ok":true}');
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      const s = { method: req.method!, url: req.url!, headers: req.headers, body };
+      seen.push(s);
+      answer(s, res);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api.php`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+beforeEach(() => {
+  seen = [];
+  setApiBase(base);
+  clearSessionToken();
+  setApiTimeouts({ connectMs: 2000, replyMs: 2000 });
+  answer = (_q, res) => res.end('{"ok":true}');
+});
+
+const reply = (status: number, text: string) => (_q: Seen, res: ServerResponse) => {
+  res.statusCode = status;
+  res.end(text);
+};
+
+describe('apiCall failures', () => {
+  it.each([
+    ['ok false with the unknown-action text', reply(200, '{"ok":false,"error":"Unknown action: x1"}'), 'Unknown action: x1', undefined],
+    ['ok false without error', reply(200, '{"ok":false}'), 'API x1 returned ok=false', undefined],
+    ['ok false with an empty error', reply(200, '{"ok":false,"error":""}'), 'API x1 returned ok=false', undefined],
+    ['ok missing', reply(200, '{"data":1}'), 'API x1 returned ok=false', undefined],
+    ['HTTP 500 with text', reply(500, 'db down'), 'API x1 failed (500): db down', 500],
+    ['HTTP 503 with an empty body', reply(503, ''), 'API x1 failed (503): ', 503],
+    ['HTTP 404 with a JSON body', reply(404, '{"ok":false}'), 'API x1 failed (404): {"ok":false}', 404],
+  ])('%s', async (_label, handler, message, status) => {
+    answer = handler;
+    const err = await apiCall('x1', {}).catch((e) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect(err.message).toBe(message);
+    expect(err.status).toBe(status);
+  });
+
+  it('a 2xx body that is not JSON raises the parser\'s error', async () => {
+    answer = reply(200, '<html>');
+    const err = await apiCall('x1').catch((e) => e);
+    expect(err).toBeInstanceOf(SyntaxError);
+  });
+
+  it('no connection raises the connection\'s own error', async () => {
+    const probe = createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise((r) => probe.close(r));
+    setApiBase(`http://127.0.0.1:${port}/api.php`);
+    const err = await apiCall('ping', undefined, 'GET').catch((e) => e);
+    expect(err.code).toBe('ECONNREFUSED');
+    expect(err.status).toBeUndefined();
+  });
+
+  it('a silent server fails the call after the reply time-out', async () => {
+    answer = () => {}; // never answers
+    setApiTimeouts({ replyMs: 150 });
+    const t0 = Date.now();
+    const err = await apiCall('x1', {}).catch((e) => e);
+    expect(err.message).toBe('No reply from the server within 150 ms');
+    expect(Date.now() - t0).toBeLessThan(1500);
+  });
+});
+
+describe('requests', () => {
+  it('POST with a body sends JSON with its content type; GET sends neither body nor content type', async () => {
+    await apiCall('a1', { email: 'x@y', n: 2 });
+    await apiCall('a2', undefined, 'GET');
+    await apiCall('a3', undefined, 'POST');
+    expect(seen.map((s) => [s.method, s.url, s.headers['content-type'], s.body])).toEqual([
+      ['POST', '/api.php?action=a1', 'application/json', '{"email":"x@y","n":2}'],
+      ['GET', '/api.php?action=a2', undefined, ''],
+      ['POST', '/api.php?action=a3', undefined, ''],
+    ]);
+  });
+
+  it('a GET with a body carries its fields in the query', async () => {
+    await apiCall('a4', { q: 'a b', n: 1 }, 'GET');
+    expect(seen[0].url).toBe('/api.php?action=a4&q=a+b&n=1');
+  });
+
+  it('sends the bearer token only when there is one; setSessionToken() with nothing clears it', async () => {
+    setSessionToken('tok1');
+    await apiCall('a1', {});
+    setSessionToken();
+    expect(getSessionToken()).toBe('');
+    await apiCall('a1', {});
+    setSessionToken(null);
+    await apiCall('a1', {});
+    expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer tok1', undefined, undefined]);
+  });
+
+  it('a 401 clears the token, and the next call goes without Authorization', async () => {
+    setSessionToken('tok1');
+    answer = reply(401, '{"ok":false,"error":"Invalid or expired session"}');
+    const err = await apiCall('validateSession', undefined, 'GET').catch((e) => e);
+    expect(err.status).toBe(401);
+    expect(err.message).toBe('API validateSession failed (401): {"ok":false,"error":"Invalid or expired session"}');
+    expect(getSessionToken()).toBe('');
+    answer = reply(200, '{"ok":true}');
+    await apiCall('a1', {});
+    expect(seen[1].headers.authorization).toBeUndefined();
+  });
+
+  it('a 500 keeps the token', async () => {
+    setSessionToken('tok1');
+    answer = reply(500, 'x');
+    await apiCall('a1', {}).catch(() => {});
+    expect(getSessionToken()).toBe('tok1');
+  });
+
+  it('a late 401 for an old token leaves a newer token in place', async () => {
+    setSessionToken('old');
+    answer = (_q, res) => setTimeout(() => reply(401, '')(_q, res), 100);
+    const pending = apiCall('a1', {}).catch((e) => e);
+    await new Promise((r) => setTimeout(r, 20));
+    setSessionToken('new');
+    const err = await pending;
+    expect(err.status).toBe(401);
+    expect(seen[0].headers.authorization).toBe('Bearer old');
+    expect(getSessionToken()).toBe('new');
+  });
+
+  it('calls made together travel in parallel', async () => {
+    let open = 0;
+    let most = 0;
+    answer = (_q, res) => {
+      open++;
+      most = Math.max(most, open);
+      setTimeout(() => {
+        open--;
+        res.end('{"ok":true}');
+      }, 50);
+    };
+    await Promise.all([1, 2, 3, 4].map(() => apiCall('a1', {})));
+    expect(most).toBe(4);
+  });
+});
+
+describe('the session token over plain http', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['localhost', true],
+    ['[::1]', true],
+    ['studio.example', false],
+    ['10.0.0.5', false],
+    ['127.0.0.1.example', false],
+  ])('%s counts as loopback: %s', (host, loop) => {
+    expect(isLoopbackHost(host)).toBe(loop);
+  });
+
+  it('is refused to a host that is not loopback, before anything is sent', async () => {
+    setApiBase('http://studio.example/api.php');
+    setSessionToken('secret');
+    const err = await apiCall('a1', {}).catch((e) => e);
+    expect(err.message).toBe('Refusing to send the session token over plain http to studio.example; use an https address');
+  });
+
+  it.each(['ftp://x/api.php', 'not a url', 'http://h/api.php?x=1'])('setApiBase refuses %s', (url) => {
+    expect(() => setApiBase(url)).toThrow();
+  });
+});
+
+describe('the upload endpoint', () => {
+  afterEach(() => setUploadUrl(null));
+
+  it('builds the upload body byte for byte', () => {
+    const body = buildUploadBody('----VeltoUpload0011223344556677', 'invoice "1".pdf', Buffer.from([1, 2, 3]), 'application/octet-stream');
+    expect(body.equals(Buffer.concat([
+      Buffer.from(
+        '------VeltoUpload0011223344556677\r\nContent-Disposition: form-data; name="folder"\r\n\r\nfiles_inventory\r\n' +
+          '------VeltoUpload0011223344556677\r\nContent-Disposition: form-data; name="file"; filename="invoice %221%22.pdf"\r\n' +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      ),
+      Buffer.from([1, 2, 3]),
+      Buffer.from('\r\n------VeltoUpload0011223344556677--\r\n'),
+    ]))).toBe(true);
+  });
+
+  it('builds the delete body with the action, folder and file parts', () => {
+    expect(buildDeleteBody('B', 'a.pdf').toString()).toBe(
+      '--B\r\nContent-Disposition: form-data; name="action"\r\n\r\ndelete\r\n' +
+        '--B\r\nContent-Disposition: form-data; name="folder"\r\n\r\nfiles_inventory\r\n' +
+        '--B\r\nContent-Disposition: form-data; name="file"\r\n\r\na.pdf\r\n--B--\r\n',
+    );
+  });
+
+  it('posts to upload.php beside the API with a fresh boundary and bearer header, reading JSON whatever the status', async () => {
+    answer = reply(500, '{"ok":false,"error":"disk full"}');
+    expect(await uploadFile('a.png', Buffer.from('png'), 'image/png')).toEqual({ ok: false, error: 'disk full' });
+    await uploadFile('a.png', Buffer.from('png'), 'image/png');
+    const [a, b] = seen;
+    expect(a.url).toBe('/upload.php');
+    // The header goes out even with no token (the receiving parser trims the trailing blank).
+    expect(a.headers.authorization).toBe('Bearer');
+    const boundaryA = /boundary=(----VeltoUpload[0-9a-f]{16})$/.exec(a.headers['content-type']!)?.[1];
+    const boundaryB = /boundary=(----VeltoUpload[0-9a-f]{16})$/.exec(b.headers['content-type']!)?.[1];
+    expect(boundaryA).toBeTruthy();
+    expect(boundaryA).not.toBe(boundaryB);
+    expect(a.body.startsWith(`--${boundaryA}\r\n`)).toBe(true);
+  });
+});

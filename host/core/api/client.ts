@@ -1,0 +1,234 @@
+// The studio server client: sends one named action to "api.php" and answers the parsed reply,
+// or raises. It keeps the session token in memory only.
+import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { randomBytes } from 'node:crypto';
+import type { ApiReply } from '../../../bridge/types';
+
+export const DEFAULT_API_BASE = 'http://127.0.0.1:8787/api.php';
+export const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
+export const DEFAULT_REPLY_TIMEOUT_MS = 30_000;
+
+/** A failed call. `status` is set only for an HTTP error (a status outside 2xx). */
+export class ApiError extends Error {
+  readonly status?: number;
+  constructor(message: string, status?: number) {
+    super(message);
+    this.name = 'ApiError';
+    if (status !== undefined) this.status = status;
+  }
+}
+
+function positiveMs(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+let apiBase = process.env.VELTO_API_BASE || DEFAULT_API_BASE;
+let uploadUrl: string | null = process.env.VELTO_UPLOAD_URL || null;
+let sessionToken = '';
+let timeouts = {
+  connectMs: positiveMs(process.env.VELTO_API_CONNECT_TIMEOUT_MS, DEFAULT_CONNECT_TIMEOUT_MS),
+  replyMs: positiveMs(process.env.VELTO_API_REPLY_TIMEOUT_MS, DEFAULT_REPLY_TIMEOUT_MS),
+};
+
+function checkedUrl(url: string): string {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    throw new Error(`Not a server address: "${url}"`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`The server address must be http or https: "${url}"`);
+  if (u.search || u.hash) throw new Error(`The server address must not carry a query: "${url}"`);
+  return url;
+}
+
+export function setApiBase(url: string): void {
+  apiBase = checkedUrl(url);
+}
+export const getApiBase = (): string => apiBase;
+
+/** The upload endpoint: the setting, else "upload.php" beside the API endpoint. */
+export const getUploadUrl = (): string => uploadUrl ?? apiBase.replace(/api\.php$/, 'upload.php');
+export function setUploadUrl(url: string | null): void {
+  uploadUrl = url === null ? null : checkedUrl(url);
+}
+
+export function setApiTimeouts(t: { connectMs?: number; replyMs?: number }): void {
+  timeouts = {
+    connectMs: t.connectMs && t.connectMs > 0 ? t.connectMs : timeouts.connectMs,
+    replyMs: t.replyMs && t.replyMs > 0 ? t.replyMs : timeouts.replyMs,
+  };
+}
+export const getApiTimeouts = () => ({ ...timeouts });
+
+export function setSessionToken(token?: string | null): void {
+  sessionToken = token === undefined || token === null ? '' : String(token);
+}
+export function clearSessionToken(): void {
+  sessionToken = '';
+}
+export const getSessionToken = (): string => sessionToken;
+
+const LOOPBACK_NAMES = new Set(['localhost', '[::1]', '::1']);
+export function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.toLowerCase();
+  return LOOPBACK_NAMES.has(h) || h.endsWith('.localhost') || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/** The bearer token travels in clear over plain http only to this machine. */
+function assertTokenTransport(url: URL, token: string): void {
+  if (token && url.protocol === 'http:' && !isLoopbackHost(url.hostname)) {
+    throw new ApiError(`Refusing to send the session token over plain http to ${url.hostname}; use an https address`);
+  }
+}
+
+interface RawReply {
+  status: number;
+  body: Buffer | null; // null: the body could not be read
+}
+
+/** One HTTP exchange with a connect time-out and a reply time-out. */
+function exchange(
+  url: URL,
+  method: string,
+  headers: Record<string, string>,
+  body?: Buffer,
+  replyMs = timeouts.replyMs,
+): Promise<RawReply> {
+  const { connectMs } = timeouts;
+  return new Promise((resolve, reject) => {
+    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    let timer: NodeJS.Timeout | undefined;
+    let settled = false;
+    const finish = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      fn();
+    };
+    const req: ClientRequest = send(url, { method, headers });
+    const startReplyTimer = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => req.destroy(new ApiError(`No reply from the server within ${replyMs} ms`)), replyMs);
+    };
+    req.on('socket', (socket) => {
+      if ((socket as { connecting?: boolean }).connecting) {
+        timer = setTimeout(
+          () => req.destroy(new ApiError(`Connecting to ${url.host} timed out after ${connectMs} ms`)),
+          connectMs,
+        );
+        socket.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', startReplyTimer);
+      } else {
+        startReplyTimer();
+      }
+    });
+    req.on('error', (err) => finish(() => reject(err)));
+    req.on('response', (res: IncomingMessage) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => finish(() => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) })));
+      res.on('error', () => finish(() => resolve({ status: res.statusCode ?? 0, body: null })));
+      res.on('aborted', () => finish(() => resolve({ status: res.statusCode ?? 0, body: null })));
+    });
+    req.end(body);
+  });
+}
+
+/**
+ * Sends `action` and answers the whole reply when it is ok. Raises the connection's own error,
+ * "API <action> failed (<status>): <text>" with `status` for an HTTP error, the JSON parser's
+ * error for a reply that is not JSON, and the reply's `error` (or "API <action> returned
+ * ok=false") for a refused action. A 401 clears the in-memory token.
+ */
+export async function apiCall(action: string, body?: object | null, method: 'GET' | 'POST' = 'POST'): Promise<ApiReply> {
+  let address = `${apiBase}?action=${action}`;
+  if (method === 'GET' && body) {
+    const q = new URLSearchParams();
+    for (const [k, v] of Object.entries(body)) q.append(k, String(v));
+    const qs = q.toString();
+    if (qs) address += `&${qs}`;
+  }
+  const url = new URL(address);
+  const token = sessionToken; // read once: a later change does not touch a call in flight
+  assertTokenTransport(url, token);
+  const headers: Record<string, string> = {};
+  if (token) headers.Authorization = `Bearer ${token}`;
+  let payload: Buffer | undefined;
+  if (method === 'POST' && body !== undefined && body !== null) {
+    payload = Buffer.from(JSON.stringify(body), 'utf8');
+    headers['Content-Type'] = 'application/json';
+    headers['Content-Length'] = String(payload.length);
+  }
+
+  const reply = await exchange(url, method, headers, payload);
+  if (reply.status < 200 || reply.status > 299) {
+    // Only the token this call carried is forgotten: a newer sign-in made meanwhile stays.
+    if (reply.status === 401 && token && sessionToken === token) sessionToken = '';
+    const text = reply.body ? reply.body.toString('utf8') : '';
+    throw new ApiError(`API ${action} failed (${reply.status}): ${text}`, reply.status);
+  }
+  if (reply.body === null) throw new ApiError(`API ${action}: the reply could not be read`);
+  const parsed = JSON.parse(reply.body.toString('utf8')) as ApiReply;
+  if (!parsed || typeof parsed !== 'object' || parsed.ok !== true) {
+    const error = parsed && typeof parsed === 'object' ? parsed.error : undefined;
+    throw new ApiError(typeof error === 'string' && error ? error : `API ${action} returned ok=false`);
+  }
+  return parsed;
+}
+
+// ---- The upload endpoint: multipart bodies built byte for byte. ----
+
+export const UPLOAD_FOLDER = 'files_inventory';
+// A whole file travels in one body, so the upload may take longer than an action; still finite,
+// so a silent file server cannot hold the request for ever.
+export const UPLOAD_REPLY_TIMEOUT_MS = 5 * 60_000;
+const CRLF = '\r\n';
+
+export const newUploadBoundary = (): string => `----VeltoUpload${randomBytes(8).toString('hex')}`;
+
+/** A file name as the HTML form encoding writes it inside the quoted filename parameter. */
+export const encodeFormFileName = (name: string): string =>
+  name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+
+export function buildUploadBody(boundary: string, fileName: string, bytes: Buffer, partType: string): Buffer {
+  const head =
+    `--${boundary}${CRLF}` +
+    `Content-Disposition: form-data; name="folder"${CRLF}${CRLF}` +
+    `${UPLOAD_FOLDER}${CRLF}` +
+    `--${boundary}${CRLF}` +
+    `Content-Disposition: form-data; name="file"; filename="${encodeFormFileName(fileName)}"${CRLF}` +
+    `Content-Type: ${partType}${CRLF}${CRLF}`;
+  return Buffer.concat([Buffer.from(head, 'utf8'), bytes, Buffer.from(`${CRLF}--${boundary}--${CRLF}`, 'utf8')]);
+}
+
+export function buildDeleteBody(boundary: string, storedName: string): Buffer {
+  const part = (name: string, value: string) =>
+    `--${boundary}${CRLF}Content-Disposition: form-data; name="${name}"${CRLF}${CRLF}${value}${CRLF}`;
+  return Buffer.from(part('action', 'delete') + part('folder', UPLOAD_FOLDER) + part('file', storedName) + `--${boundary}--${CRLF}`, 'utf8');
+}
+
+/** Posts a multipart body to the upload endpoint and answers its JSON reply, whatever the status. */
+export async function postUpload(body: Buffer, boundary: string): Promise<Record<string, unknown>> {
+  const url = new URL(getUploadUrl());
+  const token = sessionToken;
+  assertTokenTransport(url, token);
+  const reply = await exchange(url, 'POST', {
+    'Content-Type': `multipart/form-data; boundary=${boundary}`,
+    Authorization: `Bearer ${token}`,
+    'Content-Length': String(body.length),
+  }, body, UPLOAD_REPLY_TIMEOUT_MS);
+  if (reply.body === null) throw new ApiError('The upload reply could not be read');
+  return JSON.parse(reply.body.toString('utf8')) as Record<string, unknown>;
+}
+
+export function uploadFile(fileName: string, bytes: Buffer, partType: string): Promise<Record<string, unknown>> {
+  const boundary = newUploadBoundary();
+  return postUpload(buildUploadBody(boundary, fileName, bytes, partType), boundary);
+}
+
+export function deleteUploadedFile(storedName: string): Promise<Record<string, unknown>> {
+  const boundary = newUploadBoundary();
+  return postUpload(buildDeleteBody(boundary, storedName), boundary);
+}
