@@ -199,7 +199,7 @@ describe('against the real studio server', () => {
       [() => wrappers.trackDeleteEntry(1, anna.id), 403, 'You may change only your own records'],
     ];
     for (const [call, status, text] of cases) {
-      const err = await call().catch((e) => e);
+      const err = (await call().catch((e: unknown) => e)) as { status?: number; message: string };
       expect(err.status).toBe(status);
       expect(err.message).toContain(text);
     }

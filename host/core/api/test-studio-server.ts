@@ -18,7 +18,7 @@ export interface StudioServer {
 }
 
 function serverEnv(dataDir: string): NodeJS.ProcessEnv {
-  const env = { ...process.env, VELTO_SERVER_DATA: dataDir, VELTO_SERVER_PORT: '0', VELTO_SERVER_HOST: '127.0.0.1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, VELTO_SERVER_DATA: dataDir, VELTO_SERVER_PORT: '0', VELTO_SERVER_HOST: '127.0.0.1' };
   delete env.VELTO_SMTP_URL;
   delete env.VELTO_TLS_CERT;
   delete env.VELTO_TLS_KEY;
