@@ -9,10 +9,30 @@ export type ReplyFieldKind =
   | 'styleIdList'
   | 'recordList';
 
+/** What a command field must hold when the page sends it. */
+export type CommandFieldKind = 'path' | 'text' | 'boolean' | 'number' | 'textList' | 'styleIdList' | 'recordList' | 'value';
+
+/** The kind of every command field name used in the table. */
+export const COMMAND_FIELD_KINDS: Readonly<Record<string, CommandFieldKind>> = {
+  path: 'path',
+  active: 'styleIdList',
+  group_id: 'text',
+  expanded: 'boolean',
+  name: 'text',
+  names: 'textList',
+  status: 'number',
+  param: 'text',
+  value: 'value',
+  group_name: 'text',
+  new_name: 'text',
+  jobs: 'recordList',
+  styles: 'text',
+};
+
 export interface ListenerCommand {
   /** The `action` value. */
   action: string;
-  /** The command's own fields, in the order the callers send them. */
+  /** The command's own fields, in the order the callers send them (kinds in COMMAND_FIELD_KINDS). */
   fields: readonly string[];
   /** The reply fields the callers read beyond `ok`, with the shape they rely on. */
   reply: Readonly<Record<string, ReplyFieldKind>>;

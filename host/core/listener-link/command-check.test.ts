@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LISTENER_COMMANDS } from '../../../bridge/listener-commands';
+import { COMMAND_FIELD_KINDS, LISTENER_COMMANDS, type CommandFieldKind } from '../../../bridge/listener-commands';
 import { checkReply, MAX_TIMEOUT_MS, prepareCommand } from './command-check';
 
 describe('prepareCommand', () => {
@@ -24,8 +24,35 @@ describe('prepareCommand', () => {
     expect(Object.keys(wire)).toEqual(['action', 'group_id', 'new_name']);
   });
 
-  it('accepts every command of the table', () => {
-    for (const c of LISTENER_COMMANDS) expect(prepareCommand({ action: c.action }).wire.action).toBe(c.action);
+  const SAMPLE: Record<CommandFieldKind, unknown> = {
+    path: 'D:\\Library\\Sofa.max',
+    text: 'Exteriors',
+    boolean: true,
+    number: 2,
+    textList: ['Cam1'],
+    styleIdList: [1, 3],
+    recordList: [{ name: 'Job 1' }],
+    value: 0.5,
+  };
+
+  it('accepts every command of the table with its fields', () => {
+    for (const c of LISTENER_COMMANDS) {
+      const command = { action: c.action, ...Object.fromEntries(c.fields.map((f) => [f, SAMPLE[COMMAND_FIELD_KINDS[f]]])) };
+      expect(prepareCommand(command).wire).toEqual(command);
+    }
+  });
+
+  it.each([
+    [{ action: 'merge_max' }, '"merge_max" needs "path" as a file path'],
+    [{ action: 'open_max', path: '  ' }, '"open_max" needs "path" as a file path'],
+    [{ action: 'group_cameras', names: 'Cam1', group_name: 'G' }, '"group_cameras" needs "names" as a list of texts'],
+    [{ action: 'set_group_expanded', group_id: 'g', expanded: 'true' }, '"set_group_expanded" needs "expanded" as true or false'],
+    [{ action: 'set_camera_property', names: ['a'], param: 'res', value: { i: 3 } }, '"set_camera_property" needs "value" as a text, number or true/false'],
+    [{ action: 'set_camera_status', names: ['a'], status: Number.NaN }, '"set_camera_status" needs "status" as a number'],
+    [{ action: 'save_job_queue', jobs: [null] }, '"save_job_queue" needs "jobs" as a list of records'],
+    [{ action: 'submit_jobs', jobs: [], styles: [1, 3] }, '"submit_jobs" needs "styles" as a text'],
+  ])('refuses %o', (command, message) => {
+    expect(() => prepareCommand(command)).toThrow(message);
   });
 });
 

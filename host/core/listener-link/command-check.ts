@@ -2,7 +2,9 @@
 // listener answers before any caller reads it.
 import type { MaxCommand, MaxReply } from '../../../bridge/types';
 import {
+  COMMAND_FIELD_KINDS,
   LISTENER_COMMAND_BY_ACTION,
+  type CommandFieldKind,
   LISTENER_DEFAULT_TIMEOUT_MS,
   type ReplyFieldKind,
 } from '../../../bridge/listener-commands';
@@ -26,11 +28,56 @@ export function prepareCommand(command: unknown): PreparedCommand {
   const { _timeout, action, ...fields } = command as MaxCommand;
   if (typeof action !== 'string' || action === '') throw new Error('Listener command has no action');
   if (!LISTENER_COMMAND_BY_ACTION.has(action)) throw new Error(`Unknown listener command "${action}"`);
+  checkFields(action, fields);
   const timeoutMs =
     typeof _timeout === 'number' && Number.isFinite(_timeout) && _timeout > 0
       ? Math.min(Math.ceil(_timeout), MAX_TIMEOUT_MS)
       : LISTENER_DEFAULT_TIMEOUT_MS;
   return { wire: { action, ...fields }, timeoutMs };
+}
+
+const isStyleId = (x: unknown) => (typeof x === 'number' && Number.isFinite(x)) || typeof x === 'string';
+
+function commandFieldMatches(kind: CommandFieldKind, v: unknown): boolean {
+  switch (kind) {
+    case 'path':
+      return typeof v === 'string' && v.trim() !== '';
+    case 'text':
+      return typeof v === 'string';
+    case 'boolean':
+      return typeof v === 'boolean';
+    case 'number':
+      return typeof v === 'number' && Number.isFinite(v);
+    case 'textList':
+      return Array.isArray(v) && v.every((x) => typeof x === 'string');
+    case 'styleIdList':
+      return Array.isArray(v) && v.every(isStyleId);
+    case 'recordList':
+      return Array.isArray(v) && v.every(isRecord);
+    case 'value':
+      return typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+  }
+}
+
+const FIELD_KIND_TEXT: Record<CommandFieldKind, string> = {
+  path: 'a file path',
+  text: 'a text',
+  boolean: 'true or false',
+  number: 'a number',
+  textList: 'a list of texts',
+  styleIdList: 'a list of style ids',
+  recordList: 'a list of records',
+  value: 'a text, number or true/false',
+};
+
+/** The page's fields reach 3ds Max: each field the table names must be there with its kind. */
+function checkFields(action: string, fields: Record<string, unknown>): void {
+  for (const field of LISTENER_COMMAND_BY_ACTION.get(action)!.fields) {
+    const kind = COMMAND_FIELD_KINDS[field];
+    if (!commandFieldMatches(kind, fields[field])) {
+      throw new Error(`Listener command "${action}" needs "${field}" as ${FIELD_KIND_TEXT[kind]}`);
+    }
+  }
 }
 
 function fieldMatches(kind: ReplyFieldKind, v: unknown): boolean {
@@ -42,7 +89,7 @@ function fieldMatches(kind: ReplyFieldKind, v: unknown): boolean {
     case 'textList':
       return Array.isArray(v) && v.every((x) => typeof x === 'string');
     case 'styleIdList':
-      return Array.isArray(v) && v.every((x) => (typeof x === 'number' && Number.isFinite(x)) || typeof x === 'string');
+      return Array.isArray(v) && v.every(isStyleId);
     case 'recordList':
       return Array.isArray(v) && v.every(isRecord);
   }
