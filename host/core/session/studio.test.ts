@@ -1,0 +1,123 @@
+// Sign-in, the stored session and the edit locks against the real studio server over loopback.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getApiBase, getSessionToken, setApiBase, setSessionToken } from '../api/client';
+import { startStudioServer, type StudioServer } from '../api/test-studio-server';
+import { lockHandlers } from '../locks/handlers';
+import { assertCanEdit, assertCanEditInventory } from '../locks/guard';
+import { releaseLocksForQuit } from '../locks/quit-hook';
+import { getCurrentUser, logout, requestCode, verifyCode } from './handlers';
+import { setServerLink } from './server-link';
+import { getSession, setSession } from './state';
+import { installSessionRig, type SessionTestRig } from './test-setup';
+
+let studio: StudioServer;
+let rig: SessionTestRig;
+let previousBase: string;
+
+beforeAll(async () => {
+  studio = await startStudioServer();
+  studio.addUser('anna@studio.test', 'Anna', 'master');
+  studio.addUser('ben@studio.test', 'Ben', 'master');
+  studio.addUser('cleo@studio.test', 'Cleo', 'employee');
+  previousBase = getApiBase();
+  setApiBase(studio.url);
+}, 60_000);
+afterAll(async () => {
+  setApiBase(previousBase);
+  await studio?.stop();
+});
+beforeEach(() => {
+  rig = installSessionRig([]);
+  setServerLink(null); // the real server client
+  setSessionToken('');
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  rig.cleanup();
+  setSessionToken('');
+});
+
+async function signIn(email: string): Promise<{ id: unknown; token: string }> {
+  expect(await requestCode(email.toUpperCase())).toEqual({ ok: true });
+  const code = studio.latestCode(email);
+  expect(code).toMatch(/^\d{6}$/);
+  const answer = await verifyCode({ email, code });
+  expect(answer).toMatchObject({ ok: true, email });
+  return { id: answer.id, token: getSessionToken() };
+}
+
+function restartHost(): void {
+  setSession(null);
+  setSessionToken('');
+}
+
+describe('against the real studio server', () => {
+  it('a wrong code is refused, the right one signs in, and a restart keeps the session', async () => {
+    await requestCode('anna@studio.test');
+    const wrong = await verifyCode({ email: 'anna@studio.test', code: '000000' });
+    expect(wrong.ok).toBe(false);
+    expect(typeof wrong.message).toBe('string');
+    expect(getSession()).toBeNull();
+
+    const { id } = await signIn('anna@studio.test');
+    restartHost();
+    expect(await getCurrentUser()).toEqual({ ok: true, id, email: 'anna@studio.test', userName: 'Anna', role: 'master' });
+  });
+
+  it('a session ended on the server gives no_login and forgets the stored keys', async () => {
+    const { token } = await signIn('cleo@studio.test');
+    // Ended elsewhere: another host logs the same token out.
+    const res = await fetch(`${studio.url}?action=logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    expect(res.status).toBe(200);
+    restartHost();
+    expect(await getCurrentUser()).toEqual({ ok: false, error: 'no_login' });
+    expect(rig.settings.data).toEqual({});
+  });
+
+  it('logout ends the server session', async () => {
+    const { token } = await signIn('cleo@studio.test');
+    expect(await logout()).toEqual({ ok: true });
+    const res = await fetch(`${studio.url}?action=validateSession`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(res.status).toBe(401);
+  });
+
+  it('two masters: take-over, lock_lost with the new holder for the loser, releases at quit', async () => {
+    const anna = await signIn('anna@studio.test');
+    const annaSession = getSession()!;
+    expect(await lockHandlers.lockAcquire(undefined)).toEqual({ ok: true });
+    expect(await assertCanEdit()).toEqual({ ok: true });
+
+    const ben = await signIn('ben@studio.test');
+    const benSession = getSession()!;
+    expect(await lockHandlers.lockStatus(undefined)).toEqual({ ok: true, status: { userId: anna.id, userName: 'Anna' } });
+    expect(await lockHandlers.lockAcquire(undefined)).toEqual({ ok: true });
+    expect(await lockHandlers.inventoryLockAcquire(undefined)).toEqual({ ok: true });
+
+    // Back on Anna's host: her next write is refused with Ben's name.
+    setSession(annaSession);
+    setSessionToken(anna.token);
+    expect(await assertCanEdit()).toEqual({ ok: false, code: 'lock_lost', holder: { userId: ben.id, userName: 'Ben' } });
+    expect(await lockHandlers.lockCheck(undefined)).toEqual({ ok: true, isOwner: false, hasLock: true, holder: { userId: ben.id, userName: 'Ben' } });
+    // Anna quits: her release leaves Ben's locks alone.
+    await releaseLocksForQuit();
+    expect(await lockHandlers.lockStatus(undefined)).toEqual({ ok: true, status: { userId: ben.id, userName: 'Ben' } });
+
+    // Ben quits: every lock is free.
+    setSession(benSession);
+    setSessionToken(ben.token);
+    expect(await assertCanEditInventory()).toEqual({ ok: true });
+    await releaseLocksForQuit();
+    for (const m of ['lockStatus', 'assetsLockStatus', 'projectsLockStatus', 'subtasksLockStatus', 'inventoryLockStatus']) {
+      expect(await lockHandlers[m](undefined)).toEqual({ ok: true, status: null });
+    }
+  });
+
+  it("an employee's acquire answers not_master and the status still names the holder", async () => {
+    await signIn('anna@studio.test');
+    expect(await lockHandlers.projectsLockAcquire(undefined)).toEqual({ ok: true });
+    await signIn('cleo@studio.test');
+    expect(await lockHandlers.projectsLockAcquire(undefined)).toEqual({ ok: false, code: 'not_master' });
+    expect(await lockHandlers.projectsLockStatus(undefined)).toMatchObject({ ok: true, status: { userName: 'Anna' } });
+  });
+});
