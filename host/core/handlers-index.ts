@@ -4,6 +4,7 @@ import { listenerHandlers } from './listener-link/handlers';
 import { sessionHandlers } from './session/handlers';
 import { offlineHandlers } from './offline/handlers';
 import { lockHandlers } from './locks/handlers';
+import { assetReferenceHandlers } from '../asset-library/max-files/handlers';
 
 export const featureHandlers: HandlerMap[] = [
   // one entry per feature module: add its import above and its map here
@@ -11,4 +12,5 @@ export const featureHandlers: HandlerMap[] = [
   sessionHandlers,
   offlineHandlers,
   lockHandlers,
+  assetReferenceHandlers,
 ];
