@@ -72,7 +72,10 @@ interface CompoundFileState extends CompoundFile {
   handle: FileHandle | null;
   header: Buffer;
   sectorCount: number;
+  /** FAT entries; a FAT sector's entries are read when a chain first needs them. */
   fat: Uint32Array;
+  fatSectors: number[];
+  fatLoaded: Uint8Array;
   miniFat: Uint32Array;
   /** Raw directory: all entries, 128 bytes each, as stored. */
   dir: Buffer;
@@ -83,6 +86,7 @@ interface CompoundFileState extends CompoundFile {
   rootChain: Chain | null;
   chainStamp: Uint32Array | null;
   chainGeneration: number;
+  stampBusy: boolean;
 }
 
 function fail(reason: string): never {
@@ -127,7 +131,16 @@ async function readMetaSector(cf: CompoundFileState, sector: number, what: strin
   return buf;
 }
 
-function nextGeneration(cf: CompoundFileState, length: number): { stamp: Uint32Array; gen: number } {
+/**
+ * Marks for loop detection: one array per file reused by generation number.
+ * A walk that starts while another is waiting on a read gets its own array.
+ */
+function nextGeneration(cf: CompoundFileState, length: number): { stamp: Uint32Array; gen: number; release: () => void } {
+  if (cf.stampBusy) return { stamp: new Uint32Array(length), gen: 1, release: () => {} };
+  cf.stampBusy = true;
+  const release = () => {
+    cf.stampBusy = false;
+  };
   if (!cf.chainStamp || cf.chainStamp.length < length) {
     cf.chainStamp = new Uint32Array(Math.max(length, cf.chainStamp?.length ?? 0));
     cf.chainGeneration = 0;
@@ -137,15 +150,40 @@ function nextGeneration(cf: CompoundFileState, length: number): { stamp: Uint32A
     cf.chainStamp.fill(0);
     cf.chainGeneration = 1;
   }
-  return { stamp: cf.chainStamp, gen: cf.chainGeneration };
+  return { stamp: cf.chainStamp, gen: cf.chainGeneration, release };
+}
+
+const FAT_READ_RUN = 64;
+
+/** Reads FAT sector `index` together with the following ones that lie next to it on disk. */
+async function loadFatSectors(cf: CompoundFileState, index: number): Promise<void> {
+  const S = cf.sectorSize;
+  const perSector = S / 4;
+  let count = 1;
+  while (
+    count < FAT_READ_RUN &&
+    index + count < cf.fatSectors.length &&
+    !cf.fatLoaded[index + count] &&
+    cf.fatSectors[index + count] === cf.fatSectors[index] + count
+  ) {
+    count++;
+  }
+  const buf = Buffer.alloc(count * S, 0xff);
+  const got = await readAt(cf.handle!, buf, 0, buf.length, sectorOffset(cf, cf.fatSectors[index]));
+  if (got === 0) fail(`File is truncated: FAT sector ${cf.fatSectors[index]} is missing`);
+  for (let k = 0; k < count; k++) {
+    const base = (index + k) * perSector;
+    for (let j = 0; j < perSector; j++) cf.fat[base + j] = buf.readUInt32LE((k * perSector + j) * 4);
+    cf.fatLoaded[index + k] = 1;
+  }
 }
 
 /**
- * Follows a chain through a FAT (or the mini FAT). With `expected` set, stops
+ * Follows a chain through the FAT (or the mini FAT). With `expected` set, stops
  * after that many sectors and fails when the chain ends early; without it,
  * follows the chain to its end. Loops and pointers out of range fail.
  */
-function followChain(
+async function followChain(
   cf: CompoundFileState,
   table: Uint32Array,
   limit: number,
@@ -153,35 +191,41 @@ function followChain(
   expected: number | null,
   what: string,
   mini = false,
-): Chain {
+): Promise<Chain> {
   const unit = mini ? 'mini sector' : 'sector';
   if (expected === 0) return { sectors: new Uint32Array(0) };
   const cap = Math.min(limit, table.length);
   if (expected !== null && expected > cap) fail(`Size of ${what} needs more ${unit}s than the file holds`);
   const out: number[] = [];
-  const { stamp, gen } = nextGeneration(cf, table.length);
+  const { stamp, gen, release } = nextGeneration(cf, table.length);
+  const perSector = cf.sectorSize / 4;
   let sector = start;
-  for (;;) {
-    if (sector === END_OF_CHAIN) {
-      if (expected !== null && out.length < expected) fail(`Chain of ${what} ends after ${out.length} of ${expected} ${unit}s`);
-      break;
+  try {
+    for (;;) {
+      if (sector === END_OF_CHAIN) {
+        if (expected !== null && out.length < expected) fail(`Chain of ${what} ends after ${out.length} of ${expected} ${unit}s`);
+        break;
+      }
+      if (sector > MAX_REGULAR_SECTOR) fail(`Chain of ${what} reaches a free or special ${unit} (0x${sector.toString(16)})`);
+      if (sector >= cap) fail(`Chain of ${what} points out of range (${unit} ${sector})`);
+      if (stamp[sector] === gen) fail(`Chain of ${what} loops at ${unit} ${sector}`);
+      stamp[sector] = gen;
+      out.push(sector);
+      if (expected !== null && out.length === expected) break;
+      if (!mini && !cf.fatLoaded[Math.floor(sector / perSector)]) await loadFatSectors(cf, Math.floor(sector / perSector));
+      sector = table[sector];
     }
-    if (sector > MAX_REGULAR_SECTOR) fail(`Chain of ${what} reaches a free or special ${unit} (0x${sector.toString(16)})`);
-    if (sector >= cap) fail(`Chain of ${what} points out of range (${unit} ${sector})`);
-    if (stamp[sector] === gen) fail(`Chain of ${what} loops at ${unit} ${sector}`);
-    stamp[sector] = gen;
-    out.push(sector);
-    if (expected !== null && out.length === expected) break;
-    sector = table[sector];
+  } finally {
+    release();
   }
   return { sectors: Uint32Array.from(out) };
 }
 
-function rootChain(cf: CompoundFileState): Chain {
+async function rootChain(cf: CompoundFileState): Promise<Chain> {
   if (!cf.rootChain) {
     const root = cf.entryById.get(0)!;
     const start = cf.dir.readUInt32LE(0x74);
-    cf.rootChain = followChain(cf, cf.fat, cf.sectorCount, start, Math.ceil(root.size / cf.sectorSize), 'the mini stream');
+    cf.rootChain = await followChain(cf, cf.fat, cf.sectorCount, start, Math.ceil(root.size / cf.sectorSize), 'the mini stream');
   }
   return cf.rootChain;
 }
@@ -240,6 +284,8 @@ async function parse(path: string, handle: FileHandle): Promise<CompoundFileStat
     header,
     sectorCount,
     fat: new Uint32Array(0),
+    fatSectors: [],
+    fatLoaded: new Uint8Array(0),
     miniFat: new Uint32Array(0),
     dir: Buffer.alloc(0),
     entries: [],
@@ -248,6 +294,7 @@ async function parse(path: string, handle: FileHandle): Promise<CompoundFileStat
     rootChain: null,
     chainStamp: null,
     chainGeneration: 0,
+    stampBusy: false,
   };
   const perSector = sectorSize / 4;
 
@@ -269,20 +316,20 @@ async function parse(path: string, handle: FileHandle): Promise<CompoundFileStat
     for (let i = 0; i < perSector - 1 && fatSectors.length < fatCount; i++) fatSectors.push(buf.readUInt32LE(i * 4));
     difat = buf.readUInt32LE(sectorSize - 4);
   }
-  const fat = new Uint32Array(fatCount * perSector);
   const seenFat = new Set<number>();
   for (let i = 0; i < fatSectors.length; i++) {
     const s = fatSectors[i];
     if (s > MAX_REGULAR_SECTOR || s >= sectorCount) fail(`FAT sector ${i} points out of range (sector ${s})`);
     if (seenFat.has(s)) fail(`FAT sector ${s} is listed twice`);
     seenFat.add(s);
-    const buf = await readMetaSector(cf, s, 'FAT');
-    for (let j = 0; j < perSector; j++) fat[i * perSector + j] = buf.readUInt32LE(j * 4);
   }
+  const fat = new Uint32Array(fatCount * perSector);
   cf.fat = fat;
+  cf.fatSectors = fatSectors;
+  cf.fatLoaded = new Uint8Array(fatCount);
 
   // Directory.
-  const dirChain = followChain(cf, fat, sectorCount, header.readUInt32LE(0x30), null, 'the directory');
+  const dirChain = await followChain(cf, fat, sectorCount, header.readUInt32LE(0x30), null, 'the directory');
   if (dirChain.sectors.length === 0) fail('The directory is empty');
   const dir = Buffer.alloc(dirChain.sectors.length * sectorSize);
   for (let i = 0; i < dirChain.sectors.length; i++) {
@@ -293,7 +340,7 @@ async function parse(path: string, handle: FileHandle): Promise<CompoundFileStat
   // Mini FAT.
   const miniFatStart = header.readUInt32LE(0x3c);
   if (miniFatStart !== END_OF_CHAIN && header.readUInt32LE(0x40) !== 0) {
-    const chain = followChain(cf, fat, sectorCount, miniFatStart, null, 'the mini FAT');
+    const chain = await followChain(cf, fat, sectorCount, miniFatStart, null, 'the mini FAT');
     const miniFat = new Uint32Array(chain.sectors.length * perSector);
     for (let i = 0; i < chain.sectors.length; i++) {
       const buf = await readMetaSector(cf, chain.sectors[i], 'mini FAT');
@@ -407,7 +454,7 @@ function checkEntry(cf: CompoundFileState, entry: CompoundEntry): void {
 }
 
 /** File ranges that hold a stream's bytes, in stream order, adjacent ranges merged. */
-function streamExtents(cf: CompoundFileState, id: number, size: number): Extents {
+async function streamExtents(cf: CompoundFileState, id: number, size: number): Promise<Extents> {
   const offsets: number[] = [];
   const lengths: number[] = [];
   const push = (offset: number, length: number) => {
@@ -423,9 +470,9 @@ function streamExtents(cf: CompoundFileState, id: number, size: number): Extents
   const start = cf.dir.readUInt32LE(base + 0x74);
   const what = `stream "${entryLabel(cf, id)}"`;
   if (size < MINI_STREAM_CUTOFF) {
-    const root = rootChain(cf);
+    const root = await rootChain(cf);
     const miniLimit = Math.ceil(cf.entryById.get(0)!.size / MINI_SECTOR_SIZE);
-    const chain = followChain(cf, cf.miniFat, miniLimit, start, Math.ceil(size / MINI_SECTOR_SIZE), what, true);
+    const chain = await followChain(cf, cf.miniFat, miniLimit, start, Math.ceil(size / MINI_SECTOR_SIZE), what, true);
     const perSector = cf.sectorSize / MINI_SECTOR_SIZE;
     let left = size;
     for (const mini of chain.sectors) {
@@ -434,7 +481,7 @@ function streamExtents(cf: CompoundFileState, id: number, size: number): Extents
       left -= MINI_SECTOR_SIZE;
     }
   } else {
-    const chain = followChain(cf, cf.fat, cf.sectorCount, start, Math.ceil(size / cf.sectorSize), what);
+    const chain = await followChain(cf, cf.fat, cf.sectorCount, start, Math.ceil(size / cf.sectorSize), what);
     let left = size;
     for (const sector of chain.sectors) {
       push(sectorOffset(cf, sector), Math.min(left, cf.sectorSize));
@@ -471,7 +518,7 @@ export async function* readStreamChunks(cf: CompoundFile, entry: CompoundEntry, 
 
 async function* chunksById(cf: CompoundFileState, id: number, chunkSize: number): AsyncGenerator<Buffer> {
   const size = streamSizeOf(cf, id);
-  const ext = streamExtents(cf, id, size);
+  const ext = await streamExtents(cf, id, size);
   let buf = Buffer.allocUnsafe(Math.min(chunkSize, size));
   let fill = 0;
   for (let i = 0; i < ext.offsets.length; i++) {
@@ -763,7 +810,7 @@ async function writeSource(w: SequentialWriter, src: ContentSource, size: number
  * chunk while the previous one is being written.
  */
 async function copyStream(w: SequentialWriter, cf: CompoundFileState, id: number, size: number): Promise<void> {
-  const ext = streamExtents(cf, id, size);
+  const ext = await streamExtents(cf, id, size);
   await w.flush();
   const bufs = [Buffer.allocUnsafe(Math.min(COPY_CHUNK, size)), Buffer.allocUnsafe(Math.min(COPY_CHUNK, size))];
   let which = 0;
