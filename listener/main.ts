@@ -2,12 +2,8 @@
 //   npm run listener -- [--fixture <file.json>] [--scene <name>]
 // Settings: VELTO_LISTENER_PORT (12345), VELTO_LISTENER_HOST (127.0.0.1),
 // VELTO_LISTENER_CONTROL_PORT (the listener port + 1; the HTTP control interface).
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { LISTENER_HOST, LISTENER_PORT } from '../bridge/listener-commands';
 import { startStandIn } from './stand-in';
-
-const DEFAULT_FIXTURE = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'default.json');
 
 function portSetting(name: string, fallback: number): number {
   const raw = process.env[name]?.trim();
@@ -37,7 +33,8 @@ async function main(): Promise<void> {
 
   const standIn = await startStandIn({ port, host, controlPort });
   try {
-    standIn.control.loadFixtureFile(argValue(args, '--fixture') ?? DEFAULT_FIXTURE);
+    const fixture = argValue(args, '--fixture');
+    if (fixture !== undefined) standIn.control.loadFixtureFile(fixture);
     const scene = argValue(args, '--scene');
     if (scene !== undefined) standIn.control.switchScene(scene);
   } catch (e) {

@@ -3,10 +3,15 @@
 // demonstrations that loads fixtures, switches scenes, shows what arrived and injects faults.
 import { createServer, type Server, type Socket } from 'node:net';
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { LISTENER_HOST } from '../bridge/listener-commands';
 import { SceneModel, type Fixture, type ModelSnapshot } from './scene-model';
 import { FaultTable, type Fault } from './faults';
 import { startControlServer } from './control-server';
+
+/** The demonstration scenes the stand-in opens when it is given no fixture. */
+export const DEFAULT_FIXTURE_PATH = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'default.json');
 
 /** The longest command line the stand-in reads before it gives up on a connection. */
 export const MAX_COMMAND_BYTES = 64 * 1024 * 1024;
@@ -40,6 +45,7 @@ export interface StandInControl {
 export interface StandInOptions {
   port?: number;
   host?: string;
+  /** The scenes to start with; default: the fixture at DEFAULT_FIXTURE_PATH. */
   fixture?: Fixture;
   /** Start the HTTP control interface on this port (0 = any free port); absent = none. */
   controlPort?: number;
@@ -69,7 +75,7 @@ function readFixtureFile(path: string): Fixture {
 }
 
 export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> {
-  const model = new SceneModel(opts.fixture);
+  const model = new SceneModel(opts.fixture ?? readFixtureFile(DEFAULT_FIXTURE_PATH));
   const faults = new FaultTable();
   let log: LogEntry[] = [];
   const waiters = new Set<() => void>();
