@@ -1,0 +1,87 @@
+// The host entry: one copy per user, the settings, the page server with every request handler, the
+// window, then the tray. Every road out (the tray's "Quit", Ctrl-C, SIGTERM) runs the same quit,
+// so the quit hook releases the signed-in user's edit locks before the process ends.
+import { fileURLToPath } from 'node:url';
+import { getApp, getTempDir, getUserDataDir, onBeforeQuit, requestQuit } from './platform/app';
+import { getSettings } from './platform/settings';
+import { getSingleInstance } from './platform/single-instance';
+import { startPageServer } from './core/page-server';
+import { buildHandlerMap } from './core/registry';
+import { closeWindow, configureWindow, createWindow, setForceQuit, showWindow } from './core/window';
+import { createTray, destroyTray } from './core/tray';
+import { cleanUpMergeScripts } from './core/startup';
+import { registerQuitHook } from './core/locks';
+import { testConnection } from './core/offline';
+
+export const ALREADY_RUNNING = 'Velto Deck is already running; its window was brought to the front.';
+
+export function windowModeSetting(env: NodeJS.ProcessEnv = process.env): 'app' | 'none' {
+  const v = (env.VELTO_WINDOW ?? '').trim().toLowerCase();
+  if (v === '' || v === 'app') return 'app';
+  if (v === 'none') return 'none';
+  throw new Error(`VELTO_WINDOW must be "app" or "none", not "${env.VELTO_WINDOW}"`);
+}
+
+/** The tray's "Quit" and the signals: from now on a close really closes, then the quit runs. */
+export function quitProgram(exitCode = 0): void {
+  setForceQuit(true);
+  void requestQuit(exitCode);
+}
+
+export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const mode = windowModeSetting(env);
+  const userDataDir = getUserDataDir();
+
+  // 1. One copy only: a second start shows the first copy's window and ends here.
+  const lock = await getSingleInstance().acquire(userDataDir, () => {
+    void showWindow().catch((err) => console.error('[Velto] Cannot show the window:', err?.message ?? err));
+  });
+  if (!lock.primary) {
+    console.log(ALREADY_RUNNING);
+    process.exit(0);
+  }
+
+  // 2. Settings (window geometry, stored sign-in, scan roots).
+  getSettings();
+
+  // 3. Every handler is in place before the page can send its first request.
+  const handlers = buildHandlerMap();
+  const pageServer = await startPageServer({
+    handlers,
+    userDataDir,
+    devPageUrl: env.VELTO_DEV_PAGE_URL?.trim() || undefined,
+  });
+
+  // 4. The window; while its browser starts, the registry's start-up steps run.
+  configureWindow({ pageUrl: pageServer.pageUrl, mode });
+  const windowReady = createWindow();
+  registerQuitHook();
+  void testConnection();
+  cleanUpMergeScripts(getTempDir());
+
+  // 5. The tray.
+  createTray({ showWindow: () => { void showWindow().catch((err) => console.error('[Velto] Cannot show the window:', err?.message ?? err)); }, quit: () => quitProgram(0) });
+
+  // Teardown after the quit hooks: the window closes for good, then the servers stop.
+  onBeforeQuit(async () => {
+    setForceQuit(true);
+    await closeWindow();
+    destroyTray();
+    await pageServer.close();
+    await lock.release();
+    await getSettings().flush();
+  }, { phase: 'teardown' });
+
+  process.on('SIGINT', () => quitProgram(0));
+  process.on('SIGTERM', () => quitProgram(0));
+
+  await windowReady;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().catch((err) => {
+    console.error('[Velto] The host could not start:', err?.message ?? err);
+    if (getApp().isQuitting()) return;
+    process.exit(1);
+  });
+}
