@@ -80,3 +80,14 @@ describe('maxQuery from the page', () => {
     expect(Date.now() - t0).toBeGreaterThanOrEqual(1400);
   });
 });
+
+describe('maxQuery with the listener gone', () => {
+  it('fails at once with the refusal, not after the time-out', async () => {
+    await listener.close();
+    const t0 = Date.now();
+    const reply = await maxQuery({ action: 'ping' });
+    expect(reply.ok).toBe(false);
+    expect(reply.error).toMatch(/ECONNREFUSED/);
+    expect(Date.now() - t0).toBeLessThan(3_000);
+  });
+});

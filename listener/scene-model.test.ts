@@ -122,6 +122,8 @@ describe('camera properties', () => {
     ['time', 'fast'],
     ['alpha', 1],
     ['colour', 3],
+    ['toString', 3],
+    ['__proto__', 3],
   ])('refuses %s = %o', (param, value) => {
     const m = new SceneModel(fixture());
     const before = m.snapshot();
@@ -169,6 +171,18 @@ describe('render queue, styles and submissions', () => {
     expect(new Set(submitted.map((s) => s.job_id)).size).toBe(2);
     expect(r.failed).toEqual([{ job_name: 'Bad', error: 'No free nodes' }]);
     expect(m.snapshot().submissions).toEqual([{ scene: 's', jobs, styles: '1,3', submitted, failed: r.failed }]);
+  });
+
+  it('names that look like object internals are plain names', () => {
+    const m = new SceneModel({ scenes: { s: { cameras: [{ name: '__proto__' }, { name: 'constructor' }], submit_failures: {} } } });
+    expect(m.handle({ action: 'set_camera_status', names: ['__proto__', 'constructor'], status: 2 })).toEqual({ ok: true });
+    expect(Object.entries(m.current.camera_status)).toEqual([
+      ['__proto__', 2],
+      ['constructor', 2],
+    ]);
+    const r = m.handle({ action: 'submit_jobs', jobs: [{ name: 'toString' }, { name: 'hasOwnProperty' }], styles: '' });
+    expect(r.failed).toEqual([]);
+    expect((r.submitted as unknown[]).length).toBe(2);
   });
 
   it('scene info answers the fixture data or its error', () => {

@@ -83,6 +83,9 @@ function refuse(message: string): never {
 }
 
 const clone = <T>(v: T): T => structuredClone(v);
+/** Sets a key that came from a command (a camera or job name) without reaching the prototype. */
+const setOwn = (o: Record<string, unknown>, key: string, value: unknown) =>
+  Object.defineProperty(o, key, { value, enumerable: true, writable: true, configurable: true });
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function textField(cmd: Record<string, unknown>, key: string, allowEmpty = false): string {
@@ -246,7 +249,7 @@ export class SceneModel {
       case 'set_camera_status': {
         const cams = this.camerasNamed(namesField(cmd));
         if (typeof cmd.status !== 'number' || !Number.isInteger(cmd.status)) refuse('Field "status" must be a whole number');
-        for (const c of cams) scene.camera_status[c.name] = cmd.status as number;
+        for (const c of cams) setOwn(scene.camera_status, c.name, cmd.status);
         return { ok: true };
       }
       case 'set_camera_property':
@@ -301,7 +304,7 @@ export class SceneModel {
   private setProperty(cmd: Record<string, unknown>): MaxReply {
     const cams = this.camerasNamed(namesField(cmd));
     const param = textField(cmd, 'param');
-    const spec = CAMERA_PARAMS[param];
+    const spec = Object.hasOwn(CAMERA_PARAMS, param) ? CAMERA_PARAMS[param] : undefined;
     if (!spec) refuse(`Unknown camera parameter "${param}"`);
     const v = cmd.value;
     let stored: unknown;
@@ -342,7 +345,7 @@ export class SceneModel {
     const failed: SubmissionRecord['failed'] = [];
     for (const job of jobs as Record<string, unknown>[]) {
       const jobName = typeof job.name === 'string' ? job.name : 'Job';
-      const failure = scene.submit_failures[jobName];
+      const failure = Object.hasOwn(scene.submit_failures, jobName) ? scene.submit_failures[jobName] : undefined;
       if (failure !== undefined) failed.push({ job_name: jobName, error: failure });
       else submitted.push({ job_id: `RJ-${String(++this.jobCounter).padStart(5, '0')}`, job_name: jobName });
     }
