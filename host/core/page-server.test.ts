@@ -271,3 +271,58 @@ describe('picture route', () => {
     expect((await pic(picture)).status).toBe(404);
   });
 });
+
+describe('development page server', () => {
+  it('proxies page files and other sockets to the live page server, keeping the bridge its own', async () => {
+    const { createServer } = await import('node:http');
+    const { WebSocketServer } = await import('ws');
+    const seenHosts: string[] = [];
+    const dev = createServer((req, res) => {
+      seenHosts.push(String(req.headers.host));
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(`live page at ${req.url}`);
+    });
+    const devSockets = new WebSocketServer({ server: dev });
+    devSockets.on('connection', (ws) => ws.send('hot update'));
+    await new Promise<void>((r) => dev.listen(0, '127.0.0.1', r));
+    const devPort = (dev.address() as { port: number }).port;
+    const proxied = await startPageServer({ handlers, port: 0, devPageUrl: `http://127.0.0.1:${devPort}`, userDataDir: dir, log: () => {} });
+    try {
+      const host = `127.0.0.1:${proxied.port}`;
+      const page = await new Promise<string>((resolve, reject) => {
+        request({ host: '127.0.0.1', port: proxied.port, path: '/src/main.tsx', headers: { host } }, (res) => {
+          let body = '';
+          res.on('data', (d) => (body += d)).on('end', () => resolve(body));
+        }).on('error', reject).end();
+      });
+      expect(page).toBe('live page at /src/main.tsx');
+      expect(seenHosts).toEqual([`127.0.0.1:${devPort}`]);
+
+      const hot = new WebSocket(`ws://${host}/?token=x`, { headers: { origin: proxied.origin } });
+      const first = await new Promise<string>((resolve, reject) => {
+        hot.once('message', (d) => resolve(d.toString()));
+        hot.once('error', reject);
+      });
+      expect(first).toBe('hot update');
+      hot.close();
+
+      const foreign = new WebSocket(`ws://${host}/?token=x`, { headers: { origin: 'http://evil.example' } });
+      await expect(new Promise((resolve, reject) => {
+        foreign.once('open', resolve);
+        foreign.once('unexpected-response', (_q, res) => reject(new Error(`refused ${res.statusCode}`)));
+      })).rejects.toThrow('refused 403');
+
+      const bridgeKey = new URL(proxied.pageUrl).hash.replace('#key=', '');
+      const bridge = new WebSocket(`ws://${host}/bridge?key=${bridgeKey}`, { headers: { origin: proxied.origin } });
+      await new Promise((r) => bridge.once('open', r));
+      bridge.send(JSON.stringify({ t: 'req', id: 1, method: 'getDataPath' }));
+      const answer = await new Promise<string>((r) => bridge.once('message', (d) => r(d.toString())));
+      expect(JSON.parse(answer)).toEqual({ t: 'res', id: 1, ok: true, value: '/data' });
+      bridge.close();
+    } finally {
+      await proxied.close();
+      devSockets.close();
+      await new Promise((r) => dev.close(r));
+    }
+  });
+});
