@@ -529,6 +529,49 @@ describe('damaged input', () => {
     expect(readdirSync(work).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 
+  it('random damage never hangs or escapes as anything but an Error with a reason', async () => {
+    const bases = [await corruptBase(), readFileSync(join(FIXTURES, FIXTURE_FILES[0]))];
+    let seed = 12345;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed % n;
+    };
+    const outcomes = { ok: 0, failed: 0 };
+    for (let round = 0; round < 300; round++) {
+      const base = bases[round % 2];
+      const b = Buffer.from(base);
+      const flips = 1 + rand(6);
+      for (let i = 0; i < flips; i++) {
+        // Half the hits in the header, the rest anywhere among the structures.
+        const at = rand(2) === 0 ? rand(512) : rand(Math.min(b.length, 3 * 4096 + 4096));
+        b[at] = rand(256);
+      }
+      const path = join(work, `fuzz-${round}.cf`);
+      writeFileSync(path, b);
+      try {
+        const cf = await openCompoundFile(path);
+        try {
+          for (const e of listEntries(cf)) if (e.kind === 'stream') await readStream(cf, e);
+          const s = listEntries(cf).find((e) => e.kind === 'stream');
+          if (s) await writeWithReplacedStreams(cf, [{ entry: s, content: Buffer.alloc(rand(9000)) }], `${path}.out`);
+        } finally {
+          await closeCompoundFile(cf);
+        }
+        outcomes.ok++;
+      } catch (err) {
+        expect(err).toBeInstanceOf(Error);
+        expect((err as Error).constructor, (err as Error).stack).toBe(Error);
+        expect((err as Error).message.length).toBeGreaterThan(5);
+        outcomes.failed++;
+      }
+      rmSync(path, { force: true });
+      rmSync(`${path}.out`, { force: true });
+    }
+    expect(outcomes.ok + outcomes.failed).toBe(300);
+    expect(outcomes.failed).toBeGreaterThan(0);
+    expect(readdirSync(work).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+
   it('a missing file fails with the file system reason', async () => {
     await expect(openCompoundFile(join(work, 'nope.max'))).rejects.toThrow(/ENOENT/);
   });
