@@ -13,7 +13,8 @@ import { createMailer } from './mail';
 import { OUTBOX_FOLDER } from './outbox';
 import { createRateLimiter } from './rate-limit';
 import { checkRights, INVALID_SESSION } from './rights';
-import { createUserStore } from './users';
+import { createUserStore, type UserRow } from './users';
+import { createReadCache } from './read-cache';
 import { join } from 'node:path';
 
 export const DEFAULT_ADMIN_EMAIL = 'admin@velto.local';
@@ -66,16 +67,29 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const maxBody = opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   const db = openDatabase(opts.dataDir);
-  const users = createUserStore(db);
-  const auth = createAuthStore(db);
-  const locks = createLockStore(db);
+  const cache = createReadCache(db);
+  const bump = () => cache.bump();
+  const users = createUserStore(db, bump);
+  const auth = createAuthStore(db, bump);
+  const locks = createLockStore(db, bump);
+  // The hot reads of every request go through the cache; writes above drop it.
+  const cachedCaller = (token: string): UserRow | null => {
+    const s = cache.get(`s:${token}`, () => auth.findSession(token));
+    if (!s || s.expiresAt <= Date.now()) return null;
+    const u = cache.get(`u:${s.userId}`, () => users.findById(s.userId));
+    return u && u.isActive ? u : null;
+  };
+  const cachedLocks: typeof locks = {
+    ...locks,
+    holder: (domain) => cache.get(`l:${domain}`, () => locks.holder(domain)),
+  };
   const settings = createSettingStore(db);
   const mailer = createMailer({ dataDir: opts.dataDir, smtpUrl: opts.smtpUrl, mailFrom: opts.mailFrom, log });
   const limits = opts.limits ?? {};
   const handlers = createActionHandlers({
     users,
     auth,
-    locks,
+    locks: cachedLocks,
     settings,
     mailer,
     codeLimitPerAddress: createRateLimiter(limits.codeRequestsPerAddressPerMinute ?? 5, 60_000),
@@ -129,13 +143,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
 
     const token = bearerToken(req);
-    let caller = null;
-    if (token) {
-      const id = auth.sessionUser(token);
-      caller = id === null ? null : users.findById(id);
-      if (caller && !caller.isActive) caller = null;
-    }
-    const verdict = checkRights(row, caller, body, (d) => locks.holder(d)?.userId ?? null);
+    cache.refresh();
+    const caller = token ? cachedCaller(token) : null;
+    const verdict = checkRights(row, caller, body, (d) => cachedLocks.holder(d)?.userId ?? null);
     if (!verdict.ok) return sendJson(res, verdict.status, { ok: false, error: verdict.error });
 
     const handler = handlers[name];

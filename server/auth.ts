@@ -25,7 +25,7 @@ interface CodeRow {
   failed_tries: number;
 }
 
-export function createAuthStore(db: Db) {
+export function createAuthStore(db: Db, onWrite: () => void = () => {}) {
   const putCode = db.prepare<[string, Buffer, Buffer, number, number]>(
     `INSERT INTO login_codes (email, code_hash, salt, expires_at, failed_tries, created_at)
      VALUES (?, ?, ?, ?, 0, ?)
@@ -42,8 +42,8 @@ export function createAuthStore(db: Db) {
   const putSession = db.prepare<[Buffer, number, number, number]>(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
-  const getSession = db.prepare<[Buffer, number], { user_id: number }>(
-    'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+  const getSession = db.prepare<[Buffer], { user_id: number; expires_at: number }>(
+    'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?',
   );
   const dropSession = db.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?');
   const dropExpiredSessions = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
@@ -83,18 +83,26 @@ export function createAuthStore(db: Db) {
       putSession.run(hashToken(token), userId, now, now + SESSION_TTL_MS);
       return token;
     },
+    /** The session of a token, live or expired, or null. */
+    findSession(token: string): { userId: number; expiresAt: number } | null {
+      if (!token) return null;
+      const row = getSession.get(hashToken(token));
+      return row ? { userId: row.user_id, expiresAt: row.expires_at } : null;
+    },
     /** The user id of a live session, or null. */
     sessionUser(token: string, now = Date.now()): number | null {
-      if (!token) return null;
-      const row = getSession.get(hashToken(token), now);
-      return row ? row.user_id : null;
+      const s = this.findSession(token);
+      return s && s.expiresAt > now ? s.userId : null;
     },
     endSession(token: string): boolean {
-      return dropSession.run(hashToken(token)).changes > 0;
+      const ended = dropSession.run(hashToken(token)).changes > 0;
+      onWrite();
+      return ended;
     },
     sweep(now = Date.now()): void {
       dropExpiredCodes.run(now);
       dropExpiredSessions.run(now);
+      onWrite();
     },
   };
 }

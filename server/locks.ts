@@ -8,7 +8,7 @@ export interface LockHolder {
   userName: string;
 }
 
-export function createLockStore(db: Db) {
+export function createLockStore(db: Db, onWrite: () => void = () => {}) {
   const get = db.prepare<[string], { user_id: number; user_name: string }>(
     'SELECT user_id, user_name FROM edit_locks WHERE domain = ?',
   );
@@ -26,9 +26,12 @@ export function createLockStore(db: Db) {
     },
     acquire(domain: LockDomain, userId: number, userName: string, now = Date.now()): void {
       put.run(domain, userId, userName, now);
+      onWrite();
     },
     release(domain: LockDomain, userId: number): boolean {
-      return drop.run(domain, userId).changes > 0;
+      const released = drop.run(domain, userId).changes > 0;
+      onWrite();
+      return released;
     },
   };
 }

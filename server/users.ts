@@ -53,7 +53,7 @@ const fromRaw = (r: RawUser): UserRow => ({
 
 const COLUMNS = 'id, email, user_name, role, is_active';
 
-export function createUserStore(db: Db) {
+export function createUserStore(db: Db, onWrite: () => void = () => {}) {
   const byEmail = db.prepare<[string], RawUser>(`SELECT ${COLUMNS} FROM users WHERE email = ?`);
   const byId = db.prepare<[number], RawUser>(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
   const all = db.prepare<[], RawUser>(`SELECT ${COLUMNS} FROM users ORDER BY id`);
@@ -90,12 +90,14 @@ export function createUserStore(db: Db) {
       if (!isUserRole(input.role)) throw new Error(`Role must be "master" or "employee", not "${input.role}"`);
       if (byEmail.get(email)) throw new Error(`A user with the address ${email} already exists`);
       const info = insert.run(email, name, input.role, Date.now());
+      onWrite();
       return fromRaw(byId.get(Number(info.lastInsertRowid))!);
     },
     setRole(emailIn: string, role: string): UserRow {
       const email = normaliseEmail(emailIn);
       if (!isUserRole(role)) throw new Error(`Role must be "master" or "employee", not "${role}"`);
       if (updRole.run(role, email).changes === 0) throw new Error(`No user with the address ${email}`);
+      onWrite();
       return fromRaw(byEmail.get(email)!);
     },
     /** Deactivated users can no longer sign in, and their open sessions end at once. */
@@ -104,6 +106,7 @@ export function createUserStore(db: Db) {
       return db.transaction(() => {
         if (updActive.run(0, email).changes === 0) throw new Error(`No user with the address ${email}`);
         dropSessions.run(email);
+        onWrite();
         return fromRaw(byEmail.get(email)!);
       })();
     },
