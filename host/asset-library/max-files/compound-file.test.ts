@@ -529,6 +529,27 @@ describe('damaged input', () => {
     expect(readdirSync(work).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 
+  it.each([
+    { label: 'DIFAT chain loops', mutate: (b: Buffer, first: number) => b.writeUInt32LE(first, (first + 2) * 512 - 4), error: /DIFAT chain loops/ },
+    { label: 'DIFAT chain ends early', mutate: (b: Buffer, first: number) => b.writeUInt32LE(0xfffffffe, (first + 2) * 512 - 4), error: /DIFAT chain ends after 236 of/ },
+    { label: 'DIFAT chain out of range', mutate: (b: Buffer) => b.writeUInt32LE(0x7fffff, 0x44), error: /DIFAT chain points out of range/ },
+    { label: 'FAT sector listed twice', mutate: (b: Buffer, first: number) => b.writeUInt32LE(b.readUInt32LE(0x4c), (first + 1) * 512), error: /listed twice/ },
+  ])('$label: open fails with a clear reason', async ({ mutate, error }) => {
+    // 24 MB at 512-byte sectors needs about 390 FAT sectors: 109 in the header, the rest in three DIFAT sectors.
+    const path = join(work, 'difat-base.cf');
+    if (!existsSync(path)) {
+      await buildCompoundFile(path, [{ name: 'Scene', content: { size: 24 * 1024 * 1024, fill: (o, t) => t.fill(o & 0xff) } }], { version: 3 });
+    }
+    const b = readFileSync(path);
+    expect(b.readUInt32LE(0x48)).toBe(3);
+    await withFile(path, async (cf) => expect(findStream(cf, 'Scene')?.size).toBe(24 * 1024 * 1024));
+    const first = b.readUInt32LE(0x44);
+    mutate(b, first);
+    const damaged = join(work, 'difat-damaged.cf');
+    writeFileSync(damaged, b);
+    await expect(openCompoundFile(damaged)).rejects.toThrow(error);
+  });
+
   it('random damage never hangs or escapes as anything but an Error with a reason', async () => {
     const bases = [await corruptBase(), readFileSync(join(FIXTURES, FIXTURE_FILES[0]))];
     let seed = 12345;

@@ -301,19 +301,21 @@ async function parse(path: string, handle: FileHandle): Promise<CompoundFileStat
   // FAT sector list: 109 slots in the header, then the DIFAT chain.
   const fatCount = header.readUInt32LE(0x2c);
   if (fatCount > sectorCount) fail(`Header claims ${fatCount} FAT sectors, more than the file holds`);
+  // FAT sectors past those that describe the file's own sectors are never consulted.
+  const usefulFat = Math.min(fatCount, Math.ceil(sectorCount / perSector));
   const fatSectors: number[] = [];
-  for (let i = 0; i < HEADER_DIFAT_SLOTS && fatSectors.length < fatCount; i++) {
+  for (let i = 0; i < HEADER_DIFAT_SLOTS && fatSectors.length < usefulFat; i++) {
     fatSectors.push(header.readUInt32LE(0x4c + i * 4));
   }
   let difat = header.readUInt32LE(0x44);
   const seenDifat = new Set<number>();
-  while (fatSectors.length < fatCount) {
+  while (fatSectors.length < usefulFat) {
     if (difat === END_OF_CHAIN || difat === FREE_SECTOR) fail(`DIFAT chain ends after ${fatSectors.length} of ${fatCount} FAT sectors`);
     if (difat > MAX_REGULAR_SECTOR || difat >= sectorCount) fail(`DIFAT chain points out of range (sector ${difat})`);
     if (seenDifat.has(difat)) fail(`DIFAT chain loops at sector ${difat}`);
     seenDifat.add(difat);
     const buf = await readMetaSector(cf, difat, 'DIFAT');
-    for (let i = 0; i < perSector - 1 && fatSectors.length < fatCount; i++) fatSectors.push(buf.readUInt32LE(i * 4));
+    for (let i = 0; i < perSector - 1 && fatSectors.length < usefulFat; i++) fatSectors.push(buf.readUInt32LE(i * 4));
     difat = buf.readUInt32LE(sectorSize - 4);
   }
   const seenFat = new Set<number>();
@@ -323,10 +325,10 @@ async function parse(path: string, handle: FileHandle): Promise<CompoundFileStat
     if (seenFat.has(s)) fail(`FAT sector ${s} is listed twice`);
     seenFat.add(s);
   }
-  const fat = new Uint32Array(fatCount * perSector);
+  const fat = new Uint32Array(usefulFat * perSector);
   cf.fat = fat;
   cf.fatSectors = fatSectors;
-  cf.fatLoaded = new Uint8Array(fatCount);
+  cf.fatLoaded = new Uint8Array(usefulFat);
 
   // Directory.
   const dirChain = await followChain(cf, fat, sectorCount, header.readUInt32LE(0x30), null, 'the directory');
@@ -341,8 +343,11 @@ async function parse(path: string, handle: FileHandle): Promise<CompoundFileStat
   const miniFatStart = header.readUInt32LE(0x3c);
   if (miniFatStart !== END_OF_CHAIN && header.readUInt32LE(0x40) !== 0) {
     const chain = await followChain(cf, fat, sectorCount, miniFatStart, null, 'the mini FAT');
-    const miniFat = new Uint32Array(chain.sectors.length * perSector);
-    for (let i = 0; i < chain.sectors.length; i++) {
+    // Only the part of the mini FAT that describes the mini stream's sectors matters.
+    const miniSectors = Math.ceil(readSize(dir, 0, version) / MINI_SECTOR_SIZE);
+    const count = Math.min(chain.sectors.length, Math.ceil((miniSectors * 4) / sectorSize));
+    const miniFat = new Uint32Array(count * perSector);
+    for (let i = 0; i < count; i++) {
       const buf = await readMetaSector(cf, chain.sectors[i], 'mini FAT');
       for (let j = 0; j < perSector; j++) miniFat[i * perSector + j] = buf.readUInt32LE(j * 4);
     }
