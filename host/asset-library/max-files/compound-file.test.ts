@@ -538,7 +538,7 @@ describe('damaged input', () => {
     // 24 MB at 512-byte sectors needs about 390 FAT sectors: 109 in the header, the rest in three DIFAT sectors.
     const path = join(work, 'difat-base.cf');
     if (!existsSync(path)) {
-      await buildCompoundFile(path, [{ name: 'Scene', content: { size: 24 * 1024 * 1024, fill: (o, t) => t.fill(o & 0xff) } }], { version: 3 });
+      await buildCompoundFile(path, [{ name: 'Scene', content: { size: 24 * 1024 * 1024, fill: (o: number, t: Buffer) => t.fill(o & 0xff) } }], { version: 3 });
     }
     const b = readFileSync(path);
     expect(b.readUInt32LE(0x48)).toBe(3);
