@@ -31,6 +31,12 @@ interface Result {
   rssBeforeRewriteMb: number;
 }
 
+const OLE_SIZES = `
+import sys, json, olefile
+o = olefile.OleFileIO(sys.argv[1])
+print(json.dumps({"/".join(p): o.get_size(p) for p in o.listdir()}))
+`;
+
 const rssMb = () => Math.round(process.resourceUsage().maxRSS / 1024);
 
 async function runOne(size: number): Promise<Result> {
@@ -84,12 +90,17 @@ async function runOne(size: number): Promise<Result> {
     const peakRssMb = rssMb();
 
     const back = await openCompoundFile(out);
-    const verified =
+    let verified =
       (await stat(out)).size > size &&
       (await readStream(back, findStream(back, 'FileAssetMetaData3')!)).equals(Buffer.alloc(6000, 0x42)) &&
       (await streamContentEqual(cf, findStream(cf, 'Scene')!, back, findStream(back, 'Scene')!));
     await closeCompoundFile(back);
     await closeCompoundFile(cf);
+    // The independent reader must see the same sizes (its FAT walk covers the DIFAT of the big files).
+    const ole = spawnSync('/usr/bin/python3', ['-c', OLE_SIZES, out], { encoding: 'utf8' });
+    const oleSizes = ole.status === 0 ? (JSON.parse(ole.stdout) as Record<string, number>) : null;
+    const oleOk = oleSizes !== null && oleSizes.Scene === size && oleSizes.FileAssetMetaData3 === 6000 && oleSizes.Config === 12_000;
+    verified = verified && oleOk;
     return { size, copyMs, copyFlushMs, findAndReadMs, rewriteMs, verified, peakRssMb, rssBeforeRewriteMb };
   } finally {
     await rm(dir, { recursive: true, force: true });
