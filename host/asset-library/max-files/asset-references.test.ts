@@ -478,8 +478,11 @@ describe('failed rewrites', () => {
   it('a replace that fails midway is undone from the backup', async () => {
     const { file, original } = setup();
     const io = failing({
-      async replaceFile(_temp, dest) {
-        writeFileSync(dest, 'garbage');
+      // the new file lands in place cut short, and the rename reports an error
+      async replaceFile(temp, dest) {
+        const { renameSync, truncateSync } = await import('node:fs');
+        truncateSync(temp, 100);
+        renameSync(temp, dest);
         throw new Error('EIO: i/o error');
       },
     });

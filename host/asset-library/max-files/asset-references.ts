@@ -4,7 +4,7 @@
 // previous content kept as "<file>.bak".
 import { randomBytes } from 'node:crypto';
 import { constants as fsConstants, existsSync, statSync } from 'node:fs';
-import { chmod, copyFile, realpath, rename, rm, stat } from 'node:fs/promises';
+import { chmod, copyFile, link, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { TrackedAsset } from '../../../bridge/types';
 import {
@@ -274,9 +274,24 @@ async function copyAtomically(source: string, dest: string): Promise<void> {
 }
 
 export const diskRewriteIo: RewriteIo = {
-  // A whole copy (a clone where the file system offers one), completed under a temporary name, so that
-  // the previous ".bak" is replaced only by a complete new one.
-  makeBackup: (source, backupPath) => copyAtomically(source, backupPath),
+  // The original is never written in place: its new content goes to a new file that is renamed over it.
+  // So a second name for the original's bytes (a hard link) keeps them as surely as a copy, and costs
+  // nothing on a scene of gigabytes; where links are not possible, a whole copy. Either way the new
+  // ".bak" is complete under a temporary name before it replaces the previous one.
+  async makeBackup(source, backupPath) {
+    const tmp = tempName(backupPath, 'velto-tmp');
+    try {
+      await link(source, tmp);
+    } catch {
+      return copyAtomically(source, backupPath);
+    }
+    try {
+      await rename(tmp, backupPath);
+    } catch (err) {
+      await rm(tmp, { force: true }).catch(() => {});
+      throw err;
+    }
+  },
   writeContainer: (cf, entry, content, destPath) => writeWithReplacedStreams(cf, [{ entry, content }], destPath),
   replaceFile: (tempPath, destPath) => rename(tempPath, destPath),
   restoreBackup: (backupPath, destPath) => copyAtomically(backupPath, destPath),
