@@ -15,10 +15,12 @@ import { createRateLimiter } from './rate-limit';
 import { checkRights, INVALID_SESSION } from './rights';
 import { createUserStore, type UserRow } from './users';
 import { createReadCache } from './read-cache';
+import { FILES_ROUTE, handleUpload, serveStoredFile } from './uploads';
 import { join } from 'node:path';
 
 export const DEFAULT_ADMIN_EMAIL = 'admin@velto.local';
 export const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;
+export const DEFAULT_MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
 
 export interface ServerOptions {
   port?: number;
@@ -33,6 +35,7 @@ export interface ServerOptions {
   /** The first master, created when the database has no users. */
   adminEmail?: string;
   maxBodyBytes?: number;
+  maxUploadBytes?: number;
   limits?: {
     codeRequestsPerAddressPerMinute?: number;
     codeRequestsPerClientPerMinute?: number;
@@ -156,6 +159,21 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     sendJson(res, 200, { ok: true, ...result });
   }
 
+  // The file endpoint needs what the inventory's record writes need: a master with its lock.
+  const uploadDeps = {
+    dataDir: opts.dataDir,
+    maxBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    ownOrigin: () => ownOrigin,
+    authorise(req: IncomingMessage) {
+      cache.refresh();
+      const token = bearerToken(req);
+      const caller = token ? cachedCaller(token) : null;
+      const verdict = checkRights({ rights: 'masterWithLock:inventory' }, caller, {}, (d) => cachedLocks.holder(d)?.userId ?? null);
+      return verdict.ok ? null : { status: verdict.status, error: verdict.error };
+    },
+  };
+  let ownOrigin = '';
+
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = req.url ?? '/';
     const q = url.indexOf('?');
@@ -163,6 +181,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const query = q === -1 ? '' : url.slice(q + 1);
     try {
       if (path === '/api.php') return await handleApi(req, res, query);
+      if (path === '/upload.php') return await handleUpload(req, res, uploadDeps);
+      if (path.startsWith(FILES_ROUTE)) return serveStoredFile(req, res, path, opts.dataDir);
       req.resume();
       sendJson(res, 404, { ok: false, error: 'Not found' });
     } catch (err) {
@@ -202,7 +222,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     throw err;
   }
   const port = (server.address() as AddressInfo).port;
-  const url = `${tls ? 'https' : 'http'}://${urlHost(host)}:${port}/api.php`;
+  ownOrigin = `${tls ? 'https' : 'http'}://${urlHost(host)}:${port}`;
+  const url = `${ownOrigin}/api.php`;
   log(`Velto server listening on ${url}`);
 
   let closing: Promise<void> | null = null;

@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SERVER_ACTIONS } from '../../../bridge/server-actions';
 import * as wrappers from './actions';
-import { clearSessionToken, getSessionToken, setApiBase, setSessionToken } from './client';
+import { clearSessionToken, deleteUploadedFile, getSessionToken, setApiBase, setSessionToken, uploadFile } from './client';
 import { startStudioServer, type StudioServer } from './test-studio-server';
 
 const W = wrappers as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -210,5 +210,18 @@ describe('against the real studio server', () => {
     // with the lock the rights pass; the feature itself is not built yet
     await wrappers.acquireLock(anna.id, 'Anna');
     await expect(wrappers.addTag({ id: 'tag_1', name: 'x', parentId: null })).rejects.toThrow(/^Unknown action: addTag$/);
+  });
+
+  it('uploads a file to upload.php for the inventory lock holder and deletes it again', async () => {
+    const anna = await signIn('anna@velto.local');
+    const refused = await uploadFile('a.png', Buffer.from('png'), 'image/png');
+    expect(refused).toEqual({ ok: false, error: 'You do not hold the inventory edit lock' });
+    await wrappers.acquireInventoryLock(anna.id, 'Anna');
+    const up = await uploadFile('photo "1".png', Buffer.from('png bytes'), 'image/png');
+    expect(up.ok).toBe(true);
+    const storedName = decodeURIComponent(String(up.url).split('/').pop()!);
+    expect(storedName).toBe(up.storedName);
+    expect(await (await fetch(String(up.url))).text()).toBe('png bytes');
+    expect(await deleteUploadedFile(storedName)).toEqual({ ok: true, storedName });
   });
 });

@@ -1,0 +1,132 @@
+// The file endpoint over HTTP: rights, storing, serving, deleting, and bad bodies.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { startTestServer, type TestServer } from './test-support';
+import { boundaryOf, parseMultipart } from './multipart';
+import { safeBaseName } from './uploads';
+
+const B = '----VeltoUploadabcdef0123456789';
+const CRLF = '\r\n';
+const textPart = (name: string, value: string) => `--${B}${CRLF}Content-Disposition: form-data; name="${name}"${CRLF}${CRLF}${value}${CRLF}`;
+const uploadBody = (fileName: string, bytes: Buffer, folder = 'files_inventory') =>
+  Buffer.concat([
+    Buffer.from(textPart('folder', folder) + `--${B}${CRLF}Content-Disposition: form-data; name="file"; filename="${fileName}"${CRLF}Content-Type: application/octet-stream${CRLF}${CRLF}`),
+    bytes,
+    Buffer.from(`${CRLF}--${B}--${CRLF}`),
+  ]);
+const deleteBody = (file: string) => Buffer.from(textPart('action', 'delete') + textPart('folder', 'files_inventory') + textPart('file', file) + `--${B}--${CRLF}`);
+
+let s: TestServer;
+let holder: string;
+let master: string;
+let employee: string;
+beforeAll(async () => {
+  s = await startTestServer({ maxUploadBytes: 64 * 1024 });
+  s.addUser('m2@velto.local', 'M2', 'master');
+  s.addUser('emp@velto.local', 'Emp', 'employee');
+  holder = await s.signIn('admin@velto.local');
+  master = await s.signIn('m2@velto.local');
+  employee = await s.signIn('emp@velto.local');
+  await s.call('acquireInventoryLock', { token: holder, body: {} });
+});
+afterAll(async () => {
+  await s.stop();
+});
+
+const upload = async (body: Buffer, token?: string, type = `multipart/form-data; boundary=${B}`) => {
+  const res = await fetch(s.url.replace('api.php', 'upload.php'), {
+    method: 'POST',
+    headers: { 'Content-Type': type, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: new Uint8Array(body),
+  });
+  return { status: res.status, reply: await res.json() };
+};
+
+describe('multipart reading', () => {
+  it('reads text and file parts, with the form encoding of file names undone', () => {
+    const parts = parseMultipart(uploadBody('a %22b%22.png', Buffer.from([0, 13, 10, 255])), B);
+    expect(parts.map((p) => [p.name, p.filename, p.data.toString('hex')])).toEqual([
+      ['folder', null, Buffer.from('files_inventory').toString('hex')],
+      ['file', 'a "b".png', '000d0aff'],
+    ]);
+  });
+
+  it.each([
+    ['multipart/form-data; boundary=abc', 'abc'],
+    ['multipart/form-data; boundary="a b"', 'a b'],
+    ['application/json', null],
+    [undefined, null],
+  ])('boundary of %s is %s', (type, b) => {
+    expect(boundaryOf(type)).toBe(b);
+  });
+
+  it.each([
+    ['no leading boundary', Buffer.from('junk')],
+    ['cut short', uploadBody('a.png', Buffer.from('x')).subarray(0, 150)],
+  ])('refuses a body %s', (_l, body) => {
+    expect(() => parseMultipart(body, B)).toThrow();
+  });
+
+  it.each([
+    ['../../etc/passwd', 'passwd'],
+    ['C:\\Users\\a\\invoice 1.pdf', 'invoice_1.pdf'],
+    ['.hidden', 'hidden'],
+    ['Zdjęcie.png', 'Zdj_cie.png'],
+    ['', 'file'],
+  ])('stores %j under a name ending %j', (name, safe) => {
+    expect(safeBaseName(name)).toBe(safe);
+  });
+});
+
+describe('upload.php', () => {
+  it('stores a file for the inventory lock holder, serves it back, and deletes it', async () => {
+    const bytes = Buffer.from('%PDF-1.4 test');
+    const r = await upload(uploadBody('invoice 1.pdf', bytes), holder);
+    expect(r.status).toBe(200);
+    expect(r.reply.ok).toBe(true);
+    expect(r.reply.storedName).toMatch(/^\d+_[0-9a-f]{16}_invoice_1\.pdf$/);
+    expect(decodeURIComponent(r.reply.url.split('/').pop())).toBe(r.reply.storedName);
+    const got = await fetch(r.reply.url);
+    expect(got.headers.get('content-type')).toBe('application/pdf');
+    expect(Buffer.from(await got.arrayBuffer()).equals(bytes)).toBe(true);
+
+    expect(await upload(deleteBody(r.reply.storedName), holder)).toEqual({ status: 200, reply: { ok: true, storedName: r.reply.storedName } });
+    expect((await fetch(r.reply.url)).status).toBe(404);
+    expect(await upload(deleteBody(r.reply.storedName), holder)).toEqual({ status: 200, reply: { ok: false, error: 'No such file' } });
+  });
+
+  it.each([
+    ['nobody', undefined, 401, 'Invalid or expired session'],
+    ['an employee', 'employee', 403, 'Only a master may do this'],
+    ['a master without the lock', 'master', 403, 'You do not hold the inventory edit lock'],
+  ])('refuses %s and stores nothing', async (_l, who, status, error) => {
+    const token = who === 'employee' ? employee : who === 'master' ? master : undefined;
+    const before = readdirSync(join(s.dataDir)).includes('files') ? readdirSync(join(s.dataDir, 'files', 'files_inventory')).length : 0;
+    expect(await upload(uploadBody('a.png', Buffer.from('x')), token)).toEqual({ status, reply: { ok: false, error } });
+    const after = readdirSync(join(s.dataDir)).includes('files') ? readdirSync(join(s.dataDir, 'files', 'files_inventory')).length : 0;
+    expect(after).toBe(before);
+  });
+
+  it.each([
+    ['a folder of its own', uploadBody('a.png', Buffer.from('x'), '../secrets'), 400, 'Unknown folder: ../secrets'],
+    ['a script', uploadBody('run.html', Buffer.from('<script>')), 400, 'File type not allowed: .html'],
+    ['a delete outside the folder', deleteBody('../velto-server.sqlite'), 400, 'Not a stored file name'],
+  ])('refuses %s', async (_l, body, status, error) => {
+    expect(await upload(body, holder)).toEqual({ status, reply: { ok: false, error } });
+  });
+
+  it('refuses a body that is not multipart, and one past the size limit', async () => {
+    expect((await upload(Buffer.from('{}'), holder, 'application/json')).status).toBe(400);
+    const big = await upload(uploadBody('big.png', Buffer.alloc(100 * 1024)), holder);
+    expect(big.status).toBe(413);
+    expect(big.reply.ok).toBe(false);
+  });
+
+  it('serves nothing outside the stored files', async () => {
+    const base = s.url.replace('/api.php', '');
+    for (const p of ['/files/files_inventory/..%2Fvelto-server.sqlite', '/files/other/x.png', '/files/files_inventory/']) {
+      expect((await fetch(base + p)).status, p).toBe(404);
+    }
+  });
+});

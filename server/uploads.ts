@@ -1,0 +1,136 @@
+// The file endpoint "upload.php": stores and deletes the inventory's files, and serves them
+// back under /files/<folder>/<stored name>.
+import { createReadStream, existsSync, mkdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { extname, join } from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { boundaryOf, MultipartError, parseMultipart, type FormPart } from './multipart';
+import { readBody, sendJson } from './http';
+
+export const UPLOAD_FOLDERS = ['files_inventory'] as const;
+export const FILES_ROUTE = '/files/';
+
+const TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.bmp': 'image/bmp',
+  '.pdf': 'application/pdf',
+};
+
+const STORED_NAME_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
+
+/** A base name reduced to letters, digits, dot, dash and underscore. */
+export function safeBaseName(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  const cleaned = base.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^[._-]+/, '').slice(-120);
+  return cleaned || 'file';
+}
+
+/** The stored name: time, a random part that makes the address unguessable, the cleaned name. */
+export const newStoredName = (fileName: string): string =>
+  `${Date.now()}_${randomBytes(8).toString('hex')}_${safeBaseName(fileName)}`;
+
+export const isStoredName = (name: string): boolean => STORED_NAME_RE.test(name) && !name.includes('..');
+
+const HOST_RE = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+export interface UploadDeps {
+  dataDir: string;
+  maxBytes: number;
+  ownOrigin: () => string;
+  /** null when allowed, else the HTTP status and error. */
+  authorise(req: IncomingMessage): { status: number; error: string } | null;
+}
+
+const text = (parts: FormPart[], name: string): string | null => {
+  const p = parts.find((x) => x.name === name && x.filename === null);
+  return p ? p.data.toString('utf8') : null;
+};
+
+export async function handleUpload(req: IncomingMessage, res: ServerResponse, d: UploadDeps): Promise<void> {
+  if (req.method !== 'POST') {
+    req.resume();
+    return sendJson(res, 405, { ok: false, error: 'upload.php must be sent with POST' }, { Allow: 'POST' });
+  }
+  const refusal = d.authorise(req);
+  if (refusal) {
+    req.resume();
+    return sendJson(res, refusal.status, { ok: false, error: refusal.error });
+  }
+  const boundary = boundaryOf(req.headers['content-type']);
+  if (!boundary) {
+    req.resume();
+    return sendJson(res, 400, { ok: false, error: 'The body must be multipart/form-data with a boundary' });
+  }
+  const body = await readBody(req, d.maxBytes);
+  let parts: FormPart[];
+  try {
+    parts = parseMultipart(body, boundary);
+  } catch (err) {
+    if (err instanceof MultipartError) return sendJson(res, 400, { ok: false, error: `Bad multipart body: ${err.message}` });
+    throw err;
+  }
+  const folder = text(parts, 'folder');
+  if (!folder || !(UPLOAD_FOLDERS as readonly string[]).includes(folder)) {
+    return sendJson(res, 400, { ok: false, error: `Unknown folder: ${folder ?? '(none)'}` });
+  }
+  const dir = join(d.dataDir, 'files', folder);
+
+  if (text(parts, 'action') === 'delete') {
+    const name = text(parts, 'file') ?? '';
+    if (!isStoredName(name)) return sendJson(res, 400, { ok: false, error: 'Not a stored file name' });
+    const path = join(dir, name);
+    if (!existsSync(path)) return sendJson(res, 200, { ok: false, error: 'No such file' });
+    unlinkSync(path);
+    return sendJson(res, 200, { ok: true, storedName: name });
+  }
+
+  const file = parts.find((p) => p.name === 'file' && p.filename !== null);
+  if (!file) return sendJson(res, 400, { ok: false, error: 'No file part' });
+  const ext = extname(file.filename!).toLowerCase();
+  if (!TYPES[ext]) return sendJson(res, 400, { ok: false, error: `File type not allowed: ${ext || '(none)'}` });
+  mkdirSync(dir, { recursive: true });
+  const storedName = newStoredName(file.filename!);
+  const tmp = join(dir, `.${storedName}.tmp`);
+  writeFileSync(tmp, file.data);
+  renameSync(tmp, join(dir, storedName));
+  const host = req.headers.host && HOST_RE.test(req.headers.host) ? req.headers.host : null;
+  const origin = host ? `${(req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http'}://${host}` : d.ownOrigin();
+  sendJson(res, 200, { ok: true, url: `${origin}${FILES_ROUTE}${folder}/${encodeURIComponent(storedName)}`, storedName });
+}
+
+/** Serves a stored file; the stored name's random part is what keeps it from being guessed. */
+export function serveStoredFile(req: IncomingMessage, res: ServerResponse, path: string, dataDir: string): void {
+  req.resume();
+  const rest = path.slice(FILES_ROUTE.length).split('/');
+  let name = '';
+  try {
+    name = rest.length === 2 ? decodeURIComponent(rest[1]) : '';
+  } catch {
+    name = '';
+  }
+  const folder = rest[0];
+  if (req.method !== 'GET' || !(UPLOAD_FOLDERS as readonly string[]).includes(folder) || !isStoredName(name)) {
+    return sendJson(res, 404, { ok: false, error: 'Not found' });
+  }
+  const full = join(dataDir, 'files', folder, name);
+  let size: number;
+  try {
+    const st = statSync(full);
+    if (!st.isFile()) throw new Error('not a file');
+    size = st.size;
+  } catch {
+    return sendJson(res, 404, { ok: false, error: 'Not found' });
+  }
+  res.writeHead(200, {
+    'Content-Type': TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': size,
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'; sandbox",
+    'Cache-Control': 'private, max-age=3600',
+  });
+  createReadStream(full).pipe(res);
+}
