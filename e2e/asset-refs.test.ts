@@ -130,6 +130,20 @@ describe.skipIf(!haveMaxFixtures)('asset references through the page', () => {
     expect(readFileSync(file + '.bak').equals(afterFirst)).toBe(true);
   });
 
+  it('a backup that cannot be made stops the rewrite before it touches the scene', async () => {
+    const { file } = freshCopy();
+    const original = readFileSync(file);
+    mkdirSync(file + '.bak');
+    writeFileSync(join(file + '.bak', 'in-the-way'), 'x');
+    await signInAs(DEFAULT_ADMIN_EMAIL);
+    const read = await velto('assetsGetMaxFileMetadata', file);
+    const got = await velto('assetsModifyMaxFile', file, { remove: [read.assets![0].assetId] });
+    expect(got.ok).toBe(false);
+    expect(got.error).toMatch(/^Could not create backup: \S/);
+    expect(readFileSync(file).equals(original)).toBe(true);
+    expect(await velto('assetsGetMaxFileMetadata', file)).toEqual(read);
+  });
+
   it('answers bad rewrite requests with clear errors and changes nothing', async () => {
     const { file, d } = freshCopy();
     const original = readFileSync(file);
