@@ -42,3 +42,33 @@ export async function signInThroughPage(page: Page, email: string, serverDataDir
   await page.getByRole('button', { name: 'Verify' }).click();
   await page.locator('header.tab-bar').waitFor({ state: 'visible', timeout: 30_000 });
 }
+
+/** Polls `probe` until it answers true; fails with `what` after the time-out. */
+export async function until(probe: () => Promise<boolean> | boolean, what: string, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await probe()) return;
+    if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The labels of the tab buttons, left to right. */
+export function tabLabels(page: Page): Promise<string[]> {
+  return page.locator('header.tab-bar .tab-button').allInnerTexts().then((l) => l.map((t) => t.trim()));
+}
+
+export async function selectTab(page: Page, id: string): Promise<void> {
+  await page.locator(`header.tab-bar .tab-button[data-tab="${id}"]`).click();
+  await page.locator(`[data-tab-content="${id}"]:not(.tab-hidden)`).waitFor({ state: 'attached' });
+}
+
+/** What the Edit button shows: visible or not, its label and its title. */
+export async function editButtonState(page: Page): Promise<{ visible: boolean; label: string; title: string }> {
+  const button = page.locator('header.tab-bar .edit-button');
+  return button.evaluate((el) => ({
+    visible: getComputedStyle(el).visibility !== 'hidden',
+    label: (el.textContent ?? '').trim(),
+    title: el.getAttribute('title') ?? '',
+  }));
+}
