@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL, startServer } from '../server/app';
 import { startStandIn, type StandIn } from '../listener/stand-in';
+import { signInThroughPage } from './sign-in';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const PAGE_LINE_PREFIX = 'Velto Deck page: ';
@@ -162,6 +163,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       ...opts.env,
     });
 
+    // a reused user data folder still holds the last run's page address
+    rmSync(join(userData, 'page-url'), { force: true });
+
     let hostOutput = '';
     const host = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'host', 'main.ts')], {
       cwd: repoRoot,
@@ -196,12 +200,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       listener,
       hostLog,
       async signIn(email = DEFAULT_ADMIN_EMAIL) {
-        // the sign-in screen's driver lives with the screen
-        const driver = './sign-in.ts';
-        const mod = (await import(/* @vite-ignore */ driver)) as {
-          signInThroughPage(page: Page, email: string, serverDataDir: string): Promise<void>;
-        };
-        await mod.signInThroughPage(page, email, serverDataDir);
+        await signInThroughPage(page, email, serverDataDir);
       },
       stop: runCleanups,
     };
