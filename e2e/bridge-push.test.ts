@@ -3,6 +3,7 @@
 // host only when a catalog names them. The host side here is the page server in this process, so
 // the test can push events and name pictures itself.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -134,6 +135,35 @@ describe('local pictures', () => {
       { named, unnamed },
     );
     expect(loads).toEqual({ named: 1, unnamed: -1 });
+  });
+
+  it('do not load into a foreign page on the same machine, even with the secret', async () => {
+    allowPicturePath(named);
+    const foreign = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<!doctype html><title>elsewhere</title>');
+    });
+    await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
+    const other = await browser.newPage();
+    try {
+      const key = await page.evaluate(() => sessionStorage.getItem('velto-page-key') ?? '');
+      await other.goto(`http://127.0.0.1:${(foreign.address() as { port: number }).port}/`);
+      const width = await other.evaluate(
+        ({ origin, path, key }) =>
+          new Promise<number>((done) => {
+            const img = new Image();
+            img.onload = () => done(img.naturalWidth);
+            img.onerror = () => done(-1);
+            img.src = `${origin}/picture?path=${encodeURIComponent(path)}&key=${encodeURIComponent(key)}`;
+          }),
+        { origin: server.origin, path: named, key },
+      );
+      expect(key).not.toBe('');
+      expect(width).toBe(-1);
+    } finally {
+      await other.close();
+      await new Promise((r) => foreign.close(r));
+    }
   });
 });
 
