@@ -9,7 +9,8 @@ export function getSession(): Session | null {
 }
 
 export function setSession(next: Session | null): void {
-  session = next ? { ...next } : null;
+  // Frozen: handlers read it, only sign-in and logout replace it.
+  session = next ? Object.freeze({ ...next }) : null;
   for (const fn of [...listeners]) {
     try {
       fn(session);
