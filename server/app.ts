@@ -12,7 +12,7 @@ import { createLockStore, createSettingStore } from './locks';
 import { createMailer } from './mail';
 import { OUTBOX_FOLDER } from './outbox';
 import { createRateLimiter } from './rate-limit';
-import { checkRights, INVALID_SESSION } from './rights';
+import { checkRights } from './rights';
 import { createUserStore, type UserRow } from './users';
 import { createReadCache } from './read-cache';
 import { FILES_ROUTE, handleUpload, serveStoredFile } from './uploads';
@@ -104,7 +104,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   if (users.count() === 0) {
     const email = opts.adminEmail || DEFAULT_ADMIN_EMAIL;
     users.add({ email, name: 'Administrator', role: 'master' });
-    log(`No users yet: created the master ${email}. Sign in with that address and the code mailed to it.`);
+    log(
+      `No users yet: created the master ${email}. Sign in with that address; the code ` +
+        (mailer.kind === 'outbox' ? 'appears on this console and in the outbox folder.' : 'is mailed to it.'),
+    );
   }
   if (mailer.kind === 'outbox') {
     log(`No SMTP server set (VELTO_SMTP_URL): sign-in codes go to the outbox ${join(opts.dataDir, OUTBOX_FOLDER)}`);
@@ -245,4 +248,3 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   };
 }
 
-export { INVALID_SESSION };

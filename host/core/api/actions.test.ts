@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SERVER_ACTIONS } from '../../../bridge/server-actions';
 import * as wrappers from './actions';
-import { clearSessionToken, deleteUploadedFile, getSessionToken, setApiBase, setSessionToken, uploadFile } from './client';
+import { apiCall, clearSessionToken, deleteUploadedFile, getSessionToken, setApiBase, setSessionToken, uploadFile } from './client';
 import { startStudioServer, type StudioServer } from './test-studio-server';
 
 const W = wrappers as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -163,6 +163,17 @@ describe('against the real studio server', () => {
     expect(err.status).toBe(401);
     expect(err.message).toContain('Invalid or expired session');
     expect(getSessionToken()).toBe('');
+  });
+
+  it.each([
+    ['an unknown action', () => apiCall('noSuchAction', {}), 'Unknown action: noSuchAction', undefined],
+    ['a refused body', () => apiCall('requestLoginCode', { email: 'nope' }), 'Not a valid e-mail address', undefined],
+    ['no session', () => apiCall('getLockStatus', undefined, 'GET'), 'API getLockStatus failed (401): {"ok":false,"error":"Invalid or expired session"}', 401],
+    ['the wrong method', () => apiCall('ping', undefined, 'POST'), 'API ping failed (405): {"ok":false,"error":"Action ping must be sent with GET"}', 405],
+  ] as const)('the real server\'s answer to %s raises %j', async (_l, call, message, status) => {
+    const err = (await call().catch((e: unknown) => e)) as { message: string; status?: number };
+    expect(err.message).toBe(message);
+    expect(err.status).toBe(status);
   });
 
   it('a wrong code raises the server\'s text', async () => {
