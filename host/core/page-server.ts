@@ -224,7 +224,8 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
         (value) => reply(ws, { t: 'res', id: msg.id, ok: true, value }),
         (err: unknown) => {
           const message = err instanceof Error ? err.message : String(err);
-          log(`[Velto] Request ${msg.method} failed: ${message}`);
+          // the name comes from the page: keep it on one log line
+          log(`[Velto] Request ${JSON.stringify(msg.method.slice(0, 100))} failed: ${message.replace(/[\r\n]+/g, ' ')}`);
           reply(ws, { t: 'res', id: msg.id, ok: false, error: message || 'Request failed' });
         },
       );
