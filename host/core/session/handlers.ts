@@ -1,6 +1,6 @@
 // Sign-in by e-mailed code, the stored session restored at start, the offline user from the cache,
 // and logout.
-import type { HandlerResult } from '../../../bridge/types';
+import type { HandlerResult, Session } from '../../../bridge/types';
 import type { HandlerMap } from '../handler-types';
 import { loadCache, saveCache } from '../offline/cache';
 import { testConnection } from '../offline/connection';
@@ -8,7 +8,7 @@ import { isOffline } from '../offline/state';
 import { registerQuitHook } from '../locks/quit-hook';
 import { normaliseEmail, sessionFromUser, toUserRecord, userAnswer, userFromSession } from './records';
 import { failureMessage, failureStatus, getServerLink } from './server-link';
-import { getSession, setSession } from './state';
+import { setSession } from './state';
 import { clearStoredLogin, hasStoredToken, readStoredLogin, storeLogin } from './stored-login';
 
 export const MSG_OFFLINE_LOGIN = 'Cannot login in offline mode';
@@ -18,9 +18,9 @@ export const MSG_NO_SESSION_CREATED = 'Velto Deck did not create a session';
 const EXPIRED_SESSION_TEXT = 'Invalid or expired session';
 
 /** Signs the user in for this run; the quit hook then has someone whose locks it releases. */
-function signIn(session: Parameters<typeof setSession>[0]): void {
+function signIn(session: Session): void {
   setSession(session);
-  if (session) registerQuitHook();
+  registerQuitHook();
 }
 
 function forgetStoredLogin(): void {
@@ -136,5 +136,3 @@ export const sessionHandlers: HandlerMap = {
   verifyCode: (arg: unknown) => verifyCode(arg),
   logout: () => logout(),
 };
-
-export { getSession };
