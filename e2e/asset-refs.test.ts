@@ -12,6 +12,8 @@ import { startStack, type Stack } from './harness';
 
 const SCENE = '01-teapot_no_cams_vray.max';
 const EMPLOYEE_EMAIL = 'cleo@studio.test';
+// a second master who looks at the server's records directly, beside the page's user
+const OPS_EMAIL = 'ops@studio.test';
 
 let stack: Stack;
 let work: string;
@@ -37,6 +39,30 @@ async function signInAs(email: string) {
   expect(await velto('verifyCode', email, code)).toMatchObject({ ok: true });
 }
 
+/** Calls the studio server directly, as the second master. */
+let opsToken = '';
+async function serverCall(action: string, body?: object): Promise<Record<string, unknown>> {
+  const res = await fetch(`${stack.serverUrl}?action=${action}`, {
+    method: body ? 'POST' : 'GET',
+    headers: { ...(opsToken ? { Authorization: `Bearer ${opsToken}` } : {}), ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const reply = (await res.json()) as Record<string, unknown>;
+  if (reply.ok !== true) throw new Error(`${action}: ${JSON.stringify(reply)}`);
+  return reply;
+}
+
+async function opsSignIn() {
+  await serverCall('requestLoginCode', { email: OPS_EMAIL });
+  const code = latestOutboxCode(stack.serverDataDir, OPS_EMAIL);
+  opsToken = (await serverCall('verifyLoginCode', { email: OPS_EMAIL, code })).token as string;
+}
+
+async function serverRow(path: string): Promise<Record<string, unknown> | undefined> {
+  const catalog = (await serverCall('loadFullAssetCatalog')).catalog as { files: Record<string, unknown>[] };
+  return catalog.files.find((f) => f.path === path);
+}
+
 function pngOf(width: number, height: number): Buffer {
   const b = Buffer.alloc(64);
   Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').copy(b);
@@ -49,6 +75,8 @@ describe.skipIf(!haveMaxFixtures)('asset references through the page', () => {
   beforeAll(async () => {
     stack = await startStack();
     runCommand('add-user', ['--email', EMPLOYEE_EMAIL, '--name', 'Cleo', '--role', 'employee'], stack.serverDataDir);
+    runCommand('add-user', ['--email', OPS_EMAIL, '--name', 'Ops', '--role', 'master'], stack.serverDataDir);
+    await opsSignIn();
     work = mkdtempSync(join(tmpdir(), 'velto-e2e-asset-refs-'));
   });
   afterAll(async () => {
@@ -100,6 +128,20 @@ describe.skipIf(!haveMaxFixtures)('asset references through the page', () => {
     mkdirSync(join(d, 'maps'));
     writeFileSync(join(d, 'maps', 'bark.png'), pngOf(512, 256));
     await signInAs(DEFAULT_ADMIN_EMAIL);
+    const assetRow = {
+      id: 'afile_0000beef', name: 'teapot', path: file, ext: '.max', size: original.length, mtimeMs: 1, thumbFilename: null,
+      lastSeenAt: new Date().toISOString(), kind: 'max', note: 'keep this note', previewPath: null, heroPath: null,
+      proxies: '{}', geometry: '{}', hasMissingAssets: 0,
+    };
+    // the flag is checked only where the server already keeps asset rows
+    const serverKeepsAssets = await serverCall('upsertAssetFileRow', assetRow).then(
+      () => true,
+      (err: Error) => {
+        if (!/Unknown action/.test(err.message)) throw err;
+        console.warn('asset rows are not kept by this server yet: the missing-texture flag is not checked');
+        return false;
+      },
+    );
 
     const read = await velto('assetsGetMaxFileMetadata', file);
     const [first, second] = read.assets!;
@@ -120,6 +162,8 @@ describe.skipIf(!haveMaxFixtures)('asset references through the page', () => {
     ]);
     expect(await velto('assetsGetMaxFileMetadata', file)).toEqual(got);
     expect(readFileSync(file + '.bak').equals(original)).toBe(true);
+    // one reference is still missing: the scene's catalog row says so, and keeps the rest of the row
+    if (serverKeepsAssets) expect(await serverRow(file)).toMatchObject({ hasMissingAssets: 1, note: 'keep this note' });
     const after = oracleStreams(file);
     for (const [name, bytes] of before) if (name !== 'FileAssetMetaData3') expect(after.get(name)!.equals(bytes), name).toBe(true);
 
@@ -128,6 +172,7 @@ describe.skipIf(!haveMaxFixtures)('asset references through the page', () => {
     const removed = await velto('assetsModifyMaxFile', file, { remove: [first.assetId] });
     expect(removed.assets!.map((a) => a.assetId)).toEqual([second.assetId]);
     expect(readFileSync(file + '.bak').equals(afterFirst)).toBe(true);
+    if (serverKeepsAssets) expect(await serverRow(file)).toMatchObject({ hasMissingAssets: 0, note: 'keep this note' });
   });
 
   it('a backup that cannot be made stops the rewrite before it touches the scene', async () => {

@@ -3,14 +3,21 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { AssetCatalog, AssetFileRow, Session } from '../../../bridge/types';
 import { setSession } from '../../core/session/state';
 import { buildHandlerMap, hasHandler } from '../../core/registry';
-import { assetsGetMaxFileMetadata, assetsModifyMaxFile, setMissingFlagStore, updateMissingAssetsFlag, type MissingFlagStore } from './handlers';
+import {
+  assetsGetMaxFileMetadata,
+  assetsModifyMaxFile,
+  serverFlagStore,
+  setMissingFlagStore,
+  updateMissingAssetsFlag,
+  type MissingFlagStore,
+} from './handlers';
 import { guid, tempFolder, v3Stream, writeContainerFile } from './max-file-fixtures.test-support';
 
 const dir = tempFolder('asset-handlers');
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 afterEach(() => {
   setSession(null);
-  setMissingFlagStore(null);
+  setMissingFlagStore(serverFlagStore);
   vi.restoreAllMocks();
 });
 

@@ -1,5 +1,6 @@
 // Bridge requests of the asset tracker: read a scene file's references, and rewrite them (masters only).
 import type { AssetCatalog, AssetFileRow, HandlerResult } from '../../../bridge/types';
+import { loadFullAssetCatalog, upsertAssetFileRow } from '../../core/api/actions';
 import type { HandlerMap } from '../../core/handler-types';
 import { getSession, hasSignedInUser, isMasterSession } from '../../core/session';
 import { modifyMaxFileAssets, readMaxFileAssets, type AssetModifications, type TrackerResult } from './asset-references';
@@ -16,17 +17,26 @@ export interface MissingFlagStore {
   upsertAssetFileRow(row: AssetFileRow): Promise<void>;
 }
 
-let flagStore: MissingFlagStore | null = null;
+/** The studio server itself, until the asset catalog installs its own fresh read (with its cache). */
+export const serverFlagStore: MissingFlagStore = {
+  async freshAssetCatalog() {
+    const catalog = await loadFullAssetCatalog();
+    if (!catalog || !Array.isArray(catalog.files)) throw new Error('The server sent no asset catalog');
+    return catalog;
+  },
+  upsertAssetFileRow: (row) => upsertAssetFileRow(row as unknown as Record<string, unknown>),
+};
 
-/** Installs (or, with null, removes) the store the flag update writes through. */
+let flagStore: MissingFlagStore | null = serverFlagStore;
+
+/** Installs the store the flag update writes through; null turns the update off. */
 export function setMissingFlagStore(store: MissingFlagStore | null): void {
   flagStore = store;
 }
 
 /**
  * Sets `hasMissingAssets` of the catalog row whose path is exactly `scenePath` from a successful read.
- * Never fails: a failure is logged and the caller's answer stays as it is. Without a store (no asset
- * catalog in this host) nothing is written.
+ * Never fails: a failure is logged and the caller's answer stays as it is.
  */
 export async function updateMissingAssetsFlag(scenePath: string, result: TrackerResult, store = flagStore): Promise<void> {
   if (!result.ok || !store) return;
