@@ -69,6 +69,8 @@ function urlHost(host: string): string {
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const maxBody = opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  // Read the certificate first, so a missing file fails before anything is opened.
+  const tls = opts.tlsCert && opts.tlsKey ? { cert: pem(opts.tlsCert), key: pem(opts.tlsKey) } : null;
   const db = openDatabase(opts.dataDir);
   const cache = createReadCache(db);
   const bump = () => cache.bump();
@@ -201,7 +203,6 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
   }
 
-  const tls = opts.tlsCert && opts.tlsKey ? { cert: pem(opts.tlsCert), key: pem(opts.tlsKey) } : null;
   const server: Server = tls
     ? createHttpsServer({ cert: tls.cert, key: tls.key }, (req, res) => void onRequest(req, res))
     : createHttpServer((req, res) => void onRequest(req, res));

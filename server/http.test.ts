@@ -108,3 +108,14 @@ describe('HTTPS', () => {
     }
   });
 });
+
+describe('start-up failures', () => {
+  it('a port in use fails with EADDRINUSE', async () => {
+    const err = await startTestServer({ port: s.port }).catch((e) => e);
+    expect(err.code).toBe('EADDRINUSE');
+  });
+
+  it('a missing certificate file fails before listening', async () => {
+    await expect(startTestServer({ tlsCert: '/nonexistent/cert.pem', tlsKey: '/nonexistent/key.pem' })).rejects.toThrow(/ENOENT/);
+  });
+});

@@ -21,7 +21,13 @@ export interface TestServer extends RunningServer {
 export async function startTestServer(extra: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velto-server-'));
   const logs: string[] = [];
-  const server = await startServer({ port: 0, dataDir, log: (l) => logs.push(l), ...extra });
+  let server: RunningServer;
+  try {
+    server = await startServer({ port: 0, dataDir, log: (l) => logs.push(l), ...extra });
+  } catch (err) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   const call: TestServer['call'] = async (action, opts = {}) => {
     const method = opts.method ?? (opts.body === undefined && opts.rawBody === undefined ? 'GET' : 'POST');
     const headers: Record<string, string> = {};
