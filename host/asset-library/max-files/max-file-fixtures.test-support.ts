@@ -9,6 +9,7 @@ import CFB from 'cfb';
 /** The real scene files saved by 3ds Max, read in place (never copied into the repository). */
 export const MAX_FIXTURES = new URL('../../../../shared/fixtures/max/', import.meta.url).pathname;
 export const haveMaxFixtures = existsSync(MAX_FIXTURES);
+if (!haveMaxFixtures) console.warn(`The real 3ds Max scenes are not at ${MAX_FIXTURES}: the tests that read them are skipped`);
 export const REAL_SCENES = [
   '01-teapot_no_cams_vray.max',
   '07-standard-17_physical_cameras.max',
