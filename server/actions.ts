@@ -127,7 +127,12 @@ export function createActionHandlers(d: ActionDeps): Record<string, ActionHandle
       return { token: d.auth.startSession(user.id), user: publicUser(user) };
     },
 
-    validateSession: (ctx) => ({ user: publicUser(caller(ctx)) }),
+    validateSession(ctx) {
+      const me = caller(ctx);
+      // Checked at every host start, so a studio user who keeps working stays signed in.
+      d.auth.extendSession(ctx.token);
+      return { user: publicUser(me) };
+    },
 
     logout(ctx) {
       d.auth.endSession(ctx.token);

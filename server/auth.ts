@@ -46,6 +46,9 @@ export function createAuthStore(db: Db, onWrite: () => void = () => {}) {
     'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?',
   );
   const dropSession = db.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?');
+  const extendSession = db.prepare<[number, Buffer, number]>(
+    'UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND expires_at > ?',
+  );
   const dropExpiredSessions = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
 
   return {
@@ -93,6 +96,10 @@ export function createAuthStore(db: Db, onWrite: () => void = () => {}) {
     sessionUser(token: string, now = Date.now()): number | null {
       const s = this.findSession(token);
       return s && s.expiresAt > now ? s.userId : null;
+    },
+    /** A session in use lives on: its expiry moves to a full term from now. */
+    extendSession(token: string, now = Date.now()): void {
+      if (extendSession.run(now + SESSION_TTL_MS, hashToken(token), now).changes > 0) onWrite();
     },
     endSession(token: string): boolean {
       const ended = dropSession.run(hashToken(token)).changes > 0;
