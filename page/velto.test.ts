@@ -142,3 +142,101 @@ describe('pictureUrl', () => {
     expect(url.searchParams.get('v')).toBe(v);
   });
 });
+
+describe('socket link to the host', () => {
+  class FakeSocket {
+    static all: FakeSocket[] = [];
+    readyState = 0;
+    sent: string[] = [];
+    onopen: (() => void) | null = null;
+    onmessage: ((ev: { data: string }) => void) | null = null;
+    onclose: (() => void) | null = null;
+    constructor(public url: string) {
+      FakeSocket.all.push(this);
+    }
+    send(text: string) {
+      this.sent.push(text);
+    }
+    open() {
+      this.readyState = 1;
+      this.onopen?.();
+    }
+    answer(msg: unknown) {
+      this.onmessage?.({ data: JSON.stringify(msg) });
+    }
+    drop() {
+      this.readyState = 3;
+      this.onclose?.();
+    }
+  }
+
+  async function withFakeSocket(run: (make: () => ReturnType<typeof import('./velto').createSocketTransport>) => Promise<void>) {
+    const original = (globalThis as any).WebSocket;
+    (globalThis as any).WebSocket = FakeSocket;
+    FakeSocket.all = [];
+    vi.useFakeTimers();
+    try {
+      const { createSocketTransport } = await import('./velto');
+      await run(() => createSocketTransport({ origin: 'http://127.0.0.1:8790', key: 'k&1' }));
+    } finally {
+      vi.useRealTimers();
+      (globalThis as any).WebSocket = original;
+    }
+  }
+
+  it('queues requests until the socket opens and answers or rejects each by id', async () => {
+    await withFakeSocket(async (make) => {
+      const link = make();
+      link.connect();
+      const ws = FakeSocket.all[0];
+      expect(ws.url).toBe('ws://127.0.0.1:8790/bridge?key=k%261');
+      expect(link.state).toBe('connecting');
+      const a = link.request('getDataPath', undefined, false);
+      const b = link.request('tagRename', { id: 't', name: 'n' }, true);
+      expect(ws.sent).toEqual([]);
+      ws.open();
+      expect(link.state).toBe('open');
+      expect(ws.sent.map((t) => JSON.parse(t))).toEqual([
+        { t: 'req', id: 1, method: 'getDataPath' },
+        { t: 'req', id: 2, method: 'tagRename', arg: { id: 't', name: 'n' } },
+      ]);
+      ws.answer({ t: 'res', id: 2, ok: false, error: 'lock check failed' });
+      ws.answer({ t: 'res', id: 1, ok: true, value: '/data' });
+      await expect(a).resolves.toBe('/data');
+      await expect(b).rejects.toThrow('lock check failed');
+    });
+  });
+
+  it('fails calls in flight when the socket drops, then connects again for later calls', async () => {
+    await withFakeSocket(async (make) => {
+      const link = make();
+      link.connect();
+      FakeSocket.all[0].open();
+      const lost = link.request('catalogLoad', undefined, false);
+      FakeSocket.all[0].drop();
+      await expect(lost).rejects.toThrow('The connection to the host was lost');
+      expect(link.state).toBe('closed');
+      // a call made before the retry connects at once; the retry timer then does nothing more
+      const later = link.request('getDataPath', undefined, false);
+      expect(FakeSocket.all).toHaveLength(2);
+      vi.advanceTimersByTime(5000);
+      expect(FakeSocket.all).toHaveLength(2);
+      FakeSocket.all[1].open();
+      FakeSocket.all[1].answer({ t: 'res', id: 2, ok: true, value: '/d' });
+      await expect(later).resolves.toBe('/d');
+      // and a later drop is retried again
+      FakeSocket.all[1].drop();
+      vi.advanceTimersByTime(2000);
+      expect(FakeSocket.all).toHaveLength(3);
+    });
+  });
+
+  it('rejects queued calls when the host cannot be reached at all', async () => {
+    await withFakeSocket(async (make) => {
+      const link = make();
+      const call = link.request('getDataPath', undefined, false);
+      FakeSocket.all[0].drop();
+      await expect(call).rejects.toThrow('The host cannot be reached');
+    });
+  });
+});

@@ -138,8 +138,11 @@ export function createSocketTransport(opts: { origin: string; key: string }) {
   };
 
   const connect = () => {
+    if (reconnectTimer) {
+      clearTimeout(reconnectTimer);
+      reconnectTimer = null;
+    }
     if (socket) return;
-    reconnectTimer = null;
     setState('connecting');
     const wsUrl = `${opts.origin.replace(/^http/, 'ws')}${BRIDGE_WS_PATH}?${SECRET_PARAM}=${encodeURIComponent(opts.key)}`;
     let ws: WebSocket;
@@ -175,7 +178,7 @@ export function createSocketTransport(opts: { origin: string; key: string }) {
       socket = null;
       setState('closed');
       failAll(wasOpen ? 'The connection to the host was lost' : 'The host cannot be reached');
-      if (!reconnectTimer) reconnectTimer = setTimeout(connect, RECONNECT_MS);
+      reconnectTimer ??= setTimeout(connect, RECONNECT_MS);
     };
   };
 
