@@ -1,6 +1,7 @@
 // Start-up and sign-in screens in Chromium against the real host and studio server.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { createServer as createTcpServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -144,6 +145,26 @@ describe('start-up', () => {
     const third = await stack({ userData, env: { VELTO_API_BASE: server.url } });
     await third.page.getByPlaceholder('Email address').waitFor();
     expect(await third.page.locator('header.tab-bar').count()).toBe(0);
+  });
+
+  it('shows "Loading…" while the connection test is unanswered, then the offline screen', async () => {
+    // A server that takes connections and never answers them.
+    const held = new Set<Socket>();
+    const silent = createTcpServer((socket) => {
+      held.add(socket);
+      socket.on('error', () => {});
+    });
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    cleanups.push(() => new Promise<void>((r) => {
+      for (const socket of held) socket.destroy();
+      silent.close(() => r());
+    }));
+    const url = `http://127.0.0.1:${(silent.address() as { port: number }).port}/api.php`;
+
+    const s = await stack({ env: { VELTO_API_BASE: url, VELTO_API_REPLY_TIMEOUT_MS: '4000' } });
+    await s.page.getByText('Loading…', { exact: true }).waitFor();
+    await s.page.getByRole('heading', { name: 'Offline' }).waitFor({ timeout: 20_000 });
+    expect(await s.page.getByText('Loading…').count()).toBe(0);
   });
 
   it('offline without a cached user shows the offline screen and no controls', async () => {
