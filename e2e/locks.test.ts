@@ -99,6 +99,22 @@ describe('edit locks through the Edit button', () => {
     expect(await b.page.evaluate(() => window.velto!.projectsLockStatus())).toMatchObject({ ok: true, status: { userName: 'Bob Builder' } });
   });
 
+  it('log-out keeps the lock; the next master signing in on the same page leaves edit mode at the first poll', async () => {
+    const s = await stack();
+    addUser(s.serverDataDir, 'bob@velto.local', 'Bob Builder', 'master');
+    await s.signIn(DEFAULT_ADMIN_EMAIL);
+    await selectTab(s.page, 'gallery');
+    await s.page.locator('.edit-button').click();
+    await waitForButton(s.page, { label: 'Editing', title: 'You are editing (others can take over)' }, 'admin editing the gallery');
+
+    await s.page.getByTitle('Log out').click();
+    await signInThroughPage(s.page, 'bob@velto.local', s.serverDataDir);
+    expect(await s.page.locator('.tab-button[aria-pressed="true"]').innerText()).toBe('2D Assets');
+    await waitForButton(s.page, { label: 'Edit', title: `Currently edited by ${ADMIN_NAME} – click to take over` }, 'Bob seeing the admin hold the gallery', ONE_POLL_MS);
+    expect(await toastText(s.page, 'gallery')).toEqual([`Edit taken over by ${ADMIN_NAME}`]);
+    expect(await s.page.evaluate(() => window.velto!.lockStatus())).toMatchObject({ ok: true, status: { userName: ADMIN_NAME } });
+  });
+
   it('an employee sees no Edit button, and an acquire answers "not_master" while the holder stays visible', async () => {
     const a = await stack();
     addUser(a.serverDataDir, 'eve@velto.local', 'Eve', 'employee');
