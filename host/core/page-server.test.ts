@@ -326,3 +326,31 @@ describe('development page server', () => {
     }
   });
 });
+
+describe('settings', () => {
+  it.each([
+    [undefined, 8790],
+    ['', 8790],
+    ['0', 0],
+    [' 9100 ', 9100],
+  ])('VELTO_PAGE_PORT %j gives port %j', async (value, port) => {
+    const { pagePortSetting } = await import('./page-server');
+    expect(pagePortSetting(value === undefined ? {} : { VELTO_PAGE_PORT: value })).toBe(port);
+  });
+
+  it.each(['abc', '-1', '70000', '80.5'])('refuses VELTO_PAGE_PORT %j', async (value) => {
+    const { pagePortSetting } = await import('./page-server');
+    expect(() => pagePortSetting({ VELTO_PAGE_PORT: value })).toThrow(/VELTO_PAGE_PORT must be a port number/);
+  });
+
+  it('says which setting to change when the port is taken', async () => {
+    await expect(startPageServer({ handlers, port: server.port, pageDir, userDataDir: dir })).rejects.toThrow(
+      `The page port ${server.port} is already in use (setting VELTO_PAGE_PORT)`,
+    );
+  });
+
+  it('refuses a development page address that is not an http address', async () => {
+    await expect(startPageServer({ handlers, port: 0, devPageUrl: 'not a url', userDataDir: dir })).rejects.toThrow(/VELTO_DEV_PAGE_URL/);
+    await expect(startPageServer({ handlers, port: 0, devPageUrl: 'file:///etc', userDataDir: dir })).rejects.toThrow(/http:\/\//);
+  });
+});

@@ -199,7 +199,15 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
   if (!LOOPBACK_HOSTS.has(hostName)) throw new Error(`The page server listens on the loopback address only, not "${hostName}"`);
   const wantedPort = opts.port ?? pagePortSetting();
   const pageDir = resolve(opts.pageDir ?? DEFAULT_PAGE_DIR);
-  const devPage = opts.devPageUrl ? new URL(opts.devPageUrl) : null;
+  let devPage: URL | null = null;
+  if (opts.devPageUrl) {
+    try {
+      devPage = new URL(opts.devPageUrl);
+    } catch {
+      throw new Error(`VELTO_DEV_PAGE_URL must be a web address, not "${opts.devPageUrl}"`);
+    }
+    if (devPage.protocol !== 'http:') throw new Error(`VELTO_DEV_PAGE_URL must be an http:// address, not "${opts.devPageUrl}"`);
+  }
   const log = opts.log ?? ((line: string) => console.log(line));
   const secret = randomBytes(32).toString('base64url');
   const urlHost = hostName === '::1' ? '[::1]' : hostName;
