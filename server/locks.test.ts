@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { lockActionName } from '../bridge/server-actions';
 import { LOCK_DOMAINS } from '../bridge/types';
+import { EXTERNAL_CHECK_MS } from './read-cache';
 import { startTestServer, type TestServer } from './test-support';
 
 let s: TestServer;
@@ -83,5 +84,7 @@ it('a lock holder who is demoted to employee no longer passes guarded writes', a
   await s.call('acquireLock', { token: a, body: {} });
   const { runCommand } = await import('./cli');
   runCommand('set-role', ['--email', 'anna@velto.local', '--role', 'employee'], s.dataDir);
+  // The admin command is another connection: the server notices within its check interval.
+  await new Promise((r) => setTimeout(r, EXTERNAL_CHECK_MS + 50));
   expect((await s.call('addTag', { token: a, body: { id: 'tag_x', name: 'x' } })).status).toBe(403);
 });
