@@ -28,7 +28,13 @@ export function quitProgram(exitCode = 0): void {
   void requestQuit(exitCode);
 }
 
-export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+export interface HostRun {
+  /** False when another copy was running and was asked to show its window. */
+  primary: boolean;
+  pageUrl?: string;
+}
+
+export async function main(env: NodeJS.ProcessEnv = process.env): Promise<HostRun> {
   const mode = windowModeSetting(env);
   const userDataDir = getUserDataDir();
 
@@ -38,7 +44,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   });
   if (!lock.primary) {
     console.log(ALREADY_RUNNING);
-    process.exit(0);
+    return { primary: false };
   }
 
   // 2. Settings (window geometry, stored sign-in, scan roots).
@@ -76,10 +82,13 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   process.on('SIGTERM', () => quitProgram(0));
 
   await windowReady;
+  return { primary: true, pageUrl: pageServer.pageUrl };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  main().catch((err) => {
+  main().then((run) => {
+    if (!run.primary) process.exit(0);
+  }, (err) => {
     console.error('[Velto] The host could not start:', err?.message ?? err);
     if (getApp().isQuitting()) return;
     process.exit(1);

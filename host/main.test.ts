@@ -1,0 +1,116 @@
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeApp, setApp, type FakeApp } from './platform/app';
+import { createFakeSettings, setSettings } from './platform/settings';
+import { createFakeSingleInstance, setSingleInstance, type FakeSingleInstance } from './platform/single-instance';
+import { createFakeWindowLauncher, setWindowLauncher, type FakeWindowLauncher } from './platform/window';
+import { createFakeServerLink } from './core/session/fake-server-link';
+import { setServerLink } from './core/session/server-link';
+import { resetQuitHookForTests } from './core/locks/quit-hook';
+import { resetConnectionTestForTests } from './core/offline/connection';
+import { resetWindowForTests } from './core/window';
+import { main, quitProgram, windowModeSetting } from './main';
+
+describe('host start-up', () => {
+  let app: FakeApp;
+  let si: FakeSingleInstance;
+  let launcher: FakeWindowLauncher;
+  let order: string[];
+  let temp: string;
+  const env = { VELTO_PAGE_PORT: '0', VELTO_WINDOW: 'app' };
+
+  beforeEach(() => {
+    order = [];
+    temp = mkdtempSync(join(tmpdir(), 'velto-main-temp-'));
+    app = createFakeApp({ userDataDir: mkdtempSync(join(tmpdir(), 'velto-main-ud-')), tempDir: temp, version: '9.8.7', waitMs: 3000 });
+    setApp(app);
+    setSettings(createFakeSettings());
+    si = createFakeSingleInstance();
+    const acquire = si.acquire.bind(si);
+    si.acquire = (d, f) => { order.push('single instance'); return acquire(d, f); };
+    setSingleInstance(si);
+    launcher = createFakeWindowLauncher();
+    const open = launcher.open.bind(launcher);
+    launcher.open = (o) => { order.push('window'); return open(o); };
+    setWindowLauncher(launcher);
+    const link = createFakeServerLink();
+    const ping = link.ping.bind(link);
+    link.ping = () => { order.push('ping'); return ping(); };
+    setServerLink(link);
+    resetQuitHookForTests();
+    resetConnectionTestForTests();
+    resetWindowForTests();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    process.removeAllListeners('SIGINT');
+    process.removeAllListeners('SIGTERM');
+  });
+
+  it('starts in order, cleans the temp folder, opens the page with its secret and quits through the hooks', async () => {
+    writeFileSync(join(temp, 'velto_merge_abc123.ms'), '');
+    writeFileSync(join(temp, 'keep.ms'), '');
+    const run = await main(env);
+    expect(run.primary).toBe(true);
+    expect(order).toEqual(['single instance', 'window', 'ping']);
+    const win = launcher.windows[0];
+    expect(win.opts.url).toBe(run.pageUrl);
+    expect(win.opts.title).toBe('Velto Deck v9.8.7');
+    expect(existsSync(join(temp, 'velto_merge_abc123.ms'))).toBe(false);
+    expect(existsSync(join(temp, 'keep.ms'))).toBe(true);
+    // the page server answers until the quit
+    const origin = new URL(run.pageUrl!).origin;
+    expect((await fetch(origin + '/')).status).toBeLessThan(500);
+
+    // a second start shows the window the user had closed (kept minimised)
+    win.userClose();
+    expect(win.isClosed()).toBe(false);
+    si.secondStart();
+    await vi.waitFor(() => expect(win.shows).toBe(1));
+
+    quitProgram(0);
+    await vi.waitFor(() => expect(app.exitCode).toBe(0));
+    expect(win.isClosed()).toBe(true);
+    await expect(fetch(origin + '/')).rejects.toThrow();
+    expect(si.held).toBe(false);
+  });
+
+  it('SIGTERM takes the same road as the tray\'s Quit', async () => {
+    await main(env);
+    process.emit('SIGTERM' as any);
+    await vi.waitFor(() => expect(app.exitCode).toBe(0));
+    expect(launcher.windows[0].isClosed()).toBe(true);
+  });
+
+  it('a second copy starts nothing of its own', async () => {
+    setSingleInstance(createFakeSingleInstance({ alreadyRunning: true }));
+    const run = await main(env);
+    expect(run.primary).toBe(false);
+    expect(launcher.windows).toHaveLength(0);
+  });
+
+  it('mode none opens no window and announces the page', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((l: string) => { lines.push(l); });
+    const run = await main({ ...env, VELTO_WINDOW: 'none' });
+    expect(launcher.windows).toHaveLength(0);
+    expect(lines).toContain(`Velto Deck page: ${run.pageUrl}`);
+    quitProgram(0);
+    await vi.waitFor(() => expect(app.exitCode).toBe(0));
+  });
+
+  it.each([
+    [{}, 'app'], [{ VELTO_WINDOW: 'APP' }, 'app'], [{ VELTO_WINDOW: 'none' }, 'none'],
+  ] as const)('window setting %j -> %s', (e, want) => {
+    expect(windowModeSetting(e)).toBe(want);
+  });
+
+  it('an unknown window setting stops the start with a clear reason', () => {
+    expect(() => windowModeSetting({ VELTO_WINDOW: 'kiosk' })).toThrow(/VELTO_WINDOW must be "app" or "none"/);
+  });
+});
