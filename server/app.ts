@@ -12,7 +12,7 @@ import { createLockStore, createSettingStore } from './locks';
 import { createMailer } from './mail';
 import { OUTBOX_FOLDER } from './outbox';
 import { createRateLimiter } from './rate-limit';
-import { checkRights } from './rights';
+import { checkRights, INVALID_SESSION } from './rights';
 import { createUserStore, type UserRow } from './users';
 import { createReadCache } from './read-cache';
 import { FILES_ROUTE, handleUpload, serveStoredFile } from './uploads';
@@ -131,6 +131,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       req.resume();
       return sendJson(res, 405, { ok: false, error: `Action ${name} must be sent with ${row.method}` }, { Allow: row.method });
     }
+    const token = bearerToken(req);
+    cache.refresh();
+    const caller = token ? cachedCaller(token) : null;
+    if (row.rights !== 'public' && !caller) {
+      // No need to read a body that no one signed in sent.
+      req.resume();
+      return sendJson(res, 401, { ok: false, error: INVALID_SESSION });
+    }
     let body: Record<string, unknown> = {};
     if (req.method === 'POST') {
       const raw = await readBody(req, maxBody);
@@ -150,9 +158,6 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       req.resume();
     }
 
-    const token = bearerToken(req);
-    cache.refresh();
-    const caller = token ? cachedCaller(token) : null;
     const verdict = checkRights(row, caller, body, (d) => cachedLocks.holder(d)?.userId ?? null);
     if (!verdict.ok) return sendJson(res, verdict.status, { ok: false, error: verdict.error });
 
