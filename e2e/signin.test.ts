@@ -58,6 +58,8 @@ describe('sign-in page', () => {
     const email = page.getByPlaceholder('Email address');
     await email.waitFor();
     expect(await page.getByText('Sign in with your email').isVisible()).toBe(true);
+    const focused = () => page.evaluate(() => { const el = document.activeElement as HTMLInputElement | null; return el?.placeholder || el?.tagName || ''; });
+    expect(await focused()).toBe('Email address');
 
     await email.fill('   ');
     expect(await page.getByRole('button', { name: 'Send Code' }).isDisabled()).toBe(true);
@@ -66,6 +68,7 @@ describe('sign-in page', () => {
     await email.press('Enter');
     const codeField = page.getByPlaceholder('000000');
     await codeField.waitFor();
+    expect(await focused()).toBe('000000');
     expect(await page.locator('.login-subtitle').innerText()).toContain('A 6-digit code was sent to');
     expect(await page.locator('.login-subtitle b').innerText()).toContain('Eva@Velto.LOCAL');
     const code = await waitForNewCode(s.serverDataDir, 'eva@velto.local', 0);
@@ -108,6 +111,7 @@ describe('sign-in page', () => {
     await page.getByPlaceholder('000000').fill('123');
     await page.getByRole('button', { name: 'Back' }).click();
     expect(await page.getByPlaceholder('Email address').inputValue()).toBe(DEFAULT_ADMIN_EMAIL);
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe('Email address');
     await page.getByRole('button', { name: 'Send Code' }).click();
     expect(await page.getByPlaceholder('000000').inputValue()).toBe('');
   });

@@ -59,7 +59,7 @@ export function LoginPage({ onLogin }: { onLogin: (user: UserRecord) => void }) 
       <div className="login-card">
         <h1 className="login-title">{LOGIN_TEXT.title}</h1>
         {step === 'email' ? (
-          <form className="login-form" noValidate onSubmit={sendCode}>
+          <form key="email" className="login-form" noValidate onSubmit={sendCode}>
             <p className="login-subtitle">{LOGIN_TEXT.subtitle}</p>
             <input
               className="login-input"
@@ -76,7 +76,7 @@ export function LoginPage({ onLogin }: { onLogin: (user: UserRecord) => void }) 
             </button>
           </form>
         ) : (
-          <form className="login-form" onSubmit={verify}>
+          <form key="code" className="login-form" onSubmit={verify}>
             <p className="login-subtitle">
               {LOGIN_TEXT.codeHint}
               <b>{email}</b>
