@@ -3,11 +3,13 @@
 // so the quit hook releases the signed-in user's edit locks before the process ends.
 import { fileURLToPath } from 'node:url';
 import { getApp, getTempDir, getUserDataDir, onBeforeQuit, requestQuit } from './platform/app';
+import { setDialogFallback } from './platform/dialogs';
+import { createInPageChooser } from './platform/in-page-chooser';
 import { getSettings } from './platform/settings';
 import { getSingleInstance } from './platform/single-instance';
 import { startPageServer } from './core/page-server';
 import { buildHandlerMap } from './core/registry';
-import { closeWindow, configureWindow, createWindow, setForceQuit, showWindow } from './core/window';
+import { closeWindow, configureWindow, createWindow, getCurrentWindow, setForceQuit, showWindow } from './core/window';
 import { createTray, destroyTray } from './core/tray';
 import { cleanUpMergeScripts } from './core/startup';
 import { registerQuitHook } from './core/locks';
@@ -60,6 +62,8 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<HostRu
 
   // 4. The window; while its browser starts, the registry's start-up steps run.
   configureWindow({ pageUrl: pageServer.pageUrl, mode });
+  // Where the desktop has no dialog program, folder and file picks are drawn in the window of the moment.
+  setDialogFallback(createInPageChooser(() => getCurrentWindow()));
   const windowReady = createWindow();
   registerQuitHook();
   void testConnection();

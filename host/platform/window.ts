@@ -41,6 +41,10 @@ export interface AppWindow {
   onClosed(fn: () => void): void;
   /** Closes the window for good (no "stay" answer) and ends its browser. */
   close(): Promise<void>;
+  /** Runs a script in the page (host-made overlays such as the in-page chooser). */
+  evaluate(expression: string): Promise<unknown>;
+  /** Makes `window[name](text)` in the page call `fn(text)` in the host. */
+  onBinding(name: string, fn: (payload: string) => void): () => void;
 }
 
 export interface WindowLauncher {
@@ -184,6 +188,7 @@ class ChromiumWindow implements AppWindow {
     this.sessionId = (await cdp.send('Target.attachToTarget', { targetId, flatten: true })).sessionId;
     const s = this.sessionId;
     await cdp.send('Page.enable', {}, s);
+    await cdp.send('Runtime.enable', {}, s);
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: pageGuardScript(opts.title) }, s);
     this.windowId = (await cdp.send('Browser.getWindowForTarget', { targetId })).windowId;
     if (opts.maximized) await this.setState('maximized');
@@ -231,6 +236,23 @@ class ChromiumWindow implements AppWindow {
   onClosed(fn: () => void): void {
     if (this.closed) fn();
     else this.closedHandlers.push(fn);
+  }
+
+  async evaluate(expression: string): Promise<unknown> {
+    const r = await this.cdp.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true }, this.sessionId);
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? 'Script failed');
+    return r.result?.value;
+  }
+
+  private bindings = new Set<string>();
+  onBinding(name: string, fn: (payload: string) => void): () => void {
+    if (!this.bindings.has(name)) {
+      this.bindings.add(name);
+      void this.cdp.send('Runtime.addBinding', { name }, this.sessionId).catch(() => {});
+    }
+    return this.cdp.on('Runtime.bindingCalled', (p, sid) => {
+      if (sid === this.sessionId && p.name === name && typeof p.payload === 'string') fn(p.payload);
+    });
   }
 
   async close(): Promise<void> {
@@ -292,6 +314,8 @@ export interface FakeAppWindow extends AppWindow {
   userClose(): void;
   /** The user moves, resizes, maximises or restores the window. */
   userSetGeometry(g: Partial<WindowGeometry> & { bounds?: Rect }): void;
+  evaluated: string[];
+  bindings: { name: string; fn: (payload: string) => void }[];
 }
 
 export interface FakeWindowLauncher extends WindowLauncher {
@@ -330,6 +354,14 @@ export function createFakeWindowLauncher(): FakeWindowLauncher {
         isClosed: () => closed,
         onClosed(fn) { if (closed) fn(); else handlers.push(fn); },
         async close() { markClosed(); },
+        evaluated: [],
+        async evaluate(expression) { win.evaluated.push(expression); return undefined; },
+        onBinding(name, fn) {
+          const entry = { name, fn };
+          win.bindings.push(entry);
+          return () => { win.bindings = win.bindings.filter((b) => b !== entry); };
+        },
+        bindings: [],
         userClose() {
           if (opts.keepOnClose?.()) win.userSetGeometry({ minimized: true });
           else markClosed();
