@@ -212,8 +212,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     ? createHttpsServer({ cert: tls.cert, key: tls.key }, (req, res) => void onRequest(req, res))
     : createHttpServer((req, res) => void onRequest(req, res));
   server.requestTimeout = 60_000;
-  server.headersTimeout = 20_000;
-  server.keepAliveTimeout = 5_000;
+  server.headersTimeout = 40_000;
+  // Longer than Node clients keep an idle socket (5 s), so a client never reuses a socket the
+  // server is just closing.
+  server.keepAliveTimeout = 30_000;
 
   const host = opts.host ?? '127.0.0.1';
   try {
