@@ -168,6 +168,12 @@ describe('the app window', () => {
       };
       await click();
       await waitFor('the first click', () => reports.includes('click1'));
+      // a reload from the keyboard is not a close: the page loads anew and the window stays
+      await desktop.xdo('key', 'ctrl+r');
+      await waitFor('the reload', () => reports.filter((r) => r === 'load').length === 3);
+      expect(await desktop.findWindows(true)).toEqual([id]);
+      await click();
+      await waitFor('the click after the reload', () => reports.includes('click1') && reports.lastIndexOf('click1') > reports.lastIndexOf('load'));
       await desktop.xdo('key', 'alt+F4');
       await waitFor('the window to be hidden', async () => (await desktop.findWindows(true)).length === 0);
       await sleep(500);
@@ -180,7 +186,7 @@ describe('the app window', () => {
       await sleep(800); // the desktop's restore animation
       await click();
       await waitFor('the second click', () => reports.includes('click2')).catch((e) => { throw new Error(e.message + ' ' + JSON.stringify(reports) + host.output()); });
-      expect(reports.filter((r) => r === 'load')).toHaveLength(2);
+      expect(reports.filter((r) => r === 'load')).toHaveLength(3);
     } finally {
       expect(await host.quit()).toBe(0);
       page.close();

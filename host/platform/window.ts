@@ -120,8 +120,13 @@ export function pageGuardScript(title: string): string {
   new MutationObserver(fix).observe(document, { subtree: true, childList: true, characterData: true });
   document.addEventListener('DOMContentLoaded', fix);
   fix();
+  // A reload asked for from the keyboard is not a close: let it through without asking.
+  let reloadUntil = 0;
+  window.addEventListener('keydown', (e) => {
+    if (e.key === 'F5' || ((e.ctrlKey || e.metaKey) && (e.key === 'r' || e.key === 'R'))) reloadUntil = Date.now() + 1500;
+  }, true);
   window.addEventListener('beforeunload', (e) => {
-    if (window.__veltoAllowClose) return;
+    if (window.__veltoAllowClose || Date.now() < reloadUntil) return;
     e.preventDefault();
     e.returnValue = '';
   });
