@@ -2,8 +2,9 @@
 // the gallery's lock session.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { emptyCatalog, type Catalog, type UserRecord } from '../bridge/types';
-import { asRecord, callHost } from './shell/bridge-call';
+import { callHost } from './shell/bridge-call';
 import { installDesktopGuards } from './shell/desktop-guards';
+import { carriedCatalog, withScanRoots } from './shell/gallery-catalog';
 import { withEditingEntry, type EditingTabs, type TabEditState } from './shell/edit-registry';
 import { lockApiFor } from './shell/lock-domains';
 import { Shell } from './shell/Shell';
@@ -13,12 +14,6 @@ import { authFromCurrentUser, authFromFailure, isMasterUser, screenFor, userOf, 
 import { LoginPage } from './signin/LoginPage';
 import { CannotStartScreen, LoadingScreen, OfflineScreen } from './signin/StartScreens';
 import './styles/app.css';
-
-function carriedCatalog(answer: unknown): Catalog | null {
-  const rec = asRecord(answer);
-  const catalog = asRecord(rec?.catalog);
-  return rec?.ok === true && catalog ? (catalog as unknown as Catalog) : null;
-}
 
 export function App() {
   const [auth, setAuth] = useState<AuthState>(null);
@@ -73,8 +68,7 @@ export function App() {
     reloadCatalog();
     callHost<unknown>('getScanRoots').then(
       (roots) => {
-        if (!mounted.current || !Array.isArray(roots) || roots.length === 0) return;
-        setCatalog((current) => (current.scanRoots && current.scanRoots.length > 0 ? current : { ...current, scanRoots: roots as string[] }));
+        if (mounted.current) setCatalog((current) => withScanRoots(current, roots));
       },
       () => undefined,
     );
