@@ -26,6 +26,21 @@ export function spawnDetached(cmd: string, args: string[], opts: { cwd?: string 
   });
 }
 
+/** Runs a short program; true when it ended with code 0 within the time. */
+function runToEnd(cmd: string, args: string[], timeoutMs = 5_000): Promise<boolean> {
+  return new Promise((res) => {
+    let child;
+    try {
+      child = spawn(cmd, args, { stdio: 'ignore', shell: false, timeout: timeoutMs });
+    } catch {
+      res(false);
+      return;
+    }
+    child.once('error', () => res(false));
+    child.once('close', (code) => res(code === 0));
+  });
+}
+
 /** The program and arguments that open a file, folder or web address on this OS. */
 export function openerCommand(target: string, platform: NodeJS.Platform = process.platform): [string, string[]] {
   if (platform === 'win32') return ['explorer.exe', [target]];
@@ -60,11 +75,15 @@ class RealShell implements Shell {
     // An absolute path cannot be read as an option by the program that gets it.
     const abs = resolve(path);
     const [cmd, args] = revealCommand(abs);
-    void spawnDetached(cmd, args).then((err) => {
-      if (err && process.platform === 'linux') {
-        const [c, a] = openerCommand(dirname(abs));
-        void spawnDetached(c, a);
-      }
+    if (process.platform !== 'linux') {
+      void spawnDetached(cmd, args);
+      return;
+    }
+    // Without a file manager that selects items, open the file's folder instead.
+    void runToEnd(cmd, [...args.slice(0, 3), '--print-reply', ...args.slice(3)]).then((ok) => {
+      if (ok) return;
+      const [c, a] = openerCommand(dirname(abs));
+      void spawnDetached(c, a);
     });
   }
 
