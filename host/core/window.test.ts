@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeApp, setApp } from '../platform/app';
 import { createFakeSettings, setSettings, type FakeSettings } from '../platform/settings';
 import { createFakeWindowLauncher, setWindowLauncher, type FakeWindowLauncher } from '../platform/window';
+import { createInPageChooser, CHOOSER_BINDING } from '../platform/in-page-chooser';
 import {
   closeWindow, configureWindow, createWindow, getCurrentWindow, readWindowState, resetWindowForTests,
   setForceQuit, settingsForGeometry, showWindow, PAGE_URL_FILE,
@@ -124,5 +125,25 @@ describe('main window', () => {
     const file = join(userData, PAGE_URL_FILE);
     expect(readFileSync(file, 'utf8').trim()).toBe('http://127.0.0.1:2/#s=x');
     expect(statSync(file).mode & 0o077).toBe(0);
+  });
+
+  it('a pick after the window was re-created is drawn in the new window', async () => {
+    const chooser = createInPageChooser(() => getCurrentWindow());
+    await createWindow();
+    await launcher.windows[0].close();
+    await showWindow();
+    const [gone, now] = launcher.windows;
+    const picked = chooser.pickFolder!({ defaultPath: userData });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(gone.evaluated).toEqual([]);
+    expect(now.evaluated.length).toBe(1);
+    expect(now.evaluated[0]).toContain(JSON.stringify(userData));
+    now.bindings.find((b) => b.name === CHOOSER_BINDING)!.fn(JSON.stringify({ op: 'choose', path: userData }));
+    expect(await picked).toBe(userData);
+  });
+
+  it('a pick with no window at all answers null', async () => {
+    const chooser = createInPageChooser(() => getCurrentWindow());
+    expect(await chooser.pickFolder!({})).toBeNull();
   });
 });

@@ -287,7 +287,10 @@ class ChromiumLauncher implements WindowLauncher {
     if (!browser) throw new Error('No Chromium, Chrome or Edge was found; set VELTO_BROWSER to its program file');
     mkdirSync(opts.profileDir, { recursive: true });
     const args = browserArgs({ ...opts, isRoot: typeof process.getuid === 'function' && process.getuid() === 0 });
-    const child = spawn(browser, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], shell: false, windowsHide: false });
+    const child = spawn(browser, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], shell: false, windowsHide: false });
+    // The browser's last words, for a clear reason when it ends before its window opens.
+    let stderrTail = '';
+    child.stderr!.setEncoding('utf8').on('data', (d: string) => { stderrTail = (stderrTail + d).slice(-4000); });
     const spawned = await new Promise<Error | null>((res) => {
       child.once('spawn', () => res(null));
       child.once('error', (err) => res(err));
@@ -303,7 +306,8 @@ class ChromiumLauncher implements WindowLauncher {
       await win.start();
     } catch (err) {
       await win.close();
-      throw err;
+      const said = stderrTail.split('\n').map((l) => l.trim()).filter((l) => l && !/dbus|Fontconfig|unexpected operator/i.test(l)).pop();
+      throw new Error(`The browser ${browser} did not open its window: ${(err as Error).message}${said ? ` (${said})` : ''}`);
     }
     return win;
   }
