@@ -1,4 +1,5 @@
-// The in-page folder and file chooser, drawn by the host in a real app window.
+// Host-made page input in a real app window: the in-page folder and file chooser, and the
+// synthetic release of the left mouse button that ends the page's own drag.
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -70,5 +71,14 @@ describe('in-page chooser', () => {
     expect(await shownPath()).toBe(tree);
     await act('Cancel', 'click');
     expect(await picked).toBeNull();
+  });
+});
+
+describe('synthetic release of the left button', () => {
+  it('reaches the page as a mouse-up at (0, 0)', async () => {
+    await win.evaluate(`window.__ups = []; document.addEventListener('mouseup', (e) => window.__ups.push([e.button, e.clientX, e.clientY]), true); 1`);
+    await win.releaseLeftButton(0, 0);
+    await waitFor('the mouse-up', async () => ((await win.evaluate('window.__ups.length')) as number) > 0);
+    expect(await win.evaluate('window.__ups')).toEqual([[0, 0, 0]]);
   });
 });

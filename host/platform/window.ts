@@ -45,6 +45,8 @@ export interface AppWindow {
   evaluate(expression: string): Promise<unknown>;
   /** Makes `window[name](text)` in the page call `fn(text)` in the host. */
   onBinding(name: string, fn: (payload: string) => void): () => void;
+  /** A synthetic release of the left mouse button at (x, y) of the page (ends the page's own drag). */
+  releaseLeftButton(x: number, y: number): Promise<void>;
 }
 
 export interface WindowLauncher {
@@ -249,6 +251,10 @@ class ChromiumWindow implements AppWindow {
     return r.result?.value;
   }
 
+  async releaseLeftButton(x: number, y: number): Promise<void> {
+    await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', buttons: 0, clickCount: 1 }, this.sessionId);
+  }
+
   private bindings = new Set<string>();
   onBinding(name: string, fn: (payload: string) => void): () => void {
     if (!this.bindings.has(name)) {
@@ -325,6 +331,7 @@ export interface FakeAppWindow extends AppWindow {
   userSetGeometry(g: Partial<WindowGeometry> & { bounds?: Rect }): void;
   evaluated: string[];
   bindings: { name: string; fn: (payload: string) => void }[];
+  releases: { x: number; y: number }[];
 }
 
 export interface FakeWindowLauncher extends WindowLauncher {
@@ -371,6 +378,8 @@ export function createFakeWindowLauncher(): FakeWindowLauncher {
           return () => { win.bindings = win.bindings.filter((b) => b !== entry); };
         },
         bindings: [],
+        releases: [],
+        async releaseLeftButton(x, y) { win.releases.push({ x, y }); },
         userClose() {
           if (opts.keepOnClose?.()) win.userSetGeometry({ minimized: true });
           else markClosed();

@@ -1,0 +1,95 @@
+// The native drag layer: turn a tile dragged out of the window into the operating system's file
+// drag, with an icon, and end the page's own drag with a synthetic release of the left button.
+// The browser gives a separate program no way to take over its running drag, so the real layer
+// says plainly that a native file drag is not available here; handlers then answer false.
+import type { AppWindow } from './window';
+
+/** A drag picture: raw RGBA pixels, four bytes per pixel, row by row. */
+export interface DragIcon {
+  width: number;
+  height: number;
+  rgba: Buffer;
+}
+
+export interface FileDragRequest {
+  /** An absolute path of an existing file. */
+  filePath: string;
+  icon: DragIcon;
+  /** The window whose page asked for the drag. */
+  window: AppWindow | null;
+}
+
+export interface NativeDrag {
+  /** Starts the OS file drag; throws with the reason when it cannot. */
+  startFileDrag(req: FileDragRequest): void;
+  /** Sends the page a release of the left mouse button at (x, y); failures are the caller's to ignore. */
+  sendLeftButtonRelease(window: AppWindow | null, x?: number, y?: number): Promise<void>;
+}
+
+/** A picture of one colour, such as the grey square used when a file has no thumbnail. */
+export function solidIcon(width: number, height: number, [r, g, b, a]: [number, number, number, number]): DragIcon {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) throw new Error(`Bad icon size ${width}×${height}`);
+  const rgba = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < rgba.length; i += 4) {
+    rgba[i] = r;
+    rgba[i + 1] = g;
+    rgba[i + 2] = b;
+    rgba[i + 3] = a;
+  }
+  return { width, height, rgba };
+}
+
+/** The size that fits a picture into a square of `box` pixels, never enlarging it. */
+export function fitIconSize(width: number, height: number, box = 128): { width: number; height: number } {
+  const longer = Math.max(width, height);
+  if (longer <= box) return { width, height };
+  const f = box / longer;
+  return { width: Math.max(1, Math.round(width * f)), height: Math.max(1, Math.round(height * f)) };
+}
+
+export const NATIVE_DRAG_UNAVAILABLE = 'A native file drag is not available on this desktop';
+
+class RealNativeDrag implements NativeDrag {
+  startFileDrag(req: FileDragRequest): void {
+    if (!req.window || req.window.isClosed()) throw new Error('The window is gone');
+    throw new Error(NATIVE_DRAG_UNAVAILABLE);
+  }
+
+  async sendLeftButtonRelease(window: AppWindow | null, x = 0, y = 0): Promise<void> {
+    if (!window || window.isClosed()) throw new Error('The window is gone');
+    await window.releaseLeftButton(x, y);
+  }
+}
+
+export interface FakeNativeDrag extends NativeDrag {
+  drags: FileDragRequest[];
+  releases: { x: number; y: number }[];
+  /** When set, the next drags fail with this message. */
+  failWith: string | null;
+}
+
+export function createFakeNativeDrag(): FakeNativeDrag {
+  const fake: FakeNativeDrag = {
+    drags: [],
+    releases: [],
+    failWith: null,
+    startFileDrag(req) {
+      if (fake.failWith) throw new Error(fake.failWith);
+      fake.drags.push(req);
+    },
+    async sendLeftButtonRelease(_w, x = 0, y = 0) {
+      fake.releases.push({ x, y });
+    },
+  };
+  return fake;
+}
+
+let current: NativeDrag | null = null;
+
+export function getNativeDrag(): NativeDrag {
+  return (current ??= new RealNativeDrag());
+}
+
+export function setNativeDrag(impl: NativeDrag): void {
+  current = impl;
+}
