@@ -176,3 +176,20 @@ export interface RenderJob {
   enabled: boolean;
   items: JobItem[];
 }
+
+/** A calendar day as YYYY-MM-DD (local date), compared as text. */
+export type DateKey = string;
+
+/** Asks the Track tab to show one user's entries in a view. */
+export interface TrackNavigateRequest {
+  userId: number | string;
+  viewMode: 'year' | 'month' | 'week';
+  date?: DateKey;
+}
+
+export interface PendingHoliday {
+  id: number | string;
+  userId: number | string;
+  userName: string;
+  entryDate: DateKey;
+}

@@ -1,7 +1,7 @@
 // The page's one top-level screen: start-up, sign-in, then the tab shell with its edit registry and
 // the gallery's lock session.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { emptyCatalog, type Catalog, type UserRecord } from '../bridge/types';
+import { emptyCatalog, type Catalog, type TrackNavigateRequest, type UserRecord } from '../bridge/types';
 import { callHost } from './shell/bridge-call';
 import { installDesktopGuards } from './shell/desktop-guards';
 import { carriedCatalog, withScanRoots } from './shell/gallery-catalog';
@@ -10,6 +10,8 @@ import { lockApiFor } from './shell/lock-domains';
 import { Shell } from './shell/Shell';
 import { DEFAULT_TAB, type TabId } from './shell/tabs';
 import { useLockSession } from './shell/useLockSession';
+import { useHolidayBell, useUpdateNotice } from './shell/notifications';
+import { UpdateNotice } from './shell/UpdateNotice';
 import { authFromCurrentUser, authFromFailure, isMasterUser, screenFor, userOf, type AuthState } from './signin/auth';
 import { LoginPage } from './signin/LoginPage';
 import { CannotStartScreen, LoadingScreen, OfflineScreen } from './signin/StartScreens';
@@ -108,6 +110,14 @@ export function App() {
     registerTabEdit('gallery', { isEditing: galleryEditing, editorInfo: galleryEditor, onClick: galleryEditClick });
   }, [galleryEditing, galleryEditor, galleryEditClick, registerTabEdit]);
 
+  const bell = useHolidayBell(isMaster, offline);
+  const update = useUpdateNotice();
+  const [trackRequest, setTrackRequest] = useState<TrackNavigateRequest | null>(null);
+  const openTrack = useCallback((request: TrackNavigateRequest) => {
+    setTrackRequest(request);
+    setActiveTab('track');
+  }, []);
+
   const onLogin = useCallback((signedIn: UserRecord) => setAuth({ user: signedIn }), []);
 
   const logout = useCallback(() => {
@@ -120,11 +130,14 @@ export function App() {
   }, []);
 
   const screen = screenFor(auth);
-  if (screen === 'loading') return <LoadingScreen />;
-  if (screen === 'offline') return <OfflineScreen />;
-  if (screen === 'cannotStart') return <CannotStartScreen message={auth && 'error' in auth ? auth.message : undefined} />;
-  if (screen === 'login' || !user) return <LoginPage onLogin={onLogin} />;
-  return (
+  const notice = <UpdateNotice state={update.updateState} onLater={update.dismiss} />;
+  let body;
+  if (screen === 'loading') body = <LoadingScreen />;
+  else if (screen === 'offline') body = <OfflineScreen />;
+  else if (screen === 'cannotStart') body = <CannotStartScreen message={auth && 'error' in auth ? auth.message : undefined} />;
+  else if (screen === 'login' || !user) body = <LoginPage onLogin={onLogin} />;
+  else
+    body = (
     <Shell
       user={user}
       isMaster={isMaster}
@@ -135,8 +148,26 @@ export function App() {
       editingTabs={editingTabs}
       editHandler={editHandler}
       onEditRegisterFor={onEditRegisterFor}
-      galleryToast={gallery.toast}
-      onCloseGalleryToast={gallery.clearToast}
+      gallery={{
+        user,
+        isMaster,
+        isEditing: galleryEditing,
+        catalog,
+        setCatalog,
+        reloadCatalog,
+        toast: gallery.toast,
+        onCloseToast: gallery.clearToast,
+      }}
+      bell={bell}
+      trackRequest={trackRequest}
+      onOpenTrack={openTrack}
     />
+    );
+  // The update popup covers whichever screen is showing.
+  return (
+    <>
+      {body}
+      {notice}
+    </>
   );
 }

@@ -7,6 +7,7 @@ import { SERVER_ACTION_BY_NAME } from '../bridge/server-actions';
 import { ActionError, createActionHandlers, type ActionContext } from './actions';
 import { createAuthStore } from './auth';
 import { openDatabase } from './db';
+import { SERVER_FAMILIES } from './families';
 import { readBody, BodyTooLargeError, sendJson } from './http';
 import { createLockStore, createSettingStore } from './locks';
 import { createMailer } from './mail';
@@ -71,7 +72,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const maxBody = opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   // Read the certificate first, so a missing file fails before anything is opened.
   const tls = opts.tlsCert && opts.tlsKey ? { cert: pem(opts.tlsCert), key: pem(opts.tlsKey) } : null;
-  const db = openDatabase(opts.dataDir);
+  const db = openDatabase(opts.dataDir, SERVER_FAMILIES);
   const cache = createReadCache(db);
   const bump = () => cache.bump();
   const users = createUserStore(db, bump);
@@ -102,6 +103,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     verifyLimitPerClient: createRateLimiter(limits.codeChecksPerClientPerMinute ?? 60, 60_000),
     log,
   });
+  for (const family of SERVER_FAMILIES) {
+    for (const [name, handler] of Object.entries(family.createHandlers({ db, users, locks: cachedLocks, dataDir: opts.dataDir, log }))) {
+      if (!SERVER_ACTION_BY_NAME.has(name)) throw new Error(`The ${family.name} family handles ${name}, which the action table lacks`);
+      if (handlers[name]) throw new Error(`Two handlers for the action ${name}`);
+      handlers[name] = handler;
+    }
+  }
 
   if (users.count() === 0) {
     const email = opts.adminEmail || DEFAULT_ADMIN_EMAIL;

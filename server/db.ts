@@ -2,13 +2,14 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { runMigrations } from './migrations';
+import type { ServerFamily } from './families/family';
+import { runFamilyMigrations, runMigrations } from './migrations';
 
 export type Db = Database.Database;
 
 export const DATABASE_FILE = 'velto-server.sqlite';
 
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string, families: readonly ServerFamily[] = []): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DATABASE_FILE));
   try {
@@ -17,6 +18,7 @@ export function openDatabase(dataDir: string): Db {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     runMigrations(db);
+    for (const f of families) runFamilyMigrations(db, f.name, f.migrations);
   } catch (err) {
     db.close();
     throw err;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { MIGRATIONS, runMigrations, type Migration } from './migrations';
+import { MIGRATIONS, runFamilyMigrations, runMigrations, type Migration } from './migrations';
 
 describe('schema migrations', () => {
   it('apply in order once, and a second run applies nothing', () => {
@@ -25,6 +25,23 @@ describe('schema migrations', () => {
     const db = new Database(':memory:');
     db.pragma('user_version = 99');
     expect(() => runMigrations(db)).toThrow(/newer than this server knows/);
+    db.close();
+  });
+});
+
+describe('family migrations', () => {
+  it('keep one version per family, so families apply independently and only once', () => {
+    const db = new Database(':memory:');
+    const a: Migration[] = [{ version: 1, name: 'a1', sql: 'CREATE TABLE a1 (x)' }];
+    const b: Migration[] = [
+      { version: 1, name: 'b1', sql: 'CREATE TABLE b1 (x)' },
+      { version: 2, name: 'b2', sql: 'CREATE TABLE b2 (x)' },
+    ];
+    expect(runFamilyMigrations(db, 'b', b.slice(0, 1))).toEqual([1]);
+    expect(runFamilyMigrations(db, 'a', a)).toEqual([1]);
+    expect(runFamilyMigrations(db, 'b', b)).toEqual([2]);
+    expect(runFamilyMigrations(db, 'a', a)).toEqual([]);
+    expect(() => runFamilyMigrations(db, 'b', b.slice(0, 1))).toThrow(/newer than this server knows/);
     db.close();
   });
 });

@@ -74,3 +74,37 @@ export function runMigrations(db: Database, migrations: readonly Migration[] = M
   }
   return applied;
 }
+
+const FAMILY_VERSIONS_SQL = `CREATE TABLE IF NOT EXISTS family_schema_versions (
+  family TEXT PRIMARY KEY,
+  version INTEGER NOT NULL
+)`;
+
+/**
+ * Applies a feature family's migrations newer than its recorded version. Each family numbers its
+ * own migrations from 1, so families can be added in any order without renumbering.
+ */
+export function runFamilyMigrations(db: Database, family: string, migrations: readonly Migration[]): number[] {
+  db.exec(FAMILY_VERSIONS_SQL);
+  const row = db.prepare('SELECT version FROM family_schema_versions WHERE family = ?').get(family) as
+    | { version: number }
+    | undefined;
+  const current = row?.version ?? 0;
+  const known = migrations.length ? migrations[migrations.length - 1].version : 0;
+  if (current > known) {
+    throw new Error(`The ${family} tables have schema version ${current}, newer than this server knows (${known})`);
+  }
+  const record = db.prepare(
+    'INSERT INTO family_schema_versions (family, version) VALUES (?, ?) ON CONFLICT(family) DO UPDATE SET version = excluded.version',
+  );
+  const applied: number[] = [];
+  for (const m of migrations) {
+    if (m.version <= current) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      record.run(family, m.version);
+    })();
+    applied.push(m.version);
+  }
+  return applied;
+}

@@ -1,10 +1,21 @@
 // The signed-in screen: the tab bar and the contents of the tabs, each mounted by the tab table's rule.
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import type { UserRecord } from '../../bridge/types';
+import type { TrackNavigateRequest, UserRecord } from '../../bridge/types';
+import { AssetsTab } from '../asset-library/AssetsTab';
+import { CamerasTab } from '../cameras/CamerasTab';
+import { GalleryTab } from '../gallery/GalleryTab';
+import { InventoryTab } from '../inventory/InventoryTab';
+import { ProjectsTab } from '../projects/ProjectsTab';
+import { SubtasksTab } from '../projects/SubtasksTab';
+import { TeamTrackTab } from '../tracking/TeamTrackTab';
+import { TrackTab } from '../tracking/TrackTab';
 import { callHost } from './bridge-call';
 import { ConfirmDialog } from './ConfirmDialog';
 import { editButtonView, editClickAction, type EditingTabs, type TabEditState } from './edit-registry';
-import { EditableTabPanel, EmptyPanel } from './Panels';
+import { EmptyPanel } from './Panels';
+import { HolidayBell } from './HolidayBell';
+import type { HolidayBellState } from './notifications';
+import type { GalleryTabProps } from './tab-props';
 import { TabBar } from './TabBar';
 import { LockToast } from './Toast';
 import { TABS, contentPresence, type TabDef, type TabId } from './tabs';
@@ -23,8 +34,10 @@ export interface ShellProps {
   editHandler: (id: TabId) => (() => void) | undefined;
   /** The registration callback handed to the editable tab `id`. */
   onEditRegisterFor: (id: TabId) => (state: TabEditState) => void;
-  galleryToast: string;
-  onCloseGalleryToast: () => void;
+  gallery: GalleryTabProps;
+  bell: HolidayBellState;
+  trackRequest: TrackNavigateRequest | null;
+  onOpenTrack: (request: TrackNavigateRequest) => void;
 }
 
 export function Shell(props: ShellProps) {
@@ -64,16 +77,21 @@ export function Shell(props: ShellProps) {
       case 'projects':
       case 'assets':
       case 'subtasks':
-      case 'inventory':
-        return (
-          <EditableTabPanel tabId={tab.id} label={tab.label} user={user} isMaster={isMaster} onEditRegister={onEditRegisterFor(tab.id)} />
-        );
+      case 'inventory': {
+        const editable = { tabId: tab.id, label: tab.label, user, isMaster, onEditRegister: onEditRegisterFor(tab.id) };
+        if (tab.id === 'projects') return <ProjectsTab {...editable} />;
+        if (tab.id === 'assets') return <AssetsTab {...editable} />;
+        if (tab.id === 'subtasks') return <SubtasksTab {...editable} />;
+        return <InventoryTab {...editable} />;
+      }
       case 'gallery':
-        return (
-          <EmptyPanel label={tab.label}>
-            <LockToast text={props.galleryToast} onClose={props.onCloseGalleryToast} />
-          </EmptyPanel>
-        );
+        return <GalleryTab {...props.gallery} />;
+      case 'cameras':
+        return <CamerasTab />;
+      case 'track':
+        return <TrackTab user={user} navigateRequest={props.trackRequest} onHolidayChanged={props.bell.refreshNotifications} />;
+      case 'trackOverview':
+        return <TeamTrackTab onOpenTrack={props.onOpenTrack} />;
       case 'monitor':
         return <WebPageTab url={urls.monitor} title="Render Monitor" />;
       case 'tutorials':
@@ -95,6 +113,7 @@ export function Shell(props: ShellProps) {
         onLogout={onLogout}
         editView={editButtonView(isMaster, activeTab, editingTabs)}
         onEditClick={onEditClick}
+        bell={<HolidayBell visible={isMaster && !offline} bell={props.bell} onOpenTrack={props.onOpenTrack} />}
       />
       <main className="tab-content-area">
         {TABS.map((tab) => {

@@ -3,6 +3,7 @@ import {
   Box, Briefcase, Camera, Clock, Crown, GraduationCap, Image, ListTodo, LogOut, Mail, Monitor, Package, User, Users,
   type LucideIcon,
 } from 'lucide-react';
+import type { ReactNode } from 'react';
 import type { UserRecord } from '../../bridge/types';
 import { EditButton } from './EditButton';
 import type { EditButtonView } from './edit-registry';
@@ -22,6 +23,8 @@ export interface TabBarProps {
   onLogout: () => void;
   editView: EditButtonView;
   onEditClick: () => void;
+  /** The holiday bell, shown before the Edit slot. */
+  bell?: ReactNode;
 }
 
 export function TabBar(props: TabBarProps) {
@@ -71,6 +74,7 @@ export function TabBar(props: TabBarProps) {
         ))}
       </nav>
       <div className="tab-bar-space" />
+      {props.bell}
       <EditButton view={editView} onClick={onEditClick} />
     </header>
   );
