@@ -1,3 +1,4 @@
+import { MAX_FIXTURES } from './fixture-folder.test-support';
 import { chmodSync, existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -221,7 +222,7 @@ describe('reading files', () => {
 
 describe.skipIf(!haveMaxFixtures)('the real scene files', () => {
   it.each(REAL_SCENES)('%s reads', async (name) => {
-    const got = await readMaxFileAssets(join(new URL('../../../../shared/fixtures/max/', import.meta.url).pathname, name));
+    const got = await readMaxFileAssets(join(MAX_FIXTURES, name));
     expect(got.ok).toBe(true);
     const expectedRows: Record<string, number> = { '01-teapot_no_cams_vray.max': 2, '08-extended_header_length_alysson_claret.max': 6, '2017_many_cams_and_other_stuff.max': 1 };
     const assets = assetsOf(got);

@@ -1,3 +1,4 @@
+import { MAX_FIXTURES } from './fixture-folder.test-support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
@@ -18,7 +19,7 @@ import {
 } from './compound-file';
 import { buildCompoundFile, compareEntryNames, type BuildNode } from './compound-file-builder';
 
-const FIXTURES = join(__dirname, '../../../../shared/fixtures/max');
+const FIXTURES = MAX_FIXTURES;
 const FIXTURE_FILES = [
   '01-teapot_no_cams_vray.max',
   '07-standard-17_physical_cameras.max',

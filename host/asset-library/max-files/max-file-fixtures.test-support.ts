@@ -7,7 +7,9 @@ import { basename, join } from 'node:path';
 import CFB from 'cfb';
 
 /** The real scene files saved by 3ds Max, read in place (never copied into the repository). */
-export const MAX_FIXTURES = new URL('../../../../shared/fixtures/max/', import.meta.url).pathname;
+import { MAX_FIXTURES } from './fixture-folder.test-support';
+
+export { MAX_FIXTURES };
 export const haveMaxFixtures = existsSync(MAX_FIXTURES);
 if (!haveMaxFixtures) console.warn(`The real 3ds Max scenes are not at ${MAX_FIXTURES}: the tests that read them are skipped`);
 export const REAL_SCENES = [

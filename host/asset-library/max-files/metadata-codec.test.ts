@@ -1,3 +1,4 @@
+import { MAX_FIXTURES } from './fixture-folder.test-support';
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import CFB from 'cfb';
@@ -18,7 +19,7 @@ import {
   type AssetMetaRecord,
 } from './metadata-codec';
 
-const FIXTURES = new URL('../../../../shared/fixtures/max/', import.meta.url).pathname;
+const FIXTURES = MAX_FIXTURES;
 
 const hex = (s: string) => Uint8Array.from(Buffer.from(s.replace(/\s+/g, ''), 'hex'));
 const cat = (...parts: Uint8Array[]) => Uint8Array.from(Buffer.concat(parts));
