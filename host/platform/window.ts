@@ -98,6 +98,7 @@ export function browserArgs(opts: { title: string; profileDir: string; width: nu
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    '--hide-crash-restore-bubble',
     `--window-size=${Math.round(opts.width)},${Math.round(opts.height)}`,
   ];
   if (opts.position) args.push(`--window-position=${Math.round(opts.position.x)},${Math.round(opts.position.y)}`);
