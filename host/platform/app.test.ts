@@ -29,7 +29,10 @@ describe('quit sequence', () => {
     expect(teardown).toEqual([]);
   });
 
-  it('a second request while hooks run skips the remaining hooks but still tears down once', async () => {
+  it.each([
+    ['at once (one Ctrl-C seen twice) changes nothing', 10, ['hook1', 'hook2', 'teardown']],
+    ['a while later skips the remaining hooks but still tears down', 1_100, ['hook1', 'teardown']],
+  ])('a second request %s', async (_name, after, want) => {
     const seen: string[] = [];
     let exits = 0;
     const q = new QuitSequence(() => { exits++; }, 5_000, () => {});
@@ -38,11 +41,11 @@ describe('quit sequence', () => {
     q.add(() => { seen.push('hook2'); });
     q.add(() => { seen.push('teardown'); }, 'teardown');
     const first = q.request();
-    await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, after));
     const second = q.request();
     release();
     await Promise.all([first, second]);
-    expect(seen).toEqual(['hook1', 'teardown']);
+    expect(seen).toEqual(want);
     expect(exits).toBe(1);
   });
 

@@ -9,6 +9,8 @@ export const APP_FOLDER_NAME = 'Velto Deck';
 /** How long the whole quit may wait for its handlers before the process exits anyway. */
 export const QUIT_WAIT_MS = 15_000;
 
+const INSIST_AFTER_MS = 1_000;
+
 export type QuitHandler = () => void | Promise<void>;
 /** 'hooks' run first (for example releasing edit locks); 'teardown' after them (servers, settings). */
 export type QuitPhase = 'hooks' | 'teardown';
@@ -54,6 +56,7 @@ export class QuitSequence {
   private entries: QuitEntry[] = [];
   private running: Promise<void> | null = null;
   private insist = false;
+  private startedAt = 0;
 
   constructor(private readonly exit: (code: number) => void, private readonly waitMs = QUIT_WAIT_MS, private readonly log: (line: string) => void = (l) => console.error(l)) {}
 
@@ -69,9 +72,12 @@ export class QuitSequence {
 
   request(exitCode = 0): Promise<void> {
     if (this.running) {
-      this.insist = true;
+      // One Ctrl-C often arrives twice (from the terminal and from npm passing it on): only a
+      // request that comes a while later means the user insists.
+      if (Date.now() - this.startedAt >= INSIST_AFTER_MS) this.insist = true;
       return this.running;
     }
+    this.startedAt = Date.now();
     this.running = this.run(exitCode);
     return this.running;
   }
