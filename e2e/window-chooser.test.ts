@@ -12,7 +12,7 @@ let win: AppWindow;
 let tree: string;
 
 beforeAll(async () => {
-  desktop = await startDesktop();
+  desktop = await startDesktop({ server: false });
   process.env.DISPLAY = desktop.display;
   win = await getWindowLauncher().open({
     url: 'data:text/html,<body>page</body>', title: 'Chooser test', profileDir: join(desktop.dir, 'profile'), width: 900, height: 700,

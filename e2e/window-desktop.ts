@@ -62,11 +62,14 @@ export interface RunningHost {
   quit(): Promise<number | null>;
 }
 
-export async function startDesktop(): Promise<Desktop> {
+export function hasProgram(name: string): boolean {
+  return (process.env.PATH ?? '').split(':').some((d) => d && existsSync(join(d, name)));
+}
+
+/** With `tray`, a notification area (trayer) runs on the desktop as well; `server: false` starts no studio server. */
+export async function startDesktop(opts: { tray?: boolean; server?: boolean } = {}): Promise<Desktop> {
   for (const tool of ['Xvfb', 'openbox', 'xdotool', 'xprop']) {
-    if (!(process.env.PATH ?? '').split(':').some((d) => d && existsSync(join(d, tool)))) {
-      throw new Error(`The window tests need ${tool} (Debian packages xvfb, openbox, xdotool, x11-utils)`);
-    }
+    if (!hasProgram(tool)) throw new Error(`The window tests need ${tool} (Debian packages xvfb, openbox, xdotool, x11-utils)`);
   }
   const dir = mkdtempSync(join(tmpdir(), 'velto-desktop-'));
   const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
@@ -85,8 +88,14 @@ export async function startDesktop(): Promise<Desktop> {
   const wm = spawn('openbox', ['--sm-disable', '--config-file', rc], { env, stdio: 'ignore' });
   const xdo = async (...args: string[]) => (await execFileP('xdotool', args, { env })).stdout.trim();
   await waitFor('the window manager', async () => (await execFileP('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env })).stdout.includes('window id'));
+  const trayHost = opts.tray
+    ? spawn('trayer', ['--edge', 'top', '--align', 'right', '--widthtype', 'pixel', '--width', '200', '--height', '32'], { env, stdio: 'ignore' })
+    : null;
+  if (trayHost) await waitFor('the notification area', async () => (await execFileP('xprop', ['-root'], { env })).stdout.includes('_NET_SYSTEM_TRAY_S0') || (await execFileP('xdotool', ['search', '--class', 'trayer'], { env }).then(() => true, () => false)));
 
-  const server = await startServer({ port: 0, dataDir: join(dir, 'server-data'), log: () => {} });
+  const server = opts.server === false
+    ? { url: 'http://127.0.0.1:9/api.php', close: async () => {} }
+    : await startServer({ port: 0, dataDir: join(dir, 'server-data'), log: () => {} });
   const hosts: RunningHost[] = [];
 
   return {
@@ -141,6 +150,7 @@ export async function startDesktop(): Promise<Desktop> {
     async stop() {
       for (const h of hosts) if (h.child.exitCode === null && h.child.signalCode === null) h.child.kill('SIGKILL');
       await server.close();
+      trayHost?.kill();
       wm.kill();
       xvfb.kill();
       await sleep(100);

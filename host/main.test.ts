@@ -6,6 +6,8 @@ import { createFakeApp, setApp, type FakeApp } from './platform/app';
 import { createFakeSettings, setSettings } from './platform/settings';
 import { createFakeSingleInstance, setSingleInstance, type FakeSingleInstance } from './platform/single-instance';
 import { createFakeWindowLauncher, setWindowLauncher, type FakeWindowLauncher } from './platform/window';
+import { createFakeTrayProvider, setTrayProvider, type FakeTrayProvider } from './platform/tray';
+import { destroyTray } from './core/tray';
 import { createFakeServerLink } from './core/session/fake-server-link';
 import { setServerLink } from './core/session/server-link';
 import { resetQuitHookForTests } from './core/locks/quit-hook';
@@ -17,6 +19,7 @@ describe('host start-up', () => {
   let app: FakeApp;
   let si: FakeSingleInstance;
   let launcher: FakeWindowLauncher;
+  let trays: FakeTrayProvider;
   let order: string[];
   let temp: string;
   const env = { VELTO_PAGE_PORT: '0', VELTO_WINDOW: 'app' };
@@ -39,6 +42,11 @@ describe('host start-up', () => {
     const ping = link.ping.bind(link);
     link.ping = () => { order.push('ping'); return ping(); };
     setServerLink(link);
+    trays = createFakeTrayProvider();
+    const create = trays.create.bind(trays);
+    trays.create = (o) => { order.push('tray'); return create(o); };
+    setTrayProvider(trays);
+    destroyTray();
     resetQuitHookForTests();
     resetConnectionTestForTests();
     resetWindowForTests();
@@ -57,7 +65,8 @@ describe('host start-up', () => {
     writeFileSync(join(temp, 'keep.ms'), '');
     const run = await main(env);
     expect(run.primary).toBe(true);
-    expect(order).toEqual(['single instance', 'window', 'ping']);
+    // the program's icon file ships at the first look-up place, so the tray is made last
+    expect(order).toEqual(['single instance', 'window', 'ping', 'tray']);
     const win = launcher.windows[0];
     expect(win.opts.url).toBe(run.pageUrl);
     expect(win.opts.title).toBe('Velto Deck v9.8.7');
@@ -73,9 +82,14 @@ describe('host start-up', () => {
     si.secondStart();
     await vi.waitFor(() => expect(win.shows).toBe(1));
 
-    quitProgram(0);
+    // the tray's "Open Velto Deck" shows it as well; its "Quit" ends the program
+    win.userClose();
+    trays.trays[0].choose('Open Velto Deck');
+    await vi.waitFor(() => expect(win.shows).toBe(2));
+    trays.trays[0].choose('Quit');
     await vi.waitFor(() => expect(app.exitCode).toBe(0));
     expect(win.isClosed()).toBe(true);
+    expect(trays.trays[0].destroyed).toBe(true);
     await expect(fetch(origin + '/')).rejects.toThrow();
     expect(si.held).toBe(false);
   });

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakeTrayProvider, setTrayProvider, isUsableIconFile, type FakeTrayProvider } from '../platform/tray';
+import { createFakeTrayProvider, setTrayProvider, isUsableIconFile, yadTrayArgs, type FakeTrayProvider } from '../platform/tray';
 import { createTray, destroyTray, resolveIconPath, EMPTY_IMAGE_WARNING, NO_ICON_WARNING, TRAY_FAILED_ERROR } from './tray';
 
 const base = '/app/host';
@@ -82,5 +82,14 @@ describe('createTray', () => {
     provider.failWith = 'no notification area';
     expect(createTray(a)).toBeNull();
     expect(errors).toEqual([`${TRAY_FAILED_ERROR} no notification area`]);
+  });
+});
+
+describe('tray helper command line', () => {
+  it('yad gets the icon, tooltip, a menu whose entries echo their index, and the click', () => {
+    const args = yadTrayArgs({ iconPath: '/a b/Velto_Image2.ico', tooltip: 'Velto Deck', onClick: () => {},
+      menu: [{ label: 'Open Velto Deck' }, { type: 'separator' }, { label: 'Quit | now!' }] });
+    expect(args).toEqual(['--notification', '--image=/a b/Velto_Image2.ico', '--text=Velto Deck',
+      '--menu=Open Velto Deck!echo item:0||Quit   now !echo item:2', '--command=echo click', '--listen']);
   });
 });

@@ -1,8 +1,9 @@
-// The notification-area icon. Windows gets a real one from a small PowerShell helper (no native
-// build needed) that reports clicks on its stdout; desktops that offer no tray to a plain Node
-// process fail the creation with a clear reason, and the host runs without a tray.
+// The notification-area icon. Windows gets a real one from a small PowerShell helper and Linux
+// desktops from yad when it is installed (no native build needed); both report clicks on their
+// stdout. Elsewhere creating the tray fails with a clear reason, and the host runs without one.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { findOnPath } from './dialogs';
 
 export interface TrayMenuItem {
   label?: string;
@@ -56,16 +57,11 @@ $n.Visible = $true
 $n.Visible = $false
 `;
 
-class WindowsTray implements Tray {
+/** A tray kept by a helper program that prints "click" or "item:<index>" lines on its stdout. */
+class HelperTray implements Tray {
   private child: ChildProcess;
-  constructor(opts: TrayOptions) {
-    // The labels travel in the environment, never inside the script text.
-    this.child = spawn('powershell.exe', ['-NoProfile', '-NonInteractive', '-STA', '-WindowStyle', 'Hidden', '-Command', WINDOWS_TRAY_SCRIPT], {
-      stdio: ['pipe', 'pipe', 'ignore'],
-      shell: false,
-      windowsHide: true,
-      env: { ...process.env, VELTO_TRAY_ICON: opts.iconPath, VELTO_TRAY_TIP: opts.tooltip, VELTO_TRAY_ITEMS: opts.menu.map((i) => (i.type === 'separator' ? '' : i.label ?? '')).join('\n') },
-    });
+  constructor(cmd: string, args: string[], opts: TrayOptions, env: Record<string, string> = {}) {
+    this.child = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'ignore'], shell: false, windowsHide: true, env: { ...process.env, ...env } });
     this.child.on('error', (err) => console.error('[Velto] Tray helper failed:', err.message));
     let buf = '';
     this.child.stdout!.setEncoding('utf8').on('data', (d: string) => {
@@ -86,6 +82,12 @@ class WindowsTray implements Tray {
   }
 }
 
+/** yad's notification-area icon: menu entries echo their index, an empty name is a separator. */
+export function yadTrayArgs(opts: TrayOptions): string[] {
+  const menu = opts.menu.map((item, i) => (item.type === 'separator' ? '' : `${(item.label ?? '').replace(/[|!]/g, ' ')}!echo item:${i}`)).join('|');
+  return ['--notification', `--image=${opts.iconPath}`, `--text=${opts.tooltip}`, `--menu=${menu}`, '--command=echo click', '--listen'];
+}
+
 class RealTrayProvider implements TrayProvider {
   loadImage(iconPath: string) {
     try {
@@ -95,8 +97,17 @@ class RealTrayProvider implements TrayProvider {
     }
   }
   create(opts: TrayOptions): Tray {
-    if (process.platform === 'win32') return new WindowsTray(opts);
-    throw new Error('this desktop offers no notification area to the program');
+    if (process.platform === 'win32') {
+      // The labels travel in the environment, never inside the script text.
+      return new HelperTray('powershell.exe', ['-NoProfile', '-NonInteractive', '-STA', '-WindowStyle', 'Hidden', '-Command', WINDOWS_TRAY_SCRIPT], opts, {
+        VELTO_TRAY_ICON: opts.iconPath,
+        VELTO_TRAY_TIP: opts.tooltip,
+        VELTO_TRAY_ITEMS: opts.menu.map((i) => (i.type === 'separator' ? '' : i.label ?? '')).join('\n'),
+      });
+    }
+    const yad = findOnPath('yad');
+    if (yad && (process.env.DISPLAY || process.env.WAYLAND_DISPLAY)) return new HelperTray(yad, yadTrayArgs(opts), opts);
+    throw new Error('this desktop offers no notification area to the program (install yad for one)');
   }
 }
 
