@@ -1,8 +1,383 @@
 // Actions and tables of the 2D gallery's tags and files.
+// Rights (session, master holding the gallery lock) are checked by the router; these handlers
+// check their own fields, so a bad body gets a clear refusal and never half a write.
+import { ActionError, type ActionHandler } from '../actions';
+import type { Db } from '../db';
+import type { Migration } from '../migrations';
 import type { ServerFamily } from './family';
+
+const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'gallery tags, files, tag assignments and scan roots',
+    sql: `
+      CREATE TABLE gallery_tags (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        parent_id TEXT,
+        sort_order REAL NOT NULL DEFAULT 0,
+        icon TEXT,
+        icon_color TEXT
+      );
+      CREATE INDEX gallery_tags_parent ON gallery_tags(parent_id);
+
+      -- size and mtime_ms are kept exactly as the host sent them (fractions of a millisecond
+      -- included): the sync compares them to what it finds on disk.
+      CREATE TABLE gallery_files (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        path TEXT NOT NULL,
+        ext TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        mtime_ms REAL NOT NULL,
+        thumb_filename TEXT,
+        last_seen_at TEXT NOT NULL,
+        use_count INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX gallery_files_path ON gallery_files(path);
+
+      CREATE TABLE gallery_file_tags (
+        file_id TEXT NOT NULL REFERENCES gallery_files(id) ON DELETE CASCADE,
+        tag_id TEXT NOT NULL REFERENCES gallery_tags(id) ON DELETE CASCADE,
+        PRIMARY KEY (file_id, tag_id)
+      );
+      CREATE INDEX gallery_file_tags_tag ON gallery_file_tags(tag_id);
+
+      CREATE TABLE gallery_scan_roots (
+        position INTEGER PRIMARY KEY,
+        path TEXT NOT NULL
+      );
+    `,
+  },
+];
+
+export const TAG_ID_RE = /^tag_[0-9a-z]{1,8}$/;
+export const FILE_ID_RE = /^file_[0-9a-f]{8}$/;
+const COLOR_RE = /^#[0-9a-fA-F]{6}$/;
+const MAX_NAME = 500;
+const MAX_PATH = 4096;
+const MAX_ICON = 100;
+const MAX_LIST = 100_000;
+const MAX_ROOTS = 1000;
+
+type Body = Record<string, unknown>;
+
+function text(body: Body, key: string, opts: { max: number; empty?: boolean }): string {
+  const v = body[key];
+  if (typeof v !== 'string') throw new ActionError(`${key} must be text`);
+  if (!opts.empty && v.trim() === '') throw new ActionError(`${key} must not be empty`);
+  if (v.length > opts.max) throw new ActionError(`${key} is longer than ${opts.max} characters`);
+  if (v.includes('\0')) throw new ActionError(`${key} must not contain a NUL character`);
+  return v;
+}
+
+function optionalText(body: Body, key: string, max: number): string | null {
+  const v = body[key];
+  if (v === undefined || v === null || v === '') return null;
+  return text(body, key, { max });
+}
+
+function tagId(v: unknown, key = 'tagId'): string {
+  if (typeof v !== 'string' || !TAG_ID_RE.test(v)) throw new ActionError(`${key} is not a tag id`);
+  return v;
+}
+
+function fileId(v: unknown, key = 'fileId'): string {
+  if (typeof v !== 'string' || !FILE_ID_RE.test(v)) throw new ActionError(`${key} is not a gallery file id`);
+  return v;
+}
+
+function idList<T>(body: Body, key: string, check: (v: unknown, key: string) => T): T[] {
+  const v = body[key];
+  if (!Array.isArray(v)) throw new ActionError(`${key} must be a list`);
+  if (v.length > MAX_LIST) throw new ActionError(`${key} has more than ${MAX_LIST} entries`);
+  return [...new Set(v.map((x) => check(x, key)))];
+}
+
+function iconColor(body: Body): string | null {
+  const v = body.iconColor;
+  if (v === undefined || v === null || v === '') return null;
+  if (typeof v !== 'string' || !COLOR_RE.test(v)) throw new ActionError('iconColor must be "#" and six hex digits');
+  return v;
+}
+
+/** A thumbnail's name is a bare file name in the thumbnail folder, never a path. */
+export function isPlainFileName(v: string): boolean {
+  return v.length > 0 && v.length <= 255 && v !== '.' && v !== '..' && !/[\\/:\0]/.test(v);
+}
+
+function thumbName(v: unknown, key: string): string | null {
+  if (v === undefined || v === null || v === '') return null;
+  if (typeof v !== 'string' || !isPlainFileName(v)) throw new ActionError(`${key} must be a plain file name`);
+  return v;
+}
+
+function finiteNumber(body: Body, key: string, opts: { integer?: boolean; min?: number } = {}): number {
+  const v = body[key];
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new ActionError(`${key} must be a number`);
+  if (opts.integer && !Number.isSafeInteger(v)) throw new ActionError(`${key} must be a whole number`);
+  if (opts.min !== undefined && v < opts.min) throw new ActionError(`${key} must not be below ${opts.min}`);
+  return v;
+}
+
+interface FileDbRow {
+  id: string;
+  name: string;
+  path: string;
+  ext: string;
+  size: number;
+  mtime_ms: number;
+  thumb_filename: string | null;
+  last_seen_at: string;
+  use_count: number;
+}
+
+interface TagDbRow {
+  id: string;
+  name: string;
+  parent_id: string | null;
+  sort_order: number;
+  icon: string | null;
+  icon_color: string | null;
+}
+
+const tagRecord = (t: TagDbRow) => ({
+  id: t.id,
+  name: t.name,
+  parentId: t.parent_id,
+  sortOrder: t.sort_order,
+  icon: t.icon,
+  iconColor: t.icon_color,
+});
+
+const fileRecord = (f: FileDbRow, tagIds: string[]) => ({
+  id: f.id,
+  name: f.name,
+  path: f.path,
+  ext: f.ext,
+  size: f.size,
+  mtimeMs: f.mtime_ms,
+  thumbFilename: f.thumb_filename,
+  lastSeenAt: f.last_seen_at,
+  tagIds,
+  useCount: f.use_count,
+});
+
+function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
+  const q = {
+    tags: db.prepare('SELECT * FROM gallery_tags ORDER BY rowid'),
+    tagById: db.prepare('SELECT id, parent_id FROM gallery_tags WHERE id = ?'),
+    childrenOf: db.prepare('SELECT id FROM gallery_tags WHERE parent_id = ?').pluck(),
+    files: db.prepare('SELECT * FROM gallery_files ORDER BY rowid'),
+    links: db.prepare('SELECT file_id, tag_id FROM gallery_file_tags ORDER BY rowid'),
+    fileTags: db.prepare('SELECT tag_id FROM gallery_file_tags WHERE file_id = ? ORDER BY rowid').pluck(),
+    fileByPath: db.prepare('SELECT * FROM gallery_files WHERE path = ? ORDER BY rowid LIMIT 1'),
+    fileExists: db.prepare('SELECT 1 FROM gallery_files WHERE id = ?').pluck(),
+    roots: db.prepare('SELECT path FROM gallery_scan_roots ORDER BY position').pluck(),
+    clearRoots: db.prepare('DELETE FROM gallery_scan_roots'),
+    addRoot: db.prepare('INSERT INTO gallery_scan_roots (position, path) VALUES (?, ?)'),
+    addTag: db.prepare(
+      'INSERT INTO gallery_tags (id, name, parent_id, sort_order, icon, icon_color) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    renameTag: db.prepare('UPDATE gallery_tags SET name = ? WHERE id = ?'),
+    moveTag: db.prepare('UPDATE gallery_tags SET parent_id = ? WHERE id = ?'),
+    deleteTag: db.prepare('DELETE FROM gallery_tags WHERE id = ?'),
+    setIcon: db.prepare('UPDATE gallery_tags SET icon = ?, icon_color = ? WHERE id = ?'),
+    assign: db.prepare(
+      'INSERT OR IGNORE INTO gallery_file_tags (file_id, tag_id) SELECT id, ? FROM gallery_files WHERE id = ?',
+    ),
+    unassign: db.prepare('DELETE FROM gallery_file_tags WHERE file_id = ? AND tag_id = ?'),
+    upsert: db.prepare(`
+      INSERT INTO gallery_files (id, name, path, ext, size, mtime_ms, thumb_filename, last_seen_at)
+      VALUES (@id, @name, @path, @ext, @size, @mtimeMs, @thumbFilename, @lastSeenAt)
+      ON CONFLICT(id) DO UPDATE SET name = excluded.name, path = excluded.path, ext = excluded.ext,
+        size = excluded.size, mtime_ms = excluded.mtime_ms, thumb_filename = excluded.thumb_filename,
+        last_seen_at = excluded.last_seen_at`),
+    deleteFile: db.prepare('DELETE FROM gallery_files WHERE id = ?'),
+    setThumb: db.prepare('UPDATE gallery_files SET thumb_filename = ? WHERE id = ?'),
+    countUse: db.prepare('UPDATE gallery_files SET use_count = use_count + 1 WHERE path = ?'),
+  };
+
+  const requireTag = (id: string, what = 'tag'): void => {
+    if (!q.tagById.get(id)) throw new ActionError(`No such ${what}: ${id}`);
+  };
+
+  /** The tag and every tag below it, each once. */
+  const subtree = (root: string): string[] => {
+    const seen = new Set<string>([root]);
+    const queue = [root];
+    while (queue.length) {
+      for (const child of q.childrenOf.all(queue.shift()!) as string[]) {
+        if (!seen.has(child)) {
+          seen.add(child);
+          queue.push(child);
+        }
+      }
+    }
+    return [...seen];
+  };
+
+  const parentOf = (body: Body, key: string): string | null => {
+    const v = body[key];
+    if (v === undefined || v === null || v === '') return null;
+    const id = tagId(v, key);
+    requireTag(id, 'parent tag');
+    return id;
+  };
+
+  return {
+    loadFullCatalog() {
+      const byFile = new Map<string, string[]>();
+      for (const l of q.links.all() as { file_id: string; tag_id: string }[]) {
+        const list = byFile.get(l.file_id);
+        if (list) list.push(l.tag_id);
+        else byFile.set(l.file_id, [l.tag_id]);
+      }
+      return {
+        catalog: {
+          version: 1,
+          scanRoots: q.roots.all(),
+          tags: (q.tags.all() as TagDbRow[]).map(tagRecord),
+          files: (q.files.all() as FileDbRow[]).map((f) => fileRecord(f, byFile.get(f.id) ?? [])),
+        },
+      };
+    },
+
+    getScanRoots() {
+      return { roots: q.roots.all() };
+    },
+
+    setScanRoots(ctx) {
+      const v = ctx.body.roots;
+      if (!Array.isArray(v)) throw new ActionError('roots must be a list');
+      if (v.length > MAX_ROOTS) throw new ActionError(`roots has more than ${MAX_ROOTS} entries`);
+      const roots = v.map((r) => text({ root: r }, 'root', { max: MAX_PATH }));
+      db.transaction(() => {
+        q.clearRoots.run();
+        roots.forEach((r, i) => q.addRoot.run(i, r));
+      })();
+      return {};
+    },
+
+    addTag(ctx) {
+      const b = ctx.body;
+      const id = tagId(b.id, 'id');
+      const name = text(b, 'name', { max: MAX_NAME });
+      const parent = parentOf(b, 'parentId');
+      const sortOrder = b.sortOrder === undefined || b.sortOrder === null ? 0 : finiteNumber(b, 'sortOrder');
+      const icon = optionalText(b, 'icon', MAX_ICON);
+      const color = iconColor(b);
+      if (q.tagById.get(id)) throw new ActionError(`A tag with id ${id} already exists`);
+      q.addTag.run(id, name, parent, sortOrder, icon, color);
+      return {};
+    },
+
+    renameTag(ctx) {
+      const id = tagId(ctx.body.id, 'id');
+      const name = text(ctx.body, 'name', { max: MAX_NAME });
+      requireTag(id);
+      q.renameTag.run(name, id);
+      return {};
+    },
+
+    moveTag(ctx) {
+      const id = tagId(ctx.body.tagId);
+      requireTag(id);
+      const parent = parentOf(ctx.body, 'newParentId');
+      // A tag under itself or under its own descendant would drop that branch out of the tree.
+      if (parent && subtree(id).includes(parent)) throw new ActionError('A tag cannot be moved under itself or one of its own tags');
+      q.moveTag.run(parent, id);
+      return {};
+    },
+
+    deleteTagSubtree(ctx) {
+      const ids = idList(ctx.body, 'tagIds', tagId);
+      // Children left behind would point at a tag that no longer exists, so the whole branch goes.
+      db.transaction(() => {
+        const all = new Set<string>();
+        for (const id of ids) for (const t of subtree(id)) all.add(t);
+        for (const id of all) q.deleteTag.run(id);
+      })();
+      return {};
+    },
+
+    setTagIcon(ctx) {
+      const ids = idList(ctx.body, 'tagIdsToUpdate', tagId);
+      const icon = optionalText(ctx.body, 'icon', MAX_ICON);
+      const color = iconColor(ctx.body);
+      db.transaction(() => {
+        for (const id of ids) q.setIcon.run(icon, color, id);
+      })();
+      return {};
+    },
+
+    assignTagToFiles(ctx) {
+      const tag = tagId(ctx.body.tagId);
+      const ids = idList(ctx.body, 'fileIds', fileId);
+      requireTag(tag);
+      db.transaction(() => {
+        for (const id of ids) q.assign.run(tag, id);
+      })();
+      return {};
+    },
+
+    removeTagFromFiles(ctx) {
+      const tag = tagId(ctx.body.tagId);
+      const ids = idList(ctx.body, 'fileIds', fileId);
+      db.transaction(() => {
+        for (const id of ids) q.unassign.run(id, tag);
+      })();
+      return {};
+    },
+
+    upsertFileRow(ctx) {
+      const b = ctx.body;
+      const row = {
+        id: fileId(b.id, 'id'),
+        name: text(b, 'name', { max: MAX_NAME }),
+        path: text(b, 'path', { max: MAX_PATH }),
+        ext: text(b, 'ext', { max: 32, empty: true }),
+        size: finiteNumber(b, 'size', { integer: true, min: 0 }),
+        mtimeMs: finiteNumber(b, 'mtimeMs'),
+        thumbFilename: thumbName(b.thumbFilename, 'thumbFilename'),
+        lastSeenAt: text(b, 'lastSeenAt', { max: 64 }),
+      };
+      q.upsert.run(row);
+      return {};
+    },
+
+    deleteFilesByIds(ctx) {
+      const ids = idList(ctx.body, 'ids', fileId);
+      db.transaction(() => {
+        for (const id of ids) q.deleteFile.run(id);
+      })();
+      return {};
+    },
+
+    setThumbFilename(ctx) {
+      const id = fileId(ctx.body.fileId);
+      const name = thumbName(ctx.body.filename, 'filename');
+      if (!q.fileExists.get(id)) throw new ActionError(`No gallery file with id ${id}`);
+      q.setThumb.run(name, id);
+      return {};
+    },
+
+    getFileByPath(ctx) {
+      const path = text(ctx.body, 'path', { max: MAX_PATH });
+      const row = q.fileByPath.get(path) as FileDbRow | undefined;
+      return { file: row ? fileRecord(row, q.fileTags.all(row.id) as string[]) : null };
+    },
+
+    incrementUseCount(ctx) {
+      const path = text(ctx.body, 'path', { max: MAX_PATH });
+      q.countUse.run(path);
+      return {};
+    },
+  };
+}
 
 export const galleryFamily: ServerFamily = {
   name: 'gallery',
-  migrations: [],
-  createHandlers: () => ({}),
+  migrations: MIGRATIONS,
+  createHandlers: ({ db }) => createGalleryHandlers(db),
 };
