@@ -1,0 +1,181 @@
+// The asset library's actions over real HTTP: rights, tag tree rules, row writes that keep tags and
+// use counts, and clear refusals of bad fields.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test-support';
+import { FILE_NOT_FOUND, TAG_CYCLE, TAG_EXISTS, TAG_NOT_FOUND } from './assets';
+
+let s: TestServer;
+let anna: string; // master holding the assets lock
+let ben: string; // master without it
+let eve: string; // employee
+
+const call = async (action: string, token: string, body?: unknown) => (await s.call(action, { token, body })).reply;
+const ok = async (action: string, token: string, body?: unknown) => {
+  const reply = await call(action, token, body);
+  expect(reply, `${action} ${JSON.stringify(body)}`).toMatchObject({ ok: true });
+  return reply;
+};
+const catalog = async () => (await ok('loadFullAssetCatalog', eve)).catalog;
+
+const tag = (id: string, parentId: string | null = null, extra: object = {}) => ({
+  id, name: id.toUpperCase(), parentId, sortOrder: 0, icon: null, iconColor: null, ...extra,
+});
+const row = (id: string, path: string, extra: object = {}) => ({
+  id, name: 'Chair', path, ext: '.max', size: 10, mtimeMs: 1000, thumbFilename: null,
+  lastSeenAt: '2026-01-01T00:00:00.000Z', kind: 'max', note: '', previewPath: `${path}_preview.jpg`,
+  heroPath: `${path}.jpg`, proxies: '{}', geometry: '{}', hasMissingAssets: 0, ...extra,
+});
+
+beforeEach(async () => {
+  s = await startTestServer();
+  const annaId = s.addUser('anna@velto.local', 'Anna', 'master');
+  s.addUser('ben@velto.local', 'Ben', 'master');
+  s.addUser('eve@velto.local', 'Eve', 'employee');
+  anna = await s.signIn('anna@velto.local');
+  ben = await s.signIn('ben@velto.local');
+  eve = await s.signIn('eve@velto.local');
+  await ok('acquireAssetLock', anna, { userId: annaId, userName: 'Anna' });
+});
+afterEach(async () => {
+  await s.stop();
+});
+
+describe('asset catalog actions', () => {
+  it('starts empty and answers the whole catalog with tags, rows, assignments and roots', async () => {
+    expect(await catalog()).toEqual({ version: 1, scanRoots: [], tags: [], files: [] });
+    expect(await ok('getAssetFileCount', eve)).toEqual({ ok: true, count: 0 });
+
+    await ok('addAssetTag', anna, tag('tag_a', null, { icon: 'tabler:IconChair', iconColor: '#aabbcc' }));
+    await ok('addAssetTag', anna, tag('tag_b', 'tag_a'));
+    await ok('upsertAssetFileRow', anna, row('afile_00000001', 'D:\\lib\\Chair.max', { proxies: '{"p.vrmesh":120}' }));
+    await ok('upsertAssetFileRow', ben, row('afile_00000002', 'D:\\lib\\Table.max'));
+    await ok('assignAssetTagToFiles', anna, { fileIds: ['afile_00000001', 'afile_00000002', 'afile_ffffffff'], tagId: 'tag_b' });
+    await ok('updateAssetTagShowIcon', anna, { tagId: 'tag_a', show: true });
+    await ok('setAssetScanRoots', anna, { roots: ['D:\\lib', 'E:\\more'] });
+
+    const c = await catalog();
+    expect(c.scanRoots).toEqual(['D:\\lib', 'E:\\more']);
+    expect(c.tags).toEqual([
+      { id: 'tag_a', name: 'TAG_A', parentId: null, sortOrder: 0, icon: 'tabler:IconChair', iconColor: '#aabbcc', showIconOnTile: true },
+      { id: 'tag_b', name: 'TAG_B', parentId: 'tag_a', sortOrder: 0, icon: null, iconColor: null, showIconOnTile: false },
+    ]);
+    expect(c.files.map((f: any) => [f.id, f.tagIds, f.useCount])).toEqual([
+      ['afile_00000001', ['tag_b'], 0],
+      ['afile_00000002', ['tag_b'], 0],
+    ]);
+    expect(c.files[0]).toMatchObject({ proxies: '{"p.vrmesh":120}', geometry: '{}', hasMissingAssets: 0, previewPath: 'D:\\lib\\Chair.max_preview.jpg' });
+    expect(await ok('getAssetScanRoots', eve)).toEqual({ ok: true, roots: ['D:\\lib', 'E:\\more'] });
+    expect((await ok('getAssetFileCount', eve)).count).toBe(2);
+  });
+
+  it.each([
+    ['an employee', () => eve, 403],
+    ['a master without the lock', () => ben, 403],
+  ])('refuses tag, note and root writes from %s', async (_who, token, status) => {
+    for (const [action, body] of [
+      ['addAssetTag', tag('tag_x')],
+      ['renameAssetTag', { id: 'tag_x', name: 'y' }],
+      ['assignAssetTagToFiles', { fileIds: [], tagId: 'tag_x' }],
+      ['updateAssetNote', { fileId: 'afile_00000001', note: 'n' }],
+      ['setAssetScanRoots', { roots: [] }],
+      ['deleteAssetFilesByIds', { ids: [] }],
+    ] as const) {
+      const r = await s.call(action, { token: token(), body });
+      expect(r.status, action).toBe(status);
+      expect(r.reply.ok).toBe(false);
+    }
+    // rows themselves need a master only (the asset tracker and the old-library import write them)
+    expect((await s.call('upsertAssetFileRow', { token: eve, body: row('afile_00000009', 'p') })).status).toBe(403);
+  });
+
+  it('a row write replaces the row but keeps its tags, use count and place', async () => {
+    await ok('addAssetTag', anna, tag('tag_a'));
+    await ok('upsertAssetFileRow', anna, row('afile_00000001', 'D:\\a.max', { note: 'old' }));
+    await ok('upsertAssetFileRow', anna, row('afile_00000002', 'D:\\b.max'));
+    await ok('assignAssetTagToFiles', anna, { fileIds: ['afile_00000001'], tagId: 'tag_a' });
+    await ok('incrementAssetUseCount', eve, { path: 'D:\\a.max' });
+    await ok('incrementAssetUseCount', eve, { path: 'd:\\A.max' }); // another path: not counted here
+
+    // a row sent without note or flag, as the old-library import does
+    const { note: _n, hasMissingAssets: _h, ...bare } = row('afile_00000001', 'D:\\a.max', { size: 99 });
+    await ok('upsertAssetFileRow', ben, bare);
+    const [a, b] = (await catalog()).files;
+    expect(a).toMatchObject({ id: 'afile_00000001', size: 99, note: '', hasMissingAssets: 0, tagIds: ['tag_a'], useCount: 1 });
+    expect(b.id).toBe('afile_00000002');
+
+    await ok('upsertAssetFileRow', ben, row('afile_00000001', 'D:\\a.max', { hasMissingAssets: 1, proxies: { x: 1 } }));
+    expect((await catalog()).files[0]).toMatchObject({ hasMissingAssets: 1, proxies: '{"x":1}' });
+  });
+
+  it.each([
+    [{ proxies: 'not json' }, 'proxies is not valid JSON'],
+    [{ geometry: '[1,2]' }, 'geometry must be a JSON object'],
+    [{ size: -1 }, 'size must be a number of 0 or more'],
+    [{ id: '' }, 'id is required'],
+    [{ path: 42 }, 'path must be text'],
+    [{ note: 'x'.repeat(20_001) }, 'note is too long (at most 20000 characters)'],
+  ])('refuses a row with %j', async (extra, error) => {
+    expect(await call('upsertAssetFileRow', anna, row('afile_00000001', 'D:\\a.max', extra))).toEqual({ ok: false, error });
+    expect((await catalog()).files).toEqual([]);
+  });
+
+  it('keeps the tag tree sound: no duplicate ids, no cycles, subtrees deleted whole', async () => {
+    await ok('addAssetTag', anna, tag('tag_a'));
+    await ok('addAssetTag', anna, tag('tag_b', 'tag_a'));
+    await ok('addAssetTag', anna, tag('tag_c', 'tag_b'));
+    await ok('addAssetTag', anna, tag('tag_d'));
+    expect(await call('addAssetTag', anna, tag('tag_a'))).toEqual({ ok: false, error: TAG_EXISTS });
+    expect(await call('addAssetTag', anna, tag('tag_e', null, { iconColor: 'red' }))).toMatchObject({ ok: false });
+    expect(await call('moveAssetTag', anna, { tagId: 'tag_a', newParentId: 'tag_c' })).toEqual({ ok: false, error: TAG_CYCLE });
+    expect(await call('moveAssetTag', anna, { tagId: 'tag_a', newParentId: 'tag_a' })).toEqual({ ok: false, error: TAG_CYCLE });
+    expect(await call('moveAssetTag', anna, { tagId: 'tag_a', newParentId: 'tag_zz' })).toEqual({ ok: false, error: TAG_NOT_FOUND });
+    expect(await call('renameAssetTag', anna, { id: 'tag_zz', name: 'x' })).toEqual({ ok: false, error: TAG_NOT_FOUND });
+    expect(await call('renameAssetTag', anna, { id: 'tag_a', name: '  ' })).toEqual({ ok: false, error: 'name is required' });
+
+    await ok('moveAssetTag', anna, { tagId: 'tag_c', newParentId: null });
+    await ok('moveAssetTag', anna, { tagId: 'tag_c', newParentId: 'tag_d' });
+    await ok('renameAssetTag', anna, { id: 'tag_d', name: ' Plants ' });
+    await ok('setAssetTagIcon', anna, { icon: 'Leaf', iconColor: '#00ff00', tagIdsToUpdate: ['tag_c', 'tag_d'] });
+    await ok('upsertAssetFileRow', anna, row('afile_00000001', 'D:\\a.max'));
+    await ok('assignAssetTagToFiles', anna, { fileIds: ['afile_00000001'], tagId: 'tag_c' });
+    await ok('assignAssetTagToFiles', anna, { fileIds: ['afile_00000001'], tagId: 'tag_a' });
+
+    // only the root is named: its subtag goes with it, and so do the assignments
+    await ok('deleteAssetTagSubtree', anna, { tagIds: ['tag_d'] });
+    const c = await catalog();
+    expect(c.tags.map((t: any) => [t.id, t.parentId])).toEqual([['tag_a', null], ['tag_b', 'tag_a']]);
+    expect(c.files[0].tagIds).toEqual(['tag_a']);
+  });
+
+  it('removes assignments and rows, and edits notes of known rows only', async () => {
+    await ok('addAssetTag', anna, tag('tag_a'));
+    await ok('addAssetTag', anna, tag('tag_b'));
+    for (const id of ['afile_00000001', 'afile_00000002', 'afile_00000003']) await ok('upsertAssetFileRow', anna, row(id, `D:\\${id}.max`));
+    await ok('assignAssetTagToFiles', anna, { fileIds: ['afile_00000001', 'afile_00000002'], tagId: 'tag_a' });
+    await ok('assignAssetTagToFiles', anna, { fileIds: ['afile_00000001', 'afile_00000002'], tagId: 'tag_b' });
+    await ok('removeAssetTagFromFiles', anna, { fileIds: ['afile_00000001'], tagId: 'tag_a' });
+    await ok('removeAllAssetTagsFromFiles', anna, { fileIds: ['afile_00000002'] });
+    await ok('updateAssetNote', anna, { fileId: 'afile_00000003', note: 'Needs new textures' });
+    expect(await call('updateAssetNote', anna, { fileId: 'afile_99999999', note: 'x' })).toEqual({ ok: false, error: FILE_NOT_FOUND });
+    expect(await call('removeAllAssetTagsFromFiles', anna, { fileIds: 'afile_00000001' })).toEqual({ ok: false, error: 'fileIds must be a list' });
+    let c = await catalog();
+    expect(c.files.map((f: any) => [f.id, f.tagIds, f.note])).toEqual([
+      ['afile_00000001', ['tag_b'], ''],
+      ['afile_00000002', [], ''],
+      ['afile_00000003', [], 'Needs new textures'],
+    ]);
+    await ok('deleteAssetFilesByIds', anna, { ids: ['afile_00000001', 'afile_00000003'] });
+    c = await catalog();
+    expect(c.files.map((f: any) => f.id)).toEqual(['afile_00000002']);
+  });
+
+  it.each([
+    [{ roots: 'D:\\lib' }, 'roots must be a list'],
+    [{ roots: ['D:\\lib', ''] }, 'roots must hold folder paths as text'],
+    [{ roots: [3] }, 'roots must hold folder paths as text'],
+  ])('refuses scan roots %j and keeps the stored ones', async (body, error) => {
+    await ok('setAssetScanRoots', anna, { roots: ['D:\\lib'] });
+    expect(await call('setAssetScanRoots', anna, body)).toEqual({ ok: false, error });
+    expect((await ok('getAssetScanRoots', eve)).roots).toEqual(['D:\\lib']);
+  });
+});
