@@ -6,6 +6,7 @@ import { writeFileSync, renameSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { getAppVersion, getUserDataDir } from '../platform/app';
 import { getSettings, type SettingsStore } from '../platform/settings';
+import { resolveIconPath } from './tray';
 import { getWindowLauncher, type AppWindow, type Point, type Rect, type WindowGeometry } from '../platform/window';
 
 export type { AppWindow } from '../platform/window';
@@ -130,6 +131,7 @@ async function openWindow(): Promise<AppWindow | null> {
       height: stored.height,
       position: stored.position,
       maximized: stored.maximized,
+      iconPath: resolveIconPath(),
       onGeometry: (g) => saveGeometry(settings, g),
       keepOnClose: () => !forceQuit,
       log,

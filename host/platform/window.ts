@@ -2,7 +2,7 @@
 // own, driven over the DevTools protocol through a pipe. The host keeps the title, reads and sets
 // the geometry, and turns a user's close into "stay and minimise" so the page and its state live on.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp-pipe';
@@ -25,6 +25,8 @@ export interface WindowOptions {
   height: number;
   position?: Point;
   maximized?: boolean;
+  /** The window's icon file (.ico or .png); none leaves the desktop's default. */
+  iconPath?: string | null;
   /** Called after each resize, move, maximise, unmaximise or minimise that the host sees. */
   onGeometry?: (g: WindowGeometry) => void;
   /** Asked when the user closes the window: true = cancel the close and minimise instead. */
@@ -81,6 +83,18 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null
   return null;
 }
 
+function iconDataUrl(path: string | null | undefined): string | null {
+  if (!path) return null;
+  try {
+    const data = readFileSync(path);
+    if (data.length === 0 || data.length > 1024 * 1024) return null;
+    const type = data[0] === 0x89 && data[1] === 0x50 ? 'image/png' : 'image/x-icon';
+    return `data:${type};base64,${data.toString('base64')}`;
+  } catch {
+    return null;
+  }
+}
+
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The first document of the app window: empty, already with our title, until the page is loaded. */
@@ -108,9 +122,17 @@ export function browserArgs(opts: { title: string; profileDir: string; width: nu
 }
 
 /** Runs in every document before the page's own code: the title stays ours, and a close asks first. */
-export function pageGuardScript(title: string): string {
+export function pageGuardScript(title: string, iconDataUrl: string | null = null): string {
   return `(() => {
   const TITLE = ${JSON.stringify(title)};
+  const ICON = ${JSON.stringify(iconDataUrl)};
+  // The program's icon is the window's icon (app windows take it from the page's icon link).
+  if (ICON) document.addEventListener('DOMContentLoaded', () => {
+    const link = document.createElement('link');
+    link.rel = 'icon';
+    link.href = ICON;
+    document.head.append(link);
+  });
   const desc = Object.getOwnPropertyDescriptor(Document.prototype, 'title');
   if (!desc || !desc.get || !desc.set) return;
   Object.defineProperty(Document.prototype, 'title', {
@@ -197,7 +219,7 @@ class ChromiumWindow implements AppWindow {
     const s = this.sessionId;
     await cdp.send('Page.enable', {}, s);
     await cdp.send('Runtime.enable', {}, s);
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: pageGuardScript(opts.title) }, s);
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: pageGuardScript(opts.title, iconDataUrl(opts.iconPath)) }, s);
     this.windowId = (await cdp.send('Browser.getWindowForTarget', { targetId })).windowId;
     if (opts.maximized) await this.setState('maximized');
     await cdp.send('Page.navigate', { url: opts.url }, s);
