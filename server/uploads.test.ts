@@ -74,6 +74,8 @@ describe('multipart reading', () => {
     ['.hidden', 'hidden'],
     ['Zdjęcie.png', 'Zdj_cie.png'],
     ['', 'file'],
+    ['żółć.png', 'file.png'],
+    ['__.JPG', 'file.JPG'],
   ])('stores %j under a name ending %j', (name, safe) => {
     expect(safeBaseName(name)).toBe(safe);
   });

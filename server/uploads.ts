@@ -22,11 +22,17 @@ const TYPES: Record<string, string> = {
 
 const STORED_NAME_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
 
-/** A base name reduced to letters, digits, dot, dash and underscore. */
+/**
+ * A base name reduced to letters, digits, dot, dash and underscore. The extension is kept apart,
+ * so a name whose stem is all foreign letters still serves with its file type.
+ */
 export function safeBaseName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
-  const cleaned = base.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^[._-]+/, '').slice(-120);
-  return cleaned || 'file';
+  const ext = extname(base);
+  const cleanExt = /^\.[A-Za-z0-9]{1,10}$/.test(ext) ? ext : '';
+  const stem = cleanExt ? base.slice(0, -ext.length) : base;
+  const cleanStem = stem.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^[._-]+/, '').slice(-120);
+  return (cleanStem || 'file') + cleanExt;
 }
 
 /** The stored name: time, a random part that makes the address unguessable, the cleaned name. */
@@ -125,11 +131,14 @@ export function serveStoredFile(req: IncomingMessage, res: ServerResponse, path:
   } catch {
     return sendJson(res, 404, { ok: false, error: 'Not found' });
   }
+  const type = TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream';
   res.writeHead(200, {
-    'Content-Type': TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Type': type,
     'Content-Length': size,
     'X-Content-Type-Options': 'nosniff',
-    'Content-Security-Policy': "default-src 'none'; sandbox",
+    // A sandboxed document gets no PDF viewer, so an invoice opened in a window would show nothing;
+    // PDFs run no page script, and every other stored type is a picture.
+    ...(type === 'application/pdf' ? {} : { 'Content-Security-Policy': "default-src 'none'; sandbox" }),
     'Cache-Control': 'private, max-age=3600',
   });
   createReadStream(full).pipe(res);

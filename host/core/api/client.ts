@@ -95,9 +95,8 @@ function exchange(
   method: string,
   headers: Record<string, string>,
   body?: Buffer,
-  replyMs = timeouts.replyMs,
+  limits: { connectMs: number; replyMs: number } | null = timeouts,
 ): Promise<RawReply> {
-  const { connectMs } = timeouts;
   return new Promise((resolve, reject) => {
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
     let timer: NodeJS.Timeout | undefined;
@@ -109,11 +108,13 @@ function exchange(
       fn();
     };
     const req: ClientRequest = send(url, { method, headers });
-    const startReplyTimer = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => req.destroy(new ApiError(`No reply from the server within ${replyMs} ms`)), replyMs);
-    };
     req.on('socket', (socket) => {
+      if (!limits) return;
+      const { connectMs, replyMs } = limits;
+      const startReplyTimer = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => req.destroy(new ApiError(`No reply from the server within ${replyMs} ms`)), replyMs);
+      };
       if ((socket as { connecting?: boolean }).connecting) {
         timer = setTimeout(
           () => req.destroy(new ApiError(`Connecting to ${url.host} timed out after ${connectMs} ms`)),
@@ -181,9 +182,6 @@ export async function apiCall(action: string, body?: object | null, method: 'GET
 // ---- The upload endpoint: multipart bodies built byte for byte. ----
 
 export const UPLOAD_FOLDER = 'files_inventory';
-// A whole file travels in one body, so the upload may take longer than an action; still finite,
-// so a silent file server cannot hold the request for ever.
-export const UPLOAD_REPLY_TIMEOUT_MS = 5 * 60_000;
 const CRLF = '\r\n';
 
 export const newUploadBoundary = (): string => `----VeltoUpload${randomBytes(8).toString('hex')}`;
@@ -218,7 +216,7 @@ export async function postUpload(body: Buffer, boundary: string): Promise<Record
     'Content-Type': `multipart/form-data; boundary=${boundary}`,
     Authorization: `Bearer ${token}`,
     'Content-Length': String(body.length),
-  }, body, UPLOAD_REPLY_TIMEOUT_MS);
+  }, body, null); // a whole file may take any time to travel: no time-out, no retry
   if (reply.body === null) throw new ApiError('The upload reply could not be read');
   return JSON.parse(reply.body.toString('utf8')) as Record<string, unknown>;
 }
