@@ -183,6 +183,7 @@ class ChromiumWindow implements AppWindow {
   private last: WindowGeometry | null = null;
   private lastShown: WindowGeometry | null = null;
   private sessionId = '';
+  private targetId = '';
   private windowId = 0;
 
   constructor(private readonly child: ChildProcess, private readonly cdp: CdpConnection, private readonly opts: WindowOptions) {
@@ -215,6 +216,7 @@ class ChromiumWindow implements AppWindow {
         await sleep(100);
       }
     }
+    this.targetId = targetId;
     this.sessionId = (await cdp.send('Target.attachToTarget', { targetId, flatten: true })).sessionId;
     const s = this.sessionId;
     await cdp.send('Page.enable', {}, s);
@@ -256,7 +258,7 @@ class ChromiumWindow implements AppWindow {
       if (this.lastShown?.maximized) await this.setState('maximized');
     }
     await this.cdp.send('Page.bringToFront', {}, this.sessionId);
-    await this.cdp.send('Target.activateTarget', { targetId: (await this.cdp.send('Target.getTargetInfo', {}, this.sessionId)).targetInfo.targetId }).catch(() => {});
+    await this.cdp.send('Target.activateTarget', { targetId: this.targetId }).catch(() => {});
   }
 
   isClosed(): boolean {
