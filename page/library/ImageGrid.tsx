@@ -1,0 +1,265 @@
+// The virtualised tile grid of both galleries: lays square tiles out from the panel's size and the
+// tile-size setting, and draws only the rows in view (plus two on each side).
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { Box } from 'lucide-react';
+import { callHost } from '../shell/bridge-call';
+import {
+  OVERSCAN_ROWS,
+  PADDING,
+  SCROLL_MULTIPLIER,
+  displayName,
+  dragIdsFor,
+  getProxyDotColor,
+  gridLayout,
+  previewUrl,
+  tileThumbUrl,
+  useCountTooltip,
+  type GridFile,
+} from './grid-logic';
+import { resolveIcon } from './icons';
+import { FILE_IDS_DRAG_TYPE, FILE_PATH_DRAG_TYPE, clearDragData, setDragData } from './tags';
+import './library.css';
+
+export interface TileTagIcon {
+  icon: string;
+  iconColor: string | null;
+  name: string;
+}
+
+export const NO_FILES_TEXT = 'No files. Add a scan folder and run sync.';
+
+/** A 1×1 transparent picture, so a tile drag draws no ghost of the tile. */
+export const transparentDragImg: HTMLImageElement | undefined = (() => {
+  if (typeof Image === 'undefined') return undefined;
+  const img = new Image(1, 1);
+  img.src = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+  return img;
+})();
+
+export interface ImageGridProps<F extends GridFile = GridFile> {
+  files: readonly F[];
+  selectedIds: ReadonlySet<string>;
+  onSelect: (fileId: string, add: boolean, range: boolean) => void;
+  onContextMenu?: (file: F, x: number, y: number) => void;
+  showReveal?: boolean;
+  tileScale?: number;
+  variant?: string;
+  tileTagIcons?: ReadonlyMap<string, readonly TileTagIcon[]> | Record<string, readonly TileTagIcon[]>;
+}
+
+function tagIconsOf(map: ImageGridProps['tileTagIcons'], id: string): readonly TileTagIcon[] | undefined {
+  if (!map) return undefined;
+  if (map instanceof Map) return map.get(id);
+  return (map as Record<string, readonly TileTagIcon[]>)[id];
+}
+
+export function ImageGrid<F extends GridFile = GridFile>(props: ImageGridProps<F>) {
+  const { files, selectedIds, onSelect, onContextMenu, showReveal = true, tileScale = 50, variant, tileTagIcons } = props;
+  const [size, setSize] = useState({ width: 800, height: 600 });
+  const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
+  const [preview, setPreview] = useState<F | null>(null);
+
+  // The grid reads the selection at the moment of a drag, not at the last draw.
+  const selectedRef = useRef(selectedIds);
+  selectedRef.current = selectedIds;
+  const getDragIds = useCallback((id: string) => dragIdsFor(selectedRef.current, id), []);
+
+  useEffect(() => {
+    if (!scrollEl) return;
+    const measure = () => setSize({ width: scrollEl.clientWidth || 800, height: scrollEl.clientHeight || 600 });
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(scrollEl);
+    return () => observer.disconnect();
+  }, [scrollEl]);
+
+  // Each wheel step scrolls 1.25 times its usual amount; attached to whichever element is shown now.
+  useEffect(() => {
+    if (!scrollEl) return;
+    const onWheel = (e: WheelEvent) => {
+      if (e.deltaY === 0 || e.ctrlKey) return;
+      e.preventDefault();
+      const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? scrollEl.clientHeight : 1;
+      scrollEl.scrollTop += e.deltaY * unit * SCROLL_MULTIPLIER;
+    };
+    scrollEl.addEventListener('wheel', onWheel, { passive: false });
+    return () => scrollEl.removeEventListener('wheel', onWheel);
+  }, [scrollEl]);
+
+  const layout = gridLayout(size.width, tileScale, files.length);
+  const thumbUrls = useMemo(() => new Map(files.map((f) => [f.id, tileThumbUrl(f)])), [files]);
+
+  const virtualizer = useVirtualizer({
+    count: layout.rows,
+    getScrollElement: () => scrollEl,
+    estimateSize: () => layout.rowHeight,
+    overscan: OVERSCAN_ROWS,
+    paddingStart: PADDING,
+    paddingEnd: PADDING,
+  });
+  useEffect(() => virtualizer.measure(), [layout.rowHeight, virtualizer]);
+
+  const openPreview = useCallback((f: F) => {
+    if (previewUrl(f)) setPreview(f);
+  }, []);
+  const previewView = preview && <Preview file={preview} onClose={() => setPreview(null)} />;
+
+  if (files.length === 0) {
+    return (
+      <div className="image-grid-empty" ref={setScrollEl}>
+        {NO_FILES_TEXT}
+      </div>
+    );
+  }
+
+  return (
+    <div className={`image-grid${variant === 'asset' ? ' asset' : ''}`} ref={setScrollEl}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const cells = [];
+          for (let c = 0; c < layout.columns; c += 1) {
+            const file = files[row.index * layout.columns + c];
+            if (!file) break;
+            cells.push(
+              <div
+                key={file.id}
+                className="tile-cell"
+                style={{ position: 'absolute', top: row.start, left: c * layout.columnWidth + PADDING, width: layout.tileWidth, height: layout.tileHeight }}
+              >
+                <ImageTile
+                  file={file}
+                  thumbUrl={thumbUrls.get(file.id)}
+                  isSelected={selectedIds.has(file.id)}
+                  onSelect={onSelect}
+                  getDragIds={getDragIds}
+                  onPreview={openPreview as (f: GridFile) => void}
+                  onContextMenu={onContextMenu as ((f: GridFile, x: number, y: number) => void) | undefined}
+                  showReveal={showReveal}
+                  tileSize={layout.tileWidth}
+                  thumbSize={layout.thumbHeight}
+                  variant={variant}
+                  tagIcons={tagIconsOf(tileTagIcons, file.id)}
+                />
+              </div>,
+            );
+          }
+          return cells;
+        })}
+      </div>
+      {previewView}
+    </div>
+  );
+}
+
+export interface ImageTileProps {
+  file: GridFile;
+  thumbUrl: string | undefined;
+  isSelected: boolean;
+  onSelect: (fileId: string, add: boolean, range: boolean) => void;
+  getDragIds: (fileId: string) => string[];
+  onPreview: (file: GridFile) => void;
+  onContextMenu?: (file: GridFile, x: number, y: number) => void;
+  showReveal?: boolean;
+  tileSize: number;
+  thumbSize: number;
+  variant?: string;
+  tagIcons?: readonly TileTagIcon[];
+}
+
+export const ImageTile = memo(function ImageTile(props: ImageTileProps) {
+  const { file, thumbUrl, isSelected, showReveal = true, variant, tagIcons } = props;
+  const asset = variant === 'asset';
+  const dot = asset ? getProxyDotColor(file.proxies) : undefined;
+  const useCount = typeof file.useCount === 'number' ? file.useCount : 0;
+  const stop = (e: ReactMouseEvent) => e.stopPropagation();
+  const tagIconViews = (tagIcons ?? []).flatMap((t, i) => {
+    const Icon = resolveIcon(t.icon);
+    return Icon
+      ? [
+          <span key={i} className="tile-tag-icon" title={t.name}>
+            <Icon size={14} color={t.iconColor ?? undefined} />
+          </span>,
+        ]
+      : [];
+  });
+
+  return (
+    <div
+      className={`image-tile${isSelected ? ' selected' : ''}${asset ? ' asset' : ''}`}
+      data-file-id={file.id}
+      style={{ width: props.tileSize }}
+      draggable
+      onClick={(e) => props.onSelect(file.id, e.ctrlKey || e.metaKey, e.shiftKey)}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        e.stopPropagation();
+        props.onContextMenu?.(file, e.clientX, e.clientY);
+      }}
+      onDragStart={(e) => {
+        const ids = props.getDragIds(file.id);
+        setDragData(ids, file.path);
+        e.dataTransfer.setData(FILE_PATH_DRAG_TYPE, file.path);
+        e.dataTransfer.setData(FILE_IDS_DRAG_TYPE, JSON.stringify(ids));
+        e.dataTransfer.effectAllowed = 'copyMove';
+        if (transparentDragImg) e.dataTransfer.setDragImage(transparentDragImg, 0, 0);
+      }}
+      onDragEnd={() => clearDragData()}
+    >
+      <div className="tile-picture" style={{ height: asset ? undefined : props.thumbSize }}>
+        {thumbUrl ? <img src={thumbUrl} alt="" draggable={false} loading="lazy" /> : <span className="tile-ext">{file.ext}</span>}
+        <div className="tile-buttons">
+          {showReveal && (
+            <button
+              type="button"
+              title="Show in Explorer"
+              onClick={(e) => {
+                stop(e);
+                void callHost('showInFolder', file.path).catch(() => undefined);
+              }}
+            >
+              📂
+            </button>
+          )}
+          <button
+            type="button"
+            title="Preview full image"
+            onClick={(e) => {
+              stop(e);
+              props.onPreview(file);
+            }}
+          >
+            ⛶
+          </button>
+        </div>
+        {asset && showReveal && file.hasMissingAssets === 1 && <div className="tile-missing">missing texture</div>}
+        {(dot || tagIconViews.length > 0) && (
+          <div className="tile-corner-icons">
+            {dot && <Box size={18} color={dot} className="tile-poly-dot" />}
+            {tagIconViews}
+          </div>
+        )}
+        {useCount > 0 && (
+          <span className="tile-use-count" title={useCountTooltip(useCount)}>
+            {useCount}
+          </span>
+        )}
+      </div>
+      <div className="tile-name" title={file.name}>
+        {displayName(file.name)}
+      </div>
+    </div>
+  );
+});
+
+function Preview({ file, onClose }: { file: GridFile; onClose: () => void }) {
+  const url = previewUrl(file);
+  if (!url) return null;
+  return (
+    <div className="image-preview" onClick={onClose}>
+      <img src={url} alt={file.name} onClick={(e) => e.stopPropagation()} />
+      <div className="image-preview-name">{file.name}</div>
+    </div>
+  );
+}

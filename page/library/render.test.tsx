@@ -1,0 +1,74 @@
+// What the shared widgets draw for a given catalog, rendered to markup.
+import { describe, expect, it } from 'vitest';
+import { renderToStaticMarkup } from 'react-dom/server';
+import type { Tag } from '../../bridge/types';
+import { TagSelector } from './TagSelector';
+import { TagTreeView } from './TagTreeView';
+import { ImageGrid, NO_FILES_TEXT } from './ImageGrid';
+
+const tag = (id: string, parentId: string | null, extra: Partial<Tag> = {}): Tag => ({ id, name: id.toUpperCase(), parentId, sortOrder: 0, icon: null, iconColor: null, ...extra });
+const file = (id: string, ...tagIds: string[]) => ({ id, name: `${id}.png`, path: `/lib/${id}.png`, ext: '.png', mtimeMs: 1, thumbPath: null, useCount: 0, tagIds });
+const text = (html: string) => html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
+
+describe('tag chips', () => {
+  const catalog = { tags: [tag('b', null), tag('a', null), tag('c', null)], files: [file('f1', 'a', 'b'), file('f2', 'b'), file('f3', 'c')] };
+  it('lists the carried tags in catalog order under a header counting the selected files the catalog has', () => {
+    const html = renderToStaticMarkup(
+      <TagSelector catalog={catalog} selectedFileIds={new Set(['f1', 'f2', 'gone'])} onCatalogChange={() => {}} onLockLost={() => {}} />,
+    );
+    expect(text(html)).toBe('Tags for 2 selected B × A ×');
+  });
+  it.each([
+    [['f9'], ''],
+    [[], ''],
+  ])('draws nothing for selection %j', (ids, want) => {
+    const html = renderToStaticMarkup(<TagSelector catalog={catalog} selectedFileIds={new Set(ids)} onCatalogChange={() => {}} onLockLost={() => {}} />);
+    expect(html).toBe(want);
+  });
+  it('draws nothing when the selected files carry no tag', () => {
+    const bare = { tags: [tag('a', null)], files: [file('f1')] };
+    expect(renderToStaticMarkup(<TagSelector catalog={bare} selectedFileIds={new Set(['f1'])} onCatalogChange={() => {}} onLockLost={() => {}} />)).toBe('');
+  });
+  it('without edit rights every "×" is disabled', () => {
+    const html = renderToStaticMarkup(
+      <TagSelector catalog={catalog} selectedFileIds={new Set(['f1'])} canEdit={false} onCatalogChange={() => {}} onLockLost={() => {}} />,
+    );
+    expect(html.match(/disabled=""/g)).toHaveLength(2);
+  });
+});
+
+describe('tag tree', () => {
+  const catalog = {
+    tags: [tag('a', null, { sortOrder: 2 }), tag('b', null, { sortOrder: 1 }), tag('a1', 'a'), tag('orphan', 'nowhere')],
+    files: [file('f1', 'a'), file('f2', 'a1'), file('f3', 'a1', 'a'), file('f4')],
+  };
+  const render = (isEditing: boolean, selected: string[] = []) =>
+    renderToStaticMarkup(
+      <TagTreeView tags={catalog} selectedTagIds={new Set(selected)} onSelectTag={() => {}} onCatalogChange={() => {}} isEditing={isEditing} onLockLost={() => {}} />,
+    );
+  it('shows All files with every file, the roots in sibling order with their counts, and the expanded children', () => {
+    expect(text(render(false))).toBe('Tags All files 4 ▶ B ▶ A 2 (2) ▶ A1 2');
+  });
+  it('offers "+" and draggable rows only while editing', () => {
+    expect(render(false)).not.toContain('Add root tag');
+    expect(render(false)).not.toContain('draggable="true"');
+    expect(render(true)).toContain('title="Add root tag"');
+    expect(render(true)).toContain('draggable="true"');
+  });
+  it('marks All files selected only without selected tags', () => {
+    expect(render(false)).toMatch(/tag-row all-files selected/);
+    expect(render(false, ['b'])).not.toMatch(/all-files selected/);
+  });
+  it('accepts a record that holds the catalog', () => {
+    const html = renderToStaticMarkup(
+      <TagTreeView tags={{ catalog }} selectedTagIds={new Set()} onSelectTag={() => {}} onCatalogChange={() => {}} isEditing={false} onLockLost={() => {}} />,
+    );
+    expect(text(html)).toContain('All files 4');
+  });
+});
+
+describe('tile grid', () => {
+  it('shows the no-files text for an empty list', () => {
+    expect(text(renderToStaticMarkup(<ImageGrid files={[]} selectedIds={new Set()} onSelect={() => {}} />))).toBe(NO_FILES_TEXT);
+  });
+});

@@ -1,0 +1,150 @@
+// What the tag tree draws and decides, without React: sibling order, per-tag counts, the count
+// label, which moves are allowed, the tag a "+" creates, and how a write's reply is applied.
+import type { Tag } from '../../bridge/types';
+import { asRecord } from '../shell/bridge-call';
+import { collectDescendantTagIds } from './tags';
+
+/** The two lists the tree reads; any catalog shape with tags and files of ids and tag ids. */
+export interface TreeCatalog<F extends { id: string; tagIds?: string[] } = { id: string; tagIds?: string[] }> {
+  tags: Tag[];
+  files: F[];
+}
+
+/** The tree's `tags` property: a catalog, a record holding one under `catalog`, or nothing. */
+export function treeCatalogOf(value: unknown): TreeCatalog {
+  let rec = asRecord(value);
+  if (rec && !Array.isArray(rec.tags) && !Array.isArray(rec.files) && asRecord(rec.catalog)) rec = asRecord(rec.catalog);
+  const tags = Array.isArray(rec?.tags) ? (rec!.tags as Tag[]) : [];
+  const files = Array.isArray(rec?.files) ? (rec!.files as TreeCatalog['files']) : [];
+  return { tags, files };
+}
+
+const isRoot = (t: Tag) => t.parentId == null || t.parentId === '';
+const orderOf = (t: Tag) => (typeof t.sortOrder === 'number' && Number.isFinite(t.sortOrder) ? t.sortOrder : 0);
+
+/** Ascending sort order; equal values keep the catalog's order (Array.prototype.sort is stable). */
+function siblingOrder(list: Tag[]): Tag[] {
+  return [...list].sort((a, b) => orderOf(a) - orderOf(b));
+}
+
+export function rootTags(tags: readonly Tag[]): Tag[] {
+  return siblingOrder(tags.filter(isRoot));
+}
+
+/** Children of a tag in sibling order; a tag naming a missing parent belongs to no drawn list. */
+export function childTags(tags: readonly Tag[], parentId: string): Tag[] {
+  return siblingOrder(tags.filter((t) => t.parentId === parentId));
+}
+
+/** Children lists of every parent id, built once per draw. */
+export function childrenIndex(tags: readonly Tag[]): Map<string, Tag[]> {
+  const index = new Map<string, Tag[]>();
+  for (const t of tags) {
+    if (isRoot(t)) continue;
+    const list = index.get(t.parentId!);
+    if (list) list.push(t);
+    else index.set(t.parentId!, [t]);
+  }
+  for (const [k, v] of index) index.set(k, siblingOrder(v));
+  return index;
+}
+
+export interface TagCounts {
+  direct: number;
+  childrenTiles: number;
+}
+
+/**
+ * Per tag: files holding it, and files holding at least one of its descendants (itself excluded).
+ * Worked per file through the ancestors of its tags, so it stays linear in files × depth.
+ */
+export function tagCounts(catalog: TreeCatalog): Map<string, TagCounts> {
+  const parentOf = new Map<string, string | null>();
+  for (const t of catalog.tags) parentOf.set(t.id, isRoot(t) ? null : t.parentId);
+  const counts = new Map<string, TagCounts>();
+  for (const t of catalog.tags) counts.set(t.id, { direct: 0, childrenTiles: 0 });
+
+  for (const file of catalog.files) {
+    const held = new Set(Array.isArray(file.tagIds) ? file.tagIds : []);
+    const above = new Set<string>();
+    for (const id of held) {
+      const c = counts.get(id);
+      if (c) c.direct += 1;
+      // Strict ancestors of this tag; a parent loop stops at the first id seen again.
+      const seen = new Set<string>([id]);
+      let p = parentOf.get(id) ?? null;
+      while (p !== null && !seen.has(p)) {
+        seen.add(p);
+        above.add(p);
+        p = parentOf.get(p) ?? null;
+      }
+    }
+    for (const id of above) {
+      const c = counts.get(id);
+      if (c) c.childrenTiles += 1;
+    }
+  }
+  return counts;
+}
+
+/** "10 (3)" when both counts are above 0, else the one that is, else nothing. */
+export function countLabel(counts: TagCounts | undefined): string {
+  if (!counts) return '';
+  const { direct, childrenTiles } = counts;
+  if (direct > 0 && childrenTiles > 0) return `${childrenTiles} (${direct})`;
+  if (childrenTiles > 0) return String(childrenTiles);
+  if (direct > 0) return String(direct);
+  return '';
+}
+
+/** A tag may not move onto itself or into its own subtree. */
+export function canMoveTag(tags: readonly Tag[], draggedId: string, newParentId: string | null): boolean {
+  if (newParentId === null) return true;
+  if (draggedId === newParentId) return false;
+  return !collectDescendantTagIds(tags, draggedId).includes(newParentId);
+}
+
+/** The tag that "+" or "Add child tag" creates. */
+export function newTagFor(tags: readonly Tag[], parentId: string | null, id: string): Tag {
+  return { id, name: 'New tag', parentId, sortOrder: tags.length, icon: null, iconColor: null };
+}
+
+/** The name a finished rename sends, or null when nothing is to be sent. */
+export function renameToSend(currentName: string, typed: string): string | null {
+  const trimmed = typed.trim();
+  return trimmed !== '' && trimmed !== currentName ? trimmed : null;
+}
+
+/** The ids "Set icon" writes: the tag alone, or with every descendant. */
+export function iconTargetIds(tags: readonly Tag[], tagId: string, applyToSubtags: boolean): string[] {
+  return applyToSubtags ? collectDescendantTagIds(tags, tagId) : [tagId];
+}
+
+/** Without a stored set, the root tags of the catalog at that moment are expanded. */
+export function initialExpanded(stored: Set<string> | undefined, tags: readonly Tag[]): Set<string> {
+  return stored ?? new Set(rootTags(tags).map((t) => t.id));
+}
+
+export type ReplyOutcome<C> = { kind: 'lockLost'; holder: unknown } | { kind: 'catalog'; catalog: C } | { kind: 'ignore' };
+
+/** A refused "lock_lost" write names the holder, a successful one carries the catalog; the rest is ignored. */
+export function replyOutcome<C = unknown>(reply: unknown): ReplyOutcome<C> {
+  const rec = asRecord(reply);
+  if (!rec) return { kind: 'ignore' };
+  if (rec.ok !== true) return rec.code === 'lock_lost' ? { kind: 'lockLost', holder: rec.holder ?? null } : { kind: 'ignore' };
+  const catalog = asRecord(rec.catalog);
+  return catalog ? { kind: 'catalog', catalog: catalog as C } : { kind: 'ignore' };
+}
+
+/** The dragged file ids of a drop: the JSON list it carries, else the running tile drag's ids. */
+export function droppedFileIds(jsonList: string, fallback: readonly string[] | undefined): string[] {
+  if (jsonList) {
+    try {
+      const parsed: unknown = JSON.parse(jsonList);
+      if (Array.isArray(parsed)) return parsed.filter((v): v is string => typeof v === 'string');
+    } catch {
+      // A foreign drop with a broken list falls back on the page's own drag.
+    }
+  }
+  return fallback ? [...fallback] : [];
+}
