@@ -1,4 +1,313 @@
 // Request handlers of projects, their folders and subtasks, and the subtask catalogue.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { OFFLINE_RESULT, type HandlerResult } from '../../bridge/types';
+import * as actions from '../core/api/actions';
 import type { HandlerMap } from '../core/handler-types';
+import { assertCanEditProjects, assertCanEditSubtasks } from '../core/locks';
+import { isOffline } from '../core/offline/state';
+import { failureMessage } from '../core/session/server-link';
+import { getShell, type Shell } from '../platform/shell';
+import { createProjectTree, folderSizes, removeProjectFolder, subfolderSizes } from './folders';
+import { pictureToWebpDataUrl } from './images';
+import { boardFileName, isPlainChildName, projectFolder } from './paths';
 
-export const projectHandlers: HandlerMap = {};
+export const TEXT = {
+  nameTooShort: 'Project name must be at least 3 characters',
+  missingProjectInfo: 'Missing project info',
+  missingFolderName: 'Missing folder name',
+  boardNotFound: 'PureRef file not found:',
+  missingProjectNumber: 'Missing project number',
+  missingProjectOrSubtask: 'Missing project or subtask',
+  missingData: 'Missing data',
+  invalidSlot: 'Invalid slot',
+  titleTooShort: 'Title must be at least 2 characters',
+  missingSubtaskId: 'Missing subtask id',
+  badServerFolder: 'The server gave the project a folder name that is not a plain folder name',
+} as const;
+
+/** The server actions these handlers send; the real wrappers by default, fakes in tests. */
+export type ProjectApi = Pick<
+  typeof actions,
+  | 'projectsLoad'
+  | 'projectsCreate'
+  | 'projectsDelete'
+  | 'projectsLoadSubtasks'
+  | 'projectsLoadUserHours'
+  | 'projectsAssignSubtask'
+  | 'projectsUnassignSubtask'
+  | 'projectsUpdateSubtaskHours'
+  | 'projectsReorderSubtasks'
+  | 'projectsUpdateLinks'
+  | 'projectsSaveImage'
+  | 'projectsLoadImages'
+  | 'projectsDeleteImage'
+  | 'subtasksLoad'
+  | 'subtasksCreate'
+  | 'subtasksUpdate'
+  | 'subtasksDelete'
+>;
+
+export interface ProjectDeps {
+  api: ProjectApi;
+  shell: () => Shell;
+  now: () => Date;
+}
+
+type Rec = Record<string, unknown>;
+const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+/** Absent, empty, zero or false. */
+const missing = (v: unknown) => v === undefined || v === null || v === '' || v === 0 || v === false;
+const fail = (message: string): HandlerResult => ({ ok: false, message });
+const failed = (err: unknown): HandlerResult => ({ ok: false, message: failureMessage(err) });
+const isSlot = (v: unknown) => v === 1 || v === 2 || v === 3;
+
+/** The project record with the full path of its folder; a record whose folder name is not plain gets no usable path. */
+function withPath(project: unknown): Rec {
+  const p = rec(project);
+  return { ...p, path: isPlainChildName(p.folderName) ? projectFolder(p.folderName) : '' };
+}
+
+/** Runs a guarded write: the guard's refusal unchanged, then the field check, then the server call. */
+async function guarded(
+  guard: () => Promise<HandlerResult>,
+  check: () => string | null,
+  work: () => Promise<HandlerResult>,
+): Promise<HandlerResult> {
+  const g = await guard();
+  if (!g.ok) return g;
+  const problem = check();
+  if (problem) return fail(problem);
+  try {
+    return await work();
+  } catch (err) {
+    return failed(err);
+  }
+}
+
+async function load(check: () => string | null, work: () => Promise<HandlerResult>): Promise<HandlerResult> {
+  if (isOffline()) return { ...OFFLINE_RESULT };
+  const problem = check();
+  if (problem) return fail(problem);
+  try {
+    return await work();
+  } catch (err) {
+    return failed(err);
+  }
+}
+
+export function createProjectHandlers(deps: ProjectDeps): HandlerMap {
+  const { api } = deps;
+  const projects = assertCanEditProjects;
+  const subtasks = assertCanEditSubtasks;
+
+  return {
+    // ---- Folders ----
+    projectsCreate: async (arg: unknown): Promise<HandlerResult> => {
+      const d = rec(arg);
+      const g = await projects();
+      if (!g.ok) return g;
+      const name = typeof d.name === 'string' ? d.name.trim() : '';
+      if (name.length < 3) return fail(TEXT.nameTooShort);
+      try {
+        const project = rec(await api.projectsCreate({ name, status: d.status, tags: d.tags, linkFigma: d.linkFigma, linkEarth: d.linkEarth }));
+        // The server's folder name becomes a path: it must name one folder right under the root.
+        if (!isPlainChildName(project.folderName)) return fail(TEXT.badServerFolder);
+        const path = createProjectTree(project.folderName, deps.now());
+        return { ok: true, project: { ...project, path } };
+      } catch (err) {
+        return failed(err);
+      }
+    },
+
+    projectsDelete: async (arg: unknown): Promise<HandlerResult> => {
+      const d = rec(arg);
+      const g = await projects();
+      if (!g.ok) return g;
+      if (missing(d.number) || missing(d.folderName) || !isPlainChildName(d.folderName)) return fail(TEXT.missingProjectInfo);
+      const folderName = d.folderName;
+      try {
+        await api.projectsDelete(d.number as actions.Id);
+      } catch (err) {
+        return failed(err);
+      }
+      try {
+        removeProjectFolder(folderName);
+      } catch (err) {
+        return failed(err);
+      }
+      return { ok: true };
+    },
+
+    projectsGetFolderSizes: async (names: unknown): Promise<HandlerResult> => ({ ok: true, sizes: await folderSizes(names) }),
+
+    projectsGetSubfolderSizes: async (name: unknown): Promise<HandlerResult> => ({ ok: true, subfolders: await subfolderSizes(name) }),
+
+    projectsOpenPureRef: (arg: unknown): HandlerResult => {
+      const folderName = rec(arg).folderName;
+      if (!isPlainChildName(folderName)) return fail(TEXT.missingFolderName);
+      const board = join(projectFolder(folderName), boardFileName(folderName));
+      if (!existsSync(board)) return fail(`${TEXT.boardNotFound}\n${board}`);
+      // Not awaited, and a desktop that cannot open it is not reported.
+      void Promise.resolve()
+        .then(() => deps.shell().openPath(board))
+        .then((error) => {
+          if (error) console.warn('[Velto] Opening the PureRef board failed:', error);
+        })
+        .catch((err: unknown) => console.warn('[Velto] Opening the PureRef board failed:', failureMessage(err)));
+      return { ok: true };
+    },
+
+    // ---- Records ----
+    projectsLoad: () => load(() => null, async () => ({ ok: true, projects: (await api.projectsLoad()).map(withPath) })),
+
+    projectsLoadSubtasks: (arg: unknown) => {
+      const d = rec(arg);
+      return load(
+        () => (missing(d.projectNumber) ? TEXT.missingProjectNumber : null),
+        async () => ({ ok: true, subtasks: await api.projectsLoadSubtasks(d.projectNumber as actions.Id) }),
+      );
+    },
+
+    projectsLoadUserHours: (arg: unknown) => {
+      const d = rec(arg);
+      return load(
+        () => (missing(d.projectNumber) ? TEXT.missingProjectNumber : null),
+        async () => ({ ok: true, userHours: await api.projectsLoadUserHours(d.projectNumber as actions.Id) }),
+      );
+    },
+
+    projectsAssignSubtask: (arg: unknown) => {
+      const d = rec(arg);
+      return guarded(
+        projects,
+        () => (missing(d.projectNumber) || missing(d.subtaskId) ? TEXT.missingProjectOrSubtask : null),
+        async () => (await api.projectsAssignSubtask(d.projectNumber as actions.Id, d.subtaskId as actions.Id), { ok: true }),
+      );
+    },
+
+    projectsUnassignSubtask: (arg: unknown) => {
+      const d = rec(arg);
+      return guarded(
+        projects,
+        () => (missing(d.projectNumber) || missing(d.subtaskId) ? TEXT.missingProjectOrSubtask : null),
+        async () => (await api.projectsUnassignSubtask(d.projectNumber as actions.Id, d.subtaskId as actions.Id), { ok: true }),
+      );
+    },
+
+    projectsUpdateSubtaskHours: (arg: unknown) => {
+      const d = rec(arg);
+      return guarded(
+        projects,
+        () => (missing(d.projectNumber) || missing(d.subtaskId) ? TEXT.missingProjectOrSubtask : null),
+        async () => (await api.projectsUpdateSubtaskHours(d.projectNumber as actions.Id, d.subtaskId as actions.Id, d.plannedHours), { ok: true }),
+      );
+    },
+
+    projectsReorderSubtasks: (arg: unknown) => {
+      const d = rec(arg);
+      return guarded(
+        projects,
+        () => (missing(d.projectNumber) || !Array.isArray(d.orders) ? TEXT.missingData : null),
+        async () => (await api.projectsReorderSubtasks(d.projectNumber as actions.Id, d.orders as unknown[]), { ok: true }),
+      );
+    },
+
+    projectsUpdateLinks: (arg: unknown) => {
+      const d = rec(arg);
+      return guarded(
+        projects,
+        () => null,
+        async () => (
+          await api.projectsUpdateLinks({
+            number: d.number as actions.Id,
+            status: d.status,
+            tags: d.tags,
+            linkFigma: d.linkFigma,
+            linkEarth: d.linkEarth,
+            customLinks: d.customLinks,
+          }),
+          { ok: true }
+        ),
+      );
+    },
+
+    projectsProcessImage: async (arg: unknown): Promise<HandlerResult> => {
+      try {
+        return { ok: true, dataUrl: await pictureToWebpDataUrl(rec(arg).base64) };
+      } catch (err) {
+        return failed(err);
+      }
+    },
+
+    projectsSaveImage: (arg: unknown) => {
+      const d = rec(arg);
+      return guarded(
+        projects,
+        () => (isSlot(d.slot) ? null : TEXT.invalidSlot),
+        async () => (await api.projectsSaveImage(d.number as actions.Id, d.slot, d.dataUrl as string), { ok: true }),
+      );
+    },
+
+    projectsLoadImages: (arg: unknown) => {
+      const d = rec(arg);
+      return load(() => null, async () => ({ ok: true, images: await api.projectsLoadImages(d.number as actions.Id) }));
+    },
+
+    projectsDeleteImage: (arg: unknown) => {
+      const d = rec(arg);
+      return guarded(
+        projects,
+        () => (isSlot(d.slot) ? null : TEXT.invalidSlot),
+        async () => (await api.projectsDeleteImage(d.number as actions.Id, d.slot), { ok: true }),
+      );
+    },
+
+    // ---- Subtask catalogue ----
+    subtasksLoad: () => load(() => null, async () => ({ ok: true, subtasks: await api.subtasksLoad() })),
+
+    subtasksCreate: (arg: unknown) => {
+      const d = rec(arg);
+      const title = typeof d.title === 'string' ? d.title.trim() : '';
+      return guarded(
+        subtasks,
+        () => (title.length < 2 ? TEXT.titleTooShort : null),
+        async () => ({
+          ok: true,
+          subtask: await api.subtasksCreate({ title, description: d.description, icon: d.icon, iconColor: d.iconColor, inUse: d.inUse, tags: d.tags }),
+        }),
+      );
+    },
+
+    subtasksUpdate: (arg: unknown) => {
+      const d = rec(arg);
+      return guarded(
+        subtasks,
+        () => (missing(d.id) ? TEXT.missingSubtaskId : null),
+        async () => (
+          await api.subtasksUpdate({
+            id: d.id as actions.Id,
+            title: typeof d.title === 'string' ? d.title.trim() : d.title,
+            description: d.description,
+            icon: d.icon,
+            iconColor: d.iconColor,
+            inUse: d.inUse,
+            tags: d.tags,
+          }),
+          { ok: true }
+        ),
+      );
+    },
+
+    subtasksDelete: (arg: unknown) => {
+      const d = rec(arg);
+      return guarded(
+        subtasks,
+        () => (missing(d.id) ? TEXT.missingSubtaskId : null),
+        async () => (await api.subtasksDelete(d.id as actions.Id), { ok: true }),
+      );
+    },
+  };
+}
+
+export const projectHandlers: HandlerMap = createProjectHandlers({ api: actions, shell: getShell, now: () => new Date() });

@@ -1,8 +1,529 @@
-// Actions and tables of projects, their subtasks and the subtask catalogue.
+// Actions and tables of projects, their subtasks and the subtask catalogue. Two lock domains share
+// this file: the router checks "projects" for project writes and "subtasks" for catalogue writes.
+import { ActionError, type ActionHandler } from '../actions';
+import type { Db } from '../db';
 import type { ServerFamily } from './family';
+
+export const PROJECT_STATUSES = ['not_started', 'active', 'on_hold', 'completed'] as const;
+export const MAX_CUSTOM_LINKS = 10;
+const MAX_TEXT = 2000;
+const MAX_LINK = 4000;
+/** A stored picture is a small WebP made by the host; anything far larger is not one of ours. */
+export const MAX_IMAGE_DATA_URL = 4 * 1024 * 1024;
+const IMAGE_DATA_URL_RE = /^data:image\/(webp|png|jpeg);base64,[A-Za-z0-9+/]+={0,2}$/;
+const HEX_COLOR_RE = /^#[0-9a-fA-F]{6}$/;
+
+export const TEXT = {
+  nameTooShort: 'Project name must be at least 3 characters',
+  unknownStatus: 'Unknown project status',
+  badTags: 'Tags must be a list of texts',
+  badLink: 'A link must be text',
+  badCustomLinks: `Custom links must be a list of at most ${MAX_CUSTOM_LINKS} links, each with a title and an address`,
+  missingNumber: 'Missing project number',
+  noProject: 'No such project',
+  missingSubtask: 'Missing project or subtask',
+  noSubtask: 'No such subtask',
+  notAssigned: 'That subtask is not assigned to the project',
+  hasHours: 'Cannot remove — hours have been logged',
+  badHours: 'Planned hours must be a number of 0 or more',
+  badOrders: 'Orders must be a list of {subtaskId, sortOrder}',
+  badSlot: 'Invalid slot',
+  badImage: 'The picture must be a WebP, PNG or JPEG data address',
+  titleTooShort: 'Title must be at least 2 characters',
+  missingId: 'Missing subtask id',
+  badIcon: 'An icon must be a name or null',
+  badColor: 'An icon colour must be # and six hex digits, or null',
+  inUseSubtask: 'The subtask is assigned to projects; take it out of use instead',
+  tooLong: 'Text is too long',
+} as const;
+
+// ---- Field rules (pure; tested by tables) ----
+
+const isBlank = (v: unknown) => v === undefined || v === null || v === '' || v === 0 || v === false;
+
+/** A positive whole number given as a number or as its decimal text, or null. */
+export function wholeNumber(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+function optionalText(v: unknown, max: number, what: string): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') throw new ActionError(what);
+  if (v.length > max) throw new ActionError(TEXT.tooLong);
+  return v;
+}
+
+export function checkStatus(v: unknown): string {
+  if (v === undefined || v === null || v === '') return 'not_started';
+  if (typeof v !== 'string' || !(PROJECT_STATUSES as readonly string[]).includes(v)) throw new ActionError(TEXT.unknownStatus);
+  return v;
+}
+
+export function checkTags(v: unknown): string[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v) || v.some((t) => typeof t !== 'string' || t.length > 100) || v.length > 50) throw new ActionError(TEXT.badTags);
+  // One entry per value; the order in which they were switched on is kept.
+  return [...new Set(v as string[])];
+}
+
+export interface CustomLink {
+  title: string;
+  description: string;
+  url: string;
+}
+
+export function checkCustomLinks(v: unknown): CustomLink[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v) || v.length > MAX_CUSTOM_LINKS) throw new ActionError(TEXT.badCustomLinks);
+  return v.map((l) => {
+    const r = l && typeof l === 'object' && !Array.isArray(l) ? (l as Record<string, unknown>) : null;
+    if (!r || typeof r.title !== 'string' || typeof r.url !== 'string') throw new ActionError(TEXT.badCustomLinks);
+    const title = r.title.trim();
+    const url = r.url.trim();
+    const description = typeof r.description === 'string' ? r.description.trim() : '';
+    if (!title || title.length > 100 || !url || url.length > MAX_LINK || description.length > 200) throw new ActionError(TEXT.badCustomLinks);
+    return { title, description, url };
+  });
+}
+
+/**
+ * The project folder's name: the number, then the name with every character that a Windows or
+ * Linux folder name cannot hold replaced, so it is always one plain folder directly under the root.
+ */
+export function makeFolderName(number: number, name: string): string {
+  let clean = name
+    .replace(/\s+/g, ' ')
+    .replace(/[<>:"/\\|?*\u0000-\u001f\u007f]/g, '_')
+    .trim()
+    .replace(/[. ]+$/, '');
+  if (clean.length > 120) clean = clean.slice(0, 120).trim();
+  return clean ? `${number}_${clean}` : String(number);
+}
+
+/** Hours as a number of 0 or more; empty counts as 0. */
+export function checkHours(v: unknown): number {
+  if (v === undefined || v === null || v === '') return 0;
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN;
+  if (!Number.isFinite(n) || n < 0 || n > 1_000_000) throw new ActionError(TEXT.badHours);
+  return n;
+}
+
+export function checkSlot(v: unknown): number {
+  if (v !== 1 && v !== 2 && v !== 3) throw new ActionError(TEXT.badSlot);
+  return v;
+}
+
+export function checkImage(v: unknown): string {
+  if (typeof v !== 'string' || v.length > MAX_IMAGE_DATA_URL || !IMAGE_DATA_URL_RE.test(v)) throw new ActionError(TEXT.badImage);
+  return v;
+}
+
+function checkIcon(v: unknown): string | null {
+  if (v === undefined || v === null || v === '') return null;
+  if (typeof v !== 'string' || v.length > 100) throw new ActionError(TEXT.badIcon);
+  return v;
+}
+
+function checkColor(v: unknown): string | null {
+  if (v === undefined || v === null || v === '') return null;
+  if (typeof v !== 'string' || !HEX_COLOR_RE.test(v)) throw new ActionError(TEXT.badColor);
+  return v.toLowerCase();
+}
+
+const inUseFlag = (v: unknown): number => (v === false || v === 0 || v === '0' ? 0 : 1);
+
+// ---- Tables ----
+
+const MIGRATIONS = [
+  {
+    version: 1,
+    name: 'projects, subtask catalogue, assigned subtasks, project pictures',
+    sql: `
+      CREATE TABLE projects (
+        number INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'not_started',
+        tags TEXT NOT NULL DEFAULT '[]',
+        link_figma TEXT NOT NULL DEFAULT '',
+        link_earth TEXT NOT NULL DEFAULT '',
+        custom_links TEXT NOT NULL DEFAULT '[]',
+        folder_name TEXT NOT NULL UNIQUE,
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE projects_subtasks (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        title TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        icon TEXT,
+        icon_color TEXT,
+        in_use INTEGER NOT NULL DEFAULT 1,
+        tags TEXT NOT NULL DEFAULT '[]',
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE projects_assignments (
+        project_number INTEGER NOT NULL REFERENCES projects(number) ON DELETE CASCADE,
+        subtask_id INTEGER NOT NULL REFERENCES projects_subtasks(id),
+        planned_hours REAL NOT NULL DEFAULT 0,
+        sort_order INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (project_number, subtask_id)
+      );
+      CREATE INDEX projects_assignments_subtask ON projects_assignments(subtask_id);
+
+      CREATE TABLE projects_images (
+        project_number INTEGER NOT NULL REFERENCES projects(number) ON DELETE CASCADE,
+        slot INTEGER NOT NULL CHECK (slot IN (1, 2, 3)),
+        data_url TEXT NOT NULL,
+        PRIMARY KEY (project_number, slot)
+      );
+    `,
+  },
+];
+
+// ---- Logged hours ----
+
+/**
+ * Hours logged in time tracking, read from the tracking family's entry table when it exists. The
+ * columns are looked up rather than assumed, so this family keeps working while that table grows;
+ * without it every project simply has no logged hours yet.
+ */
+export const HOURS_SOURCE = {
+  table: 'tracking_entries',
+  project: 'project_number',
+  subtask: 'subtask_id',
+  hours: 'hours',
+  user: 'user_id',
+  activity: 'activity_type',
+} as const;
+
+interface HoursReader {
+  bySubtask(projectNumber: number): Map<number, number>;
+  byUser(projectNumber: number): { userName: string; totalHours: number }[];
+  onSubtask(projectNumber: number, subtaskId: number): number;
+}
+
+function createHoursReader(db: Db): HoursReader {
+  const columns = (): Set<string> => {
+    const rows = db.prepare(`SELECT name FROM pragma_table_info(?)`).all(HOURS_SOURCE.table) as { name: string }[];
+    return new Set(rows.map((r) => r.name));
+  };
+  const usable = () => {
+    const c = columns();
+    const s = HOURS_SOURCE;
+    if (!c.has(s.project) || !c.has(s.hours)) return null;
+    // Meetings, trainings and holidays have no project; only project work counts.
+    const work = c.has(s.activity) ? ` AND ${s.activity} IS NULL` : '';
+    return { c, work };
+  };
+  const s = HOURS_SOURCE;
+  return {
+    bySubtask(projectNumber) {
+      const u = usable();
+      const out = new Map<number, number>();
+      if (!u || !u.c.has(s.subtask)) return out;
+      const rows = db
+        .prepare(`SELECT ${s.subtask} AS id, SUM(${s.hours}) AS total FROM ${s.table} WHERE ${s.project} = ?${u.work} GROUP BY ${s.subtask}`)
+        .all(projectNumber) as { id: number | null; total: number | null }[];
+      for (const r of rows) if (r.id !== null) out.set(Number(r.id), Number(r.total) || 0);
+      return out;
+    },
+    byUser(projectNumber) {
+      const u = usable();
+      if (!u || !u.c.has(s.user)) return [];
+      const rows = db
+        .prepare(
+          `SELECT COALESCE(users.user_name, '') AS userName, SUM(e.${s.hours}) AS totalHours
+             FROM ${s.table} e LEFT JOIN users ON users.id = e.${s.user}
+            WHERE e.${s.project} = ?${u.work.replace(s.activity, `e.${s.activity}`)}
+            GROUP BY e.${s.user} ORDER BY userName`,
+        )
+        .all(projectNumber) as { userName: string; totalHours: number | null }[];
+      return rows.map((r) => ({ userName: r.userName, totalHours: Number(r.totalHours) || 0 }));
+    },
+    onSubtask(projectNumber, subtaskId) {
+      return this.bySubtask(projectNumber).get(subtaskId) ?? 0;
+    },
+  };
+}
+
+// ---- Records ----
+
+interface ProjectRow {
+  number: number;
+  name: string;
+  status: string;
+  tags: string;
+  link_figma: string;
+  link_earth: string;
+  custom_links: string;
+  folder_name: string;
+  image: string | null;
+}
+
+const parseList = (text: string): unknown[] => {
+  try {
+    const v = JSON.parse(text);
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+};
+
+const projectRecord = (r: ProjectRow) => ({
+  number: r.number,
+  name: r.name,
+  status: r.status,
+  tags: parseList(r.tags),
+  linkFigma: r.link_figma,
+  linkEarth: r.link_earth,
+  customLinks: parseList(r.custom_links),
+  folderName: r.folder_name,
+  ...(r.image ? { image: r.image } : {}),
+});
+
+interface SubtaskRow {
+  id: number;
+  title: string;
+  description: string;
+  icon: string | null;
+  icon_color: string | null;
+  in_use: number;
+  tags: string;
+}
+
+const subtaskRecord = (r: SubtaskRow) => ({
+  id: r.id,
+  title: r.title,
+  description: r.description,
+  icon: r.icon,
+  iconColor: r.icon_color,
+  inUse: r.in_use ? 1 : 0,
+  tags: parseList(r.tags),
+});
+
+const PROJECT_SELECT = `SELECT p.*, (SELECT data_url FROM projects_images i WHERE i.project_number = p.number ORDER BY slot LIMIT 1) AS image FROM projects p`;
+
+function createHandlers({ db }: { db: Db }): Record<string, ActionHandler> {
+  const hours = createHoursReader(db);
+
+  const projectNumber = (v: unknown, missing: string): number => {
+    const n = wholeNumber(v);
+    if (n === null) throw new ActionError(missing);
+    if (!db.prepare('SELECT 1 FROM projects WHERE number = ?').get(n)) throw new ActionError(TEXT.noProject);
+    return n;
+  };
+  const subtaskId = (v: unknown, missing: string): number => {
+    const n = wholeNumber(v);
+    if (n === null) throw new ActionError(missing);
+    if (!db.prepare('SELECT 1 FROM projects_subtasks WHERE id = ?').get(n)) throw new ActionError(TEXT.noSubtask);
+    return n;
+  };
+  const loadProject = (n: number) => projectRecord(db.prepare(`${PROJECT_SELECT} WHERE p.number = ?`).get(n) as ProjectRow);
+
+  const createProject = db.transaction((name: string, status: string, tags: string[], figma: string, earth: string) => {
+    // The folder name needs the number, so the row is made first with a placeholder that cannot clash.
+    const info = db
+      .prepare(`INSERT INTO projects (name, status, tags, link_figma, link_earth, folder_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+      .run(name, status, JSON.stringify(tags), figma, earth, `\u0000${Date.now()}${Math.random()}`, Date.now());
+    const number = Number(info.lastInsertRowid);
+    db.prepare('UPDATE projects SET folder_name = ? WHERE number = ?').run(makeFolderName(number, name), number);
+    return number;
+  });
+
+  return {
+    projectsLoad: () => ({ projects: (db.prepare(`${PROJECT_SELECT} ORDER BY p.number`).all() as ProjectRow[]).map(projectRecord) }),
+
+    projectsCreate(ctx) {
+      const b = ctx.body;
+      const name = typeof b.name === 'string' ? b.name.trim() : '';
+      if (name.length < 3) throw new ActionError(TEXT.nameTooShort);
+      if (name.length > 200) throw new ActionError(TEXT.tooLong);
+      const number = createProject(
+        name,
+        checkStatus(b.status),
+        checkTags(b.tags),
+        optionalText(b.linkFigma, MAX_LINK, TEXT.badLink).trim(),
+        optionalText(b.linkEarth, MAX_LINK, TEXT.badLink).trim(),
+      );
+      return { project: loadProject(number) };
+    },
+
+    projectsDelete(ctx) {
+      const n = projectNumber(ctx.body.number, TEXT.missingNumber);
+      db.prepare('DELETE FROM projects WHERE number = ?').run(n);
+      return {};
+    },
+
+    projectsLoadSubtasks(ctx) {
+      const n = projectNumber(ctx.body.projectNumber, TEXT.missingNumber);
+      const logged = hours.bySubtask(n);
+      const rows = db
+        .prepare(
+          `SELECT s.*, a.planned_hours, a.sort_order FROM projects_assignments a JOIN projects_subtasks s ON s.id = a.subtask_id
+            WHERE a.project_number = ? ORDER BY a.sort_order, s.id`,
+        )
+        .all(n) as (SubtaskRow & { planned_hours: number; sort_order: number })[];
+      return {
+        subtasks: rows.map((r) => {
+          const { inUse: _inUse, ...rest } = subtaskRecord(r);
+          return { ...rest, loggedHours: logged.get(r.id) ?? 0, plannedHours: r.planned_hours, sortOrder: r.sort_order };
+        }),
+      };
+    },
+
+    projectsLoadUserHours(ctx) {
+      const n = projectNumber(ctx.body.projectNumber, TEXT.missingNumber);
+      return { userHours: hours.byUser(n) };
+    },
+
+    projectsAssignSubtask(ctx) {
+      const n = projectNumber(ctx.body.projectNumber, TEXT.missingSubtask);
+      const id = subtaskId(ctx.body.subtaskId, TEXT.missingSubtask);
+      // A newly assigned subtask goes to the end of the project's order; assigning twice changes nothing.
+      db.prepare(
+        `INSERT INTO projects_assignments (project_number, subtask_id, planned_hours, sort_order)
+         VALUES (?, ?, 0, (SELECT COALESCE(MAX(sort_order) + 1, 0) FROM projects_assignments WHERE project_number = ?))
+         ON CONFLICT DO NOTHING`,
+      ).run(n, id, n);
+      return {};
+    },
+
+    projectsUnassignSubtask(ctx) {
+      const n = projectNumber(ctx.body.projectNumber, TEXT.missingSubtask);
+      const id = subtaskId(ctx.body.subtaskId, TEXT.missingSubtask);
+      // Logged hours would lose the subtask they were booked on.
+      if (hours.onSubtask(n, id) !== 0) throw new ActionError(TEXT.hasHours);
+      db.prepare('DELETE FROM projects_assignments WHERE project_number = ? AND subtask_id = ?').run(n, id);
+      return {};
+    },
+
+    projectsUpdateSubtaskHours(ctx) {
+      const n = projectNumber(ctx.body.projectNumber, TEXT.missingSubtask);
+      const id = subtaskId(ctx.body.subtaskId, TEXT.missingSubtask);
+      const planned = checkHours(ctx.body.plannedHours);
+      const r = db.prepare('UPDATE projects_assignments SET planned_hours = ? WHERE project_number = ? AND subtask_id = ?').run(planned, n, id);
+      if (r.changes === 0) throw new ActionError(TEXT.notAssigned);
+      return {};
+    },
+
+    projectsReorderSubtasks(ctx) {
+      const n = projectNumber(ctx.body.projectNumber, TEXT.missingNumber);
+      const orders = ctx.body.orders;
+      if (!Array.isArray(orders)) throw new ActionError(TEXT.badOrders);
+      const parsed = orders.map((o) => {
+        const r = o && typeof o === 'object' ? (o as Record<string, unknown>) : {};
+        const id = wholeNumber(r.subtaskId);
+        const order = r.sortOrder;
+        if (id === null || typeof order !== 'number' || !Number.isSafeInteger(order) || order < 0) throw new ActionError(TEXT.badOrders);
+        return { id, order };
+      });
+      const update = db.prepare('UPDATE projects_assignments SET sort_order = ? WHERE project_number = ? AND subtask_id = ?');
+      db.transaction(() => {
+        for (const p of parsed) update.run(p.order, n, p.id);
+      })();
+      return {};
+    },
+
+    projectsUpdateLinks(ctx) {
+      const b = ctx.body;
+      const n = projectNumber(b.number, TEXT.missingNumber);
+      const status = checkStatus(b.status);
+      const tags = checkTags(b.tags);
+      const figma = optionalText(b.linkFigma, MAX_LINK, TEXT.badLink);
+      const earth = optionalText(b.linkEarth, MAX_LINK, TEXT.badLink);
+      const links = checkCustomLinks(b.customLinks);
+      db.prepare('UPDATE projects SET status = ?, tags = ?, link_figma = ?, link_earth = ?, custom_links = ? WHERE number = ?').run(
+        status,
+        JSON.stringify(tags),
+        figma,
+        earth,
+        JSON.stringify(links),
+        n,
+      );
+      return {};
+    },
+
+    projectsSaveImage(ctx) {
+      const n = projectNumber(ctx.body.number, TEXT.missingNumber);
+      const slot = checkSlot(ctx.body.slot);
+      const dataUrl = checkImage(ctx.body.dataUrl);
+      db.prepare(
+        'INSERT INTO projects_images (project_number, slot, data_url) VALUES (?, ?, ?) ON CONFLICT(project_number, slot) DO UPDATE SET data_url = excluded.data_url',
+      ).run(n, slot, dataUrl);
+      return {};
+    },
+
+    projectsLoadImages(ctx) {
+      const n = projectNumber(ctx.body.number, TEXT.missingNumber);
+      const rows = db.prepare('SELECT slot, data_url FROM projects_images WHERE project_number = ?').all(n) as { slot: number; data_url: string }[];
+      const images: (string | null)[] = [null, null, null];
+      for (const r of rows) images[r.slot - 1] = r.data_url;
+      return { images };
+    },
+
+    projectsDeleteImage(ctx) {
+      const n = projectNumber(ctx.body.number, TEXT.missingNumber);
+      const slot = checkSlot(ctx.body.slot);
+      db.prepare('DELETE FROM projects_images WHERE project_number = ? AND slot = ?').run(n, slot);
+      return {};
+    },
+
+    subtasksLoad: () => ({ subtasks: (db.prepare('SELECT * FROM projects_subtasks ORDER BY id').all() as SubtaskRow[]).map(subtaskRecord) }),
+
+    subtasksCreate(ctx) {
+      const b = ctx.body;
+      const title = typeof b.title === 'string' ? b.title.trim() : '';
+      if (title.length < 2) throw new ActionError(TEXT.titleTooShort);
+      if (title.length > 200) throw new ActionError(TEXT.tooLong);
+      const info = db
+        .prepare('INSERT INTO projects_subtasks (title, description, icon, icon_color, in_use, tags, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(
+          title,
+          optionalText(b.description, MAX_TEXT, TEXT.tooLong),
+          checkIcon(b.icon),
+          checkColor(b.iconColor),
+          b.inUse === undefined ? 1 : inUseFlag(b.inUse),
+          JSON.stringify(checkTags(b.tags)),
+          Date.now(),
+        );
+      const row = db.prepare('SELECT * FROM projects_subtasks WHERE id = ?').get(info.lastInsertRowid) as SubtaskRow;
+      return { subtask: subtaskRecord(row) };
+    },
+
+    subtasksUpdate(ctx) {
+      const b = ctx.body;
+      const id = subtaskId(b.id, TEXT.missingId);
+      const old = db.prepare('SELECT * FROM projects_subtasks WHERE id = ?').get(id) as SubtaskRow;
+      // Fields left out of the body keep their stored values.
+      const has = (k: string) => Object.prototype.hasOwnProperty.call(b, k) && b[k] !== undefined;
+      const title = has('title') ? optionalText(b.title, 200, TEXT.tooLong).trim() : old.title;
+      db.prepare('UPDATE projects_subtasks SET title = ?, description = ?, icon = ?, icon_color = ?, in_use = ?, tags = ? WHERE id = ?').run(
+        title,
+        has('description') ? optionalText(b.description, MAX_TEXT, TEXT.tooLong) : old.description,
+        has('icon') ? checkIcon(b.icon) : old.icon,
+        has('iconColor') ? checkColor(b.iconColor) : old.icon_color,
+        has('inUse') ? inUseFlag(b.inUse) : old.in_use,
+        has('tags') ? JSON.stringify(checkTags(b.tags)) : old.tags,
+        id,
+      );
+      return {};
+    },
+
+    subtasksDelete(ctx) {
+      if (isBlank(ctx.body.id)) throw new ActionError(TEXT.missingId);
+      const id = subtaskId(ctx.body.id, TEXT.missingId);
+      // Assigned subtasks carry planned and logged hours; they leave use through the in-use flag.
+      if (db.prepare('SELECT 1 FROM projects_assignments WHERE subtask_id = ? LIMIT 1').get(id)) throw new ActionError(TEXT.inUseSubtask);
+      db.prepare('DELETE FROM projects_subtasks WHERE id = ?').run(id);
+      return {};
+    },
+  };
+}
 
 export const projectsFamily: ServerFamily = {
   name: 'projects',
-  migrations: [],
-  createHandlers: () => ({}),
+  migrations: MIGRATIONS,
+  createHandlers: (deps) => createHandlers(deps),
 };

@@ -1,0 +1,81 @@
+// Where project folders live and which names the page may use for them. A folder name from the
+// page (or from a server record) is only ever used as one plain child of the projects root.
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+/** The setting that names the projects root. */
+export const PROJECTS_DIR_SETTING = 'VELTO_PROJECTS_DIR';
+export const STUDIO_PROJECTS_DIR = 'D:\\owncloud\\01 Projects\\01 Visualizations';
+export const TEMPLATE_FOLDER_NAME = '999_Test';
+export const BOARD_TEMPLATE = 'StartScene.pur';
+export const SCENE_TEMPLATE = 'StartScene.max';
+
+/** The projects root: the setting, else the studio's shared-drive folder on Windows or a folder in the home folder elsewhere. */
+export function defaultProjectsDir(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform, home = homedir()): string {
+  const set = env[PROJECTS_DIR_SETTING]?.trim();
+  if (set) return set;
+  return platform === 'win32' ? STUDIO_PROJECTS_DIR : join(home, 'Velto Projects');
+}
+
+let root: string | null = null;
+
+/** Read once, at the first use after start. */
+export function projectsDir(): string {
+  if (root === null) root = defaultProjectsDir();
+  return root;
+}
+
+export function templateDir(): string {
+  return join(projectsDir(), TEMPLATE_FOLDER_NAME);
+}
+
+export function setProjectsDirForTests(dir: string | null): void {
+  root = dir;
+}
+
+/** Not empty, not "." or "..", no slash, backslash, drive prefix or NUL: one folder right under the root. */
+export function isPlainChildName(name: unknown): name is string {
+  if (typeof name !== 'string' || name === '' || name === '.' || name === '..') return false;
+  if (/[\\/\u0000]/.test(name)) return false;
+  if (/^[A-Za-z]:/.test(name)) return false;
+  // Windows drops trailing dots and blanks, so "..  " would name the parent there.
+  if (/^[.\s]+$/.test(name)) return false;
+  return true;
+}
+
+export function projectFolder(folderName: string): string {
+  if (!isPlainChildName(folderName)) throw new Error(`Not a plain folder name: ${JSON.stringify(folderName)}`);
+  return join(projectsDir(), folderName);
+}
+
+/** The local date as YYYY_MM_DD. */
+export function dateStamp(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}_${p(d.getMonth() + 1)}_${p(d.getDate())}`;
+}
+
+/** The subfolders of a new project, in order of creation. */
+export function projectSubfolders(date: string): string[] {
+  return [
+    '00_Materials',
+    `00_Materials/${date}`,
+    '01_Assets',
+    '01_Assets/01_Buildings',
+    '01_Assets/02_Scene_Assets',
+    '01_Assets/03_Textures',
+    '01_Assets/04_Blueprints',
+    '01_Assets/05_Pzt',
+    '01_Assets/06_GoogleMaps',
+    '01_Assets/07_Anima',
+    '02_Scenes',
+    '03_Renders',
+    '04_Wyslanie',
+    '05_Photoshop',
+    '06_Oddanie',
+    '07_Animacja',
+    '08_Xrefs',
+  ];
+}
+
+export const boardFileName = (folderName: string) => `${folderName}.pur`;
+export const sceneFileName = (date: string, folderName: string) => `${date}_${folderName}_Mainscene_V01.max`;
