@@ -124,6 +124,24 @@ export interface AssetCatalog {
   files: AssetFileRow[];
 }
 
+/** A folder sync's counts, pushed once per sync (gallery and 3D assets). */
+export interface SyncProgress {
+  phase: 'done';
+  added: number;
+  updated: number;
+  removed: number;
+  total: number;
+}
+
+/** The end of a folder sync: the catalog's file count, the counts of a sync without roots, or the failure. */
+export type SyncDone = { phase: 'done'; total: number } | SyncProgress | { error: string };
+
+/** Thumbnail attempts so far in a gallery sync, and the number of jobs. */
+export interface ThumbProgress {
+  done: number;
+  total: number;
+}
+
 export const emptyCatalog = (): Catalog => ({ version: 1, scanRoots: [], tags: [], files: [] });
 export const emptyAssetCatalog = (): AssetCatalog => ({ version: 1, scanRoots: [], tags: [], files: [] });
 
