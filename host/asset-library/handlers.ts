@@ -1,4 +1,29 @@
-// Request handlers of the 3D asset library (catalog, tags, notes, sync, texture check, openers, legacy import).
+// Request handlers of the 3D asset library (catalog, tags, notes, sync, texture check, openers), and
+// the hooks it installs: the assets lock's catalog answer and the tracker's fresh catalog read.
+import type { AssetFileRow } from '../../bridge/types';
 import type { HandlerMap } from '../core/handler-types';
+import { registerLockCatalogLoader } from '../core/locks';
+import { catalogHandlers, freshAssetCatalog, loadFullAssetCatalog } from './catalog';
+import { assetDeps } from './deps';
+import { setMissingFlagStore } from './max-files/handlers';
+import { assetsEditPur, assetsOpenPur, assetsOpenUrl } from './openers';
+import { assetsSyncStart } from './sync';
+import { assetsDeepScanCancel, assetsDeepScanStart } from './texture-check';
 
-export const assetLibraryHandlers: HandlerMap = {};
+export { startLegacyImport } from './legacy-import';
+
+registerLockCatalogLoader('assets', loadFullAssetCatalog);
+setMissingFlagStore({
+  freshAssetCatalog,
+  upsertAssetFileRow: (row: AssetFileRow) => assetDeps().server.upsertAssetFileRow(row as unknown as Record<string, unknown>),
+});
+
+export const assetLibraryHandlers: HandlerMap = {
+  ...catalogHandlers,
+  assetsSyncStart: () => assetsSyncStart(),
+  assetsDeepScanStart: () => assetsDeepScanStart(),
+  assetsDeepScanCancel: () => assetsDeepScanCancel(),
+  assetsOpenUrl,
+  assetsOpenPur,
+  assetsEditPur,
+};

@@ -1,0 +1,178 @@
+// The asset catalog on the host: the server's copy normalised and cached, the cache (or the empty
+// catalog) when the server cannot be read, and the tag, note, use-count and root requests.
+import { emptyAssetCatalog, OFFLINE_RESULT, type AssetCatalog, type HandlerResult, type Tag } from '../../bridge/types';
+import { loadCache, saveCache } from '../core/offline';
+import { setPictureSource } from '../core/picture-access';
+import { assetDeps } from './deps';
+import { catalogPicturePaths, normalizeAssetCatalog } from './catalog-rows';
+
+export const USE_COOLDOWN_MS = 60_000;
+export const LOAD_FALLBACK_WARNING = '[Velto] loadFullAssetCatalog failed, trying cache:';
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+function servePictures(catalog: AssetCatalog): AssetCatalog {
+  setPictureSource('assets', catalogPicturePaths(catalog));
+  return catalog;
+}
+
+function cachedOrEmpty(): AssetCatalog {
+  const cached = loadCache<AssetCatalog>('assetCatalog');
+  return cached && typeof cached === 'object' && Array.isArray(cached.files) ? cached : emptyAssetCatalog();
+}
+
+/** The server's catalog, normalised and cached; raises when the server cannot be read. Never the cache. */
+export async function freshAssetCatalog(): Promise<AssetCatalog> {
+  const catalog = normalizeAssetCatalog(await assetDeps().server.loadFullAssetCatalog());
+  saveCache('assetCatalog', catalog);
+  return servePictures(catalog);
+}
+
+/** Never fails: offline the cache, online the server's copy, else the cache, else the empty catalog. */
+export async function loadFullAssetCatalog(): Promise<AssetCatalog> {
+  if (assetDeps().isOffline()) return servePictures(cachedOrEmpty());
+  try {
+    return await freshAssetCatalog();
+  } catch (err) {
+    console.warn(LOAD_FALLBACK_WARNING, messageOf(err));
+    return servePictures(cachedOrEmpty());
+  }
+}
+
+export async function loadAssetLibrary(): Promise<HandlerResult> {
+  try {
+    return { ok: true, catalog: await loadFullAssetCatalog() };
+  } catch (err) {
+    return { ok: false, message: messageOf(err) };
+  }
+}
+
+// ---- use counts ----
+
+const lastUsedAt = new Map<string, number>();
+
+export function resetUseCooldownForTests(): void {
+  lastUsedAt.clear();
+}
+
+/** True when counted; false inside the cooldown of that exact path. */
+export async function incrementAssetUseCount(path: string): Promise<boolean> {
+  const now = assetDeps().now();
+  const last = lastUsedAt.get(path);
+  if (last !== undefined && now - last < USE_COOLDOWN_MS) return false;
+  // Recorded first: a failed call is not retried inside the cooldown either.
+  lastUsedAt.set(path, now);
+  await assetDeps().server.incrementAssetUseCount(path);
+  return true;
+}
+
+// ---- requests ----
+
+const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+const arg = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {});
+
+/** Guard, then the action (skipped when `skip`), then the whole catalog reloaded. */
+async function guardedTagWrite(action: () => Promise<unknown>, skip = false): Promise<HandlerResult> {
+  const refused = await assetDeps().guard();
+  if (refused) return refused;
+  try {
+    if (!skip) await action();
+    return { ok: true, catalog: await loadFullAssetCatalog() };
+  } catch (err) {
+    return { ok: false, message: messageOf(err) };
+  }
+}
+
+const server = () => assetDeps().server;
+
+export const catalogHandlers = {
+  assetsLoad: () => loadAssetLibrary(),
+
+  assetsTagAdd: (tag: unknown) => guardedTagWrite(() => server().addAssetTag(tag as Tag as unknown as Record<string, unknown>)),
+
+  assetsTagRename: (a: unknown) => {
+    const { id, name } = arg(a);
+    return guardedTagWrite(() => server().renameAssetTag(id as string, name as string));
+  },
+
+  assetsTagDelete: (a: unknown) => {
+    const tagIds = asList(arg(a).tagIds) as string[];
+    return guardedTagWrite(() => server().deleteAssetTagSubtree(tagIds), tagIds.length === 0);
+  },
+
+  assetsTagMove: (a: unknown) => {
+    const { tagId, newParentId } = arg(a);
+    return guardedTagWrite(() => server().moveAssetTag(tagId as string, newParentId ? (newParentId as string) : null));
+  },
+
+  assetsTagSetIcon: (a: unknown) => {
+    const { tagIds, icon, iconColor } = arg(a);
+    const ids = asList(tagIds) as string[];
+    return guardedTagWrite(
+      () => server().setAssetTagIcon((icon ?? null) as string | null, (iconColor ?? null) as string | null, ids),
+      ids.length === 0,
+    );
+  },
+
+  assetsTagSetShowIcon: (a: unknown) => {
+    const { tagId, show } = arg(a);
+    return guardedTagWrite(() => server().updateAssetTagShowIcon(tagId as string, show as boolean));
+  },
+
+  assetsAssignTag: (a: unknown) => {
+    const { fileIds, tagId } = arg(a);
+    return guardedTagWrite(() => server().assignAssetTagToFiles(fileIds as string[], tagId as string));
+  },
+
+  assetsRemoveTag: (a: unknown) => {
+    const { fileIds, tagId } = arg(a);
+    const ids = asList(fileIds) as string[];
+    return guardedTagWrite(() => server().removeAssetTagFromFiles(ids, tagId as string), ids.length === 0);
+  },
+
+  assetsRemoveAllTags: (a: unknown) => {
+    const ids = asList(arg(a).fileIds) as string[];
+    return guardedTagWrite(() => server().removeAllAssetTagsFromFiles(ids), ids.length === 0);
+  },
+
+  async assetsUpdateNote(a: unknown): Promise<HandlerResult> {
+    if (assetDeps().isOffline()) return { ...OFFLINE_RESULT };
+    const refused = await assetDeps().guard();
+    if (refused) return refused;
+    const { fileId, note } = arg(a);
+    try {
+      await server().updateAssetNote(fileId as string, (note ?? '') as string);
+      return { ok: true };
+    } catch (err) {
+      return { ok: false, message: messageOf(err) };
+    }
+  },
+
+  async assetsIncrementUseCount(path: unknown): Promise<HandlerResult> {
+    if (assetDeps().isOffline()) return { ok: true, incremented: false };
+    if (typeof path !== 'string' || path === '') return { ok: false, message: 'No file path' };
+    try {
+      return { ok: true, incremented: await incrementAssetUseCount(path) };
+    } catch (err) {
+      return { ok: false, message: messageOf(err) };
+    }
+  },
+
+  async assetsGetScanRoots(): Promise<string[]> {
+    try {
+      const roots = await server().getAssetScanRoots();
+      return Array.isArray(roots) ? roots : [];
+    } catch {
+      return [];
+    }
+  },
+
+  /** A failure of the server action fails the request itself. */
+  async assetsSetScanRoots(roots: unknown): Promise<HandlerResult> {
+    const refused = await assetDeps().guard();
+    if (refused) return refused;
+    const list = (Array.isArray(roots) ? roots : []) as string[];
+    await server().setAssetScanRoots(list);
+    return { ok: true, roots: list };
+  },
+};

@@ -1,0 +1,71 @@
+// What the asset library needs from the rest of the host, in one place so tests can swap it:
+// the server's asset actions, the edit guards, the offline flag, pushes, the shell and the clock.
+import type { PushChannel } from '../../bridge/methods';
+import type { Session } from '../../bridge/types';
+import * as actions from '../core/api/actions';
+import { pushEvent } from '../core/push';
+import { requireLock, requireMaster, type GuardRefusal } from '../core/locks';
+import { isOffline } from '../core/offline';
+import { getSession } from '../core/session';
+import { getShell, type Shell } from '../platform/shell';
+import { getTempDir } from '../platform/app';
+
+export interface AssetServer {
+  loadFullAssetCatalog(): Promise<unknown>;
+  getAssetScanRoots(): Promise<string[]>;
+  getAssetFileCount(): Promise<number>;
+  setAssetScanRoots(roots: string[]): Promise<void>;
+  addAssetTag(tag: Record<string, unknown>): Promise<void>;
+  renameAssetTag(id: string, name: string): Promise<void>;
+  deleteAssetTagSubtree(tagIds: string[]): Promise<void>;
+  moveAssetTag(tagId: string, newParentId?: string | null): Promise<void>;
+  setAssetTagIcon(icon: string | null, iconColor: string | null, tagIdsToUpdate: string[]): Promise<void>;
+  updateAssetTagShowIcon(tagId: string, show: boolean): Promise<void>;
+  assignAssetTagToFiles(fileIds: string[], tagId: string): Promise<void>;
+  removeAssetTagFromFiles(fileIds: string[], tagId: string): Promise<void>;
+  removeAllAssetTagsFromFiles(fileIds: string[]): Promise<void>;
+  upsertAssetFileRow(row: Record<string, unknown>): Promise<void>;
+  deleteAssetFilesByIds(ids: string[]): Promise<void>;
+  updateAssetNote(fileId: string, note?: string | null): Promise<void>;
+  incrementAssetUseCount(path: string): Promise<unknown>;
+  checkAssetLock(userId: number | string): Promise<{ isOwner: boolean; hasLock: boolean }>;
+  acquireAssetLock(userId: number | string, userName: string): Promise<unknown>;
+  releaseAssetLock(userId: number | string): Promise<unknown>;
+}
+
+export interface AssetLibraryDeps {
+  server: AssetServer;
+  /** The assets edit guard: null when the user may write. */
+  guard(): Promise<GuardRefusal | null>;
+  requireMaster(): GuardRefusal | null;
+  session(): Session | null;
+  isOffline(): boolean;
+  push(channel: PushChannel, payload: unknown): void;
+  shell(): Shell;
+  tempDir(): string;
+  now(): number;
+}
+
+const defaults = (): AssetLibraryDeps => ({
+  server: actions,
+  guard: () => requireLock('assets'),
+  requireMaster,
+  session: getSession,
+  isOffline,
+  push: pushEvent,
+  shell: getShell,
+  tempDir: getTempDir,
+  now: Date.now,
+});
+
+let current: AssetLibraryDeps = defaults();
+
+export const assetDeps = (): AssetLibraryDeps => current;
+
+/** Replaces some of the dependencies; the answer puts the real ones back. */
+export function setAssetDepsForTests(partial: Partial<AssetLibraryDeps>): () => void {
+  current = { ...current, ...partial };
+  return () => {
+    current = defaults();
+  };
+}

@@ -1,0 +1,97 @@
+// The one-time import of the old library file into an empty asset catalog on the server.
+import { existsSync, readFileSync } from 'node:fs';
+import { isMasterSession, onSessionChange } from '../core/session';
+import { assetDeps } from './deps';
+import { legacyLibraryPath } from './paths';
+import { legacyRow, legacyTag, legacyTagIds, parseLegacyLibrary } from './legacy-library';
+import { newAssetId } from './sync';
+
+export const NOT_GALLERY_FORMAT = '[AssetMigration] library.json not in Gallery format, skipping';
+export const LOCK_HELD_BY_OTHER = 'The assets edit lock is held by another user';
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/**
+ * Tags and tag assignments are lock-holder writes on the server. The import takes the free lock for
+ * its run and gives it back; it never takes the lock over from another master.
+ */
+async function withAssetsLock<T>(work: () => Promise<T>): Promise<T> {
+  const d = assetDeps();
+  const s = d.session();
+  if (!s) throw new Error('No signed-in user');
+  const check = await d.server.checkAssetLock(s.userId);
+  if (check.isOwner) return work();
+  if (check.hasLock) throw new Error(LOCK_HELD_BY_OTHER);
+  await d.server.acquireAssetLock(s.userId, s.userName);
+  try {
+    return await work();
+  } finally {
+    await d.server.releaseAssetLock(s.userId).catch((err) => console.warn('[AssetMigration] Could not release the assets lock:', messageOf(err)));
+  }
+}
+
+/** True when the import ran to its end; false when it was not needed, not possible, or failed. */
+export async function migrateFromJsonIfNeeded(path = legacyLibraryPath()): Promise<boolean> {
+  const server = assetDeps().server;
+  try {
+    const count = await server.getAssetFileCount();
+    if (Number(count) > 0) return false;
+    if (!existsSync(path)) return false;
+    const lib = parseLegacyLibrary(readFileSync(path, 'utf8'));
+    if (!lib) {
+      console.warn(NOT_GALLERY_FORMAT);
+      return false;
+    }
+    console.log(`[AssetMigration] Migrating ${lib.tags.length} tags and ${lib.files.length} files from library.json...`);
+    const needsLock = lib.tags.length > 0 || lib.files.some((f) => legacyTagIds(f).length > 0);
+    const run = async () => {
+      for (const t of lib.tags) await server.addAssetTag(legacyTag(t));
+      for (const f of lib.files) {
+        const row = legacyRow(f, newAssetId);
+        await server.upsertAssetFileRow(row);
+        const [first, ...rest] = legacyTagIds(f);
+        if (first === undefined) continue;
+        await server.assignAssetTagToFiles([row.id as string], first);
+        for (const tagId of rest) {
+          await server.assignAssetTagToFiles([row.id as string], tagId).catch(() => undefined);
+        }
+      }
+    };
+    if (needsLock) await withAssetsLock(run);
+    else await run();
+    console.log('[AssetMigration] Migration complete');
+    return true;
+  } catch (err) {
+    console.error('[AssetMigration] Migration failed:', messageOf(err));
+    return false;
+  }
+}
+
+let started: Promise<boolean> | null = null;
+
+/**
+ * Starts the import once per run, without waiting for it. The server writes need a signed-in master,
+ * so it waits for the first master session of the run (restored at the page's start or signed in).
+ */
+export function startLegacyImport(): Promise<boolean> {
+  if (started) return started;
+  started = new Promise<boolean>((done) => {
+    const go = () => {
+      migrateFromJsonIfNeeded().then(done, (err) => {
+        console.error('[AssetMigration]', messageOf(err));
+        done(false);
+      });
+    };
+    if (isMasterSession(assetDeps().session())) return go();
+    const stop = onSessionChange((s) => {
+      if (!isMasterSession(s) || assetDeps().isOffline()) return;
+      stop();
+      go();
+    });
+  });
+  return started;
+}
+
+export function resetLegacyImportForTests(): void {
+  started = null;
+}

@@ -1,0 +1,54 @@
+// The old library file's records made into server records: its tags (ids kept) and its file rows.
+
+type Rec = Record<string, unknown>;
+
+export interface LegacyLibrary {
+  tags: Rec[];
+  files: Rec[];
+}
+
+const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
+const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+
+/** Raises on text that is not JSON; null when `tags` or `files` is not a list. */
+export function parseLegacyLibrary(text: string): LegacyLibrary | null {
+  const data = rec(JSON.parse(text));
+  if (!Array.isArray(data.tags) || !Array.isArray(data.files)) return null;
+  return { tags: data.tags.map(rec), files: data.files.map(rec) };
+}
+
+export function legacyTag(t: Rec): Rec {
+  return {
+    id: t.id,
+    name: t.name,
+    parentId: isEmpty(t.parentId) ? null : t.parentId,
+    sortOrder: t.sortOrder === undefined || t.sortOrder === null ? 0 : t.sortOrder,
+    icon: isEmpty(t.icon) ? null : t.icon,
+    iconColor: isEmpty(t.iconColor) ? null : t.iconColor,
+  };
+}
+
+/** The fourteen fields of the row; the old `thumbPath` becomes `previewPath`; no flag is sent. */
+export function legacyRow(f: Rec, newId: () => string): Rec {
+  const or = <T>(v: unknown, d: T) => (v === undefined || v === null ? d : v);
+  return {
+    id: isEmpty(f.id) ? newId() : f.id,
+    name: or(f.name, ''),
+    path: or(f.path, ''),
+    ext: or(f.ext, ''),
+    size: or(f.size, 0),
+    mtimeMs: or(f.mtimeMs, 0),
+    thumbFilename: null,
+    lastSeenAt: null,
+    kind: or(f.kind, ''),
+    note: or(f.note, ''),
+    previewPath: or(f.thumbPath, null),
+    heroPath: or(f.heroPath, null),
+    proxies: or(f.proxies, {}),
+    geometry: or(f.geometry, {}),
+  };
+}
+
+export function legacyTagIds(f: Rec): string[] {
+  return Array.isArray(f.tagIds) ? (f.tagIds as unknown[]).filter((t): t is string => typeof t === 'string' && t !== '') : [];
+}

@@ -1,0 +1,85 @@
+// Opening the two asset kinds that are not 3ds Max files: a web shortcut's address in the browser,
+// a PureRef board as a throwaway copy for looking, or the board itself for a master to edit.
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
+import type { HandlerResult } from '../../bridge/types';
+import { assetDeps } from './deps';
+import { shortcutAddress } from './url-shortcut';
+
+export const NO_FILE_PATH = 'No file path';
+export const FILE_NOT_FOUND = 'File not found';
+export const NO_URL = 'No URL found in file';
+export const BOARD_COPY_FOLDER = 'velto_pureref';
+export const NOT_A_BOARD = 'Not a .pur file';
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+type Opened = { ok: true; path: string } | { ok: false; error: string };
+
+function startPath(filePath: unknown): { abs: string } | { ok: false; error: string } {
+  if (typeof filePath !== 'string' || filePath === '') return { ok: false, error: NO_FILE_PATH };
+  const abs = resolve(filePath);
+  if (!existsSync(abs)) return { ok: false, error: FILE_NOT_FOUND };
+  return { abs };
+}
+
+/** Opens with the file's program; a program that could not even be started is a failure. */
+async function openWithProgram(path: string): Promise<Opened> {
+  const err = await assetDeps().shell().openPath(path);
+  return err ? { ok: false, error: err } : { ok: true, path };
+}
+
+export async function assetsOpenUrl(filePath: unknown): Promise<HandlerResult> {
+  const start = startPath(filePath);
+  if (!('abs' in start)) return start;
+  try {
+    const url = shortcutAddress(readFileSync(start.abs, 'utf8'));
+    if (!url) return { ok: false, error: NO_URL };
+    // The shell opens web addresses only, so a shortcut cannot start a program.
+    await assetDeps().shell().openExternal(url);
+    return { ok: true, url };
+  } catch (err) {
+    return { ok: false, error: messageOf(err) };
+  }
+}
+
+/** Only boards are handed to their program: any other file could be a program itself. */
+function boardPath(filePath: unknown): { abs: string } | { ok: false; error: string } {
+  const start = startPath(filePath);
+  if ('abs' in start && !start.abs.toLowerCase().endsWith('.pur')) return { ok: false, error: NOT_A_BOARD };
+  return start;
+}
+
+export async function assetsOpenPur(filePath: unknown): Promise<HandlerResult> {
+  const start = boardPath(filePath);
+  if (!('abs' in start)) return start;
+  try {
+    const folder = join(assetDeps().tempDir(), BOARD_COPY_FOLDER);
+    mkdirSync(folder, { recursive: true });
+    for (const name of readdirSync(folder)) {
+      if (!name.toLowerCase().endsWith('.pur')) continue;
+      try {
+        rmSync(join(folder, name), { force: true });
+      } catch {
+        // a copy still open elsewhere stays
+      }
+    }
+    const copy = join(folder, basename(start.abs));
+    copyFileSync(start.abs, copy);
+    return await openWithProgram(copy);
+  } catch (err) {
+    return { ok: false, error: messageOf(err) };
+  }
+}
+
+export async function assetsEditPur(filePath: unknown): Promise<HandlerResult> {
+  const refused = assetDeps().requireMaster();
+  if (refused) return refused;
+  const start = boardPath(filePath);
+  if (!('abs' in start)) return start;
+  try {
+    return await openWithProgram(start.abs);
+  } catch (err) {
+    return { ok: false, error: messageOf(err) };
+  }
+}

@@ -1,0 +1,38 @@
+// Where the asset library looks on disk when nobody told it: the default asset root (walked when
+// the server holds no roots) and the old library file imported once. Both are settings of the
+// installation, read once at their first use.
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+export const ASSET_ROOT_SETTING = 'VELTO_ASSET_ROOT';
+export const LEGACY_LIBRARY_SETTING = 'VELTO_LEGACY_LIBRARY';
+export const STUDIO_ASSET_ROOT = 'D:\\owncloud\\02 Assets\\3D';
+export const STUDIO_LEGACY_LIBRARY = 'D:\\owncloud\\02 Assets\\scripts\\library.json';
+
+export function defaultAssetRootFor(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform, home = homedir()): string {
+  const set = env[ASSET_ROOT_SETTING]?.trim();
+  if (set) return set;
+  return platform === 'win32' ? STUDIO_ASSET_ROOT : join(home, 'Velto Assets');
+}
+
+export function legacyLibraryPathFor(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform, home = homedir()): string {
+  const set = env[LEGACY_LIBRARY_SETTING]?.trim();
+  if (set) return set;
+  return platform === 'win32' ? STUDIO_LEGACY_LIBRARY : join(home, 'Velto Assets', 'scripts', 'library.json');
+}
+
+let assetRoot: string | null = null;
+let libraryPath: string | null = null;
+
+export function defaultAssetRoot(): string {
+  return (assetRoot ??= defaultAssetRootFor());
+}
+
+export function legacyLibraryPath(): string {
+  return (libraryPath ??= legacyLibraryPathFor());
+}
+
+export function setAssetPathsForTests(p: { assetRoot?: string | null; libraryPath?: string | null }): void {
+  if (p.assetRoot !== undefined) assetRoot = p.assetRoot;
+  if (p.libraryPath !== undefined) libraryPath = p.libraryPath;
+}

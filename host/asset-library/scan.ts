@@ -1,0 +1,101 @@
+// The asset folder walk: every .max, .mat, .pur and .url with a picture beside it, with the
+// sidecar JSON of a scene read in. Synchronous on purpose: it runs in one pass before any write.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { basename, extname, join } from 'node:path';
+import type { AssetKind } from '../../bridge/types';
+import { parseSidecar } from './sidecar';
+import type { ScanEntry, Unreadable } from './sync-plan';
+
+export const ASSET_EXT: ReadonlySet<string> = new Set(['.max', '.mat', '.pur', '.url']);
+
+export const emptyUnreadable = (): Unreadable => ({ folders: [], files: [] });
+
+/** The preview and large pictures beside an asset, or null when it has neither. */
+export function picturesFor(stem: string, exists: (p: string) => boolean = existsSync): { previewPath: string; heroPath: string } | null {
+  const preview = `${stem}_preview.jpg`;
+  const large = `${stem}.jpg`;
+  const hasPreview = exists(preview);
+  const hasLarge = exists(large);
+  if (!hasPreview && !hasLarge) return null;
+  return { previewPath: hasPreview ? preview : large, heroPath: hasLarge ? large : preview };
+}
+
+function examine(path: string, list: ScanEntry[], unreadable: Unreadable): void {
+  const ext = extname(path).toLowerCase();
+  if (!ASSET_EXT.has(ext)) return;
+  const stem = path.slice(0, path.length - ext.length);
+  const pictures = picturesFor(stem);
+  if (!pictures) return;
+  const kind = ext.slice(1) as AssetKind;
+  let proxies: Record<string, unknown> = {};
+  let geometry: Record<string, unknown> = {};
+  let sidecarMtime = 0;
+  if (kind === 'max') {
+    const sidecar = `${stem}.json`;
+    if (existsSync(sidecar)) {
+      try {
+        ({ proxies, geometry } = parseSidecar(readFileSync(sidecar, 'utf8')));
+      } catch {
+        // an unreadable sidecar leaves both empty
+      }
+      try {
+        sidecarMtime = statSync(sidecar).mtimeMs;
+      } catch {
+        // its time is only a hint
+      }
+    }
+  }
+  let size: number;
+  let mtimeMs: number;
+  try {
+    const st = statSync(path);
+    size = st.size;
+    mtimeMs = st.mtimeMs;
+  } catch {
+    unreadable.files.push(path);
+    return;
+  }
+  // A re-exported sidecar marks the scene as changed.
+  if (sidecarMtime > mtimeMs) mtimeMs = sidecarMtime;
+  list.push({
+    path,
+    name: basename(path).slice(0, basename(path).length - ext.length),
+    ext,
+    size,
+    mtimeMs,
+    kind,
+    ...pictures,
+    proxies,
+    geometry,
+    hasMissingAssets: 0,
+  });
+}
+
+/** Appends what lies under `folder`, depth first in listing order; links and odd entries are skipped. */
+export function scanDir(folder: string, list: ScanEntry[], unreadable: Unreadable = emptyUnreadable()): void {
+  let entries;
+  try {
+    entries = readdirSync(folder, { withFileTypes: true });
+  } catch {
+    unreadable.folders.push(folder);
+    return;
+  }
+  for (const e of entries) {
+    const full = join(folder, e.name);
+    if (e.isDirectory()) scanDir(full, list, unreadable);
+    else if (e.isFile()) examine(full, list, unreadable);
+  }
+}
+
+export function scanRoots(roots: readonly unknown[], unreadable: Unreadable = emptyUnreadable()): ScanEntry[] {
+  const list: ScanEntry[] = [];
+  for (const root of roots) {
+    if (typeof root !== 'string' || root === '') continue;
+    if (!existsSync(root)) {
+      unreadable.folders.push(root);
+      continue;
+    }
+    scanDir(root, list, unreadable);
+  }
+  return list;
+}

@@ -1,0 +1,140 @@
+// The asset sync's decision, without any I/O: which scan entries become new rows, which stored rows
+// are written again, and which are deleted. Rows of files the walk could not read (a drive not
+// connected, a folder that could not be listed, a file whose details failed) are kept, so a passing
+// fault never drops their ids, tags, notes and use counts.
+import type { AssetFileRow, AssetKind } from '../../bridge/types';
+
+export const MTIME_TOLERANCE_MS = 1;
+
+export interface ScanEntry {
+  path: string;
+  name: string;
+  ext: string;
+  size: number;
+  mtimeMs: number;
+  kind: AssetKind;
+  previewPath: string;
+  heroPath: string;
+  proxies: Record<string, unknown>;
+  geometry: Record<string, unknown>;
+  hasMissingAssets: 0;
+}
+
+/** What the walk could not read: folders (roots among them) and single files. */
+export interface Unreadable {
+  folders: string[];
+  files: string[];
+}
+
+/** The fields written to the server for one row, in the order the row is sent. */
+export interface AssetRowWrite {
+  id: string;
+  name: string;
+  path: string;
+  ext: string;
+  size: number;
+  mtimeMs: number;
+  thumbFilename: null;
+  lastSeenAt: string;
+  kind: AssetKind;
+  note: string;
+  previewPath: string;
+  heroPath: string;
+  proxies: Record<string, unknown>;
+  geometry: Record<string, unknown>;
+  hasMissingAssets: 0 | 1;
+}
+
+export interface SyncStep {
+  kind: 'add' | 'update';
+  row: AssetRowWrite;
+}
+
+export interface SyncPlan {
+  steps: SyncStep[];
+  deleteIds: string[];
+  added: number;
+  updated: number;
+  removed: number;
+  total: number;
+}
+
+export function normalizeMtimeMs(t: unknown): number {
+  return typeof t === 'number' && Number.isFinite(t) ? Math.round(t) : 0;
+}
+
+type Stored = Partial<Pick<AssetFileRow, 'size' | 'mtimeMs' | 'note' | 'hasMissingAssets'>> & { id: string; path?: string };
+
+export function hasFileChanged(stored: Stored, entry: Pick<ScanEntry, 'size' | 'mtimeMs'>): boolean {
+  if (Number(stored.size) !== Number(entry.size)) return true;
+  const a = Number(stored.mtimeMs ?? 0) || 0;
+  const b = Number(entry.mtimeMs ?? 0) || 0;
+  return Math.abs(a - b) > MTIME_TOLERANCE_MS;
+}
+
+/** True when `path` is the folder itself or lies under it, whichever separator the path uses. */
+export function isUnder(path: string, folder: string): boolean {
+  if (path === folder) return true;
+  const trimmed = folder.replace(/[\\/]+$/, '');
+  if (!path.startsWith(trimmed)) return false;
+  const next = path.charAt(trimmed.length);
+  return next === '/' || next === '\\';
+}
+
+function rowFrom(entry: ScanEntry, id: string, lastSeenAt: string, note: string, flag: 0 | 1): AssetRowWrite {
+  return {
+    id,
+    name: entry.name,
+    path: entry.path,
+    ext: entry.ext,
+    size: entry.size,
+    mtimeMs: normalizeMtimeMs(entry.mtimeMs),
+    thumbFilename: null,
+    lastSeenAt,
+    kind: entry.kind,
+    note,
+    previewPath: entry.previewPath,
+    heroPath: entry.heroPath,
+    proxies: entry.proxies,
+    geometry: entry.geometry,
+    hasMissingAssets: flag,
+  };
+}
+
+export function planAssetSync(
+  stored: readonly Stored[],
+  entries: readonly ScanEntry[],
+  opts: { lastSeenAt: string; newId: () => string; unreadable?: Unreadable },
+): SyncPlan {
+  const byPath = new Map<string, Stored>();
+  for (const r of stored) if (typeof r.path === 'string') byPath.set(r.path, r);
+  const seen = new Set<string>();
+  const steps: SyncStep[] = [];
+  let added = 0;
+  let updated = 0;
+  for (const e of entries) {
+    seen.add(e.path);
+    const old = byPath.get(e.path);
+    if (!old) {
+      const id = opts.newId();
+      steps.push({ kind: 'add', row: rowFrom(e, id, opts.lastSeenAt, '', 0) });
+      // A second listing of the same file (a root given twice) finds only the id, and writes again.
+      byPath.set(e.path, { id });
+      added++;
+    } else if (hasFileChanged(old, e)) {
+      const flag: 0 | 1 = Number(old.hasMissingAssets ?? 0) ? 1 : 0;
+      steps.push({ kind: 'update', row: rowFrom(e, old.id, opts.lastSeenAt, (old.note ?? '') as string, flag) });
+      updated++;
+    }
+  }
+  const unreadable = opts.unreadable ?? { folders: [], files: [] };
+  const kept = (path: string) =>
+    unreadable.files.includes(path) || unreadable.folders.some((f) => isUnder(path, f));
+  const deleteIds: string[] = [];
+  for (const r of stored) {
+    if (typeof r.path === 'string' && seen.has(r.path)) continue;
+    if (typeof r.path === 'string' && kept(r.path)) continue;
+    deleteIds.push(r.id);
+  }
+  return { steps, deleteIds, added, updated, removed: deleteIds.length, total: entries.length };
+}

@@ -1,0 +1,55 @@
+// The asset rescan: walk the roots, bring the server's rows in line with the disk, push the result.
+import { randomBytes } from 'node:crypto';
+import { OFFLINE_RESULT, type HandlerResult } from '../../bridge/types';
+import { freshAssetCatalog, loadFullAssetCatalog } from './catalog';
+import { assetDeps } from './deps';
+import { defaultAssetRoot } from './paths';
+import { emptyUnreadable, scanRoots } from './scan';
+import { planAssetSync } from './sync-plan';
+
+export interface SyncCounts {
+  added: number;
+  updated: number;
+  removed: number;
+  total: number;
+}
+
+export const newAssetId = (): string => `afile_${randomBytes(4).toString('hex')}`;
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export async function runAssetSync(roots: string[], progress: (p: SyncCounts & { phase: 'done' }) => void): Promise<SyncCounts> {
+  const server = assetDeps().server;
+  // The base must be the server's rows as they are now: a cached copy would delete or duplicate rows.
+  const stored = await freshAssetCatalog();
+  const unreadable = emptyUnreadable();
+  const entries = scanRoots(roots, unreadable);
+  const lastSeenAt = new Date(assetDeps().now()).toISOString();
+  const plan = planAssetSync(stored.files, entries, { lastSeenAt, newId: newAssetId, unreadable });
+  for (const step of plan.steps) await server.upsertAssetFileRow(step.row as unknown as Record<string, unknown>);
+  if (plan.deleteIds.length) await server.deleteAssetFilesByIds(plan.deleteIds);
+  await server.setAssetScanRoots(roots);
+  const counts = { added: plan.added, updated: plan.updated, removed: plan.removed, total: plan.total };
+  progress({ phase: 'done', ...counts });
+  return counts;
+}
+
+export async function assetsSyncStart(): Promise<HandlerResult> {
+  const d = assetDeps();
+  if (d.isOffline()) return { ...OFFLINE_RESULT };
+  const refused = await d.guard();
+  if (refused) return refused;
+  // A failing roots read fails the request itself.
+  let roots = await d.server.getAssetScanRoots();
+  if (!Array.isArray(roots) || roots.length === 0) roots = [defaultAssetRoot()];
+  try {
+    await runAssetSync(roots, (p) => d.push('assetsSyncProgress', p));
+    const catalog = await loadFullAssetCatalog();
+    d.push('assetsSyncDone', { phase: 'done', total: catalog.files.length });
+    return { ok: true, catalog };
+  } catch (err) {
+    const message = messageOf(err);
+    d.push('assetsSyncDone', { error: message });
+    return { ok: false, message };
+  }
+}

@@ -1,0 +1,81 @@
+// The texture check: read the references of every scene and material library in the catalog, set
+// each row's missing-texture flag from them, and push progress. One file at a time, yielding to the
+// request loop between files so that "Stop" and other requests are served.
+import { existsSync } from 'node:fs';
+import { setImmediate as yieldToLoop } from 'node:timers/promises';
+import { OFFLINE_RESULT, type HandlerResult } from '../../bridge/types';
+import { readMaxFileAssets, type TrackerResult } from './max-files/asset-references';
+import { freshAssetCatalog } from './catalog';
+import { assetDeps } from './deps';
+import { isDeepScanCancelled, setDeepScanCancelled } from '../core/registry';
+
+export const FLAG_WRITE_WARNING = '[DeepScan] Failed to update DB:';
+
+export interface DeepScanProgress {
+  phase: 'start' | 'scan' | 'done';
+  done: number;
+  total: number;
+  fixed: number;
+  withMissing: number;
+  errors: number;
+  cancelled?: boolean;
+}
+
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export async function assetsDeepScanStart(
+  readReferences: (path: string) => Promise<TrackerResult> = readMaxFileAssets,
+): Promise<HandlerResult> {
+  const d = assetDeps();
+  if (d.isOffline()) return { ...OFFLINE_RESULT };
+  const refused = await d.guard();
+  if (refused) return refused;
+  let catalog;
+  try {
+    catalog = await freshAssetCatalog();
+  } catch (err) {
+    return { ok: false, message: messageOf(err) };
+  }
+  const targets = catalog.files.filter(
+    (f) => (f.kind === 'max' || f.kind === 'mat') && typeof f.path === 'string' && f.path !== '' && existsSync(f.path),
+  );
+  setDeepScanCancelled(false);
+  const p: DeepScanProgress = { phase: 'start', done: 0, total: targets.length, fixed: 0, withMissing: 0, errors: 0 };
+  d.push('assetsDeepScanProgress', { ...p });
+  for (const row of targets) {
+    if (isDeepScanCancelled()) break;
+    let result: TrackerResult;
+    try {
+      result = await readReferences(row.path);
+    } catch (err) {
+      result = { ok: false, error: messageOf(err) };
+    }
+    p.done++;
+    if (!result.ok) {
+      p.errors++;
+    } else {
+      const flag: 0 | 1 = result.assets.some((a) => a.status === 'Missing' || a.status === 'Unresolved') ? 1 : 0;
+      if (flag) p.withMissing++;
+      if (flag !== (Number(row.hasMissingAssets ?? 0) ? 1 : 0)) {
+        try {
+          const { thumbPath: _shown, ...stored } = row;
+          await d.server.upsertAssetFileRow({ ...stored, hasMissingAssets: flag });
+          p.fixed++;
+        } catch (err) {
+          console.warn(FLAG_WRITE_WARNING, messageOf(err));
+        }
+      }
+    }
+    if (p.done % 5 === 0 || p.done === p.total) d.push('assetsDeepScanProgress', { ...p, phase: 'scan' });
+    await yieldToLoop();
+  }
+  const end: DeepScanProgress = { ...p, phase: 'done', cancelled: isDeepScanCancelled() };
+  d.push('assetsDeepScanDone', end);
+  return { ok: true, ...end };
+}
+
+export function assetsDeepScanCancel(): HandlerResult {
+  setDeepScanCancelled(true);
+  return { ok: true };
+}
