@@ -15,6 +15,9 @@ import { UpdateNotice } from './shell/UpdateNotice';
 import { authFromCurrentUser, authFromFailure, isMasterUser, screenFor, userOf, type AuthState } from './signin/auth';
 import { LoginPage } from './signin/LoginPage';
 import { CannotStartScreen, LoadingScreen, OfflineScreen } from './signin/StartScreens';
+import { installDragOutListeners } from './gallery/drag-out';
+import { withUseCounted } from './gallery/gallery-logic';
+import { useGalleryState } from './gallery/useGalleryState';
 import './styles/app.css';
 
 export function App() {
@@ -75,6 +78,22 @@ export function App() {
       () => undefined,
     );
   }, [user, reloadCatalog]);
+
+  // The gallery's view state and its sync subscriptions live here, so they outlive the gallery screen.
+  const galleryView = useGalleryState(reloadCatalog);
+
+  // The drag-out pair, installed anew for each active tab; the remembered path outlives a re-install.
+  const nativeDragPathRef = useRef('');
+  useEffect(
+    () =>
+      installDragOutListeners(document, activeTab, {
+        startDrag: (path) => callHost('startDrag', path).catch(() => false),
+        startAssetDrag: (path) => callHost('startAssetDrag', path).catch(() => false),
+        onGalleryUse: (path) => setCatalog((current) => withUseCounted(current, path)),
+        pathRef: nativeDragPathRef,
+      }),
+    [activeTab],
+  );
 
   const registerTabEdit = useCallback((id: TabId, state: TabEditState) => {
     editHandlers.current[id] = state.onClick;
@@ -157,6 +176,9 @@ export function App() {
         reloadCatalog,
         toast: gallery.toast,
         onCloseToast: gallery.clearToast,
+        editorInfo: galleryEditor,
+        onLockLost: gallery.handleLockLost,
+        view: galleryView,
       }}
       bell={bell}
       trackRequest={trackRequest}

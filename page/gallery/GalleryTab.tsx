@@ -1,12 +1,105 @@
-// The 2D gallery tab's content.
-import { EmptyPanel } from '../shell/Panels';
+// The 2D gallery tab's content: the tag tree (with the tag chips under it while files are
+// selected), the toolbar, the lock toast, the tile grid and the status line. Its state is the app's.
+import { useCallback, useMemo } from 'react';
+import type { Catalog } from '../../bridge/types';
+import { ImageGrid } from '../library/ImageGrid';
+import { selectAfterClick } from '../library/grid-logic';
+import { TagSelector } from '../library/TagSelector';
+import { TagTreeView } from '../library/TagTreeView';
 import type { GalleryTabProps } from '../shell/tab-props';
 import { LockToast } from '../shell/Toast';
+import { filterFiles, statusLine, tagSelectionAfter } from './gallery-logic';
+import { Toolbar } from './Toolbar';
+import './gallery.css';
 
 export function GalleryTab(props: GalleryTabProps) {
+  const { catalog, view, isMaster, isEditing, setCatalog, onLockLost } = props;
+  const canEdit = isEditing && isMaster;
+  const files = Array.isArray(catalog.files) ? catalog.files : [];
+  const tags = Array.isArray(catalog.tags) ? catalog.tags : [];
+
+  const filtered = useMemo(
+    () =>
+      filterFiles(files, tags, {
+        selectedTagIds: view.selectedTagIds,
+        searchQuery: view.searchQuery,
+        extensionFilter: view.extensionFilter,
+        directOnly: view.directOnly,
+        untaggedOnly: view.untaggedOnly,
+      }),
+    [files, tags, view.selectedTagIds, view.searchQuery, view.extensionFilter, view.directOnly, view.untaggedOnly],
+  );
+  const shownIds = useMemo(() => filtered.map((f) => f.id), [filtered]);
+
+  const { selectedIds, setSelectedIds, selectedTagIds, setSelectedTagIds } = view;
+  const handleSelect = useCallback(
+    (id: string, add: boolean, range: boolean) => setSelectedIds(selectAfterClick(selectedIds, shownIds, id, add, range)),
+    [selectedIds, shownIds, setSelectedIds],
+  );
+  const handleSelectTag = useCallback(
+    (tagId: string | null, toggle: boolean) => setSelectedTagIds(tagSelectionAfter(selectedTagIds, tagId, toggle)),
+    [selectedTagIds, setSelectedTagIds],
+  );
+  const replaceCatalog = useCallback((next: Catalog) => setCatalog(next), [setCatalog]);
+
+  const status = statusLine({
+    shown: filtered.length,
+    selected: selectedIds.size,
+    selectedTags: selectedTagIds.size,
+    syncError: view.syncError,
+    isMaster,
+    editorName: props.editorInfo ? props.editorInfo.userName : null,
+    canEdit,
+  });
+
   return (
-    <EmptyPanel label="2D Assets">
-      <LockToast text={props.toast} onClose={props.onCloseToast} />
-    </EmptyPanel>
+    <div className="gallery">
+      <div className="gallery-body">
+        <aside className="gallery-sidebar">
+          <TagTreeView<Catalog>
+            tags={catalog}
+            selectedTagIds={selectedTagIds}
+            onSelectTag={handleSelectTag}
+            onCatalogChange={replaceCatalog}
+            isEditing={canEdit}
+            onLockLost={onLockLost}
+          />
+          {selectedIds.size > 0 && (
+            <TagSelector<Catalog>
+              catalog={catalog}
+              selectedFileIds={selectedIds}
+              onCatalogChange={replaceCatalog}
+              onLockLost={onLockLost}
+              canEdit={canEdit}
+            />
+          )}
+        </aside>
+        <div className="gallery-main">
+          <Toolbar
+            scanRoots={catalog.scanRoots}
+            onRescan={view.handleRescan}
+            searchQuery={view.searchQuery}
+            onSearchChange={view.setSearchQuery}
+            extensionFilter={view.extensionFilter}
+            onExtensionFilterChange={view.setExtensionFilter}
+            directOnly={view.directOnly}
+            onDirectOnlyChange={view.setDirectOnly}
+            untaggedOnly={view.untaggedOnly}
+            onUntaggedOnlyChange={view.setUntaggedOnly}
+            syncProgress={view.syncProgress}
+            isSyncing={view.isSyncing}
+            isMaster={isMaster}
+            isEditing={isEditing}
+            tileScale={view.tileScale}
+            onTileScaleChange={view.setTileScale}
+          />
+          <LockToast text={props.toast} onClose={props.onCloseToast} />
+          <div className="gallery-grid">
+            <ImageGrid files={filtered} selectedIds={selectedIds} onSelect={handleSelect} tileScale={view.tileScale} />
+          </div>
+        </div>
+      </div>
+      <div className="gallery-status">{status}</div>
+    </div>
   );
 }

@@ -1,6 +1,7 @@
 // What the shell hands to the contents of its tabs.
 import type { Catalog, TrackNavigateRequest, UserRecord } from '../../bridge/types';
-import type { TabEditState } from './edit-registry';
+import type { GalleryView } from '../gallery/useGalleryState';
+import type { EditorInfo, TabEditState } from './edit-registry';
 import type { TabId } from './tabs';
 
 /** The four editable tabs that keep their own lock session. */
@@ -22,6 +23,12 @@ export interface GalleryTabProps {
   reloadCatalog: () => void;
   toast: string;
   onCloseToast: () => void;
+  /** The lock holder the gallery's lock session knows, for the status line. */
+  editorInfo: EditorInfo | null;
+  /** The reaction to a tag write refused with "lock_lost". */
+  onLockLost: (holder: unknown) => void;
+  /** Filters, search, selection, tile size and rescan state, kept by the app. */
+  view: GalleryView;
 }
 
 export interface TrackTabProps {

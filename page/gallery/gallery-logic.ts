@@ -1,0 +1,113 @@
+// The 2D gallery's rules without React: which files the filters leave, how a tag click changes the
+// tag filter, the toolbar's progress text, the status line, the tile-size preference, and the use
+// count a drag-out adds.
+import type { Catalog, FileRow, Tag } from '../../bridge/types';
+import { collectDescendantTagIds } from '../library/tags';
+
+export interface GalleryFilters {
+  selectedTagIds: ReadonlySet<string>;
+  searchQuery: string;
+  extensionFilter: string;
+  directOnly: boolean;
+  untaggedOnly: boolean;
+}
+
+/** The type choice of the toolbar; the empty text is "All types". */
+export const EXTENSION_CHOICES: readonly string[] = ['', '.psd', '.png', '.jpg', '.jpeg', '.tiff', '.webp', '.bmp', '.gif', '.exr'];
+
+const tagIdsOf = (f: FileRow) => (Array.isArray(f.tagIds) ? f.tagIds : []);
+
+/** The files the filters leave, in catalog order. Selected tags combine with AND, a tag's subtree with OR. */
+export function filterFiles(files: readonly FileRow[], tags: readonly Tag[], filters: GalleryFilters): FileRow[] {
+  let result = [...files];
+  if (filters.selectedTagIds.size > 0) {
+    const sets = [...filters.selectedTagIds].map((id) => new Set(filters.directOnly ? [id] : collectDescendantTagIds(tags, id)));
+    result = result.filter((f) => {
+      const held = tagIdsOf(f);
+      return sets.every((set) => held.some((t) => set.has(t)));
+    });
+  }
+  const q = filters.searchQuery.trim().toLowerCase();
+  if (q !== '') result = result.filter((f) => String(f.name ?? '').toLowerCase().includes(q));
+  if (filters.extensionFilter !== '') {
+    const ext = filters.extensionFilter.toLowerCase();
+    result = result.filter((f) => String(f.ext ?? '').toLowerCase() === ext);
+  }
+  if (filters.untaggedOnly) result = result.filter((f) => tagIdsOf(f).length === 0);
+  return result;
+}
+
+/** No tag empties the filter; with toggle the tag is added or removed; else it becomes the one tag. */
+export function tagSelectionAfter(selected: ReadonlySet<string>, tagId: string | null, toggle: boolean): Set<string> {
+  if (tagId === null) return new Set();
+  if (!toggle) return new Set([tagId]);
+  const next = new Set(selected);
+  if (next.has(tagId)) next.delete(tagId);
+  else next.add(tagId);
+  return next;
+}
+
+/** The last pushed progress of a rescan: the sync's change counts or the thumbnail count. */
+export type GalleryProgress = { phase: 'done'; added?: number; updated?: number; removed?: number; total?: number } | { done?: number; total?: number };
+
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+export function progressText(progress: GalleryProgress | null): string {
+  if (!progress) return '';
+  if ('phase' in progress && progress.phase === 'done') {
+    return `Done: +${num(progress.added)} ~${num(progress.updated)} -${num(progress.removed)}`;
+  }
+  const p = progress as { done?: number; total?: number };
+  return `Thumbnails: ${num(p.done)}/${num(p.total)}`;
+}
+
+export interface StatusInput {
+  shown: number;
+  selected: number;
+  selectedTags: number;
+  syncError: string;
+  isMaster: boolean;
+  editorName: string | null;
+  canEdit: boolean;
+}
+
+export function statusLine(s: StatusInput): string {
+  let line = `${s.shown} files`;
+  if (s.selected > 0) line += ` | ${s.selected} selected`;
+  if (s.selectedTags > 0) line += ` | ${s.selectedTags} tag${s.selectedTags > 1 ? 's' : ''} filtered`;
+  if (s.syncError !== '') line += ` | sync error: ${s.syncError}`;
+  if (s.isMaster) line += ` · ${s.editorName !== null ? `Editor: ${s.editorName}` : 'No active editor'}`;
+  line += ` · Ctrl+click tags to filter · ${s.canEdit ? 'drag onto tag to assign' : 'masters: click Edit to change tags'}`;
+  return line;
+}
+
+export const TILE_SCALE_KEY = 'velto-tile-scale';
+export const DEFAULT_TILE_SCALE = 50;
+
+/** A stored non-empty number text is the tile scale (kept within 0 to 100); anything else gives 50. */
+export function tileScaleFromStored(stored: string | null | undefined): number {
+  if (stored == null || stored.trim() === '') return DEFAULT_TILE_SCALE;
+  const n = Number(stored);
+  if (!Number.isFinite(n)) return DEFAULT_TILE_SCALE;
+  return Math.min(100, Math.max(0, n));
+}
+
+/** Every file with that exact path gets one more use. */
+export function withUseCounted<C extends { files: FileRow[] }>(catalog: C, path: string): C {
+  if (!catalog.files.some((f) => f.path === path)) return catalog;
+  return { ...catalog, files: catalog.files.map((f) => (f.path === path ? { ...f, useCount: (f.useCount ?? 0) + 1 } : f)) };
+}
+
+/** The text a rescan refused before it started shows in the status line. */
+export function rescanRefusalText(answer: unknown): string | null {
+  if (!answer || typeof answer !== 'object') return null;
+  const rec = answer as Record<string, unknown>;
+  if (rec.ok === true) return null;
+  if (typeof rec.message === 'string' && rec.message !== '') return rec.message;
+  if (typeof rec.error === 'string' && rec.error !== '') return rec.error;
+  if (rec.code === 'lock_lost') return 'edit lock lost';
+  if (typeof rec.code === 'string') return `refused (${rec.code})`;
+  return 'Rescan failed';
+}
+
+export type { Catalog };

@@ -1,0 +1,134 @@
+// The 2D gallery's view state, kept by the app so that filters, search, selection, tile size and
+// a running rescan outlive the gallery screen. The sync subscriptions are made once here.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { callHost, errorText } from '../shell/bridge-call';
+import { TILE_SCALE_KEY, rescanRefusalText, tileScaleFromStored, type GalleryProgress } from './gallery-logic';
+
+export interface GalleryView {
+  selectedTagIds: Set<string>;
+  setSelectedTagIds: (next: Set<string>) => void;
+  selectedIds: Set<string>;
+  setSelectedIds: (next: Set<string>) => void;
+  searchQuery: string;
+  setSearchQuery: (q: string) => void;
+  tileScale: number;
+  setTileScale: (scale: number) => void;
+  extensionFilter: string;
+  setExtensionFilter: (ext: string) => void;
+  directOnly: boolean;
+  setDirectOnly: (on: boolean) => void;
+  untaggedOnly: boolean;
+  setUntaggedOnly: (on: boolean) => void;
+  syncProgress: GalleryProgress | null;
+  isSyncing: boolean;
+  syncError: string;
+  handleRescan: () => void;
+}
+
+function readStoredScale(): number {
+  try {
+    return tileScaleFromStored(typeof localStorage === 'undefined' ? null : localStorage.getItem(TILE_SCALE_KEY));
+  } catch {
+    return tileScaleFromStored(null);
+  }
+}
+
+type Unsubscribe = () => void;
+
+function subscribe(method: string, callback: (payload: unknown) => void): Promise<Unsubscribe | undefined> {
+  return callHost<Unsubscribe>(method, callback).catch(() => undefined);
+}
+
+export function useGalleryState(reloadCatalog: () => void): GalleryView {
+  const [selectedTagIds, setSelectedTagIds] = useState<Set<string>>(() => new Set());
+  const [selectedIds, setSelectedIds] = useState<Set<string>>(() => new Set());
+  const [searchQuery, setSearchQuery] = useState('');
+  const [tileScale, setTileScaleState] = useState(readStoredScale);
+  const [extensionFilter, setExtensionFilter] = useState('');
+  const [directOnly, setDirectOnly] = useState(false);
+  const [untaggedOnly, setUntaggedOnly] = useState(false);
+  const [syncProgress, setSyncProgress] = useState<GalleryProgress | null>(null);
+  const [isSyncing, setIsSyncing] = useState(false);
+  const [syncError, setSyncError] = useState('');
+  // Bumped at every rescan and at every end, so a late answer of an old start changes nothing.
+  const rescanRun = useRef(0);
+  const reload = useRef(reloadCatalog);
+  reload.current = reloadCatalog;
+
+  useEffect(() => {
+    let live = true;
+    const offs: Promise<Unsubscribe | undefined>[] = [
+      subscribe('onSyncProgress', (p) => live && setSyncProgress(p as GalleryProgress)),
+      subscribe('onThumbProgress', (p) => live && setSyncProgress(p as GalleryProgress)),
+      subscribe('onSyncDone', (done) => {
+        if (!live) return;
+        const error = done && typeof done === 'object' ? (done as { error?: unknown }).error : undefined;
+        rescanRun.current += 1;
+        setSyncError(error === undefined || error === null ? '' : String(error));
+        setIsSyncing(false);
+        setSyncProgress(null);
+        reload.current();
+      }),
+    ];
+    return () => {
+      live = false;
+      for (const off of offs) void off.then((fn) => (typeof fn === 'function' ? fn() : undefined));
+    };
+  }, []);
+
+  const setTileScale = useCallback((scale: number) => {
+    setTileScaleState(scale);
+    try {
+      localStorage.setItem(TILE_SCALE_KEY, String(scale));
+    } catch {
+      // The preference is only lost.
+    }
+  }, []);
+
+  const handleRescan = useCallback(() => {
+    rescanRun.current += 1;
+    const run = rescanRun.current;
+    setSyncError('');
+    setIsSyncing(true);
+    // A start refused or failed before the host pushes anything sends no end: leave the syncing
+    // state here and say why in the status line.
+    callHost('syncStart').then(
+      (answer) => {
+        const refusal = rescanRefusalText(answer);
+        if (refusal === null || run !== rescanRun.current) return;
+        rescanRun.current += 1;
+        setSyncError(refusal);
+        setIsSyncing(false);
+        setSyncProgress(null);
+      },
+      (err) => {
+        if (run !== rescanRun.current) return;
+        rescanRun.current += 1;
+        setSyncError(errorText(err));
+        setIsSyncing(false);
+        setSyncProgress(null);
+      },
+    );
+  }, []);
+
+  return {
+    selectedTagIds,
+    setSelectedTagIds,
+    selectedIds,
+    setSelectedIds,
+    searchQuery,
+    setSearchQuery,
+    tileScale,
+    setTileScale,
+    extensionFilter,
+    setExtensionFilter,
+    directOnly,
+    setDirectOnly,
+    untaggedOnly,
+    setUntaggedOnly,
+    syncProgress,
+    isSyncing,
+    syncError,
+    handleRescan,
+  };
+}
