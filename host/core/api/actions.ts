@@ -101,17 +101,20 @@ export const getScanRoots = (): Promise<string[]> => send('getScanRoots').then((
 export const setScanRoots = (roots: string[]): Promise<void> => send('setScanRoots', { roots }).then(done);
 export const addTag = (tag: Tag | Rec): Promise<void> => send('addTag', tag as Rec).then(done);
 export const renameTag = (id: string, name: string): Promise<void> => send('renameTag', { id, name }).then(done);
-export const deleteTagSubtree = (tagIds: string[]): Promise<void> => send('deleteTagSubtree', { tagIds }).then(done);
+/** Skipped when the list is empty (as are the three below). */
+export const deleteTagSubtree = (tagIds: string[]): Promise<void> =>
+  tagIds.length === 0 ? Promise.resolve() : send('deleteTagSubtree', { tagIds }).then(done);
 export const moveTag = (tagId: string, newParentId?: string | null): Promise<void> =>
   send('moveTag', { tagId, newParentId: newParentId ? newParentId : null }).then(done);
 export const setTagIcon = (icon: string | null, iconColor: string | null, tagIdsToUpdate: string[]): Promise<void> =>
-  send('setTagIcon', { icon, iconColor, tagIdsToUpdate }).then(done);
+  !tagIdsToUpdate?.length ? Promise.resolve() : send('setTagIcon', { icon, iconColor, tagIdsToUpdate }).then(done);
 export const assignTagToFiles = (fileIds: string[], tagId: string): Promise<void> =>
   send('assignTagToFiles', { fileIds, tagId }).then(done);
 export const removeTagFromFiles = (fileIds: string[], tagId: string): Promise<void> =>
-  send('removeTagFromFiles', { fileIds, tagId }).then(done);
+  fileIds.length === 0 ? Promise.resolve() : send('removeTagFromFiles', { fileIds, tagId }).then(done);
 export const upsertFileRow = (row: FileRow | Rec): Promise<void> => send('upsertFileRow', row as Rec).then(done);
-export const deleteFilesByIds = (ids: string[]): Promise<void> => send('deleteFilesByIds', { ids }).then(done);
+export const deleteFilesByIds = (ids: string[]): Promise<void> =>
+  ids.length === 0 ? Promise.resolve() : send('deleteFilesByIds', { ids }).then(done);
 export const setThumbFilename = (fileId: string, filename: string | null): Promise<void> =>
   send('setThumbFilename', { fileId, filename }).then(done);
 export const getFileByPath = (path: string): Promise<FileRow | null> =>

@@ -1,0 +1,137 @@
+// The gallery catalog on the host: the load that always answers a catalog (server, else the local
+// cache, else the empty catalog), the scan-root requests and the thumbnail requests.
+import { existsSync, statSync, unlinkSync } from 'node:fs';
+import { relative, resolve, isAbsolute } from 'node:path';
+import { emptyCatalog, type Catalog, type FileRow } from '../../bridge/types';
+import { isOffline, loadCache, saveCache } from '../core/offline';
+import { failureMessage } from '../core/session/server-link';
+import { getSettings } from '../platform/settings';
+import { getThumbDir } from './data-folder';
+import { normaliseCatalog, thumbPathOf } from './normalise';
+import { isInsideRoot, normaliseRootPath, removedRoots } from './paths';
+import { galleryServer } from './server-calls';
+import { refillThumbIndex } from './thumb-index';
+
+export const CATALOG_CACHE_KEY = 'catalog';
+export const SCAN_ROOTS_SETTING = 'scanRoots';
+
+function fromCache(): Catalog {
+  const cached = loadCache<unknown>(CATALOG_CACHE_KEY);
+  if (!cached || typeof cached !== 'object') return emptyCatalog();
+  // The cache is our own file, but an older or damaged one must not break the page either.
+  const c = cached as Partial<Catalog>;
+  const catalog: Catalog = {
+    version: 1,
+    scanRoots: Array.isArray(c.scanRoots) ? c.scanRoots : [],
+    tags: Array.isArray(c.tags) ? c.tags : [],
+    files: Array.isArray(c.files) ? c.files : [],
+  };
+  refillThumbIndex(catalog.files);
+  return catalog;
+}
+
+/** Reads the catalog from the server and normalises it; raises on any failure (the sync's base). */
+export async function readCatalogFresh(): Promise<Catalog> {
+  const raw = await galleryServer().loadFullCatalog();
+  return normaliseCatalog(raw, getThumbDir());
+}
+
+/** Never fails: online the server's catalog (also cached), else the cache, else the empty catalog. */
+export async function loadFullCatalog(): Promise<Catalog> {
+  if (isOffline()) return fromCache();
+  try {
+    const catalog = await readCatalogFresh();
+    refillThumbIndex(catalog.files);
+    saveCache(CATALOG_CACHE_KEY, catalog);
+    return catalog;
+  } catch (err) {
+    console.warn('[Velto] loadFullCatalog failed, trying cache:', failureMessage(err));
+    return fromCache();
+  }
+}
+
+/** The settings-store copy of the roots; anything but a list of texts counts as none. */
+export function storedScanRoots(): string[] {
+  const v = getSettings().get<unknown>(SCAN_ROOTS_SETTING);
+  return Array.isArray(v) ? v.filter((r): r is string => typeof r === 'string' && r !== '') : [];
+}
+
+export function storeScanRoots(roots: string[]): void {
+  getSettings().set(SCAN_ROOTS_SETTING, roots);
+}
+
+/** The server's roots, or the settings-store copy when the server has none; raises on a failed read. */
+export async function currentScanRoots(): Promise<string[]> {
+  const roots = await galleryServer().getScanRoots();
+  return Array.isArray(roots) && roots.length > 0 ? roots : storedScanRoots();
+}
+
+/** True when `path` names a file inside the thumbnail folder (after resolving it). */
+function insideThumbDir(path: string, thumbDir: string): boolean {
+  const rel = relative(resolve(thumbDir), resolve(path));
+  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
+}
+
+/** Deletes one thumbnail file; every failure is skipped. Answers whether a file was deleted. */
+function deleteThumbFile(path: string | null | undefined, thumbDir: string): boolean {
+  if (!path || !insideThumbDir(path, thumbDir)) return false;
+  try {
+    if (!existsSync(path) || !statSync(path).isFile()) return false;
+    unlinkSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function deleteThumbsOf(files: readonly FileRow[]): void {
+  if (!files.some((f) => f.thumbPath)) return;
+  let thumbDir: string;
+  try {
+    thumbDir = getThumbDir();
+  } catch {
+    return;
+  }
+  for (const f of files) deleteThumbFile(f.thumbPath, thumbDir);
+}
+
+/** Stores the new root list; the thumbnails under dropped roots go at once, their rows at the next sync. */
+export async function applyScanRoots(value: unknown): Promise<string[]> {
+  const roots = Array.isArray(value) ? (value as string[]) : [];
+  const catalog = await loadFullCatalog();
+  const dropped = removedRoots(catalog.scanRoots, roots);
+  deleteThumbsOf(catalog.files.filter((f) => f.thumbPath && dropped.some((r) => isInsideRoot(f.path, r))));
+  await galleryServer().setScanRoots(roots);
+  storeScanRoots(roots);
+  return roots;
+}
+
+/** Drops one root with its rows and thumbnails (every row when it was the last root). */
+export async function dropScanRoot(root: string): Promise<Catalog> {
+  const catalog = await loadFullCatalog();
+  const target = normaliseRootPath(root);
+  const remaining = catalog.scanRoots.filter((r) => normaliseRootPath(r) !== target);
+  const drop = remaining.length > 0 ? catalog.files.filter((f) => isInsideRoot(f.path, root)) : catalog.files;
+  deleteThumbsOf(drop);
+  if (drop.length > 0) await galleryServer().deleteFilesByIds(drop.map((f) => f.id));
+  await galleryServer().setScanRoots(remaining);
+  storeScanRoots(remaining);
+  return loadFullCatalog();
+}
+
+/** The thumbnail path of a file as the server knows it, or null; raises on a failed read. */
+export async function thumbPathFor(filePath: unknown): Promise<string | null> {
+  if (typeof filePath !== 'string' || filePath === '') return null;
+  const row = await galleryServer().getFileByPath(filePath);
+  if (!row) return null;
+  return thumbPathOf(getThumbDir(), row.thumbFilename);
+}
+
+/** Deletes the listed files that lie inside the thumbnail folder; answers how many went. */
+export function deleteThumbFiles(paths: unknown): number {
+  if (!Array.isArray(paths)) return 0;
+  const thumbDir = getThumbDir();
+  let n = 0;
+  for (const p of paths) if (typeof p === 'string' && p !== '' && deleteThumbFile(p, thumbDir)) n++;
+  return n;
+}

@@ -1,0 +1,72 @@
+// A gallery tile dragged out of the window becomes the operating system's file drag, with the
+// file's thumbnail (or a grey square) as its icon. Uses are counted after the answer.
+import { existsSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { getCurrentWindow } from '../core/window';
+import { isOffline } from '../core/offline';
+import { connectedPageCount } from '../core/push';
+import { failureMessage } from '../core/session/server-link';
+import { fitIconSize, getNativeDrag, solidIcon, type DragIcon } from '../platform/drag';
+import { loadSharp } from './image-lib';
+import { galleryServer } from './server-calls';
+import { lookupThumbPath } from './thumb-index';
+
+export const DRAG_ICON_BOX = 128;
+export const GREY_ICON_SIZE = 32;
+export const greyDragIcon = (): DragIcon => solidIcon(GREY_ICON_SIZE, GREY_ICON_SIZE, [180, 180, 180, 255]);
+
+/** The thumbnail as a drag icon, scaled to fit 128 × 128; null when it is missing, unreadable or empty. */
+export async function dragIconFromThumb(thumbPath: string | null): Promise<DragIcon | null> {
+  try {
+    if (!thumbPath || !existsSync(thumbPath)) return null;
+    const sharp = await loadSharp();
+    if (!sharp) return null;
+    const meta = await sharp(thumbPath).metadata();
+    if (!meta.width || !meta.height) return null;
+    const size = fitIconSize(meta.width, meta.height, DRAG_ICON_BOX);
+    let img = sharp(thumbPath).ensureAlpha();
+    if (size.width !== meta.width || size.height !== meta.height) img = img.resize(size.width, size.height, { fit: 'fill' });
+    const { data, info } = await img.raw().toBuffer({ resolveWithObject: true });
+    if (info.channels !== 4 || data.length === 0) return null;
+    return { width: info.width, height: info.height, rgba: data };
+  } catch {
+    return null;
+  }
+}
+
+/** The icon of a dragged file: its thumbnail looked up by the path as sent, then as resolved. */
+export async function dragIconFor(sentPath: string, resolvedPath: string): Promise<DragIcon> {
+  const thumb = lookupThumbPath(sentPath) ?? lookupThumbPath(resolvedPath);
+  return (await dragIconFromThumb(thumb)) ?? greyDragIcon();
+}
+
+export async function startDrag(filePath: unknown): Promise<boolean> {
+  if (connectedPageCount() === 0) return false;
+  if (typeof filePath !== 'string' || filePath === '') return false;
+  const full = resolve(filePath);
+  try {
+    if (!existsSync(full) || !statSync(full).isFile()) return false;
+  } catch {
+    return false;
+  }
+  const icon = await dragIconFor(filePath, full);
+  const win = getCurrentWindow();
+  const drag = getNativeDrag();
+  try {
+    drag.startFileDrag({ filePath: full, icon, window: win });
+  } catch (err) {
+    console.error('Drag start failed:', full, failureMessage(err));
+    return false;
+  }
+  // Ends the page's own drag; the drag itself has started whatever this does.
+  drag.sendLeftButtonRelease(win, 0, 0).catch(() => {});
+  if (!isOffline()) {
+    // After the answer, on its own: the page never waits for the count.
+    setImmediate(() => {
+      galleryServer()
+        .incrementUseCount(filePath)
+        .catch((err) => console.error('use_count increment failed:', failureMessage(err)));
+    });
+  }
+  return true;
+}

@@ -1,0 +1,70 @@
+// Turns the server's catalog into the one the page reads: numbers as numbers, missing lists as
+// empty lists, empty texts as null, and each file's thumbnail path worked out from its name.
+import { join } from 'node:path';
+import type { Catalog, FileRow, Tag } from '../../bridge/types';
+import { isPlainFileName } from './paths';
+
+type Rec = Record<string, unknown>;
+
+const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A number, or text holding one; anything else (missing, null, unreadable) is 0. */
+function toNumber(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+const emptyToNull = <T>(v: T): T | null => (v === undefined || v === null || v === '' ? null : v);
+
+/**
+ * The thumbnail folder joined with the row's thumbnail name. A name that is not a bare file name
+ * gives no path: a stored "..\\x" must never point the picture route or a delete elsewhere.
+ */
+export function thumbPathOf(thumbDir: string, thumbFilename: unknown): string | null {
+  if (thumbFilename === undefined || thumbFilename === null || thumbFilename === '') return null;
+  return isPlainFileName(thumbFilename) ? join(thumbDir, thumbFilename) : null;
+}
+
+export function normaliseFile(raw: Rec, thumbDir: string): FileRow {
+  return {
+    ...(raw as unknown as FileRow),
+    ext: typeof raw.ext === 'string' ? raw.ext : '',
+    size: toNumber(raw.size),
+    mtimeMs: toNumber(raw.mtimeMs),
+    thumbPath: thumbPathOf(thumbDir, raw.thumbFilename),
+    tagIds: Array.isArray(raw.tagIds) ? (raw.tagIds as string[]) : [],
+    useCount: raw.useCount === undefined || raw.useCount === null ? 0 : toNumber(raw.useCount),
+  };
+}
+
+export function normaliseTag(raw: Rec): Tag {
+  return {
+    ...(raw as unknown as Tag),
+    parentId: emptyToNull(raw.parentId as string | null | undefined) ?? null,
+    sortOrder: raw.sortOrder === undefined || raw.sortOrder === null ? 0 : toNumber(raw.sortOrder),
+    icon: emptyToNull(raw.icon as string | null | undefined) ?? null,
+    iconColor: emptyToNull(raw.iconColor as string | null | undefined) ?? null,
+  };
+}
+
+export function normaliseCatalog(raw: unknown, thumbDir: string): Catalog {
+  const c = isRecord(raw) ? raw : {};
+  const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRecord) : []);
+  return {
+    version: 1,
+    scanRoots: Array.isArray(c.scanRoots) ? c.scanRoots.filter((r): r is string => typeof r === 'string') : [],
+    tags: list(c.tags).map(normaliseTag),
+    files: list(c.files).map((f) => normaliseFile(f, thumbDir)),
+  };
+}
+
+/** The thumbnail index: file path (exact text) to thumbnail path, for the files that have both. */
+export function thumbIndexEntries(files: readonly FileRow[]): [string, string][] {
+  const out: [string, string][] = [];
+  for (const f of files) if (typeof f.path === 'string' && f.path && f.thumbPath) out.push([f.path, f.thumbPath]);
+  return out;
+}

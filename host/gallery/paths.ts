@@ -1,0 +1,37 @@
+// How the gallery compares folder and file paths: scan roots as the user typed them against file
+// paths as the walk produced them, in the studio's Windows spelling (case and slash direction do
+// not matter, a trailing separator does not count).
+
+/** The text form used for comparing roots and file paths. */
+export function normaliseRootPath(value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value);
+  return text.replace(/\//g, '\\').replace(/\\+$/, '').toLowerCase();
+}
+
+/** True when the file lies inside the root (or is the root itself), compared as above. */
+export function isInsideRoot(filePath: unknown, root: unknown): boolean {
+  const file = normaliseRootPath(filePath);
+  const base = normaliseRootPath(root);
+  return file === base || file.startsWith(`${base}\\`);
+}
+
+/** The old roots that equal none of the new roots. */
+export function removedRoots(oldRoots: readonly string[], newRoots: readonly unknown[]): string[] {
+  const kept = new Set(newRoots.map(normaliseRootPath));
+  return oldRoots.filter((r) => !kept.has(normaliseRootPath(r)));
+}
+
+/** A thumbnail name the server gave is used only when it is a bare file name, never a path. */
+export function isPlainFileName(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    value.length > 0 &&
+    value.length <= 255 &&
+    value !== '.' &&
+    value !== '..' &&
+    !/[\\/:\0]/.test(value)
+  );
+}
+
+/** A gallery file id: "file_" and 8 lower-case hex digits. */
+export const FILE_ID_RE = /^file_[0-9a-f]{8}$/;

@@ -1,0 +1,50 @@
+// The server actions the gallery sends, behind one replaceable object so tests can make a single
+// call fail while the rest go to the real studio server.
+import * as actions from '../core/api/actions';
+
+export interface GalleryServer {
+  loadFullCatalog: () => Promise<unknown>;
+  getScanRoots: () => Promise<string[]>;
+  setScanRoots: (roots: string[]) => Promise<void>;
+  addTag: (tag: Record<string, unknown>) => Promise<void>;
+  renameTag: (id: string, name: string) => Promise<void>;
+  deleteTagSubtree: (tagIds: string[]) => Promise<void>;
+  moveTag: (tagId: string, newParentId?: string | null) => Promise<void>;
+  setTagIcon: (icon: string | null, iconColor: string | null, tagIdsToUpdate: string[]) => Promise<void>;
+  assignTagToFiles: (fileIds: string[], tagId: string) => Promise<void>;
+  removeTagFromFiles: (fileIds: string[], tagId: string) => Promise<void>;
+  upsertFileRow: (row: Record<string, unknown>) => Promise<void>;
+  deleteFilesByIds: (ids: string[]) => Promise<void>;
+  setThumbFilename: (fileId: string, filename: string | null) => Promise<void>;
+  getFileByPath: (path: string) => Promise<Record<string, unknown> | null>;
+  incrementUseCount: (path: string) => Promise<void>;
+}
+
+const real: GalleryServer = {
+  loadFullCatalog: () => actions.loadFullCatalog(),
+  getScanRoots: () => actions.getScanRoots(),
+  setScanRoots: (roots) => actions.setScanRoots(roots),
+  addTag: (tag) => actions.addTag(tag),
+  renameTag: (id, name) => actions.renameTag(id, name),
+  deleteTagSubtree: (ids) => actions.deleteTagSubtree(ids),
+  moveTag: (id, parent) => actions.moveTag(id, parent),
+  setTagIcon: (icon, color, ids) => actions.setTagIcon(icon, color, ids),
+  assignTagToFiles: (ids, tag) => actions.assignTagToFiles(ids, tag),
+  removeTagFromFiles: (ids, tag) => actions.removeTagFromFiles(ids, tag),
+  upsertFileRow: (row) => actions.upsertFileRow(row),
+  deleteFilesByIds: (ids) => actions.deleteFilesByIds(ids),
+  setThumbFilename: (id, name) => actions.setThumbFilename(id, name),
+  getFileByPath: async (path) => (await actions.getFileByPath(path)) as Record<string, unknown> | null,
+  incrementUseCount: (path) => actions.incrementUseCount(path),
+};
+
+let current: GalleryServer = real;
+
+export function galleryServer(): GalleryServer {
+  return current;
+}
+
+/** Replaces some calls (tests); null goes back to the real client. */
+export function setGalleryServer(overrides: Partial<GalleryServer> | null): void {
+  current = overrides ? { ...real, ...overrides } : real;
+}

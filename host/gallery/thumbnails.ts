@@ -1,0 +1,103 @@
+// Thumbnails: one WebP picture of at most 200 × 200 pixels per gallery file, "<id>.webp" in the
+// thumbnail folder, made at the end of a sync eight at a time.
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ThumbProgress } from '../../bridge/types';
+import { getThumbDir } from './data-folder';
+import { loadPsdReader, loadSharp } from './image-lib';
+import { FILE_ID_RE } from './paths';
+import { galleryServer } from './server-calls';
+
+export const THUMB_SIZE = 200;
+export const CONCURRENCY = 8;
+export const THUMB_QUALITY = 80;
+
+export interface ThumbJob {
+  path: string;
+  ext: string;
+}
+
+const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** The PSD's stored composite as raw RGBA, or null when it has none in 8-bit RGBA form. */
+async function psdComposite(filePath: string): Promise<{ data: Buffer; width: number; height: number } | null> {
+  const psd = await loadPsdReader();
+  if (!psd) return null;
+  const doc = psd.readPsd(readFileSync(filePath), { skipLayerImageData: true, skipThumbnail: true, useImageData: true });
+  const img = doc.imageData;
+  if (!img || !img.width || !img.height) return null;
+  // Counted in bytes: 16- and 32-bit composites are not the 4 bytes per pixel we hand on.
+  if (Math.floor(img.data.byteLength / (img.width * img.height)) !== 4) return null;
+  return { data: Buffer.from(img.data.buffer, img.data.byteOffset, img.data.byteLength), width: img.width, height: img.height };
+}
+
+/**
+ * Makes "<fileId>.webp" for the file; answers its name, or null when none was made. Never fails:
+ * an unreadable or undecodable file is logged and skipped.
+ */
+export async function generateThumbnail(filePath: string, fileId: string, ext: string): Promise<string | null> {
+  // The id comes from the server and becomes a file name: only the id form may pass.
+  if (!FILE_ID_RE.test(fileId)) {
+    console.error('Thumb error:', filePath, `not a file id: ${fileId}`);
+    return null;
+  }
+  const name = `${fileId}.webp`;
+  let tmp = '';
+  try {
+    const out = join(getThumbDir(), name);
+    const sharp = await loadSharp();
+    if (!sharp) return null;
+    let image;
+    if (String(ext).toLowerCase() === '.psd') {
+      const composite = await psdComposite(filePath);
+      if (!composite) return null;
+      image = sharp(composite.data, { raw: { width: composite.width, height: composite.height, channels: 4 } });
+    } else {
+      image = sharp(readFileSync(filePath));
+    }
+    const webp = await image.resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside' }).webp({ quality: THUMB_QUALITY }).toBuffer();
+    // Other workstations read this folder: they must never see half a picture.
+    tmp = `${out}.${process.pid}.tmp`;
+    writeFileSync(tmp, webp);
+    renameSync(tmp, out);
+    return name;
+  } catch (err) {
+    if (tmp) rmSync(tmp, { force: true });
+    console.error('Thumb error:', filePath, message(err));
+    return null;
+  }
+}
+
+/**
+ * Runs `jobs` in batches of `size`, each batch all at once. A failing job fails the run once its
+ * batch has finished; no later batch starts.
+ */
+export async function runInBatches<T>(jobs: readonly T[], size: number, run: (job: T) => Promise<void>): Promise<void> {
+  for (let i = 0; i < jobs.length; i += size) {
+    const results = await Promise.allSettled(jobs.slice(i, i + size).map((j) => run(j)));
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+}
+
+export type MakeThumbnail = (filePath: string, fileId: string, ext: string) => Promise<string | null>;
+
+/** Makes the thumbnails the jobs' rows lack; `onProgress` hears {done, total} after each attempt. */
+export async function processQueue(
+  jobs: readonly ThumbJob[],
+  onProgress: (p: ThumbProgress) => void,
+  make: MakeThumbnail = generateThumbnail,
+): Promise<void> {
+  const total = jobs.length;
+  let done = 0;
+  const server = galleryServer();
+  await runInBatches(jobs, CONCURRENCY, async (job) => {
+    const row = await server.getFileByPath(job.path);
+    if (!row || row.thumbFilename) return;
+    const id = String(row.id);
+    const name = await make(job.path, id, job.ext);
+    if (name) await server.setThumbFilename(id, name);
+    done++;
+    onProgress({ done, total });
+  });
+}
