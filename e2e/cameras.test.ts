@@ -1,0 +1,262 @@
+// The Cameras tab in Chromium against the real host and the stand-in listener: the scene's cameras
+// and groups, edits that reach the scene, the render queue with its submission, and listener faults.
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { LISTENER_TIMEOUT_MESSAGE } from '../bridge/listener-commands';
+import { DEFAULT_FIXTURE_PATH, type StandIn } from '../listener/stand-in';
+import type { Fixture } from '../listener/scene-model';
+import { startStack, type Stack } from './harness';
+import { selectTab, until } from './sign-in';
+
+let stack: Stack;
+let page: Page;
+let listener: StandIn;
+const fixture = JSON.parse(readFileSync(DEFAULT_FIXTURE_PATH, 'utf8')) as Fixture;
+
+beforeAll(async () => {
+  stack = await startStack({ listener: true });
+  page = stack.page;
+  listener = stack.listener!;
+  await stack.signIn();
+});
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+beforeEach(() => {
+  listener.control.clearFaults();
+  listener.control.loadFixture(structuredClone(fixture));
+});
+
+const scene = () => {
+  const m = listener.control.model();
+  return m.scenes[m.current];
+};
+const camera = (name: string) => scene().cameras.find((c) => c.name === name)!;
+const statusBar = () => page.locator('.cam-status');
+const row = (name: string) => page.locator(`tr[data-camera="${name}"]`);
+const groupRow = (id: string) => page.locator(`tr[data-group-id="${id}"]`);
+
+/** Mounts the tab afresh (it lives only while shown) and waits for its first list. */
+async function openCameras(expectedStatus = '10 cameras'): Promise<void> {
+  await selectTab(page, 'projects');
+  await selectTab(page, 'cameras');
+  await until(async () => (await statusBar().innerText()) === expectedStatus, `status "${expectedStatus}"`);
+}
+
+/** The visible table rows as short texts: G:<name cell> for groups, names for cameras. */
+async function tableRows(): Promise<string[]> {
+  return page.locator('.cam-table tbody tr').evaluateAll((trs) =>
+    trs
+      .filter((tr) => !tr.classList.contains('cam-spacer'))
+      .map((tr) =>
+        tr.classList.contains('cam-group-row')
+          ? `G:${(tr.querySelector('td')?.textContent ?? '').replace('▶', '').trim()}`
+          : (tr.querySelector('td')?.textContent ?? '').trim(),
+      ),
+  );
+}
+
+describe('Cameras tab', () => {
+  it('lists the scene cameras grouped and sorted, with the scene name, the collapsed groups and the stored queue', async () => {
+    await openCameras();
+    expect(await page.locator('.cam-dot').getAttribute('title')).toBe('Connected to 3ds Max');
+    expect(await page.locator('.cam-scene').innerText()).toBe('Apartment_Interior_v12.max');
+    // "Sala de estar" is kept collapsed in the scene; a nameless group goes by its id.
+    expect(await tableRows()).toEqual([
+      'G:Exteriors (3)', 'EXT_Front', 'EXT_Garden', 'EXT_Street',
+      'G:grp_unnamed (1)', 'Bath_Detail',
+      'G:Sala de estar (2)',
+      'Cam1', 'cam2', 'Kitchen_Fly', 'Łazienka_Top',
+    ]);
+    const jobs = page.locator('.fq-job');
+    expect(await jobs.count()).toBe(2);
+    expect(await jobs.nth(0).locator('.fq-item').allInnerTexts()).toEqual(['Exteriors (3)', 'Cam1']);
+    expect(await jobs.nth(1).locator('.fq-item').allInnerTexts()).toEqual(['Kitchen_Fly', 'cam2']);
+    expect(await jobs.nth(1).getAttribute('class')).toContain('disabled');
+
+    // Expanding the collapsed group is kept in the scene.
+    await groupRow('grp_living').locator('.cam-chevron').click();
+    await expect.poll(() => camera('Salón_01').group_expanded).toBe(true);
+    expect(await row('Café_Corner').count()).toBe(1);
+  });
+
+  it('sends sidebar edits for the selection to the scene and shows the fresh list', async () => {
+    await openCameras();
+    await row('Cam1').click();
+    await row('cam2').click({ modifiers: ['Control'] });
+    expect(await statusBar().innerText()).toBe('10 cameras | 2 selected');
+    await page.getByLabel('Res:').selectOption('8k');
+    await expect.poll(() => [camera('Cam1').res, camera('cam2').res]).toEqual(['8k', '8k']);
+    await until(async () => (await row('cam2').locator('td').nth(2).innerText()) === '8k', 'the row to show 8k');
+
+    const samples = page.getByLabel('Samples:');
+    await samples.fill('12.7');
+    await samples.press('Enter');
+    await expect.poll(() => camera('Cam1').samp).toBe(12.7);
+    expect(await samples.inputValue()).toBe('13');
+    // Enter keeps the focus, so leaving the field commits what it shows.
+    await samples.blur();
+    await expect.poll(() => camera('Cam1').samp).toBe(13);
+
+    // Mixed values show the mixed mark; leaving the field untouched sends nothing.
+    listener.control.clearLog();
+    await row('EXT_Front').click({ modifiers: ['Control'] });
+    const time = page.getByLabel('Time limit:');
+    await until(async () => (await time.inputValue()) === '--', 'the mixed mark');
+    await time.focus();
+    await time.blur();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(listener.control.log().filter((e) => e.action === 'set_camera_property')).toEqual([]);
+  });
+
+  it('groups, renames and regroups cameras through menus, prompts and drags', async () => {
+    await openCameras();
+    await row('cam2').click();
+    await row('Kitchen_Fly').click({ modifiers: ['Control'] });
+    await row('Kitchen_Fly').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Group Selected Cameras...' }).click();
+    const field = page.getByRole('dialog', { name: 'Group name:' }).getByRole('textbox');
+    expect(await field.inputValue()).toBe('New Group');
+    await field.fill('  Terrasse été ');
+    await field.press('Enter');
+    await expect.poll(() => [camera('cam2').group_name, camera('Kitchen_Fly').group_name]).toEqual(['Terrasse été', 'Terrasse été']);
+    const newId = camera('cam2').group_id!;
+    await until(async () => (await groupRow(newId).count()) === 1, 'the new group row');
+
+    await groupRow(newId).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Rename Group...' }).click();
+    const rename = page.getByRole('dialog', { name: 'New group name:' }).getByRole('textbox');
+    expect(await rename.inputValue()).toBe('Terrasse été');
+    await rename.fill('Patio');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => camera('Kitchen_Fly').group_name).toBe('Patio');
+
+    // A camera dragged onto a group row joins it; dragged onto loose rows it leaves its group.
+    await row('Łazienka_Top').dragTo(groupRow('grp_ext'));
+    await expect.poll(() => camera('Łazienka_Top').group_id).toBe('grp_ext');
+    await until(async () => (await groupRow('grp_ext').innerText()).includes('(4)'), 'Exteriors (4)');
+    await row('EXT_Front').dragTo(row('Cam1'));
+    await expect.poll(() => camera('EXT_Front').group_id).toBe('');
+
+    // A right-click keeps a selected group selected, so the menu only offers to remove from groups.
+    await row('Cam1').click({ button: 'right' });
+    expect(await page.getByRole('menuitem').allInnerTexts()).toEqual(['Remove from Group']);
+    await page.locator('.cam-status').click();
+    expect(await page.getByRole('menuitem').count()).toBe(0);
+
+    // Add to Group through the submenu.
+    await row('Cam1').click();
+    await row('Cam1').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Add to Group ▶' }).hover();
+    await page.getByRole('menuitem', { name: 'Patio (2)' }).click();
+    await expect.poll(() => camera('Cam1').group_name).toBe('Patio');
+  });
+
+  it('builds the queue by dragging, saves it to the scene, marks queued cameras and submits the enabled jobs', async () => {
+    await openCameras();
+    // Dropping the collapsed group on the empty part of the panel makes a new job.
+    await groupRow('grp_living').dragTo(page.locator('.fq-head'));
+    const jobs = page.locator('.fq-job');
+    await until(async () => (await jobs.count()) === 3, 'a third job');
+    expect(await jobs.nth(2).locator('.fq-job-name').innerText()).toBe('Job 3');
+    expect(await jobs.nth(2).locator('.fq-item').allInnerTexts()).toEqual(['Sala de estar (2)']);
+    await expect.poll(() => (scene().job_queue as { name: string }[]).map((j) => j.name)).toEqual(['Job 1', 'Night shots', 'Job 3']);
+    await expect.poll(() => scene().camera_status).toMatchObject({ 'Salón_01': 2, 'Café_Corner': 2 });
+    expect((scene().job_queue as { items: unknown[] }[])[2].items).toEqual([
+      { group_id: 'grp_living', group_name: 'Sala de estar', cameras: ['Café_Corner', 'Salón_01'] },
+    ]);
+
+    // Priority and removal.
+    await jobs.nth(2).getByTitle('Priority').selectOption('9');
+    await expect.poll(() => (scene().job_queue as { priority: number }[])[2]?.priority).toBe(9);
+    await jobs.nth(0).locator('.fq-item', { hasText: 'Cam1' }).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Remove from Queue' }).click();
+    await expect.poll(() => scene().camera_status['Cam1']).toBe(1);
+    expect(await jobs.nth(0).locator('.fq-item').allInnerTexts()).toEqual(['Exteriors (3)']);
+
+    // Submit: "Night shots" is disabled, so two jobs with five cameras go.
+    await row('Cam1').click();
+    await page.getByLabel('Glamour:').click();
+    await expect.poll(() => scene().active_styles).toEqual([1]);
+    await page.getByRole('button', { name: 'Submit Jobs to Cloud' }).click();
+    const dialog = page.getByRole('dialog');
+    expect(await dialog.innerText()).toContain("Submit 2 job(s) with 5 camera(s) as 'Anna Kowalska'?");
+    expect(await dialog.innerText()).toContain('Project: 2417');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    const result = page.locator('.fq-result');
+    await until(async () => (await result.count()) === 1, 'the submit result');
+    expect(await result.innerText()).toBe('Submitted: RJ-00001, RJ-00002');
+    const [sub] = listener.control.model().submissions;
+    expect(sub.styles).toBe('1');
+    expect((sub.jobs as { name: string }[]).map((j) => j.name)).toEqual(['Job 1', 'Job 3']);
+
+    // Enabling the failing job shows both lines.
+    await jobs.nth(1).getByTitle('Enable job').check();
+    await page.getByRole('button', { name: 'Submit Jobs to Cloud' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await until(async () => (await result.innerText()).includes('Failed:'), 'the failure line');
+    expect(await result.innerText()).toBe('Submitted: RJ-00003, RJ-00004\nFailed: Night shots: Render cloud refused the job: no free nodes');
+  });
+
+  it('shows a scene without project data as a submit error', async () => {
+    listener.control.switchScene('empty');
+    await openCameras('0 cameras');
+    expect(await page.locator('.cam-empty').innerText()).toBe('No cameras in scene');
+    listener.control.switchScene('apartment');
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await until(async () => (await statusBar().innerText()) === '10 cameras', 'the apartment scene');
+    listener.control.setFault('get_scene_info', { error: 'Scene has no project number' });
+    await page.getByRole('button', { name: 'Submit Jobs to Cloud' }).click();
+    await until(async () => (await page.locator('.fq-result').count()) === 1, 'the error');
+    expect(await page.locator('.fq-result').innerText()).toBe('Scene has no project number');
+    expect(await page.locator('.fq-result').getAttribute('class')).toContain('error');
+  });
+
+  it('blocks the editor on duplicate names until they are renamed', async () => {
+    listener.control.switchScene('duplicates');
+    await openCameras('3 cameras');
+    const banner = page.locator('.cam-duplicates');
+    expect(await banner.innerText()).toBe('Duplicate camera names detected! Rename these cameras in 3ds Max, then click Refresh: Camera001');
+    expect(await page.locator('.cam-editor').getAttribute('class')).toContain('blocked');
+  });
+
+  it('shows a refusing listener clearly, blocks the editor and reconnects by itself', async () => {
+    await openCameras();
+    listener.control.setFault('list_cameras', { error: 'Scene is being saved' });
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    const banner = page.locator('.cam-error');
+    await until(async () => (await banner.count()) === 1, 'the error banner');
+    expect(await banner.innerText()).toBe('Scene is being saved');
+    expect(await page.locator('.cam-dot').getAttribute('title')).toBe('Disconnected');
+    expect(await page.locator('.cam-editor').getAttribute('class')).toContain('blocked');
+    // the last list stays on screen
+    expect(await row('Cam1').count()).toBe(1);
+    listener.control.clearFaults();
+    await until(async () => (await page.locator('.cam-dot').getAttribute('title')) === 'Connected to 3ds Max', 'the retry to connect', 6_000);
+    expect(await banner.count()).toBe(0);
+  });
+
+  it('times out a silent listener with the transport message', async () => {
+    await openCameras();
+    listener.control.setFault('list_cameras', { silent: true });
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    expect(await page.getByRole('button', { name: 'Loading...' }).isDisabled()).toBe(true);
+    await until(async () => (await page.locator('.cam-error').count()) === 1, 'the time-out', 15_000);
+    expect(await page.locator('.cam-error').innerText()).toBe(LISTENER_TIMEOUT_MESSAGE);
+    expect(await page.locator('.cam-dot').getAttribute('title')).toBe('Disconnected');
+    listener.control.clearFaults();
+    await until(async () => (await page.locator('.cam-dot').getAttribute('title')) === 'Connected to 3ds Max', 'reconnection', 20_000);
+  });
+
+  it('says it cannot connect when no listener runs', async () => {
+    await listener.close();
+    await selectTab(page, 'projects');
+    await selectTab(page, 'cameras');
+    await until(async () => (await page.locator('.cam-empty').count()) === 1, 'the empty row');
+    expect(await page.locator('.cam-empty').innerText()).toBe('Cannot connect to 3ds Max');
+    expect(await page.locator('.cam-error').innerText()).toMatch(/ECONNREFUSED/);
+  });
+});
