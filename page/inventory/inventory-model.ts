@@ -1,0 +1,191 @@
+// The Inventory tab's rules without React: the table filters, the detail editor's fields and the
+// update record it saves, the texts shown for prices and statuses, and file addresses.
+
+export type Id = number | string;
+
+export interface InventoryItem {
+  id: Id;
+  name: string;
+  categoryId: Id | null;
+  categoryName: string | null;
+  serialNumber: string | null;
+  pcId: Id | null;
+  pcName: string | null;
+  status?: string | null;
+  storeId: Id | null;
+  storeName: string | null;
+  price: number | null;
+  purchaseDate: string | null;
+  notes: string | null;
+  image: string | null;
+  invoice: string | null;
+}
+
+export interface NamedRecord {
+  id: Id;
+  name: string;
+  comment: string | null;
+  [field: string]: unknown;
+}
+
+export interface InventoryPc extends NamedRecord {
+  userId: Id | null;
+  userName: string | null;
+}
+
+export interface InventoryUser {
+  id: Id;
+  userName: string;
+  isActive: boolean;
+}
+
+export const STATUS_OPTIONS = ['Working', 'Broken', 'Retired'] as const;
+export const DEFAULT_STATUS = 'Working';
+export const FREE_PC = '__free__';
+export const NO_CATEGORY = '__none__';
+
+export interface InventoryFilters {
+  search: string;
+  pc: string;
+  category: string;
+  store: string;
+  status: string;
+}
+
+export const NO_FILTERS: InventoryFilters = { search: '', pc: '', category: '', store: '', status: '' };
+
+const none = (v: unknown) => v === undefined || v === null || v === '';
+const asText = (v: unknown) => (none(v) ? '' : String(v));
+
+/** The table's rows: side-list filters, then status, then search; the server's order stays. */
+export function filterItems(items: readonly InventoryItem[], f: InventoryFilters): InventoryItem[] {
+  let out = [...items];
+  if (f.pc === FREE_PC) out = out.filter((i) => none(i.pcId));
+  else if (f.pc) out = out.filter((i) => asText(i.pcId) === f.pc);
+  if (f.category === NO_CATEGORY) out = out.filter((i) => none(i.categoryId));
+  else if (f.category) out = out.filter((i) => asText(i.categoryId) === f.category);
+  if (f.store) out = out.filter((i) => asText(i.storeId) === f.store);
+  if (f.status) out = out.filter((i) => i.status === f.status);
+  const q = f.search.trim().toLowerCase();
+  if (q) {
+    out = out.filter((i) =>
+      [i.name, i.categoryName, i.serialNumber, i.pcName, i.notes].some((v) => asText(v).toLowerCase().includes(q)),
+    );
+  }
+  return out;
+}
+
+/** The stored name of a file from its address: the last segment, URI-decoded; none when empty or undecodable. */
+export function storedNameFromUrl(url: string | null | undefined): string | null {
+  if (!url) return null;
+  const last = url.slice(url.lastIndexOf('/') + 1);
+  let name: string;
+  try {
+    name = decodeURIComponent(last);
+  } catch {
+    return null;
+  }
+  return name === '' ? null : name;
+}
+
+/** An address the page may show or open: only web addresses. */
+export function isWebAddress(url: string | null | undefined): url is string {
+  if (!url) return false;
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export const isPictureAddress = (url: string): boolean => /\.(jpe?g|png|webp|gif)$/i.test(url);
+
+export const formatPrice = (price: number | null | undefined): string =>
+  price === null || price === undefined ? '–' : Number(price).toFixed(2);
+
+export const statusText = (status: string | null | undefined): string => (none(status) ? DEFAULT_STATUS : String(status));
+
+/** The badge's colour class: Working green, Broken red, Retired grey; any other value and none plain. */
+export function statusClass(status: string | null | undefined): string {
+  switch (status) {
+    case 'Working':
+      return 'inv-badge inv-badge-working';
+    case 'Broken':
+      return 'inv-badge inv-badge-broken';
+    case 'Retired':
+      return 'inv-badge inv-badge-retired';
+    default:
+      return 'inv-badge';
+  }
+}
+
+/** The detail editor's values, all as text but the two file addresses. */
+export interface ItemEditor {
+  name: string;
+  categoryId: string;
+  serialNumber: string;
+  pcId: string;
+  status: string;
+  storeId: string;
+  price: string;
+  purchaseDate: string;
+  notes: string;
+  image: string | null;
+  invoice: string | null;
+}
+
+export function editorFromItem(item: InventoryItem): ItemEditor {
+  return {
+    name: asText(item.name),
+    categoryId: asText(item.categoryId),
+    serialNumber: asText(item.serialNumber),
+    pcId: asText(item.pcId),
+    status: statusText(item.status),
+    storeId: asText(item.storeId),
+    price: asText(item.price),
+    purchaseDate: asText(item.purchaseDate),
+    notes: asText(item.notes),
+    image: none(item.image) ? null : String(item.image),
+    invoice: none(item.invoice) ? null : String(item.invoice),
+  };
+}
+
+const orNull = (s: string) => (s === '' ? null : s);
+
+/** The whole record that a save sends: the editor's latest values, then the change that started it. */
+export function buildUpdateRecord(id: Id, e: ItemEditor, change: Partial<Record<string, unknown>> = {}): Record<string, unknown> {
+  const record: Record<string, unknown> = {
+    id,
+    name: e.name.trim(),
+    categoryId: orNull(e.categoryId),
+    serialNumber: orNull(e.serialNumber.trim()),
+    pcId: orNull(e.pcId),
+    status: e.status,
+    storeId: orNull(e.storeId),
+    price: orNull(e.price),
+    purchaseDate: orNull(e.purchaseDate),
+    image: e.image ?? null,
+    invoice: e.invoice ?? null,
+    notes: orNull(e.notes.trim()),
+  };
+  for (const [k, v] of Object.entries(change)) if (k in record) record[k] = v;
+  return record;
+}
+
+/** The status bar: count, selection, editor (masters) and the hint. */
+export function statusBarText(o: { count: number; selected: boolean; isMaster: boolean; editorName: string | null; canEdit: boolean }): string {
+  let text = `${o.count} items`;
+  if (o.selected) text += ' | 1 selected';
+  if (o.isMaster) text += ` · ${o.editorName !== null ? `Editor: ${o.editorName}` : 'No active editor'}`;
+  text += ` · ${o.canEdit ? 'select an item to edit in the detail panel' : 'masters: click Edit to modify inventory'}`;
+  return text;
+}
+
+/** A failed answer's message, or the operation's own fallback text. */
+export function messageOr(answer: unknown, fallback: string): string {
+  const m = answer && typeof answer === 'object' ? (answer as { message?: unknown }).message : undefined;
+  return typeof m === 'string' && m !== '' ? m : fallback;
+}
+
+export const isOk = (answer: unknown): boolean => !!answer && typeof answer === 'object' && (answer as { ok?: unknown }).ok === true;
