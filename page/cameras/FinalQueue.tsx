@@ -122,7 +122,7 @@ export function FinalQueue(props: {
         const loaded = raw.map(normaliseJob);
         if (loaded.length > 0) console.log('[FinalQueue] normalized jobs:', loaded.length, 'items per job:', loaded.map((j) => j.items.length));
         counter.current = loaded.length;
-        show(consolidateAll(loaded, groupsRef.current));
+        show(loaded);
       } catch (e) {
         console.error('[FinalQueue] loadQueue error:', e);
       }
