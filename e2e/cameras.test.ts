@@ -201,6 +201,46 @@ describe('Cameras tab', () => {
     expect(await result.innerText()).toBe('Submitted: RJ-00003, RJ-00004\nFailed: Night shots: Render cloud refused the job: no free nodes');
   });
 
+  it('moves items between jobs, renames and clears the queue', async () => {
+    await openCameras();
+    const jobs = page.locator('.fq-job');
+    const items = (i: number) => jobs.nth(i).locator('.fq-item').allInnerTexts();
+    // A camera dropped on a job joins that job.
+    await row('Łazienka_Top').dragTo(jobs.nth(0).locator('.fq-job-head'));
+    await until(async () => (await items(0)).includes('Łazienka_Top'), 'the dropped camera');
+    await expect.poll(() => scene().camera_status['Łazienka_Top']).toBe(2);
+
+    // Two selected items of Job 1 move onto "Night shots", in the order they were selected.
+    await jobs.nth(0).locator('.fq-item', { hasText: 'Łazienka_Top' }).click();
+    await jobs.nth(0).locator('.fq-item', { hasText: 'Cam1' }).click({ modifiers: ['Control'] });
+    await jobs.nth(0).locator('.fq-item', { hasText: 'Cam1' }).dragTo(jobs.nth(1).locator('.fq-job-head'));
+    await until(async () => (await items(1)).length === 4, 'the moved items');
+    expect(await items(1)).toEqual(['Kitchen_Fly', 'cam2', 'Łazienka_Top', 'Cam1']);
+    expect(await items(0)).toEqual(['Exteriors (3)']);
+
+    // The only item of a job dropped on the list's background becomes a new job; the old one goes.
+    const list = page.locator('.fq-list');
+    const listBox = (await list.boundingBox())!;
+    await jobs.nth(0).locator('.fq-item').dragTo(list, { targetPosition: { x: 20, y: listBox.height - 8 } });
+    await until(async () => (await page.locator('.fq-job-name').allInnerTexts()).join('|') === 'Night shots|Job 3', 'the new job');
+    await expect.poll(() => (scene().job_queue as { name: string }[]).map((j) => j.name)).toEqual(['Night shots', 'Job 3']);
+
+    await jobs.nth(1).locator('.fq-job-head').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Rename Job...' }).click();
+    const field = page.getByRole('dialog', { name: 'Job name:' }).getByRole('textbox');
+    await field.fill('Exterior finals');
+    await field.press('Enter');
+    await expect.poll(() => (scene().job_queue as { name: string }[])[1]?.name).toBe('Exterior finals');
+
+    await page.getByRole('button', { name: 'Clear Queue' }).click();
+    await until(async () => (await page.locator('.fq-empty').count()) === 1, 'the empty queue');
+    expect(await page.locator('.fq-empty').innerText()).toBe('Drag cameras here');
+    expect(await page.getByRole('button', { name: 'Clear Queue' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Submit Jobs to Cloud' }).isDisabled()).toBe(true);
+    await expect.poll(() => scene().job_queue).toEqual([]);
+    await expect.poll(() => scene().camera_status).toMatchObject({ EXT_Front: 1, Cam1: 1, Kitchen_Fly: 1 });
+  });
+
   it('shows a scene without project data as a submit error', async () => {
     listener.control.switchScene('empty');
     await openCameras('0 cameras');
