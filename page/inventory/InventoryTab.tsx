@@ -294,6 +294,8 @@ export function InventoryTab(props: EditableTabProps) {
   // ---- PC menu ----
   const handlePcContextMenu = (e: ReactMouseEvent, pc: InventoryPc) => {
     if (!canEdit) return;
+    // The menu's own close-on-outside-click listener must not hear the click that opens it.
+    e.stopPropagation();
     setPcMenu({ x: e.clientX, y: e.clientY, pcId: pc.id, pcName: pc.name, userId: pc.userId ?? null });
   };
   const handleAssignUser = async (userId: Id | null) => {
@@ -414,8 +416,8 @@ export function InventoryTab(props: EditableTabProps) {
             )}
           </div>
           {toast !== '' && (
-            <div className="inv-toast" role="status">
-              {toast}
+            <div className="lock-toast inv-toast" role="status">
+              <span className="lock-toast-text">{toast}</span>
             </div>
           )}
           <div className="inv-table-wrap">
