@@ -240,4 +240,10 @@ describe('the upload endpoint', () => {
     expect(boundaryA).not.toBe(boundaryB);
     expect(a.body.startsWith(`--${boundaryA}\r\n`)).toBe(true);
   });
+
+  it('waits for a slow file server past the action reply time-out', async () => {
+    setApiTimeouts({ replyMs: 100 });
+    answer = (_q, res) => setTimeout(() => reply(200, '{"ok":true,"url":"http://s/f/a.png","storedName":"a.png"}')(_q, res), 400);
+    expect(await uploadFile('a.png', Buffer.from('png'), 'image/png')).toMatchObject({ ok: true, storedName: 'a.png' });
+  });
 });
