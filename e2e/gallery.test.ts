@@ -1,0 +1,260 @@
+// The 2D gallery in Chromium against the real host, studio server and image folder: a synced
+// catalog browsed, searched and filtered; a master's tag made and filled by dragging tiles onto it;
+// the reaction when another master has taken the lock.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEFAULT_ADMIN_EMAIL } from '../server/app';
+import { runCommand } from '../server/cli';
+import { startStack, type Stack, type StackOptions } from './harness';
+import { editButtonState, selectTab, signInThroughPage, until } from './sign-in';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const fn of cleanups.splice(0).reverse()) await fn();
+});
+
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+async function stack(opts: StackOptions = {}): Promise<Stack> {
+  const s = await startStack(opts);
+  cleanups.push(() => s.stop());
+  return s;
+}
+
+/** A folder of small real pictures: four files, one of them in a subfolder. */
+async function imageFolder(): Promise<string> {
+  const root = tempDir('velto-gallery-images-');
+  mkdirSync(join(root, 'sub'));
+  const picture = (r: number, g: number, b: number) => sharp({ create: { width: 64, height: 32, channels: 3, background: { r, g, b } } });
+  await picture(255, 0, 0).png().toFile(join(root, 'red.png'));
+  await picture(0, 0, 255).jpeg().toFile(join(root, 'Blue Sky.jpg'));
+  await picture(0, 255, 0).jpeg().toFile(join(root, 'green.jpeg'));
+  await picture(90, 90, 90).png().toFile(join(root, 'sub', 'grey.final.png'));
+  return root;
+}
+
+const tiles = (page: Page) => page.locator('.image-tile');
+const tileNames = (page: Page) => page.locator('.image-tile .tile-name').allInnerTexts();
+const statusText = (page: Page) => page.locator('.gallery-status').innerText();
+const tagRow = (page: Page, name: string) => page.locator('.tree-node > .tag-row', { has: page.locator('.tag-name', { hasText: name }) });
+const toast = (page: Page) => page.locator('[data-tab-content="gallery"] .lock-toast-text');
+
+async function waitForButtonLabel(page: Page, label: string, timeoutMs = 10_000) {
+  await until(async () => (await editButtonState(page)).label === label, `Edit button "${label}"`, timeoutMs);
+}
+
+/**
+ * Signs the administrator in, opens the gallery, points it at the folder and runs a rescan through
+ * the toolbar. No screen changes scan roots, so the roots are set through the bridge.
+ */
+async function syncedGallery(s: Stack, folder: string) {
+  const { page } = s;
+  await s.signIn(DEFAULT_ADMIN_EMAIL);
+  await selectTab(page, 'gallery');
+  await page.locator('.image-grid-empty').waitFor();
+  expect(await page.locator('.image-grid-empty').innerText()).toBe('No files. Add a scan folder and run sync.');
+
+  await page.locator('.edit-button').click();
+  await waitForButtonLabel(page, 'Editing');
+  // Without scan roots the Rescan button stays disabled, even for an editing master.
+  expect(await page.getByRole('button', { name: 'Rescan' }).isDisabled()).toBe(true);
+  const set = await page.evaluate((root) => window.velto!.setScanRoots([root]), folder);
+  expect(set).toMatchObject({ ok: true, roots: [folder] });
+  // Leave and take the lock again: the acquire answers the catalog with its roots.
+  await page.locator('.edit-button').click();
+  await waitForButtonLabel(page, 'Edit');
+  await page.locator('.edit-button').click();
+  const dialog = page.getByRole('dialog');
+  if (await dialog.isVisible().catch(() => false)) await dialog.getByRole('button', { name: 'OK' }).click();
+  await waitForButtonLabel(page, 'Editing');
+
+  const rescan = page.getByRole('button', { name: 'Rescan' });
+  await until(() => rescan.isEnabled(), 'Rescan enabled');
+  await rescan.click();
+  await until(async () => (await tiles(page).count()) === 4, 'four tiles after the rescan', 30_000);
+  await until(async () => (await page.locator('.image-tile img').count()) === 4, 'four thumbnails', 30_000);
+  expect(await page.getByRole('button', { name: 'Rescan' }).innerText()).toBe('Rescan');
+}
+
+describe('2D gallery', () => {
+  it('browses, searches and filters a synced catalog, selects tiles, and counts a drag out of the window', async () => {
+    const folder = await imageFolder();
+    const s = await stack({ env: { VELTO_DATA_DIR: tempDir('velto-gallery-data-') } });
+    const { page } = s;
+    await syncedGallery(s, folder);
+
+    expect((await tileNames(page)).sort()).toEqual(['Blue Sky', 'green', 'grey.final', 'red']);
+    expect(await statusText(page)).toBe('4 files · Editor: Administrator · Ctrl+click tags to filter · drag onto tag to assign');
+    // Thumbnails come through the host's picture route, never as file addresses.
+    const src = await page.locator('.image-tile img').first().getAttribute('src');
+    expect(src).not.toMatch(/^file:/);
+    expect(await page.locator('.image-tile img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+
+    // Search: trimmed, any case, the extension included.
+    const search = page.getByPlaceholder('Search by filename…');
+    await search.fill('  SKY ');
+    await until(async () => (await tiles(page).count()) === 1, 'one tile for the search');
+    expect(await tileNames(page)).toEqual(['Blue Sky']);
+    await search.fill('.PNG');
+    await until(async () => (await tiles(page).count()) === 2, 'two png tiles');
+    await page.getByTitle('Clear search').click();
+    expect(await search.inputValue()).toBe('');
+    await until(async () => (await tiles(page).count()) === 4, 'all tiles again');
+
+    // Type: ".jpg" leaves out ".jpeg".
+    await page.locator('.gallery-type').selectOption('.jpg');
+    await until(async () => (await tiles(page).count()) === 1, 'only the jpg');
+    expect(await tileNames(page)).toEqual(['Blue Sky']);
+    await page.locator('.gallery-type').selectOption('');
+
+    // Untagged: nothing is tagged yet, so every file stays.
+    await page.getByRole('button', { name: 'Untagged' }).click();
+    expect(await page.getByRole('button', { name: 'Untagged' }).getAttribute('title')).toBe('Showing untagged files only — click to show all');
+    expect(await tiles(page).count()).toBe(4);
+    await page.getByRole('button', { name: 'Untagged' }).click();
+
+    // Selection: click, Ctrl-click, Shift-click from the earliest-selected tile.
+    const names = await tileNames(page);
+    await tiles(page).nth(3).click();
+    await tiles(page).nth(0).click({ modifiers: ['Control'] });
+    await tiles(page).nth(1).click({ modifiers: ['Shift'] });
+    expect(await page.locator('.image-tile.selected').count()).toBe(4);
+    expect(await statusText(page)).toContain('4 files | 4 selected');
+    await tiles(page).nth(2).click({ modifiers: ['Control'] });
+    expect(await page.locator('.image-tile.selected .tile-name').allInnerTexts()).toEqual([names[0], names[1], names[3]]);
+    await tiles(page).nth(2).click();
+    expect(await page.locator('.image-tile.selected').count()).toBe(1);
+
+    // The tile size is kept as a preference.
+    await page.locator('.gallery-tile-size').fill('80');
+    expect(await page.evaluate(() => localStorage.getItem('velto-tile-scale'))).toBe('80');
+
+    // A tile drag that leaves the window hands the file to the host and counts one use on the tile.
+    const tile = tiles(page).nth(0);
+    const path = await tile.evaluate((el) => {
+      const data = new DataTransfer();
+      el.dispatchEvent(new DragEvent('dragstart', { bubbles: true, dataTransfer: data }));
+      document.dispatchEvent(new DragEvent('dragleave', { bubbles: true, relatedTarget: null }));
+      el.dispatchEvent(new DragEvent('dragend', { bubbles: true }));
+      return data.getData('application/velto-file-path');
+    });
+    expect(path.startsWith(folder)).toBe(true);
+    await tile.locator('.tile-use-count').waitFor();
+    expect(await tile.locator('.tile-use-count').getAttribute('title')).toBe('Used 1 time');
+
+    // Filters and search survive a tab switch: the state is the app's, not the screen's.
+    await search.fill('green');
+    await selectTab(page, 'projects');
+    await selectTab(page, 'gallery');
+    expect(await page.getByPlaceholder('Search by filename…').inputValue()).toBe('green');
+    expect(await tileNames(page)).toEqual(['green']);
+  });
+
+  it('a master makes a tag, renames it, fills it by dragging tiles onto it, filters by it and takes it off through a chip', async () => {
+    const folder = await imageFolder();
+    const s = await stack({ env: { VELTO_DATA_DIR: tempDir('velto-gallery-data-') } });
+    const { page } = s;
+    await syncedGallery(s, folder);
+
+    await page.getByTitle('Add root tag').click();
+    await tagRow(page, 'New tag').waitFor();
+    await tagRow(page, 'New tag').click({ button: 'right' });
+    await page.locator('.context-menu-item').first().waitFor();
+    expect(await page.locator('.context-menu-item').allInnerTexts()).toEqual(['Add child tag', 'Set icon', 'Rename', 'Delete']);
+    await page.getByRole('button', { name: 'Rename' }).click();
+    await page.locator('.tag-rename').fill('  Colours ');
+    await page.locator('.tag-rename').press('Enter');
+    await tagRow(page, 'Colours').waitFor();
+
+    // A child tag, and the parent's counts follow the files held below it.
+    await tagRow(page, 'Colours').click({ button: 'right' });
+    await page.getByRole('button', { name: 'Add child tag' }).click();
+    await until(async () => (await page.evaluate(() => window.velto!.catalogLoad())).catalog.tags.length === 2, 'the child tag stored');
+
+    // Select two tiles and drag one of them onto the tag: both are assigned.
+    const byName = (n: string) => page.locator('.image-tile', { has: page.locator('.tile-name', { hasText: n }) });
+    await byName('red').click();
+    await byName('green').click({ modifiers: ['Control'] });
+    await byName('red').dragTo(tagRow(page, 'Colours'));
+    await until(async () => (await tagRow(page, 'Colours').locator('.tag-count').innerText().catch(() => '')) === '2', 'Colours counting 2');
+    const stored = await page.evaluate(() => window.velto!.catalogLoad());
+    const colours = stored.catalog.tags.find((t: { name: string }) => t.name === 'Colours');
+    const tagged = stored.catalog.files.filter((f: { tagIds: string[] }) => f.tagIds.includes(colours.id)).map((f: { name: string }) => f.name);
+    expect(tagged.sort()).toEqual(['green.jpeg', 'red.png']);
+
+    // The chips of the two selected files show the tag.
+    expect(await page.locator('.tag-selector-header').innerText()).toBe('Tags for 2 selected');
+    expect(await page.locator('.tag-chip .tag-chip-name').allInnerTexts()).toEqual(['Colours']);
+
+    // Filter by the tag; "Untagged" on top of it empties the grid.
+    await tagRow(page, 'Colours').click();
+    await until(async () => (await tiles(page).count()) === 2, 'two tiles under the tag');
+    expect(await statusText(page)).toContain('2 files | 2 selected | 1 tag filtered');
+    await page.getByRole('button', { name: 'Untagged' }).click();
+    await until(async () => (await tiles(page).count()) === 0, 'empty grid');
+    await page.getByRole('button', { name: 'Untagged' }).click();
+
+    // Add a third file partly: the chip's "×" gives a partly carried tag to all, then takes it off all.
+    await page.locator('.tag-row.all-files').click();
+    await byName('Blue Sky').click({ modifiers: ['Control'] });
+    expect(await page.locator('.tag-selector-header').innerText()).toBe('Tags for 3 selected');
+    await page.locator('.tag-chip').hover();
+    await page.getByTitle('Remove tag').click();
+    await until(async () => (await tagRow(page, 'Colours').locator('.tag-count').innerText().catch(() => '')) === '3', 'Colours counting 3');
+    await page.locator('.tag-chip').hover();
+    await page.getByTitle('Remove tag').click();
+    await until(async () => (await page.locator('.tag-chip').count()) === 0, 'the chip gone');
+    expect(await tagRow(page, 'Colours').locator('.tag-count').count()).toBe(0);
+
+    // Deleting the parent removes its subtree.
+    await tagRow(page, 'Colours').click({ button: 'right' });
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await until(async () => (await page.locator('.tree-node').count()) === 0, 'no tags left');
+    expect((await page.evaluate(() => window.velto!.catalogLoad())).catalog.tags).toEqual([]);
+  });
+
+  it('a tag write after another master took the lock leaves edit mode, names the new holder and reloads', async () => {
+    const folder = await imageFolder();
+    const dataDir = tempDir('velto-gallery-data-');
+    const a = await stack({ env: { VELTO_DATA_DIR: dataDir } });
+    await syncedGallery(a, folder);
+    await a.page.getByTitle('Add root tag').click();
+    await tagRow(a.page, 'New tag').waitFor();
+
+    runCommand('add-user', ['--email', 'bob@velto.local', '--name', 'Bob Builder', '--role', 'master'], a.serverDataDir);
+    const b = await stack({ env: { VELTO_API_BASE: a.serverUrl, VELTO_DATA_DIR: dataDir } });
+    await signInThroughPage(b.page, 'bob@velto.local', a.serverDataDir);
+    await selectTab(b.page, 'gallery');
+    await waitForButtonLabel(b.page, 'Edit');
+    await b.page.locator('.edit-button').click();
+    await b.page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await waitForButtonLabel(b.page, 'Editing');
+
+    // A still shows edit mode until its next poll; its write is refused with the lost lock.
+    expect((await editButtonState(a.page)).label).toBe('Editing');
+    await tagRow(a.page, 'New tag').click({ button: 'right' });
+    await a.page.getByRole('button', { name: 'Rename' }).click();
+    await a.page.locator('.tag-rename').fill('Mine');
+    await a.page.locator('.tag-rename').press('Enter');
+    await toast(a.page).waitFor({ timeout: 5_000 });
+    expect(await toast(a.page).innerText()).toBe('Edit taken over by Bob Builder');
+    await waitForButtonLabel(a.page, 'Edit', 2_000);
+    // Out of edit mode: no "+" and no Rescan; the tag kept its name on the server.
+    expect(await a.page.getByTitle('Add root tag').count()).toBe(0);
+    expect(await a.page.getByRole('button', { name: 'Rescan' }).count()).toBe(0);
+    await tagRow(a.page, 'New tag').waitFor();
+    const names = (await b.page.evaluate(() => window.velto!.catalogLoad())).catalog.tags.map((t: { name: string }) => t.name);
+    expect(names).toEqual(['New tag']);
+    // The toast stays until closed.
+    await a.page.locator('[data-tab-content="gallery"] .lock-toast-close').click();
+    expect(await toast(a.page).count()).toBe(0);
+  });
+});
