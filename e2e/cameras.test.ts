@@ -83,6 +83,17 @@ describe('Cameras tab', () => {
     expect(await row('Café_Corner').count()).toBe(1);
   });
 
+  it('fetches the list again shortly after the window gains focus', async () => {
+    await openCameras();
+    const renamed = structuredClone(fixture);
+    renamed.scenes.apartment.cameras![0].name = 'EXT_Front_v2';
+    listener.control.loadFixture(renamed);
+    listener.control.clearLog();
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await until(async () => (await row('EXT_Front_v2').count()) === 1, 'the renamed camera');
+    expect(listener.control.log().filter((e) => e.action === 'list_cameras')).toHaveLength(1);
+  });
+
   it('sends sidebar edits for the selection to the scene and shows the fresh list', async () => {
     await openCameras();
     await row('Cam1').click();
