@@ -1,0 +1,168 @@
+// The asset catalog requests against an in-memory server: cache fallback, guards, skipped empty
+// actions, the note and use-count rules, and the hooks the library installs.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { emptyAssetCatalog, OFFLINE_RESULT } from '../../bridge/types';
+import { lockCatalogLoader } from '../core/locks/catalog-loaders';
+import { loadCache, saveCache, setCacheFolder } from '../core/offline/cache';
+import { isPictureAllowed, resetPictureAccess } from '../core/picture-access';
+import { catalogHandlers, LOAD_FALLBACK_WARNING, loadFullAssetCatalog, resetUseCooldownForTests, USE_COOLDOWN_MS } from './catalog';
+import { setAssetDepsForTests } from './deps';
+import { createFakeAssetServer, serverRow, type FakeAssetServer } from './fake-asset-server.test-support';
+import './handlers';
+
+let dir: string;
+let server: FakeAssetServer;
+let offline: boolean;
+let refusal: { ok: false; code: string } | null;
+let clock: number;
+let restore: () => void;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'velto-asset-catalog-'));
+  setCacheFolder(dir);
+  resetPictureAccess();
+  resetUseCooldownForTests();
+  server = createFakeAssetServer({
+    tags: [{ id: 'tag_a', name: 'Chairs', parentId: '', sortOrder: null, icon: '', iconColor: null, showIconOnTile: 0 }],
+    files: [serverRow('afile_00000001', 'D:\\lib\\Chair.max', { proxies: '{"D:\\\\px\\\\leg.vrmesh":1200}', tagIds: ['tag_a'] })],
+    roots: ['D:\\lib'],
+  });
+  offline = false;
+  refusal = null;
+  clock = 1_000_000;
+  restore = setAssetDepsForTests({ server, isOffline: () => offline, guard: async () => refusal as never, now: () => clock });
+});
+afterEach(() => {
+  restore();
+  setCacheFolder(null);
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('loading the asset catalog', () => {
+  it('answers the server copy normalised, caches it and lets the picture route serve its pictures', async () => {
+    const got = await catalogHandlers.assetsLoad();
+    expect(got.ok).toBe(true);
+    const c = (got as unknown as { catalog: any }).catalog;
+    expect(c.tags[0]).toMatchObject({ parentId: null, sortOrder: 0, icon: null, showIconOnTile: false });
+    expect(c.files[0]).toMatchObject({ proxies: { 'D:\\px\\leg.vrmesh': 1200 }, thumbPath: 'D:\\lib\\Chair.max_preview.jpg', tagIds: ['tag_a'] });
+    expect(loadCache('assetCatalog')).toEqual(c);
+    expect(await isPictureAllowed('D:\\lib\\Chair.max_preview.jpg')).toBe(true);
+    expect(await isPictureAllowed('D:\\lib\\Chair.max')).toBe(false);
+  });
+
+  it.each([
+    ['unreachable, no cache', () => server.failures.set('loadFullAssetCatalog', 'API loadFullAssetCatalog failed (502): down'), false],
+    ['unreachable, with cache', () => server.failures.set('loadFullAssetCatalog', 'down'), true],
+    ['a row with broken geometry, with cache', () => (server.files[0].geometry = '{broken'), true],
+  ])('online and %s: the cache or the empty catalog, with a warning', async (_name, breakIt, withCache) => {
+    const cached = { ...emptyAssetCatalog(), scanRoots: ['cached'] };
+    if (withCache) saveCache('assetCatalog', cached);
+    breakIt();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await catalogHandlers.assetsLoad()).toEqual({ ok: true, catalog: withCache ? cached : emptyAssetCatalog() });
+    expect(warn.mock.calls[0][0]).toBe(LOAD_FALLBACK_WARNING);
+  });
+
+  it('offline: the cached catalog as stored, without asking the server', async () => {
+    offline = true;
+    expect(await loadFullAssetCatalog()).toEqual(emptyAssetCatalog());
+    saveCache('assetCatalog', { version: 1, scanRoots: [], tags: [], files: [{ id: 'x', path: 'p', previewPath: 'D:\\x.jpg' }] });
+    expect((await loadFullAssetCatalog()).files).toEqual([{ id: 'x', path: 'p', previewPath: 'D:\\x.jpg' }]);
+    expect(server.calls).toEqual([]);
+  });
+
+  it('is what taking the assets lock answers', () => {
+    expect(lockCatalogLoader('assets')).toBe(loadFullAssetCatalog);
+  });
+});
+
+describe('tag and assignment requests', () => {
+  it.each([
+    ['assetsTagAdd', { id: 'tag_b', name: 'Sofas', parentId: null }, ['addAssetTag', { id: 'tag_b', name: 'Sofas', parentId: null }]],
+    ['assetsTagRename', { id: 'tag_a', name: 'Seats' }, ['renameAssetTag', 'tag_a', 'Seats']],
+    ['assetsTagDelete', { tagIds: ['tag_a'] }, ['deleteAssetTagSubtree', ['tag_a']]],
+    ['assetsTagMove', { tagId: 'tag_a', newParentId: '' }, ['moveAssetTag', 'tag_a', null]],
+    ['assetsTagMove', { tagId: 'tag_a', newParentId: 'tag_b' }, ['moveAssetTag', 'tag_a', 'tag_b']],
+    ['assetsTagSetIcon', { tagIds: ['tag_a'], icon: 'Box', iconColor: '#aabbcc' }, ['setAssetTagIcon', 'Box', '#aabbcc', ['tag_a']]],
+    ['assetsTagSetShowIcon', { tagId: 'tag_a', show: true }, ['updateAssetTagShowIcon', 'tag_a', true]],
+    ['assetsAssignTag', { fileIds: ['afile_00000001'], tagId: 'tag_a' }, ['assignAssetTagToFiles', ['afile_00000001'], 'tag_a']],
+    ['assetsRemoveTag', { fileIds: ['afile_00000001'], tagId: 'tag_a' }, ['removeAssetTagFromFiles', ['afile_00000001'], 'tag_a']],
+    ['assetsRemoveAllTags', { fileIds: ['afile_00000001'] }, ['removeAllAssetTagsFromFiles', ['afile_00000001']]],
+  ] as const)('%s %j sends %j and answers the reloaded catalog', async (method, arg, call) => {
+    const got = (await (catalogHandlers as any)[method](arg)) as { ok: boolean; catalog: any };
+    expect(server.calls.map((c) => c[0])).toEqual([call[0], 'loadFullAssetCatalog']);
+    expect(server.calls[0]).toEqual(call);
+    expect(got.ok).toBe(true);
+    expect(got.catalog.files).toHaveLength(1);
+  });
+
+  it.each([
+    ['assetsTagDelete', { tagIds: 'tag_a' }],
+    ['assetsTagDelete', { tagIds: [] }],
+    ['assetsTagSetIcon', { icon: 'Box', iconColor: null }],
+    ['assetsRemoveTag', { fileIds: [], tagId: 'tag_a' }],
+    ['assetsRemoveAllTags', { fileIds: null }],
+  ])('%s %j makes no server change and still answers the catalog', async (method, arg) => {
+    const got = (await (catalogHandlers as any)[method](arg)) as { ok: boolean; catalog: unknown };
+    expect(server.calls.map((c) => c[0])).toEqual(['loadFullAssetCatalog']);
+    expect(got).toMatchObject({ ok: true, catalog: { version: 1 } });
+  });
+
+  it('a refused guard comes back unchanged, and a refused action as its message without a reload', async () => {
+    refusal = { ok: false, code: 'lock_lost' };
+    expect(await catalogHandlers.assetsTagRename({ id: 'tag_a', name: 'x' })).toEqual({ ok: false, code: 'lock_lost' });
+    expect(await catalogHandlers.assetsSetScanRoots(['E:\\'])).toEqual({ ok: false, code: 'lock_lost' });
+    expect(server.calls).toEqual([]);
+    refusal = null;
+    server.failures.set('renameAssetTag', 'Tag not found');
+    expect(await catalogHandlers.assetsTagRename({ id: 'tag_zz', name: 'x' })).toEqual({ ok: false, message: 'Tag not found' });
+    expect(server.calls.map((c) => c[0])).toEqual(['renameAssetTag']);
+  });
+});
+
+describe('notes, use counts and roots', () => {
+  it('a note: offline refused, guarded, sent with "" for none, answered without a catalog', async () => {
+    offline = true;
+    expect(await catalogHandlers.assetsUpdateNote({ fileId: 'afile_00000001', note: 'x' })).toEqual(OFFLINE_RESULT);
+    offline = false;
+    refusal = { ok: false, code: 'employee' };
+    expect(await catalogHandlers.assetsUpdateNote({ fileId: 'afile_00000001', note: 'x' })).toEqual({ ok: false, code: 'employee' });
+    refusal = null;
+    expect(await catalogHandlers.assetsUpdateNote({ fileId: 'afile_00000001' })).toEqual({ ok: true });
+    expect(server.callsOf('updateAssetNote')).toEqual([['afile_00000001', '']]);
+  });
+
+  it('counts a path once per minute, letter case apart, and nothing offline', async () => {
+    const use = (p: string) => catalogHandlers.assetsIncrementUseCount(p);
+    expect(await use('D:\\lib\\Chair.max')).toEqual({ ok: true, incremented: true });
+    clock += 30_000;
+    expect(await use('D:\\lib\\Chair.max')).toEqual({ ok: true, incremented: false });
+    expect(await use('d:\\lib\\chair.max')).toEqual({ ok: true, incremented: true });
+    clock += USE_COOLDOWN_MS - 30_000 + 1_000;
+    expect(await use('D:\\lib\\Chair.max')).toEqual({ ok: true, incremented: true });
+    offline = true;
+    clock += USE_COOLDOWN_MS;
+    expect(await use('D:\\lib\\Chair.max')).toEqual({ ok: true, incremented: false });
+    expect(server.callsOf('incrementAssetUseCount')).toEqual([['D:\\lib\\Chair.max'], ['d:\\lib\\chair.max'], ['D:\\lib\\Chair.max']]);
+  });
+
+  it('a failed count is reported, and the path is not counted again inside the cooldown', async () => {
+    server.failures.set('incrementAssetUseCount', 'down');
+    expect(await catalogHandlers.assetsIncrementUseCount('D:\\a.max')).toEqual({ ok: false, message: 'down' });
+    server.failures.clear();
+    expect(await catalogHandlers.assetsIncrementUseCount('D:\\a.max')).toEqual({ ok: true, incremented: false });
+  });
+
+  it('roots: read as [] on failure; a failed store fails the request', async () => {
+    expect(await catalogHandlers.assetsGetScanRoots()).toEqual(['D:\\lib']);
+    server.failures.set('getAssetScanRoots', 'down');
+    expect(await catalogHandlers.assetsGetScanRoots()).toEqual([]);
+    expect(await catalogHandlers.assetsSetScanRoots('E:\\not-a-list')).toEqual({ ok: true, roots: [] });
+    server.failures.set('setAssetScanRoots', 'roots must hold folder paths as text');
+    await expect(catalogHandlers.assetsSetScanRoots(['E:\\'])).rejects.toThrow('roots must hold folder paths as text');
+  });
+});

@@ -1,0 +1,112 @@
+// The one-time import of the old library file, against an in-memory server.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Session } from '../../bridge/types';
+import { setSession } from '../core/session/state';
+import { setAssetDepsForTests } from './deps';
+import { createFakeAssetServer, serverRow, type FakeAssetServer } from './fake-asset-server.test-support';
+import { LOCK_HELD_BY_OTHER, migrateFromJsonIfNeeded, NOT_GALLERY_FORMAT, resetLegacyImportForTests, startLegacyImport } from './legacy-import';
+import { setAssetPathsForTests } from './paths';
+
+const MASTER: Session = { userId: 7, email: 'anna@studio.test', userName: 'Anna', role: 'master' };
+
+let dir: string;
+let lib: string;
+let server: FakeAssetServer;
+let restore: () => void;
+
+const writeLib = (data: unknown) => writeFileSync(lib, typeof data === 'string' ? data : JSON.stringify(data));
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'velto-legacy-'));
+  lib = join(dir, 'library.json');
+  setAssetPathsForTests({ libraryPath: lib });
+  server = createFakeAssetServer();
+  restore = setAssetDepsForTests({ server, session: () => MASTER, isOffline: () => false });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  restore();
+  setAssetPathsForTests({ libraryPath: null });
+  resetLegacyImportForTests();
+  setSession(null);
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('old library import', () => {
+  it('copies tags and rows into an empty catalog, with the free lock taken and given back', async () => {
+    writeLib({
+      tags: [{ id: 'tag_a', name: 'Chairs', parentId: '', icon: '' }, { id: 'tag_b', name: 'Wood', parentId: 'tag_a', sortOrder: 2 }, { id: 'tag_c', name: 'Old' }],
+      files: [
+        { id: 'old_1', name: 'Chair', path: 'D:\\lib\\Chair.max', ext: '.max', kind: 'max', thumbPath: 'D:\\lib\\Chair_preview.jpg', tagIds: ['tag_a', 'tag_b', 'tag_c'] },
+        { name: 'Board', path: 'D:\\lib\\Board.pur', proxies: { p: 1 } },
+      ],
+      settings: { ignored: true },
+    });
+    server.failures.set('assignAssetTagToFiles', [2, 'Tag not found']);
+    expect(await migrateFromJsonIfNeeded()).toBe(true);
+    expect(server.tags).toEqual([
+      { id: 'tag_a', name: 'Chairs', parentId: null, sortOrder: 0, icon: null, iconColor: null },
+      { id: 'tag_b', name: 'Wood', parentId: 'tag_a', sortOrder: 2, icon: null, iconColor: null },
+      { id: 'tag_c', name: 'Old', parentId: null, sortOrder: 0, icon: null, iconColor: null },
+    ]);
+    expect(server.files[0]).toMatchObject({ id: 'old_1', previewPath: 'D:\\lib\\Chair_preview.jpg', lastSeenAt: null, tagIds: ['tag_a', 'tag_c'] });
+    expect(server.files[1].id).toMatch(/^afile_[0-9a-f]{8}$/);
+    expect(server.files[1]).toMatchObject({ proxies: '{"p":1}', geometry: '{}', previewPath: null });
+    expect(server.callsOf('upsertAssetFileRow')[0][0]).not.toHaveProperty('hasMissingAssets');
+    expect(server.calls.map((c) => c[0]).filter((n) => /Lock/.test(n))).toEqual(['checkAssetLock', 'acquireAssetLock', 'releaseAssetLock']);
+    expect(server.lockHolder).toBe(null);
+  });
+
+  it.each([
+    ['a server that already holds a row', () => server.files.push(serverRow('afile_00000001', 'x'))],
+    ['no library file', () => undefined],
+  ])('%s: nothing happens', async (_n, setUp) => {
+    setUp();
+    if (server.files.length) writeLib({ tags: [], files: [{ id: 'x' }] });
+    expect(await migrateFromJsonIfNeeded()).toBe(false);
+    expect(server.calls.map((c) => c[0])).toEqual(['getAssetFileCount']);
+  });
+
+  it('a file not in the expected form is skipped with a warning and no server write', async () => {
+    writeLib({ tags: [], files: {} });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await migrateFromJsonIfNeeded()).toBe(false);
+    expect(warn).toHaveBeenCalledWith(NOT_GALLERY_FORMAT);
+    expect(server.calls.map((c) => c[0])).toEqual(['getAssetFileCount']);
+  });
+
+  it.each([
+    ['an unreachable server', () => server.failures.set('getAssetFileCount', 'API getAssetFileCount failed (502): down'), 'API getAssetFileCount failed (502): down'],
+    ['broken JSON', () => writeLib('{oops'), /JSON/],
+    ['a lock held by another master', () => (server.lockHolder = { userId: 8, userName: 'Ben' }), LOCK_HELD_BY_OTHER],
+    ['a refused first tag assignment', () => server.failures.set('assignAssetTagToFiles', [1, 'Tag not found']), 'Tag not found'],
+  ])('%s: the failure is logged and the answer is false', async (_n, breakIt, message) => {
+    writeLib({ tags: [{ id: 'tag_a', name: 'A' }], files: [{ id: 'old_1', tagIds: ['tag_a'] }] });
+    breakIt();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await migrateFromJsonIfNeeded()).toBe(false);
+    expect(error.mock.calls[0][0]).toBe('[AssetMigration] Migration failed:');
+    expect(error.mock.calls[0][1]).toMatch(message);
+    if (server.lockHolder) expect(server.lockHolder.userId).toBe(8);
+  });
+
+  it('at start-up waits for the first master session of the run, then runs once', async () => {
+    restore();
+    restore = setAssetDepsForTests({ server, isOffline: () => false });
+    writeLib({ tags: [], files: [{ id: 'old_1', name: 'Chair' }] });
+    const run = startLegacyImport();
+    expect(startLegacyImport()).toBe(run);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(server.calls).toEqual([]);
+    setSession({ ...MASTER, role: 'employee' });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(server.calls).toEqual([]);
+    setSession(MASTER);
+    expect(await run).toBe(true);
+    expect(server.files.map((f) => f.id)).toEqual(['old_1']);
+  });
+});
