@@ -53,7 +53,7 @@ export async function startDrag(filePath: unknown): Promise<boolean> {
   const win = getCurrentWindow();
   const drag = getNativeDrag();
   try {
-    drag.startFileDrag({ filePath: full, icon, window: win });
+    await drag.startFileDrag({ filePath: full, icon, window: win });
   } catch (err) {
     console.error('Drag start failed:', full, failureMessage(err));
     return false;

@@ -1,0 +1,412 @@
+// The gallery's requests against the real studio server over loopback: sync with its pushes and
+// thumbnails, tag edits, scan roots, guards, offline answers and the cache fallback.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OFFLINE_RESULT, type Catalog, type Session } from '../../bridge/types';
+import { getApiBase, getSessionToken, setApiBase, setSessionToken } from '../core/api/client';
+import { startStudioServer, type StudioServer } from '../core/api/test-studio-server';
+import { lockHandlers } from '../core/locks/handlers';
+import { setOffline } from '../core/offline';
+import { addPushTarget } from '../core/push';
+import { requestCode, verifyCode } from '../core/session/handlers';
+import { setServerLink } from '../core/session/server-link';
+import { getSession, setSession } from '../core/session/state';
+import { installSessionRig, type SessionTestRig } from '../core/session/test-setup';
+import { galleryHandlers as h } from './handlers';
+import { galleryServer, setGalleryServer } from './server-calls';
+import { SYNC_RUNNING } from './sync';
+import { lookupThumbPath } from './thumb-index';
+
+let studio: StudioServer;
+let rig: SessionTestRig;
+let previousBase: string;
+let work: string;
+let dataDir: string;
+const users: Record<string, { session: Session; token: string }> = {};
+let pushes: { channel: string; payload: any }[] = [];
+let removePage: () => void;
+
+async function signIn(email: string): Promise<void> {
+  expect(await requestCode(email)).toEqual({ ok: true });
+  expect(await verifyCode({ email, code: studio.latestCode(email) })).toMatchObject({ ok: true });
+  users[email] = { session: getSession()!, token: getSessionToken() };
+}
+
+function as(email: string): void {
+  setSession(users[email].session);
+  setSessionToken(users[email].token);
+}
+
+const ANNA = 'anna@studio.test';
+const BEN = 'ben@studio.test';
+const CLEO = 'cleo@studio.test';
+
+beforeAll(async () => {
+  studio = await startStudioServer();
+  studio.addUser(ANNA, 'Anna', 'master');
+  studio.addUser(BEN, 'Ben', 'master');
+  studio.addUser(CLEO, 'Cleo', 'employee');
+  previousBase = getApiBase();
+  setApiBase(studio.url);
+  rig = installSessionRig([]);
+  setServerLink(null);
+  for (const e of [ANNA, BEN, CLEO]) await signIn(e);
+}, 60_000);
+afterAll(async () => {
+  setApiBase(previousBase);
+  setSessionToken('');
+  rig?.cleanup();
+  await studio?.stop();
+});
+
+beforeEach(async () => {
+  work = mkdtempSync(join(tmpdir(), 'velto-gallery-'));
+  dataDir = join(work, 'data');
+  vi.stubEnv('VELTO_DATA_DIR', dataDir);
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  setOffline(false);
+  setGalleryServer(null);
+  rig.settings.delete('scanRoots');
+  as(ANNA);
+  expect(await lockHandlers.lockAcquire(undefined)).toMatchObject({ ok: true });
+  // Start from an empty gallery: every tag gone, and a sync without roots drops every row.
+  const c = (await h.catalogLoad(undefined)) as { catalog: Catalog };
+  await h.tagDelete({ tagIds: c.catalog.tags.map((t) => t.id) });
+  await galleryServer().setScanRoots([]);
+  expect(await h.syncStart(undefined)).toMatchObject({ ok: true });
+  pushes = [];
+  removePage = addPushTarget({ isOpen: () => true, send: (text) => pushes.push(JSON.parse(text)) });
+});
+afterEach(() => {
+  removePage();
+  setOffline(false);
+  setGalleryServer(null);
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+  rmSync(work, { recursive: true, force: true });
+});
+
+async function picture(rel: string, width = 400, height = 200, format: 'png' | 'jpeg' = 'png'): Promise<string> {
+  const p = join(work, rel);
+  mkdirSync(join(p, '..'), { recursive: true });
+  await sharp({ create: { width, height, channels: 3, background: { r: 200, g: 30, b: 30 } } })[format]().toFile(p);
+  return p;
+}
+
+const events = (channel: string) => pushes.filter((p) => p.channel === channel).map((p) => p.payload);
+const catalogOf = (answer: unknown): Catalog => {
+  expect(answer).toMatchObject({ ok: true });
+  return (answer as { catalog: Catalog }).catalog;
+};
+const byName = (c: Catalog, name: string) => c.files.find((f) => f.name === name)!;
+
+describe('gallery sync', () => {
+  it('lists the images, makes their thumbnails, pushes progress in order, and a second sync writes nothing', async () => {
+    const root = join(work, 'Library');
+    await picture('Library/wide.png', 400, 200);
+    await picture('Library/sub/photo.jpg', 100, 50, 'jpeg');
+    writeFileSync(join(work, 'Library', 'broken.png'), 'not a picture');
+    writeFileSync(join(work, 'Library', 'big.psb'), 'x');
+    writeFileSync(join(work, 'Library', 'notes.txt'), 'x');
+    expect(await h.setScanRoots([root])).toEqual({ ok: true, roots: [root] });
+
+    const first = catalogOf(await h.syncStart(undefined));
+    expect(pushes.map((p) => p.channel)).toEqual(['syncProgress', 'thumbProgress', 'thumbProgress', 'thumbProgress', 'syncDone']);
+    expect(events('syncProgress')).toEqual([{ phase: 'done', added: 3, updated: 0, removed: 0, total: 3 }]);
+    expect(events('thumbProgress').map((p) => p.done).sort()).toEqual([1, 2, 3]);
+    expect(events('syncDone')).toEqual([{ phase: 'done', total: 3 }]);
+    expect(first.scanRoots).toEqual([root]);
+    expect(first.files.map((f) => f.name).sort()).toEqual(['broken.png', 'photo.jpg', 'wide.png']);
+
+    const wide = byName(first, 'wide.png');
+    expect(wide).toMatchObject({ path: join(root, 'wide.png'), ext: '.png', size: statSync(join(root, 'wide.png')).size, mtimeMs: statSync(join(root, 'wide.png')).mtimeMs });
+    expect(wide.id).toMatch(/^file_[0-9a-f]{8}$/);
+    expect(wide.thumbPath).toBe(join(dataDir, 'thumbs', `${wide.id}.webp`));
+    expect(await sharp(wide.thumbPath!).metadata()).toMatchObject({ format: 'webp', width: 200, height: 100 });
+    expect(lookupThumbPath(wide.path)).toBe(wide.thumbPath);
+    expect(byName(first, 'photo.jpg').thumbPath).toBeTruthy();
+    expect(byName(first, 'broken.png').thumbPath).toBeNull();
+
+    pushes = [];
+    const second = catalogOf(await h.syncStart(undefined));
+    expect(events('syncProgress')).toEqual([{ phase: 'done', added: 0, updated: 0, removed: 0, total: 3 }]);
+    // the file without a thumbnail is tried again
+    expect(events('thumbProgress')).toEqual([{ done: 1, total: 1 }]);
+    expect(second.files.map((f) => [f.id, f.lastSeenAt])).toEqual(first.files.map((f) => [f.id, f.lastSeenAt]));
+  });
+
+  it('a changed file keeps its id and tags and gets a new thumbnail; a moved file is new; a vanished one goes', async () => {
+    const root = join(work, 'Lib');
+    await picture('Lib/a.png', 100, 100);
+    await picture('Lib/b.png');
+    await picture('Lib/old/c.png');
+    await h.setScanRoots([root]);
+    const before = catalogOf(await h.syncStart(undefined));
+    const a = byName(before, 'a.png');
+    const c = byName(before, 'c.png');
+    const tagged = catalogOf(await h.tagAdd({ id: 'tag_keep', name: 'Keep', parentId: null, sortOrder: 0, icon: null, iconColor: null }));
+    expect(tagged.tags.map((t) => t.id)).toEqual(['tag_keep']);
+    catalogOf(await h.fileAssignTag({ fileIds: [a.id, c.id], tagId: 'tag_keep' }));
+
+    await picture('Lib/a.png', 300, 100);
+    const st = statSync(join(root, 'a.png'));
+    utimesSync(join(root, 'a.png'), st.atime, new Date(a.mtimeMs + 1000));
+    rmSync(join(root, 'b.png'));
+    mkdirSync(join(root, 'new'));
+    await picture('Lib/new/c.png');
+    rmSync(join(root, 'old'), { recursive: true });
+
+    pushes = [];
+    const after = catalogOf(await h.syncStart(undefined));
+    expect(events('syncProgress')).toEqual([{ phase: 'done', added: 1, updated: 1, removed: 2, total: 2 }]);
+    const a2 = byName(after, 'a.png');
+    expect(a2).toMatchObject({ id: a.id, tagIds: ['tag_keep'], thumbPath: a.thumbPath });
+    expect(await sharp(a2.thumbPath!).metadata()).toMatchObject({ width: 200, height: 67 });
+    const c2 = byName(after, 'c.png');
+    expect(c2.id).not.toBe(c.id);
+    expect(c2.tagIds).toEqual([]);
+    expect(after.files).toHaveLength(2);
+  });
+
+  it('keeps the rows of a root that cannot be reached this time', async () => {
+    const root = join(work, 'Drive');
+    await picture('Drive/x.png');
+    await h.setScanRoots([root]);
+    const before = catalogOf(await h.syncStart(undefined));
+    rmSync(root, { recursive: true });
+    pushes = [];
+    const after = catalogOf(await h.syncStart(undefined));
+    expect(events('syncProgress')).toEqual([{ phase: 'done', added: 0, updated: 0, removed: 0, total: 0 }]);
+    expect(after.files.map((f) => f.id)).toEqual(before.files.map((f) => f.id));
+  });
+
+  it('without roots anywhere a sync drops every row and says how many', async () => {
+    await picture('R/a.png');
+    await picture('R/b.png');
+    await h.setScanRoots([join(work, 'R')]);
+    catalogOf(await h.syncStart(undefined));
+    await galleryServer().setScanRoots([]);
+    rig.settings.delete('scanRoots');
+    pushes = [];
+    const c = catalogOf(await h.syncStart(undefined));
+    expect(c.files).toEqual([]);
+    expect(pushes).toEqual([{ t: 'push', channel: 'syncDone', payload: { phase: 'done', added: 0, updated: 0, removed: 2, total: 0 } }]);
+  });
+
+  it('uses the settings-store copy of the roots when the server has none', async () => {
+    await picture('Copy/a.png');
+    rig.settings.set('scanRoots', [join(work, 'Copy')]);
+    expect(await h.getScanRoots(undefined)).toEqual([join(work, 'Copy')]);
+    const c = catalogOf(await h.syncStart(undefined));
+    expect(c.files.map((f) => f.name)).toEqual(['a.png']);
+    expect(c.scanRoots).toEqual([join(work, 'Copy')]);
+  });
+
+  it('a failing server call in the sync ends it with SyncDone {error}; rows written before stay', async () => {
+    await picture('F/a.png');
+    await picture('F/b.png');
+    await h.setScanRoots([join(work, 'F')]);
+    let n = 0;
+    const real = galleryServer();
+    setGalleryServer({
+      upsertFileRow: async (row) => {
+        if (++n === 2) throw new Error('API upsertFileRow failed (502): Bad Gateway');
+        return real.upsertFileRow(row);
+      },
+    });
+    expect(await h.syncStart(undefined)).toEqual({ ok: false, message: 'API upsertFileRow failed (502): Bad Gateway' });
+    expect(pushes.map((p) => p.payload)).toEqual([{ error: 'API upsertFileRow failed (502): Bad Gateway' }]);
+    setGalleryServer(null);
+    expect(catalogOf(await h.catalogLoad(undefined)).files).toHaveLength(1);
+  });
+
+  it('refusals push nothing: offline, an employee, a lost lock, a failing roots read, a sync already running', async () => {
+    setOffline(true);
+    expect(await h.syncStart(undefined)).toEqual(OFFLINE_RESULT);
+    setOffline(false);
+    as(CLEO);
+    expect(await h.syncStart(undefined)).toEqual({ ok: false, code: 'employee' });
+    as(BEN);
+    await lockHandlers.lockAcquire(undefined);
+    as(ANNA);
+    expect(await h.syncStart(undefined)).toEqual({ ok: false, code: 'lock_lost', holder: { userId: users[BEN].session.userId, userName: 'Ben' } });
+    await lockHandlers.lockAcquire(undefined);
+    setGalleryServer({ getScanRoots: async () => Promise.reject(new Error('API getScanRoots failed (500): ')) });
+    await expect(h.syncStart(undefined)).rejects.toThrow('API getScanRoots failed (500): ');
+    setGalleryServer(null);
+    expect(pushes).toEqual([]);
+
+    await picture('S/a.png');
+    await h.setScanRoots([join(work, 'S')]);
+    // the second starts once the first is past its guard and reading its roots
+    let rootsAsked!: () => void;
+    const asked = new Promise<void>((r) => (rootsAsked = r));
+    const real = galleryServer();
+    setGalleryServer({ getScanRoots: async () => (rootsAsked(), real.getScanRoots()) });
+    const first = h.syncStart(undefined) as Promise<unknown>;
+    await asked;
+    expect(await h.syncStart(undefined)).toEqual({ ok: false, message: SYNC_RUNNING });
+    expect(catalogOf(await first).files).toHaveLength(1);
+  });
+
+  it('makes no thumbnails while no page is connected, but still writes the rows', async () => {
+    await picture('N/a.png');
+    await h.setScanRoots([join(work, 'N')]);
+    removePage();
+    const c = catalogOf(await h.syncStart(undefined));
+    expect(c.files.map((f) => f.thumbPath)).toEqual([null]);
+    expect(existsSync(join(dataDir, 'thumbs')) ? readdirSync(join(dataDir, 'thumbs')) : []).toEqual([]);
+    removePage = addPushTarget({ isOpen: () => true, send: () => {} });
+  });
+});
+
+describe('tag edits', () => {
+  const tag = (id: string, parentId: string | null = null) => ({ id, name: `Tag ${id}`, parentId, sortOrder: 0, icon: null, iconColor: null });
+
+  it('every edit answers the reloaded catalog', async () => {
+    await picture('T/a.png');
+    await h.setScanRoots([join(work, 'T')]);
+    const [file] = catalogOf(await h.syncStart(undefined)).files;
+    catalogOf(await h.tagAdd(tag('tag_p')));
+    catalogOf(await h.tagAdd(tag('tag_c', 'tag_p')));
+    catalogOf(await h.tagRename({ id: 'tag_c', name: 'Child' }));
+    catalogOf(await h.tagSetIcon({ tagIds: ['tag_p', 'tag_c'], icon: 'Star', iconColor: '#ff0000' }));
+    let c = catalogOf(await h.fileAssignTag({ fileIds: [file.id], tagId: 'tag_c' }));
+    expect(c.tags).toEqual([
+      { id: 'tag_p', name: 'Tag tag_p', parentId: null, sortOrder: 0, icon: 'Star', iconColor: '#ff0000' },
+      { id: 'tag_c', name: 'Child', parentId: 'tag_p', sortOrder: 0, icon: 'Star', iconColor: '#ff0000' },
+    ]);
+    expect(c.files[0].tagIds).toEqual(['tag_c']);
+    c = catalogOf(await h.tagMove({ tagId: 'tag_c', newParentId: '' }));
+    expect(c.tags[1].parentId).toBeNull();
+    c = catalogOf(await h.fileRemoveTag({ fileIds: [file.id], tagId: 'tag_c' }));
+    expect(c.files[0].tagIds).toEqual([]);
+    c = catalogOf(await h.tagDelete({ tagIds: ['tag_p', 'tag_c'] }));
+    expect(c.tags).toEqual([]);
+  });
+
+  it('empty lists send nothing but still answer the catalog; an empty assignment is sent', async () => {
+    const sent: string[] = [];
+    const real = galleryServer();
+    setGalleryServer({
+      deleteTagSubtree: async (ids) => {
+        sent.push('deleteTagSubtree');
+        return real.deleteTagSubtree(ids);
+      },
+      setTagIcon: async (i, c, ids) => {
+        sent.push('setTagIcon');
+        return real.setTagIcon(i, c, ids);
+      },
+      removeTagFromFiles: async (ids, t) => {
+        sent.push('removeTagFromFiles');
+        return real.removeTagFromFiles(ids, t);
+      },
+      assignTagToFiles: async (ids, t) => {
+        sent.push('assignTagToFiles');
+        return real.assignTagToFiles(ids, t);
+      },
+    });
+    catalogOf(await h.tagAdd(tag('tag_e')));
+    catalogOf(await h.tagDelete({ tagIds: 'not a list' }));
+    catalogOf(await h.tagSetIcon({ icon: 'Star', iconColor: null }));
+    catalogOf(await h.fileRemoveTag({ fileIds: [], tagId: 'tag_e' }));
+    catalogOf(await h.fileAssignTag({ fileIds: [], tagId: 'tag_e' }));
+    expect(sent).toEqual(['assignTagToFiles']);
+  });
+
+  it('a refused server action answers its message; refusals by the guard come back unchanged', async () => {
+    expect(await h.tagRename({ id: 'tag_none', name: 'x' })).toEqual({ ok: false, message: 'No such tag: tag_none' });
+    expect(await h.tagAdd('not a record')).toEqual({ ok: false, message: 'The tag must be a record' });
+    as(BEN);
+    await lockHandlers.lockAcquire(undefined);
+    as(ANNA);
+    expect(await h.tagAdd(tag('tag_x'))).toEqual({ ok: false, code: 'lock_lost', holder: { userId: users[BEN].session.userId, userName: 'Ben' } });
+    as(CLEO);
+    expect(await h.fileAssignTag({ fileIds: [], tagId: 'tag_x' })).toEqual({ ok: false, code: 'employee' });
+    setSession(null);
+    expect(await h.tagMove({ tagId: 'tag_x', newParentId: null })).toEqual({ ok: false, code: 'no_session' });
+    setOffline(true);
+    expect(await h.tagAdd(tag('tag_x'))).toEqual({ ok: false, code: 'offline' });
+  });
+});
+
+describe('catalog load, cache and scan roots', () => {
+  it('falls back to the cached catalog when the server fails, and offline; a fresh host gets the empty catalog', async () => {
+    await picture('C/a.png');
+    await h.setScanRoots([join(work, 'C')]);
+    const online = catalogOf(await h.syncStart(undefined));
+    setGalleryServer({ loadFullCatalog: async () => Promise.reject(new Error('connect ECONNREFUSED')) });
+    expect(catalogOf(await h.catalogLoad(undefined))).toEqual(online);
+    expect(console.warn).toHaveBeenCalledWith('[Velto] loadFullCatalog failed, trying cache:', 'connect ECONNREFUSED');
+    setGalleryServer(null);
+    setOffline(true);
+    expect(catalogOf(await h.catalogLoad(undefined))).toEqual(online);
+    expect(lookupThumbPath(online.files[0].path)).toBe(online.files[0].thumbPath);
+    rmSync(join(rig.dir, 'offline-cache'), { recursive: true, force: true });
+    expect(catalogOf(await h.catalogLoad(undefined))).toEqual({ version: 1, scanRoots: [], tags: [], files: [] });
+  });
+
+  it('taking the gallery lock answers the catalog', async () => {
+    await h.setScanRoots([join(work, 'L')]);
+    expect(await lockHandlers.lockAcquire(undefined)).toEqual({ ok: true, catalog: { version: 1, scanRoots: [join(work, 'L')], tags: [], files: [] } });
+  });
+
+  it('removing a root spelt differently drops its rows and thumbnails, not a sibling sharing its first letters', async () => {
+    await picture('Wood/a.png');
+    await picture('Woodland/b.png');
+    await h.setScanRoots([join(work, 'Wood'), join(work, 'Woodland')]);
+    const c = catalogOf(await h.syncStart(undefined));
+    const a = byName(c, 'a.png');
+    const spelt = `${join(work, 'Wood').toUpperCase()}/`;
+    const after = catalogOf(await h.removeRoot(spelt));
+    expect(after.scanRoots).toEqual([join(work, 'Woodland')]);
+    expect(after.files.map((f) => f.name)).toEqual(['b.png']);
+    expect(existsSync(a.thumbPath!)).toBe(false);
+    expect(rig.settings.get('scanRoots')).toEqual([join(work, 'Woodland')]);
+    // the last root takes every row with it
+    expect(catalogOf(await h.removeRoot(join(work, 'Woodland'))).files).toEqual([]);
+  });
+
+  it('setting roots that leave one out deletes its thumbnails at once and keeps its rows until the next sync', async () => {
+    await picture('One/a.png');
+    await picture('Two/b.png');
+    await h.setScanRoots([join(work, 'One'), join(work, 'Two')]);
+    const c = catalogOf(await h.syncStart(undefined));
+    expect(await h.setScanRoots([join(work, 'Two')])).toEqual({ ok: true, roots: [join(work, 'Two')] });
+    expect(existsSync(byName(c, 'a.png').thumbPath!)).toBe(false);
+    expect(existsSync(byName(c, 'b.png').thumbPath!)).toBe(true);
+    const kept = catalogOf(await h.catalogLoad(undefined));
+    expect(kept.files.map((f) => [f.name, f.thumbPath !== null])).toEqual([['a.png', true], ['b.png', true]]);
+    expect(await h.setScanRoots('not a list')).toEqual({ ok: true, roots: [] });
+  });
+
+  it('refused root writes answer the roots or the catalog with the refusal', async () => {
+    await h.setScanRoots([join(work, 'X')]);
+    as(CLEO);
+    expect(await h.setScanRoots([])).toEqual({ ok: false, code: 'employee', roots: [join(work, 'X')] });
+    expect(await h.removeRoot(join(work, 'X'))).toMatchObject({ ok: false, code: 'employee', catalog: { scanRoots: [join(work, 'X')] } });
+    as(ANNA);
+    expect(await h.removeRoot('')).toEqual({ ok: false, message: 'No folder given' });
+  });
+
+  it('thumbnail path, thumbnail delete and data folder', async () => {
+    await picture('P/a.png');
+    await h.setScanRoots([join(work, 'P')]);
+    const [file] = catalogOf(await h.syncStart(undefined)).files;
+    expect(await h.getThumbPath(file.path)).toBe(file.thumbPath);
+    expect(await h.getThumbPath(join(work, 'P', 'unknown.png'))).toBeNull();
+    expect(await h.getDataPath(undefined)).toBe(dataDir);
+
+    const outside = join(work, 'P', 'a.png');
+    expect(await h.deleteThumbs([outside, `${dataDir}/thumbs/../../P/a.png`, '', 5, join(dataDir, 'thumbs', 'missing.webp'), file.thumbPath])).toBe(1);
+    expect(existsSync(outside)).toBe(true);
+    expect(existsSync(file.thumbPath!)).toBe(false);
+    expect(await h.deleteThumbs('nope')).toBe(0);
+    as(CLEO);
+    expect(await h.deleteThumbs([outside])).toEqual({ ok: false, code: 'employee' });
+  });
+});

@@ -1,0 +1,134 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { writePsdBuffer } from 'ag-psd';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setGalleryServer } from './server-calls';
+import { CONCURRENCY, generateThumbnail, processQueue, runInBatches } from './thumbnails';
+
+let dir: string;
+let errors: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'velto-thumbs-'));
+  vi.stubEnv('VELTO_DATA_DIR', join(dir, 'data'));
+  errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+  setGalleryServer(null);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const thumbs = () => join(dir, 'data', 'thumbs');
+
+async function png(name: string, width: number, height: number): Promise<string> {
+  const p = join(dir, name);
+  await sharp({ create: { width, height, channels: 3, background: { r: 10, g: 120, b: 200 } } }).png().toFile(p);
+  return p;
+}
+
+describe('one thumbnail', () => {
+  it.each([
+    [4000, 2000, 200, 100],
+    [100, 50, 200, 100],
+    [300, 900, 67, 200],
+  ])('%i × %i gives a %i × %i WebP named by the id', async (w, h, tw, th) => {
+    const src = await png('p.png', w, h);
+    expect(await generateThumbnail(src, 'file_0000abcd', '.png')).toBe('file_0000abcd.webp');
+    const meta = await sharp(join(thumbs(), 'file_0000abcd.webp')).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', tw, th]);
+    expect(readdirSync(thumbs())).toEqual(['file_0000abcd.webp']);
+  });
+
+  it('a PSD gives a thumbnail of its stored composite picture', async () => {
+    const width = 60;
+    const height = 30;
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let i = 0; i < data.length; i += 4) data.set([250, 0, 0, 255], i);
+    const src = join(dir, 'red.psd');
+    writeFileSync(src, writePsdBuffer({ width, height, imageData: { width, height, data } }));
+    expect(await generateThumbnail(src, 'file_00000001', '.PSD')).toBe('file_00000001.webp');
+    const { data: px, info } = await sharp(join(thumbs(), 'file_00000001.webp')).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([200, 100]);
+    expect(px[0]).toBeGreaterThan(230);
+    expect(px[1]).toBeLessThan(20);
+  });
+
+  it('overwrites an old thumbnail of the same file', async () => {
+    await generateThumbnail(await png('a.png', 50, 50), 'file_00000002', '.png');
+    await generateThumbnail(await png('b.png', 400, 100), 'file_00000002', '.png');
+    const meta = await sharp(join(thumbs(), 'file_00000002.webp')).metadata();
+    expect([meta.width, meta.height]).toEqual([200, 50]);
+  });
+
+  it.each([
+    ['an undecodable file', 'broken.png', 'file_00000003', true],
+    ['a vanished file', 'gone.png', 'file_00000003', true],
+    ['an id that is not a file id', 'ok.png', '../../evil', true],
+  ])('%s gives no thumbnail and a "Thumb error:" line', async (_label, name, id, logged) => {
+    if (name === 'broken.png') writeFileSync(join(dir, name), 'not a picture');
+    if (name === 'ok.png') await png(name, 10, 10);
+    expect(await generateThumbnail(join(dir, name), id, '.png')).toBeNull();
+    expect(errors.mock.calls.some((c: unknown[]) => c[0] === 'Thumb error:' && c[1] === join(dir, name))).toBe(logged);
+    expect(existsSync(thumbs()) ? readdirSync(thumbs()) : []).toEqual([]);
+  });
+});
+
+describe('the thumbnail run', () => {
+  it('runs batches of 8, each all at once, the next only after the last has finished', async () => {
+    let inFlight = 0;
+    const batches: number[] = [];
+    let current = 0;
+    await runInBatches(Array.from({ length: 20 }, (_, i) => i), CONCURRENCY, async () => {
+      inFlight++;
+      current = Math.max(current, inFlight);
+      await new Promise((r) => setTimeout(r, 5));
+      inFlight--;
+      if (inFlight === 0) {
+        batches.push(current);
+        current = 0;
+      }
+    });
+    expect(batches).toEqual([8, 8, 4]);
+  });
+
+  it('counts every attempt, skips rows that have a thumbnail or vanished, and names the made ones', async () => {
+    const rows = new Map<string, { id: string; thumbFilename: string | null }>();
+    for (let i = 0; i < 20; i++) rows.set(`/lib/${i}.png`, { id: `file_${i.toString(16).padStart(8, '0')}`, thumbFilename: null });
+    rows.get('/lib/3.png')!.thumbFilename = 'file_00000003.webp';
+    rows.delete('/lib/4.png');
+    const named: [string, string | null][] = [];
+    setGalleryServer({
+      getFileByPath: async (p) => (rows.get(p) as Record<string, unknown>) ?? null,
+      setThumbFilename: async (id, name) => {
+        named.push([id, name]);
+      },
+    });
+    const reports: { done: number; total: number }[] = [];
+    // every fifth file fails to decode: still counted, not named
+    const make = async (path: string, id: string) => (path.endsWith('5.png') ? null : `${id}.webp`);
+    await processQueue([...Array(20).keys()].map((i) => ({ path: `/lib/${i}.png`, ext: '.png' })), (p) => reports.push(p), make);
+    expect(reports.map((r) => r.done)).toEqual([...Array(18).keys()].map((i) => i + 1));
+    expect(reports.every((r) => r.total === 20)).toBe(true);
+    expect(named.map(([id]) => id)).not.toContain('file_00000003');
+    expect(named.map(([id]) => id)).not.toContain('file_00000005');
+    expect(named).toHaveLength(16);
+  });
+
+  it('a failing server call ends the run after its batch; no later batch starts', async () => {
+    const asked: string[] = [];
+    setGalleryServer({
+      getFileByPath: async (p) => {
+        asked.push(p);
+        if (p === '/lib/2.png') throw new Error('API getFileByPath failed (502): ');
+        return { id: 'file_00000001', thumbFilename: null };
+      },
+      setThumbFilename: async () => {},
+    });
+    const jobs = [...Array(20).keys()].map((i) => ({ path: `/lib/${i}.png`, ext: '.png' }));
+    await expect(processQueue(jobs, () => {}, async () => null)).rejects.toThrow('API getFileByPath failed (502): ');
+    expect(asked).toHaveLength(8);
+  });
+});
