@@ -218,9 +218,10 @@ describe('against the real studio server', () => {
     const err = await wrappers.addTag({ id: 'tag_1', name: 'x', parentId: null }).catch((e) => e);
     expect(err.status).toBe(403);
     expect(err.message).toContain('You do not hold the gallery edit lock');
-    // with the lock the rights pass; the feature itself is not built yet
+    // with the lock the rights pass and the tag is written
     await wrappers.acquireLock(anna.id, 'Anna');
-    await expect(wrappers.addTag({ id: 'tag_1', name: 'x', parentId: null })).rejects.toThrow(/^Unknown action: addTag$/);
+    await expect(wrappers.addTag({ id: 'tag_1', name: 'x', parentId: null })).resolves.toBeUndefined();
+    expect((await wrappers.loadFullCatalog()).tags.map((t) => t.id)).toContain('tag_1');
   });
 
   it('uploads a file to upload.php for the inventory lock holder and deletes it again', async () => {
