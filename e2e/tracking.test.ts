@@ -1,0 +1,261 @@
+// Time tracking in Chromium against the real host and studio server: recording and resizing an
+// entry in the week view, seeing it in the month and year views, a holiday request accepted by a
+// master, another user's entries shown read-only, and Team Track opening a user's week.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEFAULT_ADMIN_EMAIL } from '../server/app';
+import { runCommand } from '../server/cli';
+import { latestOutboxCode } from '../server/outbox';
+import { startStack, type Stack, type StackOptions } from './harness';
+import { selectTab, signInThroughPage, until } from './sign-in';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const fn of cleanups.splice(0).reverse()) await fn();
+});
+
+async function stack(opts: StackOptions = {}): Promise<Stack> {
+  const s = await startStack(opts);
+  cleanups.push(() => s.stop());
+  return s;
+}
+
+function addUser(dataDir: string, email: string, name: string, role: 'master' | 'employee') {
+  runCommand('add-user', ['--email', email, '--name', name, '--role', role], dataDir);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const key = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const mondayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7));
+const plusDays = (d: Date, n: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
+
+/** Calls the studio server as `email`, signing in through the outbox; for setting up data only. */
+async function serverAs(s: Stack, email: string) {
+  const post = async (action: string, body: unknown, token?: string) => {
+    const res = await fetch(`${s.serverUrl}?action=${action}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    const reply = await res.json();
+    if (!reply.ok) throw new Error(`${action}: ${reply.error}`);
+    return reply;
+  };
+  await post('requestLoginCode', { email });
+  const { token, user } = await post('verifyLoginCode', { email, code: latestOutboxCode(s.serverDataDir, email) });
+  return { id: user.id as number, call: (action: string, body: unknown) => post(action, body, token) };
+}
+
+async function openTrack(page: Page) {
+  await selectTab(page, 'track');
+  await page.locator('[data-testid="track-tab"] .track-toolbar').waitFor();
+}
+
+const trackTab = (page: Page) => page.locator('[data-testid="track-tab"]');
+const footer = (page: Page) => trackTab(page).locator('.track-footer').innerText();
+const weekCol = (page: Page, day: string) => trackTab(page).locator(`.track-week-col[data-date="${day}"]`);
+
+async function chooseUser(page: Page, label: string) {
+  const select = trackTab(page).locator('select.track-user-select');
+  await until(async () => (await select.locator('option').allInnerTexts()).includes(label), `user line ${label}`);
+  await select.selectOption({ label });
+  await trackTab(page).locator('.track-toolbar').waitFor();
+}
+
+describe('Track tab', () => {
+  it('records an entry in the week view, resizes it, and shows it in the month and year views', async () => {
+    const s = await stack();
+    addUser(s.serverDataDir, 'eva@velto.local', 'Eva', 'employee');
+    await signInThroughPage(s.page, 'eva@velto.local', s.serverDataDir);
+    const { page } = s;
+    await openTrack(page);
+    const today = key(new Date());
+
+    await weekCol(page, today).click({ button: 'right', position: { x: 40, y: 80 } });
+    const picker = page.locator('.track-picker');
+    expect((await picker.locator('.track-activity-button').allInnerTexts()).map((t) => t.trim())).toEqual(['Meeting', 'Training', 'Holiday']);
+    await picker.getByRole('button', { name: 'Meeting' }).click();
+    await picker.waitFor({ state: 'detached' });
+    const card = weekCol(page, today).locator('.track-card');
+    await card.waitFor();
+    expect(await card.innerText()).toContain('Meeting');
+    expect(await card.locator('.track-card-hours').innerText()).toBe('1h');
+    await until(async () => (await footer(page)).endsWith('· 1h this week · 1h this month'), 'footer with one hour');
+    expect(await footer(page)).toBe('Eva · 1h this week · 1h this month');
+
+    // Drag the bottom edge down by one hour.
+    const handle = card.locator('.track-resize-handle');
+    const box = (await handle.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 30, { steps: 3 });
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 62, { steps: 3 });
+    expect(await card.locator('.track-card-hours').innerText()).toBe('2h');
+    await page.mouse.up();
+    await until(async () => (await footer(page)) === 'Eva · 2h this week · 2h this month', 'footer after the resize');
+    expect((await card.boundingBox())!.height).toBe(116);
+
+    // The server kept it: a fresh load shows the new hours, in every view.
+    await trackTab(page).getByTitle('Refresh data').click();
+    await weekCol(page, today).locator('.track-card').waitFor();
+    expect(await weekCol(page, today).locator('.track-card-hours').innerText()).toBe('2h');
+
+    await trackTab(page).getByRole('button', { name: 'Month', exact: true }).click();
+    const cell = trackTab(page).locator(`.track-month-cell[data-date="${today}"]`);
+    await cell.locator('.track-month-line').waitFor();
+    expect(await cell.locator('.track-month-line').innerText()).toMatch(/Meeting\s*2h/);
+    expect(await cell.locator('.track-day-total').innerText()).toBe('2h');
+
+    await trackTab(page).getByRole('button', { name: 'Year', exact: true }).click();
+    const mondayYear = mondayOf(new Date()).getFullYear();
+    const yearDay = trackTab(page).locator(`.track-mini-day[data-date="${today}"]`);
+    if (mondayYear === new Date().getFullYear()) {
+      await yearDay.waitFor();
+      expect(await yearDay.getAttribute('title')).toBe(`${today} — 1 entries`);
+      expect(await yearDay.getAttribute('class')).toContain('has-entries');
+    }
+    expect(await footer(page)).toBe('Eva · 2h this year (visible) · 2h this month');
+
+    // A click on a year day goes to that day's week.
+    await trackTab(page).locator('.track-mini-title', { hasText: 'Jan' }).click();
+    expect(await trackTab(page).getAttribute('data-view')).toBe('month');
+    await trackTab(page).locator('.track-month-cell').first().click();
+    expect(await trackTab(page).getAttribute('data-view')).toBe('week');
+  });
+
+  it('a holiday requested for next week waits until a master accepts it', async () => {
+    const s = await stack();
+    addUser(s.serverDataDir, 'eva@velto.local', 'Eva', 'employee');
+    const m = await stack({ env: { VELTO_API_BASE: s.serverUrl } });
+    await signInThroughPage(s.page, 'eva@velto.local', s.serverDataDir);
+    const { page } = s;
+    await openTrack(page);
+
+    const nextWed = key(plusDays(mondayOf(new Date()), 9));
+    await trackTab(page).getByTitle('Next week').click();
+    await weekCol(page, nextWed).waitFor();
+    await weekCol(page, nextWed).click({ button: 'right', position: { x: 40, y: 80 } });
+    const picker = page.locator('.track-picker');
+    // A future day offers holidays only, and no project list.
+    expect(await picker.locator('.track-activity-button').count()).toBe(1);
+    expect(await picker.getByPlaceholder('Search projects…').count()).toBe(0);
+    await picker.getByRole('button', { name: 'Holiday' }).click();
+    const card = weekCol(page, nextWed).locator('.track-card');
+    await card.waitFor();
+    expect(await card.innerText()).toMatch(/Holiday\s*Pending/);
+    // Holidays count in no total.
+    expect(await footer(page)).toMatch(/ · 0h this week · /);
+
+    // The master sees the request, opens Eva's entries and accepts it.
+    await signInThroughPage(m.page, DEFAULT_ADMIN_EMAIL, s.serverDataDir);
+    const pending = await m.page.evaluate(() => (window as any).velto.trackLoadPendingHolidays());
+    expect(pending.holidays).toEqual([expect.objectContaining({ userName: 'Eva', entryDate: nextWed })]);
+    await openTrack(m.page);
+    await chooseUser(m.page, 'Eva');
+    expect(await trackTab(m.page).locator('.track-viewing-badge').innerText()).toBe('Viewing Eva');
+    await trackTab(m.page).getByTitle('Next week').click();
+    const masterCard = weekCol(m.page, nextWed).locator('.track-card');
+    await masterCard.waitFor();
+    await masterCard.click({ button: 'right' });
+    await m.page.locator('.track-picker').getByRole('button', { name: 'Accept holiday' }).click();
+    await until(async () => /Accepted/.test(await masterCard.innerText()), 'the accepted badge');
+    expect(await m.page.locator('.track-picker').count()).toBe(0);
+    expect((await m.page.evaluate(() => (window as any).velto.trackLoadPendingHolidays())).holidays).toEqual([]);
+
+    // Eva's next load shows it accepted.
+    await trackTab(page).getByTitle('Refresh data').click();
+    await until(async () => /Holiday\s*Accepted/.test(await weekCol(page, nextWed).locator('.track-card').innerText()), "Eva's accepted holiday");
+
+    // An employee cannot accept holidays, whatever the page sends.
+    const refused = await page.evaluate(() => (window as any).velto.trackUpdateHolidayStatus({ id: 1, status: 'pending' }));
+    expect(refused).toEqual({ ok: false, message: 'Only master users can change holiday status' });
+  });
+
+  it("shows another user's entries read-only to an employee", async () => {
+    const s = await stack();
+    addUser(s.serverDataDir, 'eva@velto.local', 'Eva', 'employee');
+    addUser(s.serverDataDir, 'olaf@velto.local', 'Olaf', 'employee');
+    const today = key(new Date());
+    const eva = await serverAs(s, 'eva@velto.local');
+    await eva.call('trackAddEntry', { date: today, projectNumber: null, subtaskId: null, hours: 3, activityType: 'training' });
+
+    await signInThroughPage(s.page, 'olaf@velto.local', s.serverDataDir);
+    const { page } = s;
+    await openTrack(page);
+    expect(await trackTab(page).locator('.track-hint').innerText()).toBe('Right-click on a day to add an entry');
+    await chooseUser(page, 'Eva');
+    const card = weekCol(page, today).locator('.track-card');
+    await card.waitFor();
+    expect(await card.innerText()).toContain('Training');
+    expect(await trackTab(page).locator('.track-viewing-badge').innerText()).toBe('Viewing Eva (read-only)');
+    expect(await trackTab(page).locator('.track-hint').innerText()).toBe('');
+    expect(await footer(page)).toBe('Eva · 3h this week · 3h this month');
+    // No picker, no drag, no resize.
+    await card.click({ button: 'right' });
+    await weekCol(page, today).click({ button: 'right', position: { x: 20, y: 20 } });
+    expect(await page.locator('.track-picker').count()).toBe(0);
+    expect(await card.getAttribute('draggable')).toBe('false');
+    expect(await card.locator('.track-resize-handle').count()).toBe(0);
+
+    // A write sent anyway with Eva's id deletes nothing of hers.
+    const entryId = Number(await card.getAttribute('data-entry-id'));
+    const r = await page.evaluate((id) => (window as any).velto.trackDeleteEntry({ id, userId: 0 }), entryId);
+    expect(r).toEqual({ ok: false, message: 'Entry not found' });
+    await trackTab(page).getByTitle('Refresh data').click();
+    await weekCol(page, today).locator('.track-card').waitFor();
+
+    // Back to the own line: editable again.
+    await chooseUser(page, 'Olaf (you)');
+    expect(await trackTab(page).locator('.track-viewing-badge').count()).toBe(0);
+    expect(await weekCol(page, today).locator('.track-card').count()).toBe(0);
+    expect(await weekCol(page, today).innerText()).toContain('Right-click to add');
+  });
+});
+
+describe('Team Track', () => {
+  it("shows who worked and who is on holiday, and a day line opens that user's week in Track", async () => {
+    const s = await stack();
+    addUser(s.serverDataDir, 'eva@velto.local', 'Eva', 'employee');
+    const eva = await serverAs(s, 'eva@velto.local');
+    // A day of this month that is not in the future.
+    const now = new Date();
+    const day = new Date(now.getFullYear(), now.getMonth(), Math.min(3, now.getDate()));
+    const dayKey = key(day);
+    await eva.call('trackAddEntry', { date: dayKey, projectNumber: null, subtaskId: null, hours: 1.5, activityType: 'meeting' });
+    await eva.call('trackAddEntry', { date: dayKey, projectNumber: null, subtaskId: null, hours: 8, activityType: 'holiday' });
+
+    await s.signIn(DEFAULT_ADMIN_EMAIL);
+    const { page } = s;
+    await selectTab(page, 'trackOverview');
+    const tab = page.locator('[data-testid="team-track-tab"]');
+    const cell = tab.locator(`.overview-cell[data-date="${dayKey}"]`);
+    await cell.locator('.overview-line').first().waitFor();
+    expect(await cell.locator('.overview-line').allInnerTexts()).toEqual([expect.stringMatching(/Eva\s*8h/), expect.stringMatching(/Eva\s*1\.5h/)]);
+    expect(await cell.locator('.overview-line').first().getAttribute('class')).toContain('pending');
+    expect(await cell.locator('.overview-cell-head').innerText()).toMatch(/1\.5h/);
+    expect(await tab.locator('.track-footer').innerText()).toBe('2 users | 1.5h tracked | 0h accepted holiday | 8h pending holiday');
+
+    await tab.getByRole('button', { name: 'Year', exact: true }).click();
+    const yearDay = tab.locator(`.track-mini-day[data-date="${dayKey}"]`);
+    await yearDay.waitFor();
+    expect(await yearDay.getAttribute('title')).toBe(`${dayKey}: 0 accepted holiday, 1 pending, 1 worked`);
+    await yearDay.click();
+    await cell.locator('.overview-line').first().waitFor();
+
+    await cell.locator('.overview-line.work').click();
+    await page.locator('[data-tab-content="track"]:not(.tab-hidden)').waitFor();
+    const track = trackTab(page);
+    await track.locator('.track-viewing-badge').waitFor();
+    expect(await track.locator('.track-viewing-badge').innerText()).toBe('Viewing Eva');
+    expect(await track.getAttribute('data-view')).toBe('week');
+    const evaCard = weekCol(page, dayKey).locator('.track-card');
+    await until(async () => (await evaCard.count()) === 2, "Eva's two entries in her week");
+    expect(await footer(page)).toMatch(/^Eva · 1\.5h this week · /);
+
+    // Coming back through the tab button starts on the own week again.
+    await selectTab(page, 'projects');
+    await openTrack(page);
+    expect(await track.locator('.track-viewing-badge').count()).toBe(0);
+    expect(await footer(page)).toMatch(/^Administrator · /);
+  });
+});
