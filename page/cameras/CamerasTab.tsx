@@ -21,6 +21,7 @@ import {
   parseEditorMove,
   selectedCameras,
   statusText,
+  toggleStyle,
   type NameSelection,
 } from './camera-model';
 import { CameraRow, GroupRow, SpacerRow } from './CameraRows';
@@ -337,11 +338,7 @@ export function CameraTab() {
             })();
           }}
           onToggleStyle={(id, on) => {
-            const next = on
-              ? activeStyles.some((s) => String(s) === String(id))
-                ? activeStyles
-                : [...activeStyles, id]
-              : activeStyles.filter((s) => String(s) !== String(id));
+            const next = toggleStyle<StyleId>(activeStyles, id, on);
             setActiveStyles(next);
             void query({ action: 'save_styles', active: next }).catch(() => undefined);
           }}

@@ -19,6 +19,7 @@ import {
   selectedCameras,
   sidebarRecord,
   statusText,
+  toggleStyle,
   unifiedValue,
   type NameSelection,
 } from './camera-model';
@@ -188,4 +189,14 @@ describe('merged values and fields', () => {
     ['', ''],
     [4000, '4000'],
   ])('group cell of %j reads %j', (v, text) => expect(cellText(v)).toBe(text));
+});
+
+describe('style boxes', () => {
+  it('keeps the ids in the order they became active', () => {
+    const afterGlamour = toggleStyle<number | string>([], 3, true);
+    expect(afterGlamour).toEqual([3]);
+    expect(toggleStyle(afterGlamour, 1, true)).toEqual([3, 1]);
+    expect(toggleStyle<number | string>(['1', 4], 1, false)).toEqual([4]);
+    expect(toggleStyle([4, 2], 2, true)).toEqual([4, 2]);
+  });
 });

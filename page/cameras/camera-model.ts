@@ -274,3 +274,10 @@ export function cellText(value: unknown): string {
   if (value === false || value === undefined || value === null) return '';
   return String(value);
 }
+
+/** The active styles after a style box changes, in the order the ids became active. */
+export function toggleStyle<T extends number | string>(active: readonly T[], id: T, on: boolean): T[] {
+  const has = active.some((s) => String(s) === String(id));
+  if (on) return has ? [...active] : [...active, id];
+  return active.filter((s) => String(s) !== String(id));
+}
