@@ -214,11 +214,45 @@ describe('2D gallery', () => {
     await until(async () => (await page.locator('.tag-chip').count()) === 0, 'the chip gone');
     expect(await tagRow(page, 'Colours').locator('.tag-count').count()).toBe(0);
 
+    // The icon picker: a colour alone, closed with "✕", keeps the (missing) icon and stores the colour.
+    const storedTag = async (name: string) =>
+      (await page.evaluate(() => window.velto!.catalogLoad())).catalog.tags.find((t: { name: string }) => t.name === name);
+    await tagRow(page, 'Colours').click({ button: 'right' });
+    await page.getByRole('button', { name: 'Set icon' }).click();
+    await page.locator('.icon-picker').waitFor();
+    expect(await page.locator('.icon-swatch').count()).toBe(18);
+    await page.getByTitle('#f44336').click();
+    await page.getByTitle('Close (apply color if changed)').click();
+    await until(async () => (await storedTag('Colours'))?.iconColor === '#f44336', 'the colour stored');
+    expect((await storedTag('Colours')).icon).toBeNull();
+    // Search a Tabler icon by its word and apply it, with the colour, to the tag and its subtags.
+    await tagRow(page, 'Colours').click({ button: 'right' });
+    await page.getByRole('button', { name: 'Set icon' }).click();
+    await page.getByPlaceholder('Search icons...').fill('GRAIN');
+    const first = page.locator('.icon-cell').first();
+    await first.waitFor();
+    const chosen = await first.getAttribute('data-icon');
+    expect(await page.locator('.icon-cell').evaluateAll((cells) => cells.every((c) => /grain/i.test(c.getAttribute('title') ?? '')))).toBe(true);
+    await page.getByLabel('Apply to all subtags').check();
+    await first.click();
+    await until(async () => (await storedTag('New tag'))?.icon === chosen, 'the icon on the subtag');
+    expect(await storedTag('Colours')).toMatchObject({ icon: chosen, iconColor: '#f44336' });
+    await tagRow(page, 'Colours').locator('.tag-icon svg').waitFor();
+
+    // Moving the child onto "All files" makes it a root tag; moving a tag into its own subtree does nothing.
+    if ((await tagRow(page, 'New tag').count()) === 0) await tagRow(page, 'Colours').locator('.tag-chevron').click();
+    await tagRow(page, 'New tag').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('velto-assets-expanded-tags'))).toContain('tag_');
+    await tagRow(page, 'Colours').dragTo(tagRow(page, 'New tag'));
+    await tagRow(page, 'New tag').dragTo(page.locator('.tag-row.all-files'));
+    await until(async () => (await storedTag('New tag'))?.parentId === null, 'the child moved to the root');
+    expect((await storedTag('Colours')).parentId).toBeNull();
+
     // Deleting the parent removes its subtree.
     await tagRow(page, 'Colours').click({ button: 'right' });
     await page.getByRole('button', { name: 'Delete' }).click();
-    await until(async () => (await page.locator('.tree-node').count()) === 0, 'no tags left');
-    expect((await page.evaluate(() => window.velto!.catalogLoad())).catalog.tags).toEqual([]);
+    await until(async () => (await page.locator('.tree-node').count()) === 1, 'one tag left');
+    expect((await page.evaluate(() => window.velto!.catalogLoad())).catalog.tags.map((t: { name: string }) => t.name)).toEqual(['New tag']);
   });
 
   it('a tag write after another master took the lock leaves edit mode, names the new holder and reloads', async () => {
@@ -256,5 +290,41 @@ describe('2D gallery', () => {
     // The toast stays until closed.
     await a.page.locator('[data-tab-content="gallery"] .lock-toast-close').click();
     expect(await toast(a.page).count()).toBe(0);
+  });
+
+  it('an employee browses and selects, but sees no edit controls and cannot write tags', async () => {
+    const folder = await imageFolder();
+    const dataDir = tempDir('velto-gallery-data-');
+    const a = await stack({ env: { VELTO_DATA_DIR: dataDir } });
+    await syncedGallery(a, folder);
+    await a.page.getByTitle('Add root tag').click();
+    await tagRow(a.page, 'New tag').waitFor();
+    const byName = (p: Page, n: string) => p.locator('.image-tile', { has: p.locator('.tile-name', { hasText: n }) });
+    await byName(a.page, 'red').dragTo(tagRow(a.page, 'New tag'));
+    await until(async () => (await tagRow(a.page, 'New tag').locator('.tag-count').innerText().catch(() => '')) === '1', 'one tagged file');
+
+    runCommand('add-user', ['--email', 'eve@velto.local', '--name', 'Eve', '--role', 'employee'], a.serverDataDir);
+    const b = await stack({ env: { VELTO_API_BASE: a.serverUrl, VELTO_DATA_DIR: dataDir } });
+    await signInThroughPage(b.page, 'eve@velto.local', a.serverDataDir);
+    await selectTab(b.page, 'gallery');
+    await until(async () => (await tiles(b.page).count()) === 4, 'the employee sees the catalog');
+    expect((await editButtonState(b.page)).visible).toBe(false);
+    expect(await b.page.getByTitle('Add root tag').count()).toBe(0);
+    expect(await b.page.getByRole('button', { name: 'Rescan' }).count()).toBe(0);
+    expect(await statusText(b.page)).toBe('4 files · Ctrl+click tags to filter · masters: click Edit to change tags');
+
+    // Right-click opens nothing; dropping a tile on the tag writes nothing.
+    await tagRow(b.page, 'New tag').click({ button: 'right' });
+    expect(await b.page.locator('.context-menu').count()).toBe(0);
+    await byName(b.page, 'green').dragTo(tagRow(b.page, 'New tag'));
+    // Chips show for the selection, with no usable "×".
+    await byName(b.page, 'red').click();
+    expect(await b.page.locator('.tag-chip .tag-chip-name').allInnerTexts()).toEqual(['New tag']);
+    expect(await b.page.getByTitle('Remove tag').isDisabled()).toBe(true);
+    // Tag filter works for everyone.
+    await tagRow(b.page, 'New tag').click();
+    await until(async () => (await tiles(b.page).count()) === 1, 'one tile under the tag');
+    const stored = await b.page.evaluate(() => window.velto!.catalogLoad());
+    expect(stored.catalog.files.filter((f: { tagIds: string[] }) => f.tagIds.length > 0).map((f: { name: string }) => f.name)).toEqual(['red.png']);
   });
 });
