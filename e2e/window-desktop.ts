@@ -22,6 +22,12 @@ const OPENBOX_RC = `<?xml version="1.0" encoding="UTF-8"?>
     <keybind key="A-F4"><action name="Close"/></keybind>
     <keybind key="C-A-m"><action name="ToggleMaximize"/></keybind>
   </keyboard>
+  <mouse>
+    <dragThreshold>1</dragThreshold>
+    <context name="Client">
+      <mousebind button="Left" action="Press"><action name="Focus"/><action name="Raise"/></mousebind>
+    </context>
+  </mouse>
 </openbox_config>
 `;
 

@@ -25,12 +25,18 @@ describe('drag icons', () => {
   });
 });
 
-describe('native drag on this desktop', () => {
-  it('says why it cannot start, and still sends the release to the window', async () => {
+describe('native drag', () => {
+  it('without a display it says why it cannot start, and still sends the release to the window', async () => {
     const win = await createFakeWindowLauncher().open({ url: 'x', title: 't', profileDir: '/tmp/p', width: 300, height: 300 });
     const drag = getNativeDrag();
-    expect(() => drag.startFileDrag({ filePath: '/tmp/a.png', icon: solidIcon(1, 1, [0, 0, 0, 0]), window: win })).toThrow(NATIVE_DRAG_UNAVAILABLE);
-    expect(() => drag.startFileDrag({ filePath: '/tmp/a.png', icon: solidIcon(1, 1, [0, 0, 0, 0]), window: null })).toThrow(/window is gone/);
+    const display = process.env.DISPLAY;
+    delete process.env.DISPLAY;
+    try {
+      await expect(drag.startFileDrag({ filePath: '/tmp/a.png', icon: solidIcon(1, 1, [0, 0, 0, 0]), window: win })).rejects.toThrow(NATIVE_DRAG_UNAVAILABLE);
+      await expect(drag.startFileDrag({ filePath: '/tmp/a.png', icon: solidIcon(1, 1, [0, 0, 0, 0]), window: null })).rejects.toThrow(/window is gone/);
+    } finally {
+      if (display !== undefined) process.env.DISPLAY = display;
+    }
     await drag.sendLeftButtonRelease(win);
     expect((win as any).releases).toEqual([{ x: 0, y: 0 }]);
   });

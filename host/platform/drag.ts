@@ -1,8 +1,9 @@
 // The native drag layer: turn a tile dragged out of the window into the operating system's file
 // drag, with an icon, and end the page's own drag with a synthetic release of the left button.
-// The browser gives a separate program no way to take over its running drag, so the real layer
-// says plainly that a native file drag is not available here; handlers then answer false.
+// On X11 desktops the drag is our own XDND source (which first ends the browser's drag); where
+// we have no way to start one, the layer says so plainly and handlers answer false.
 import type { AppWindow } from './window';
+import { startXdndDrag } from './xdnd';
 
 /** A drag picture: raw RGBA pixels, four bytes per pixel, row by row. */
 export interface DragIcon {
@@ -20,8 +21,8 @@ export interface FileDragRequest {
 }
 
 export interface NativeDrag {
-  /** Starts the OS file drag; throws with the reason when it cannot. */
-  startFileDrag(req: FileDragRequest): void;
+  /** Starts the OS file drag; resolves once it runs, rejects with the reason when it cannot. */
+  startFileDrag(req: FileDragRequest): Promise<void>;
   /** Sends the page a release of the left mouse button at (x, y); failures are the caller's to ignore. */
   sendLeftButtonRelease(window: AppWindow | null, x?: number, y?: number): Promise<void>;
 }
@@ -50,8 +51,13 @@ export function fitIconSize(width: number, height: number, box = 128): { width: 
 export const NATIVE_DRAG_UNAVAILABLE = 'A native file drag is not available on this desktop';
 
 class RealNativeDrag implements NativeDrag {
-  startFileDrag(req: FileDragRequest): void {
+  async startFileDrag(req: FileDragRequest): Promise<void> {
     if (!req.window || req.window.isClosed()) throw new Error('The window is gone');
+    if ((process.platform === 'linux' || process.platform === 'freebsd') && process.env.DISPLAY) {
+      const { done } = await startXdndDrag(req.filePath, req.icon);
+      done.catch((err: Error) => console.error(`[Velto] The drag of ${req.filePath} failed: ${err.message}`));
+      return;
+    }
     throw new Error(NATIVE_DRAG_UNAVAILABLE);
   }
 
@@ -73,7 +79,7 @@ export function createFakeNativeDrag(): FakeNativeDrag {
     drags: [],
     releases: [],
     failWith: null,
-    startFileDrag(req) {
+    async startFileDrag(req) {
       if (fake.failWith) throw new Error(fake.failWith);
       fake.drags.push(req);
     },
