@@ -1,7 +1,590 @@
-// The tab's content; until its screens exist it runs the domain's lock session in an empty panel.
-import { EditableTabPanel } from '../shell/Panels';
+// The Projects tab: the list of the studio's projects with filters, sizes on disk and link
+// buttons, the create and delete dialogs, and the detail panel of the selected project.
+import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { ChevronDown, ChevronUp, Folder } from 'lucide-react';
+import { asRecord, callHost } from '../shell/bridge-call';
+import { lockApiFor } from '../shell/lock-domains';
 import type { EditableTabProps } from '../shell/tab-props';
+import { useLockSession } from '../shell/useLockSession';
+import { FigmaIcon, GoogleEarthIcon, PureRefIcon } from './BrandIcons';
+import { ProjectDetail, TagIcon, openBoard } from './ProjectDetail';
+import {
+  FILTER_KEY,
+  PROJECT_STATUSES,
+  PROJECT_TAGS,
+  SORT_KEY,
+  STATUS_COLORS,
+  STATUS_LABELS,
+  formatSize,
+  loadSort,
+  loadStatusFilter,
+  nextSort,
+  popupLeft,
+  shownProjects,
+  sortSubfolders,
+  statusOf,
+  toggleInList,
+  toggleInSet,
+  type Project,
+  type SortCol,
+  type SubfolderEntry,
+} from './project-logic';
+import { useTabShown, useTimedToast } from './useTabShown';
+import './projects.css';
+
+export const PROJECTS_TEXT = {
+  loading: 'Loading projects…',
+  none: 'No projects found.',
+  nameTooShort: 'Project name must be at least 3 characters',
+  createFailed: 'Failed to create project',
+  typeDelete: 'Type DELETE to confirm',
+  deleteFailed: 'Failed to delete project',
+} as const;
+
+const SIZE_POPUP_HIDE_MS = 150;
+
+const readPref = (key: string): string | null => {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+};
+const writePref = (key: string, value: unknown) => {
+  try {
+    localStorage.setItem(key, JSON.stringify(value));
+  } catch {
+    // preferences are a convenience
+  }
+};
+const messageOr = (answer: unknown, fallback: string) => {
+  const m = asRecord(answer)?.message;
+  return typeof m === 'string' && m !== '' ? m : fallback;
+};
+
+interface CreateDialog {
+  name: string;
+  status: string;
+  tags: string[];
+  linkFigma: string;
+  linkEarth: string;
+  busy: boolean;
+  error: string;
+}
+
+interface DeleteDialog {
+  project: Project;
+  confirm: string;
+  busy: boolean;
+  error: string;
+}
+
+interface SizePopup {
+  folderName: string;
+  left: number;
+  top: number;
+  entries: SubfolderEntry[] | null;
+}
 
 export function ProjectsTab(props: EditableTabProps) {
-  return <EditableTabPanel {...props} />;
+  const { user, isMaster, onEditRegister } = props;
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const shown = useTabShown(rootRef);
+  const session = useLockSession({ api: lockApiFor('projects'), isMaster, userId: user.id });
+  const { isEditing, editorInfo, handleEditClick } = session;
+  useEffect(() => {
+    onEditRegister({ isEditing, editorInfo, onClick: handleEditClick });
+  }, [isEditing, editorInfo, handleEditClick, onEditRegister]);
+  const canEdit = isEditing && isMaster;
+
+  const [toast, showToast] = useTimedToast();
+  useEffect(() => {
+    if (session.toast === '') return;
+    showToast(session.toast);
+    session.clearToast();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [session.toast]);
+
+  const [projects, setProjects] = useState<Project[]>([]);
+  const [sizes, setSizes] = useState<Record<string, number>>({});
+  const [loading, setLoading] = useState(true);
+  const [listVersion, setListVersion] = useState(0);
+  const [activation, setActivation] = useState(0);
+  const [search, setSearch] = useState('');
+  const [sort, setSort] = useState(() => loadSort(readPref(SORT_KEY)));
+  const [filter, setFilter] = useState(() => loadStatusFilter(readPref(FILTER_KEY)));
+  const [selected, setSelected] = useState<number | null>(null);
+  const [create, setCreate] = useState<CreateDialog | null>(null);
+  const [del, setDel] = useState<DeleteDialog | null>(null);
+  const [hover, setHover] = useState<{ name: string; image: string; left: number; top: number } | null>(null);
+  const [sizePopup, setSizePopup] = useState<SizePopup | null>(null);
+  const [subSort, setSubSort] = useState<'size' | 'name'>('size');
+
+  const loadProjects = useCallback(async () => {
+    setLoading(true);
+    let r;
+    try {
+      r = await callHost('projectsLoad');
+    } catch {
+      r = undefined;
+    }
+    if (r?.ok === true && Array.isArray(r.projects)) {
+      const list = r.projects as Project[];
+      setProjects(list);
+      setListVersion((v) => v + 1);
+      void callHost('projectsGetFolderSizes', list.map((p) => p.folderName)).then(
+        (s) => {
+          if (s?.ok === true && s.sizes && typeof s.sizes === 'object') setSizes(s.sizes as Record<string, number>);
+        },
+        () => undefined,
+      );
+    }
+    setLoading(false);
+  }, []);
+
+  // The first settled visibility is the mount's load; each later showing of the tab loads again.
+  const lastShown = useRef<boolean | null>(null);
+  useEffect(() => {
+    if (shown === null) return;
+    const before = lastShown.current;
+    lastShown.current = shown;
+    if (before === null || (shown && !before)) {
+      void loadProjects();
+      if (shown) setActivation((n) => n + 1);
+    }
+  }, [shown, loadProjects]);
+
+  // Every change of edit mode reloads the list.
+  const lastEditing = useRef(isEditing);
+  useEffect(() => {
+    if (lastEditing.current === isEditing) return;
+    lastEditing.current = isEditing;
+    void loadProjects();
+  }, [isEditing, loadProjects]);
+
+  const rows = useMemo(() => shownProjects(projects, { filter, search, sort, sizes }), [projects, filter, search, sort, sizes]);
+  const selectedProject = projects.find((p) => p.number === selected);
+
+  const onSaved = useCallback((number: number, saved: { status: string; tags: string[]; linkFigma: string; linkEarth: string; customLinks: Project['customLinks'] }) => {
+    setProjects((list) => list.map((p) => (p.number === number ? { ...p, ...saved, tags: [...saved.tags], customLinks: [...(saved.customLinks ?? [])] } : p)));
+  }, []);
+
+  const headerClick = (col: SortCol) => {
+    const next = nextSort(sort, col);
+    setSort(next);
+    writePref(SORT_KEY, next);
+  };
+  const toggleStatus = (s: string) => {
+    const next = toggleInSet(filter, s);
+    setFilter(next);
+    writePref(FILTER_KEY, [...next]);
+  };
+
+  const onRowClick = (e: MouseEvent, p: Project) => {
+    if (e.detail === 2) {
+      void callHost('openPath', p.path).catch(() => undefined);
+      return;
+    }
+    setSelected((s) => (s === p.number ? null : p.number));
+  };
+
+  // ---- Size pop-up ----
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const popupFolder = useRef<string | null>(null);
+  popupFolder.current = sizePopup?.folderName ?? null;
+  const cancelHide = () => {
+    if (hideTimer.current) clearTimeout(hideTimer.current);
+    hideTimer.current = null;
+  };
+  const scheduleHide = () => {
+    cancelHide();
+    hideTimer.current = setTimeout(() => setSizePopup(null), SIZE_POPUP_HIDE_MS);
+  };
+  useEffect(() => cancelHide, []);
+  const showSizes = (e: MouseEvent<HTMLElement>, p: Project) => {
+    cancelHide();
+    const box = e.currentTarget.getBoundingClientRect();
+    const folderName = p.folderName;
+    setSizePopup((cur) => (cur && cur.folderName === folderName ? cur : { folderName, left: popupLeft(box.right, window.innerWidth, 320), top: box.top, entries: null }));
+    void callHost('projectsGetSubfolderSizes', folderName).then(
+      (r) => {
+        if (r?.ok !== true || !Array.isArray(r.subfolders)) return;
+        const entries = r.subfolders as SubfolderEntry[];
+        setSizePopup((cur) => (cur && cur.folderName === folderName ? { ...cur, entries } : cur));
+      },
+      () => undefined,
+    );
+  };
+
+  // ---- Create ----
+  const createBusy = useRef(false);
+  const openCreate = () => setCreate({ name: '', status: 'not_started', tags: [], linkFigma: '', linkEarth: '', busy: false, error: '' });
+  const handleCreate = async () => {
+    const d = create;
+    if (!d || createBusy.current) return;
+    const name = d.name.trim();
+    if (name.length < 3) {
+      setCreate({ ...d, error: PROJECTS_TEXT.nameTooShort });
+      return;
+    }
+    createBusy.current = true;
+    setCreate({ ...d, busy: true, error: '' });
+    let r;
+    try {
+      r = await callHost('projectsCreate', { name, status: d.status, tags: d.tags, linkFigma: d.linkFigma.trim(), linkEarth: d.linkEarth.trim() });
+    } catch {
+      r = undefined;
+    }
+    createBusy.current = false;
+    if (r?.ok === true) {
+      setCreate(null);
+      void loadProjects();
+      const path = asRecord(r.project)?.path;
+      if (typeof path === 'string' && path !== '') void callHost('openPath', path).catch(() => undefined);
+    } else {
+      // A dialog closed meanwhile stays closed.
+      setCreate((cur) => (cur ? { ...cur, busy: false, error: messageOr(r, PROJECTS_TEXT.createFailed) } : cur));
+    }
+  };
+
+  // ---- Delete ----
+  const deleteBusy = useRef(false);
+  const handleDelete = async () => {
+    const d = del;
+    if (!d || deleteBusy.current) return;
+    if (d.confirm !== 'DELETE') {
+      setDel({ ...d, error: PROJECTS_TEXT.typeDelete });
+      return;
+    }
+    deleteBusy.current = true;
+    setDel({ ...d, busy: true, error: '' });
+    let r;
+    try {
+      r = await callHost('projectsDelete', { number: d.project.number, folderName: d.project.folderName });
+    } catch {
+      r = undefined;
+    }
+    deleteBusy.current = false;
+    if (r?.ok === true) {
+      setDel(null);
+      setSelected((s) => (s === d.project.number ? null : s));
+      void loadProjects();
+    } else {
+      setDel((cur) => (cur ? { ...cur, busy: false, error: messageOr(r, PROJECTS_TEXT.deleteFailed) } : cur));
+    }
+  };
+
+  const sortMark = (col: SortCol) => (sort.col === col ? sort.dir === 'asc' ? <ChevronUp size={12} /> : <ChevronDown size={12} /> : null);
+
+  const statusBar = [
+    `${rows.length} projects`,
+    selected !== null ? ' | 1 selected' : '',
+    isMaster ? ` · ${editorInfo ? `Editor: ${editorInfo.userName}` : 'No active editor'}` : '',
+    ` · ${canEdit ? 'select a project to edit in the detail panel' : 'masters: click Edit to modify projects'}`,
+  ].join('');
+
+  return (
+    <div className="pj-tab" ref={rootRef}>
+      {loading && <div className="pj-loading">{PROJECTS_TEXT.loading}</div>}
+      <div className="pj-body" style={loading ? { display: 'none' } : undefined}>
+        <div className="pj-columns">
+          <div className="pj-list-col">
+            <div className="pj-toolbar">
+              <div className="pj-search">
+                <input placeholder="Search projects…" value={search} onChange={(e) => setSearch(e.target.value)} />
+                {search !== '' && (
+                  <button type="button" className="pj-clear" title="Clear search" onClick={() => setSearch('')}>
+                    ×
+                  </button>
+                )}
+              </div>
+              <span className="pj-count">{rows.length} projects</span>
+              {canEdit && (
+                <button type="button" className="pj-button primary" onClick={openCreate}>
+                  New Project
+                </button>
+              )}
+            </div>
+            {toast && <div className="pj-toast" role="status">{toast}</div>}
+            <div className="pj-status-filter">
+              {PROJECT_STATUSES.map((s) => {
+                const on = filter.has(s);
+                return (
+                  <button
+                    type="button"
+                    key={s}
+                    className={`pj-filter-btn${on ? ' on' : ''}`}
+                    style={on ? { borderColor: STATUS_COLORS[s], color: STATUS_COLORS[s] } : undefined}
+                    onClick={() => toggleStatus(s)}
+                  >
+                    {STATUS_LABELS[s]}
+                  </button>
+                );
+              })}
+            </div>
+            <div className="pj-table-wrap">
+              <table className="pj-table">
+                <thead>
+                  <tr>
+                    <th className="sortable" onClick={() => headerClick('number')}>
+                      # {sortMark('number')}
+                    </th>
+                    <th className="sortable" onClick={() => headerClick('name')}>
+                      Name {sortMark('name')}
+                    </th>
+                    <th>Status</th>
+                    <th className="sortable" onClick={() => headerClick('size')}>
+                      Size {sortMark('size')}
+                    </th>
+                    <th>PureRef</th>
+                    <th>Figma</th>
+                    <th>Earth</th>
+                    <th>Tags</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {rows.map((p) => {
+                    const st = statusOf(p);
+                    return (
+                      <tr
+                        key={p.number}
+                        data-project={p.number}
+                        className={p.number === selected ? 'selected' : undefined}
+                        title={p.path}
+                        onClick={(e) => onRowClick(e, p)}
+                      >
+                        <td>{p.number}</td>
+                        <td
+                          onMouseEnter={(e) => {
+                            if (!p.image) return;
+                            const box = e.currentTarget.getBoundingClientRect();
+                            setHover({ name: p.name, image: p.image, left: popupLeft(box.right, window.innerWidth, 230), top: box.top });
+                          }}
+                          onMouseLeave={() => setHover(null)}
+                        >
+                          <span className="pj-name-cell">
+                            <Folder size={13} /> {p.name}
+                          </span>
+                        </td>
+                        <td style={{ color: STATUS_COLORS[st] }}>{STATUS_LABELS[st]}</td>
+                        <td className="pj-size" onMouseEnter={(e) => showSizes(e, p)} onMouseLeave={scheduleHide}>
+                          {formatSize(sizes[p.folderName])}
+                        </td>
+                        <td>
+                          <button
+                            type="button"
+                            className="pj-icon-btn"
+                            title="Open PureRef"
+                            onClick={(e) => {
+                              e.stopPropagation();
+                              openBoard(p.folderName, showToast);
+                            }}
+                          >
+                            <PureRefIcon />
+                          </button>
+                        </td>
+                        <td>
+                          {p.linkFigma ? (
+                            <button
+                              type="button"
+                              className="pj-icon-btn"
+                              title={p.linkFigma}
+                              onClick={(e) => {
+                                e.stopPropagation();
+                                void callHost('openExternal', p.linkFigma).catch(() => undefined);
+                              }}
+                            >
+                              <FigmaIcon />
+                            </button>
+                          ) : null}
+                        </td>
+                        <td>
+                          {p.linkEarth ? (
+                            <button
+                              type="button"
+                              className="pj-icon-btn"
+                              title={p.linkEarth}
+                              onClick={(e) => {
+                                e.stopPropagation();
+                                void callHost('openExternal', p.linkEarth).catch(() => undefined);
+                              }}
+                            >
+                              <GoogleEarthIcon />
+                            </button>
+                          ) : null}
+                        </td>
+                        <td>
+                          {PROJECT_TAGS.filter((t) => Array.isArray(p.tags) && p.tags.includes(t.value)).map((t) => (
+                            <span key={t.value} title={t.label} className="pj-tag-icon">
+                              <TagIcon tag={t} />
+                            </span>
+                          ))}
+                        </td>
+                      </tr>
+                    );
+                  })}
+                </tbody>
+              </table>
+              {rows.length === 0 && <div className="pj-muted pj-none">{PROJECTS_TEXT.none}</div>}
+            </div>
+          </div>
+          <ProjectDetail
+            project={selectedProject}
+            listVersion={listVersion}
+            activation={activation}
+            canEdit={canEdit}
+            showToast={showToast}
+            onSaved={onSaved}
+            onDelete={(project) => setDel({ project, confirm: '', busy: false, error: '' })}
+          />
+        </div>
+        <div className="pj-statusbar">{statusBar}</div>
+
+        {hover && (
+          <div className="pj-hover-card" style={{ left: hover.left, top: hover.top }}>
+            <div className="pj-hover-name">{hover.name}</div>
+            <img src={hover.image} alt="" />
+          </div>
+        )}
+
+        {sizePopup && (
+          <div className="pj-size-popup" style={{ left: sizePopup.left, top: sizePopup.top }} onMouseEnter={cancelHide} onMouseLeave={scheduleHide}>
+            {sizePopup.entries === null ? (
+              <div className="pj-muted">Scanning...</div>
+            ) : sizePopup.entries.length === 0 ? (
+              <div className="pj-muted">No subfolders</div>
+            ) : (
+              <table>
+                <thead>
+                  <tr>
+                    <th className="sortable" onClick={() => setSubSort('size')}>
+                      Size
+                    </th>
+                    <th />
+                    <th className="sortable" onClick={() => setSubSort('name')}>
+                      Name
+                    </th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {sortSubfolders(sizePopup.entries, subSort).map((e) => (
+                    <tr key={e.path}>
+                      <td className="pj-num">{formatSize(e.size)}</td>
+                      <td>
+                        <button type="button" className="pj-icon-btn" title={e.path} onClick={() => void callHost('openPath', e.path).catch(() => undefined)}>
+                          <Folder size={12} />
+                        </button>
+                      </td>
+                      <td>{e.name}</td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            )}
+          </div>
+        )}
+
+        {create && (
+          <div className="modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && setCreate(null)}>
+            <div className="modal pj-modal" role="dialog" aria-modal="true" aria-label="New Project">
+              <label className="pj-field-label">Project Name</label>
+              <input
+                className="pj-input"
+                autoFocus
+                placeholder="Enter project name (min 3 chars)"
+                value={create.name}
+                onChange={(e) => setCreate({ ...create, name: e.target.value })}
+                onKeyDown={(e) => e.key === 'Enter' && void handleCreate()}
+              />
+              <label className="pj-field-label">Status</label>
+              <select className="pj-select" value={create.status} onChange={(e) => setCreate({ ...create, status: e.target.value })}>
+                {PROJECT_STATUSES.map((s) => (
+                  <option key={s} value={s}>
+                    {STATUS_LABELS[s]}
+                  </option>
+                ))}
+              </select>
+              <label className="pj-field-label">Tags</label>
+              <div className="pj-tags">
+                {PROJECT_TAGS.map((t) => {
+                  const on = create.tags.includes(t.value);
+                  return (
+                    <button
+                      type="button"
+                      key={t.value}
+                      className={`pj-tag-btn${on ? ' on' : ''}`}
+                      style={on ? { color: t.color, borderColor: t.color, background: `${t.color}22` } : undefined}
+                      onClick={() => setCreate({ ...create, tags: toggleInList(create.tags, t.value) })}
+                    >
+                      <TagIcon tag={t} /> {t.label}
+                    </button>
+                  );
+                })}
+              </div>
+              <label className="pj-field-label">Figma Link</label>
+              <input className="pj-input" placeholder="Paste Figma link (optional)" value={create.linkFigma} onChange={(e) => setCreate({ ...create, linkFigma: e.target.value })} />
+              <label className="pj-field-label">Google Earth Link</label>
+              <input
+                className="pj-input"
+                placeholder="Paste Google Earth link (optional)"
+                value={create.linkEarth}
+                onChange={(e) => setCreate({ ...create, linkEarth: e.target.value })}
+              />
+              {create.error && <div className="pj-error">{create.error}</div>}
+              <div className="modal-buttons">
+                <button type="button" className="modal-button" disabled={create.busy} onClick={() => setCreate(null)}>
+                  Cancel
+                </button>
+                <button type="button" className="modal-button primary" disabled={create.busy} onClick={() => void handleCreate()}>
+                  {create.busy ? 'Creating…' : 'Create'}
+                </button>
+              </div>
+            </div>
+          </div>
+        )}
+
+        {del && (
+          <div className="modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && setDel(null)}>
+            <div className="modal pj-modal" role="dialog" aria-modal="true" aria-label="Delete Project">
+              <h3 className="pj-danger-title">⚠ Delete Project</h3>
+              <p>
+                You are about to permanently delete project
+                <b>
+                  {' #'}
+                  {del.project.number}
+                  {' — '}
+                  {del.project.name}
+                </b>
+                .
+              </p>
+              <p>
+                This will remove the folder <b>{del.project.folderName}</b> and all its contents from disk, and delete the database entry. This
+                action cannot be undone.
+              </p>
+              <label className="pj-field-label">
+                Type <b>DELETE</b> to confirm
+              </label>
+              <input
+                className="pj-input"
+                autoFocus
+                placeholder="Type DELETE here"
+                value={del.confirm}
+                onChange={(e) => setDel({ ...del, confirm: e.target.value })}
+                onKeyDown={(e) => e.key === 'Enter' && void handleDelete()}
+              />
+              {del.error && <div className="pj-error">{del.error}</div>}
+              <div className="modal-buttons">
+                <button type="button" className="modal-button" disabled={del.busy} onClick={() => setDel(null)}>
+                  Cancel
+                </button>
+                <button type="button" className="modal-button danger" disabled={del.busy || del.confirm !== 'DELETE'} onClick={() => void handleDelete()}>
+                  {del.busy ? 'Deleting…' : 'Delete permanently'}
+                </button>
+              </div>
+            </div>
+          </div>
+        )}
+      </div>
+    </div>
+  );
 }

@@ -1,7 +1,444 @@
-// The tab's content; until its screens exist it runs the domain's lock session in an empty panel.
-import { EditableTabPanel } from '../shell/Panels';
+// The Subtasks tab: the studio's catalogue of subtask templates, kept by masters field by field.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { Clock, Eye, EyeOff, Plus } from 'lucide-react';
+import { ICON_COLORS, iconTooltip, resolveIcon, searchIcons } from '../library/icons';
+import { asRecord, callHost } from '../shell/bridge-call';
+import { lockApiFor } from '../shell/lock-domains';
 import type { EditableTabProps } from '../shell/tab-props';
+import { useLockSession } from '../shell/useLockSession';
+import { ALL_TAG_KEYS, FILTER_TAGS_KEY, SUBTASK_TAGS, filterSubtasks, loadFilterTags, type Subtask } from './subtask-logic';
+import { toggleInList } from './project-logic';
+import { useTabShown, useTimedToast } from './useTabShown';
+import './projects.css';
+
+export const SUBTASKS_TEXT = {
+  loading: 'Loading subtasks…',
+  none: 'No subtasks found.',
+  titleTooShort: 'Title must be at least 2 characters',
+  saveFailed: 'Failed to save',
+  createFailed: 'Failed to create subtask',
+  placeholder: 'Select a subtask to view details',
+} as const;
+
+const ICON_COLUMNS = 8;
+const ICON_CELL = 36;
+
+const messageOr = (answer: unknown, fallback: string) => {
+  const m = asRecord(answer)?.message;
+  return typeof m === 'string' && m !== '' ? m : fallback;
+};
+
+interface Editor {
+  title: string;
+  description: string;
+  icon: string | null;
+  iconColor: string | null;
+  tags: string[];
+  inUse: boolean;
+}
+
+type EditorChange = Partial<Editor>;
+
+function editorOf(s: Subtask): Editor {
+  return {
+    title: s.title ?? '',
+    description: s.description ?? '',
+    icon: s.icon ?? null,
+    iconColor: s.iconColor ?? null,
+    tags: Array.isArray(s.tags) ? [...s.tags] : [],
+    inUse: s.inUse !== 0,
+  };
+}
+
+function readFilterTags(): string[] {
+  try {
+    return loadFilterTags(localStorage.getItem(FILTER_TAGS_KEY));
+  } catch {
+    return [...ALL_TAG_KEYS];
+  }
+}
 
 export function SubtasksTab(props: EditableTabProps) {
-  return <EditableTabPanel {...props} />;
+  const { user, isMaster, onEditRegister } = props;
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const shown = useTabShown(rootRef);
+  const session = useLockSession({ api: lockApiFor('subtasks'), isMaster, userId: user.id });
+  const { isEditing, editorInfo, handleEditClick } = session;
+  useEffect(() => {
+    onEditRegister({ isEditing, editorInfo, onClick: handleEditClick });
+  }, [isEditing, editorInfo, handleEditClick, onEditRegister]);
+  const canEdit = isEditing && isMaster;
+
+  const [toast, showToast] = useTimedToast();
+  useEffect(() => {
+    if (session.toast === '') return;
+    showToast(session.toast);
+    session.clearToast();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [session.toast]);
+
+  const [list, setList] = useState<Subtask[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [search, setSearch] = useState('');
+  const [selectedId, setSelectedId] = useState<Subtask['id'] | null>(null);
+  const [hideNotInUse, setHideNotInUse] = useState(true);
+  const [filterTags, setFilterTags] = useState<string[]>(readFilterTags);
+  const [iconSearch, setIconSearch] = useState('');
+  const [dialog, setDialog] = useState<{ title: string; description: string; creating: boolean; error: string } | null>(null);
+  const [editor, setEditor] = useState<Editor>({ title: '', description: '', icon: null, iconColor: null, tags: [], inUse: true });
+  const [saving, setSaving] = useState(false);
+  const [editorError, setEditorError] = useState('');
+
+  useEffect(() => {
+    try {
+      localStorage.setItem(FILTER_TAGS_KEY, JSON.stringify(filterTags));
+    } catch {
+      // preferences are a convenience
+    }
+  }, [filterTags]);
+
+  const loadSubtasks = useCallback(async () => {
+    setLoading(true);
+    try {
+      const r = await callHost('subtasksLoad');
+      if (r?.ok === true && Array.isArray(r.subtasks)) setList(r.subtasks as Subtask[]);
+    } catch {
+      // the list stays as it was
+    }
+    setLoading(false);
+  }, []);
+
+  // Each showing of the tab loads the list (the first included).
+  const lastShown = useRef<boolean | null>(null);
+  useEffect(() => {
+    if (shown === null) return;
+    const before = lastShown.current;
+    lastShown.current = shown;
+    if (shown && !before) void loadSubtasks();
+  }, [shown, loadSubtasks]);
+
+  // An Edit click, an ended edit and a lost lock reload the list.
+  const lastEditing = useRef(isEditing);
+  useEffect(() => {
+    if (lastEditing.current === isEditing) return;
+    lastEditing.current = isEditing;
+    void loadSubtasks();
+  }, [isEditing, loadSubtasks]);
+
+  const rows = useMemo(() => filterSubtasks(list, { hideNotInUse, filterTags, search }), [list, hideNotInUse, filterTags, search]);
+  const selected = selectedId === null ? undefined : list.find((s) => String(s.id) === String(selectedId));
+
+  // The editor follows the selected subtask and every new copy a load brings.
+  useEffect(() => {
+    if (!selected) return;
+    setEditor(editorOf(selected));
+    setEditorError('');
+  }, [selected]);
+
+  const doSave = async (change: EditorChange) => {
+    if (!selected) return;
+    const next = { ...editor, ...change };
+    setEditor(next);
+    setSaving(true);
+    setEditorError('');
+    let r;
+    try {
+      r = await callHost('subtasksUpdate', {
+        id: selected.id,
+        title: next.title.trim(),
+        description: next.description.trim(),
+        icon: next.icon,
+        iconColor: next.iconColor,
+        tags: next.tags,
+        inUse: next.inUse,
+      });
+    } catch {
+      r = undefined;
+    }
+    setSaving(false);
+    if (r?.ok === true) void loadSubtasks();
+    else setEditorError(messageOr(r, SUBTASKS_TEXT.saveFailed));
+  };
+
+  const creatingRef = useRef(false);
+  const handleCreate = async () => {
+    if (!dialog || creatingRef.current) return;
+    const title = dialog.title.trim();
+    if (title.length < 2) {
+      setDialog({ ...dialog, error: SUBTASKS_TEXT.titleTooShort });
+      return;
+    }
+    creatingRef.current = true;
+    setDialog({ ...dialog, creating: true, error: '' });
+    let r;
+    try {
+      r = await callHost('subtasksCreate', { title, description: dialog.description.trim() });
+    } catch {
+      r = undefined;
+    }
+    creatingRef.current = false;
+    if (r?.ok === true) {
+      setDialog(null);
+      void loadSubtasks();
+    } else {
+      setDialog((d) => (d ? { ...d, creating: false, error: messageOr(r, SUBTASKS_TEXT.createFailed) } : d));
+    }
+  };
+
+  const iconNames = useMemo(() => searchIcons(iconSearch).filter((n) => resolveIcon(n)), [iconSearch]);
+
+  const statusBar = [
+    `${rows.length} subtasks`,
+    selectedId !== null ? ' | 1 selected' : '',
+    isMaster ? ` · ${editorInfo ? `Editor: ${editorInfo.userName}` : 'No active editor'}` : '',
+    ` · ${canEdit ? 'select a subtask to edit in the detail panel' : 'masters: click Edit to modify subtasks'}`,
+  ].join('');
+
+  const EditorIcon = resolveIcon(editor.icon ?? undefined);
+
+  return (
+    <div className="pj-tab" ref={rootRef}>
+      {loading && <div className="pj-loading">{SUBTASKS_TEXT.loading}</div>}
+      <div className="pj-body" style={loading ? { display: 'none' } : undefined}>
+        <div className="pj-toolbar">
+          <div className="pj-search">
+            <input placeholder="Search subtasks…" value={search} onChange={(e) => setSearch(e.target.value)} />
+            {search !== '' && (
+              <button type="button" className="pj-clear" title="Clear search" onClick={() => setSearch('')}>
+                ×
+              </button>
+            )}
+          </div>
+          <button
+            type="button"
+            className="pj-button"
+            title={hideNotInUse ? 'Show all subtasks' : 'Hide not-in-use subtasks'}
+            onClick={() => setHideNotInUse((v) => !v)}
+          >
+            {hideNotInUse ? <EyeOff size={13} /> : <Eye size={13} />} {hideNotInUse ? 'Hiding unused' : 'Showing all'}
+          </button>
+          {SUBTASK_TAGS.map((t) => {
+            const on = filterTags.includes(t.key);
+            return (
+              <button
+                type="button"
+                key={t.key}
+                className={`pj-filter-btn${on ? ' on' : ''}`}
+                style={on ? { color: t.color, borderColor: t.color } : undefined}
+                onClick={() => setFilterTags((f) => toggleInList(f, t.key))}
+              >
+                {t.label}
+              </button>
+            );
+          })}
+          <span className="pj-count">{rows.length} subtasks</span>
+          {canEdit && (
+            <button type="button" className="pj-button primary" onClick={() => setDialog({ title: '', description: '', creating: false, error: '' })}>
+              <Plus size={13} /> New Subtask
+            </button>
+          )}
+        </div>
+        {toast && <div className="pj-toast" role="status">{toast}</div>}
+        <div className="pj-columns">
+          <div className="st-grid-wrap">
+            {rows.length === 0 ? (
+              <div className="pj-muted pj-none">{SUBTASKS_TEXT.none}</div>
+            ) : (
+              <div className="st-grid">
+                {rows.map((s) => {
+                  const Icon = resolveIcon(s.icon ?? undefined) ?? Clock;
+                  const color = s.iconColor ?? undefined;
+                  const isSel = selectedId !== null && String(selectedId) === String(s.id);
+                  return (
+                    <div
+                      key={String(s.id)}
+                      data-subtask={String(s.id)}
+                      className={`st-tile${isSel ? ' selected' : ''}${s.inUse === 0 ? ' dimmed' : ''}`}
+                      onClick={() => setSelectedId(isSel ? null : s.id)}
+                    >
+                      <span className="st-icon" style={{ background: color ? `${color}18` : undefined }}>
+                        <Icon size={22} color={color} />
+                      </span>
+                      <div className="st-title" title={s.title}>
+                        {s.title}
+                      </div>
+                      {s.description ? <div className="st-desc">{s.description}</div> : null}
+                      <div className="st-chips">
+                        {SUBTASK_TAGS.filter((t) => Array.isArray(s.tags) && s.tags.includes(t.key)).map((t) => (
+                          <span key={t.key} className="pj-subtag" style={{ color: t.color, borderColor: t.color }}>
+                            {t.label}
+                          </span>
+                        ))}
+                      </div>
+                    </div>
+                  );
+                })}
+              </div>
+            )}
+          </div>
+          <div className="pj-detail st-detail">
+            {!selected ? (
+              <div className="pj-placeholder">{SUBTASKS_TEXT.placeholder}</div>
+            ) : (
+              <>
+                <div className="pj-detail-header">
+                  {EditorIcon && <EditorIcon size={24} color={editor.iconColor ?? undefined} />}
+                  <span className="pj-detail-name">{selected.title}</span>
+                </div>
+                <div className="pj-section-title">Status</div>
+                <button
+                  type="button"
+                  role="switch"
+                  aria-checked={editor.inUse}
+                  className={`st-switch${editor.inUse ? ' on' : ''}`}
+                  disabled={!canEdit}
+                  onClick={() => void doSave({ inUse: !editor.inUse })}
+                >
+                  <span className="st-knob" /> {editor.inUse ? 'In use' : 'Not in use'}
+                </button>
+                <div className="pj-section-title">Tags</div>
+                <div className="pj-tags">
+                  {SUBTASK_TAGS.map((t) => {
+                    const on = editor.tags.includes(t.key);
+                    return (
+                      <button
+                        type="button"
+                        key={t.key}
+                        disabled={!canEdit}
+                        className={`pj-tag-btn${on ? ' on' : ''}`}
+                        style={on ? { color: t.color, borderColor: t.color, background: `${t.color}22` } : undefined}
+                        onClick={() => void doSave({ tags: toggleInList(editor.tags, t.key) })}
+                      >
+                        {t.label}
+                      </button>
+                    );
+                  })}
+                </div>
+                <div className="pj-section-title">Title</div>
+                <input
+                  className="pj-input"
+                  disabled={!canEdit}
+                  value={editor.title}
+                  onChange={(e) => setEditor({ ...editor, title: e.target.value })}
+                  onBlur={() => canEdit && void doSave({})}
+                />
+                <div className="pj-section-title">Description</div>
+                <textarea
+                  className="pj-input"
+                  rows={8}
+                  disabled={!canEdit}
+                  placeholder="Task description…"
+                  value={editor.description}
+                  onChange={(e) => setEditor({ ...editor, description: e.target.value })}
+                  onBlur={() => canEdit && void doSave({})}
+                />
+                {canEdit && (
+                  <>
+                    <div className="pj-section-title">Icon Color</div>
+                    <div className="st-swatches">
+                      {ICON_COLORS.map((c) => (
+                        <button
+                          type="button"
+                          key={c ?? 'default'}
+                          className={`st-swatch${(editor.iconColor ?? null) === c ? ' current' : ''}${c === null ? ' default' : ''}`}
+                          title={c ?? 'Default'}
+                          style={c ? { background: c } : undefined}
+                          onClick={() => void doSave({ iconColor: c })}
+                        />
+                      ))}
+                    </div>
+                    <div className="pj-section-title">Icon</div>
+                    <div className="pj-search">
+                      <input placeholder="Search icons…" value={iconSearch} onChange={(e) => setIconSearch(e.target.value)} />
+                      {iconSearch !== '' && (
+                        <button type="button" className="pj-clear" title="Clear search" onClick={() => setIconSearch('')}>
+                          ×
+                        </button>
+                      )}
+                    </div>
+                    <IconGrid names={iconNames} current={editor.icon} color={editor.iconColor} onPick={(name) => void doSave({ icon: name })} />
+                    {editor.icon && (
+                      <button type="button" className="pj-button" onClick={() => void doSave({ icon: null, iconColor: null })}>
+                        Remove icon
+                      </button>
+                    )}
+                  </>
+                )}
+                {editorError && <div className="pj-error">{editorError}</div>}
+                {saving && <div className="pj-muted">Saving…</div>}
+              </>
+            )}
+          </div>
+        </div>
+        <div className="pj-statusbar">{statusBar}</div>
+
+        {dialog && (
+          <div className="modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && setDialog(null)}>
+            <div className="modal pj-modal" role="dialog" aria-modal="true" aria-label="New Subtask">
+              <label className="pj-field-label">Title</label>
+              <input
+                className="pj-input"
+                autoFocus
+                placeholder="Subtask title (min 2 chars)"
+                value={dialog.title}
+                onChange={(e) => setDialog({ ...dialog, title: e.target.value })}
+                onKeyDown={(e) => e.key === 'Enter' && void handleCreate()}
+              />
+              <label className="pj-field-label">Description</label>
+              <textarea
+                className="pj-input"
+                rows={3}
+                placeholder="Optional description"
+                value={dialog.description}
+                onChange={(e) => setDialog({ ...dialog, description: e.target.value })}
+              />
+              {dialog.error && <div className="pj-error">{dialog.error}</div>}
+              <div className="modal-buttons">
+                <button type="button" className="modal-button" disabled={dialog.creating} onClick={() => setDialog(null)}>
+                  Cancel
+                </button>
+                <button type="button" className="modal-button primary" disabled={dialog.creating} onClick={() => void handleCreate()}>
+                  {dialog.creating ? 'Creating…' : 'Create'}
+                </button>
+              </div>
+            </div>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Every icon of both sets is offered, so the grid draws only the rows in view. */
+function IconGrid(props: { names: readonly string[]; current: string | null; color: string | null; onPick: (name: string) => void }) {
+  const { names, current, color, onPick } = props;
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const rows = Math.ceil(names.length / ICON_COLUMNS);
+  const virtualizer = useVirtualizer({ count: rows, getScrollElement: () => scrollRef.current, estimateSize: () => ICON_CELL, overscan: 4 });
+  return (
+    <div className="st-icon-grid" ref={scrollRef}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div key={row.key} className="st-icon-row" style={{ position: 'absolute', top: row.start, left: 0, height: ICON_CELL }}>
+            {names.slice(row.index * ICON_COLUMNS, row.index * ICON_COLUMNS + ICON_COLUMNS).map((name) => {
+              const Icon = resolveIcon(name)!;
+              return (
+                <button
+                  type="button"
+                  key={name}
+                  data-icon={name}
+                  className={`st-icon-btn${current === name ? ' current' : ''}`}
+                  title={iconTooltip(name)}
+                  onClick={() => onPick(name)}
+                >
+                  <Icon size={26} color={color ?? undefined} />
+                </button>
+              );
+            })}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
 }

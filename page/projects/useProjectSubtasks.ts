@@ -1,0 +1,133 @@
+// The data of the selected project's subtasks tile: its assigned subtasks, the hours per user and
+// the subtask catalogue, with the loads and writes that change them.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { asRecord, callHost } from '../shell/bridge-call';
+import { reorderAfterDrop, type DropTarget, type ProjectSubtask, type ProjectUserHours, type Subtask } from './subtask-logic';
+
+export const SUBTASK_TEXT = {
+  assignFailed: 'Failed to assign subtask',
+  unassignFailed: 'Failed to unassign subtask',
+} as const;
+
+const messageOr = (answer: unknown, fallback: string) => {
+  const m = asRecord(answer)?.message;
+  return typeof m === 'string' && m !== '' ? m : fallback;
+};
+
+export interface ProjectSubtasksState {
+  assigned: ProjectSubtask[];
+  userHours: ProjectUserHours[];
+  catalog: Subtask[];
+  setPlannedOnScreen: (id: ProjectSubtask['id'], text: string) => void;
+  savePlanned: (id: ProjectSubtask['id'], value: number) => Promise<void>;
+  assign: (id: Subtask['id']) => Promise<boolean>;
+  unassign: (id: ProjectSubtask['id']) => Promise<void>;
+  drop: (sourceId: ProjectSubtask['id'], target: DropTarget | null) => void;
+}
+
+export function useProjectSubtasks(projectNumber: number | null, activation: number, showToast: (t: string) => void): ProjectSubtasksState {
+  const [assigned, setAssigned] = useState<ProjectSubtask[]>([]);
+  const [userHours, setUserHours] = useState<ProjectUserHours[]>([]);
+  const [catalog, setCatalog] = useState<Subtask[]>([]);
+  const current = useRef(projectNumber);
+  current.current = projectNumber;
+
+  const loadAssigned = useCallback((n: number | null) => {
+    if (n === null) {
+      setAssigned([]);
+      setUserHours([]);
+      return;
+    }
+    void callHost('projectsLoadSubtasks', { projectNumber: n }).then((r) => {
+      if (current.current !== n || r?.ok !== true) return;
+      setAssigned(Array.isArray(r.subtasks) ? (r.subtasks as ProjectSubtask[]) : []);
+    }, () => undefined);
+    void callHost('projectsLoadUserHours', { projectNumber: n }).then((r) => {
+      if (current.current !== n || r?.ok !== true) return;
+      setUserHours(Array.isArray(r.userHours) ? (r.userHours as ProjectUserHours[]) : []);
+    }, () => undefined);
+  }, []);
+
+  // A new selection starts empty, so no row of the previous project shows under it.
+  useEffect(() => {
+    setAssigned([]);
+    setUserHours([]);
+    loadAssigned(projectNumber);
+  }, [projectNumber, loadAssigned]);
+
+  // Every activation of the tab: the catalogue, and the selected project's lists again.
+  const firstActivation = useRef(true);
+  useEffect(() => {
+    if (activation === 0) return;
+    void callHost('subtasksLoad').then((r) => {
+      if (r?.ok === true && Array.isArray(r.subtasks)) setCatalog(r.subtasks as Subtask[]);
+    }, () => undefined);
+    if (firstActivation.current) {
+      firstActivation.current = false;
+      return;
+    }
+    loadAssigned(current.current);
+  }, [activation, loadAssigned]);
+
+  return {
+    assigned,
+    userHours,
+    catalog,
+    setPlannedOnScreen: (id, text) => setAssigned((list) => list.map((s) => (String(s.id) === String(id) ? { ...s, plannedHours: text } : s))),
+    async savePlanned(id, value) {
+      const n = current.current;
+      if (n === null) return;
+      let r;
+      try {
+        r = await callHost('projectsUpdateSubtaskHours', { projectNumber: n, subtaskId: id, plannedHours: value });
+      } catch {
+        return;
+      }
+      if (r?.ok === true && current.current === n) {
+        setAssigned((list) => list.map((s) => (String(s.id) === String(id) ? { ...s, plannedHours: value } : s)));
+      }
+    },
+    async assign(id) {
+      const n = current.current;
+      if (n === null) return false;
+      let r;
+      try {
+        r = await callHost('projectsAssignSubtask', { projectNumber: n, subtaskId: id });
+      } catch {
+        r = undefined;
+      }
+      if (r?.ok === true) {
+        loadAssigned(current.current);
+        return true;
+      }
+      showToast(messageOr(r, SUBTASK_TEXT.assignFailed));
+      return false;
+    },
+    async unassign(id) {
+      const n = current.current;
+      if (n === null) return;
+      let r;
+      try {
+        r = await callHost('projectsUnassignSubtask', { projectNumber: n, subtaskId: id });
+      } catch {
+        r = undefined;
+      }
+      if (r?.ok === true) loadAssigned(current.current);
+      else showToast(messageOr(r, SUBTASK_TEXT.unassignFailed));
+    },
+    drop(sourceId, target) {
+      const n = current.current;
+      if (n === null) return;
+      setAssigned((list) => {
+        const next = reorderAfterDrop(list, sourceId, target);
+        if (!next) return list;
+        // The answer is not read: the next load shows the server's order.
+        void callHost('projectsReorderSubtasks', {
+          projectNumber: n,
+          orders: next.map((s) => ({ subtaskId: s.id, sortOrder: s.sortOrder })),
+        }).catch(() => undefined);
+        return next;
+      });
+    },
+  };
+}

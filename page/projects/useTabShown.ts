@@ -1,0 +1,36 @@
+// Whether the tab that holds this component is the one shown. The shell keeps the Projects and
+// Subtasks tabs mounted and hides the inactive one by a class on its section, so the tab reads
+// that class instead of needing the shell's active tab id.
+import { useEffect, useState, type RefObject } from 'react';
+
+const HIDDEN_CLASS = 'tab-hidden';
+
+/** Null until the first look after mount. */
+export function useTabShown(ref: RefObject<HTMLElement | null>): boolean | null {
+  const [shown, setShown] = useState<boolean | null>(null);
+  useEffect(() => {
+    const section = ref.current?.closest('[data-tab-content]');
+    if (!section) {
+      setShown(true);
+      return;
+    }
+    const read = () => setShown(!section.classList.contains(HIDDEN_CLASS));
+    read();
+    const observer = new MutationObserver(read);
+    observer.observe(section, { attributes: true, attributeFilter: ['class'] });
+    return () => observer.disconnect();
+  }, [ref]);
+  return shown;
+}
+
+/** A toast line that clears itself `ms` after it was last set. */
+export function useTimedToast(ms = 5_000): [string, (text: string) => void] {
+  const [toast, setToast] = useState('');
+  const [stamp, setStamp] = useState(0);
+  useEffect(() => {
+    if (toast === '') return;
+    const t = setTimeout(() => setToast(''), ms);
+    return () => clearTimeout(t);
+  }, [toast, stamp, ms]);
+  return [toast, (text: string) => { setToast(text); setStamp((n) => n + 1); }];
+}
