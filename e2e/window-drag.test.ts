@@ -1,12 +1,15 @@
 // The native file drag on a real desktop: a tile dragged in one app window is taken over by the
 // host's drag layer when it leaves, and another program (here a second browser) gets the file.
+import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
+import { promisify } from 'node:util';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getNativeDrag, solidIcon } from '../host/platform/drag';
 import { getWindowLauncher, type AppWindow } from '../host/platform/window';
 import { sleep, startDesktop, waitFor, type Desktop } from './window-desktop';
 
+const execFileP = promisify(execFile);
 let desktop: Desktop;
 let source: AppWindow;
 let target: AppWindow;
@@ -75,6 +78,9 @@ describe('native file drag', () => {
       await desktop.xdo('mousemove', String(s.x + 150 + ((t.x + 200 - s.x - 150) * i) / 12), String(t.y + 150));
       await sleep(50);
     }
+    // the drag picture follows the pointer: a 32 × 32 window of its own
+    const tree = (await execFileP('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: desktop.display } })).stdout;
+    expect(tree).toMatch(/\b32x32\+/);
     await desktop.xdo('mouseup', '1');
     const drops = await waitFor('the drop', async () => {
       const d = (await target.evaluate('window.__drops')) as string[][];
