@@ -175,7 +175,39 @@ describe('holidays', () => {
 });
 
 describe('projects for time entry', () => {
-  it('answers a list, empty while no projects exist', async () => {
-    expect((await ok('trackLoadProjects', emp)).projects).toEqual([]);
+  it('answers every project with its assigned subtasks in their planned order and its first picture', async () => {
+    const none = await startTestServer();
+    try {
+      const t = await none.signIn('admin@velto.local');
+      expect((await none.call('trackLoadProjects', { token: t })).reply).toEqual({ ok: true, projects: [] });
+    } finally {
+      await none.stop();
+    }
+
+    await ok('acquireProjectLock', master, {});
+    await ok('acquireSubtaskLock', master, {});
+    const sub = async (title: string, icon: string | null, iconColor: string | null, description: string) =>
+      (await ok('subtasksCreate', master, { title, description, icon, iconColor, inUse: true, tags: [] })).subtask.id as number;
+    const model = await sub('Modelling', 'Box', '#4caf50', 'Geometry\nand proxies');
+    const light = await sub('Lighting', null, null, '');
+    const a = (await ok('projectsCreate', master, { name: 'Harbour', status: 'active', tags: [], linkFigma: '', linkEarth: '' })).project.number;
+    const b = (await ok('projectsCreate', master, { name: 'Tower', status: 'active', tags: [], linkFigma: '', linkEarth: '' })).project.number;
+    await ok('projectsAssignSubtask', master, { projectNumber: a, subtaskId: model });
+    await ok('projectsAssignSubtask', master, { projectNumber: a, subtaskId: light });
+    await ok('projectsReorderSubtasks', master, { projectNumber: a, orders: [{ subtaskId: light, sortOrder: 0 }, { subtaskId: model, sortOrder: 1 }] });
+    const picture = 'data:image/png;base64,iVBORw0KGgo=';
+    await ok('projectsSaveImage', master, { number: a, slot: 2, dataUrl: picture });
+
+    const projects = (await ok('trackLoadProjects', emp)).projects as Record<string, unknown>[];
+    expect(projects.find((p) => p.number === b)).toEqual({ number: b, name: 'Tower', image: null, subtasks: [] });
+    expect(projects.find((p) => p.number === a)).toEqual({
+      number: a,
+      name: 'Harbour',
+      image: picture,
+      subtasks: [
+        { subtaskId: light, subtaskTitle: 'Lighting', icon: null, iconColor: null, description: '' },
+        { subtaskId: model, subtaskTitle: 'Modelling', icon: 'Box', iconColor: '#4caf50', description: 'Geometry\nand proxies' },
+      ],
+    });
   });
 });
