@@ -90,3 +90,17 @@ describe('native file drag', () => {
     expect(await source.evaluate('window.__log')).toContain('mouseup 0,0');
   });
 });
+
+describe('native file drag without a held button', () => {
+  it('refuses and leaves the pointer free', async () => {
+    const file = join(desktop.dir, 'x.png');
+    writeFileSync(file, 'x');
+    await expect(getNativeDrag().startFileDrag({ filePath: file, icon: solidIcon(32, 32, [180, 180, 180, 255]), window: source })).rejects.toThrow(/not held/);
+    // the pointer is free: a click reaches the page again
+    const s = await windowOrigin('Drag source');
+    await source.evaluate('window.__log = []; 1');
+    await desktop.xdo('mousemove', String(s.x + 300), String(s.y + 300));
+    await desktop.xdo('click', '1');
+    await waitFor('the click', async () => ((await source.evaluate('window.__log')) as string[]).some((l) => l.startsWith('mousedown')));
+  });
+});

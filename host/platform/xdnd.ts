@@ -198,6 +198,13 @@ export async function startXdndDrag(filePath: string, icon: DragIcon | null, dis
       await sleep(25);
     }
 
+    // Without the left button held there is no drag to carry on: give the pointer back at once.
+    const held = await x.request(38, 0, u32s(x.root), true);
+    if ((held.readUInt16LE(24) & 0x100) === 0) {
+      x.send(27, 0, u32s(0));
+      await x.sync();
+      throw new Error('The left mouse button is not held');
+    }
     const iconWindow = icon ? createIconWindow(x, icon) : 0;
     const done = runDrag(x, a, self, types, payloads, iconWindow);
     return { done };
