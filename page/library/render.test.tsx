@@ -5,6 +5,7 @@ import type { Tag } from '../../bridge/types';
 import { TagSelector } from './TagSelector';
 import { TagTreeView } from './TagTreeView';
 import { ImageGrid, NO_FILES_TEXT } from './ImageGrid';
+import { IconPicker } from './IconPicker';
 
 const tag = (id: string, parentId: string | null, extra: Partial<Tag> = {}): Tag => ({ id, name: id.toUpperCase(), parentId, sortOrder: 0, icon: null, iconColor: null, ...extra });
 const file = (id: string, ...tagIds: string[]) => ({ id, name: `${id}.png`, path: `/lib/${id}.png`, ext: '.png', mtimeMs: 1, thumbPath: null, useCount: 0, tagIds });
@@ -70,5 +71,27 @@ describe('tag tree', () => {
 describe('tile grid', () => {
   it('shows the no-files text for an empty list', () => {
     expect(text(renderToStaticMarkup(<ImageGrid files={[]} selectedIds={new Set()} onSelect={() => {}} />))).toBe(NO_FILES_TEXT);
+  });
+});
+
+describe('icon picker', () => {
+  const render = (currentIcon: string | null, hasChildren: boolean, currentColor: string | null = null) =>
+    renderToStaticMarkup(
+      <IconPicker x={10} y={10} currentIcon={currentIcon} currentColor={currentColor} hasChildren={hasChildren} onSelect={() => {}} onClose={() => {}} />,
+    );
+  it.each([
+    [null, false, false, false],
+    ['Box', false, true, false],
+    [null, true, false, true],
+  ])('icon %j, children %s: "Remove icon" %s, "Apply to all subtags" %s', (icon, kids, remove, apply) => {
+    const html = render(icon, kids);
+    expect(html.includes('Remove icon')).toBe(remove);
+    expect(html.includes('Apply to all subtags')).toBe(apply);
+    expect(html.match(/class="icon-swatch/g)).toHaveLength(18);
+    expect(html).toContain('placeholder="Search icons..."');
+  });
+  it('marks the tag\'s colour as the picked swatch, and the default swatch without one', () => {
+    expect(render(null, false, '#2196f3')).toMatch(/class="icon-swatch selected" title="#2196f3"/);
+    expect(render(null, false)).toMatch(/class="icon-swatch selected default" title="Default"/);
   });
 });
