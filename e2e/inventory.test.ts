@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { runCommand } from '../server/cli';
+import { latestOutboxCode } from '../server/outbox';
 import { startStack, type Stack } from './harness';
 import { editButtonState, selectTab, signInThroughPage, tabLabels, until } from './sign-in';
 
@@ -149,6 +150,86 @@ describe('the Inventory tab', () => {
     await tab(page).getByText('No items found.').waitFor();
     await list(page, 'PCs').getByText('Free (unassigned)').click();
     await row.waitFor();
+  });
+
+  it('a master edits lists and items in place, uploads and removes a picture, and loses the lock to another master', async () => {
+    const page = master.page;
+    await selectTab(page, 'inventory');
+    await tab(page).getByRole('button', { name: 'New Item' }).click();
+    await page.getByRole('dialog').getByPlaceholder('Item name').fill('Wacom Intuos');
+    await page.getByRole('dialog').getByRole('button', { name: 'Create' }).click();
+    const dell = tab(page).locator('.inv-table tbody tr', { hasText: 'Dell U2720Q' });
+    const wacom = tab(page).locator('.inv-table tbody tr', { hasText: 'Wacom Intuos' });
+    await wacom.waitFor();
+    const rows = () => tab(page).locator('.inv-table tbody tr').count();
+
+    // Search in any case, cleared with its button; the status filter leaves out items without one.
+    await tab(page).getByPlaceholder('Search inventory…').fill('MONITORS');
+    await until(async () => (await rows()) === 1 && (await dell.count()) === 1, 'the search result');
+    await tab(page).getByTitle('Clear search').click();
+    await until(async () => (await rows()) === 2, 'both rows again');
+    await tab(page).getByTitle('Filter by status').selectOption('Working');
+    await until(async () => (await rows()) === 1 && (await dell.count()) === 1, 'the Working filter');
+    await tab(page).getByTitle('Filter by status').selectOption('');
+
+    // A store renamed in place shows in the table; deleting asks first.
+    const stores = list(page, 'Stores');
+    await stores.locator('.inv-row', { hasText: 'Komputronik' }).getByTitle('Edit').click();
+    const nameField = stores.locator('.inv-row.editing input').first();
+    await nameField.fill('x-kom');
+    await nameField.press('Enter');
+    await until(async () => (await dell.locator('td').nth(4).innerText()) === 'x-kom', 'the renamed store in the table');
+    await stores.locator('.inv-row', { hasText: 'x-kom' }).getByTitle('Delete').click();
+    expect(await page.getByRole('dialog').locator('.modal-text').innerText()).toBe('Delete this Store?');
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    expect(await stores.locator('.inv-row', { hasText: 'x-kom' }).count()).toBe(1);
+    await stores.locator('.inv-row', { hasText: 'x-kom' }).getByTitle('Delete').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await stores.getByText('No stores yet').waitFor();
+
+    // A picture picked in the file dialog, then removed again with its stored file.
+    const photo = join(dir, 'tablet.png');
+    writeFileSync(photo, await sharp({ create: { width: 8, height: 8, channels: 3, background: '#00ff00' } }).png().toBuffer());
+    writeFileSync(join(dir, 'pick'), photo);
+    await wacom.click();
+    const detail = tab(page).locator('.inv-detail');
+    await detail.locator('h3', { hasText: 'Wacom Intuos' }).waitFor();
+    await detail.getByTitle('Browse for file').click();
+    const picture = detail.getByAltText('Item');
+    await picture.waitFor();
+    expect(readFileSync(join(dir, 'zenity-args'), 'utf8')).toContain('--title=Select item photo');
+    const url = (await picture.getAttribute('src'))!;
+    expect(url).toMatch(/_tablet\.png$/);
+    expect((await fetch(url)).status).toBe(200);
+    await detail.getByTitle('Remove image').click();
+    await detail.getByTitle('Click to select, then Ctrl+V to paste').waitFor();
+    expect((await fetch(url)).status).toBe(404);
+
+    // Deleting the item asks with its name.
+    await detail.getByTitle('Delete item').click();
+    expect(await page.getByRole('dialog').locator('.modal-text').innerText()).toBe('Delete "Wacom Intuos"?');
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await detail.getByText('Select an item to view details').waitFor();
+    await until(async () => (await rows()) === 1, 'the deleted row gone');
+
+    // Another master takes the lock: within one poll this page stops editing and says who took it.
+    runCommand('add-user', ['--email', 'bob@velto.local', '--name', 'Bob', '--role', 'master'], master.serverDataDir);
+    const call = async (action: string, body: unknown, token?: string) =>
+      (await fetch(`${master.serverUrl}?action=${action}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      })).json();
+    await call('requestLoginCode', { email: 'bob@velto.local' });
+    const verified = await call('verifyLoginCode', { email: 'bob@velto.local', code: latestOutboxCode(master.serverDataDir, 'bob@velto.local') });
+    expect(await call('acquireInventoryLock', {}, verified.token)).toEqual({ ok: true });
+    await tab(page).locator('.lock-toast-text', { hasText: 'Edit taken over by Bob' }).waitFor({ timeout: 12_000 });
+    expect(await tab(page).getByRole('button', { name: 'New Item' }).count()).toBe(0);
+    await dell.click();
+    expect(await detail.getByLabel('Serial Number').isDisabled()).toBe(true);
+    expect(await tab(page).locator('.inv-statusbar').innerText()).toBe('1 items | 1 selected · Editor: Bob · masters: click Edit to modify inventory');
+    // The toast clears itself.
+    await tab(page).locator('.lock-toast-text').waitFor({ state: 'detached', timeout: 7_000 });
   });
 
   it('an employee has no Inventory tab and every write is refused', async () => {
