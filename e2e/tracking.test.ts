@@ -53,6 +53,7 @@ async function openTrack(page: Page) {
 
 const trackTab = (page: Page) => page.locator('[data-testid="track-tab"]');
 const footer = (page: Page) => trackTab(page).locator('.track-footer').innerText();
+const items = async (page: Page) => (await page.locator('.track-picker .track-picker-item').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
 const weekCol = (page: Page, day: string) => trackTab(page).locator(`.track-week-col[data-date="${day}"]`);
 
 async function chooseUser(page: Page, label: string) {
@@ -209,6 +210,94 @@ describe('Track tab', () => {
     expect(await trackTab(page).locator('.track-viewing-badge').count()).toBe(0);
     expect(await weekCol(page, today).locator('.track-card').count()).toBe(0);
     expect(await weekCol(page, today).innerText()).toContain('Right-click to add');
+  });
+});
+
+describe('Track tab with projects', () => {
+  it('books project work through the picker, reorders by drag, changes the project and deletes after confirming', async () => {
+    const s = await stack();
+    addUser(s.serverDataDir, 'eva@velto.local', 'Eva', 'employee');
+    const admin = await serverAs(s, DEFAULT_ADMIN_EMAIL);
+    await admin.call('acquireProjectLock', {});
+    await admin.call('acquireSubtaskLock', {});
+    const sub = async (title: string, description: string) =>
+      (await admin.call('subtasksCreate', { title, description, icon: 'Box', iconColor: '#4caf50', inUse: true, tags: [] })).subtask.id as number;
+    const modelling = await sub('Modelling', 'Geometry\nand proxies');
+    const lighting = await sub('Lighting', '');
+    const project = async (name: string, subtasks: number[]) => {
+      const n = (await admin.call('projectsCreate', { name, status: 'active', tags: [], linkFigma: '', linkEarth: '' })).project.number as number;
+      for (const id of subtasks) await admin.call('projectsAssignSubtask', { projectNumber: n, subtaskId: id });
+      return n;
+    };
+    const harbour = await project('Harbour', [modelling, lighting]);
+    const tower = await project('Tower', [lighting]);
+    await project('Empty plans', []);
+
+    await signInThroughPage(s.page, 'eva@velto.local', s.serverDataDir);
+    const { page } = s;
+    await openTrack(page);
+    const today = key(new Date());
+    const picker = page.locator('.track-picker');
+
+    await weekCol(page, today).click({ button: 'right', position: { x: 40, y: 80 } });
+    expect(await picker.locator('.track-picker-title').innerText()).toBe('Select project');
+    // Projects without subtasks are not offered; the highest number comes first.
+    expect(await items(page)).toEqual([`${tower} Tower`, `${harbour} Harbour`]);
+    expect(await picker.locator('.track-picker-hint').innerText()).toBe('only projects with subtasks');
+    await picker.getByPlaceholder('Search projects…').fill('HARB');
+    expect(await items(page)).toEqual([`${harbour} Harbour`]);
+    await picker.getByPlaceholder('Search projects…').fill('nothing like it');
+    expect(await picker.locator('.track-picker-none').innerText()).toBe('No projects found');
+    await picker.getByTitle('Clear search').click();
+    await picker.locator('.track-picker-item', { hasText: 'Harbour' }).click();
+    expect(await picker.locator('.track-picker-title').innerText()).toBe('Harbour');
+    expect(await picker.getByPlaceholder('Search subtasks…').evaluate((el) => el === document.activeElement)).toBe(true);
+    await picker.locator('.track-picker-item', { hasText: 'Modelling' }).hover();
+    expect(await page.locator('.track-subtask-tip-text').innerText()).toBe('Geometry\nand proxies');
+    await picker.locator('.track-picker-item', { hasText: 'Modelling' }).click();
+    await picker.waitFor({ state: 'detached' });
+    const cards = weekCol(page, today).locator('.track-card');
+    await cards.first().waitFor();
+    expect(await cards.first().innerText()).toMatch(new RegExp(`${harbour} Harbour\\s*Modelling\\s*1h`));
+
+    await weekCol(page, today).click({ button: 'right', position: { x: 40, y: 300 } });
+    await picker.getByRole('button', { name: 'Meeting' }).click();
+    await until(async () => (await cards.count()) === 2, 'two cards');
+
+    // Drag the meeting above the project work; the order survives a reload.
+    await cards.nth(1).dragTo(cards.nth(0), { targetPosition: { x: 20, y: 3 } });
+    await until(async () => /Meeting/.test(await cards.nth(0).innerText()), 'the meeting on top');
+    await trackTab(page).getByTitle('Refresh data').click();
+    await cards.nth(1).waitFor();
+    expect(await cards.nth(0).innerText()).toContain('Meeting');
+    expect(await cards.nth(1).innerText()).toContain('Harbour');
+
+    // Change the project of the work entry.
+    await cards.nth(1).click({ button: 'right' });
+    expect(await picker.locator('.track-picker-title').innerText()).toBe('Modelling');
+    await picker.getByRole('button', { name: 'Change project / subtask' }).click();
+    await picker.locator('.track-picker-item', { hasText: 'Tower' }).click();
+    await picker.locator('.track-picker-item', { hasText: 'Lighting' }).click();
+    await until(async () => (await weekCol(page, today).innerText()).includes('Tower'), 'the changed project');
+    expect(await weekCol(page, today).innerText()).not.toContain('Harbour');
+    expect(await footer(page)).toBe('Eva · 2h this week · 2h this month');
+
+    // Delete asks first; Cancel keeps the entry.
+    const towerCard = weekCol(page, today).locator('.track-card', { hasText: 'Tower' });
+    await towerCard.click({ button: 'right' });
+    await picker.getByRole('button', { name: 'Delete entry' }).click();
+    const dialog = page.getByRole('dialog');
+    expect(await dialog.locator('.modal-text').innerText()).toBe('Are you sure you want to delete this entry?');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    expect(await towerCard.count()).toBe(1);
+    await towerCard.click({ button: 'right' });
+    await picker.getByRole('button', { name: 'Delete entry' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    await until(async () => (await cards.count()) === 1, 'one card left');
+    await until(async () => (await footer(page)) === 'Eva · 1h this week · 1h this month', 'the footer after the delete');
+    await trackTab(page).getByTitle('Refresh data').click();
+    await cards.first().waitFor();
+    expect(await cards.count()).toBe(1);
   });
 });
 

@@ -46,6 +46,9 @@ export function TrackPicker(p: PickerProps) {
   const [tip, setTip] = useState<SubtaskTip | null>(null);
   const holidaysOnly = onlyHolidays(p.isYearView, p.isFuture);
   const update = (patch: Partial<PickerState>) => p.setPicker({ ...picker, ...patch });
+  const searchRef = useRef<HTMLInputElement>(null);
+  // The search field takes the focus each time it is shown, also when the step changes under it.
+  useEffect(() => searchRef.current?.focus(), [picker.step, picker.mode]);
 
   useEffect(() => {
     const onDown = (e: MouseEvent) => {
@@ -107,7 +110,7 @@ export function TrackPicker(p: PickerProps) {
       {showSearch && (
         <div className="track-picker-search">
           <input
-            autoFocus
+            ref={searchRef}
             value={picker.search}
             placeholder={picker.step === 'project' ? 'Search projects…' : 'Search subtasks…'}
             onChange={(e) => update({ search: e.target.value })}

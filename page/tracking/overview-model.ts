@@ -32,7 +32,7 @@ export function num(v: unknown): number {
 export function fmtOverviewHours(v: unknown): string {
   const n = num(v);
   if (Number.isInteger(n)) return `${n}h`;
-  // Rounded half up on the decimal value, so 7.25 gives 7.3 (toFixed would give 7.2).
+  // Nudged so a value that is a half tenth in decimal (7.25) rounds up, whatever its binary form.
   return `${(Math.round(n * 10 + 1e-9) / 10).toFixed(1)}h`;
 }
 
