@@ -95,9 +95,16 @@ function deleteThumbsOf(files: readonly FileRow[]): void {
   for (const f of files) deleteThumbFile(f.thumbPath, thumbDir);
 }
 
+export const BAD_ROOTS = 'Every scan folder must be a non-empty folder path';
+
+/** The roots to store, or null when an entry is not a folder path (nothing is then touched). */
+export function checkedRoots(value: unknown): string[] | null {
+  if (!Array.isArray(value)) return [];
+  return value.every((r) => typeof r === 'string' && r.trim() !== '') ? (value as string[]) : null;
+}
+
 /** Stores the new root list; the thumbnails under dropped roots go at once, their rows at the next sync. */
-export async function applyScanRoots(value: unknown): Promise<string[]> {
-  const roots = Array.isArray(value) ? (value as string[]) : [];
+export async function applyScanRoots(roots: string[]): Promise<string[]> {
   const catalog = await loadFullCatalog();
   const dropped = removedRoots(catalog.scanRoots, roots);
   deleteThumbsOf(catalog.files.filter((f) => f.thumbPath && dropped.some((r) => isInsideRoot(f.path, r))));

@@ -381,6 +381,10 @@ describe('catalog load, cache and scan roots', () => {
     expect(existsSync(byName(c, 'b.png').thumbPath!)).toBe(true);
     const kept = catalogOf(await h.catalogLoad(undefined));
     expect(kept.files.map((f) => [f.name, f.thumbPath !== null])).toEqual([['a.png', true], ['b.png', true]]);
+    expect(await h.setScanRoots([join(work, 'Two'), 7])).toEqual({ ok: false, message: 'Every scan folder must be a non-empty folder path' });
+    expect(await h.setScanRoots(['  '])).toEqual({ ok: false, message: 'Every scan folder must be a non-empty folder path' });
+    expect(existsSync(byName(c, 'b.png').thumbPath!)).toBe(true);
+    expect(await h.getScanRoots(undefined)).toEqual([join(work, 'Two')]);
     expect(await h.setScanRoots('not a list')).toEqual({ ok: true, roots: [] });
   });
 

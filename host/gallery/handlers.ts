@@ -4,7 +4,9 @@ import type { HandlerMap } from '../core/handler-types';
 import { assertCanEdit, registerLockCatalogLoader } from '../core/locks';
 import { failureMessage } from '../core/session/server-link';
 import {
+  BAD_ROOTS,
   applyScanRoots,
+  checkedRoots,
   currentScanRoots,
   deleteThumbFiles,
   dropScanRoot,
@@ -101,7 +103,10 @@ export const galleryHandlers: HandlerMap = {
   setScanRoots: async (roots: unknown): Promise<HandlerResult> => {
     const refusal = await assertCanEdit();
     if (!refusal.ok) return { ...refusal, roots: await galleryServer().getScanRoots() };
-    return { ok: true, roots: await applyScanRoots(roots) };
+    // Checked before anything is deleted, so a refused list costs no thumbnails.
+    const checked = checkedRoots(roots);
+    if (!checked) return { ok: false, message: BAD_ROOTS };
+    return { ok: true, roots: await applyScanRoots(checked) };
   },
 
   removeRoot: async (root: unknown): Promise<HandlerResult> => {
