@@ -150,12 +150,37 @@ describe('2D gallery', () => {
     await tile.locator('.tile-use-count').waitFor();
     expect(await tile.locator('.tile-use-count').getAttribute('title')).toBe('Used 1 time');
 
+    // The full-window preview loads the file itself; a click on the picture keeps it, one beside it closes it.
+    await tile.hover();
+    await tile.getByTitle('Preview full image').click();
+    const preview = page.locator('.image-preview');
+    await preview.waitFor();
+    await until(async () => (await preview.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)) === 64, 'the full picture');
+    expect(await preview.locator('.image-preview-name').innerText()).toBe(await tile.locator('.tile-name').getAttribute('title'));
+    expect(await page.locator('.image-tile.selected').count()).toBe(1);
+    await preview.locator('img').click();
+    expect(await preview.count()).toBe(1);
+    await preview.click({ position: { x: 5, y: 5 } });
+    expect(await preview.count()).toBe(0);
+
     // Filters and search survive a tab switch: the state is the app's, not the screen's.
     await search.fill('green');
     await selectTab(page, 'projects');
     await selectTab(page, 'gallery');
     expect(await page.getByPlaceholder('Search by filename…').inputValue()).toBe('green');
     expect(await tileNames(page)).toEqual(['green']);
+
+    // The wheel scrolls 1.25 times its step, also after the list was empty and filled again.
+    await page.locator('.gallery-tile-size').fill('100');
+    await search.fill('no such file');
+    await page.locator('.image-grid-empty').waitFor();
+    await page.getByTitle('Clear search').click();
+    const grid = page.locator('.image-grid');
+    await until(async () => (await tiles(page).count()) > 0, 'tiles back');
+    const box = (await grid.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 100);
+    await until(async () => (await grid.evaluate((el) => el.scrollTop)) === 125, 'a scroll of 125 pixels');
   });
 
   it('a master makes a tag, renames it, fills it by dragging tiles onto it, filters by it and takes it off through a chip', async () => {
