@@ -1,6 +1,9 @@
 // Time tracking in Chromium against the real host and studio server: recording and resizing an
 // entry in the week view, seeing it in the month and year views, a holiday request accepted by a
 // master, another user's entries shown read-only, and Team Track opening a user's week.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
@@ -213,6 +216,36 @@ describe('Track tab', () => {
   });
 });
 
+describe('Track tab offline', () => {
+  it('shows empty days and changes nothing when the host started offline', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'velto-e2e-track-user-'));
+    cleanups.push(() => rmSync(userData, { recursive: true, force: true }));
+    const first = await startStack({ userData });
+    try {
+      addUser(first.serverDataDir, 'eva@velto.local', 'Eva', 'employee');
+      await signInThroughPage(first.page, 'eva@velto.local', first.serverDataDir);
+    } finally {
+      await first.stop();
+    }
+
+    const s = await stack({ userData, env: { VELTO_API_BASE: 'http://127.0.0.1:9/api.php' } });
+    const { page } = s;
+    await page.locator('header.tab-bar').waitFor({ timeout: 30_000 });
+    await openTrack(page);
+    const today = key(new Date());
+    expect(await footer(page)).toBe('Eva · 0h this week · 0h this month');
+    expect(await trackTab(page).locator('select.track-user-select option').count()).toBe(0);
+    await weekCol(page, today).click({ button: 'right', position: { x: 40, y: 80 } });
+    await page.locator('.track-picker').getByRole('button', { name: 'Meeting' }).click();
+    await page.locator('.track-picker').waitFor({ state: 'detached' });
+    expect(await weekCol(page, today).locator('.track-card').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).velto.trackLoadOverview({ mode: 'month', startDate: '2025-03-01', endDate: '2025-03-31' }))).toEqual({
+      ok: false,
+      message: 'Offline mode',
+    });
+  });
+});
+
 describe('Track tab with projects', () => {
   it('books project work through the picker, reorders by drag, changes the project and deletes after confirming', async () => {
     const s = await stack();
@@ -232,6 +265,8 @@ describe('Track tab with projects', () => {
     const harbour = await project('Harbour', [modelling, lighting]);
     const tower = await project('Tower', [lighting]);
     await project('Empty plans', []);
+    const picture = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+    await admin.call('projectsSaveImage', { number: harbour, slot: 1, dataUrl: picture });
 
     await signInThroughPage(s.page, 'eva@velto.local', s.serverDataDir);
     const { page } = s;
@@ -259,6 +294,15 @@ describe('Track tab with projects', () => {
     const cards = weekCol(page, today).locator('.track-card');
     await cards.first().waitFor();
     expect(await cards.first().innerText()).toMatch(new RegExp(`${harbour} Harbour\\s*Modelling\\s*1h`));
+    // Hovering a card of a project with a picture shows the project's name and picture beside it.
+    await cards.first().hover();
+    const tip = page.locator('.track-card-tip');
+    expect(await tip.locator('.track-card-tip-name').innerText()).toBe('Harbour');
+    expect(await tip.locator('img').getAttribute('src')).toBe(picture);
+    const [cardBox, tipBox] = [(await cards.first().boundingBox())!, (await tip.boundingBox())!];
+    expect([tipBox.x, tipBox.y]).toEqual([cardBox.x + cardBox.width + 4, cardBox.y]);
+    await page.mouse.move(5, 5);
+    expect(await tip.count()).toBe(0);
 
     await weekCol(page, today).click({ button: 'right', position: { x: 40, y: 300 } });
     await picker.getByRole('button', { name: 'Meeting' }).click();
