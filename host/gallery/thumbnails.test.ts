@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { writePsdBuffer } from 'ag-psd';
+import { readPsd, writePsdBuffer } from 'ag-psd';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setGalleryServer } from './server-calls';
 import { CONCURRENCY, generateThumbnail, processQueue, runInBatches } from './thumbnails';
@@ -54,6 +54,15 @@ describe('one thumbnail', () => {
     expect([info.width, info.height]).toEqual([200, 100]);
     expect(px[0]).toBeGreaterThan(230);
     expect(px[1]).toBeLessThan(20);
+  });
+
+  it('a PSD saved without its composite picture gets no thumbnail and no log line', async () => {
+    const full = writePsdBuffer({ width: 20, height: 10, imageData: { width: 20, height: 10, data: new Uint8ClampedArray(800) } });
+    const composite = readPsd(full, { skipLayerImageData: true, useRawData: true }).rawCompositeData!;
+    const src = join(dir, 'no-composite.psd');
+    writeFileSync(src, full.subarray(0, full.length - composite.length));
+    expect(await generateThumbnail(src, 'file_00000004', '.psd')).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
   });
 
   it('overwrites an old thumbnail of the same file', async () => {

@@ -23,8 +23,13 @@ const message = (err: unknown): string => (err instanceof Error ? err.message : 
 async function psdComposite(filePath: string): Promise<{ data: Buffer; width: number; height: number } | null> {
   const psd = await loadPsdReader();
   if (!psd) return null;
-  const doc = psd.readPsd(readFileSync(filePath), { skipLayerImageData: true, skipThumbnail: true, useImageData: true });
-  const img = doc.imageData;
+  const bytes = readFileSync(filePath);
+  const options = { skipLayerImageData: true, skipThumbnail: true } as const;
+  // A file saved without its composite picture ends before the image data: it simply has no
+  // thumbnail, which is no error worth a log line.
+  const raw = psd.readPsd(bytes, { ...options, useRawData: true }).rawCompositeData;
+  if (!raw || raw.length < 2) return null;
+  const img = psd.readPsd(bytes, { ...options, useImageData: true }).imageData;
   if (!img || !img.width || !img.height) return null;
   // Counted in bytes: 16- and 32-bit composites are not the 4 bytes per pixel we hand on.
   if (Math.floor(img.data.byteLength / (img.width * img.height)) !== 4) return null;
