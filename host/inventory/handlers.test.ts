@@ -198,10 +198,13 @@ describe('against the real studio server', () => {
   describe('with a file server that answers badly', () => {
     let peer: Server;
     let reply: { status: number; body: string };
+    let received: Buffer[] = [];
     beforeAll(async () => {
       peer = createServer((req, res) => {
-        req.resume();
+        const chunks: Buffer[] = [];
+        req.on('data', (c: Buffer) => chunks.push(c));
         req.on('end', () => {
+          received.push(Buffer.concat(chunks));
           res.writeHead(reply.status, { 'Content-Type': 'application/json' });
           res.end(reply.body);
         });
@@ -222,6 +225,25 @@ describe('against the real studio server', () => {
       writeFileSync(pdf, 'x');
       dialogs.fileAnswers.push(pdf);
       expect(await H.inventoryUploadFile({ itemId: 1, field: 'invoice' })).toEqual({ ok: false, message });
+    });
+
+    it('sends the picked file under its base name as octet-stream, and the clipboard picture as WebP', async () => {
+      await signIn('anna@studio.test');
+      await L.inventoryLockAcquire();
+      setUploadUrl(`http://127.0.0.1:${(peer.address() as AddressInfo).port}/upload.php`);
+      reply = { status: 200, body: '{"ok":true,"url":"http://s/files/files_inventory/x","storedName":"x"}' };
+      received = [];
+      const pdf = join(files, 'invoice 1.pdf');
+      writeFileSync(pdf, 'PDFDATA');
+      dialogs.fileAnswers.push(pdf);
+      expect(await H.inventoryUploadFile({ itemId: 4, field: 'invoice' })).toEqual({ ok: true, url: 'http://s/files/files_inventory/x', storedName: 'x' });
+      clipboard.image = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#fff' } }).png().toBuffer();
+      await H.inventoryPasteImage();
+      const [picked, pasted] = received.map((b) => b.toString('latin1'));
+      expect(picked).toContain('Content-Disposition: form-data; name="file"; filename="invoice 1.pdf"\r\nContent-Type: application/octet-stream\r\n\r\nPDFDATA\r\n');
+      // The item id stays on the host.
+      expect(picked).not.toContain('itemId');
+      expect(pasted).toMatch(/filename="clipboard_\d{13}\.webp"\r\nContent-Type: image\/webp\r\n\r\nRIFF/);
     });
 
     it('a reply that is not JSON answers the reading failure', async () => {
