@@ -104,7 +104,8 @@ export interface AssetFileRow {
   size: number;
   mtimeMs: number;
   thumbFilename: string | null;
-  lastSeenAt: string;
+  /** null for rows imported from the old library file */
+  lastSeenAt: string | null;
   kind: AssetKind;
   note: string;
   previewPath: string | null;
@@ -140,6 +141,17 @@ export type SyncDone = { phase: 'done'; total: number } | SyncProgress | { error
 export interface ThumbProgress {
   done: number;
   total: number;
+}
+
+/** The texture check's progress and end (`cancelled` only at the end) over the scene and material rows. */
+export interface DeepScanProgress {
+  phase: 'start' | 'scan' | 'done';
+  done: number;
+  total: number;
+  fixed: number;
+  withMissing: number;
+  errors: number;
+  cancelled?: boolean;
 }
 
 export const emptyCatalog = (): Catalog => ({ version: 1, scanRoots: [], tags: [], files: [] });

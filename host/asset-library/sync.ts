@@ -1,24 +1,19 @@
 // The asset rescan: walk the roots, bring the server's rows in line with the disk, push the result.
 import { randomBytes } from 'node:crypto';
-import { OFFLINE_RESULT, type HandlerResult } from '../../bridge/types';
+import { OFFLINE_RESULT, type HandlerResult, type SyncDone, type SyncProgress } from '../../bridge/types';
 import { freshAssetCatalog, loadFullAssetCatalog } from './catalog';
 import { assetDeps } from './deps';
 import { defaultAssetRoot } from './paths';
 import { emptyUnreadable, scanRoots } from './scan';
 import { planAssetSync } from './sync-plan';
 
-export interface SyncCounts {
-  added: number;
-  updated: number;
-  removed: number;
-  total: number;
-}
+export type SyncCounts = Omit<SyncProgress, 'phase'>;
 
 export const newAssetId = (): string => `afile_${randomBytes(4).toString('hex')}`;
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-export async function runAssetSync(roots: string[], progress: (p: SyncCounts & { phase: 'done' }) => void): Promise<SyncCounts> {
+export async function runAssetSync(roots: string[], progress: (p: SyncProgress) => void): Promise<SyncCounts> {
   const server = assetDeps().server;
   // The base must be the server's rows as they are now: a cached copy would delete or duplicate rows.
   const stored = await freshAssetCatalog();
@@ -45,11 +40,13 @@ export async function assetsSyncStart(): Promise<HandlerResult> {
   try {
     await runAssetSync(roots, (p) => d.push('assetsSyncProgress', p));
     const catalog = await loadFullAssetCatalog();
-    d.push('assetsSyncDone', { phase: 'done', total: catalog.files.length });
+    const end: SyncDone = { phase: 'done', total: catalog.files.length };
+    d.push('assetsSyncDone', end);
     return { ok: true, catalog };
   } catch (err) {
     const message = messageOf(err);
-    d.push('assetsSyncDone', { error: message });
+    const failed: SyncDone = { error: message };
+    d.push('assetsSyncDone', failed);
     return { ok: false, message };
   }
 }

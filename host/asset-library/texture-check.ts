@@ -3,7 +3,7 @@
 // request loop between files so that "Stop" and other requests are served.
 import { existsSync } from 'node:fs';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
-import { OFFLINE_RESULT, type HandlerResult } from '../../bridge/types';
+import { OFFLINE_RESULT, type DeepScanProgress, type HandlerResult } from '../../bridge/types';
 import { readMaxFileAssets, type TrackerResult } from './max-files/asset-references';
 import { freshAssetCatalog } from './catalog';
 import { assetDeps } from './deps';
@@ -11,15 +11,6 @@ import { isDeepScanCancelled, setDeepScanCancelled } from '../core/registry';
 
 export const FLAG_WRITE_WARNING = '[DeepScan] Failed to update DB:';
 
-export interface DeepScanProgress {
-  phase: 'start' | 'scan' | 'done';
-  done: number;
-  total: number;
-  fixed: number;
-  withMissing: number;
-  errors: number;
-  cancelled?: boolean;
-}
 
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
