@@ -2,7 +2,7 @@
 // points the library at a folder holding a real 3ds Max scene with its preview and sidecar, rescans,
 // receives the catalog and the pushed end, sees the preview through the picture route, and runs the
 // texture check over the scene's real references.
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -115,5 +115,19 @@ describe.skipIf(!haveMaxFixtures)('asset library host side through the page', ()
     // a second rescan with nothing changed writes nothing and keeps the note and flag
     const again = await velto('assetsSyncStart');
     expect(again.catalog.files[0]).toMatchObject({ id, note: 'Lid needs a new map', hasMissingAssets: 1, lastSeenAt: after.lastSeenAt });
+  });
+
+  it('opens a board as a throwaway copy, and explains shortcuts and boards it cannot open', async () => {
+    const board = join(work, 'Mood.pur');
+    writeFileSync(board, 'board');
+    writeFileSync(join(work, 'Bare.url'), '[InternetShortcut]\r\nIconIndex=0\r\n');
+    const copies = join(stack.tempDir, 'velto_pureref');
+    expect(await velto('assetsOpenPur', board)).toEqual({ ok: true, path: join(copies, 'Mood.pur') });
+    expect(readdirSync(copies)).toEqual(['Mood.pur']);
+    expect(await velto('assetsOpenPur', join(work, 'Gone.pur'))).toEqual({ ok: false, error: 'File not found' });
+    expect(await velto('assetsOpenPur', '')).toEqual({ ok: false, error: 'No file path' });
+    expect(await velto('assetsOpenPur', join(work, 'Teapot.json'))).toEqual({ ok: false, error: 'Not a .pur file' });
+    expect(await velto('assetsOpenUrl', join(work, 'Bare.url'))).toEqual({ ok: false, error: 'No URL found in file' });
+    expect(existsSync(board)).toBe(true);
   });
 });
