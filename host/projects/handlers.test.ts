@@ -161,8 +161,23 @@ describe('create and delete', () => {
     for (const bad of [{ number: 0, folderName: 'H' }, { number: 9 }, { number: 9, folderName: '..' }, { number: 9, folderName: 'a/../..' }]) {
       expect(await handlers.projectsDelete(bad)).toEqual({ ok: false, message: 'Missing project info' });
     }
-    expect(calls).toEqual([['projectsDelete', [9]], ['projectsDelete', [9]]]);
+    expect(apiCalls()).toEqual(['projectsLoad', 'projectsDelete', 'projectsLoad', 'projectsDelete']);
     expect(existsSync(root)).toBe(true);
+  });
+
+  it('removes only the folder the server records for that number, and never the template folder', async () => {
+    asEditor();
+    mkdirSync(join(root, 'Mine'));
+    mkdirSync(join(root, 'Theirs'));
+    mkdirSync(join(root, '999_Test'));
+    answers.projectsLoad = [{ number: 1, folderName: 'Mine' }, { number: 2, folderName: 'Theirs' }];
+    expect(await handlers.projectsDelete({ number: 1, folderName: 'Theirs' })).toEqual({ ok: false, message: 'Missing project info' });
+    expect(await handlers.projectsDelete({ number: 3, folderName: '999_test' })).toEqual({ ok: false, message: 'The template folder cannot be used as a project folder' });
+    expect(apiCalls()).toEqual(['projectsLoad']);
+    expect(readdirSync(root).sort()).toEqual(['999_Test', 'Mine', 'Theirs']);
+    answers.projectsCreate = { number: 999, folderName: '999_Test' };
+    expect(await handlers.projectsCreate({ name: 'Test' })).toEqual({ ok: false, message: 'The template folder cannot be used as a project folder' });
+    expect(readdirSync(join(root, '999_Test'))).toEqual([]);
   });
 
   it('a server refusal of the delete leaves the folder', async () => {

@@ -10,7 +10,7 @@ import { failureMessage } from '../core/session/server-link';
 import { getShell, type Shell } from '../platform/shell';
 import { createProjectTree, folderSizes, removeProjectFolder, subfolderSizes } from './folders';
 import { pictureToWebpDataUrl } from './images';
-import { boardFileName, isPlainChildName, projectFolder } from './paths';
+import { TEMPLATE_FOLDER_NAME, boardFileName, isPlainChildName, projectFolder } from './paths';
 
 export const TEXT = {
   nameTooShort: 'Project name must be at least 3 characters',
@@ -24,6 +24,7 @@ export const TEXT = {
   titleTooShort: 'Title must be at least 2 characters',
   missingSubtaskId: 'Missing subtask id',
   badServerFolder: 'The server gave the project a folder name that is not a plain folder name',
+  templateFolder: 'The template folder cannot be used as a project folder',
 } as const;
 
 /** The server actions these handlers send; the real wrappers by default, fakes in tests. */
@@ -61,6 +62,8 @@ const missing = (v: unknown) => v === undefined || v === null || v === '' || v =
 const fail = (message: string): HandlerResult => ({ ok: false, message });
 const failed = (err: unknown): HandlerResult => ({ ok: false, message: failureMessage(err) });
 const isSlot = (v: unknown) => v === 1 || v === 2 || v === 3;
+/** Windows folder names ignore case, so "999_test" is the template folder there too. */
+const isTemplateFolder = (name: string) => name.toLowerCase() === TEMPLATE_FOLDER_NAME.toLowerCase();
 
 /** The project record with the full path of its folder; a record whose folder name is not plain gets no usable path. */
 function withPath(project: unknown): Rec {
@@ -113,6 +116,7 @@ export function createProjectHandlers(deps: ProjectDeps): HandlerMap {
         const project = rec(await api.projectsCreate({ name, status: d.status, tags: d.tags, linkFigma: d.linkFigma, linkEarth: d.linkEarth }));
         // The server's folder name becomes a path: it must name one folder right under the root.
         if (!isPlainChildName(project.folderName)) return fail(TEXT.badServerFolder);
+        if (isTemplateFolder(project.folderName)) return fail(TEXT.templateFolder);
         const path = createProjectTree(project.folderName, deps.now());
         return { ok: true, project: { ...project, path } };
       } catch (err) {
@@ -126,7 +130,12 @@ export function createProjectHandlers(deps: ProjectDeps): HandlerMap {
       if (!g.ok) return g;
       if (missing(d.number) || missing(d.folderName) || !isPlainChildName(d.folderName)) return fail(TEXT.missingProjectInfo);
       const folderName = d.folderName;
+      if (isTemplateFolder(folderName)) return fail(TEXT.templateFolder);
       try {
+        // The folder removed must be the one the server records for this project, whatever the page sent.
+        const all = await api.projectsLoad();
+        const record = (Array.isArray(all) ? all : []).map(rec).find((p) => String(p.number) === String(d.number));
+        if (record && record.folderName !== folderName) return fail(TEXT.missingProjectInfo);
         await api.projectsDelete(d.number as actions.Id);
       } catch (err) {
         return failed(err);
@@ -159,7 +168,11 @@ export function createProjectHandlers(deps: ProjectDeps): HandlerMap {
     },
 
     // ---- Records ----
-    projectsLoad: () => load(() => null, async () => ({ ok: true, projects: (await api.projectsLoad()).map(withPath) })),
+    projectsLoad: () =>
+      load(() => null, async () => {
+        const list = await api.projectsLoad();
+        return { ok: true, projects: (Array.isArray(list) ? list : []).map(withPath) };
+      }),
 
     projectsLoadSubtasks: (arg: unknown) => {
       const d = rec(arg);

@@ -140,7 +140,7 @@ describe('projects and subtasks over HTTP', () => {
     await take('Project', master);
     const { project } = await ok('projectsCreate', master, { name: 'Holder' });
     await ok('projectsAssignSubtask', master, { projectNumber: project.number, subtaskId: subtask.id });
-    expect((await call('subtasksDelete', master, { id: subtask.id })).error).toBe('The subtask is assigned to projects; take it out of use instead');
+    expect((await call('subtasksDelete', master, { id: subtask.id })).error).toBe('The subtask is assigned to projects or has logged hours; take it out of use instead');
     await ok('projectsUnassignSubtask', master, { projectNumber: project.number, subtaskId: subtask.id });
     await ok('subtasksDelete', master, { id: subtask.id });
     expect((await ok('subtasksLoad', master)).subtasks.some((t: { id: number }) => t.id === subtask.id)).toBe(false);
@@ -203,6 +203,12 @@ describe('projects and subtasks over HTTP', () => {
     );
     await ok('projectsUnassignSubtask', master, { projectNumber: project.number, subtaskId: ids[0] });
     expect((await ok('projectsLoadSubtasks', master, { projectNumber: project.number })).subtasks).toHaveLength(2);
+    // A template with hours on a project it has left is still kept.
+    await ok('projectsDelete', master, { number: project.number });
+    expect((await call('subtasksDelete', master, { id: ids[1] })).error).toBe(
+      'The subtask is assigned to projects or has logged hours; take it out of use instead',
+    );
+    await ok('subtasksDelete', master, { id: ids[0] });
     expect((await call('projectsLoadSubtasks', master, {})).error).toBe('Missing project number');
   });
 });

@@ -33,7 +33,7 @@ export const TEXT = {
   missingId: 'Missing subtask id',
   badIcon: 'An icon must be a name or null',
   badColor: 'An icon colour must be # and six hex digits, or null',
-  inUseSubtask: 'The subtask is assigned to projects; take it out of use instead',
+  inUseSubtask: 'The subtask is assigned to projects or has logged hours; take it out of use instead',
   tooLong: 'Text is too long',
 } as const;
 
@@ -202,6 +202,8 @@ interface HoursReader {
   bySubtask(projectNumber: number): Map<number, number>;
   byUser(projectNumber: number): { userName: string; totalHours: number }[];
   onSubtask(projectNumber: number, subtaskId: number): number;
+  /** Whether any time entry names the subtask, in any project. */
+  anyOnSubtask(subtaskId: number): boolean;
 }
 
 function createHoursReader(db: Db): HoursReader {
@@ -244,6 +246,11 @@ function createHoursReader(db: Db): HoursReader {
     },
     onSubtask(projectNumber, subtaskId) {
       return this.bySubtask(projectNumber).get(subtaskId) ?? 0;
+    },
+    anyOnSubtask(subtaskId) {
+      const u = usable();
+      if (!u || !u.c.has(s.subtask)) return false;
+      return db.prepare(`SELECT 1 FROM ${s.table} WHERE ${s.subtask} = ? LIMIT 1`).get(subtaskId) !== undefined;
     },
   };
 }
@@ -515,7 +522,9 @@ function createHandlers({ db }: { db: Db }): Record<string, ActionHandler> {
       if (isBlank(ctx.body.id)) throw new ActionError(TEXT.missingId);
       const id = subtaskId(ctx.body.id, TEXT.missingId);
       // Assigned subtasks carry planned and logged hours; they leave use through the in-use flag.
-      if (db.prepare('SELECT 1 FROM projects_assignments WHERE subtask_id = ? LIMIT 1').get(id)) throw new ActionError(TEXT.inUseSubtask);
+      if (db.prepare('SELECT 1 FROM projects_assignments WHERE subtask_id = ? LIMIT 1').get(id) || hours.anyOnSubtask(id)) {
+        throw new ActionError(TEXT.inUseSubtask);
+      }
       db.prepare('DELETE FROM projects_subtasks WHERE id = ?').run(id);
       return {};
     },
