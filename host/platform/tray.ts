@@ -1,9 +1,10 @@
 // The notification-area icon. Windows gets a real one from a small PowerShell helper and Linux
 // desktops from yad when it is installed (no native build needed); both report clicks on their
 // stdout. Elsewhere creating the tray fails with a clear reason, and the host runs without one.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { findOnPath } from './dialogs';
+import { spawnTied } from './tied-child';
 
 export interface TrayMenuItem {
   label?: string;
@@ -61,7 +62,8 @@ $n.Visible = $false
 class HelperTray implements Tray {
   private child: ChildProcess;
   constructor(cmd: string, args: string[], opts: TrayOptions, env: Record<string, string> = {}) {
-    this.child = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'ignore'], shell: false, windowsHide: true, env: { ...process.env, ...env } });
+    // Through a watchdog, so the icon goes away with the host even when the host is killed.
+    this.child = spawnTied(cmd, args, { ...process.env, ...env });
     this.child.on('error', (err) => console.error('[Velto] Tray helper failed:', err.message));
     let buf = '';
     this.child.stdout!.setEncoding('utf8').on('data', (d: string) => {
