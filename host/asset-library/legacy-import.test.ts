@@ -61,6 +61,17 @@ describe('old library import', () => {
     expect(server.lockHolder).toBe(null);
   });
 
+  it('a run that stopped after its tags finishes at the next start, without adding them twice', async () => {
+    writeLib({ tags: [{ id: 'tag_a', name: 'A' }, { id: 'tag_b', name: 'B' }], files: [{ id: 'old_1', tagIds: ['tag_b'] }] });
+    server.failures.set('upsertAssetFileRow', [1, 'down']);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await migrateFromJsonIfNeeded()).toBe(false);
+    expect(server.tags.map((t) => t.id)).toEqual(['tag_a', 'tag_b']);
+    expect(await migrateFromJsonIfNeeded()).toBe(true);
+    expect(server.callsOf('addAssetTag')).toHaveLength(2);
+    expect(server.files).toMatchObject([{ id: 'old_1', tagIds: ['tag_b'] }]);
+  });
+
   it.each([
     ['a server that already holds a row', () => server.files.push(serverRow('afile_00000001', 'x'))],
     ['no library file', () => undefined],

@@ -1,6 +1,7 @@
 // The one-time import of the old library file into an empty asset catalog on the server.
 import { existsSync, readFileSync } from 'node:fs';
 import { isMasterSession, onSessionChange } from '../core/session';
+import { normalizeAssetCatalog } from './catalog-rows';
 import { assetDeps } from './deps';
 import { legacyLibraryPath } from './paths';
 import { legacyRow, legacyTag, legacyTagIds, parseLegacyLibrary } from './legacy-library';
@@ -45,7 +46,10 @@ export async function migrateFromJsonIfNeeded(path = legacyLibraryPath()): Promi
     console.log(`[AssetMigration] Migrating ${lib.tags.length} tags and ${lib.files.length} files from library.json...`);
     const needsLock = lib.tags.length > 0 || lib.files.some((f) => legacyTagIds(f).length > 0);
     const run = async () => {
-      for (const t of lib.tags) await server.addAssetTag(legacyTag(t));
+      // Tags of an earlier run that stopped before any row was written are there already; adding
+      // them again would be refused and the import could never finish.
+      const known = new Set(normalizeAssetCatalog(await server.loadFullAssetCatalog()).tags.map((t) => t.id));
+      for (const t of lib.tags) if (!known.has(t.id as string)) await server.addAssetTag(legacyTag(t));
       for (const f of lib.files) {
         const row = legacyRow(f, newAssetId);
         await server.upsertAssetFileRow(row);
