@@ -11,7 +11,9 @@ it('starts the server and the host, and SIGINT stops both', { timeout: 60_000 },
   const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'start.ts')], {
     cwd: join(__dirname, '..'),
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, VELTO_WINDOW: 'none', VELTO_SERVER_PORT: '0', VELTO_PAGE_PORT: '0', VELTO_SERVER_DATA: join(dir, 'server'), VELTO_USER_DATA: join(dir, 'user'), VELTO_LISTENER_PORT: '1' },
+    env: { ...process.env, VELTO_WINDOW: 'none', VELTO_SERVER_PORT: '0', VELTO_PAGE_PORT: '0', VELTO_SERVER_DATA: join(dir, 'server'), VELTO_USER_DATA: join(dir, 'user'), VELTO_LISTENER_PORT: '1',
+      // no page build inside a unit test: the page comes from a (here absent) development server
+      VELTO_DEV_PAGE_URL: 'http://127.0.0.1:9/' },
   });
   let out = '';
   child.stdout!.setEncoding('utf8').on('data', (d: string) => { out += d; });

@@ -11,7 +11,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const HOST_STOP_WAIT_MS = 20_000;
 
 async function main(): Promise<number> {
-  await buildPageIfNeeded();
+  // A live development page server serves the page itself; otherwise build it when it is stale.
+  if (!process.env.VELTO_DEV_PAGE_URL?.trim()) await buildPageIfNeeded();
 
   const opts = optionsFromEnv();
   let server: { url: string; close(): Promise<void> } | null = null;
