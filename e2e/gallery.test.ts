@@ -292,16 +292,16 @@ describe('2D gallery', () => {
     const b = await stack({ env: { VELTO_API_BASE: a.serverUrl, VELTO_DATA_DIR: dataDir } });
     await signInThroughPage(b.page, 'bob@velto.local', a.serverDataDir);
     await selectTab(b.page, 'gallery');
-    await waitForButtonLabel(b.page, 'Edit');
-    await b.page.locator('.edit-button').click();
-    await b.page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
-    await waitForButtonLabel(b.page, 'Editing');
+    await until(async () => (await editButtonState(b.page)).title === 'Currently edited by Administrator – click to take over', "B seeing A's lock");
 
-    // A still shows edit mode until its next poll; its write is refused with the lost lock.
-    expect((await editButtonState(a.page)).label).toBe('Editing');
+    // A starts a rename while it still holds the lock; B takes the lock over; then A finishes the
+    // rename before its next poll, and the write is refused with the lost lock.
     await tagRow(a.page, 'New tag').click({ button: 'right' });
     await a.page.getByRole('button', { name: 'Rename' }).click();
     await a.page.locator('.tag-rename').fill('Mine');
+    await b.page.locator('.edit-button').click();
+    await b.page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await waitForButtonLabel(b.page, 'Editing');
     await a.page.locator('.tag-rename').press('Enter');
     await toast(a.page).waitFor({ timeout: 5_000 });
     expect(await toast(a.page).innerText()).toBe('Edit taken over by Bob Builder');
