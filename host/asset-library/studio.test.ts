@@ -1,0 +1,86 @@
+// The asset library's host side against the real studio server (its own process): the rows the
+// sync writes pass the server's checks, and the old-library import gets its tags in with the lock.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import * as actions from '../core/api/actions';
+import { setApiBase, setSessionToken } from '../core/api/client';
+import { startStudioServer, type StudioServer } from '../core/api/test-studio-server';
+import { setCacheFolder } from '../core/offline/cache';
+import { setSession } from '../core/session/state';
+import { setAssetDepsForTests } from './deps';
+import { migrateFromJsonIfNeeded } from './legacy-import';
+import { setAssetPathsForTests } from './paths';
+import { assetsSyncStart } from './sync';
+
+const EMAIL = 'anna@studio.test';
+
+let server: StudioServer;
+let dir: string;
+let userId: number;
+let restore: () => void;
+
+beforeAll(async () => {
+  server = await startStudioServer();
+  server.addUser(EMAIL, 'Anna', 'master');
+  setApiBase(`${server.url}`);
+  await actions.requestLoginCode(EMAIL);
+  const reply = await actions.verifyLoginCode(EMAIL, server.latestCode(EMAIL)!);
+  setSessionToken(reply.token as string);
+  const user = reply.user as { id: number };
+  userId = user.id;
+  setSession({ userId, email: EMAIL, userName: 'Anna', role: 'master' });
+  dir = mkdtempSync(join(tmpdir(), 'velto-assets-studio-'));
+  setCacheFolder(join(dir, '.cache'));
+  restore = setAssetDepsForTests({ isOffline: () => false, push: () => undefined });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+}, 60_000);
+afterAll(async () => {
+  restore?.();
+  setSession(null);
+  setCacheFolder(null);
+  setAssetPathsForTests({ libraryPath: null });
+  vi.restoreAllMocks();
+  await server?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('asset library with the real studio server', () => {
+  it('imports the old library with the free lock, and gives the lock back', async () => {
+    const lib = join(dir, 'library.json');
+    writeFileSync(
+      lib,
+      JSON.stringify({
+        tags: [{ id: 'tag_a', name: 'Chairs' }, { id: 'tag_b', name: 'Oak', parentId: 'tag_a' }],
+        files: [{ id: 'old_1', name: 'Chair', path: 'D:\\lib\\Chair.max', ext: '.max', kind: 'max', size: 12, mtimeMs: 99.5, thumbPath: 'D:\\lib\\Chair_preview.jpg', tagIds: ['tag_a', 'tag_gone', 'tag_b'] }],
+      }),
+    );
+    setAssetPathsForTests({ libraryPath: lib });
+    expect(await migrateFromJsonIfNeeded()).toBe(true);
+    const c = await actions.loadFullAssetCatalog();
+    expect(c.tags.map((t) => [t.id, t.parentId])).toEqual([['tag_a', null], ['tag_b', 'tag_a']]);
+    expect(c.files).toMatchObject([{ id: 'old_1', previewPath: 'D:\\lib\\Chair_preview.jpg', mtimeMs: 99.5, lastSeenAt: null, tagIds: ['tag_a', 'tag_b'] }]);
+    expect(await actions.getAssetLockStatus()).toBe(null);
+    // once the catalog has rows, nothing more happens
+    expect(await migrateFromJsonIfNeeded()).toBe(false);
+  });
+
+  it('a rescan writes rows the server keeps, and removes the imported row whose file is not under the root', async () => {
+    const root = join(dir, 'assets');
+    mkdirSync(join(root, 'sub'), { recursive: true });
+    writeFileSync(join(root, 'sub', 'Lamp.max'), 'scene');
+    writeFileSync(join(root, 'sub', 'Lamp.jpg'), 'jpg');
+    writeFileSync(join(root, 'sub', 'Lamp.json'), JSON.stringify({ geometry: { Shade: 800 }, forest_pro: ['Grass'] }));
+    await actions.acquireAssetLock(userId, 'Anna');
+    await actions.setAssetScanRoots([root]);
+    const got = (await assetsSyncStart()) as { ok: boolean; catalog: any };
+    expect(got.ok).toBe(true);
+    expect(got.catalog.files).toHaveLength(1);
+    expect(got.catalog.files[0]).toMatchObject({
+      name: 'Lamp', kind: 'max', path: join(root, 'sub', 'Lamp.max'), heroPath: join(root, 'sub', 'Lamp.jpg'),
+      geometry: { Shade: { polys: 800, type: 'Geometry' }, Grass: { type: 'Forest Pro' } },
+    });
+    expect(await actions.getAssetScanRoots()).toEqual([root]);
+  });
+});
