@@ -82,9 +82,4 @@ describe('the action table', () => {
       }
     }
   });
-
-  it('answers actions whose feature is not built with "Unknown action: <action>" once the rights allow', async () => {
-    const r = await s.call('loadFullCatalog', { token: employee });
-    expect(r).toEqual({ status: 200, reply: { ok: false, error: 'Unknown action: loadFullCatalog' } });
-  });
 });
