@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { startStack, type Stack, type StackOptions } from './harness';
 import { editButtonState, selectTab, until } from './sign-in';
+import { tabContent as tab, takeEdit, velto } from './projects-support';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -26,16 +27,7 @@ function projectsRoot(): string {
   return dir;
 }
 
-const tab = (page: Page, id: string) => page.locator(`[data-tab-content="${id}"]`);
-const velto = <T>(page: Page, method: string, arg?: unknown): Promise<T> =>
-  page.evaluate(([m, a]) => (window as unknown as { velto: Record<string, (x?: unknown) => Promise<unknown>> }).velto[m as string](a), [method, arg] as const) as Promise<T>;
 
-async function takeEdit(page: Page, id: string) {
-  await selectTab(page, id);
-  await until(async () => (await editButtonState(page)).label === 'Edit', `the free ${id} Edit button`, 15_000);
-  await page.locator('.edit-button').click();
-  await until(async () => (await editButtonState(page)).label === 'Editing', `editing ${id}`);
-}
 
 const tileTitles = (page: Page) => tab(page, 'subtasks').locator('.st-tile .st-title').allInnerTexts();
 

@@ -9,7 +9,8 @@ import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { runCommand } from '../server/cli';
 import { startStack, type Stack, type StackOptions } from './harness';
-import { editButtonState, selectTab, signInThroughPage, tabLabels, until } from './sign-in';
+import { selectTab, signInThroughPage, tabLabels, until } from './sign-in';
+import { tabContent as tab, takeEdit, velto } from './projects-support';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -40,17 +41,8 @@ function workstation() {
   return { root, env, openedPaths };
 }
 
-const tab = (page: Page, id: string) => page.locator(`[data-tab-content="${id}"]`);
 
-async function takeEdit(page: Page, id: string) {
-  await selectTab(page, id);
-  await until(async () => (await editButtonState(page)).label === 'Edit', `the free ${id} Edit button`, 15_000);
-  await page.locator('.edit-button').click();
-  await until(async () => (await editButtonState(page)).label === 'Editing', `editing ${id}`);
-}
 
-const velto = <T>(page: Page, method: string, arg?: unknown): Promise<T> =>
-  page.evaluate(([m, a]) => (window as unknown as { velto: Record<string, (x?: unknown) => Promise<unknown>> }).velto[m as string](a), [method, arg] as const) as Promise<T>;
 
 describe('projects', () => {
   it('a master creates a project with its folders, edits it, pastes a picture, keeps the catalogue and plans hours; an employee only reads', async () => {
