@@ -4,7 +4,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import type { Tag } from '../../bridge/types';
 import { TagSelector } from './TagSelector';
 import { TagTreeView } from './TagTreeView';
-import { ImageGrid, NO_FILES_TEXT } from './ImageGrid';
+import { ImageGrid, ImageTile, NO_FILES_TEXT } from './ImageGrid';
 import { IconPicker } from './IconPicker';
 
 const tag = (id: string, parentId: string | null, extra: Partial<Tag> = {}): Tag => ({ id, name: id.toUpperCase(), parentId, sortOrder: 0, icon: null, iconColor: null, ...extra });
@@ -93,5 +93,76 @@ describe('icon picker', () => {
   it('marks the tag\'s colour as the picked swatch, and the default swatch without one', () => {
     expect(render(null, false, '#2196f3')).toMatch(/class="icon-swatch selected" title="#2196f3"/);
     expect(render(null, false)).toMatch(/class="icon-swatch selected default" title="Default"/);
+  });
+});
+
+describe('tile', () => {
+  const asset = {
+    id: 'afile_1',
+    name: 'Chair.v2.max',
+    path: 'D:\\assets\\Chair.v2.max',
+    ext: '.max',
+    mtimeMs: 5,
+    thumbPath: 'D:\\assets\\Chair.v2_preview.jpg',
+    heroPath: null,
+    useCount: 2,
+    proxies: { a: '1,200,000', b: '400 000' },
+    hasMissingAssets: 1,
+  };
+  const render = (extra: Record<string, unknown> = {}) =>
+    renderToStaticMarkup(
+      <ImageTile
+        file={asset}
+        thumbUrl="/picture?x"
+        isSelected={false}
+        onSelect={() => {}}
+        getDragIds={(id) => [id]}
+        onPreview={() => {}}
+        tileSize={200}
+        thumbSize={164}
+        {...extra}
+      />,
+    );
+  it('an asset tile shows the dot, the resolvable tag icons, the missing label, the use badge and the short name', () => {
+    const html = render({
+      variant: 'asset',
+      tagIcons: [
+        { icon: 'Box', iconColor: '#f44336', name: 'Furniture' },
+        { icon: 'NoSuchIcon', iconColor: null, name: 'Ghost' },
+      ],
+    });
+    expect(html).toContain('stroke="rgb(255, 169, 0)"');
+    expect(html).toContain('title="Furniture"');
+    expect(html).not.toContain('title="Ghost"');
+    expect(html).toContain('missing texture');
+    expect(html).toContain('title="Used 2 times"');
+    expect(html).toMatch(/title="Chair.v2.max">Chair.v2</);
+    expect(html).toContain('title="Show in Explorer"');
+  });
+  it('without reveal there is neither the reveal button nor the missing label; the plain form shows neither dot nor label', () => {
+    const hidden = render({ variant: 'asset', showReveal: false });
+    expect(hidden).not.toContain('Show in Explorer');
+    expect(hidden).not.toContain('missing texture');
+    expect(hidden).toContain('title="Preview full image"');
+    const plain = render();
+    expect(plain).not.toContain('missing texture');
+    expect(plain).not.toContain('rgb(255, 169, 0)');
+  });
+  it('a tile without a picture shows its extension; no badge for a count of 0', () => {
+    const html = renderToStaticMarkup(
+      <ImageTile
+        file={{ ...asset, useCount: 0 }}
+        thumbUrl={undefined}
+        isSelected
+        onSelect={() => {}}
+        getDragIds={(id) => [id]}
+        onPreview={() => {}}
+        tileSize={200}
+        thumbSize={164}
+      />,
+    );
+    expect(html).toContain('<span class="tile-ext">.max</span>');
+    expect(html).not.toContain('tile-use-count');
+    expect(html).toContain('image-tile selected');
   });
 });
