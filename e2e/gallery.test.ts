@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { gridLayout } from '../page/library/grid-logic';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { runCommand } from '../server/cli';
 import { startStack, type Stack, type StackOptions } from './harness';
@@ -93,6 +94,14 @@ describe('2D gallery', () => {
 
     expect((await tileNames(page)).sort()).toEqual(['Blue Sky', 'green', 'grey.final', 'red']);
     expect(await statusText(page)).toBe('4 files · Editor: Administrator · Ctrl+click tags to filter · drag onto tag to assign');
+    // Tiles are laid out from the panel's width at the default tile size.
+    const panelWidth = await page.locator('.image-grid').evaluate((el) => (el as HTMLElement).offsetWidth);
+    const want = gridLayout(panelWidth, 50, 4);
+    const cell = (await page.locator('.tile-cell').first().boundingBox())!;
+    expect([Math.round(cell.width), Math.round(cell.height)]).toEqual([want.tileWidth, want.tileHeight]);
+    const tops = await page.locator('.tile-cell').evaluateAll((cells) => cells.map((c) => (c as HTMLElement).offsetTop));
+    expect(tops.filter((t) => t === tops[0]).length).toBe(Math.min(4, want.columns));
+
     // Thumbnails come through the host's picture route, never as file addresses.
     const src = await page.locator('.image-tile img').first().getAttribute('src');
     expect(src).not.toMatch(/^file:/);

@@ -67,7 +67,8 @@ export function ImageGrid<F extends GridFile = GridFile>(props: ImageGridProps<F
 
   useEffect(() => {
     if (!scrollEl) return;
-    const measure = () => setSize({ width: scrollEl.clientWidth || 800, height: scrollEl.clientHeight || 600 });
+    // The panel's whole box: the layout itself keeps room for the scroll bar.
+    const measure = () => setSize({ width: scrollEl.offsetWidth || 800, height: scrollEl.offsetHeight || 600 });
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
