@@ -1,10 +1,11 @@
 // The asset catalog on the host: the server's copy normalised and cached, the cache (or the empty
 // catalog) when the server cannot be read, and the tag, note, use-count and root requests.
-import { emptyAssetCatalog, OFFLINE_RESULT, type AssetCatalog, type HandlerResult, type Tag } from '../../bridge/types';
+import { emptyAssetCatalog, OFFLINE_RESULT, type AssetCatalog, type HandlerResult } from '../../bridge/types';
 import { loadCache, saveCache } from '../core/offline';
 import { setPictureSource } from '../core/picture-access';
 import { assetDeps } from './deps';
 import { catalogPicturePaths, normalizeAssetCatalog } from './catalog-rows';
+import { NO_FILE_PATH } from './openers';
 
 export const USE_COOLDOWN_MS = 60_000;
 export const LOAD_FALLBACK_WARNING = '[Velto] loadFullAssetCatalog failed, trying cache:';
@@ -88,7 +89,7 @@ const server = () => assetDeps().server;
 export const catalogHandlers = {
   assetsLoad: () => loadAssetLibrary(),
 
-  assetsTagAdd: (tag: unknown) => guardedTagWrite(() => server().addAssetTag(tag as Tag as unknown as Record<string, unknown>)),
+  assetsTagAdd: (tag: unknown) => guardedTagWrite(() => server().addAssetTag(tag as Record<string, unknown>)),
 
   assetsTagRename: (a: unknown) => {
     const { id, name } = arg(a);
@@ -150,7 +151,7 @@ export const catalogHandlers = {
 
   async assetsIncrementUseCount(path: unknown): Promise<HandlerResult> {
     if (assetDeps().isOffline()) return { ok: true, incremented: false };
-    if (typeof path !== 'string' || path === '') return { ok: false, message: 'No file path' };
+    if (typeof path !== 'string' || path === '') return { ok: false, message: NO_FILE_PATH };
     try {
       return { ok: true, incremented: await incrementAssetUseCount(path) };
     } catch (err) {
