@@ -223,6 +223,9 @@ describe('2D gallery', () => {
     const colours = stored.catalog.tags.find((t: { name: string }) => t.name === 'Colours');
     const tagged = stored.catalog.files.filter((f: { tagIds: string[] }) => f.tagIds.includes(colours.id)).map((f: { name: string }) => f.name);
     expect(tagged.sort()).toEqual(['green.jpeg', 'red.png']);
+    // A drop inside the window is no drag-out: no use is counted.
+    expect(await page.locator('.tile-use-count').count()).toBe(0);
+    expect(stored.catalog.files.every((f: { useCount: number }) => f.useCount === 0)).toBe(true);
 
     // The chips of the two selected files show the tag.
     expect(await page.locator('.tag-selector-header').innerText()).toBe('Tags for 2 selected');
