@@ -11,10 +11,14 @@ export const velto = <T>(page: Page, method: string, arg?: unknown): Promise<T> 
     [method, arg] as const,
   ) as Promise<T>;
 
-/** Shows the tab and takes its edit lock with the Edit button. */
+/** Shows the tab and takes its edit lock with the Edit button, confirming a take-over when asked. */
 export async function takeEdit(page: Page, id: string): Promise<void> {
   await selectTab(page, id);
-  await until(async () => (await editButtonState(page)).label === 'Edit', `the free ${id} Edit button`, 15_000);
+  await until(async () => (await editButtonState(page)).label === 'Edit', `the ${id} Edit button`, 15_000);
   await page.locator('.edit-button').click();
-  await until(async () => (await editButtonState(page)).label === 'Editing', `editing ${id}`);
+  await until(async () => {
+    const ok = page.getByRole('dialog').getByRole('button', { name: 'OK' });
+    if ((await ok.count()) > 0) await ok.click();
+    return (await editButtonState(page)).label === 'Editing';
+  }, `editing ${id}`);
 }
