@@ -1,4 +1,62 @@
 // Request handlers of the texture tools and the asset drag-out as a merge script.
+import type { HandlerResult } from '../../bridge/types';
 import type { HandlerMap } from '../core/handler-types';
+import { getSession, hasSignedInUser, isMasterSession } from '../core/session';
+import { startAssetDrag } from './merge-drag/drag';
+import {
+  collect,
+  imageToDataUrl,
+  pickTextureFolder,
+  relinkBitmapsToSiblingJpg,
+  resizeBitmapTextures,
+  scanFolderForAssets,
+} from './texture-tools/tools';
 
-export const textureToolHandlers: HandlerMap = {};
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+type Args = Record<string, unknown>;
+const record = (arg: unknown): Args => (arg && typeof arg === 'object' && !Array.isArray(arg) ? (arg as Args) : {});
+
+/** The tools that change files need a signed-in master; nothing is touched otherwise. */
+function masterRefusal(): HandlerResult | null {
+  const session = getSession();
+  if (!hasSignedInUser(session)) return { ok: false, code: 'no_session' };
+  if (!isMasterSession(session)) return { ok: false, code: 'employee' };
+  return null;
+}
+
+const guarded =
+  (work: (a: Args) => Promise<HandlerResult>, needsMaster: boolean) =>
+  async (arg: unknown): Promise<HandlerResult> => {
+    try {
+      if (needsMaster) {
+        const refused = masterRefusal();
+        if (refused) return refused;
+      }
+      return await work(record(arg));
+    } catch (err) {
+      return { ok: false, error: messageOf(err) };
+    }
+  };
+
+export const textureToolHandlers: HandlerMap = {
+  assetsRelinkBitmapsToSiblingJpg: guarded((a) => relinkBitmapsToSiblingJpg(a.filePath, a.selectedAssetIds), true),
+  assetsResizeBitmapTextures: guarded((a) => resizeBitmapTextures(a.maxFilePath, a.selectedAssetIds, a.targetLongSide), true),
+  assetsCollect: guarded((a) => collect(a.maxFilePath, a.destFolder, a.entries), true),
+  assetsScanFolderForAssets: guarded(async (a) => scanFolderForAssets(a.folderPath, a.baseNames), false),
+  assetsImageToDataUrl: async (filePath: unknown) => {
+    try {
+      return await imageToDataUrl(filePath);
+    } catch {
+      return null;
+    }
+  },
+  assetsPickTextureFolder: guarded(() => pickTextureFolder(), false),
+  startAssetDrag: async (filePath: unknown) => {
+    try {
+      return await startAssetDrag(filePath);
+    } catch (err) {
+      console.error('[Velto] Asset drag failed:', messageOf(err));
+      return false;
+    }
+  },
+};

@@ -1,0 +1,66 @@
+// An asset tile dragged out of the window: the host writes a merge script for the asset into the
+// temp folder and starts the operating system's file drag of that script, which 3ds Max runs when
+// it is dropped there. The page waits for the true/false answer.
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { rename, rm, writeFile } from 'node:fs/promises';
+import { extname, join, resolve } from 'node:path';
+import { connectedPageCount } from '../../core/push';
+import { getCurrentWindow } from '../../core/window';
+import { getNativeDrag, type DragIcon } from '../../platform/drag';
+import { dragIconFromThumb, greyDragIcon } from '../../gallery/drag-out';
+import { assetDeps } from '../deps';
+import { picturesFor } from '../scan';
+import { mergeScriptFileName, mergeScriptFor } from './script';
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** Writes the text through a temporary file and a rename, so 3ds Max never runs half a script. */
+async function writeWhole(target: string, text: string): Promise<void> {
+  const tmp = `${target}.${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    await writeFile(tmp, text, 'utf8');
+    await rename(tmp, target);
+  } catch (err) {
+    await rm(tmp, { force: true }).catch(() => {});
+    throw err;
+  }
+}
+
+/** The asset's preview picture beside it, scaled to fit 128 × 128; the grey square without one. */
+export async function assetDragIcon(assetPath: string): Promise<DragIcon> {
+  const stem = assetPath.slice(0, assetPath.length - extname(assetPath).length);
+  const pictures = picturesFor(stem);
+  return (pictures && (await dragIconFromThumb(pictures.previewPath))) || greyDragIcon();
+}
+
+export async function startAssetDrag(filePath: unknown): Promise<boolean> {
+  if (connectedPageCount() === 0) return false;
+  if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0')) return false;
+  const full = resolve(filePath);
+  if (!existsSync(full)) return false;
+  const script = mergeScriptFor(full);
+  if (script === null) {
+    console.error('[Velto] Asset drag refused: the path holds a control character:', JSON.stringify(full));
+    return false;
+  }
+  const scriptPath = join(assetDeps().tempDir(), mergeScriptFileName(full));
+  try {
+    await writeWhole(scriptPath, script);
+  } catch (err) {
+    console.error('[Velto] Cannot write the merge script:', scriptPath, messageOf(err));
+    return false;
+  }
+  const icon = await assetDragIcon(full);
+  const win = getCurrentWindow();
+  const drag = getNativeDrag();
+  try {
+    await drag.startFileDrag({ filePath: scriptPath, icon, window: win });
+  } catch (err) {
+    console.error('[Velto] Asset drag start failed:', full, messageOf(err));
+    return false;
+  }
+  // Ends the page's own drag; the native drag has started whatever this does.
+  drag.sendLeftButtonRelease(win, 0, 0).catch(() => {});
+  return true;
+}
