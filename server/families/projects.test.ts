@@ -38,6 +38,7 @@ describe('field rules', () => {
     [3, 'Ends with dots...', '3_Ends with dots'],
     [4, '..', '4'],
     [5, 'tab\tand\nnewline', '5_tab and newline'],
+    [6, `${'a'.repeat(59)} .b${'c'.repeat(40)}`, `6_${'a'.repeat(59)}`],
   ])('folder name of %s %j is %j', (n, name, want) => {
     expect(makeFolderName(n, name)).toBe(want);
   });

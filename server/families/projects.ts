@@ -6,6 +6,7 @@ import type { ServerFamily } from './family';
 
 export const PROJECT_STATUSES = ['not_started', 'active', 'on_hold', 'completed'] as const;
 export const MAX_CUSTOM_LINKS = 10;
+const MAX_FOLDER_NAME_PART = 60;
 const MAX_TEXT = 2000;
 const MAX_LINK = 4000;
 /** A stored picture is a small WebP made by the host; anything far larger is not one of ours. */
@@ -97,7 +98,8 @@ export function makeFolderName(number: number, name: string): string {
     .replace(/[<>:"/\\|?*\u0000-\u001f\u007f]/g, '_')
     .trim()
     .replace(/[. ]+$/, '');
-  if (clean.length > 120) clean = clean.slice(0, 120).trim();
+  // The scene file repeats the folder name below it; desktop programs still stop at 260 characters.
+  if (clean.length > MAX_FOLDER_NAME_PART) clean = clean.slice(0, MAX_FOLDER_NAME_PART).replace(/[. ]+$/, '');
   return clean ? `${number}_${clean}` : String(number);
 }
 
