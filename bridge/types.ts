@@ -278,3 +278,18 @@ export interface OverviewUser {
   acceptedHolidayHours: number | string;
   pendingHolidayHours: number | string;
 }
+
+/** The answer of `versionCheck`; it has no `ok` field. */
+export interface VersionCheckResult {
+  currentVersion: string;
+  /** Null offline, when the server has none, or on failure. */
+  latestVersion: string | null;
+  /** Only on failure. */
+  error?: string;
+}
+
+/** Payloads of the four update pushes. */
+export type UpdateAvailableEvent = { version: string };
+export type UpdateProgressEvent = { percent: number };
+export type UpdateDownloadedEvent = { version: string };
+export type UpdateErrorEvent = { message: string };

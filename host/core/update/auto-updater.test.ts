@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildHandlerMap, hasHandler } from '../registry';
+import { INSTALL_DELAY_MS, initAutoUpdater } from './auto-updater';
+import type { UpdateListeners, UpdateService } from './service';
+
+function fakeService(check: () => Promise<void> = async () => {}) {
+  let listeners: Partial<UpdateListeners> = {};
+  const calls = { check: 0, quitAndInstall: 0 };
+  const service: UpdateService = {
+    autoDownload: false,
+    autoInstallOnAppQuit: false,
+    setListeners: (l) => (listeners = l),
+    checkForUpdates: () => {
+      calls.check++;
+      return check();
+    },
+    quitAndInstall: () => {
+      calls.quitAndInstall++;
+    },
+  };
+  return { service, calls, fire: () => listeners as UpdateListeners };
+}
+
+function start(opts: { env?: NodeJS.ProcessEnv; check?: () => Promise<void> } = {}) {
+  const handlers = buildHandlerMap([]);
+  const fake = fakeService(opts.check);
+  const pushes: [string, unknown][] = [];
+  const errors: string[] = [];
+  const started = initAutoUpdater(handlers, {
+    env: opts.env ?? {},
+    service: fake.service,
+    push: (channel, payload) => pushes.push([channel, payload]),
+    waitForPage: async () => {},
+    logError: (l) => errors.push(l),
+  });
+  return { handlers, ...fake, pushes, errors, started };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('initAutoUpdater', () => {
+  it('does nothing at all while a development page server is named', async () => {
+    const run = start({ env: { VELTO_DEV_PAGE_URL: 'http://127.0.0.1:5173/' } });
+    await vi.runAllTimersAsync();
+    expect(run.started).toBe(false);
+    expect(run.calls.check).toBe(0);
+    expect(hasHandler(run.handlers, 'installUpdate')).toBe(false);
+    await expect(Promise.resolve().then(() => run.handlers.installUpdate(undefined))).rejects.toThrow('not available');
+  });
+
+  it('downloads at once, installs at quit, checks once and installs its own handler', async () => {
+    const run = start();
+    await vi.runAllTimersAsync();
+    expect(run.started).toBe(true);
+    expect(run.service.autoDownload).toBe(true);
+    expect(run.service.autoInstallOnAppQuit).toBe(true);
+    expect(run.calls.check).toBe(1);
+    expect(hasHandler(run.handlers, 'installUpdate')).toBe(true);
+    expect(await run.handlers.installUpdate(undefined)).toBeUndefined();
+    expect(run.calls.quitAndInstall).toBe(1);
+  });
+
+  it.each([
+    ['available', (l: UpdateListeners) => l.available('1.0.80'), ['updateAvailable', { version: '1.0.80' }]],
+    ['progress 33.7', (l: UpdateListeners) => l.progress(33.7), ['updateProgress', { percent: 34 }]],
+    ['progress 99.6', (l: UpdateListeners) => l.progress(99.6), ['updateProgress', { percent: 100 }]],
+    ['error without message', (l: UpdateListeners) => l.error(undefined), ['updateError', { message: 'Update failed' }]],
+    ['error with empty message', (l: UpdateListeners) => l.error(''), ['updateError', { message: 'Update failed' }]],
+    ['error with message', (l: UpdateListeners) => l.error('disk full'), ['updateError', { message: 'disk full' }]],
+  ])('forwards %s as a push', async (_name, fire, expected) => {
+    const run = start();
+    fire(run.fire());
+    expect(run.pushes).toEqual([expected]);
+  });
+
+  it('quits to install 1,500 ms after the download has finished', async () => {
+    const run = start();
+    await vi.advanceTimersByTimeAsync(0);
+    run.fire().downloaded('1.0.80');
+    expect(run.pushes).toEqual([['updateDownloaded', { version: '1.0.80' }]]);
+    await vi.advanceTimersByTimeAsync(INSTALL_DELAY_MS - 1);
+    expect(run.calls.quitAndInstall).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(run.calls.quitAndInstall).toBe(1);
+  });
+
+  it('logs a failed check with its prefix and runs on', async () => {
+    const run = start({ check: async () => Promise.reject(new Error('feed unreachable')) });
+    await vi.runAllTimersAsync();
+    expect(run.errors).toEqual(['[AutoUpdater] feed unreachable']);
+    expect(run.calls.check).toBe(1);
+  });
+});

@@ -1,0 +1,115 @@
+// The automatic update at start: one check of the feed, a background download, the pushes that
+// let the page follow it, and the quit-and-install 1,500 ms after the download has finished.
+import { join } from 'node:path';
+import { getAppVersion, getUserDataDir, onBeforeQuit, requestQuit } from '../../platform/app';
+import { spawnDetached } from '../../platform/shell';
+import { getApiBase } from '../api/client';
+import type { HandlerMap } from '../handler-types';
+import { connectedPageCount, pushEvent } from '../push';
+import { installHandler } from '../registry';
+import { setForceQuit } from '../window';
+import { feedAddress } from './feed';
+import { createFeedUpdateService, type UpdateService } from './service';
+
+export const DEV_PAGE_SETTING = 'VELTO_DEV_PAGE_URL';
+export const INSTALL_DELAY_MS = 1_500;
+export const UPDATE_FAILED = 'Update failed';
+export const DOWNLOAD_FOLDER = 'updates';
+/** After the first page connects, time for it to subscribe to the update pushes. */
+export const PAGE_SETTLE_MS = 2_000;
+/** The check goes ahead without a page after this long (a window that never opened). */
+export const PAGE_WAIT_MAX_MS = 120_000;
+
+type UpdatePush = 'updateAvailable' | 'updateProgress' | 'updateDownloaded' | 'updateError';
+
+export const progressPayload = (percent: number) => ({ percent: Math.min(100, Math.max(0, Math.round(Number(percent) || 0))) });
+export const errorPayload = (message: unknown) => ({
+  message: typeof message === 'string' && message.trim() ? message : UPDATE_FAILED,
+});
+
+export interface AutoUpdaterDeps {
+  env?: NodeJS.ProcessEnv;
+  service?: UpdateService;
+  push?: (channel: UpdatePush, payload: unknown) => void;
+  /** Resolves once a page can hear the pushes. */
+  waitForPage?: () => Promise<void>;
+  setTimer?: (fn: () => void, ms: number) => void;
+  logError?: (line: string) => void;
+}
+
+function defaultService(env: NodeJS.ProcessEnv): UpdateService {
+  return createFeedUpdateService({
+    feedUrl: feedAddress(env, getApiBase()),
+    currentVersion: getAppVersion(),
+    downloadDir: join(getUserDataDir(), DOWNLOAD_FOLDER),
+    runInstaller: (path, args) => spawnDetached(path, args),
+    quit: () => {
+      setForceQuit(true);
+      void requestQuit(0);
+    },
+    onQuit: (fn) => {
+      onBeforeQuit(fn, { phase: 'teardown' });
+    },
+  });
+}
+
+export function waitForFirstPage(settleMs = PAGE_SETTLE_MS, maxMs = PAGE_WAIT_MAX_MS): Promise<void> {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const poll = () => {
+      if (connectedPageCount() > 0) {
+        setTimeout(resolve, settleMs).unref();
+        return;
+      }
+      if (Date.now() - started >= maxMs) {
+        resolve();
+        return;
+      }
+      setTimeout(poll, 250).unref();
+    };
+    poll();
+  });
+}
+
+/**
+ * Started once at start-up. In development (a live page server named) it does nothing at all:
+ * no check, no pushes and no `installUpdate` handler. Answers whether it started.
+ */
+export function initAutoUpdater(handlers: HandlerMap, deps: AutoUpdaterDeps = {}): boolean {
+  const env = deps.env ?? process.env;
+  if (env[DEV_PAGE_SETTING]?.trim()) return false;
+  const service = deps.service ?? defaultService(env);
+  // Pushes reach only pages that are connected, which is our "the window still exists".
+  const push = deps.push ?? ((channel: UpdatePush, payload: unknown) => pushEvent(channel, payload));
+  const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
+  const logError = deps.logError ?? ((line: string) => console.error(line));
+  const waitForPage = deps.waitForPage ?? (() => waitForFirstPage());
+
+  service.autoDownload = true;
+  service.autoInstallOnAppQuit = true;
+  const quitAndInstall = () => {
+    try {
+      service.quitAndInstall();
+    } catch (err) {
+      logError(`[AutoUpdater] ${(err as Error).message}`);
+    }
+  };
+  service.setListeners({
+    available: (version) => push('updateAvailable', { version }),
+    progress: (percent) => push('updateProgress', progressPayload(percent)),
+    downloaded: (version) => {
+      push('updateDownloaded', { version });
+      setTimer(quitAndInstall, INSTALL_DELAY_MS);
+    },
+    error: (message) => push('updateError', errorPayload(message)),
+  });
+
+  installHandler(handlers, 'installUpdate', () => {
+    service.quitAndInstall();
+  });
+
+  void waitForPage()
+    .then(() => service.checkForUpdates())
+    .catch((err: unknown) => logError(`[AutoUpdater] ${(err as Error)?.message ?? String(err)}`));
+  return true;
+}

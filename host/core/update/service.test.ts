@@ -1,0 +1,165 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CHECKSUM_FAILED, NOTHING_DOWNLOADED, RELAUNCH_ARG, createFeedUpdateService } from './service';
+
+const INSTALLER = Buffer.from('#!/bin/sh\necho installer\n'.repeat(2000));
+const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+interface Served {
+  feed?: unknown;
+  feedStatus?: number;
+  installer?: Buffer;
+}
+
+const cleanups: (() => void | Promise<void>)[] = [];
+afterEach(async () => {
+  for (const fn of cleanups.splice(0).reverse()) await fn();
+});
+
+async function serve(s: Served): Promise<{ base: string; requests: string[] }> {
+  const requests: string[] = [];
+  const server: Server = createServer((req, res) => {
+    requests.push(req.url ?? '');
+    if (req.url === '/updates/latest.json') {
+      res.writeHead(s.feedStatus ?? 200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(s.feed));
+    } else if (req.url === '/updates/setup.bin' && s.installer) {
+      res.writeHead(200, { 'Content-Length': String(s.installer.length) });
+      res.end(s.installer);
+    } else {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  cleanups.push(() => new Promise<void>((r) => server.close(() => r())));
+  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, requests };
+}
+
+function service(feedUrl: string, currentVersion = '1.0.78') {
+  const dir = mkdtempSync(join(tmpdir(), 'velto-update-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  const events: unknown[][] = [];
+  const runs: [string, string[], string][] = [];
+  const quitSteps: (() => Promise<void>)[] = [];
+  const logs: string[] = [];
+  let quits = 0;
+  const svc = createFeedUpdateService({
+    feedUrl,
+    currentVersion,
+    downloadDir: join(dir, 'updates'),
+    platform: 'linux',
+    runInstaller: async (path, args) => {
+      runs.push([path, args, sha(readFileSync(path))]);
+      return '';
+    },
+    quit: () => quits++,
+    onQuit: (fn) => quitSteps.push(fn),
+    log: (l) => logs.push(l),
+  });
+  svc.autoDownload = true;
+  svc.setListeners({
+    available: (v) => events.push(['available', v]),
+    progress: (p) => events.push(['progress', p]),
+    downloaded: (v) => events.push(['downloaded', v]),
+    error: (m) => events.push(['error', m]),
+  });
+  const runQuit = async () => {
+    for (const fn of quitSteps) await fn();
+  };
+  return { svc, dir, events, runs, logs, quitSteps, runQuit, quits: () => quits };
+}
+
+const feedFor = (installer: Buffer, extra: Record<string, unknown> = {}) => ({ version: '1.0.80', url: 'setup.bin', sha256: sha(installer), size: installer.length, ...extra });
+
+describe('feed update service', () => {
+  it('downloads a newer version with progress, then the quit runs the checked installer with the relaunch switch', async () => {
+    const { base } = await serve({ feed: feedFor(INSTALLER), installer: INSTALLER });
+    const u = service(`${base}/updates/latest.json`);
+    await u.svc.checkForUpdates();
+    const names = u.events.map((e) => e[0]);
+    expect(names[0]).toBe('available');
+    expect(names.at(-1)).toBe('downloaded');
+    const percents = u.events.filter((e) => e[0] === 'progress').map((e) => e[1] as number);
+    expect(percents[0]).toBe(0);
+    expect(percents.at(-1)).toBe(100);
+    expect([...percents].sort((a, b) => a - b)).toEqual(percents);
+
+    u.svc.quitAndInstall();
+    expect(u.quits()).toBe(1);
+    expect(u.runs).toEqual([]); // nothing runs before the quit's own steps
+    await u.runQuit();
+    expect(u.runs).toHaveLength(1);
+    expect(u.runs[0][1]).toEqual([RELAUNCH_ARG]);
+    expect(u.runs[0][2]).toBe(sha(INSTALLER));
+  });
+
+  it('installs on an ordinary quit without the relaunch switch when asked to', async () => {
+    const { base } = await serve({ feed: feedFor(INSTALLER), installer: INSTALLER });
+    const u = service(`${base}/updates/latest.json`);
+    u.svc.autoInstallOnAppQuit = true;
+    await u.svc.checkForUpdates();
+    await u.runQuit();
+    expect(u.runs.map((r) => r[1])).toEqual([[]]);
+  });
+
+  it.each([
+    ['a wrong checksum', feedFor(INSTALLER, { sha256: 'f'.repeat(64) }), INSTALLER, CHECKSUM_FAILED],
+    ['a shorter file than the feed says', feedFor(INSTALLER, { size: INSTALLER.length + 5 }), INSTALLER, 'size differs'],
+    ['a missing installer', feedFor(INSTALLER, { url: 'nothing.bin' }), INSTALLER, 'failed (404)'],
+  ])('refuses %s: error event, nothing kept, nothing ever run', async (_name, feed, installer, message) => {
+    const { base } = await serve({ feed, installer });
+    const u = service(`${base}/updates/latest.json`);
+    await expect(u.svc.checkForUpdates()).rejects.toThrow(message);
+    expect(u.events.at(-1)).toEqual(['error', expect.stringContaining(message)]);
+    expect(u.events.some((e) => e[0] === 'downloaded')).toBe(false);
+    expect(readdirSync(join(u.dir, 'updates'))).toEqual([]);
+    expect(() => u.svc.quitAndInstall()).toThrow(NOTHING_DOWNLOADED);
+    await u.runQuit();
+    expect(u.runs).toEqual([]);
+  });
+
+  it('does not run an installer that was changed on disk after its download', async () => {
+    const { base } = await serve({ feed: feedFor(INSTALLER), installer: INSTALLER });
+    const u = service(`${base}/updates/latest.json`);
+    await u.svc.checkForUpdates();
+    const [name] = readdirSync(join(u.dir, 'updates'));
+    writeFileSync(join(u.dir, 'updates', name), 'echo something else');
+    u.svc.quitAndInstall();
+    await u.runQuit();
+    expect(u.runs).toEqual([]);
+    expect(existsSync(join(u.dir, 'updates', name))).toBe(false);
+    expect(u.logs).toEqual([`[AutoUpdater] ${CHECKSUM_FAILED}`]);
+  });
+
+  it.each([
+    ['the same version', '1.0.80'],
+    ['a newer own version', '1.1.0'],
+  ])('with %s there are no events and no download', async (_name, current) => {
+    const served = await serve({ feed: feedFor(INSTALLER), installer: INSTALLER });
+    const u = service(`${served.base}/updates/latest.json`, current);
+    await u.svc.checkForUpdates();
+    expect(u.events).toEqual([]);
+    expect(served.requests).toEqual(['/updates/latest.json']);
+  });
+
+  it.each([
+    ['a feed that is not there', { feedStatus: 404, feed: {} }, 'failed (404)'],
+    ['a feed without checksum', { feed: { version: '1.0.80', url: 'setup.bin' } }, 'no valid SHA-256'],
+  ])('reports %s as an error', async (_name, served, message) => {
+    const { base } = await serve(served);
+    const u = service(`${base}/updates/latest.json`);
+    await expect(u.svc.checkForUpdates()).rejects.toThrow(message);
+    expect(u.events).toEqual([['error', expect.stringContaining(message)]]);
+  });
+
+  it('never reads a feed over plain http from another machine', async () => {
+    const u = service('http://updates.example/latest.json');
+    await expect(u.svc.checkForUpdates()).rejects.toThrow('must use https');
+  });
+});
