@@ -14,6 +14,7 @@ import { createTray, destroyTray } from './core/tray';
 import { cleanUpMergeScripts } from './core/startup';
 import { registerQuitHook } from './core/locks';
 import { testConnection } from './core/offline';
+import { initAutoUpdater } from './core/update/auto-updater';
 import { startLegacyImport } from './asset-library/handlers';
 
 export const ALREADY_RUNNING = 'Velto Deck is already running; its window was brought to the front.';
@@ -72,6 +73,9 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<HostRu
 
   // 5. The tray.
   createTray({ showWindow: () => { void showWindow().catch((err) => console.error('[Velto] Cannot show the window:', err?.message ?? err)); }, quit: () => quitProgram(0) });
+
+  // The auto-updater, after the tray; it installs the `installUpdate` handler itself.
+  initAutoUpdater(handlers, { env });
 
   // 6. The one-time import of the old asset library file, not awaited; it logs its own failures.
   startLegacyImport();
