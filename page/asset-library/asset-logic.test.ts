@@ -14,6 +14,7 @@ import {
   mapsFolderForMaxPath,
   normPath,
   panelActions,
+  refusalText,
   sceneSets,
   selectedRows,
   selectionForContextMenu,
@@ -261,4 +262,15 @@ describe('detail panel rows', () => {
     expect(sidecarDate({ __date: 'last spring' }, 'en-GB')).toBe('last spring');
     expect(sidecarDate({ box: 1 })).toBeNull();
   });
+});
+
+describe('refusalText', () => {
+  it.each([
+    [undefined, 'No answer from the host'],
+    [{ ok: false, message: 'Offline mode' }, 'Offline mode'],
+    [{ ok: false, error: 'disk gone' }, 'disk gone'],
+    [{ ok: false, code: 'employee' }, 'Only masters can do this'],
+    [{ ok: false, code: 'no_session' }, 'Not signed in'],
+    [{ ok: false }, 'Could not start'],
+  ])('%o', (reply, want) => expect(refusalText(reply)).toBe(want));
 });

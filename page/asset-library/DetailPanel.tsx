@@ -1,0 +1,101 @@
+// The right-hand panel of the 3D assets tab: the first selected asset's name, large picture,
+// sidecar date, action buttons, proxy and geometry table, and its note with a delayed save.
+import { useEffect, useRef, useState } from 'react';
+import type { AssetFileRow } from '../../bridge/types';
+import { displayName } from '../library/grid-logic';
+import { pictureUrl } from '../velto';
+import { detailRows, sidecarDate, type ActionKey, type PanelAction } from './asset-logic';
+
+export const NOTE_SAVE_MS = 300;
+// After the box takes the stored note, the change events it causes are not edits.
+const NOTE_SETTLE_MS = 50;
+
+export interface DetailPanelProps {
+  file: AssetFileRow | null;
+  canEdit: boolean;
+  onNoteChange: (fileId: string, note: string) => void;
+  actions: PanelAction[];
+  onAction: (key: ActionKey) => void;
+}
+
+export function DetailPanel({ file, canEdit, onNoteChange, actions, onAction }: DetailPanelProps) {
+  const [text, setText] = useState('');
+  const settling = useRef(false);
+  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const saveRef = useRef(onNoteChange);
+  saveRef.current = onNoteChange;
+
+  const id = file?.id ?? null;
+  const stored = file?.note ?? '';
+  useEffect(() => {
+    setText(stored);
+    settling.current = true;
+    const t = setTimeout(() => (settling.current = false), NOTE_SETTLE_MS);
+    return () => clearTimeout(t);
+  }, [id, stored]);
+
+  useEffect(
+    () => () => {
+      if (pending.current) clearTimeout(pending.current);
+    },
+    [],
+  );
+
+  if (!file) return <div className="asset-detail empty">Select asset</div>;
+
+  const onEdit = (value: string) => {
+    setText(value);
+    if (settling.current) return;
+    if (pending.current) clearTimeout(pending.current);
+    // The save stays with the asset it was typed for, even when the selection moves on.
+    const forId = file.id;
+    pending.current = setTimeout(() => {
+      pending.current = null;
+      saveRef.current(forId, value);
+    }, NOTE_SAVE_MS);
+  };
+
+  const picture = file.heroPath || file.thumbPath;
+  const date = sidecarDate(file.geometry);
+  const rows = detailRows(file);
+
+  return (
+    <div className="asset-detail">
+      <h3 className="asset-detail-name">{displayName(file.name)}</h3>
+      <div className="asset-detail-picture">
+        {picture ? <img src={pictureUrl(picture, file.mtimeMs)} alt="" /> : <span className="asset-detail-ext">{file.ext || '?'}</span>}
+      </div>
+      {date !== null && <div className="asset-detail-date">{date}</div>}
+      {actions.length > 0 && (
+        <div className="asset-detail-actions">
+          {actions.map((a) => (
+            <button key={a.handler} type="button" disabled={a.disabled === true} onClick={() => onAction(a.handler)}>
+              {a.label}
+            </button>
+          ))}
+        </div>
+      )}
+      {rows.length > 0 && (
+        <table className="asset-detail-table">
+          <thead>
+            <tr>
+              <th>Type</th>
+              <th>Name / Path</th>
+              <th>Value</th>
+            </tr>
+          </thead>
+          <tbody>
+            {rows.map((r, i) => (
+              <tr key={i}>
+                <td>{r.type}</td>
+                <td title={r.title}>{r.name}</td>
+                <td style={r.color ? { color: r.color, fontWeight: 'bold' } : undefined}>{r.value}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+      <textarea className="asset-detail-note" placeholder="Notes" value={text} disabled={!canEdit} onChange={(e) => onEdit(e.target.value)} />
+    </div>
+  );
+}
