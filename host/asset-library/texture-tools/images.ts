@@ -59,7 +59,7 @@ export async function resizeTexture(texturePath: string, target: number, hooks: 
     if (!existsSync(texturePath) || !statSync(texturePath).isFile()) return 'failed';
     const sharp = await sharpOrThrow();
     const bytes = await readFile(texturePath);
-    let meta: { width?: number; height?: number; format?: string };
+    let meta: { width?: number; height?: number; format?: string; space?: string };
     try {
       meta = await sharp(bytes, { failOn: 'none' }).metadata();
     } catch {
@@ -76,11 +76,14 @@ export async function resizeTexture(texturePath: string, target: number, hooks: 
       return 'failed';
     }
     const tempPath = temp;
+    // The library writes 8 bits per channel unless told otherwise; a 16-bit height or normal map keeps its depth.
+    const deep = (meta.space === 'rgb16' || meta.space === 'grey16') && (enc.format === 'png' || enc.format === 'tiff') ? meta.space : null;
     const write = async (attempt: 'icc' | 'no-icc' | 'plain-jpeg') => {
       await rm(tempPath, { force: true });
       hooks.beforeWrite?.(attempt);
       let img = sharp(bytes, { failOn: 'none' }).resize(size.width, size.height, { fit: 'fill' });
       if (attempt === 'icc') img = img.keepIccProfile();
+      if (deep && attempt !== 'plain-jpeg') img = img.toColourspace(deep);
       img = attempt === 'plain-jpeg' ? img.jpeg({ quality: 95, mozjpeg: false }) : encoded(img, enc);
       await img.toFile(tempPath);
     };

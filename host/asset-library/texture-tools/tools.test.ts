@@ -166,6 +166,21 @@ describe('resize in place', () => {
     expect(readdirSync(dir).filter((f) => f.includes('velto-resize-tmp'))).toEqual([]);
   });
 
+  it.each([
+    ['deep.png', 'rgb16', 3],
+    ['deep.tif', 'rgb16', 3],
+    ['height.png', 'grey16', 1],
+  ])('a 16-bit texture %s keeps 16 bits per channel', async (name, space, channels) => {
+    const raw = Buffer.alloc(2000 * 10 * 2 * channels);
+    for (let i = 0; i < raw.length; i += 2) raw.writeUInt16LE((i * 7919) % 65536, i);
+    let img = sharp(raw, { raw: { width: 2000, height: 10, channels: channels as 1 | 3 } }).toColourspace(space);
+    img = name.endsWith('.tif') ? img.tiff({ compression: 'lzw' }) : img.png();
+    await img.toFile(join(dir, name));
+    const scene = sceneWith([name]);
+    expect(await resizeBitmapTextures(scene, ids(1), 1024)).toMatchObject({ processed: 1 });
+    expect(await sharp(join(dir, name)).metadata()).toMatchObject({ width: 1024, height: 5, depth: 'ushort' });
+  });
+
   it('a file without extension is written in its decoded format', async () => {
     await picture(2000, 1000).jpeg().toFile(join(dir, 'noext'));
     const scene = sceneWith(['noext']);
