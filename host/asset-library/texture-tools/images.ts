@@ -3,7 +3,7 @@
 // written under a temporary name and renamed into place, so a failure never leaves half a picture.
 import { randomBytes } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
-import { chmod, readFile, rename, rm } from 'node:fs/promises';
+import { chmod, readFile, realpath, rename, rm } from 'node:fs/promises';
 import type { Sharp } from 'sharp';
 import { loadSharp } from '../../gallery/image-lib';
 import { encoderFor, extensionInUse, resizedSize, resizeTempPath, type Encoder } from './plan';
@@ -53,10 +53,13 @@ function encoded(img: Sharp, enc: Encoder): Sharp {
 }
 
 /** Downscales the texture so that its longer side is `target` pixels, in place. */
-export async function resizeTexture(texturePath: string, target: number, hooks: ResizeHooks = {}): Promise<ResizeOutcome> {
+export async function resizeTexture(referencedPath: string, target: number, hooks: ResizeHooks = {}): Promise<ResizeOutcome> {
   let temp: string | null = null;
+  let texturePath = referencedPath;
   try {
     if (!existsSync(texturePath) || !statSync(texturePath).isFile()) return 'failed';
+    // the file a link points at is resized, and the link stays a link
+    texturePath = await realpath(texturePath);
     const sharp = await sharpOrThrow();
     const bytes = await readFile(texturePath);
     let meta: { width?: number; height?: number; format?: string; space?: string };

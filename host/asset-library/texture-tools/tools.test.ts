@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -179,6 +179,17 @@ describe('resize in place', () => {
     const scene = sceneWith([name]);
     expect(await resizeBitmapTextures(scene, ids(1), 1024)).toMatchObject({ processed: 1 });
     expect(await sharp(join(dir, name)).metadata()).toMatchObject({ width: 1024, height: 5, depth: 'ushort' });
+  });
+
+  it('a texture reached through a link is resized where it lies, and the link stays', async () => {
+    mkdirSync(join(dir, 'store'));
+    const real = await png('store/real.png', 2000, 1000);
+    symlinkSync(real, join(dir, 'link.png'));
+    const scene = sceneWith(['link.png']);
+    expect(await resizeBitmapTextures(scene, ids(1), 1024)).toMatchObject({ processed: 1 });
+    expect(lstatSync(join(dir, 'link.png')).isSymbolicLink()).toBe(true);
+    expect(await sharp(real).metadata()).toMatchObject({ width: 1024, height: 512 });
+    expect(readdirSync(join(dir, 'store'))).toEqual(['real.png']);
   });
 
   it('a file without extension is written in its decoded format', async () => {
