@@ -1,6 +1,11 @@
-// The tab bar's holiday bell for masters.
+// The tab bar's holiday bell for masters: a count of the holiday requests that wait, and a menu
+// that opens the requester's year in the Track tab.
+import { Bell } from 'lucide-react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { TrackNavigateRequest } from '../../bridge/types';
 import type { HolidayBellState } from './notifications';
+import { bellTitle } from './notifications-logic';
+import './notifications.css';
 
 export interface HolidayBellProps {
   visible: boolean;
@@ -8,6 +13,74 @@ export interface HolidayBellProps {
   onOpenTrack: (request: TrackNavigateRequest) => void;
 }
 
-export function HolidayBell(_props: HolidayBellProps) {
-  return null;
+export function HolidayBell({ visible, bell, onOpenTrack }: HolidayBellProps) {
+  const [open, setOpen] = useState(false);
+  const [place, setPlace] = useState<{ top: number; right: number } | null>(null);
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
+  const holidays = bell.pendingHolidays;
+  const count = holidays.length;
+
+  useEffect(() => {
+    if (!visible) setOpen(false);
+  }, [visible]);
+
+  // The tab bar clips what sticks out of it, so the menu is placed on the window below the bell.
+  useLayoutEffect(() => {
+    if (!open || !buttonRef.current) return;
+    const r = buttonRef.current.getBoundingClientRect();
+    setPlace({ top: r.bottom + 4, right: Math.max(4, window.innerWidth - r.right) });
+  }, [open]);
+
+  useEffect(() => {
+    if (!open) return;
+    const onPress = (e: MouseEvent) => {
+      const target = e.target as Node | null;
+      if (target && (buttonRef.current?.contains(target) || menuRef.current?.contains(target))) return;
+      setOpen(false);
+    };
+    document.addEventListener('mousedown', onPress);
+    return () => document.removeEventListener('mousedown', onPress);
+  }, [open]);
+
+  if (!visible) return null;
+  return (
+    <>
+      <button
+        ref={buttonRef}
+        type="button"
+        className={`holiday-bell${count > 0 ? ' has-pending' : ''}`}
+        title={bellTitle(count)}
+        aria-expanded={open}
+        onClick={() => setOpen((o) => !o)}
+      >
+        <Bell size={16} aria-hidden="true" />
+        {count > 0 && <span className="holiday-bell-badge">{count}</span>}
+      </button>
+      {open && (
+        <div ref={menuRef} className="holiday-bell-menu" role="menu" style={place ? { top: place.top, right: place.right } : undefined}>
+          <div className="holiday-bell-menu-header">Holiday Requests</div>
+          {count === 0 ? (
+            <div className="holiday-bell-empty">No pending requests</div>
+          ) : (
+            holidays.map((h) => (
+              <button
+                key={String(h.id)}
+                type="button"
+                role="menuitem"
+                className="holiday-bell-entry"
+                onClick={() => {
+                  onOpenTrack({ userId: h.userId, viewMode: 'year' });
+                  setOpen(false);
+                }}
+              >
+                <span className="holiday-bell-user">{h.userName}</span>
+                <span className="holiday-bell-date">{h.entryDate}</span>
+              </button>
+            ))
+          )}
+        </div>
+      )}
+    </>
+  );
 }

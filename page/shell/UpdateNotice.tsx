@@ -1,6 +1,55 @@
 // The popup over the whole window that follows the automatic update.
+import { callHost } from './bridge-call';
 import type { UpdateState } from './notifications';
+import { updateTitle } from './notifications-logic';
+import './notifications.css';
 
-export function UpdateNotice(_props: { state: UpdateState; onLater: () => void }) {
-  return null;
+/** The studio's folder of installers on the shared drive. */
+export const INSTALLER_FOLDER = 'D:\\owncloud\\03 Software\\VeltoSuite';
+
+export function UpdateNotice({ state, onLater }: { state: UpdateState; onLater: () => void }) {
+  if (!state) return null;
+  return (
+    <div className="update-notice-backdrop">
+      <div className="update-notice" role="dialog" aria-modal="true" aria-labelledby="update-notice-title">
+        <h2 id="update-notice-title" className="update-notice-title">
+          {updateTitle(state)}
+        </h2>
+        {state.status === 'downloading' && (
+          <>
+            <p className="update-notice-text">
+              Downloading version <b>{state.version}</b>...
+            </p>
+            <div className="update-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={state.percent}>
+              <div className="update-progress-fill" style={{ width: `${state.percent}%` }} />
+            </div>
+            <p className="update-notice-percent">{state.percent}%</p>
+          </>
+        )}
+        {state.status === 'ready' && (
+          <p className="update-notice-text">
+            Installing version <b>{state.version}</b>... Restarting.
+          </p>
+        )}
+        {state.status === 'error' && (
+          <>
+            <p className="update-notice-text">
+              Your version: <b>{state.current}</b>
+              <br />
+              Latest version: <b>{state.latest}</b>
+            </p>
+            <p className="update-notice-text">Auto-update failed. Please update manually.</p>
+            <div className="update-notice-buttons">
+              <button type="button" className="modal-button primary" onClick={() => void callHost('openPath', INSTALLER_FOLDER).catch(() => undefined)}>
+                Open installer folder
+              </button>
+              <button type="button" className="modal-button" onClick={onLater}>
+                Later
+              </button>
+            </div>
+          </>
+        )}
+      </div>
+    </div>
+  );
 }

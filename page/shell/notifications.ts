@@ -1,21 +1,83 @@
 // The holiday bell's list and the update notice's state, kept at the top of the page.
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { PendingHoliday } from '../../bridge/types';
+import { callHost } from './bridge-call';
+import { BELL_POLL_MS, bellActive, nextPendingHolidays, updateReducer, type UpdateAction, type UpdateState } from './notifications-logic';
 
-export type UpdateState =
-  | null
-  | { status: 'downloading'; version: string; percent: number }
-  | { status: 'ready'; version: string }
-  | { status: 'error'; message: string; current: string; latest: string };
+export type { UpdateState } from './notifications-logic';
 
 export interface HolidayBellState {
   pendingHolidays: PendingHoliday[];
   refreshNotifications: () => void;
 }
 
-export function useHolidayBell(_isMaster: boolean, _offline: boolean): HolidayBellState {
-  return { pendingHolidays: [], refreshNotifications: () => undefined };
+/** Polls the pending holidays at once and every 60 s while a master is signed in and online. */
+export function useHolidayBell(isMaster: boolean, offline: boolean): HolidayBellState {
+  const [pendingHolidays, setPendingHolidays] = useState<PendingHoliday[]>([]);
+  const active = bellActive(isMaster, offline);
+  // Each activation gets its own number, so an answer that arrives after log-out changes nothing.
+  const run = useRef(0);
+  const activeRef = useRef(active);
+  activeRef.current = active;
+
+  const refreshNotifications = useCallback(() => {
+    if (!activeRef.current) return;
+    const mine = run.current;
+    callHost('trackLoadPendingHolidays').then(
+      (answer) => {
+        if (run.current === mine && activeRef.current) setPendingHolidays((prev) => nextPendingHolidays(answer, prev));
+      },
+      () => undefined,
+    );
+  }, []);
+
+  useEffect(() => {
+    if (!active) return;
+    run.current += 1;
+    refreshNotifications();
+    const timer = setInterval(refreshNotifications, BELL_POLL_MS);
+    return () => {
+      clearInterval(timer);
+      run.current += 1;
+    };
+  }, [active, refreshNotifications]);
+
+  return { pendingHolidays, refreshNotifications };
 }
 
+type Unsubscribe = () => void;
+
+/** Follows the four update pushes from mount to unmount. */
 export function useUpdateNotice(): { updateState: UpdateState; dismiss: () => void } {
-  return { updateState: null, dismiss: () => undefined };
+  const [updateState, dispatch] = useReducer(updateReducer, null);
+
+  useEffect(() => {
+    let live = true;
+    const send = (action: UpdateAction) => {
+      if (live) dispatch(action);
+    };
+    const subscribe = (method: string, fn: (payload: Record<string, unknown>) => void) =>
+      callHost<Unsubscribe>(method, (payload: unknown) => fn(payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {})).catch(
+        () => undefined,
+      );
+    const offs = [
+      subscribe('onUpdateAvailable', (p) => send({ type: 'available', version: p.version })),
+      subscribe('onUpdateProgress', (p) => send({ type: 'progress', percent: p.percent })),
+      subscribe('onUpdateDownloaded', (p) => send({ type: 'downloaded', version: p.version })),
+      subscribe('onUpdateError', (p) => {
+        // Only a newer version on the server makes the failure worth showing.
+        callHost('versionCheck').then(
+          (check) => send({ type: 'failed', message: p.message, check }),
+          () => undefined,
+        );
+      }),
+    ];
+    return () => {
+      live = false;
+      for (const off of offs) void off.then((fn) => typeof fn === 'function' && fn());
+    };
+  }, []);
+
+  const dismiss = useCallback(() => dispatch({ type: 'dismiss' }), []);
+  return { updateState, dismiss };
 }

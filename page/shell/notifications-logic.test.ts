@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { bellActive, bellTitle, isNewerVersion, nextPendingHolidays, updateReducer, updateTitle, type UpdateState } from './notifications-logic';
+
+const H = { id: 7, userId: 3, userName: 'Eva', entryDate: '2026-12-30' };
+
+describe('holiday bell', () => {
+  it.each([
+    [true, false, true],
+    [true, true, false],
+    [false, false, false],
+    [false, true, false],
+  ])('master %s, offline %s: active %s', (master, offline, active) => {
+    expect(bellActive(master, offline)).toBe(active);
+  });
+
+  it.each([
+    [3, '3 pending holiday request(s)'],
+    [1, '1 pending holiday request(s)'],
+    [0, 'No pending holidays'],
+  ])('title with %i requests', (n, title) => {
+    expect(bellTitle(n)).toBe(title);
+  });
+
+  it.each([
+    ['a list', { ok: true, holidays: [H] }, [H]],
+    ['success without holidays', { ok: true }, []],
+    ['a refusal', { ok: false, message: 'Not authorized' }, 'previous'],
+    ['no answer', undefined, 'previous'],
+  ])('%s', (_name, answer, expected) => {
+    const previous = [{ ...H, id: 1 }];
+    expect(nextPendingHolidays(answer, previous)).toEqual(expected === 'previous' ? previous : expected);
+  });
+});
+
+describe('isNewerVersion', () => {
+  it.each([
+    ['1.0.78', '1.0.80', true],
+    ['1.0.78', '1.1', true],
+    ['1.0.78', '1.0.78', false],
+    ['1.0.78', '0.9.99', false],
+    ['1.0.78', '1.0.78.9', false],
+    ['1.0.9', '1.0.10', true],
+    ['1.0.x', '1.0.1', true],
+    ['1.2.0', '1.1.99', false],
+  ])('current %s, latest %s: %s', (current, latest, newer) => {
+    expect(isNewerVersion(current, latest)).toBe(newer);
+  });
+});
+
+describe('updateReducer', () => {
+  const downloading: UpdateState = { status: 'downloading', version: '1.0.80', percent: 12 };
+  it.each<[string, UpdateState, Parameters<typeof updateReducer>[1], UpdateState]>([
+    ['available starts at 0 %', null, { type: 'available', version: '1.0.80' }, { status: 'downloading', version: '1.0.80', percent: 0 }],
+    ['progress keeps the rest', downloading, { type: 'progress', percent: 47 }, { ...downloading, percent: 47 }],
+    ['progress before any update shows nothing', null, { type: 'progress', percent: 47 }, null],
+    ['downloaded', downloading, { type: 'downloaded', version: '1.0.80' }, { status: 'ready', version: '1.0.80' }],
+    [
+      'a failure with a newer version',
+      downloading,
+      { type: 'failed', message: 'net down', check: { currentVersion: '1.0.78', latestVersion: '1.0.80' } },
+      { status: 'error', message: 'net down', current: '1.0.78', latest: '1.0.80' },
+    ],
+    ['a failure without a newer version leaves the popup', downloading, { type: 'failed', message: 'x', check: { currentVersion: '1.0.78', latestVersion: '1.0.78' } }, downloading],
+    ['a failed version check shows nothing', null, { type: 'failed', message: 'x', check: { currentVersion: '1.0.78', latestVersion: null, error: 'down' } }, null],
+    ['no check answer shows nothing', null, { type: 'failed', message: 'x', check: undefined }, null],
+    ['Later', { status: 'error', message: 'm', current: '1', latest: '2' }, { type: 'dismiss' }, null],
+  ])('%s', (_name, state, action, expected) => {
+    expect(updateReducer(state, action)).toEqual(expected);
+  });
+
+  it.each<[Exclude<UpdateState, null>, string]>([
+    [{ status: 'downloading', version: '1', percent: 0 }, 'Downloading Update'],
+    [{ status: 'ready', version: '1' }, 'Update Ready'],
+    [{ status: 'error', message: '', current: '1', latest: '2' }, 'Update Available'],
+  ])('title of %o', (state, title) => {
+    expect(updateTitle(state)).toBe(title);
+  });
+});

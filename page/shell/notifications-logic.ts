@@ -1,0 +1,87 @@
+// What the holiday bell and the update notice decide, without React: the bell's timing and title,
+// and the update state that the four update pushes and the version check lead to.
+import type { PendingHoliday } from '../../bridge/types';
+
+export const BELL_POLL_MS = 60_000;
+
+export type UpdateState =
+  | null
+  | { status: 'downloading'; version: string; percent: number }
+  | { status: 'ready'; version: string }
+  | { status: 'error'; message: string; current: string; latest: string };
+
+/** The bell polls only for a master while the offline flag is clear. */
+export const bellActive = (isMaster: boolean, offline: boolean): boolean => isMaster && !offline;
+
+export const bellTitle = (count: number): string =>
+  count > 0 ? `${count} pending holiday request(s)` : 'No pending holidays';
+
+/** A successful answer replaces the list (empty when it has none); anything else keeps the last one. */
+export function nextPendingHolidays(answer: unknown, previous: PendingHoliday[]): PendingHoliday[] {
+  if (!answer || typeof answer !== 'object') return previous;
+  const a = answer as { ok?: unknown; holidays?: unknown };
+  if (a.ok !== true) return previous;
+  return Array.isArray(a.holidays) ? (a.holidays as PendingHoliday[]) : [];
+}
+
+const parts = (v: string): number[] =>
+  String(v)
+    .split('.')
+    .slice(0, 3)
+    .map((p) => (/^\s*\d+\s*$/.test(p) ? Number(p) : 0));
+
+/** Whether `latest` is newer than `current` on their first three parts (missing or non-numeric = 0). */
+export function isNewerVersion(current: string, latest: string): boolean {
+  const c = parts(current);
+  const l = parts(latest);
+  for (let i = 0; i < 3; i++) {
+    const ci = c[i] ?? 0;
+    const li = l[i] ?? 0;
+    if (li > ci) return true;
+    if (li < ci) return false;
+  }
+  return false;
+}
+
+export type UpdateAction =
+  | { type: 'available'; version: unknown }
+  | { type: 'progress'; percent: unknown }
+  | { type: 'downloaded'; version: unknown }
+  /** The update failed and the version check answered. */
+  | { type: 'failed'; message: unknown; check: unknown }
+  | { type: 'dismiss' };
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+function wholePercent(p: unknown): number {
+  const n = Number(p);
+  if (!Number.isFinite(n)) return 0;
+  return Math.min(100, Math.max(0, Math.round(n)));
+}
+
+export function updateReducer(state: UpdateState, action: UpdateAction): UpdateState {
+  switch (action.type) {
+    case 'available':
+      return { status: 'downloading', version: text(action.version), percent: 0 };
+    case 'progress':
+      return state ? ({ ...state, percent: wholePercent(action.percent) } as UpdateState) : null;
+    case 'downloaded':
+      return { status: 'ready', version: text(action.version) };
+    case 'failed': {
+      const check = action.check && typeof action.check === 'object' ? (action.check as Record<string, unknown>) : {};
+      const latest = check.latestVersion;
+      if (typeof latest !== 'string' || !latest) return state;
+      const current = text(check.currentVersion);
+      if (!isNewerVersion(current, latest)) return state;
+      return { status: 'error', message: text(action.message), current, latest };
+    }
+    case 'dismiss':
+      return null;
+  }
+}
+
+export function updateTitle(state: Exclude<UpdateState, null>): string {
+  if (state.status === 'ready') return 'Update Ready';
+  if (state.status === 'error') return 'Update Available';
+  return 'Downloading Update';
+}
