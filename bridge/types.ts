@@ -170,6 +170,13 @@ export interface TrackedAsset {
   imgHeight: number | null;
 }
 
+/** One texture for the asset tracker to copy into a folder: which reference, and the copy's file name. */
+export interface CollectEntry {
+  assetId: string;
+  resolvedPath: string;
+  baseName: string;
+}
+
 /** One camera of the scene open in 3ds Max, as the listener lists it. */
 export interface CameraInfo {
   name: string;

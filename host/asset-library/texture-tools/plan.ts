@@ -2,7 +2,7 @@
 // relink or a resize takes, the new pixel size, the encoder of a file, the temporary name beside a
 // texture, and where collected copies go. No file access here.
 import path from 'node:path';
-import type { TrackedAsset } from '../../../bridge/types';
+import type { CollectEntry, TrackedAsset } from '../../../bridge/types';
 
 export const RESIZE_TARGETS: readonly number[] = Object.freeze([1024, 2048, 3072, 4096]);
 export const RESIZE_TEMP_TAG = '.velto-resize-tmp';
@@ -106,13 +106,6 @@ export function resizeTempPath(texturePath: string, extInUse: string): string {
 
 // ---------------------------------------------------------------------------------------------------
 // Collect
-
-/** One texture to copy, as the page sends it. */
-export interface CollectEntry {
-  assetId: string;
-  resolvedPath: string;
-  baseName: string;
-}
 
 export type CollectSkip = 'not a reference' | 'not found' | 'bad name' | 'name taken';
 
