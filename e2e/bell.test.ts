@@ -1,0 +1,123 @@
+// The holiday bell in Chromium against the real host and studio server: a master sees how many
+// holiday requests wait, opens the requester's year in Track from the menu, and the count goes
+// once the request is accepted there; an employee has no bell.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEFAULT_ADMIN_EMAIL } from '../server/app';
+import { runCommand } from '../server/cli';
+import { latestOutboxCode } from '../server/outbox';
+import { startStack, type Stack, type StackOptions } from './harness';
+import { signInThroughPage, until } from './sign-in';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const fn of cleanups.splice(0).reverse()) await fn();
+});
+
+async function stack(opts: StackOptions = {}): Promise<Stack> {
+  const s = await startStack(opts);
+  cleanups.push(() => s.stop());
+  return s;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const key = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const mondayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7));
+const plusDays = (d: Date, n: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
+
+/** Calls the studio server as `email`, signing in through the outbox; for setting up data only. */
+async function serverAs(s: Stack, email: string) {
+  const post = async (action: string, body: unknown, token?: string) => {
+    const res = await fetch(`${s.serverUrl}?action=${action}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    const reply = await res.json();
+    if (!reply.ok) throw new Error(`${action}: ${reply.error}`);
+    return reply;
+  };
+  await post('requestLoginCode', { email });
+  const { token, user } = await post('verifyLoginCode', { email, code: latestOutboxCode(s.serverDataDir, email) });
+  return { id: user.id as number, call: (action: string, body: unknown) => post(action, body, token) };
+}
+
+const bell = (page: Page) => page.locator('header.tab-bar .holiday-bell');
+const menu = (page: Page) => page.locator('.holiday-bell-menu');
+const trackTab = (page: Page) => page.locator('[data-tab-content="track"]:not(.tab-hidden) [data-testid="track-tab"]');
+
+describe('holiday bell', () => {
+  it('counts the pending requests for a master and opens the requester\'s year in Track', async () => {
+    const s = await stack();
+    runCommand('add-user', ['--email', 'eva@velto.local', '--name', 'Eva', '--role', 'employee'], s.serverDataDir);
+    const eva = await serverAs(s, 'eva@velto.local');
+    const nextWed = key(plusDays(mondayOf(new Date()), 9));
+    await eva.call('trackAddEntry', { date: nextWed, projectNumber: null, subtaskId: null, hours: 8, activityType: 'holiday' });
+
+    const { page } = s;
+    await signInThroughPage(page, DEFAULT_ADMIN_EMAIL, s.serverDataDir);
+    await until(async () => (await bell(page).getAttribute('title')) === '1 pending holiday request(s)', 'the bell to count one request');
+    expect(await bell(page).getAttribute('class')).toContain('has-pending');
+    expect(await bell(page).locator('.holiday-bell-badge').innerText()).toBe('1');
+    // The bell sits before the Edit slot.
+    const order = await page.locator('header.tab-bar').evaluate((bar) => {
+      const kids = [...bar.children];
+      return [kids.findIndex((k) => k.classList.contains('holiday-bell')), kids.findIndex((k) => k.querySelector('.edit-button') || k.classList.contains('edit-button'))];
+    });
+    expect(order[0]).toBeGreaterThanOrEqual(0);
+    expect(order[0]).toBeLessThan(order[1]);
+
+    // A click opens the menu below the bell; a press outside closes it.
+    await bell(page).click();
+    expect(await menu(page).locator('.holiday-bell-menu-header').innerText()).toBe('Holiday Requests');
+    expect((await menu(page).locator('.holiday-bell-entry').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())).toEqual([`Eva ${nextWed}`]);
+    const [b, m] = [await bell(page).boundingBox(), await menu(page).boundingBox()];
+    expect(m!.y).toBeGreaterThanOrEqual(b!.y + b!.height);
+    await page.mouse.click(400, 500);
+    await menu(page).waitFor({ state: 'detached' });
+    await bell(page).click();
+    await bell(page).click();
+    await menu(page).waitFor({ state: 'detached' });
+
+    // The entry lands on Track, showing Eva's year.
+    await bell(page).click();
+    await menu(page).locator('.holiday-bell-entry').click();
+    await menu(page).waitFor({ state: 'detached' });
+    expect(await page.locator('header.tab-bar .tab-button[data-tab="track"]').getAttribute('aria-pressed')).toBe('true');
+    await until(async () => (await trackTab(page).count()) === 1 && (await trackTab(page).getAttribute('data-view')) === 'year', 'the Track year view');
+    await until(async () => (await trackTab(page).locator('.track-viewing-badge').count()) === 1, 'the viewing badge');
+    expect(await trackTab(page).locator('.track-viewing-badge').innerText()).toBe('Viewing Eva');
+
+    // Accepting the request in Track refreshes the bell at once.
+    await trackTab(page).getByRole('button', { name: 'Week', exact: true }).click();
+    await trackTab(page).getByTitle('Next week').click();
+    const card = trackTab(page).locator(`.track-week-col[data-date="${nextWed}"] .track-card`);
+    await card.waitFor();
+    await card.click({ button: 'right' });
+    await page.locator('.track-picker').getByRole('button', { name: 'Accept holiday' }).click();
+    await until(async () => (await bell(page).getAttribute('title')) === 'No pending holidays', 'the bell to empty');
+    expect(await bell(page).locator('.holiday-bell-badge').count()).toBe(0);
+    await bell(page).click();
+    expect(await menu(page).locator('.holiday-bell-empty').innerText()).toBe('No pending requests');
+  });
+
+  it('is not shown to an employee', async () => {
+    const s = await stack();
+    runCommand('add-user', ['--email', 'eva@velto.local', '--name', 'Eva', '--role', 'employee'], s.serverDataDir);
+    await s.page.waitForFunction(() => typeof (window as any).velto?.trackLoadPendingHolidays === 'function');
+    // Count the page's calls of the pending list from before sign-in on.
+    await s.page.evaluate(() => {
+      const w = window as any;
+      const original = w.velto.trackLoadPendingHolidays;
+      w.pendingCalls = 0;
+      w.velto.trackLoadPendingHolidays = (...args: unknown[]) => {
+        w.pendingCalls++;
+        return original(...args);
+      };
+    });
+    await signInThroughPage(s.page, 'eva@velto.local', s.serverDataDir);
+    await s.page.waitForTimeout(1000);
+    expect(await bell(s.page).count()).toBe(0);
+    expect(await s.page.evaluate(() => (window as any).pendingCalls)).toBe(0);
+  });
+});
