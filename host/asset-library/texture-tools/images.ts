@@ -62,7 +62,7 @@ export async function resizeTexture(referencedPath: string, target: number, hook
     texturePath = await realpath(texturePath);
     const sharp = await sharpOrThrow();
     const bytes = await readFile(texturePath);
-    let meta: { width?: number; height?: number; format?: string; space?: string };
+    let meta: { width?: number; height?: number; format?: string; space?: string; pages?: number };
     try {
       meta = await sharp(bytes, { failOn: 'none' }).metadata();
     } catch {
@@ -78,6 +78,8 @@ export async function resizeTexture(referencedPath: string, target: number, hook
       console.warn('[AssetTracker] Resize unsupported extension:', ext, texturePath);
       return 'failed';
     }
+    // only the first page would be written back: the other pages or frames would be lost
+    if ((meta.pages ?? 1) > 1) throw new Error(`the picture has ${meta.pages} pages; only single pictures are resized`);
     const tempPath = temp;
     // The library writes 8 bits per channel unless told otherwise; a 16-bit height or normal map keeps its depth.
     const deep = (meta.space === 'rgb16' || meta.space === 'grey16') && (enc.format === 'png' || enc.format === 'tiff') ? meta.space : null;

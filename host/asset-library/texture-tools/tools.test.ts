@@ -192,6 +192,17 @@ describe('resize in place', () => {
     expect(readdirSync(join(dir, 'store'))).toEqual(['real.png']);
   });
 
+  it('an animated picture is not cut down to its first frame', async () => {
+    const frame = (background: string) => sharp({ create: { width: 2000, height: 100, channels: 3, background } }).png().toBuffer();
+    const gif = join(dir, 'anim.gif');
+    await sharp([await frame('red'), await frame('blue')], { join: { animated: true } }).gif().toFile(gif);
+    const before = readFileSync(gif);
+    const scene = sceneWith(['anim.gif']);
+    expect(await resizeBitmapTextures(scene, ids(1), 1024)).toEqual({ ok: true, processed: 0, skipped: 0, failed: 1 });
+    expect(readFileSync(gif).equals(before)).toBe(true);
+    expect(warn).toHaveBeenCalledWith('[AssetTracker] Resize failed:', gif, expect.stringMatching(/2 pages/));
+  });
+
   it('a file without extension is written in its decoded format', async () => {
     await picture(2000, 1000).jpeg().toFile(join(dir, 'noext'));
     const scene = sceneWith(['noext']);
