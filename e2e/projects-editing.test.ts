@@ -59,8 +59,10 @@ describe('projects tab editing', () => {
     await projects.getByRole('button', { name: 'New Project' }).click();
     const field = page.getByRole('dialog', { name: 'New Project' }).getByPlaceholder('Enter project name (min 3 chars)');
     await field.fill('Zulu tower');
-    await field.press('Enter');
-    await field.press('Enter').catch(() => undefined);
+    // Two Enters within one task, before the page has drawn the busy dialog.
+    await field.evaluate((el) => {
+      for (let i = 0; i < 2; i++) el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    });
     await page.getByRole('dialog', { name: 'New Project' }).waitFor({ state: 'detached' });
     await until(async () => (await rowNumbers(page)).length === 1, 'the first project');
     const second = await velto<{ project: { number: number } }>(page, 'projectsCreate', { name: 'Alpha house', status: 'completed' });
@@ -71,21 +73,6 @@ describe('projects tab editing', () => {
     await selectTab(page, 'track');
     await selectTab(page, 'projects');
     await until(async () => (await rowNumbers(page)).length === 2, 'both rows');
-
-    // Sort by name, and hide Completed; both survive a reload of the page.
-    await projects.locator('th', { hasText: 'Name' }).click();
-    expect(await rowNumbers(page)).toEqual([second.project.number, first]);
-    await projects.locator('.pj-status-filter').getByRole('button', { name: 'Completed' }).click();
-    expect(await rowNumbers(page)).toEqual([first]);
-    await page.reload();
-    await page.locator('header.tab-bar').waitFor();
-    await until(async () => JSON.stringify(await rowNumbers(page)) === JSON.stringify([first]), 'the stored filter');
-    expect(await page.evaluate(() => [localStorage.getItem('velto-projects-sort'), localStorage.getItem('velto-projects-status-filter')])).toEqual([
-      '{"col":"name","dir":"asc"}',
-      '["not_started","active","on_hold"]',
-    ]);
-    await projects.locator('.pj-status-filter').getByRole('button', { name: 'Completed' }).click();
-    await takeEdit(page, 'projects');
 
     // A status change followed at once by another selection saves nothing for either project.
     const firstRow = projects.locator(`tr[data-project="${first}"]`);
@@ -101,6 +88,19 @@ describe('projects tab editing', () => {
     await firstRow.click();
     await detail.locator('.pj-detail-name', { hasText: 'Zulu tower' }).waitFor();
     expect(await detail.locator('select.pj-select').inputValue()).toBe('not_started');
+
+    // Sort by name, and hide Completed; both survive a reload of the page.
+    await projects.locator('.pj-table th', { hasText: 'Name' }).click();
+    expect(await rowNumbers(page)).toEqual([second.project.number, first]);
+    await projects.locator('.pj-status-filter').getByRole('button', { name: 'Completed' }).click();
+    expect(await rowNumbers(page)).toEqual([first]);
+    await page.reload();
+    await page.locator('header.tab-bar').waitFor();
+    await until(async () => JSON.stringify(await rowNumbers(page)) === JSON.stringify([first]), 'the stored filter');
+    expect(await page.evaluate(() => [localStorage.getItem('velto-projects-sort'), localStorage.getItem('velto-projects-status-filter')])).toEqual([
+      '{"col":"name","dir":"asc"}',
+      '["not_started","active","on_hold"]',
+    ]);
   });
 
   it('a take-over by another master ends edit mode with a toast, clears the picture slot and ignores a paste', async () => {
