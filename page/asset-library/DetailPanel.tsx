@@ -5,10 +5,7 @@ import type { AssetFileRow } from '../../bridge/types';
 import { displayName } from '../library/grid-logic';
 import { pictureUrl } from '../velto';
 import { detailRows, sidecarDate, type ActionKey, type PanelAction } from './asset-logic';
-
-export const NOTE_SAVE_MS = 300;
-// After the box takes the stored note, the change events it causes are not edits.
-const NOTE_SETTLE_MS = 50;
+import { createNoteSaver } from './note-saver';
 
 export interface DetailPanelProps {
   file: AssetFileRow | null;
@@ -20,39 +17,23 @@ export interface DetailPanelProps {
 
 export function DetailPanel({ file, canEdit, onNoteChange, actions, onAction }: DetailPanelProps) {
   const [text, setText] = useState('');
-  const settling = useRef(false);
-  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
   const saveRef = useRef(onNoteChange);
   saveRef.current = onNoteChange;
+  const [saver] = useState(() => createNoteSaver((id, note) => saveRef.current(id, note)));
+  useEffect(() => () => saver.dispose(), [saver]);
 
   const id = file?.id ?? null;
   const stored = file?.note ?? '';
   useEffect(() => {
     setText(stored);
-    settling.current = true;
-    const t = setTimeout(() => (settling.current = false), NOTE_SETTLE_MS);
-    return () => clearTimeout(t);
-  }, [id, stored]);
-
-  useEffect(
-    () => () => {
-      if (pending.current) clearTimeout(pending.current);
-    },
-    [],
-  );
+    saver.loaded();
+  }, [id, stored, saver]);
 
   if (!file) return <div className="asset-detail empty">Select asset</div>;
 
   const onEdit = (value: string) => {
     setText(value);
-    if (settling.current) return;
-    if (pending.current) clearTimeout(pending.current);
-    // The save stays with the asset it was typed for, even when the selection moves on.
-    const forId = file.id;
-    pending.current = setTimeout(() => {
-      pending.current = null;
-      saveRef.current(forId, value);
-    }, NOTE_SAVE_MS);
+    saver.edited(file.id, value);
   };
 
   const picture = file.heroPath || file.thumbPath;

@@ -97,6 +97,8 @@ describe('paths and display functions', () => {
     ['negative number', formatNumber(-1234.6), '-1 235'],
     ['small number', formatNumber(999), '999'],
     ['not a number', formatNumber('n/a'), 'n/a'],
+    ['nothing', formatNumber(null), 'null'],
+    ['empty text counts as 0', formatNumber(' '), '0'],
   ])('%s', (_what, got, want) => expect(got).toBe(want));
 
   it.each([

@@ -65,10 +65,12 @@ export function fileExtensionLabel(nameOrPath: string | null | undefined): strin
 // ---------------------------------------------------------------------------------------------
 // Numbers
 
-/** A count as the sidecar writes it ("1,234", "1 234", 1234), or undefined when it is no number. */
+/**
+ * A count as the sidecar writes it ("1,234", "1 234", 1234), or undefined when it is no number; an
+ * empty text counts as 0, as for the tiles' polygon dot.
+ */
 function readCount(value: unknown): number | undefined {
   const text = String(value).replace(/[,\s]/g, '');
-  if (text === '') return undefined;
   const n = Math.round(Number(text));
   return Number.isFinite(n) ? n : undefined;
 }
