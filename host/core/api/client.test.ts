@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { spawn } from 'node:child_process';
 import {
   apiCall,
   buildDeleteBody,
@@ -90,6 +91,39 @@ describe('apiCall failures', () => {
     const err = await apiCall('ping', undefined, 'GET').catch((e) => e);
     expect(err.code).toBe('ECONNREFUSED');
     expect(err.status).toBeUndefined();
+  });
+
+  it('a peer that never completes the connection fails the call after the connect time-out', async () => {
+    // A listening socket that accepts nothing, with its tiny queue already full: the kernel drops
+    // further connection attempts, so the connection stays pending as it would to a dead address.
+    const peer = spawn('python3', ['-c', [
+      'import socket, sys, time',
+      's = socket.socket(); s.bind(("127.0.0.1", 0)); s.listen(0)',
+      'port = s.getsockname()[1]',
+      'fill = [socket.socket() for _ in range(3)]',
+      'for c in fill:',
+      '    c.setblocking(False)',
+      '    try: c.connect(("127.0.0.1", port))',
+      '    except BlockingIOError: pass',
+      'time.sleep(0.3)',
+      'print(port, flush=True)',
+      'sys.stdin.read()',
+    ].join('\n')], { stdio: ['pipe', 'pipe', 'inherit'] });
+    try {
+      const port = await new Promise<number>((resolve, reject) => {
+        peer.stdout.once('data', (d: Buffer) => resolve(Number(String(d).trim())));
+        peer.once('error', reject);
+      });
+      setApiBase(`http://127.0.0.1:${port}/api.php`);
+      setApiTimeouts({ connectMs: 250, replyMs: 5000 });
+      const t0 = Date.now();
+      const err = await apiCall('ping', undefined, 'GET').catch((e) => e);
+      expect(err.message).toBe(`Connecting to 127.0.0.1:${port} timed out after 250 ms`);
+      expect(err.status).toBeUndefined();
+      expect(Date.now() - t0).toBeLessThan(2500);
+    } finally {
+      peer.kill();
+    }
   });
 
   it('a silent server fails the call after the reply time-out', async () => {
