@@ -171,7 +171,7 @@ describe('create and delete', () => {
     mkdirSync(join(root, 'Theirs'));
     mkdirSync(join(root, '999_Test'));
     answers.projectsLoad = [{ number: 1, folderName: 'Mine' }, { number: 2, folderName: 'Theirs' }];
-    expect(await handlers.projectsDelete({ number: 1, folderName: 'Theirs' })).toEqual({ ok: false, message: 'Missing project info' });
+    expect(await handlers.projectsDelete({ number: 1, folderName: 'Theirs' })).toEqual({ ok: false, message: "That folder is not the project's folder" });
     expect(await handlers.projectsDelete({ number: 3, folderName: '999_test' })).toEqual({ ok: false, message: 'The template folder cannot be used as a project folder' });
     expect(apiCalls()).toEqual(['projectsLoad']);
     expect(readdirSync(root).sort()).toEqual(['999_Test', 'Mine', 'Theirs']);

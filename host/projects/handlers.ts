@@ -25,6 +25,7 @@ export const TEXT = {
   missingSubtaskId: 'Missing subtask id',
   badServerFolder: 'The server gave the project a folder name that is not a plain folder name',
   templateFolder: 'The template folder cannot be used as a project folder',
+  notItsFolder: "That folder is not the project's folder",
 } as const;
 
 /** The server actions these handlers send; the real wrappers by default, fakes in tests. */
@@ -135,7 +136,7 @@ export function createProjectHandlers(deps: ProjectDeps): HandlerMap {
         // The folder removed must be the one the server records for this project, whatever the page sent.
         const all = await api.projectsLoad();
         const record = (Array.isArray(all) ? all : []).map(rec).find((p) => String(p.number) === String(d.number));
-        if (record && record.folderName !== folderName) return fail(TEXT.missingProjectInfo);
+        if (record && record.folderName !== folderName) return fail(TEXT.notItsFolder);
         await api.projectsDelete(d.number as actions.Id);
       } catch (err) {
         return failed(err);
