@@ -133,15 +133,7 @@ describe.skipIf(!haveMaxFixtures)('asset references through the page', () => {
       lastSeenAt: new Date().toISOString(), kind: 'max', note: 'keep this note', previewPath: null, heroPath: null,
       proxies: '{}', geometry: '{}', hasMissingAssets: 0,
     };
-    // the flag is checked only where the server already keeps asset rows
-    const serverKeepsAssets = await serverCall('upsertAssetFileRow', assetRow).then(
-      () => true,
-      (err: Error) => {
-        if (!/Unknown action/.test(err.message)) throw err;
-        console.warn('asset rows are not kept by this server yet: the missing-texture flag is not checked');
-        return false;
-      },
-    );
+    await serverCall('upsertAssetFileRow', assetRow);
 
     const read = await velto('assetsGetMaxFileMetadata', file);
     const [first, second] = read.assets!;
@@ -163,7 +155,7 @@ describe.skipIf(!haveMaxFixtures)('asset references through the page', () => {
     expect(await velto('assetsGetMaxFileMetadata', file)).toEqual(got);
     expect(readFileSync(file + '.bak').equals(original)).toBe(true);
     // one reference is still missing: the scene's catalog row says so, and keeps the rest of the row
-    if (serverKeepsAssets) expect(await serverRow(file)).toMatchObject({ hasMissingAssets: 1, note: 'keep this note' });
+    expect(await serverRow(file)).toMatchObject({ hasMissingAssets: 1, note: 'keep this note' });
     const after = oracleStreams(file);
     for (const [name, bytes] of before) if (name !== 'FileAssetMetaData3') expect(after.get(name)!.equals(bytes), name).toBe(true);
 
@@ -172,7 +164,7 @@ describe.skipIf(!haveMaxFixtures)('asset references through the page', () => {
     const removed = await velto('assetsModifyMaxFile', file, { remove: [first.assetId] });
     expect(removed.assets!.map((a) => a.assetId)).toEqual([second.assetId]);
     expect(readFileSync(file + '.bak').equals(afterFirst)).toBe(true);
-    if (serverKeepsAssets) expect(await serverRow(file)).toMatchObject({ hasMissingAssets: 0, note: 'keep this note' });
+    expect(await serverRow(file)).toMatchObject({ hasMissingAssets: 0, note: 'keep this note' });
   });
 
   it('a backup that cannot be made stops the rewrite before it touches the scene', async () => {
