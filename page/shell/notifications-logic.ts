@@ -70,10 +70,13 @@ export function updateReducer(state: UpdateState, action: UpdateAction): UpdateS
     case 'failed': {
       const check = action.check && typeof action.check === 'object' ? (action.check as Record<string, unknown>) : {};
       const latest = check.latestVersion;
-      if (typeof latest !== 'string' || !latest) return state;
       const current = text(check.currentVersion);
-      if (!isNewerVersion(current, latest)) return state;
-      return { status: 'error', message: text(action.message), current, latest };
+      if (typeof latest === 'string' && latest && isNewerVersion(current, latest)) {
+        return { status: 'error', message: text(action.message), current, latest };
+      }
+      // The download it showed has failed: a popup without buttons must not cover the window for
+      // the rest of the run.
+      return state?.status === 'downloading' ? null : state;
     }
     case 'dismiss':
       return null;

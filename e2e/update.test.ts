@@ -1,0 +1,162 @@
+// The automatic update in Chromium against the real host and studio server, with an update feed
+// served by the test: a verified download shows its progress, then "Update Ready", and the host
+// quits and starts the installer; a download that fails its checksum is never run, and the
+// "Update Available" popup appears only when the server names a newer version.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEFAULT_ADMIN_EMAIL } from '../server/app';
+import { runCommand } from '../server/cli';
+import { repoRoot, startStack, type Stack, type StackOptions } from './harness';
+import { signInThroughPage, until } from './sign-in';
+
+const OWN_VERSION = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')).version as string;
+const NEWER = OWN_VERSION.replace(/^(\d+)\./, (_m, major) => `${Number(major) + 1}.`);
+const INSTALLER_FOLDER = 'D:\\owncloud\\03 Software\\VeltoSuite';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const fn of cleanups.splice(0).reverse()) await fn();
+});
+
+async function stack(opts: StackOptions = {}): Promise<Stack> {
+  const s = await startStack(opts);
+  cleanups.push(() => s.stop());
+  return s;
+}
+
+/**
+ * The update feed and its installer. The feed is answered only once `releaseFeed()` is called (so
+ * the test can sign in first), and the installer's second half only after `releaseRest()`.
+ */
+async function feedServer(installer: Buffer, sha256: string) {
+  let releaseFeed!: () => void;
+  const feedGate = new Promise<void>((r) => (releaseFeed = r));
+  let releaseRest!: () => void;
+  const restGate = new Promise<void>((r) => (releaseRest = r));
+  const server = createServer((req, res: ServerResponse) => {
+    if (req.url === '/updates/latest.json') {
+      void feedGate.then(() => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ version: NEWER, url: 'setup.bin', sha256, size: installer.length }));
+      });
+    } else if (req.url === '/updates/setup.bin') {
+      res.writeHead(200, { 'Content-Length': String(installer.length) });
+      const half = Math.floor(installer.length / 2);
+      res.write(installer.subarray(0, half));
+      void restGate.then(() => res.end(installer.subarray(half)));
+    } else {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  cleanups.push(() => {
+    releaseFeed();
+    releaseRest();
+    server.closeAllConnections();
+    return new Promise<void>((r) => server.close(() => r()));
+  });
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/updates/latest.json`, releaseFeed, releaseRest };
+}
+
+function workDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velto-update-e2e-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** A stand-in installer: a script that writes the arguments it was started with. */
+function installerScript(dir: string, marker: string): Buffer {
+  // padded so the download comes in more than one piece
+  return Buffer.from(`#!/bin/sh\nprintf 'ran %s\\n' "$*" > '${marker}'\n${'#'.repeat(200_000)}\n`);
+}
+
+const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+const notice = (page: Page) => page.locator('.update-notice');
+const noticeText = async (page: Page) => (await notice(page).innerText()).replace(/\s+/g, ' ').trim();
+
+describe('automatic update', () => {
+  it('downloads a verified update with progress, then quits and starts the installer', async () => {
+    const work = workDir();
+    const marker = join(work, 'installer-ran.txt');
+    const installer = installerScript(work, marker);
+    const feed = await feedServer(installer, sha(installer));
+    const s = await stack({ env: { VELTO_UPDATE_FEED: feed.url } });
+    const { page } = s;
+    await signInThroughPage(page, DEFAULT_ADMIN_EMAIL, s.serverDataDir);
+
+    feed.releaseFeed();
+    await notice(page).waitFor({ timeout: 20_000 });
+    await until(async () => /^Downloading Update Downloading version \S+\.\.\. \d+%$/.test(await noticeText(page)), 'the download popup');
+    const text = await noticeText(page);
+    expect(text).toContain(`Downloading version ${NEWER}...`);
+    const percent = Number(/(\d+)%$/.exec(text)![1]);
+    expect(percent).toBeGreaterThan(0);
+    expect(percent).toBeLessThan(100);
+    expect(await notice(page).getByRole('button').count()).toBe(0);
+
+    const exited = new Promise<number | null>((r) => s.host.once('exit', (code) => r(code)));
+    feed.releaseRest();
+    await until(async () => (await noticeText(page).catch(() => '')) === `Update Ready Installing version ${NEWER}... Restarting.`, 'the ready popup');
+    expect(existsSync(marker)).toBe(false); // not before the 1,500 ms have passed and the quit has run
+    expect(await exited).toBe(0);
+    await until(() => existsSync(marker), 'the installer to run', 10_000);
+    expect(readFileSync(marker, 'utf8')).toBe('ran --relaunch\n');
+  });
+
+  it('never runs a download that fails its checksum, and offers the installer folder when the server has a newer version', async () => {
+    const work = workDir();
+    const marker = join(work, 'installer-ran.txt');
+    const installer = installerScript(work, marker);
+    const feed = await feedServer(installer, 'f'.repeat(64));
+    const s = await stack({ env: { VELTO_UPDATE_FEED: feed.url } });
+    runCommand('set-latest-version', ['--version', NEWER], s.serverDataDir);
+    const { page } = s;
+    await signInThroughPage(page, DEFAULT_ADMIN_EMAIL, s.serverDataDir);
+
+    feed.releaseFeed();
+    feed.releaseRest();
+    await until(async () => (await notice(page).count()) === 1 && (await noticeText(page)).startsWith('Update Available'), 'the manual update popup', 20_000);
+    expect(await noticeText(page)).toBe(
+      `Update Available Your version: ${OWN_VERSION} Latest version: ${NEWER} Auto-update failed. Please update manually. Open installer folder Later`,
+    );
+    expect(s.hostLog()).toContain('[AutoUpdater] The downloaded update did not match its SHA-256 checksum and was deleted');
+
+    await notice(page).getByRole('button', { name: 'Open installer folder' }).click();
+    // The studio's shared drive is not on this machine: the host was asked to open exactly that folder.
+    await until(() => s.hostLog().includes(`Path does not exist: ${resolve(repoRoot, INSTALLER_FOLDER)}`), 'the installer folder request');
+    await notice(page).getByRole('button', { name: 'Later' }).click();
+    await notice(page).waitFor({ state: 'detached' });
+
+    // The program runs on, and nothing was started.
+    await page.locator('header.tab-bar .tab-button[data-tab="track"]').click();
+    expect(s.host.exitCode).toBeNull();
+    expect(existsSync(marker)).toBe(false);
+  });
+
+  it('ends the download popup after a failure when the server has no newer version', async () => {
+    const work = workDir();
+    const installer = installerScript(work, join(work, 'installer-ran.txt'));
+    const feed = await feedServer(installer, 'f'.repeat(64));
+    const s = await stack({ env: { VELTO_UPDATE_FEED: feed.url } });
+    runCommand('set-latest-version', ['--version', OWN_VERSION], s.serverDataDir);
+    const { page } = s;
+    await signInThroughPage(page, DEFAULT_ADMIN_EMAIL, s.serverDataDir);
+    feed.releaseFeed();
+    await until(async () => (await notice(page).count()) === 1 && (await noticeText(page)).startsWith('Downloading Update'), 'the download popup', 20_000);
+    feed.releaseRest();
+    await until(() => s.hostLog().includes('[AutoUpdater]'), 'the failed update', 20_000);
+    // The failed download's popup goes, and no manual-update popup takes its place.
+    await notice(page).waitFor({ state: 'detached' });
+    await page.waitForTimeout(1000);
+    expect(await notice(page).count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).velto.versionCheck())).toEqual({ currentVersion: OWN_VERSION, latestVersion: OWN_VERSION });
+    await page.locator('header.tab-bar .tab-button[data-tab="track"]').click();
+  });
+});
