@@ -12,6 +12,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { runCommand } from '../server/cli';
+import { latestOutboxCode } from '../server/outbox';
 import { repoRoot, startStack, type Stack, type StackOptions } from './harness';
 import { signInThroughPage, until } from './sign-in';
 
@@ -77,6 +78,23 @@ function installerScript(dir: string, marker: string): Buffer {
   return Buffer.from(`#!/bin/sh\nprintf 'ran %s\\n' "$*" > '${marker}'\n${'#'.repeat(200_000)}\n`);
 }
 
+/** The gallery lock's holder as the server reports it, asked through a session of its own. */
+async function galleryLockHolder(s: Stack): Promise<unknown> {
+  const call = async (action: string, body?: unknown, token?: string) => {
+    const res = await fetch(`${s.serverUrl}?action=${action}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { ...(body === undefined ? {} : { 'Content-Type': 'application/json' }), ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return res.json();
+  };
+  await call('requestLoginCode', { email: DEFAULT_ADMIN_EMAIL });
+  const { token } = await call('verifyLoginCode', { email: DEFAULT_ADMIN_EMAIL, code: latestOutboxCode(s.serverDataDir, DEFAULT_ADMIN_EMAIL) });
+  const reply = await call('getLockStatus', undefined, token);
+  if (!reply.ok) throw new Error(`getLockStatus: ${reply.error}`);
+  return reply.status;
+}
+
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 const notice = (page: Page) => page.locator('.update-notice');
 const noticeText = async (page: Page) => (await notice(page).innerText()).replace(/\s+/g, ' ').trim();
@@ -90,6 +108,8 @@ describe('automatic update', () => {
     const s = await stack({ env: { VELTO_UPDATE_FEED: feed.url } });
     const { page } = s;
     await signInThroughPage(page, DEFAULT_ADMIN_EMAIL, s.serverDataDir);
+    // The quit for the installation still releases the user's edit locks.
+    expect(await page.evaluate(() => (window as any).velto.lockAcquire())).toMatchObject({ ok: true });
 
     feed.releaseFeed();
     await notice(page).waitFor({ timeout: 20_000 });
@@ -108,6 +128,7 @@ describe('automatic update', () => {
     expect(await exited).toBe(0);
     await until(() => existsSync(marker), 'the installer to run', 10_000);
     expect(readFileSync(marker, 'utf8')).toBe('ran --relaunch\n');
+    expect(await galleryLockHolder(s)).toBeNull();
   });
 
   it('never runs a download that fails its checksum, and offers the installer folder when the server has a newer version', async () => {

@@ -1,8 +1,8 @@
 // The automatic update at start: one check of the feed, a background download, the pushes that
 // let the page follow it, and the quit-and-install 1,500 ms after the download has finished.
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { getAppVersion, getUserDataDir, onBeforeQuit, requestQuit } from '../../platform/app';
-import { spawnDetached } from '../../platform/shell';
 import { getApiBase } from '../api/client';
 import type { HandlerMap } from '../handler-types';
 import { connectedPageCount, pushEvent } from '../push';
@@ -37,12 +37,33 @@ export interface AutoUpdaterDeps {
   logError?: (line: string) => void;
 }
 
+/**
+ * Starts the installer detached, by argument list, with its own window shown (it is not a silent
+ * install); it outlives this process. Answers '' once it runs, else the reason.
+ */
+export function startInstaller(path: string, args: string[]): Promise<string> {
+  return new Promise((resolve) => {
+    let child;
+    try {
+      child = spawn(path, args, { detached: true, stdio: 'ignore', shell: false, windowsHide: false });
+    } catch (err) {
+      resolve((err as Error).message);
+      return;
+    }
+    child.once('error', (err) => resolve(err.message));
+    child.once('spawn', () => {
+      child.unref();
+      resolve('');
+    });
+  });
+}
+
 function defaultService(env: NodeJS.ProcessEnv): UpdateService {
   return createFeedUpdateService({
     feedUrl: feedAddress(env, getApiBase()),
     currentVersion: getAppVersion(),
     downloadDir: join(getUserDataDir(), DOWNLOAD_FOLDER),
-    runInstaller: (path, args) => spawnDetached(path, args),
+    runInstaller: startInstaller,
     quit: () => {
       setForceQuit(true);
       void requestQuit(0);
