@@ -42,10 +42,12 @@ async function imageFolder(): Promise<string> {
   return root;
 }
 
-const tiles = (page: Page) => page.locator('.image-tile');
-const tileNames = (page: Page) => page.locator('.image-tile .tile-name').allInnerTexts();
-const statusText = (page: Page) => page.locator('.gallery-status').innerText();
-const tagRow = (page: Page, name: string) => page.locator('.tree-node > .tag-row', { has: page.locator('.tag-name', { hasText: name }) });
+// The 3D assets tab stays mounted (hidden) beside the gallery and draws the same widgets.
+const gal = (page: Page) => page.locator('[data-tab-content="gallery"]');
+const tiles = (page: Page) => gal(page).locator('.image-tile');
+const tileNames = (page: Page) => gal(page).locator('.image-tile .tile-name').allInnerTexts();
+const statusText = (page: Page) => gal(page).locator('.gallery-status').innerText();
+const tagRow = (page: Page, name: string) => gal(page).locator('.tree-node > .tag-row', { has: page.locator('.tag-name', { hasText: name }) });
 const toast = (page: Page) => page.locator('[data-tab-content="gallery"] .lock-toast-text');
 
 async function waitForButtonLabel(page: Page, label: string, timeoutMs = 10_000) {
@@ -60,8 +62,8 @@ async function syncedGallery(s: Stack, folder: string) {
   const { page } = s;
   await s.signIn(DEFAULT_ADMIN_EMAIL);
   await selectTab(page, 'gallery');
-  await page.locator('.image-grid-empty').waitFor();
-  expect(await page.locator('.image-grid-empty').innerText()).toBe('No files. Add a scan folder and run sync.');
+  await gal(page).locator('.image-grid-empty').waitFor();
+  expect(await gal(page).locator('.image-grid-empty').innerText()).toBe('No files. Add a scan folder and run sync.');
 
   await page.locator('.edit-button').click();
   await waitForButtonLabel(page, 'Editing');
@@ -81,7 +83,7 @@ async function syncedGallery(s: Stack, folder: string) {
   await until(() => rescan.isEnabled(), 'Rescan enabled');
   await rescan.click();
   await until(async () => (await tiles(page).count()) === 4, 'four tiles after the rescan', 30_000);
-  await until(async () => (await page.locator('.image-tile img').count()) === 4, 'four thumbnails', 30_000);
+  await until(async () => (await gal(page).locator('.image-tile img').count()) === 4, 'four thumbnails', 30_000);
   expect(await page.getByRole('button', { name: 'Rescan' }).innerText()).toBe('Rescan');
 }
 
@@ -95,34 +97,34 @@ describe('2D gallery', () => {
     expect((await tileNames(page)).sort()).toEqual(['Blue Sky', 'green', 'grey.final', 'red']);
     expect(await statusText(page)).toBe('4 files · Editor: Administrator · Ctrl+click tags to filter · drag onto tag to assign');
     // Tiles are laid out from the panel's width at the default tile size.
-    const panelWidth = await page.locator('.image-grid').evaluate((el) => (el as HTMLElement).offsetWidth);
+    const panelWidth = await gal(page).locator('.image-grid').evaluate((el) => (el as HTMLElement).offsetWidth);
     const want = gridLayout(panelWidth, 50, 4);
-    const cell = (await page.locator('.tile-cell').first().boundingBox())!;
+    const cell = (await gal(page).locator('.tile-cell').first().boundingBox())!;
     expect([Math.round(cell.width), Math.round(cell.height)]).toEqual([want.tileWidth, want.tileHeight]);
-    const tops = await page.locator('.tile-cell').evaluateAll((cells) => cells.map((c) => (c as HTMLElement).offsetTop));
+    const tops = await gal(page).locator('.tile-cell').evaluateAll((cells) => cells.map((c) => (c as HTMLElement).offsetTop));
     expect(tops.filter((t) => t === tops[0]).length).toBe(Math.min(4, want.columns));
 
     // Thumbnails come through the host's picture route, never as file addresses.
-    const src = await page.locator('.image-tile img').first().getAttribute('src');
+    const src = await gal(page).locator('.image-tile img').first().getAttribute('src');
     expect(src).not.toMatch(/^file:/);
-    expect(await page.locator('.image-tile img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(await gal(page).locator('.image-tile img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 
     // Search: trimmed, any case, the extension included.
-    const search = page.getByPlaceholder('Search by filename…');
+    const search = gal(page).getByPlaceholder('Search by filename…');
     await search.fill('  SKY ');
     await until(async () => (await tiles(page).count()) === 1, 'one tile for the search');
     expect(await tileNames(page)).toEqual(['Blue Sky']);
     await search.fill('.PNG');
     await until(async () => (await tiles(page).count()) === 2, 'two png tiles');
-    await page.getByTitle('Clear search').click();
+    await gal(page).getByTitle('Clear search').click();
     expect(await search.inputValue()).toBe('');
     await until(async () => (await tiles(page).count()) === 4, 'all tiles again');
 
     // Type: ".jpg" leaves out ".jpeg".
-    await page.locator('.gallery-type').selectOption('.jpg');
+    await gal(page).locator('.gallery-type').selectOption('.jpg');
     await until(async () => (await tiles(page).count()) === 1, 'only the jpg');
     expect(await tileNames(page)).toEqual(['Blue Sky']);
-    await page.locator('.gallery-type').selectOption('');
+    await gal(page).locator('.gallery-type').selectOption('');
 
     // Untagged: nothing is tagged yet, so every file stays.
     await page.getByRole('button', { name: 'Untagged' }).click();
@@ -135,15 +137,15 @@ describe('2D gallery', () => {
     await tiles(page).nth(3).click();
     await tiles(page).nth(0).click({ modifiers: ['Control'] });
     await tiles(page).nth(1).click({ modifiers: ['Shift'] });
-    expect(await page.locator('.image-tile.selected').count()).toBe(4);
+    expect(await gal(page).locator('.image-tile.selected').count()).toBe(4);
     expect(await statusText(page)).toContain('4 files | 4 selected');
     await tiles(page).nth(2).click({ modifiers: ['Control'] });
-    expect(await page.locator('.image-tile.selected .tile-name').allInnerTexts()).toEqual([names[0], names[1], names[3]]);
+    expect(await gal(page).locator('.image-tile.selected .tile-name').allInnerTexts()).toEqual([names[0], names[1], names[3]]);
     await tiles(page).nth(2).click();
-    expect(await page.locator('.image-tile.selected').count()).toBe(1);
+    expect(await gal(page).locator('.image-tile.selected').count()).toBe(1);
 
     // The tile size is kept as a preference.
-    await page.locator('.gallery-tile-size').fill('80');
+    await gal(page).locator('.gallery-tile-size').fill('80');
     expect(await page.evaluate(() => localStorage.getItem('velto-tile-scale'))).toBe('80');
 
     // A tile drag that leaves the window hands the file to the host and counts one use on the tile.
@@ -162,11 +164,11 @@ describe('2D gallery', () => {
     // The full-window preview loads the file itself; a click on the picture keeps it, one beside it closes it.
     await tile.hover();
     await tile.getByTitle('Preview full image').click();
-    const preview = page.locator('.image-preview');
+    const preview = gal(page).locator('.image-preview');
     await preview.waitFor();
     await until(async () => (await preview.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)) === 64, 'the full picture');
     expect(await preview.locator('.image-preview-name').innerText()).toBe(await tile.locator('.tile-name').getAttribute('title'));
-    expect(await page.locator('.image-tile.selected').count()).toBe(1);
+    expect(await gal(page).locator('.image-tile.selected').count()).toBe(1);
     await preview.locator('img').click();
     expect(await preview.count()).toBe(1);
     await preview.click({ position: { x: 5, y: 5 } });
@@ -176,15 +178,15 @@ describe('2D gallery', () => {
     await search.fill('green');
     await selectTab(page, 'projects');
     await selectTab(page, 'gallery');
-    expect(await page.getByPlaceholder('Search by filename…').inputValue()).toBe('green');
+    expect(await gal(page).getByPlaceholder('Search by filename…').inputValue()).toBe('green');
     expect(await tileNames(page)).toEqual(['green']);
 
     // The wheel scrolls 1.25 times its step, also after the list was empty and filled again.
-    await page.locator('.gallery-tile-size').fill('100');
+    await gal(page).locator('.gallery-tile-size').fill('100');
     await search.fill('no such file');
-    await page.locator('.image-grid-empty').waitFor();
-    await page.getByTitle('Clear search').click();
-    const grid = page.locator('.image-grid');
+    await gal(page).locator('.image-grid-empty').waitFor();
+    await gal(page).getByTitle('Clear search').click();
+    const grid = gal(page).locator('.image-grid');
     await until(async () => (await tiles(page).count()) > 0, 'tiles back');
     const box = (await grid.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -198,14 +200,14 @@ describe('2D gallery', () => {
     const { page } = s;
     await syncedGallery(s, folder);
 
-    await page.getByTitle('Add root tag').click();
+    await gal(page).getByTitle('Add root tag').click();
     await tagRow(page, 'New tag').waitFor();
     await tagRow(page, 'New tag').click({ button: 'right' });
-    await page.locator('.context-menu-item').first().waitFor();
-    expect(await page.locator('.context-menu-item').allInnerTexts()).toEqual(['Add child tag', 'Set icon', 'Rename', 'Delete']);
+    await gal(page).locator('.context-menu-item').first().waitFor();
+    expect(await gal(page).locator('.context-menu-item').allInnerTexts()).toEqual(['Add child tag', 'Set icon', 'Rename', 'Delete']);
     await page.getByRole('button', { name: 'Rename' }).click();
-    await page.locator('.tag-rename').fill('  Colours ');
-    await page.locator('.tag-rename').press('Enter');
+    await gal(page).locator('.tag-rename').fill('  Colours ');
+    await gal(page).locator('.tag-rename').press('Enter');
     await tagRow(page, 'Colours').waitFor();
 
     // A child tag, and the parent's counts follow the files held below it.
@@ -214,7 +216,7 @@ describe('2D gallery', () => {
     await until(async () => (await page.evaluate(() => window.velto!.catalogLoad())).catalog.tags.length === 2, 'the child tag stored');
 
     // Select two tiles and drag one of them onto the tag: both are assigned.
-    const byName = (n: string) => page.locator('.image-tile', { has: page.locator('.tile-name', { hasText: n }) });
+    const byName = (n: string) => gal(page).locator('.image-tile', { has: page.locator('.tile-name', { hasText: n }) });
     await byName('red').click();
     await byName('green').click({ modifiers: ['Control'] });
     await byName('red').dragTo(tagRow(page, 'Colours'));
@@ -224,12 +226,12 @@ describe('2D gallery', () => {
     const tagged = stored.catalog.files.filter((f: { tagIds: string[] }) => f.tagIds.includes(colours.id)).map((f: { name: string }) => f.name);
     expect(tagged.sort()).toEqual(['green.jpeg', 'red.png']);
     // A drop inside the window is no drag-out: no use is counted.
-    expect(await page.locator('.tile-use-count').count()).toBe(0);
+    expect(await gal(page).locator('.tile-use-count').count()).toBe(0);
     expect(stored.catalog.files.every((f: { useCount: number }) => f.useCount === 0)).toBe(true);
 
     // The chips of the two selected files show the tag.
-    expect(await page.locator('.tag-selector-header').innerText()).toBe('Tags for 2 selected');
-    expect(await page.locator('.tag-chip .tag-chip-name').allInnerTexts()).toEqual(['Colours']);
+    expect(await gal(page).locator('.tag-selector-header').innerText()).toBe('Tags for 2 selected');
+    expect(await gal(page).locator('.tag-chip .tag-chip-name').allInnerTexts()).toEqual(['Colours']);
 
     // Filter by the tag; "Untagged" on top of it empties the grid.
     await tagRow(page, 'Colours').click();
@@ -240,15 +242,15 @@ describe('2D gallery', () => {
     await page.getByRole('button', { name: 'Untagged' }).click();
 
     // Add a third file partly: the chip's "×" gives a partly carried tag to all, then takes it off all.
-    await page.locator('.tag-row.all-files').click();
+    await gal(page).locator('.tag-row.all-files').click();
     await byName('Blue Sky').click({ modifiers: ['Control'] });
-    expect(await page.locator('.tag-selector-header').innerText()).toBe('Tags for 3 selected');
-    await page.locator('.tag-chip').hover();
-    await page.getByTitle('Remove tag').click();
+    expect(await gal(page).locator('.tag-selector-header').innerText()).toBe('Tags for 3 selected');
+    await gal(page).locator('.tag-chip').hover();
+    await gal(page).getByTitle('Remove tag').click();
     await until(async () => (await tagRow(page, 'Colours').locator('.tag-count').innerText().catch(() => '')) === '3', 'Colours counting 3');
-    await page.locator('.tag-chip').hover();
-    await page.getByTitle('Remove tag').click();
-    await until(async () => (await page.locator('.tag-chip').count()) === 0, 'the chip gone');
+    await gal(page).locator('.tag-chip').hover();
+    await gal(page).getByTitle('Remove tag').click();
+    await until(async () => (await gal(page).locator('.tag-chip').count()) === 0, 'the chip gone');
     expect(await tagRow(page, 'Colours').locator('.tag-count').count()).toBe(0);
 
     // The icon picker: a colour alone, closed with "✕", keeps the (missing) icon and stores the colour.
@@ -256,21 +258,21 @@ describe('2D gallery', () => {
       (await page.evaluate(() => window.velto!.catalogLoad())).catalog.tags.find((t: { name: string }) => t.name === name);
     await tagRow(page, 'Colours').click({ button: 'right' });
     await page.getByRole('button', { name: 'Set icon' }).click();
-    await page.locator('.icon-picker').waitFor();
-    expect(await page.locator('.icon-swatch').count()).toBe(18);
-    await page.getByTitle('#f44336').click();
-    await page.getByTitle('Close (apply color if changed)').click();
+    await gal(page).locator('.icon-picker').waitFor();
+    expect(await gal(page).locator('.icon-swatch').count()).toBe(18);
+    await gal(page).getByTitle('#f44336').click();
+    await gal(page).getByTitle('Close (apply color if changed)').click();
     await until(async () => (await storedTag('Colours'))?.iconColor === '#f44336', 'the colour stored');
     expect((await storedTag('Colours')).icon).toBeNull();
     // Search a Tabler icon by its word and apply it, with the colour, to the tag and its subtags.
     await tagRow(page, 'Colours').click({ button: 'right' });
     await page.getByRole('button', { name: 'Set icon' }).click();
-    await page.getByPlaceholder('Search icons...').fill('GRAIN');
-    const first = page.locator('.icon-cell').first();
+    await gal(page).getByPlaceholder('Search icons...').fill('GRAIN');
+    const first = gal(page).locator('.icon-cell').first();
     await first.waitFor();
     const chosen = await first.getAttribute('data-icon');
-    expect(await page.locator('.icon-cell').evaluateAll((cells) => cells.every((c) => /grain/i.test(c.getAttribute('title') ?? '')))).toBe(true);
-    await page.getByLabel('Apply to all subtags').check();
+    expect(await gal(page).locator('.icon-cell').evaluateAll((cells) => cells.every((c) => /grain/i.test(c.getAttribute('title') ?? '')))).toBe(true);
+    await gal(page).getByLabel('Apply to all subtags').check();
     await first.click();
     await until(async () => (await storedTag('New tag'))?.icon === chosen, 'the icon on the subtag');
     expect(await storedTag('Colours')).toMatchObject({ icon: chosen, iconColor: '#f44336' });
@@ -281,14 +283,14 @@ describe('2D gallery', () => {
     await tagRow(page, 'New tag').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('velto-assets-expanded-tags'))).toContain('tag_');
     await tagRow(page, 'Colours').dragTo(tagRow(page, 'New tag'));
-    await tagRow(page, 'New tag').dragTo(page.locator('.tag-row.all-files'));
+    await tagRow(page, 'New tag').dragTo(gal(page).locator('.tag-row.all-files'));
     await until(async () => (await storedTag('New tag'))?.parentId === null, 'the child moved to the root');
     expect((await storedTag('Colours')).parentId).toBeNull();
 
     // Deleting the parent removes its subtree.
     await tagRow(page, 'Colours').click({ button: 'right' });
     await page.getByRole('button', { name: 'Delete' }).click();
-    await until(async () => (await page.locator('.tree-node').count()) === 1, 'one tag left');
+    await until(async () => (await gal(page).locator('.tree-node').count()) === 1, 'one tag left');
     expect((await page.evaluate(() => window.velto!.catalogLoad())).catalog.tags.map((t: { name: string }) => t.name)).toEqual(['New tag']);
   });
 
@@ -297,7 +299,7 @@ describe('2D gallery', () => {
     const dataDir = tempDir('velto-gallery-data-');
     const a = await stack({ env: { VELTO_DATA_DIR: dataDir } });
     await syncedGallery(a, folder);
-    await a.page.getByTitle('Add root tag').click();
+    await gal(a.page).getByTitle('Add root tag').click();
     await tagRow(a.page, 'New tag').waitFor();
 
     runCommand('add-user', ['--email', 'bob@velto.local', '--name', 'Bob Builder', '--role', 'master'], a.serverDataDir);
@@ -310,16 +312,16 @@ describe('2D gallery', () => {
     // rename before its next poll, and the write is refused with the lost lock.
     await tagRow(a.page, 'New tag').click({ button: 'right' });
     await a.page.getByRole('button', { name: 'Rename' }).click();
-    await a.page.locator('.tag-rename').fill('Mine');
+    await gal(a.page).locator('.tag-rename').fill('Mine');
     await b.page.locator('.edit-button').click();
     await b.page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await waitForButtonLabel(b.page, 'Editing');
-    await a.page.locator('.tag-rename').press('Enter');
+    await gal(a.page).locator('.tag-rename').press('Enter');
     await toast(a.page).waitFor({ timeout: 5_000 });
     expect(await toast(a.page).innerText()).toBe('Edit taken over by Bob Builder');
     await waitForButtonLabel(a.page, 'Edit', 2_000);
     // Out of edit mode: no "+" and no Rescan; the tag kept its name on the server.
-    expect(await a.page.getByTitle('Add root tag').count()).toBe(0);
+    expect(await gal(a.page).getByTitle('Add root tag').count()).toBe(0);
     expect(await a.page.getByRole('button', { name: 'Rescan' }).count()).toBe(0);
     await tagRow(a.page, 'New tag').waitFor();
     const names = (await b.page.evaluate(() => window.velto!.catalogLoad())).catalog.tags.map((t: { name: string }) => t.name);
@@ -334,9 +336,9 @@ describe('2D gallery', () => {
     const dataDir = tempDir('velto-gallery-data-');
     const a = await stack({ env: { VELTO_DATA_DIR: dataDir } });
     await syncedGallery(a, folder);
-    await a.page.getByTitle('Add root tag').click();
+    await gal(a.page).getByTitle('Add root tag').click();
     await tagRow(a.page, 'New tag').waitFor();
-    const byName = (p: Page, n: string) => p.locator('.image-tile', { has: p.locator('.tile-name', { hasText: n }) });
+    const byName = (p: Page, n: string) => gal(p).locator('.image-tile', { has: p.locator('.tile-name', { hasText: n }) });
     await byName(a.page, 'red').dragTo(tagRow(a.page, 'New tag'));
     await until(async () => (await tagRow(a.page, 'New tag').locator('.tag-count').innerText().catch(() => '')) === '1', 'one tagged file');
 
@@ -346,18 +348,18 @@ describe('2D gallery', () => {
     await selectTab(b.page, 'gallery');
     await until(async () => (await tiles(b.page).count()) === 4, 'the employee sees the catalog');
     expect((await editButtonState(b.page)).visible).toBe(false);
-    expect(await b.page.getByTitle('Add root tag').count()).toBe(0);
+    expect(await gal(b.page).getByTitle('Add root tag').count()).toBe(0);
     expect(await b.page.getByRole('button', { name: 'Rescan' }).count()).toBe(0);
     expect(await statusText(b.page)).toBe('4 files · Ctrl+click tags to filter · masters: click Edit to change tags');
 
     // Right-click opens nothing; dropping a tile on the tag writes nothing.
     await tagRow(b.page, 'New tag').click({ button: 'right' });
-    expect(await b.page.locator('.context-menu').count()).toBe(0);
+    expect(await gal(b.page).locator('.context-menu').count()).toBe(0);
     await byName(b.page, 'green').dragTo(tagRow(b.page, 'New tag'));
     // Chips show for the selection, with no usable "×".
     await byName(b.page, 'red').click();
-    expect(await b.page.locator('.tag-chip .tag-chip-name').allInnerTexts()).toEqual(['New tag']);
-    expect(await b.page.getByTitle('Remove tag').isDisabled()).toBe(true);
+    expect(await gal(b.page).locator('.tag-chip .tag-chip-name').allInnerTexts()).toEqual(['New tag']);
+    expect(await gal(b.page).getByTitle('Remove tag').isDisabled()).toBe(true);
     // Tag filter works for everyone.
     await tagRow(b.page, 'New tag').click();
     await until(async () => (await tiles(b.page).count()) === 1, 'one tile under the tag');
