@@ -99,11 +99,18 @@ export function waitForFirstPage(settleMs = PAGE_SETTLE_MS, maxMs = PAGE_WAIT_MA
 export function initAutoUpdater(handlers: HandlerMap, deps: AutoUpdaterDeps = {}): boolean {
   const env = deps.env ?? process.env;
   if (env[DEV_PAGE_SETTING]?.trim()) return false;
-  const service = deps.service ?? defaultService(env);
+  const logError = deps.logError ?? ((line: string) => console.error(line));
+  let service: UpdateService;
+  try {
+    service = deps.service ?? defaultService(env);
+  } catch (err) {
+    // An update that cannot even be set up never stops the program.
+    logError(`[AutoUpdater] ${(err as Error)?.message ?? String(err)}`);
+    return false;
+  }
   // Pushes reach only pages that are connected, which is our "the window still exists".
   const push = deps.push ?? ((channel: UpdatePush, payload: unknown) => pushEvent(channel, payload));
   const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
-  const logError = deps.logError ?? ((line: string) => console.error(line));
   const waitForPage = deps.waitForPage ?? (() => waitForFirstPage());
 
   service.autoDownload = true;
