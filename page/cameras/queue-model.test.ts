@@ -34,7 +34,8 @@ describe('loading', () => {
     [{}, job('Job', [])],
     [{ name: 'N', cloud_target: 'Cloud 02', priority: 9, enabled: false, cameras: ['p', 'q'] }, job('N', [{ name: 'p' }, { name: 'q' }], { cloud_target: 'Cloud 02', priority: 9, enabled: false })],
     [{ name: 'N', priority: null, enabled: 0, items: [G, { name: 'z' }], extra: 1 }, job('N', [G, { name: 'z' }])],
-    [{ priority: 0, items: [{ bogus: 1 }, 'x'], cameras: ['ignored'] }, job('Job', [])],
+    [{ priority: 0, items: [{ bogus: 1 }, 'x'], cameras: ['ignored'] }, job('Job', [], { priority: 0 })],
+    [{ priority: '7' }, job('Job', [])],
   ])('normalises %j', (raw, out) => expect(normaliseJob(raw)).toEqual(out));
 });
 
@@ -68,6 +69,15 @@ describe('adding cameras', () => {
     // an empty loaded target goes with the other empty jobs, so the group makes a new job
     const empty = [job('Job 1', [{ name: 'a' }]), job('Job 2', [])];
     expect(addCamerasToQueue(empty, 2, [], [gEntry], 1)!.jobs).toEqual([job('Job 3', [G])]);
+  });
+  it.each<[string, RenderJob[], string[], number | null, RenderJob[] | null]>([
+    ['a loaded empty job goes with an addition of loose cameras', [job('Empty', []), job('J', [{ name: 'x' }])], ['y'], 1, [job('J', [{ name: 'x' }, { name: 'y' }])]],
+    ['an empty target is gone, so the cameras make a new job', [job('Empty', []), job('J', [{ name: 'x' }])], ['y'], 0, [job('J', [{ name: 'x' }]), job('Job 3', [{ name: 'y' }])]],
+    ['only queued cameras still drop the empty job, and that is saved', [job('J', [{ name: 'x' }]), job('Empty', [])], ['x'], null, [job('J', [{ name: 'x' }])]],
+    ['only queued cameras and no empty job: nothing', [job('J', [{ name: 'x' }])], ['x'], 0, null],
+  ])('%s', (_t, jobs, names, target, out) => {
+    const ch = addCamerasToQueue(jobs, 2, names, [], target);
+    expect(ch?.jobs ?? null).toEqual(out);
   });
   it('drops only cameras already queued: nothing', () => {
     expect(addCamerasToQueue([job('J', [{ name: 'x' }, G])], 1, ['x', 'a'], [], 0)).toBeNull();

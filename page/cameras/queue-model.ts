@@ -52,7 +52,8 @@ export function normaliseJob(raw: unknown): RenderJob {
   return {
     name: typeof j.name === 'string' && j.name !== '' ? j.name : 'Job',
     cloud_target: typeof j.cloud_target === 'string' && j.cloud_target !== '' ? j.cloud_target : DEFAULT_TARGET,
-    priority: typeof j.priority === 'number' && Number.isFinite(j.priority) && j.priority !== 0 ? j.priority : DEFAULT_PRIORITY,
+    // A stored 0 is kept as stored (the selector shows it as the default); only a missing one gets the default.
+    priority: typeof j.priority === 'number' && Number.isFinite(j.priority) ? j.priority : DEFAULT_PRIORITY,
     enabled: j.enabled !== false,
     items,
   };
@@ -101,11 +102,10 @@ export function addCamerasToQueue(
     changed = true;
     return { job: { ...job, items }, at };
   });
-  if (groupCams.size > 0) {
-    const before = list.length;
-    list = list.filter((e) => e.job.items.length > 0);
-    if (list.length !== before) changed = true;
-  }
+  // An addition drops every job left without items, a loaded empty one too.
+  const before = list.length;
+  list = list.filter((e) => e.job.items.length > 0);
+  if (list.length !== before) changed = true;
 
   const queued = queuedNames(list.map((e) => e.job));
   const made: JobItem[] = [];
