@@ -156,12 +156,19 @@ describe('the Inventory tab', () => {
     const page = master.page;
     await selectTab(page, 'inventory');
     await tab(page).getByRole('button', { name: 'New Item' }).click();
-    await page.getByRole('dialog').getByPlaceholder('Item name').fill('Wacom Intuos');
-    await page.getByRole('dialog').getByRole('button', { name: 'Create' }).click();
+    const itemNameField = page.getByRole('dialog').getByPlaceholder('Item name');
+    await itemNameField.fill('Wacom Intuos');
+    // Two Enters within one task, before the dialog has drawn its busy state: one item only.
+    await itemNameField.evaluate((el) => {
+      for (let i = 0; i < 2; i++) el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    });
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     const dell = tab(page).locator('.inv-table tbody tr', { hasText: 'Dell U2720Q' });
     const wacom = tab(page).locator('.inv-table tbody tr', { hasText: 'Wacom Intuos' });
     await wacom.waitFor();
     const rows = () => tab(page).locator('.inv-table tbody tr').count();
+    const names = (await page.evaluate(() => window.velto!.inventoryLoad())) as { items: { name: string }[] };
+    expect(names.items.map((i) => i.name)).toEqual(['Dell U2720Q', 'Wacom Intuos']);
 
     // Search in any case, cleared with its button; the status filter leaves out items without one.
     await tab(page).getByPlaceholder('Search inventory…').fill('MONITORS');

@@ -265,16 +265,20 @@ export function InventoryTab(props: EditableTabProps) {
     setCreateError('');
     setCreateOpen(true);
   };
+  // Two Enters in one task both run before the busy state is drawn: the ref stops the second.
+  const creatingRef = useRef(false);
   const handleCreate = async () => {
-    if (creating) return;
+    if (creatingRef.current) return;
     const name = createName.trim();
     if (!name) {
       setCreateError(TEXT.nameRequired);
       return;
     }
+    creatingRef.current = true;
     setCreating(true);
     setCreateError('');
     const a = await ask('inventoryCreate', { name });
+    creatingRef.current = false;
     setCreating(false);
     if (isOk(a)) {
       setCreateOpen(false);
