@@ -1,7 +1,7 @@
 // The 2D gallery in Chromium against the real host, studio server and image folder: a synced
 // catalog browsed, searched and filtered; a master's tag made and filled by dragging tiles onto it;
 // the reaction when another master has taken the lock.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -55,10 +55,10 @@ async function waitForButtonLabel(page: Page, label: string, timeoutMs = 10_000)
 }
 
 /**
- * Signs the administrator in, opens the gallery, points it at the folder and runs a rescan through
- * the toolbar. No screen changes scan roots, so the roots are set through the bridge.
+ * Signs the administrator in, opens the gallery in edit mode and points it at the folder, up to an
+ * enabled Rescan button. No screen changes scan roots, so the roots are set through the bridge.
  */
-async function syncedGallery(s: Stack, folder: string) {
+async function galleryWithRoots(s: Stack, folder: string) {
   const { page } = s;
   await s.signIn(DEFAULT_ADMIN_EMAIL);
   await selectTab(page, 'gallery');
@@ -81,6 +81,13 @@ async function syncedGallery(s: Stack, folder: string) {
 
   const rescan = page.getByRole('button', { name: 'Rescan' });
   await until(() => rescan.isEnabled(), 'Rescan enabled');
+  return rescan;
+}
+
+/** As above, then a rescan through the toolbar that lists the four pictures with thumbnails. */
+async function syncedGallery(s: Stack, folder: string) {
+  const { page } = s;
+  const rescan = await galleryWithRoots(s, folder);
   await rescan.click();
   await until(async () => (await tiles(page).count()) === 4, 'four tiles after the rescan', 30_000);
   await until(async () => (await gal(page).locator('.image-tile img').count()) === 4, 'four thumbnails', 30_000);
@@ -192,6 +199,57 @@ describe('2D gallery', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 100);
     await until(async () => (await grid.evaluate((el) => el.scrollTop)) === 125, 'a scroll of 125 pixels');
+  });
+
+  it('a rescan shows its progress on the toolbar, and a failed one its error in the status line until the next', async () => {
+    const folder = await imageFolder();
+    const dataDir = tempDir('velto-gallery-data-');
+    const s = await stack({ env: { VELTO_DATA_DIR: dataDir } });
+    const { page } = s;
+    await (await galleryWithRoots(s, folder)).waitFor();
+    const button = gal(page).locator('.gallery-rescan');
+
+    // Every state the toolbar passes through: the button's label and the progress text.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { toolbarStates: string[] }).toolbarStates = seen;
+      const bar = document.querySelector('[data-tab-content="gallery"] .gallery-toolbar')!;
+      new MutationObserver(() => {
+        const entry = `${bar.querySelector('.gallery-rescan')?.textContent ?? ''}|${bar.querySelector('.gallery-progress')?.textContent ?? ''}`;
+        if (seen[seen.length - 1] !== entry) seen.push(entry);
+      }).observe(bar, { subtree: true, childList: true, characterData: true });
+    });
+    await button.click();
+    await until(async () => (await gal(page).locator('.image-tile img').count()) === 4, 'the synced grid', 30_000);
+    await until(async () => (await button.innerText()) === 'Rescan', 'the rescan over');
+    const states: string[] = await page.evaluate(() => (window as unknown as { toolbarStates: string[] }).toolbarStates);
+    expect(states[0]).toBe('Syncing…|');
+    expect(states.at(-1)).toBe('Rescan|');
+    const done = states.indexOf('Syncing…|Done: +4 ~0 -0');
+    expect(done).toBeGreaterThan(0);
+    const thumbs = states.filter((t) => t.startsWith('Syncing…|Thumbnails: '));
+    expect(thumbs.length).toBeGreaterThan(0);
+    expect(states.indexOf(thumbs[0])).toBeGreaterThan(done);
+    for (const t of thumbs) expect(t).toMatch(/^Syncing…\|Thumbnails: [1-4]\/4$/);
+    expect(await statusText(page)).toBe('4 files · Editor: Administrator · Ctrl+click tags to filter · drag onto tag to assign');
+
+    // A thumbnail folder that cannot be made (a file stands in its place) fails the next rescan.
+    rmSync(join(dataDir, 'thumbs'), { recursive: true, force: true });
+    writeFileSync(join(dataDir, 'thumbs'), 'not a folder');
+    await button.click();
+    await until(async () => (await statusText(page)).includes(' | sync error: '), 'the sync error', 15_000);
+    await until(async () => (await button.innerText()) === 'Rescan', 'the failed rescan over');
+    expect(await button.isEnabled()).toBe(true);
+    // The reload after the failure falls back on the cached catalog: the grid keeps its files.
+    expect(await statusText(page)).toMatch(/^4 files \| sync error: .*thumbs.* · Editor: Administrator · Ctrl\+click tags to filter · drag onto tag to assign$/);
+    expect(await tiles(page).count()).toBe(4);
+
+    // The next rescan clears the error as it starts, and ends without one.
+    rmSync(join(dataDir, 'thumbs'));
+    await button.click();
+    await until(async () => !(await statusText(page)).includes('sync error'), 'the error cleared');
+    await until(async () => (await button.innerText()) === 'Rescan', 'the third rescan over');
+    expect(await statusText(page)).toBe('4 files · Editor: Administrator · Ctrl+click tags to filter · drag onto tag to assign');
   });
 
   it('a master makes a tag, renames it, fills it by dragging tiles onto it, filters by it and takes it off through a chip', async () => {
