@@ -252,6 +252,83 @@ describe('Cameras tab', () => {
     await expect.poll(() => scene().camera_status).toMatchObject({ EXT_Front: 1, Cam1: 1, Kitchen_Fly: 1 });
   });
 
+  it('selects a camera in the scene, collapses and ungroups groups, and sets or clears the output folder', async () => {
+    await openCameras();
+    await row('Cam1').dblclick();
+    await expect.poll(() => scene().selected_camera).toBe('Cam1');
+    expect(await statusBar().innerText()).toBe('10 cameras | 1 selected');
+    // Shift spans the visible rows from the last added name: Cam1, cam2, Kitchen_Fly.
+    await row('Kitchen_Fly').click({ modifiers: ['Shift'] });
+    expect(await statusBar().innerText()).toBe('10 cameras | 3 selected');
+    expect(await page.locator('.cam-row.selected').evaluateAll((trs) => trs.map((tr) => tr.getAttribute('data-camera')))).toEqual(['Cam1', 'cam2', 'Kitchen_Fly']);
+
+    // A double-click on a group row collapses it in the scene as well.
+    await groupRow('grp_ext').dblclick();
+    await expect.poll(() => camera('EXT_Front').group_expanded).toBe(false);
+    expect(await row('EXT_Front').count()).toBe(0);
+    expect(await groupRow('grp_ext').getAttribute('class')).toContain('collapsed');
+
+    await groupRow('grp_unnamed').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Ungroup Cameras' }).click();
+    await expect.poll(() => camera('Bath_Detail').group_id).toBe('');
+    await until(async () => (await groupRow('grp_unnamed').count()) === 0, 'the group row to go');
+
+    // The output folder of a camera with a simple name: cleared, a cancelled choice, then a chosen one.
+    await row('Kitchen_Fly').click();
+    const folder = page.locator('.cam-folder');
+    expect(await folder.innerText()).toBe('D:\\Renders\\Apartment\\Kitchen');
+    await page.getByTitle('Clear path').click();
+    await expect.poll(() => camera('Kitchen_Fly').file_output).toBe('');
+    await until(async () => (await folder.innerText()) === 'No path set', 'No path set');
+    expect(await page.getByTitle('Clear path').isDisabled()).toBe(true);
+    // This desktop has no folder dialog, so the host answers a cancelled choice: nothing is sent.
+    listener.control.clearLog();
+    await page.getByTitle('Browse folder').click();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(listener.control.log().filter((e) => e.action === 'set_camera_property')).toEqual([]);
+    await page.evaluate(() => {
+      window.velto!.pickFolder = async () => '/renders/kitchen';
+    });
+    await page.getByTitle('Browse folder').click();
+    await expect.poll(() => camera('Kitchen_Fly').file_output).toBe('/renders/kitchen');
+    await until(async () => (await folder.innerText()) === '/renders/kitchen', 'the chosen folder');
+    // Without a simple name neither control can be used.
+    await row('cam2').click({ modifiers: ['Control'] });
+    expect(await page.getByTitle('Browse folder').isDisabled()).toBe(true);
+    expect(await page.getByTitle('Clear path').isDisabled()).toBe(true);
+  });
+
+  it('disables, retargets and deletes jobs, and a cancelled or empty submission sends nothing', async () => {
+    await openCameras();
+    const jobs = page.locator('.fq-job');
+    await jobs.nth(0).locator('.fq-job-head').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Disable Job' }).click();
+    await expect.poll(() => (scene().job_queue as { enabled: boolean }[])[0]?.enabled).toBe(false);
+    expect(await jobs.nth(0).getAttribute('class')).toContain('disabled');
+    await jobs.nth(0).getByTitle('Cloud target').selectOption('Cloud 03');
+    await expect.poll(() => (scene().job_queue as { cloud_target: string }[])[0]?.cloud_target).toBe('Cloud 03');
+
+    // Every job is disabled: the button stays usable but nothing is asked of the listener.
+    listener.control.clearLog();
+    const submit = page.getByRole('button', { name: 'Submit Jobs to Cloud' });
+    expect(await submit.isDisabled()).toBe(false);
+    await submit.click();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(listener.control.log().filter((e) => e.action === 'get_scene_info')).toEqual([]);
+
+    await jobs.nth(0).getByTitle('Enable job').check();
+    await submit.click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(listener.control.log().filter((e) => e.action === 'submit_jobs')).toEqual([]);
+    expect(listener.control.model().submissions).toEqual([]);
+
+    await jobs.nth(1).locator('.fq-job-head').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Delete Job' }).click();
+    await expect.poll(() => (scene().job_queue as { name: string }[]).map((j) => j.name)).toEqual(['Job 1']);
+    await expect.poll(() => scene().camera_status).toMatchObject({ Kitchen_Fly: 1, cam2: 1 });
+  });
+
   it('shows a scene without project data as a submit error', async () => {
     listener.control.switchScene('empty');
     await openCameras('0 cameras');
