@@ -73,7 +73,7 @@ function workDir(): string {
 }
 
 /** A stand-in installer: a script that writes the arguments it was started with. */
-function installerScript(dir: string, marker: string): Buffer {
+function installerScript(marker: string): Buffer {
   // padded so the download comes in more than one piece
   return Buffer.from(`#!/bin/sh\nprintf 'ran %s\\n' "$*" > '${marker}'\n${'#'.repeat(200_000)}\n`);
 }
@@ -103,7 +103,7 @@ describe('automatic update', () => {
   it('downloads a verified update with progress, then quits and starts the installer', async () => {
     const work = workDir();
     const marker = join(work, 'installer-ran.txt');
-    const installer = installerScript(work, marker);
+    const installer = installerScript(marker);
     const feed = await feedServer(installer, sha(installer));
     const s = await stack({ env: { VELTO_UPDATE_FEED: feed.url } });
     const { page } = s;
@@ -134,7 +134,7 @@ describe('automatic update', () => {
   it('never runs a download that fails its checksum, and offers the installer folder when the server has a newer version', async () => {
     const work = workDir();
     const marker = join(work, 'installer-ran.txt');
-    const installer = installerScript(work, marker);
+    const installer = installerScript(marker);
     const feed = await feedServer(installer, 'f'.repeat(64));
     const s = await stack({ env: { VELTO_UPDATE_FEED: feed.url } });
     runCommand('set-latest-version', ['--version', NEWER], s.serverDataDir);
@@ -163,7 +163,7 @@ describe('automatic update', () => {
 
   it('ends the download popup after a failure when the server has no newer version', async () => {
     const work = workDir();
-    const installer = installerScript(work, join(work, 'installer-ran.txt'));
+    const installer = installerScript(join(work, 'installer-ran.txt'));
     const feed = await feedServer(installer, 'f'.repeat(64));
     const s = await stack({ env: { VELTO_UPDATE_FEED: feed.url } });
     runCommand('set-latest-version', ['--version', OWN_VERSION], s.serverDataDir);
