@@ -345,10 +345,23 @@ describe('Cameras tab', () => {
 
   it('blocks the editor on duplicate names until they are renamed', async () => {
     listener.control.switchScene('duplicates');
+    listener.control.clearLog();
     await openCameras('3 cameras');
     const banner = page.locator('.cam-duplicates');
     expect(await banner.innerText()).toBe('Duplicate camera names detected! Rename these cameras in 3ds Max, then click Refresh: Camera001');
     expect(await page.locator('.cam-editor').getAttribute('class')).toContain('blocked');
+    // The styles and the collapsed groups wait for the first list without duplicates.
+    expect(listener.control.log().filter((e) => e.action === 'load_styles')).toEqual([]);
+    listener.control.switchScene('apartment');
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await until(async () => (await statusBar().innerText()) === '10 cameras', 'the apartment scene');
+    expect(await page.locator('.cam-duplicates').count()).toBe(0);
+    expect(await page.locator('.cam-editor').getAttribute('class')).not.toContain('blocked');
+    await until(async () => await page.getByLabel('Glamour:').isChecked(), 'the loaded styles');
+    expect(await page.getByLabel('Basic:').isChecked()).toBe(true);
+    expect(await page.getByLabel('Empty:').isChecked()).toBe(false);
+    expect(await groupRow('grp_living').getAttribute('class')).toContain('collapsed');
+    expect(await row('Salón_01').count()).toBe(0);
   });
 
   it('shows a refusing listener clearly, blocks the editor and reconnects by itself', async () => {
