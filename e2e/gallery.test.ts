@@ -1,7 +1,7 @@
 // The 2D gallery in Chromium against the real host, studio server and image folder: a synced
-// catalog browsed, searched and filtered; a master's tag made and filled by dragging tiles onto it;
+// catalog browsed, searched and filtered, its tiles previewed and revealed; a master's tag made and filled by dragging tiles onto it;
 // the reaction when another master has taken the lock.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -95,9 +95,13 @@ async function syncedGallery(s: Stack, folder: string) {
 }
 
 describe('2D gallery', () => {
-  it('browses, searches and filters a synced catalog, selects tiles, and counts a drag out of the window', async () => {
+  it('browses, searches and filters a synced catalog, selects, previews and reveals tiles, and counts a drag out of the window', async () => {
     const folder = await imageFolder();
-    const s = await stack({ env: { VELTO_DATA_DIR: tempDir('velto-gallery-data-') } });
+    // The desktop's file manager is a stand-in on the host's PATH that notes what it was asked to show.
+    const bin = tempDir('velto-gallery-bin-');
+    const revealed = join(bin, 'revealed.txt');
+    writeFileSync(join(bin, 'dbus-send'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${revealed}'\n`, { mode: 0o755 });
+    const s = await stack({ env: { VELTO_DATA_DIR: tempDir('velto-gallery-data-'), PATH: `${bin}:${process.env.PATH ?? ''}` } });
     const { page } = s;
     await syncedGallery(s, folder);
 
@@ -180,6 +184,22 @@ describe('2D gallery', () => {
     expect(await preview.count()).toBe(1);
     await preview.click({ position: { x: 5, y: 5 } });
     expect(await preview.count()).toBe(0);
+
+    // The reveal button shows the file in the file manager and leaves the selection alone.
+    const selectedBefore = await gal(page).locator('.image-tile.selected .tile-name').allInnerTexts();
+    const other = tiles(page).nth(1);
+    await other.hover();
+    await other.getByTitle('Show in Explorer').click();
+    await until(async () => existsSync(revealed) && readFileSync(revealed, 'utf8').includes('ShowItems'), 'the file manager asked');
+    const otherPath = await other.evaluate((el) => {
+      const data = new DataTransfer();
+      el.dispatchEvent(new DragEvent('dragstart', { bubbles: true, dataTransfer: data }));
+      el.dispatchEvent(new DragEvent('dragend', { bubbles: true }));
+      return data.getData('application/velto-file-path');
+    });
+    const fileUrl = `file://${otherPath.split('/').map(encodeURIComponent).join('/')}`;
+    expect(readFileSync(revealed, 'utf8').split('\n')).toContain(`array:string:${fileUrl}`);
+    expect(await gal(page).locator('.image-tile.selected .tile-name').allInnerTexts()).toEqual(selectedBefore);
 
     // Filters and search survive a tab switch: the state is the app's, not the screen's.
     await search.fill('green');
