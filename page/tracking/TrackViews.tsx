@@ -116,7 +116,15 @@ function WeekCard({ props, day, entry, readOnly }: { props: ViewProps; day: Date
 
   return (
     <div
-      className={cls('track-card', entry.activityType && `activity-${entry.activityType}`, !project && !entry.activityType && 'missing', dragging && 'dragging', marker && `drop-${marker}`)}
+      className={cls(
+        'track-card',
+        entry.activityType && `activity-${entry.activityType}`,
+        !project && !entry.activityType && 'missing',
+        dragging && 'dragging',
+        marker && `drop-${marker}`,
+        // A half-hour card has room for one line only.
+        hours < 1 && 'compact',
+      )}
       style={{ height: cardHeight(hours) }}
       data-entry-id={String(entry.id)}
       draggable={canDrag}
