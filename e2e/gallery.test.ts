@@ -272,6 +272,47 @@ describe('2D gallery', () => {
     expect(await statusText(page)).toBe('4 files · Editor: Administrator · Ctrl+click tags to filter · drag onto tag to assign');
   });
 
+  it('a workstation restarted without the server shows the cached catalog with its thumbnails and refuses writes', async () => {
+    const folder = await imageFolder();
+    const dataDir = tempDir('velto-gallery-data-');
+    const userData = tempDir('velto-gallery-user-');
+    const online = await stack({ userData, env: { VELTO_DATA_DIR: dataDir } });
+    await syncedGallery(online, folder);
+    const tagged = await online.page.evaluate(async () => {
+      const v = window.velto!;
+      await v.tagAdd({ id: 'tag_kept1', name: 'Kept', parentId: null, sortOrder: 0, icon: null, iconColor: null });
+      const { catalog } = await v.catalogLoad();
+      const red = catalog.files.find((f: { name: string }) => f.name === 'red.png');
+      return v.fileAssignTag([red.id], 'tag_kept1');
+    });
+    expect(tagged.ok).toBe(true);
+    await online.stop();
+
+    const s = await stack({ userData, env: { VELTO_DATA_DIR: dataDir, VELTO_API_BASE: 'http://127.0.0.1:9/api.php' } });
+    const { page } = s;
+    await page.locator('.offline-mark').waitFor();
+    await selectTab(page, 'gallery');
+    await until(async () => (await gal(page).locator('.image-tile img').count()) === 4, 'the cached tiles with thumbnails');
+    expect(await gal(page).locator('.image-tile img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect((await tileNames(page)).sort()).toEqual(['Blue Sky', 'green', 'grey.final', 'red']);
+    expect(await tagRow(page, 'Kept').locator('.tag-count').innerText()).toBe('1');
+    await tagRow(page, 'Kept').click();
+    await until(async () => (await tiles(page).count()) === 1, 'the tag filter on the cached catalog');
+    expect(await tileNames(page)).toEqual(['red']);
+    // Offline the user is an employee: no edit controls, and every write is refused.
+    expect(await statusText(page)).toBe('1 files | 1 tag filtered · Ctrl+click tags to filter · masters: click Edit to change tags');
+    expect(await gal(page).getByTitle('Add root tag').count()).toBe(0);
+    const refused = await page.evaluate(async () => {
+      const v = window.velto!;
+      return {
+        rename: await v.tagRename('tag_kept1', 'Other'),
+        sync: await v.syncStart(),
+        load: (await v.catalogLoad()).catalog.tags.map((t: { name: string }) => t.name),
+      };
+    });
+    expect(refused).toEqual({ rename: { ok: false, code: 'offline' }, sync: { ok: false, message: 'Offline mode' }, load: ['Kept'] });
+  });
+
   it('a master makes a tag, renames it, fills it by dragging tiles onto it, filters by it and takes it off through a chip', async () => {
     const folder = await imageFolder();
     const s = await stack({ env: { VELTO_DATA_DIR: tempDir('velto-gallery-data-') } });
