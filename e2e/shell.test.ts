@@ -1,6 +1,9 @@
 // The tab shell in Chromium against the real host and studio server: buttons, mounting, the two
 // web-page tabs, log-out and the desktop guards.
 import { createServer, type Server } from 'node:http';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
@@ -124,6 +127,24 @@ describe('tab shell', () => {
     await page.getByPlaceholder('Email address').waitFor();
     await page.reload();
     await page.getByPlaceholder('Email address').waitFor();
+  });
+
+  it('"Open mail" hands the webmail address to the desktop\'s web browser', async () => {
+    // A stand-in for the desktop's opener program notes every address it is given.
+    const bin = mkdtempSync(join(tmpdir(), 'velto-opener-'));
+    cleanups.push(() => rmSync(bin, { recursive: true, force: true }));
+    const opened = join(bin, 'opened.txt');
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o755 });
+    const s = await startStack({ env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
+    cleanups.push(() => s.stop());
+    const { page } = s;
+    await s.signIn(DEFAULT_ADMIN_EMAIL);
+    await page.evaluate(() => localStorage.setItem('velto-webmail-url', 'https://webmail.studio.example/inbox'));
+    await page.reload();
+    await page.locator('header.tab-bar').waitFor();
+    await page.getByTitle('Open mail').click();
+    await until(() => existsSync(opened), 'the opener program');
+    expect(readFileSync(opened, 'utf8')).toBe('https://webmail.studio.example/inbox\n');
   });
 
   it('suppresses the browser context menu and file drops, but not drags inside the page', async () => {
