@@ -254,6 +254,9 @@ describe('Cameras tab', () => {
 
   it('selects a camera in the scene, collapses and ungroups groups, and sets or clears the output folder', async () => {
     await openCameras();
+    // Nothing selected: the sidebar is dimmed and its folder text says there is none.
+    expect(await page.locator('.cam-sidebar').getAttribute('class')).toContain('off');
+    expect(await page.locator('.cam-folder').innerText()).toBe('No path set');
     await row('Cam1').dblclick();
     await expect.poll(() => scene().selected_camera).toBe('Cam1');
     expect(await statusBar().innerText()).toBe('10 cameras | 1 selected');

@@ -143,8 +143,8 @@ export function Sidebar(props: {
       <hr />
       {box('Simple name:', 'simp', 'simp')}
       <SidebarRow label="File Output:" dimmed={off}>
-        <span className="cam-folder" title={off ? '' : folderText}>
-          {off ? '' : folderText}
+        <span className="cam-folder" title={folderText}>
+          {folderText}
         </span>
         <button type="button" title="Browse folder" disabled={!simpOn} onClick={props.onBrowse}>
           ...
