@@ -406,11 +406,26 @@ describe('2D gallery', () => {
     await until(async () => (await storedTag('New tag'))?.parentId === null, 'the child moved to the root');
     expect((await storedTag('Colours')).parentId).toBeNull();
 
-    // Deleting the parent removes its subtree.
+    // A rename ended with Escape sends nothing.
+    await tagRow(page, 'Colours').click({ button: 'right' });
+    await page.getByRole('button', { name: 'Rename' }).click();
+    await gal(page).locator('.tag-rename').fill('Not this');
+    await gal(page).locator('.tag-rename').press('Escape');
+    expect(await gal(page).locator('.tag-rename').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect((await storedTag('Colours'))?.name).toBe('Colours');
+    expect(await tagRow(page, 'Not this').count()).toBe(0);
+
+    // Deleting a tag that filters the grid also empties the tag filter.
+    await tagRow(page, 'Colours').click();
+    await until(async () => (await statusText(page)).includes(' | 1 tag filtered'), 'the tag filter on');
     await tagRow(page, 'Colours').click({ button: 'right' });
     await page.getByRole('button', { name: 'Delete' }).click();
     await until(async () => (await gal(page).locator('.tree-node').count()) === 1, 'one tag left');
     expect((await page.evaluate(() => window.velto!.catalogLoad())).catalog.tags.map((t: { name: string }) => t.name)).toEqual(['New tag']);
+    await until(async () => !(await statusText(page)).includes('filtered'), 'the tag filter emptied');
+    expect(await gal(page).locator('.tag-row.all-files.selected').count()).toBe(1);
+    expect(await tiles(page).count()).toBe(4);
   });
 
   it('a tag write after another master took the lock leaves edit mode, names the new holder and reloads', async () => {
