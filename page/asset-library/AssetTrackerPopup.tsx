@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import type { AssetFileRow, TrackedAsset } from '../../bridge/types';
 import { asRecord, callHost, errorText } from '../shell/bridge-call';
-import { pictureUrl } from '../velto';
 import { fileExtensionLabel, formatFileSize, mapsFolderForMaxPath } from './asset-logic';
 import {
   COLUMNS,
@@ -256,15 +255,12 @@ export function AssetTrackerPopup({ file, onClose, onFileModified }: AssetTracke
     hoverTimer.current = null;
     hoverRow.current = a.assetId;
     pointer.current = { x: e.clientX, y: e.clientY };
-    const kind = previewKind(a);
-    if (!kind) return;
+    if (!previewKind(a)) return;
     hoverTimer.current = setTimeout(async () => {
       hoverTimer.current = null;
       const place = () => previewPosition(pointer.current.x, pointer.current.y, window.innerWidth, window.innerHeight);
-      if (kind === 'direct') {
-        setPreview({ id: a.assetId, src: pictureUrl(a.resolvedPath), name: a.baseName, ...place() });
-        return;
-      }
+      // The picture route serves only the catalogs' own pictures, so every texture preview is a
+      // small picture the host makes from the file.
       const data = await callHost<unknown>('assetsImageToDataUrl', a.resolvedPath).catch(() => null);
       if (hoverRow.current === a.assetId && typeof data === 'string' && data !== '') setPreview({ id: a.assetId, src: data, name: a.baseName, ...place() });
     }, PREVIEW_DELAY_MS);
