@@ -428,7 +428,7 @@ describe('2D gallery', () => {
     expect(await tiles(page).count()).toBe(4);
   });
 
-  it('a tag write after another master took the lock leaves edit mode, names the new holder and reloads', async () => {
+  it('a tag tree or chip write after another master took the lock leaves edit mode, names the new holder and reloads', async () => {
     const folder = await imageFolder();
     const dataDir = tempDir('velto-gallery-data-');
     const a = await stack({ env: { VELTO_DATA_DIR: dataDir } });
@@ -463,6 +463,30 @@ describe('2D gallery', () => {
     // The toast stays until closed.
     await a.page.locator('[data-tab-content="gallery"] .lock-toast-close').click();
     expect(await toast(a.page).count()).toBe(0);
+
+    // The same for a chip's write: A takes the lock back and selects a tagged file, B takes the lock
+    // behind A's back, and A's "×" is refused.
+    await a.page.locator('.edit-button').click();
+    await until(async () => {
+      const dialog = a.page.getByRole('dialog');
+      if (await dialog.isVisible().catch(() => false)) await dialog.getByRole('button', { name: 'OK' }).click();
+      return (await editButtonState(a.page)).label === 'Editing';
+    }, 'A editing again');
+    const red = gal(a.page).locator('.image-tile', { has: a.page.locator('.tile-name', { hasText: 'red' }) });
+    await red.dragTo(tagRow(a.page, 'New tag'));
+    await until(async () => (await tagRow(a.page, 'New tag').locator('.tag-count').innerText().catch(() => '')) === '1', 'one tagged file');
+    await red.click();
+    await gal(a.page).locator('.tag-chip').waitFor();
+    expect(await b.page.evaluate(() => window.velto!.lockAcquire())).toMatchObject({ ok: true });
+    await gal(a.page).locator('.tag-chip').hover();
+    await gal(a.page).getByTitle('Remove tag').click();
+    await toast(a.page).waitFor({ timeout: 5_000 });
+    expect(await toast(a.page).innerText()).toBe('Edit taken over by Bob Builder');
+    await waitForButtonLabel(a.page, 'Edit', 2_000);
+    const files = (await b.page.evaluate(() => window.velto!.catalogLoad())).catalog.files;
+    expect(files.filter((f: { tagIds: string[] }) => f.tagIds.length > 0).map((f: { name: string }) => f.name)).toEqual(['red.png']);
+    expect(await gal(a.page).locator('.tag-chip .tag-chip-name').allInnerTexts()).toEqual(['New tag']);
+    expect(await gal(a.page).getByTitle('Remove tag').isDisabled()).toBe(true);
   });
 
   it('an employee browses and selects, but sees no edit controls and cannot write tags', async () => {
