@@ -156,6 +156,22 @@ describe.skipIf(!haveMaxFixtures)('3D assets tab', () => {
     await tab().getByTitle('Clear search').click();
     await tab().locator('.tag-row.all-files').click();
     await until(async () => (await tileNames()).length === 3, 'all tiles again');
+
+    // An icon on the tag, shown on its assets' tiles once the tag says so.
+    await tagRow('Kitchen').click({ button: 'right' });
+    await tab().getByRole('button', { name: 'Set icon' }).click();
+    await tab().getByPlaceholder('Search icons...').fill('chair');
+    const first = tab().locator('.icon-cell').first();
+    await first.waitFor();
+    await first.click();
+    await until(async () => !!(await stored()).tags.find((t) => t.name === 'Kitchen' && (t as { icon?: string }).icon), 'the icon stored');
+    await page.keyboard.press('Escape');
+    expect(await tab().locator('.tile-tag-icon').count()).toBe(0);
+    await tagRow('Kitchen').click({ button: 'right' });
+    await tab().getByRole('button', { name: 'Show icon on tiles' }).click();
+    await until(async () => (await tile('Chair').locator('.tile-tag-icon svg').count()) === 1, 'the tag icon on the Chair tile');
+    expect(await tile('Teapot').locator('.tile-tag-icon').count()).toBe(0);
+    expect(await tile('Chair').locator('.tile-tag-icon').getAttribute('title')).toBe('Kitchen');
   });
 
   it('merge sends one command per selected scene, skips the material, and counts the uses', async () => {
