@@ -58,6 +58,8 @@ export interface ProjectDetailProps {
   /** Bumped each time the tab becomes the shown one. */
   activation: number;
   canEdit: boolean;
+  /** Whether the Projects tab is the one shown; a hidden tab takes no paste. */
+  active: boolean;
   showToast: (text: string) => void;
   onSaved: (number: number, saved: ReturnType<typeof savePayload>) => void;
   onDelete: (project: Project) => void;
@@ -72,7 +74,7 @@ type LinkPopup = { type: 'figma' | 'earth'; value: string } | null;
 type CustomPopup = { title: string; description: string; url: string; editIndex: number | null } | null;
 
 export function ProjectDetail(props: ProjectDetailProps) {
-  const { project, listVersion, activation, canEdit, showToast } = props;
+  const { project, listVersion, activation, canEdit, active, showToast } = props;
   const number = project?.number ?? null;
   const key = `${number}:${listVersion}`;
   const [fields, setFields] = useState<FieldsState>({ key: '', status: 'not_started', tags: [], linkFigma: '', linkEarth: '', customLinks: [] });
@@ -111,10 +113,11 @@ export function ProjectDetail(props: ProjectDetailProps) {
     );
   }, [key]);
 
-  // Leaving edit mode ends the slot selection, so no paste is taken outside edit mode.
+  // Leaving edit mode or the tab ends the slot selection, so no paste is taken outside edit mode,
+  // nor a picture pasted into another tab stored on this project.
   useEffect(() => {
-    if (!canEdit) setSlot(null);
-  }, [canEdit]);
+    if (!canEdit || !active) setSlot(null);
+  }, [canEdit, active]);
 
   // Status, tags and links save themselves half a second after the last change.
   useEffect(() => {
@@ -141,11 +144,13 @@ export function ProjectDetail(props: ProjectDetailProps) {
   // Pasting a picture into the selected slot.
   const slotRef = useRef(slot);
   slotRef.current = slot;
+  const activeRef = useRef(active);
+  activeRef.current = active;
   useEffect(() => {
     const onPaste = (e: ClipboardEvent) => {
       const n = numberRef.current;
       const s = slotRef.current;
-      if (n === null || s === null) return;
+      if (n === null || s === null || !activeRef.current) return;
       const item = [...(e.clipboardData?.items ?? [])].find((i) => i.type.startsWith('image/'));
       if (!item) return;
       e.preventDefault();

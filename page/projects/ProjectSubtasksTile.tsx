@@ -11,6 +11,7 @@ import {
   parsePlanned,
   percentCell,
   pieWedges,
+  plannedFieldText,
   subtaskSlices,
   userSlices,
   type DropTarget,
@@ -127,7 +128,7 @@ export function ProjectSubtasksTile({ data, ui, canEdit }: { data: ProjectSubtas
                 const hasDescription = typeof s.description === 'string' && s.description !== '';
                 const isOpen = ui.expanded.has(id);
                 const line = target && String(target.subtaskId) === id ? ` drop-${target.pos}` : '';
-                const plannedText = s.plannedHours === 0 || s.plannedHours === '0' || s.plannedHours == null ? '' : String(s.plannedHours);
+                const plannedText = plannedFieldText(s.plannedHours, data.plannedDrafts[id]);
                 return (
                   <tr
                     key={id}

@@ -159,7 +159,10 @@ export function ProjectsTab(props: EditableTabProps) {
   useEffect(() => {
     if (lastEditing.current === isEditing) return;
     lastEditing.current = isEditing;
+    // A take clears whatever the toast line said before it.
+    if (isEditing) showToast('');
     void loadProjects();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isEditing, loadProjects]);
 
   const rows = useMemo(() => shownProjects(projects, { filter, search, sort, sizes }), [projects, filter, search, sort, sizes]);
@@ -433,6 +436,7 @@ export function ProjectsTab(props: EditableTabProps) {
             listVersion={listVersion}
             activation={activation}
             canEdit={canEdit}
+            active={shown !== false}
             showToast={showToast}
             onSaved={onSaved}
             onDelete={(project) => setDel({ project, confirm: '', busy: false, error: '' })}

@@ -123,7 +123,10 @@ export function SubtasksTab(props: EditableTabProps) {
   useEffect(() => {
     if (lastEditing.current === isEditing) return;
     lastEditing.current = isEditing;
+    // A take clears whatever the toast line said before it.
+    if (isEditing) showToast('');
     void loadSubtasks();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isEditing, loadSubtasks]);
 
   const rows = useMemo(() => filterSubtasks(list, { hideNotInUse, filterTags, search }), [list, hideNotInUse, filterTags, search]);

@@ -26,6 +26,7 @@ import {
   parsePlanned,
   percentCell,
   pieWedges,
+  plannedFieldText,
   reorderAfterDrop,
   subtaskSlices,
   userSlices,
@@ -168,6 +169,16 @@ describe('project subtasks and hours', () => {
     });
     expect([parsePlanned('2.5'), parsePlanned(''), parsePlanned('abc'), parsePlanned('1,5')]).toEqual([2.5, 0, 0, 1.5]);
   });
+
+  it.each([
+    ['no hours planned', 0, undefined, ''],
+    ['no hours planned, as text', '0.00', undefined, ''],
+    ['missing', null, undefined, ''],
+    ['stored hours', 2.5, undefined, '2.5'],
+    ['a typed 0 stays while typing', 0, '0', '0'],
+    ['a typed start of a decimal', 8, '0.', '0.'],
+    ['an emptied field', 8, '', ''],
+  ] as [string, unknown, string | undefined, string][])('planned field: %s', (_l, stored, draft, want) => expect(plannedFieldText(stored, draft)).toBe(want));
 
   const rows: ProjectSubtask[] = [1, 2, 3].map((id) => ({ id, title: `S${id}`, sortOrder: id - 1 }));
   it.each([

@@ -20,6 +20,7 @@ const data = (assigned: ProjectSubtask[], userHours: ProjectUserHours[] = [], ca
   assigned,
   userHours,
   catalog,
+  plannedDrafts: {},
   setPlannedOnScreen: noop,
   savePlanned: async () => undefined,
   assign: async () => true,

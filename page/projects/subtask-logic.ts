@@ -89,6 +89,12 @@ export function hoursTotals(list: readonly ProjectSubtask[]): { logged: number; 
   return list.reduce((t, s) => ({ logged: t.logged + hoursNum(s.loggedHours), planned: t.planned + hoursNum(s.plannedHours) }), { logged: 0, planned: 0 });
 }
 
+/** The planned-hours field's text: what was typed since the last load, else the stored hours, empty for none. */
+export function plannedFieldText(stored: unknown, draft: string | undefined): string {
+  if (draft !== undefined) return draft;
+  return hoursNum(stored) === 0 ? '' : String(stored);
+}
+
 /** The planned-hours field's text read as a decimal number; empty or not a number is 0. */
 export function parsePlanned(text: string): number {
   const n = parseFloat(text.replace(',', '.'));

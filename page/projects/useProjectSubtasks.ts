@@ -18,6 +18,8 @@ export interface ProjectSubtasksState {
   assigned: ProjectSubtask[];
   userHours: ProjectUserHours[];
   catalog: Subtask[];
+  /** The planned-hours texts typed since the last load, by subtask id, shown as typed. */
+  plannedDrafts: Readonly<Record<string, string>>;
   setPlannedOnScreen: (id: ProjectSubtask['id'], text: string) => void;
   savePlanned: (id: ProjectSubtask['id'], value: number) => Promise<void>;
   assign: (id: Subtask['id']) => Promise<boolean>;
@@ -29,6 +31,7 @@ export function useProjectSubtasks(projectNumber: number | null, activation: num
   const [assigned, setAssigned] = useState<ProjectSubtask[]>([]);
   const [userHours, setUserHours] = useState<ProjectUserHours[]>([]);
   const [catalog, setCatalog] = useState<Subtask[]>([]);
+  const [plannedDrafts, setPlannedDrafts] = useState<Record<string, string>>({});
   const current = useRef(projectNumber);
   current.current = projectNumber;
 
@@ -41,6 +44,7 @@ export function useProjectSubtasks(projectNumber: number | null, activation: num
     void callHost('projectsLoadSubtasks', { projectNumber: n }).then((r) => {
       if (current.current !== n || r?.ok !== true) return;
       setAssigned(Array.isArray(r.subtasks) ? (r.subtasks as ProjectSubtask[]) : []);
+      setPlannedDrafts({});
     }, () => undefined);
     void callHost('projectsLoadUserHours', { projectNumber: n }).then((r) => {
       if (current.current !== n || r?.ok !== true) return;
@@ -52,6 +56,7 @@ export function useProjectSubtasks(projectNumber: number | null, activation: num
   useEffect(() => {
     setAssigned([]);
     setUserHours([]);
+    setPlannedDrafts({});
     loadAssigned(projectNumber);
   }, [projectNumber, loadAssigned]);
 
@@ -73,7 +78,11 @@ export function useProjectSubtasks(projectNumber: number | null, activation: num
     assigned,
     userHours,
     catalog,
-    setPlannedOnScreen: (id, text) => setAssigned((list) => list.map((s) => (String(s.id) === String(id) ? { ...s, plannedHours: text } : s))),
+    plannedDrafts,
+    setPlannedOnScreen: (id, text) => {
+      setPlannedDrafts((d) => ({ ...d, [String(id)]: text }));
+      setAssigned((list) => list.map((s) => (String(s.id) === String(id) ? { ...s, plannedHours: text } : s)));
+    },
     async savePlanned(id, value) {
       const n = current.current;
       if (n === null) return;
@@ -85,6 +94,10 @@ export function useProjectSubtasks(projectNumber: number | null, activation: num
       }
       if (r?.ok === true && current.current === n) {
         setAssigned((list) => list.map((s) => (String(s.id) === String(id) ? { ...s, plannedHours: value } : s)));
+        setPlannedDrafts((d) => {
+          const { [String(id)]: _saved, ...rest } = d;
+          return rest;
+        });
       }
     },
     async assign(id) {
