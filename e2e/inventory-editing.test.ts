@@ -1,0 +1,154 @@
+// The Inventory tab's detail editor at its edges, in Chromium against the real host and studio
+// server: one whole-record save per text field left, an emptied name saved as such, Ctrl+V in a
+// text field pasting into the selected picture slot, an empty clipboard, Escape, and a paste
+// after the lock was taken over. The clipboard is a stand-in xclip on the host's PATH.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { DEFAULT_ADMIN_EMAIL } from '../server/app';
+import { runCommand } from '../server/cli';
+import { latestOutboxCode } from '../server/outbox';
+import { startStack, type Stack } from './harness';
+import { editButtonState, selectTab, until } from './sign-in';
+
+let dir: string;
+let s: Stack;
+const clipFile = () => join(dir, 'clip.png');
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'velto-e2e-inventory-edit-'));
+  const bin = join(dir, 'bin');
+  mkdirSync(bin, { recursive: true });
+  // Offers a PNG only while clip.png exists.
+  writeFileSync(
+    join(bin, 'xclip'),
+    `#!/bin/sh\ncase "$*" in\n  *TARGETS*) printf 'TARGETS\\n'; [ -f "${clipFile()}" ] && printf 'image/png\\n'; exit 0 ;;\n  *"-t image/png -o"*) cat "${clipFile()}" ;;\n  *) exit 1 ;;\nesac\n`,
+  );
+  chmodSync(join(bin, 'xclip'), 0o755);
+  s = await startStack({ env: { PATH: `${bin}${delimiter}${process.env.PATH ?? ''}` } });
+}, 120_000);
+
+afterAll(async () => {
+  await s?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+const tab = (page: Page) => page.locator('[data-tab-content="inventory"]');
+
+/** Records the arguments of the named bridge calls the page makes from now on. */
+async function recordCalls(page: Page, names: string[]) {
+  await page.evaluate((list) => {
+    const v = (window as unknown as { velto: Record<string, (...a: unknown[]) => unknown> }).velto;
+    const calls: { name: string; arg: unknown }[] = [];
+    (window as unknown as { calls: typeof calls }).calls = calls;
+    for (const name of list) {
+      const real = v[name];
+      v[name] = (...args: unknown[]) => {
+        calls.push({ name, arg: args[0] });
+        return real.apply(v, args);
+      };
+    }
+  }, names);
+  return () => page.evaluate(() => (window as unknown as { calls: { name: string; arg: Record<string, unknown> }[] }).calls);
+}
+
+describe('the inventory detail editor', () => {
+  it('saves field by field, pastes only into a selected slot it may write, and stops at a lost lock', async () => {
+    const page = s.page;
+    await s.signIn(DEFAULT_ADMIN_EMAIL);
+    await selectTab(page, 'inventory');
+    await until(async () => (await editButtonState(page)).label === 'Edit', 'the Edit button');
+    await page.locator('.edit-button').click();
+    await tab(page).getByRole('button', { name: 'New Item' }).click();
+    await page.getByRole('dialog').getByPlaceholder('Item name').fill('  ThinkPad  ');
+    await page.getByRole('dialog').getByRole('button', { name: 'Create' }).click();
+    const row = tab(page).locator('.inv-table tbody tr', { hasText: 'ThinkPad' });
+    await row.click();
+    const detail = tab(page).locator('.inv-detail');
+    await detail.locator('h3', { hasText: 'ThinkPad' }).waitFor();
+    // The dialog trims the name before it is sent.
+    expect(await detail.getByLabel('Name').inputValue()).toBe('ThinkPad');
+
+    // Each text field saves when it is left; the reload that follows refills the editor.
+    for (const [label, value] of [['Serial Number', 'SN-1'], ['Price', '12'], ['Notes', 'dock included']]) {
+      await detail.getByLabel(label).fill(value);
+      await detail.getByLabel(label).blur();
+      await until(async () => (await detail.locator('.inv-saving').count()) === 0 && (await detail.getByLabel(label).inputValue()) === value, `${label} saved`);
+    }
+    await until(async () => (await row.locator('td').nth(5).innerText()) === '12.00', 'the price with two decimals');
+
+    const calls = await recordCalls(page, ['inventoryUpdate', 'inventoryPasteImage']);
+
+    // Tabbing from Name to past Notes saves once for each text field left, changed or not, each the whole record.
+    await detail.getByLabel('Name').focus();
+    for (let i = 0; i < 20 && !(await detail.getByLabel('Notes').evaluate((el) => el === document.activeElement)); i++) {
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.press('Tab');
+    await until(async () => (await calls()).length === 4, 'four saves');
+    const saves = await calls();
+    expect(saves.every((c) => c.name === 'inventoryUpdate')).toBe(true);
+    expect(Object.keys(saves[0].arg)).toEqual(['id', 'name', 'categoryId', 'serialNumber', 'pcId', 'status', 'storeId', 'price', 'purchaseDate', 'image', 'invoice', 'notes']);
+    expect(saves[3].arg).toMatchObject({ name: 'ThinkPad', serialNumber: 'SN-1', price: '12', notes: 'dock included', status: 'Working' });
+
+    // An emptied name is saved as it is: only creation needs one.
+    await detail.getByLabel('Name').fill('');
+    await detail.getByLabel('Name').blur();
+    await until(async () => (await calls()).length === 5, 'the save of the empty name');
+    expect((await calls())[4].arg.name).toBe('');
+    await until(async () => (await detail.locator('h3').innerText()) === '', 'the empty name stored');
+    await detail.getByLabel('Name').fill('ThinkPad');
+    await detail.getByLabel('Name').blur();
+    await detail.locator('h3', { hasText: 'ThinkPad' }).waitFor();
+
+    // Escape deselects the picture slot; Ctrl+V then does nothing.
+    const slot = detail.getByTitle('Click to select, then Ctrl+V to paste');
+    await slot.click();
+    await detail.getByText('Ctrl+V').waitFor();
+    await page.keyboard.press('Escape');
+    expect(await slot.innerText()).toBe('🖼');
+    await page.keyboard.press('Control+V');
+    expect((await calls()).filter((c) => c.name === 'inventoryPasteImage')).toHaveLength(0);
+
+    // An empty clipboard says so and changes nothing.
+    await slot.click();
+    await page.keyboard.press('Control+V');
+    await detail.locator('.inv-error', { hasText: 'No image in clipboard' }).waitFor();
+    expect(await detail.getByAltText('Item').count()).toBe(0);
+
+    // With a picture on the clipboard, Ctrl+V typed in Notes pastes it into the slot, no text into Notes.
+    writeFileSync(clipFile(), await sharp({ create: { width: 6, height: 4, channels: 3, background: '#ff0000' } }).png().toBuffer());
+    await page.evaluate(() => navigator.clipboard?.writeText?.('typed text').catch(() => undefined));
+    await detail.getByLabel('Notes').focus();
+    await page.keyboard.press('Control+V');
+    const picture = detail.getByAltText('Item');
+    await picture.waitFor();
+    expect(await picture.getAttribute('src')).toMatch(/_clipboard_\d+\.webp$/);
+    expect(await detail.getByLabel('Notes').inputValue()).toBe('dock included');
+
+    // Remove the picture, select the slot again, and let another master take the lock.
+    await detail.getByTitle('Remove image').click();
+    await slot.click();
+    await detail.getByText('Ctrl+V').waitFor();
+    runCommand('add-user', ['--email', 'bob@velto.local', '--name', 'Bob', '--role', 'master'], s.serverDataDir);
+    const post = async (action: string, body: unknown, token?: string) =>
+      (await fetch(`${s.serverUrl}?action=${action}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      })).json();
+    await post('requestLoginCode', { email: 'bob@velto.local' });
+    const bob = await post('verifyLoginCode', { email: 'bob@velto.local', code: latestOutboxCode(s.serverDataDir, 'bob@velto.local') });
+    expect(await post('acquireInventoryLock', {}, bob.token)).toEqual({ ok: true });
+    await tab(page).locator('.lock-toast-text', { hasText: 'Edit taken over by Bob' }).waitFor({ timeout: 12_000 });
+    const pastesBefore = (await calls()).filter((c) => c.name === 'inventoryPasteImage').length;
+    await page.keyboard.press('Control+V');
+    await page.waitForTimeout(300);
+    expect((await calls()).filter((c) => c.name === 'inventoryPasteImage')).toHaveLength(pastesBefore);
+    expect(await detail.getByAltText('Item').count()).toBe(0);
+    expect(existsSync(clipFile())).toBe(true);
+  });
+});
