@@ -1,6 +1,6 @@
 // The Track tab's gestures at their edges, in Chromium against the real host and studio server:
 // what a right-click opens on future days and in the year view, a drag that leaves its day, a
-// resize released where it started, and a click on a month line.
+// resize released where it started, a click on a month line, and a deleted holiday.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
@@ -184,5 +184,16 @@ describe('Track tab gestures', () => {
     await line.click();
     await until(async () => (await trackTab(page).getAttribute('data-view')) === 'week', 'the week view');
     await weekCol(page, lastTue).waitFor();
+
+    // Deleting a holiday refreshes the holiday bell at once.
+    const bell = page.locator('header.tab-bar .holiday-bell');
+    expect(await bell.locator('.holiday-bell-badge').innerText()).toBe('1');
+    await trackTab(page).getByRole('button', { name: 'Today', exact: true }).click();
+    await trackTab(page).getByTitle('Next week').click();
+    await weekCol(page, nextTue).locator('.track-card').click({ button: 'right' });
+    await picker(page).getByRole('button', { name: 'Delete entry' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    await weekCol(page, nextTue).locator('.track-card').waitFor({ state: 'detached' });
+    await bell.locator('.holiday-bell-badge').waitFor({ state: 'detached', timeout: 3_000 });
   });
 });
