@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { startStack, type Stack, type StackOptions } from './harness';
 import { tabContent as tab, takeEdit, velto } from './projects-support';
-import { selectTab, until } from './sign-in';
+import { editButtonState, selectTab, tabLabels, until } from './sign-in';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -140,5 +140,41 @@ describe('project hours and pictures', () => {
     expect(project.path).toBe(join(ws.root, project.folderName));
     expect(await projects.locator('.pj-statusbar').innerText()).not.toContain('selected');
     await detail.getByText('Select a project to view details').waitFor();
+  });
+
+  it('offline the list is empty, nothing is editable, and a picture is still processed but not saved', async () => {
+    const ws = workstation();
+    const userData = mkdtempSync(join(tmpdir(), 'velto-projects-offline-user-'));
+    cleanups.push(() => rmSync(userData, { recursive: true, force: true }));
+    const first = await startStack({ userData, env: ws.env });
+    try {
+      await first.signIn(DEFAULT_ADMIN_EMAIL);
+      await takeEdit(first.page, 'projects');
+      await velto(first.page, 'projectsCreate', { name: 'Kept online' });
+    } finally {
+      await first.stop();
+    }
+
+    const s = await stack({ userData, env: { ...ws.env, VELTO_API_BASE: 'http://127.0.0.1:9/api.php' } });
+    const page = s.page;
+    await page.locator('header.tab-bar').waitFor({ timeout: 30_000 });
+    const projects = tab(page, 'projects');
+    await projects.getByText('No projects found.').waitFor();
+    expect(await projects.locator('.pj-count').innerText()).toBe('0 projects');
+    // The signed-in master counts as an employee offline: no Subtasks tab, no Edit button, no editor line.
+    expect(await tabLabels(page)).not.toContain('Subtasks');
+    expect((await editButtonState(page)).visible).toBe(false);
+    expect(await projects.locator('.pj-statusbar').innerText()).toBe('0 projects · masters: click Edit to modify projects');
+    expect(await velto(page, 'projectsLoad')).toEqual({ ok: false, message: 'Offline mode' });
+    const base64 = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 800;
+      canvas.height = 100;
+      return canvas.toDataURL('image/png').split(',')[1];
+    });
+    const processed = await velto<{ ok: boolean; dataUrl: string }>(page, 'projectsProcessImage', { base64 });
+    expect(processed.ok).toBe(true);
+    expect(processed.dataUrl.startsWith('data:image/webp;base64,')).toBe(true);
+    expect(await velto(page, 'projectsSaveImage', { number: 1, slot: 1, dataUrl: processed.dataUrl })).toEqual({ ok: false, code: 'offline' });
   });
 });
