@@ -97,6 +97,18 @@ describe.skipIf(!haveMaxFixtures)('asset tracker dialog', () => {
     expect(await column(dialog, 2)).toEqual(['OK', 'OK']);
     expect(await column(dialog, 7)).toEqual(['300×200', '300×200']);
     expect((await column(dialog, 8)).map((t) => t.replace('📁', '').trim())).toEqual([found, found]);
+    // Resting on a found bitmap shows its picture, made by the host, beside the pointer.
+    const row = dialog.locator('.tracker-table tbody tr').first();
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const preview = page.locator('.tracker-preview');
+    await preview.waitFor();
+    expect(await preview.locator('img').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    expect(await preview.innerText()).toBe('bark5.JPG');
+    const at = (await preview.boundingBox())!;
+    expect(Math.round(at.x)).toBe(Math.round(box.x + box.width / 2 + 16));
+    await page.mouse.move(box.x + box.width / 2, box.y - 60);
+    expect(await preview.count()).toBe(0);
     // The tab reloaded its catalog: the host cleared the missing flag.
     await until(async () => (await tileOf(page, 'Teapot').locator('.tile-missing').count()) === 0, 'the missing label gone');
   });
