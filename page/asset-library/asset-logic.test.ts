@@ -3,6 +3,7 @@ import type { AssetFileRow, Tag } from '../../bridge/types';
 import {
   contextMenuEntries,
   deepScanDoneToast,
+  deepScanProgressText,
   detailRows,
   dirnameOfPath,
   fileExtensionLabel,
@@ -275,4 +276,11 @@ describe('refusalText', () => {
     [{ ok: false, code: 'no_session' }, 'Not signed in'],
     [{ ok: false }, 'Could not start'],
   ])('%o', (reply, want) => expect(refusalText(reply)).toBe(want));
+});
+
+describe('texture check progress', () => {
+  it.each([
+    [null, { text: 'Starting…', title: '0 with missing, 0 flags updated' }],
+    [{ done: 3, total: 40, withMissing: 2, fixed: 1 }, { text: '3/40', title: '2 with missing, 1 flags updated' }],
+  ])('%o', (p, want) => expect(deepScanProgressText(p)).toEqual(want));
 });
