@@ -1,7 +1,8 @@
 // The Inventory tab's detail editor at its edges, in Chromium against the real host and studio
-// server: one whole-record save per text field left, an emptied name saved as such, Ctrl+V in a
-// text field pasting into the selected picture slot, an empty clipboard, Escape, and a paste
-// after the lock was taken over. The clipboard is a stand-in xclip on the host's PATH.
+// server: one whole-record save per text field left, an emptied name saved as such, typing kept
+// through a reload, Ctrl+V in a text field pasting into the selected picture slot, an empty
+// clipboard, Escape, and a paste after the lock was taken over. The clipboard is a stand-in xclip
+// on the host's PATH.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -103,6 +104,23 @@ describe('the inventory detail editor', () => {
     await detail.getByLabel('Name').fill('ThinkPad');
     await detail.getByLabel('Name').blur();
     await detail.locator('h3', { hasText: 'ThinkPad' }).waitFor();
+
+    // A reload that lands while the user types in another field keeps what was typed there.
+    await page.evaluate(() => {
+      const w = window as unknown as { velto: Record<string, (...a: unknown[]) => unknown>; realLoad: (...a: unknown[]) => unknown };
+      w.realLoad = w.velto.inventoryLoad;
+      w.velto.inventoryLoad = (...a: unknown[]) => new Promise((r) => setTimeout(r, 600)).then(() => w.realLoad.apply(w.velto, a));
+    });
+    await detail.getByLabel('Status').selectOption('Broken');
+    await detail.getByLabel('Price').fill('129');
+    await until(async () => (await row.locator('td').nth(3).innerText()) === 'Broken', 'the reload after the status change');
+    expect(await detail.getByLabel('Price').inputValue()).toBe('129');
+    await detail.getByLabel('Price').blur();
+    await until(async () => (await row.locator('td').nth(5).innerText()) === '129.00', 'the typed price saved');
+    await page.evaluate(() => {
+      const w = window as unknown as { velto: Record<string, unknown>; realLoad: unknown };
+      w.velto.inventoryLoad = w.realLoad;
+    });
 
     // Escape deselects the picture slot; Ctrl+V then does nothing.
     const slot = detail.getByTitle('Click to select, then Ctrl+V to paste');

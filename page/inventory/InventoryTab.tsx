@@ -17,6 +17,7 @@ import {
   buildUpdateRecord,
   editorFromItem,
   filterItems,
+  refillEditor,
   formatPrice,
   isOk,
   isPictureAddress,
@@ -175,8 +176,13 @@ export function InventoryTab(props: EditableTabProps) {
     () => (selectedId === null ? null : (items.find((i) => String(i.id) === String(selectedId)) ?? null)),
     [items, selectedId],
   );
+  const filledRef = useRef<{ id: Id; filled: ItemEditor } | null>(null);
   useEffect(() => {
-    const next = selected ? editorFromItem(selected) : null;
+    const focused = typeof document !== 'undefined' ? document.activeElement : null;
+    const typingIn = focused && rootRef.current?.contains(focused) ? focused.getAttribute('data-editor-field') : null;
+    const before = filledRef.current && editorRef.current ? { ...filledRef.current, current: editorRef.current } : null;
+    const next = selected ? refillEditor(selected, before, typingIn) : null;
+    filledRef.current = selected ? { id: selected.id, filled: editorFromItem(selected) } : null;
     editorRef.current = next;
     setEditorState(next);
     setEditError('');
@@ -481,7 +487,7 @@ export function InventoryTab(props: EditableTabProps) {
               </div>
               <label>
                 Name
-                <input disabled={!canEdit} value={editor.name} onChange={(e) => setField('name', e.target.value)} onBlur={saveOnBlur} />
+                <input data-editor-field="name" disabled={!canEdit} value={editor.name} onChange={(e) => setField('name', e.target.value)} onBlur={saveOnBlur} />
               </label>
               <label>
                 Category
@@ -496,7 +502,7 @@ export function InventoryTab(props: EditableTabProps) {
               </label>
               <label>
                 Serial Number
-                <input disabled={!canEdit} value={editor.serialNumber} onChange={(e) => setField('serialNumber', e.target.value)} onBlur={saveOnBlur} />
+                <input data-editor-field="serialNumber" disabled={!canEdit} value={editor.serialNumber} onChange={(e) => setField('serialNumber', e.target.value)} onBlur={saveOnBlur} />
               </label>
               <label>
                 Assigned to PC
@@ -532,7 +538,7 @@ export function InventoryTab(props: EditableTabProps) {
               </label>
               <label>
                 Price
-                <input type="number" step="0.01" disabled={!canEdit} value={editor.price} onChange={(e) => setField('price', e.target.value)} onBlur={saveOnBlur} />
+                <input data-editor-field="price" type="number" step="0.01" disabled={!canEdit} value={editor.price} onChange={(e) => setField('price', e.target.value)} onBlur={saveOnBlur} />
               </label>
               <label>
                 Purchase Date
@@ -606,6 +612,7 @@ export function InventoryTab(props: EditableTabProps) {
               <label>
                 Notes
                 <textarea
+                  data-editor-field="notes"
                   rows={4}
                   placeholder="Free-form notes…"
                   disabled={!canEdit}

@@ -6,6 +6,7 @@ import {
   filterItems,
   formatPrice,
   isPictureAddress,
+  refillEditor,
   statusBarText,
   statusClass,
   statusText,
@@ -102,5 +103,22 @@ describe('the update record', () => {
 
   it('keeps an emptied name as empty text: only creation needs one', () => {
     expect(buildUpdateRecord(1, { ...editorFromItem(item({})), name: '  ' }).name).toBe('');
+  });
+});
+
+describe('refilling the editor from a reload', () => {
+  const stored = item({ id: 4, name: 'Dock', price: 10, notes: 'old', serialNumber: 'S1' });
+  const filled = editorFromItem(item({ id: 4, name: 'Dock', price: null, notes: 'old', serialNumber: 'S1' }));
+  const typed = { ...filled, price: '129', notes: 'half typed' };
+  it.each<[string, { id: number; filled: typeof filled; current: typeof filled } | null, string | null, Partial<typeof filled>]>([
+    ['takes every field from the item when nothing is typed', { id: 4, filled, current: filled }, 'price', { price: '10', notes: 'old' }],
+    ['keeps the text typed in the focused field', { id: 4, filled, current: typed }, 'price', { price: '129', notes: 'old' }],
+    ['keeps only the focused field', { id: 4, filled, current: typed }, 'notes', { price: '10', notes: 'half typed' }],
+    ['keeps nothing when no text field has the focus', { id: 4, filled, current: typed }, null, { price: '10', notes: 'old' }],
+    ['keeps nothing of another item', { id: 5, filled, current: typed }, 'price', { price: '10' }],
+    ['keeps nothing on the first fill', null, 'price', { price: '10' }],
+    ['ignores a focused control that is no text field', { id: 4, filled, current: typed }, 'categoryId', { price: '10', notes: 'old' }],
+  ])('%s', (_label, previous, typingIn, expected) => {
+    expect(refillEditor(stored, previous, typingIn)).toMatchObject(expected);
   });
 });

@@ -151,6 +151,27 @@ export function editorFromItem(item: InventoryItem): ItemEditor {
   };
 }
 
+export type TextField = 'name' | 'serialNumber' | 'price' | 'notes';
+export const TEXT_FIELDS: readonly TextField[] = ['name', 'serialNumber', 'price', 'notes'];
+
+/**
+ * The editor refilled from a fresh copy of the item. A reload that lands while the user types in a
+ * text field (the answer to the save of the field left just before) keeps what they typed there:
+ * it is saved when the field loses focus, and would otherwise be lost.
+ */
+export function refillEditor(
+  item: InventoryItem,
+  previous: { id: Id; filled: ItemEditor; current: ItemEditor } | null,
+  typingIn: string | null,
+): ItemEditor {
+  const next = editorFromItem(item);
+  const field = TEXT_FIELDS.find((f) => f === typingIn);
+  if (field && previous && String(previous.id) === String(item.id) && previous.current[field] !== previous.filled[field]) {
+    next[field] = previous.current[field];
+  }
+  return next;
+}
+
 const orNull = (s: string) => (s === '' ? null : s);
 
 /** The whole record that a save sends: the editor's latest values, then the change that started it. */
