@@ -69,6 +69,16 @@ describe('asset openers', () => {
     expect(shell.opened).toEqual([join(copies, 'A.pur'), join(copies, 'B.PUR')]);
   });
 
+  it('a board opened from the copy folder is opened as it is, not deleted', async () => {
+    const copies = join(dir, 'tmp', BOARD_COPY_FOLDER);
+    mkdirSync(copies);
+    writeFileSync(join(copies, 'Old.pur'), 'older copy');
+    writeFileSync(join(copies, 'Here.pur'), 'board here');
+    expect(await assetsOpenPur(join(copies, 'Here.pur'))).toEqual({ ok: true, path: join(copies, 'Here.pur') });
+    expect(readFileSync(join(copies, 'Here.pur'), 'utf8')).toBe('board here');
+    expect(shell.opened).toEqual([join(copies, 'Here.pur')]);
+  });
+
   it('opens the board itself for a master only, and only boards', async () => {
     const a = file('A.pur');
     master = { ok: false, code: 'employee' };

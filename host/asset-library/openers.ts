@@ -56,6 +56,9 @@ export async function assetsOpenPur(filePath: unknown): Promise<HandlerResult> {
   try {
     const folder = join(assetDeps().tempDir(), BOARD_COPY_FOLDER);
     mkdirSync(folder, { recursive: true });
+    const copy = join(folder, basename(start.abs));
+    // A board opened from the copy folder itself is its own copy: clearing the folder would delete it.
+    if (copy === start.abs) return await openWithProgram(copy);
     for (const name of readdirSync(folder)) {
       if (!name.toLowerCase().endsWith('.pur')) continue;
       try {
@@ -64,7 +67,6 @@ export async function assetsOpenPur(filePath: unknown): Promise<HandlerResult> {
         // a copy still open elsewhere stays
       }
     }
-    const copy = join(folder, basename(start.abs));
     copyFileSync(start.abs, copy);
     return await openWithProgram(copy);
   } catch (err) {
