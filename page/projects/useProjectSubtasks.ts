@@ -34,6 +34,8 @@ export function useProjectSubtasks(projectNumber: number | null, activation: num
   const [plannedDrafts, setPlannedDrafts] = useState<Record<string, string>>({});
   const current = useRef(projectNumber);
   current.current = projectNumber;
+  const assignedRef = useRef(assigned);
+  assignedRef.current = assigned;
 
   const loadAssigned = useCallback((n: number | null) => {
     if (n === null) {
@@ -131,16 +133,16 @@ export function useProjectSubtasks(projectNumber: number | null, activation: num
     drop(sourceId, target) {
       const n = current.current;
       if (n === null) return;
-      setAssigned((list) => {
-        const next = reorderAfterDrop(list, sourceId, target);
-        if (!next) return list;
-        // The answer is not read: the next load shows the server's order.
-        void callHost('projectsReorderSubtasks', {
-          projectNumber: n,
-          orders: next.map((s) => ({ subtaskId: s.id, sortOrder: s.sortOrder })),
-        }).catch(() => undefined);
-        return next;
-      });
+      // Worked out from the list on screen, so the request is sent once, outside any state update.
+      const next = reorderAfterDrop(assignedRef.current, sourceId, target);
+      if (!next) return;
+      assignedRef.current = next;
+      setAssigned(next);
+      // The answer is not read: the next load shows the server's order.
+      void callHost('projectsReorderSubtasks', {
+        projectNumber: n,
+        orders: next.map((s) => ({ subtaskId: s.id, sortOrder: s.sortOrder })),
+      }).catch(() => undefined);
     },
   };
 }
