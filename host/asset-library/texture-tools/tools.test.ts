@@ -8,6 +8,7 @@ import { createFakeDialogs, getDialogs, setDialogs } from '../../platform/dialog
 import { readMaxFileAssets } from '../max-files/asset-references';
 import { serverFlagStore, setMissingFlagStore } from '../max-files/handlers';
 import { guid, oracleStreams, tempFolder, v3Stream, writeContainerFile, type FixtureRecord } from '../max-files/max-file-fixtures.test-support';
+import { setAssetPathsForTests } from '../paths';
 import { textureToolHandlers } from '../texture-handlers';
 import { collect, findFilesByName, imageToDataUrl, relinkBitmapsToSiblingJpg, resizeBitmapTextures, scanFolderForAssets } from './tools';
 
@@ -293,6 +294,18 @@ describe('folder search', () => {
     expect(scanFolderForAssets(t, ['Wood.JPG'])).toEqual({ ok: true, found: { 'wood.jpg': join(t, 'a', 'deep', 'wood.jpg') } });
     expect(scanFolderForAssets(join(dir, 'nowhere'), ['a.png'])).toEqual({ ok: true, found: {} });
     expect(scanFolderForAssets('', ['a.png'])).toEqual({ ok: false, error: 'No folder given' });
+  });
+
+  it('searches the default asset root when no folder is named', () => {
+    const root = join(dir, 'asset-root');
+    mkdirSync(join(root, 'maps'), { recursive: true });
+    writeFileSync(join(root, 'maps', 'oak.jpg'), 'x');
+    setAssetPathsForTests({ assetRoot: root });
+    try {
+      expect(scanFolderForAssets(null, ['Oak.jpg'])).toEqual({ ok: true, found: { 'oak.jpg': join(root, 'maps', 'oak.jpg') } });
+    } finally {
+      setAssetPathsForTests({ assetRoot: null });
+    }
   });
 });
 

@@ -11,6 +11,7 @@ import { modifyMaxFileAssets, readMaxFileAssets } from '../max-files/asset-refer
 import { updateMissingAssetsFlag } from '../max-files/handlers';
 import { convertToJpg, imageDataUrl, resizeTexture, type ResizeHooks } from './images';
 import { isResizeTarget, isWorkableBitmap, planCollect, planJpgRelink, selectionOf, wantedNames } from './plan';
+import { defaultAssetRoot } from '../paths';
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -163,7 +164,8 @@ export function findFilesByName(folder: string, names: ReadonlySet<string>): Rec
 }
 
 export function scanFolderForAssets(folderPath: unknown, baseNames: unknown): HandlerResult {
-  const folder = text(folderPath);
+  // No folder named: "Find & Relink" searches the default asset root, which only the host knows.
+  const folder = folderPath === null || folderPath === undefined ? defaultAssetRoot() : text(folderPath);
   if (folder.trim() === '' || folder.includes('\0')) return { ok: false, error: NO_FOLDER };
   return { ok: true, found: findFilesByName(folder, wantedNames(baseNames)) };
 }
