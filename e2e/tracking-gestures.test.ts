@@ -197,3 +197,41 @@ describe('Track tab gestures', () => {
     await bell.locator('.holiday-bell-badge').waitFor({ state: 'detached', timeout: 3_000 });
   });
 });
+
+describe('Team Track loads', () => {
+  it('shows the figures of the period it names when an older load answers last', async () => {
+    const s = await startStack();
+    stacks.push(s);
+    const call = await adminServer(s);
+    const now = new Date();
+    const day = key(new Date(now.getFullYear(), now.getMonth(), Math.min(3, now.getDate())));
+    await call('trackAddEntry', { date: day, projectNumber: null, subtaskId: null, hours: 2, activityType: 'meeting' });
+
+    await s.signIn(DEFAULT_ADMIN_EMAIL);
+    const { page } = s;
+    await selectTab(page, 'trackOverview');
+    const tab = page.locator('[data-testid="team-track-tab"]');
+    const footer = tab.locator('.track-footer');
+    await until(async () => (await footer.innerText()) === '1 users | 2h tracked | 0h accepted holiday | 0h pending holiday', 'this month');
+    const thisLabel = await tab.locator('.track-period').innerText();
+
+    // The next load answers late: a Refresh of this month, overtaken by a step to the next month.
+    await page.evaluate(() => {
+      const v = (window as unknown as { velto: Record<string, (...a: unknown[]) => unknown> }).velto;
+      const real = v.trackLoadOverview;
+      let slow = true;
+      v.trackLoadOverview = (...args: unknown[]) => {
+        const wait = slow ? 1_000 : 0;
+        slow = false;
+        return new Promise((r) => setTimeout(r, wait)).then(() => real.apply(v, args));
+      };
+    });
+    await tab.getByTitle('Refresh data').click();
+    await tab.getByTitle('Next period').click();
+    await until(async () => (await footer.innerText()).includes('0h tracked'), 'the next month');
+    await page.waitForTimeout(1_500);
+    expect(await tab.locator('.track-period').innerText()).not.toBe(thisLabel);
+    expect(await footer.innerText()).toBe('1 users | 0h tracked | 0h accepted holiday | 0h pending holiday');
+    expect(await tab.locator(`.overview-cell[data-date="${day}"] .overview-line`).count()).toBe(0);
+  });
+});

@@ -1,5 +1,5 @@
 // The Team Track tab: a month or year calendar of who worked and who is on holiday, for masters.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Briefcase, ChevronLeft, ChevronRight, CircleCheckBig, Clock, RefreshCw } from 'lucide-react';
 import type { DateKey, OverviewUser } from '../../bridge/types';
 import { asRecord, callHost, errorText } from '../shell/bridge-call';
@@ -59,13 +59,17 @@ export function TeamTrackTab({ onOpenTrack }: TeamTrackTabProps) {
   const period = useMemo(() => overviewPeriod(viewMode, anchorDate), [viewMode, anchorDate]);
   const { startDate, endDate } = period;
 
+  // Only the newest load may write its answer: a Refresh answered after a change of period must
+  // not show the old period's figures under the new label.
+  const loadSeq = useRef(0);
   const loadOverview = useCallback(() => {
-    let current = true;
+    const seq = ++loadSeq.current;
+    const isCurrent = () => seq === loadSeq.current;
     setLoading(true);
     setError('');
     callHost('trackLoadOverview', { mode: viewMode, startDate, endDate })
       .then((r) => {
-        if (!current) return;
+        if (!isCurrent()) return;
         const rec = asRecord(r);
         if (rec?.ok) {
           setUsers(Array.isArray(rec.users) ? (rec.users as OverviewUser[]) : []);
@@ -75,16 +79,13 @@ export function TeamTrackTab({ onOpenTrack }: TeamTrackTabProps) {
         }
       })
       .catch((err) => {
-        if (!current) return;
+        if (!isCurrent()) return;
         setUsers([]);
         setError(errorText(err));
       })
       .finally(() => {
-        if (current) setLoading(false);
+        if (isCurrent()) setLoading(false);
       });
-    return () => {
-      current = false;
-    };
   }, [viewMode, startDate, endDate]);
 
   useEffect(() => loadOverview(), [loadOverview]);
