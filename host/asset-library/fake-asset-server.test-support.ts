@@ -81,8 +81,10 @@ export function createFakeAssetServer(init: { tags?: Rec[]; files?: Rec[]; roots
     }),
     upsertAssetFileRow: op('upsertAssetFileRow', (row: Rec) => {
       const { tagIds: _t, useCount: _u, thumbPath: _p, ...fields } = row;
-      const stored = { ...fields, note: fields.note ?? '', hasMissingAssets: fields.hasMissingAssets ? 1 : 0, proxies: text(row.proxies), geometry: text(row.geometry) };
       const old = fake.files.find((f) => f.id === row.id);
+      // like the studio server: a write without a note keeps the stored one
+      const note = fields.note === undefined ? (old?.note ?? '') : (fields.note ?? '');
+      const stored = { ...fields, note, hasMissingAssets: fields.hasMissingAssets ? 1 : 0, proxies: text(row.proxies), geometry: text(row.geometry) };
       if (old) Object.assign(old, stored);
       else fake.files.push({ ...stored, tagIds: [], useCount: 0 });
     }),

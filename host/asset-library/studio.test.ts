@@ -13,6 +13,7 @@ import { setAssetDepsForTests } from './deps';
 import { migrateFromJsonIfNeeded } from './legacy-import';
 import { setAssetPathsForTests } from './paths';
 import { assetsSyncStart } from './sync';
+import { assetsDeepScanStart } from './texture-check';
 
 const EMAIL = 'anna@studio.test';
 
@@ -82,5 +83,18 @@ describe('asset library with the real studio server', () => {
       geometry: { Shade: { polys: 800, type: 'Geometry' }, Grass: { type: 'Forest Pro' } },
     });
     expect(await actions.getAssetScanRoots()).toEqual([root]);
+  });
+
+  it('a note saved while the texture check runs survives the flag the check writes', async () => {
+    await actions.acquireAssetLock(userId, 'Anna');
+    const [lamp] = (await actions.loadFullAssetCatalog()).files;
+    await actions.updateAssetNote(lamp.id, 'before the check');
+    const result = await assetsDeepScanStart(async () => {
+      // the user edits the note after the check has read the catalog, before it writes the flag
+      await actions.updateAssetNote(lamp.id, 'typed during the check');
+      return { ok: true, assets: [{ status: 'Missing' }] } as never;
+    });
+    expect(result).toMatchObject({ ok: true, done: 1, fixed: 1, withMissing: 1 });
+    expect((await actions.loadFullAssetCatalog()).files[0]).toMatchObject({ id: lamp.id, hasMissingAssets: 1, note: 'typed during the check' });
   });
 });

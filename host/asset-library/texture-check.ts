@@ -50,7 +50,9 @@ export async function assetsDeepScanStart(
       if (flag) p.withMissing++;
       if (flag !== (Number(row.hasMissingAssets ?? 0) ? 1 : 0)) {
         try {
-          const { thumbPath: _shown, ...stored } = row;
+          // Sent without the note: the server keeps the one stored now, which the user may have
+          // changed since this run read the catalog.
+          const { thumbPath: _shown, note: _note, ...stored } = row;
           await d.server.upsertAssetFileRow({ ...stored, hasMissingAssets: flag });
           p.fixed++;
         } catch (err) {

@@ -96,11 +96,15 @@ describe('asset catalog actions', () => {
     await ok('incrementAssetUseCount', eve, { path: 'D:\\a.max' });
     await ok('incrementAssetUseCount', eve, { path: 'd:\\A.max' }); // another path: not counted here
 
-    // a row sent without note or flag, as the old-library import does
+    // a row sent without note or flag keeps the stored note; the flag is the row's own (none: 0)
     const { note: _n, hasMissingAssets: _h, ...bare } = row('afile_00000001', 'D:\\a.max', { size: 99 });
     await ok('upsertAssetFileRow', ben, bare);
     const [a, b] = (await catalog()).files;
-    expect(a).toMatchObject({ id: 'afile_00000001', size: 99, note: '', hasMissingAssets: 0, tagIds: ['tag_a'], useCount: 1 });
+    expect(a).toMatchObject({ id: 'afile_00000001', size: 99, note: 'old', hasMissingAssets: 0, tagIds: ['tag_a'], useCount: 1 });
+    // a new row without a note starts with none; a row sent with an empty or null note clears it
+    await ok('upsertAssetFileRow', ben, { ...bare, id: 'afile_00000005' });
+    await ok('upsertAssetFileRow', ben, { ...bare, note: null });
+    expect((await catalog()).files.map((f: any) => [f.id, f.note])).toEqual([['afile_00000001', ''], ['afile_00000002', ''], ['afile_00000005', '']]);
     expect(b.id).toBe('afile_00000002');
 
     await ok('upsertAssetFileRow', ben, row('afile_00000001', 'D:\\a.max', { hasMissingAssets: 1, proxies: { x: 1 } }));

@@ -197,7 +197,8 @@ function createHandlers(db: Db): Record<string, ActionHandler> {
          @previewPath, @heroPath, @proxies, @geometry, @hasMissingAssets, @position)
        ON CONFLICT(id) DO UPDATE SET name = excluded.name, path = excluded.path, ext = excluded.ext,
          size = excluded.size, mtime_ms = excluded.mtime_ms, thumb_filename = excluded.thumb_filename,
-         last_seen_at = excluded.last_seen_at, kind = excluded.kind, note = excluded.note,
+         last_seen_at = excluded.last_seen_at, kind = excluded.kind,
+         note = CASE WHEN @keepNote = 1 THEN assets_files.note ELSE excluded.note END,
          preview_path = excluded.preview_path, hero_path = excluded.hero_path, proxies = excluded.proxies,
          geometry = excluded.geometry, has_missing_assets = excluded.has_missing_assets`,
     ),
@@ -404,6 +405,9 @@ function createHandlers(db: Db): Record<string, ActionHandler> {
         lastSeenAt: optionalText(b, 'lastSeenAt', 64),
         kind: text(b, 'kind', 20, { allowEmpty: true }),
         note: b.note === undefined || b.note === null ? '' : text(b, 'note', MAX_NOTE, { allowEmpty: true }),
+        // A write without a note (the texture check's flag write) leaves the stored note alone, so a
+        // note saved while a long check runs is not replaced by the one the check read at its start.
+        keepNote: b.note === undefined ? 1 : 0,
         previewPath: optionalText(b, 'previewPath', MAX_PATH),
         heroPath: optionalText(b, 'heroPath', MAX_PATH),
         proxies: jsonObjectText(b, 'proxies'),
