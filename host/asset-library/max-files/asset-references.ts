@@ -4,7 +4,7 @@
 // previous content kept as "<file>.bak".
 import { randomBytes } from 'node:crypto';
 import { constants as fsConstants, existsSync, statSync } from 'node:fs';
-import { chmod, copyFile, link, realpath, rename, rm, stat } from 'node:fs/promises';
+import { chmod, copyFile, link, open, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { TrackedAsset } from '../../../bridge/types';
 import {
@@ -255,6 +255,7 @@ export async function readMaxFileAssets(filePath: string): Promise<TrackerResult
 /** The file operations of a rewrite, replaceable so that tests can make each one fail. */
 export interface RewriteIo {
   makeBackup(source: string, backupPath: string): Promise<void>;
+  /** Writes the whole new container at `destPath`, a fresh name; flushing it to disk is the caller's. */
   writeContainer(cf: CompoundFile, entry: CompoundEntry, content: Buffer, destPath: string): Promise<void>;
   replaceFile(tempPath: string, destPath: string): Promise<void>;
   restoreBackup(backupPath: string, destPath: string): Promise<void>;
@@ -292,7 +293,9 @@ export const diskRewriteIo: RewriteIo = {
       throw err;
     }
   },
-  writeContainer: (cf, entry, content, destPath) => writeWithReplacedStreams(cf, [{ entry, content }], destPath),
+  // the destination already is a temporary name of the rewrite's own, checked and renamed by it
+  writeContainer: (cf, entry, content, destPath) =>
+    writeWithReplacedStreams(cf, [{ entry, content }], destPath, { direct: true, flush: false }),
   replaceFile: (tempPath, destPath) => rename(tempPath, destPath),
   restoreBackup: (backupPath, destPath) => copyAtomically(backupPath, destPath),
 };
@@ -325,6 +328,26 @@ async function verifyRewrite(original: CompoundFile, written: string, replaced: 
   } finally {
     await closeCompoundFile(cf).catch(() => {});
   }
+}
+
+async function flushToDisk(file: string): Promise<void> {
+  // a flush through any descriptor of the file writes all of its data
+  const handle = await open(file, 'r+');
+  try {
+    await handle.datasync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The written file is flushed to disk and checked at the same time: the check reads what the file
+ * holds whether or not it has reached the disk yet, and both end before anything is renamed.
+ */
+async function flushAndVerify(original: CompoundFile, written: string, replaced: CompoundEntry, content: Buffer): Promise<void> {
+  const [flushed, verified] = await Promise.allSettled([flushToDisk(written), verifyRewrite(original, written, replaced, content)]);
+  if (verified.status === 'rejected') throw verified.reason;
+  if (flushed.status === 'rejected') throw flushed.reason;
 }
 
 function checkModifications(mods: unknown): { remove: Set<string>; repath: Map<string, string> } | string {
@@ -430,7 +453,7 @@ async function rewrite(
     let replacing = false;
     try {
       await io.writeContainer(cf, chosen.entry, content, temp);
-      await verifyRewrite(cf, temp, chosen.entry, content);
+      await flushAndVerify(cf, temp, chosen.entry, content);
       const mode = (await stat(target)).mode;
       await chmod(temp, mode & 0o7777).catch(() => {});
       await closeCompoundFile(cf).catch(() => {}); // some systems refuse to replace a file that is open

@@ -62,6 +62,9 @@ const TYPE_STREAM = 2;
 const TYPE_ROOT = 5;
 
 const COPY_CHUNK = 8 * 1024 * 1024;
+// Copies and comparisons go through a few reused buffers of this size: small enough to stay in the
+// processor's cache between the read and the write, large enough to keep the system calls few.
+const PASS_CHUNK = 1024 * 1024;
 
 interface Chain {
   /** Sector numbers in chain order. */
@@ -521,7 +524,11 @@ export async function* readStreamChunks(cf: CompoundFile, entry: CompoundEntry, 
   yield* chunksById(s, entry.id, Math.max(MINI_SECTOR_SIZE, chunkSize));
 }
 
-async function* chunksById(cf: CompoundFileState, id: number, chunkSize: number): AsyncGenerator<Buffer> {
+/**
+ * With `reuse`, every chunk is the same buffer, overwritten by the next one: for readers that are
+ * done with a chunk before they ask for the next.
+ */
+async function* chunksById(cf: CompoundFileState, id: number, chunkSize: number, reuse = false): AsyncGenerator<Buffer> {
   const size = streamSizeOf(cf, id);
   const ext = await streamExtents(cf, id, size);
   let buf = Buffer.allocUnsafe(Math.min(chunkSize, size));
@@ -538,7 +545,7 @@ async function* chunksById(cf: CompoundFileState, id: number, chunkSize: number)
       left -= n;
       if (fill === buf.length) {
         yield buf;
-        buf = Buffer.allocUnsafe(Math.min(chunkSize, size));
+        if (!reuse) buf = Buffer.allocUnsafe(Math.min(chunkSize, size));
         fill = 0;
       }
     }
@@ -553,10 +560,12 @@ export async function readStream(cf: CompoundFile, entry: CompoundEntry): Promis
   const size = streamSizeOf(s, entry.id);
   if (size > bufferConstants.MAX_LENGTH) fail(`Stream "${entry.path}" is too large to read into memory`);
   const out = Buffer.allocUnsafe(size);
+  const ext = await streamExtents(s, entry.id, size);
   let at = 0;
-  for await (const chunk of chunksById(s, entry.id, COPY_CHUNK)) {
-    chunk.copy(out, at);
-    at += chunk.length;
+  for (let i = 0; i < ext.offsets.length; i++) {
+    const got = await readAt(s.handle!, out, at, ext.lengths[i], ext.offsets[i]);
+    if (got < ext.lengths[i]) fail(`File is truncated: stream "${entry.path}" runs past the end of the file`);
+    at += got;
   }
   return out;
 }
@@ -568,8 +577,9 @@ export async function streamContentEqual(a: CompoundFile, ea: CompoundEntry, b: 
   checkEntry(sa, ea);
   checkEntry(sb, eb);
   if (streamSizeOf(sa, ea.id) !== streamSizeOf(sb, eb.id)) return false;
-  const ia = chunksById(sa, ea.id, COPY_CHUNK);
-  const ib = chunksById(sb, eb.id, COPY_CHUNK);
+  // each side reads into one buffer of its own, compared before the next read overwrites it
+  const ia = chunksById(sa, ea.id, PASS_CHUNK, true);
+  const ib = chunksById(sb, eb.id, PASS_CHUNK, true);
   // Same chunk size and same total size: chunks line up one to one.
   for (;;) {
     const [ra, rb] = await Promise.all([ia.next(), ib.next()]);
@@ -608,6 +618,17 @@ export interface ContainerLayoutInput {
   streams: Map<number, ContentSource>;
 }
 
+export interface WriteOptions {
+  /**
+   * Write straight to `destPath`, a fresh name that must not exist yet, instead of to a temporary
+   * name renamed over it: for callers that choose their own temporary name, check the file and move
+   * it into place themselves. The file is removed again when the write fails.
+   */
+  direct?: boolean;
+  /** Flush the written file to disk before answering (the default). */
+  flush?: boolean;
+}
+
 function sourceSize(src: ContentSource): number {
   if (src.kind === 'buffer') return src.data.length;
   if (src.kind === 'generate') return src.size;
@@ -618,9 +639,12 @@ function sourceSize(src: ContentSource): number {
  * Writes a complete compound file to `destPath` from raw directory entries and
  * stream contents. Streams are laid out contiguously, small ones in a fresh
  * mini stream; FAT, mini FAT and DIFAT are built to match. The file is written
- * beside the destination under a temporary name, flushed and renamed over it.
+ * beside the destination under a temporary name, flushed and renamed over it
+ * (unless `options` say otherwise).
  */
-export async function writeContainer(input: ContainerLayoutInput, destPath: string): Promise<void> {
+export async function writeContainer(input: ContainerLayoutInput, destPath: string, options: WriteOptions = {}): Promise<void> {
+  const direct = options.direct === true;
+  const flush = options.flush !== false;
   const { version, dir } = input;
   const S = version === 3 ? 512 : 4096;
   const perSector = S / 4;
@@ -723,7 +747,7 @@ export async function writeContainer(input: ContainerLayoutInput, destPath: stri
   header.writeUInt32LE(difatSectors, 0x48);
   for (let i = 0; i < HEADER_DIFAT_SLOTS; i++) header.writeUInt32LE(i < fatSectors ? fatStart + i : FREE_SECTOR, 0x4c + i * 4);
 
-  const tmp = join(dirname(destPath), `.${basename(destPath)}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`);
+  const tmp = direct ? destPath : join(dirname(destPath), `.${basename(destPath)}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`);
   const out = await open(tmp, 'wx');
   let ok = false;
   try {
@@ -754,12 +778,13 @@ export async function writeContainer(input: ContainerLayoutInput, destPath: stri
     }
     await w.flush();
     if (w.position !== (totalSectors + 1) * S) fail('Internal error: written size does not match the layout');
-    await out.datasync();
+    if (flush) await out.datasync();
     ok = true;
   } finally {
     await out.close().catch(() => {});
     if (!ok) await rm(tmp, { force: true }).catch(() => {});
   }
+  if (direct) return;
   try {
     await rename(tmp, destPath);
   } catch (err) {
@@ -817,7 +842,7 @@ async function writeSource(w: SequentialWriter, src: ContentSource, size: number
 async function copyStream(w: SequentialWriter, cf: CompoundFileState, id: number, size: number): Promise<void> {
   const ext = await streamExtents(cf, id, size);
   await w.flush();
-  const bufs = [Buffer.allocUnsafe(Math.min(COPY_CHUNK, size)), Buffer.allocUnsafe(Math.min(COPY_CHUNK, size))];
+  const bufs = w.copyBuffers(Math.min(PASS_CHUNK, size));
   let which = 0;
   let pending: Promise<void> = Promise.resolve();
   let fill = 0;
@@ -853,7 +878,14 @@ class SequentialWriter {
   position = 0;
   private buf = Buffer.allocUnsafe(1024 * 1024);
   private used = 0;
+  private spare: Buffer[] = [];
   constructor(private readonly handle: FileHandle) {}
+
+  /** Two buffers of at least `size` bytes for copying, shared by every stream of the file. */
+  copyBuffers(size: number): Buffer[] {
+    if (this.spare.length === 0 || this.spare[0].length < size) this.spare = [Buffer.allocUnsafe(size), Buffer.allocUnsafe(size)];
+    return this.spare.map((b) => b.subarray(0, size));
+  }
 
   async write(data: Buffer): Promise<void> {
     if (data.length >= this.buf.length) {
@@ -899,7 +931,12 @@ class SequentialWriter {
  * stream cutoff either way. The destination may be the source file itself:
  * the new file is written under a temporary name and renamed over it.
  */
-export async function writeWithReplacedStreams(cf: CompoundFile, replacements: StreamReplacement[], destPath: string): Promise<void> {
+export async function writeWithReplacedStreams(
+  cf: CompoundFile,
+  replacements: StreamReplacement[],
+  destPath: string,
+  options: WriteOptions = {},
+): Promise<void> {
   const s = state(cf);
   const streams = new Map<number, ContentSource>();
   for (const id of s.streamIds) streams.set(id, { kind: 'copy', cf, id });
@@ -911,5 +948,5 @@ export async function writeWithReplacedStreams(cf: CompoundFile, replacements: S
     replaced.add(r.entry.id);
     streams.set(r.entry.id, { kind: 'buffer', data: r.content });
   }
-  await writeContainer({ version: s.version, header: s.header, dir: s.dir, streams }, destPath);
+  await writeContainer({ version: s.version, header: s.header, dir: s.dir, streams }, destPath, options);
 }
