@@ -460,6 +460,23 @@ describe('failed rewrites', () => {
     expect(leftovers(d)).toEqual([]);
   });
 
+  it('a written file that cannot be flushed to disk is never put in place', async () => {
+    const { d, file, original } = setup(true);
+    let flushed = '';
+    const io = failing({
+      async flushFile(path) {
+        flushed = path;
+        throw new Error('EIO: i/o error, fdatasync');
+      },
+    });
+    const got = await modifyMaxFileAssets(file, { remove: [guid(1)] }, io);
+    expect(got).toEqual({ ok: false, error: 'Failed to write file: EIO: i/o error, fdatasync' });
+    expect(flushed).toMatch(/velto-tmp/);
+    expect(readFileSync(file).equals(original)).toBe(true);
+    expect(readFileSync(file + '.bak').equals(original)).toBe(true);
+    expect(leftovers(d)).toEqual([]);
+  });
+
   it('a written file that does not read back the same is never put in place', async () => {
     const { d, file, original } = setup();
     const io = failing({

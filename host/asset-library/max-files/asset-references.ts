@@ -257,6 +257,8 @@ export interface RewriteIo {
   makeBackup(source: string, backupPath: string): Promise<void>;
   /** Writes the whole new container at `destPath`, a fresh name; flushing it to disk is the caller's. */
   writeContainer(cf: CompoundFile, entry: CompoundEntry, content: Buffer, destPath: string): Promise<void>;
+  /** Makes the written file's bytes durable. */
+  flushFile(filePath: string): Promise<void>;
   replaceFile(tempPath: string, destPath: string): Promise<void>;
   restoreBackup(backupPath: string, destPath: string): Promise<void>;
 }
@@ -296,6 +298,15 @@ export const diskRewriteIo: RewriteIo = {
   // the destination already is a temporary name of the rewrite's own, checked and renamed by it
   writeContainer: (cf, entry, content, destPath) =>
     writeWithReplacedStreams(cf, [{ entry, content }], destPath, { direct: true, flush: false }),
+  // a flush through any descriptor of the file writes all of its data
+  async flushFile(filePath) {
+    const handle = await open(filePath, 'r+');
+    try {
+      await handle.datasync();
+    } finally {
+      await handle.close();
+    }
+  },
   replaceFile: (tempPath, destPath) => rename(tempPath, destPath),
   restoreBackup: (backupPath, destPath) => copyAtomically(backupPath, destPath),
 };
@@ -330,22 +341,12 @@ async function verifyRewrite(original: CompoundFile, written: string, replaced: 
   }
 }
 
-async function flushToDisk(file: string): Promise<void> {
-  // a flush through any descriptor of the file writes all of its data
-  const handle = await open(file, 'r+');
-  try {
-    await handle.datasync();
-  } finally {
-    await handle.close();
-  }
-}
-
 /**
  * The written file is flushed to disk and checked at the same time: the check reads what the file
  * holds whether or not it has reached the disk yet, and both end before anything is renamed.
  */
-async function flushAndVerify(original: CompoundFile, written: string, replaced: CompoundEntry, content: Buffer): Promise<void> {
-  const [flushed, verified] = await Promise.allSettled([flushToDisk(written), verifyRewrite(original, written, replaced, content)]);
+async function flushAndVerify(io: RewriteIo, original: CompoundFile, written: string, replaced: CompoundEntry, content: Buffer): Promise<void> {
+  const [flushed, verified] = await Promise.allSettled([io.flushFile(written), verifyRewrite(original, written, replaced, content)]);
   if (verified.status === 'rejected') throw verified.reason;
   if (flushed.status === 'rejected') throw flushed.reason;
 }
@@ -453,7 +454,7 @@ async function rewrite(
     let replacing = false;
     try {
       await io.writeContainer(cf, chosen.entry, content, temp);
-      await flushAndVerify(cf, temp, chosen.entry, content);
+      await flushAndVerify(io, cf, temp, chosen.entry, content);
       const mode = (await stat(target)).mode;
       await chmod(temp, mode & 0o7777).catch(() => {});
       await closeCompoundFile(cf).catch(() => {}); // some systems refuse to replace a file that is open

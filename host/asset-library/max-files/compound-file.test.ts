@@ -345,6 +345,43 @@ describe('generated files', () => {
     });
   });
 
+  it('a stream of several megabytes compares unequal wherever a single byte differs', async () => {
+    const size = 3 * 1024 * 1024 + 12_345;
+    const path = join(work, 'compare-big.cf');
+    await buildCompoundFile(path, sampleTree(size), { version: 3 });
+    const flips = [null, 0, 1024 * 1024 - 1, 1024 * 1024, 2 * 1024 * 1024 + 5, size - 1];
+    await withFile(path, async (cf) => {
+      const scene = findStream(cf, 'Scene')!;
+      const original = await readStream(cf, scene);
+      const got: Record<string, boolean> = {};
+      for (const at of flips) {
+        const content = Buffer.from(original);
+        if (at !== null) content[at] ^= 0x80;
+        const other = join(work, `compare-big-${at}.cf`);
+        await writeWithReplacedStreams(cf, [{ entry: scene, content }], other);
+        got[String(at)] = await withFile(other, async (cf2) => streamContentEqual(cf, scene, cf2, findStream(cf2, 'Scene')!));
+      }
+      expect(got).toEqual(Object.fromEntries(flips.map((at) => [String(at), at === null])));
+    });
+  });
+
+  it('writes straight to a fresh name when asked, never over an existing file', async () => {
+    const src = join(work, 'direct-src.cf');
+    await buildCompoundFile(src, sampleTree(70_000), { version: 4 });
+    const content = pattern(5000, 9);
+    const out = join(work, 'direct-out.cf');
+    const taken = join(work, 'direct-taken.cf');
+    writeFileSync(taken, 'somebody else');
+    await withFile(src, async (cf) => {
+      const entry = findStream(cf, 'FileAssetMetaData3')!;
+      await writeWithReplacedStreams(cf, [{ entry, content }], out, { direct: true, flush: false });
+      await expect(writeWithReplacedStreams(cf, [{ entry, content }], taken, { direct: true })).rejects.toThrow(/EEXIST/);
+    });
+    await expectRewriteSound(src, out, new Map([['FileAssetMetaData3', content]]), 4);
+    expect(readFileSync(taken, 'utf8')).toBe('somebody else');
+    expect(readdirSync(work).filter((f) => f.startsWith('.direct') || f.endsWith('.tmp'))).toEqual([]);
+  });
+
   it('refuses a replacement that is not one stream of this file, and writes nothing', async () => {
     const path = join(work, 'refuse.cf');
     await buildCompoundFile(path, sampleTree(5000), { version: 4 });
@@ -476,7 +513,7 @@ describe('damaged input', () => {
       bigStart: b.readUInt32LE(entry('Big') + 0x74),
     };
   };
-  const cases: { label: string; mutate: Mutate; at: 'open' | 'read' | 'write'; error: RegExp }[] = [
+  const cases: { label: string; mutate: Mutate; at: 'open' | 'read' | 'write' | 'direct write'; error: RegExp }[] = [
     { label: 'empty file', mutate: () => Buffer.alloc(0), at: 'open', error: /Not a compound file/ },
     { label: 'text file', mutate: () => Buffer.from('hello, this is not a scene\n'.repeat(100)), at: 'open', error: /Not a compound file/ },
     { label: 'header cut short', mutate: (b) => b.subarray(0, 300), at: 'open', error: /truncated/ },
@@ -503,6 +540,7 @@ describe('damaged input', () => {
     { label: 'mini chain loops', mutate: (b, l) => (b.writeUInt32LE(0, l.miniFatOffset + 0), b), at: 'read', error: /loops/ },
     { label: 'file cut in the middle', mutate: (b) => b.subarray(0, Math.floor(b.length / 1024) * 512), at: 'open', error: /truncated|out of range|beyond the end/ },
     { label: 'stream chain loops (rewrite)', mutate: (b, l) => (b.writeUInt32LE(l.bigStart, l.fatOffset + (l.bigStart + 3) * 4), b), at: 'write', error: /loops/ },
+    { label: 'stream chain loops (rewrite to a fresh name)', mutate: (b, l) => (b.writeUInt32LE(l.bigStart, l.fatOffset + (l.bigStart + 3) * 4), b), at: 'direct write', error: /loops/ },
   ];
 
   it.each(cases)('$label: $at fails with a clear reason', async ({ mutate, at, error }) => {
@@ -516,7 +554,9 @@ describe('damaged input', () => {
       const cf = await openCompoundFile(path);
       try {
         if (at === 'read') for (const e of listEntries(cf)) if (e.kind === 'stream') await readStream(cf, e);
-        if (at === 'write') await writeWithReplacedStreams(cf, [{ entry: findStream(cf, 'Small')!, content: Buffer.alloc(9) }], dest);
+        if (at === 'write' || at === 'direct write') {
+          await writeWithReplacedStreams(cf, [{ entry: findStream(cf, 'Small')!, content: Buffer.alloc(9) }], dest, { direct: at === 'direct write' });
+        }
       } finally {
         await closeCompoundFile(cf);
       }
