@@ -84,6 +84,8 @@ describe('paths and display functions', () => {
     ['dirname empty', dirnameOfPath(''), ''],
     ['maps folder', mapsFolderForMaxPath('D:\\scenes\\a.max'), 'D:\\scenes\\maps'],
     ['maps folder without folder part', mapsFolderForMaxPath('a.max'), 'a.max\\maps'],
+    ['maps folder of a slash path', mapsFolderForMaxPath('/srv/scenes/a.max'), '/srv/scenes/maps'],
+    ['maps folder of a mixed path, last separator a backslash', mapsFolderForMaxPath('D:/lib\\scenes\\a.max'), 'D:/lib\\scenes\\maps'],
     ['maps folder of nothing', mapsFolderForMaxPath(''), ''],
     ['extension label', fileExtensionLabel('D:\\tex.v1\\Wood.PNG'), 'png'],
     ['extension label ending in dot', fileExtensionLabel('wood.'), ''],

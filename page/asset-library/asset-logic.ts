@@ -50,7 +50,11 @@ export function dirnameOfPath(path: string): string {
 
 export function mapsFolderForMaxPath(path: string): string {
   const dir = dirnameOfPath(path);
-  return dir === '' ? '' : `${dir}\\maps`;
+  if (dir === '') return '';
+  // A path written with forward slashes only (as on this machine's own disks) keeps them: a
+  // backslash there would be part of a folder name, not a separator.
+  const sep = path.lastIndexOf('/') > path.lastIndexOf('\\') ? '/' : '\\';
+  return `${dir}${sep}maps`;
 }
 
 export function fileExtensionLabel(nameOrPath: string | null | undefined): string {
