@@ -85,6 +85,29 @@ describe('asset library with the real studio server', () => {
     expect(await actions.getAssetScanRoots()).toEqual([root]);
   });
 
+  it('a note saved while a rescan writes its rows survives the rewrite of the changed row', async () => {
+    await actions.acquireAssetLock(userId, 'Anna');
+    const [lamp] = (await actions.loadFullAssetCatalog()).files;
+    await actions.updateAssetNote(lamp.id, 'before the rescan');
+    writeFileSync(join(dir, 'assets', 'sub', 'Lamp.max'), 'scene saved again, longer');
+    const undo = setAssetDepsForTests({
+      server: {
+        ...actions,
+        upsertAssetFileRow: async (row: Record<string, unknown>) => {
+          await actions.updateAssetNote(lamp.id, 'typed during the rescan');
+          await actions.upsertAssetFileRow(row);
+        },
+      },
+    });
+    try {
+      expect(await assetsSyncStart()).toMatchObject({ ok: true });
+    } finally {
+      undo();
+      restore = setAssetDepsForTests({ isOffline: () => false, push: () => undefined });
+    }
+    expect((await actions.loadFullAssetCatalog()).files[0]).toMatchObject({ id: lamp.id, size: 25, note: 'typed during the rescan' });
+  });
+
   it('a note saved while the texture check runs survives the flag the check writes', async () => {
     await actions.acquireAssetLock(userId, 'Anna');
     const [lamp] = (await actions.loadFullAssetCatalog()).files;

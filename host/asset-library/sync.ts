@@ -21,7 +21,12 @@ export async function runAssetSync(roots: string[], progress: (p: SyncProgress) 
   const entries = scanRoots(roots, unreadable);
   const lastSeenAt = new Date(assetDeps().now()).toISOString();
   const plan = planAssetSync(stored.files, entries, { lastSeenAt, newId: newAssetId, unreadable });
-  for (const step of plan.steps) await server.upsertAssetFileRow(step.row as unknown as Record<string, unknown>);
+  for (const step of plan.steps) {
+    // A changed row is sent without its note: the server keeps the one stored now, which a master
+    // may have saved while this sync was writing.
+    const { note: _note, ...withoutNote } = step.row;
+    await server.upsertAssetFileRow((step.kind === 'update' ? withoutNote : step.row) as unknown as Record<string, unknown>);
+  }
   if (plan.deleteIds.length) await server.deleteAssetFilesByIds(plan.deleteIds);
   await server.setAssetScanRoots(roots);
   const counts = { added: plan.added, updated: plan.updated, removed: plan.removed, total: plan.total };
