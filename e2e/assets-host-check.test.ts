@@ -1,8 +1,9 @@
 // The texture check and the guarded tag writes of the asset library, from a real page against the
 // real host and server: progress pushes every five files over the scenes still on disk, flags
 // written once, "Stop" taking effect between files, a stale cancel cleared by the next start, and a
-// tag write after another master took the lock over refused with the holder.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+// tag write after another master took the lock over refused with the holder; a rescan the server
+// stops midway pushes its error and deletes nothing.
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -113,5 +114,33 @@ describe.skipIf(!haveMaxFixtures)('texture check and guarded tag writes through 
     const added = await call(other, 'assetsTagAdd', { id: 'tag_x', name: 'Kitchen', parentId: null, sortOrder: 0, icon: null, iconColor: null });
     expect(added.catalog.tags.map((t: any) => t.name)).toEqual(['Kitchen']);
     expect((await velto('assetsLoad')).catalog.tags.map((t: any) => t.name)).toEqual(['Kitchen']);
+  });
+
+  it('a rescan whose row write the server refuses pushes the error, deletes nothing and keeps the roots', async () => {
+    expect(await velto('assetsLockAcquire')).toMatchObject({ ok: true });
+    const before = (await velto('assetsLoad')).catalog;
+    // a vanished scene, whose row a finished rescan would delete
+    rmSync(join(work, 'Scene01.max'));
+    // a new scene whose sidecar makes its row larger than the server takes in one request
+    copyFileSync(join(work, 'Scene02.max'), join(work, 'Huge.max'));
+    copyFileSync(join(work, 'Scene02_preview.jpg'), join(work, 'Huge_preview.jpg'));
+    const proxies: Record<string, number> = {};
+    for (let i = 0; i < 200_000; i++) proxies[`D:\\proxies\\tree-${i}-${'x'.repeat(60)}.fsp`] = i;
+    writeFileSync(join(work, 'Huge.json'), JSON.stringify({ proxies }));
+    await stack.page.evaluate(() => {
+      const w = window as any;
+      w.__syncEnd = [];
+      w.velto.onAssetsSyncDone((p: unknown) => w.__syncEnd.push(p));
+    });
+
+    const reply = await velto('assetsSyncStart');
+    expect(reply.ok).toBe(false);
+    expect(reply.message).toBe('API upsertAssetFileRow failed (413): {"ok":false,"error":"Request body is larger than the limit of 16777216 bytes"}');
+    await expect.poll(() => stack.page.evaluate(() => (window as any).__syncEnd)).toEqual([{ error: reply.message }]);
+    const after = (await velto('assetsLoad')).catalog;
+    expect(after.files.map((f: any) => f.name)).toContain('Scene01');
+    expect(after.files.map((f: any) => f.name)).not.toContain('Huge');
+    expect(after.files).toHaveLength(before.files.length);
+    expect(after.scanRoots).toEqual([work]);
   });
 });
