@@ -511,7 +511,7 @@ describe('failed rewrites', () => {
   });
 
   it('the backup is replaced at each rewrite and holds the content before it', async () => {
-    const { file } = setup(true);
+    const { d, file } = setup(true);
     const first = readFileSync(file);
     await modifyMaxFileAssets(file, { remove: [guid(1)] });
     expect(readFileSync(file + '.bak').equals(first)).toBe(true);
@@ -520,5 +520,8 @@ describe('failed rewrites', () => {
     await modifyMaxFileAssets(file, { remove: [guid(2)] });
     expect(readFileSync(file + '.bak').equals(second)).toBe(true);
     expect(assetsOf(await readMaxFileAssets(file))).toHaveLength(0);
+    // no second name of an older backup is left behind, and the file and its backup are two files
+    expect(leftovers(d)).toEqual([]);
+    expect(statSync(file).ino).not.toBe(statSync(file + '.bak').ino);
   });
 });

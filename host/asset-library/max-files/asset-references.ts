@@ -254,7 +254,11 @@ export async function readMaxFileAssets(filePath: string): Promise<TrackerResult
 
 /** The file operations of a rewrite, replaceable so that tests can make each one fail. */
 export interface RewriteIo {
-  makeBackup(source: string, backupPath: string): Promise<void>;
+  /**
+   * Puts a complete copy of `source` at `backupPath` in place of any older backup. The older backup's
+   * data may still be being removed when it answers; `retired` settles when that is over.
+   */
+  makeBackup(source: string, backupPath: string): Promise<{ retired?: Promise<void> } | void>;
   /** Writes the whole new container at `destPath`, a fresh name; flushing it to disk is the caller's. */
   writeContainer(cf: CompoundFile, entry: CompoundEntry, content: Buffer, destPath: string): Promise<void>;
   /** Makes the written file's bytes durable. */
@@ -288,12 +292,21 @@ export const diskRewriteIo: RewriteIo = {
     } catch {
       return copyAtomically(source, backupPath);
     }
+    // Renaming over the older backup would free its blocks inside the rename, which takes a while for
+    // a big scene; a second name holds them so that they are freed while the new file is written.
+    const older = tempName(backupPath, 'velto-tmp');
+    const holding = await link(backupPath, older).then(
+      () => true,
+      () => false,
+    );
     try {
       await rename(tmp, backupPath);
     } catch (err) {
       await rm(tmp, { force: true }).catch(() => {});
+      if (holding) await rm(older, { force: true }).catch(() => {});
       throw err;
     }
+    return holding ? { retired: rm(older, { force: true }) } : undefined;
   },
   // the destination already is a temporary name of the rewrite's own, checked and renamed by it
   writeContainer: (cf, entry, content, destPath) =>
@@ -419,6 +432,7 @@ async function rewrite(
   const cf = await openContainer(target);
   if (isFailure(cf)) return cf;
   let temp: string | null = null;
+  let retired: Promise<void> | undefined;
   try {
     const chosen = chooseStream(cf);
     if (!chosen) return { ok: false, error: NO_STREAM_ERROR };
@@ -445,7 +459,7 @@ async function rewrite(
 
     const backupPath = `${target}.bak`;
     try {
-      await io.makeBackup(target, backupPath);
+      retired = (await io.makeBackup(target, backupPath))?.retired?.catch(() => {});
     } catch (err) {
       return { ok: false, error: BACKUP_ERROR + messageOf(err) };
     }
@@ -470,5 +484,6 @@ async function rewrite(
   } finally {
     await closeCompoundFile(cf).catch(() => {});
     if (temp) await rm(temp, { force: true }).catch(() => {});
+    await retired;
   }
 }
