@@ -121,10 +121,12 @@ describe('Track tab', () => {
     expect(await footer(page)).toBe('Eva · 2h this year (visible) · 2h this month');
 
     // A click on a year day goes to that day's week.
+    // Each change of view loads again, showing only the loading text meanwhile.
+    const view = () => trackTab(page).getAttribute('data-view');
     await trackTab(page).locator('.track-mini-title', { hasText: 'Jan' }).click();
-    expect(await trackTab(page).getAttribute('data-view')).toBe('month');
+    await until(async () => (await view()) === 'month', 'the month view');
     await trackTab(page).locator('.track-month-cell').first().click();
-    expect(await trackTab(page).getAttribute('data-view')).toBe('week');
+    await until(async () => (await view()) === 'week', 'the week view');
   });
 
   it('a holiday requested for next week waits until a master accepts it', async () => {
