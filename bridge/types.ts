@@ -293,6 +293,8 @@ export interface VersionCheckResult {
   latestVersion: string | null;
   /** Only on failure. */
   error?: string;
+  /** The studio's folder of installers for a manual update (a host setting). */
+  installerFolder?: string;
 }
 
 /** Payloads of the four update pushes. */

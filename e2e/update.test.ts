@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
@@ -18,7 +18,6 @@ import { signInThroughPage, until } from './sign-in';
 
 const OWN_VERSION = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')).version as string;
 const NEWER = OWN_VERSION.replace(/^(\d+)\./, (_m, major) => `${Number(major) + 1}.`);
-const INSTALLER_FOLDER = 'D:\\owncloud\\03 Software\\VeltoSuite';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -136,7 +135,9 @@ describe('automatic update', () => {
     const marker = join(work, 'installer-ran.txt');
     const installer = installerScript(marker);
     const feed = await feedServer(installer, 'f'.repeat(64));
-    const s = await stack({ env: { VELTO_UPDATE_FEED: feed.url } });
+    // A folder of installers that this machine does not have, so the host's refusal names it.
+    const installerFolder = join(work, 'installers', 'VeltoSuite');
+    const s = await stack({ env: { VELTO_UPDATE_FEED: feed.url, VELTO_INSTALLER_FOLDER: installerFolder } });
     runCommand('set-latest-version', ['--version', NEWER], s.serverDataDir);
     const { page } = s;
     await signInThroughPage(page, DEFAULT_ADMIN_EMAIL, s.serverDataDir);
@@ -150,8 +151,8 @@ describe('automatic update', () => {
     expect(s.hostLog()).toContain('[AutoUpdater] The downloaded update did not match its SHA-256 checksum and was deleted');
 
     await notice(page).getByRole('button', { name: 'Open installer folder' }).click();
-    // The studio's shared drive is not on this machine: the host was asked to open exactly that folder.
-    await until(() => s.hostLog().includes(`Path does not exist: ${resolve(repoRoot, INSTALLER_FOLDER)}`), 'the installer folder request');
+    // The host was asked to open exactly the folder of its setting.
+    await until(() => s.hostLog().includes(`Path does not exist: ${installerFolder}`), 'the installer folder request');
     await notice(page).getByRole('button', { name: 'Later' }).click();
     await notice(page).waitFor({ state: 'detached' });
 
@@ -177,7 +178,12 @@ describe('automatic update', () => {
     await notice(page).waitFor({ state: 'detached' });
     await page.waitForTimeout(1000);
     expect(await notice(page).count()).toBe(0);
-    expect(await page.evaluate(() => (window as any).velto.versionCheck())).toEqual({ currentVersion: OWN_VERSION, latestVersion: OWN_VERSION });
+    // Without the setting, the studio's folder of installers on the shared drive is named.
+    expect(await page.evaluate(() => (window as any).velto.versionCheck())).toEqual({
+      currentVersion: OWN_VERSION,
+      latestVersion: OWN_VERSION,
+      installerFolder: 'D:\\owncloud\\03 Software\\VeltoSuite',
+    });
     await page.locator('header.tab-bar .tab-button[data-tab="track"]').click();
   });
 });

@@ -4,9 +4,6 @@ import type { UpdateState } from './notifications';
 import { updateTitle } from './notifications-logic';
 import './notifications.css';
 
-/** The studio's folder of installers on the shared drive. */
-export const INSTALLER_FOLDER = 'D:\\owncloud\\03 Software\\VeltoSuite';
-
 export function UpdateNotice({ state, onLater }: { state: UpdateState; onLater: () => void }) {
   if (!state) return null;
   return (
@@ -40,7 +37,7 @@ export function UpdateNotice({ state, onLater }: { state: UpdateState; onLater: 
             </p>
             <p className="update-notice-text">Auto-update failed. Please update manually.</p>
             <div className="update-notice-buttons">
-              <button type="button" className="modal-button primary" onClick={() => void callHost('openPath', INSTALLER_FOLDER).catch(() => undefined)}>
+              <button type="button" className="modal-button primary" onClick={() => void callHost('openPath', state.installerFolder).catch(() => undefined)}>
                 Open installer folder
               </button>
               <button type="button" className="modal-button" onClick={onLater}>

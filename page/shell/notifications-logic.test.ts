@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bellActive, bellTitle, isNewerVersion, nextPendingHolidays, updateReducer, updateTitle, type UpdateState } from './notifications-logic';
+import { DEFAULT_INSTALLER_FOLDER, bellActive, bellTitle, isNewerVersion, nextPendingHolidays, updateReducer, updateTitle, type UpdateState } from './notifications-logic';
 
 const H = { id: 7, userId: 3, userName: 'Eva', entryDate: '2026-12-30' };
 
@@ -55,17 +55,23 @@ describe('updateReducer', () => {
     ['progress before any update shows nothing', null, { type: 'progress', percent: 47 }, null],
     ['downloaded', downloading, { type: 'downloaded', version: '1.0.80' }, { status: 'ready', version: '1.0.80' }],
     [
-      'a failure with a newer version',
+      'a failure with a newer version offers the host\'s installer folder',
       downloading,
-      { type: 'failed', message: 'net down', check: { currentVersion: '1.0.78', latestVersion: '1.0.80' } },
-      { status: 'error', message: 'net down', current: '1.0.78', latest: '1.0.80' },
+      { type: 'failed', message: 'net down', check: { currentVersion: '1.0.78', latestVersion: '1.0.80', installerFolder: '/srv/installers' } },
+      { status: 'error', message: 'net down', current: '1.0.78', latest: '1.0.80', installerFolder: '/srv/installers' },
+    ],
+    [
+      'a failure with a newer version and no folder named falls back to the studio folder',
+      null,
+      { type: 'failed', message: 'net down', check: { currentVersion: '1.0.78', latestVersion: '1.1' } },
+      { status: 'error', message: 'net down', current: '1.0.78', latest: '1.1', installerFolder: DEFAULT_INSTALLER_FOLDER },
     ],
     ['a failure without a newer version ends the download popup', downloading, { type: 'failed', message: 'x', check: { currentVersion: '1.0.78', latestVersion: '1.0.78' } }, null],
     ['a failure with an older server version ends the download popup', downloading, { type: 'failed', message: 'x', check: { currentVersion: '1.0.78', latestVersion: '0.9.99' } }, null],
     ['a failure without a newer version keeps a ready popup', { status: 'ready', version: '1.0.80' }, { type: 'failed', message: 'x', check: { currentVersion: '1.0.78', latestVersion: null } }, { status: 'ready', version: '1.0.80' }],
     ['a failed version check shows nothing', null, { type: 'failed', message: 'x', check: { currentVersion: '1.0.78', latestVersion: null, error: 'down' } }, null],
     ['no check answer shows nothing', null, { type: 'failed', message: 'x', check: undefined }, null],
-    ['Later', { status: 'error', message: 'm', current: '1', latest: '2' }, { type: 'dismiss' }, null],
+    ['Later', { status: 'error', message: 'm', current: '1', latest: '2', installerFolder: 'f' }, { type: 'dismiss' }, null],
   ])('%s', (_name, state, action, expected) => {
     expect(updateReducer(state, action)).toEqual(expected);
   });
@@ -73,7 +79,7 @@ describe('updateReducer', () => {
   it.each<[Exclude<UpdateState, null>, string]>([
     [{ status: 'downloading', version: '1', percent: 0 }, 'Downloading Update'],
     [{ status: 'ready', version: '1' }, 'Update Ready'],
-    [{ status: 'error', message: '', current: '1', latest: '2' }, 'Update Available'],
+    [{ status: 'error', message: '', current: '1', latest: '2', installerFolder: 'f' }, 'Update Available'],
   ])('title of %o', (state, title) => {
     expect(updateTitle(state)).toBe(title);
   });

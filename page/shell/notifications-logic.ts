@@ -8,7 +8,10 @@ export type UpdateState =
   | null
   | { status: 'downloading'; version: string; percent: number }
   | { status: 'ready'; version: string }
-  | { status: 'error'; message: string; current: string; latest: string };
+  | { status: 'error'; message: string; current: string; latest: string; installerFolder: string };
+
+/** The studio's folder of installers on the shared drive, when the host's answer names none. */
+export const DEFAULT_INSTALLER_FOLDER = 'D:\\owncloud\\03 Software\\VeltoSuite';
 
 /** The bell polls only for a master while the offline flag is clear. */
 export const bellActive = (isMaster: boolean, offline: boolean): boolean => isMaster && !offline;
@@ -72,7 +75,8 @@ export function updateReducer(state: UpdateState, action: UpdateAction): UpdateS
       const latest = check.latestVersion;
       const current = text(check.currentVersion);
       if (typeof latest === 'string' && latest && isNewerVersion(current, latest)) {
-        return { status: 'error', message: text(action.message), current, latest };
+        const folder = typeof check.installerFolder === 'string' && check.installerFolder.trim() ? check.installerFolder : DEFAULT_INSTALLER_FOLDER;
+        return { status: 'error', message: text(action.message), current, latest, installerFolder: folder };
       }
       // The download it showed has failed: a popup without buttons must not cover the window for
       // the rest of the run.

@@ -14,7 +14,7 @@ describe('update popup', () => {
     [{ status: 'downloading', version: '1.0.80', percent: 34 }, 'Downloading Update Downloading version 1.0.80... 34%'],
     [{ status: 'ready', version: '1.0.80' }, 'Update Ready Installing version 1.0.80... Restarting.'],
     [
-      { status: 'error', message: 'net down', current: '1.0.78', latest: '1.0.80' },
+      { status: 'error', message: 'net down', current: '1.0.78', latest: '1.0.80', installerFolder: 'D:\\x' },
       'Update Available Your version: 1.0.78 | Latest version: 1.0.80 Auto-update failed. Please update manually. Open installer folder Later',
     ],
   ])('%o', (state, expected) => {

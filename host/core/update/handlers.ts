@@ -6,26 +6,44 @@ import * as api from '../api/actions';
 import type { HandlerMap } from '../handler-types';
 import { isOffline } from '../offline';
 
+/** The setting that names the studio's folder of installers, offered when the automatic update fails. */
+export const INSTALLER_FOLDER_SETTING = 'VELTO_INSTALLER_FOLDER';
+export const STUDIO_INSTALLER_FOLDER = 'D:\\owncloud\\03 Software\\VeltoSuite';
+
+export function installerFolderFor(env: NodeJS.ProcessEnv = process.env): string {
+  return env[INSTALLER_FOLDER_SETTING]?.trim() || STUDIO_INSTALLER_FOLDER;
+}
+
 export interface VersionCheckDeps {
   currentVersion: () => string;
   isOffline: () => boolean;
   latestVersion: () => Promise<string | null>;
+  installerFolder: () => string;
 }
 
-/** Never fails the request: a failure goes into `error`. */
+/**
+ * Never fails the request: a failure goes into `error`. The answer also names the installer
+ * folder, since the page offers it exactly when this check finds a newer version.
+ */
 export function createVersionCheck(deps: VersionCheckDeps): () => Promise<VersionCheckResult> {
   return async () => {
     const currentVersion = deps.currentVersion();
-    if (deps.isOffline()) return { currentVersion, latestVersion: null };
+    const installerFolder = deps.installerFolder();
+    if (deps.isOffline()) return { currentVersion, latestVersion: null, installerFolder };
     try {
       const latest = await deps.latestVersion();
-      return { currentVersion, latestVersion: typeof latest === 'string' && latest ? latest : null };
+      return { currentVersion, latestVersion: typeof latest === 'string' && latest ? latest : null, installerFolder };
     } catch (err) {
-      return { currentVersion, latestVersion: null, error: (err as Error)?.message ?? String(err) };
+      return { currentVersion, latestVersion: null, error: (err as Error)?.message ?? String(err), installerFolder };
     }
   };
 }
 
 export const updateHandlers: HandlerMap = {
-  versionCheck: createVersionCheck({ currentVersion: getAppVersion, isOffline, latestVersion: api.getLatestVersion }),
+  versionCheck: createVersionCheck({
+    currentVersion: getAppVersion,
+    isOffline,
+    latestVersion: api.getLatestVersion,
+    installerFolder: () => installerFolderFor(),
+  }),
 };
