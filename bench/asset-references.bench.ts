@@ -1,7 +1,9 @@
 // Reading and rewriting the asset references of generated scene-like files of 10 MB, 500 MB and 1.5 GB,
 // the way the tracker does it (the rewrite with its ".bak", temporary file, read-back check and fresh
-// read), next to a plain copy of the same file, with peak memory. Each size runs in its own process so
-// that its peak RSS is its own.
+// read), next to a plain copy of the same file flushed to disk as the rewrite flushes its new file, with
+// peak memory. Each size runs in its own process so that its peak RSS is its own. Small files are copied
+// and rewritten several times, alternately, and compared by the median; the first rewrite makes the
+// ".bak", the later ones replace it, as the tracker does.
 import { spawnSync } from 'node:child_process';
 import { copyFile, mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,19 +18,25 @@ const SIZES = [10 * MB, 500 * MB, 1536 * MB];
 // what the tracker may cost at most: the stream in a few milliseconds, the rewrite twice a copy
 const READ_TARGET_MS = 20;
 const REWRITE_TARGET_RATIO = 2;
+const runsFor = (size: number) => (size <= 100 * MB ? 7 : 1);
 
 interface Result {
   size: number;
+  runs: number;
+  /** Medians over the runs. */
   copyMs: number;
   copyFlushMs: number;
-  readMs: number;
   rewriteMs: number;
+  /** The first read of the file. */
+  readMs: number;
+  firstRewriteMs: number;
   rows: number;
   peakRssMb: number;
   rssBeforeRewriteMb: number;
 }
 
 const rssMb = () => Math.round(process.resourceUsage().maxRSS / 1024);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function runOne(size: number): Promise<Result> {
   const dir = await mkdtemp(join(tmpdir(), 'velto-refs-bench-'));
@@ -60,26 +68,48 @@ async function runOne(size: number): Promise<Result> {
       { version: 4 },
     );
 
-    let t = performance.now();
-    await copyFile(src, join(dir, 'plain-copy.max'));
-    const copyMs = performance.now() - t;
-    const copied = await open(join(dir, 'plain-copy.max'), 'r+');
-    await copied.datasync();
-    await copied.close();
-    const copyFlushMs = performance.now() - t;
-    await rm(join(dir, 'plain-copy.max'));
+    const runs = runsFor(size);
+    const copies: number[] = [];
+    const flushedCopies: number[] = [];
+    const reads: number[] = [];
+    const rewrites: number[] = [];
+    let rows = 0;
+    let rssBeforeRewriteMb = 0;
+    for (let run = 0; run < runs; run++) {
+      let t = performance.now();
+      await copyFile(src, join(dir, 'plain-copy.max'));
+      copies.push(performance.now() - t);
+      const copied = await open(join(dir, 'plain-copy.max'), 'r+');
+      await copied.datasync();
+      await copied.close();
+      flushedCopies.push(performance.now() - t);
+      await rm(join(dir, 'plain-copy.max'));
 
-    t = performance.now();
-    const read = await readMaxFileAssets(src);
-    const readMs = performance.now() - t;
-    if (!read.ok || read.assets.length !== records.length) throw new Error(`read failed: ${JSON.stringify(read).slice(0, 200)}`);
-    const rssBeforeRewriteMb = rssMb();
+      t = performance.now();
+      const read = await readMaxFileAssets(src);
+      reads.push(performance.now() - t);
+      if (!read.ok || read.assets.length !== records.length) throw new Error(`read failed: ${JSON.stringify(read).slice(0, 200)}`);
+      if (run === 0) rssBeforeRewriteMb = rssMb();
 
-    t = performance.now();
-    const rewritten = await modifyMaxFileAssets(src, { repath: { [records[2].assetId]: 'D:\\library\\maps\\texture_2_new.jpg' } });
-    const rewriteMs = performance.now() - t;
-    if (!rewritten.ok) throw new Error(`rewrite failed: ${rewritten.error}`);
-    return { size, copyMs, copyFlushMs, readMs, rewriteMs, rows: rewritten.assets.length, peakRssMb: rssMb(), rssBeforeRewriteMb };
+      t = performance.now();
+      const rewritten = await modifyMaxFileAssets(src, { repath: { [records[2].assetId]: `D:\\library\\maps\\texture_2_new_${run}.jpg` } });
+      rewrites.push(performance.now() - t);
+      if (!rewritten.ok) throw new Error(`rewrite failed: ${rewritten.error}`);
+      rows = rewritten.assets.length;
+    }
+    return {
+      size,
+      runs,
+      copyMs: median(copies),
+      copyFlushMs: median(flushedCopies),
+      // the first read is the one with nothing warmed up yet
+      readMs: reads[0],
+      rewriteMs: median(rewrites),
+      firstRewriteMs: rewrites[0],
+      rows,
+      peakRssMb: rssMb(),
+      rssBeforeRewriteMb,
+    };
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -96,7 +126,7 @@ export default async function bench(): Promise<void> {
     console.log(
       `${String(Math.round(x.size / MB)).padStart(5)} MB: read references ${x.readMs.toFixed(1)} ms ` +
         `(target ${READ_TARGET_MS} ms: ${x.readMs <= READ_TARGET_MS ? 'met' : 'MISSED'}), ` +
-        `rewrite with backup ${x.rewriteMs.toFixed(0)} ms, plain copy ${x.copyMs.toFixed(0)} ms ` +
+        `rewrite with backup ${x.rewriteMs.toFixed(0)} ms${x.runs > 1 ? ` (median of ${x.runs}; the first ${x.firstRewriteMs.toFixed(0)} ms)` : ''}, plain copy ${x.copyMs.toFixed(0)} ms ` +
         `(${x.copyFlushMs.toFixed(0)} ms flushed), ratio ${ratio.toFixed(2)} (target ${REWRITE_TARGET_RATIO}: ${ratio <= REWRITE_TARGET_RATIO ? 'met' : 'MISSED'}), ` +
         `peak RSS ${x.peakRssMb} MB (${x.rssBeforeRewriteMb} MB before the rewrite)`,
     );
