@@ -1,30 +1,14 @@
 // The gallery's host side through the page's bridge in Chromium, against the real host and studio
 // server: a master adds a scan folder, syncs it, receives the pushes and the catalog, and the
 // thumbnails come through the picture route (and nothing else does).
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
-import { startStack, type Stack } from './harness';
+import { perTest } from './harness';
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const fn of cleanups.splice(0).reverse()) await fn();
-});
-
-function tempDir(prefix: string): string {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
-
-async function stack(env: Record<string, string>): Promise<Stack> {
-  const s = await startStack({ env });
-  cleanups.push(() => s.stop());
-  return s;
-}
+const { stack, tempDir } = perTest();
 
 describe('gallery host side in the browser', () => {
   it('a master adds a scan folder and syncs; the page gets the pushes, the catalog and the thumbnails', async () => {
@@ -38,7 +22,7 @@ describe('gallery host side in the browser', () => {
     await picture(10, 10).png().toFile(elsewhere);
     const dataDir = tempDir('velto-gallery-host-data-');
 
-    const s = await stack({ VELTO_DATA_DIR: dataDir });
+    const s = await stack({ env: { VELTO_DATA_DIR: dataDir } });
     const key = new URL(s.pageUrl).hash.replace(/^#key=/, '');
     await s.signIn(DEFAULT_ADMIN_EMAIL);
 

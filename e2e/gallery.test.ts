@@ -1,34 +1,18 @@
 // The 2D gallery in Chromium against the real host, studio server and image folder: a synced
 // catalog browsed, searched and filtered, its tiles previewed and revealed; a master's tag made and filled by dragging tiles onto it;
 // the reaction when another master has taken the lock.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gridLayout } from '../page/library/grid-logic';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { runCommand } from '../server/cli';
-import { startStack, type Stack, type StackOptions } from './harness';
+import { type Stack, perTest } from './harness';
 import { editButtonState, selectTab, signInThroughPage, until } from './sign-in';
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const fn of cleanups.splice(0).reverse()) await fn();
-});
-
-function tempDir(prefix: string): string {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
-
-async function stack(opts: StackOptions = {}): Promise<Stack> {
-  const s = await startStack(opts);
-  cleanups.push(() => s.stop());
-  return s;
-}
+const { defer, stack, tempDir } = perTest();
 
 /** A folder of small real pictures: four files, one of them in a subfolder. */
 async function imageFolder(): Promise<string> {

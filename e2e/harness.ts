@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL, startServer } from '../server/app';
 import { startStandIn, type StandIn } from '../listener/stand-in';
+import { runCommand } from '../server/cli';
+import { afterEach } from 'vitest';
 import { signInThroughPage } from './sign-in';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -200,7 +202,14 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       listener,
       hostLog,
       async signIn(email = DEFAULT_ADMIN_EMAIL) {
-        await signInThroughPage(page, email, serverDataDir);
+        try {
+          await signInThroughPage(page, email, serverDataDir);
+        } catch (err) {
+          // Say what the user would have seen and what the host said, so a failed start can be read.
+          const screen = await page.locator('body').innerText({ timeout: 1_000 }).catch(() => '(unreadable)');
+          (err as Error).message += `\nScreen: ${screen.slice(0, 500)}\nHost log: ${hostLog().slice(-3_000)}`;
+          throw err;
+        }
       },
       stop: runCleanups,
     };
@@ -209,4 +218,36 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     await runCleanups();
     throw err;
   }
+}
+
+/**
+ * What a test file starts and wants gone after each test: `defer` registers a clean-up, `stack`
+ * starts the whole program, `tempDir` makes a folder; all are undone after each test, newest first.
+ */
+export function perTest() {
+  const cleanups: (() => Promise<void> | void)[] = [];
+  afterEach(async () => {
+    for (const fn of cleanups.splice(0).reverse()) await fn();
+  });
+  const defer = (fn: () => Promise<void> | void): void => {
+    cleanups.push(fn);
+  };
+  return {
+    defer,
+    async stack(opts: StackOptions = {}): Promise<Stack> {
+      const s = await startStack(opts);
+      defer(() => s.stop());
+      return s;
+    },
+    tempDir(prefix = 'velto-e2e-'): string {
+      const dir = mkdtempSync(join(tmpdir(), prefix));
+      defer(() => rmSync(dir, { recursive: true, force: true }));
+      return dir;
+    },
+  };
+}
+
+/** Adds a studio user through the server's own user command. */
+export function addUser(serverDataDir: string, email: string, name: string, role: 'master' | 'employee'): void {
+  runCommand('add-user', ['--email', email, '--name', name, '--role', role], serverDataDir);
 }

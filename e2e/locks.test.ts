@@ -1,10 +1,9 @@
 // The Edit button and the page lock sessions in Chromium: two hosts with two masters on one studio
 // server, taking, taking over and giving back every domain's edit lock.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
-import { runCommand } from '../server/cli';
-import { startStack, type Stack, type StackOptions } from './harness';
+import { perTest, addUser } from './harness';
 import { editButtonState, selectTab, signInThroughPage, until } from './sign-in';
 
 const EDITABLE = ['gallery', 'assets', 'projects', 'subtasks', 'inventory'];
@@ -12,20 +11,7 @@ const ADMIN_NAME = 'Administrator';
 // One poll is 10 s; allow for the answer and the redraw.
 const ONE_POLL_MS = 12_000;
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const fn of cleanups.splice(0).reverse()) await fn();
-});
-
-async function stack(opts: StackOptions = {}): Promise<Stack> {
-  const s = await startStack(opts);
-  cleanups.push(() => s.stop());
-  return s;
-}
-
-function addUser(dataDir: string, email: string, name: string, role: 'master' | 'employee') {
-  runCommand('add-user', ['--email', email, '--name', name, '--role', role], dataDir);
-}
+const { defer, stack } = perTest();
 
 async function waitForButton(page: Page, want: { label: string; title: string }, what: string, timeoutMs = 5_000) {
   await until(async () => {

@@ -5,19 +5,16 @@ import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startServer, DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { latestOutboxCode } from '../server/outbox';
-import { startStack, type Stack } from './harness';
+import { startStack, type Stack, perTest } from './harness';
 
 const DEAD_API = 'http://127.0.0.1:9/api.php';
 const STATUS_ACTIONS = ['getLockStatus', 'getAssetLockStatus', 'getProjectLockStatus', 'getSubtaskLockStatus', 'getInventoryLockStatus'];
 const ACQUIRE_METHODS = ['lockAcquire', 'assetsLockAcquire', 'projectsLockAcquire', 'subtasksLockAcquire', 'inventoryLockAcquire'];
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const fn of cleanups.splice(0).reverse()) await fn();
-});
+const { defer } = perTest();
 
 async function ownServer(): Promise<{ url: string; dataDir: string; close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velto-e2e-server-'));
@@ -27,7 +24,7 @@ async function ownServer(): Promise<{ url: string; dataDir: string; close(): Pro
     if (!closed) await server.close();
     closed = true;
   };
-  cleanups.push(async () => {
+  defer(async () => {
     await close();
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -55,7 +52,7 @@ async function silenceableRelay(target: string): Promise<{ url: string; silence(
     client.pipe(upstream).pipe(client);
   });
   await new Promise<void>((r) => relay.listen(0, '127.0.0.1', r));
-  cleanups.push(
+  defer(
     () =>
       new Promise<void>((r) => {
         for (const c of all) c.destroy();
@@ -76,7 +73,7 @@ async function stack(opts: Parameters<typeof startStack>[0] = {}): Promise<Stack
   // A reused user data folder still holds the last run's page address; the harness must wait for the new one.
   if (opts.userData) rmSync(join(opts.userData, 'page-url'), { force: true });
   const s = await startStack(opts);
-  cleanups.push(() => s.stop());
+  defer(() => s.stop());
   await s.page.waitForFunction(() => Boolean(window.velto));
   return s;
 }
@@ -177,7 +174,7 @@ describe('host session and locks', () => {
   it('a restart keeps the session; an offline restart offers the cached user as an employee and quits at once', async () => {
     const server = await ownServer();
     const userData = mkdtempSync(join(tmpdir(), 'velto-e2e-user-'));
-    cleanups.push(() => rmSync(userData, { recursive: true, force: true }));
+    defer(() => rmSync(userData, { recursive: true, force: true }));
 
     const first = await stack({ userData, env: { VELTO_API_BASE: server.url } });
     const user = await bridgeSignIn(first.page, server.dataDir);

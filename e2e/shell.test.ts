@@ -4,16 +4,13 @@ import { createServer, type Server } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
-import { startStack, type Stack } from './harness';
-import { editButtonState, selectTab, signInThroughPage, tabLabels, until } from './sign-in';
+import { perTest } from './harness';
+import { editButtonState, selectTab, signInThroughPage, until } from './sign-in';
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const fn of cleanups.splice(0).reverse()) await fn();
-});
+const { defer, stack } = perTest();
 
 /** A small web site standing in for the tutorials site and the render monitor; counts page loads. */
 async function webSite(): Promise<{ origin: string; hits: Map<string, number> }> {
@@ -30,14 +27,8 @@ async function webSite(): Promise<{ origin: string; hits: Map<string, number> }>
     res.end(`<!doctype html><title>${path}</title><body style="margin:0"><div style="height:6000px">page ${path}</div></body>`);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  cleanups.push(() => new Promise<void>((r) => server.close(() => r())));
+  defer(() => new Promise<void>((r) => server.close(() => r())));
   return { origin: `http://127.0.0.1:${(server.address() as { port: number }).port}`, hits };
-}
-
-async function stack(): Promise<Stack> {
-  const s = await startStack();
-  cleanups.push(() => s.stop());
-  return s;
 }
 
 /** Marks a tab's content element, to tell later whether it is still the same element. */
@@ -132,11 +123,10 @@ describe('tab shell', () => {
   it('"Open mail" hands the webmail address to the desktop\'s web browser', async () => {
     // A stand-in for the desktop's opener program notes every address it is given.
     const bin = mkdtempSync(join(tmpdir(), 'velto-opener-'));
-    cleanups.push(() => rmSync(bin, { recursive: true, force: true }));
+    defer(() => rmSync(bin, { recursive: true, force: true }));
     const opened = join(bin, 'opened.txt');
     writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o755 });
-    const s = await startStack({ env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
-    cleanups.push(() => s.stop());
+    const s = await stack({ env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
     const { page } = s;
     await s.signIn(DEFAULT_ADMIN_EMAIL);
     await page.evaluate(() => localStorage.setItem('velto-webmail-url', 'https://webmail.studio.example/inbox'));

@@ -4,33 +4,22 @@ import { createServer, type Server } from 'node:http';
 import { createServer as createTcpServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_ADMIN_EMAIL, startServer } from '../server/app';
 import { runCommand } from '../server/cli';
-import { startStack, type Stack, type StackOptions } from './harness';
+import { type Stack, perTest, addUser } from './harness';
 import { editButtonState, signInThroughPage, tabLabels, waitForNewCode } from './sign-in';
 
 const DEAD_API = 'http://127.0.0.1:9/api.php';
 const EMPLOYEE_TABS = ['Projects', 'Cameras', 'Monitor', '2D Assets', '3D Assets', 'Track', 'Tutorials'];
 const MASTER_TABS = ['Projects', 'Cameras', 'Monitor', '2D Assets', '3D Assets', 'Track', 'Team Track', 'Tutorials', 'Subtasks', 'Inventory'];
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const fn of cleanups.splice(0).reverse()) await fn();
-});
-
-async function stack(opts: StackOptions = {}): Promise<Stack> {
-  // A reused user data folder still holds the last run's page address; wait for the new one.
-  if (opts.userData) rmSync(join(opts.userData, 'page-url'), { force: true });
-  const s = await startStack(opts);
-  cleanups.push(() => s.stop());
-  return s;
-}
+const { defer, stack } = perTest();
 
 async function ownServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'velto-e2e-server-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, log: () => {} });
-  cleanups.push(async () => {
+  defer(async () => {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -39,12 +28,8 @@ async function ownServer() {
 
 function tempUserData(): string {
   const dir = mkdtempSync(join(tmpdir(), 'velto-e2e-user-'));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  defer(() => rmSync(dir, { recursive: true, force: true }));
   return dir;
-}
-
-function addUser(dataDir: string, email: string, name: string, role: 'master' | 'employee') {
-  runCommand('add-user', ['--email', email, '--name', name, '--role', role], dataDir);
 }
 
 /** Text of the whole screen as a user reads it. */
@@ -159,7 +144,7 @@ describe('start-up', () => {
       socket.on('error', () => {});
     });
     await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
-    cleanups.push(() => new Promise<void>((r) => {
+    defer(() => new Promise<void>((r) => {
       for (const socket of held) socket.destroy();
       silent.close(() => r());
     }));
@@ -209,7 +194,7 @@ describe('start-up', () => {
       res.end(action === 'ping' ? JSON.stringify({ ok: true }) : JSON.stringify({ ok: false, error: 'database is down' }));
     });
     await new Promise<void>((r) => broken.listen(0, '127.0.0.1', r));
-    cleanups.push(() => new Promise<void>((r) => broken.close(() => r())));
+    defer(() => new Promise<void>((r) => broken.close(() => r())));
     const url = `http://127.0.0.1:${(broken.address() as { port: number }).port}/api.php`;
 
     const s = await stack({ userData, env: { VELTO_API_BASE: url } });
