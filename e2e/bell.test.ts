@@ -101,6 +101,62 @@ describe('holiday bell', () => {
     expect(await menu(page).locator('.holiday-bell-empty').innerText()).toBe('No pending requests');
   });
 
+  it('refreshes at once and every minute while a master is signed in, not after log-out; a second choice applies to the open Track tab', async () => {
+    const s = await stack();
+    const weekAfter = plusDays(mondayOf(new Date()), 14);
+    for (const [email, name, day] of [['eva@velto.local', 'Eva', 1], ['olaf@velto.local', 'Olaf', 2]] as const) {
+      runCommand('add-user', ['--email', email, '--name', name, '--role', 'employee'], s.serverDataDir);
+      const user = await serverAs(s, email);
+      await user.call('trackAddEntry', { date: key(plusDays(weekAfter, day)), projectNumber: null, subtaskId: null, hours: 8, activityType: 'holiday' });
+    }
+    const { page } = s;
+    // The page's timers run on a clock the test can move on.
+    await page.clock.install();
+    await page.waitForFunction(() => typeof (window as any).velto?.trackLoadPendingHolidays === 'function');
+    await page.evaluate(() => {
+      const w = window as any;
+      const original = w.velto.trackLoadPendingHolidays;
+      w.pendingCalls = 0;
+      w.velto.trackLoadPendingHolidays = (...args: unknown[]) => {
+        w.pendingCalls++;
+        return original(...args);
+      };
+    });
+    const calls = () => page.evaluate(() => (window as any).pendingCalls as number);
+
+    await signInThroughPage(page, DEFAULT_ADMIN_EMAIL, s.serverDataDir);
+    await until(async () => (await bell(page).getAttribute('title')) === '2 pending holiday request(s)', 'the bell to count two requests');
+    expect(await calls()).toBe(1);
+    await page.clock.fastForward(59_000);
+    expect(await calls()).toBe(1);
+    await page.clock.fastForward(1_000);
+    await until(async () => (await calls()) === 2, 'the poll after a minute');
+    await page.clock.fastForward(60_000);
+    await until(async () => (await calls()) === 3, 'the next poll');
+
+    // Eva's year from the menu, then Olaf's while Track is already showing.
+    for (const name of ['Eva', 'Olaf']) {
+      await bell(page).click();
+      await menu(page).locator('.holiday-bell-entry', { hasText: name }).click();
+      await until(async () => (await trackTab(page).count()) === 1 && (await trackTab(page).getAttribute('data-view')) === 'year', 'the Track year view');
+      await until(
+        async () => (await trackTab(page).locator('.track-viewing-badge').innerText().catch(() => '')) === `Viewing ${name}`,
+        `the year of ${name}`,
+      );
+    }
+
+    // No refresh while signed out; a new sign-in refreshes at once.
+    await page.getByTitle('Log out').click();
+    await page.getByPlaceholder('Email address').waitFor();
+    const before = await calls();
+    await page.clock.fastForward(180_000);
+    await page.waitForTimeout(300);
+    expect(await calls()).toBe(before);
+    await signInThroughPage(page, DEFAULT_ADMIN_EMAIL, s.serverDataDir);
+    await until(async () => (await calls()) === before + 1, 'the refresh at sign-in');
+    await bell(page).waitFor();
+  });
+
   it('is not shown to an employee', async () => {
     const s = await stack();
     runCommand('add-user', ['--email', 'eva@velto.local', '--name', 'Eva', '--role', 'employee'], s.serverDataDir);

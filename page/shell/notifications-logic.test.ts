@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_INSTALLER_FOLDER, bellActive, bellTitle, isNewerVersion, nextPendingHolidays, updateReducer, updateTitle, type UpdateState } from './notifications-logic';
+import { DEFAULT_INSTALLER_FOLDER, bellActive, bellTitle, isNewerVersion, pendingFromAnswer, updateReducer, updateTitle, type UpdateState } from './notifications-logic';
 
 const H = { id: 7, userId: 3, userName: 'Eva', entryDate: '2026-12-30' };
 
@@ -24,11 +24,11 @@ describe('holiday bell', () => {
   it.each([
     ['a list', { ok: true, holidays: [H] }, [H]],
     ['success without holidays', { ok: true }, []],
-    ['a refusal', { ok: false, message: 'Not authorized' }, 'previous'],
-    ['no answer', undefined, 'previous'],
+    ['a refusal', { ok: false, message: 'Not authorized' }, null],
+    ['an offline answer', { ok: false, message: 'Offline mode' }, null],
+    ['no answer', undefined, null],
   ])('%s', (_name, answer, expected) => {
-    const previous = [{ ...H, id: 1 }];
-    expect(nextPendingHolidays(answer, previous)).toEqual(expected === 'previous' ? previous : expected);
+    expect(pendingFromAnswer(answer)).toEqual(expected);
   });
 });
 

@@ -19,11 +19,11 @@ export const bellActive = (isMaster: boolean, offline: boolean): boolean => isMa
 export const bellTitle = (count: number): string =>
   count > 0 ? `${count} pending holiday request(s)` : 'No pending holidays';
 
-/** A successful answer replaces the list (empty when it has none); anything else keeps the last one. */
-export function nextPendingHolidays(answer: unknown, previous: PendingHoliday[]): PendingHoliday[] {
-  if (!answer || typeof answer !== 'object') return previous;
+/** The list of a successful answer (empty when it has none); null for anything else, which keeps the last list. */
+export function pendingFromAnswer(answer: unknown): PendingHoliday[] | null {
+  if (!answer || typeof answer !== 'object') return null;
   const a = answer as { ok?: unknown; holidays?: unknown };
-  if (a.ok !== true) return previous;
+  if (a.ok !== true) return null;
   return Array.isArray(a.holidays) ? (a.holidays as PendingHoliday[]) : [];
 }
 

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { PendingHoliday } from '../../bridge/types';
 import { callHost } from './bridge-call';
-import { BELL_POLL_MS, bellActive, nextPendingHolidays, updateReducer, type UpdateAction, type UpdateState } from './notifications-logic';
+import { BELL_POLL_MS, bellActive, pendingFromAnswer, updateReducer, type UpdateAction, type UpdateState } from './notifications-logic';
 
 export type { UpdateState } from './notifications-logic';
 
@@ -19,13 +19,22 @@ export function useHolidayBell(isMaster: boolean, offline: boolean): HolidayBell
   const run = useRef(0);
   const activeRef = useRef(active);
   activeRef.current = active;
+  // A poll and a refresh after a holiday change may overlap: an older answer never replaces a newer one.
+  const asked = useRef(0);
+  const shown = useRef(0);
 
   const refreshNotifications = useCallback(() => {
     if (!activeRef.current) return;
     const mine = run.current;
+    const request = ++asked.current;
     callHost('trackLoadPendingHolidays').then(
       (answer) => {
-        if (run.current === mine && activeRef.current) setPendingHolidays((prev) => nextPendingHolidays(answer, prev));
+        if (run.current !== mine || !activeRef.current || request < shown.current) return;
+        // A refusal keeps the last list.
+        const list = pendingFromAnswer(answer);
+        if (!list) return;
+        shown.current = request;
+        setPendingHolidays(list);
       },
       () => undefined,
     );
