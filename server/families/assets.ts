@@ -405,8 +405,9 @@ function createHandlers(db: Db): Record<string, ActionHandler> {
         lastSeenAt: optionalText(b, 'lastSeenAt', 64),
         kind: text(b, 'kind', 20, { allowEmpty: true }),
         note: b.note === undefined || b.note === null ? '' : text(b, 'note', MAX_NOTE, { allowEmpty: true }),
-        // A write without a note (the texture check's flag write) leaves the stored note alone, so a
-        // note saved while a long check runs is not replaced by the one the check read at its start.
+        // A write without a note (the texture check's flag write, a rescan's rewrite of a changed
+        // row) leaves the stored note alone, so a note saved while such a run goes on is not
+        // replaced by the one the run read at its start.
         keepNote: b.note === undefined ? 1 : 0,
         previewPath: optionalText(b, 'previewPath', MAX_PATH),
         heroPath: optionalText(b, 'heroPath', MAX_PATH),
