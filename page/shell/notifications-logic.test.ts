@@ -71,6 +71,7 @@ describe('updateReducer', () => {
     ['a failure without a newer version keeps a ready popup', { status: 'ready', version: '1.0.80' }, { type: 'failed', message: 'x', check: { currentVersion: '1.0.78', latestVersion: null } }, { status: 'ready', version: '1.0.80' }],
     ['a failed version check shows nothing', null, { type: 'failed', message: 'x', check: { currentVersion: '1.0.78', latestVersion: null, error: 'down' } }, null],
     ['no check answer shows nothing', null, { type: 'failed', message: 'x', check: undefined }, null],
+    ['no check answer ends the download popup', downloading, { type: 'failed', message: 'x', check: undefined }, null],
     ['Later', { status: 'error', message: 'm', current: '1', latest: '2', installerFolder: 'f' }, { type: 'dismiss' }, null],
   ])('%s', (_name, state, action, expected) => {
     expect(updateReducer(state, action)).toEqual(expected);

@@ -75,9 +75,10 @@ export function useUpdateNotice(): { updateState: UpdateState; dismiss: () => vo
       subscribe('onUpdateDownloaded', (p) => send({ type: 'downloaded', version: p.version })),
       subscribe('onUpdateError', (p) => {
         // Only a newer version on the server makes the failure worth showing.
+        // A check that cannot be made counts as one that names no newer version.
         callHost('versionCheck').then(
           (check) => send({ type: 'failed', message: p.message, check }),
-          () => undefined,
+          () => send({ type: 'failed', message: p.message, check: undefined }),
         );
       }),
     ];
