@@ -48,7 +48,8 @@ describe('old library import', () => {
             tagIds: ['tag_chairs', 'tag_gone', 'tag_furniture'],
             useCount: 40,
           },
-          { name: 'Mood', path: 'D:\\lib\\Mood.pur', ext: '.pur', kind: 'pur' },
+          // an empty map written as an empty list is taken as no map
+          { name: 'Mood', path: 'D:\\lib\\Mood.pur', ext: '.pur', kind: 'pur', geometry: [] },
         ],
       }),
     );

@@ -34,6 +34,19 @@ describe('old library file records', () => {
     expect(row).not.toHaveProperty('tagIds');
   });
 
+  it.each([
+    [{ 'D:\\p\\a.fsp': 10 }, { 'D:\\p\\a.fsp': 10 }],
+    ['{"Box":{"polys":4,"type":"Geometry"}}', '{"Box":{"polys":4,"type":"Geometry"}}'],
+    [[], {}],
+    ['[]', {}],
+    ['not json', {}],
+    [7, {}],
+    [null, {}],
+  ])('map field %j is sent as %j', (v, want) => {
+    const row = legacyRow({ proxies: v, geometry: v }, () => 'x');
+    expect([row.proxies, row.geometry]).toEqual([want, want]);
+  });
+
   it.each([[{ tagIds: ['a', '', 3, 'b'] }, ['a', 'b']], [{ tagIds: 'a' }, []], [{}, []]])('tag ids of %j', (f, want) => {
     expect(legacyTagIds(f)).toEqual(want);
   });

@@ -28,6 +28,24 @@ export function legacyTag(t: Rec): Rec {
   };
 }
 
+const isMap = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * A map as the old file holds it (an object, or JSON text of one); anything else, such as the empty
+ * list some writers make of an empty map, becomes {} so that the server takes the row.
+ */
+function mapField(v: unknown): Rec | string {
+  if (isMap(v)) return v;
+  if (typeof v === 'string') {
+    try {
+      if (isMap(JSON.parse(v))) return v;
+    } catch {
+      // not JSON: no map
+    }
+  }
+  return {};
+}
+
 /** The fourteen fields of the row; the old `thumbPath` becomes `previewPath`; no flag is sent. */
 export function legacyRow(f: Rec, newId: () => string): Rec {
   const or = <T>(v: unknown, d: T) => (v === undefined || v === null ? d : v);
@@ -44,8 +62,8 @@ export function legacyRow(f: Rec, newId: () => string): Rec {
     note: or(f.note, ''),
     previewPath: or(f.thumbPath, null),
     heroPath: or(f.heroPath, null),
-    proxies: or(f.proxies, {}),
-    geometry: or(f.geometry, {}),
+    proxies: mapField(f.proxies),
+    geometry: mapField(f.geometry),
   };
 }
 
