@@ -47,6 +47,19 @@ describe('old library file records', () => {
     expect([row.proxies, row.geometry]).toEqual([want, want]);
   });
 
+  it.each([
+    [2048, 2048],
+    [1714000000123.5, 1714000000123.5],
+    ['2048', 2048],
+    ['', 0],
+    ['big', 0],
+    [-5, 0],
+    [undefined, 0],
+  ])('size and time %j are sent as %j', (v, want) => {
+    const row = legacyRow({ size: v, mtimeMs: v }, () => 'x');
+    expect([row.size, row.mtimeMs]).toEqual([want, want]);
+  });
+
   it.each([[{ tagIds: ['a', '', 3, 'b'] }, ['a', 'b']], [{ tagIds: 'a' }, []], [{}, []]])('tag ids of %j', (f, want) => {
     expect(legacyTagIds(f)).toEqual(want);
   });

@@ -46,6 +46,12 @@ function mapField(v: unknown): Rec | string {
   return {};
 }
 
+/** A size or time as the server takes it: a number of 0 or more (numeric text read as one), else 0. */
+function countField(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) && n >= 0 ? n : 0;
+}
+
 /** The fourteen fields of the row; the old `thumbPath` becomes `previewPath`; no flag is sent. */
 export function legacyRow(f: Rec, newId: () => string): Rec {
   const or = <T>(v: unknown, d: T) => (v === undefined || v === null ? d : v);
@@ -54,8 +60,8 @@ export function legacyRow(f: Rec, newId: () => string): Rec {
     name: or(f.name, ''),
     path: or(f.path, ''),
     ext: or(f.ext, ''),
-    size: or(f.size, 0),
-    mtimeMs: or(f.mtimeMs, 0),
+    size: countField(f.size),
+    mtimeMs: countField(f.mtimeMs),
     thumbFilename: null,
     lastSeenAt: null,
     kind: or(f.kind, ''),
