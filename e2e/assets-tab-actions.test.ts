@@ -1,6 +1,6 @@
 // The 3D assets tab's copying tools and plain-file actions in Chromium against the real host and
-// server: the asset tracker copies a scene's textures into a picked folder and into the scene's
-// "maps" folder and re-points them, a master takes assets out of one category or of all, and an
+// server: the asset tracker finds a scene's textures below the default asset root, copies them into
+// a picked folder and into the scene's "maps" folder and re-points them, a master takes assets out of one category or of all, and an
 // employee opens a web shortcut and a PureRef board through the desktop's opener.
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, copyFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -76,7 +76,8 @@ describe.skipIf(!haveMaxFixtures)('3D assets tab: copy tools, unassign and opene
     writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`);
     chmodSync(join(bin, 'zenity'), 0o755);
     chmodSync(join(bin, 'xdg-open'), 0o755);
-    const env = { PATH: `${bin}${delimiter}${process.env.PATH ?? ''}` };
+    // The texture folder is the default asset root that "Find & Relink" searches.
+    const env = { PATH: `${bin}${delimiter}${process.env.PATH ?? ''}`, VELTO_ASSET_ROOT: textures };
 
     master = await startStack({ env });
     runCommand('add-user', ['--email', EMPLOYEE, '--name', 'Emil', '--role', 'employee'], master.serverDataDir);
@@ -113,11 +114,12 @@ describe.skipIf(!haveMaxFixtures)('3D assets tab: copy tools, unassign and opene
     await until(async () => (await toastText(dialog)) === 'Copied 0, skipped 2 (missing/failed)', 'the skip toast');
     expect(existsSync(join(collected, 'bark5.JPG'))).toBe(false);
 
-    // Found in the texture folder first, then copied: both references point at the one copy.
+    // Found by name below the default asset root first, then copied: both references point at
+    // the one copy.
     await dialog.getByLabel('Select shown rows').check();
-    pickAnswers(textures);
-    await dialog.getByRole('button', { name: 'Relink…', exact: true }).click();
-    await until(async () => (await toastText(dialog)) === 'Repathed 2 assets', 'the relink toast');
+    await dialog.getByRole('button', { name: 'Find & Relink', exact: true }).click();
+    await until(async () => (await toastText(dialog)) === 'Found & relinked 2 assets', 'the find toast');
+    expect(await column(dialog, 8)).toEqual([join(textures, 'bark', 'bark5.JPG'), join(textures, 'bark', 'bark5.JPG')]);
     await dialog.getByLabel('Select shown rows').check();
     pickAnswers(collected);
     await copyButton.click();
