@@ -267,6 +267,18 @@ describe('detail panel rows', () => {
     expect(sidecarDate({ __date: 'last spring' }, 'en-GB')).toBe('last spring');
     expect(sidecarDate({ box: 1 })).toBeNull();
   });
+
+  it('shows a bare calendar day as that day also west of Greenwich', () => {
+    const before = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    try {
+      expect(sidecarDate({ __date: '2026-04-30' }, 'en-GB')).toBe('30 Apr 2026');
+      expect(sidecarDate({ __date: '2026-01-01' }, 'en-GB')).toBe('1 Jan 2026');
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
+  });
 });
 
 describe('refusalText', () => {

@@ -405,7 +405,10 @@ export function sidecarDate(geometry: unknown, locale?: string): string | null {
   if (!geometry || typeof geometry !== 'object' || Array.isArray(geometry)) return null;
   const raw = (geometry as Record<string, unknown>).__date;
   if (raw === undefined || raw === null || raw === '') return null;
-  const d = new Date(raw as string);
+  // A bare calendar day is that day where the user is; read as UTC midnight it would show the day
+  // before west of Greenwich.
+  const day = typeof raw === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(raw.trim()) : null;
+  const d = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(raw as string);
   if (Number.isNaN(d.getTime())) return String(raw);
   return d.toLocaleDateString(locale, { day: 'numeric', month: 'short', year: 'numeric' });
 }
