@@ -1,7 +1,8 @@
 // The 3D assets tab's copying tools and plain-file actions in Chromium against the real host and
 // server: the asset tracker finds a scene's textures below the default asset root, copies them into
-// a picked folder and into the scene's "maps" folder and re-points them, a master takes assets out of one category or of all, and an
-// employee opens a web shortcut and a PureRef board through the desktop's opener.
+// a picked folder and into the scene's "maps" folder and re-points them, files are revealed in
+// their folders, a master takes assets out of one category or of all, and an employee opens a web
+// shortcut and a PureRef board through the desktop's opener.
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, copyFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -74,6 +75,9 @@ describe.skipIf(!haveMaxFixtures)('3D assets tab: copy tools, unassign and opene
     openedLog = join(work, 'opened.log');
     writeFileSync(join(bin, 'zenity'), `#!/bin/sh\ncat '${answerFile}'\n`);
     writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`);
+    // No file manager answers the select-in-folder call, so revealing opens the file's folder.
+    writeFileSync(join(bin, 'dbus-send'), '#!/bin/sh\nexit 1\n');
+    chmodSync(join(bin, 'dbus-send'), 0o755);
     chmodSync(join(bin, 'zenity'), 0o755);
     chmodSync(join(bin, 'xdg-open'), 0o755);
     // The texture folder is the default asset root that "Find & Relink" searches.
@@ -166,6 +170,12 @@ describe.skipIf(!haveMaxFixtures)('3D assets tab: copy tools, unassign and opene
     expect(existsSync(copy)).toBe(true);
     expect(await column(dialog, 8)).toEqual([copy, copy]);
     expect(await column(dialog, 2)).toEqual(['OK', 'OK']);
+    // The folder button of a found row reveals the texture and leaves the selection alone.
+    const before = opened().length;
+    await dialog.locator('.tracker-table tbody tr').first().getByTitle('Show in Explorer').click();
+    await until(() => opened().length === before + 1, 'the texture revealed');
+    expect(opened().at(-1)).toBe(maps);
+    expect(await dialog.locator('.tracker-selected').innerText()).toBe('Select rows to act');
     await dialog.getByRole('button', { name: 'Close', exact: true }).click();
     expect(await dialog.count()).toBe(0);
   });
@@ -221,6 +231,9 @@ describe.skipIf(!haveMaxFixtures)('3D assets tab: copy tools, unassign and opene
     expect(opened().at(-1)).toBe(join(scenes, 'Board.pur'));
     await tileOf(page, 'Site').click();
     expect(await detailButtons(page)).toEqual(['Open URL', 'Open containing folder', 'Unassign from selected category', 'Unassign from ALL categories']);
+    await tabOf(page).locator('.asset-detail').getByRole('button', { name: 'Open containing folder' }).click();
+    await until(() => opened().length === before + 2, 'the folder opened');
+    expect(opened().at(-1)).toBe(scenes);
   });
 
   it('an employee opens a web shortcut in the browser and a PureRef board as a throwaway copy', async () => {
