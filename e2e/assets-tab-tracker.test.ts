@@ -141,6 +141,71 @@ describe.skipIf(!haveMaxFixtures)('asset tracker dialog', () => {
     expect(await dialog.count()).toBe(0);
   });
 
+  it('sorts, selects by range and acts on selected rows the filter hides', async () => {
+    const { page } = master;
+    const scene = join(work, 'scenes', 'Teapot.max');
+    const call = <T = any>(method: string, ...args: unknown[]) =>
+      page.evaluate(([m, a]) => (window.velto as unknown as Record<string, (...x: unknown[]) => Promise<unknown>>)[m as string](...(a as unknown[])), [method, args] as const) as Promise<T>;
+    // One of the two links is pointed at another texture, so the list holds one of each status.
+    const leaf = join(textures, 'leaf.png');
+    await sharp({ create: { width: 64, height: 32, channels: 3, background: '#228833' } }).png().toFile(leaf);
+    const read = await call('assetsGetMaxFileMetadata', scene);
+    const [fixed, left] = read.assets.map((a: { assetId: string }) => a.assetId);
+    expect(await call('assetsModifyMaxFile', scene, { repath: { [fixed]: leaf } })).toMatchObject({ ok: true });
+
+    await tileOf(page, 'Teapot').click();
+    await tabOf(page).locator('.asset-detail').getByRole('button', { name: 'Asset Tracker' }).click();
+    const dialog = dialogOf(page, 'Teapot');
+    await dialog.locator('.tracker-table').waitFor();
+    const row = (id: string) => dialog.locator(`tr[data-asset-id="${id}"]`);
+    expect(await dialog.locator('.tracker-summary').allInnerTexts()).toEqual(['2 total', '1 OK', '1 missing']);
+
+    // "Size" twice: the largest file first (the missing one has no size).
+    await dialog.locator('th', { hasText: 'Size' }).click();
+    expect(await column(dialog, 2)).toEqual(['Missing', 'OK']);
+    await dialog.locator('th', { hasText: 'Size' }).click();
+    expect(await dialog.locator('th', { hasText: 'Size' }).innerText()).toBe('Size ▼');
+    expect(await column(dialog, 2)).toEqual(['OK', 'Missing']);
+
+    // A status button toggles its filter on and off.
+    const missingButton = dialog.locator('.tracker-summary', { hasText: '1 missing' });
+    await missingButton.click();
+    expect(await missingButton.getAttribute('class')).toContain('active');
+    expect(await column(dialog, 2)).toEqual(['Missing']);
+    await missingButton.click();
+    expect(await dialog.locator('.tracker-summary', { hasText: 'total' }).getAttribute('class')).toContain('active');
+    expect(await column(dialog, 2)).toEqual(['OK', 'Missing']);
+
+    // Shift with an anchor in view selects the range; once the filter hid the anchor, only the row.
+    await row(fixed).click();
+    await row(left).click({ modifiers: ['Shift'] });
+    expect(await dialog.locator('.tracker-selected').innerText()).toBe('2 selected');
+    await row(left).click();
+    await dialog.locator('.tracker-summary', { hasText: '1 OK' }).click();
+    await row(fixed).click({ modifiers: ['Shift'] });
+    expect(await dialog.locator('.tracker-selected').innerText()).toBe('1 selected');
+    expect(await row(fixed).getAttribute('class')).toContain('selected');
+
+    // The header box under "Missing" selects the missing row alone; under "OK" it stays selected
+    // though hidden, and "Remove" takes it out.
+    await missingButton.click();
+    await dialog.getByLabel('Select shown rows').check();
+    await dialog.locator('.tracker-summary', { hasText: '1 OK' }).click();
+    expect(await dialog.locator('.tracker-selected').innerText()).toBe('1 selected');
+    expect(await dialog.getByLabel('Select shown rows').isChecked()).toBe(false);
+    await dialog.getByRole('button', { name: 'Remove', exact: true }).click();
+    expect(await dialog.locator('.tracker-confirm').innerText()).toContain('Remove 1 asset entirely?');
+    await dialog.getByRole('button', { name: 'Yes, remove', exact: true }).click();
+    await until(async () => (await toastText(dialog)) === 'File saved', 'saved');
+    expect(await dialog.locator('.tracker-summary').allInnerTexts()).toEqual(['1 total', '1 OK', '0 missing']);
+    const after = await call('assetsGetMaxFileMetadata', scene);
+    expect(after.assets.map((a: { assetId: string }) => a.assetId)).toEqual([fixed]);
+    // Nothing is missing any more, and the tab's copy of the catalog follows.
+    await until(async () => (await tileOf(page, 'Teapot').locator('.tile-missing').count()) === 0, 'the missing label gone');
+    await page.keyboard.press('Escape');
+    expect(await dialog.count()).toBe(0);
+  });
+
   it('a scene without a reference stream shows only the warning', async () => {
     const { page } = master;
     await tileOf(page, 'Cameras').click({ button: 'right' });
