@@ -5,6 +5,7 @@
 import { ActionError, type ActionHandler } from '../actions';
 import type { Db } from '../db';
 import type { ServerFamily } from './family';
+import { tagIdsByFile, tagRecord, withSubtags, writeEach, type TagDbRow } from './tag-tree';
 
 const MAX_ID = 200;
 const MAX_NAME = 500;
@@ -134,13 +135,7 @@ const MIGRATIONS = [
   },
 ];
 
-interface TagRow {
-  id: string;
-  name: string;
-  parent_id: string | null;
-  sort_order: number;
-  icon: string | null;
-  icon_color: string | null;
+interface TagRow extends TagDbRow {
   show_icon_on_tile: number;
 }
 
@@ -214,24 +209,11 @@ function createHandlers(db: Db): Record<string, ActionHandler> {
   };
 
   const catalog = () => {
-    const tagIds = new Map<string, string[]>();
-    for (const l of q.fileTags.all() as { file_id: string; tag_id: string }[]) {
-      const list = tagIds.get(l.file_id) ?? [];
-      list.push(l.tag_id);
-      tagIds.set(l.file_id, list);
-    }
+    const tagIds = tagIdsByFile(q.fileTags.all() as { file_id: string; tag_id: string }[]);
     return {
       version: 1,
       scanRoots: q.roots.all() as string[],
-      tags: (q.tags.all() as TagRow[]).map((t) => ({
-        id: t.id,
-        name: t.name,
-        parentId: t.parent_id,
-        sortOrder: t.sort_order,
-        icon: t.icon,
-        iconColor: t.icon_color,
-        showIconOnTile: t.show_icon_on_tile === 1,
-      })),
+      tags: (q.tags.all() as TagRow[]).map((t) => ({ ...tagRecord(t), showIconOnTile: t.show_icon_on_tile === 1 })),
       files: (q.files.all() as FileDbRow[]).map((f) => ({
         id: f.id,
         name: f.name,
@@ -314,15 +296,7 @@ function createHandlers(db: Db): Record<string, ActionHandler> {
       const ids = idList(ctx.body, 'tagIds');
       // Subtags not named go too, so no tag is left hanging under a parent that is gone.
       db.transaction(() => {
-        const seen = new Set<string>();
-        const stack = [...ids];
-        while (stack.length) {
-          const id = stack.pop()!;
-          if (seen.has(id)) continue;
-          seen.add(id);
-          stack.push(...(q.childrenOf.all(id) as string[]));
-        }
-        for (const id of seen) q.deleteTag.run(id);
+        for (const id of withSubtags(ids, (t) => q.childrenOf.all(t) as string[])) q.deleteTag.run(id);
       })();
       return {};
     },
@@ -350,9 +324,7 @@ function createHandlers(db: Db): Record<string, ActionHandler> {
       const icon = optionalText(ctx.body, 'icon', MAX_ICON);
       const iconColor = optionalText(ctx.body, 'iconColor', 7);
       if (iconColor !== null && !COLOUR_RE.test(iconColor)) throw new ActionError('iconColor must be # and six hex digits');
-      db.transaction(() => {
-        for (const id of ids) q.setIcon.run(icon, iconColor, id);
-      })();
+      writeEach(db, ids, (id) => q.setIcon.run(icon, iconColor, id));
       return {};
     },
 
@@ -378,17 +350,13 @@ function createHandlers(db: Db): Record<string, ActionHandler> {
     removeAssetTagFromFiles(ctx) {
       const fileIds = idList(ctx.body, 'fileIds');
       const tagId = text(ctx.body, 'tagId', MAX_ID);
-      db.transaction(() => {
-        for (const id of fileIds) q.unlink.run(id, tagId);
-      })();
+      writeEach(db, fileIds, (id) => q.unlink.run(id, tagId));
       return {};
     },
 
     removeAllAssetTagsFromFiles(ctx) {
       const fileIds = idList(ctx.body, 'fileIds');
-      db.transaction(() => {
-        for (const id of fileIds) q.unlinkAll.run(id);
-      })();
+      writeEach(db, fileIds, (id) => q.unlinkAll.run(id));
       return {};
     },
 
@@ -423,9 +391,7 @@ function createHandlers(db: Db): Record<string, ActionHandler> {
 
     deleteAssetFilesByIds(ctx) {
       const ids = idList(ctx.body, 'ids');
-      db.transaction(() => {
-        for (const id of ids) q.deleteFile.run(id);
-      })();
+      writeEach(db, ids, (id) => q.deleteFile.run(id));
       return {};
     },
 

@@ -5,6 +5,7 @@ import { ActionError, type ActionHandler } from '../actions';
 import type { Db } from '../db';
 import type { Migration } from '../migrations';
 import type { ServerFamily } from './family';
+import { tagIdsByFile, tagRecord, withSubtags, writeEach, type TagDbRow } from './tag-tree';
 
 const MIGRATIONS: readonly Migration[] = [
   {
@@ -132,24 +133,6 @@ interface FileDbRow {
   use_count: number;
 }
 
-interface TagDbRow {
-  id: string;
-  name: string;
-  parent_id: string | null;
-  sort_order: number;
-  icon: string | null;
-  icon_color: string | null;
-}
-
-const tagRecord = (t: TagDbRow) => ({
-  id: t.id,
-  name: t.name,
-  parentId: t.parent_id,
-  sortOrder: t.sort_order,
-  icon: t.icon,
-  iconColor: t.icon_color,
-});
-
 const fileRecord = (f: FileDbRow, tagIds: string[]) => ({
   id: f.id,
   name: f.name,
@@ -202,20 +185,7 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
     if (!q.tagById.get(id)) throw new ActionError(`No such ${what}: ${id}`);
   };
 
-  /** The tag and every tag below it, each once. */
-  const subtree = (root: string): string[] => {
-    const seen = new Set<string>([root]);
-    const queue = [root];
-    while (queue.length) {
-      for (const child of q.childrenOf.all(queue.shift()!) as string[]) {
-        if (!seen.has(child)) {
-          seen.add(child);
-          queue.push(child);
-        }
-      }
-    }
-    return [...seen];
-  };
+  const subtree = (roots: Iterable<string>) => withSubtags(roots, (t) => q.childrenOf.all(t) as string[]);
 
   const parentOf = (body: Body, key: string): string | null => {
     const v = body[key];
@@ -227,12 +197,7 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
 
   return {
     loadFullCatalog() {
-      const byFile = new Map<string, string[]>();
-      for (const l of q.links.all() as { file_id: string; tag_id: string }[]) {
-        const list = byFile.get(l.file_id);
-        if (list) list.push(l.tag_id);
-        else byFile.set(l.file_id, [l.tag_id]);
-      }
+      const byFile = tagIdsByFile(q.links.all() as { file_id: string; tag_id: string }[]);
       return {
         catalog: {
           version: 1,
@@ -285,7 +250,7 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
       requireTag(id);
       const parent = parentOf(ctx.body, 'newParentId');
       // A tag under itself or under its own descendant would drop that branch out of the tree.
-      if (parent && subtree(id).includes(parent)) throw new ActionError('A tag cannot be moved under itself or one of its own tags');
+      if (parent && subtree([id]).has(parent)) throw new ActionError('A tag cannot be moved under itself or one of its own tags');
       q.moveTag.run(parent, id);
       return {};
     },
@@ -294,9 +259,7 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
       const ids = idList(ctx.body, 'tagIds', tagId);
       // Children left behind would point at a tag that no longer exists, so the whole branch goes.
       db.transaction(() => {
-        const all = new Set<string>();
-        for (const id of ids) for (const t of subtree(id)) all.add(t);
-        for (const id of all) q.deleteTag.run(id);
+        for (const id of subtree(ids)) q.deleteTag.run(id);
       })();
       return {};
     },
@@ -305,9 +268,7 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
       const ids = idList(ctx.body, 'tagIdsToUpdate', tagId);
       const icon = optionalText(ctx.body, 'icon', MAX_ICON);
       const color = iconColor(ctx.body);
-      db.transaction(() => {
-        for (const id of ids) q.setIcon.run(icon, color, id);
-      })();
+      writeEach(db, ids, (id) => q.setIcon.run(icon, color, id));
       return {};
     },
 
@@ -315,18 +276,14 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
       const tag = tagId(ctx.body.tagId);
       const ids = idList(ctx.body, 'fileIds', fileId);
       requireTag(tag);
-      db.transaction(() => {
-        for (const id of ids) q.assign.run(tag, id);
-      })();
+      writeEach(db, ids, (id) => q.assign.run(tag, id));
       return {};
     },
 
     removeTagFromFiles(ctx) {
       const tag = tagId(ctx.body.tagId);
       const ids = idList(ctx.body, 'fileIds', fileId);
-      db.transaction(() => {
-        for (const id of ids) q.unassign.run(id, tag);
-      })();
+      writeEach(db, ids, (id) => q.unassign.run(id, tag));
       return {};
     },
 
@@ -348,9 +305,7 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
 
     deleteFilesByIds(ctx) {
       const ids = idList(ctx.body, 'ids', fileId);
-      db.transaction(() => {
-        for (const id of ids) q.deleteFile.run(id);
-      })();
+      writeEach(db, ids, (id) => q.deleteFile.run(id));
       return {};
     },
 
