@@ -295,6 +295,38 @@ describe.skipIf(!haveMaxFixtures)('3D assets tab', () => {
     expect(await dialog.count()).toBe(0);
   });
 
+  it('a listener that refuses shows why: no scene proxies, and a Dark Studio merge it could not do', async () => {
+    const toast = () => tab().locator('.lock-toast-text').innerText().catch(() => '');
+    const closeToast = () => tab().locator('.lock-toast-close').click();
+    const control = stack.listener!.control;
+
+    control.setFault('get_scene_proxies', { error: 'No scene open', times: 1 });
+    await tab().getByRole('button', { name: 'In Scene' }).click();
+    await until(async () => (await toast()) === 'Could not get scene proxies — is 3ds Max connected?', 'the proxies toast');
+    expect(await tab().getByRole('button', { name: 'In Scene' }).getAttribute('class')).not.toContain('active');
+    expect(await tileNames()).toEqual(['Chair', 'Metals', 'Teapot']);
+    await closeToast();
+    expect(await tab().locator('.lock-toast').count()).toBe(0);
+
+    const merge = async () => {
+      await tab().getByTitle('Options').click();
+      await tab().getByRole('button', { name: 'Dark Studio' }).click();
+      await page.getByRole('dialog', { name: 'Merge Dark Studio Scene' }).getByRole('button', { name: 'Merge' }).click();
+    };
+    control.setFault('merge_dark_scene', { error: 'FStorm is not installed', times: 1 });
+    await merge();
+    await until(async () => (await toast()) === 'FStorm is not installed', 'the listener\'s own reason');
+    control.setFault('merge_dark_scene', { reply: { ok: false }, times: 1 });
+    await merge();
+    await until(async () => (await toast()) === 'Failed to merge Dark Studio scene', 'the general reason');
+    await closeToast();
+    // A merge the listener did shows nothing.
+    await merge();
+    await control.waitForLog((log) => log.filter((e) => e.action === 'merge_dark_scene').length >= 3);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await tab().locator('.lock-toast').count()).toBe(0);
+  });
+
   it('after leaving edit mode a master sees no unassign actions and no rescan', async () => {
     await page.locator('.edit-button').click();
     await until(async () => (await editButtonState(page)).label === 'Edit', 'not editing');
