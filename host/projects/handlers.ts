@@ -72,14 +72,8 @@ function withPath(project: unknown): Rec {
   return { ...p, path: isPlainChildName(p.folderName) ? projectFolder(p.folderName) : '' };
 }
 
-/** Runs a guarded write: the guard's refusal unchanged, then the field check, then the server call. */
-async function guarded(
-  guard: () => Promise<HandlerResult>,
-  check: () => string | null,
-  work: () => Promise<HandlerResult>,
-): Promise<HandlerResult> {
-  const g = await guard();
-  if (!g.ok) return g;
+/** The field check's refusal, else the server call with its failure as the answer. */
+async function checked(check: () => string | null, work: () => Promise<HandlerResult>): Promise<HandlerResult> {
   const problem = check();
   if (problem) return fail(problem);
   try {
@@ -89,16 +83,37 @@ async function guarded(
   }
 }
 
+/** Runs a guarded write: the guard's refusal unchanged, then the field check, then the server call. */
+async function guarded(
+  guard: () => Promise<HandlerResult>,
+  check: () => string | null,
+  work: () => Promise<HandlerResult>,
+): Promise<HandlerResult> {
+  const g = await guard();
+  if (!g.ok) return g;
+  return checked(check, work);
+}
+
 async function load(check: () => string | null, work: () => Promise<HandlerResult>): Promise<HandlerResult> {
   if (isOffline()) return { ...OFFLINE_RESULT };
-  const problem = check();
-  if (problem) return fail(problem);
-  try {
-    return await work();
-  } catch (err) {
-    return failed(err);
-  }
+  return checked(check, work);
 }
+
+type Check = (d: Rec) => string | null;
+const noCheck: Check = () => null;
+const needsProject: Check = (d) => (missing(d.projectNumber) ? TEXT.missingProjectNumber : null);
+const needsProjectAndSubtask: Check = (d) =>
+  missing(d.projectNumber) || missing(d.subtaskId) ? TEXT.missingProjectOrSubtask : null;
+const needsSlot: Check = (d) => (isSlot(d.slot) ? null : TEXT.invalidSlot);
+const needsSubtaskId: Check = (d) => (missing(d.id) ? TEXT.missingSubtaskId : null);
+
+/** The handler of a guarded write whose answer is a bare success. */
+const plainWrite =
+  (guard: () => Promise<HandlerResult>, check: Check, send: (d: Rec) => Promise<unknown>) =>
+  (arg: unknown): Promise<HandlerResult> => {
+    const d = rec(arg);
+    return guarded(guard, () => check(d), async () => (await send(d), { ok: true }));
+  };
 
 export function createProjectHandlers(deps: ProjectDeps): HandlerMap {
   const { api } = deps;
@@ -178,7 +193,7 @@ export function createProjectHandlers(deps: ProjectDeps): HandlerMap {
     projectsLoadSubtasks: (arg: unknown) => {
       const d = rec(arg);
       return load(
-        () => (missing(d.projectNumber) ? TEXT.missingProjectNumber : null),
+        () => needsProject(d),
         async () => ({ ok: true, subtasks: await api.projectsLoadSubtasks(d.projectNumber as actions.Id) }),
       );
     },
@@ -186,65 +201,39 @@ export function createProjectHandlers(deps: ProjectDeps): HandlerMap {
     projectsLoadUserHours: (arg: unknown) => {
       const d = rec(arg);
       return load(
-        () => (missing(d.projectNumber) ? TEXT.missingProjectNumber : null),
+        () => needsProject(d),
         async () => ({ ok: true, userHours: await api.projectsLoadUserHours(d.projectNumber as actions.Id) }),
       );
     },
 
-    projectsAssignSubtask: (arg: unknown) => {
-      const d = rec(arg);
-      return guarded(
-        projects,
-        () => (missing(d.projectNumber) || missing(d.subtaskId) ? TEXT.missingProjectOrSubtask : null),
-        async () => (await api.projectsAssignSubtask(d.projectNumber as actions.Id, d.subtaskId as actions.Id), { ok: true }),
-      );
-    },
+    projectsAssignSubtask: plainWrite(projects, needsProjectAndSubtask, (d) =>
+      api.projectsAssignSubtask(d.projectNumber as actions.Id, d.subtaskId as actions.Id),
+    ),
 
-    projectsUnassignSubtask: (arg: unknown) => {
-      const d = rec(arg);
-      return guarded(
-        projects,
-        () => (missing(d.projectNumber) || missing(d.subtaskId) ? TEXT.missingProjectOrSubtask : null),
-        async () => (await api.projectsUnassignSubtask(d.projectNumber as actions.Id, d.subtaskId as actions.Id), { ok: true }),
-      );
-    },
+    projectsUnassignSubtask: plainWrite(projects, needsProjectAndSubtask, (d) =>
+      api.projectsUnassignSubtask(d.projectNumber as actions.Id, d.subtaskId as actions.Id),
+    ),
 
-    projectsUpdateSubtaskHours: (arg: unknown) => {
-      const d = rec(arg);
-      return guarded(
-        projects,
-        () => (missing(d.projectNumber) || missing(d.subtaskId) ? TEXT.missingProjectOrSubtask : null),
-        async () => (await api.projectsUpdateSubtaskHours(d.projectNumber as actions.Id, d.subtaskId as actions.Id, d.plannedHours), { ok: true }),
-      );
-    },
+    projectsUpdateSubtaskHours: plainWrite(projects, needsProjectAndSubtask, (d) =>
+      api.projectsUpdateSubtaskHours(d.projectNumber as actions.Id, d.subtaskId as actions.Id, d.plannedHours),
+    ),
 
-    projectsReorderSubtasks: (arg: unknown) => {
-      const d = rec(arg);
-      return guarded(
-        projects,
-        () => (missing(d.projectNumber) || !Array.isArray(d.orders) ? TEXT.missingData : null),
-        async () => (await api.projectsReorderSubtasks(d.projectNumber as actions.Id, d.orders as unknown[]), { ok: true }),
-      );
-    },
+    projectsReorderSubtasks: plainWrite(
+      projects,
+      (d) => (missing(d.projectNumber) || !Array.isArray(d.orders) ? TEXT.missingData : null),
+      (d) => api.projectsReorderSubtasks(d.projectNumber as actions.Id, d.orders as unknown[]),
+    ),
 
-    projectsUpdateLinks: (arg: unknown) => {
-      const d = rec(arg);
-      return guarded(
-        projects,
-        () => null,
-        async () => (
-          await api.projectsUpdateLinks({
-            number: d.number as actions.Id,
-            status: d.status,
-            tags: d.tags,
-            linkFigma: d.linkFigma,
-            linkEarth: d.linkEarth,
-            customLinks: d.customLinks,
-          }),
-          { ok: true }
-        ),
-      );
-    },
+    projectsUpdateLinks: plainWrite(projects, noCheck, (d) =>
+      api.projectsUpdateLinks({
+        number: d.number as actions.Id,
+        status: d.status,
+        tags: d.tags,
+        linkFigma: d.linkFigma,
+        linkEarth: d.linkEarth,
+        customLinks: d.customLinks,
+      }),
+    ),
 
     projectsProcessImage: async (arg: unknown): Promise<HandlerResult> => {
       try {
@@ -254,28 +243,16 @@ export function createProjectHandlers(deps: ProjectDeps): HandlerMap {
       }
     },
 
-    projectsSaveImage: (arg: unknown) => {
-      const d = rec(arg);
-      return guarded(
-        projects,
-        () => (isSlot(d.slot) ? null : TEXT.invalidSlot),
-        async () => (await api.projectsSaveImage(d.number as actions.Id, d.slot, d.dataUrl as string), { ok: true }),
-      );
-    },
+    projectsSaveImage: plainWrite(projects, needsSlot, (d) =>
+      api.projectsSaveImage(d.number as actions.Id, d.slot, d.dataUrl as string),
+    ),
 
     projectsLoadImages: (arg: unknown) => {
       const d = rec(arg);
       return load(() => null, async () => ({ ok: true, images: await api.projectsLoadImages(d.number as actions.Id) }));
     },
 
-    projectsDeleteImage: (arg: unknown) => {
-      const d = rec(arg);
-      return guarded(
-        projects,
-        () => (isSlot(d.slot) ? null : TEXT.invalidSlot),
-        async () => (await api.projectsDeleteImage(d.number as actions.Id, d.slot), { ok: true }),
-      );
-    },
+    projectsDeleteImage: plainWrite(projects, needsSlot, (d) => api.projectsDeleteImage(d.number as actions.Id, d.slot)),
 
     // ---- Subtask catalogue ----
     subtasksLoad: () => load(() => null, async () => ({ ok: true, subtasks: await api.subtasksLoad() })),
@@ -293,34 +270,19 @@ export function createProjectHandlers(deps: ProjectDeps): HandlerMap {
       );
     },
 
-    subtasksUpdate: (arg: unknown) => {
-      const d = rec(arg);
-      return guarded(
-        subtasks,
-        () => (missing(d.id) ? TEXT.missingSubtaskId : null),
-        async () => (
-          await api.subtasksUpdate({
-            id: d.id as actions.Id,
-            title: typeof d.title === 'string' ? d.title.trim() : d.title,
-            description: d.description,
-            icon: d.icon,
-            iconColor: d.iconColor,
-            inUse: d.inUse,
-            tags: d.tags,
-          }),
-          { ok: true }
-        ),
-      );
-    },
+    subtasksUpdate: plainWrite(subtasks, needsSubtaskId, (d) =>
+      api.subtasksUpdate({
+        id: d.id as actions.Id,
+        title: typeof d.title === 'string' ? d.title.trim() : d.title,
+        description: d.description,
+        icon: d.icon,
+        iconColor: d.iconColor,
+        inUse: d.inUse,
+        tags: d.tags,
+      }),
+    ),
 
-    subtasksDelete: (arg: unknown) => {
-      const d = rec(arg);
-      return guarded(
-        subtasks,
-        () => (missing(d.id) ? TEXT.missingSubtaskId : null),
-        async () => (await api.subtasksDelete(d.id as actions.Id), { ok: true }),
-      );
-    },
+    subtasksDelete: plainWrite(subtasks, needsSubtaskId, (d) => api.subtasksDelete(d.id as actions.Id)),
   };
 }
 
