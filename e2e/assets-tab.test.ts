@@ -295,6 +295,29 @@ describe.skipIf(!haveMaxFixtures)('3D assets tab', () => {
     expect(await dialog.count()).toBe(0);
   });
 
+  it('the material buttons send their command for the selected material library only', async () => {
+    stack.listener!.control.clearLog();
+    await tile('Metals').click();
+    await tile('Teapot').click({ modifiers: ['Control'] });
+    // The panel shows the first selected asset: the material library.
+    await detail().locator('.asset-detail-name', { hasText: 'Metals' }).waitFor();
+    await detail().getByRole('button', { name: 'Assign material to selection' }).click();
+    await stack.listener!.control.waitForLog((log) => log.some((e) => e.action === 'assign_material'));
+    await detail().getByRole('button', { name: 'Send to CURRENT SME view' }).click();
+    await stack.listener!.control.waitForLog((log) => log.some((e) => e.action === 'mat_to_current_sme'));
+    await clickMenu(tile('Metals'), 'Send material to CURRENT SME view');
+    await stack.listener!.control.waitForLog((log) => log.filter((e) => e.action === 'mat_to_current_sme').length === 2);
+    await clickMenu(tile('Metals'), 'Assign material to selection');
+    await stack.listener!.control.waitForLog((log) => log.filter((e) => e.action === 'assign_material').length === 2);
+    expect(commands()).toEqual([
+      { action: 'assign_material', path: paths.metals },
+      { action: 'mat_to_current_sme', path: paths.metals },
+      { action: 'mat_to_current_sme', path: paths.metals },
+      { action: 'assign_material', path: paths.metals },
+    ]);
+    expect(await status()).toContain('| 2 selected');
+  });
+
   it('a listener that refuses shows why: no scene proxies, and a Dark Studio merge it could not do', async () => {
     const toast = () => tab().locator('.lock-toast-text').innerText().catch(() => '');
     const closeToast = () => tab().locator('.lock-toast-close').click();
