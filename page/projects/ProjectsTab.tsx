@@ -2,10 +2,9 @@
 // buttons, the create and delete dialogs, and the detail panel of the selected project.
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { ChevronDown, ChevronUp, Folder } from 'lucide-react';
+import { messageOr } from '../shell/answer-message';
 import { asRecord, callHost } from '../shell/bridge-call';
-import { lockApiFor } from '../shell/lock-domains';
 import type { EditableTabProps } from '../shell/tab-props';
-import { useLockSession } from '../shell/useLockSession';
 import { FigmaIcon, GoogleEarthIcon, PureRefIcon } from './BrandIcons';
 import { ProjectDetail, TagIcon, openBoard } from './ProjectDetail';
 import {
@@ -15,6 +14,7 @@ import {
   SORT_KEY,
   STATUS_COLORS,
   STATUS_LABELS,
+  editStatusLine,
   formatSize,
   loadSort,
   loadStatusFilter,
@@ -29,7 +29,8 @@ import {
   type SortCol,
   type SubfolderEntry,
 } from './project-logic';
-import { useTabShown, useTimedToast } from './useTabShown';
+import { Modal, ModalButtons, SearchBox } from './parts';
+import { useEditableTab, useReloadOnEditChange } from './useEditableTab';
 import './projects.css';
 
 export const PROJECTS_TEXT = {
@@ -57,10 +58,6 @@ const writePref = (key: string, value: unknown) => {
     // preferences are a convenience
   }
 };
-const messageOr = (answer: unknown, fallback: string) => {
-  const m = asRecord(answer)?.message;
-  return typeof m === 'string' && m !== '' ? m : fallback;
-};
 
 interface CreateDialog {
   name: string;
@@ -87,23 +84,7 @@ interface SizePopup {
 }
 
 export function ProjectsTab(props: EditableTabProps) {
-  const { user, isMaster, onEditRegister } = props;
-  const rootRef = useRef<HTMLDivElement | null>(null);
-  const shown = useTabShown(rootRef);
-  const session = useLockSession({ api: lockApiFor('projects'), isMaster, userId: user.id });
-  const { isEditing, editorInfo, handleEditClick } = session;
-  useEffect(() => {
-    onEditRegister({ isEditing, editorInfo, onClick: handleEditClick });
-  }, [isEditing, editorInfo, handleEditClick, onEditRegister]);
-  const canEdit = isEditing && isMaster;
-
-  const [toast, showToast] = useTimedToast();
-  useEffect(() => {
-    if (session.toast === '') return;
-    showToast(session.toast);
-    session.clearToast();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [session.toast]);
+  const { rootRef, shown, isMaster, isEditing, editorInfo, canEdit, toast, showToast } = useEditableTab(props, 'projects');
 
   const [projects, setProjects] = useState<Project[]>([]);
   const [sizes, setSizes] = useState<Record<string, number>>({});
@@ -154,16 +135,7 @@ export function ProjectsTab(props: EditableTabProps) {
     }
   }, [shown, loadProjects]);
 
-  // Every change of edit mode reloads the list.
-  const lastEditing = useRef(isEditing);
-  useEffect(() => {
-    if (lastEditing.current === isEditing) return;
-    lastEditing.current = isEditing;
-    // A take clears whatever the toast line said before it.
-    if (isEditing) showToast('');
-    void loadProjects();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [isEditing, loadProjects]);
+  useReloadOnEditChange(isEditing, loadProjects, showToast);
 
   const rows = useMemo(() => shownProjects(projects, { filter, search, sort, sizes }), [projects, filter, search, sort, sizes]);
   const selectedProject = projects.find((p) => p.number === selected);
@@ -279,12 +251,14 @@ export function ProjectsTab(props: EditableTabProps) {
 
   const sortMark = (col: SortCol) => (sort.col === col ? sort.dir === 'asc' ? <ChevronUp size={12} /> : <ChevronDown size={12} /> : null);
 
-  const statusBar = [
-    `${rows.length} projects`,
-    selected !== null ? ' | 1 selected' : '',
-    isMaster ? ` · ${editorInfo ? `Editor: ${editorInfo.userName}` : 'No active editor'}` : '',
-    ` · ${canEdit ? 'select a project to edit in the detail panel' : 'masters: click Edit to modify projects'}`,
-  ].join('');
+  const statusBar = editStatusLine({
+    count: rows.length,
+    noun: 'project',
+    selected: selected !== null,
+    isMaster,
+    editorName: editorInfo ? editorInfo.userName : null,
+    canEdit,
+  });
 
   return (
     <div className="pj-tab" ref={rootRef}>
@@ -293,14 +267,7 @@ export function ProjectsTab(props: EditableTabProps) {
         <div className="pj-columns">
           <div className="pj-list-col">
             <div className="pj-toolbar">
-              <div className="pj-search">
-                <input placeholder="Search projects…" value={search} onChange={(e) => setSearch(e.target.value)} />
-                {search !== '' && (
-                  <button type="button" className="pj-clear" title="Clear search" onClick={() => setSearch('')}>
-                    ×
-                  </button>
-                )}
-              </div>
+              <SearchBox placeholder="Search projects…" value={search} onChange={setSearch} />
               <span className="pj-count">{rows.length} projects</span>
               {canEdit && (
                 <button type="button" className="pj-button primary" onClick={openCreate}>
@@ -489,104 +456,98 @@ export function ProjectsTab(props: EditableTabProps) {
         )}
 
         {create && (
-          <div className="modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && setCreate(null)}>
-            <div className="modal pj-modal" role="dialog" aria-modal="true" aria-label="New Project">
-              <label className="pj-field-label">Project Name</label>
-              <input
-                className="pj-input"
-                autoFocus
-                placeholder="Enter project name (min 3 chars)"
-                value={create.name}
-                onChange={(e) => setCreate({ ...create, name: e.target.value })}
-                onKeyDown={(e) => e.key === 'Enter' && void handleCreate()}
-              />
-              <label className="pj-field-label">Status</label>
-              <select className="pj-select" value={create.status} onChange={(e) => setCreate({ ...create, status: e.target.value })}>
-                {PROJECT_STATUSES.map((s) => (
-                  <option key={s} value={s}>
-                    {STATUS_LABELS[s]}
-                  </option>
-                ))}
-              </select>
-              <label className="pj-field-label">Tags</label>
-              <div className="pj-tags">
-                {PROJECT_TAGS.map((t) => {
-                  const on = create.tags.includes(t.value);
-                  return (
-                    <button
-                      type="button"
-                      key={t.value}
-                      className={`pj-tag-btn${on ? ' on' : ''}`}
-                      style={on ? { color: t.color, borderColor: t.color, background: `${t.color}22` } : undefined}
-                      onClick={() => setCreate({ ...create, tags: toggleInList(create.tags, t.value) })}
-                    >
-                      <TagIcon tag={t} /> {t.label}
-                    </button>
-                  );
-                })}
-              </div>
-              <label className="pj-field-label">Figma Link</label>
-              <input className="pj-input" placeholder="Paste Figma link (optional)" value={create.linkFigma} onChange={(e) => setCreate({ ...create, linkFigma: e.target.value })} />
-              <label className="pj-field-label">Google Earth Link</label>
-              <input
-                className="pj-input"
-                placeholder="Paste Google Earth link (optional)"
-                value={create.linkEarth}
-                onChange={(e) => setCreate({ ...create, linkEarth: e.target.value })}
-              />
-              {create.error && <div className="pj-error">{create.error}</div>}
-              <div className="modal-buttons">
-                <button type="button" className="modal-button" disabled={create.busy} onClick={() => setCreate(null)}>
-                  Cancel
-                </button>
-                <button type="button" className="modal-button primary" disabled={create.busy} onClick={() => void handleCreate()}>
-                  {create.busy ? 'Creating…' : 'Create'}
-                </button>
-              </div>
+          <Modal label="New Project" onClose={() => setCreate(null)}>
+            <label className="pj-field-label">Project Name</label>
+            <input
+              className="pj-input"
+              autoFocus
+              placeholder="Enter project name (min 3 chars)"
+              value={create.name}
+              onChange={(e) => setCreate({ ...create, name: e.target.value })}
+              onKeyDown={(e) => e.key === 'Enter' && void handleCreate()}
+            />
+            <label className="pj-field-label">Status</label>
+            <select className="pj-select" value={create.status} onChange={(e) => setCreate({ ...create, status: e.target.value })}>
+              {PROJECT_STATUSES.map((s) => (
+                <option key={s} value={s}>
+                  {STATUS_LABELS[s]}
+                </option>
+              ))}
+            </select>
+            <label className="pj-field-label">Tags</label>
+            <div className="pj-tags">
+              {PROJECT_TAGS.map((t) => {
+                const on = create.tags.includes(t.value);
+                return (
+                  <button
+                    type="button"
+                    key={t.value}
+                    className={`pj-tag-btn${on ? ' on' : ''}`}
+                    style={on ? { color: t.color, borderColor: t.color, background: `${t.color}22` } : undefined}
+                    onClick={() => setCreate({ ...create, tags: toggleInList(create.tags, t.value) })}
+                  >
+                    <TagIcon tag={t} /> {t.label}
+                  </button>
+                );
+              })}
             </div>
-          </div>
+            <label className="pj-field-label">Figma Link</label>
+            <input className="pj-input" placeholder="Paste Figma link (optional)" value={create.linkFigma} onChange={(e) => setCreate({ ...create, linkFigma: e.target.value })} />
+            <label className="pj-field-label">Google Earth Link</label>
+            <input
+              className="pj-input"
+              placeholder="Paste Google Earth link (optional)"
+              value={create.linkEarth}
+              onChange={(e) => setCreate({ ...create, linkEarth: e.target.value })}
+            />
+            {create.error && <div className="pj-error">{create.error}</div>}
+            <ModalButtons
+              busy={create.busy}
+              okLabel={create.busy ? 'Creating…' : 'Create'}
+              onOk={() => void handleCreate()}
+              onCancel={() => setCreate(null)}
+            />
+          </Modal>
         )}
 
         {del && (
-          <div className="modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && setDel(null)}>
-            <div className="modal pj-modal" role="dialog" aria-modal="true" aria-label="Delete Project">
-              <h3 className="pj-danger-title">⚠ Delete Project</h3>
-              <p>
-                You are about to permanently delete project
-                <b>
-                  {' #'}
-                  {del.project.number}
-                  {' — '}
-                  {del.project.name}
-                </b>
-                .
-              </p>
-              <p>
-                This will remove the folder <b>{del.project.folderName}</b> and all its contents from disk, and delete the database entry. This
-                action cannot be undone.
-              </p>
-              <label className="pj-field-label">
-                Type <b>DELETE</b> to confirm
-              </label>
-              <input
-                className="pj-input"
-                autoFocus
-                placeholder="Type DELETE here"
-                value={del.confirm}
-                onChange={(e) => setDel({ ...del, confirm: e.target.value })}
-                onKeyDown={(e) => e.key === 'Enter' && void handleDelete()}
-              />
-              {del.error && <div className="pj-error">{del.error}</div>}
-              <div className="modal-buttons">
-                <button type="button" className="modal-button" disabled={del.busy} onClick={() => setDel(null)}>
-                  Cancel
-                </button>
-                <button type="button" className="modal-button danger" disabled={del.busy || del.confirm !== 'DELETE'} onClick={() => void handleDelete()}>
-                  {del.busy ? 'Deleting…' : 'Delete permanently'}
-                </button>
-              </div>
-            </div>
-          </div>
+          <Modal label="Delete Project" onClose={() => setDel(null)}>
+            <h3 className="pj-danger-title">⚠ Delete Project</h3>
+            <p>
+              You are about to permanently delete project
+              <b>
+                {' #'}
+                {del.project.number}
+                {' — '}
+                {del.project.name}
+              </b>
+              .
+            </p>
+            <p>
+              This will remove the folder <b>{del.project.folderName}</b> and all its contents from disk, and delete the database entry. This
+              action cannot be undone.
+            </p>
+            <label className="pj-field-label">
+              Type <b>DELETE</b> to confirm
+            </label>
+            <input
+              className="pj-input"
+              autoFocus
+              placeholder="Type DELETE here"
+              value={del.confirm}
+              onChange={(e) => setDel({ ...del, confirm: e.target.value })}
+              onKeyDown={(e) => e.key === 'Enter' && void handleDelete()}
+            />
+            {del.error && <div className="pj-error">{del.error}</div>}
+            <ModalButtons
+              danger
+              busy={del.busy}
+              okDisabled={del.confirm !== 'DELETE'}
+              okLabel={del.busy ? 'Deleting…' : 'Delete permanently'}
+              onOk={() => void handleDelete()}
+              onCancel={() => setDel(null)}
+            />
+          </Modal>
         )}
       </div>
     </div>

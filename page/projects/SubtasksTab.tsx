@@ -3,13 +3,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Clock, Eye, EyeOff, Plus } from 'lucide-react';
 import { ICON_COLORS, iconTooltip, resolveIcon, searchIcons } from '../library/icons';
-import { asRecord, callHost } from '../shell/bridge-call';
-import { lockApiFor } from '../shell/lock-domains';
+import { messageOr } from '../shell/answer-message';
+import { callHost } from '../shell/bridge-call';
 import type { EditableTabProps } from '../shell/tab-props';
-import { useLockSession } from '../shell/useLockSession';
 import { ALL_TAG_KEYS, FILTER_TAGS_KEY, SUBTASK_TAGS, filterSubtasks, loadFilterTags, type Subtask } from './subtask-logic';
-import { toggleInList } from './project-logic';
-import { useTabShown, useTimedToast } from './useTabShown';
+import { Modal, ModalButtons, SearchBox } from './parts';
+import { editStatusLine, toggleInList } from './project-logic';
+import { useEditableTab, useReloadOnEditChange } from './useEditableTab';
 import './projects.css';
 
 export const SUBTASKS_TEXT = {
@@ -23,11 +23,6 @@ export const SUBTASKS_TEXT = {
 
 const ICON_COLUMNS = 8;
 const ICON_CELL = 36;
-
-const messageOr = (answer: unknown, fallback: string) => {
-  const m = asRecord(answer)?.message;
-  return typeof m === 'string' && m !== '' ? m : fallback;
-};
 
 interface Editor {
   title: string;
@@ -60,23 +55,7 @@ function readFilterTags(): string[] {
 }
 
 export function SubtasksTab(props: EditableTabProps) {
-  const { user, isMaster, onEditRegister } = props;
-  const rootRef = useRef<HTMLDivElement | null>(null);
-  const shown = useTabShown(rootRef);
-  const session = useLockSession({ api: lockApiFor('subtasks'), isMaster, userId: user.id });
-  const { isEditing, editorInfo, handleEditClick } = session;
-  useEffect(() => {
-    onEditRegister({ isEditing, editorInfo, onClick: handleEditClick });
-  }, [isEditing, editorInfo, handleEditClick, onEditRegister]);
-  const canEdit = isEditing && isMaster;
-
-  const [toast, showToast] = useTimedToast();
-  useEffect(() => {
-    if (session.toast === '') return;
-    showToast(session.toast);
-    session.clearToast();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [session.toast]);
+  const { rootRef, shown, isMaster, isEditing, editorInfo, canEdit, toast, showToast } = useEditableTab(props, 'subtasks');
 
   const [list, setList] = useState<Subtask[]>([]);
   const [loading, setLoading] = useState(true);
@@ -118,16 +97,7 @@ export function SubtasksTab(props: EditableTabProps) {
     if (shown && !before) void loadSubtasks();
   }, [shown, loadSubtasks]);
 
-  // An Edit click, an ended edit and a lost lock reload the list.
-  const lastEditing = useRef(isEditing);
-  useEffect(() => {
-    if (lastEditing.current === isEditing) return;
-    lastEditing.current = isEditing;
-    // A take clears whatever the toast line said before it.
-    if (isEditing) showToast('');
-    void loadSubtasks();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [isEditing, loadSubtasks]);
+  useReloadOnEditChange(isEditing, loadSubtasks, showToast);
 
   const rows = useMemo(() => filterSubtasks(list, { hideNotInUse, filterTags, search }), [list, hideNotInUse, filterTags, search]);
   const selected = selectedId === null ? undefined : list.find((s) => String(s.id) === String(selectedId));
@@ -191,12 +161,14 @@ export function SubtasksTab(props: EditableTabProps) {
 
   const iconNames = useMemo(() => searchIcons(iconSearch).filter((n) => resolveIcon(n)), [iconSearch]);
 
-  const statusBar = [
-    `${rows.length} subtasks`,
-    selectedId !== null ? ' | 1 selected' : '',
-    isMaster ? ` · ${editorInfo ? `Editor: ${editorInfo.userName}` : 'No active editor'}` : '',
-    ` · ${canEdit ? 'select a subtask to edit in the detail panel' : 'masters: click Edit to modify subtasks'}`,
-  ].join('');
+  const statusBar = editStatusLine({
+    count: rows.length,
+    noun: 'subtask',
+    selected: selectedId !== null,
+    isMaster,
+    editorName: editorInfo ? editorInfo.userName : null,
+    canEdit,
+  });
 
   const EditorIcon = resolveIcon(editor.icon ?? undefined);
 
@@ -205,14 +177,7 @@ export function SubtasksTab(props: EditableTabProps) {
       {loading && <div className="pj-loading">{SUBTASKS_TEXT.loading}</div>}
       <div className="pj-body" style={loading ? { display: 'none' } : undefined}>
         <div className="pj-toolbar">
-          <div className="pj-search">
-            <input placeholder="Search subtasks…" value={search} onChange={(e) => setSearch(e.target.value)} />
-            {search !== '' && (
-              <button type="button" className="pj-clear" title="Clear search" onClick={() => setSearch('')}>
-                ×
-              </button>
-            )}
-          </div>
+          <SearchBox placeholder="Search subtasks…" value={search} onChange={setSearch} />
           <button
             type="button"
             className="pj-button"
@@ -352,14 +317,7 @@ export function SubtasksTab(props: EditableTabProps) {
                       ))}
                     </div>
                     <div className="pj-section-title">Icon</div>
-                    <div className="pj-search">
-                      <input placeholder="Search icons…" value={iconSearch} onChange={(e) => setIconSearch(e.target.value)} />
-                      {iconSearch !== '' && (
-                        <button type="button" className="pj-clear" title="Clear search" onClick={() => setIconSearch('')}>
-                          ×
-                        </button>
-                      )}
-                    </div>
+                    <SearchBox placeholder="Search icons…" value={iconSearch} onChange={setIconSearch} />
                     <IconGrid names={iconNames} current={editor.icon} color={editor.iconColor} onPick={(name) => void doSave({ icon: name })} />
                     {editor.icon && (
                       <button type="button" className="pj-button" onClick={() => void doSave({ icon: null, iconColor: null })}>
@@ -377,36 +335,32 @@ export function SubtasksTab(props: EditableTabProps) {
         <div className="pj-statusbar">{statusBar}</div>
 
         {dialog && (
-          <div className="modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && setDialog(null)}>
-            <div className="modal pj-modal" role="dialog" aria-modal="true" aria-label="New Subtask">
-              <label className="pj-field-label">Title</label>
-              <input
-                className="pj-input"
-                autoFocus
-                placeholder="Subtask title (min 2 chars)"
-                value={dialog.title}
-                onChange={(e) => setDialog({ ...dialog, title: e.target.value })}
-                onKeyDown={(e) => e.key === 'Enter' && void handleCreate()}
-              />
-              <label className="pj-field-label">Description</label>
-              <textarea
-                className="pj-input"
-                rows={3}
-                placeholder="Optional description"
-                value={dialog.description}
-                onChange={(e) => setDialog({ ...dialog, description: e.target.value })}
-              />
-              {dialog.error && <div className="pj-error">{dialog.error}</div>}
-              <div className="modal-buttons">
-                <button type="button" className="modal-button" disabled={dialog.creating} onClick={() => setDialog(null)}>
-                  Cancel
-                </button>
-                <button type="button" className="modal-button primary" disabled={dialog.creating} onClick={() => void handleCreate()}>
-                  {dialog.creating ? 'Creating…' : 'Create'}
-                </button>
-              </div>
-            </div>
-          </div>
+          <Modal label="New Subtask" onClose={() => setDialog(null)}>
+            <label className="pj-field-label">Title</label>
+            <input
+              className="pj-input"
+              autoFocus
+              placeholder="Subtask title (min 2 chars)"
+              value={dialog.title}
+              onChange={(e) => setDialog({ ...dialog, title: e.target.value })}
+              onKeyDown={(e) => e.key === 'Enter' && void handleCreate()}
+            />
+            <label className="pj-field-label">Description</label>
+            <textarea
+              className="pj-input"
+              rows={3}
+              placeholder="Optional description"
+              value={dialog.description}
+              onChange={(e) => setDialog({ ...dialog, description: e.target.value })}
+            />
+            {dialog.error && <div className="pj-error">{dialog.error}</div>}
+            <ModalButtons
+              busy={dialog.creating}
+              okLabel={dialog.creating ? 'Creating…' : 'Create'}
+              onOk={() => void handleCreate()}
+              onCancel={() => setDialog(null)}
+            />
+          </Modal>
         )}
       </div>
     </div>

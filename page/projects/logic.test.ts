@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   buildCustomLink,
   editFieldsOf,
+  editStatusLine,
   fieldsDiffer,
   formatSize,
   loadSort,
@@ -106,6 +107,16 @@ describe('list rules', () => {
     const e = [{ name: 'b', size: -1, path: '' }, { name: 'a', size: 3, path: '' }, { name: 'c', size: 9, path: '' }];
     expect(sortSubfolders(e, 'size').map((x) => x.name)).toEqual(['c', 'a', 'b']);
     expect(sortSubfolders(e, 'name').map((x) => x.name)).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('status bar', () => {
+  it.each([
+    [{ count: 3, noun: 'project', selected: false, isMaster: false, editorName: null, canEdit: false }, '3 projects · masters: click Edit to modify projects'],
+    [{ count: 1, noun: 'subtask', selected: true, isMaster: true, editorName: null, canEdit: false }, '1 subtasks | 1 selected · No active editor · masters: click Edit to modify subtasks'],
+    [{ count: 0, noun: 'project', selected: true, isMaster: true, editorName: 'Ann', canEdit: true }, '0 projects | 1 selected · Editor: Ann · select a project to edit in the detail panel'],
+  ])('%o reads %s', (o, text) => {
+    expect(editStatusLine(o)).toBe(text);
   });
 });
 

@@ -214,3 +214,13 @@ export function sortSubfolders(entries: readonly SubfolderEntry[], by: 'size' | 
   const rank = (s: number) => (s < 0 ? -Infinity : s);
   return list.map((e, i) => ({ e, i })).sort((a, b) => rank(b.e.size) - rank(a.e.size) || a.i - b.i).map((x) => x.e);
 }
+
+/** The status bar under the Projects or Subtasks list: count, selection, the editor (masters) and the hint. */
+export function editStatusLine(o: { count: number; noun: string; selected: boolean; isMaster: boolean; editorName: string | null; canEdit: boolean }): string {
+  return [
+    `${o.count} ${o.noun}s`,
+    o.selected ? ' | 1 selected' : '',
+    o.isMaster ? ` · ${o.editorName !== null ? `Editor: ${o.editorName}` : 'No active editor'}` : '',
+    ` · ${o.canEdit ? `select a ${o.noun} to edit in the detail panel` : `masters: click Edit to modify ${o.noun}s`}`,
+  ].join('');
+}

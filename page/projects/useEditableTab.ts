@@ -1,0 +1,43 @@
+// What the Projects and Subtasks tabs do alike as editable tabs: run the domain's lock session,
+// register its Edit button with the shell, and carry its messages on the tab's own toast line.
+import { useEffect, useRef } from 'react';
+import { lockApiFor } from '../shell/lock-domains';
+import type { EditableTabProps } from '../shell/tab-props';
+import type { TabId } from '../shell/tabs';
+import { useLockSession } from '../shell/useLockSession';
+import { useTabShown, useTimedToast } from './useTabShown';
+
+export function useEditableTab(props: EditableTabProps, domain: TabId) {
+  const { user, isMaster, onEditRegister } = props;
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const shown = useTabShown(rootRef);
+  const session = useLockSession({ api: lockApiFor(domain), isMaster, userId: user.id });
+  const { isEditing, editorInfo, handleEditClick } = session;
+  useEffect(() => {
+    onEditRegister({ isEditing, editorInfo, onClick: handleEditClick });
+  }, [isEditing, editorInfo, handleEditClick, onEditRegister]);
+  const canEdit = isEditing && isMaster;
+
+  const [toast, showToast] = useTimedToast();
+  useEffect(() => {
+    if (session.toast === '') return;
+    showToast(session.toast);
+    session.clearToast();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [session.toast]);
+
+  return { rootRef, shown, isMaster, isEditing, editorInfo, canEdit, toast, showToast };
+}
+
+/** An Edit click, an ended edit and a lost lock load the list again. */
+export function useReloadOnEditChange(isEditing: boolean, reload: () => Promise<void>, showToast: (text: string) => void): void {
+  const lastEditing = useRef(isEditing);
+  useEffect(() => {
+    if (lastEditing.current === isEditing) return;
+    lastEditing.current = isEditing;
+    // A take clears whatever the toast line said before it.
+    if (isEditing) showToast('');
+    void reload();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isEditing, reload]);
+}
