@@ -1,20 +1,18 @@
 // The inventory requests against the real studio server: the guard, the argument tests, records
 // passed through, and files uploaded from a pick and from the clipboard and deleted again.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { getApiBase, getSessionToken, setApiBase, setSessionToken, setUploadUrl } from '../core/api/client';
-import { startStudioServer, type StudioServer } from '../core/api/test-studio-server';
+import { getSessionToken, setSessionToken, setUploadUrl } from '../core/api/client';
 import { lockHandlers } from '../core/locks/handlers';
 import { setOffline } from '../core/offline';
 import { requestCode, verifyCode } from '../core/session/handlers';
-import { setServerLink } from '../core/session/server-link';
 import { getSession, setSession } from '../core/session/state';
-import { installSessionRig, type SessionTestRig } from '../core/session/test-setup';
+import { useStudioRig } from '../core/session/test-setup';
 import { createFakeClipboard, setClipboard, type FakeClipboard } from '../platform/clipboard';
 import { createFakeDialogs, setDialogs, type FakeDialogs } from '../platform/dialogs';
 import { assignedUserId, idRefusal, uploadAnswer, uploadRefusal } from './checks';
@@ -23,43 +21,26 @@ import { inventoryHandlers } from './handlers';
 const H = inventoryHandlers as Record<string, (arg?: unknown) => Promise<any>>;
 const L = lockHandlers as Record<string, () => Promise<unknown>>;
 
-let studio: StudioServer;
-let rig: SessionTestRig;
+const { studio } = useStudioRig();
 let dialogs: FakeDialogs;
 let clipboard: FakeClipboard;
-let previousBase: string;
 let files: string;
 
-beforeAll(async () => {
-  studio = await startStudioServer();
-  studio.addUser('anna@studio.test', 'Anna', 'master');
-  studio.addUser('ben@studio.test', 'Ben', 'master');
-  studio.addUser('cleo@studio.test', 'Cleo', 'employee');
-  previousBase = getApiBase();
-  setApiBase(studio.url);
+beforeAll(() => {
   files = mkdtempSync(join(tmpdir(), 'velto-inv-files-'));
-}, 60_000);
-afterAll(async () => {
-  setApiBase(previousBase);
-  await studio?.stop();
+});
+afterAll(() => {
   rmSync(files, { recursive: true, force: true });
 });
 beforeEach(() => {
-  rig = installSessionRig([]);
-  setServerLink(null);
-  setSessionToken('');
   dialogs = createFakeDialogs();
   setDialogs(dialogs);
   clipboard = createFakeClipboard();
   setClipboard(clipboard);
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
-  vi.restoreAllMocks();
   setOffline(false);
   setUploadUrl(null);
-  rig.cleanup();
-  setSessionToken('');
 });
 
 // The server limits code requests, so each user signs in once and later tests restore the session.

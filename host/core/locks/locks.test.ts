@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LOCK_DOMAINS, emptyCatalog, type LockDomain, type Session } from '../../../bridge/types';
 import { setOffline } from '../offline/state';
 import { FakeServerError } from '../session/fake-server-link';
 import { setSession } from '../session/state';
-import { EMPLOYEE, installSessionRig, MASTER, SECOND_MASTER, type SessionTestRig } from '../session/test-setup';
+import { EMPLOYEE, MASTER, SECOND_MASTER, useSessionRig } from '../session/test-setup';
 import { registerLockCatalogLoader } from './catalog-loaders';
 import { LOCK_DOMAIN_SPECS } from './domains';
 import {
@@ -17,16 +17,10 @@ import {
 } from './guard';
 import { lockHandlers } from './handlers';
 
-let rig: SessionTestRig;
-beforeEach(() => {
-  rig = installSessionRig();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
+const rig = useSessionRig();
 afterEach(() => {
-  vi.restoreAllMocks();
   registerLockCatalogLoader('gallery', null);
   registerLockCatalogLoader('assets', null);
-  rig.cleanup();
 });
 
 const asSession = (u: typeof MASTER, role = u.role): Session => ({ userId: u.id, email: u.email, userName: u.userName, role });

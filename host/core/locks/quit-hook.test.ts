@@ -1,21 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createFakeApp, setApp } from '../../platform/app';
 import { setOffline } from '../offline/state';
 import { logout, requestCode, verifyCode } from '../session/handlers';
 import { setSession } from '../session/state';
-import { installSessionRig, MASTER, SECOND_MASTER, type SessionTestRig } from '../session/test-setup';
+import { MASTER, SECOND_MASTER, useSessionRig } from '../session/test-setup';
 import { lockHandlers } from './handlers';
 import { registerQuitHook, releaseLocksForQuit } from './quit-hook';
 
-let rig: SessionTestRig;
-beforeEach(() => {
-  rig = installSessionRig();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  rig.cleanup();
-});
+const rig = useSessionRig();
 
 const releases = () => rig.server.calls.filter((c) => c.action.startsWith('release:'));
 const holder = { userId: 7, userName: 'Anna' };

@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installSessionRig, type SessionTestRig } from '../session/test-setup';
+import { describe, expect, it } from 'vitest';
+import { useSessionRig } from '../session/test-setup';
 import { testConnection } from './connection';
 import { offlineHandlers } from './handlers';
 import { isOffline, onOfflineChange } from './state';
 
-let rig: SessionTestRig;
-beforeEach(() => {
-  rig = installSessionRig();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  rig.cleanup();
-});
+const rig = useSessionRig();
 
 describe('connection test', () => {
   it('stays online when the ping answers, and pings once per run', async () => {

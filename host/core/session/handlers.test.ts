@@ -1,23 +1,15 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createFakeProtectedStorage, setProtectedStorage } from '../../platform/protected-storage';
 import { offlineHandlers } from '../offline/handlers';
 import { FakeServerError } from './fake-server-link';
 import { getCurrentUser, logout, requestCode, verifyCode } from './handlers';
 import { getSession, setSession } from './state';
 import { AUTH_SESSION_TOKEN_KEY, AUTH_USER_ID_KEY } from './stored-login';
-import { EMPLOYEE, installSessionRig, MASTER, type SessionTestRig } from './test-setup';
+import { EMPLOYEE, MASTER, useSessionRig } from './test-setup';
 
-let rig: SessionTestRig;
-beforeEach(() => {
-  rig = installSessionRig();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  rig.cleanup();
-});
+const rig = useSessionRig();
 
 const userCacheFile = () => join(rig.dir, 'offline-cache', 'user-cache.json');
 

@@ -1,42 +1,14 @@
 // Sign-in, the stored session and the edit locks against the real studio server over loopback.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getApiBase, getSessionToken, setApiBase, setSessionToken } from '../api/client';
-import { startStudioServer, type StudioServer } from '../api/test-studio-server';
+import { describe, expect, it } from 'vitest';
+import { getSessionToken, setSessionToken } from '../api/client';
 import { lockHandlers } from '../locks/handlers';
 import { assertCanEdit, assertCanEditInventory } from '../locks/guard';
 import { releaseLocksForQuit } from '../locks/quit-hook';
 import { getCurrentUser, logout, requestCode, verifyCode } from './handlers';
-import { setServerLink } from './server-link';
 import { getSession, setSession } from './state';
-import { installSessionRig, type SessionTestRig } from './test-setup';
+import { useStudioRig } from './test-setup';
 
-let studio: StudioServer;
-let rig: SessionTestRig;
-let previousBase: string;
-
-beforeAll(async () => {
-  studio = await startStudioServer();
-  studio.addUser('anna@studio.test', 'Anna', 'master');
-  studio.addUser('ben@studio.test', 'Ben', 'master');
-  studio.addUser('cleo@studio.test', 'Cleo', 'employee');
-  previousBase = getApiBase();
-  setApiBase(studio.url);
-}, 60_000);
-afterAll(async () => {
-  setApiBase(previousBase);
-  await studio?.stop();
-});
-beforeEach(() => {
-  rig = installSessionRig([]);
-  setServerLink(null); // the real server client
-  setSessionToken('');
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  rig.cleanup();
-  setSessionToken('');
-});
+const { studio, rig } = useStudioRig();
 
 async function signIn(email: string): Promise<{ id: unknown; token: string }> {
   expect(await requestCode(email.toUpperCase())).toEqual({ ok: true });

@@ -3,9 +3,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { createFakeApp, setApp, type FakeApp } from '../../platform/app';
 import { createFakeProtectedStorage, setProtectedStorage, type FakeProtectedStorage } from '../../platform/protected-storage';
 import { createFakeSettings, setSettings, type FakeSettings } from '../../platform/settings';
+import { getApiBase, setApiBase, setSessionToken } from '../api/client';
+import { startStudioServer, type StudioServer } from '../api/test-studio-server';
 import { setCacheFolder } from '../offline/cache';
 import { resetConnectionTestForTests } from '../offline/connection';
 import { resetQuitHookForTests } from '../locks/quit-hook';
@@ -53,4 +56,50 @@ export function installSessionRig(users: ServerUser[] = [MASTER, SECOND_MASTER, 
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A fresh rig for each test of the file, with console warnings silenced (tests read them through
+ * the spy), both undone after the test. The object answered is always the running test's rig.
+ */
+export function useSessionRig(users?: ServerUser[]): SessionTestRig {
+  const rig = {} as SessionTestRig;
+  beforeEach(() => {
+    Object.assign(rig, installSessionRig(users));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    rig.cleanup();
+  });
+  return rig;
+}
+
+/**
+ * The real studio server for the whole file, holding the users of MASTER, SECOND_MASTER and
+ * EMPLOYEE by address, with the client pointed at it; and for each test a rig with the real server
+ * client and no session token.
+ */
+export function useStudioRig(): { studio: StudioServer; rig: SessionTestRig } {
+  const studio = {} as StudioServer;
+  let previousBase: string | undefined;
+  beforeAll(async () => {
+    Object.assign(studio, await startStudioServer());
+    for (const u of [MASTER, SECOND_MASTER, EMPLOYEE]) studio.addUser(u.email, u.userName, u.role as 'master' | 'employee');
+    previousBase = getApiBase();
+    setApiBase(studio.url);
+  }, 60_000);
+  afterAll(async () => {
+    if (previousBase !== undefined) setApiBase(previousBase);
+    await studio.stop?.();
+  });
+  const rig = useSessionRig([]);
+  beforeEach(() => {
+    setServerLink(null);
+    setSessionToken('');
+  });
+  afterEach(() => {
+    setSessionToken('');
+  });
+  return { studio, rig };
 }
