@@ -1,46 +1,17 @@
 // The holiday bell in Chromium against the real host and studio server: a master sees how many
 // holiday requests wait, opens the requester's year in Track from the menu, and the count goes
 // once the request is accepted there; an employee has no bell.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { runCommand } from '../server/cli';
-import { latestOutboxCode } from '../server/outbox';
-import { startStack, type Stack, type StackOptions } from './harness';
+import { perTest } from './harness';
+import { dayKey, mondayOf, plusDays, serverAs } from './studio-data';
 import { signInThroughPage, until } from './sign-in';
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const fn of cleanups.splice(0).reverse()) await fn();
-});
+const { stack } = perTest();
 
-async function stack(opts: StackOptions = {}): Promise<Stack> {
-  const s = await startStack(opts);
-  cleanups.push(() => s.stop());
-  return s;
-}
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const key = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const mondayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7));
-const plusDays = (d: Date, n: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
-
-/** Calls the studio server as `email`, signing in through the outbox; for setting up data only. */
-async function serverAs(s: Stack, email: string) {
-  const post = async (action: string, body: unknown, token?: string) => {
-    const res = await fetch(`${s.serverUrl}?action=${action}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    const reply = await res.json();
-    if (!reply.ok) throw new Error(`${action}: ${reply.error}`);
-    return reply;
-  };
-  await post('requestLoginCode', { email });
-  const { token, user } = await post('verifyLoginCode', { email, code: latestOutboxCode(s.serverDataDir, email) });
-  return { id: user.id as number, call: (action: string, body: unknown) => post(action, body, token) };
-}
 
 const bell = (page: Page) => page.locator('header.tab-bar .holiday-bell');
 const menu = (page: Page) => page.locator('.holiday-bell-menu');
@@ -51,7 +22,7 @@ describe('holiday bell', () => {
     const s = await stack();
     runCommand('add-user', ['--email', 'eva@velto.local', '--name', 'Eva', '--role', 'employee'], s.serverDataDir);
     const eva = await serverAs(s, 'eva@velto.local');
-    const nextWed = key(plusDays(mondayOf(new Date()), 9));
+    const nextWed = dayKey(plusDays(mondayOf(new Date()), 9));
     await eva.call('trackAddEntry', { date: nextWed, projectNumber: null, subtaskId: null, hours: 8, activityType: 'holiday' });
 
     const { page } = s;
@@ -107,7 +78,7 @@ describe('holiday bell', () => {
     for (const [email, name, day] of [['eva@velto.local', 'Eva', 1], ['olaf@velto.local', 'Olaf', 2]] as const) {
       runCommand('add-user', ['--email', email, '--name', name, '--role', 'employee'], s.serverDataDir);
       const user = await serverAs(s, email);
-      await user.call('trackAddEntry', { date: key(plusDays(weekAfter, day)), projectNumber: null, subtaskId: null, hours: 8, activityType: 'holiday' });
+      await user.call('trackAddEntry', { date: dayKey(plusDays(weekAfter, day)), projectNumber: null, subtaskId: null, hours: 8, activityType: 'holiday' });
     }
     const { page } = s;
     // The page's timers run on a clock the test can move on.

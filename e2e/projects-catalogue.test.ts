@@ -3,27 +3,18 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
-import { startStack, type Stack, type StackOptions } from './harness';
+import { perTest } from './harness';
 import { editButtonState, selectTab, until } from './sign-in';
 import { tabContent as tab, takeEdit, velto } from './projects-support';
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const fn of cleanups.splice(0).reverse()) await fn();
-});
-
-async function stack(opts: StackOptions = {}): Promise<Stack> {
-  const s = await startStack(opts);
-  cleanups.push(() => s.stop());
-  return s;
-}
+const { defer, stack } = perTest();
 
 function projectsRoot(): string {
   const dir = mkdtempSync(join(tmpdir(), 'velto-projects-e2e-'));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  defer(() => rmSync(dir, { recursive: true, force: true }));
   return dir;
 }
 

@@ -3,28 +3,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { runCommand } from '../server/cli';
-import { startStack, type Stack, type StackOptions } from './harness';
+import { perTest } from './harness';
 import { tabContent as tab, takeEdit, velto } from './projects-support';
 import { editButtonState, selectTab, signInThroughPage, until } from './sign-in';
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const fn of cleanups.splice(0).reverse()) await fn();
-});
-
-async function stack(opts: StackOptions = {}): Promise<Stack> {
-  const s = await startStack(opts);
-  cleanups.push(() => s.stop());
-  return s;
-}
+const { defer, stack } = perTest();
 
 function projectsEnv(): Record<string, string> {
   const dir = mkdtempSync(join(tmpdir(), 'velto-projects-e2e-'));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  defer(() => rmSync(dir, { recursive: true, force: true }));
   return { VELTO_PROJECTS_DIR: dir };
 }
 

@@ -4,28 +4,19 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
-import { startStack, type Stack, type StackOptions } from './harness';
+import { startStack, perTest } from './harness';
 import { tabContent as tab, takeEdit, velto } from './projects-support';
 import { editButtonState, selectTab, tabLabels, until } from './sign-in';
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const fn of cleanups.splice(0).reverse()) await fn();
-});
-
-async function stack(opts: StackOptions = {}): Promise<Stack> {
-  const s = await startStack(opts);
-  cleanups.push(() => s.stop());
-  return s;
-}
+const { defer, stack } = perTest();
 
 /** A projects root and a desktop opener that only writes down what it was asked to open. */
 function workstation() {
   const dir = mkdtempSync(join(tmpdir(), 'velto-projects-hours-e2e-'));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  defer(() => rmSync(dir, { recursive: true, force: true }));
   const root = join(dir, 'Projects');
   mkdirSync(root);
   const bin = join(dir, 'bin');
@@ -145,7 +136,7 @@ describe('project hours and pictures', () => {
   it('offline the list is empty, nothing is editable, and a picture is still processed but not saved', async () => {
     const ws = workstation();
     const userData = mkdtempSync(join(tmpdir(), 'velto-projects-offline-user-'));
-    cleanups.push(() => rmSync(userData, { recursive: true, force: true }));
+    defer(() => rmSync(userData, { recursive: true, force: true }));
     const first = await startStack({ userData, env: ws.env });
     try {
       await first.signIn(DEFAULT_ADMIN_EMAIL);

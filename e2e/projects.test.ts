@@ -4,29 +4,19 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { runCommand } from '../server/cli';
-import { startStack, type Stack, type StackOptions } from './harness';
+import { perTest } from './harness';
 import { selectTab, signInThroughPage, tabLabels, until } from './sign-in';
 import { tabContent as tab, takeEdit, velto } from './projects-support';
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const fn of cleanups.splice(0).reverse()) await fn();
-});
-
-async function stack(opts: StackOptions = {}): Promise<Stack> {
-  const s = await startStack(opts);
-  cleanups.push(() => s.stop());
-  return s;
-}
+const { defer, stack } = perTest();
 
 /** A projects root with the template folder, and a stand-in for the desktop opener that logs what it was asked to open. */
 function workstation() {
   const dir = mkdtempSync(join(tmpdir(), 'velto-projects-e2e-'));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  defer(() => rmSync(dir, { recursive: true, force: true }));
   const root = join(dir, 'Projects');
   mkdirSync(join(root, '999_Test'), { recursive: true });
   writeFileSync(join(root, '999_Test', 'StartScene.pur'), 'board template');

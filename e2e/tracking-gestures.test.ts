@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { latestOutboxCode } from '../server/outbox';
 import { startStack, type Stack } from './harness';
+import { dayKey, mondayOf, plusDays } from './studio-data';
 import { selectTab, until } from './sign-in';
 
 const stacks: Stack[] = [];
@@ -13,10 +14,6 @@ afterEach(async () => {
   for (const s of stacks.splice(0)) await s.stop();
 });
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const key = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const mondayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7));
-const plusDays = (d: Date, n: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
 
 async function adminServer(s: Stack) {
   const post = async (action: string, body: unknown, token?: string) => {
@@ -51,10 +48,10 @@ describe('Track tab gestures', () => {
     stacks.push(s);
     const call = await adminServer(s);
     const thisMonday = mondayOf(new Date());
-    const lastMon = key(plusDays(thisMonday, -7));
-    const lastTue = key(plusDays(thisMonday, -6));
-    const nextTue = key(plusDays(thisMonday, 8));
-    const nextWed = key(plusDays(thisMonday, 9));
+    const lastMon = dayKey(plusDays(thisMonday, -7));
+    const lastTue = dayKey(plusDays(thisMonday, -6));
+    const nextTue = dayKey(plusDays(thisMonday, 8));
+    const nextWed = dayKey(plusDays(thisMonday, 9));
     const add = (date: string, activityType: string, hours: number) => call('trackAddEntry', { date, projectNumber: null, subtaskId: null, hours, activityType });
     await add(lastMon, 'meeting', 1);
     await add(lastMon, 'training', 1);
@@ -204,7 +201,7 @@ describe('Team Track loads', () => {
     stacks.push(s);
     const call = await adminServer(s);
     const now = new Date();
-    const day = key(new Date(now.getFullYear(), now.getMonth(), Math.min(3, now.getDate())));
+    const day = dayKey(new Date(now.getFullYear(), now.getMonth(), Math.min(3, now.getDate())));
     await call('trackAddEntry', { date: day, projectNumber: null, subtaskId: null, hours: 2, activityType: 'meeting' });
 
     await s.signIn(DEFAULT_ADMIN_EMAIL);

@@ -4,50 +4,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
-import { runCommand } from '../server/cli';
-import { latestOutboxCode } from '../server/outbox';
-import { startStack, type Stack, type StackOptions } from './harness';
+import { startStack, perTest, addUser } from './harness';
+import { dayKey, mondayOf, plusDays, serverAs } from './studio-data';
 import { selectTab, signInThroughPage, until } from './sign-in';
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const fn of cleanups.splice(0).reverse()) await fn();
-});
+const { defer, stack } = perTest();
 
-async function stack(opts: StackOptions = {}): Promise<Stack> {
-  const s = await startStack(opts);
-  cleanups.push(() => s.stop());
-  return s;
-}
 
-function addUser(dataDir: string, email: string, name: string, role: 'master' | 'employee') {
-  runCommand('add-user', ['--email', email, '--name', name, '--role', role], dataDir);
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const key = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const mondayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7));
-const plusDays = (d: Date, n: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
-
-/** Calls the studio server as `email`, signing in through the outbox; for setting up data only. */
-async function serverAs(s: Stack, email: string) {
-  const post = async (action: string, body: unknown, token?: string) => {
-    const res = await fetch(`${s.serverUrl}?action=${action}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    const reply = await res.json();
-    if (!reply.ok) throw new Error(`${action}: ${reply.error}`);
-    return reply;
-  };
-  await post('requestLoginCode', { email });
-  const { token, user } = await post('verifyLoginCode', { email, code: latestOutboxCode(s.serverDataDir, email) });
-  return { id: user.id as number, call: (action: string, body: unknown) => post(action, body, token) };
-}
 
 async function openTrack(page: Page) {
   await selectTab(page, 'track');
@@ -73,7 +39,7 @@ describe('Track tab', () => {
     await signInThroughPage(s.page, 'eva@velto.local', s.serverDataDir);
     const { page } = s;
     await openTrack(page);
-    const today = key(new Date());
+    const today = dayKey(new Date());
 
     await weekCol(page, today).click({ button: 'right', position: { x: 40, y: 80 } });
     const picker = page.locator('.track-picker');
@@ -137,7 +103,7 @@ describe('Track tab', () => {
     const { page } = s;
     await openTrack(page);
 
-    const nextWed = key(plusDays(mondayOf(new Date()), 9));
+    const nextWed = dayKey(plusDays(mondayOf(new Date()), 9));
     await trackTab(page).getByTitle('Next week').click();
     await weekCol(page, nextWed).waitFor();
     await weekCol(page, nextWed).click({ button: 'right', position: { x: 40, y: 80 } });
@@ -181,7 +147,7 @@ describe('Track tab', () => {
     const s = await stack();
     addUser(s.serverDataDir, 'eva@velto.local', 'Eva', 'employee');
     addUser(s.serverDataDir, 'olaf@velto.local', 'Olaf', 'employee');
-    const today = key(new Date());
+    const today = dayKey(new Date());
     const eva = await serverAs(s, 'eva@velto.local');
     await eva.call('trackAddEntry', { date: today, projectNumber: null, subtaskId: null, hours: 3, activityType: 'training' });
 
@@ -221,7 +187,7 @@ describe('Track tab', () => {
 describe('Track tab offline', () => {
   it('shows empty days and changes nothing when the host started offline', async () => {
     const userData = mkdtempSync(join(tmpdir(), 'velto-e2e-track-user-'));
-    cleanups.push(() => rmSync(userData, { recursive: true, force: true }));
+    defer(() => rmSync(userData, { recursive: true, force: true }));
     const first = await startStack({ userData });
     try {
       addUser(first.serverDataDir, 'eva@velto.local', 'Eva', 'employee');
@@ -234,7 +200,7 @@ describe('Track tab offline', () => {
     const { page } = s;
     await page.locator('header.tab-bar').waitFor({ timeout: 30_000 });
     await openTrack(page);
-    const today = key(new Date());
+    const today = dayKey(new Date());
     expect(await footer(page)).toBe('Eva · 0h this week · 0h this month');
     expect(await trackTab(page).locator('select.track-user-select option').count()).toBe(0);
     await weekCol(page, today).click({ button: 'right', position: { x: 40, y: 80 } });
@@ -273,7 +239,7 @@ describe('Track tab with projects', () => {
     await signInThroughPage(s.page, 'eva@velto.local', s.serverDataDir);
     const { page } = s;
     await openTrack(page);
-    const today = key(new Date());
+    const today = dayKey(new Date());
     const picker = page.locator('.track-picker');
 
     await weekCol(page, today).click({ button: 'right', position: { x: 40, y: 80 } });
@@ -355,15 +321,15 @@ describe('Team Track', () => {
     // A day of this month that is not in the future.
     const now = new Date();
     const day = new Date(now.getFullYear(), now.getMonth(), Math.min(3, now.getDate()));
-    const dayKey = key(day);
-    await eva.call('trackAddEntry', { date: dayKey, projectNumber: null, subtaskId: null, hours: 1.5, activityType: 'meeting' });
-    await eva.call('trackAddEntry', { date: dayKey, projectNumber: null, subtaskId: null, hours: 8, activityType: 'holiday' });
+    const dayText = dayKey(day);
+    await eva.call('trackAddEntry', { date: dayText, projectNumber: null, subtaskId: null, hours: 1.5, activityType: 'meeting' });
+    await eva.call('trackAddEntry', { date: dayText, projectNumber: null, subtaskId: null, hours: 8, activityType: 'holiday' });
 
     await s.signIn(DEFAULT_ADMIN_EMAIL);
     const { page } = s;
     await selectTab(page, 'trackOverview');
     const tab = page.locator('[data-testid="team-track-tab"]');
-    const cell = tab.locator(`.overview-cell[data-date="${dayKey}"]`);
+    const cell = tab.locator(`.overview-cell[data-date="${dayText}"]`);
     await cell.locator('.overview-line').first().waitFor();
     expect(await cell.locator('.overview-line').allInnerTexts()).toEqual([expect.stringMatching(/Eva\s*8h/), expect.stringMatching(/Eva\s*1\.5h/)]);
     expect(await cell.locator('.overview-line').first().getAttribute('class')).toContain('pending');
@@ -371,9 +337,9 @@ describe('Team Track', () => {
     expect(await tab.locator('.track-footer').innerText()).toBe('2 users | 1.5h tracked | 0h accepted holiday | 8h pending holiday');
 
     await tab.getByRole('button', { name: 'Year', exact: true }).click();
-    const yearDay = tab.locator(`.track-mini-day[data-date="${dayKey}"]`);
+    const yearDay = tab.locator(`.track-mini-day[data-date="${dayText}"]`);
     await yearDay.waitFor();
-    expect(await yearDay.getAttribute('title')).toBe(`${dayKey}: 0 accepted holiday, 1 pending, 1 worked`);
+    expect(await yearDay.getAttribute('title')).toBe(`${dayText}: 0 accepted holiday, 1 pending, 1 worked`);
     await yearDay.click();
     await cell.locator('.overview-line').first().waitFor();
 
@@ -383,7 +349,7 @@ describe('Team Track', () => {
     await track.locator('.track-viewing-badge').waitFor();
     expect(await track.locator('.track-viewing-badge').innerText()).toBe('Viewing Eva');
     expect(await track.getAttribute('data-view')).toBe('week');
-    const evaCard = weekCol(page, dayKey).locator('.track-card');
+    const evaCard = weekCol(page, dayText).locator('.track-card');
     await until(async () => (await evaCard.count()) === 2, "Eva's two entries in her week");
     expect(await footer(page)).toMatch(/^Eva · 1\.5h this week · /);
 

@@ -8,27 +8,18 @@ import { tmpdir } from 'node:os';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { runCommand } from '../server/cli';
 import { latestOutboxCode } from '../server/outbox';
-import { repoRoot, startStack, type Stack, type StackOptions } from './harness';
+import { repoRoot, type Stack, perTest } from './harness';
 import { signInThroughPage, until } from './sign-in';
 
 const OWN_VERSION = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')).version as string;
 const NEWER = OWN_VERSION.replace(/^(\d+)\./, (_m, major) => `${Number(major) + 1}.`);
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const fn of cleanups.splice(0).reverse()) await fn();
-});
-
-async function stack(opts: StackOptions = {}): Promise<Stack> {
-  const s = await startStack(opts);
-  cleanups.push(() => s.stop());
-  return s;
-}
+const { defer, stack } = perTest();
 
 /**
  * The update feed and its installer. The feed is answered only once `releaseFeed()` is called (so
@@ -56,7 +47,7 @@ async function feedServer(installer: Buffer, sha256: string) {
     }
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  cleanups.push(() => {
+  defer(() => {
     releaseFeed();
     releaseRest();
     server.closeAllConnections();
@@ -67,7 +58,7 @@ async function feedServer(installer: Buffer, sha256: string) {
 
 function workDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'velto-update-e2e-'));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  defer(() => rmSync(dir, { recursive: true, force: true }));
   return dir;
 }
 
