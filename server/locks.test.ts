@@ -14,12 +14,9 @@ let bId: number;
 
 beforeEach(async () => {
   s = await startTestServer();
-  aId = s.addUser('anna@velto.local', 'Anna', 'master');
-  bId = s.addUser('ben@velto.local', 'Ben', 'master');
-  s.addUser('eve@velto.local', 'Eve', 'employee');
-  a = await s.signIn('anna@velto.local');
-  b = await s.signIn('ben@velto.local');
-  emp = await s.signIn('eve@velto.local');
+  ({ id: aId, token: a } = await s.addSignedIn('anna@velto.local', 'Anna', 'master'));
+  ({ id: bId, token: b } = await s.addSignedIn('ben@velto.local', 'Ben', 'master'));
+  ({ token: emp } = await s.addSignedIn('eve@velto.local', 'Eve', 'employee'));
 });
 afterEach(async () => {
   await s.stop();

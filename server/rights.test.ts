@@ -14,12 +14,9 @@ let otherId: number;
 
 beforeAll(async () => {
   s = await startTestServer({ limits: { codeRequestsPerAddressPerMinute: 100, codeRequestsPerClientPerMinute: 1000, codeChecksPerClientPerMinute: 1000 } });
-  employeeId = s.addUser('emp@velto.local', 'Emp', 'employee');
-  otherId = s.addUser('other@velto.local', 'Other', 'master');
-  s.addUser('holder@velto.local', 'Holder', 'master');
-  employee = await s.signIn('emp@velto.local');
-  other = await s.signIn('other@velto.local');
-  holder = await s.signIn('holder@velto.local');
+  ({ id: employeeId, token: employee } = await s.addSignedIn('emp@velto.local', 'Emp', 'employee'));
+  ({ id: otherId, token: other } = await s.addSignedIn('other@velto.local', 'Other', 'master'));
+  ({ token: holder } = await s.addSignedIn('holder@velto.local', 'Holder', 'master'));
 });
 afterAll(async () => {
   await s.stop();

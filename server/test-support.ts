@@ -15,6 +15,8 @@ export interface TestServer extends RunningServer {
   addUser(email: string, name: string, role: UserRole): number;
   /** Signs in through requestLoginCode, the outbox and verifyLoginCode; answers the token. */
   signIn(email: string): Promise<string>;
+  /** Adds the user and signs them in; answers their id and token. */
+  addSignedIn(email: string, name: string, role: UserRole): Promise<{ id: number; token: string }>;
   stop(): Promise<void>;
 }
 
@@ -46,27 +48,33 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}): Promi
     }
     return { status: res.status, reply };
   };
+  const addUser: TestServer['addUser'] = (email, name, role) => {
+    const db = openDatabase(dataDir);
+    try {
+      return createUserStore(db).add({ email, name, role }).id;
+    } finally {
+      db.close();
+    }
+  };
+  const signIn: TestServer['signIn'] = async (email) => {
+    const r1 = await call('requestLoginCode', { body: { email } });
+    if (!r1.reply.ok) throw new Error(`requestLoginCode: ${r1.reply.error}`);
+    const code = latestOutboxCode(dataDir, email);
+    if (!code) throw new Error(`no outbox code for ${email}`);
+    const r2 = await call('verifyLoginCode', { body: { email, code } });
+    if (!r2.reply.ok) throw new Error(`verifyLoginCode: ${r2.reply.error}`);
+    return r2.reply.token as string;
+  };
   return {
     ...server,
     dataDir,
     logs,
     call,
-    addUser(email, name, role) {
-      const db = openDatabase(dataDir);
-      try {
-        return createUserStore(db).add({ email, name, role }).id;
-      } finally {
-        db.close();
-      }
-    },
-    async signIn(email) {
-      const r1 = await call('requestLoginCode', { body: { email } });
-      if (!r1.reply.ok) throw new Error(`requestLoginCode: ${r1.reply.error}`);
-      const code = latestOutboxCode(dataDir, email);
-      if (!code) throw new Error(`no outbox code for ${email}`);
-      const r2 = await call('verifyLoginCode', { body: { email, code } });
-      if (!r2.reply.ok) throw new Error(`verifyLoginCode: ${r2.reply.error}`);
-      return r2.reply.token as string;
+    addUser,
+    signIn,
+    async addSignedIn(email, name, role) {
+      const id = addUser(email, name, role);
+      return { id, token: await signIn(email) };
     },
     async stop() {
       await server.close();

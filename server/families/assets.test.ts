@@ -28,12 +28,10 @@ const row = (id: string, path: string, extra: object = {}) => ({
 
 beforeEach(async () => {
   s = await startTestServer();
-  const annaId = s.addUser('anna@velto.local', 'Anna', 'master');
-  s.addUser('ben@velto.local', 'Ben', 'master');
-  s.addUser('eve@velto.local', 'Eve', 'employee');
-  anna = await s.signIn('anna@velto.local');
-  ben = await s.signIn('ben@velto.local');
-  eve = await s.signIn('eve@velto.local');
+  let annaId: number;
+  ({ id: annaId, token: anna } = await s.addSignedIn('anna@velto.local', 'Anna', 'master'));
+  ({ token: ben } = await s.addSignedIn('ben@velto.local', 'Ben', 'master'));
+  ({ token: eve } = await s.addSignedIn('eve@velto.local', 'Eve', 'employee'));
   await ok('acquireAssetLock', anna, { userId: annaId, userName: 'Anna' });
 });
 afterEach(async () => {

@@ -8,10 +8,8 @@ let employee: string;
 
 beforeAll(async () => {
   server = await startTestServer();
-  server.addUser('gina@studio.test', 'Gina', 'master');
-  server.addUser('emil@studio.test', 'Emil', 'employee');
-  master = await server.signIn('gina@studio.test');
-  employee = await server.signIn('emil@studio.test');
+  ({ token: master } = await server.addSignedIn('gina@studio.test', 'Gina', 'master'));
+  ({ token: employee } = await server.addSignedIn('emil@studio.test', 'Emil', 'employee'));
   const me = await server.call('validateSession', { token: master });
   const took = await server.call('acquireLock', { token: master, body: { userId: me.reply.user.id, userName: 'Gina' } });
   expect(took.reply.ok).toBe(true);

@@ -10,11 +10,9 @@ let employeeId: number;
 
 beforeAll(async () => {
   s = await startTestServer();
-  s.addUser('m2@velto.local', 'Second Master', 'master');
-  employeeId = s.addUser('emp@velto.local', 'Ewa', 'employee');
   holder = await s.signIn('admin@velto.local');
-  other = await s.signIn('m2@velto.local');
-  employee = await s.signIn('emp@velto.local');
+  ({ token: other } = await s.addSignedIn('m2@velto.local', 'Second Master', 'master'));
+  ({ id: employeeId, token: employee } = await s.addSignedIn('emp@velto.local', 'Ewa', 'employee'));
   await s.call('acquireInventoryLock', { token: holder, body: {} });
 });
 afterAll(async () => {

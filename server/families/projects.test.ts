@@ -15,11 +15,9 @@ let employee: string;
 
 beforeAll(async () => {
   s = await startTestServer();
-  s.addUser('ola@studio.test', 'Ola', 'master');
-  s.addUser('emil@studio.test', 'Emil', 'employee');
   master = await s.signIn('admin@velto.local');
-  other = await s.signIn('ola@studio.test');
-  employee = await s.signIn('emil@studio.test');
+  ({ token: other } = await s.addSignedIn('ola@studio.test', 'Ola', 'master'));
+  ({ token: employee } = await s.addSignedIn('emil@studio.test', 'Emil', 'employee'));
 });
 afterAll(() => s?.stop());
 

@@ -14,11 +14,9 @@ let masterId: number;
 
 beforeAll(async () => {
   s = await startTestServer();
-  empId = s.addUser('emp@velto.local', 'Emma', 'employee');
-  otherId = s.addUser('olaf@velto.local', 'Olaf', 'employee');
+  ({ id: empId, token: emp } = await s.addSignedIn('emp@velto.local', 'Emma', 'employee'));
+  ({ id: otherId, token: other } = await s.addSignedIn('olaf@velto.local', 'Olaf', 'employee'));
   master = await s.signIn('admin@velto.local');
-  emp = await s.signIn('emp@velto.local');
-  other = await s.signIn('olaf@velto.local');
   masterId = (await s.call('validateSession', { token: master })).reply.user.id;
 });
 afterAll(async () => {
