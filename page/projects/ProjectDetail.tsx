@@ -2,7 +2,8 @@
 // tags, links, subtasks and hours, saved as the master edits.
 import { useEffect, useRef, useState } from 'react';
 import { Box, ClipboardPaste, ExternalLink, Folder, Globe, Image, ImagePlus, LayoutPanelTop, Pencil, Video, X } from 'lucide-react';
-import { asRecord, callHost } from '../shell/bridge-call';
+import { messageOr } from '../shell/answer-message';
+import { callHost } from '../shell/bridge-call';
 import { FigmaIcon, GoogleEarthIcon, PureRefIcon } from './BrandIcons';
 import {
   MAX_CUSTOM_LINKS,
@@ -19,6 +20,7 @@ import {
   type Project,
   type ProjectTagDef,
 } from './project-logic';
+import { Modal, ModalButtons, enterWithoutShift } from './parts';
 import { ProjectSubtasksTile, useTileUiState } from './ProjectSubtasksTile';
 import { useProjectSubtasks } from './useProjectSubtasks';
 
@@ -37,10 +39,33 @@ export function TagIcon({ tag, size = 13 }: { tag: ProjectTagDef; size?: number 
   return <Icon size={size} color={tag.color} />;
 }
 
-const messageOr = (answer: unknown, fallback: string) => {
-  const m = asRecord(answer)?.message;
-  return typeof m === 'string' && m !== '' ? m : fallback;
-};
+/** The options of a status choice, in the list's order. */
+export function StatusOptions() {
+  return PROJECT_STATUSES.map((s) => (
+    <option key={s} value={s}>
+      {STATUS_LABELS[s]}
+    </option>
+  ));
+}
+
+/** One toggle per project tag, coloured while on. */
+export function TagToggles(props: { tags: readonly string[]; onChange: (tags: string[]) => void }) {
+  const { tags, onChange } = props;
+  return PROJECT_TAGS.map((t) => {
+    const on = tags.includes(t.value);
+    return (
+      <button
+        type="button"
+        key={t.value}
+        className={`pj-tag-btn${on ? ' on' : ''}`}
+        style={on ? { color: t.color, borderColor: t.color, background: `${t.color}22` } : undefined}
+        onClick={() => onChange(toggleInList(tags, t.value))}
+      >
+        <TagIcon tag={t} /> {t.label}
+      </button>
+    );
+  });
+}
 
 export function openBoard(folderName: string, showToast: (t: string) => void): void {
   void callHost('projectsOpenPureRef', { folderName }).then(
@@ -265,30 +290,13 @@ export function ProjectDetail(props: ProjectDetailProps) {
 
       <div className="pj-section-title">Status</div>
       <select className="pj-select" disabled={!canEdit} value={fields.status} onChange={(e) => set({ status: e.target.value })}>
-        {PROJECT_STATUSES.map((s) => (
-          <option key={s} value={s}>
-            {STATUS_LABELS[s]}
-          </option>
-        ))}
+        <StatusOptions />
       </select>
 
       <div className="pj-section-title">Tags</div>
       <div className="pj-tags">
         {canEdit
-          ? PROJECT_TAGS.map((t) => {
-              const on = fields.tags.includes(t.value);
-              return (
-                <button
-                  type="button"
-                  key={t.value}
-                  className={`pj-tag-btn${on ? ' on' : ''}`}
-                  style={on ? { color: t.color, borderColor: t.color, background: `${t.color}22` } : undefined}
-                  onClick={() => set({ tags: toggleInList(fields.tags, t.value) })}
-                >
-                  <TagIcon tag={t} /> {t.label}
-                </button>
-              );
-            })
+          ? <TagToggles tags={fields.tags} onChange={(tags) => set({ tags })} />
           : (() => {
               const chosen = PROJECT_TAGS.filter((t) => fields.tags.includes(t.value));
               if (chosen.length === 0) return <span className="pj-muted">None</span>;
@@ -380,33 +388,19 @@ export function ProjectDetail(props: ProjectDetailProps) {
 function LinkDialog(props: { popup: NonNullable<LinkPopup>; onChange: (v: string) => void; onCancel: () => void; onOk: () => void }) {
   const label = props.popup.type === 'figma' ? 'Figma Link' : 'Google Earth Link';
   return (
-    <div className="modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && props.onCancel()}>
-      <div className="modal pj-modal" role="dialog" aria-modal="true" aria-label={label}>
-        <label className="pj-field-label">{label}</label>
-        <textarea
-          className="pj-input"
-          rows={4}
-          autoFocus
-          placeholder={props.popup.type === 'figma' ? 'Paste Figma link' : 'Paste Google Earth link'}
-          value={props.popup.value}
-          onChange={(e) => props.onChange(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && !e.shiftKey) {
-              e.preventDefault();
-              props.onOk();
-            }
-          }}
-        />
-        <div className="modal-buttons">
-          <button type="button" className="modal-button" onClick={props.onCancel}>
-            Cancel
-          </button>
-          <button type="button" className="modal-button primary" onClick={props.onOk}>
-            OK
-          </button>
-        </div>
-      </div>
-    </div>
+    <Modal label={label} onClose={props.onCancel}>
+      <label className="pj-field-label">{label}</label>
+      <textarea
+        className="pj-input"
+        rows={4}
+        autoFocus
+        placeholder={props.popup.type === 'figma' ? 'Paste Figma link' : 'Paste Google Earth link'}
+        value={props.popup.value}
+        onChange={(e) => props.onChange(e.target.value)}
+        onKeyDown={enterWithoutShift(props.onOk)}
+      />
+      <ModalButtons okLabel="OK" onOk={props.onOk} onCancel={props.onCancel} />
+    </Modal>
   );
 }
 
@@ -419,41 +413,27 @@ function CustomLinkDialog(props: {
   const { popup } = props;
   const blocked = popup.title.trim() === '' || popup.url.trim() === '';
   return (
-    <div className="modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && props.onCancel()}>
-      <div className="modal pj-modal" role="dialog" aria-modal="true" aria-label="Link">
-        <label className="pj-field-label">Title</label>
-        <input className="pj-input" autoFocus maxLength={100} placeholder="Link title" value={popup.title} onChange={(e) => props.onChange({ title: e.target.value })} />
-        <label className="pj-field-label">Description</label>
-        <input
-          className="pj-input"
-          maxLength={200}
-          placeholder="Short description (optional)"
-          value={popup.description}
-          onChange={(e) => props.onChange({ description: e.target.value })}
-        />
-        <label className="pj-field-label">URL</label>
-        <textarea
-          className="pj-input"
-          rows={3}
-          placeholder="Paste link here"
-          value={popup.url}
-          onChange={(e) => props.onChange({ url: e.target.value })}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && !e.shiftKey) {
-              e.preventDefault();
-              props.onSave();
-            }
-          }}
-        />
-        <div className="modal-buttons">
-          <button type="button" className="modal-button" onClick={props.onCancel}>
-            Cancel
-          </button>
-          <button type="button" className="modal-button primary" disabled={blocked} onClick={props.onSave}>
-            {popup.editIndex === null ? 'Add' : 'Save'}
-          </button>
-        </div>
-      </div>
-    </div>
+    <Modal label="Link" onClose={props.onCancel}>
+      <label className="pj-field-label">Title</label>
+      <input className="pj-input" autoFocus maxLength={100} placeholder="Link title" value={popup.title} onChange={(e) => props.onChange({ title: e.target.value })} />
+      <label className="pj-field-label">Description</label>
+      <input
+        className="pj-input"
+        maxLength={200}
+        placeholder="Short description (optional)"
+        value={popup.description}
+        onChange={(e) => props.onChange({ description: e.target.value })}
+      />
+      <label className="pj-field-label">URL</label>
+      <textarea
+        className="pj-input"
+        rows={3}
+        placeholder="Paste link here"
+        value={popup.url}
+        onChange={(e) => props.onChange({ url: e.target.value })}
+        onKeyDown={enterWithoutShift(props.onSave)}
+      />
+      <ModalButtons okDisabled={blocked} okLabel={popup.editIndex === null ? 'Add' : 'Save'} onOk={props.onSave} onCancel={props.onCancel} />
+    </Modal>
   );
 }

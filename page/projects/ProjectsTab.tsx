@@ -1,12 +1,12 @@
 // The Projects tab: the list of the studio's projects with filters, sizes on disk and link
 // buttons, the create and delete dialogs, and the detail panel of the selected project.
-import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { ChevronDown, ChevronUp, Folder } from 'lucide-react';
 import { messageOr } from '../shell/answer-message';
 import { asRecord, callHost } from '../shell/bridge-call';
 import type { EditableTabProps } from '../shell/tab-props';
 import { FigmaIcon, GoogleEarthIcon, PureRefIcon } from './BrandIcons';
-import { ProjectDetail, TagIcon, openBoard } from './ProjectDetail';
+import { ProjectDetail, StatusOptions, TagIcon, TagToggles, openBoard } from './ProjectDetail';
 import {
   FILTER_KEY,
   PROJECT_STATUSES,
@@ -23,7 +23,6 @@ import {
   shownProjects,
   sortSubfolders,
   statusOf,
-  toggleInList,
   toggleInSet,
   type Project,
   type SortCol,
@@ -353,36 +352,12 @@ export function ProjectsTab(props: EditableTabProps) {
                             <PureRefIcon />
                           </button>
                         </td>
-                        <td>
-                          {p.linkFigma ? (
-                            <button
-                              type="button"
-                              className="pj-icon-btn"
-                              title={p.linkFigma}
-                              onClick={(e) => {
-                                e.stopPropagation();
-                                void callHost('openExternal', p.linkFigma).catch(() => undefined);
-                              }}
-                            >
-                              <FigmaIcon />
-                            </button>
-                          ) : null}
-                        </td>
-                        <td>
-                          {p.linkEarth ? (
-                            <button
-                              type="button"
-                              className="pj-icon-btn"
-                              title={p.linkEarth}
-                              onClick={(e) => {
-                                e.stopPropagation();
-                                void callHost('openExternal', p.linkEarth).catch(() => undefined);
-                              }}
-                            >
-                              <GoogleEarthIcon />
-                            </button>
-                          ) : null}
-                        </td>
+                        <LinkCell url={p.linkFigma}>
+                          <FigmaIcon />
+                        </LinkCell>
+                        <LinkCell url={p.linkEarth}>
+                          <GoogleEarthIcon />
+                        </LinkCell>
                         <td>
                           {PROJECT_TAGS.filter((t) => Array.isArray(p.tags) && p.tags.includes(t.value)).map((t) => (
                             <span key={t.value} title={t.label} className="pj-tag-icon">
@@ -468,28 +443,11 @@ export function ProjectsTab(props: EditableTabProps) {
             />
             <label className="pj-field-label">Status</label>
             <select className="pj-select" value={create.status} onChange={(e) => setCreate({ ...create, status: e.target.value })}>
-              {PROJECT_STATUSES.map((s) => (
-                <option key={s} value={s}>
-                  {STATUS_LABELS[s]}
-                </option>
-              ))}
+              <StatusOptions />
             </select>
             <label className="pj-field-label">Tags</label>
             <div className="pj-tags">
-              {PROJECT_TAGS.map((t) => {
-                const on = create.tags.includes(t.value);
-                return (
-                  <button
-                    type="button"
-                    key={t.value}
-                    className={`pj-tag-btn${on ? ' on' : ''}`}
-                    style={on ? { color: t.color, borderColor: t.color, background: `${t.color}22` } : undefined}
-                    onClick={() => setCreate({ ...create, tags: toggleInList(create.tags, t.value) })}
-                  >
-                    <TagIcon tag={t} /> {t.label}
-                  </button>
-                );
-              })}
+              <TagToggles tags={create.tags} onChange={(tags) => setCreate({ ...create, tags })} />
             </div>
             <label className="pj-field-label">Figma Link</label>
             <input className="pj-input" placeholder="Paste Figma link (optional)" value={create.linkFigma} onChange={(e) => setCreate({ ...create, linkFigma: e.target.value })} />
@@ -551,5 +509,27 @@ export function ProjectsTab(props: EditableTabProps) {
         )}
       </div>
     </div>
+  );
+}
+
+/** A list cell with a button that opens the project's link, empty while the link is unset. */
+function LinkCell(props: { url: string | undefined; children: ReactNode }) {
+  const { url } = props;
+  return (
+    <td>
+      {url ? (
+        <button
+          type="button"
+          className="pj-icon-btn"
+          title={url}
+          onClick={(e) => {
+            e.stopPropagation();
+            void callHost('openExternal', url).catch(() => undefined);
+          }}
+        >
+          {props.children}
+        </button>
+      ) : null}
+    </td>
   );
 }

@@ -1,18 +1,14 @@
 // The data of the selected project's subtasks tile: its assigned subtasks, the hours per user and
 // the subtask catalogue, with the loads and writes that change them.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { asRecord, callHost } from '../shell/bridge-call';
+import { messageOr } from '../shell/answer-message';
+import { callHost } from '../shell/bridge-call';
 import { reorderAfterDrop, type DropTarget, type ProjectSubtask, type ProjectUserHours, type Subtask } from './subtask-logic';
 
 export const SUBTASK_TEXT = {
   assignFailed: 'Failed to assign subtask',
   unassignFailed: 'Failed to unassign subtask',
 } as const;
-
-const messageOr = (answer: unknown, fallback: string) => {
-  const m = asRecord(answer)?.message;
-  return typeof m === 'string' && m !== '' ? m : fallback;
-};
 
 export interface ProjectSubtasksState {
   assigned: ProjectSubtask[];
