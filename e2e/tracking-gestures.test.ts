@@ -1,34 +1,18 @@
 // The Track tab's gestures at their edges, in Chromium against the real host and studio server:
 // what a right-click opens on future days and in the year view, a drag that leaves its day, a
 // resize released where it started, a click on a month line, and a deleted holiday.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
-import { latestOutboxCode } from '../server/outbox';
-import { startStack, type Stack } from './harness';
-import { dayKey, mondayOf, plusDays } from './studio-data';
+import { type Stack, perTest } from './harness';
+import { dayKey, mondayOf, plusDays, serverAs } from './studio-data';
 import { selectTab, until } from './sign-in';
 
-const stacks: Stack[] = [];
-afterEach(async () => {
-  for (const s of stacks.splice(0)) await s.stop();
-});
+const { stack } = perTest();
 
-
+/** Calls the studio server as the administrator, for setting up data. */
 async function adminServer(s: Stack) {
-  const post = async (action: string, body: unknown, token?: string) => {
-    const res = await fetch(`${s.serverUrl}?action=${action}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    const reply = await res.json();
-    if (!reply.ok) throw new Error(`${action}: ${reply.error}`);
-    return reply;
-  };
-  await post('requestLoginCode', { email: DEFAULT_ADMIN_EMAIL });
-  const { token } = await post('verifyLoginCode', { email: DEFAULT_ADMIN_EMAIL, code: latestOutboxCode(s.serverDataDir, DEFAULT_ADMIN_EMAIL) });
-  return (action: string, body: unknown) => post(action, body, token);
+  return (await serverAs(s, DEFAULT_ADMIN_EMAIL)).call;
 }
 
 const trackTab = (page: Page) => page.locator('[data-testid="track-tab"]');
@@ -44,8 +28,7 @@ async function closePicker(page: Page) {
 
 describe('Track tab gestures', () => {
   it('opens the picker by the rules of future days and the year view, and keeps drags and resizes in bounds', async () => {
-    const s = await startStack();
-    stacks.push(s);
+    const s = await stack();
     const call = await adminServer(s);
     const thisMonday = mondayOf(new Date());
     const lastMon = dayKey(plusDays(thisMonday, -7));
@@ -197,8 +180,7 @@ describe('Track tab gestures', () => {
 
 describe('Team Track loads', () => {
   it('shows the figures of the period it names when an older load answers last', async () => {
-    const s = await startStack();
-    stacks.push(s);
+    const s = await stack();
     const call = await adminServer(s);
     const now = new Date();
     const day = dayKey(new Date(now.getFullYear(), now.getMonth(), Math.min(3, now.getDate())));
