@@ -1,0 +1,77 @@
+// What the scene-file benchmarks share: the generated scene-like file, the plain-copy baseline,
+// peak memory, and one child process per file size so that each size's peak RSS is its own.
+import { spawnSync } from 'node:child_process';
+import { copyFile, open, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildCompoundFile, type BuildNode } from '../host/asset-library/max-files/compound-file-builder';
+
+export const MB = 1024 * 1024;
+export const SCENE_SIZES = [10 * MB, 500 * MB, 1536 * MB];
+
+/** Peak resident memory of this process so far, in MB. */
+export const rssMb = () => Math.round(process.resourceUsage().maxRSS / 1024);
+
+/**
+ * A version 4 compound file shaped like a scene: the asset stream, the summary and config streams,
+ * any `extra` streams, and a "Scene" stream of `size` bytes whose every 4 KiB block is filled
+ * with its own byte.
+ */
+export async function buildSceneLikeFile(path: string, size: number, assetStream: Buffer, extra: BuildNode[] = []): Promise<void> {
+  await buildCompoundFile(
+    path,
+    [
+      { name: 'FileAssetMetaData3', content: assetStream },
+      { name: 'DocumentSummaryInformation', content: Buffer.alloc(2000, 1) },
+      { name: 'SummaryInformation', content: Buffer.alloc(40_000, 2) },
+      { name: 'Config', content: Buffer.alloc(12_000, 3) },
+      ...extra,
+      {
+        name: 'Scene',
+        content: {
+          size,
+          fill: (offset: number, target: Buffer) => {
+            for (let i = 0; i < target.length; i += 4096) target.fill((offset + i) / 4096, i, Math.min(i + 4096, target.length));
+          },
+        },
+      },
+    ],
+    { version: 4 },
+  );
+}
+
+/** The baseline: a plain copy of `src` in `dir`, then the same copy flushed to disk as a rewrite flushes its new file. */
+export async function timePlainCopy(src: string, dir: string): Promise<{ copyMs: number; copyFlushMs: number }> {
+  const copy = join(dir, 'plain-copy.max');
+  const t = performance.now();
+  await copyFile(src, copy);
+  const copyMs = performance.now() - t;
+  const copied = await open(copy, 'r+');
+  await copied.datasync();
+  await copied.close();
+  const copyFlushMs = performance.now() - t;
+  await rm(copy);
+  return { copyMs, copyFlushMs };
+}
+
+/**
+ * Runs the benchmark module at `moduleUrl` once per size, each in its own process, and hands each
+ * size's result to `report` in turn. The module answers through `answerIfChild`.
+ */
+export async function eachSizeInItsOwnProcess<R>(moduleUrl: string, sizes: readonly number[], report: (result: R) => void): Promise<void> {
+  const self = fileURLToPath(moduleUrl);
+  for (const size of sizes) {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', self, '--child', String(size)], { encoding: 'utf8' });
+    const line = r.stdout.split('\n').find((l) => l.startsWith('{'));
+    if (r.status !== 0 || !line) throw new Error(`benchmark of ${size} bytes failed: ${r.stderr}`);
+    report(JSON.parse(line) as R);
+  }
+}
+
+/** In a process started by `eachSizeInItsOwnProcess`: runs its one size and prints the result as JSON. */
+export async function answerIfChild<R>(runOne: (size: number) => Promise<R>): Promise<void> {
+  const childAt = process.argv.indexOf('--child');
+  if (childAt < 0) return;
+  const result = await runOne(Number(process.argv[childAt + 1]));
+  console.log(JSON.stringify(result));
+}
