@@ -2,17 +2,11 @@
 // are written again, and which are deleted. Rows of files the walk could not read (a drive not
 // connected, a folder that could not be listed, a file whose details failed) are kept, so a passing
 // fault never drops their ids, tags, notes and use counts.
-import type { AssetFileRow, AssetKind } from '../../bridge/types';
+import type { AssetFileRow } from '../../bridge/types';
 
 export const MTIME_TOLERANCE_MS = 1;
 
-export interface ScanEntry {
-  path: string;
-  name: string;
-  ext: string;
-  size: number;
-  mtimeMs: number;
-  kind: AssetKind;
+export interface ScanEntry extends Pick<AssetFileRow, 'path' | 'name' | 'ext' | 'size' | 'mtimeMs' | 'kind'> {
   previewPath: string;
   heroPath: string;
   proxies: Record<string, unknown>;
@@ -26,23 +20,15 @@ export interface Unreadable {
   files: string[];
 }
 
-/** The fields written to the server for one row, in the order the row is sent. */
-export interface AssetRowWrite {
-  id: string;
-  name: string;
-  path: string;
-  ext: string;
-  size: number;
-  mtimeMs: number;
+/** The fields written to the server for one row: the catalog row's own, never a thumbnail, always a seen time. */
+export interface AssetRowWrite
+  extends Pick<AssetFileRow, 'id' | 'name' | 'path' | 'ext' | 'size' | 'mtimeMs' | 'kind' | 'note' | 'hasMissingAssets'> {
   thumbFilename: null;
   lastSeenAt: string;
-  kind: AssetKind;
-  note: string;
   previewPath: string;
   heroPath: string;
   proxies: Record<string, unknown>;
   geometry: Record<string, unknown>;
-  hasMissingAssets: 0 | 1;
 }
 
 export interface SyncStep {

@@ -4,24 +4,11 @@ import type { FileRow } from '../../bridge/types';
 import { isInsideRoot } from './paths';
 
 /** One image the walk found. */
-export interface FoundFile {
-  path: string;
-  name: string;
-  ext: string;
-  size: number;
-  mtimeMs: number;
-}
+export type FoundFile = Pick<FileRow, 'path' | 'name' | 'ext' | 'size' | 'mtimeMs'>;
 
-/** The row a sync sends to the server. */
-export interface SyncRow {
-  id: string;
-  name: string;
-  path: string;
-  ext: string;
-  size: number;
-  mtimeMs: number;
+/** The row a sync sends to the server: the catalog row's own fields, never a thumbnail. */
+export interface SyncRow extends Pick<FileRow, 'id' | 'name' | 'path' | 'ext' | 'size' | 'mtimeMs' | 'lastSeenAt'> {
   thumbFilename: null;
-  lastSeenAt: string;
 }
 
 export interface SyncWrite {
