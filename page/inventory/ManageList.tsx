@@ -29,6 +29,33 @@ const FAILED = 'Failed';
 
 const trimmedOrNull = (s: string): string | null => (s.trim() === '' ? null : s.trim());
 
+/** The tab's callback's answer; a callback that throws answers a failure with its message. */
+async function answerOf(call: () => Promise<Answer> | Answer): Promise<Answer> {
+  try {
+    return await call();
+  } catch (err) {
+    return { ok: false, message: err instanceof Error ? err.message : '' };
+  }
+}
+
+/** An icon button of a row that does its action without selecting the row. */
+function RowAction(props: { title: string; onClick: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      className="inv-icon-button"
+      title={props.title}
+      aria-label={props.title}
+      onClick={(e) => {
+        e.stopPropagation();
+        props.onClick();
+      }}
+    >
+      {props.children}
+    </button>
+  );
+}
+
 export function ManageList<R extends NamedRecord>(props: ManageListProps<R>) {
   const { title, noun, list, canEdit, selectedValue, onSelect, extraItems = [] } = props;
   const [newName, setNewName] = useState('');
@@ -46,12 +73,7 @@ export function ManageList<R extends NamedRecord>(props: ManageListProps<R>) {
       return;
     }
     setError('');
-    let answer: Answer;
-    try {
-      answer = await props.onCreate({ name, comment: trimmedOrNull(newComment) });
-    } catch (err) {
-      answer = { ok: false, message: err instanceof Error ? err.message : '' };
-    }
+    const answer = await answerOf(() => props.onCreate({ name, comment: trimmedOrNull(newComment) }));
     if (isOk(answer)) {
       setNewName('');
       setNewComment('');
@@ -73,12 +95,7 @@ export function ManageList<R extends NamedRecord>(props: ManageListProps<R>) {
       return;
     }
     setError('');
-    let answer: Answer;
-    try {
-      answer = await props.onUpdate({ id: editId, name, comment: trimmedOrNull(editComment) });
-    } catch (err) {
-      answer = { ok: false, message: err instanceof Error ? err.message : '' };
-    }
+    const answer = await answerOf(() => props.onUpdate({ id: editId, name, comment: trimmedOrNull(editComment) }));
     if (isOk(answer)) {
       setEditId(null);
       props.onChanged();
@@ -88,12 +105,7 @@ export function ManageList<R extends NamedRecord>(props: ManageListProps<R>) {
   const handleDelete = async (rec: R) => {
     setAskDelete(null);
     setError('');
-    let answer: Answer;
-    try {
-      answer = await props.onDelete({ id: rec.id });
-    } catch (err) {
-      answer = { ok: false, message: err instanceof Error ? err.message : '' };
-    }
+    const answer = await answerOf(() => props.onDelete({ id: rec.id }));
     if (isOk(answer)) setEditId((current) => (current !== null && String(current) === String(rec.id) ? null : current));
     else setError(messageOr(answer, FAILED));
   };
@@ -158,30 +170,12 @@ export function ManageList<R extends NamedRecord>(props: ManageListProps<R>) {
               {props.renderRowExtra?.(rec)}
               {canEdit && (
                 <span className="inv-row-actions">
-                  <button
-                    type="button"
-                    className="inv-icon-button"
-                    title="Edit"
-                    aria-label="Edit"
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      startEdit(rec);
-                    }}
-                  >
+                  <RowAction title="Edit" onClick={() => startEdit(rec)}>
                     <Pencil size={12} />
-                  </button>
-                  <button
-                    type="button"
-                    className="inv-icon-button"
-                    title="Delete"
-                    aria-label="Delete"
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      setAskDelete(rec);
-                    }}
-                  >
+                  </RowAction>
+                  <RowAction title="Delete" onClick={() => setAskDelete(rec)}>
                     <Trash2 size={12} />
-                  </button>
+                  </RowAction>
                 </span>
               )}
             </div>
