@@ -8,6 +8,7 @@ import { ConfirmDialog } from '../shell/ConfirmDialog';
 import { lockApiFor } from '../shell/lock-domains';
 import type { EditableTabProps } from '../shell/tab-props';
 import { useLockSession } from '../shell/useLockSession';
+import { useTabShown } from '../shell/useTabShown';
 import { ManageList } from './ManageList';
 import {
   FREE_PC,
@@ -59,24 +60,6 @@ async function ask(method: string, arg?: unknown): Promise<Answer> {
   }
 }
 
-/** Whether the tab's section is the one shown: the shell hides inactive tabs with a class. */
-function useShown(ref: React.RefObject<HTMLElement | null>): boolean {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    const section = ref.current?.closest('[data-tab-content]');
-    if (!section) {
-      setShown(true);
-      return;
-    }
-    const read = () => setShown(!section.classList.contains('tab-hidden'));
-    read();
-    const obs = new MutationObserver(read);
-    obs.observe(section, { attributes: true, attributeFilter: ['class'] });
-    return () => obs.disconnect();
-  }, [ref]);
-  return shown;
-}
-
 interface PcMenu {
   x: number;
   y: number;
@@ -88,7 +71,8 @@ interface PcMenu {
 export function InventoryTab(props: EditableTabProps) {
   const { user, isMaster, onEditRegister } = props;
   const rootRef = useRef<HTMLDivElement>(null);
-  const shown = useShown(rootRef);
+  // Not yet known after mount counts as hidden: nothing loads before the first look.
+  const shown = useTabShown(rootRef) === true;
 
   const [items, setItems] = useState<InventoryItem[]>([]);
   const [pcs, setPcs] = useState<InventoryPc[]>([]);

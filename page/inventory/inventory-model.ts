@@ -203,10 +203,6 @@ export function statusBarText(o: { count: number; selected: boolean; isMaster: b
   return text;
 }
 
-/** A failed answer's message, or the operation's own fallback text. */
-export function messageOr(answer: unknown, fallback: string): string {
-  const m = answer && typeof answer === 'object' ? (answer as { message?: unknown }).message : undefined;
-  return typeof m === 'string' && m !== '' ? m : fallback;
-}
+export { messageOr } from '../shell/answer-message';
 
 export const isOk = (answer: unknown): boolean => !!answer && typeof answer === 'object' && (answer as { ok?: unknown }).ok === true;

@@ -5,7 +5,7 @@ import { lockApiFor } from '../shell/lock-domains';
 import type { EditableTabProps } from '../shell/tab-props';
 import type { TabId } from '../shell/tabs';
 import { useLockSession } from '../shell/useLockSession';
-import { useTabShown, useTimedToast } from './useTabShown';
+import { useTabShown, useTimedToast } from '../shell/useTabShown';
 
 export function useEditableTab(props: EditableTabProps, domain: TabId) {
   const { user, isMaster, onEditRegister } = props;

@@ -1,6 +1,6 @@
-// Whether the tab that holds this component is the one shown. The shell keeps the Projects and
-// Subtasks tabs mounted and hides the inactive one by a class on its section, so the tab reads
-// that class instead of needing the shell's active tab id.
+// Whether the tab that holds this component is the one shown. The shell keeps its tabs mounted
+// and hides the inactive ones by a class on their section, so a tab reads that class instead of
+// needing the shell's active tab id.
 import { useEffect, useState, type RefObject } from 'react';
 
 const HIDDEN_CLASS = 'tab-hidden';
