@@ -4,7 +4,7 @@ import { Briefcase, ChevronLeft, ChevronRight, CircleCheckBig, Clock, RefreshCw 
 import type { DateKey, OverviewUser } from '../../bridge/types';
 import { asRecord, callHost, errorText } from '../shell/bridge-call';
 import type { TeamTrackTabProps } from '../shell/tab-props';
-import { DAY_NAMES, MONTH_NAMES_SHORT, fmtDate, isWeekend, monthGrid } from './dates';
+import { DAY_NAMES, fmtDate, isWeekend } from './dates';
 import {
   buildDateMap,
   emptyDaySummary,
@@ -17,11 +17,10 @@ import {
   type DaySummary,
   type OverviewMode,
 } from './overview-model';
+import { MiniYear, cls } from './TrackViews';
 import './tracking.css';
 
 export const LOAD_FAILED = 'Failed to load team track overview';
-
-const cls = (...names: (string | false | null | undefined)[]) => names.filter(Boolean).join(' ');
 
 type LineKind = 'accepted' | 'pending' | 'work';
 const LINE_ICONS = { accepted: CircleCheckBig, pending: Clock, work: Briefcase } as const;
@@ -146,43 +145,30 @@ export function TeamTrackTab({ onOpenTrack }: TeamTrackTabProps) {
   } else {
     const year = anchorDate.getFullYear();
     body = (
-      <div className="track-year">
-        {MONTH_NAMES_SHORT.map((name, m) => (
-          <div key={name} className="track-mini-month">
-            <button type="button" className="track-mini-title" onClick={() => openMonth(new Date(year, m, 15))}>
-              {name}
+      <MiniYear
+        year={year}
+        onOpenMonth={(m) => openMonth(new Date(year, m, 15))}
+        day={(d) => {
+          const s = summary(d.dateStr);
+          return (
+            <button
+              key={d.dateStr}
+              type="button"
+              className={cls('track-mini-day', d.dateStr === todayStr && 'today', isWeekend(d.dayIdx) && 'weekend', marks(s))}
+              data-date={d.dateStr}
+              title={yearDayTitle(s)}
+              onClick={() => openMonth(d.date)}
+            >
+              {d.dayNum}
+              <span className="overview-marks">
+                {s.acceptedHolidays.length > 0 && <i className="overview-mark accepted" />}
+                {s.pendingHolidays.length > 0 && <i className="overview-mark pending" />}
+                {s.workedUsers.length > 0 && <i className="overview-mark work" />}
+              </span>
             </button>
-            <div className="track-mini-grid">
-              {DAY_NAMES.map((n, i) => (
-                <div key={i} className="track-mini-head">
-                  {n[0]}
-                </div>
-              ))}
-              {monthGrid(new Date(year, m, 1)).map((d) => {
-                if (!d.isCurrentMonth) return <div key={d.dateStr} className="track-mini-day blank" />;
-                const s = summary(d.dateStr);
-                return (
-                  <button
-                    key={d.dateStr}
-                    type="button"
-                    className={cls('track-mini-day', d.dateStr === todayStr && 'today', isWeekend(d.dayIdx) && 'weekend', marks(s))}
-                    data-date={d.dateStr}
-                    title={yearDayTitle(s)}
-                    onClick={() => openMonth(d.date)}
-                  >
-                    {d.dayNum}
-                    <span className="overview-marks">
-                      {s.acceptedHolidays.length > 0 && <i className="overview-mark accepted" />}
-                      {s.pendingHolidays.length > 0 && <i className="overview-mark pending" />}
-                      {s.workedUsers.length > 0 && <i className="overview-mark work" />}
-                    </span>
-                  </button>
-                );
-              })}
-            </div>
-          </div>
-        ))}
-      </div>
+          );
+        }}
+      />
     );
   }
 

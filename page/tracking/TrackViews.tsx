@@ -65,7 +65,7 @@ function HolidayBadge({ status }: { status: string | null }) {
   );
 }
 
-const cls = (...names: (string | false | null | undefined)[]) => names.filter(Boolean).join(' ');
+export const cls = (...names: (string | false | null | undefined)[]) => names.filter(Boolean).join(' ');
 
 function tipHandlers(props: ViewProps, project: TrackProject | undefined) {
   if (!project?.image) return {};
@@ -296,13 +296,14 @@ export function MonthView({ props, weekStart }: { props: ViewProps; weekStart: D
   );
 }
 
-export function YearView({ props, weekStart }: { props: ViewProps; weekStart: Date }) {
-  const year = weekStart.getFullYear();
+/** The twelve small months of a year; a month's title opens it, and `day` draws each of its days. */
+export function MiniYear(props: { year: number; onOpenMonth: (month: number) => void; day: (d: CalendarDay) => ReactNode }) {
+  const { year } = props;
   return (
     <div className="track-year">
       {MONTH_NAMES_SHORT.map((name, m) => (
         <div key={name} className="track-mini-month">
-          <button type="button" className="track-mini-title" onClick={() => props.onOpenMonth(mondayOfMidMonth(year, m))}>
+          <button type="button" className="track-mini-title" onClick={() => props.onOpenMonth(m)}>
             {name}
           </button>
           <div className="track-mini-grid">
@@ -311,34 +312,44 @@ export function YearView({ props, weekStart }: { props: ViewProps; weekStart: Da
                 {n[0]}
               </div>
             ))}
-            {monthGrid(new Date(year, m, 1)).map((d) => {
-              if (!d.isCurrentMonth) return <div key={d.dateStr} className="track-mini-day blank" />;
-              const list = props.entries[d.dateStr] ?? [];
-              const holiday = list.find(isHoliday) ?? null;
-              return (
-                <div
-                  key={d.dateStr}
-                  className={cls(
-                    'track-mini-day',
-                    d.dateStr === props.todayStr && 'today',
-                    isWeekend(d.dayIdx) && 'weekend',
-                    holiday ? 'holiday' : list.length > 0 && 'has-entries',
-                    holiday && (holiday.holidayStatus === 'accepted' ? 'accepted' : 'pending'),
-                  )}
-                  data-date={d.dateStr}
-                  title={list.length > 0 ? `${d.dateStr} — ${list.length} entries` : d.dateStr}
-                  onClick={() => props.onOpenWeek(d.date)}
-                  onContextMenu={(e) => props.onContext(e, d.dateStr, null, holiday)}
-                >
-                  {d.dayNum}
-                  {holiday && (holiday.holidayStatus === 'accepted' ? <CircleCheckBig size={9} className="mini-mark" /> : <Clock size={9} className="mini-mark" />)}
-                </div>
-              );
-            })}
+            {monthGrid(new Date(year, m, 1)).map((d) => (d.isCurrentMonth ? props.day(d) : <div key={d.dateStr} className="track-mini-day blank" />))}
           </div>
         </div>
       ))}
     </div>
+  );
+}
+
+export function YearView({ props, weekStart }: { props: ViewProps; weekStart: Date }) {
+  const year = weekStart.getFullYear();
+  return (
+    <MiniYear
+      year={year}
+      onOpenMonth={(m) => props.onOpenMonth(mondayOfMidMonth(year, m))}
+      day={(d) => {
+        const list = props.entries[d.dateStr] ?? [];
+        const holiday = list.find(isHoliday) ?? null;
+        return (
+          <div
+            key={d.dateStr}
+            className={cls(
+              'track-mini-day',
+              d.dateStr === props.todayStr && 'today',
+              isWeekend(d.dayIdx) && 'weekend',
+              holiday ? 'holiday' : list.length > 0 && 'has-entries',
+              holiday && (holiday.holidayStatus === 'accepted' ? 'accepted' : 'pending'),
+            )}
+            data-date={d.dateStr}
+            title={list.length > 0 ? `${d.dateStr} — ${list.length} entries` : d.dateStr}
+            onClick={() => props.onOpenWeek(d.date)}
+            onContextMenu={(e) => props.onContext(e, d.dateStr, null, holiday)}
+          >
+            {d.dayNum}
+            {holiday && (holiday.holidayStatus === 'accepted' ? <CircleCheckBig size={9} className="mini-mark" /> : <Clock size={9} className="mini-mark" />)}
+          </div>
+        );
+      }}
+    />
   );
 }
 
