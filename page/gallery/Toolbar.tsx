@@ -55,25 +55,36 @@ export function Toolbar(props: ToolbarProps) {
           </option>
         ))}
       </select>
-      <button
-        type="button"
-        className={`gallery-toggle${props.directOnly ? ' active' : ''}`}
-        aria-pressed={props.directOnly}
-        title={props.directOnly ? 'Showing direct tag files only — click to include children' : 'Showing tag + children files — click to show direct only'}
-        onClick={() => props.onDirectOnlyChange(!props.directOnly)}
-      >
-        Direct
-      </button>
-      <button
-        type="button"
-        className={`gallery-toggle${props.untaggedOnly ? ' active' : ''}`}
-        aria-pressed={props.untaggedOnly}
-        title={props.untaggedOnly ? 'Showing untagged files only — click to show all' : 'Show only files with no tags'}
-        onClick={() => props.onUntaggedOnlyChange(!props.untaggedOnly)}
-      >
-        Untagged
-      </button>
+      <Toggle
+        label="Direct"
+        on={props.directOnly}
+        onTitle="Showing direct tag files only — click to include children"
+        offTitle="Showing tag + children files — click to show direct only"
+        onChange={props.onDirectOnlyChange}
+      />
+      <Toggle
+        label="Untagged"
+        on={props.untaggedOnly}
+        onTitle="Showing untagged files only — click to show all"
+        offTitle="Show only files with no tags"
+        onChange={props.onUntaggedOnlyChange}
+      />
       {progress !== '' && <span className="gallery-progress">{progress}</span>}
     </div>
+  );
+}
+
+/** A filter that a click turns on and off; its title says what it shows now. */
+function Toggle(props: { label: string; on: boolean; onTitle: string; offTitle: string; onChange: (on: boolean) => void }) {
+  return (
+    <button
+      type="button"
+      className={`gallery-toggle${props.on ? ' active' : ''}`}
+      aria-pressed={props.on}
+      title={props.on ? props.onTitle : props.offTitle}
+      onClick={() => props.onChange(!props.on)}
+    >
+      {props.label}
+    </button>
   );
 }
