@@ -82,6 +82,15 @@ function session(myId: unknown = 1, opts: { isAcquired?: (a: Record<string, unkn
   return { s, calls, acquired, reloads: () => reloads };
 }
 
+/** The lock taken: the acquire is granted and the status asked after it names Ann. */
+async function takeLock(s: ReturnType<typeof session>['s'], calls: ReturnType<typeof session>['calls']) {
+  const take = s.handleEditClick();
+  calls[0].answer.resolve({ ok: true });
+  await flush();
+  calls[1].answer.resolve({ ok: true, status: ann });
+  await take;
+}
+
 describe('lock session', () => {
   it('a successful acquire starts editing, empties the toast and asks the holder once more', async () => {
     const { s, calls, acquired } = session();
@@ -120,11 +129,7 @@ describe('lock session', () => {
 
   it('a click while editing releases, forgets the holder and reloads, whatever the release answers', async () => {
     const { s, calls, reloads } = session();
-    const take = s.handleEditClick();
-    calls[0].answer.resolve({ ok: true });
-    await flush();
-    calls[1].answer.resolve({ ok: true, status: ann });
-    await take;
+    await takeLock(s, calls);
     const give = s.handleEditClick();
     expect(calls[2].kind).toBe('release');
     calls[2].answer.resolve({ ok: false, message: 'server down' });
@@ -163,11 +168,7 @@ describe('lock session', () => {
 
   it('a poll sent after the session started does end it when another master took over', async () => {
     const { s, calls, reloads } = session();
-    const take = s.handleEditClick();
-    calls[0].answer.resolve({ ok: true });
-    await flush();
-    calls[1].answer.resolve({ ok: true, status: ann });
-    await take;
+    await takeLock(s, calls);
     const poll = s.tick();
     calls[2].answer.resolve({ ok: true, status: bob });
     await poll;
@@ -177,11 +178,7 @@ describe('lock session', () => {
 
   it('a poll sent before a release and answered after it only notes the holder', async () => {
     const { s, calls } = session();
-    const take = s.handleEditClick();
-    calls[0].answer.resolve({ ok: true });
-    await flush();
-    calls[1].answer.resolve({ ok: true, status: ann });
-    await take;
+    await takeLock(s, calls);
     const poll = s.tick();
     const give = s.handleEditClick();
     calls[3].answer.resolve({ ok: true });
