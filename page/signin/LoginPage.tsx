@@ -12,19 +12,25 @@ export function LoginPage({ onLogin }: { onLogin: (user: UserRecord) => void }) 
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
 
-  const sendCode = async (e?: FormEvent) => {
-    e?.preventDefault();
-    const trimmed = email.trim();
-    if (trimmed === '' || busy) return;
+  // One request at a time: the form is held and the last error cleared while it runs.
+  const ask = async (method: string, ...args: unknown[]): Promise<unknown> => {
     setBusy(true);
     setError('');
     let answer: unknown;
     try {
-      answer = await callHost('requestCode', trimmed);
+      answer = await callHost(method, ...args);
     } catch (err) {
       answer = { ok: false, message: errorText(err) };
     }
     setBusy(false);
+    return answer;
+  };
+
+  const sendCode = async (e?: FormEvent) => {
+    e?.preventDefault();
+    const trimmed = email.trim();
+    if (trimmed === '' || busy) return;
+    const answer = await ask('requestCode', trimmed);
     if (asRecord(answer)?.ok === true) setStep('code');
     else setError(failureText(answer, LOGIN_TEXT.sendFailed));
   };
@@ -34,15 +40,7 @@ export function LoginPage({ onLogin }: { onLogin: (user: UserRecord) => void }) 
     const trimmedCode = code.trim();
     // Enter in a code field holding fewer than six digits sends nothing.
     if (trimmedCode === '' || !canVerify(code, busy)) return;
-    setBusy(true);
-    setError('');
-    let answer: unknown;
-    try {
-      answer = await callHost('verifyCode', email.trim(), trimmedCode);
-    } catch (err) {
-      answer = { ok: false, message: errorText(err) };
-    }
-    setBusy(false);
+    const answer = await ask('verifyCode', email.trim(), trimmedCode);
     const rec = asRecord(answer);
     if (rec?.ok === true) onLogin(userFromAnswer(rec));
     else setError(failureText(answer, LOGIN_TEXT.verifyFailed));
