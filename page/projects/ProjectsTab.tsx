@@ -2,7 +2,6 @@
 // buttons, the create and delete dialogs, and the detail panel of the selected project.
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { ChevronDown, ChevronUp, Folder } from 'lucide-react';
-import { messageOr } from '../shell/answer-message';
 import { asRecord, callHost } from '../shell/bridge-call';
 import type { EditableTabProps } from '../shell/tab-props';
 import { FigmaIcon, GoogleEarthIcon, PureRefIcon } from './BrandIcons';
@@ -29,6 +28,7 @@ import {
   type SubfolderEntry,
 } from './project-logic';
 import { Modal, ModalButtons, SearchBox } from './parts';
+import { useDialogSubmit } from './useDialogSubmit';
 import { useEditableTab, useReloadOnEditChange } from './useEditableTab';
 import './projects.css';
 
@@ -191,62 +191,32 @@ export function ProjectsTab(props: EditableTabProps) {
   };
 
   // ---- Create ----
-  const createBusy = useRef(false);
+  const submitCreate = useDialogSubmit(create, setCreate);
   const openCreate = () => setCreate({ name: '', status: 'not_started', tags: [], linkFigma: '', linkEarth: '', busy: false, error: '' });
-  const handleCreate = async () => {
-    const d = create;
-    if (!d || createBusy.current) return;
-    const name = d.name.trim();
-    if (name.length < 3) {
-      setCreate({ ...d, error: PROJECTS_TEXT.nameTooShort });
-      return;
-    }
-    createBusy.current = true;
-    setCreate({ ...d, busy: true, error: '' });
-    let r;
-    try {
-      r = await callHost('projectsCreate', { name, status: d.status, tags: d.tags, linkFigma: d.linkFigma.trim(), linkEarth: d.linkEarth.trim() });
-    } catch {
-      r = undefined;
-    }
-    createBusy.current = false;
-    if (r?.ok === true) {
-      setCreate(null);
-      void loadProjects();
-      const path = asRecord(r.project)?.path;
-      if (typeof path === 'string' && path !== '') void callHost('openPath', path).catch(() => undefined);
-    } else {
-      // A dialog closed meanwhile stays closed.
-      setCreate((cur) => (cur ? { ...cur, busy: false, error: messageOr(r, PROJECTS_TEXT.createFailed) } : cur));
-    }
-  };
+  const handleCreate = () =>
+    submitCreate({
+      check: (d) => (d.name.trim().length < 3 ? PROJECTS_TEXT.nameTooShort : ''),
+      send: (d) => callHost('projectsCreate', { name: d.name.trim(), status: d.status, tags: d.tags, linkFigma: d.linkFigma.trim(), linkEarth: d.linkEarth.trim() }),
+      failed: PROJECTS_TEXT.createFailed,
+      done: (r) => {
+        void loadProjects();
+        const path = asRecord(r.project)?.path;
+        if (typeof path === 'string' && path !== '') void callHost('openPath', path).catch(() => undefined);
+      },
+    });
 
   // ---- Delete ----
-  const deleteBusy = useRef(false);
-  const handleDelete = async () => {
-    const d = del;
-    if (!d || deleteBusy.current) return;
-    if (d.confirm !== 'DELETE') {
-      setDel({ ...d, error: PROJECTS_TEXT.typeDelete });
-      return;
-    }
-    deleteBusy.current = true;
-    setDel({ ...d, busy: true, error: '' });
-    let r;
-    try {
-      r = await callHost('projectsDelete', { number: d.project.number, folderName: d.project.folderName });
-    } catch {
-      r = undefined;
-    }
-    deleteBusy.current = false;
-    if (r?.ok === true) {
-      setDel(null);
-      setSelected((s) => (s === d.project.number ? null : s));
-      void loadProjects();
-    } else {
-      setDel((cur) => (cur ? { ...cur, busy: false, error: messageOr(r, PROJECTS_TEXT.deleteFailed) } : cur));
-    }
-  };
+  const submitDelete = useDialogSubmit(del, setDel);
+  const handleDelete = () =>
+    submitDelete({
+      check: (d) => (d.confirm !== 'DELETE' ? PROJECTS_TEXT.typeDelete : ''),
+      send: (d) => callHost('projectsDelete', { number: d.project.number, folderName: d.project.folderName }),
+      failed: PROJECTS_TEXT.deleteFailed,
+      done: (_r, d) => {
+        setSelected((s) => (s === d.project.number ? null : s));
+        void loadProjects();
+      },
+    });
 
   const sortMark = (col: SortCol) => (sort.col === col ? sort.dir === 'asc' ? <ChevronUp size={12} /> : <ChevronDown size={12} /> : null);
 

@@ -9,6 +9,7 @@ import type { EditableTabProps } from '../shell/tab-props';
 import { ALL_TAG_KEYS, FILTER_TAGS_KEY, SUBTASK_TAGS, filterSubtasks, loadFilterTags, type Subtask } from './subtask-logic';
 import { Modal, ModalButtons, SearchBox } from './parts';
 import { editStatusLine, toggleInList } from './project-logic';
+import { useDialogSubmit } from './useDialogSubmit';
 import { useEditableTab, useReloadOnEditChange } from './useEditableTab';
 import './projects.css';
 
@@ -64,7 +65,7 @@ export function SubtasksTab(props: EditableTabProps) {
   const [hideNotInUse, setHideNotInUse] = useState(true);
   const [filterTags, setFilterTags] = useState<string[]>(readFilterTags);
   const [iconSearch, setIconSearch] = useState('');
-  const [dialog, setDialog] = useState<{ title: string; description: string; creating: boolean; error: string } | null>(null);
+  const [dialog, setDialog] = useState<{ title: string; description: string; busy: boolean; error: string } | null>(null);
   const [editor, setEditor] = useState<Editor>({ title: '', description: '', icon: null, iconColor: null, tags: [], inUse: true });
   const [saving, setSaving] = useState(false);
   const [editorError, setEditorError] = useState('');
@@ -134,30 +135,14 @@ export function SubtasksTab(props: EditableTabProps) {
     else setEditorError(messageOr(r, SUBTASKS_TEXT.saveFailed));
   };
 
-  const creatingRef = useRef(false);
-  const handleCreate = async () => {
-    if (!dialog || creatingRef.current) return;
-    const title = dialog.title.trim();
-    if (title.length < 2) {
-      setDialog({ ...dialog, error: SUBTASKS_TEXT.titleTooShort });
-      return;
-    }
-    creatingRef.current = true;
-    setDialog({ ...dialog, creating: true, error: '' });
-    let r;
-    try {
-      r = await callHost('subtasksCreate', { title, description: dialog.description.trim() });
-    } catch {
-      r = undefined;
-    }
-    creatingRef.current = false;
-    if (r?.ok === true) {
-      setDialog(null);
-      void loadSubtasks();
-    } else {
-      setDialog((d) => (d ? { ...d, creating: false, error: messageOr(r, SUBTASKS_TEXT.createFailed) } : d));
-    }
-  };
+  const submitCreate = useDialogSubmit(dialog, setDialog);
+  const handleCreate = () =>
+    submitCreate({
+      check: (d) => (d.title.trim().length < 2 ? SUBTASKS_TEXT.titleTooShort : ''),
+      send: (d) => callHost('subtasksCreate', { title: d.title.trim(), description: d.description.trim() }),
+      failed: SUBTASKS_TEXT.createFailed,
+      done: () => void loadSubtasks(),
+    });
 
   const iconNames = useMemo(() => searchIcons(iconSearch).filter((n) => resolveIcon(n)), [iconSearch]);
 
@@ -202,7 +187,7 @@ export function SubtasksTab(props: EditableTabProps) {
           })}
           <span className="pj-count">{rows.length} subtasks</span>
           {canEdit && (
-            <button type="button" className="pj-button primary" onClick={() => setDialog({ title: '', description: '', creating: false, error: '' })}>
+            <button type="button" className="pj-button primary" onClick={() => setDialog({ title: '', description: '', busy: false, error: '' })}>
               <Plus size={13} /> New Subtask
             </button>
           )}
@@ -355,8 +340,8 @@ export function SubtasksTab(props: EditableTabProps) {
             />
             {dialog.error && <div className="pj-error">{dialog.error}</div>}
             <ModalButtons
-              busy={dialog.creating}
-              okLabel={dialog.creating ? 'Creating…' : 'Create'}
+              busy={dialog.busy}
+              okLabel={dialog.busy ? 'Creating…' : 'Create'}
               onOk={() => void handleCreate()}
               onCancel={() => setDialog(null)}
             />
