@@ -27,7 +27,8 @@ import {
   type SortCol,
   type SubfolderEntry,
 } from './project-logic';
-import { Modal, ModalButtons, SearchBox } from './parts';
+import { FilterButton, Modal, ModalButtons, SearchBox, TabFrame, Toast } from './parts';
+import { readPref, writePref } from './prefs';
 import { useDialogSubmit } from './useDialogSubmit';
 import { useEditableTab, useReloadOnEditChange } from './useEditableTab';
 import './projects.css';
@@ -43,20 +44,6 @@ export const PROJECTS_TEXT = {
 
 const SIZE_POPUP_HIDE_MS = 150;
 
-const readPref = (key: string): string | null => {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-};
-const writePref = (key: string, value: unknown) => {
-  try {
-    localStorage.setItem(key, JSON.stringify(value));
-  } catch {
-    // preferences are a convenience
-  }
-};
 
 interface CreateDialog {
   name: string;
@@ -229,256 +216,247 @@ export function ProjectsTab(props: EditableTabProps) {
     canEdit,
   });
 
-  return (
-    <div className="pj-tab" ref={rootRef}>
-      {loading && <div className="pj-loading">{PROJECTS_TEXT.loading}</div>}
-      <div className="pj-body" style={loading ? { display: 'none' } : undefined}>
-        <div className="pj-columns">
-          <div className="pj-list-col">
-            <div className="pj-toolbar">
-              <SearchBox placeholder="Search projects…" value={search} onChange={setSearch} />
-              <span className="pj-count">{rows.length} projects</span>
-              {canEdit && (
-                <button type="button" className="pj-button primary" onClick={openCreate}>
-                  New Project
-                </button>
-              )}
-            </div>
-            {toast && <div className="pj-toast" role="status">{toast}</div>}
-            <div className="pj-status-filter">
-              {PROJECT_STATUSES.map((s) => {
-                const on = filter.has(s);
-                return (
-                  <button
-                    type="button"
-                    key={s}
-                    className={`pj-filter-btn${on ? ' on' : ''}`}
-                    style={on ? { borderColor: STATUS_COLORS[s], color: STATUS_COLORS[s] } : undefined}
-                    onClick={() => toggleStatus(s)}
-                  >
-                    {STATUS_LABELS[s]}
-                  </button>
-                );
-              })}
-            </div>
-            <div className="pj-table-wrap">
-              <table className="pj-table">
-                <thead>
-                  <tr>
-                    <th className="sortable" onClick={() => headerClick('number')}>
-                      # {sortMark('number')}
-                    </th>
-                    <th className="sortable" onClick={() => headerClick('name')}>
-                      Name {sortMark('name')}
-                    </th>
-                    <th>Status</th>
-                    <th className="sortable" onClick={() => headerClick('size')}>
-                      Size {sortMark('size')}
-                    </th>
-                    <th>PureRef</th>
-                    <th>Figma</th>
-                    <th>Earth</th>
-                    <th>Tags</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {rows.map((p) => {
-                    const st = statusOf(p);
-                    return (
-                      <tr
-                        key={p.number}
-                        data-project={p.number}
-                        className={p.number === selected ? 'selected' : undefined}
-                        title={p.path}
-                        onClick={(e) => onRowClick(e, p)}
-                      >
-                        <td>{p.number}</td>
-                        <td
-                          onMouseEnter={(e) => {
-                            if (!p.image) return;
-                            const box = e.currentTarget.getBoundingClientRect();
-                            setHover({ name: p.name, image: p.image, left: popupLeft(box.right, window.innerWidth, 230), top: box.top });
-                          }}
-                          onMouseLeave={() => setHover(null)}
-                        >
-                          <span className="pj-name-cell">
-                            <Folder size={13} /> {p.name}
-                          </span>
-                        </td>
-                        <td style={{ color: STATUS_COLORS[st] }}>{STATUS_LABELS[st]}</td>
-                        <td className="pj-size" onMouseEnter={(e) => showSizes(e, p)} onMouseLeave={scheduleHide}>
-                          {formatSize(sizes[p.folderName])}
-                        </td>
-                        <td>
-                          <button
-                            type="button"
-                            className="pj-icon-btn"
-                            title="Open PureRef"
-                            onClick={(e) => {
-                              e.stopPropagation();
-                              openBoard(p.folderName, showToast);
-                            }}
-                          >
-                            <PureRefIcon />
-                          </button>
-                        </td>
-                        <LinkCell url={p.linkFigma}>
-                          <FigmaIcon />
-                        </LinkCell>
-                        <LinkCell url={p.linkEarth}>
-                          <GoogleEarthIcon />
-                        </LinkCell>
-                        <td>
-                          {PROJECT_TAGS.filter((t) => Array.isArray(p.tags) && p.tags.includes(t.value)).map((t) => (
-                            <span key={t.value} title={t.label} className="pj-tag-icon">
-                              <TagIcon tag={t} />
-                            </span>
-                          ))}
-                        </td>
-                      </tr>
-                    );
-                  })}
-                </tbody>
-              </table>
-              {rows.length === 0 && <div className="pj-muted pj-none">{PROJECTS_TEXT.none}</div>}
-            </div>
-          </div>
-          <ProjectDetail
-            project={selectedProject}
-            listVersion={listVersion}
-            activation={activation}
-            canEdit={canEdit}
-            active={shown !== false}
-            showToast={showToast}
-            onSaved={onSaved}
-            onDelete={(project) => setDel({ project, confirm: '', busy: false, error: '' })}
-          />
+  const overlays = (
+    <>
+      {hover && (
+        <div className="pj-hover-card" style={{ left: hover.left, top: hover.top }}>
+          <div className="pj-hover-name">{hover.name}</div>
+          <img src={hover.image} alt="" />
         </div>
-        <div className="pj-statusbar">{statusBar}</div>
+      )}
 
-        {hover && (
-          <div className="pj-hover-card" style={{ left: hover.left, top: hover.top }}>
-            <div className="pj-hover-name">{hover.name}</div>
-            <img src={hover.image} alt="" />
-          </div>
-        )}
-
-        {sizePopup && (
-          <div className="pj-size-popup" style={{ left: sizePopup.left, top: sizePopup.top }} onMouseEnter={cancelHide} onMouseLeave={scheduleHide}>
-            {sizePopup.entries === null ? (
-              <div className="pj-muted">Scanning...</div>
-            ) : sizePopup.entries.length === 0 ? (
-              <div className="pj-muted">No subfolders</div>
-            ) : (
-              <table>
-                <thead>
-                  <tr>
-                    <th className="sortable" onClick={() => setSubSort('size')}>
-                      Size
-                    </th>
-                    <th />
-                    <th className="sortable" onClick={() => setSubSort('name')}>
-                      Name
-                    </th>
+      {sizePopup && (
+        <div className="pj-size-popup" style={{ left: sizePopup.left, top: sizePopup.top }} onMouseEnter={cancelHide} onMouseLeave={scheduleHide}>
+          {sizePopup.entries === null ? (
+            <div className="pj-muted">Scanning...</div>
+          ) : sizePopup.entries.length === 0 ? (
+            <div className="pj-muted">No subfolders</div>
+          ) : (
+            <table>
+              <thead>
+                <tr>
+                  <th className="sortable" onClick={() => setSubSort('size')}>
+                    Size
+                  </th>
+                  <th />
+                  <th className="sortable" onClick={() => setSubSort('name')}>
+                    Name
+                  </th>
+                </tr>
+              </thead>
+              <tbody>
+                {sortSubfolders(sizePopup.entries, subSort).map((e) => (
+                  <tr key={e.path}>
+                    <td className="pj-num">{formatSize(e.size)}</td>
+                    <td>
+                      <button type="button" className="pj-icon-btn" title={e.path} onClick={() => void callHost('openPath', e.path).catch(() => undefined)}>
+                        <Folder size={12} />
+                      </button>
+                    </td>
+                    <td>{e.name}</td>
                   </tr>
-                </thead>
-                <tbody>
-                  {sortSubfolders(sizePopup.entries, subSort).map((e) => (
-                    <tr key={e.path}>
-                      <td className="pj-num">{formatSize(e.size)}</td>
-                      <td>
-                        <button type="button" className="pj-icon-btn" title={e.path} onClick={() => void callHost('openPath', e.path).catch(() => undefined)}>
-                          <Folder size={12} />
-                        </button>
-                      </td>
-                      <td>{e.name}</td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
+                ))}
+              </tbody>
+            </table>
+          )}
+        </div>
+      )}
+
+      {create && (
+        <Modal label="New Project" onClose={() => setCreate(null)}>
+          <label className="pj-field-label">Project Name</label>
+          <input
+            className="pj-input"
+            autoFocus
+            placeholder="Enter project name (min 3 chars)"
+            value={create.name}
+            onChange={(e) => setCreate({ ...create, name: e.target.value })}
+            onKeyDown={(e) => e.key === 'Enter' && void handleCreate()}
+          />
+          <label className="pj-field-label">Status</label>
+          <select className="pj-select" value={create.status} onChange={(e) => setCreate({ ...create, status: e.target.value })}>
+            <StatusOptions />
+          </select>
+          <label className="pj-field-label">Tags</label>
+          <div className="pj-tags">
+            <TagToggles tags={create.tags} onChange={(tags) => setCreate({ ...create, tags })} />
+          </div>
+          <label className="pj-field-label">Figma Link</label>
+          <input className="pj-input" placeholder="Paste Figma link (optional)" value={create.linkFigma} onChange={(e) => setCreate({ ...create, linkFigma: e.target.value })} />
+          <label className="pj-field-label">Google Earth Link</label>
+          <input
+            className="pj-input"
+            placeholder="Paste Google Earth link (optional)"
+            value={create.linkEarth}
+            onChange={(e) => setCreate({ ...create, linkEarth: e.target.value })}
+          />
+          {create.error && <div className="pj-error">{create.error}</div>}
+          <ModalButtons
+            busy={create.busy}
+            okLabel={create.busy ? 'Creating…' : 'Create'}
+            onOk={() => void handleCreate()}
+            onCancel={() => setCreate(null)}
+          />
+        </Modal>
+      )}
+
+      {del && (
+        <Modal label="Delete Project" onClose={() => setDel(null)}>
+          <h3 className="pj-danger-title">⚠ Delete Project</h3>
+          <p>
+            You are about to permanently delete project
+            <b>
+              {' #'}
+              {del.project.number}
+              {' — '}
+              {del.project.name}
+            </b>
+            .
+          </p>
+          <p>
+            This will remove the folder <b>{del.project.folderName}</b> and all its contents from disk, and delete the database entry. This
+            action cannot be undone.
+          </p>
+          <label className="pj-field-label">
+            Type <b>DELETE</b> to confirm
+          </label>
+          <input
+            className="pj-input"
+            autoFocus
+            placeholder="Type DELETE here"
+            value={del.confirm}
+            onChange={(e) => setDel({ ...del, confirm: e.target.value })}
+            onKeyDown={(e) => e.key === 'Enter' && void handleDelete()}
+          />
+          {del.error && <div className="pj-error">{del.error}</div>}
+          <ModalButtons
+            danger
+            busy={del.busy}
+            okDisabled={del.confirm !== 'DELETE'}
+            okLabel={del.busy ? 'Deleting…' : 'Delete permanently'}
+            onOk={() => void handleDelete()}
+            onCancel={() => setDel(null)}
+          />
+        </Modal>
+      )}
+    </>
+  );
+
+  return (
+    <TabFrame rootRef={rootRef} loading={loading} loadingText={PROJECTS_TEXT.loading} statusBar={statusBar} overlays={overlays}>
+      <div className="pj-columns">
+        <div className="pj-list-col">
+          <div className="pj-toolbar">
+            <SearchBox placeholder="Search projects…" value={search} onChange={setSearch} />
+            <span className="pj-count">{rows.length} projects</span>
+            {canEdit && (
+              <button type="button" className="pj-button primary" onClick={openCreate}>
+                New Project
+              </button>
             )}
           </div>
-        )}
-
-        {create && (
-          <Modal label="New Project" onClose={() => setCreate(null)}>
-            <label className="pj-field-label">Project Name</label>
-            <input
-              className="pj-input"
-              autoFocus
-              placeholder="Enter project name (min 3 chars)"
-              value={create.name}
-              onChange={(e) => setCreate({ ...create, name: e.target.value })}
-              onKeyDown={(e) => e.key === 'Enter' && void handleCreate()}
-            />
-            <label className="pj-field-label">Status</label>
-            <select className="pj-select" value={create.status} onChange={(e) => setCreate({ ...create, status: e.target.value })}>
-              <StatusOptions />
-            </select>
-            <label className="pj-field-label">Tags</label>
-            <div className="pj-tags">
-              <TagToggles tags={create.tags} onChange={(tags) => setCreate({ ...create, tags })} />
-            </div>
-            <label className="pj-field-label">Figma Link</label>
-            <input className="pj-input" placeholder="Paste Figma link (optional)" value={create.linkFigma} onChange={(e) => setCreate({ ...create, linkFigma: e.target.value })} />
-            <label className="pj-field-label">Google Earth Link</label>
-            <input
-              className="pj-input"
-              placeholder="Paste Google Earth link (optional)"
-              value={create.linkEarth}
-              onChange={(e) => setCreate({ ...create, linkEarth: e.target.value })}
-            />
-            {create.error && <div className="pj-error">{create.error}</div>}
-            <ModalButtons
-              busy={create.busy}
-              okLabel={create.busy ? 'Creating…' : 'Create'}
-              onOk={() => void handleCreate()}
-              onCancel={() => setCreate(null)}
-            />
-          </Modal>
-        )}
-
-        {del && (
-          <Modal label="Delete Project" onClose={() => setDel(null)}>
-            <h3 className="pj-danger-title">⚠ Delete Project</h3>
-            <p>
-              You are about to permanently delete project
-              <b>
-                {' #'}
-                {del.project.number}
-                {' — '}
-                {del.project.name}
-              </b>
-              .
-            </p>
-            <p>
-              This will remove the folder <b>{del.project.folderName}</b> and all its contents from disk, and delete the database entry. This
-              action cannot be undone.
-            </p>
-            <label className="pj-field-label">
-              Type <b>DELETE</b> to confirm
-            </label>
-            <input
-              className="pj-input"
-              autoFocus
-              placeholder="Type DELETE here"
-              value={del.confirm}
-              onChange={(e) => setDel({ ...del, confirm: e.target.value })}
-              onKeyDown={(e) => e.key === 'Enter' && void handleDelete()}
-            />
-            {del.error && <div className="pj-error">{del.error}</div>}
-            <ModalButtons
-              danger
-              busy={del.busy}
-              okDisabled={del.confirm !== 'DELETE'}
-              okLabel={del.busy ? 'Deleting…' : 'Delete permanently'}
-              onOk={() => void handleDelete()}
-              onCancel={() => setDel(null)}
-            />
-          </Modal>
-        )}
+          <Toast text={toast} />
+          <div className="pj-status-filter">
+            {PROJECT_STATUSES.map((s) => (
+              <FilterButton key={s} on={filter.has(s)} color={STATUS_COLORS[s]} onClick={() => toggleStatus(s)}>
+                {STATUS_LABELS[s]}
+              </FilterButton>
+            ))}
+          </div>
+          <div className="pj-table-wrap">
+            <table className="pj-table">
+              <thead>
+                <tr>
+                  <th className="sortable" onClick={() => headerClick('number')}>
+                    # {sortMark('number')}
+                  </th>
+                  <th className="sortable" onClick={() => headerClick('name')}>
+                    Name {sortMark('name')}
+                  </th>
+                  <th>Status</th>
+                  <th className="sortable" onClick={() => headerClick('size')}>
+                    Size {sortMark('size')}
+                  </th>
+                  <th>PureRef</th>
+                  <th>Figma</th>
+                  <th>Earth</th>
+                  <th>Tags</th>
+                </tr>
+              </thead>
+              <tbody>
+                {rows.map((p) => {
+                  const st = statusOf(p);
+                  return (
+                    <tr
+                      key={p.number}
+                      data-project={p.number}
+                      className={p.number === selected ? 'selected' : undefined}
+                      title={p.path}
+                      onClick={(e) => onRowClick(e, p)}
+                    >
+                      <td>{p.number}</td>
+                      <td
+                        onMouseEnter={(e) => {
+                          if (!p.image) return;
+                          const box = e.currentTarget.getBoundingClientRect();
+                          setHover({ name: p.name, image: p.image, left: popupLeft(box.right, window.innerWidth, 230), top: box.top });
+                        }}
+                        onMouseLeave={() => setHover(null)}
+                      >
+                        <span className="pj-name-cell">
+                          <Folder size={13} /> {p.name}
+                        </span>
+                      </td>
+                      <td style={{ color: STATUS_COLORS[st] }}>{STATUS_LABELS[st]}</td>
+                      <td className="pj-size" onMouseEnter={(e) => showSizes(e, p)} onMouseLeave={scheduleHide}>
+                        {formatSize(sizes[p.folderName])}
+                      </td>
+                      <td>
+                        <button
+                          type="button"
+                          className="pj-icon-btn"
+                          title="Open PureRef"
+                          onClick={(e) => {
+                            e.stopPropagation();
+                            openBoard(p.folderName, showToast);
+                          }}
+                        >
+                          <PureRefIcon />
+                        </button>
+                      </td>
+                      <LinkCell url={p.linkFigma}>
+                        <FigmaIcon />
+                      </LinkCell>
+                      <LinkCell url={p.linkEarth}>
+                        <GoogleEarthIcon />
+                      </LinkCell>
+                      <td>
+                        {PROJECT_TAGS.filter((t) => Array.isArray(p.tags) && p.tags.includes(t.value)).map((t) => (
+                          <span key={t.value} title={t.label} className="pj-tag-icon">
+                            <TagIcon tag={t} />
+                          </span>
+                        ))}
+                      </td>
+                    </tr>
+                  );
+                })}
+              </tbody>
+            </table>
+            {rows.length === 0 && <div className="pj-muted pj-none">{PROJECTS_TEXT.none}</div>}
+          </div>
+        </div>
+        <ProjectDetail
+          project={selectedProject}
+          listVersion={listVersion}
+          activation={activation}
+          canEdit={canEdit}
+          active={shown !== false}
+          showToast={showToast}
+          onSaved={onSaved}
+          onDelete={(project) => setDel({ project, confirm: '', busy: false, error: '' })}
+        />
       </div>
-    </div>
+    </TabFrame>
   );
 }
 

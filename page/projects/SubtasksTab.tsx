@@ -6,8 +6,9 @@ import { ICON_COLORS, iconTooltip, resolveIcon, searchIcons } from '../library/i
 import { messageOr } from '../shell/answer-message';
 import { callHost } from '../shell/bridge-call';
 import type { EditableTabProps } from '../shell/tab-props';
-import { ALL_TAG_KEYS, FILTER_TAGS_KEY, SUBTASK_TAGS, filterSubtasks, loadFilterTags, type Subtask } from './subtask-logic';
-import { Modal, ModalButtons, SearchBox } from './parts';
+import { FILTER_TAGS_KEY, SUBTASK_TAGS, filterSubtasks, loadFilterTags, type Subtask } from './subtask-logic';
+import { FilterButton, Modal, ModalButtons, SearchBox, TabFrame, Toast } from './parts';
+import { readPref, writePref } from './prefs';
 import { editStatusLine, toggleInList } from './project-logic';
 import { useDialogSubmit } from './useDialogSubmit';
 import { useEditableTab, useReloadOnEditChange } from './useEditableTab';
@@ -47,14 +48,6 @@ function editorOf(s: Subtask): Editor {
   };
 }
 
-function readFilterTags(): string[] {
-  try {
-    return loadFilterTags(localStorage.getItem(FILTER_TAGS_KEY));
-  } catch {
-    return [...ALL_TAG_KEYS];
-  }
-}
-
 export function SubtasksTab(props: EditableTabProps) {
   const { rootRef, shown, isMaster, isEditing, editorInfo, canEdit, toast, showToast } = useEditableTab(props, 'subtasks');
 
@@ -63,20 +56,14 @@ export function SubtasksTab(props: EditableTabProps) {
   const [search, setSearch] = useState('');
   const [selectedId, setSelectedId] = useState<Subtask['id'] | null>(null);
   const [hideNotInUse, setHideNotInUse] = useState(true);
-  const [filterTags, setFilterTags] = useState<string[]>(readFilterTags);
+  const [filterTags, setFilterTags] = useState<string[]>(() => loadFilterTags(readPref(FILTER_TAGS_KEY)));
   const [iconSearch, setIconSearch] = useState('');
   const [dialog, setDialog] = useState<{ title: string; description: string; busy: boolean; error: string } | null>(null);
   const [editor, setEditor] = useState<Editor>({ title: '', description: '', icon: null, iconColor: null, tags: [], inUse: true });
   const [saving, setSaving] = useState(false);
   const [editorError, setEditorError] = useState('');
 
-  useEffect(() => {
-    try {
-      localStorage.setItem(FILTER_TAGS_KEY, JSON.stringify(filterTags));
-    } catch {
-      // preferences are a convenience
-    }
-  }, [filterTags]);
+  useEffect(() => writePref(FILTER_TAGS_KEY, filterTags), [filterTags]);
 
   const loadSubtasks = useCallback(async () => {
     setLoading(true);
@@ -157,198 +144,189 @@ export function SubtasksTab(props: EditableTabProps) {
 
   const EditorIcon = resolveIcon(editor.icon ?? undefined);
 
+  const overlays = (
+    <>
+      {dialog && (
+        <Modal label="New Subtask" onClose={() => setDialog(null)}>
+          <label className="pj-field-label">Title</label>
+          <input
+            className="pj-input"
+            autoFocus
+            placeholder="Subtask title (min 2 chars)"
+            value={dialog.title}
+            onChange={(e) => setDialog({ ...dialog, title: e.target.value })}
+            onKeyDown={(e) => e.key === 'Enter' && void handleCreate()}
+          />
+          <label className="pj-field-label">Description</label>
+          <textarea
+            className="pj-input"
+            rows={3}
+            placeholder="Optional description"
+            value={dialog.description}
+            onChange={(e) => setDialog({ ...dialog, description: e.target.value })}
+          />
+          {dialog.error && <div className="pj-error">{dialog.error}</div>}
+          <ModalButtons
+            busy={dialog.busy}
+            okLabel={dialog.busy ? 'Creating…' : 'Create'}
+            onOk={() => void handleCreate()}
+            onCancel={() => setDialog(null)}
+          />
+        </Modal>
+      )}
+    </>
+  );
+
   return (
-    <div className="pj-tab" ref={rootRef}>
-      {loading && <div className="pj-loading">{SUBTASKS_TEXT.loading}</div>}
-      <div className="pj-body" style={loading ? { display: 'none' } : undefined}>
-        <div className="pj-toolbar">
-          <SearchBox placeholder="Search subtasks…" value={search} onChange={setSearch} />
-          <button
-            type="button"
-            className="pj-button"
-            title={hideNotInUse ? 'Show all subtasks' : 'Hide not-in-use subtasks'}
-            onClick={() => setHideNotInUse((v) => !v)}
-          >
-            {hideNotInUse ? <EyeOff size={13} /> : <Eye size={13} />} {hideNotInUse ? 'Hiding unused' : 'Showing all'}
+    <TabFrame rootRef={rootRef} loading={loading} loadingText={SUBTASKS_TEXT.loading} statusBar={statusBar} overlays={overlays}>
+      <div className="pj-toolbar">
+        <SearchBox placeholder="Search subtasks…" value={search} onChange={setSearch} />
+        <button
+          type="button"
+          className="pj-button"
+          title={hideNotInUse ? 'Show all subtasks' : 'Hide not-in-use subtasks'}
+          onClick={() => setHideNotInUse((v) => !v)}
+        >
+          {hideNotInUse ? <EyeOff size={13} /> : <Eye size={13} />} {hideNotInUse ? 'Hiding unused' : 'Showing all'}
+        </button>
+        {SUBTASK_TAGS.map((t) => (
+          <FilterButton key={t.key} on={filterTags.includes(t.key)} color={t.color} onClick={() => setFilterTags((f) => toggleInList(f, t.key))}>
+            {t.label}
+          </FilterButton>
+        ))}
+        <span className="pj-count">{rows.length} subtasks</span>
+        {canEdit && (
+          <button type="button" className="pj-button primary" onClick={() => setDialog({ title: '', description: '', busy: false, error: '' })}>
+            <Plus size={13} /> New Subtask
           </button>
-          {SUBTASK_TAGS.map((t) => {
-            const on = filterTags.includes(t.key);
-            return (
-              <button
-                type="button"
-                key={t.key}
-                className={`pj-filter-btn${on ? ' on' : ''}`}
-                style={on ? { color: t.color, borderColor: t.color } : undefined}
-                onClick={() => setFilterTags((f) => toggleInList(f, t.key))}
-              >
-                {t.label}
-              </button>
-            );
-          })}
-          <span className="pj-count">{rows.length} subtasks</span>
-          {canEdit && (
-            <button type="button" className="pj-button primary" onClick={() => setDialog({ title: '', description: '', busy: false, error: '' })}>
-              <Plus size={13} /> New Subtask
-            </button>
+        )}
+      </div>
+      <Toast text={toast} />
+      <div className="pj-columns">
+        <div className="st-grid-wrap">
+          {rows.length === 0 ? (
+            <div className="pj-muted pj-none">{SUBTASKS_TEXT.none}</div>
+          ) : (
+            <div className="st-grid">
+              {rows.map((s) => {
+                const Icon = resolveIcon(s.icon ?? undefined) ?? Clock;
+                const color = s.iconColor ?? undefined;
+                const isSel = selectedId !== null && String(selectedId) === String(s.id);
+                return (
+                  <div
+                    key={String(s.id)}
+                    data-subtask={String(s.id)}
+                    className={`st-tile${isSel ? ' selected' : ''}${s.inUse === 0 ? ' dimmed' : ''}`}
+                    onClick={() => setSelectedId(isSel ? null : s.id)}
+                  >
+                    <span className="st-icon" style={{ background: color ? `${color}18` : undefined }}>
+                      <Icon size={22} color={color} />
+                    </span>
+                    <div className="st-title" title={s.title}>
+                      {s.title}
+                    </div>
+                    {s.description ? <div className="st-desc">{s.description}</div> : null}
+                    <div className="st-chips">
+                      {SUBTASK_TAGS.filter((t) => Array.isArray(s.tags) && s.tags.includes(t.key)).map((t) => (
+                        <span key={t.key} className="pj-subtag" style={{ color: t.color, borderColor: t.color }}>
+                          {t.label}
+                        </span>
+                      ))}
+                    </div>
+                  </div>
+                );
+              })}
+            </div>
           )}
         </div>
-        {toast && <div className="pj-toast" role="status">{toast}</div>}
-        <div className="pj-columns">
-          <div className="st-grid-wrap">
-            {rows.length === 0 ? (
-              <div className="pj-muted pj-none">{SUBTASKS_TEXT.none}</div>
-            ) : (
-              <div className="st-grid">
-                {rows.map((s) => {
-                  const Icon = resolveIcon(s.icon ?? undefined) ?? Clock;
-                  const color = s.iconColor ?? undefined;
-                  const isSel = selectedId !== null && String(selectedId) === String(s.id);
+        <div className="pj-detail st-detail">
+          {!selected ? (
+            <div className="pj-placeholder">{SUBTASKS_TEXT.placeholder}</div>
+          ) : (
+            <>
+              <div className="pj-detail-header">
+                {EditorIcon && <EditorIcon size={24} color={editor.iconColor ?? undefined} />}
+                <span className="pj-detail-name">{selected.title}</span>
+              </div>
+              <div className="pj-section-title">Status</div>
+              <button
+                type="button"
+                role="switch"
+                aria-checked={editor.inUse}
+                className={`st-switch${editor.inUse ? ' on' : ''}`}
+                disabled={!canEdit}
+                onClick={() => void doSave({ inUse: !editor.inUse })}
+              >
+                <span className="st-knob" /> {editor.inUse ? 'In use' : 'Not in use'}
+              </button>
+              <div className="pj-section-title">Tags</div>
+              <div className="pj-tags">
+                {SUBTASK_TAGS.map((t) => {
+                  const on = editor.tags.includes(t.key);
                   return (
-                    <div
-                      key={String(s.id)}
-                      data-subtask={String(s.id)}
-                      className={`st-tile${isSel ? ' selected' : ''}${s.inUse === 0 ? ' dimmed' : ''}`}
-                      onClick={() => setSelectedId(isSel ? null : s.id)}
+                    <button
+                      type="button"
+                      key={t.key}
+                      disabled={!canEdit}
+                      className={`pj-tag-btn${on ? ' on' : ''}`}
+                      style={on ? { color: t.color, borderColor: t.color, background: `${t.color}22` } : undefined}
+                      onClick={() => void doSave({ tags: toggleInList(editor.tags, t.key) })}
                     >
-                      <span className="st-icon" style={{ background: color ? `${color}18` : undefined }}>
-                        <Icon size={22} color={color} />
-                      </span>
-                      <div className="st-title" title={s.title}>
-                        {s.title}
-                      </div>
-                      {s.description ? <div className="st-desc">{s.description}</div> : null}
-                      <div className="st-chips">
-                        {SUBTASK_TAGS.filter((t) => Array.isArray(s.tags) && s.tags.includes(t.key)).map((t) => (
-                          <span key={t.key} className="pj-subtag" style={{ color: t.color, borderColor: t.color }}>
-                            {t.label}
-                          </span>
-                        ))}
-                      </div>
-                    </div>
+                      {t.label}
+                    </button>
                   );
                 })}
               </div>
-            )}
-          </div>
-          <div className="pj-detail st-detail">
-            {!selected ? (
-              <div className="pj-placeholder">{SUBTASKS_TEXT.placeholder}</div>
-            ) : (
-              <>
-                <div className="pj-detail-header">
-                  {EditorIcon && <EditorIcon size={24} color={editor.iconColor ?? undefined} />}
-                  <span className="pj-detail-name">{selected.title}</span>
-                </div>
-                <div className="pj-section-title">Status</div>
-                <button
-                  type="button"
-                  role="switch"
-                  aria-checked={editor.inUse}
-                  className={`st-switch${editor.inUse ? ' on' : ''}`}
-                  disabled={!canEdit}
-                  onClick={() => void doSave({ inUse: !editor.inUse })}
-                >
-                  <span className="st-knob" /> {editor.inUse ? 'In use' : 'Not in use'}
-                </button>
-                <div className="pj-section-title">Tags</div>
-                <div className="pj-tags">
-                  {SUBTASK_TAGS.map((t) => {
-                    const on = editor.tags.includes(t.key);
-                    return (
+              <div className="pj-section-title">Title</div>
+              <input
+                className="pj-input"
+                disabled={!canEdit}
+                value={editor.title}
+                onChange={(e) => setEditor({ ...editor, title: e.target.value })}
+                onBlur={() => canEdit && void doSave({})}
+              />
+              <div className="pj-section-title">Description</div>
+              <textarea
+                className="pj-input"
+                rows={8}
+                disabled={!canEdit}
+                placeholder="Task description…"
+                value={editor.description}
+                onChange={(e) => setEditor({ ...editor, description: e.target.value })}
+                onBlur={() => canEdit && void doSave({})}
+              />
+              {canEdit && (
+                <>
+                  <div className="pj-section-title">Icon Color</div>
+                  <div className="st-swatches">
+                    {ICON_COLORS.map((c) => (
                       <button
                         type="button"
-                        key={t.key}
-                        disabled={!canEdit}
-                        className={`pj-tag-btn${on ? ' on' : ''}`}
-                        style={on ? { color: t.color, borderColor: t.color, background: `${t.color}22` } : undefined}
-                        onClick={() => void doSave({ tags: toggleInList(editor.tags, t.key) })}
-                      >
-                        {t.label}
-                      </button>
-                    );
-                  })}
-                </div>
-                <div className="pj-section-title">Title</div>
-                <input
-                  className="pj-input"
-                  disabled={!canEdit}
-                  value={editor.title}
-                  onChange={(e) => setEditor({ ...editor, title: e.target.value })}
-                  onBlur={() => canEdit && void doSave({})}
-                />
-                <div className="pj-section-title">Description</div>
-                <textarea
-                  className="pj-input"
-                  rows={8}
-                  disabled={!canEdit}
-                  placeholder="Task description…"
-                  value={editor.description}
-                  onChange={(e) => setEditor({ ...editor, description: e.target.value })}
-                  onBlur={() => canEdit && void doSave({})}
-                />
-                {canEdit && (
-                  <>
-                    <div className="pj-section-title">Icon Color</div>
-                    <div className="st-swatches">
-                      {ICON_COLORS.map((c) => (
-                        <button
-                          type="button"
-                          key={c ?? 'default'}
-                          className={`st-swatch${(editor.iconColor ?? null) === c ? ' current' : ''}${c === null ? ' default' : ''}`}
-                          title={c ?? 'Default'}
-                          style={c ? { background: c } : undefined}
-                          onClick={() => void doSave({ iconColor: c })}
-                        />
-                      ))}
-                    </div>
-                    <div className="pj-section-title">Icon</div>
-                    <SearchBox placeholder="Search icons…" value={iconSearch} onChange={setIconSearch} />
-                    <IconGrid names={iconNames} current={editor.icon} color={editor.iconColor} onPick={(name) => void doSave({ icon: name })} />
-                    {editor.icon && (
-                      <button type="button" className="pj-button" onClick={() => void doSave({ icon: null, iconColor: null })}>
-                        Remove icon
-                      </button>
-                    )}
-                  </>
-                )}
-                {editorError && <div className="pj-error">{editorError}</div>}
-                {saving && <div className="pj-muted">Saving…</div>}
-              </>
-            )}
-          </div>
+                        key={c ?? 'default'}
+                        className={`st-swatch${(editor.iconColor ?? null) === c ? ' current' : ''}${c === null ? ' default' : ''}`}
+                        title={c ?? 'Default'}
+                        style={c ? { background: c } : undefined}
+                        onClick={() => void doSave({ iconColor: c })}
+                      />
+                    ))}
+                  </div>
+                  <div className="pj-section-title">Icon</div>
+                  <SearchBox placeholder="Search icons…" value={iconSearch} onChange={setIconSearch} />
+                  <IconGrid names={iconNames} current={editor.icon} color={editor.iconColor} onPick={(name) => void doSave({ icon: name })} />
+                  {editor.icon && (
+                    <button type="button" className="pj-button" onClick={() => void doSave({ icon: null, iconColor: null })}>
+                      Remove icon
+                    </button>
+                  )}
+                </>
+              )}
+              {editorError && <div className="pj-error">{editorError}</div>}
+              {saving && <div className="pj-muted">Saving…</div>}
+            </>
+          )}
         </div>
-        <div className="pj-statusbar">{statusBar}</div>
-
-        {dialog && (
-          <Modal label="New Subtask" onClose={() => setDialog(null)}>
-            <label className="pj-field-label">Title</label>
-            <input
-              className="pj-input"
-              autoFocus
-              placeholder="Subtask title (min 2 chars)"
-              value={dialog.title}
-              onChange={(e) => setDialog({ ...dialog, title: e.target.value })}
-              onKeyDown={(e) => e.key === 'Enter' && void handleCreate()}
-            />
-            <label className="pj-field-label">Description</label>
-            <textarea
-              className="pj-input"
-              rows={3}
-              placeholder="Optional description"
-              value={dialog.description}
-              onChange={(e) => setDialog({ ...dialog, description: e.target.value })}
-            />
-            {dialog.error && <div className="pj-error">{dialog.error}</div>}
-            <ModalButtons
-              busy={dialog.busy}
-              okLabel={dialog.busy ? 'Creating…' : 'Create'}
-              onOk={() => void handleCreate()}
-              onCancel={() => setDialog(null)}
-            />
-          </Modal>
-        )}
       </div>
-    </div>
+    </TabFrame>
   );
 }
 

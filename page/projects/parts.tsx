@@ -1,5 +1,43 @@
-// Pieces the Projects and Subtasks tabs draw alike: the search field, the modal frame and its buttons.
-import type { KeyboardEvent, ReactNode } from 'react';
+// Pieces the Projects and Subtasks tabs draw alike: the tab's frame, the search field, the filter
+// buttons, the modal frame and its buttons.
+import type { KeyboardEvent, ReactNode, RefObject } from 'react';
+
+/** The tab's body, hidden behind the loading line while a load runs: its content, the status bar
+ * under it, then the pop-ups and dialogs. */
+export function TabFrame(props: {
+  rootRef: RefObject<HTMLDivElement | null>;
+  loading: boolean;
+  loadingText: string;
+  statusBar: string;
+  overlays: ReactNode;
+  children: ReactNode;
+}) {
+  const { loading } = props;
+  return (
+    <div className="pj-tab" ref={props.rootRef}>
+      {loading && <div className="pj-loading">{props.loadingText}</div>}
+      <div className="pj-body" style={loading ? { display: 'none' } : undefined}>
+        {props.children}
+        <div className="pj-statusbar">{props.statusBar}</div>
+        {props.overlays}
+      </div>
+    </div>
+  );
+}
+
+export function Toast({ text }: { text: string }) {
+  return text ? <div className="pj-toast" role="status">{text}</div> : null;
+}
+
+/** A list filter that a click turns on and off, in its own colour while on. */
+export function FilterButton(props: { on: boolean; color: string; onClick: () => void; children: ReactNode }) {
+  const { on, color } = props;
+  return (
+    <button type="button" className={`pj-filter-btn${on ? ' on' : ''}`} style={on ? { color, borderColor: color } : undefined} onClick={props.onClick}>
+      {props.children}
+    </button>
+  );
+}
 
 export function SearchBox(props: { placeholder: string; value: string; onChange: (value: string) => void }) {
   const { placeholder, value, onChange } = props;
