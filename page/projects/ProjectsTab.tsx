@@ -27,7 +27,7 @@ import {
   type SortCol,
   type SubfolderEntry,
 } from './project-logic';
-import { FilterButton, Modal, ModalButtons, SearchBox, TabFrame, Toast } from './parts';
+import { CreateButtons, FilterButton, Modal, ModalButtons, SearchBox, TabFrame, Toast } from './parts';
 import { readPref, writePref } from './prefs';
 import { useDialogSubmit } from './useDialogSubmit';
 import { useEditableTab, useReloadOnEditChange } from './useEditableTab';
@@ -290,13 +290,7 @@ export function ProjectsTab(props: EditableTabProps) {
             value={create.linkEarth}
             onChange={(e) => setCreate({ ...create, linkEarth: e.target.value })}
           />
-          {create.error && <div className="pj-error">{create.error}</div>}
-          <ModalButtons
-            busy={create.busy}
-            okLabel={create.busy ? 'Creating…' : 'Create'}
-            onOk={() => void handleCreate()}
-            onCancel={() => setCreate(null)}
-          />
+          <CreateButtons state={create} onCreate={() => void handleCreate()} onCancel={() => setCreate(null)} />
         </Modal>
       )}
 
@@ -328,9 +322,9 @@ export function ProjectsTab(props: EditableTabProps) {
             onChange={(e) => setDel({ ...del, confirm: e.target.value })}
             onKeyDown={(e) => e.key === 'Enter' && void handleDelete()}
           />
-          {del.error && <div className="pj-error">{del.error}</div>}
           <ModalButtons
             danger
+            error={del.error}
             busy={del.busy}
             okDisabled={del.confirm !== 'DELETE'}
             okLabel={del.busy ? 'Deleting…' : 'Delete permanently'}

@@ -7,7 +7,7 @@ import { messageOr } from '../shell/answer-message';
 import { callHost } from '../shell/bridge-call';
 import type { EditableTabProps } from '../shell/tab-props';
 import { FILTER_TAGS_KEY, SUBTASK_TAGS, filterSubtasks, loadFilterTags, type Subtask } from './subtask-logic';
-import { FilterButton, Modal, ModalButtons, SearchBox, TabFrame, Toast } from './parts';
+import { CreateButtons, FilterButton, Modal, SearchBox, TabFrame, Toast } from './parts';
 import { readPref, writePref } from './prefs';
 import { editStatusLine, toggleInList } from './project-logic';
 import { useDialogSubmit } from './useDialogSubmit';
@@ -165,13 +165,7 @@ export function SubtasksTab(props: EditableTabProps) {
             value={dialog.description}
             onChange={(e) => setDialog({ ...dialog, description: e.target.value })}
           />
-          {dialog.error && <div className="pj-error">{dialog.error}</div>}
-          <ModalButtons
-            busy={dialog.busy}
-            okLabel={dialog.busy ? 'Creating…' : 'Create'}
-            onOk={() => void handleCreate()}
-            onCancel={() => setDialog(null)}
-          />
+          <CreateButtons state={dialog} onCreate={() => void handleCreate()} onCancel={() => setDialog(null)} />
         </Modal>
       )}
     </>

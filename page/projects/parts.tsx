@@ -64,19 +64,36 @@ export function Modal(props: { label: string; onClose: () => void; children: Rea
   );
 }
 
-/** Cancel and the dialog's own action; a running action holds both. */
-export function ModalButtons(props: { okLabel: string; onOk: () => void; onCancel: () => void; busy?: boolean; okDisabled?: boolean; danger?: boolean }) {
+/** The last failure, then Cancel and the dialog's own action; a running action holds both. */
+export function ModalButtons(props: {
+  okLabel: string;
+  onOk: () => void;
+  onCancel: () => void;
+  busy?: boolean;
+  okDisabled?: boolean;
+  danger?: boolean;
+  error?: string;
+}) {
   const { busy } = props;
   return (
-    <div className="modal-buttons">
-      <button type="button" className="modal-button" disabled={busy} onClick={props.onCancel}>
-        Cancel
-      </button>
-      <button type="button" className={`modal-button ${props.danger ? 'danger' : 'primary'}`} disabled={busy || props.okDisabled} onClick={props.onOk}>
-        {props.okLabel}
-      </button>
-    </div>
+    <>
+      {props.error && <div className="pj-error">{props.error}</div>}
+      <div className="modal-buttons">
+        <button type="button" className="modal-button" disabled={busy} onClick={props.onCancel}>
+          Cancel
+        </button>
+        <button type="button" className={`modal-button ${props.danger ? 'danger' : 'primary'}`} disabled={busy || props.okDisabled} onClick={props.onOk}>
+          {props.okLabel}
+        </button>
+      </div>
+    </>
   );
+}
+
+/** The buttons of a create dialog, by its running and failure state. */
+export function CreateButtons(props: { state: { busy: boolean; error: string }; onCreate: () => void; onCancel: () => void }) {
+  const { busy, error } = props.state;
+  return <ModalButtons error={error} busy={busy} okLabel={busy ? 'Creating…' : 'Create'} onOk={props.onCreate} onCancel={props.onCancel} />;
 }
 
 /** Enter without Shift in a multi-line field does the dialog's action instead of a new line. */
