@@ -473,32 +473,12 @@ export function InventoryTab(props: EditableTabProps) {
                 Name
                 <input data-editor-field="name" disabled={!canEdit} value={editor.name} onChange={(e) => setField('name', e.target.value)} onBlur={saveOnBlur} />
               </label>
-              <label>
-                Category
-                <select disabled={!canEdit} value={editor.categoryId} onChange={(e) => chooseAndSave('categoryId', e.target.value)}>
-                  <option value="">– None –</option>
-                  {categories.map((c) => (
-                    <option key={String(c.id)} value={String(c.id)}>
-                      {c.name}
-                    </option>
-                  ))}
-                </select>
-              </label>
+              <RecordSelect label="Category" emptyLabel="– None –" records={categories} disabled={!canEdit} value={editor.categoryId} onChange={(v) => chooseAndSave('categoryId', v)} />
               <label>
                 Serial Number
                 <input data-editor-field="serialNumber" disabled={!canEdit} value={editor.serialNumber} onChange={(e) => setField('serialNumber', e.target.value)} onBlur={saveOnBlur} />
               </label>
-              <label>
-                Assigned to PC
-                <select disabled={!canEdit} value={editor.pcId} onChange={(e) => chooseAndSave('pcId', e.target.value)}>
-                  <option value="">Free (unassigned)</option>
-                  {pcs.map((p) => (
-                    <option key={String(p.id)} value={String(p.id)}>
-                      {p.name}
-                    </option>
-                  ))}
-                </select>
-              </label>
+              <RecordSelect label="Assigned to PC" emptyLabel="Free (unassigned)" records={pcs} disabled={!canEdit} value={editor.pcId} onChange={(v) => chooseAndSave('pcId', v)} />
               <label>
                 Status
                 <select disabled={!canEdit} value={editor.status} onChange={(e) => chooseAndSave('status', e.target.value)}>
@@ -509,17 +489,7 @@ export function InventoryTab(props: EditableTabProps) {
                   ))}
                 </select>
               </label>
-              <label>
-                Store
-                <select disabled={!canEdit} value={editor.storeId} onChange={(e) => chooseAndSave('storeId', e.target.value)}>
-                  <option value="">– None –</option>
-                  {stores.map((s) => (
-                    <option key={String(s.id)} value={String(s.id)}>
-                      {s.name}
-                    </option>
-                  ))}
-                </select>
-              </label>
+              <RecordSelect label="Store" emptyLabel="– None –" records={stores} disabled={!canEdit} value={editor.storeId} onChange={(v) => chooseAndSave('storeId', v)} />
               <label>
                 Price
                 <input data-editor-field="price" type="number" step="0.01" disabled={!canEdit} value={editor.price} onChange={(e) => setField('price', e.target.value)} onBlur={saveOnBlur} />
@@ -672,5 +642,22 @@ export function InventoryTab(props: EditableTabProps) {
         <ConfirmDialog question={`Delete "${selected.name}"?`} onConfirm={() => void handleDelete()} onCancel={() => setAskDelete(false)} />
       )}
     </div>
+  );
+}
+
+/** A detail field that names one of the side lists' records, or none. */
+function RecordSelect(props: { label: string; emptyLabel: string; records: readonly NamedRecord[]; disabled: boolean; value: string; onChange: (value: string) => void }) {
+  return (
+    <label>
+      {props.label}
+      <select disabled={props.disabled} value={props.value} onChange={(e) => props.onChange(e.target.value)}>
+        <option value="">{props.emptyLabel}</option>
+        {props.records.map((r) => (
+          <option key={String(r.id)} value={String(r.id)}>
+            {r.name}
+          </option>
+        ))}
+      </select>
+    </label>
   );
 }
