@@ -5,8 +5,7 @@ import { emptyAssetCatalog, type AssetCatalog, type AssetFileRow, type MaxReply 
 import { ImageGrid } from '../library/ImageGrid';
 import type { TagSelectorApi, TagTreeApi } from '../library/api';
 import { selectAfterClick } from '../library/grid-logic';
-import { TagSelector } from '../library/TagSelector';
-import { TagTreeView } from '../library/TagTreeView';
+import { TagSidebar } from '../library/TagSidebar';
 import { tagSelectionAfter } from '../gallery/gallery-logic';
 import { ASSET_USED_EVENT } from '../gallery/drag-out';
 import { asRecord, callHost } from '../shell/bridge-call';
@@ -398,27 +397,18 @@ export function AssetsTab({ user, isMaster, onEditRegister }: EditableTabProps) 
   return (
     <div className="assets">
       <div className="assets-body">
-        <aside className="assets-sidebar">
-          <TagTreeView<AssetCatalog>
-            tags={catalog}
-            selectedTagIds={selectedTagIds}
-            onSelectTag={handleSelectTag}
-            onCatalogChange={replaceCatalog}
-            isEditing={canEdit}
-            onLockLost={handleLockLost}
-            api={assetsTreeApi}
-          />
-          {selectedIds.size > 0 && (
-            <TagSelector<AssetCatalog>
-              catalog={catalog}
-              selectedFileIds={selectedIds}
-              onCatalogChange={replaceCatalog}
-              onLockLost={handleLockLost}
-              canEdit={canEdit}
-              api={assetsSelectorApi}
-            />
-          )}
-        </aside>
+        <TagSidebar<AssetCatalog>
+          className="assets-sidebar"
+          catalog={catalog}
+          selectedTagIds={selectedTagIds}
+          onSelectTag={handleSelectTag}
+          selectedFileIds={selectedIds}
+          onCatalogChange={replaceCatalog}
+          onLockLost={handleLockLost}
+          canEdit={canEdit}
+          treeApi={assetsTreeApi}
+          selectorApi={assetsSelectorApi}
+        />
         <div className="assets-main">
           <div className="assets-toolbar">
             <span className={`assets-dot ${dot.cls}`} title={dot.title} />

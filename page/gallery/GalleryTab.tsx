@@ -4,8 +4,7 @@ import { useCallback, useMemo } from 'react';
 import type { Catalog } from '../../bridge/types';
 import { ImageGrid } from '../library/ImageGrid';
 import { selectAfterClick } from '../library/grid-logic';
-import { TagSelector } from '../library/TagSelector';
-import { TagTreeView } from '../library/TagTreeView';
+import { TagSidebar } from '../library/TagSidebar';
 import type { GalleryTabProps } from '../shell/tab-props';
 import { LockToast } from '../shell/Toast';
 import { filterFiles, statusLine, tagSelectionAfter } from './gallery-logic';
@@ -55,25 +54,16 @@ export function GalleryTab(props: GalleryTabProps) {
   return (
     <div className="gallery">
       <div className="gallery-body">
-        <aside className="gallery-sidebar">
-          <TagTreeView<Catalog>
-            tags={catalog}
-            selectedTagIds={selectedTagIds}
-            onSelectTag={handleSelectTag}
-            onCatalogChange={replaceCatalog}
-            isEditing={canEdit}
-            onLockLost={onLockLost}
-          />
-          {selectedIds.size > 0 && (
-            <TagSelector<Catalog>
-              catalog={catalog}
-              selectedFileIds={selectedIds}
-              onCatalogChange={replaceCatalog}
-              onLockLost={onLockLost}
-              canEdit={canEdit}
-            />
-          )}
-        </aside>
+        <TagSidebar<Catalog>
+          className="gallery-sidebar"
+          catalog={catalog}
+          selectedTagIds={selectedTagIds}
+          onSelectTag={handleSelectTag}
+          selectedFileIds={selectedIds}
+          onCatalogChange={replaceCatalog}
+          onLockLost={onLockLost}
+          canEdit={canEdit}
+        />
         <div className="gallery-main">
           <Toolbar
             scanRoots={catalog.scanRoots}
