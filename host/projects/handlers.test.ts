@@ -245,6 +245,10 @@ describe('sizes and the board', () => {
     expect(handlers.projectsOpenPureRef({})).toEqual({ ok: false, message: 'Missing folder name' });
     mkdirSync(join(root, 'B'));
     expect(handlers.projectsOpenPureRef({ folderName: 'B' })).toEqual({ ok: false, message: `PureRef file not found:\n${join(root, 'B', 'B.pur')}` });
+    // A folder named like the board is not opened as one.
+    mkdirSync(join(root, 'B', 'B.pur'));
+    expect(handlers.projectsOpenPureRef({ folderName: 'B' })).toEqual({ ok: false, message: `PureRef file not found:\n${join(root, 'B', 'B.pur')}` });
+    rmSync(join(root, 'B', 'B.pur'), { recursive: true });
     writeFileSync(join(root, 'B', 'B.pur'), '');
     expect(handlers.projectsOpenPureRef({ folderName: 'B' })).toEqual({ ok: true });
     await new Promise((r) => setTimeout(r, 10));

@@ -1,5 +1,5 @@
 // Request handlers of projects, their folders and subtasks, and the subtask catalogue.
-import { existsSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { OFFLINE_RESULT, type HandlerResult } from '../../bridge/types';
 import * as actions from '../core/api/actions';
@@ -11,6 +11,14 @@ import { getShell, type Shell } from '../platform/shell';
 import { createProjectTree, folderSizes, removeProjectFolder, subfolderSizes } from './folders';
 import { pictureToWebpDataUrl } from './images';
 import { TEMPLATE_FOLDER_NAME, boardFileName, isPlainChildName, projectFolder } from './paths';
+
+const isFile = (path: string): boolean => {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+};
 
 export const TEXT = {
   nameTooShort: 'Project name must be at least 3 characters',
@@ -172,7 +180,8 @@ export function createProjectHandlers(deps: ProjectDeps): HandlerMap {
       const folderName = rec(arg).folderName;
       if (!isPlainChildName(folderName)) return fail(TEXT.missingFolderName);
       const board = join(projectFolder(folderName), boardFileName(folderName));
-      if (!existsSync(board)) return fail(`${TEXT.boardNotFound}\n${board}`);
+      // A folder that happens to carry the board's name is not a board to hand to the desktop.
+      if (!isFile(board)) return fail(`${TEXT.boardNotFound}\n${board}`);
       // Not awaited, and a desktop that cannot open it is not reported.
       void Promise.resolve()
         .then(() => deps.shell().openPath(board))
