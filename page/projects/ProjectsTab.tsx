@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, typ
 import { ChevronDown, ChevronUp, Folder } from 'lucide-react';
 import { asRecord, callHost } from '../shell/bridge-call';
 import type { EditableTabProps } from '../shell/tab-props';
+import { useShownChange } from '../shell/useTabShown';
 import { FigmaIcon, GoogleEarthIcon, PureRefIcon } from './BrandIcons';
 import { ProjectDetail, StatusOptions, TagIcon, TagToggles, openBoard } from './ProjectDetail';
 import {
@@ -110,16 +111,11 @@ export function ProjectsTab(props: EditableTabProps) {
   }, []);
 
   // The first settled visibility is the mount's load; each later showing of the tab loads again.
-  const lastShown = useRef<boolean | null>(null);
-  useEffect(() => {
-    if (shown === null) return;
-    const before = lastShown.current;
-    lastShown.current = shown;
-    if (before === null || (shown && !before)) {
-      void loadProjects();
-      if (shown) setActivation((n) => n + 1);
-    }
-  }, [shown, loadProjects]);
+  useShownChange(shown, (before, now) => {
+    if (before !== null && !now) return;
+    void loadProjects();
+    if (now) setActivation((n) => n + 1);
+  });
 
   useReloadOnEditChange(isEditing, loadProjects, showToast);
 

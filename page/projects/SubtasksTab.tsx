@@ -6,6 +6,7 @@ import { ICON_COLORS, iconTooltip, resolveIcon, searchIcons } from '../library/i
 import { messageOr } from '../shell/answer-message';
 import { callHost } from '../shell/bridge-call';
 import type { EditableTabProps } from '../shell/tab-props';
+import { useShownChange } from '../shell/useTabShown';
 import { FILTER_TAGS_KEY, SUBTASK_TAGS, filterSubtasks, loadFilterTags, type Subtask } from './subtask-logic';
 import { CreateButtons, FilterButton, Modal, SearchBox, TabFrame, Toast } from './parts';
 import { readPref, writePref } from './prefs';
@@ -77,13 +78,9 @@ export function SubtasksTab(props: EditableTabProps) {
   }, []);
 
   // Each showing of the tab loads the list (the first included).
-  const lastShown = useRef<boolean | null>(null);
-  useEffect(() => {
-    if (shown === null) return;
-    const before = lastShown.current;
-    lastShown.current = shown;
-    if (shown && !before) void loadSubtasks();
-  }, [shown, loadSubtasks]);
+  useShownChange(shown, (_before, now) => {
+    if (now) void loadSubtasks();
+  });
 
   useReloadOnEditChange(isEditing, loadSubtasks, showToast);
 

@@ -1,7 +1,7 @@
 // Whether the tab that holds this component is the one shown. The shell keeps its tabs mounted
 // and hides the inactive ones by a class on their section, so a tab reads that class instead of
 // needing the shell's active tab id.
-import { useEffect, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 
 const HIDDEN_CLASS = 'tab-hidden';
 
@@ -21,6 +21,22 @@ export function useTabShown(ref: RefObject<HTMLElement | null>): boolean | null 
     return () => observer.disconnect();
   }, [ref]);
   return shown;
+}
+
+/**
+ * Calls `onChange(before, now)` each time the settled visibility changes; `before` is null for the
+ * first settled look after mount.
+ */
+export function useShownChange(shown: boolean | null, onChange: (before: boolean | null, now: boolean) => void): void {
+  const last = useRef<boolean | null>(null);
+  const latest = useRef(onChange);
+  latest.current = onChange;
+  useEffect(() => {
+    if (shown === null) return;
+    const before = last.current;
+    last.current = shown;
+    if (before !== shown) latest.current(before, shown);
+  }, [shown]);
 }
 
 /** A toast line that clears itself `ms` after it was last set. */
