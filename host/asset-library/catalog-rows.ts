@@ -88,3 +88,12 @@ export function catalogPicturePaths(catalog: AssetCatalog): string[] {
   }
   return out;
 }
+
+/**
+ * A row to write over the stored one without its note, so the server keeps the note as stored (a
+ * user may have saved one since the row was read), and without the host-computed picture path.
+ */
+export function rowKeepingStoredNote<T extends { note?: unknown; thumbPath?: unknown }>(row: T): Omit<T, 'note' | 'thumbPath'> {
+  const { note: _note, thumbPath: _shown, ...rest } = row;
+  return rest;
+}

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { OFFLINE_RESULT, type HandlerResult, type SyncDone, type SyncProgress } from '../../bridge/types';
 import { freshAssetCatalog, loadFullAssetCatalog } from './catalog';
+import { rowKeepingStoredNote } from './catalog-rows';
 import { assetDeps } from './deps';
 import { defaultAssetRoot } from './paths';
 import { emptyUnreadable, scanRoots } from './scan';
@@ -22,10 +23,9 @@ export async function runAssetSync(roots: string[], progress: (p: SyncProgress) 
   const lastSeenAt = new Date(assetDeps().now()).toISOString();
   const plan = planAssetSync(stored.files, entries, { lastSeenAt, newId: newAssetId, unreadable });
   for (const step of plan.steps) {
-    // A changed row is sent without its note: the server keeps the one stored now, which a master
-    // may have saved while this sync was writing.
-    const { note: _note, ...withoutNote } = step.row;
-    await server.upsertAssetFileRow((step.kind === 'update' ? withoutNote : step.row) as unknown as Record<string, unknown>);
+    // A changed row keeps the stored note, which a master may have saved while this sync was writing.
+    const row = step.kind === 'update' ? rowKeepingStoredNote(step.row) : step.row;
+    await server.upsertAssetFileRow(row as unknown as Record<string, unknown>);
   }
   if (plan.deleteIds.length) await server.deleteAssetFilesByIds(plan.deleteIds);
   await server.setAssetScanRoots(roots);

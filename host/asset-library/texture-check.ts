@@ -4,7 +4,8 @@
 import { existsSync } from 'node:fs';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { OFFLINE_RESULT, type DeepScanProgress, type HandlerResult } from '../../bridge/types';
-import { readMaxFileAssets, type TrackerResult } from './max-files/asset-references';
+import { missingFlagOf, readMaxFileAssets, type TrackerResult } from './max-files/asset-references';
+import { rowKeepingStoredNote } from './catalog-rows';
 import { freshAssetCatalog } from './catalog';
 import { assetDeps } from './deps';
 import { isDeepScanCancelled, setDeepScanCancelled } from '../core/registry';
@@ -46,14 +47,12 @@ export async function assetsDeepScanStart(
     if (!result.ok) {
       p.errors++;
     } else {
-      const flag: 0 | 1 = result.assets.some((a) => a.status === 'Missing' || a.status === 'Unresolved') ? 1 : 0;
+      const flag = missingFlagOf(result.assets);
       if (flag) p.withMissing++;
       if (flag !== (Number(row.hasMissingAssets ?? 0) ? 1 : 0)) {
         try {
-          // Sent without the note: the server keeps the one stored now, which the user may have
-          // changed since this run read the catalog.
-          const { thumbPath: _shown, note: _note, ...stored } = row;
-          await d.server.upsertAssetFileRow({ ...stored, hasMissingAssets: flag });
+          // The stored note stays: the user may have changed it since this run read the catalog.
+          await d.server.upsertAssetFileRow({ ...rowKeepingStoredNote(row), hasMissingAssets: flag });
           p.fixed++;
         } catch (err) {
           console.warn(FLAG_WRITE_WARNING, messageOf(err));

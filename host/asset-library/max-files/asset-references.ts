@@ -487,3 +487,7 @@ async function rewrite(
     await retired;
   }
 }
+
+/** The catalog's missing-texture flag for a scene's references: 1 when any is missing or unresolved. */
+export const missingFlagOf = (assets: readonly TrackedAsset[]): 0 | 1 =>
+  assets.some((a) => a.status === 'Missing' || a.status === 'Unresolved') ? 1 : 0;

@@ -3,7 +3,7 @@ import type { AssetCatalog, AssetFileRow, HandlerResult } from '../../../bridge/
 import { loadFullAssetCatalog, upsertAssetFileRow } from '../../core/api/actions';
 import type { HandlerMap } from '../../core/handler-types';
 import { getSession, hasSignedInUser, isMasterSession } from '../../core/session';
-import { modifyMaxFileAssets, readMaxFileAssets, type AssetModifications, type TrackerResult } from './asset-references';
+import { missingFlagOf, modifyMaxFileAssets, readMaxFileAssets, type AssetModifications, type TrackerResult } from './asset-references';
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -40,7 +40,7 @@ export function setMissingFlagStore(store: MissingFlagStore | null): void {
  */
 export async function updateMissingAssetsFlag(scenePath: string, result: TrackerResult, store = flagStore): Promise<void> {
   if (!result.ok || !store) return;
-  const flag: 0 | 1 = result.assets.some((a) => a.status === 'Missing' || a.status === 'Unresolved') ? 1 : 0;
+  const flag = missingFlagOf(result.assets);
   try {
     const catalog = await store.freshAssetCatalog();
     const row = catalog.files.find((f) => f.path === scenePath);
