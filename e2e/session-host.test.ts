@@ -8,13 +8,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startServer, DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { latestOutboxCode } from '../server/outbox';
-import { startStack, type Stack, perTest } from './harness';
+import { type Stack, type StackOptions, perTest } from './harness';
 
 const DEAD_API = 'http://127.0.0.1:9/api.php';
 const STATUS_ACTIONS = ['getLockStatus', 'getAssetLockStatus', 'getProjectLockStatus', 'getSubtaskLockStatus', 'getInventoryLockStatus'];
 const ACQUIRE_METHODS = ['lockAcquire', 'assetsLockAcquire', 'projectsLockAcquire', 'subtasksLockAcquire', 'inventoryLockAcquire'];
 
-const { defer } = perTest();
+const { defer, stack: startStackPerTest } = perTest();
 
 async function ownServer(): Promise<{ url: string; dataDir: string; close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velto-e2e-server-'));
@@ -69,11 +69,9 @@ async function silenceableRelay(target: string): Promise<{ url: string; silence(
   };
 }
 
-async function stack(opts: Parameters<typeof startStack>[0] = {}): Promise<Stack> {
-  // A reused user data folder still holds the last run's page address; the harness must wait for the new one.
-  if (opts.userData) rmSync(join(opts.userData, 'page-url'), { force: true });
-  const s = await startStack(opts);
-  defer(() => s.stop());
+/** The whole program, with the page's bridge object in place. */
+async function stack(opts: StackOptions = {}): Promise<Stack> {
+  const s = await startStackPerTest(opts);
   await s.page.waitForFunction(() => Boolean(window.velto));
   return s;
 }
