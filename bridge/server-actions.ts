@@ -80,7 +80,8 @@ function lockRows(): ServerAction[] {
     rows.push(post(lockActionName(d, 'acquire'), 'locks', ['userId', 'userName'], [], 'master'));
     rows.push(post(lockActionName(d, 'release'), 'locks', ['userId'], ['released'], 'master'));
     rows.push(post(lockActionName(d, 'check'), 'locks', ['userId'], ['isOwner', 'hasLock', 'holder'], 'session'));
-    rows.push(get(lockActionName(d, 'status'), 'locks', ['status'], 'session'));
+    // Who edits is no secret: employees and signed-out pages see the holder's id and name.
+    rows.push(get(lockActionName(d, 'status'), 'locks', ['status'], 'public'));
   }
   return rows;
 }
