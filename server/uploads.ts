@@ -62,7 +62,6 @@ export interface UploadDeps {
   authorise(req: IncomingMessage): { status: number; error: string } | null;
 }
 
-
 export async function handleUpload(req: IncomingMessage, res: ServerResponse, d: UploadDeps): Promise<void> {
   if (req.method !== 'POST') {
     req.resume();
