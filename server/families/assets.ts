@@ -161,6 +161,32 @@ interface FileDbRow {
   use_count: number;
 }
 
+/** The fields of one row write, checked. */
+function rowOf(b: Body) {
+  return {
+    id: text(b, 'id', MAX_ID),
+    name: text(b, 'name', MAX_NAME, { allowEmpty: true }),
+    path: text(b, 'path', MAX_PATH, { allowEmpty: true }),
+    ext: text(b, 'ext', 20, { allowEmpty: true }),
+    size: number(b, 'size'),
+    mtimeMs: number(b, 'mtimeMs'),
+    thumbFilename: optionalText(b, 'thumbFilename', MAX_PATH),
+    lastSeenAt: optionalText(b, 'lastSeenAt', 64),
+    kind: text(b, 'kind', 20, { allowEmpty: true }),
+    note: b.note === undefined || b.note === null ? '' : text(b, 'note', MAX_NOTE, { allowEmpty: true }),
+    // A write without a note (the texture check's flag write, a rescan's rewrite of a changed
+    // row) leaves the stored note alone, so a note saved while such a run goes on is not
+    // replaced by the one the run read at its start.
+    keepNote: (b.note === undefined ? 1 : 0) as 0 | 1,
+    previewPath: optionalText(b, 'previewPath', MAX_PATH),
+    heroPath: optionalText(b, 'heroPath', MAX_PATH),
+    proxies: jsonObjectText(b, 'proxies'),
+    geometry: jsonObjectText(b, 'geometry'),
+    hasMissingAssets: truthyFlag(b.hasMissingAssets),
+    position: 0,
+  };
+}
+
 /** JSON text in one spelling, so a row read, parsed and sent back compares equal to the stored text. */
 function sameJson(a: string, b: string): boolean {
   try {
@@ -170,22 +196,7 @@ function sameJson(a: string, b: string): boolean {
   }
 }
 
-interface RowWrite {
-  name: string;
-  path: string;
-  ext: string;
-  size: number;
-  mtimeMs: number;
-  thumbFilename: string | null;
-  lastSeenAt: string | null;
-  kind: string;
-  note: string;
-  keepNote: 0 | 1;
-  previewPath: string | null;
-  heroPath: string | null;
-  proxies: string;
-  geometry: string;
-}
+type RowWrite = ReturnType<typeof rowOf>;
 
 /** True when the write changes nothing of the stored row but (perhaps) its missing-texture flag. */
 function onlyFlagDiffers(stored: FileDbRow, w: RowWrite): boolean {
@@ -413,29 +424,7 @@ function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler>
     },
 
     upsertAssetFileRow(ctx) {
-      const b = ctx.body;
-      const row = {
-        id: text(b, 'id', MAX_ID),
-        name: text(b, 'name', MAX_NAME, { allowEmpty: true }),
-        path: text(b, 'path', MAX_PATH, { allowEmpty: true }),
-        ext: text(b, 'ext', 20, { allowEmpty: true }),
-        size: number(b, 'size'),
-        mtimeMs: number(b, 'mtimeMs'),
-        thumbFilename: optionalText(b, 'thumbFilename', MAX_PATH),
-        lastSeenAt: optionalText(b, 'lastSeenAt', 64),
-        kind: text(b, 'kind', 20, { allowEmpty: true }),
-        note: b.note === undefined || b.note === null ? '' : text(b, 'note', MAX_NOTE, { allowEmpty: true }),
-        // A write without a note (the texture check's flag write, a rescan's rewrite of a changed
-        // row) leaves the stored note alone, so a note saved while such a run goes on is not
-        // replaced by the one the run read at its start.
-        keepNote: (b.note === undefined ? 1 : 0) as 0 | 1,
-        previewPath: optionalText(b, 'previewPath', MAX_PATH),
-        heroPath: optionalText(b, 'heroPath', MAX_PATH),
-        proxies: jsonObjectText(b, 'proxies'),
-        geometry: jsonObjectText(b, 'geometry'),
-        hasMissingAssets: truthyFlag(b.hasMissingAssets),
-        position: 0,
-      };
+      const row = rowOf(ctx.body);
       db.transaction(() => {
         const stored = q.fileById.get(row.id) as FileDbRow | undefined;
         // The asset tracker of any master keeps a scene's missing-texture flag in step; everything
