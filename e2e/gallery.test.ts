@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { GALLERY_EMPTY_TEXT } from '../page/gallery/gallery-logic';
 import { gridLayout } from '../page/library/grid-logic';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { runCommand } from '../server/cli';
@@ -47,7 +48,7 @@ async function galleryWithRoots(s: Stack, folder: string) {
   await s.signIn(DEFAULT_ADMIN_EMAIL);
   await selectTab(page, 'gallery');
   await gal(page).locator('.image-grid-empty').waitFor();
-  expect(await gal(page).locator('.image-grid-empty').innerText()).toBe('No files. Add a scan folder and run sync.');
+  expect(await gal(page).locator('.image-grid-empty').innerText()).toBe(GALLERY_EMPTY_TEXT);
 
   await page.locator('.edit-button').click();
   await waitForButtonLabel(page, 'Editing');

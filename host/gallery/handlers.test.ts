@@ -112,7 +112,9 @@ describe('gallery sync', () => {
     writeFileSync(join(work, 'Library', 'broken.png'), 'not a picture');
     writeFileSync(join(work, 'Library', 'big.psb'), 'x');
     writeFileSync(join(work, 'Library', 'notes.txt'), 'x');
-    expect(await h.setScanRoots([root])).toEqual({ ok: true, roots: [root] });
+    // The answer carries the catalog with the new roots, so the page can rescan at once.
+    const set = (await h.setScanRoots([root])) as { ok: boolean; roots: string[]; catalog: Catalog };
+    expect({ ok: set.ok, roots: set.roots, catalogRoots: set.catalog.scanRoots }).toEqual({ ok: true, roots: [root], catalogRoots: [root] });
 
     const first = catalogOf(await h.syncStart(undefined));
     expect(pushes.map((p) => p.channel)).toEqual(['syncProgress', 'thumbProgress', 'thumbProgress', 'thumbProgress', 'syncDone']);

@@ -5,6 +5,8 @@ import { emptyAssetCatalog, type AssetCatalog, type AssetFileRow, type MaxReply 
 import { ImageGrid } from '../library/ImageGrid';
 import type { TagSelectorApi, TagTreeApi } from '../library/api';
 import { selectAfterClick } from '../library/grid-logic';
+import { ScanFoldersDialog, type ScanRootsApi } from '../library/ScanFoldersDialog';
+import { FOLDERS_BUTTON } from '../library/scan-folders';
 import { TagSidebar } from '../library/TagSidebar';
 import { tagSelectionAfter } from '../gallery/gallery-logic';
 import { ASSET_USED_EVENT } from '../gallery/drag-out';
@@ -73,6 +75,13 @@ function catalogOf(answer: unknown): AssetCatalog | null {
   return rec?.ok === true && catalog ? (catalog as unknown as AssetCatalog) : null;
 }
 
+// The library's rows of a removed root go at the next rescan, which no longer walks it.
+const assetRootsApi: ScanRootsApi = {
+  getRoots: () => callHost('assetsGetScanRoots'),
+  setRoots: (roots) => callHost('assetsSetScanRoots', roots),
+  removeRoot: (_root, remaining) => callHost('assetsSetScanRoots', remaining),
+};
+
 const maxQuery = (command: Record<string, unknown>) => callHost<MaxReply>('maxQuery', command);
 
 type Unsubscribe = () => void;
@@ -96,6 +105,7 @@ export function AssetsTab({ user, isMaster, onEditRegister }: EditableTabProps) 
   const [connected, setConnected] = useState<boolean | null>(null);
   const [loading, setLoading] = useState(true);
   const [toast, setToast] = useState('');
+  const [foldersOpen, setFoldersOpen] = useState(false);
   const [isSyncing, setIsSyncing] = useState(false);
   const [syncError, setSyncError] = useState('');
   const [deepScanning, setDeepScanning] = useState(false);
@@ -504,6 +514,9 @@ export function AssetsTab({ user, isMaster, onEditRegister }: EditableTabProps) 
                     </button>
                   </>
                 )}
+                <button type="button" title="Choose the folders the library lists" disabled={isSyncing || deepScanning} onClick={() => setFoldersOpen(true)}>
+                  {FOLDERS_BUTTON}
+                </button>
                 <button type="button" title="Rescan asset folders" disabled={isSyncing || deepScanning} onClick={() => void handleRescan()}>
                   {isSyncing ? 'Syncing…' : 'Rescan'}
                 </button>
@@ -581,6 +594,21 @@ export function AssetsTab({ user, isMaster, onEditRegister }: EditableTabProps) 
             </div>
           </div>
         </div>
+      )}
+      {foldersOpen && canEdit && (
+        <ScanFoldersDialog
+          api={assetRootsApi}
+          files={files}
+          removal="nextRescan"
+          libraryName="library"
+          emptyNote="No scan folders set: Rescan walks the studio's default asset folder."
+          onAnswer={(answer) => {
+            const next = catalogOf(answer);
+            if (next) setCatalog(next);
+          }}
+          onLockLost={handleLockLost}
+          onClose={() => setFoldersOpen(false)}
+        />
       )}
       {assetTrackerFile && (
         <AssetTrackerPopup file={assetTrackerFile} onClose={() => setAssetTrackerFile(null)} onFileModified={() => void loadCatalog()} />
