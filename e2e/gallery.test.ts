@@ -493,6 +493,7 @@ describe('2D gallery', () => {
     expect((await editButtonState(b.page)).visible).toBe(false);
     expect(await gal(b.page).getByTitle('Add root tag').count()).toBe(0);
     expect(await b.page.getByRole('button', { name: 'Rescan' }).count()).toBe(0);
+    expect(await b.page.getByRole('button', { name: 'Folders…' }).count()).toBe(0);
     expect(await statusText(b.page)).toBe('4 files · Ctrl+click tags to filter · masters: click Edit to change tags');
 
     // Right-click opens nothing; dropping a tile on the tag writes nothing.
