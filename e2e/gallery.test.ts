@@ -41,7 +41,7 @@ async function waitForButtonLabel(page: Page, label: string, timeoutMs = 10_000)
 
 /**
  * Signs the administrator in, opens the gallery in edit mode and points it at the folder, up to an
- * enabled Rescan button. No screen changes scan roots, so the roots are set through the bridge.
+ * enabled Rescan button. The roots are set through the bridge here; the Folders… dialog has its own test.
  */
 async function galleryWithRoots(s: Stack, folder: string) {
   const { page } = s;
