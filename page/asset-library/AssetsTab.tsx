@@ -5,7 +5,7 @@ import { emptyAssetCatalog, type AssetCatalog, type AssetFileRow, type MaxReply 
 import { ImageGrid } from '../library/ImageGrid';
 import type { TagSelectorApi, TagTreeApi } from '../library/api';
 import { selectAfterClick } from '../library/grid-logic';
-import { ScanFoldersDialog, type ScanRootsApi } from '../library/ScanFoldersDialog';
+import { ScanFoldersDialog, type ScanFoldersLibrary } from '../library/ScanFoldersDialog';
 import { FOLDERS_BUTTON } from '../library/scan-folders';
 import { TagSidebar } from '../library/TagSidebar';
 import { tagSelectionAfter } from '../gallery/gallery-logic';
@@ -76,10 +76,15 @@ function catalogOf(answer: unknown): AssetCatalog | null {
 }
 
 // The library's rows of a removed root go at the next rescan, which no longer walks it.
-const assetRootsApi: ScanRootsApi = {
-  getRoots: () => callHost('assetsGetScanRoots'),
-  setRoots: (roots) => callHost('assetsSetScanRoots', roots),
-  removeRoot: (_root, remaining) => callHost('assetsSetScanRoots', remaining),
+const assetFolders: ScanFoldersLibrary = {
+  api: {
+    getRoots: () => callHost('assetsGetScanRoots'),
+    setRoots: (roots) => callHost('assetsSetScanRoots', roots),
+    removeRoot: (_root, remaining) => callHost('assetsSetScanRoots', remaining),
+  },
+  removal: 'nextRescan',
+  name: 'library',
+  emptyNote: "No scan folders set: Rescan walks the studio's default asset folder.",
 };
 
 const maxQuery = (command: Record<string, unknown>) => callHost<MaxReply>('maxQuery', command);
@@ -106,6 +111,10 @@ export function AssetsTab({ user, isMaster, onEditRegister }: EditableTabProps) 
   const [loading, setLoading] = useState(true);
   const [toast, setToast] = useState('');
   const [foldersOpen, setFoldersOpen] = useState(false);
+  const takeCarriedCatalog = useCallback((answer: Record<string, unknown>) => {
+    const next = catalogOf(answer);
+    if (next) setCatalog(next);
+  }, []);
   const [isSyncing, setIsSyncing] = useState(false);
   const [syncError, setSyncError] = useState('');
   const [deepScanning, setDeepScanning] = useState(false);
@@ -596,19 +605,7 @@ export function AssetsTab({ user, isMaster, onEditRegister }: EditableTabProps) 
         </div>
       )}
       {foldersOpen && canEdit && (
-        <ScanFoldersDialog
-          api={assetRootsApi}
-          files={files}
-          removal="nextRescan"
-          libraryName="library"
-          emptyNote="No scan folders set: Rescan walks the studio's default asset folder."
-          onAnswer={(answer) => {
-            const next = catalogOf(answer);
-            if (next) setCatalog(next);
-          }}
-          onLockLost={handleLockLost}
-          onClose={() => setFoldersOpen(false)}
-        />
+        <ScanFoldersDialog library={assetFolders} files={files} onAnswer={takeCarriedCatalog} onLockLost={handleLockLost} onClose={() => setFoldersOpen(false)} />
       )}
       {assetTrackerFile && (
         <AssetTrackerPopup file={assetTrackerFile} onClose={() => setAssetTrackerFile(null)} onFileModified={() => void loadCatalog()} />

@@ -4,7 +4,7 @@ import { useCallback, useMemo, useState } from 'react';
 import type { Catalog } from '../../bridge/types';
 import { ImageGrid } from '../library/ImageGrid';
 import { selectAfterClick } from '../library/grid-logic';
-import { ScanFoldersDialog, type ScanRootsApi } from '../library/ScanFoldersDialog';
+import { ScanFoldersDialog, type ScanFoldersLibrary } from '../library/ScanFoldersDialog';
 import { TagSidebar } from '../library/TagSidebar';
 import type { GalleryTabProps } from '../shell/tab-props';
 import { callHost } from '../shell/bridge-call';
@@ -15,10 +15,15 @@ import { Toolbar } from './Toolbar';
 import './gallery.css';
 
 // The gallery drops a root's rows and thumbnails at once.
-const galleryRootsApi: ScanRootsApi = {
-  getRoots: () => callHost('getScanRoots'),
-  setRoots: (roots) => callHost('setScanRoots', roots),
-  removeRoot: (root) => callHost('removeRoot', root),
+const galleryFolders: ScanFoldersLibrary = {
+  api: {
+    getRoots: () => callHost('getScanRoots'),
+    setRoots: (roots) => callHost('setScanRoots', roots),
+    removeRoot: (root) => callHost('removeRoot', root),
+  },
+  removal: 'now',
+  name: 'gallery',
+  emptyNote: 'No scan folders yet: add the folders whose pictures the gallery lists.',
 };
 
 export function GalleryTab(props: GalleryTabProps) {
@@ -110,16 +115,7 @@ export function GalleryTab(props: GalleryTabProps) {
       </div>
       <div className="gallery-status">{status}</div>
       {foldersOpen && canEdit && (
-        <ScanFoldersDialog
-          api={galleryRootsApi}
-          files={files}
-          removal="now"
-          libraryName="gallery"
-          emptyNote="No scan folders yet: add the folders whose pictures the gallery lists."
-          onAnswer={takeCarriedCatalog}
-          onLockLost={onLockLost}
-          onClose={() => setFoldersOpen(false)}
-        />
+        <ScanFoldersDialog library={galleryFolders} files={files} onAnswer={takeCarriedCatalog} onLockLost={onLockLost} onClose={() => setFoldersOpen(false)} />
       )}
     </div>
   );

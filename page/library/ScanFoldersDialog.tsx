@@ -16,15 +16,20 @@ export interface ScanRootsApi {
   removeRoot(root: string, remaining: string[]): Promise<unknown>;
 }
 
-export interface ScanFoldersDialogProps {
+/** What differs between the libraries: their root requests, how a removed root's rows go, their texts. */
+export interface ScanFoldersLibrary {
   api: ScanRootsApi;
-  /** The library's listed files, to count what a removal takes. */
-  files: readonly { path: string }[];
   removal: RootRemoval;
   /** "gallery", "library": named in the confirmation. */
-  libraryName: string;
+  name: string;
   /** Shown while no root is set. */
   emptyNote: string;
+}
+
+export interface ScanFoldersDialogProps {
+  library: ScanFoldersLibrary;
+  /** The library's listed files, to count what a removal takes. */
+  files: readonly { path: string }[];
   /** Every successful answer, so the library can take the catalog it carries. */
   onAnswer: (answer: Record<string, unknown>) => void;
   onLockLost: (holder: unknown) => void;
@@ -32,7 +37,8 @@ export interface ScanFoldersDialogProps {
 }
 
 export function ScanFoldersDialog(props: ScanFoldersDialogProps) {
-  const { api, onAnswer, onLockLost } = props;
+  const { onAnswer, onLockLost } = props;
+  const { api, removal, name, emptyNote } = props.library;
   const [roots, setRoots] = useState<string[] | null>(null);
   const [busy, setBusy] = useState(false);
   const [toast, setToast] = useState('');
@@ -103,7 +109,7 @@ export function ScanFoldersDialog(props: ScanFoldersDialogProps) {
         {roots === null ? (
           <p className="scan-folders-note">Loading…</p>
         ) : shown.length === 0 ? (
-          <p className="scan-folders-note">{props.emptyNote}</p>
+          <p className="scan-folders-note">{emptyNote}</p>
         ) : (
           <ul className="scan-folders-list">
             {shown.map((root) => (
@@ -130,7 +136,7 @@ export function ScanFoldersDialog(props: ScanFoldersDialogProps) {
       </div>
       {confirming !== null && (
         <ConfirmDialog
-          question={removeQuestion(confirming, filesGoing(props.files, shown, confirming, props.removal), props.removal, props.libraryName)}
+          question={removeQuestion(confirming, filesGoing(props.files, shown, confirming, removal), removal, name)}
           onConfirm={() => removeConfirmed(confirming)}
           onCancel={() => setConfirming(null)}
         />
