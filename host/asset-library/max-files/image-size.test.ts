@@ -98,7 +98,7 @@ const cases: [string, string, Buffer, { width: number; height: number } | null][
   ['a baseline JPEG', 'a.jpg', jpeg(segment(0xe0, Buffer.alloc(14)), sof(0xc0, 640, 480)), { width: 640, height: 480 }],
   ['a progressive JPEG behind a 20,000-byte Exif segment', 'exif.jpg',
     jpeg(segment(0xe1, Buffer.alloc(20_000)), sof(0xc2, 4000, 3000)), { width: 4000, height: 3000 }],
-  ['a JPEG whose frame header lies beyond 64 KiB', 'far.jpg',
+  ['a damaged JPEG (no components) whose frame header lies beyond the head', 'far-damaged.jpg',
     jpeg(...Array.from({ length: 3 }, () => segment(0xe1, Buffer.alloc(30_000))), sof(0xc0, 10, 10)), null],
   ['a JPEG whose scan starts before any frame header', 'noframe.jpg', jpeg(segment(0xda, Buffer.alloc(10))), null],
   ['a JPEG with a broken marker', 'broken.jpg', Buffer.concat([Buffer.from([0xff, 0xd8, 0x00, 0x00]), Buffer.alloc(20)]), null],
