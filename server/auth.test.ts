@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { runMigrations } from './migrations';
-import { CODE_TTL_MS, SESSION_TTL_MS, createAuthStore } from './auth';
+import { randomBytes } from 'node:crypto';
+import { CODE_KEY_BYTES, CODE_TTL_MS, SESSION_TTL_MS, createAuthStore } from './auth';
 
 let db: Database.Database;
 let auth: ReturnType<typeof createAuthStore>;
@@ -10,7 +11,7 @@ beforeEach(() => {
   db = new Database(':memory:');
   runMigrations(db);
   db.prepare("INSERT INTO users (email, user_name, role, created_at) VALUES ('a@b.c', 'A', 'master', 0)").run();
-  auth = createAuthStore(db);
+  auth = createAuthStore(db, randomBytes(CODE_KEY_BYTES));
 });
 afterEach(() => db.close());
 

@@ -54,6 +54,25 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'codes under the server key, sign-in pauses per address',
+    sql: `
+      -- Codes were salted hashes; now they are keyed hashes with no salt. A code pending from
+      -- before cannot be checked the new way: it is dropped (codes live ten minutes anyway).
+      DELETE FROM login_codes;
+      ALTER TABLE login_codes DROP COLUMN salt;
+
+      -- Wrong codes per address over a day, kept across restarts; at the limit sign-in for the
+      -- address pauses until paused_until.
+      CREATE TABLE login_failures (
+        email TEXT PRIMARY KEY,
+        window_started_at INTEGER NOT NULL,
+        failed_tries INTEGER NOT NULL,
+        paused_until INTEGER NOT NULL DEFAULT 0
+      );
+    `,
+  },
 ];
 
 /** Applies every migration newer than the database; answers the versions applied. */
