@@ -78,12 +78,6 @@ interface CodeRow {
   created_at: number;
 }
 
-interface FailureRow {
-  window_started_at: number;
-  failed_tries: number;
-  paused_until: number;
-}
-
 export function createAuthStore(
   db: Db,
   codeKey: Buffer,
@@ -108,17 +102,20 @@ export function createAuthStore(
   const failCode = db.prepare<[string]>('UPDATE login_codes SET failed_tries = failed_tries + 1 WHERE email = ?');
   const dropExpiredCodes = db.prepare<[number]>('DELETE FROM login_codes WHERE expires_at <= ?');
 
-  const getFailures = db.prepare<[string], FailureRow>(
-    'SELECT window_started_at, failed_tries, paused_until FROM login_failures WHERE email = ?',
+  const addFailure = db.prepare<[string, number]>('INSERT INTO login_failures (email, failed_at) VALUES (?, ?)');
+  const countFailures = db.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND failed_at > ?',
   );
-  const putFailures = db.prepare<[string, number, number, number]>(
-    `INSERT INTO login_failures (email, window_started_at, failed_tries, paused_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT(email) DO UPDATE SET window_started_at = excluded.window_started_at,
-       failed_tries = excluded.failed_tries, paused_until = excluded.paused_until`,
+  const dropFailures = db.prepare<[string]>('DELETE FROM login_failures WHERE email = ?');
+  const dropOldFailures = db.prepare<[number]>('DELETE FROM login_failures WHERE failed_at <= ?');
+  const getPause = db.prepare<[string, number], { paused_until: number }>(
+    'SELECT paused_until FROM login_pauses WHERE email = ? AND paused_until > ?',
   );
-  const dropOldFailures = db.prepare<[number, number]>(
-    'DELETE FROM login_failures WHERE paused_until <= ? AND window_started_at <= ?',
+  const putPause = db.prepare<[string, number]>(
+    `INSERT INTO login_pauses (email, paused_until) VALUES (?, ?)
+     ON CONFLICT(email) DO UPDATE SET paused_until = excluded.paused_until`,
   );
+  const dropEndedPauses = db.prepare<[number]>('DELETE FROM login_pauses WHERE paused_until <= ?');
 
   const putSession = db.prepare<[Buffer, number, number, number]>(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -136,19 +133,16 @@ export function createAuthStore(
   // same code again. After a restart a repeated request makes a new code.
   const recent = new Map<string, { code: string; createdAt: number }>();
 
-  const pausedUntil = (email: string, now: number): number | null => {
-    const f = getFailures.get(email);
-    return f && f.paused_until > now ? f.paused_until : null;
-  };
+  const pausedUntil = (email: string, now: number): number | null => getPause.get(email, now)?.paused_until ?? null;
 
   /** Counts one wrong try for the address; true when it reaches the limit and pauses sign-in. */
   function countFailure(email: string, now: number): boolean {
-    const f = getFailures.get(email);
-    const tries = f && f.window_started_at > now - FAILURE_WINDOW_MS ? f.failed_tries + 1 : 1;
-    const windowStart = tries === 1 ? now : f!.window_started_at;
-    const pausing = tries >= triesPerDay;
-    putFailures.run(email, windowStart, tries, pausing ? now + PAUSE_MS : 0);
-    return pausing;
+    addFailure.run(email, now);
+    if (countFailures.get(email, now - FAILURE_WINDOW_MS)!.n < triesPerDay) return false;
+    putPause.run(email, now + PAUSE_MS);
+    // After the pause the address starts afresh.
+    dropFailures.run(email);
+    return true;
   }
 
   return {
@@ -231,7 +225,8 @@ export function createAuthStore(
     },
     sweep(now = Date.now()): void {
       dropExpiredCodes.run(now);
-      dropOldFailures.run(now, now - FAILURE_WINDOW_MS);
+      dropOldFailures.run(now - FAILURE_WINDOW_MS);
+      dropEndedPauses.run(now);
       dropExpiredSessions.run(now);
       onWrite();
     },

@@ -63,13 +63,16 @@ export const MIGRATIONS: readonly Migration[] = [
       DELETE FROM login_codes;
       ALTER TABLE login_codes DROP COLUMN salt;
 
-      -- Wrong codes per address over a day, kept across restarts; at the limit sign-in for the
-      -- address pauses until paused_until.
+      -- Each wrong code per address over the last day, kept across restarts; at the limit sign-in
+      -- for the address pauses until paused_until.
       CREATE TABLE login_failures (
+        email TEXT NOT NULL,
+        failed_at INTEGER NOT NULL
+      );
+      CREATE INDEX login_failures_email ON login_failures(email, failed_at);
+      CREATE TABLE login_pauses (
         email TEXT PRIMARY KEY,
-        window_started_at INTEGER NOT NULL,
-        failed_tries INTEGER NOT NULL,
-        paused_until INTEGER NOT NULL DEFAULT 0
+        paused_until INTEGER NOT NULL
       );
     `,
   },
