@@ -89,19 +89,19 @@ export function SubtasksTab(props: EditableTabProps) {
 
   // The editor follows the selected subtask and every new copy a load brings, except the text field
   // the user is typing in: a reload after a save must not take back what was typed since.
-  const editorRef = useRef(editor);
-  editorRef.current = editor;
   const filledIdRef = useRef<Subtask['id'] | null>(null);
   useEffect(() => {
     if (!selected) return;
-    const next = editorOf(selected);
     const focused = document.activeElement;
     const typingIn = focused && rootRef.current?.contains(focused) ? focused.getAttribute('data-editor-field') : null;
-    if (filledIdRef.current !== null && String(filledIdRef.current) === String(selected.id)) {
-      if (typingIn === 'title' || typingIn === 'description') next[typingIn] = editorRef.current[typingIn];
-    }
+    const sameSubtask = filledIdRef.current !== null && String(filledIdRef.current) === String(selected.id);
     filledIdRef.current = selected.id;
-    setEditor(next);
+    // Built from the newest state, so a key typed after the last render is kept too.
+    setEditor((current) => {
+      const next = editorOf(selected);
+      if (sameSubtask && (typingIn === 'title' || typingIn === 'description')) next[typingIn] = current[typingIn];
+      return next;
+    });
     setEditorError('');
   }, [selected, rootRef]);
 
@@ -285,7 +285,10 @@ export function SubtasksTab(props: EditableTabProps) {
                 data-editor-field="title"
                 disabled={!canEdit}
                 value={editor.title}
-                onChange={(e) => setEditor({ ...editor, title: e.target.value })}
+                onChange={(e) => {
+                  const title = e.target.value;
+                  setEditor((current) => ({ ...current, title }));
+                }}
                 onBlur={() => canEdit && void doSave({})}
               />
               <div className="pj-section-title">Description</div>
@@ -296,7 +299,10 @@ export function SubtasksTab(props: EditableTabProps) {
                 disabled={!canEdit}
                 placeholder="Task description…"
                 value={editor.description}
-                onChange={(e) => setEditor({ ...editor, description: e.target.value })}
+                onChange={(e) => {
+                  const description = e.target.value;
+                  setEditor((current) => ({ ...current, description }));
+                }}
                 onBlur={() => canEdit && void doSave({})}
               />
               {canEdit && (
