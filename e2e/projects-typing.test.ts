@@ -45,8 +45,7 @@ describe('typing in the Projects and Subtasks tabs', () => {
     await page.keyboard.type('ling');
     await page.keyboard.press('Tab');
     await page.keyboard.type('and sculpting', { delay: 40 });
-    await until(async () => (await tile.locator('.st-title').innerText()) === 'Modelling', 'the saved title in the tile')
-    await page.waitForTimeout(600);
+    await until(async () => (await tile.locator('.st-title').innerText()) === 'Modelling', 'the saved title in the tile');
     expect(await title.inputValue()).toBe('Modelling');
     expect(await description.inputValue()).toBe('and sculpting');
     expect(await description.evaluate((el) => el === document.activeElement)).toBe(true);
