@@ -60,8 +60,8 @@ describe('holiday bell', () => {
     expect(await trackTab(page).locator('.track-viewing-badge').innerText()).toBe('Viewing Eva');
 
     // Accepting the request in Track refreshes the bell at once.
-    await trackTab(page).getByRole('button', { name: 'Week', exact: true }).click();
-    await trackTab(page).getByTitle('Next week').click();
+    // The year shown is the request's; its day opens the request's week.
+    await trackTab(page).locator(`.track-mini-day[data-date="${nextWed}"]`).click();
     const card = trackTab(page).locator(`.track-week-col[data-date="${nextWed}"] .track-card`);
     await card.waitFor();
     await card.click({ button: 'right' });
