@@ -61,12 +61,11 @@ export function installDragOutListeners(doc: EventTarget, activeTab: string, dep
     const path = data.filePath;
     const answer = activeTab === 'assets' ? deps.startAssetDrag(path) : deps.startDrag(path);
     // Only a drag the host started is a use; the end of a refused one counts nothing.
-    void Promise.resolve(answer).then(
-      (started) => {
-        if (started === true) remembered.current = path;
-      },
-      () => undefined,
-    );
+    const remember = (started: unknown) => {
+      if (started === true) remembered.current = path;
+    };
+    if (answer instanceof Promise) answer.then(remember, () => undefined);
+    else remember(answer);
   };
 
   const onDragEnd = () => {
