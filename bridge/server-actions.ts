@@ -53,7 +53,7 @@ const list = <const K extends string>(key: K) => [key, v.array(v.unknown(), `${k
 const bool = <const K extends string>(key: K) => [key, v.boolean(`${key} must be true or false`)] as const;
 const any = <const K extends string>(key: K) => [key, v.unknown()] as const;
 /** Who a lock or an own record names: absent for the caller. */
-const userId = ['userId', v.nullish(v.union([v.number(), v.string()]), 'userId must be a user id')] as const;
+const userId = ['userId', v.nullish(v.union([v.number(), v.string()], 'userId must be a user id'))] as const;
 
 type FieldNames<F extends readonly Field[]> = { -readonly [K in keyof F]: F[K][0] };
 
@@ -245,12 +245,9 @@ type ActionRow = (typeof SERVER_ACTIONS)[number];
 export type ServerActionName = ActionRow['name'];
 type ActionRowOf<N extends ServerActionName> = Extract<ActionRow, { name: N }>;
 type FieldsRecord<F extends readonly Field[]> = { -readonly [E in F[number] as E[0]]: v.InferOutput<E[1]> };
+type FieldValues<F extends readonly Field[]> = { -readonly [K in keyof F]: F[K] extends Field ? v.InferOutput<F[K][1]> : never };
 /** The values of an action's body fields, in the table's order. */
-export type ActionFieldValues<N extends ServerActionName> = {
-  -readonly [K in keyof ActionRowOf<N>['fields']]: ActionRowOf<N>['fields'][K] extends Field
-    ? v.InferOutput<ActionRowOf<N>['fields'][K][1]>
-    : never;
-};
+export type ActionFieldValues<N extends ServerActionName> = FieldValues<ActionRowOf<N>['fields']>;
 /** The body an action sends: its fields, or for a record passed whole any record. */
 export type ActionBody<N extends ServerActionName> = ActionRowOf<N>['body'] extends null
   ? Record<string, unknown>
