@@ -1,7 +1,7 @@
 // Request handlers of the 3D asset library (catalog, tags, notes, sync, texture check, openers), and
 // the hooks it installs: the assets lock's catalog answer and the tracker's fresh catalog read.
 import type { AssetFileRow } from '../../bridge/types';
-import type { HandlerMap } from '../core/handler-types';
+import type { FeatureHandlers } from '../core/handler-types';
 import { registerLockCatalogLoader } from '../core/locks';
 import { catalogHandlers, freshAssetCatalog, loadFullAssetCatalog } from './catalog';
 import { assetDeps } from './deps';
@@ -18,7 +18,7 @@ setMissingFlagStore({
   upsertAssetFileRow: (row: AssetFileRow) => assetDeps().server.upsertAssetFileRow(row as unknown as Record<string, unknown>),
 });
 
-export const assetLibraryHandlers: HandlerMap = {
+export const assetLibraryHandlers = {
   ...catalogHandlers,
   assetsSyncStart: () => assetsSyncStart(),
   assetsDeepScanStart: () => assetsDeepScanStart(),
@@ -26,4 +26,4 @@ export const assetLibraryHandlers: HandlerMap = {
   assetsOpenUrl,
   assetsOpenPur,
   assetsEditPur,
-};
+} satisfies FeatureHandlers;
