@@ -154,8 +154,8 @@ export const SERVER_ACTIONS = Object.freeze([
   post('getFileByPath', 'gallery', [text('path')], ['file'], 'session'),
   post('incrementUseCount', 'gallery', [text('path')], [], 'session'),
 
-  // 3D assets. The asset tracker and the one-time legacy import write asset rows without the
-  // lock, so those writes need a master only.
+  // 3D assets. Any master's asset tracker keeps a scene's missing-texture flag in step, so a row
+  // write needs a master only; the server lets a master without the lock change that flag alone.
   get('loadFullAssetCatalog', 'assets', ['catalog'], 'session'),
   get('getAssetScanRoots', 'assets', ['roots'], 'session'),
   get('getAssetFileCount', 'assets', ['count'], 'session'),

@@ -10,6 +10,7 @@ import { getApiBase, getSessionToken, setApiBase, setSessionToken } from '../cor
 import { startStudioServer, type StudioServer } from '../core/api/test-studio-server';
 import { lockHandlers } from '../core/locks/handlers';
 import { setOffline } from '../core/offline';
+import { setRowIdRandomForTests } from '../core/row-ids';
 import { addPushTarget } from '../core/push';
 import { requestCode, verifyCode } from '../core/session/handlers';
 import { setServerLink } from '../core/session/server-link';
@@ -83,6 +84,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   removePage();
+  setRowIdRandomForTests(null);
   setOffline(false);
   setGalleryServer(null);
   vi.unstubAllEnvs();
@@ -103,6 +105,7 @@ const catalogOf = (answer: unknown): Catalog => {
   return (answer as { catalog: Catalog }).catalog;
 };
 const byName = (c: Catalog, name: string) => c.files.find((f) => f.name === name)!;
+const row3 = (path: string) => ({ id: 'file_00000003', name: path.split('/').pop()!, path, ext: '.png', size: 1, mtimeMs: 1, thumbFilename: null, lastSeenAt: '2026-12-28T10:00:00.000Z' });
 
 describe('gallery sync', () => {
   it('lists the images, makes their thumbnails, pushes progress in order, and a second sync writes nothing', async () => {
@@ -170,6 +173,42 @@ describe('gallery sync', () => {
     expect(c2.id).not.toBe(c.id);
     expect(c2.tagIds).toEqual([]);
     expect(after.files).toHaveLength(2);
+  });
+
+  it('a drawn id that is taken is drawn again: held by the catalog, drawn earlier in the run, or added meanwhile', async () => {
+    const root = join(work, 'Ids');
+    await picture('Ids/x.png');
+    await h.setScanRoots([root]);
+    const draws: number[] = [1];
+    setRowIdRandomForTests((n) => {
+      const next = draws.shift();
+      return next === undefined ? Buffer.alloc(n, 0xee) : Buffer.from(next.toString(16).padStart(8, '0'), 'hex');
+    });
+    const [x] = catalogOf(await h.syncStart(undefined)).files;
+    expect(x.id).toBe('file_00000001');
+    catalogOf(await h.tagAdd({ id: 'tag_x', name: 'X', parentId: null, sortOrder: 0, icon: null, iconColor: null }));
+    catalogOf(await h.fileAssignTag({ fileIds: [x.id], tagId: 'tag_x' }));
+
+    await picture('Ids/a.png');
+    await picture('Ids/b.png');
+    // 1 is in the catalog, the second 2 was drawn for the other new file, and 3 is taken by
+    // another writer after this sync read the catalog, so the server refuses it.
+    draws.push(1, 2, 2, 3, 4);
+    const late = row3('/elsewhere/late.png');
+    const real = galleryServer();
+    setGalleryServer({
+      upsertFileRow: async (r) => {
+        if (r.id === late.id && !(await real.getFileByPath(late.path))) await real.upsertFileRow(late);
+        return real.upsertFileRow(r);
+      },
+    });
+    pushes = [];
+    const after = catalogOf(await h.syncStart(undefined));
+    expect(events('syncProgress')).toEqual([{ phase: 'done', added: 2, updated: 0, removed: 0, total: 3 }]);
+    expect(byName(after, 'x.png')).toMatchObject({ id: 'file_00000001', path: x.path, tagIds: ['tag_x'] });
+    expect(byName(after, 'late.png')).toMatchObject({ id: 'file_00000003', path: late.path });
+    expect([byName(after, 'a.png').id, byName(after, 'b.png').id].sort()).toEqual(['file_00000002', 'file_00000004']);
+    expect(after.files).toHaveLength(4);
   });
 
   it('keeps the rows of a root that cannot be reached this time', async () => {
