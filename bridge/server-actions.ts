@@ -111,7 +111,8 @@ function lockRows<D extends LockDomain>(d: D) {
     post(lockActionName(d, 'acquire'), 'locks', [userId, any('userName')], [], 'master'),
     post(lockActionName(d, 'release'), 'locks', [userId], ['released'], 'master'),
     post(lockActionName(d, 'check'), 'locks', [userId], ['isOwner', 'hasLock', 'holder'], 'session'),
-    get(lockActionName(d, 'status'), 'locks', ['status'], 'session'),
+    // Who edits is no secret: employees and signed-out pages see the holder's id and name.
+    get(lockActionName(d, 'status'), 'locks', ['status'], 'public'),
   ];
 }
 
