@@ -10,6 +10,7 @@ import { FOLDERS_BUTTON } from '../library/scan-folders';
 import { TagSidebar } from '../library/TagSidebar';
 import { tagSelectionAfter } from '../gallery/gallery-logic';
 import { ASSET_USED_EVENT } from '../gallery/drag-out';
+import type { SubscriptionName } from '../../bridge/methods';
 import { asRecord, callHost } from '../shell/bridge-call';
 import { lockApiFor } from '../shell/lock-domains';
 import type { EditableTabProps } from '../shell/tab-props';
@@ -87,10 +88,9 @@ const assetFolders: ScanFoldersLibrary = {
   emptyNote: "No scan folders set: Rescan walks the studio's default asset folder.",
 };
 
-const maxQuery = (command: Record<string, unknown>) => callHost<MaxReply>('maxQuery', command);
+const maxQuery = (command: Record<string, unknown>) => callHost('maxQuery', command);
 
-type Unsubscribe = () => void;
-const subscribe = (method: string, cb: (payload: unknown) => void) => callHost<Unsubscribe>(method, cb).catch(() => undefined);
+const subscribe = (method: SubscriptionName, cb: (payload: unknown) => void) => callHost(method, cb).catch(() => undefined);
 
 export function AssetsTab({ user, isMaster, onEditRegister }: EditableTabProps) {
   const [catalog, setCatalog] = useState<AssetCatalog>(emptyAssetCatalog);

@@ -71,7 +71,7 @@ export function CameraTab() {
   }, []);
 
   const query = useCallback(async (command: MaxCommand): Promise<MaxReply> => {
-    const reply = await callHost<MaxReply>('maxQuery', command);
+    const reply = await callHost('maxQuery', command);
     return reply ?? { ok: false };
   }, []);
 
@@ -331,7 +331,7 @@ export function CameraTab() {
             const names = namesOfSelection();
             if (names.length === 0) return;
             void (async () => {
-              const folder = await callHost<unknown>('pickFolder').catch(() => undefined);
+              const folder = await callHost('pickFolder').catch(() => undefined);
               if (typeof folder === 'string' && folder !== '' && alive.current) {
                 await command({ action: 'set_camera_property', names, param: 'fileoutput', value: folder });
               }

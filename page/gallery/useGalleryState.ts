@@ -1,7 +1,7 @@
 // The 2D gallery's view state, kept by the app so that filters, search, selection, tile size and
 // a running rescan outlive the gallery screen. The sync subscriptions are made once here.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { callHost, errorText } from '../shell/bridge-call';
+import { callHost, errorText, type Unsubscribe } from '../shell/bridge-call';
 import { TILE_SCALE_KEY, rescanRefusalText, tileScaleFromStored, type GalleryProgress } from './gallery-logic';
 
 export interface GalleryView {
@@ -33,10 +33,8 @@ function readStoredScale(): number {
   }
 }
 
-type Unsubscribe = () => void;
-
-function subscribe(method: string, callback: (payload: unknown) => void): Promise<Unsubscribe | undefined> {
-  return callHost<Unsubscribe>(method, callback).catch(() => undefined);
+function subscribe(method: 'onSyncProgress' | 'onThumbProgress' | 'onSyncDone', callback: (payload: unknown) => void): Promise<Unsubscribe | undefined> {
+  return callHost(method, callback).catch(() => undefined);
 }
 
 export function useGalleryState(reloadCatalog: () => void): GalleryView {

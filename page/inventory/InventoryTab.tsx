@@ -54,7 +54,8 @@ type Answer = Record<string, unknown> | undefined;
 /** Calls the host; a request that fails without an answer reads as a failure without a message. */
 async function ask(method: string, arg?: unknown): Promise<Answer> {
   try {
-    return (await (arg === undefined ? callHost(method) : callHost(method, arg))) as Answer;
+    const call = callHost as (method: string, ...args: unknown[]) => Promise<unknown>;
+    return (await (arg === undefined ? call(method) : call(method, arg))) as Answer;
   } catch {
     return { ok: false };
   }
