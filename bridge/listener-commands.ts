@@ -87,7 +87,8 @@ const cmd = <
   fields: F = [] as unknown as F,
   reply: R = {} as R,
   timeoutMs = LISTENER_DEFAULT_TIMEOUT_MS,
-) => ({ action, fields, reply, timeoutMs });
+  // NoInfer: the table's `satisfies` must not widen a row without fields to every field name.
+): { action: A; fields: NoInfer<F>; reply: NoInfer<R>; timeoutMs: number } => ({ action, fields, reply, timeoutMs });
 
 export const LISTENER_COMMANDS = [
   cmd('ping'),
