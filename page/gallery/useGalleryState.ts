@@ -56,6 +56,7 @@ export function useGalleryState(reloadCatalog: () => void): GalleryView {
   useEffect(() => {
     let live = true;
     const offs: Promise<Unsubscribe | undefined>[] = [
+      // The table leaves push payloads unpinned: these are the host's own progress records.
       subscribe('onSyncProgress', (p) => live && setSyncProgress(p as GalleryProgress)),
       subscribe('onThumbProgress', (p) => live && setSyncProgress(p as GalleryProgress)),
       subscribe('onSyncDone', (done) => {
