@@ -124,7 +124,7 @@ export function receiveMultipart(req: Readable & { headers: IncomingHttpHeaders;
       const out = createWriteStream(path, { flags: 'wx', mode: 0o600 });
       // The file is opened asynchronously: a stream destroyed early still creates it, so the clean-up
       // waits for the stream's own close, not only for the pipeline's failure.
-      outClosed = new Promise((done) => out.once('close', done));
+      outClosed = new Promise((done) => out.once('close', () => done(undefined)));
       writing = pipeline(stream, out);
       // A broken body reaches us through the parser's own error; only disk failures come from here.
       writing.catch((err: NodeJS.ErrnoException) => {
