@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildHandlerMap, hasHandler } from '../registry';
-import { INSTALL_DELAY_MS, initAutoUpdater } from './auto-updater';
+import { HASH_ONLY_NOTE, INSTALL_DELAY_MS, initAutoUpdater } from './auto-updater';
+import { newKeyPair } from './signature';
 import type { UpdateListeners, UpdateService } from './service';
 
 function fakeService(check: () => Promise<void> = async () => {}) {
@@ -26,14 +27,16 @@ function start(opts: { env?: NodeJS.ProcessEnv; check?: () => Promise<void> } = 
   const fake = fakeService(opts.check);
   const pushes: [string, unknown][] = [];
   const errors: string[] = [];
+  const logs: string[] = [];
   const started = initAutoUpdater(handlers, {
     env: opts.env ?? {},
     service: fake.service,
     push: (channel, payload) => pushes.push([channel, payload]),
     waitForPage: async () => {},
     logError: (l) => errors.push(l),
+    log: (l) => logs.push(l),
   });
-  return { handlers, ...fake, pushes, errors, started };
+  return { handlers, ...fake, pushes, errors, logs, started };
 }
 
 beforeEach(() => {
@@ -87,6 +90,18 @@ describe('initAutoUpdater', () => {
     expect(run.calls.quitAndInstall).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(run.calls.quitAndInstall).toBe(1);
+  });
+
+  it('says once at start when updates are checked by hash only', async () => {
+    expect(start().logs).toEqual([HASH_ONLY_NOTE]);
+    expect(start({ env: { VELTO_UPDATE_KEYS: ` ${newKeyPair().publicText}, ${newKeyPair().publicText}` } }).logs).toEqual([]);
+  });
+
+  it('does not start with an update key setting that holds no key', async () => {
+    const run = start({ env: { VELTO_UPDATE_KEYS: 'not-a-key' } });
+    expect(run.started).toBe(false);
+    expect(run.errors).toEqual([expect.stringMatching(/^\[AutoUpdater\] Not an Ed25519 update key/)]);
+    expect(hasHandler(run.handlers, 'installUpdate')).toBe(false);
   });
 
   it('logs a failed check with its prefix and runs on', async () => {

@@ -1,13 +1,14 @@
-// The update service: reads the feed, downloads a newer installer in the background, checks its
-// SHA-256 before it is ever kept, and runs it when asked to (or when the program quits). A file
-// that fails the check is deleted and never started; the check is repeated just before the run,
-// since the file waited on disk in between.
-import { createHash } from 'node:crypto';
+// The update service: reads the feed, checks its signature when update keys are trusted, downloads
+// a newer installer in the background, checks its SHA-256 before it is ever kept, and runs it when
+// asked to (or when the program quits). A file that fails the check is deleted and never started;
+// the check is repeated just before the run, since the file waited on disk in between.
+import { createHash, type KeyObject } from 'node:crypto';
 import { createReadStream, createWriteStream, chmodSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { MAX_INSTALLER_BYTES, isTrustedAddress, parseFeed, type FeedEntry } from './feed';
+import { checkSignature, installerNameOf } from './signature';
 import { compareVersions } from './version';
 
 export const INSTALLER_PREFIX = 'VeltoDeckSetup-';
@@ -52,6 +53,8 @@ export interface FeedServiceOptions {
   /** Adds a step to the end of the quit. */
   onQuit(fn: () => Promise<void>): void;
   log?: (line: string) => void;
+  /** Public keys of which one must have signed the feed; none: the SHA-256 alone is checked. */
+  trustedKeys?: KeyObject[];
 }
 
 /** GET with limits; no redirects are followed, so the trusted-address rule cannot be walked around. */
@@ -225,6 +228,8 @@ export function createFeedUpdateService(opts: FeedServiceOptions): UpdateService
       if (!service.autoDownload) return;
       let path: string;
       try {
+        // Before a single byte is fetched: an unsigned feed names nothing worth downloading.
+        checkSignature(opts.trustedKeys ?? [], entry.signature, entry.version, installerNameOf(entry.url), entry.sha256);
         path = await download(entry);
       } catch (err) {
         throw emitError(err);
