@@ -15,6 +15,11 @@ import { runCommand } from '../server/cli';
 import { latestOutboxCode } from '../server/outbox';
 import { repoRoot, type Stack, perTest } from './harness';
 import { signInThroughPage, until } from './sign-in';
+import { CHECKSUM_FAILED } from '../host/core/update/service';
+import { SIGNATURE_MISSING, newKeyPair, signRelease } from '../host/core/update/signature';
+
+// The studio's update key, and one that is not trusted by the workstations.
+const STUDIO_KEY = newKeyPair();
 
 const OWN_VERSION = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')).version as string;
 const NEWER = OWN_VERSION.replace(/^(\d+)\./, (_m, major) => `${Number(major) + 1}.`);
@@ -25,7 +30,7 @@ const { defer, stack } = perTest();
  * The update feed and its installer. The feed is answered only once `releaseFeed()` is called (so
  * the test can sign in first), and the installer's second half only after `releaseRest()`.
  */
-async function feedServer(installer: Buffer, sha256: string) {
+async function feedServer(installer: Buffer, sha256: string, signature?: string) {
   let releaseFeed!: () => void;
   const feedGate = new Promise<void>((r) => (releaseFeed = r));
   let releaseRest!: () => void;
@@ -34,7 +39,7 @@ async function feedServer(installer: Buffer, sha256: string) {
     if (req.url === '/updates/latest.json') {
       void feedGate.then(() => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify({ version: NEWER, url: 'setup.bin', sha256, size: installer.length }));
+        res.end(JSON.stringify({ version: NEWER, url: 'setup.bin', sha256, size: installer.length, signature }));
       });
     } else if (req.url === '/updates/setup.bin') {
       res.writeHead(200, { 'Content-Length': String(installer.length) });
@@ -90,12 +95,12 @@ const notice = (page: Page) => page.locator('.update-notice');
 const noticeText = async (page: Page) => (await notice(page).innerText()).replace(/\s+/g, ' ').trim();
 
 describe('automatic update', () => {
-  it('downloads a verified update with progress, then quits and starts the installer', async () => {
+  it('downloads a verified update signed by the studio key with progress, then quits and starts the installer', async () => {
     const work = workDir();
     const marker = join(work, 'installer-ran.txt');
     const installer = installerScript(marker);
-    const feed = await feedServer(installer, sha(installer));
-    const s = await stack({ env: { VELTO_UPDATE_FEED: feed.url } });
+    const feed = await feedServer(installer, sha(installer), signRelease(STUDIO_KEY.privatePem, NEWER, 'setup.bin', sha(installer)).signature);
+    const s = await stack({ env: { VELTO_UPDATE_FEED: feed.url, VELTO_UPDATE_KEYS: STUDIO_KEY.publicText } });
     const { page } = s;
     await signInThroughPage(page, DEFAULT_ADMIN_EMAIL, s.serverDataDir);
     // The quit for the installation still releases the user's edit locks.
@@ -121,14 +126,17 @@ describe('automatic update', () => {
     expect(await galleryLockHolder(s)).toBeNull();
   });
 
-  it('never runs a download that fails its checksum, and offers the installer folder when the server has a newer version', async () => {
+  it.each([
+    ['a download that fails its checksum', () => 'f'.repeat(64), {}, CHECKSUM_FAILED],
+    ['an unsigned feed while update keys are set', (b: Buffer) => sha(b), { VELTO_UPDATE_KEYS: STUDIO_KEY.publicText }, SIGNATURE_MISSING],
+  ])('never runs %s, and offers the installer folder when the server has a newer version', async (_name, hashOf, keys, refusal) => {
     const work = workDir();
     const marker = join(work, 'installer-ran.txt');
     const installer = installerScript(marker);
-    const feed = await feedServer(installer, 'f'.repeat(64));
+    const feed = await feedServer(installer, hashOf(installer));
     // A folder of installers that this machine does not have, so the host's refusal names it.
     const installerFolder = join(work, 'installers', 'VeltoSuite');
-    const s = await stack({ env: { VELTO_UPDATE_FEED: feed.url, VELTO_INSTALLER_FOLDER: installerFolder } });
+    const s = await stack({ env: { VELTO_UPDATE_FEED: feed.url, VELTO_INSTALLER_FOLDER: installerFolder, ...keys } });
     runCommand('set-latest-version', ['--version', NEWER], s.serverDataDir);
     const { page } = s;
     await signInThroughPage(page, DEFAULT_ADMIN_EMAIL, s.serverDataDir);
@@ -139,7 +147,7 @@ describe('automatic update', () => {
     expect(await noticeText(page)).toBe(
       `Update Available Your version: ${OWN_VERSION} Latest version: ${NEWER} Auto-update failed. Please update manually. Open installer folder Later`,
     );
-    expect(s.hostLog()).toContain('[AutoUpdater] The downloaded update did not match its SHA-256 checksum and was deleted');
+    expect(s.hostLog()).toContain(`[AutoUpdater] ${refusal}`);
 
     await notice(page).getByRole('button', { name: 'Open installer folder' }).click();
     // The host was asked to open exactly the folder of its setting.
