@@ -22,7 +22,7 @@ function fakeService(check: () => Promise<void> = async () => {}) {
   return { service, calls, fire: () => listeners as UpdateListeners };
 }
 
-function start(opts: { env?: NodeJS.ProcessEnv; check?: () => Promise<void> } = {}) {
+function start(opts: { env?: NodeJS.ProcessEnv; check?: () => Promise<void>; pageConnected?: boolean } = {}) {
   const handlers = buildHandlerMap([]);
   const fake = fakeService(opts.check);
   const pushes: [string, unknown][] = [];
@@ -35,6 +35,8 @@ function start(opts: { env?: NodeJS.ProcessEnv; check?: () => Promise<void> } = 
     waitForPage: async () => {},
     logError: (l) => errors.push(l),
     log: (l) => logs.push(l),
+    pageConnected: () => opts.pageConnected ?? false,
+    installerFolder: () => '/studio/installers',
   });
   return { handlers, ...fake, pushes, errors, logs, started };
 }
@@ -84,7 +86,7 @@ describe('initAutoUpdater', () => {
   it('quits to install 1,500 ms after the download has finished', async () => {
     const run = start();
     await vi.advanceTimersByTimeAsync(0);
-    run.fire().downloaded('1.0.80');
+    run.fire().downloaded('1.0.80', { attemptedBefore: false });
     expect(run.pushes).toEqual([['updateDownloaded', { version: '1.0.80' }]]);
     await vi.advanceTimersByTimeAsync(INSTALL_DELAY_MS - 1);
     expect(run.calls.quitAndInstall).toBe(0);
@@ -102,6 +104,18 @@ describe('initAutoUpdater', () => {
     expect(run.started).toBe(false);
     expect(run.errors).toEqual([expect.stringMatching(/^\[AutoUpdater\] Not an Ed25519 update key/)]);
     expect(hasHandler(run.handlers, 'installUpdate')).toBe(false);
+  });
+
+  it.each([
+    ['a version whose install failed before', { attemptedBefore: true }, false, { version: '1.0.80', retry: true, installerFolder: '/studio/installers' }],
+    ['a page that hears the push (it decides the restart)', { attemptedBefore: false }, true, { version: '1.0.80', restartInMs: INSTALL_DELAY_MS }],
+  ])('does not force the quit for %s', async (_name, info, pageConnected, payload) => {
+    const run = start({ pageConnected });
+    await vi.advanceTimersByTimeAsync(0);
+    run.fire().downloaded('1.0.80', info);
+    await vi.advanceTimersByTimeAsync(INSTALL_DELAY_MS * 10);
+    expect(run.pushes).toEqual([['updateDownloaded', payload]]);
+    expect(run.calls.quitAndInstall).toBe(0);
   });
 
   it('logs a failed check with its prefix and runs on', async () => {

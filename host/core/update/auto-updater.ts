@@ -9,6 +9,7 @@ import { connectedPageCount, pushEvent } from '../push';
 import { installHandler } from '../registry';
 import { setForceQuit } from '../window';
 import { feedAddress } from './feed';
+import { installerFolderFor } from './handlers';
 import { createFeedUpdateService, type UpdateService } from './service';
 import { KEYS_SETTING, trustedKeysFrom } from './signature';
 import type { KeyObject } from 'node:crypto';
@@ -39,6 +40,9 @@ export interface AutoUpdaterDeps {
   setTimer?: (fn: () => void, ms: number) => void;
   logError?: (line: string) => void;
   log?: (line: string) => void;
+  /** Whether a page hears the pushes; it then decides the restart itself (it knows of unsaved input). */
+  pageConnected?: () => boolean;
+  installerFolder?: () => string;
 }
 
 /**
@@ -121,6 +125,8 @@ export function initAutoUpdater(handlers: HandlerMap, deps: AutoUpdaterDeps = {}
   const push = deps.push ?? ((channel: UpdatePush, payload: unknown) => pushEvent(channel, payload));
   const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
   const waitForPage = deps.waitForPage ?? (() => waitForFirstPage());
+  const pageConnected = deps.pageConnected ?? (() => connectedPageCount() > 0);
+  const installerFolder = deps.installerFolder ?? (() => installerFolderFor(env));
 
   service.autoDownload = true;
   service.autoInstallOnAppQuit = true;
@@ -134,7 +140,20 @@ export function initAutoUpdater(handlers: HandlerMap, deps: AutoUpdaterDeps = {}
   service.setListeners({
     available: (version) => push('updateAvailable', { version }),
     progress: (percent) => push('updateProgress', progressPayload(percent)),
-    downloaded: (version) => {
+    downloaded: (version, info) => {
+      if (info?.attemptedBefore) {
+        // Its installer ran and the old version still runs: quitting again would only repeat that
+        // at every start. The user chooses: restart to try again, or install by hand.
+        log(`[AutoUpdater] Version ${version} did not install last time; the restart is left to the user`);
+        push('updateDownloaded', { version, retry: true, installerFolder: installerFolder() });
+        return;
+      }
+      if (pageConnected()) {
+        // The page restarts after the delay, unless a field being edited under a lock holds unsaved
+        // input: it then asks first.
+        push('updateDownloaded', { version, restartInMs: INSTALL_DELAY_MS });
+        return;
+      }
       push('updateDownloaded', { version });
       setTimer(quitAndInstall, INSTALL_DELAY_MS);
     },

@@ -42,9 +42,9 @@ async function serve(s: Served): Promise<{ base: string; requests: string[] }> {
   return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, requests };
 }
 
-function service(feedUrl: string, currentVersion = '1.0.78', trustedKeys: string[] = []) {
-  const dir = mkdtempSync(join(tmpdir(), 'velto-update-'));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+function service(feedUrl: string, currentVersion = '1.0.78', trustedKeys: string[] = [], reuseDir?: string) {
+  const dir = reuseDir ?? mkdtempSync(join(tmpdir(), 'velto-update-'));
+  if (!reuseDir) cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   const events: unknown[][] = [];
   const runs: [string, string[], string][] = [];
   const quitSteps: (() => Promise<void>)[] = [];
@@ -68,7 +68,7 @@ function service(feedUrl: string, currentVersion = '1.0.78', trustedKeys: string
   svc.setListeners({
     available: (v) => events.push(['available', v]),
     progress: (p) => events.push(['progress', p]),
-    downloaded: (v) => events.push(['downloaded', v]),
+    downloaded: (v, info) => events.push(['downloaded', v, info]),
     error: (m) => events.push(['error', m]),
   });
   const runQuit = async () => {
@@ -99,6 +99,34 @@ describe('feed update service', () => {
     expect(u.runs).toHaveLength(1);
     expect(u.runs[0][1]).toEqual([RELAUNCH_ARG]);
     expect(u.runs[0][2]).toBe(sha(INSTALLER));
+  });
+
+  it('after an installer that ran but did not install, the next run installs only when asked to, and forgets it once installed', async () => {
+    const { base } = await serve({ feed: feedFor(INSTALLER), installer: INSTALLER });
+    const first = service(`${base}/updates/latest.json`);
+    await first.svc.checkForUpdates();
+    first.svc.quitAndInstall();
+    await first.runQuit();
+    expect(first.runs).toHaveLength(1);
+
+    // The next start still runs 1.0.78: the same version comes again, marked as tried.
+    const second = service(`${base}/updates/latest.json`, '1.0.78', [], first.dir);
+    second.svc.autoInstallOnAppQuit = true;
+    await second.svc.checkForUpdates();
+    expect(second.events.at(-1)).toEqual(['downloaded', '1.0.80', { attemptedBefore: true }]);
+    await second.runQuit(); // an ordinary quit does not run it again
+    expect(second.runs).toEqual([]);
+
+    const third = service(`${base}/updates/latest.json`, '1.0.78', [], first.dir);
+    await third.svc.checkForUpdates();
+    third.svc.quitAndInstall(); // the user's restart does
+    await third.runQuit();
+    expect(third.runs.map((r) => r[1])).toEqual([[RELAUNCH_ARG]]);
+
+    // Installed at last: the attempt is forgotten.
+    const fourth = service(`${base}/updates/latest.json`, '1.0.80', [], first.dir);
+    await fourth.svc.checkForUpdates();
+    expect(existsSync(join(first.dir, 'updates', 'install-attempt.json'))).toBe(false);
   });
 
   it('installs on an ordinary quit without the relaunch switch when asked to', async () => {
@@ -178,7 +206,7 @@ describe('signed feeds', () => {
     const { base } = await serve({ feed: feedFor(INSTALLER, { signature: signed(studio.privatePem, '1.0.80', INSTALLER) }), installer: INSTALLER });
     const u = service(`${base}/updates/latest.json`, '1.0.78', [stranger.publicText, studio.publicText]);
     await u.svc.checkForUpdates();
-    expect(u.events.at(-1)).toEqual(['downloaded', '1.0.80']);
+    expect(u.events.at(-1)).toEqual(['downloaded', '1.0.80', { attemptedBefore: false }]);
     u.svc.quitAndInstall();
     await u.runQuit();
     expect(u.runs.map((r) => r[2])).toEqual([sha(INSTALLER)]);
