@@ -3,7 +3,7 @@
 // quits and starts the installer; a download that fails its checksum is never run, and the
 // "Update Available" popup appears only when the server names a newer version.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,6 +16,7 @@ import { latestOutboxCode } from '../server/outbox';
 import { repoRoot, type Stack, perTest } from './harness';
 import { signInThroughPage, until } from './sign-in';
 import { CHECKSUM_FAILED } from '../host/core/update/service';
+import { INSTALL_DELAY_MS } from '../host/core/update/auto-updater';
 import { SIGNATURE_MISSING, newKeyPair, signRelease } from '../host/core/update/signature';
 
 // The studio's update key, and one that is not trusted by the workstations.
@@ -184,5 +185,67 @@ describe('automatic update', () => {
       installerFolder: 'D:\\owncloud\\03 Software\\VeltoSuite',
     });
     await page.locator('header.tab-bar .tab-button[data-tab="track"]').click();
+  });
+
+  it('after an installer that did not install, the next start does not quit again: the user chooses', async () => {
+    const work = workDir();
+    const marker = join(work, 'installer-ran.txt');
+    // This installer only notes that it ran: the version does not change.
+    const installer = installerScript(marker);
+    const feed = await feedServer(installer, sha(installer));
+    feed.releaseFeed();
+    feed.releaseRest();
+    const userData = join(work, 'user-data');
+    mkdirSync(userData);
+    const env = { VELTO_UPDATE_FEED: feed.url, VELTO_INSTALLER_FOLDER: join(work, 'installers') };
+
+    const first = await stack({ userData, env });
+    expect(await new Promise<number | null>((r) => first.host.once('exit', (code) => r(code)))).toBe(0);
+    await until(() => existsSync(marker), 'the first installer run', 10_000);
+    rmSync(marker);
+
+    const second = await stack({ userData, env });
+    const { page } = second;
+    const expected = `Update Ready Version ${NEWER} did not install last time. Restart to try again, or install it from the installer folder. Restart and install Open installer folder Later`;
+    await until(async () => (await noticeText(page).catch(() => '')) === expected, 'the retry popup', 20_000);
+    // Well past the delay after which a first attempt quits, the program still runs.
+    await page.waitForTimeout(INSTALL_DELAY_MS * 2);
+    expect(second.host.exitCode).toBeNull();
+    expect(existsSync(marker)).toBe(false);
+    await notice(page).getByRole('button', { name: 'Open installer folder' }).click();
+    await until(() => second.hostLog().includes(`Path does not exist: ${join(work, 'installers')}`), 'the installer folder request');
+
+    const exited = new Promise<number | null>((r) => second.host.once('exit', (code) => r(code)));
+    await notice(page).getByRole('button', { name: 'Restart and install' }).click();
+    expect(await exited).toBe(0);
+    await until(() => existsSync(marker), 'the installer to run again', 10_000);
+    expect(readFileSync(marker, 'utf8')).toBe('ran --relaunch\n');
+  });
+
+  it('asks before the restart while an edit lock is held and a field holds unsaved input', async () => {
+    const work = workDir();
+    const marker = join(work, 'installer-ran.txt');
+    const installer = installerScript(marker);
+    const feed = await feedServer(installer, sha(installer));
+    const s = await stack({ env: { VELTO_UPDATE_FEED: feed.url } });
+    const { page } = s;
+    await signInThroughPage(page, DEFAULT_ADMIN_EMAIL, s.serverDataDir);
+    // the Projects tab, shown first, under its edit lock
+    await page.locator('.edit-button').click();
+    await until(async () => (await page.locator('.edit-button').innerText()).trim() === 'Editing', 'edit mode');
+    // typed, not yet saved: the field still has the focus
+    await page.getByPlaceholder('Search projects…').pressSequentially('Villa');
+
+    feed.releaseFeed();
+    feed.releaseRest();
+    const expected = `Update Ready Version ${NEWER} is ready to install. A field still holds unsaved input: finish it, then restart. Restart and install Later`;
+    await until(async () => (await noticeText(page).catch(() => '')) === expected, 'the question', 20_000);
+    expect(s.host.exitCode).toBeNull();
+    expect(existsSync(marker)).toBe(false);
+
+    const exited = new Promise<number | null>((r) => s.host.once('exit', (code) => r(code)));
+    await notice(page).getByRole('button', { name: 'Restart and install' }).click();
+    expect(await exited).toBe(0);
+    await until(() => existsSync(marker), 'the installer to run', 10_000);
   });
 });

@@ -23,10 +23,36 @@ export function UpdateNotice({ state, onLater }: { state: UpdateState; onLater: 
             <p className="update-notice-percent">{state.percent}%</p>
           </>
         )}
-        {state.status === 'ready' && (
+        {state.status === 'ready' && !state.choice && (
           <p className="update-notice-text">
             Installing version <b>{state.version}</b>... Restarting.
           </p>
+        )}
+        {state.status === 'ready' && state.choice && (
+          <>
+            {state.choice === 'retry' ? (
+              <p className="update-notice-text">
+                Version <b>{state.version}</b> did not install last time. Restart to try again, or install it from the installer folder.
+              </p>
+            ) : (
+              <p className="update-notice-text">
+                Version <b>{state.version}</b> is ready to install. A field still holds unsaved input: finish it, then restart.
+              </p>
+            )}
+            <div className="update-notice-buttons">
+              <button type="button" className="modal-button primary" onClick={() => void callHost('installUpdate').catch(() => undefined)}>
+                Restart and install
+              </button>
+              {state.choice === 'retry' && (
+                <button type="button" className="modal-button" onClick={() => void callHost('openPath', state.installerFolder).catch(() => undefined)}>
+                  Open installer folder
+                </button>
+              )}
+              <button type="button" className="modal-button" onClick={onLater}>
+                Later
+              </button>
+            </div>
+          </>
         )}
         {state.status === 'error' && (
           <>
