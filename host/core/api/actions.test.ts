@@ -168,7 +168,7 @@ describe('against the real studio server', () => {
   it.each([
     ['an unknown action', () => apiCall('noSuchAction', {}), 'Unknown action: noSuchAction', undefined],
     ['a refused body', () => apiCall('requestLoginCode', { email: 'nope' }), 'Not a valid e-mail address', undefined],
-    ['no session', () => apiCall('getLockStatus', undefined, 'GET'), 'API getLockStatus failed (401): {"ok":false,"error":"Invalid or expired session"}', 401],
+    ['no session', () => apiCall('loadFullCatalog', undefined, 'GET'), 'API loadFullCatalog failed (401): {"ok":false,"error":"Invalid or expired session"}', 401],
     ['the wrong method', () => apiCall('ping', undefined, 'POST'), 'API ping failed (405): {"ok":false,"error":"Action ping must be sent with GET"}', 405],
   ] as const)('the real server\'s answer to %s raises %j', async (_l, call, message, status) => {
     const err = (await call().catch((e: unknown) => e)) as { message: string; status?: number };
