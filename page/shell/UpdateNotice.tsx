@@ -4,6 +4,28 @@ import type { UpdateState } from './notifications';
 import { updateTitle } from './notifications-logic';
 import './notifications.css';
 
+/** The popup's buttons: the restart when offered, the installer folder when named, and "Later"; the first is the primary one. */
+function NoticeButtons({ restart = false, installerFolder, onLater }: { restart?: boolean; installerFolder?: string; onLater: () => void }) {
+  const kind = (primary: boolean) => (primary ? 'modal-button primary' : 'modal-button');
+  return (
+    <div className="update-notice-buttons">
+      {restart && (
+        <button type="button" className={kind(true)} onClick={() => void callHost('installUpdate').catch(() => undefined)}>
+          Restart and install
+        </button>
+      )}
+      {installerFolder !== undefined && (
+        <button type="button" className={kind(!restart)} onClick={() => void callHost('openPath', installerFolder).catch(() => undefined)}>
+          Open installer folder
+        </button>
+      )}
+      <button type="button" className="modal-button" onClick={onLater}>
+        Later
+      </button>
+    </div>
+  );
+}
+
 export function UpdateNotice({ state, onLater }: { state: UpdateState; onLater: () => void }) {
   if (!state) return null;
   return (
@@ -39,19 +61,7 @@ export function UpdateNotice({ state, onLater }: { state: UpdateState; onLater: 
                 Version <b>{state.version}</b> is ready to install. A field still holds unsaved input: finish it, then restart.
               </p>
             )}
-            <div className="update-notice-buttons">
-              <button type="button" className="modal-button primary" onClick={() => void callHost('installUpdate').catch(() => undefined)}>
-                Restart and install
-              </button>
-              {state.choice === 'retry' && (
-                <button type="button" className="modal-button" onClick={() => void callHost('openPath', state.installerFolder).catch(() => undefined)}>
-                  Open installer folder
-                </button>
-              )}
-              <button type="button" className="modal-button" onClick={onLater}>
-                Later
-              </button>
-            </div>
+            <NoticeButtons restart installerFolder={state.choice === 'retry' ? state.installerFolder : undefined} onLater={onLater} />
           </>
         )}
         {state.status === 'error' && (
@@ -62,14 +72,7 @@ export function UpdateNotice({ state, onLater }: { state: UpdateState; onLater: 
               Latest version: <b>{state.latest}</b>
             </p>
             <p className="update-notice-text">Auto-update failed. Please update manually.</p>
-            <div className="update-notice-buttons">
-              <button type="button" className="modal-button primary" onClick={() => void callHost('openPath', state.installerFolder).catch(() => undefined)}>
-                Open installer folder
-              </button>
-              <button type="button" className="modal-button" onClick={onLater}>
-                Later
-              </button>
-            </div>
+            <NoticeButtons installerFolder={state.installerFolder} onLater={onLater} />
           </>
         )}
       </div>
