@@ -2,7 +2,7 @@
 // the gallery's lock session.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { emptyCatalog, type Catalog, type TrackNavigateRequest, type UserRecord } from '../bridge/types';
-import { callHost } from './shell/bridge-call';
+import { callHost, sendHost } from './shell/bridge-call';
 import { installDesktopGuards } from './shell/desktop-guards';
 import { carriedCatalog, withScanRoots } from './shell/gallery-catalog';
 import { withEditingEntry, type EditingTabs, type TabEditState } from './shell/edit-registry';
@@ -88,8 +88,8 @@ export function App() {
   useEffect(
     () =>
       installDragOutListeners(document, activeTab, {
-        startDrag: (path) => callHost('startDrag', path).catch(() => false),
-        startAssetDrag: (path) => callHost('startAssetDrag', path).catch(() => false),
+        startDrag: (path) => sendHost('startDrag', path),
+        startAssetDrag: (path) => sendHost('startAssetDrag', path),
         onGalleryUse: (path) => setCatalog((current) => withUseCounted(current, path)),
         pathRef: nativeDragPathRef,
       }),

@@ -120,7 +120,7 @@ export function receiveMultipart(req: Readable & { headers: IncomingHttpHeaders;
         return;
       }
       active = stream;
-      writing = pipeline(stream, createWriteStream(path, { flags: 'wx' }));
+      writing = pipeline(stream, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
       // A broken body reaches us through the parser's own error; only disk failures come from here.
       writing.catch((err: NodeJS.ErrnoException) => {
         if (err.code) fail(err);

@@ -1,6 +1,6 @@
 // The file endpoint over HTTP: rights, storing, serving, deleting, and bad bodies.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -115,6 +115,8 @@ describe('upload.php', () => {
     const got = await fetch(r.reply.url);
     expect(got.headers.get('content-type')).toBe('application/pdf');
     expect(Buffer.from(await got.arrayBuffer()).equals(bytes)).toBe(true);
+    // Invoices are private: only the server's own user may read the stored file.
+    expect(statSync(join(s.dataDir, 'files', 'files_inventory', r.reply.storedName)).mode & 0o777).toBe(0o600);
 
     expect(await upload(deleteBody(r.reply.storedName), holder)).toEqual({ status: 200, reply: { ok: true, storedName: r.reply.storedName } });
     expect((await fetch(r.reply.url)).status).toBe(404);

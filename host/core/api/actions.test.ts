@@ -176,6 +176,16 @@ describe('against the real studio server', () => {
     expect(err.status).toBe(status);
   });
 
+  it('every POST of the action table, as the client sends it, passes the server\'s JSON-only rule', async () => {
+    // The server refuses a body of any other type (415) before it looks at the session.
+    const posts = SERVER_ACTIONS.filter((a) => a.method === 'POST');
+    expect(posts.length).toBeGreaterThan(50);
+    for (const row of posts) {
+      const err = (await apiCall(row.name, row.noBody ? undefined : {}).catch((e: unknown) => e)) as { status?: number } | undefined;
+      expect(err?.status, row.name).not.toBe(415);
+    }
+  });
+
   it('a wrong code raises the server\'s text', async () => {
     await wrappers.requestLoginCode('eve@velto.local');
     const code = s.latestCode('eve@velto.local')!;
