@@ -3,7 +3,7 @@ import { createServer as createHttpServer, type IncomingMessage, type Server, ty
 import { createServer as createHttpsServer } from 'node:https';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { SERVER_ACTION_BY_NAME } from '../bridge/server-actions';
+import { SERVER_ACTION_BY_NAME, bodyProblem } from '../bridge/server-actions';
 import { ActionError, createActionHandlers, type ActionContext } from './actions';
 import { createAuthStore, loadCodeKey } from './auth';
 import { openDatabase } from './db';
@@ -209,6 +209,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
     const verdict = checkRights(row, caller, body, (d) => cachedLocks.holder(d)?.userId ?? null);
     if (!verdict.ok) return sendJson(res, verdict.status, { ok: false, error: verdict.error });
+    // The table's field shapes, before any handler reads the body.
+    const problem = bodyProblem(row, body);
+    if (problem) return sendJson(res, 200, { ok: false, error: problem });
 
     const handler = handlers[name];
     // Rows whose feature is not built yet pass the rights check and are then refused plainly.

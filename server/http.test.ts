@@ -33,6 +33,18 @@ describe('the api.php frame', () => {
     expect(r).toEqual({ status: 405, reply: { ok: false, error } });
   });
 
+  it.each([
+    ['acquireLock', { userId: true, userName: 'Ann' }, 'userId must be a user id'],
+    ['checkLock', { userId: { id: 1 } }, 'userId must be a user id'],
+    ['getFileByPath', { path: 42 }, 'path must be text'],
+    ['incrementUseCount', {}, 'path must be text'],
+  ])('%s with the body %j is refused before its handler: "%s"', async (action, body, error) => {
+    const { token } = await s.addSignedIn(`shape-${action.toLowerCase()}@velto.local`, 'Shape', 'master');
+    expect(await s.call(action, { body, token })).toEqual({ status: 200, reply: { ok: false, error } });
+    // nothing was carried out: the lock is still free
+    expect((await s.call('getLockStatus', { token })).reply).toEqual({ ok: true, status: null });
+  });
+
   it('answers other paths with 404', async () => {
     const res = await fetch(s.url.replace('api.php', 'index.php?action=ping'));
     expect(res.status).toBe(404);

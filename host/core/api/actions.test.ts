@@ -37,9 +37,12 @@ describe('against a recording peer', () => {
 
   it('has one wrapper per action but the overview, which its feature sends itself', () => {
     const withWrapper = SERVER_ACTIONS.filter((a) => !a.noWrapper).map((a) => a.name);
-    expect(withWrapper).toHaveLength(103);
     for (const name of withWrapper) expect(typeof W[name], name).toBe('function');
     expect(W.trackLoadOverview).toBeUndefined();
+    // and every exported function but the generic send is the wrapper of a row
+    const rows = new Set<string>(withWrapper);
+    const exported = Object.keys(W).filter((k) => typeof W[k] === 'function' && k !== 'send' && k !== 'asJsonText');
+    expect(exported.filter((k) => !rows.has(k))).toEqual([]);
   });
 
   it.each(SERVER_ACTIONS.filter((a) => !a.noWrapper).map((a) => [a.name, a] as const))(
