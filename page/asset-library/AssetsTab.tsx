@@ -30,8 +30,8 @@ export function AssetsTab(props: EditableTabProps) {
   const scans = useAssetScans(loadCatalog, handleLockLost, setToast);
   const dialogs = useAssetDialogs();
 
-  const files = Array.isArray(catalog.files) ? catalog.files : [];
-  const tags = Array.isArray(catalog.tags) ? catalog.tags : [];
+  const files = useMemo(() => (Array.isArray(catalog.files) ? catalog.files : []), [catalog.files]);
+  const tags = useMemo(() => (Array.isArray(catalog.tags) ? catalog.tags : []), [catalog.tags]);
   const view = useAssetsView(files, tags, setToast);
   const { selectedIds, selectedFile, selectedTagIds, selectForMenu } = view;
   const tileTagIcons = useMemo(() => tileTagIconsFor(files, tags), [files, tags]);

@@ -3,7 +3,7 @@
 import type { AssetCatalog, AssetFileRow } from '../../bridge/types';
 import { asRecord, callHost } from '../shell/bridge-call';
 import { DARK_STUDIO_TIMEOUT_MS, MATERIAL_COMMANDS, TEXTS, kindOf, selectedRows, type ActionKey } from './asset-logic';
-import { catalogOf, maxQuery } from './assets-api';
+import { maxQuery } from './assets-api';
 
 export interface AssetCommandsInput {
   catalogRef: { readonly current: AssetCatalog };
