@@ -17,7 +17,8 @@ export type CommandFieldKind = 'path' | 'text' | 'boolean' | 'number' | 'textLis
 const isRecord = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 const finite = v.pipe(v.number(), v.finite());
 const styleIds = v.array(v.union([finite, v.string()]));
-const records = v.array(v.custom<Record<string, unknown>>(isRecord));
+// `object`, so the page can send and read its own record interfaces.
+const records = v.array(v.custom<object>(isRecord));
 
 /** The shape a command field of each kind must have. */
 export const COMMAND_FIELD_SHAPES = {

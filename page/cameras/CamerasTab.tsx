@@ -2,8 +2,9 @@
 // its render queue. Everything lives in the scene: every edit is a listener command followed by a
 // fresh camera list, never a local change of a camera.
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent } from 'react';
-import type { CameraInfo, MaxCommand, MaxReply } from '../../bridge/types';
+import type { CameraInfo } from '../../bridge/types';
 import { callHost, errorText } from '../shell/bridge-call';
+import { askListener, type AnyListenerCommand } from '../shell/max-query';
 import {
   COLUMN_TITLES,
   COL_COUNT,
@@ -70,10 +71,7 @@ export function CameraTab() {
     };
   }, []);
 
-  const query = useCallback(async (command: MaxCommand): Promise<MaxReply> => {
-    const reply = await callHost('maxQuery', command);
-    return reply ?? { ok: false };
-  }, []);
+  const query = askListener;
 
   const connectionRef = useRef<Connection>('checking');
   connectionRef.current = connection;
@@ -86,6 +84,7 @@ export function CameraTab() {
       const reply = await query({ action: 'list_cameras' });
       if (!alive.current) return;
       if (reply.ok === true) {
+        // The host's link has checked the list and each camera's name; the other fields are the listener's.
         const list = Array.isArray(reply.cameras) ? (reply.cameras as CameraInfo[]) : [];
         const dups = duplicateNames(list);
         setError('');
@@ -100,7 +99,7 @@ export function CameraTab() {
           initialSync.current = true;
           setCollapsed(collapsedFromScene(list));
           const styles = await query({ action: 'load_styles' }).catch(() => undefined);
-          if (alive.current && styles?.ok === true) setActiveStyles(Array.isArray(styles.active) ? (styles.active as StyleId[]) : []);
+          if (alive.current && styles?.ok === true) setActiveStyles(Array.isArray(styles.active) ? styles.active : []);
         }
       } else {
         setError(typeof reply.error === 'string' && reply.error !== '' ? reply.error : 'Unknown error');
@@ -117,7 +116,7 @@ export function CameraTab() {
 
   /** Sends an edit, waits for its answer (not read), then fetches. */
   const command = useCallback(
-    async (cmd: MaxCommand) => {
+    async (cmd: AnyListenerCommand) => {
       await query(cmd).catch(() => undefined);
       if (alive.current) await fetchCameras();
     },
@@ -185,7 +184,7 @@ export function CameraTab() {
   }, []);
 
   const namesOfSelection = () => selectedCams.map((c) => c.name);
-  const sendForSelection = (make: (names: string[]) => MaxCommand) => {
+  const sendForSelection = (make: (names: string[]) => AnyListenerCommand) => {
     const names = namesOfSelection();
     if (names.length > 0) void command(make(names));
   };

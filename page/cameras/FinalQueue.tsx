@@ -1,9 +1,10 @@
 // The "Final Queue" panel: the render jobs the listener keeps for the open scene. Every change is
 // shown at once and the whole queue is saved without waiting; a load waits for the last save.
 import { useCallback, useEffect, useRef, useState, type DragEvent, type MouseEvent } from 'react';
-import type { MaxCommand, MaxReply, RenderJob } from '../../bridge/types';
+import type { RenderJob } from '../../bridge/types';
 import { CLOUD_OPTIONS } from '../../bridge/listener-commands';
 import { ConfirmDialog } from '../shell/ConfirmDialog';
+import type { ListenerQuery } from '../shell/max-query';
 import { DRAG_MIME, type CameraGroup } from './camera-model';
 import { ContextMenu, MenuItem, TextPrompt } from './Overlays';
 import {
@@ -36,16 +37,13 @@ import {
 } from './queue-model';
 import type { StyleId } from './Sidebar';
 
-const SCENE_INFO_TIMEOUT_MS = 30_000;
-const SUBMIT_TIMEOUT_MS = 180_000;
-
 type Menu = { x: number; y: number; job: number; item?: number } | null;
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : '');
 const hasType = (e: DragEvent, type: string) => Array.from(e.dataTransfer.types).includes(type);
 
 export function FinalQueue(props: {
-  query: (command: MaxCommand) => Promise<MaxReply>;
+  query: ListenerQuery;
   onStatusChange: (names: string[], status: number) => void;
   groups: CameraGroup[];
   activeStyles: readonly StyleId[];
@@ -116,7 +114,7 @@ export function FinalQueue(props: {
       try {
         const reply = await query({ action: 'load_job_queue' });
         if (!current || !alive.current) return;
-        const raw = Array.isArray(reply?.jobs) ? (reply.jobs as unknown[]) : [];
+        const raw: unknown[] = Array.isArray(reply?.jobs) ? reply.jobs : [];
         console.log('[FinalQueue] load_job_queue response:', reply?.ok, 'jobs:', raw.length);
         if (reply?.ok !== true) return;
         const loaded = raw.map(normaliseJob);
@@ -223,7 +221,7 @@ export function FinalQueue(props: {
     if (toSubmit.length === 0) return;
     setResult(null);
     try {
-      const info = await query({ action: 'get_scene_info', _timeout: SCENE_INFO_TIMEOUT_MS });
+      const info = await query({ action: 'get_scene_info' });
       if (!alive.current) return;
       if (info?.ok !== true) {
         setResult({ error: typeof info?.error === 'string' && info.error !== '' ? info.error : 'Could not get scene info.' });
@@ -231,7 +229,7 @@ export function FinalQueue(props: {
       }
       if (!(await ask(confirmText(toSubmit, info.who_applied, info.project_number)))) return;
       setSubmitting(true);
-      const reply = await query({ action: 'submit_jobs', jobs: toSubmit, styles: stylesText(props.activeStyles), _timeout: SUBMIT_TIMEOUT_MS });
+      const reply = await query({ action: 'submit_jobs', jobs: toSubmit, styles: stylesText(props.activeStyles) });
       if (!alive.current) return;
       setResult(submitResult(reply ?? {}));
     } catch (e) {

@@ -28,3 +28,12 @@ export async function maxQuery<C extends AnyListenerCommand>(command: C): Promis
   // The host's link has checked the reply's fields against the command's row before it answers.
   return (await callHost('maxQuery', sent)) as ListenerReplyOf<ActionOf<C>> | undefined;
 }
+
+/** The reply to command `C`. */
+export type ReplyTo<C extends AnyListenerCommand> = ListenerReplyOf<ActionOf<C>>;
+/** A listener call that always answers. */
+export type ListenerQuery = <C extends AnyListenerCommand>(command: C) => Promise<ReplyTo<C>>;
+
+/** `maxQuery` for callers that read every reply: without a bridge the reply is a plain refusal. */
+export const askListener: ListenerQuery = async <C extends AnyListenerCommand>(command: C) =>
+  (await maxQuery(command)) ?? ({ ok: false } as ReplyTo<C>);
