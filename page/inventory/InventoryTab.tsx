@@ -3,6 +3,7 @@
 // invoice, and the PC menu that assigns a PC to a user. Every write needs the inventory edit lock.
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { ExternalLink, FolderOpen, Plus, Trash2, Upload, X } from 'lucide-react';
+import type { MethodParams, RequestName } from '../../bridge/methods';
 import { callHost } from '../shell/bridge-call';
 import { ConfirmDialog } from '../shell/ConfirmDialog';
 import { lockApiFor } from '../shell/lock-domains';
@@ -51,11 +52,20 @@ const TEXT = {
 
 type Answer = Record<string, unknown> | undefined;
 
+type InventoryRequest = Extract<RequestName, `inventory${string}`>;
+
+/** The requests of each side list, by the list's key. */
+const SIDE_METHODS = {
+  inventoryPcs: { create: 'inventoryPcsCreate', update: 'inventoryPcsUpdate', delete: 'inventoryPcsDelete' },
+  inventoryCategories: { create: 'inventoryCategoriesCreate', update: 'inventoryCategoriesUpdate', delete: 'inventoryCategoriesDelete' },
+  inventoryStores: { create: 'inventoryStoresCreate', update: 'inventoryStoresUpdate', delete: 'inventoryStoresDelete' },
+} as const satisfies Record<string, Record<'create' | 'update' | 'delete', InventoryRequest>>;
+
 /** Calls the host; a request that fails without an answer reads as a failure without a message. */
-async function ask(method: string, arg?: unknown): Promise<Answer> {
+async function ask<N extends InventoryRequest>(method: N, ...args: MethodParams<N>): Promise<Answer> {
   try {
-    const call = callHost as (method: string, ...args: unknown[]) => Promise<unknown>;
-    return (await (arg === undefined ? call(method) : call(method, arg))) as Answer;
+    // Every inventory row answers a HandlerResult record.
+    return (await callHost(method, ...args)) as Answer;
   } catch {
     return { ok: false };
   }
@@ -106,7 +116,7 @@ export function InventoryTab(props: EditableTabProps) {
     if (isOk(a) && Array.isArray(a!.items)) setItems(a!.items as InventoryItem[]);
     if (withLoadingView) setLoading(false);
   }, []);
-  const loadList = useCallback(async <T,>(method: string, key: string, set: (l: T[]) => void) => {
+  const loadList = useCallback(async <T,>(method: 'inventoryPcsLoad' | 'inventoryCategoriesLoad' | 'inventoryStoresLoad' | 'inventoryLoadUsers', key: string, set: (l: T[]) => void) => {
     const a = await ask(method);
     if (isOk(a) && Array.isArray(a![key])) set(a![key] as T[]);
   }, []);
@@ -313,19 +323,19 @@ export function InventoryTab(props: EditableTabProps) {
   }, [pcMenu]);
 
   // ---- side-list callbacks: send, reload that list on success, hand the answer back ----
-  const sideCallbacks = (prefix: 'inventoryPcs' | 'inventoryCategories' | 'inventoryStores', reload: () => Promise<void>) => ({
-    onCreate: async (rec: unknown) => {
-      const a = await ask(`${prefix}Create`, rec);
+  const sideCallbacks = (list: keyof typeof SIDE_METHODS, reload: () => Promise<void>) => ({
+    onCreate: async (rec: Record<string, unknown>) => {
+      const a = await ask(SIDE_METHODS[list].create, rec);
       if (isOk(a)) void reload();
       return a;
     },
-    onUpdate: async (rec: unknown) => {
-      const a = await ask(`${prefix}Update`, rec);
+    onUpdate: async (rec: Record<string, unknown>) => {
+      const a = await ask(SIDE_METHODS[list].update, rec);
       if (isOk(a)) void reload();
       return a;
     },
-    onDelete: async (rec: unknown) => {
-      const a = await ask(`${prefix}Delete`, rec);
+    onDelete: async (rec: Record<string, unknown>) => {
+      const a = await ask(SIDE_METHODS[list].delete, rec);
       if (isOk(a)) void reload();
       return a;
     },
