@@ -304,11 +304,16 @@ class ChromiumWindow implements AppWindow {
   }
 
   async close(): Promise<void> {
-    if (!this.closed) {
-      await this.cdp.send('Browser.close').catch(() => {});
-      const exited = new Promise<void>((r) => this.onClosed(r));
+    if (!this.closed) await this.cdp.send('Browser.close').catch(() => {});
+    // The pipe closes before the browser has finished writing its profile: wait for the process.
+    const ended = () => this.child.exitCode !== null || this.child.signalCode !== null;
+    if (!ended()) {
+      const exited = new Promise<void>((r) => this.child.once('exit', () => r()));
       await Promise.race([exited, sleep(5_000)]);
-      if (!this.closed) this.child.kill('SIGKILL');
+      if (!ended()) {
+        this.child.kill('SIGKILL');
+        await Promise.race([exited, sleep(1_000)]);
+      }
     }
     this.markClosed();
   }
