@@ -80,7 +80,8 @@ function lockRows(): ServerAction[] {
     rows.push(post(lockActionName(d, 'acquire'), 'locks', ['userId', 'userName'], [], 'master'));
     rows.push(post(lockActionName(d, 'release'), 'locks', ['userId'], ['released'], 'master'));
     rows.push(post(lockActionName(d, 'check'), 'locks', ['userId'], ['isOwner', 'hasLock', 'holder'], 'session'));
-    rows.push(get(lockActionName(d, 'status'), 'locks', ['status'], 'session'));
+    // Who edits is no secret: employees and signed-out pages see the holder's id and name.
+    rows.push(get(lockActionName(d, 'status'), 'locks', ['status'], 'public'));
   }
   return rows;
 }
@@ -120,8 +121,8 @@ export const SERVER_ACTIONS: readonly ServerAction[] = Object.freeze([
   post('getFileByPath', 'gallery', ['path'], ['file'], 'session'),
   post('incrementUseCount', 'gallery', ['path'], [], 'session'),
 
-  // 3D assets. The asset tracker and the one-time legacy import write asset rows without the
-  // lock, so those writes need a master only.
+  // 3D assets. Any master's asset tracker keeps a scene's missing-texture flag in step, so a row
+  // write needs a master only; the server lets a master without the lock change that flag alone.
   get('loadFullAssetCatalog', 'assets', ['catalog'], 'session'),
   get('getAssetScanRoots', 'assets', ['roots'], 'session'),
   get('getAssetFileCount', 'assets', ['count'], 'session'),

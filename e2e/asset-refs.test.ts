@@ -133,7 +133,11 @@ describe.skipIf(!haveMaxFixtures)('asset references through the page', () => {
       lastSeenAt: new Date().toISOString(), kind: 'max', note: 'keep this note', previewPath: null, heroPath: null,
       proxies: '{}', geometry: '{}', hasMissingAssets: 0,
     };
+    // The row is the lock holder's to write; the page's master, without the lock, then keeps only
+    // its missing-texture flag in step.
+    await serverCall('acquireAssetLock', {});
     await serverCall('upsertAssetFileRow', assetRow);
+    await serverCall('releaseAssetLock', {});
 
     const read = await velto('assetsGetMaxFileMetadata', file);
     const [first, second] = read.assets!;

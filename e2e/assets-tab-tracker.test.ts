@@ -2,7 +2,7 @@
 // real scene whose two texture links are missing is repaired through the dialog (filter, header
 // box, folder pick, relink, resize, convert, clear), the tab's missing flag follows, a scene
 // without references only warns, and an employee is offered no tracker at all.
-import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import sharp from 'sharp';
@@ -202,6 +202,28 @@ describe.skipIf(!haveMaxFixtures)('asset tracker dialog', () => {
     expect(after.assets.map((a: { assetId: string }) => a.assetId)).toEqual([fixed]);
     // Nothing is missing any more, and the tab's copy of the catalog follows.
     await until(async () => (await tileOf(page, 'Teapot').locator('.tile-missing').count()) === 0, 'the missing label gone');
+    await page.keyboard.press('Escape');
+    expect(await dialog.count()).toBe(0);
+  });
+
+  it('convert to jpg keeps the link of a texture whose transparency is used, and says so', async () => {
+    const { page } = master;
+    const scene = join(work, 'scenes', 'Teapot.max');
+    const glass = join(textures, 'glass.png');
+    await sharp({ create: { width: 32, height: 32, channels: 4, background: { r: 40, g: 90, b: 200, alpha: 0.4 } } }).png().toFile(glass);
+    const read = await page.evaluate((p) => window.velto!.assetsGetMaxFileMetadata(p), scene);
+    const [only] = (read as { assets: { assetId: string }[] }).assets;
+    expect(await page.evaluate(([p, id, to]) => window.velto!.assetsModifyMaxFile(p, { repath: { [id]: to } }), [scene, only.assetId, glass] as const)).toMatchObject({ ok: true });
+
+    await tileOf(page, 'Teapot').click();
+    await tabOf(page).locator('.asset-detail').getByRole('button', { name: 'Asset Tracker' }).click();
+    const dialog = dialogOf(page, 'Teapot');
+    await dialog.locator('.tracker-table').waitFor();
+    await dialog.getByLabel('Select shown rows').check();
+    await dialog.getByRole('button', { name: 'Convert to jpg', exact: true }).click();
+    await until(async () => (await toastText(dialog)) === 'Skipped 1 with transparency', 'the convert toast');
+    expect((await column(dialog, 8)).map((t) => t.replace('📁', '').trim())).toEqual([glass]);
+    expect(existsSync(join(textures, 'glass.jpg'))).toBe(false);
     await page.keyboard.press('Escape');
     expect(await dialog.count()).toBe(0);
   });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { GALLERY_EMPTY_TEXT } from '../page/gallery/gallery-logic';
 import { gridLayout } from '../page/library/grid-logic';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { runCommand } from '../server/cli';
@@ -40,14 +41,14 @@ async function waitForButtonLabel(page: Page, label: string, timeoutMs = 10_000)
 
 /**
  * Signs the administrator in, opens the gallery in edit mode and points it at the folder, up to an
- * enabled Rescan button. No screen changes scan roots, so the roots are set through the bridge.
+ * enabled Rescan button. The roots are set through the bridge here; the Folders… dialog has its own test.
  */
 async function galleryWithRoots(s: Stack, folder: string) {
   const { page } = s;
   await s.signIn(DEFAULT_ADMIN_EMAIL);
   await selectTab(page, 'gallery');
   await gal(page).locator('.image-grid-empty').waitFor();
-  expect(await gal(page).locator('.image-grid-empty').innerText()).toBe('No files. Add a scan folder and run sync.');
+  expect(await gal(page).locator('.image-grid-empty').innerText()).toBe(GALLERY_EMPTY_TEXT);
 
   await page.locator('.edit-button').click();
   await waitForButtonLabel(page, 'Editing');
@@ -492,6 +493,7 @@ describe('2D gallery', () => {
     expect((await editButtonState(b.page)).visible).toBe(false);
     expect(await gal(b.page).getByTitle('Add root tag').count()).toBe(0);
     expect(await b.page.getByRole('button', { name: 'Rescan' }).count()).toBe(0);
+    expect(await b.page.getByRole('button', { name: 'Folders…' }).count()).toBe(0);
     expect(await statusText(b.page)).toBe('4 files · Ctrl+click tags to filter · masters: click Edit to change tags');
 
     // Right-click opens nothing; dropping a tile on the tag writes nothing.

@@ -48,6 +48,28 @@ describe('the api.php frame', () => {
     expect(await s.call('requestLoginCode', { rawBody })).toEqual({ status, reply: { ok: false, error } });
   });
 
+  // Forms and plain text are what another web page can post here without asking first.
+  it.each([
+    ['text/plain', 'requestLoginCode'],
+    ['application/x-www-form-urlencoded', 'requestLoginCode'],
+    ['multipart/form-data; boundary=x', 'requestLoginCode'],
+    [null, 'requestLoginCode'],
+    ['text/plain', 'checkLock'],
+  ])('refuses a POST body sent as %s with 415', async (contentType, action) => {
+    const r = await s.call(action, { rawBody: '{"email":"admin@velto.local"}', contentType });
+    expect(r).toEqual({ status: 415, reply: { ok: false, error: 'api.php takes request bodies only as Content-Type application/json' } });
+  });
+
+  it.each([
+    ['application/json', '{"email":"a@b.c"}', { ok: true }],
+    ['application/json; charset=utf-8', '{"email":"a@b.c"}', { ok: true }],
+    ['Application/JSON', '{}', { ok: false, error: 'Email is required' }],
+    // logout posts no body and no type
+    [null, undefined, { ok: false, error: 'Email is required' }],
+  ])('takes a POST sent as %s', async (contentType, rawBody, reply) => {
+    expect(await s.call('requestLoginCode', { method: 'POST', rawBody, contentType })).toEqual({ status: 200, reply });
+  });
+
   it('refuses a body past the limit with 413, and keeps serving', async () => {
     const big = JSON.stringify({ email: 'a'.repeat(2000) + '@velto.local' });
     expect(await s.call('requestLoginCode', { rawBody: big })).toEqual({

@@ -40,7 +40,7 @@ describe('the action table', () => {
       if (a.rights.startsWith('masterWithLock:')) expect(LOCK_DOMAINS).toContain(lockDomainOf(a.rights));
     }
     expect(SERVER_ACTIONS.filter((a) => a.rights === 'public').map((a) => a.name).sort()).toEqual(
-      ['getLatestVersion', 'ping', 'requestLoginCode', 'verifyLoginCode'],
+      [...LOCK_DOMAINS.map((d) => lockActionName(d, 'status')), 'getLatestVersion', 'ping', 'requestLoginCode', 'verifyLoginCode'].sort(),
     );
   });
 

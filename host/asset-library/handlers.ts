@@ -4,6 +4,7 @@ import type { AssetFileRow } from '../../bridge/types';
 import type { HandlerMap } from '../core/handler-types';
 import { registerLockCatalogLoader } from '../core/locks';
 import { catalogHandlers, freshAssetCatalog, loadFullAssetCatalog } from './catalog';
+import { rowKeepingStoredNote } from './catalog-rows';
 import { assetDeps } from './deps';
 import { setMissingFlagStore } from './max-files/handlers';
 import { assetsEditPur, assetsOpenPur, assetsOpenUrl } from './openers';
@@ -15,7 +16,9 @@ export { startLegacyImport } from './legacy-import';
 registerLockCatalogLoader('assets', loadFullAssetCatalog);
 setMissingFlagStore({
   freshAssetCatalog,
-  upsertAssetFileRow: (row: AssetFileRow) => assetDeps().server.upsertAssetFileRow(row as unknown as Record<string, unknown>),
+  // Sent without the note, so a note saved since the read stays, and a master without the assets
+  // lock (whose write may change the flag alone) is not refused for it.
+  upsertAssetFileRow: (row: AssetFileRow) => assetDeps().server.upsertAssetFileRow(rowKeepingStoredNote(row) as Record<string, unknown>),
 });
 
 export const assetLibraryHandlers: HandlerMap = {

@@ -61,6 +61,12 @@ describe('old library import', () => {
     expect(server.lockHolder).toBe(null);
   });
 
+  it('a library of untagged rows takes the free lock too: new rows are the lock holder\'s to write', async () => {
+    writeLib({ tags: [], files: [{ name: 'Board', path: 'D:\\lib\\Board.pur' }] });
+    expect(await migrateFromJsonIfNeeded()).toBe(true);
+    expect(server.calls.map((c) => c[0]).filter((n) => /Lock|upsert/.test(n))).toEqual(['checkAssetLock', 'acquireAssetLock', 'upsertAssetFileRow', 'releaseAssetLock']);
+  });
+
   it('a run that stopped after its tags finishes at the next start, without adding them twice', async () => {
     writeLib({ tags: [{ id: 'tag_a', name: 'A' }, { id: 'tag_b', name: 'B' }], files: [{ id: 'old_1', tagIds: ['tag_b'] }] });
     server.failures.set('upsertAssetFileRow', [1, 'down']);

@@ -5,7 +5,7 @@ import { normalizeAssetCatalog } from './catalog-rows';
 import { assetDeps } from './deps';
 import { legacyLibraryPath } from './paths';
 import { legacyRow, legacyTag, legacyTagIds, parseLegacyLibrary } from './legacy-library';
-import { newAssetId } from './sync';
+import { assetIdDrawer } from './sync';
 
 export const NOT_GALLERY_FORMAT = '[AssetMigration] library.json not in Gallery format, skipping';
 export const LOCK_HELD_BY_OTHER = 'The assets edit lock is held by another user';
@@ -44,14 +44,16 @@ export async function migrateFromJsonIfNeeded(path = legacyLibraryPath()): Promi
       return false;
     }
     console.log(`[AssetMigration] Migrating ${lib.tags.length} tags and ${lib.files.length} files from library.json...`);
-    const needsLock = lib.tags.length > 0 || lib.files.some((f) => legacyTagIds(f).length > 0);
+    // New rows, like tags and their assignments, are the lock holder's to write.
+    const needsLock = lib.tags.length > 0 || lib.files.length > 0;
     const run = async () => {
       // Tags of an earlier run that stopped before any row was written are there already; adding
       // them again would be refused and the import could never finish.
       const known = new Set(normalizeAssetCatalog(await server.loadFullAssetCatalog()).tags.map((t) => t.id));
       for (const t of lib.tags) if (!known.has(t.id as string)) await server.addAssetTag(legacyTag(t));
+      const newId = assetIdDrawer(lib.files.map((f) => f.id).filter((id): id is string => typeof id === 'string'));
       for (const f of lib.files) {
-        const row = legacyRow(f, newAssetId);
+        const row = legacyRow(f, newId);
         await server.upsertAssetFileRow(row);
         const [first, ...rest] = legacyTagIds(f);
         if (first === undefined) continue;

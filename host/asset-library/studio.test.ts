@@ -7,7 +7,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as actions from '../core/api/actions';
 import { setApiBase, setSessionToken } from '../core/api/client';
 import { startStudioServer, type StudioServer } from '../core/api/test-studio-server';
+import { SYNC_RUNNING } from '../core/one-run';
 import { setCacheFolder } from '../core/offline/cache';
+import { setRowIdRandomForTests } from '../core/row-ids';
 import { setSession } from '../core/session/state';
 import { setAssetDepsForTests } from './deps';
 import { migrateFromJsonIfNeeded } from './legacy-import';
@@ -119,5 +121,79 @@ describe('asset library with the real studio server', () => {
     });
     expect(result).toMatchObject({ ok: true, done: 1, fixed: 1, withMissing: 1 });
     expect((await actions.loadFullAssetCatalog()).files[0]).toMatchObject({ id: lamp.id, hasMissingAssets: 1, note: 'typed during the check' });
+  });
+
+  /** Runs `work` with some server calls replaced, then puts the file's own test deps back. */
+  async function withServer<T>(overrides: Partial<typeof actions>, work: () => Promise<T>): Promise<T> {
+    const undo = setAssetDepsForTests({ server: { ...actions, ...overrides } });
+    try {
+      return await work();
+    } finally {
+      undo();
+      restore = setAssetDepsForTests({ isOffline: () => false, push: () => undefined });
+    }
+  }
+
+  it('a drawn id that is taken is drawn again: held by the catalog, drawn earlier in the run, or added meanwhile', async () => {
+    await actions.acquireAssetLock(userId, 'Anna');
+    const [lamp] = (await actions.loadFullAssetCatalog()).files;
+    const root = join(dir, 'assets');
+    mkdirSync(join(root, 'new'));
+    for (const n of ['Sofa', 'Desk']) {
+      writeFileSync(join(root, 'new', `${n}.max`), n);
+      writeFileSync(join(root, 'new', `${n}.jpg`), 'jpg');
+    }
+    // the lamp's id, then one id twice, then one another writer takes after the catalog was read
+    const draws = [lamp.id.slice('afile_'.length), '0a0a0a0a', '0a0a0a0a', '0b0b0b0b', '0c0c0c0c'];
+    setRowIdRandomForTests((n) => Buffer.from(draws.shift() ?? 'ee'.repeat(n), 'hex'));
+    const late = { ...lamp, id: 'afile_0b0b0b0b', name: 'Late', path: join(dir, 'elsewhere', 'Late.max'), note: '' };
+    try {
+      const got = await withServer(
+        {
+          upsertAssetFileRow: async (row: Record<string, unknown>) => {
+            if (row.id === late.id && !(await actions.loadFullAssetCatalog()).files.some((f) => f.id === late.id)) {
+              await actions.upsertAssetFileRow(late as never);
+            }
+            await actions.upsertAssetFileRow(row);
+          },
+        },
+        () => assetsSyncStart(),
+      );
+      expect(got).toMatchObject({ ok: true });
+    } finally {
+      setRowIdRandomForTests(null);
+    }
+    const files = (await actions.loadFullAssetCatalog()).files;
+    const byName = (name: string) => files.find((f) => f.name === name)!;
+    expect(byName('Lamp')).toMatchObject({ id: lamp.id, path: lamp.path, note: 'typed during the check' });
+    expect(byName('Late')).toMatchObject({ id: late.id, path: late.path });
+    expect([byName('Sofa').id, byName('Desk').id].sort()).toEqual(['afile_0a0a0a0a', 'afile_0c0c0c0c']);
+    expect(files).toHaveLength(4);
+  });
+
+  it('runs one rescan at a time, and a rescan removes a second row of a stored path, keeping the one with the note', async () => {
+    await actions.acquireAssetLock(userId, 'Anna');
+    const lamp = (await actions.loadFullAssetCatalog()).files.find((f) => f.name === 'Lamp')!;
+    await actions.upsertAssetFileRow({ ...lamp, id: 'afile_dddddddd', note: undefined } as never);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let asked!: () => void;
+    const inRoots = new Promise<void>((r) => (asked = r));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const [first, second] = await withServer(
+      { getAssetScanRoots: async () => (asked(), await gate, actions.getAssetScanRoots()) },
+      async () => {
+        const running = assetsSyncStart();
+        await inRoots;
+        const refused = await assetsSyncStart();
+        release();
+        return [await running, refused];
+      },
+    );
+    expect(second).toEqual({ ok: false, message: SYNC_RUNNING });
+    expect(first).toMatchObject({ ok: true });
+    const lamps = (await actions.loadFullAssetCatalog()).files.filter((f) => f.path === lamp.path);
+    expect(lamps.map((f) => [f.id, f.note])).toEqual([[lamp.id, 'typed during the check']]);
+    expect(warn).toHaveBeenCalledWith(`[AssetSync] ${lamp.path} is stored 2 times: kept ${lamp.id}, removing afile_dddddddd`);
   });
 });

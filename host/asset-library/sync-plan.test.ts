@@ -77,4 +77,18 @@ describe('asset sync plan', () => {
     expect(plan.deleteIds).toEqual(['afile_4', 'afile_5']);
     expect(plan.removed).toBe(2);
   });
+
+  it.each([
+    ['neither has anything: the first', [{}, {}], 'afile_1'],
+    ['the one with tags', [{}, { tagIds: ['tag_a'] }], 'afile_2'],
+    ['a note before a use count', [{ useCount: 4 }, { note: 'hand-picked' }], 'afile_2'],
+    ['the one with a use count, of three', [{}, { useCount: 2 }, {}], 'afile_2'],
+  ])('a path stored twice keeps %s and removes the others', (_what, extras, kept) => {
+    const rows = extras.map((x, i) => stored(`afile_${i + 1}`, 'D:\\lib\\a.max', x));
+    const plan = planAssetSync(rows, [entry('D:\\lib\\a.max', { size: 11 })], { lastSeenAt: AT, newId: ids() });
+    const removed = rows.map((r) => r.id).filter((id) => id !== kept);
+    expect(plan.duplicates).toEqual([{ path: 'D:\\lib\\a.max', keptId: kept, removedIds: removed }]);
+    expect(plan.steps.map((s) => [s.kind, s.row.id])).toEqual([['update', kept]]);
+    expect(plan).toMatchObject({ deleteIds: removed, added: 0, updated: 1, removed: removed.length });
+  });
 });

@@ -36,8 +36,17 @@ export interface SyncStep {
   row: AssetRowWrite;
 }
 
+/** A path stored under more than one row (two rescans that overlapped): which row stays. */
+export interface DuplicateRows {
+  path: string;
+  keptId: string;
+  removedIds: string[];
+}
+
 export interface SyncPlan {
   steps: SyncStep[];
+  /** Rows removed because another stored row has their path; their ids are in `deleteIds` too. */
+  duplicates: DuplicateRows[];
   deleteIds: string[];
   added: number;
   updated: number;
@@ -49,7 +58,42 @@ export function normalizeMtimeMs(t: unknown): number {
   return typeof t === 'number' && Number.isFinite(t) ? Math.round(t) : 0;
 }
 
-type Stored = Partial<Pick<AssetFileRow, 'size' | 'mtimeMs' | 'note' | 'hasMissingAssets'>> & { id: string; path?: string };
+type Stored = Partial<Pick<AssetFileRow, 'size' | 'mtimeMs' | 'note' | 'hasMissingAssets' | 'tagIds' | 'useCount'>> & {
+  id: string;
+  path?: string;
+};
+
+/** What a master put into a row: tags first, then a note, then uses. */
+const worth = (r: Stored): number[] => [r.tagIds?.length ?? 0, r.note ? 1 : 0, Number(r.useCount) || 0];
+
+function worthMore(a: Stored, b: Stored): boolean {
+  const x = worth(a);
+  const y = worth(b);
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return x[i] > y[i];
+  return false;
+}
+
+/**
+ * One row per stored path: the one a master put the most into (the first stored on a tie); the
+ * others are listed as duplicates.
+ */
+function keptRows(stored: readonly Stored[]): { byPath: Map<string, Stored>; duplicates: DuplicateRows[] } {
+  const groups = new Map<string, Stored[]>();
+  for (const r of stored) {
+    if (typeof r.path !== 'string') continue;
+    const g = groups.get(r.path);
+    if (g) g.push(r);
+    else groups.set(r.path, [r]);
+  }
+  const byPath = new Map<string, Stored>();
+  const duplicates: DuplicateRows[] = [];
+  for (const [path, rows] of groups) {
+    const kept = rows.reduce((best, r) => (worthMore(r, best) ? r : best));
+    byPath.set(path, kept);
+    if (rows.length > 1) duplicates.push({ path, keptId: kept.id, removedIds: rows.filter((r) => r !== kept).map((r) => r.id) });
+  }
+  return { byPath, duplicates };
+}
 
 export function hasFileChanged(stored: Stored, entry: Pick<ScanEntry, 'size' | 'mtimeMs'>): boolean {
   if (Number(stored.size) !== Number(entry.size)) return true;
@@ -92,8 +136,8 @@ export function planAssetSync(
   entries: readonly ScanEntry[],
   opts: { lastSeenAt: string; newId: () => string; unreadable?: Unreadable },
 ): SyncPlan {
-  const byPath = new Map<string, Stored>();
-  for (const r of stored) if (typeof r.path === 'string') byPath.set(r.path, r);
+  const { byPath, duplicates } = keptRows(stored);
+  const removedDuplicates = new Set(duplicates.flatMap((d) => d.removedIds));
   const seen = new Set<string>();
   const steps: SyncStep[] = [];
   let added = 0;
@@ -118,9 +162,13 @@ export function planAssetSync(
     unreadable.files.includes(path) || unreadable.folders.some((f) => isUnder(path, f));
   const deleteIds: string[] = [];
   for (const r of stored) {
+    if (removedDuplicates.has(r.id)) {
+      deleteIds.push(r.id);
+      continue;
+    }
     if (typeof r.path === 'string' && seen.has(r.path)) continue;
     if (typeof r.path === 'string' && kept(r.path)) continue;
     deleteIds.push(r.id);
   }
-  return { steps, deleteIds, added, updated, removed: deleteIds.length, total: entries.length };
+  return { steps, duplicates, deleteIds, added, updated, removed: deleteIds.length, total: entries.length };
 }

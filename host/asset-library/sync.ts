@@ -1,6 +1,7 @@
 // The asset rescan: walk the roots, bring the server's rows in line with the disk, push the result.
-import { randomBytes } from 'node:crypto';
 import { OFFLINE_RESULT, type HandlerResult, type SyncDone, type SyncProgress } from '../../bridge/types';
+import { oneRunAtATime } from '../core/one-run';
+import { rowIdDrawer, sendRows } from '../core/row-ids';
 import { freshAssetCatalog, loadFullAssetCatalog } from './catalog';
 import { rowKeepingStoredNote } from './catalog-rows';
 import { assetDeps } from './deps';
@@ -10,7 +11,8 @@ import { planAssetSync } from './sync-plan';
 
 export type SyncCounts = Omit<SyncProgress, 'phase'>;
 
-export const newAssetId = (): string => `afile_${randomBytes(4).toString('hex')}`;
+/** New asset ids: "afile_" and 8 lower-case hex digits, none of `taken` and never the same twice. */
+export const assetIdDrawer = (taken: Iterable<string> = []): (() => string) => rowIdDrawer('afile_', taken);
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -21,12 +23,14 @@ export async function runAssetSync(roots: string[], progress: (p: SyncProgress) 
   const unreadable = emptyUnreadable();
   const entries = scanRoots(roots, unreadable);
   const lastSeenAt = new Date(assetDeps().now()).toISOString();
-  const plan = planAssetSync(stored.files, entries, { lastSeenAt, newId: newAssetId, unreadable });
-  for (const step of plan.steps) {
-    // A changed row keeps the stored note, which a master may have saved while this sync was writing.
-    const row = step.kind === 'update' ? rowKeepingStoredNote(step.row) : step.row;
-    await server.upsertAssetFileRow(row as unknown as Record<string, unknown>);
+  const newId = assetIdDrawer(stored.files.map((f) => f.id));
+  const plan = planAssetSync(stored.files, entries, { lastSeenAt, newId, unreadable });
+  for (const d of plan.duplicates) {
+    console.warn(`[AssetSync] ${d.path} is stored ${d.removedIds.length + 1} times: kept ${d.keptId}, removing ${d.removedIds.join(', ')}`);
   }
+  // A changed row keeps the stored note, which a master may have saved while this sync was writing.
+  const rows = plan.steps.map((step) => ({ row: step.kind === 'update' ? rowKeepingStoredNote(step.row) : step.row, isNew: step.kind === 'add' }));
+  await sendRows(rows, (row) => server.upsertAssetFileRow(row as unknown as Record<string, unknown>), newId);
   if (plan.deleteIds.length) await server.deleteAssetFilesByIds(plan.deleteIds);
   await server.setAssetScanRoots(roots);
   const counts = { added: plan.added, updated: plan.updated, removed: plan.removed, total: plan.total };
@@ -34,11 +38,19 @@ export async function runAssetSync(roots: string[], progress: (p: SyncProgress) 
   return counts;
 }
 
+// Two overlapping rescans would each add a new file under an id of its own.
+const oneSync = oneRunAtATime();
+
 export async function assetsSyncStart(): Promise<HandlerResult> {
   const d = assetDeps();
   if (d.isOffline()) return { ...OFFLINE_RESULT };
   const refused = await d.guard();
   if (refused) return refused;
+  return oneSync(syncWithGuard);
+}
+
+async function syncWithGuard(): Promise<HandlerResult> {
+  const d = assetDeps();
   // A failing roots read fails the request itself.
   let roots = await d.server.getAssetScanRoots();
   if (!Array.isArray(roots) || roots.length === 0) roots = [defaultAssetRoot()];

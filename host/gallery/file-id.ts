@@ -1,6 +1,5 @@
-// New gallery file ids: "file_" and the 8 lower-case hex digits of 4 random bytes.
-import { randomBytes } from 'node:crypto';
+// New gallery file ids: "file_" and the 8 lower-case hex digits of 4 random bytes, never one the
+// catalog holds or the run drew before.
+import { rowIdDrawer } from '../core/row-ids';
 
-export function newFileId(random: (n: number) => Buffer = randomBytes): string {
-  return `file_${random(4).toString('hex')}`;
-}
+export const fileIdDrawer = (taken: Iterable<string>): (() => string) => rowIdDrawer('file_', taken);

@@ -10,6 +10,7 @@ import { getApiBase, getSessionToken, setApiBase, setSessionToken } from '../cor
 import { startStudioServer, type StudioServer } from '../core/api/test-studio-server';
 import { lockHandlers } from '../core/locks/handlers';
 import { setOffline } from '../core/offline';
+import { setRowIdRandomForTests } from '../core/row-ids';
 import { addPushTarget } from '../core/push';
 import { requestCode, verifyCode } from '../core/session/handlers';
 import { setServerLink } from '../core/session/server-link';
@@ -83,6 +84,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   removePage();
+  setRowIdRandomForTests(null);
   setOffline(false);
   setGalleryServer(null);
   vi.unstubAllEnvs();
@@ -103,6 +105,7 @@ const catalogOf = (answer: unknown): Catalog => {
   return (answer as { catalog: Catalog }).catalog;
 };
 const byName = (c: Catalog, name: string) => c.files.find((f) => f.name === name)!;
+const row3 = (path: string) => ({ id: 'file_00000003', name: path.split('/').pop()!, path, ext: '.png', size: 1, mtimeMs: 1, thumbFilename: null, lastSeenAt: '2026-12-28T10:00:00.000Z' });
 
 describe('gallery sync', () => {
   it('lists the images, makes their thumbnails, pushes progress in order, and a second sync writes nothing', async () => {
@@ -112,7 +115,9 @@ describe('gallery sync', () => {
     writeFileSync(join(work, 'Library', 'broken.png'), 'not a picture');
     writeFileSync(join(work, 'Library', 'big.psb'), 'x');
     writeFileSync(join(work, 'Library', 'notes.txt'), 'x');
-    expect(await h.setScanRoots([root])).toEqual({ ok: true, roots: [root] });
+    // The answer carries the catalog with the new roots, so the page can rescan at once.
+    const set = (await h.setScanRoots([root])) as { ok: boolean; roots: string[]; catalog: Catalog };
+    expect({ ok: set.ok, roots: set.roots, catalogRoots: set.catalog.scanRoots }).toEqual({ ok: true, roots: [root], catalogRoots: [root] });
 
     const first = catalogOf(await h.syncStart(undefined));
     expect(pushes.map((p) => p.channel)).toEqual(['syncProgress', 'thumbProgress', 'thumbProgress', 'thumbProgress', 'syncDone']);
@@ -170,6 +175,42 @@ describe('gallery sync', () => {
     expect(c2.id).not.toBe(c.id);
     expect(c2.tagIds).toEqual([]);
     expect(after.files).toHaveLength(2);
+  });
+
+  it('a drawn id that is taken is drawn again: held by the catalog, drawn earlier in the run, or added meanwhile', async () => {
+    const root = join(work, 'Ids');
+    await picture('Ids/x.png');
+    await h.setScanRoots([root]);
+    const draws: number[] = [1];
+    setRowIdRandomForTests((n) => {
+      const next = draws.shift();
+      return next === undefined ? Buffer.alloc(n, 0xee) : Buffer.from(next.toString(16).padStart(8, '0'), 'hex');
+    });
+    const [x] = catalogOf(await h.syncStart(undefined)).files;
+    expect(x.id).toBe('file_00000001');
+    catalogOf(await h.tagAdd({ id: 'tag_x', name: 'X', parentId: null, sortOrder: 0, icon: null, iconColor: null }));
+    catalogOf(await h.fileAssignTag({ fileIds: [x.id], tagId: 'tag_x' }));
+
+    await picture('Ids/a.png');
+    await picture('Ids/b.png');
+    // 1 is in the catalog, the second 2 was drawn for the other new file, and 3 is taken by
+    // another writer after this sync read the catalog, so the server refuses it.
+    draws.push(1, 2, 2, 3, 4);
+    const late = row3('/elsewhere/late.png');
+    const real = galleryServer();
+    setGalleryServer({
+      upsertFileRow: async (r) => {
+        if (r.id === late.id && !(await real.getFileByPath(late.path))) await real.upsertFileRow(late);
+        return real.upsertFileRow(r);
+      },
+    });
+    pushes = [];
+    const after = catalogOf(await h.syncStart(undefined));
+    expect(events('syncProgress')).toEqual([{ phase: 'done', added: 2, updated: 0, removed: 0, total: 3 }]);
+    expect(byName(after, 'x.png')).toMatchObject({ id: 'file_00000001', path: x.path, tagIds: ['tag_x'] });
+    expect(byName(after, 'late.png')).toMatchObject({ id: 'file_00000003', path: late.path });
+    expect([byName(after, 'a.png').id, byName(after, 'b.png').id].sort()).toEqual(['file_00000002', 'file_00000004']);
+    expect(after.files).toHaveLength(4);
   });
 
   it('keeps the rows of a root that cannot be reached this time', async () => {
@@ -376,7 +417,7 @@ describe('catalog load, cache and scan roots', () => {
     await picture('Two/b.png');
     await h.setScanRoots([join(work, 'One'), join(work, 'Two')]);
     const c = catalogOf(await h.syncStart(undefined));
-    expect(await h.setScanRoots([join(work, 'Two')])).toEqual({ ok: true, roots: [join(work, 'Two')] });
+    expect(await h.setScanRoots([join(work, 'Two')])).toEqual({ ok: true, roots: [join(work, 'Two')], catalog: expect.objectContaining({ scanRoots: [join(work, 'Two')] }) });
     expect(existsSync(byName(c, 'a.png').thumbPath!)).toBe(false);
     expect(existsSync(byName(c, 'b.png').thumbPath!)).toBe(true);
     const kept = catalogOf(await h.catalogLoad(undefined));
@@ -385,7 +426,7 @@ describe('catalog load, cache and scan roots', () => {
     expect(await h.setScanRoots(['  '])).toEqual({ ok: false, message: 'Every scan folder must be a non-empty folder path' });
     expect(existsSync(byName(c, 'b.png').thumbPath!)).toBe(true);
     expect(await h.getScanRoots(undefined)).toEqual([join(work, 'Two')]);
-    expect(await h.setScanRoots('not a list')).toEqual({ ok: true, roots: [] });
+    expect(await h.setScanRoots('not a list')).toEqual({ ok: true, roots: [], catalog: expect.objectContaining({ scanRoots: [] }) });
   });
 
   it('refused root writes answer the roots or the catalog with the refusal', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isInsideRoot, isPlainFileName, normaliseRootPath, removedRoots } from './paths';
-import { newFileId } from './file-id';
+import { setRowIdRandomForTests } from '../core/row-ids';
+import { fileIdDrawer } from './file-id';
 
 describe('root and file path comparison', () => {
   it.each([
@@ -43,8 +44,11 @@ describe('root and file path comparison', () => {
   });
 
   it('new file ids are "file_" and the hex of four random bytes', () => {
-    expect(newFileId(() => Buffer.from([0, 0xab, 0x10, 0xff]))).toBe('file_00ab10ff');
-    const ids = new Set(Array.from({ length: 50 }, () => newFileId()));
+    setRowIdRandomForTests(() => Buffer.from([0, 0xab, 0x10, 0xff]));
+    expect(fileIdDrawer([])()).toBe('file_00ab10ff');
+    setRowIdRandomForTests(null);
+    const draw = fileIdDrawer([]);
+    const ids = new Set(Array.from({ length: 50 }, () => draw()));
     expect(ids.size).toBe(50);
     for (const id of ids) expect(id).toMatch(/^file_[0-9a-f]{8}$/);
   });

@@ -6,13 +6,15 @@ import { isOffline } from '../core/offline';
 import { connectedPageCount, pushEvent } from '../core/push';
 import { failureMessage } from '../core/session/server-link';
 import { currentScanRoots, loadFullCatalog, readCatalogFresh, storeScanRoots } from './catalog';
-import { newFileId } from './file-id';
+import { oneRunAtATime } from '../core/one-run';
+import { sendRows } from '../core/row-ids';
+import { fileIdDrawer } from './file-id';
 import { galleryServer } from './server-calls';
 import { planSync } from './sync-plan';
 import { processQueue, type ThumbJob } from './thumbnails';
 import { walkRoots } from './walk';
 
-export const SYNC_RUNNING = 'A folder sync is already running';
+export { SYNC_RUNNING } from '../core/one-run';
 
 const pageExists = (): boolean => connectedPageCount() > 0;
 
@@ -22,15 +24,17 @@ export async function runSync(roots: string[]): Promise<SyncProgress> {
   // or drop the wrong rows.
   const catalog = await readCatalogFresh();
   const walk = walkRoots(roots);
+  const newId = fileIdDrawer(catalog.files.map((f) => f.id));
   const plan = planSync({
     rows: catalog.files,
     found: walk.found,
     unreadable: walk.unreadable,
     now: new Date().toISOString(),
-    newId: newFileId,
+    newId,
   });
   const server = galleryServer();
-  for (const w of plan.writes) await server.upsertFileRow({ ...w.row });
+  const rows = plan.writes.map((w) => ({ row: w.row, isNew: w.kind === 'added' }));
+  await sendRows(rows, (row) => server.upsertFileRow({ ...row }), newId);
   if (plan.deleteIds.length > 0) await server.deleteFilesByIds(plan.deleteIds);
   await server.setScanRoots(roots);
   const progress: SyncProgress = { phase: 'done', added: plan.added, updated: plan.updated, removed: plan.removed, total: plan.total };
@@ -38,20 +42,14 @@ export async function runSync(roots: string[]): Promise<SyncProgress> {
   return progress;
 }
 
-let running = false;
+// Two overlapping syncs would both see a new file as missing and add it twice under two ids.
+const oneSync = oneRunAtATime();
 
 export async function syncStart(): Promise<HandlerResult> {
   if (isOffline()) return { ...OFFLINE_RESULT };
   const refusal = await assertCanEdit();
   if (!refusal.ok) return refusal;
-  // Two overlapping syncs would both see a new file as missing and add it twice under two ids.
-  if (running) return { ok: false, message: SYNC_RUNNING };
-  running = true;
-  try {
-    return await syncWithLock();
-  } finally {
-    running = false;
-  }
+  return oneSync(syncWithLock);
 }
 
 async function syncWithLock(): Promise<HandlerResult> {

@@ -117,6 +117,8 @@ describe('tool plans and texts', () => {
     [convertToast({ relinked: 0 }), 'No .jpg next to originals; conversion failed or unsupported format'],
     [convertToast({ relinked: 2, createdJpg: 1 }), 'Relinked 2 textures to .jpg (1 new .jpg written; originals kept)'],
     [convertToast({ relinked: 1, createdJpg: 0 }), 'Relinked 1 texture to .jpg'],
+    [convertToast({ relinked: 0, skippedTransparent: 1 }), 'Skipped 1 with transparency'],
+    [convertToast({ relinked: 1, createdJpg: 1, skippedTransparent: 2 }), 'Relinked 1 texture to .jpg (1 new .jpg written; originals kept). Skipped 2 with transparency'],
     [resizeToast({ processed: 1, skipped: 2, failed: 0 }, 2048), 'Resized 1 texture (long side 2048px). Skipped 2.'],
     [resizeToast({ processed: 2, skipped: 0, failed: 1 }, 1024), 'Resized 2 textures (long side 1024px). Skipped 0. Failed 1.'],
     [resizeToast({ processed: 0, skipped: 3, failed: 0 }, 2048), 'No files resized (3 already ≤ 2048px on long side).'],

@@ -159,9 +159,12 @@ export function collectToast(reply: Record<string, unknown>): string {
 
 export function convertToast(reply: Record<string, unknown>): string {
   const n = num(reply.relinked);
-  if (n === 0) return TRACKER_TEXTS.noJpg;
+  // Textures whose transparency a JPEG would lose keep their link; the user must know why.
+  const t = num(reply.skippedTransparent);
+  const transparent = `Skipped ${t} with transparency`;
+  if (n === 0) return t > 0 ? transparent : TRACKER_TEXTS.noJpg;
   const k = num(reply.createdJpg);
-  return `Relinked ${n} ${plural(n, 'texture')} to .jpg${k > 0 ? ` (${k} new .jpg written; originals kept)` : ''}`;
+  return `Relinked ${n} ${plural(n, 'texture')} to .jpg${k > 0 ? ` (${k} new .jpg written; originals kept)` : ''}${t > 0 ? `. ${transparent}` : ''}`;
 }
 
 export function resizeToast(reply: Record<string, unknown>, target: number): string {

@@ -46,7 +46,7 @@ describe('asset catalog actions', () => {
     await ok('addAssetTag', anna, tag('tag_a', null, { icon: 'tabler:IconChair', iconColor: '#aabbcc' }));
     await ok('addAssetTag', anna, tag('tag_b', 'tag_a'));
     await ok('upsertAssetFileRow', anna, row('afile_00000001', 'D:\\lib\\Chair.max', { proxies: '{"p.vrmesh":120}' }));
-    await ok('upsertAssetFileRow', ben, row('afile_00000002', 'D:\\lib\\Table.max'));
+    await ok('upsertAssetFileRow', anna, row('afile_00000002', 'D:\\lib\\Table.max'));
     await ok('assignAssetTagToFiles', anna, { fileIds: ['afile_00000001', 'afile_00000002', 'afile_ffffffff'], tagId: 'tag_b' });
     await ok('updateAssetTagShowIcon', anna, { tagId: 'tag_a', show: true });
     await ok('setAssetScanRoots', anna, { roots: ['D:\\lib', 'E:\\more'] });
@@ -82,8 +82,34 @@ describe('asset catalog actions', () => {
       expect(r.status, action).toBe(status);
       expect(r.reply.ok).toBe(false);
     }
-    // rows themselves need a master only (the asset tracker and the old-library import write them)
     expect((await s.call('upsertAssetFileRow', { token: eve, body: row('afile_00000009', 'p') })).status).toBe(403);
+  });
+
+  it('a master without the lock may change only the missing-texture flag of a stored row', async () => {
+    await ok('upsertAssetFileRow', anna, row('afile_00000001', 'D:\\a.max', { note: 'kept', proxies: '{ "p.vrmesh": 120 }' }));
+    // the tracker sends the row as it read it, its JSON parsed and written again
+    const asRead = row('afile_00000001', 'D:\\a.max', { note: 'kept', proxies: { 'p.vrmesh': 120 } });
+    await ok('upsertAssetFileRow', ben, { ...asRead, hasMissingAssets: 1 });
+    const { note: _n, ...noteless } = asRead;
+    await ok('upsertAssetFileRow', ben, { ...noteless, hasMissingAssets: 0 });
+    await ok('upsertAssetFileRow', ben, { ...noteless, hasMissingAssets: 1 });
+    const refusal = { ok: false, error: 'You do not hold the assets edit lock' };
+    for (const change of [{ note: 'other' }, { path: 'D:\\b.max' }, { size: 11 }, { name: 'Sofa' }, { proxies: '{}' }, { previewPath: null }, { id: 'afile_00000002' }]) {
+      const r = await s.call('upsertAssetFileRow', { token: ben, body: { ...asRead, hasMissingAssets: 0, ...change } });
+      expect([r.status, r.reply], JSON.stringify(change)).toEqual([403, refusal]);
+    }
+    expect((await catalog()).files).toMatchObject([{ id: 'afile_00000001', path: 'D:\\a.max', size: 10, note: 'kept', proxies: '{ "p.vrmesh": 120 }', hasMissingAssets: 1 }]);
+  });
+
+  it('refuses a row write whose id already names another file, and leaves that row alone', async () => {
+    await ok('addAssetTag', anna, tag('tag_a'));
+    await ok('upsertAssetFileRow', anna, row('afile_0000000c', 'D:\\a.max', { note: 'mine' }));
+    await ok('assignAssetTagToFiles', anna, { fileIds: ['afile_0000000c'], tagId: 'tag_a' });
+    expect(await call('upsertAssetFileRow', anna, row('afile_0000000c', 'D:\\other.max'))).toEqual({
+      ok: false,
+      error: 'This id already belongs to another file: afile_0000000c',
+    });
+    expect((await catalog()).files).toMatchObject([{ id: 'afile_0000000c', path: 'D:\\a.max', note: 'mine', tagIds: ['tag_a'] }]);
   });
 
   it('a row write replaces the row but keeps its tags, use count and place', async () => {
@@ -96,16 +122,16 @@ describe('asset catalog actions', () => {
 
     // a row sent without note or flag keeps the stored note; the flag is the row's own (none: 0)
     const { note: _n, hasMissingAssets: _h, ...bare } = row('afile_00000001', 'D:\\a.max', { size: 99 });
-    await ok('upsertAssetFileRow', ben, bare);
+    await ok('upsertAssetFileRow', anna, bare);
     const [a, b] = (await catalog()).files;
     expect(a).toMatchObject({ id: 'afile_00000001', size: 99, note: 'old', hasMissingAssets: 0, tagIds: ['tag_a'], useCount: 1 });
     // a new row without a note starts with none; a row sent with an empty or null note clears it
-    await ok('upsertAssetFileRow', ben, { ...bare, id: 'afile_00000005' });
-    await ok('upsertAssetFileRow', ben, { ...bare, note: null });
+    await ok('upsertAssetFileRow', anna, { ...bare, id: 'afile_00000005' });
+    await ok('upsertAssetFileRow', anna, { ...bare, note: null });
     expect((await catalog()).files.map((f: any) => [f.id, f.note])).toEqual([['afile_00000001', ''], ['afile_00000002', ''], ['afile_00000005', '']]);
     expect(b.id).toBe('afile_00000002');
 
-    await ok('upsertAssetFileRow', ben, row('afile_00000001', 'D:\\a.max', { hasMissingAssets: 1, proxies: { x: 1 } }));
+    await ok('upsertAssetFileRow', anna, row('afile_00000001', 'D:\\a.max', { hasMissingAssets: 1, proxies: { x: 1 } }));
     expect((await catalog()).files[0]).toMatchObject({ hasMissingAssets: 1, proxies: '{"x":1}' });
   });
 

@@ -2,8 +2,11 @@
 // Ids of tags and rows come from the host (and from the old library file it imports), so they are
 // checked only as plain bounded text. Tags and use counts are kept here; the host's row writes
 // never carry them, so a rescan cannot drop them.
-import { ActionError, type ActionHandler } from '../actions';
+import { rowIdTakenMessage } from '../../bridge/row-ids';
+import { ActionError, type ActionContext, type ActionHandler } from '../actions';
 import type { Db } from '../db';
+import type { LockStore } from '../locks';
+import { notLockHolder } from '../rights';
 import type { ServerFamily } from './family';
 import { tagIdsByFile, tagRecord, withSubtags, writeEach, type TagDbRow } from './tag-tree';
 
@@ -158,7 +161,63 @@ interface FileDbRow {
   use_count: number;
 }
 
-function createHandlers(db: Db): Record<string, ActionHandler> {
+/** The fields of one row write, checked. */
+function rowOf(b: Body) {
+  return {
+    id: text(b, 'id', MAX_ID),
+    name: text(b, 'name', MAX_NAME, { allowEmpty: true }),
+    path: text(b, 'path', MAX_PATH, { allowEmpty: true }),
+    ext: text(b, 'ext', 20, { allowEmpty: true }),
+    size: number(b, 'size'),
+    mtimeMs: number(b, 'mtimeMs'),
+    thumbFilename: optionalText(b, 'thumbFilename', MAX_PATH),
+    lastSeenAt: optionalText(b, 'lastSeenAt', 64),
+    kind: text(b, 'kind', 20, { allowEmpty: true }),
+    note: b.note === undefined || b.note === null ? '' : text(b, 'note', MAX_NOTE, { allowEmpty: true }),
+    // A write without a note (the texture check's flag write, a rescan's rewrite of a changed
+    // row) leaves the stored note alone, so a note saved while such a run goes on is not
+    // replaced by the one the run read at its start.
+    keepNote: (b.note === undefined ? 1 : 0) as 0 | 1,
+    previewPath: optionalText(b, 'previewPath', MAX_PATH),
+    heroPath: optionalText(b, 'heroPath', MAX_PATH),
+    proxies: jsonObjectText(b, 'proxies'),
+    geometry: jsonObjectText(b, 'geometry'),
+    hasMissingAssets: truthyFlag(b.hasMissingAssets),
+    position: 0,
+  };
+}
+
+/** JSON text in one spelling, so a row read, parsed and sent back compares equal to the stored text. */
+function sameJson(a: string, b: string): boolean {
+  try {
+    return JSON.stringify(JSON.parse(a)) === JSON.stringify(JSON.parse(b));
+  } catch {
+    return a === b;
+  }
+}
+
+type RowWrite = ReturnType<typeof rowOf>;
+
+/** True when the write changes nothing of the stored row but (perhaps) its missing-texture flag. */
+function onlyFlagDiffers(stored: FileDbRow, w: RowWrite): boolean {
+  return (
+    stored.name === w.name &&
+    stored.path === w.path &&
+    stored.ext === w.ext &&
+    Number(stored.size) === w.size &&
+    Number(stored.mtime_ms) === w.mtimeMs &&
+    stored.thumb_filename === w.thumbFilename &&
+    stored.last_seen_at === w.lastSeenAt &&
+    stored.kind === w.kind &&
+    (w.keepNote === 1 || stored.note === w.note) &&
+    stored.preview_path === w.previewPath &&
+    stored.hero_path === w.heroPath &&
+    sameJson(stored.proxies, w.proxies) &&
+    sameJson(stored.geometry, w.geometry)
+  );
+}
+
+function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler> {
   const q = {
     roots: db.prepare('SELECT path FROM assets_scan_roots ORDER BY position').pluck(),
     clearRoots: db.prepare('DELETE FROM assets_scan_roots'),
@@ -169,6 +228,8 @@ function createHandlers(db: Db): Record<string, ActionHandler> {
     fileCount: db.prepare('SELECT COUNT(*) FROM assets_files').pluck(),
     tagById: db.prepare('SELECT id, parent_id FROM assets_tags WHERE id = ?'),
     fileExists: db.prepare('SELECT 1 FROM assets_files WHERE id = ?').pluck(),
+    fileById: db.prepare('SELECT * FROM assets_files WHERE id = ?'),
+    setFlag: db.prepare('UPDATE assets_files SET has_missing_assets = ? WHERE id = ?'),
     nextTagPos: db.prepare('SELECT COALESCE(MAX(position), 0) + 1 FROM assets_tags').pluck(),
     nextFilePos: db.prepare('SELECT COALESCE(MAX(position), 0) + 1 FROM assets_files').pluck(),
     nextLinkPos: db.prepare('SELECT COALESCE(MAX(position), 0) + 1 FROM assets_file_tags').pluck(),
@@ -201,6 +262,8 @@ function createHandlers(db: Db): Record<string, ActionHandler> {
     setNote: db.prepare('UPDATE assets_files SET note = ? WHERE id = ?'),
     countUse: db.prepare('UPDATE assets_files SET use_count = use_count + 1 WHERE path = ?'),
   };
+
+  const holdsAssetsLock = (ctx: ActionContext): boolean => !!ctx.caller && locks.holder('assets')?.userId === ctx.caller.id;
 
   const requireTag = (id: string): { id: string; parent_id: string | null } => {
     const row = q.tagById.get(id) as { id: string; parent_id: string | null } | undefined;
@@ -361,31 +424,22 @@ function createHandlers(db: Db): Record<string, ActionHandler> {
     },
 
     upsertAssetFileRow(ctx) {
-      const b = ctx.body;
-      const row = {
-        id: text(b, 'id', MAX_ID),
-        name: text(b, 'name', MAX_NAME, { allowEmpty: true }),
-        path: text(b, 'path', MAX_PATH, { allowEmpty: true }),
-        ext: text(b, 'ext', 20, { allowEmpty: true }),
-        size: number(b, 'size'),
-        mtimeMs: number(b, 'mtimeMs'),
-        thumbFilename: optionalText(b, 'thumbFilename', MAX_PATH),
-        lastSeenAt: optionalText(b, 'lastSeenAt', 64),
-        kind: text(b, 'kind', 20, { allowEmpty: true }),
-        note: b.note === undefined || b.note === null ? '' : text(b, 'note', MAX_NOTE, { allowEmpty: true }),
-        // A write without a note (the texture check's flag write, a rescan's rewrite of a changed
-        // row) leaves the stored note alone, so a note saved while such a run goes on is not
-        // replaced by the one the run read at its start.
-        keepNote: b.note === undefined ? 1 : 0,
-        previewPath: optionalText(b, 'previewPath', MAX_PATH),
-        heroPath: optionalText(b, 'heroPath', MAX_PATH),
-        proxies: jsonObjectText(b, 'proxies'),
-        geometry: jsonObjectText(b, 'geometry'),
-        hasMissingAssets: truthyFlag(b.hasMissingAssets),
-        position: 0,
-      };
-      row.position = q.nextFilePos.get() as number;
-      q.upsertFile.run(row);
+      const row = rowOf(ctx.body);
+      db.transaction(() => {
+        const stored = q.fileById.get(row.id) as FileDbRow | undefined;
+        // The asset tracker of any master keeps a scene's missing-texture flag in step; everything
+        // else of a row (paths, note, the rows themselves) is the lock holder's to write.
+        if (!holdsAssetsLock(ctx)) {
+          if (!stored || !onlyFlagDiffers(stored, row)) throw new ActionError(notLockHolder('assets'), 403);
+          q.setFlag.run(row.hasMissingAssets, row.id);
+          return;
+        }
+        // A row's id is its file's for good: a write that moves it to another path is a new file
+        // whose drawn id collided, and would take over the other file's tags, note and use count.
+        if (stored && stored.path !== row.path) throw new ActionError(rowIdTakenMessage(row.id));
+        row.position = q.nextFilePos.get() as number;
+        q.upsertFile.run(row);
+      })();
       return {};
     },
 
@@ -414,5 +468,5 @@ function createHandlers(db: Db): Record<string, ActionHandler> {
 export const assetsFamily: ServerFamily = {
   name: 'assets',
   migrations: MIGRATIONS,
-  createHandlers: ({ db }) => createHandlers(db),
+  createHandlers: ({ db, locks }) => createHandlers(db, locks),
 };

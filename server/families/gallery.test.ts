@@ -94,6 +94,18 @@ describe('gallery actions', () => {
     expect(file).toEqual({ ...row('file_000000c1', '/lib/a.png'), size: 4096, mtimeMs: 9.25, lastSeenAt: '2026-12-29T00:00:00.000Z', tagIds: ['tag_k'], useCount: 1 });
   });
 
+  it('refuses an upsert whose id already names another file, and leaves that file and its tags alone', async () => {
+    await clearAll();
+    await ok('addTag', { id: 'tag_k', name: 'Keep', parentId: null, sortOrder: 0, icon: null, iconColor: null });
+    await ok('upsertFileRow', row('file_000000c7', '/lib/a.png'));
+    await ok('assignTagToFiles', { fileIds: ['file_000000c7'], tagId: 'tag_k' });
+    expect(await act('upsertFileRow', row('file_000000c7', '/lib/other.png', { size: 1 }))).toEqual({
+      ok: false,
+      error: 'This id already belongs to another file: file_000000c7',
+    });
+    expect((await catalog()).files).toEqual([{ ...row('file_000000c7', '/lib/a.png'), tagIds: ['tag_k'], useCount: 0 }]);
+  });
+
   it('deleting tags takes their whole branch and its assignments; deleting files takes theirs', async () => {
     await clearAll();
     for (const [id, parentId] of [['tag_r', null], ['tag_c', 'tag_r'], ['tag_g', 'tag_c'], ['tag_s', null]] as const) {

@@ -1,6 +1,7 @@
 // Actions and tables of the 2D gallery's tags and files.
 // Rights (session, master holding the gallery lock) are checked by the router; these handlers
 // check their own fields, so a bad body gets a clear refusal and never half a write.
+import { rowIdTakenMessage } from '../../bridge/row-ids';
 import { ActionError, type ActionHandler } from '../actions';
 import type { Db } from '../db';
 import type { Migration } from '../migrations';
@@ -156,6 +157,7 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
     fileTags: db.prepare('SELECT tag_id FROM gallery_file_tags WHERE file_id = ? ORDER BY rowid').pluck(),
     fileByPath: db.prepare('SELECT * FROM gallery_files WHERE path = ? ORDER BY rowid LIMIT 1'),
     fileExists: db.prepare('SELECT 1 FROM gallery_files WHERE id = ?').pluck(),
+    pathOfFile: db.prepare('SELECT path FROM gallery_files WHERE id = ?').pluck(),
     roots: db.prepare('SELECT path FROM gallery_scan_roots ORDER BY position').pluck(),
     clearRoots: db.prepare('DELETE FROM gallery_scan_roots'),
     addRoot: db.prepare('INSERT INTO gallery_scan_roots (position, path) VALUES (?, ?)'),
@@ -299,7 +301,13 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
         thumbFilename: thumbName(b.thumbFilename, 'thumbFilename'),
         lastSeenAt: text(b, 'lastSeenAt', { max: 64 }),
       };
-      q.upsert.run(row);
+      // A row's id is its file's for good: a write that would move it to another path is a new
+      // file whose drawn id collided, and would hand the other file's tags to it.
+      db.transaction(() => {
+        const stored = q.pathOfFile.get(row.id) as string | undefined;
+        if (stored !== undefined && stored !== row.path) throw new ActionError(rowIdTakenMessage(row.id));
+        q.upsert.run(row);
+      })();
       return {};
     },
 

@@ -40,6 +40,22 @@ export async function convertToJpg(source: string, target: string): Promise<void
   await writeThroughTemp(img, target);
 }
 
+/**
+ * True when the picture has an alpha channel that some pixel actually uses. A JPEG has none, so
+ * converting such a texture would turn its see-through parts solid. A picture that cannot be read
+ * counts as opaque: the conversion itself then reports it.
+ */
+export async function usesTransparency(source: string): Promise<boolean> {
+  try {
+    const sharp = await sharpOrThrow();
+    const img = sharp(source, { failOn: 'none' });
+    if (!(await img.metadata()).hasAlpha) return false;
+    return !(await img.stats()).isOpaque;
+  } catch {
+    return false;
+  }
+}
+
 export type ResizeOutcome = 'processed' | 'skipped' | 'failed';
 
 /** Encoding steps of a resize: stop hooks so tests can make an attempt fail. */

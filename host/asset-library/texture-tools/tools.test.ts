@@ -89,7 +89,7 @@ describe('relink to a JPEG beside the texture', () => {
     await picture(8, 8).jpeg().toFile(join(dir, 'b.JPEG'));
     const scene = sceneWith(['a.jpg', 'b.JPEG']);
     const read = await readMaxFileAssets(scene);
-    expect(await relinkBitmapsToSiblingJpg(scene, ids(1, 2))).toEqual({ ...read, relinked: 0, createdJpg: 0 });
+    expect(await relinkBitmapsToSiblingJpg(scene, ids(1, 2))).toEqual({ ...read, relinked: 0, createdJpg: 0, skippedTransparent: 0 });
     expect(existsSync(scene + '.bak')).toBe(false);
     expect(flagWrites).toEqual([]);
   });
@@ -103,6 +103,26 @@ describe('relink to a JPEG beside the texture', () => {
     expect(names(got)).toEqual(['broken.png', join(dir, 'fine.jpg')]);
     expect(existsSync(join(dir, 'broken.jpg'))).toBe(false);
     expect(warn).toHaveBeenCalledWith('[AssetTracker] Convert to jpg skipped:', join(dir, 'broken.png'), expect.any(String));
+  });
+
+  it('keeps the link of a texture whose transparency is used, even beside a .jpg; an unused alpha channel converts', async () => {
+    const seeThrough = () => sharp({ create: { width: 16, height: 16, channels: 4, background: { r: 0, g: 90, b: 200, alpha: 0.5 } } });
+    await seeThrough().png().toFile(join(dir, 'glass.png'));
+    await seeThrough().tiff({ compression: 'lzw' }).toFile(join(dir, 'film.tif'));
+    await seeThrough().png().toFile(join(dir, 'pane.png'));
+    writeFileSync(join(dir, 'pane.jpg'), 'already here');
+    await picture(16, 16, 4).png().toFile(join(dir, 'solid.png'));
+    const scene = sceneWith(['glass.png', 'film.tif', 'pane.png', 'solid.png']);
+    const got = (await relinkBitmapsToSiblingJpg(scene, ids(1, 2, 3, 4))) as Answer;
+    expect(got).toMatchObject({ ok: true, relinked: 1, createdJpg: 1, skippedTransparent: 3 });
+    expect(names(got)).toEqual(['glass.png', 'film.tif', 'pane.png', join(dir, 'solid.jpg')]);
+    expect(existsSync(join(dir, 'glass.jpg')) || existsSync(join(dir, 'film.jpg'))).toBe(false);
+    expect(warn).toHaveBeenCalledWith('[AssetTracker] Convert to jpg skipped (uses transparency):', join(dir, 'glass.png'));
+
+    const only = sceneWith(['glass.png']);
+    const before = readFileSync(only);
+    expect(await relinkBitmapsToSiblingJpg(only, ids(1))).toMatchObject({ ok: true, relinked: 0, createdJpg: 0, skippedTransparent: 1 });
+    expect(readFileSync(only).equals(before)).toBe(true);
   });
 
   it.each([[[]], ['not a list'], [undefined]])('an empty selection (%j) is refused', async (sel) => {

@@ -9,7 +9,7 @@ import type { HandlerResult } from '../../../bridge/types';
 import { getDialogs } from '../../platform/dialogs';
 import { modifyMaxFileAssets, readMaxFileAssets } from '../max-files/asset-references';
 import { updateMissingAssetsFlag } from '../max-files/handlers';
-import { convertToJpg, imageDataUrl, resizeTexture, type ResizeHooks } from './images';
+import { convertToJpg, imageDataUrl, resizeTexture, usesTransparency, type ResizeHooks } from './images';
 import { isResizeTarget, isWorkableBitmap, planCollect, planJpgRelink, selectionOf, wantedNames } from './plan';
 import { defaultAssetRoot } from '../paths';
 
@@ -32,7 +32,14 @@ export async function relinkBitmapsToSiblingJpg(filePath: unknown, selectedIds: 
 
   const repath: Record<string, string> = {};
   let createdJpg = 0;
+  let skippedTransparent = 0;
   for (const step of planJpgRelink(read.assets, selected)) {
+    // A texture whose transparency is used keeps its link: a JPEG cannot carry it.
+    if (await usesTransparency(step.source)) {
+      console.warn('[AssetTracker] Convert to jpg skipped (uses transparency):', step.source);
+      skippedTransparent++;
+      continue;
+    }
     if (!existsSync(step.target)) {
       try {
         await convertToJpg(step.source, step.target);
@@ -45,10 +52,10 @@ export async function relinkBitmapsToSiblingJpg(filePath: unknown, selectedIds: 
     repath[step.assetId] = step.target;
   }
   const relinked = Object.keys(repath).length;
-  if (relinked === 0) return { ok: true, assets: read.assets, relinked: 0, createdJpg: 0 };
+  if (relinked === 0) return { ok: true, assets: read.assets, relinked: 0, createdJpg: 0, skippedTransparent };
   const rewritten = await modifyMaxFileAssets(scene, { repath });
   if (rewritten.ok) await updateMissingAssetsFlag(scene, rewritten);
-  return { ...rewritten, relinked, createdJpg };
+  return { ...rewritten, relinked, createdJpg, skippedTransparent };
 }
 
 export async function resizeBitmapTextures(

@@ -168,12 +168,22 @@ describe('against the real studio server', () => {
   it.each([
     ['an unknown action', () => apiCall('noSuchAction', {}), 'Unknown action: noSuchAction', undefined],
     ['a refused body', () => apiCall('requestLoginCode', { email: 'nope' }), 'Not a valid e-mail address', undefined],
-    ['no session', () => apiCall('getLockStatus', undefined, 'GET'), 'API getLockStatus failed (401): {"ok":false,"error":"Invalid or expired session"}', 401],
+    ['no session', () => apiCall('loadFullCatalog', undefined, 'GET'), 'API loadFullCatalog failed (401): {"ok":false,"error":"Invalid or expired session"}', 401],
     ['the wrong method', () => apiCall('ping', undefined, 'POST'), 'API ping failed (405): {"ok":false,"error":"Action ping must be sent with GET"}', 405],
   ] as const)('the real server\'s answer to %s raises %j', async (_l, call, message, status) => {
     const err = (await call().catch((e: unknown) => e)) as { message: string; status?: number };
     expect(err.message).toBe(message);
     expect(err.status).toBe(status);
+  });
+
+  it('every POST of the action table, as the client sends it, passes the server\'s JSON-only rule', async () => {
+    // The server refuses a body of any other type (415) before it looks at the session.
+    const posts = SERVER_ACTIONS.filter((a) => a.method === 'POST');
+    expect(posts.length).toBeGreaterThan(50);
+    for (const row of posts) {
+      const err = (await apiCall(row.name, row.noBody ? undefined : {}).catch((e: unknown) => e)) as { status?: number } | undefined;
+      expect(err?.status, row.name).not.toBe(415);
+    }
   });
 
   it('a wrong code raises the server\'s text', async () => {
