@@ -383,9 +383,13 @@ describe('Cameras tab', () => {
     expect(await banner.count()).toBe(0);
   });
 
-  it('times out a silent listener with the transport message', async () => {
+  // A reply that trickles in without ever ending its line ends at the same time-out as silence.
+  it.each([
+    ['a silent listener', { silent: true }],
+    ['a reply that never ends its line', { trickle: { chunkBytes: 8, intervalMs: 200 } }],
+  ])('times out %s with the transport message', async (_what, fault) => {
     await openCameras();
-    listener.control.setFault('list_cameras', { silent: true });
+    listener.control.setFault('list_cameras', fault);
     await page.getByRole('button', { name: 'Refresh' }).click();
     expect(await page.getByRole('button', { name: 'Loading...' }).isDisabled()).toBe(true);
     await until(async () => (await page.locator('.cam-error').count()) === 1, 'the time-out', 15_000);
@@ -393,6 +397,7 @@ describe('Cameras tab', () => {
     expect(await page.locator('.cam-dot').getAttribute('title')).toBe('Disconnected');
     listener.control.clearFaults();
     await until(async () => (await page.locator('.cam-dot').getAttribute('title')) === 'Connected to 3ds Max', 'reconnection', 20_000);
+    expect(await page.getByRole('button', { name: 'Refresh' }).isDisabled()).toBe(false);
   });
 
   it('keeps the style boxes off, with a note, until the scene\'s styles were read', async () => {
@@ -452,19 +457,6 @@ describe('Cameras tab', () => {
     expect((JSON.parse(saves()[1].line) as { jobs: { priority: number }[] }).jobs[0].priority).toBe(3);
     await expect.poll(() => (scene().job_queue as { priority: number }[])[0].priority).toBe(3);
     expect(await priority.inputValue()).toBe('3');
-  });
-
-  it('ends a reply that never ends its line at the time-out, as for a silent listener', async () => {
-    await openCameras();
-    listener.control.setFault('list_cameras', { trickle: { chunkBytes: 8, intervalMs: 200 } });
-    await page.getByRole('button', { name: 'Refresh' }).click();
-    expect(await page.getByRole('button', { name: 'Loading...' }).isDisabled()).toBe(true);
-    await until(async () => (await page.locator('.cam-error').count()) === 1, 'the time-out', 15_000);
-    expect(await page.locator('.cam-error').innerText()).toBe(LISTENER_TIMEOUT_MESSAGE);
-    expect(await page.locator('.cam-dot').getAttribute('title')).toBe('Disconnected');
-    listener.control.clearFaults();
-    await until(async () => (await page.locator('.cam-dot').getAttribute('title')) === 'Connected to 3ds Max', 'reconnection', 20_000);
-    expect(await page.getByRole('button', { name: 'Refresh' }).isDisabled()).toBe(false);
   });
 
   it('says it cannot connect when no listener runs', async () => {
