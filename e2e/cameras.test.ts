@@ -435,6 +435,9 @@ describe('Cameras tab', () => {
     expect(listener.control.log().filter((e) => e.action === 'save_job_queue')).toEqual([]);
     // The next list after the listener recovers loads the queue and lifts the block.
     listener.control.clearFaults();
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await until(async () => (await note.count()) === 0, 'the queue of the same scene to load');
+    expect(await page.locator('.fq-empty').innerText()).toBe('Drag cameras here');
     listener.control.switchScene('apartment');
     await page.getByRole('button', { name: 'Refresh' }).click();
     await until(async () => (await page.locator('.fq-job').count()) === 2, 'the apartment queue');

@@ -134,8 +134,11 @@ export function FinalQueue(props: {
 
   // Load at mount and whenever the scene changes, after the last save has settled; after a failed
   // load, again with each new camera list until one succeeds.
-  const { sceneName } = props;
-  const retryKey = loadFailed ? props.listCount : undefined;
+  const { sceneName, listCount } = props;
+  const [retry, setRetry] = useState(0);
+  useEffect(() => {
+    if (loadFailedRef.current) setRetry((n) => n + 1);
+  }, [listCount]);
   useEffect(() => {
     let current = true;
     const failed = () => {
@@ -171,7 +174,7 @@ export function FinalQueue(props: {
     return () => {
       current = false;
     };
-  }, [sceneName, retryKey, query]);
+  }, [sceneName, retry, query]);
 
   // A new group list consolidates what is shown; the next change saves it.
   useEffect(() => {
