@@ -1,5 +1,6 @@
 // The server actions the gallery sends, behind one replaceable object so tests can make a single
 // call fail while the rest go to the real studio server.
+import type { RefusedRow } from '../../bridge/row-ids';
 import * as actions from '../core/api/actions';
 
 export interface GalleryServer {
@@ -14,6 +15,7 @@ export interface GalleryServer {
   assignTagToFiles: (fileIds: string[], tagId: string) => Promise<void>;
   removeTagFromFiles: (fileIds: string[], tagId: string) => Promise<void>;
   upsertFileRow: (row: Record<string, unknown>) => Promise<void>;
+  upsertFileRows: (rows: readonly Record<string, unknown>[]) => Promise<RefusedRow[]>;
   deleteFilesByIds: (ids: string[]) => Promise<void>;
   setThumbFilename: (fileId: string, filename: string | null) => Promise<void>;
   getFileByPath: (path: string) => Promise<Record<string, unknown> | null>;
@@ -32,6 +34,7 @@ const real: GalleryServer = {
   assignTagToFiles: (ids, tag) => actions.assignTagToFiles(ids, tag),
   removeTagFromFiles: (ids, tag) => actions.removeTagFromFiles(ids, tag),
   upsertFileRow: (row) => actions.upsertFileRow(row),
+  upsertFileRows: (rows) => actions.upsertFileRows(rows),
   deleteFilesByIds: (ids) => actions.deleteFilesByIds(ids),
   setThumbFilename: (id, name) => actions.setThumbFilename(id, name),
   getFileByPath: async (path) => (await actions.getFileByPath(path)) as Record<string, unknown> | null,

@@ -1,45 +1,77 @@
 // The gallery sync behind the Rescan button: walk the roots, write new and changed rows, delete
 // vanished ones, make the missing thumbnails, and push progress to the page.
-import { OFFLINE_RESULT, type Catalog, type HandlerResult, type SyncDone, type SyncProgress } from '../../bridge/types';
+import { OFFLINE_RESULT, type HandlerResult, type SyncDone, type SyncProgress, type ThumbProgress } from '../../bridge/types';
 import { assertCanEdit } from '../core/locks';
 import { isOffline } from '../core/offline';
 import { connectedPageCount, pushEvent } from '../core/push';
 import { failureMessage } from '../core/session/server-link';
 import { currentScanRoots, loadFullCatalog, readCatalogFresh, storeScanRoots } from './catalog';
 import { oneRunAtATime } from '../core/one-run';
-import { sendRows } from '../core/row-ids';
+import { pauseWalk, rowBatchWriter } from '../core/row-ids';
 import { fileIdDrawer } from './file-id';
 import { galleryServer } from './server-calls';
-import { planSync } from './sync-plan';
-import { processQueue, type ThumbJob } from './thumbnails';
-import { walkRoots } from './walk';
+import { syncPlanner, type SyncRow } from './sync-plan';
+import { loadThumbFailures } from './thumb-failures';
+import { generateThumbnail, processQueue, throttledProgress, type ThumbJob } from './thumbnails';
+import { walkFiles } from './walk';
 
 export { SYNC_RUNNING } from '../core/one-run';
 
 const pageExists = (): boolean => connectedPageCount() > 0;
 
+/** Rows per batch write: a few thousand cost one request and stay far below the body limit. */
+export const GALLERY_ROW_BATCH = 2000;
+let rowBatch = GALLERY_ROW_BATCH;
+
+/** Replaces the batch size (tests send several batches with few files); null goes back. */
+export function setGalleryRowBatchForTests(size: number | null): void {
+  rowBatch = size ?? GALLERY_ROW_BATCH;
+}
+
+/** Found files between two pauses of the walk, which let the batch in flight go out and come back. */
+const WALK_SLICE = 1000;
+
+export interface SyncOutcome {
+  progress: SyncProgress;
+  /** The files still without a thumbnail, from the catalog this sync holds. */
+  thumbJobs: ThumbJob[];
+  /** The number of rows the catalog has after the sync. */
+  fileCount: number;
+}
+
 /** Compares the roots' files with the server's catalog and writes the differences. */
-export async function runSync(roots: string[]): Promise<SyncProgress> {
+export async function runSync(roots: string[]): Promise<SyncOutcome> {
   // Only a fresh server read may serve as the base: the cache could be stale and would re-add
   // or drop the wrong rows.
   const catalog = await readCatalogFresh();
-  const walk = walkRoots(roots);
   const newId = fileIdDrawer(catalog.files.map((f) => f.id));
-  const plan = planSync({
-    rows: catalog.files,
-    found: walk.found,
-    unreadable: walk.unreadable,
-    now: new Date().toISOString(),
-    newId,
-  });
+  const planner = syncPlanner({ rows: catalog.files, now: new Date().toISOString(), newId });
   const server = galleryServer();
-  const rows = plan.writes.map((w) => ({ row: w.row, isNew: w.kind === 'added' }));
-  await sendRows(rows, (row) => server.upsertFileRow({ ...row }), newId);
+  const writer = rowBatchWriter<SyncRow>({ batchSize: rowBatch, send: (rows) => server.upsertFileRows(rows as unknown as Record<string, unknown>[]), draw: newId });
+  const unreadable: string[] = [];
+  const thumbJobs: ThumbJob[] = [];
+  const jobPaths = new Set<string>();
+  let n = 0;
+  for (const f of walkFiles(roots, unreadable)) {
+    const write = planner.see(f);
+    if (write) await writer.add(write.row, write.kind === 'added');
+    // A written row has lost its thumbnail; an unchanged one keeps what the catalog says.
+    const stored = write ? null : planner.known(f.path)!;
+    const id = write ? write.row.id : stored!.thumbPath ? null : stored!.id;
+    if (id !== null && !jobPaths.has(f.path)) {
+      jobPaths.add(f.path);
+      thumbJobs.push({ path: f.path, ext: f.ext, size: f.size, mtimeMs: f.mtimeMs, id });
+    }
+    if (++n % WALK_SLICE === 0) await pauseWalk();
+  }
+  await writer.finish();
+  for (const job of thumbJobs) job.id = writer.idOf(job.id!);
+  const plan = planner.finish(unreadable);
   if (plan.deleteIds.length > 0) await server.deleteFilesByIds(plan.deleteIds);
   await server.setScanRoots(roots);
   const progress: SyncProgress = { phase: 'done', added: plan.added, updated: plan.updated, removed: plan.removed, total: plan.total };
   pushEvent('syncProgress', progress);
-  return progress;
+  return { progress, thumbJobs, fileCount: catalog.files.length + plan.added - plan.removed };
 }
 
 // Two overlapping syncs would both see a new file as missing and add it twice under two ids.
@@ -67,13 +99,13 @@ async function syncWithLock(): Promise<HandlerResult> {
   }
 
   try {
-    await runSync(roots);
-    const after: Catalog = await loadFullCatalog();
-    const jobs: ThumbJob[] = after.files.filter((f) => !f.thumbPath).map((f) => ({ path: f.path, ext: f.ext }));
-    if (jobs.length > 0 && pageExists()) {
-      await processQueue(jobs, (p) => pushEvent('thumbProgress', p));
+    const { thumbJobs, fileCount } = await runSync(roots);
+    if (thumbJobs.length > 0 && pageExists()) {
+      const progress = throttledProgress((p: ThumbProgress) => pushEvent('thumbProgress', p));
+      await processQueue(thumbJobs, progress.report, generateThumbnail, { failures: loadThumbFailures() });
+      progress.flush();
     }
-    pushEvent('syncDone', { phase: 'done', total: after.files.length } satisfies SyncDone);
+    pushEvent('syncDone', { phase: 'done', total: fileCount } satisfies SyncDone);
     return { ok: true, catalog: await loadFullCatalog() };
   } catch (err) {
     const message = failureMessage(err);

@@ -12,6 +12,7 @@ import type {
   LockStatus,
   Tag,
 } from '../../../bridge/types';
+import type { RefusedRow } from '../../../bridge/row-ids';
 import { apiCall, clearSessionToken } from './client';
 
 export type Id = number | string;
@@ -113,6 +114,8 @@ export const assignTagToFiles = (fileIds: string[], tagId: string): Promise<void
 export const removeTagFromFiles = (fileIds: string[], tagId: string): Promise<void> =>
   fileIds.length === 0 ? Promise.resolve() : send('removeTagFromFiles', { fileIds, tagId }).then(done);
 export const upsertFileRow = (row: FileRow | Rec): Promise<void> => send('upsertFileRow', row as Rec).then(done);
+const refusedRows = (r: ApiReply): RefusedRow[] => (Array.isArray(r.refused) ? (r.refused as RefusedRow[]) : []);
+export const upsertFileRows = (rows: readonly Rec[]): Promise<RefusedRow[]> => send('upsertFileRows', { rows }).then(refusedRows);
 export const deleteFilesByIds = (ids: string[]): Promise<void> =>
   ids.length === 0 ? Promise.resolve() : send('deleteFilesByIds', { ids }).then(done);
 export const setThumbFilename = (fileId: string, filename: string | null): Promise<void> =>
@@ -142,8 +145,10 @@ export const removeAssetTagFromFiles = (fileIds: string[], tagId: string): Promi
   send('removeAssetTagFromFiles', { fileIds, tagId }).then(done);
 export const removeAllAssetTagsFromFiles = (fileIds: string[]): Promise<void> =>
   send('removeAllAssetTagsFromFiles', { fileIds }).then(done);
-export const upsertAssetFileRow = (row: Rec): Promise<void> =>
-  send('upsertAssetFileRow', { ...row, proxies: asJsonText(row.proxies), geometry: asJsonText(row.geometry) }).then(done);
+const assetRowOnWire = (row: Rec): Rec => ({ ...row, proxies: asJsonText(row.proxies), geometry: asJsonText(row.geometry) });
+export const upsertAssetFileRow = (row: Rec): Promise<void> => send('upsertAssetFileRow', assetRowOnWire(row)).then(done);
+export const upsertAssetFileRows = (rows: readonly Rec[]): Promise<RefusedRow[]> =>
+  send('upsertAssetFileRows', { rows: Array.isArray(rows) ? rows.map(assetRowOnWire) : rows }).then(refusedRows);
 export const deleteAssetFilesByIds = (ids: string[]): Promise<void> => send('deleteAssetFilesByIds', { ids }).then(done);
 export const updateAssetNote = (fileId: string, note?: string | null): Promise<void> =>
   send('updateAssetNote', { fileId, note: note ?? '' }).then(done);
