@@ -117,9 +117,10 @@ export default async function run(): Promise<void> {
 
     const walkFirst = bareWalk(root);
     const first = await timed(() => runSync([root]));
+    const afterFirst = rssMb();
     console.log(
       `first sync, catalog part: ${fmt(first.ms)} = ${(first.ms / walkFirst).toFixed(1)} × the bare walk+stat (${fmt(walkFirst)}); target ≤ ${TARGETS.firstSyncCatalog} ×; ` +
-        `added ${first.value.progress.added}; calls ${callsSince()}; host peak ${rssMb()} MB`,
+        `added ${first.value.progress.added}; calls ${callsSince()}; host peak so far ${afterFirst} MB`,
     );
 
     // The state of a library in use: every picture has its thumbnail (written straight into the
@@ -127,35 +128,41 @@ export default async function run(): Promise<void> {
     const db = new Database(join(studio.dataDir, 'velto-server.sqlite'));
     db.prepare("UPDATE gallery_files SET thumb_filename = id || '.webp' WHERE ext = '.png'").run();
     db.close();
-    const page = addPushTarget({ isOpen: () => true, send: () => {} });
+    // The page sees the rescan as running until the "done" push; the catalog it answers comes after.
+    let doneAt = 0;
+    const page = addPushTarget({ isOpen: () => true, send: (text) => void (text.includes('"syncDone"') && (doneAt = performance.now())) });
+    const rescan = async () => {
+      const t = performance.now();
+      let peak = 0;
+      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
+      const answer = (await galleryHandlers.syncStart(undefined)) as { ok: boolean };
+      clearInterval(sampler);
+      if (!answer.ok) throw new Error(`rescan failed: ${JSON.stringify(answer)}`);
+      return { doneMs: doneAt - t, answerMs: performance.now() - t, peakMb: Math.round(peak / 1048576) };
+    };
+    const describe = (r: Awaited<ReturnType<typeof rescan>>, walk: number) =>
+      `${fmt(r.doneMs)} = ${(r.doneMs / walk).toFixed(2)} × the bare walk+stat (${fmt(walk)}) until the done push, ` +
+      `${fmt(r.answerMs)} with the catalog answer; sampled host peak during the rescan ${r.peakMb} MB; calls ${callsSince()}`;
     try {
       // The first rescan with a page tries the BMPs once and remembers that they failed.
-      const warm = await timed(async () => galleryHandlers.syncStart(undefined));
-      console.log(`first rescan with the page (tries the ${Math.floor(FILES / FAILING_EVERY)} BMPs once): ${fmt(warm.ms)}; calls ${callsSince()}`);
+      const warm = await rescan();
+      console.log(`first rescan with the page (tries the ${Math.floor(FILES / FAILING_EVERY)} BMPs once): ${describe(warm, bareWalk(root))}`);
 
       const walkSame = bareWalk(root);
-      const same = await timed(async () => galleryHandlers.syncStart(undefined));
-      if (!(same.value as { ok: boolean }).ok) throw new Error(`rescan failed: ${JSON.stringify(same.value)}`);
-      console.log(
-        `rescan, nothing changed, until done: ${fmt(same.ms)} = ${(same.ms / walkSame).toFixed(2)} × the bare walk+stat (${fmt(walkSame)}); target ≤ ${TARGETS.noChange} ×; ` +
-          `calls ${callsSince()}; host peak ${rssMb()} MB`,
-      );
+      const same = await rescan();
+      console.log(`rescan, nothing changed: ${describe(same, walkSame)}; target ≤ ${TARGETS.noChange} ×`);
 
       // 1 % of the files changed on disk (a new modification time), spread over the tree.
       const later = new Date(Date.now() + 60_000);
       for (let i = 0; i < paths.length; i += 100) utimesSync(paths[i], later, later);
       const walkSome = bareWalk(root);
-      const some = await timed(async () => galleryHandlers.syncStart(undefined));
-      if (!(some.value as { ok: boolean }).ok) throw new Error(`rescan failed: ${JSON.stringify(some.value)}`);
-      console.log(
-        `rescan, 1 % changed (${Math.ceil(FILES / 100)} files, their thumbnails made anew), until done: ${fmt(some.ms)} = ${(some.ms / walkSome).toFixed(2)} × the bare walk+stat (${fmt(walkSome)}); ` +
-          `calls ${callsSince()}; host peak ${rssMb()} MB`,
-      );
+      const some = await rescan();
+      console.log(`rescan, 1 % changed (${Math.ceil(FILES / 100)} files, their thumbnails made anew): ${describe(some, walkSome)}`);
     } finally {
       page();
     }
     const peak = rssMb();
-    console.log(`host peak memory over the run: ${peak} MB; target ≤ ${TARGETS.peakMb} MB (heap now ${Math.round(process.memoryUsage().heapUsed / 1048576)} MB)`);
+    console.log(`host peak memory over the run (catalog answers included): ${peak} MB; target ≤ ${TARGETS.peakMb} MB (heap now ${Math.round(process.memoryUsage().heapUsed / 1048576)} MB)`);
   } finally {
     setGalleryServer(null);
     await studio.stop();

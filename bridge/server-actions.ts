@@ -106,6 +106,7 @@ export const SERVER_ACTIONS: readonly ServerAction[] = Object.freeze([
   // Gallery
   get('loadFullCatalog', 'gallery', ['catalog'], 'session'),
   get('getScanRoots', 'gallery', ['roots'], 'session'),
+  get('loadFileStates', 'gallery', ['files'], 'session'),
   post('setScanRoots', 'gallery', ['roots'], [], G),
   post('addTag', 'gallery', null, [], G),
   post('renameTag', 'gallery', ['id', 'name'], [], G),

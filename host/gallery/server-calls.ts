@@ -6,6 +6,7 @@ import * as actions from '../core/api/actions';
 export interface GalleryServer {
   loadFullCatalog: () => Promise<unknown>;
   getScanRoots: () => Promise<string[]>;
+  loadFileStates: () => Promise<unknown[]>;
   setScanRoots: (roots: string[]) => Promise<void>;
   addTag: (tag: Record<string, unknown>) => Promise<void>;
   renameTag: (id: string, name: string) => Promise<void>;
@@ -25,6 +26,7 @@ export interface GalleryServer {
 const real: GalleryServer = {
   loadFullCatalog: () => actions.loadFullCatalog(),
   getScanRoots: () => actions.getScanRoots(),
+  loadFileStates: () => actions.loadFileStates(),
   setScanRoots: (roots) => actions.setScanRoots(roots),
   addTag: (tag) => actions.addTag(tag),
   renameTag: (id, name) => actions.renameTag(id, name),

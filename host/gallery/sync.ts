@@ -6,6 +6,8 @@ import { isOffline } from '../core/offline';
 import { connectedPageCount, pushEvent } from '../core/push';
 import { failureMessage } from '../core/session/server-link';
 import { currentScanRoots, loadFullCatalog, readCatalogFresh, storeScanRoots } from './catalog';
+import { getThumbDir } from './data-folder';
+import { thumbPathOf } from './normalise';
 import { oneRunAtATime } from '../core/one-run';
 import { pauseWalk, rowBatchWriter } from '../core/row-ids';
 import { fileIdDrawer } from './file-id';
@@ -39,13 +41,35 @@ export interface SyncOutcome {
   fileCount: number;
 }
 
-/** Compares the roots' files with the server's catalog and writes the differences. */
+/** A stored row as the comparison reads it. */
+export interface StoredFile {
+  id: string;
+  path: string;
+  size: number;
+  mtimeMs: number;
+  thumbPath: string | null;
+}
+
+/**
+ * The server's rows as the comparison needs them, read fresh: the cache could be stale and would
+ * re-add or drop the wrong rows. Raises when the server cannot be read.
+ */
+export async function readStoredFiles(): Promise<StoredFile[]> {
+  const raw = await galleryServer().loadFileStates();
+  const thumbDir = getThumbDir();
+  const out: StoredFile[] = [];
+  for (const r of raw) {
+    if (!Array.isArray(r) || typeof r[0] !== 'string' || typeof r[1] !== 'string') continue;
+    out.push({ id: r[0], path: r[1], size: Number(r[2]) || 0, mtimeMs: Number(r[3]) || 0, thumbPath: thumbPathOf(thumbDir, r[4]) });
+  }
+  return out;
+}
+
+/** Compares the roots' files with the server's rows and writes the differences. */
 export async function runSync(roots: string[]): Promise<SyncOutcome> {
-  // Only a fresh server read may serve as the base: the cache could be stale and would re-add
-  // or drop the wrong rows.
-  const catalog = await readCatalogFresh();
-  const newId = fileIdDrawer(catalog.files.map((f) => f.id));
-  const planner = syncPlanner({ rows: catalog.files, now: new Date().toISOString(), newId });
+  const stored = await readStoredFiles();
+  const newId = fileIdDrawer(stored.map((f) => f.id));
+  const planner = syncPlanner({ rows: stored, now: new Date().toISOString(), newId });
   const server = galleryServer();
   const writer = rowBatchWriter<SyncRow>({ batchSize: rowBatch, send: (rows) => server.upsertFileRows(rows as unknown as Record<string, unknown>[]), draw: newId });
   const unreadable: string[] = [];
@@ -71,7 +95,7 @@ export async function runSync(roots: string[]): Promise<SyncOutcome> {
   await server.setScanRoots(roots);
   const progress: SyncProgress = { phase: 'done', added: plan.added, updated: plan.updated, removed: plan.removed, total: plan.total };
   pushEvent('syncProgress', progress);
-  return { progress, thumbJobs, fileCount: catalog.files.length + plan.added - plan.removed };
+  return { progress, thumbJobs, fileCount: stored.length + plan.added - plan.removed };
 }
 
 // Two overlapping syncs would both see a new file as missing and add it twice under two ids.

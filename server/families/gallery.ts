@@ -170,6 +170,7 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
     tagById: db.prepare('SELECT id, parent_id FROM gallery_tags WHERE id = ?'),
     childrenOf: db.prepare('SELECT id FROM gallery_tags WHERE parent_id = ?').pluck(),
     files: db.prepare('SELECT * FROM gallery_files ORDER BY rowid'),
+    fileStates: db.prepare('SELECT id, path, size, mtime_ms, thumb_filename FROM gallery_files ORDER BY rowid').raw(),
     links: db.prepare('SELECT file_id, tag_id FROM gallery_file_tags ORDER BY rowid'),
     fileTags: db.prepare('SELECT tag_id FROM gallery_file_tags WHERE file_id = ? ORDER BY rowid').pluck(),
     fileByPath: db.prepare('SELECT * FROM gallery_files WHERE path = ? ORDER BY rowid LIMIT 1'),
@@ -239,6 +240,12 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
 
     getScanRoots() {
       return { roots: q.roots.all() };
+    },
+
+    // What a rescan compares with the disk, one short list per row: [id, path, size, mtimeMs,
+    // thumbFilename]. A fraction of the whole catalog's text, and no tag assignments to gather.
+    loadFileStates() {
+      return { files: q.fileStates.all() };
     },
 
     setScanRoots(ctx) {

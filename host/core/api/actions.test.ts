@@ -37,7 +37,7 @@ describe('against a recording peer', () => {
 
   it('has one wrapper per action but the overview, which its feature sends itself', () => {
     const withWrapper = SERVER_ACTIONS.filter((a) => !a.noWrapper).map((a) => a.name);
-    expect(withWrapper).toHaveLength(105);
+    expect(withWrapper).toHaveLength(106);
     for (const name of withWrapper) expect(typeof W[name], name).toBe('function');
     expect(W.trackLoadOverview).toBeUndefined();
   });

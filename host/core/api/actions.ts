@@ -98,6 +98,8 @@ export const getInventoryLockStatus = LOCK_WRAPPERS.inventory.status;
 
 // ---- Gallery ----
 export const loadFullCatalog = (): Promise<Catalog> => send('loadFullCatalog').then((r) => r.catalog as Catalog);
+/** Each row as [id, path, size, mtimeMs, thumbFilename]: what a rescan compares with the disk. */
+export const loadFileStates = (): Promise<unknown[]> => send('loadFileStates').then((r) => (Array.isArray(r.files) ? r.files : []));
 export const getScanRoots = (): Promise<string[]> => send('getScanRoots').then((r) => r.roots as string[]);
 export const setScanRoots = (roots: string[]): Promise<void> => send('setScanRoots', { roots }).then(done);
 export const addTag = (tag: Tag | Rec): Promise<void> => send('addTag', tag as Rec).then(done);
