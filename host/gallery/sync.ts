@@ -77,10 +77,9 @@ export async function runSync(roots: string[]): Promise<SyncOutcome> {
   const jobPaths = new Set<string>();
   let n = 0;
   for (const f of walkFiles(roots, unreadable)) {
-    const write = planner.see(f);
+    const { write, stored } = planner.see(f);
     if (write) await writer.add(write.row, write.kind === 'added');
-    // A written row has lost its thumbnail; an unchanged one keeps what the catalog says.
-    const stored = write ? null : planner.known(f.path)!;
+    // A written row has lost its thumbnail; an unchanged one keeps what the server holds.
     const id = write ? write.row.id : stored!.thumbPath ? null : stored!.id;
     if (id !== null && !jobPaths.has(f.path)) {
       jobPaths.add(f.path);
