@@ -7,12 +7,12 @@ import { connectedPageCount, pushEvent } from '../core/push';
 import { failureMessage } from '../core/session/server-link';
 import { currentScanRoots, loadFullCatalog, readCatalogFresh, storeScanRoots } from './catalog';
 import { getThumbDir } from './data-folder';
-import { thumbPathOf } from './normalise';
+import { isPlainFileName } from './paths';
 import { oneRunAtATime } from '../core/one-run';
 import { pauseWalk, rowBatchWriter } from '../core/row-ids';
 import { fileIdDrawer } from './file-id';
 import { galleryServer } from './server-calls';
-import { syncPlanner, type SyncRow } from './sync-plan';
+import { syncPlanner, type FoundFile, type SyncRow } from './sync-plan';
 import { loadThumbFailures } from './thumb-failures';
 import { generateThumbnail, processQueue, throttledProgress, type ThumbJob } from './thumbnails';
 import { walkFiles } from './walk';
@@ -47,7 +47,7 @@ export interface StoredFile {
   path: string;
   size: number;
   mtimeMs: number;
-  thumbPath: string | null;
+  hasThumb: boolean;
 }
 
 /**
@@ -56,35 +56,59 @@ export interface StoredFile {
  */
 export async function readStoredFiles(): Promise<StoredFile[]> {
   const raw = await galleryServer().loadFileStates();
-  const thumbDir = getThumbDir();
+  // The thumbnails live in the data folder: without one there is no sync.
+  getThumbDir();
   const out: StoredFile[] = [];
   for (const r of raw) {
     if (!Array.isArray(r) || typeof r[0] !== 'string' || typeof r[1] !== 'string') continue;
-    out.push({ id: r[0], path: r[1], size: Number(r[2]) || 0, mtimeMs: Number(r[3]) || 0, thumbPath: thumbPathOf(thumbDir, r[4]) });
+    // A stored name that is not a bare file name gives no thumbnail path, so it counts as none.
+    out.push({ id: r[0], path: r[1], size: Number(r[2]) || 0, mtimeMs: Number(r[3]) || 0, hasThumb: typeof r[4] === 'string' && isPlainFileName(r[4]) });
   }
   return out;
 }
 
 /** Compares the roots' files with the server's rows and writes the differences. */
 export async function runSync(roots: string[]): Promise<SyncOutcome> {
-  const stored = await readStoredFiles();
+  // The server gathers its rows while the walk starts: files found before they arrive wait in a
+  // list, the rest are compared as they come. A failed read fails the sync before any write.
+  const storedRead = readStoredFiles();
+  let arrived = false;
+  storedRead.then(
+    () => (arrived = true),
+    () => (arrived = true),
+  );
+  const unreadable: string[] = [];
+  const walk = walkFiles(roots, unreadable);
+  const early: FoundFile[] = [];
+  let n = 0;
+  let step = walk.next();
+  while (!arrived && !step.done) {
+    early.push(step.value);
+    step = walk.next();
+    if (++n % WALK_SLICE === 0) await pauseWalk();
+  }
+  const stored = await storedRead;
+
   const newId = fileIdDrawer(stored.map((f) => f.id));
   const planner = syncPlanner({ rows: stored, now: new Date().toISOString(), newId });
   const server = galleryServer();
   const writer = rowBatchWriter<SyncRow>({ batchSize: rowBatch, send: (rows) => server.upsertFileRows(rows as unknown as Record<string, unknown>[]), draw: newId });
-  const unreadable: string[] = [];
   const thumbJobs: ThumbJob[] = [];
   const jobPaths = new Set<string>();
-  let n = 0;
-  for (const f of walkFiles(roots, unreadable)) {
-    const { write, stored } = planner.see(f);
+  const compare = async (f: FoundFile): Promise<void> => {
+    const { write, stored: row } = planner.see(f);
     if (write) await writer.add(write.row, write.kind === 'added');
     // A written row has lost its thumbnail; an unchanged one keeps what the server holds.
-    const id = write ? write.row.id : stored!.thumbPath ? null : stored!.id;
+    const id = write ? write.row.id : row!.hasThumb ? null : row!.id;
     if (id !== null && !jobPaths.has(f.path)) {
       jobPaths.add(f.path);
       thumbJobs.push({ path: f.path, ext: f.ext, size: f.size, mtimeMs: f.mtimeMs, id });
     }
+  };
+  for (const f of early) await compare(f);
+  early.length = 0;
+  for (; !step.done; step = walk.next()) {
+    await compare(step.value);
     if (++n % WALK_SLICE === 0) await pauseWalk();
   }
   await writer.finish();
