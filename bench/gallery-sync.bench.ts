@@ -133,16 +133,22 @@ export default async function run(): Promise<void> {
     const page = addPushTarget({ isOpen: () => true, send: (text) => void (text.includes('"syncDone"') && (doneAt = performance.now())) });
     const rescan = async () => {
       const t = performance.now();
+      doneAt = 0;
+      let peakToDone = 0;
       let peak = 0;
-      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, process.memoryUsage().rss);
+        if (!doneAt) peakToDone = peak;
+      }, 10);
       const answer = (await galleryHandlers.syncStart(undefined)) as { ok: boolean };
       clearInterval(sampler);
       if (!answer.ok) throw new Error(`rescan failed: ${JSON.stringify(answer)}`);
-      return { doneMs: doneAt - t, answerMs: performance.now() - t, peakMb: Math.round(peak / 1048576) };
+      const mb = (b: number) => Math.round(b / 1048576);
+      return { doneMs: doneAt - t, answerMs: performance.now() - t, peakToDoneMb: mb(peakToDone), peakMb: mb(peak) };
     };
     const describe = (r: Awaited<ReturnType<typeof rescan>>, walk: number) =>
       `${fmt(r.doneMs)} = ${(r.doneMs / walk).toFixed(2)} × the bare walk+stat (${fmt(walk)}) until the done push, ` +
-      `${fmt(r.answerMs)} with the catalog answer; sampled host peak during the rescan ${r.peakMb} MB; calls ${callsSince()}`;
+      `${fmt(r.answerMs)} with the catalog answer; sampled host memory peak ${r.peakToDoneMb} MB until the done push, ${r.peakMb} MB with the answer; calls ${callsSince()}`;
     try {
       // The first rescan with a page tries the BMPs once and remembers that they failed.
       const warm = await rescan();

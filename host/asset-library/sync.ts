@@ -12,6 +12,9 @@ import { assetSyncPlanner } from './sync-plan';
 /** Entries between two pauses of the walk, which let the batch in flight go out and come back. */
 const WALK_SLICE = 200;
 
+/** A batch's JSON stays far below the server's body limit; a scene with a huge sidecar goes alone. */
+const ASSET_BATCH_BYTES = 4 * 1024 * 1024;
+
 export type SyncCounts = Omit<SyncProgress, 'phase'>;
 
 /** New asset ids: "afile_" and 8 lower-case hex digits, none of `taken` and never the same twice. */
@@ -31,6 +34,8 @@ export async function runAssetSync(roots: string[], progress: (p: SyncProgress) 
     batchSize: assetDeps().rowBatchSize,
     send: (rows) => server.upsertAssetFileRows(rows as unknown as Record<string, unknown>[]),
     draw: newId,
+    maxBatchBytes: ASSET_BATCH_BYTES,
+    sendOne: (row) => server.upsertAssetFileRow(row as unknown as Record<string, unknown>),
   });
   let n = 0;
   for (const entry of scanRootEntries(roots, unreadable)) {

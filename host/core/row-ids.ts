@@ -62,18 +62,42 @@ export function rowBatchWriter<R extends { id: string }>(opts: {
   batchSize: number;
   send: (rows: R[]) => Promise<RefusedRow[]>;
   draw: () => string;
+  /**
+   * For rows of unbounded size (an asset's sidecar objects): a batch stays below this many bytes
+   * of JSON, and a row above it is written on its own through `sendOne`, in its place in the order.
+   */
+  maxBatchBytes?: number;
+  sendOne?: (row: R) => Promise<void>;
 }): RowBatchWriter<R> {
   const size = Math.max(1, Math.floor(opts.batchSize));
   const moved = new Map<string, string>();
   let queue: Queued<R>[] = [];
+  let queuedBytes = 0;
   let inFlight: Promise<void> | null = null;
 
-  const sendBatch = async (batch: Queued<R>[]): Promise<void> => {
-    for (const q of batch) {
-      const to = moved.get(q.drawn);
-      if (to && q.row.id !== to) q.row = { ...q.row, id: to };
+  const current = (q: Queued<R>): R => {
+    const to = moved.get(q.drawn);
+    if (to && q.row.id !== to) q.row = { ...q.row, id: to };
+    return q.row;
+  };
+
+  /** One row through the one-row write; a new row whose id is taken goes again under a fresh one. */
+  const sendAlone = async (q: Queued<R>): Promise<void> => {
+    for (;;) {
+      try {
+        await opts.sendOne!(current(q));
+        return;
+      } catch (err) {
+        const message = err instanceof Error ? err.message : String(err);
+        if (!q.isNew || q.attempts >= MAX_RETRIES || !isRowIdTaken(message)) throw err;
+        q.attempts++;
+        moved.set(q.drawn, opts.draw());
+      }
     }
-    const refused = [...(await opts.send(batch.map((q) => q.row)))].sort((a, b) => a.index - b.index);
+  };
+
+  const sendBatch = async (batch: Queued<R>[]): Promise<void> => {
+    const refused = [...(await opts.send(batch.map(current)))].sort((a, b) => a.index - b.index);
     const again: Queued<R>[] = [];
     for (const r of refused) {
       const q = batch[r.index];
@@ -98,19 +122,33 @@ export function rowBatchWriter<R extends { id: string }>(opts: {
     }
     if (queue.length === 0) return;
     const batch = queue.splice(0, size);
+    queuedBytes = 0;
     inFlight = sendBatch(batch);
     // Raised where the caller next waits (add or finish), never as an unhandled rejection.
     inFlight.catch(() => {});
   };
 
+  const drain = async (): Promise<void> => {
+    while (inFlight || queue.length) await flush();
+  };
+
   return {
     async add(row, isNew) {
-      queue.push({ row, isNew, drawn: row.id, attempts: 0 });
+      const q: Queued<R> = { row, isNew, drawn: row.id, attempts: 0 };
+      if (opts.maxBatchBytes) {
+        const bytes = JSON.stringify(row).length;
+        if (bytes > opts.maxBatchBytes && opts.sendOne) {
+          await drain();
+          await sendAlone(q);
+          return;
+        }
+        if (queuedBytes + bytes > opts.maxBatchBytes) await flush();
+        queuedBytes += bytes;
+      }
+      queue.push(q);
       if (queue.length >= size) await flush();
     },
-    async finish() {
-      while (inFlight || queue.length) await flush();
-    },
+    finish: () => drain(),
     idOf: (id) => moved.get(id) ?? id,
   };
 }
