@@ -166,4 +166,18 @@ describe.skipIf(!haveMaxFixtures)('3D assets tab toolbar', () => {
     await until(async () => (await width()) < before, 'smaller tiles');
     expect(await page.evaluate(() => localStorage.getItem('velto-assets-tile-scale'))).toBe('0');
   });
+
+  it('"Folders…" lists the library\'s roots and removes one after saying how many assets go at the next Rescan', async () => {
+    await tab().getByRole('button', { name: 'Folders…' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Scan folders' });
+    await until(async () => (await dialog.locator('.scan-folders-path').allInnerTexts()).join('|') === work, 'the root listed');
+    await dialog.getByRole('button', { name: 'Remove' }).click();
+    const question = page.getByRole('dialog').filter({ hasText: 'Remove the scan folder' });
+    expect(await question.innerText()).toContain('5 files leave the library at the next Rescan.');
+    await question.getByRole('button', { name: 'OK' }).click();
+    await dialog.getByText("No scan folders set: Rescan walks the studio's default asset folder.").waitFor();
+    expect(await call('assetsGetScanRoots')).toEqual([]);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
 });

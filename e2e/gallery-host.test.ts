@@ -41,7 +41,7 @@ describe('gallery host side in the browser', () => {
     }, folder);
 
     expect(run.acquired).toEqual({ ok: true, catalog: { version: 1, scanRoots: [], tags: [], files: [] } });
-    expect(run.roots).toEqual({ ok: true, roots: [folder] });
+    expect(run.roots).toEqual({ ok: true, roots: [folder], catalog: { version: 1, scanRoots: [folder], tags: [], files: [] } });
     expect(run.gotRoots).toEqual([folder]);
     expect(run.events).toEqual([
       ['syncProgress', { phase: 'done', added: 2, updated: 0, removed: 0, total: 2 }],

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { GALLERY_EMPTY_TEXT } from '../page/gallery/gallery-logic';
 import { gridLayout } from '../page/library/grid-logic';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { runCommand } from '../server/cli';
@@ -40,14 +41,14 @@ async function waitForButtonLabel(page: Page, label: string, timeoutMs = 10_000)
 
 /**
  * Signs the administrator in, opens the gallery in edit mode and points it at the folder, up to an
- * enabled Rescan button. No screen changes scan roots, so the roots are set through the bridge.
+ * enabled Rescan button. The roots are set through the bridge here; the Folders… dialog has its own test.
  */
 async function galleryWithRoots(s: Stack, folder: string) {
   const { page } = s;
   await s.signIn(DEFAULT_ADMIN_EMAIL);
   await selectTab(page, 'gallery');
   await gal(page).locator('.image-grid-empty').waitFor();
-  expect(await gal(page).locator('.image-grid-empty').innerText()).toBe('No files. Add a scan folder and run sync.');
+  expect(await gal(page).locator('.image-grid-empty').innerText()).toBe(GALLERY_EMPTY_TEXT);
 
   await page.locator('.edit-button').click();
   await waitForButtonLabel(page, 'Editing');
@@ -143,16 +144,37 @@ describe('2D gallery', () => {
     await gal(page).locator('.gallery-tile-size').fill('80');
     expect(await page.evaluate(() => localStorage.getItem('velto-tile-scale'))).toBe('80');
 
-    // A tile drag that leaves the window hands the file to the host and counts one use on the tile.
+    // A tile drag that leaves the window hands the file to the host; only a drag the host started
+    // counts one use on the tile. This host has no window to drag from, so it refuses the first.
     const tile = tiles(page).nth(0);
-    const path = await tile.evaluate((el) => {
-      const data = new DataTransfer();
-      el.dispatchEvent(new DragEvent('dragstart', { bubbles: true, dataTransfer: data }));
-      document.dispatchEvent(new DragEvent('dragleave', { bubbles: true, relatedTarget: null }));
-      el.dispatchEvent(new DragEvent('dragend', { bubbles: true }));
-      return data.getData('application/velto-file-path');
+    const dragOut = () =>
+      tile.evaluate((el) => {
+        const data = new DataTransfer();
+        el.dispatchEvent(new DragEvent('dragstart', { bubbles: true, dataTransfer: data }));
+        // Leaving the window: Chromium reports the pointer at 0, 0.
+        document.dispatchEvent(new DragEvent('dragleave', { bubbles: true, relatedTarget: null, clientX: 0, clientY: 0 }));
+        el.dispatchEvent(new DragEvent('dragend', { bubbles: true }));
+        return data.getData('application/velto-file-path');
+      });
+    await page.evaluate(() => {
+      const w = window as unknown as { velto: Record<string, (p: string) => boolean>; answers: boolean[] };
+      const real = w.velto.startDrag;
+      w.answers = [];
+      w.velto.startDrag = (p: string) => {
+        const started = real.call(w.velto, p);
+        w.answers.push(started);
+        return started;
+      };
     });
+    const path = await dragOut();
     expect(path.startsWith(folder)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { answers: boolean[] }).answers)).toEqual([false]);
+    expect(await tile.locator('.tile-use-count').count()).toBe(0);
+    // The same gesture answered true, as from a host with its window, counts the use.
+    await page.evaluate(() => {
+      (window as unknown as { velto: Record<string, (p: string) => boolean> }).velto.startDrag = () => true;
+    });
+    await dragOut();
     await tile.locator('.tile-use-count').waitFor();
     expect(await tile.locator('.tile-use-count').getAttribute('title')).toBe('Used 1 time');
 
@@ -492,6 +514,7 @@ describe('2D gallery', () => {
     expect((await editButtonState(b.page)).visible).toBe(false);
     expect(await gal(b.page).getByTitle('Add root tag').count()).toBe(0);
     expect(await b.page.getByRole('button', { name: 'Rescan' }).count()).toBe(0);
+    expect(await b.page.getByRole('button', { name: 'Folders…' }).count()).toBe(0);
     expect(await statusText(b.page)).toBe('4 files · Ctrl+click tags to filter · masters: click Edit to change tags');
 
     // Right-click opens nothing; dropping a tile on the tag writes nothing.

@@ -194,8 +194,9 @@ describe('the Inventory tab', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await stores.getByText('No stores yet').waitFor();
 
-    // A picture picked in the file dialog, then removed again with its stored file.
-    const photo = join(dir, 'tablet.png');
+    // A picture picked in the file dialog, then removed again with its stored file; the ".." of
+    // its name is tidied away, so the address serves it and the removal finds it.
+    const photo = join(dir, 'tablet..png');
     writeFileSync(photo, await sharp({ create: { width: 8, height: 8, channels: 3, background: '#00ff00' } }).png().toBuffer());
     writeFileSync(join(dir, 'pick'), photo);
     await wacom.click();
@@ -208,6 +209,7 @@ describe('the Inventory tab', () => {
     const url = (await picture.getAttribute('src'))!;
     expect(url).toMatch(/_tablet\.png$/);
     expect((await fetch(url)).status).toBe(200);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(8);
     await detail.getByTitle('Remove image').click();
     await detail.getByTitle('Click to select, then Ctrl+V to paste').waitFor();
     expect((await fetch(url)).status).toBe(404);

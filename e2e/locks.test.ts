@@ -123,5 +123,15 @@ describe('edit locks through the Edit button', () => {
     }));
     expect(answers.acquire).toEqual({ ok: false, code: 'not_master' });
     expect(answers.status).toMatchObject({ ok: true, status: { userName: ADMIN_NAME } });
+
+    // Signed out, the page still learns who edits each domain.
+    await e.page.getByTitle('Log out').click();
+    await e.page.getByPlaceholder('Email address').waitFor();
+    const signedOut = await e.page.evaluate(async () => {
+      const v = window.velto!;
+      return [await v.lockStatus(), await v.assetsLockStatus(), await v.projectsLockStatus(), await v.subtasksLockStatus(), await v.inventoryLockStatus()];
+    });
+    const adminId = ((await a.page.evaluate(() => window.velto!.lockStatus())) as { status: { userId: number } }).status.userId;
+    expect(signedOut).toEqual([{ ok: true, status: { userId: adminId, userName: ADMIN_NAME } }, ...Array(4).fill({ ok: true, status: null })]);
   });
 });

@@ -69,10 +69,12 @@ describe('subtask catalogue and project subtasks', () => {
     expect(await tileTitles(page)).toEqual(['Plain']);
     expect(await st.locator('.st-tile.dimmed').count()).toBe(1);
 
-    // An emptied title is saved empty.
+    // An emptied title is refused with the rule of a new one, and the stored title stays.
     await panel.locator('input.pj-input').fill('');
     await panel.locator('input.pj-input').blur();
-    await until(async () => (await velto<{ subtasks: { id: number; title: string }[] }>(page, 'subtasksLoad')).subtasks.some((x) => x.title === ''), 'the empty title saved');
+    await panel.locator('.pj-error', { hasText: 'Title must be at least 2 characters' }).waitFor();
+    const titles = (await velto<{ subtasks: { title: string }[] }>(page, 'subtasksLoad')).subtasks.map((x) => x.title);
+    expect(titles.sort()).toEqual(['Base', 'Both', 'Plain']);
 
     // The tag filter survives a reload of the page; "Hiding unused" starts on again.
     await page.reload();

@@ -1,8 +1,9 @@
 // The server's administration commands. Pure of the process: takes the arguments and a data
 // folder, answers the lines to print, and raises on bad input.
-import { openDatabase } from './db';
+import { parseArgs } from 'node:util';
+import { openDatabase, type Db } from './db';
 import { createSettingStore, LATEST_VERSION_KEY } from './locks';
-import { createUserStore, type UserRow } from './users';
+import { activateUser, createUserStore, renameUser, type UserRow } from './users';
 
 export const USAGE = [
   'Usage: npm run server -- [command]',
@@ -10,71 +11,119 @@ export const USAGE = [
   '  add-user --email E --name N --role master|employee  add a user',
   '  list-users                                          list every user',
   '  set-role --email E --role master|employee           change a role',
+  '  rename --email E --name N                           change the name others see',
   '  deactivate --email E                                stop a user signing in',
+  '  activate --email E                                  let a deactivated user sign in again',
   '  set-latest-version --version V                      the version offered to hosts',
+  '  --help                                              show this text (also after a command)',
 ].join('\n');
-
-export function parseFlags(args: readonly string[]): Record<string, string> {
-  const flags: Record<string, string> = {};
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    if (!a.startsWith('--')) throw new Error(`Unexpected argument "${a}"`);
-    const eq = a.indexOf('=');
-    if (eq !== -1) {
-      flags[a.slice(2, eq)] = a.slice(eq + 1);
-      continue;
-    }
-    const v = args[i + 1];
-    if (v === undefined || v.startsWith('--')) throw new Error(`${a} needs a value`);
-    flags[a.slice(2)] = v;
-    i++;
-  }
-  return flags;
-}
-
-function need(flags: Record<string, string>, names: string[], allowed = names): void {
-  for (const k of Object.keys(flags)) if (!allowed.includes(k)) throw new Error(`Unknown option --${k}`);
-  for (const n of names) if (!flags[n]?.trim()) throw new Error(`--${n} is required`);
-}
 
 const line = (u: UserRow) => `${u.id}\t${u.email}\t${u.userName}\t${u.role}\t${u.isActive ? 'active' : 'inactive'}`;
 
 const VERSION_RE = /^\d+(\.\d+){0,3}([-+][0-9A-Za-z.-]+)?$/;
 
-export const CLI_COMMANDS = ['add-user', 'list-users', 'set-role', 'deactivate', 'set-latest-version'] as const;
+type Flags = Record<string, string>;
+
+interface Command {
+  /** Every option the command takes; all of them are required. */
+  options: readonly string[];
+  run(flags: Flags, db: Db): string[];
+}
+
+const COMMANDS = {
+  'add-user': {
+    options: ['email', 'name', 'role'],
+    run: (f, db) => [`Added ${line(createUserStore(db).add({ email: f.email, name: f.name, role: f.role }))}`],
+  },
+  'list-users': {
+    options: [],
+    run: (_f, db) => {
+      const all = createUserStore(db).list();
+      return all.length ? ['id\temail\tname\trole\tstate', ...all.map(line)] : ['No users'];
+    },
+  },
+  'set-role': {
+    options: ['email', 'role'],
+    run: (f, db) => [`Changed ${line(createUserStore(db).setRole(f.email, f.role))}`],
+  },
+  rename: {
+    options: ['email', 'name'],
+    run: (f, db) => [`Renamed ${line(renameUser(db, f.email, f.name))}`],
+  },
+  deactivate: {
+    options: ['email'],
+    run: (f, db) => [`Deactivated ${line(createUserStore(db).deactivate(f.email))}`],
+  },
+  activate: {
+    options: ['email'],
+    run: (f, db) => [`Activated ${line(activateUser(db, f.email))}`],
+  },
+  'set-latest-version': {
+    options: ['version'],
+    run: (f, db) => {
+      const v = f.version.trim();
+      if (!VERSION_RE.test(v)) throw new Error(`Not a version number: "${f.version}"`);
+      createSettingStore(db).set(LATEST_VERSION_KEY, v);
+      return [`Latest version is now ${v}`];
+    },
+  },
+} satisfies Record<string, Command>;
+
+export type CliCommand = keyof typeof COMMANDS;
+export const CLI_COMMANDS = Object.keys(COMMANDS) as CliCommand[];
+
+const isCommand = (c: string): c is CliCommand => Object.prototype.hasOwnProperty.call(COMMANDS, c);
+
+/** Node's own parse errors, said the way the rest of our messages are. */
+function parseError(err: unknown): Error {
+  const e = err as Error & { code?: string };
+  const option = /'(-[^' ]+)/.exec(e.message)?.[1] ?? '';
+  const positional = /argument '([^']*)'/.exec(e.message)?.[1];
+  switch (e.code) {
+    case 'ERR_PARSE_ARGS_UNKNOWN_OPTION':
+      return new Error(`Unknown option ${option}`);
+    case 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL':
+      return new Error(`Unexpected argument "${positional ?? ''}"`);
+    case 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE':
+      if (/ambiguous/.test(e.message)) return new Error(`${option} needs a value (write ${option}=-x for a value that starts with a dash)`);
+      if (/missing/.test(e.message)) return new Error(`${option} needs a value`);
+      return new Error(e.message.split('\n')[0]);
+    default:
+      return e;
+  }
+}
+
+/** The options of `args` as text, for the options named; `--help`/`-h` answers null. */
+export function parseFlags(args: readonly string[], names: readonly string[]): Flags | null {
+  const options = Object.fromEntries([
+    ...names.map((n) => [n, { type: 'string' as const }]),
+    ['help', { type: 'boolean' as const, short: 'h' }],
+  ]);
+  let values: Record<string, unknown>;
+  try {
+    ({ values } = parseArgs({ args: [...args], options, strict: true, allowPositionals: false }));
+  } catch (err) {
+    throw parseError(err);
+  }
+  if (values.help) return null;
+  const flags: Flags = {};
+  for (const n of names) {
+    const v = values[n];
+    if (typeof v === 'string') flags[n] = v;
+  }
+  return flags;
+}
 
 export function runCommand(command: string, args: readonly string[], dataDir: string): string[] {
-  if (!(CLI_COMMANDS as readonly string[]).includes(command)) throw new Error(`Unknown command "${command}"\n${USAGE}`);
-  const flags = parseFlags(args);
+  if (command === '--help' || command === '-h' || command === 'help') return USAGE.split('\n');
+  if (!isCommand(command)) throw new Error(`Unknown command "${command}"\n${USAGE}`);
+  const cmd: Command = COMMANDS[command];
+  const flags = parseFlags(args, cmd.options);
+  if (!flags) return USAGE.split('\n');
+  for (const n of cmd.options) if (!flags[n]?.trim()) throw new Error(`--${n} is required`);
   const db = openDatabase(dataDir);
   try {
-    const users = createUserStore(db);
-    switch (command) {
-      case 'add-user': {
-        need(flags, ['email', 'name', 'role']);
-        return [`Added ${line(users.add({ email: flags.email, name: flags.name, role: flags.role }))}`];
-      }
-      case 'list-users': {
-        need(flags, []);
-        const all = users.list();
-        return all.length ? ['id\temail\tname\trole\tstate', ...all.map(line)] : ['No users'];
-      }
-      case 'set-role': {
-        need(flags, ['email', 'role']);
-        return [`Changed ${line(users.setRole(flags.email, flags.role))}`];
-      }
-      case 'deactivate': {
-        need(flags, ['email']);
-        return [`Deactivated ${line(users.deactivate(flags.email))}`];
-      }
-      default: {
-        need(flags, ['version']);
-        const v = flags.version.trim();
-        if (!VERSION_RE.test(v)) throw new Error(`Not a version number: "${flags.version}"`);
-        createSettingStore(db).set(LATEST_VERSION_KEY, v);
-        return [`Latest version is now ${v}`];
-      }
-    }
+    return cmd.run(flags, db);
   } finally {
     db.close();
   }

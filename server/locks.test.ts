@@ -66,6 +66,13 @@ describe.each(LOCK_DOMAINS)('the %s lock', (domain) => {
     expect((await status(b)).status).toEqual({ userId: aId, userName: 'Anna' });
   });
 
+  it('tells anyone, signed in or not, who holds it: the holder\'s id and name only', async () => {
+    await s.call(act('acquire'), { token: a, body: { userId: aId, userName: 'Anna' } });
+    for (const token of [undefined, 'not-a-session', emp]) {
+      expect(await s.call(act('status'), { token })).toEqual({ status: 200, reply: { ok: true, status: { userId: aId, userName: 'Anna' } } });
+    }
+  });
+
   it('refuses acquire and release to an employee, and to a caller without a session', async () => {
     await s.call(act('acquire'), { token: a, body: { userId: aId, userName: 'Anna' } });
     for (const kind of ['acquire', 'release'] as const) {

@@ -1,12 +1,14 @@
-// A small multipart/form-data reader for the upload endpoint: the whole body is in memory
-// (bounded by the caller), parts are split on the boundary and their headers read.
-
-export interface FormPart {
-  name: string;
-  filename: string | null;
-  contentType: string | null;
-  data: Buffer;
-}
+// multipart/form-data for the upload endpoint, read as it arrives: text parts are collected, the
+// one file part is written straight to a temporary file, and the size limit is counted on the way,
+// so no body is ever held whole in memory.
+import busboy from 'busboy';
+import { createWriteStream, rmSync } from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { BodyTooLargeError } from './http';
 
 export class MultipartError extends Error {}
 
@@ -21,46 +23,129 @@ export function boundaryOf(contentType: string | undefined): string | null {
 /** Undoes the form encoding of a quoted filename (%22, %0D, %0A). */
 const decodeFileName = (s: string): string => s.replace(/%22/g, '"').replace(/%0D/gi, '\r').replace(/%0A/gi, '\n');
 
-function parseHeaders(text: string): { name: string; filename: string | null; contentType: string | null } {
-  let name: string | null = null;
-  let filename: string | null = null;
-  let contentType: string | null = null;
-  for (const line of text.split('\r\n')) {
-    const colon = line.indexOf(':');
-    if (colon === -1) throw new MultipartError('A part header is malformed');
-    const key = line.slice(0, colon).trim().toLowerCase();
-    const value = line.slice(colon + 1).trim();
-    if (key === 'content-disposition') {
-      if (!/^form-data\s*(;|$)/i.test(value)) throw new MultipartError('A part is not form data');
-      const n = /;\s*name="([^"]*)"/i.exec(value);
-      const f = /;\s*filename="([^"]*)"/i.exec(value);
-      name = n ? n[1] : null;
-      filename = f ? decodeFileName(f[1]) : null;
-    } else if (key === 'content-type') {
-      contentType = value;
-    }
-  }
-  if (name === null) throw new MultipartError('A part has no name');
-  return { name, filename, contentType };
+export interface ReceivedFile {
+  /** The part's name. */
+  name: string;
+  filename: string;
+  contentType: string | null;
+  /** Where the bytes were written; null when `accept` turned the file down and it was skipped. */
+  path: string | null;
+  size: number;
 }
 
-export function parseMultipart(body: Buffer, boundary: string): FormPart[] {
-  const delimiter = Buffer.from(`--${boundary}`);
-  const parts: FormPart[] = [];
-  let pos = body.indexOf(delimiter);
-  if (pos !== 0) throw new MultipartError('The body does not start with the boundary');
-  for (;;) {
-    pos += delimiter.length;
-    if (body.subarray(pos, pos + 2).toString() === '--') return parts; // closing delimiter
-    if (body.subarray(pos, pos + 2).toString() !== '\r\n') throw new MultipartError('A boundary line is malformed');
-    pos += 2;
-    const headerEnd = body.indexOf('\r\n\r\n', pos);
-    if (headerEnd === -1) throw new MultipartError('A part has no end of headers');
-    const headers = parseHeaders(body.subarray(pos, headerEnd).toString('utf8'));
-    const dataStart = headerEnd + 4;
-    const next = body.indexOf(Buffer.concat([Buffer.from('\r\n'), delimiter]), dataStart);
-    if (next === -1) throw new MultipartError('The body ends inside a part');
-    parts.push({ ...headers, data: body.subarray(dataStart, next) });
-    pos = next + 2;
-  }
+export interface ReceivedForm {
+  /** Text parts by name; the first of a repeated name counts. */
+  fields: Map<string, string>;
+  /** The first file part whose name is `fileField`; later file parts are skipped. */
+  file: ReceivedFile | null;
+}
+
+export interface ReceiveOptions {
+  /** The most bytes the whole body may have; past it the read stops with BodyTooLargeError. */
+  maxBytes: number;
+  /** The folder the temporary file goes in (on the same disk as its final place). */
+  tmpDir: string;
+  fileField: string;
+  /** Whether the file is worth writing at all, judged by its name. */
+  accept(filename: string): boolean;
+}
+
+/**
+ * Reads a multipart body from `req`. The caller owns the temporary file of a successful answer
+ * (renames or removes it); on any failure it is already removed.
+ */
+export function receiveMultipart(req: Readable & { headers: IncomingHttpHeaders; complete?: boolean }, o: ReceiveOptions): Promise<ReceivedForm> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > o.maxBytes) {
+      req.resume();
+      reject(new BodyTooLargeError(o.maxBytes));
+      return;
+    }
+    let bb: busboy.Busboy;
+    try {
+      bb = busboy({
+        headers: req.headers,
+        // Our client writes names as UTF-8, as browsers do.
+        defParamCharset: 'utf8',
+        limits: { fileSize: o.maxBytes, files: 4, fields: 16, parts: 20, fieldSize: 64 * 1024 },
+      });
+    } catch (err) {
+      req.resume();
+      reject(new MultipartError((err as Error).message));
+      return;
+    }
+    const fields = new Map<string, string>();
+    let file: ReceivedFile | null = null;
+    let writing: Promise<void> = Promise.resolve();
+    let outClosed: Promise<unknown> = Promise.resolve();
+    let active: Readable | null = null;
+    let failed = false;
+    let seen = 0;
+
+    const fail = (err: Error) => {
+      if (failed) return;
+      failed = true;
+      req.unpipe(bb);
+      req.off('data', count);
+      // The rest of the body is read and dropped, so the reply can still reach the client.
+      req.resume();
+      active?.destroy(err);
+      // Answered once the half-written file is gone, so a refusal never leaves one behind.
+      void Promise.allSettled([writing, outClosed]).finally(() => {
+        if (file?.path) rmSync(file.path, { force: true });
+        reject(err);
+      });
+    };
+    const count = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > o.maxBytes) fail(new BodyTooLargeError(o.maxBytes));
+    };
+
+    bb.on('field', (name, value) => {
+      if (!fields.has(name)) fields.set(name, value);
+    });
+    bb.on('file', (name, stream, info) => {
+      if (file || name !== o.fileField || failed) {
+        stream.resume();
+        return;
+      }
+      const filename = decodeFileName(info.filename ?? '');
+      const path = o.accept(filename) ? join(o.tmpDir, `.incoming-${randomBytes(8).toString('hex')}.tmp`) : null;
+      const received: ReceivedFile = { name, filename, contentType: info.mimeType || null, path, size: 0 };
+      file = received;
+      stream.on('data', (c: Buffer) => (received.size += c.length));
+      stream.on('limit', () => fail(new BodyTooLargeError(o.maxBytes)));
+      if (!path) {
+        stream.resume();
+        return;
+      }
+      active = stream;
+      const out = createWriteStream(path, { flags: 'wx', mode: 0o600 });
+      // The file is opened asynchronously: a stream destroyed early still creates it, so the clean-up
+      // waits for the stream's own close, not only for the pipeline's failure.
+      outClosed = new Promise((done) => out.once('close', () => done(undefined)));
+      writing = pipeline(stream, out);
+      // A broken body reaches us through the parser's own error; only disk failures come from here.
+      writing.catch((err: NodeJS.ErrnoException) => {
+        if (err.code) fail(err);
+      });
+    });
+    bb.on('error', (err: Error) => fail(new MultipartError(err.message)));
+    bb.on('close', () => {
+      if (failed) return;
+      writing.then(
+        () => {
+          if (!failed) resolve({ fields, file });
+        },
+        (err: Error) => fail(err),
+      );
+    });
+    req.on('data', count);
+    req.on('error', (err) => fail(err));
+    req.on('close', () => {
+      if (req.complete === false) fail(new MultipartError('The body ended early'));
+    });
+    req.pipe(bb);
+  });
 }

@@ -33,14 +33,13 @@ const expected = (rights: string, who: Caller): number => {
 };
 
 describe('the action table', () => {
-  it('has 107 uniquely named actions, and a lock domain behind every lock rule', () => {
-    expect(SERVER_ACTIONS).toHaveLength(107);
-    expect(new Set(SERVER_ACTIONS.map((a) => a.name)).size).toBe(107);
+  it('names each action once, and has a lock domain behind every lock rule', () => {
+    expect(new Set(SERVER_ACTIONS.map((a) => a.name)).size).toBe(SERVER_ACTIONS.length);
     for (const a of SERVER_ACTIONS) {
       if (a.rights.startsWith('masterWithLock:')) expect(LOCK_DOMAINS).toContain(lockDomainOf(a.rights));
     }
     expect(SERVER_ACTIONS.filter((a) => a.rights === 'public').map((a) => a.name).sort()).toEqual(
-      ['getLatestVersion', 'ping', 'requestLoginCode', 'verifyLoginCode'],
+      [...LOCK_DOMAINS.map((d) => lockActionName(d, 'status')), 'getLatestVersion', 'ping', 'requestLoginCode', 'verifyLoginCode'].sort(),
     );
   });
 

@@ -1,9 +1,11 @@
 // The file endpoint over HTTP: rights, storing, serving, deleting, and bad bodies.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { startTestServer, type TestServer } from './test-support';
-import { boundaryOf, parseMultipart } from './multipart';
+import { boundaryOf, receiveMultipart } from './multipart';
 import { safeBaseName } from './uploads';
 
 const B = '----VeltoUploadabcdef0123456789';
@@ -43,13 +45,26 @@ const upload = async (body: Buffer, token?: string, type = `multipart/form-data;
   return { status: res.status, reply: await res.json() };
 };
 
+/** Reads a body through the streaming reader, in small chunks, into a fresh temp folder. */
+async function receive(body: Buffer, maxBytes = 1024) {
+  const tmpDir = mkdtempSync(join(tmpdir(), 'velto-multipart-'));
+  const chunks = Array.from({ length: Math.ceil(body.length / 7) }, (_, i) => body.subarray(i * 7, i * 7 + 7));
+  const req = Object.assign(Readable.from(chunks), { headers: { 'content-type': `multipart/form-data; boundary=${B}` } });
+  try {
+    const form = await receiveMultipart(req, { maxBytes, tmpDir, fileField: 'file', accept: () => true });
+    return { form, data: form.file?.path ? readFileSync(form.file.path) : null, left: readdirSync(tmpDir) };
+  } catch (err) {
+    return { error: err as Error, left: readdirSync(tmpDir) };
+  } finally {
+    rmSync(tmpDir, { recursive: true, force: true });
+  }
+}
+
 describe('multipart reading', () => {
-  it('reads text and file parts, with the form encoding of file names undone', () => {
-    const parts = parseMultipart(uploadBody('a %22b%22.png', Buffer.from([0, 13, 10, 255])), B);
-    expect(parts.map((p) => [p.name, p.filename, p.data.toString('hex')])).toEqual([
-      ['folder', null, Buffer.from('files_inventory').toString('hex')],
-      ['file', 'a "b".png', '000d0aff'],
-    ]);
+  it('reads text and file parts, with the form encoding of file names undone', async () => {
+    const r = await receive(uploadBody('a %22b%22.png', Buffer.from([0, 13, 10, 255])));
+    expect([...r.form!.fields]).toEqual([['folder', 'files_inventory']]);
+    expect([r.form!.file!.name, r.form!.file!.filename, r.form!.file!.size, r.data!.toString('hex')]).toEqual(['file', 'a "b".png', 4, '000d0aff']);
   });
 
   it.each([
@@ -62,10 +77,16 @@ describe('multipart reading', () => {
   });
 
   it.each([
-    ['no leading boundary', Buffer.from('junk')],
-    ['cut short', uploadBody('a.png', Buffer.from('x')).subarray(0, 150)],
-  ])('refuses a body %s', (_l, body) => {
-    expect(() => parseMultipart(body, B)).toThrow();
+    ['no leading boundary', Buffer.from('junk'), /Unexpected end of form/],
+    ['cut short', uploadBody('a.png', Buffer.from('x')).subarray(0, 150), /Unexpected end of form/],
+    ['cut inside the file', uploadBody('a.png', Buffer.alloc(600, 1)).subarray(0, 500), /Unexpected end of form/],
+    // Cut while the temp file may still be opening: its clean-up must wait for that open.
+    ['cut right after the file header', uploadBody('a.png', Buffer.alloc(600, 1)).subarray(0, uploadBody('a.png', Buffer.alloc(0)).length - 8), /Unexpected end of form/],
+    ['past the limit while streaming', uploadBody('a.png', Buffer.alloc(5000, 1)), /larger than the limit of 1024 bytes/],
+  ])('refuses a body %s and leaves no file behind', async (_l, body, error) => {
+    const r = await receive(body);
+    expect(r.error?.message).toMatch(error);
+    expect(r.left).toEqual([]);
   });
 
   it.each([
@@ -76,6 +97,10 @@ describe('multipart reading', () => {
     ['', 'file'],
     ['żółć.png', 'file.png'],
     ['__.JPG', 'file.JPG'],
+    ['Invoice...pdf', 'Invoice.pdf'],
+    ['photo..png', 'photo.png'],
+    ['scan 2024..03.jpg', 'scan_2024.03.jpg'],
+    ['a. .b..png', 'a._.b.png'],
   ])('stores %j under a name ending %j', (name, safe) => {
     expect(safeBaseName(name)).toBe(safe);
   });
@@ -92,10 +117,30 @@ describe('upload.php', () => {
     const got = await fetch(r.reply.url);
     expect(got.headers.get('content-type')).toBe('application/pdf');
     expect(Buffer.from(await got.arrayBuffer()).equals(bytes)).toBe(true);
+    // Invoices are private: only the server's own user may read the stored file.
+    expect(statSync(join(s.dataDir, 'files', 'files_inventory', r.reply.storedName)).mode & 0o777).toBe(0o600);
 
     expect(await upload(deleteBody(r.reply.storedName), holder)).toEqual({ status: 200, reply: { ok: true, storedName: r.reply.storedName } });
     expect((await fetch(r.reply.url)).status).toBe(404);
     expect(await upload(deleteBody(r.reply.storedName), holder)).toEqual({ status: 200, reply: { ok: false, error: 'No such file' } });
+  });
+
+  it.each(['Invoice...pdf', 'photo..png', 'scan 2024..03.jpg'])('stores %j under a name it can serve and delete', async (name) => {
+    const r = await upload(uploadBody(name, Buffer.from('bytes')), holder);
+    expect(r.reply.ok).toBe(true);
+    expect(decodeURIComponent(r.reply.url.split('/').pop())).toBe(r.reply.storedName);
+    expect((await fetch(r.reply.url)).status).toBe(200);
+    expect(await upload(deleteBody(r.reply.storedName), holder)).toEqual({ status: 200, reply: { ok: true, storedName: r.reply.storedName } });
+    expect((await fetch(r.reply.url)).status).toBe(404);
+  });
+
+  it('serves and deletes a file stored earlier under a name with ".." inside', async () => {
+    const name = '1700000000000_0123456789abcdef_Invoice...pdf';
+    writeFileSync(join(s.dataDir, 'files', 'files_inventory', name), '%PDF old');
+    const url = `${s.url.replace('/api.php', '')}/files/files_inventory/${encodeURIComponent(name)}`;
+    expect(await (await fetch(url)).text()).toBe('%PDF old');
+    expect(await upload(deleteBody(name), holder)).toEqual({ status: 200, reply: { ok: true, storedName: name } });
+    expect((await fetch(url)).status).toBe(404);
   });
 
   it.each([
@@ -114,6 +159,8 @@ describe('upload.php', () => {
     ['a folder of its own', uploadBody('a.png', Buffer.from('x'), '../secrets'), 400, 'Unknown folder: ../secrets'],
     ['a script', uploadBody('run.html', Buffer.from('<script>')), 400, 'File type not allowed: .html'],
     ['a delete outside the folder', deleteBody('../velto-server.sqlite'), 400, 'Not a stored file name'],
+    ['a delete of the folder above', deleteBody('..'), 400, 'Not a stored file name'],
+    ['a delete through a backslash', deleteBody('x\\..\\..\\velto-server.sqlite'), 400, 'Not a stored file name'],
   ])('refuses %s', async (_l, body, status, error) => {
     expect(await upload(body, holder)).toEqual({ status, reply: { ok: false, error } });
   });
@@ -123,11 +170,25 @@ describe('upload.php', () => {
     const big = await upload(uploadBody('big.png', Buffer.alloc(100 * 1024)), holder);
     expect(big.status).toBe(413);
     expect(big.reply.ok).toBe(false);
+
+    // Sent in chunks with no length told up front: counted on the way, and nothing is kept.
+    const stored = () => readdirSync(join(s.dataDir, 'files'), { recursive: true }).length;
+    const before = stored();
+    const body = uploadBody('streamed.png', Buffer.alloc(100 * 1024, 7));
+    const res = await fetch(s.url.replace('api.php', 'upload.php'), {
+      method: 'POST',
+      headers: { 'Content-Type': `multipart/form-data; boundary=${B}`, Authorization: `Bearer ${holder}` },
+      body: Readable.toWeb(Readable.from(Array.from({ length: 26 }, (_, i) => body.subarray(i * 4096, (i + 1) * 4096)))) as ReadableStream,
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ ok: false, error: 'Request body is larger than the limit of 65536 bytes' });
+    expect(stored()).toBe(before);
   });
 
   it('serves nothing outside the stored files', async () => {
     const base = s.url.replace('/api.php', '');
-    for (const p of ['/files/files_inventory/..%2Fvelto-server.sqlite', '/files/other/x.png', '/files/files_inventory/']) {
+    for (const p of ['/files/files_inventory/..%2Fvelto-server.sqlite', '/files/files_inventory/..', '/files/files_inventory/%2E%2E', '/files/other/x.png', '/files/files_inventory/']) {
       expect((await fetch(base + p)).status, p).toBe(404);
     }
   });

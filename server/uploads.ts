@@ -1,11 +1,11 @@
 // The file endpoint "upload.php": stores and deletes the inventory's files, and serves them
 // back under /files/<folder>/<stored name>.
-import { createReadStream, existsSync, mkdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { extname, join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { boundaryOf, MultipartError, parseMultipart, type FormPart } from './multipart';
-import { readBody, sendJson } from './http';
+import { boundaryOf, MultipartError, receiveMultipart, type ReceivedForm } from './multipart';
+import { sendJson } from './http';
 
 export const UPLOAD_FOLDERS = ['files_inventory'] as const;
 export const FILES_ROUTE = '/files/';
@@ -24,14 +24,20 @@ const STORED_NAME_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
 
 /**
  * A base name reduced to letters, digits, dot, dash and underscore. The extension is kept apart,
- * so a name whose stem is all foreign letters still serves with its file type.
+ * so a name whose stem is all foreign letters still serves with its file type. Runs of dots become
+ * one and the stem ends on no dot, so "Invoice...pdf" is stored as "Invoice.pdf".
  */
 export function safeBaseName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
   const ext = extname(base);
   const cleanExt = /^\.[A-Za-z0-9]{1,10}$/.test(ext) ? ext : '';
   const stem = cleanExt ? base.slice(0, -ext.length) : base;
-  const cleanStem = stem.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^[._-]+/, '').slice(-120);
+  const cleanStem = stem
+    .replace(/[^A-Za-z0-9._-]+/g, '_')
+    .replace(/\.{2,}/g, '.')
+    .slice(-120)
+    .replace(/^[._-]+/, '')
+    .replace(/\.+$/, '');
   return (cleanStem || 'file') + cleanExt;
 }
 
@@ -39,7 +45,12 @@ export function safeBaseName(name: string): string {
 export const newStoredName = (fileName: string): string =>
   `${Date.now()}_${randomBytes(8).toString('hex')}_${safeBaseName(fileName)}`;
 
-export const isStoredName = (name: string): boolean => STORED_NAME_RE.test(name) && !name.includes('..');
+/**
+ * A name of one stored file: it starts with a letter or digit and holds no separator, so it
+ * never leaves its folder; dots inside it (also "..", as in files stored before names were
+ * tidied) are plain characters.
+ */
+export const isStoredName = (name: string): boolean => STORED_NAME_RE.test(name);
 
 const HOST_RE = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
@@ -50,11 +61,6 @@ export interface UploadDeps {
   /** null when allowed, else the HTTP status and error. */
   authorise(req: IncomingMessage): { status: number; error: string } | null;
 }
-
-const text = (parts: FormPart[], name: string): string | null => {
-  const p = parts.find((x) => x.name === name && x.filename === null);
-  return p ? p.data.toString('utf8') : null;
-};
 
 export async function handleUpload(req: IncomingMessage, res: ServerResponse, d: UploadDeps): Promise<void> {
   if (req.method !== 'POST') {
@@ -71,22 +77,37 @@ export async function handleUpload(req: IncomingMessage, res: ServerResponse, d:
     req.resume();
     return sendJson(res, 400, { ok: false, error: 'The body must be multipart/form-data with a boundary' });
   }
-  const body = await readBody(req, d.maxBytes);
-  let parts: FormPart[];
+  const filesDir = join(d.dataDir, 'files');
+  mkdirSync(filesDir, { recursive: true });
+  let form: ReceivedForm;
   try {
-    parts = parseMultipart(body, boundary);
+    form = await receiveMultipart(req, {
+      maxBytes: d.maxBytes,
+      tmpDir: filesDir,
+      fileField: 'file',
+      accept: (fileName) => Boolean(TYPES[extname(fileName).toLowerCase()]),
+    });
   } catch (err) {
     if (err instanceof MultipartError) return sendJson(res, 400, { ok: false, error: `Bad multipart body: ${err.message}` });
     throw err;
   }
-  const folder = text(parts, 'folder');
+  try {
+    return storeOrDelete(req, res, d, form);
+  } finally {
+    if (form.file?.path) rmSync(form.file.path, { force: true });
+  }
+}
+
+function storeOrDelete(req: IncomingMessage, res: ServerResponse, d: UploadDeps, form: ReceivedForm): void {
+  const text = (name: string) => form.fields.get(name) ?? null;
+  const folder = text('folder');
   if (!folder || !(UPLOAD_FOLDERS as readonly string[]).includes(folder)) {
     return sendJson(res, 400, { ok: false, error: `Unknown folder: ${folder ?? '(none)'}` });
   }
   const dir = join(d.dataDir, 'files', folder);
 
-  if (text(parts, 'action') === 'delete') {
-    const name = text(parts, 'file') ?? '';
+  if (text('action') === 'delete') {
+    const name = text('file') ?? '';
     if (!isStoredName(name)) return sendJson(res, 400, { ok: false, error: 'Not a stored file name' });
     const path = join(dir, name);
     if (!existsSync(path)) return sendJson(res, 200, { ok: false, error: 'No such file' });
@@ -94,15 +115,13 @@ export async function handleUpload(req: IncomingMessage, res: ServerResponse, d:
     return sendJson(res, 200, { ok: true, storedName: name });
   }
 
-  const file = parts.find((p) => p.name === 'file' && p.filename !== null);
+  const file = form.file;
   if (!file) return sendJson(res, 400, { ok: false, error: 'No file part' });
-  const ext = extname(file.filename!).toLowerCase();
-  if (!TYPES[ext]) return sendJson(res, 400, { ok: false, error: `File type not allowed: ${ext || '(none)'}` });
+  const ext = extname(file.filename).toLowerCase();
+  if (!TYPES[ext] || !file.path) return sendJson(res, 400, { ok: false, error: `File type not allowed: ${ext || '(none)'}` });
   mkdirSync(dir, { recursive: true });
-  const storedName = newStoredName(file.filename!);
-  const tmp = join(dir, `.${storedName}.tmp`);
-  writeFileSync(tmp, file.data);
-  renameSync(tmp, join(dir, storedName));
+  const storedName = newStoredName(file.filename);
+  renameSync(file.path, join(dir, storedName));
   const host = req.headers.host && HOST_RE.test(req.headers.host) ? req.headers.host : null;
   const origin = host ? `${(req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http'}://${host}` : d.ownOrigin();
   sendJson(res, 200, { ok: true, url: `${origin}${FILES_ROUTE}${folder}/${encodeURIComponent(storedName)}`, storedName });

@@ -114,3 +114,28 @@ export function createUserStore(db: Db, onWrite: () => void = () => {}) {
 }
 
 export type UserStore = ReturnType<typeof createUserStore>;
+
+// Two administration changes the command line makes; kept apart from the store the sign-in uses.
+
+/** Lets a deactivated user sign in again (a new code is needed; old sessions stay ended). */
+export function activateUser(db: Db, emailIn: string): UserRow {
+  const email = normaliseEmail(emailIn);
+  if (db.prepare('UPDATE users SET is_active = 1 WHERE email = ?').run(email).changes === 0) {
+    throw new Error(`No user with the address ${email}`);
+  }
+  return fromRaw(db.prepare<[string], RawUser>(`SELECT ${COLUMNS} FROM users WHERE email = ?`).get(email)!);
+}
+
+/** Changes the name others see, also on an edit lock the user holds now. */
+export function renameUser(db: Db, emailIn: string, nameIn: string): UserRow {
+  const email = normaliseEmail(emailIn);
+  const name = typeof nameIn === 'string' ? nameIn.trim() : '';
+  if (!name) throw new Error('A name is required');
+  return db.transaction(() => {
+    const row = db.prepare<[string], RawUser>(`SELECT ${COLUMNS} FROM users WHERE email = ?`).get(email);
+    if (!row) throw new Error(`No user with the address ${email}`);
+    db.prepare('UPDATE users SET user_name = ? WHERE id = ?').run(name, row.id);
+    db.prepare('UPDATE edit_locks SET user_name = ? WHERE user_id = ?').run(name, row.id);
+    return { ...fromRaw(row), userName: name };
+  })();
+}

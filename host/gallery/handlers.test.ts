@@ -116,7 +116,9 @@ describe('gallery sync', () => {
     writeFileSync(join(work, 'Library', 'broken.png'), 'not a picture');
     writeFileSync(join(work, 'Library', 'big.psb'), 'x');
     writeFileSync(join(work, 'Library', 'notes.txt'), 'x');
-    expect(await h.setScanRoots([root])).toEqual({ ok: true, roots: [root] });
+    // The answer carries the catalog with the new roots, so the page can rescan at once.
+    const set = (await h.setScanRoots([root])) as { ok: boolean; roots: string[]; catalog: Catalog };
+    expect({ ok: set.ok, roots: set.roots, catalogRoots: set.catalog.scanRoots }).toEqual({ ok: true, roots: [root], catalogRoots: [root] });
 
     const first = catalogOf(await h.syncStart(undefined));
     // thumbnail progress is throttled: the first report, then a few a second, and always the last
@@ -440,7 +442,7 @@ describe('catalog load, cache and scan roots', () => {
     await picture('Two/b.png');
     await h.setScanRoots([join(work, 'One'), join(work, 'Two')]);
     const c = catalogOf(await h.syncStart(undefined));
-    expect(await h.setScanRoots([join(work, 'Two')])).toEqual({ ok: true, roots: [join(work, 'Two')] });
+    expect(await h.setScanRoots([join(work, 'Two')])).toEqual({ ok: true, roots: [join(work, 'Two')], catalog: expect.objectContaining({ scanRoots: [join(work, 'Two')] }) });
     expect(existsSync(byName(c, 'a.png').thumbPath!)).toBe(false);
     expect(existsSync(byName(c, 'b.png').thumbPath!)).toBe(true);
     const kept = catalogOf(await h.catalogLoad(undefined));
@@ -449,7 +451,7 @@ describe('catalog load, cache and scan roots', () => {
     expect(await h.setScanRoots(['  '])).toEqual({ ok: false, message: 'Every scan folder must be a non-empty folder path' });
     expect(existsSync(byName(c, 'b.png').thumbPath!)).toBe(true);
     expect(await h.getScanRoots(undefined)).toEqual([join(work, 'Two')]);
-    expect(await h.setScanRoots('not a list')).toEqual({ ok: true, roots: [] });
+    expect(await h.setScanRoots('not a list')).toEqual({ ok: true, roots: [], catalog: expect.objectContaining({ scanRoots: [] }) });
   });
 
   it('refused root writes answer the roots or the catalog with the refusal', async () => {

@@ -106,7 +106,9 @@ export const galleryHandlers: HandlerMap = {
     // Checked before anything is deleted, so a refused list costs no thumbnails.
     const checked = checkedRoots(roots);
     if (!checked) return { ok: false, message: BAD_ROOTS };
-    return { ok: true, roots: await applyScanRoots(checked) };
+    // The fresh catalog carries the new roots, so the page can rescan at once.
+    const applied = await applyScanRoots(checked);
+    return { ok: true, roots: applied, catalog: await loadFullCatalog() };
   },
 
   removeRoot: async (root: unknown): Promise<HandlerResult> => {

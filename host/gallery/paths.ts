@@ -2,18 +2,9 @@
 // paths as the walk produced them, in the studio's Windows spelling (case and slash direction do
 // not matter, a trailing separator does not count).
 
-/** The text form used for comparing roots and file paths. */
-export function normaliseRootPath(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value);
-  return text.replace(/\//g, '\\').replace(/\\+$/, '').toLowerCase();
-}
+import { isInsideRoot, normaliseRootPath } from '../../bridge/root-paths';
 
-/** True when the file lies inside the root (or is the root itself), compared as above. */
-export function isInsideRoot(filePath: unknown, root: unknown): boolean {
-  const file = normaliseRootPath(filePath);
-  const base = normaliseRootPath(root);
-  return file === base || file.startsWith(`${base}\\`);
-}
+export { isInsideRoot, normaliseRootPath };
 
 /** The old roots that equal none of the new roots. */
 export function removedRoots(oldRoots: readonly string[], newRoots: readonly unknown[]): string[] {

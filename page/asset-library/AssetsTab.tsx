@@ -5,6 +5,8 @@ import { emptyAssetCatalog, type AssetCatalog, type AssetFileRow, type MaxReply 
 import { ImageGrid } from '../library/ImageGrid';
 import type { TagSelectorApi, TagTreeApi } from '../library/api';
 import { selectAfterClick } from '../library/grid-logic';
+import { ScanFoldersDialog, type ScanFoldersLibrary } from '../library/ScanFoldersDialog';
+import { FOLDERS_BUTTON } from '../library/scan-folders';
 import { TagSidebar } from '../library/TagSidebar';
 import { tagSelectionAfter } from '../gallery/gallery-logic';
 import { ASSET_USED_EVENT } from '../gallery/drag-out';
@@ -73,6 +75,18 @@ function catalogOf(answer: unknown): AssetCatalog | null {
   return rec?.ok === true && catalog ? (catalog as unknown as AssetCatalog) : null;
 }
 
+// The library's rows of a removed root go at the next rescan, which no longer walks it.
+const assetFolders: ScanFoldersLibrary = {
+  api: {
+    getRoots: () => callHost('assetsGetScanRoots'),
+    setRoots: (roots) => callHost('assetsSetScanRoots', roots),
+    removeRoot: (_root, remaining) => callHost('assetsSetScanRoots', remaining),
+  },
+  removal: 'nextRescan',
+  name: 'library',
+  emptyNote: "No scan folders set: Rescan walks the studio's default asset folder.",
+};
+
 const maxQuery = (command: Record<string, unknown>) => callHost<MaxReply>('maxQuery', command);
 
 type Unsubscribe = () => void;
@@ -96,6 +110,11 @@ export function AssetsTab({ user, isMaster, onEditRegister }: EditableTabProps) 
   const [connected, setConnected] = useState<boolean | null>(null);
   const [loading, setLoading] = useState(true);
   const [toast, setToast] = useState('');
+  const [foldersOpen, setFoldersOpen] = useState(false);
+  const takeCarriedCatalog = useCallback((answer: Record<string, unknown>) => {
+    const next = catalogOf(answer);
+    if (next) setCatalog(next);
+  }, []);
   const [isSyncing, setIsSyncing] = useState(false);
   const [syncError, setSyncError] = useState('');
   const [deepScanning, setDeepScanning] = useState(false);
@@ -504,6 +523,9 @@ export function AssetsTab({ user, isMaster, onEditRegister }: EditableTabProps) 
                     </button>
                   </>
                 )}
+                <button type="button" title="Choose the folders the library lists" disabled={isSyncing || deepScanning} onClick={() => setFoldersOpen(true)}>
+                  {FOLDERS_BUTTON}
+                </button>
                 <button type="button" title="Rescan asset folders" disabled={isSyncing || deepScanning} onClick={() => void handleRescan()}>
                   {isSyncing ? 'Syncing…' : 'Rescan'}
                 </button>
@@ -581,6 +603,9 @@ export function AssetsTab({ user, isMaster, onEditRegister }: EditableTabProps) 
             </div>
           </div>
         </div>
+      )}
+      {foldersOpen && canEdit && (
+        <ScanFoldersDialog library={assetFolders} files={files} onAnswer={takeCarriedCatalog} onLockLost={handleLockLost} onClose={() => setFoldersOpen(false)} />
       )}
       {assetTrackerFile && (
         <AssetTrackerPopup file={assetTrackerFile} onClose={() => setAssetTrackerFile(null)} onFileModified={() => void loadCatalog()} />

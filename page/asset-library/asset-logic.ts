@@ -414,19 +414,4 @@ export function sidecarDate(geometry: unknown, locale?: string): string | null {
 }
 
 /** What a refused or failed start of a rescan or texture check shows, since no pushed end follows. */
-export function refusalText(reply: Record<string, unknown> | undefined): string {
-  if (!reply) return 'No answer from the host';
-  for (const field of ['message', 'error'] as const) {
-    if (typeof reply[field] === 'string' && reply[field] !== '') return reply[field] as string;
-  }
-  switch (reply.code) {
-    case 'offline':
-      return 'Offline mode';
-    case 'no_session':
-      return 'Not signed in';
-    case 'employee':
-      return 'Only masters can do this';
-    default:
-      return 'Could not start';
-  }
-}
+export { refusalText } from '../library/refusal';

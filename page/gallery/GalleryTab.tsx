@@ -1,15 +1,30 @@
 // The 2D gallery tab's content: the tag tree (with the tag chips under it while files are
 // selected), the toolbar, the lock toast, the tile grid and the status line. Its state is the app's.
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { Catalog } from '../../bridge/types';
 import { ImageGrid } from '../library/ImageGrid';
 import { selectAfterClick } from '../library/grid-logic';
+import { ScanFoldersDialog, type ScanFoldersLibrary } from '../library/ScanFoldersDialog';
 import { TagSidebar } from '../library/TagSidebar';
 import type { GalleryTabProps } from '../shell/tab-props';
+import { callHost } from '../shell/bridge-call';
+import { carriedCatalog } from '../shell/gallery-catalog';
 import { LockToast } from '../shell/Toast';
-import { filterFiles, statusLine, tagSelectionAfter } from './gallery-logic';
+import { GALLERY_EMPTY_TEXT, filterFiles, statusLine, tagSelectionAfter } from './gallery-logic';
 import { Toolbar } from './Toolbar';
 import './gallery.css';
+
+// The gallery drops a root's rows and thumbnails at once.
+const galleryFolders: ScanFoldersLibrary = {
+  api: {
+    getRoots: () => callHost('getScanRoots'),
+    setRoots: (roots) => callHost('setScanRoots', roots),
+    removeRoot: (root) => callHost('removeRoot', root),
+  },
+  removal: 'now',
+  name: 'gallery',
+  emptyNote: 'No scan folders yet: add the folders whose pictures the gallery lists.',
+};
 
 export function GalleryTab(props: GalleryTabProps) {
   const { catalog, view, isMaster, isEditing, setCatalog, onLockLost } = props;
@@ -40,6 +55,14 @@ export function GalleryTab(props: GalleryTabProps) {
     [selectedTagIds, setSelectedTagIds],
   );
   const replaceCatalog = useCallback((next: Catalog) => setCatalog(next), [setCatalog]);
+  const [foldersOpen, setFoldersOpen] = useState(false);
+  const takeCarriedCatalog = useCallback(
+    (answer: Record<string, unknown>) => {
+      const next = carriedCatalog(answer);
+      if (next) setCatalog(next);
+    },
+    [setCatalog],
+  );
 
   const status = statusLine({
     shown: filtered.length,
@@ -68,6 +91,7 @@ export function GalleryTab(props: GalleryTabProps) {
           <Toolbar
             scanRoots={catalog.scanRoots}
             onRescan={view.handleRescan}
+            onOpenFolders={() => setFoldersOpen(true)}
             searchQuery={view.searchQuery}
             onSearchChange={view.setSearchQuery}
             extensionFilter={view.extensionFilter}
@@ -85,11 +109,14 @@ export function GalleryTab(props: GalleryTabProps) {
           />
           <LockToast text={props.toast} onClose={props.onCloseToast} />
           <div className="gallery-grid">
-            <ImageGrid files={filtered} selectedIds={selectedIds} onSelect={handleSelect} tileScale={view.tileScale} />
+            <ImageGrid files={filtered} selectedIds={selectedIds} onSelect={handleSelect} tileScale={view.tileScale} emptyText={GALLERY_EMPTY_TEXT} />
           </div>
         </div>
       </div>
       <div className="gallery-status">{status}</div>
+      {foldersOpen && canEdit && (
+        <ScanFoldersDialog library={galleryFolders} files={files} onAnswer={takeCarriedCatalog} onLockLost={onLockLost} onClose={() => setFoldersOpen(false)} />
+      )}
     </div>
   );
 }

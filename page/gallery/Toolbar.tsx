@@ -1,10 +1,12 @@
-// The gallery's toolbar: rescan for an editing master, name search, tile size, type and the two
+// The gallery's toolbar: the scan folders and rescan for an editing master, name search, tile size, type and the two
 // tag toggles, and the progress of a running rescan.
+import { FOLDERS_BUTTON } from '../library/scan-folders';
 import { EXTENSION_CHOICES, progressText, type GalleryProgress } from './gallery-logic';
 
 export interface ToolbarProps {
   scanRoots: string[];
   onRescan: () => void;
+  onOpenFolders: () => void;
   searchQuery: string;
   onSearchChange: (q: string) => void;
   extensionFilter: string;
@@ -27,9 +29,14 @@ export function Toolbar(props: ToolbarProps) {
   return (
     <div className="gallery-toolbar">
       {props.isMaster && props.isEditing && (
-        <button type="button" className="gallery-rescan" title="Rescan folders" disabled={!hasRoots || props.isSyncing} onClick={props.onRescan}>
-          {props.isSyncing ? 'Syncing…' : 'Rescan'}
-        </button>
+        <>
+          <button type="button" className="gallery-folders" title="Choose the folders the gallery lists" disabled={props.isSyncing} onClick={props.onOpenFolders}>
+            {FOLDERS_BUTTON}
+          </button>
+          <button type="button" className="gallery-rescan" title="Rescan folders" disabled={!hasRoots || props.isSyncing} onClick={props.onRescan}>
+            {props.isSyncing ? 'Syncing…' : 'Rescan'}
+          </button>
+        </>
       )}
       <div className="gallery-search">
         <input placeholder="Search by filename…" value={props.searchQuery} onChange={(e) => props.onSearchChange(e.target.value)} />

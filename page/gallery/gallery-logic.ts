@@ -110,4 +110,7 @@ export function rescanRefusalText(answer: unknown): string | null {
   return 'Rescan failed';
 }
 
+/** The empty gallery's hint: it names the way a master fills it. */
+export const GALLERY_EMPTY_TEXT = 'No files. A master adds a scan folder with Edit, then Folders…, and runs Rescan.';
+
 export type { Catalog };

@@ -46,6 +46,8 @@ export interface ImageGridProps<F extends GridFile = GridFile> {
   tileScale?: number;
   variant?: string;
   tileTagIcons?: ReadonlyMap<string, readonly TileTagIcon[]> | Record<string, readonly TileTagIcon[]>;
+  /** What an empty grid says; a library that knows how it is filled names the way. */
+  emptyText?: string;
 }
 
 function tagIconsOf(map: ImageGridProps['tileTagIcons'], id: string): readonly TileTagIcon[] | undefined {
@@ -110,7 +112,7 @@ export function ImageGrid<F extends GridFile = GridFile>(props: ImageGridProps<F
   if (files.length === 0) {
     return (
       <div className="image-grid-empty" ref={setScrollEl}>
-        {NO_FILES_TEXT}
+        {props.emptyText ?? NO_FILES_TEXT}
       </div>
     );
   }

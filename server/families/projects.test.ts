@@ -127,14 +127,26 @@ describe('projects and subtasks over HTTP', () => {
     const { subtask } = await ok('subtasksCreate', master, { title: ' Modelling ', description: 'Walls' });
     expect(subtask).toEqual({ id: expect.any(Number), title: 'Modelling', description: 'Walls', icon: null, iconColor: null, inUse: 1, tags: [] });
 
-    await ok('subtasksUpdate', master, { id: subtask.id, title: '', icon: 'tabler:IconCube', iconColor: '#E91E63', inUse: false, tags: ['basic'] });
+    // A change of title keeps to the rule of a new one, and a refused change stores nothing.
+    for (const [title, error] of [
+      ['', 'Title must be at least 2 characters'],
+      ['   ', 'Title must be at least 2 characters'],
+      [' y ', 'Title must be at least 2 characters'],
+      [42, 'Title must be text'],
+      [null, 'Title must be text'],
+      [['Modelling'], 'Title must be text'],
+      ['x'.repeat(201), 'Text is too long'],
+    ] as const) {
+      expect((await call('subtasksUpdate', master, { id: subtask.id, title, inUse: false })).error, JSON.stringify(title)).toBe(error);
+    }
+    expect((await ok('subtasksLoad', employee)).subtasks.find((t: { id: number }) => t.id === subtask.id)).toMatchObject({ title: 'Modelling', inUse: 1 });
+    await ok('subtasksUpdate', master, { id: subtask.id, title: ' Modelling 3D ', icon: 'tabler:IconCube', iconColor: '#E91E63', inUse: false, tags: ['basic'] });
     expect((await call('subtasksUpdate', master, { id: subtask.id, iconColor: 'red' })).error).toBe(
       'An icon colour must be # and six hex digits, or null',
     );
     expect((await call('subtasksUpdate', master, {})).error).toBe('Missing subtask id');
     const listed = (await ok('subtasksLoad', employee)).subtasks.find((t: { id: number }) => t.id === subtask.id);
-    // An emptied title is kept empty: updates do not test its length.
-    expect(listed).toEqual({ id: subtask.id, title: '', description: 'Walls', icon: 'tabler:IconCube', iconColor: '#e91e63', inUse: 0, tags: ['basic'] });
+    expect(listed).toEqual({ id: subtask.id, title: 'Modelling 3D', description: 'Walls', icon: 'tabler:IconCube', iconColor: '#e91e63', inUse: 0, tags: ['basic'] });
 
     await take('Project', master);
     const { project } = await ok('projectsCreate', master, { name: 'Holder' });

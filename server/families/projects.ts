@@ -31,6 +31,7 @@ export const TEXT = {
   badSlot: 'Invalid slot',
   badImage: 'The picture must be a WebP, PNG or JPEG data address',
   titleTooShort: 'Title must be at least 2 characters',
+  titleNotText: 'Title must be text',
   missingId: 'Missing subtask id',
   badIcon: 'An icon must be a name or null',
   badColor: 'An icon colour must be # and six hex digits, or null',
@@ -131,6 +132,15 @@ function checkColor(v: unknown): string | null {
   if (v === undefined || v === null || v === '') return null;
   if (typeof v !== 'string' || !HEX_COLOR_RE.test(v)) throw new ActionError(TEXT.badColor);
   return v.toLowerCase();
+}
+
+/** A subtask title, trimmed: at least 2 characters, the same rule for creating and for changing one. */
+function checkTitle(v: unknown): string {
+  if (typeof v !== 'string') throw new ActionError(TEXT.titleNotText);
+  const title = v.trim();
+  if (title.length < 2) throw new ActionError(TEXT.titleTooShort);
+  if (title.length > 200) throw new ActionError(TEXT.tooLong);
+  return title;
 }
 
 const inUseFlag = (v: unknown): number => (v === false || v === 0 || v === '0' ? 0 : 1);
@@ -483,9 +493,7 @@ function createHandlers({ db }: { db: Db }): Record<string, ActionHandler> {
 
     subtasksCreate(ctx) {
       const b = ctx.body;
-      const title = typeof b.title === 'string' ? b.title.trim() : '';
-      if (title.length < 2) throw new ActionError(TEXT.titleTooShort);
-      if (title.length > 200) throw new ActionError(TEXT.tooLong);
+      const title = checkTitle(typeof b.title === 'string' ? b.title : '');
       const info = db
         .prepare('INSERT INTO projects_subtasks (title, description, icon, icon_color, in_use, tags, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
         .run(
@@ -507,7 +515,7 @@ function createHandlers({ db }: { db: Db }): Record<string, ActionHandler> {
       const old = db.prepare('SELECT * FROM projects_subtasks WHERE id = ?').get(id) as SubtaskRow;
       // Fields left out of the body keep their stored values.
       const has = (k: string) => Object.prototype.hasOwnProperty.call(b, k) && b[k] !== undefined;
-      const title = has('title') ? optionalText(b.title, 200, TEXT.tooLong).trim() : old.title;
+      const title = has('title') ? checkTitle(b.title) : old.title;
       db.prepare('UPDATE projects_subtasks SET title = ?, description = ?, icon = ?, icon_color = ?, in_use = ?, tags = ? WHERE id = ?').run(
         title,
         has('description') ? optionalText(b.description, MAX_TEXT, TEXT.tooLong) : old.description,

@@ -11,6 +11,9 @@ let other: string;
 let empId: number;
 let otherId: number;
 let masterId: number;
+/** Numbers of projects the server knows, and a subtask assigned to the first. */
+let nums: number[];
+let subId: number;
 
 beforeAll(async () => {
   s = await startTestServer();
@@ -18,6 +21,12 @@ beforeAll(async () => {
   ({ id: otherId, token: other } = await s.addSignedIn('olaf@velto.local', 'Olaf', 'employee'));
   master = await s.signIn('admin@velto.local');
   masterId = (await s.call('validateSession', { token: master })).reply.user.id;
+  await ok('acquireProjectLock', master, {});
+  await ok('acquireSubtaskLock', master, {});
+  nums = [];
+  for (const name of ['Alpha', 'Bravo', 'Charlie', 'Delta']) nums.push((await ok('projectsCreate', master, { name })).project.number);
+  subId = (await ok('subtasksCreate', master, { title: 'Modelling' })).subtask.id;
+  await ok('projectsAssignSubtask', master, { projectNumber: nums[0], subtaskId: subId });
 });
 afterAll(async () => {
   await s.stop();
@@ -78,7 +87,7 @@ describe('field checks', () => {
 
 describe('entries', () => {
   it('adds entries in day order, answers them for any reader, and sums the month without holidays', async () => {
-    const a = await ok('trackAddEntry', emp, { date: '2025-03-04', projectNumber: 1203, subtaskId: 5, hours: 2, activityType: null });
+    const a = await ok('trackAddEntry', emp, { date: '2025-03-04', projectNumber: nums[0], subtaskId: subId, hours: 2, activityType: null });
     const b = await ok('trackAddEntry', emp, { date: '2025-03-04', projectNumber: null, subtaskId: null, hours: '1.5', activityType: 'meeting' });
     const h = await ok('trackAddEntry', emp, { date: '2025-03-05', projectNumber: null, subtaskId: null, hours: 8, activityType: 'holiday' });
     expect([a.sortOrder, b.sortOrder, h.sortOrder]).toEqual([0, 1, 0]);
@@ -88,7 +97,7 @@ describe('entries', () => {
     // Another employee reads them too (read-only is the page's business).
     expect(await week(other, empId)).toEqual(own);
     expect(own).toEqual([
-      { id: a.id, entryDate: '2025-03-04', projectNumber: 1203, subtaskId: 5, hours: 2, sortOrder: 0, activityType: null, holidayStatus: null },
+      { id: a.id, entryDate: '2025-03-04', projectNumber: nums[0], subtaskId: subId, hours: 2, sortOrder: 0, activityType: null, holidayStatus: null },
       { id: b.id, entryDate: '2025-03-04', projectNumber: null, subtaskId: null, hours: 1.5, sortOrder: 1, activityType: 'meeting', holidayStatus: null },
       { id: h.id, entryDate: '2025-03-05', projectNumber: null, subtaskId: null, hours: 8, sortOrder: 0, activityType: 'holiday', holidayStatus: 'pending' },
     ]);
@@ -98,7 +107,7 @@ describe('entries', () => {
   });
 
   it("changes nothing when an entry id is someone else's, even for a master naming the wrong owner", async () => {
-    const mine = await ok('trackAddEntry', other, { date: '2025-03-10', projectNumber: 7, subtaskId: null, hours: 1, activityType: null });
+    const mine = await ok('trackAddEntry', other, { date: '2025-03-10', projectNumber: nums[1], subtaskId: null, hours: 1, activityType: null });
     // Emma passes her own id (the router allows it) with Olaf's entry.
     expect(await refused('trackDeleteEntry', emp, { id: mine.id, userId: empId })).toBe('Entry not found');
     expect(await refused('trackDeleteEntry', emp, { id: mine.id })).toBe('Entry not found');
@@ -118,15 +127,34 @@ describe('entries', () => {
 
   it('reorders a whole day at once, or not at all', async () => {
     const ids: number[] = [];
-    for (const n of [1, 2, 3]) ids.push((await ok('trackAddEntry', emp, { date: '2025-03-12', projectNumber: n, hours: 1, activityType: null })).id);
-    const foreign = (await ok('trackAddEntry', other, { date: '2025-03-12', projectNumber: 9, hours: 1, activityType: null })).id;
+    for (const n of nums.slice(0, 3)) ids.push((await ok('trackAddEntry', emp, { date: '2025-03-12', projectNumber: n, hours: 1, activityType: null })).id);
+    const foreign = (await ok('trackAddEntry', other, { date: '2025-03-12', projectNumber: nums[3], hours: 1, activityType: null })).id;
     const day = () => week(emp, undefined, '2025-03-12', '2025-03-12').then((l) => l.map((e) => e.projectNumber));
     expect(await refused('trackReorderEntries', emp, { orders: [{ id: ids[2], sortOrder: 0 }, { id: foreign, sortOrder: 1 }] })).toBe('Entry not found');
-    expect(await day()).toEqual([1, 2, 3]);
+    expect(await day()).toEqual(nums.slice(0, 3));
     await ok('trackReorderEntries', emp, { orders: [{ id: ids[2], sortOrder: 0 }, { id: ids[0], sortOrder: 1 }, { id: ids[1], sortOrder: 2 }] });
-    expect(await day()).toEqual([3, 1, 2]);
+    expect(await day()).toEqual([nums[2], nums[0], nums[1]]);
     // The next new entry goes last.
-    expect((await ok('trackAddEntry', emp, { date: '2025-03-12', projectNumber: 4, hours: 1, activityType: null })).sortOrder).toBe(3);
+    expect((await ok('trackAddEntry', emp, { date: '2025-03-12', projectNumber: nums[3], hours: 1, activityType: null })).sortOrder).toBe(3);
+  });
+
+  it.each([
+    ['an unknown project', () => ({ projectNumber: 99999, subtaskId: null, activityType: null }), 'No project with the number 99999'],
+    ['an unknown subtask', () => ({ projectNumber: nums[0], subtaskId: 88888, activityType: null }), 'No subtask with the id 88888'],
+    ['a known project and subtask', () => ({ projectNumber: nums[0], subtaskId: subId, activityType: null }), null],
+    ['a meeting', () => ({ projectNumber: null, subtaskId: null, activityType: 'meeting' }), null],
+    ['a training', () => ({ projectNumber: null, subtaskId: null, activityType: 'training' }), null],
+    ['a holiday', () => ({ projectNumber: null, subtaskId: null, activityType: 'holiday' }), null],
+  ])('a new entry on %s is %s', async (_l, fields, error) => {
+    const body = { date: '2025-05-06', hours: 1, ...fields() };
+    const before = await week(other, undefined, '2025-05-06', '2025-05-06');
+    if (error) {
+      expect(await refused('trackAddEntry', other, body)).toBe(error);
+      expect(await week(other, undefined, '2025-05-06', '2025-05-06')).toEqual(before);
+    } else {
+      const r = await ok('trackAddEntry', other, body);
+      expect((await week(other, undefined, '2025-05-06', '2025-05-06')).find((e) => e.id === r.id)).toMatchObject(fields());
+    }
   });
 
   it('lets a master write for another user', async () => {
@@ -152,6 +180,20 @@ describe('holidays', () => {
     const after = (await ok('trackLoadPendingHolidays', master)).holidays as { id: number }[];
     expect(after.map((x) => x.id)).not.toContain(h.id);
     expect((await week(other, undefined, '2025-04-01', '2025-04-01'))[0]).toMatchObject({ holidayStatus: 'accepted' });
+  });
+
+  it.each([
+    ['its owner changes the hours', 'owner', 4, 'pending'],
+    ['its owner sends the same hours', 'owner', 8, 'accepted'],
+    ['a master changes the hours', 'master', 4, 'accepted'],
+  ])('an accepted holiday whose %s is %s afterwards', async (_l, who, hours, status) => {
+    const h = await ok('trackAddEntry', emp, { date: '2025-06-02', hours: 8, activityType: 'holiday' });
+    await ok('trackUpdateHolidayStatus', master, { id: h.id, status: 'accepted' });
+    await ok('trackUpdateEntryHours', who === 'master' ? master : emp, { id: h.id, hours, userId: empId });
+    expect((await week(emp, undefined, '2025-06-02', '2025-06-02')).find((e) => e.id === h.id)).toMatchObject({ hours, holidayStatus: status });
+    const pending = ((await ok('trackLoadPendingHolidays', master)).holidays as { id: number }[]).some((x) => x.id === h.id);
+    expect(pending).toBe(status === 'pending');
+    await ok('trackDeleteEntry', emp, { id: h.id });
   });
 
   it('sums the overview per user and day, with every active user listed', async () => {

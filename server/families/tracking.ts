@@ -21,6 +21,8 @@ export const NOT_A_HOLIDAY = 'Entry is not a holiday';
 export const INVALID_STATUS = 'Invalid status';
 export const UNKNOWN_USER = 'Unknown user';
 export const RANGE_BACKWARDS = 'startDate must not be after endDate';
+export const UNKNOWN_PROJECT = (n: number) => `No project with the number ${n}`;
+export const UNKNOWN_SUBTASK = (id: number) => `No subtask with the id ${id}`;
 
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -136,6 +138,9 @@ function createTrackingHandlers(deps: FamilyDeps, loadProjects: TrackProjectsSou
        VALUES (@userId, @date, @projectNumber, @subtaskId, @hours, @sortOrder, @activityType, @holidayStatus, @now)`,
     ),
     setHours: db.prepare<[number, number]>('UPDATE tracking_entries SET hours = ? WHERE id = ?'),
+    reopenHoliday: db.prepare<[number]>(
+      `UPDATE tracking_entries SET holiday_status = 'pending' WHERE id = ? AND activity_type = 'holiday' AND holiday_status = 'accepted'`,
+    ),
     setOrder: db.prepare<[number, number]>('UPDATE tracking_entries SET sort_order = ? WHERE id = ?'),
     remove: db.prepare<[number]>('DELETE FROM tracking_entries WHERE id = ?'),
     setStatus: db.prepare<[string, number]>('UPDATE tracking_entries SET holiday_status = ? WHERE id = ?'),
@@ -177,6 +182,14 @@ function createTrackingHandlers(deps: FamilyDeps, loadProjects: TrackProjectsSou
   };
 
   const trackingUsers = () => users.list().filter((u) => u.isActive);
+
+  // Projects and subtasks belong to the projects family; without its tables no number is known.
+  const knows = (table: string, column: string) => {
+    const exists = tableExists(db, table) ? db.prepare<[number], unknown>(`SELECT 1 FROM ${table} WHERE ${column} = ?`) : null;
+    return (id: number): boolean => exists !== null && exists.get(id) !== undefined;
+  };
+  const knownProject = knows('projects', 'number');
+  const knownSubtask = knows('projects_subtasks', 'id');
 
   return {
     trackLoadWeek(ctx) {
@@ -230,6 +243,9 @@ function createTrackingHandlers(deps: FamilyDeps, loadProjects: TrackProjectsSou
         if (isBlank(b.projectNumber)) throw new ActionError(PROJECT_REQUIRED);
         projectNumber = requireId(b.projectNumber, 'projectNumber');
         subtaskId = isBlank(b.subtaskId) ? null : requireId(b.subtaskId, 'subtaskId');
+        // An entry on a record nobody can see would count hours nowhere.
+        if (!knownProject(projectNumber)) throw new ActionError(UNKNOWN_PROJECT(projectNumber));
+        if (subtaskId !== null && !knownSubtask(subtaskId)) throw new ActionError(UNKNOWN_SUBTASK(subtaskId));
       } else if (!isBlank(b.projectNumber) || !isBlank(b.subtaskId)) {
         throw new ActionError(NO_PROJECT_FOR_ACTIVITY);
       }
@@ -248,8 +264,12 @@ function createTrackingHandlers(deps: FamilyDeps, loadProjects: TrackProjectsSou
       const id = requireId(ctx.body.id, 'id');
       const hours = parseHours(ctx.body.hours);
       if (hours === null) throw new ActionError(INVALID_HOURS);
-      ownEntry(id, userId);
-      q.setHours.run(hours, id);
+      const entry = ownEntry(id, userId);
+      db.transaction(() => {
+        q.setHours.run(hours, id);
+        // Approval was given for the hours asked; new hours need it again, unless a master sets them.
+        if (hours !== entry.hours && me(ctx).role !== 'master') q.reopenHoliday.run(id);
+      })();
       return {};
     },
 

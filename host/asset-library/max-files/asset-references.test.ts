@@ -117,7 +117,7 @@ describe('tracker rows of a scene', () => {
   const env = {
     rules: windowsPathRules,
     probe: disk,
-    measure: (p: string) => (p.toLowerCase().endsWith('wood.jpg') ? { width: 640, height: 480 } : null),
+    measure: async (p: string) => (p.toLowerCase().endsWith('wood.jpg') ? { width: 640, height: 480 } : null),
   };
   const row = (r: Partial<TrackedAsset>) => ({ fileSize: null, imgWidth: null, imgHeight: null, ...r });
 
@@ -155,8 +155,8 @@ describe('tracker rows of a scene', () => {
       row({ assetId: guid(5), status: 'Unresolved' }),
       row({ assetId: guid(6), status: 'Unresolved' }),
     ]],
-  ])('%s', (_name, scene, records, expected) => {
-    const rows = trackedAssetsOf(records, scene, env);
+  ])('%s', async (_name, scene, records, expected) => {
+    const rows = await trackedAssetsOf(records, scene, env);
     expect(rows).toHaveLength(expected.length);
     rows.forEach((r, i) => expect(r).toMatchObject(expected[i]));
     for (const r of rows) expect(Object.keys(r)).toEqual(['assetId', 'fileName', 'baseName', 'type', 'resolvedPath', 'status', 'fileSize', 'imgWidth', 'imgHeight']);

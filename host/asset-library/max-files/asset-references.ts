@@ -137,15 +137,17 @@ export function assetBaseName(fileName: string): string {
 export interface TrackEnv {
   rules: PathRules;
   probe: FileProbe;
-  measure(p: string): { width: number; height: number } | null;
+  measure(p: string): Promise<{ width: number; height: number } | null>;
 }
 
 const nativeEnv: TrackEnv = { rules: nativePathRules, probe: diskProbe, measure: readImageDimensions };
 
 /** Turns a scene's records into the rows the tracker shows: resolved, measured and filtered. */
-export function trackedAssetsOf(records: readonly AssetMetaRecord[], scenePath: string, env: TrackEnv = nativeEnv): TrackedAsset[] {
+export async function trackedAssetsOf(records: readonly AssetMetaRecord[], scenePath: string, env: TrackEnv = nativeEnv): Promise<TrackedAsset[]> {
   const folder = env.rules.dirname(scenePath);
-  const rows = records.map((record): TrackedAsset => {
+  // One texture header at a time, in stream order.
+  const rows: TrackedAsset[] = [];
+  for (const record of records) {
     const checked = record.resolvedFileName !== '' ? record.resolvedFileName : record.fileName;
     const { resolved, status: found } = resolveAssetPath(checked, folder, env.rules, env.probe);
     let status: TrackedAsset['status'] = found;
@@ -157,12 +159,12 @@ export function trackedAssetsOf(records: readonly AssetMetaRecord[], scenePath: 
       fileSize = s ? s.size : null;
       // only regular files are opened: a reference may name a device or a pipe that would never answer
       if (record.type === 'Bitmap' && s?.isFile) {
-        const size = env.measure(resolved);
+        const size = await env.measure(resolved);
         if (size) ({ width: imgWidth, height: imgHeight } = size);
       }
     }
     if (found === 'Missing' && isBlank(record.resolvedFileName)) status = 'Unresolved';
-    return {
+    rows.push({
       assetId: record.assetId,
       fileName: record.fileName,
       baseName: assetBaseName(record.fileName),
@@ -172,8 +174,8 @@ export function trackedAssetsOf(records: readonly AssetMetaRecord[], scenePath: 
       fileSize,
       imgWidth,
       imgHeight,
-    };
-  });
+    });
+  }
 
   const okNames = new Set(rows.filter((r) => r.status === 'OK' && r.baseName !== '').map((r) => r.baseName.toLowerCase()));
   const sceneName = env.rules.basename(scenePath).replace(/\.[^.]*$/, '').toLowerCase();
@@ -240,7 +242,7 @@ export async function readMaxFileAssets(filePath: string): Promise<TrackerResult
         return { ok: false, error: OLE_ERROR + messageOf(err) };
       }
       const { records } = decodeMetaStream(bytes, chosen.version);
-      return { ok: true, assets: trackedAssetsOf(records, filePath) };
+      return { ok: true, assets: await trackedAssetsOf(records, filePath) };
     } finally {
       await closeCompoundFile(cf).catch(() => {});
     }

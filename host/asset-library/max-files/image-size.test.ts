@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp, { type Sharp } from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readImageDimensions } from './image-size';
 
@@ -97,7 +98,7 @@ const cases: [string, string, Buffer, { width: number; height: number } | null][
   ['a baseline JPEG', 'a.jpg', jpeg(segment(0xe0, Buffer.alloc(14)), sof(0xc0, 640, 480)), { width: 640, height: 480 }],
   ['a progressive JPEG behind a 20,000-byte Exif segment', 'exif.jpg',
     jpeg(segment(0xe1, Buffer.alloc(20_000)), sof(0xc2, 4000, 3000)), { width: 4000, height: 3000 }],
-  ['a JPEG whose frame header lies beyond 64 KiB', 'far.jpg',
+  ['a damaged JPEG (no components) whose frame header lies beyond the head', 'far-damaged.jpg',
     jpeg(...Array.from({ length: 3 }, () => segment(0xe1, Buffer.alloc(30_000))), sof(0xc0, 10, 10)), null],
   ['a JPEG whose scan starts before any frame header', 'noframe.jpg', jpeg(segment(0xda, Buffer.alloc(10))), null],
   ['a JPEG with a broken marker', 'broken.jpg', Buffer.concat([Buffer.from([0xff, 0xd8, 0x00, 0x00]), Buffer.alloc(20)]), null],
@@ -110,20 +111,55 @@ const cases: [string, string, Buffer, { width: number; height: number } | null][
   ['an OpenEXR data window with a negative origin', 'b.exr', exr(-10, -20, 9, 19), { width: 20, height: 40 }],
   ['an OpenEXR data window beyond 8 KiB', 'c.exr', exr(0, 0, 1, 1, 9000), null],
   ['a file of 7 bytes', 'seven.png', png(1, 1).subarray(0, 7), null],
-  ['an unknown format', 'a.gif', Buffer.from('GIF89a\x10\x00\x10\x00', 'latin1'), null],
+  ['a GIF', 'a.gif', Buffer.from('GIF89a\x10\x00\x20\x00', 'latin1'), { width: 16, height: 32 }],
+  ['an unknown format', 'notes.txt', Buffer.from('plain words, no picture', 'latin1'), null],
+];
+
+/** A real picture as sharp encodes it. */
+const encoded = (width: number, height: number, as: (s: Sharp) => Sharp) =>
+  as(sharp({ create: { width, height, channels: 3, background: { r: 120, g: 80, b: 40 } } })).toBuffer();
+
+/** A real JPEG with `metadata` bytes of APP segments (at most 65,533 bytes each) between its start and its frame. */
+function behindMetadata(jpg: Buffer, metadata: number): Buffer {
+  const segments: Buffer[] = [];
+  for (let left = metadata; left > 0; left -= 65_533) segments.push(segment(0xe2, Buffer.alloc(Math.min(left, 65_533), 0x20)));
+  return Buffer.concat([jpg.subarray(0, 2), ...segments, jpg.subarray(2)]);
+}
+
+/** The same JPEG marked arithmetic-coded: its frame header turns from SOF0 to SOF9. */
+function arithmeticFrame(jpg: Buffer): Buffer {
+  const out = Buffer.from(jpg);
+  const at = out.indexOf(Buffer.from([0xff, 0xc0]));
+  out[at + 1] = 0xc9;
+  return out;
+}
+
+const realCases: [string, string, () => Promise<Buffer>, { width: number; height: number }][] = [
+  ['a JPEG whose frame header lies behind 150 KB of metadata', 'far.jpg',
+    async () => behindMetadata(await encoded(320, 200, (p) => p.jpeg()), 150_000), { width: 320, height: 200 }],
+  ['a progressive JPEG', 'progressive.jpg', () => encoded(300, 100, (p) => p.jpeg({ progressive: true })), { width: 300, height: 100 }],
+  ['an arithmetic-coded JPEG', 'arithmetic.jpg', async () => arithmeticFrame(await encoded(64, 48, (p) => p.jpeg())), { width: 64, height: 48 }],
+  ['a TIFF whose directory follows 270 KB of pixels', 'late.tif',
+    () => encoded(300, 300, (p) => p.tiff({ compression: 'none' })), { width: 300, height: 300 }],
 ];
 
 describe('readImageDimensions', () => {
-  it.each(cases)('%s', (_name, fileName, bytes, expected) => {
+  it.each(cases)('%s', async (_name, fileName, bytes, expected) => {
     const path = join(dir, fileName);
     writeFileSync(path, bytes);
-    expect(readImageDimensions(path)).toEqual(expected);
+    expect(await readImageDimensions(path)).toEqual(expected);
+  });
+
+  it.each(realCases)('%s', async (_name, fileName, make, expected) => {
+    const path = join(dir, fileName);
+    writeFileSync(path, await make());
+    expect(await readImageDimensions(path)).toEqual(expected);
   });
 
   it.each([
     ['a file that does not exist', join(dir, 'nope.png')],
     ['a folder', dir],
-  ])('%s gives null', (_name, path) => {
-    expect(readImageDimensions(path)).toBeNull();
+  ])('%s gives null', async (_name, path) => {
+    expect(await readImageDimensions(path)).toBeNull();
   });
 });

@@ -5,9 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { spawn } from 'node:child_process';
 import {
   apiCall,
-  buildDeleteBody,
-  buildUploadBody,
   clearSessionToken,
+  deleteUploadedFile,
   getSessionToken,
   isLoopbackHost,
   setApiBase,
@@ -239,25 +238,37 @@ describe('the session token over plain http', () => {
 describe('the upload endpoint', () => {
   afterEach(() => setUploadUrl(null));
 
-  it('builds the upload body byte for byte', () => {
-    const body = buildUploadBody('----VeltoUpload0011223344556677', 'invoice "1".pdf', Buffer.from([1, 2, 3]), 'application/octet-stream');
-    expect(body.equals(Buffer.concat([
-      Buffer.from(
-        '------VeltoUpload0011223344556677\r\nContent-Disposition: form-data; name="folder"\r\n\r\nfiles_inventory\r\n' +
-          '------VeltoUpload0011223344556677\r\nContent-Disposition: form-data; name="file"; filename="invoice %221%22.pdf"\r\n' +
-          'Content-Type: application/octet-stream\r\n\r\n',
-      ),
-      Buffer.from([1, 2, 3]),
-      Buffer.from('\r\n------VeltoUpload0011223344556677--\r\n'),
-    ]))).toBe(true);
+  it('sends the folder and the file part with its encoded name, its type and its bytes', async () => {
+    answer = reply(200, '{"ok":true}');
+    await uploadFile('invoice "1".pdf', Buffer.from([1, 2, 3]), 'application/octet-stream');
+    const [up] = seen;
+    const boundary = /boundary=(\S+)$/.exec(up.headers['content-type']!)![1];
+    expect(up.headers['content-type']).toBe(`multipart/form-data; boundary=${boundary}`);
+    expect(up.body).toBe(
+      `--${boundary}\r\nContent-Disposition: form-data; name="folder"\r\n\r\nfiles_inventory\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="invoice %221%22.pdf"\r\n` +
+        'Content-Type: application/octet-stream\r\n\r\n\u0001\u0002\u0003\r\n' +
+        `--${boundary}--\r\n`,
+    );
   });
 
-  it('builds the delete body with the action, folder and file parts', () => {
-    expect(buildDeleteBody('B', 'a.pdf').toString()).toBe(
-      '--B\r\nContent-Disposition: form-data; name="action"\r\n\r\ndelete\r\n' +
-        '--B\r\nContent-Disposition: form-data; name="folder"\r\n\r\nfiles_inventory\r\n' +
-        '--B\r\nContent-Disposition: form-data; name="file"\r\n\r\na.pdf\r\n--B--\r\n',
+  it('sends the delete with the action, folder and file parts', async () => {
+    answer = reply(200, '{"ok":true,"storedName":"a.pdf"}');
+    expect(await deleteUploadedFile('a.pdf')).toEqual({ ok: true, storedName: 'a.pdf' });
+    const boundary = /boundary=(\S+)$/.exec(seen[0].headers['content-type']!)![1];
+    expect(seen[0].body).toBe(
+      `--${boundary}\r\nContent-Disposition: form-data; name="action"\r\n\r\ndelete\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="folder"\r\n\r\nfiles_inventory\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"\r\n\r\na.pdf\r\n--${boundary}--\r\n`,
     );
+  });
+
+  it('refuses to send the token of an upload over plain http to another machine', async () => {
+    setUploadUrl('http://files.example/upload.php');
+    setSessionToken('secret');
+    const err = await uploadFile('a.png', Buffer.from('png'), 'image/png').catch((e) => e);
+    expect(err.message).toBe('Refusing to send the session token over plain http to files.example; use an https address');
+    expect(seen).toEqual([]);
   });
 
   it('posts to upload.php beside the API with a fresh boundary and bearer header, reading JSON whatever the status', async () => {
@@ -268,8 +279,8 @@ describe('the upload endpoint', () => {
     expect(a.url).toBe('/upload.php');
     // The header goes out even with no token (the receiving parser trims the trailing blank).
     expect(a.headers.authorization).toBe('Bearer');
-    const boundaryA = /boundary=(----VeltoUpload[0-9a-f]{16})$/.exec(a.headers['content-type']!)?.[1];
-    const boundaryB = /boundary=(----VeltoUpload[0-9a-f]{16})$/.exec(b.headers['content-type']!)?.[1];
+    const boundaryA = /boundary=(\S{16,})$/.exec(a.headers['content-type']!)?.[1];
+    const boundaryB = /boundary=(\S{16,})$/.exec(b.headers['content-type']!)?.[1];
     expect(boundaryA).toBeTruthy();
     expect(boundaryA).not.toBe(boundaryB);
     expect(a.body.startsWith(`--${boundaryA}\r\n`)).toBe(true);

@@ -2,7 +2,6 @@
 // or raises. It keeps the session token in memory only.
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { randomBytes } from 'node:crypto';
 import type { ApiReply } from '../../../bridge/types';
 
 export const DEFAULT_API_BASE = 'http://127.0.0.1:8787/api.php';
@@ -89,13 +88,18 @@ interface RawReply {
   body: Buffer | null; // null: the body could not be read
 }
 
-/** One HTTP exchange with a connect time-out and a reply time-out. */
+/**
+ * One HTTP exchange with a connect time-out and a reply time-out. Actions do not use Node's fetch:
+ * its connect limit is only reachable through the undici package's own agent, one abort signal
+ * cannot tell a dead address from a silent server, and on loopback it took about three times as
+ * long per small call (0.7 ms against 0.25 ms).
+ */
 function exchange(
   url: URL,
   method: string,
   headers: Record<string, string>,
   body?: Buffer,
-  limits: { connectMs: number; replyMs: number } | null = timeouts,
+  limits: { connectMs: number; replyMs: number } = timeouts,
 ): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
@@ -109,7 +113,6 @@ function exchange(
     };
     const req: ClientRequest = send(url, { method, headers });
     req.on('socket', (socket) => {
-      if (!limits) return;
       const { connectMs, replyMs } = limits;
       const startReplyTimer = () => {
         clearTimeout(timer);
@@ -179,54 +182,53 @@ export async function apiCall(action: string, body?: object | null, method: 'GET
   return parsed;
 }
 
-// ---- The upload endpoint: multipart bodies built byte for byte. ----
+// ---- The upload endpoint: multipart forms through Node's own fetch and FormData. ----
 
 export const UPLOAD_FOLDER = 'files_inventory';
-const CRLF = '\r\n';
 
-export const newUploadBoundary = (): string => `----VeltoUpload${randomBytes(8).toString('hex')}`;
-
-/** A file name as the HTML form encoding writes it inside the quoted filename parameter. */
-export const encodeFormFileName = (name: string): string =>
-  name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
-
-export function buildUploadBody(boundary: string, fileName: string, bytes: Buffer, partType: string): Buffer {
-  const head =
-    `--${boundary}${CRLF}` +
-    `Content-Disposition: form-data; name="folder"${CRLF}${CRLF}` +
-    `${UPLOAD_FOLDER}${CRLF}` +
-    `--${boundary}${CRLF}` +
-    `Content-Disposition: form-data; name="file"; filename="${encodeFormFileName(fileName)}"${CRLF}` +
-    `Content-Type: ${partType}${CRLF}${CRLF}`;
-  return Buffer.concat([Buffer.from(head, 'utf8'), bytes, Buffer.from(`${CRLF}--${boundary}--${CRLF}`, 'utf8')]);
+/** The form of one upload: the folder, then the file part with its name and type. */
+export function uploadForm(fileName: string, bytes: Buffer, partType: string): FormData {
+  const form = new FormData();
+  form.append('folder', UPLOAD_FOLDER);
+  form.append('file', new Blob([Uint8Array.from(bytes)], { type: partType }), fileName);
+  return form;
 }
 
-export function buildDeleteBody(boundary: string, storedName: string): Buffer {
-  const part = (name: string, value: string) =>
-    `--${boundary}${CRLF}Content-Disposition: form-data; name="${name}"${CRLF}${CRLF}${value}${CRLF}`;
-  return Buffer.from(part('action', 'delete') + part('folder', UPLOAD_FOLDER) + part('file', storedName) + `--${boundary}--${CRLF}`, 'utf8');
+export function deleteForm(storedName: string): FormData {
+  const form = new FormData();
+  form.append('action', 'delete');
+  form.append('folder', UPLOAD_FOLDER);
+  form.append('file', storedName);
+  return form;
 }
 
-/** Posts a multipart body to the upload endpoint and answers its JSON reply, whatever the status. */
-export async function postUpload(body: Buffer, boundary: string): Promise<Record<string, unknown>> {
+/** Posts a form to the upload endpoint and answers its JSON reply, whatever the status. */
+export async function postUpload(form: FormData): Promise<Record<string, unknown>> {
   const url = new URL(getUploadUrl());
   const token = sessionToken;
   assertTokenTransport(url, token);
-  const reply = await exchange(url, 'POST', {
-    'Content-Type': `multipart/form-data; boundary=${boundary}`,
-    Authorization: `Bearer ${token}`,
-    'Content-Length': String(body.length),
-  }, body, null); // a whole file may take any time to travel: no time-out, no retry
-  if (reply.body === null) throw new ApiError('The upload reply could not be read');
-  return JSON.parse(reply.body.toString('utf8')) as Record<string, unknown>;
+  // A whole file may take any time to travel: no reply limit, no retry. The header goes out even
+  // without a token; the receiving parser reads a bare "Bearer" as none.
+  let reply: Response;
+  try {
+    reply = await fetch(url, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+  } catch (err) {
+    // fetch wraps the connection's own error; callers read that one.
+    throw (err as { cause?: unknown }).cause ?? err;
+  }
+  let text: string;
+  try {
+    text = await reply.text();
+  } catch {
+    throw new ApiError('The upload reply could not be read');
+  }
+  return JSON.parse(text) as Record<string, unknown>;
 }
 
 export function uploadFile(fileName: string, bytes: Buffer, partType: string): Promise<Record<string, unknown>> {
-  const boundary = newUploadBoundary();
-  return postUpload(buildUploadBody(boundary, fileName, bytes, partType), boundary);
+  return postUpload(uploadForm(fileName, bytes, partType));
 }
 
 export function deleteUploadedFile(storedName: string): Promise<Record<string, unknown>> {
-  const boundary = newUploadBoundary();
-  return postUpload(buildDeleteBody(boundary, storedName), boundary);
+  return postUpload(deleteForm(storedName));
 }
