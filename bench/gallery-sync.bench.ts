@@ -11,8 +11,10 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { getSessionToken, setApiBase } from '../host/core/api/client';
+import { getSessionToken, setApiBase, setSessionToken } from '../host/core/api/client';
 import { startStudioServer } from '../host/core/api/test-studio-server';
 import { lockHandlers } from '../host/core/locks/handlers';
 import { setCacheFolder } from '../host/core/offline/cache';
@@ -20,6 +22,7 @@ import { setOffline } from '../host/core/offline';
 import { addPushTarget } from '../host/core/push';
 import { requestCode, verifyCode } from '../host/core/session/handlers';
 import { setServerLink } from '../host/core/session/server-link';
+import { getSession, setSession } from '../host/core/session/state';
 import { galleryHandlers } from '../host/gallery/handlers';
 import { galleryServer, setGalleryServer } from '../host/gallery/server-calls';
 import { runSync } from '../host/gallery/sync';
@@ -67,6 +70,54 @@ function bareWalk(root: string): number {
   return performance.now() - t;
 }
 
+/** The host's platform pieces on fakes, its data folder in `work`, the client online. */
+function hostIn(work: string, who: string): void {
+  process.env.VELTO_DATA_DIR = join(work, 'data');
+  setApp(createFakeApp({ userDataDir: join(work, `user-${who}`), waitMs: 10_000 }));
+  setSettings(createFakeSettings());
+  setProtectedStorage(createFakeProtectedStorage());
+  setCacheFolder(join(work, `cache-${who}`));
+  setServerLink(null);
+  setOffline(false);
+}
+
+/** One rescan until the "done" push and until its answer, with the memory sampled meanwhile. */
+async function rescan() {
+  let doneAt = 0;
+  const page = addPushTarget({ isOpen: () => true, send: (text) => void (text.includes('"syncDone"') && (doneAt = performance.now())) });
+  const t = performance.now();
+  let peakToDone = 0;
+  let peak = 0;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+    if (!doneAt) peakToDone = peak;
+  }, 10);
+  try {
+    const answer = (await galleryHandlers.syncStart(undefined)) as { ok: boolean };
+    if (!answer.ok) throw new Error(`rescan failed: ${JSON.stringify(answer)}`);
+  } finally {
+    clearInterval(sampler);
+    page();
+  }
+  const mb = (b: number) => Math.round(b / 1048576);
+  return { doneMs: doneAt - t, answerMs: performance.now() - t, peakToDoneMb: mb(peakToDone), peakMb: mb(peak) };
+}
+
+/**
+ * The rescan in a host process of its own, signed in with the parent's session, so that its
+ * memory is the rescan's alone and not what the parent's earlier runs left behind.
+ */
+async function childRescan(): Promise<void> {
+  const [work, api, token, session, root] = process.argv.slice(process.argv.indexOf('--child-rescan') + 1);
+  hostIn(work, 'child');
+  setApiBase(api);
+  setSessionToken(token);
+  setSession(JSON.parse(session));
+  const walkMs = bareWalk(root);
+  console.log(JSON.stringify({ walkMs, ...(await rescan()) }));
+  process.exit(0);
+}
+
 async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T }> {
   const t = performance.now();
   const value = await work();
@@ -74,6 +125,8 @@ async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T 
 }
 
 const fmt = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+if (process.argv.includes('--child-rescan')) await childRescan();
 
 export default async function run(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'velto-bench-sync-'));
@@ -86,13 +139,7 @@ export default async function run(): Promise<void> {
     console.log(`tree of ${FILES} files written in ${fmt(performance.now() - t0)}`);
 
     // The host as a signed-in master holding the gallery lock, its data folder in the temp folder.
-    process.env.VELTO_DATA_DIR = join(work, 'data');
-    setApp(createFakeApp({ userDataDir: join(work, 'user'), waitMs: 10_000 }));
-    setSettings(createFakeSettings());
-    setProtectedStorage(createFakeProtectedStorage());
-    setCacheFolder(join(work, 'cache'));
-    setServerLink(null);
-    setOffline(false);
+    hostIn(work, 'parent');
     studio.addUser('anna@studio.test', 'Anna', 'master');
     setApiBase(studio.url);
     await requestCode('anna@studio.test');
@@ -128,28 +175,11 @@ export default async function run(): Promise<void> {
     const db = new Database(join(studio.dataDir, 'velto-server.sqlite'));
     db.prepare("UPDATE gallery_files SET thumb_filename = id || '.webp' WHERE ext = '.png'").run();
     db.close();
-    // The page sees the rescan as running until the "done" push; the catalog it answers comes after.
-    let doneAt = 0;
-    const page = addPushTarget({ isOpen: () => true, send: (text) => void (text.includes('"syncDone"') && (doneAt = performance.now())) });
-    const rescan = async () => {
-      const t = performance.now();
-      doneAt = 0;
-      let peakToDone = 0;
-      let peak = 0;
-      const sampler = setInterval(() => {
-        peak = Math.max(peak, process.memoryUsage().rss);
-        if (!doneAt) peakToDone = peak;
-      }, 10);
-      const answer = (await galleryHandlers.syncStart(undefined)) as { ok: boolean };
-      clearInterval(sampler);
-      if (!answer.ok) throw new Error(`rescan failed: ${JSON.stringify(answer)}`);
-      const mb = (b: number) => Math.round(b / 1048576);
-      return { doneMs: doneAt - t, answerMs: performance.now() - t, peakToDoneMb: mb(peakToDone), peakMb: mb(peak) };
-    };
-    const describe = (r: Awaited<ReturnType<typeof rescan>>, walk: number) =>
+    const describe = (r: Awaited<ReturnType<typeof rescan>>, walk: number, calls = true) =>
       `${fmt(r.doneMs)} = ${(r.doneMs / walk).toFixed(2)} × the bare walk+stat (${fmt(walk)}) until the done push, ` +
-      `${fmt(r.answerMs)} with the catalog answer; sampled host memory peak ${r.peakToDoneMb} MB until the done push, ${r.peakMb} MB with the answer; calls ${callsSince()}`;
-    try {
+      `${fmt(r.answerMs)} with the catalog answer; sampled host memory peak ${r.peakToDoneMb} MB until the done push, ${r.peakMb} MB with the answer` +
+      (calls ? `; calls ${callsSince()}` : '');
+    {
       // The first rescan with a page tries the BMPs once and remembers that they failed.
       const warm = await rescan();
       console.log(`first rescan with the page (tries the ${Math.floor(FILES / FAILING_EVERY)} BMPs once): ${describe(warm, bareWalk(root))}`);
@@ -157,6 +187,15 @@ export default async function run(): Promise<void> {
       const walkSame = bareWalk(root);
       const same = await rescan();
       console.log(`rescan, nothing changed: ${describe(same, walkSame)}; target ≤ ${TARGETS.noChange} ×`);
+      const alone = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', fileURLToPath(import.meta.url), '--child-rescan', work, studio.url, getSessionToken(), JSON.stringify(getSession()), root],
+        { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+      );
+      const line = alone.stdout.split('\n').find((l) => l.startsWith('{'));
+      if (alone.status !== 0 || !line) throw new Error(`the rescan in its own process failed: ${alone.stderr.slice(-2000)}`);
+      const r = JSON.parse(line) as Awaited<ReturnType<typeof rescan>> & { walkMs: number };
+      console.log(`the same rescan in a host process of its own: ${describe(r, r.walkMs, false)}`);
 
       // 1 % of the files changed on disk (a new modification time), spread over the tree.
       const later = new Date(Date.now() + 60_000);
@@ -164,8 +203,6 @@ export default async function run(): Promise<void> {
       const walkSome = bareWalk(root);
       const some = await rescan();
       console.log(`rescan, 1 % changed (${Math.ceil(FILES / 100)} files, their thumbnails made anew): ${describe(some, walkSome)}`);
-    } finally {
-      page();
     }
     const peak = rssMb();
     console.log(`host peak memory over the run (catalog answers included): ${peak} MB; target ≤ ${TARGETS.peakMb} MB (heap now ${Math.round(process.memoryUsage().heapUsed / 1048576)} MB)`);
