@@ -12,6 +12,7 @@ import { DEFAULT_TAB, type TabId } from './shell/tabs';
 import { useLockSession } from './shell/useLockSession';
 import { useHolidayBell, useUpdateNotice } from './shell/notifications';
 import { UpdateNotice } from './shell/UpdateNotice';
+import { trackUnsavedInput } from './shell/unsaved-input';
 import { authFromCurrentUser, authFromFailure, isMasterUser, screenFor, userOf, type AuthState } from './signin/auth';
 import { LoginPage } from './signin/LoginPage';
 import { CannotStartScreen, LoadingScreen, OfflineScreen } from './signin/StartScreens';
@@ -130,7 +131,16 @@ export function App() {
   }, [galleryEditing, galleryEditor, galleryEditClick, registerTabEdit]);
 
   const bell = useHolidayBell(isMaster, offline);
-  const update = useUpdateNotice();
+  // Never restart over a field being edited under an edit lock that holds unsaved input.
+  const unsavedInput = useRef<() => boolean>(() => false);
+  useEffect(() => {
+    const tracker = trackUnsavedInput(document);
+    unsavedInput.current = tracker.hasUnsavedInput;
+    return tracker.dispose;
+  }, []);
+  const editingRef = useRef(editingTabs);
+  editingRef.current = editingTabs;
+  const update = useUpdateNotice(() => Object.values(editingRef.current).some((t) => t?.isEditing) && unsavedInput.current());
   const [trackRequest, setTrackRequest] = useState<TrackNavigateRequest | null>(null);
   const openTrack = useCallback((request: TrackNavigateRequest) => {
     setTrackRequest(request);

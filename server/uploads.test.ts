@@ -80,6 +80,8 @@ describe('multipart reading', () => {
     ['no leading boundary', Buffer.from('junk'), /Unexpected end of form/],
     ['cut short', uploadBody('a.png', Buffer.from('x')).subarray(0, 150), /Unexpected end of form/],
     ['cut inside the file', uploadBody('a.png', Buffer.alloc(600, 1)).subarray(0, 500), /Unexpected end of form/],
+    // Cut while the temp file may still be opening: its clean-up must wait for that open.
+    ['cut right after the file header', uploadBody('a.png', Buffer.alloc(600, 1)).subarray(0, uploadBody('a.png', Buffer.alloc(0)).length - 8), /Unexpected end of form/],
     ['past the limit while streaming', uploadBody('a.png', Buffer.alloc(5000, 1)), /larger than the limit of 1024 bytes/],
   ])('refuses a body %s and leaves no file behind', async (_l, body, error) => {
     const r = await receive(body);
