@@ -17,7 +17,7 @@ import {
   renameToSend,
   replyOutcome,
   rootTags,
-  tagCounts,
+  memoTagCounts,
   treeCatalogOf,
   type TagCounts,
 } from './tree-logic';
@@ -80,7 +80,7 @@ export function TagTreeView<C = unknown>(props: TagTreeViewProps<C>) {
     [apply],
   );
 
-  const countByTagId = useMemo(() => tagCounts(catalog), [catalog.tags, catalog.files]); // eslint-disable-line react-hooks/exhaustive-deps
+  const countByTagId = memoTagCounts(catalog);
   const children = useMemo(() => childrenIndex(allTags), [allTags]);
 
   const callbacks: NodeCallbacks = {
