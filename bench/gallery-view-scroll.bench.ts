@@ -3,73 +3,21 @@
 // 300 single wheel notches, beside a plain virtual grid of the same geometry in the same browser.
 // The catalog is written straight into the server's database (about 60 MB of disk with 64 small
 // thumbnails); the page sees it as a user would after signing in.
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
+import { fillGalleryCatalog, makeThumbnails } from '../e2e/gallery-rows';
 import { startStack } from '../e2e/harness';
 import { selectTab, until } from '../e2e/sign-in';
 import { gridLayout, OVERSCAN_ROWS, PADDING, SCROLL_MULTIPLIER } from '../page/library/grid-logic';
 import { buildPageIfNeeded } from '../scripts/build-page';
-import { DATABASE_FILE } from '../server/db';
 
 const FILES = 200_000;
 const NOTCHES = 300;
 const NOTCH_PX = 100;
 const LONG_MS = 50;
-const THUMBS = 64;
 const VIEWPORT = { width: 1920, height: 1080 };
-
-/** Tags three levels deep, files in nested project folders with 0–3 tags and a shared thumbnail each. */
-function fillServer(serverDataDir: string): void {
-  const db = new Database(join(serverDataDir, DATABASE_FILE));
-  db.pragma('busy_timeout = 5000');
-  const tag = db.prepare('INSERT INTO gallery_tags (id, name, parent_id, sort_order) VALUES (?, ?, ?, ?)');
-  const file = db.prepare(
-    `INSERT INTO gallery_files (id, name, path, ext, size, mtime_ms, thumb_filename, last_seen_at, use_count)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const link = db.prepare('INSERT OR IGNORE INTO gallery_file_tags (file_id, tag_id) VALUES (?, ?)');
-  let seed = 11;
-  const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-  db.transaction(() => {
-    const tagIds: string[] = [];
-    for (let r = 0; r < 20; r += 1) {
-      tag.run(`tag_r${r}`, `project ${r}`, null, r);
-      tagIds.push(`tag_r${r}`);
-      for (let c = 0; c < 5; c += 1) {
-        tag.run(`tag_r${r}c${c}`, `shot ${r}.${c}`, `tag_r${r}`, c);
-        tagIds.push(`tag_r${r}c${c}`);
-        for (let g = 0; g < 5; g += 1) {
-          tag.run(`tag_r${r}c${c}g${g}`, `pass ${r}.${c}.${g}`, `tag_r${r}c${c}`, g);
-          tagIds.push(`tag_r${r}c${c}g${g}`);
-        }
-      }
-    }
-    for (let i = 0; i < FILES; i += 1) {
-      const id = `file_${i.toString(16).padStart(8, '0')}`;
-      const name = `render_${String(i).padStart(6, '0')}.png`;
-      const path = `/studio/projects/p${i % 40}/shot_${Math.floor(i / 40) % 50}/renders/${name}`;
-      file.run(id, name, path, '.png', 100_000 + i, 1_700_000_000_000 + i, `thumb_${i % THUMBS}.jpg`, '2026-01-01T00:00:00.000Z', i % 9 === 0 ? 2 : 0);
-      const n = Math.floor(rnd() * 4);
-      for (let t = 0; t < n; t += 1) link.run(id, tagIds[Math.floor(rnd() * tagIds.length)]);
-    }
-  })();
-  db.close();
-}
-
-async function makeThumbs(dataDir: string): Promise<void> {
-  const dir = join(dataDir, 'thumbs');
-  const { mkdirSync } = await import('node:fs');
-  mkdirSync(dir, { recursive: true });
-  for (let i = 0; i < THUMBS; i += 1) {
-    await sharp({ create: { width: 256, height: 160, channels: 3, background: { r: (i * 37) % 256, g: (i * 91) % 256, b: (i * 53) % 256 } } })
-      .jpeg()
-      .toFile(join(dir, `thumb_${i}.jpg`));
-  }
-}
 
 /** Every long task the page has had since it loaded, recorded by the browser's long-task observer. */
 const OBSERVER = `
@@ -155,13 +103,13 @@ function plainGridScript(layout: ReturnType<typeof gridLayout>, count: number, u
 export default async function run(): Promise<void> {
   await buildPageIfNeeded();
   const dataDir = mkdtempSync(join(tmpdir(), 'velto-bench-grid-'));
-  await makeThumbs(dataDir);
+  const thumbs = await makeThumbnails(dataDir, 64);
   const s = await startStack({ env: { VELTO_DATA_DIR: dataDir }, openPage: false });
   try {
     const { page } = s;
     await page.setViewportSize(VIEWPORT);
     await page.addInitScript(OBSERVER);
-    fillServer(s.serverDataDir);
+    fillGalleryCatalog(s.serverDataDir, { files: FILES, thumbs });
     await page.goto(s.pageUrl);
     await s.signIn();
 
@@ -189,9 +137,9 @@ export default async function run(): Promise<void> {
     // The same geometry, the same pictures and the same browser, without the application.
     const size = await page.locator(grid).evaluate((el) => ({ w: (el as HTMLElement).offsetWidth, h: (el as HTMLElement).offsetHeight }));
     const imgSrc = (await page.locator('[data-tab-content="gallery"] .image-tile img').first().getAttribute('src'))!;
-    const urls = Array.from({ length: THUMBS }, (_, i) => {
+    const urls = thumbs.map((name) => {
       const u = new URL(imgSrc, s.pageOrigin);
-      u.searchParams.set('path', join(dataDir, 'thumbs', `thumb_${i}.jpg`));
+      u.searchParams.set('path', join(dataDir, 'thumbs', name));
       u.searchParams.delete('v');
       return u.href;
     });
