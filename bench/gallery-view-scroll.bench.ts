@@ -17,6 +17,7 @@ const FILES = 200_000;
 const NOTCHES = 300;
 const NOTCH_PX = 100;
 const LONG_MS = 50;
+const PAINTS = 5;
 const VIEWPORT = { width: 1920, height: 1080 };
 
 /** Every long task the page has had since it loaded, recorded by the browser's long-task observer. */
@@ -114,7 +115,8 @@ export default async function run(): Promise<void> {
     await s.signIn();
 
     // The catalog arrives with the gallery shown; then the tab is left and opened again, so its
-    // first paint is measured with the catalog already in the page.
+    // first paint is measured with the catalog already in the page (a few times: the machine may
+    // be shared).
     const arrivalFrom = await now(page);
     await selectTab(page, 'gallery');
     const status = page.locator('[data-tab-content="gallery"] .gallery-status');
@@ -122,13 +124,15 @@ export default async function run(): Promise<void> {
     await settle(page);
     describeTasks('catalog arriving while the gallery shows (the catalog road and the grid)', await tasksSince(page, arrivalFrom));
 
-    await selectTab(page, 'projects');
-    await settle(page);
-    const paintFrom = await now(page);
-    await selectTab(page, 'gallery');
-    await page.locator('[data-tab-content="gallery"] .image-tile').first().waitFor();
-    await settle(page);
-    describeTasks(`first paint of the gallery tab at ${FILES} tiles`, await tasksSince(page, paintFrom));
+    for (let round = 1; round <= PAINTS; round += 1) {
+      await selectTab(page, 'projects');
+      await settle(page);
+      const paintFrom = await now(page);
+      await selectTab(page, 'gallery');
+      await page.locator('[data-tab-content="gallery"] .image-tile').first().waitFor();
+      await settle(page);
+      describeTasks(`first paint of the gallery tab at ${FILES} tiles, opening ${round}`, await tasksSince(page, paintFrom));
+    }
 
     const grid = '[data-tab-content="gallery"] .image-grid';
     const ours = await scrollNotches(page, grid);
@@ -155,8 +159,10 @@ export default async function run(): Promise<void> {
         .name{height:20px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}</style>
        <div id="grid"><div id="inner" style="position:relative;width:100%"></div></div>`,
     );
+    const plainFrom = await now(plain);
     await plain.evaluate(plainGridScript(gridLayout(size.w, 50, FILES), FILES, urls));
     await settle(plain);
+    describeTasks(`first paint of a plain virtual grid of the same geometry at ${FILES} tiles`, await tasksSince(plain, plainFrom));
     const base = await scrollNotches(plain, '#grid');
     describeTasks(`${NOTCHES} wheel notches over a plain virtual grid of the same geometry (scrolled ${base.scrolled} px)`, base.tasks);
     await plain.close();

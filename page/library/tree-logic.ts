@@ -108,10 +108,16 @@ export function tagCounts(catalog: TreeCatalog): Map<string, TagCounts> {
 
 const countsMemo = new WeakMap<readonly unknown[], { tags: readonly Tag[]; counts: Map<string, TagCounts> }>();
 
+/** The counts already worked out for exactly these two lists, or undefined. */
+export function knownTagCounts(catalog: TreeCatalog): Map<string, TagCounts> | undefined {
+  const kept = countsMemo.get(catalog.files);
+  return kept && kept.tags === catalog.tags ? kept.counts : undefined;
+}
+
 /** `tagCounts`, kept per pair of lists: a tree drawn again over the same catalog counts nothing. */
 export function memoTagCounts(catalog: TreeCatalog): Map<string, TagCounts> {
-  const kept = countsMemo.get(catalog.files);
-  if (kept && kept.tags === catalog.tags) return kept.counts;
+  const kept = knownTagCounts(catalog);
+  if (kept) return kept;
   const counts = tagCounts(catalog);
   countsMemo.set(catalog.files, { tags: catalog.tags, counts });
   return counts;
