@@ -69,7 +69,8 @@ function describeTasks(what: string, tasks: Task[]): void {
   const over = tasks.filter((t) => t.ms > LONG_MS);
   const longest = tasks.reduce((m, t) => Math.max(m, t.ms), 0);
   const list = tasks.map((t) => t.ms.toFixed(0)).join(', ');
-  console.log(`${what}: ${over.length} tasks over ${LONG_MS} ms, longest ${longest.toFixed(0)} ms${list ? ` (${list})` : ''}`);
+  // The observer reports only tasks over 50 ms, so an empty list means none was longer.
+  console.log(`${what}: ${over.length} tasks over ${LONG_MS} ms${over.length ? `, longest ${longest.toFixed(0)} ms (${list})` : ''}`);
 }
 
 /** A plain virtual grid: absolutely placed tiles of the same size, nodes reused by index, no framework. */

@@ -114,7 +114,13 @@ export function ImageGrid<F extends GridFile = GridFile>(props: ImageGridProps<F
     paddingStart: PADDING,
     paddingEnd: PADDING,
   });
-  useEffect(() => virtualizer.measure(), [layout.rowHeight, virtualizer]);
+  // A new row height needs the rows placed again; the first draw already placed them with it.
+  const placedFor = useRef(layout.rowHeight);
+  useEffect(() => {
+    if (placedFor.current === layout.rowHeight) return;
+    placedFor.current = layout.rowHeight;
+    virtualizer.measure();
+  }, [layout.rowHeight, virtualizer]);
 
   const openPreview = useCallback((f: GridFile) => {
     if (previewUrl(f)) setPreview(f as F);
