@@ -1,7 +1,8 @@
-// Authenticated checkLock calls from 50 concurrent clients on loopback, side by side with a bare
-// node:http JSON echo server as the limit of what this machine's HTTP stack can do. Both servers
-// run in a process of their own, so the load generator does not share their event loop. Rounds of
-// the two alternate, so a shared machine's changing load falls on both alike.
+// Authenticated checkLock calls (and acquireLock, one committed write each) from 50 concurrent
+// clients on loopback, side by side with a bare node:http JSON echo server as the limit of what
+// this machine's HTTP stack can do. Both servers run in a process of their own, so the load
+// generator does not share their event loop. Rounds of checkLock and the echo alternate, so a
+// shared machine's changing load falls on both alike.
 import { Agent, createServer, request, type Server } from 'node:http';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -200,6 +201,14 @@ export default async function checkLockBench(): Promise<void> {
       rows.push(...pair);
       ratios.push(pair[1].perSecond / pair[0].perSecond);
     }
+    // Every acquireLock commits one row: the cost of a durable write.
+    const writes = await load('studio server acquireLock', {
+      url: api('acquireLock').href,
+      body: JSON.stringify({ userId, userName: signed.user.userName }),
+      headers: auth,
+      expect: '{"ok":true',
+    });
+    rows.push(writes);
     console.log(`${CLIENTS} concurrent clients in ${LOAD_PROCESSES} processes, ${ROUNDS} alternating rounds of ${SECONDS} s each, keep-alive on loopback`);
     console.log(['server'.padEnd(28), 'requests'.padStart(9), 'req/s'.padStart(9), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'failed'.padStart(7)].join(' '));
     for (const r of rows) {
@@ -209,8 +218,10 @@ export default async function checkLockBench(): Promise<void> {
     const ratio = sorted.length % 2 === 1 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
     console.log(`per round: ${ratios.map((r) => `${(r * 100).toFixed(0)}%`).join(', ')}`);
     console.log(`checkLock throughput is ${(ratio * 100).toFixed(0)}% of the bare server's, the median of ${ROUNDS} rounds (target: at least 50%): ${ratio >= 0.5 ? 'met' : 'NOT met'}`);
-    const failed = rows.filter((_, i) => i % 2 === 1).reduce((n, r) => n + r.failures, 0);
+    console.log(`acquireLock (one committed write each) runs at ${writes.perSecond.toFixed(0)} req/s, p50 ${writes.p50.toFixed(2)} ms`);
+    const failed = rows.slice(0, 2 * ROUNDS).filter((_, i) => i % 2 === 1).reduce((n, r) => n + r.failures, 0);
     if (failed > 0) throw new Error(`${failed} checkLock calls failed`);
+    if (writes.failures > 0) throw new Error(`${writes.failures} acquireLock calls failed`);
   } finally {
     await echo.close();
     await studio.close();
