@@ -1,8 +1,9 @@
 // The 2D gallery's tile grid at 200,000 files in a real Chromium against the real host and studio
 // server: the long tasks (the browser's own long-task observer) of the grid's first paint and of
 // 300 single wheel notches, beside a plain virtual grid of the same geometry in the same browser.
-// The catalog is written straight into the server's database (about 60 MB of disk with 64 small
-// thumbnails); the page sees it as a user would after signing in.
+// The catalog is written straight into the server's database; with the host's offline cache, 64
+// small thumbnails and the browser's profile the run needs about 230 MB in the temp folder. The
+// page sees the catalog as a user would after signing in.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
