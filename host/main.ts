@@ -9,6 +9,7 @@ import { getSettings } from './platform/settings';
 import { getSingleInstance } from './platform/single-instance';
 import { startPageServer } from './core/page-server';
 import { buildHandlerMap } from './core/registry';
+import { featureHandlers } from './features';
 import { closeWindow, configureWindow, createWindow, getCurrentWindow, setForceQuit, showWindow } from './core/window';
 import { createTray, destroyTray } from './core/tray';
 import { cleanUpMergeScripts } from './core/startup';
@@ -55,7 +56,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<HostRu
   getSettings();
 
   // 3. Every handler is in place before the page can send its first request.
-  const handlers = buildHandlerMap();
+  const handlers = buildHandlerMap(featureHandlers);
   const pageServer = await startPageServer({
     handlers,
     userDataDir,
