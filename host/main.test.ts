@@ -118,6 +118,23 @@ describe('host start-up', () => {
     await vi.waitFor(() => expect(app.exitCode).toBe(0));
   });
 
+  it('takes its settings from the environment it is given, not the process environment', async () => {
+    vi.stubEnv('VELTO_PAGE_PORT', 'not a port');
+    vi.stubEnv('VELTO_WINDOW', 'kiosk');
+    try {
+      const lines: string[] = [];
+      vi.spyOn(console, 'log').mockImplementation((l: string) => { lines.push(l); });
+      const run = await main({ VELTO_PAGE_PORT: '0', VELTO_WINDOW: 'none' });
+      expect(run.primary).toBe(true);
+      expect(launcher.windows).toHaveLength(0);
+      expect(lines).toContain(`Velto Deck page: ${run.pageUrl}`);
+      quitProgram(0);
+      await vi.waitFor(() => expect(app.exitCode).toBe(0));
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it.each([
     [{}, 'app'], [{ VELTO_WINDOW: 'APP' }, 'app'], [{ VELTO_WINDOW: 'none' }, 'none'],
   ] as const)('window setting %j -> %s', (e, want) => {
