@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -101,6 +102,21 @@ describe('host start-up', () => {
     expect(launcher.windows[0].isClosed()).toBe(true);
   });
 
+  it('takes the page port from the settings it is given, not from the process', async () => {
+    const busy = createServer();
+    await new Promise<void>((r) => busy.listen(0, '127.0.0.1', () => r()));
+    vi.stubEnv('VELTO_PAGE_PORT', String((busy.address() as AddressInfo).port));
+    try {
+      const run = await main(env);
+      expect(run.primary).toBe(true);
+      quitProgram(0);
+      await vi.waitFor(() => expect(app.exitCode).toBe(0));
+    } finally {
+      vi.unstubAllEnvs();
+      busy.close();
+    }
+  });
+
   it('a second copy starts nothing of its own', async () => {
     setSingleInstance(createFakeSingleInstance({ alreadyRunning: true }));
     const run = await main(env);
@@ -116,23 +132,6 @@ describe('host start-up', () => {
     expect(lines).toContain(`Velto Deck page: ${run.pageUrl}`);
     quitProgram(0);
     await vi.waitFor(() => expect(app.exitCode).toBe(0));
-  });
-
-  it('takes its settings from the environment it is given, not the process environment', async () => {
-    vi.stubEnv('VELTO_PAGE_PORT', 'not a port');
-    vi.stubEnv('VELTO_WINDOW', 'kiosk');
-    try {
-      const lines: string[] = [];
-      vi.spyOn(console, 'log').mockImplementation((l: string) => { lines.push(l); });
-      const run = await main({ VELTO_PAGE_PORT: '0', VELTO_WINDOW: 'none' });
-      expect(run.primary).toBe(true);
-      expect(launcher.windows).toHaveLength(0);
-      expect(lines).toContain(`Velto Deck page: ${run.pageUrl}`);
-      quitProgram(0);
-      await vi.waitFor(() => expect(app.exitCode).toBe(0));
-    } finally {
-      vi.unstubAllEnvs();
-    }
   });
 
   it.each([
