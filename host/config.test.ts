@@ -36,6 +36,8 @@ describe('host settings', () => {
   it.each([
     [{ VELTO_PAGE_PORT: '70000' }, /VELTO_PAGE_PORT must be a port number/],
     [{ VELTO_WINDOW: 'kiosk' }, /VELTO_WINDOW must be "app" or "none"/],
+    [{ VELTO_API_BASE: 'studio-server/api.php' }, /Not a server address: "studio-server\/api.php"/],
+    [{ VELTO_UPLOAD_URL: 'ftp://studio/upload.php' }, /The server address must be http or https/],
   ])('%j stops the start with its reason', (env, reason) => {
     expect(() => readHostConfig(env)).toThrow(reason);
   });

@@ -2,7 +2,7 @@
 // parts that use them. Each setting keeps its parser beside the code it configures (with its
 // tests); this module is the one place that reads them all from one environment.
 import type { KeyObject } from 'node:crypto';
-import { DEFAULT_API_BASE, DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_REPLY_TIMEOUT_MS } from './core/api/client';
+import { DEFAULT_API_BASE, DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_REPLY_TIMEOUT_MS, checkedUrl } from './core/api/client';
 import { listenerAddress, type ListenerAddress } from './core/listener-link/query-max';
 import { pagePortSetting } from './core/page-server';
 import { FEED_SETTING } from './core/update/feed';
@@ -68,8 +68,8 @@ function positiveMs(value: string | undefined, fallback: number): number {
 
 export function apiSettings(env: NodeJS.ProcessEnv): ApiSettings {
   return {
-    base: env.VELTO_API_BASE || DEFAULT_API_BASE,
-    uploadUrl: env.VELTO_UPLOAD_URL || null,
+    base: checkedUrl(env.VELTO_API_BASE || DEFAULT_API_BASE),
+    uploadUrl: env.VELTO_UPLOAD_URL ? checkedUrl(env.VELTO_UPLOAD_URL) : null,
     connectMs: positiveMs(env.VELTO_API_CONNECT_TIMEOUT_MS, DEFAULT_CONNECT_TIMEOUT_MS),
     replyMs: positiveMs(env.VELTO_API_REPLY_TIMEOUT_MS, DEFAULT_REPLY_TIMEOUT_MS),
   };

@@ -24,7 +24,8 @@ let uploadUrl: string | null = null;
 let sessionToken = '';
 let timeouts = { connectMs: DEFAULT_CONNECT_TIMEOUT_MS, replyMs: DEFAULT_REPLY_TIMEOUT_MS };
 
-function checkedUrl(url: string): string {
+/** The address itself, or a clear error when it is no http(s) address without a query. */
+export function checkedUrl(url: string): string {
   let u: URL;
   try {
     u = new URL(url);
