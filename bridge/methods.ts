@@ -139,8 +139,15 @@ const Result = v.looseObject({ ok: Bool });
 const NullableText = v.nullable(Text);
 /** A refusal: `ok` false and the text the page shows. */
 const Refused = v.looseObject({ ok: v.literal(false), message: v.optional(Text) });
-/** A HandlerResult whose success carries these fields. */
-const Answer = <const E extends v.ObjectEntries>(fields: E) => v.union([v.looseObject({ ok: v.literal(true), ...fields }), Refused]);
+type Optional<E extends v.ObjectEntries> = { [K in keyof E]: v.OptionalSchema<E[K], undefined> };
+/**
+ * A HandlerResult whose success carries these fields. Each may be absent: the handlers answer a
+ * HandlerResult, which does not promise them, so the page checks them before use.
+ */
+const Answer = <const E extends v.ObjectEntries>(fields: E) => {
+  const optional = Object.fromEntries(Object.entries(fields).map(([key, shape]) => [key, v.optional(shape)])) as Optional<E>;
+  return v.union([v.looseObject({ ok: v.literal(true), ...optional }), Refused]);
+};
 /** Records the host passes on from the server as they came; the page reads the fields it knows. */
 const Relayed = v.array(Any);
 /** The listener's reply as the host passes it on: never a failed request, every failure `ok` false with its error. */

@@ -23,7 +23,7 @@ export async function pageCallSeams(): Promise<void> {
   const offlineText: string | undefined = offline;
   const sizes = await callHost('projectsGetFolderSizes', ['101_Hall']);
   // @ts-expect-error a folder size is a number
-  if (sizes?.ok === true) void (sizes.sizes['101_Hall'] satisfies string);
+  if (sizes?.ok === true && sizes.sizes) void (sizes.sizes['101_Hall'] satisfies string);
   // @ts-expect-error a request is not a synchronous send
   void sendHost('tagAdd', {});
 
