@@ -33,9 +33,9 @@ const expected = (rights: string, who: Caller): number => {
 };
 
 describe('the action table', () => {
-  it('has 104 uniquely named actions, and a lock domain behind every lock rule', () => {
-    expect(SERVER_ACTIONS).toHaveLength(104);
-    expect(new Set(SERVER_ACTIONS.map((a) => a.name)).size).toBe(104);
+  it('has 106 uniquely named actions, and a lock domain behind every lock rule', () => {
+    expect(SERVER_ACTIONS).toHaveLength(106);
+    expect(new Set(SERVER_ACTIONS.map((a) => a.name)).size).toBe(106);
     for (const a of SERVER_ACTIONS) {
       if (a.rights.startsWith('masterWithLock:')) expect(LOCK_DOMAINS).toContain(lockDomainOf(a.rights));
     }

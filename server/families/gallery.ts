@@ -5,8 +5,19 @@ import { rowIdTakenMessage } from '../../bridge/row-ids';
 import { ActionError, type ActionHandler } from '../actions';
 import type { Db } from '../db';
 import type { Migration } from '../migrations';
+import { catalogChangesMigration, createCatalogChanges, type CatalogTables } from './catalog-changes';
 import type { ServerFamily } from './family';
 import { tagIdsByFile, tagRecord, withSubtags, writeEach, type TagDbRow } from './tag-tree';
+
+const TABLES: CatalogTables = {
+  prefix: 'gallery',
+  files: 'gallery_files',
+  tags: 'gallery_tags',
+  links: 'gallery_file_tags',
+  roots: 'gallery_scan_roots',
+  fileOrder: 'rowid',
+  linkOrder: 'rowid',
+};
 
 const MIGRATIONS: readonly Migration[] = [
   {
@@ -51,6 +62,7 @@ const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  catalogChangesMigration(2, TABLES),
 ];
 
 export const TAG_ID_RE = /^tag_[0-9a-z]{1,8}$/;
@@ -197,17 +209,29 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
     return id;
   };
 
+  const fullCatalog = () => {
+    const byFile = tagIdsByFile(q.links.all() as { file_id: string; tag_id: string }[]);
+    return {
+      version: 1,
+      scanRoots: q.roots.all(),
+      tags: (q.tags.all() as TagDbRow[]).map(tagRecord),
+      files: (q.files.all() as FileDbRow[]).map((f) => fileRecord(f, byFile.get(f.id) ?? [])),
+    };
+  };
+  const changesSince = createCatalogChanges<FileDbRow, ReturnType<typeof fullCatalog>>(db, TABLES, {
+    full: fullCatalog,
+    fileRecord,
+    tags: () => (q.tags.all() as TagDbRow[]).map(tagRecord),
+    roots: () => q.roots.all(),
+  });
+
   return {
     loadFullCatalog() {
-      const byFile = tagIdsByFile(q.links.all() as { file_id: string; tag_id: string }[]);
-      return {
-        catalog: {
-          version: 1,
-          scanRoots: q.roots.all(),
-          tags: (q.tags.all() as TagDbRow[]).map(tagRecord),
-          files: (q.files.all() as FileDbRow[]).map((f) => fileRecord(f, byFile.get(f.id) ?? [])),
-        },
-      };
+      return { catalog: fullCatalog() };
+    },
+
+    loadCatalogChanges(ctx) {
+      return changesSince(ctx.body.since);
     },
 
     getScanRoots() {
