@@ -1,9 +1,11 @@
 // The server actions the gallery sends, behind one replaceable object so tests can make a single
 // call fail while the rest go to the real studio server.
 import * as actions from '../core/api/actions';
+import type { CatalogChangesReply } from '../core/held-catalog';
 
 export interface GalleryServer {
   loadFullCatalog: () => Promise<unknown>;
+  loadCatalogChanges: (since: string | null) => Promise<CatalogChangesReply>;
   getScanRoots: () => Promise<string[]>;
   setScanRoots: (roots: string[]) => Promise<void>;
   addTag: (tag: Record<string, unknown>) => Promise<void>;
@@ -22,6 +24,7 @@ export interface GalleryServer {
 
 const real: GalleryServer = {
   loadFullCatalog: () => actions.loadFullCatalog(),
+  loadCatalogChanges: (since) => actions.loadCatalogChanges(since) as Promise<CatalogChangesReply>,
   getScanRoots: () => actions.getScanRoots(),
   setScanRoots: (roots) => actions.setScanRoots(roots),
   addTag: (tag) => actions.addTag(tag),

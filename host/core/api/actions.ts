@@ -97,6 +97,8 @@ export const getInventoryLockStatus = LOCK_WRAPPERS.inventory.status;
 
 // ---- Gallery ----
 export const loadFullCatalog = (): Promise<Catalog> => send('loadFullCatalog').then((r) => r.catalog as Catalog);
+/** The whole catalog when `since` is null or unusable, else what changed since it (see the changes action). */
+export const loadCatalogChanges = (since: string | null): Promise<ApiReply> => send('loadCatalogChanges', { since });
 export const getScanRoots = (): Promise<string[]> => send('getScanRoots').then((r) => r.roots as string[]);
 export const setScanRoots = (roots: string[]): Promise<void> => send('setScanRoots', { roots }).then(done);
 export const addTag = (tag: Tag | Rec): Promise<void> => send('addTag', tag as Rec).then(done);
@@ -124,6 +126,7 @@ export const incrementUseCount = (path: string): Promise<void> => send('incremen
 // ---- 3D assets ----
 export const loadFullAssetCatalog = (): Promise<AssetCatalog> =>
   send('loadFullAssetCatalog').then((r) => r.catalog as AssetCatalog);
+export const loadAssetCatalogChanges = (since: string | null): Promise<ApiReply> => send('loadAssetCatalogChanges', { since });
 export const getAssetScanRoots = (): Promise<string[]> => send('getAssetScanRoots').then((r) => r.roots as string[]);
 export const getAssetFileCount = (): Promise<number> => send('getAssetFileCount').then((r) => r.count as number);
 export const setAssetScanRoots = (roots: string[]): Promise<void> => send('setAssetScanRoots', { roots }).then(done);
