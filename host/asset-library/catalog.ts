@@ -31,6 +31,7 @@ async function fetchChanges(since: string | null): Promise<CatalogChangesReply> 
 
 // The one copy of the catalog the host holds; each read asks the server only what changed.
 const held = createHeldCatalog<AssetFileRow, Tag, AssetCatalog>({
+  library: 'assets',
   fetch: fetchChanges,
   normalisers: () => ({ catalog: normalizeAssetCatalog, file: normalizeAssetRow, tag: normalizeAssetTag }),
   picturesOf: (f) => [f.previewPath, f.heroPath],

@@ -30,7 +30,16 @@ export interface Normalisers<C, F, T> {
   tag(raw: Record<string, unknown>): T;
 }
 
+const libraries = new WeakMap<object, string>();
+
+/** The library a held catalog belongs to, or null for any other object (the bridge sends those whole). */
+export function heldCatalogLibrary(catalog: object): string | null {
+  return libraries.get(catalog) ?? null;
+}
+
 export interface HeldCatalogOptions<C, F, T> {
+  /** The library's name on the bridge ("gallery", "assets"). */
+  library: string;
   /** The changes action; `since` null asks for the whole catalog. */
   fetch(since: string | null): Promise<CatalogChangesReply>;
   /** Asked at every refresh (the gallery's thumbnail folder is looked up then). */
@@ -77,6 +86,7 @@ export function createHeldCatalog<F extends { id: string }, T extends { id: stri
     next.files.forEach((f, i) => order.set(f.id, typeof places[i] === 'number' ? (places[i] as number) : i));
     reindex(next.files);
     catalog = next;
+    libraries.set(next, opts.library);
     return { catalog: next, picturesChanged: true, changed: true };
   }
 
@@ -85,11 +95,13 @@ export function createHeldCatalog<F extends { id: string }, T extends { id: stri
     const places = Array.isArray(ch.fileOrder) ? ch.fileOrder : [];
     const removedIds = (Array.isArray(ch.removedFileIds) ? ch.removedFileIds : []).filter((id): id is string => typeof id === 'string');
     const drop = new Set<string>(removedIds.filter((id) => index.has(id)));
+    const rowIds = new Set<string>();
     const inPlace = new Map<string, F>();
     const appended: F[] = [];
     let picturesChanged = drop.size > 0;
     rows.forEach((raw, i) => {
       const row = n.file(raw);
+      rowIds.add(row.id);
       const place = typeof places[i] === 'number' ? (places[i] as number) : Number.MAX_SAFE_INTEGER;
       const at = index.get(row.id);
       if (at !== undefined && order.get(row.id) === place) {
@@ -103,7 +115,7 @@ export function createHeldCatalog<F extends { id: string }, T extends { id: stri
       }
       order.set(row.id, place);
     });
-    for (const id of removedIds) if (!inPlace.has(id) && !appended.some((f) => f.id === id)) order.delete(id);
+    for (const id of removedIds) if (!rowIds.has(id)) order.delete(id);
 
     let files = held.files;
     if (drop.size === 0 && appended.length === 0) {
@@ -138,6 +150,7 @@ export function createHeldCatalog<F extends { id: string }, T extends { id: stri
     }
     const next = { ...held, files, tags, scanRoots };
     catalog = next;
+    libraries.set(next, opts.library);
     return { catalog: next, picturesChanged, changed: true };
   }
 

@@ -33,6 +33,7 @@ function fromCache(): Catalog {
 
 // The one copy of the catalog the host holds; each read asks the server only what changed.
 const held = createHeldCatalog<FileRow, Tag, Catalog>({
+  library: 'gallery',
   fetch: (since) => galleryServer().loadCatalogChanges(since),
   normalisers: () => {
     const thumbDir = getThumbDir();
