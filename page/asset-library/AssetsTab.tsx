@@ -124,6 +124,8 @@ export function AssetsTab({ user, isMaster, onEditRegister }: EditableTabProps) 
   const [showDarkStudioConfirm, setShowDarkStudioConfirm] = useState(false);
   const [toolbarMenuOpen, setToolbarMenuOpen] = useState(false);
 
+  // A rescan this tab started and whose answer has not come yet.
+  const awaitingSyncAnswer = useRef(false);
   // The catalog as the latest async answer should see it.
   const catalogRef = useRef(catalog);
   catalogRef.current = catalog;
@@ -195,7 +197,8 @@ export function AssetsTab({ user, isMaster, onEditRegister }: EditableTabProps) 
         const rec = asRecord(done);
         setIsSyncing(false);
         setSyncError(typeof rec?.error === 'string' ? rec.error : '');
-        void loadCatalog();
+        // A rescan started here brings its catalog in its answer.
+        if (!awaitingSyncAnswer.current) void loadCatalog();
       }),
       subscribe('onAssetsDeepScanProgress', (p) => live && setDeepProgress(asRecord(p) ?? null)),
       subscribe('onAssetsDeepScanDone', (end) => {
@@ -293,8 +296,12 @@ export function AssetsTab({ user, isMaster, onEditRegister }: EditableTabProps) 
   const handleRescan = async () => {
     setSyncError('');
     setIsSyncing(true);
+    awaitingSyncAnswer.current = true;
     try {
-      const reply = asRecord(await callHost('assetsSyncStart'));
+      const reply = asRecord(await callHost('assetsSyncStart').finally(() => (awaitingSyncAnswer.current = false)));
+      const next = catalogOf(reply);
+      if (next) setCatalog(next);
+      else if (typeof reply?.message === 'string') void loadCatalog();
       // A start that was refused pushes no end: leave the syncing state here.
       if (reply?.ok !== true) {
         setIsSyncing(false);
@@ -304,6 +311,7 @@ export function AssetsTab({ user, isMaster, onEditRegister }: EditableTabProps) 
     } catch (err) {
       setIsSyncing(false);
       setSyncError(err instanceof Error ? err.message : String(err));
+      void loadCatalog();
     }
   };
 
