@@ -1,6 +1,7 @@
-// Authenticated checkLock calls from 50 concurrent clients on loopback, side by side with a bare
-// node:http JSON echo server as the limit of what this machine's HTTP stack can do. Both servers
-// run in a process of their own, so the load generator does not share their event loop.
+// Authenticated checkLock calls (and acquireLock, one committed write each) from 50 concurrent
+// clients on loopback, side by side with a bare node:http JSON echo server as the limit of what
+// this machine's HTTP stack can do. Both servers run in a process of their own, so the load
+// generator does not share their event loop.
 import { Agent, createServer, request, type Server } from 'node:http';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -187,8 +188,15 @@ export default async function checkLockBench(): Promise<void> {
     const body = JSON.stringify({ userId });
     const bare = await load('bare node:http JSON echo', { url: echo.url, body, headers: {}, expect: '{"ok":true' });
     const ours = await load('studio server checkLock', { url: api('checkLock').href, body, headers: auth, expect: '"isOwner":true' });
+    // Every acquireLock commits one row: the cost of a durable write.
+    const writes = await load('studio server acquireLock', {
+      url: api('acquireLock').href,
+      body: JSON.stringify({ userId, userName: signed.user.userName }),
+      headers: auth,
+      expect: '{"ok":true',
+    });
 
-    const rows = [bare, ours];
+    const rows = [bare, ours, writes];
     console.log(`${CLIENTS} concurrent clients in ${LOAD_PROCESSES} processes, ${SECONDS} s each, keep-alive on loopback`);
     console.log(['server'.padEnd(28), 'requests'.padStart(9), 'req/s'.padStart(9), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'failed'.padStart(7)].join(' '));
     for (const r of rows) {
@@ -196,7 +204,9 @@ export default async function checkLockBench(): Promise<void> {
     }
     const ratio = ours.perSecond / bare.perSecond;
     console.log(`checkLock throughput is ${(ratio * 100).toFixed(0)}% of the bare server's (target: at least 50%): ${ratio >= 0.5 ? 'met' : 'NOT met'}`);
+    console.log(`acquireLock (one committed write each) runs at ${writes.perSecond.toFixed(0)} req/s, p50 ${writes.p50.toFixed(2)} ms`);
     if (ours.failures > 0) throw new Error(`${ours.failures} checkLock calls failed`);
+    if (writes.failures > 0) throw new Error(`${writes.failures} acquireLock calls failed`);
   } finally {
     await echo.close();
     await studio.close();

@@ -5,16 +5,15 @@ const rows: readonly MethodSpec[] = VELTO_METHODS;
 const byKind = (kind: string) => rows.filter((m) => m.kind === kind).map((m) => m.name);
 
 describe('method table', () => {
-  it('has 138 distinct methods: 125 requests, 2 synchronous sends, 11 subscriptions', () => {
-    expect(new Set(rows.map((m) => m.name)).size).toBe(138);
-    expect(byKind('request')).toHaveLength(125);
+  it('names each method once; the drag-outs are the only synchronous sends', () => {
+    expect(new Set(rows.map((m) => m.name)).size).toBe(rows.length);
     expect(byKind('sendSync')).toEqual(['startDrag', 'startAssetDrag']);
-    expect(byKind('subscribe')).toHaveLength(11);
+    expect(byKind('request').length + byKind('sendSync').length + byKind('subscribe').length).toBe(rows.length);
   });
 
-  it('builds a record for exactly 21 methods, three of them with a single parameter', () => {
+  it('builds a record for every request of two or more parameters and for three of a single one', () => {
     const records = rows.filter((m) => m.packing === 'record');
-    expect(records).toHaveLength(21);
+    expect(records.filter((m) => m.params.length !== 1)).toEqual(rows.filter((m) => m.kind === 'request' && m.params.length >= 2));
     expect(records.filter((m) => m.params.length === 1).map((m) => m.name).sort()).toEqual(
       ['assetsRemoveAllTags', 'assetsTagDelete', 'tagDelete'],
     );
@@ -26,7 +25,7 @@ describe('method table', () => {
 
   it('gives every event its own channel and the progress events the drop-all unsubscribe', () => {
     const subs = rows.filter((m) => m.kind === 'subscribe');
-    expect(new Set(subs.map((m) => m.channel)).size).toBe(11);
+    expect(new Set(subs.map((m) => m.channel)).size).toBe(subs.length);
     expect(subs.filter((m) => m.unsubscribe === 'all').map((m) => m.name).sort()).toEqual(
       ['onAssetsDeepScanProgress', 'onAssetsSyncProgress', 'onSyncProgress', 'onThumbProgress'],
     );

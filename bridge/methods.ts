@@ -1,5 +1,7 @@
 // The one table of every method of the page's `velto` object. The page's bridge object and the
-// host's registry are both generated from it, so the two ends cannot drift apart.
+// host's registry are both generated from it, so the two ends cannot drift apart. Each row also
+// carries the shape of what the page sends and of what the host answers (see ./shapes.ts).
+import { Any, Bool, Data, OptionalText, Text, TextList, v, type Shape } from './shapes';
 
 /**
  * request:   one request, one answer (a promise on the page).
@@ -28,10 +30,22 @@ export interface MethodSpec {
   readonly channel: string;
   readonly unsubscribe?: UnsubscribeScope;
   readonly feature: string;
+  /** What the host receives (after packing): checked where requests are dispatched. */
+  readonly arg: Shape;
+  /** What the host answers, or the payload a subscription's callback receives. */
+  readonly answer: Shape;
 }
 
-// One-parameter requests that nevertheless send a record keyed by their parameter name.
-const RECORD_FOR_ONE_PARAM: ReadonlySet<string> = new Set(['tagDelete', 'assetsTagDelete', 'assetsRemoveAllTags']);
+/** One parameter of a request: its name and the shape of its value. */
+type Param = readonly [string, Shape];
+type ParamNames<P extends readonly Param[]> = { -readonly [K in keyof P]: P[K][0] };
+type RecordOf<P extends readonly Param[]> = v.ObjectSchema<{ [E in P[number] as E[0]]: E[1] }, undefined>;
+type PackingOf<P extends readonly Param[]> = P extends readonly [] ? 'none' : P extends readonly [Param] ? 'value' : 'record';
+type ArgShapeOf<P extends readonly Param[], K extends ArgPacking> = K extends 'none'
+  ? v.UndefinedSchema<undefined>
+  : K extends 'value'
+    ? P[0][1]
+    : RecordOf<P>;
 
 // Progress events: unsubscribing drops every callback of the event on the page.
 const DROP_ALL_ON_UNSUBSCRIBE: ReadonlySet<string> = new Set([
@@ -41,33 +55,54 @@ const DROP_ALL_ON_UNSUBSCRIBE: ReadonlySet<string> = new Set([
   'onAssetsDeepScanProgress',
 ]);
 
-function packingFor(name: string, paramCount: number): ArgPacking {
-  if (paramCount === 0) return 'none';
-  if (paramCount === 1) return RECORD_FOR_ONE_PARAM.has(name) ? 'record' : 'value';
-  return 'record';
-}
-
 let currentFeature = '';
 
-function req<const N extends string, const P extends readonly string[]>(name: N, ...params: P) {
+function argShape(params: readonly Param[], packing: ArgPacking): Shape {
+  if (packing === 'none') return v.undefined();
+  if (packing === 'value') return params[0][1];
+  return v.object(Object.fromEntries(params.map(([name, shape]) => [name, shape])));
+}
+
+function request<const N extends string, const A extends Shape, const P extends readonly Param[], K extends ArgPacking>(
+  name: N,
+  answer: A,
+  params: P,
+  packing: K,
+) {
   return {
     name,
     kind: 'request' as const,
-    params,
-    packing: packingFor(name, params.length),
+    params: params.map(([p]) => p) as unknown as ParamNames<P>,
+    packing,
     channel: name,
     feature: currentFeature,
+    arg: argShape(params, packing) as ArgShapeOf<P, K>,
+    answer,
   };
+}
+
+/** A request: no parameter sends nothing, one sends its value unchanged, more send a record. */
+function req<const N extends string, const A extends Shape, const P extends readonly Param[]>(name: N, answer: A, ...params: P) {
+  const packing = (params.length === 0 ? 'none' : params.length === 1 ? 'value' : 'record') as PackingOf<P>;
+  return request(name, answer, params, packing);
+}
+
+/** A one-parameter request that nevertheless sends a record keyed by its parameter name. */
+function reqRecord<const N extends string, const A extends Shape, const P extends readonly [Param]>(name: N, answer: A, ...params: P) {
+  return request(name, answer, params, 'record' as const);
 }
 
 function sendSync<const N extends string>(name: N) {
   return {
     name,
     kind: 'sendSync' as const,
-    params: ['filePath'] as const,
+    params: ['filePath'] as ['filePath'],
     packing: 'value' as const,
     channel: name,
     feature: currentFeature,
+    // The drag handlers answer false for anything that is not a file they may drag.
+    arg: Any,
+    answer: Bool,
   };
 }
 
@@ -76,15 +111,19 @@ function eventChannel(name: string): string {
   return name.charAt(2).toLowerCase() + name.slice(3);
 }
 
-function sub<const N extends `on${string}`>(name: N) {
+type EventChannel<N extends string> = N extends `on${infer F}${infer R}` ? `${Lowercase<F>}${R}` : never;
+
+function sub<const N extends `on${string}`, const A extends Shape = typeof Any>(name: N, payload?: A) {
   return {
     name,
     kind: 'subscribe' as const,
-    params: ['callback'] as const,
+    params: ['callback'] as ['callback'],
     packing: 'value' as const,
-    channel: eventChannel(name),
+    channel: eventChannel(name) as EventChannel<N>,
     unsubscribe: (DROP_ALL_ON_UNSUBSCRIBE.has(name) ? 'all' : 'own') as UnsubscribeScope,
     feature: currentFeature,
+    arg: Any,
+    answer: (payload ?? Any) as A,
   };
 }
 
@@ -95,165 +134,190 @@ function feature<T>(name: string, rows: () => T[]): T[] {
   return out;
 }
 
+// Answers: a HandlerResult ({ok, ...}); anything not pinned here stays unknown until its handler is typed.
+const Result = v.looseObject({ ok: Bool });
+const NullableText = v.nullable(Text);
+
+// Parameters. Values whose handler checks them itself (with the refusal texts the page shows) are
+// `Any` here, so those texts still reach the page.
+const p = <const N extends string, const S extends Shape>(name: N, shape: S) => [name, shape] as const;
+const data = p('data', Data);
+const filePath = p('filePath', Any);
+const tagId = p('tagId', Text);
+const tagIds = p('tagIds', TextList);
+const fileIds = p('fileIds', TextList);
+const tagRename = [p('id', Text), p('name', Text)] as const;
+const tagMove = [tagId, p('newParentId', OptionalText)] as const;
+const tagIcon = [tagIds, p('icon', OptionalText), p('iconColor', OptionalText)] as const;
+
 export const VELTO_METHODS = [
-  ...feature('session', () => [req('getCurrentUser'), req('requestCode', 'email'), req('verifyCode', 'email', 'code'), req('logout')]),
-  ...feature('offline flag', () => [req('isOffline')]),
-  ...feature('desktop shell', () => [
-    req('pickFolder'),
-    req('showInFolder', 'filePath'),
-    req('openPath', 'folderPath'),
-    req('openExternal', 'url'),
+  ...feature('session', () => [
+    req('getCurrentUser', Any),
+    req('requestCode', Result, p('email', Any)),
+    req('verifyCode', Result, p('email', Any), p('code', Any)),
+    req('logout', Any),
   ]),
-  ...feature('3ds Max listener', () => [req('maxQuery', 'command')]),
+  ...feature('offline flag', () => [req('isOffline', Bool)]),
+  ...feature('desktop shell', () => [
+    req('pickFolder', v.nullish(Text)),
+    req('showInFolder', Any, filePath),
+    req('openPath', Any, p('folderPath', Any)),
+    req('openExternal', Any, p('url', Any)),
+  ]),
+  // The command's own checks (listener-commands.ts) give the refusal texts the page shows.
+  ...feature('3ds Max listener', () => [req('maxQuery', Any, p('command', Any))]),
   ...feature('updates', () => [
-    req('versionCheck'),
-    req('installUpdate'),
+    req('versionCheck', Any),
+    req('installUpdate', Any),
     sub('onUpdateAvailable'),
     sub('onUpdateProgress'),
     sub('onUpdateDownloaded'),
     sub('onUpdateError'),
   ]),
   ...feature('edit locks', () => [
-    req('lockAcquire'),
-    req('lockRelease'),
-    req('lockCheck'),
-    req('lockStatus'),
-    req('assetsLockAcquire'),
-    req('assetsLockRelease'),
-    req('assetsLockCheck'),
-    req('assetsLockStatus'),
-    req('projectsLockAcquire'),
-    req('projectsLockRelease'),
-    req('projectsLockStatus'),
-    req('subtasksLockAcquire'),
-    req('subtasksLockRelease'),
-    req('subtasksLockStatus'),
-    req('inventoryLockAcquire'),
-    req('inventoryLockRelease'),
-    req('inventoryLockStatus'),
+    req('lockAcquire', Any),
+    req('lockRelease', Any),
+    req('lockCheck', Any),
+    req('lockStatus', Any),
+    req('assetsLockAcquire', Any),
+    req('assetsLockRelease', Any),
+    req('assetsLockCheck', Any),
+    req('assetsLockStatus', Any),
+    req('projectsLockAcquire', Any),
+    req('projectsLockRelease', Any),
+    req('projectsLockStatus', Any),
+    req('subtasksLockAcquire', Any),
+    req('subtasksLockRelease', Any),
+    req('subtasksLockStatus', Any),
+    req('inventoryLockAcquire', Any),
+    req('inventoryLockRelease', Any),
+    req('inventoryLockStatus', Any),
   ]),
   ...feature('gallery catalog', () => [
-    req('catalogLoad'),
-    req('tagAdd', 'tag'),
-    req('tagRename', 'id', 'name'),
-    req('tagDelete', 'tagIds'),
-    req('tagMove', 'tagId', 'newParentId'),
-    req('tagSetIcon', 'tagIds', 'icon', 'iconColor'),
-    req('fileAssignTag', 'fileIds', 'tagId'),
-    req('fileRemoveTag', 'fileIds', 'tagId'),
-    req('getScanRoots'),
-    req('setScanRoots', 'roots'),
-    req('removeRoot', 'root'),
-    req('getThumbPath', 'filePath'),
-    req('deleteThumbs', 'paths'),
-    req('getDataPath'),
+    req('catalogLoad', Result),
+    req('tagAdd', Result, p('tag', Any)),
+    req('tagRename', Result, ...tagRename),
+    reqRecord('tagDelete', Result, tagIds),
+    req('tagMove', Result, ...tagMove),
+    req('tagSetIcon', Result, ...tagIcon),
+    req('fileAssignTag', Result, fileIds, tagId),
+    req('fileRemoveTag', Result, fileIds, tagId),
+    req('getScanRoots', TextList),
+    req('setScanRoots', Result, p('roots', Any)),
+    req('removeRoot', Result, p('root', Any)),
+    req('getThumbPath', v.nullish(Text), filePath),
+    req('deleteThumbs', Any, p('paths', Any)),
+    req('getDataPath', Text),
   ]),
-  ...feature('gallery sync', () => [req('syncStart'), sub('onSyncProgress'), sub('onSyncDone')]),
+  ...feature('gallery sync', () => [req('syncStart', Any), sub('onSyncProgress'), sub('onSyncDone')]),
   ...feature('thumbnails', () => [sub('onThumbProgress')]),
   ...feature('drag-out', () => [sendSync('startDrag')]),
   ...feature('asset catalog', () => [
-    req('assetsLoad'),
-    req('assetsTagAdd', 'tag'),
-    req('assetsTagRename', 'id', 'name'),
-    req('assetsTagDelete', 'tagIds'),
-    req('assetsTagMove', 'tagId', 'newParentId'),
-    req('assetsTagSetIcon', 'tagIds', 'icon', 'iconColor'),
-    req('assetsTagSetShowIcon', 'tagId', 'show'),
-    req('assetsAssignTag', 'fileIds', 'tagId'),
-    req('assetsRemoveTag', 'fileIds', 'tagId'),
-    req('assetsRemoveAllTags', 'fileIds'),
-    req('assetsUpdateNote', 'fileId', 'note'),
-    req('assetsIncrementUseCount', 'filePath'),
-    req('assetsGetScanRoots'),
-    req('assetsSetScanRoots', 'roots'),
+    req('assetsLoad', Any),
+    req('assetsTagAdd', Result, p('tag', Any)),
+    req('assetsTagRename', Result, ...tagRename),
+    reqRecord('assetsTagDelete', Result, tagIds),
+    req('assetsTagMove', Result, ...tagMove),
+    req('assetsTagSetIcon', Result, ...tagIcon),
+    req('assetsTagSetShowIcon', Result, tagId, p('show', Bool)),
+    req('assetsAssignTag', Result, fileIds, tagId),
+    req('assetsRemoveTag', Result, fileIds, tagId),
+    reqRecord('assetsRemoveAllTags', Result, fileIds),
+    req('assetsUpdateNote', Result, p('fileId', Text), p('note', OptionalText)),
+    req('assetsIncrementUseCount', Result, filePath),
+    req('assetsGetScanRoots', TextList),
+    req('assetsSetScanRoots', Result, p('roots', Any)),
   ]),
-  ...feature('asset sync', () => [req('assetsSyncStart'), sub('onAssetsSyncProgress'), sub('onAssetsSyncDone')]),
+  ...feature('asset sync', () => [req('assetsSyncStart', Any), sub('onAssetsSyncProgress'), sub('onAssetsSyncDone')]),
   ...feature('asset references', () => [
-    req('assetsGetMaxFileMetadata', 'filePath'),
-    req('assetsModifyMaxFile', 'filePath', 'modifications'),
+    req('assetsGetMaxFileMetadata', Result, filePath),
+    req('assetsModifyMaxFile', Result, filePath, p('modifications', Any)),
   ]),
+  // The texture tools refuse missing or wrong fields themselves, with the texts the tracker shows.
   ...feature('texture tools', () => [
-    req('assetsPickTextureFolder'),
-    req('assetsScanFolderForAssets', 'folderPath', 'baseNames'),
-    req('assetsCollect', 'maxFilePath', 'destFolder', 'entries'),
-    req('assetsRelinkBitmapsToSiblingJpg', 'filePath', 'selectedAssetIds'),
-    req('assetsResizeBitmapTextures', 'maxFilePath', 'selectedAssetIds', 'targetLongSide'),
-    req('assetsImageToDataUrl', 'filePath'),
+    req('assetsPickTextureFolder', Result),
+    req('assetsScanFolderForAssets', Result, p('folderPath', Any), p('baseNames', Any)),
+    req('assetsCollect', Result, p('maxFilePath', Any), p('destFolder', Any), p('entries', Any)),
+    req('assetsRelinkBitmapsToSiblingJpg', Result, filePath, p('selectedAssetIds', Any)),
+    req('assetsResizeBitmapTextures', Result, p('maxFilePath', Any), p('selectedAssetIds', Any), p('targetLongSide', Any)),
+    req('assetsImageToDataUrl', Any, filePath),
   ]),
   ...feature('texture check', () => [
-    req('assetsDeepScanStart'),
-    req('assetsDeepScanCancel'),
+    req('assetsDeepScanStart', Any),
+    req('assetsDeepScanCancel', Any),
     sub('onAssetsDeepScanProgress'),
     sub('onAssetsDeepScanDone'),
   ]),
   ...feature('asset drag-out', () => [sendSync('startAssetDrag')]),
   ...feature('boards and shortcuts', () => [
-    req('assetsOpenUrl', 'filePath'),
-    req('assetsOpenPur', 'filePath'),
-    req('assetsEditPur', 'filePath'),
+    req('assetsOpenUrl', Result, filePath),
+    req('assetsOpenPur', Result, filePath),
+    req('assetsEditPur', Result, filePath),
   ]),
+  // Records of the projects, subtasks, inventory and tracking features: each handler checks
+  // the fields it needs and answers its own refusal text.
   ...feature('project folders', () => [
-    req('projectsGetFolderSizes', 'folderNames'),
-    req('projectsGetSubfolderSizes', 'folderName'),
-    req('projectsCreate', 'data'),
-    req('projectsDelete', 'data'),
-    req('projectsOpenPureRef', 'data'),
+    req('projectsGetFolderSizes', Any, p('folderNames', Any)),
+    req('projectsGetSubfolderSizes', Any, p('folderName', Any)),
+    req('projectsCreate', Any, data),
+    req('projectsDelete', Any, data),
+    req('projectsOpenPureRef', Any, data),
   ]),
   ...feature('project records', () => [
-    req('projectsLoad'),
-    req('projectsUpdateLinks', 'data'),
-    req('projectsProcessImage', 'data'),
-    req('projectsSaveImage', 'data'),
-    req('projectsLoadImages', 'data'),
-    req('projectsDeleteImage', 'data'),
-    req('projectsLoadSubtasks', 'data'),
-    req('projectsLoadUserHours', 'data'),
-    req('projectsAssignSubtask', 'data'),
-    req('projectsUnassignSubtask', 'data'),
-    req('projectsUpdateSubtaskHours', 'data'),
-    req('projectsReorderSubtasks', 'data'),
+    req('projectsLoad', Any),
+    req('projectsUpdateLinks', Any, data),
+    req('projectsProcessImage', Any, data),
+    req('projectsSaveImage', Any, data),
+    req('projectsLoadImages', Any, data),
+    req('projectsDeleteImage', Any, data),
+    req('projectsLoadSubtasks', Any, data),
+    req('projectsLoadUserHours', Any, data),
+    req('projectsAssignSubtask', Any, data),
+    req('projectsUnassignSubtask', Any, data),
+    req('projectsUpdateSubtaskHours', Any, data),
+    req('projectsReorderSubtasks', Any, data),
   ]),
   ...feature('subtask catalogue', () => [
-    req('subtasksLoad'),
-    req('subtasksCreate', 'data'),
-    req('subtasksUpdate', 'data'),
-    req('subtasksDelete', 'data'),
+    req('subtasksLoad', Any),
+    req('subtasksCreate', Any, data),
+    req('subtasksUpdate', Any, data),
+    req('subtasksDelete', Any, data),
   ]),
   ...feature('inventory', () => [
-    req('inventoryLoad'),
-    req('inventoryCreate', 'data'),
-    req('inventoryUpdate', 'data'),
-    req('inventoryDelete', 'data'),
-    req('inventoryPcsLoad'),
-    req('inventoryPcsCreate', 'data'),
-    req('inventoryPcsUpdate', 'data'),
-    req('inventoryPcsDelete', 'data'),
-    req('inventoryPcsAssignUser', 'data'),
-    req('inventoryLoadUsers'),
-    req('inventoryCategoriesLoad'),
-    req('inventoryCategoriesCreate', 'data'),
-    req('inventoryCategoriesUpdate', 'data'),
-    req('inventoryCategoriesDelete', 'data'),
-    req('inventoryStoresLoad'),
-    req('inventoryStoresCreate', 'data'),
-    req('inventoryStoresUpdate', 'data'),
-    req('inventoryStoresDelete', 'data'),
-    req('inventoryUploadFile', 'data'),
-    req('inventoryPasteImage'),
-    req('inventoryDeleteFile', 'data'),
+    req('inventoryLoad', Any),
+    req('inventoryCreate', Any, data),
+    req('inventoryUpdate', Any, data),
+    req('inventoryDelete', Any, data),
+    req('inventoryPcsLoad', Any),
+    req('inventoryPcsCreate', Any, data),
+    req('inventoryPcsUpdate', Any, data),
+    req('inventoryPcsDelete', Any, data),
+    req('inventoryPcsAssignUser', Any, data),
+    req('inventoryLoadUsers', Any),
+    req('inventoryCategoriesLoad', Any),
+    req('inventoryCategoriesCreate', Any, data),
+    req('inventoryCategoriesUpdate', Any, data),
+    req('inventoryCategoriesDelete', Any, data),
+    req('inventoryStoresLoad', Any),
+    req('inventoryStoresCreate', Any, data),
+    req('inventoryStoresUpdate', Any, data),
+    req('inventoryStoresDelete', Any, data),
+    req('inventoryUploadFile', Any, data),
+    req('inventoryPasteImage', Any),
+    req('inventoryDeleteFile', Any, data),
   ]),
   ...feature('time tracking', () => [
-    req('trackLoadUsers'),
-    req('trackLoadMonthHours', 'data'),
-    req('trackLoadWeek', 'data'),
-    req('trackLoadOverview', 'data'),
-    req('trackAddEntry', 'data'),
-    req('trackUpdateEntryHours', 'data'),
-    req('trackReorderEntries', 'data'),
-    req('trackDeleteEntry', 'data'),
-    req('trackUpdateHolidayStatus', 'data'),
-    req('trackLoadPendingHolidays'),
-    req('trackLoadProjects'),
+    req('trackLoadUsers', Any),
+    req('trackLoadMonthHours', Any, data),
+    req('trackLoadWeek', Any, data),
+    req('trackLoadOverview', Any, data),
+    req('trackAddEntry', Any, data),
+    req('trackUpdateEntryHours', Any, data),
+    req('trackReorderEntries', Any, data),
+    req('trackDeleteEntry', Any, data),
+    req('trackUpdateHolidayStatus', Any, data),
+    req('trackLoadPendingHolidays', Any),
+    req('trackLoadProjects', Any),
   ]),
 ] as const satisfies readonly MethodSpec[];
 
@@ -298,6 +362,15 @@ export function packArgs(spec: Pick<MethodSpec, 'params' | 'packing'>, args: rea
     }
   }
 }
+
+export type RequestRow = Extract<MethodRow, { kind: 'request' }>;
+/** Methods the host answers: the requests and the synchronous sends. */
+export type AnswerableName = RequestName | SendSyncName;
+type RowOf<N extends MethodName> = Extract<MethodRow, { name: N }>;
+/** What the host's handler of `N` receives (after the page's packing and the dispatcher's check). */
+export type MethodArg<N extends MethodName> = v.InferOutput<RowOf<N>['arg']>;
+/** What the host answers to `N`, or the payload of subscription `N`. */
+export type MethodAnswer<N extends MethodName> = v.InferOutput<RowOf<N>['answer']>;
 
 // The shape of the page's `velto` object, derived from the table.
 type AnyArgs<P extends readonly string[]> = { [K in keyof P]: any };

@@ -1,5 +1,6 @@
 // The studio server's action vocabulary: one row per action. The server's router and rights check
-// and the host's wrappers all read these names, methods and rights from here.
+// and the host's wrappers all read these names, methods, body shapes and rights from here.
+import { v, type Shape } from './shapes';
 import type { LockDomain } from './types';
 
 export type ServerActionMethod = 'GET' | 'POST';
@@ -31,6 +32,8 @@ export interface ServerAction {
   family: ServerActionFamily;
   /** Body field names, in the order the wrapper sends them; null for a record passed whole. */
   body: readonly string[] | null;
+  /** Each body field's shape, checked by the router before the handler runs. */
+  fields: readonly Field[];
   /** Reply fields the host reads. */
   reply: readonly string[];
   rights: ServerActionRights;
@@ -40,24 +43,50 @@ export interface ServerAction {
   noWrapper?: boolean;
 }
 
-const get = (
-  name: string,
-  family: ServerActionFamily,
-  reply: readonly string[],
-  rights: ServerActionRights,
-): ServerAction => ({ name, method: 'GET', family, body: [], reply, rights });
+/** One body field: its name and its shape. The shapes' messages are the texts the families give. */
+export type Field = readonly [string, Shape];
 
-const post = (
-  name: string,
-  family: ServerActionFamily,
-  body: readonly string[] | null,
-  reply: readonly string[],
-  rights: ServerActionRights,
-  extra: Partial<ServerAction> = {},
-): ServerAction => ({ name, method: 'POST', family, body, reply, rights, ...extra });
+// Field shapes. The families check the finer rules (id patterns, lengths, paths) themselves;
+// fields whose every rule is the family's stay `any`, so its refusal texts reach the caller.
+const text = <const K extends string>(key: K) => [key, v.string(`${key} must be text`)] as const;
+const list = <const K extends string>(key: K) => [key, v.array(v.unknown(), `${key} must be a list`)] as const;
+const bool = <const K extends string>(key: K) => [key, v.boolean(`${key} must be true or false`)] as const;
+const any = <const K extends string>(key: K) => [key, v.unknown()] as const;
+/** Who a lock or an own record names: absent for the caller. */
+const userId = ['userId', v.nullish(v.union([v.number(), v.string()], 'userId must be a user id'))] as const;
+
+type FieldNames<F extends readonly Field[]> = { -readonly [K in keyof F]: F[K][0] };
+
+function row<
+  const N extends string,
+  const M extends ServerActionMethod,
+  const F extends readonly Field[] | null,
+  const E extends Partial<Pick<ServerAction, 'noBody' | 'noWrapper'>> = {},
+>(name: N, method: M, family: ServerActionFamily, fields: F, reply: readonly string[], rights: ServerActionRights, extra?: E) {
+  return {
+    name,
+    method,
+    family,
+    body: (fields === null ? null : fields.map(([f]) => f)) as F extends readonly Field[] ? FieldNames<F> : null,
+    fields: (fields ?? []) as F extends readonly Field[] ? F : readonly [],
+    reply,
+    rights,
+    ...(extra as { noBody?: boolean; noWrapper?: boolean } & E),
+  };
+}
+
+const get = <const N extends string>(name: N, family: ServerActionFamily, reply: readonly string[], rights: ServerActionRights) =>
+  row(name, 'GET', family, [], reply, rights);
+
+const post = <
+  const N extends string,
+  const F extends readonly Field[] | null,
+  const E extends Partial<Pick<ServerAction, 'noBody' | 'noWrapper'>> = {},
+>(name: N, family: ServerActionFamily, fields: F, reply: readonly string[], rights: ServerActionRights, extra?: E) =>
+  row(name, 'POST', family, fields, reply, rights, extra);
 
 /** The lock action names of one domain, e.g. gallery → acquireLock, assets → acquireAssetLock. */
-export const LOCK_ACTION_PART: Record<LockDomain, string> = {
+export const LOCK_ACTION_PART: LockPart = {
   gallery: '',
   assets: 'Asset',
   projects: 'Project',
@@ -67,23 +96,24 @@ export const LOCK_ACTION_PART: Record<LockDomain, string> = {
 
 export type LockKind = 'acquire' | 'release' | 'check' | 'status';
 
-export function lockActionName(domain: LockDomain, kind: LockKind): string {
+export function lockActionName<D extends LockDomain, K extends LockKind>(domain: D, kind: K): LockActionName<D, K> {
   const part = LOCK_ACTION_PART[domain];
-  return kind === 'status' ? `get${part}LockStatus` : `${kind}${part}Lock`;
+  return (kind === 'status' ? `get${part}LockStatus` : `${kind}${part}Lock`) as LockActionName<D, K>;
 }
 
-const LOCK_DOMAIN_ORDER: readonly LockDomain[] = ['gallery', 'assets', 'projects', 'subtasks', 'inventory'];
+type LockPart = { gallery: ''; assets: 'Asset'; projects: 'Project'; subtasks: 'Subtask'; inventory: 'Inventory' };
+export type LockActionName<D extends LockDomain, K extends LockKind> = K extends 'status'
+  ? `get${LockPart[D]}LockStatus`
+  : `${K}${LockPart[D]}Lock`;
 
-function lockRows(): ServerAction[] {
-  const rows: ServerAction[] = [];
-  for (const d of LOCK_DOMAIN_ORDER) {
-    rows.push(post(lockActionName(d, 'acquire'), 'locks', ['userId', 'userName'], [], 'master'));
-    rows.push(post(lockActionName(d, 'release'), 'locks', ['userId'], ['released'], 'master'));
-    rows.push(post(lockActionName(d, 'check'), 'locks', ['userId'], ['isOwner', 'hasLock', 'holder'], 'session'));
+function lockRows<D extends LockDomain>(d: D) {
+  return [
+    post(lockActionName(d, 'acquire'), 'locks', [userId, any('userName')], [], 'master'),
+    post(lockActionName(d, 'release'), 'locks', [userId], ['released'], 'master'),
+    post(lockActionName(d, 'check'), 'locks', [userId], ['isOwner', 'hasLock', 'holder'], 'session'),
     // Who edits is no secret: employees and signed-out pages see the holder's id and name.
-    rows.push(get(lockActionName(d, 'status'), 'locks', ['status'], 'public'));
-  }
-  return rows;
+    get(lockActionName(d, 'status'), 'locks', ['status'], 'public'),
+  ];
 }
 
 const G = 'masterWithLock:gallery' as const;
@@ -92,95 +122,96 @@ const P = 'masterWithLock:projects' as const;
 const S = 'masterWithLock:subtasks' as const;
 const I = 'masterWithLock:inventory' as const;
 
-export const SERVER_ACTIONS: readonly ServerAction[] = Object.freeze([
+export const SERVER_ACTIONS = Object.freeze([
   // Session and system
   get('ping', 'session', [], 'public'),
   get('getLatestVersion', 'session', ['version'], 'public'),
-  post('requestLoginCode', 'session', ['email'], [], 'public'),
-  post('verifyLoginCode', 'session', ['email', 'code'], ['token', 'user'], 'public'),
+  post('requestLoginCode', 'session', [any('email')], [], 'public'),
+  post('verifyLoginCode', 'session', [any('email'), any('code')], ['token', 'user'], 'public'),
   get('validateSession', 'session', ['user'], 'session'),
   post('logout', 'session', [], [], 'session', { noBody: true }),
 
   // Edit locks: acquire, release, check, status for each of the five domains
-  ...lockRows(),
+  ...lockRows('gallery'),
+  ...lockRows('assets'),
+  ...lockRows('projects'),
+  ...lockRows('subtasks'),
+  ...lockRows('inventory'),
 
   // Gallery
   get('loadFullCatalog', 'gallery', ['catalog'], 'session'),
   // What changed since a version the host holds (the whole catalog when it holds none it can use).
-  post('loadCatalogChanges', 'gallery', ['since'], ['catalogVersion', 'catalog', 'fileOrder', 'changes'], 'session'),
+  post('loadCatalogChanges', 'gallery', [any('since')], ['catalogVersion', 'catalog', 'fileOrder', 'changes'], 'session'),
   get('getScanRoots', 'gallery', ['roots'], 'session'),
-  post('setScanRoots', 'gallery', ['roots'], [], G),
+  post('setScanRoots', 'gallery', [list('roots')], [], G),
   post('addTag', 'gallery', null, [], G),
-  post('renameTag', 'gallery', ['id', 'name'], [], G),
-  post('deleteTagSubtree', 'gallery', ['tagIds'], [], G),
-  post('moveTag', 'gallery', ['tagId', 'newParentId'], [], G),
-  post('setTagIcon', 'gallery', ['icon', 'iconColor', 'tagIdsToUpdate'], [], G),
-  post('assignTagToFiles', 'gallery', ['fileIds', 'tagId'], [], G),
-  post('removeTagFromFiles', 'gallery', ['fileIds', 'tagId'], [], G),
+  post('renameTag', 'gallery', [text('id'), text('name')], [], G),
+  post('deleteTagSubtree', 'gallery', [list('tagIds')], [], G),
+  post('moveTag', 'gallery', [text('tagId'), any('newParentId')], [], G),
+  post('setTagIcon', 'gallery', [any('icon'), any('iconColor'), list('tagIdsToUpdate')], [], G),
+  post('assignTagToFiles', 'gallery', [list('fileIds'), text('tagId')], [], G),
+  post('removeTagFromFiles', 'gallery', [list('fileIds'), text('tagId')], [], G),
   post('upsertFileRow', 'gallery', null, [], G),
-  post('deleteFilesByIds', 'gallery', ['ids'], [], G),
-  post('setThumbFilename', 'gallery', ['fileId', 'filename'], [], G),
-  post('getFileByPath', 'gallery', ['path'], ['file'], 'session'),
-  post('incrementUseCount', 'gallery', ['path'], [], 'session'),
+  post('deleteFilesByIds', 'gallery', [list('ids')], [], G),
+  post('setThumbFilename', 'gallery', [text('fileId'), any('filename')], [], G),
+  post('getFileByPath', 'gallery', [text('path')], ['file'], 'session'),
+  post('incrementUseCount', 'gallery', [text('path')], [], 'session'),
 
   // 3D assets. Any master's asset tracker keeps a scene's missing-texture flag in step, so a row
   // write needs a master only; the server lets a master without the lock change that flag alone.
   get('loadFullAssetCatalog', 'assets', ['catalog'], 'session'),
-  post('loadAssetCatalogChanges', 'assets', ['since'], ['catalogVersion', 'catalog', 'fileOrder', 'changes'], 'session'),
+  post('loadAssetCatalogChanges', 'assets', [any('since')], ['catalogVersion', 'catalog', 'fileOrder', 'changes'], 'session'),
   get('getAssetScanRoots', 'assets', ['roots'], 'session'),
   get('getAssetFileCount', 'assets', ['count'], 'session'),
-  post('setAssetScanRoots', 'assets', ['roots'], [], A),
+  post('setAssetScanRoots', 'assets', [list('roots')], [], A),
   post('addAssetTag', 'assets', null, [], A),
-  post('renameAssetTag', 'assets', ['id', 'name'], [], A),
-  post('deleteAssetTagSubtree', 'assets', ['tagIds'], [], A),
-  post('moveAssetTag', 'assets', ['tagId', 'newParentId'], [], A),
-  post('setAssetTagIcon', 'assets', ['icon', 'iconColor', 'tagIdsToUpdate'], [], A),
-  post('updateAssetTagShowIcon', 'assets', ['tagId', 'show'], [], A),
-  post('assignAssetTagToFiles', 'assets', ['fileIds', 'tagId'], [], A),
-  post('removeAssetTagFromFiles', 'assets', ['fileIds', 'tagId'], [], A),
-  post('removeAllAssetTagsFromFiles', 'assets', ['fileIds'], [], A),
+  post('renameAssetTag', 'assets', [text('id'), text('name')], [], A),
+  post('deleteAssetTagSubtree', 'assets', [list('tagIds')], [], A),
+  post('moveAssetTag', 'assets', [text('tagId'), any('newParentId')], [], A),
+  post('setAssetTagIcon', 'assets', [any('icon'), any('iconColor'), list('tagIdsToUpdate')], [], A),
+  post('updateAssetTagShowIcon', 'assets', [text('tagId'), bool('show')], [], A),
+  post('assignAssetTagToFiles', 'assets', [list('fileIds'), text('tagId')], [], A),
+  post('removeAssetTagFromFiles', 'assets', [list('fileIds'), text('tagId')], [], A),
+  post('removeAllAssetTagsFromFiles', 'assets', [list('fileIds')], [], A),
   post('upsertAssetFileRow', 'assets', null, [], 'master'),
-  post('deleteAssetFilesByIds', 'assets', ['ids'], [], A),
-  post('updateAssetNote', 'assets', ['fileId', 'note'], [], A),
-  post('incrementAssetUseCount', 'assets', ['path'], [], 'session'),
+  post('deleteAssetFilesByIds', 'assets', [list('ids')], [], A),
+  post('updateAssetNote', 'assets', [text('fileId'), any('note')], [], A),
+  post('incrementAssetUseCount', 'assets', [text('path')], [], 'session'),
 
   // Projects
   get('projectsLoad', 'projects', ['projects'], 'session'),
-  post('projectsCreate', 'projects', ['name', 'status', 'tags', 'linkFigma', 'linkEarth'], ['project'], P),
-  post('projectsDelete', 'projects', ['number'], [], P),
-  post('projectsLoadSubtasks', 'projects', ['projectNumber'], ['subtasks'], 'session'),
-  post('projectsLoadUserHours', 'projects', ['projectNumber'], ['userHours'], 'session'),
-  post('projectsAssignSubtask', 'projects', ['projectNumber', 'subtaskId'], [], P),
-  post('projectsUnassignSubtask', 'projects', ['projectNumber', 'subtaskId'], [], P),
-  post('projectsUpdateSubtaskHours', 'projects', ['projectNumber', 'subtaskId', 'plannedHours'], [], P),
-  post('projectsReorderSubtasks', 'projects', ['projectNumber', 'orders'], [], P),
-  post('projectsUpdateLinks', 'projects', ['number', 'status', 'tags', 'linkFigma', 'linkEarth', 'customLinks'], [], P),
-  post('projectsSaveImage', 'projects', ['number', 'slot', 'dataUrl'], [], P),
-  post('projectsLoadImages', 'projects', ['number'], ['images'], 'session'),
-  post('projectsDeleteImage', 'projects', ['number', 'slot'], [], P),
+  post('projectsCreate', 'projects', [any('name'), any('status'), any('tags'), any('linkFigma'), any('linkEarth')], ['project'], P),
+  post('projectsDelete', 'projects', [any('number')], [], P),
+  post('projectsLoadSubtasks', 'projects', [any('projectNumber')], ['subtasks'], 'session'),
+  post('projectsLoadUserHours', 'projects', [any('projectNumber')], ['userHours'], 'session'),
+  post('projectsAssignSubtask', 'projects', [any('projectNumber'), any('subtaskId')], [], P),
+  post('projectsUnassignSubtask', 'projects', [any('projectNumber'), any('subtaskId')], [], P),
+  post('projectsUpdateSubtaskHours', 'projects', [any('projectNumber'), any('subtaskId'), any('plannedHours')], [], P),
+  post('projectsReorderSubtasks', 'projects', [any('projectNumber'), any('orders')], [], P),
+  post('projectsUpdateLinks', 'projects', [any('number'), any('status'), any('tags'), any('linkFigma'), any('linkEarth'), any('customLinks')], [], P),
+  post('projectsSaveImage', 'projects', [any('number'), any('slot'), any('dataUrl')], [], P),
+  post('projectsLoadImages', 'projects', [any('number')], ['images'], 'session'),
+  post('projectsDeleteImage', 'projects', [any('number'), any('slot')], [], P),
 
   // Subtask catalogue
   get('subtasksLoad', 'subtasks', ['subtasks'], 'session'),
-  post('subtasksCreate', 'subtasks', ['title', 'description', 'icon', 'iconColor', 'inUse', 'tags'], ['subtask'], S),
-  post('subtasksUpdate', 'subtasks', ['id', 'title', 'description', 'icon', 'iconColor', 'inUse', 'tags'], [], S),
-  post('subtasksDelete', 'subtasks', ['id'], [], S),
+  post('subtasksCreate', 'subtasks', [any('title'), any('description'), any('icon'), any('iconColor'), any('inUse'), any('tags')], ['subtask'], S),
+  post('subtasksUpdate', 'subtasks', [any('id'), any('title'), any('description'), any('icon'), any('iconColor'), any('inUse'), any('tags')], [], S),
+  post('subtasksDelete', 'subtasks', [any('id')], [], S),
 
   // Time tracking: everyone reads everyone's hours; entries are written by their owner or a master.
   get('trackLoadUsers', 'tracking', ['users'], 'session'),
-  post('trackLoadMonthHours', 'tracking', ['year', 'month', 'userId'], ['total'], 'session'),
-  post('trackLoadWeek', 'tracking', ['startDate', 'endDate', 'userId'], ['entries'], 'session'),
-  post('trackLoadOverview', 'tracking', ['mode', 'startDate', 'endDate'], ['users'], 'master', { noWrapper: true }),
-  post(
-    'trackAddEntry',
-    'tracking',
-    ['userId', 'date', 'projectNumber', 'subtaskId', 'hours', 'activityType'],
+  post('trackLoadMonthHours', 'tracking', [any('year'), any('month'), userId], ['total'], 'session'),
+  post('trackLoadWeek', 'tracking', [any('startDate'), any('endDate'), userId], ['entries'], 'session'),
+  post('trackLoadOverview', 'tracking', [any('mode'), any('startDate'), any('endDate')], ['users'], 'master', { noWrapper: true }),
+  post('trackAddEntry', 'tracking', [userId, any('date'), any('projectNumber'), any('subtaskId'), any('hours'), any('activityType')],
     ['id', 'sortOrder', 'holidayStatus'],
     'own',
   ),
-  post('trackUpdateEntryHours', 'tracking', ['id', 'hours', 'userId'], [], 'own'),
-  post('trackReorderEntries', 'tracking', ['orders', 'userId'], [], 'own'),
-  post('trackDeleteEntry', 'tracking', ['id', 'userId'], [], 'own'),
-  post('trackUpdateHolidayStatus', 'tracking', ['id', 'status'], [], 'master'),
+  post('trackUpdateEntryHours', 'tracking', [any('id'), any('hours'), userId], [], 'own'),
+  post('trackReorderEntries', 'tracking', [any('orders'), userId], [], 'own'),
+  post('trackDeleteEntry', 'tracking', [any('id'), userId], [], 'own'),
+  post('trackUpdateHolidayStatus', 'tracking', [any('id'), any('status')], [], 'master'),
   get('trackLoadPendingHolidays', 'tracking', ['holidays'], 'master'),
   get('trackLoadProjects', 'tracking', ['projects'], 'session'),
 
@@ -188,22 +219,22 @@ export const SERVER_ACTIONS: readonly ServerAction[] = Object.freeze([
   get('inventoryLoad', 'inventory', ['items'], 'session'),
   post('inventoryCreate', 'inventory', null, ['item'], I),
   post('inventoryUpdate', 'inventory', null, [], I),
-  post('inventoryDelete', 'inventory', ['id'], [], I),
+  post('inventoryDelete', 'inventory', [any('id')], [], I),
   get('inventoryLoadUsers', 'inventory', ['users'], 'session'),
   get('inventoryPcsLoad', 'inventory', ['pcs'], 'session'),
   post('inventoryPcsCreate', 'inventory', null, ['pc'], I),
   post('inventoryPcsUpdate', 'inventory', null, [], I),
-  post('inventoryPcsDelete', 'inventory', ['id'], [], I),
-  post('inventoryPcsAssignUser', 'inventory', ['id', 'userId'], [], I),
+  post('inventoryPcsDelete', 'inventory', [any('id')], [], I),
+  post('inventoryPcsAssignUser', 'inventory', [any('id'), userId], [], I),
   get('inventoryCategoriesLoad', 'inventory', ['categories'], 'session'),
   post('inventoryCategoriesCreate', 'inventory', null, ['category'], I),
   post('inventoryCategoriesUpdate', 'inventory', null, [], I),
-  post('inventoryCategoriesDelete', 'inventory', ['id'], [], I),
+  post('inventoryCategoriesDelete', 'inventory', [any('id')], [], I),
   get('inventoryStoresLoad', 'inventory', ['stores'], 'session'),
   post('inventoryStoresCreate', 'inventory', null, ['store'], I),
   post('inventoryStoresUpdate', 'inventory', null, [], I),
-  post('inventoryStoresDelete', 'inventory', ['id'], [], I),
-]);
+  post('inventoryStoresDelete', 'inventory', [any('id')], [], I),
+] as const) satisfies readonly ServerAction[];
 
 export const SERVER_ACTION_BY_NAME: ReadonlyMap<string, ServerAction> = new Map(
   SERVER_ACTIONS.map((a) => [a.name, a]),
@@ -212,4 +243,25 @@ export const SERVER_ACTION_BY_NAME: ReadonlyMap<string, ServerAction> = new Map(
 /** The domain whose lock an action needs, or null. */
 export function lockDomainOf(rights: ServerActionRights): LockDomain | null {
   return rights.startsWith('masterWithLock:') ? (rights.slice('masterWithLock:'.length) as LockDomain) : null;
+}
+
+type ActionRow = (typeof SERVER_ACTIONS)[number];
+export type ServerActionName = ActionRow['name'];
+type ActionRowOf<N extends ServerActionName> = Extract<ActionRow, { name: N }>;
+type FieldsRecord<F extends readonly Field[]> = { -readonly [E in F[number] as E[0]]: v.InferOutput<E[1]> };
+type FieldValues<F extends readonly Field[]> = { -readonly [K in keyof F]: F[K] extends Field ? v.InferOutput<F[K][1]> : never };
+/** The values of an action's body fields, in the table's order. */
+export type ActionFieldValues<N extends ServerActionName> = FieldValues<ActionRowOf<N>['fields']>;
+/** The body an action sends: its fields, or for a record passed whole any record. */
+export type ActionBody<N extends ServerActionName> = ActionRowOf<N>['body'] extends null
+  ? Record<string, unknown>
+  : FieldsRecord<ActionRowOf<N>['fields']>;
+
+/** The first body field that does not have its shape, as the text the caller is answered; null when all fit. */
+export function bodyProblem(action: Pick<ServerAction, 'fields'>, body: Record<string, unknown>): string | null {
+  for (const [name, shape] of action.fields) {
+    const result = v.safeParse(shape, body[name]);
+    if (!result.success) return result.issues[0].message;
+  }
+  return null;
 }

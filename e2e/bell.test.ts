@@ -60,8 +60,8 @@ describe('holiday bell', () => {
     expect(await trackTab(page).locator('.track-viewing-badge').innerText()).toBe('Viewing Eva');
 
     // Accepting the request in Track refreshes the bell at once.
-    await trackTab(page).getByRole('button', { name: 'Week', exact: true }).click();
-    await trackTab(page).getByTitle('Next week').click();
+    // The year shown is the request's; its day opens the request's week.
+    await trackTab(page).locator(`.track-mini-day[data-date="${nextWed}"]`).click();
     const card = trackTab(page).locator(`.track-week-col[data-date="${nextWed}"] .track-card`);
     await card.waitFor();
     await card.click({ button: 'right' });
@@ -126,6 +126,45 @@ describe('holiday bell', () => {
     await signInThroughPage(page, DEFAULT_ADMIN_EMAIL, s.serverDataDir);
     await until(async () => (await calls()) === before + 1, 'the refresh at sign-in');
     await bell(page).waitFor();
+  });
+
+  it('fits every tab beside the bell at the default window size and opens the year of a request made for another year', async () => {
+    const s = await stack();
+    runCommand('add-user', ['--email', 'eva@velto.local', '--name', 'Eva Maria Lindqvist', '--role', 'employee'], s.serverDataDir);
+    const eva = await serverAs(s, 'eva@velto.local');
+    // A Wednesday in the spring of next year: never in the year Track shows first.
+    const year = new Date().getFullYear() + 1;
+    const day = plusDays(mondayOf(new Date(year, 2, 15)), 2);
+    await eva.call('trackAddEntry', { date: dayKey(day), projectNumber: null, subtaskId: null, hours: 8, activityType: 'holiday' });
+
+    const { page } = s;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signInThroughPage(page, DEFAULT_ADMIN_EMAIL, s.serverDataDir);
+    await until(async () => (await bell(page).getAttribute('title')) === '1 pending holiday request(s)', 'the bell to count one request');
+
+    // Every tab button lies whole inside the bar, left of the bell, its label not cut.
+    const fit = await page.locator('header.tab-bar').evaluate((bar) => {
+      const bellLeft = bar.querySelector('.holiday-bell')!.getBoundingClientRect().left;
+      const nav = bar.querySelector('.tab-buttons') as HTMLElement;
+      return {
+        navOverflow: nav.scrollWidth - nav.clientWidth,
+        tabs: [...bar.querySelectorAll('.tab-button')].map((b) => {
+          const label = b.querySelector('span') as HTMLElement;
+          return { label: label.textContent, past: Math.ceil(b.getBoundingClientRect().right - Math.min(bellLeft, nav.getBoundingClientRect().right)), cut: label.scrollWidth - label.clientWidth };
+        }),
+      };
+    });
+    expect(fit.tabs.map((t) => t.label)).toEqual(['Projects', 'Cameras', 'Monitor', '2D Assets', '3D Assets', 'Track', 'Team Track', 'Tutorials', 'Subtasks', 'Inventory']);
+    expect(fit.tabs.filter((t) => t.past > 0 || t.cut > 0)).toEqual([]);
+    expect(fit.navOverflow).toBeLessThanOrEqual(0);
+
+    await bell(page).click();
+    await menu(page).locator('.holiday-bell-entry').click();
+    await until(async () => (await trackTab(page).count()) === 1 && (await trackTab(page).getAttribute('data-view')) === 'year', 'the Track year view');
+    await until(async () => (await trackTab(page).locator('.track-period').innerText()) === String(year), `the year ${year}`);
+    const cell = trackTab(page).locator(`.track-mini-day[data-date="${dayKey(day)}"]`);
+    expect(await cell.getAttribute('class')).toContain('pending');
+    expect(await trackTab(page).locator('.track-viewing-badge').innerText()).toBe('Viewing Eva Maria Lindqvist');
   });
 
   it('is not shown to an employee', async () => {

@@ -2,6 +2,7 @@
 // per-run secret, and none from another origin, even one on the same machine that knows the secret.
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { VELTO_METHODS } from '../bridge/methods';
 import { startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -16,7 +17,7 @@ afterAll(async () => {
 });
 
 describe('the page and the host', () => {
-  it('installs velto with the 138 methods and answers requests through the host', async () => {
+  it('installs velto with one method per row of the method table and answers requests through the host', async () => {
     const { page } = stack;
     const result = await page.evaluate(async () => {
       const v = window.velto as unknown as Record<string, unknown>;
@@ -30,7 +31,7 @@ describe('the page and the host', () => {
         hash: location.hash,
       };
     });
-    expect(result.count).toBe(138);
+    expect(result.count).toBe(VELTO_METHODS.length);
     // the server runs, so the host's connection test found it online
     expect(result.offline).toBe(false);
     expect(result.external).toBeUndefined();

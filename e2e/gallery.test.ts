@@ -144,16 +144,37 @@ describe('2D gallery', () => {
     await gal(page).locator('.gallery-tile-size').fill('80');
     expect(await page.evaluate(() => localStorage.getItem('velto-tile-scale'))).toBe('80');
 
-    // A tile drag that leaves the window hands the file to the host and counts one use on the tile.
+    // A tile drag that leaves the window hands the file to the host; only a drag the host started
+    // counts one use on the tile. This host has no window to drag from, so it refuses the first.
     const tile = tiles(page).nth(0);
-    const path = await tile.evaluate((el) => {
-      const data = new DataTransfer();
-      el.dispatchEvent(new DragEvent('dragstart', { bubbles: true, dataTransfer: data }));
-      document.dispatchEvent(new DragEvent('dragleave', { bubbles: true, relatedTarget: null }));
-      el.dispatchEvent(new DragEvent('dragend', { bubbles: true }));
-      return data.getData('application/velto-file-path');
+    const dragOut = () =>
+      tile.evaluate((el) => {
+        const data = new DataTransfer();
+        el.dispatchEvent(new DragEvent('dragstart', { bubbles: true, dataTransfer: data }));
+        // Leaving the window: Chromium reports the pointer at 0, 0.
+        document.dispatchEvent(new DragEvent('dragleave', { bubbles: true, relatedTarget: null, clientX: 0, clientY: 0 }));
+        el.dispatchEvent(new DragEvent('dragend', { bubbles: true }));
+        return data.getData('application/velto-file-path');
+      });
+    await page.evaluate(() => {
+      const w = window as unknown as { velto: Record<string, (p: string) => boolean>; answers: boolean[] };
+      const real = w.velto.startDrag;
+      w.answers = [];
+      w.velto.startDrag = (p: string) => {
+        const started = real.call(w.velto, p);
+        w.answers.push(started);
+        return started;
+      };
     });
+    const path = await dragOut();
     expect(path.startsWith(folder)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { answers: boolean[] }).answers)).toEqual([false]);
+    expect(await tile.locator('.tile-use-count').count()).toBe(0);
+    // The same gesture answered true, as from a host with its window, counts the use.
+    await page.evaluate(() => {
+      (window as unknown as { velto: Record<string, (p: string) => boolean> }).velto.startDrag = () => true;
+    });
+    await dragOut();
     await tile.locator('.tile-use-count').waitFor();
     expect(await tile.locator('.tile-use-count').getAttribute('title')).toBe('Used 1 time');
 

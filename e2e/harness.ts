@@ -27,6 +27,8 @@ export interface StackOptions {
   env?: Record<string, string>;
   /** Open the page in the browser (default true). */
   openPage?: boolean;
+  /** Show the browser as a real window on this X display (for tests that move the real pointer). */
+  display?: string;
 }
 
 export interface Stack {
@@ -64,8 +66,14 @@ export function browserArgs(): string[] {
   return root ? ['--no-sandbox'] : [];
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: browserPath(), headless: true, args: browserArgs() });
+export async function launchBrowser(display?: string): Promise<Browser> {
+  if (!display) return chromium.launch({ executablePath: browserPath(), headless: true, args: browserArgs() });
+  return chromium.launch({
+    executablePath: browserPath(),
+    headless: false,
+    args: [...browserArgs(), '--window-position=100,100', '--window-size=1280,800'],
+    env: { ...process.env, DISPLAY: display },
+  });
 }
 
 /** Waits for the host's "Velto Deck page: " line (or its page-url file). */
@@ -182,9 +190,10 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     const pageUrl = await waitForPageUrl(host, userData, hostLog);
     const pageOrigin = new URL(pageUrl).origin;
 
-    const browser = await launchBrowser();
+    const browser = await launchBrowser(opts.display);
     cleanups.push(() => browser.close());
-    const context = await browser.newContext();
+    // A real window keeps its own size, so the page's bounds are the window's.
+    const context = await browser.newContext(opts.display ? { viewport: null } : {});
     const page = await context.newPage();
     if (opts.openPage !== false) await page.goto(pageUrl);
 

@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { startServer, DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { latestOutboxCode } from '../server/outbox';
 import { type Stack, type StackOptions, perTest } from './harness';
+import { signInThroughPage } from './sign-in';
 
 const DEAD_API = 'http://127.0.0.1:9/api.php';
 const STATUS_ACTIONS = ['getLockStatus', 'getAssetLockStatus', 'getProjectLockStatus', 'getSubtaskLockStatus', 'getInventoryLockStatus'];
@@ -200,6 +201,23 @@ describe('host session and locks', () => {
     expect(code).toBe(0);
     expect(ms).toBeLessThan(5_000);
     expect(offline.hostLog()).toContain('[Velto] API unreachable, entering offline mode:');
+  });
+
+  it('after log-out, an offline restart shows the offline screen, not the last user', async () => {
+    const server = await ownServer();
+    const userData = mkdtempSync(join(tmpdir(), 'velto-e2e-user-'));
+    defer(() => rmSync(userData, { recursive: true, force: true }));
+
+    const first = await stack({ userData, env: { VELTO_API_BASE: server.url } });
+    await signInThroughPage(first.page, DEFAULT_ADMIN_EMAIL, server.dataDir);
+    await first.page.getByRole('button', { name: 'Log out' }).click();
+    await first.page.getByPlaceholder('Email address').waitFor();
+    expect((await terminate(first)).code).toBe(0);
+
+    const offline = await stack({ userData, env: { VELTO_API_BASE: DEAD_API } });
+    await offline.page.getByRole('heading', { name: 'Offline' }).waitFor();
+    expect(await offline.page.locator('header.tab-bar').count()).toBe(0);
+    expect(await offline.page.evaluate(() => window.velto!.getCurrentUser())).toEqual({ ok: false, error: 'offline' });
   });
 
   it('offline without a cached user answers error "offline"', async () => {

@@ -3,7 +3,7 @@
 // quits and starts the installer; a download that fails its checksum is never run, and the
 // "Update Available" popup appears only when the server names a newer version.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,6 +15,12 @@ import { runCommand } from '../server/cli';
 import { latestOutboxCode } from '../server/outbox';
 import { repoRoot, type Stack, perTest } from './harness';
 import { signInThroughPage, until } from './sign-in';
+import { CHECKSUM_FAILED } from '../host/core/update/service';
+import { INSTALL_DELAY_MS } from '../host/core/update/auto-updater';
+import { SIGNATURE_MISSING, newKeyPair, signRelease } from '../host/core/update/signature';
+
+// The studio's update key, and one that is not trusted by the workstations.
+const STUDIO_KEY = newKeyPair();
 
 const OWN_VERSION = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')).version as string;
 const NEWER = OWN_VERSION.replace(/^(\d+)\./, (_m, major) => `${Number(major) + 1}.`);
@@ -25,7 +31,7 @@ const { defer, stack } = perTest();
  * The update feed and its installer. The feed is answered only once `releaseFeed()` is called (so
  * the test can sign in first), and the installer's second half only after `releaseRest()`.
  */
-async function feedServer(installer: Buffer, sha256: string) {
+async function feedServer(installer: Buffer, sha256: string, signature?: string) {
   let releaseFeed!: () => void;
   const feedGate = new Promise<void>((r) => (releaseFeed = r));
   let releaseRest!: () => void;
@@ -34,7 +40,7 @@ async function feedServer(installer: Buffer, sha256: string) {
     if (req.url === '/updates/latest.json') {
       void feedGate.then(() => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify({ version: NEWER, url: 'setup.bin', sha256, size: installer.length }));
+        res.end(JSON.stringify({ version: NEWER, url: 'setup.bin', sha256, size: installer.length, signature }));
       });
     } else if (req.url === '/updates/setup.bin') {
       res.writeHead(200, { 'Content-Length': String(installer.length) });
@@ -90,12 +96,12 @@ const notice = (page: Page) => page.locator('.update-notice');
 const noticeText = async (page: Page) => (await notice(page).innerText()).replace(/\s+/g, ' ').trim();
 
 describe('automatic update', () => {
-  it('downloads a verified update with progress, then quits and starts the installer', async () => {
+  it('downloads a verified update signed by the studio key with progress, then quits and starts the installer', async () => {
     const work = workDir();
     const marker = join(work, 'installer-ran.txt');
     const installer = installerScript(marker);
-    const feed = await feedServer(installer, sha(installer));
-    const s = await stack({ env: { VELTO_UPDATE_FEED: feed.url } });
+    const feed = await feedServer(installer, sha(installer), signRelease(STUDIO_KEY.privatePem, NEWER, 'setup.bin', sha(installer)).signature);
+    const s = await stack({ env: { VELTO_UPDATE_FEED: feed.url, VELTO_UPDATE_KEYS: STUDIO_KEY.publicText } });
     const { page } = s;
     await signInThroughPage(page, DEFAULT_ADMIN_EMAIL, s.serverDataDir);
     // The quit for the installation still releases the user's edit locks.
@@ -121,14 +127,17 @@ describe('automatic update', () => {
     expect(await galleryLockHolder(s)).toBeNull();
   });
 
-  it('never runs a download that fails its checksum, and offers the installer folder when the server has a newer version', async () => {
+  it.each([
+    ['a download that fails its checksum', () => 'f'.repeat(64), {}, CHECKSUM_FAILED],
+    ['an unsigned feed while update keys are set', (b: Buffer) => sha(b), { VELTO_UPDATE_KEYS: STUDIO_KEY.publicText }, SIGNATURE_MISSING],
+  ])('never runs %s, and offers the installer folder when the server has a newer version', async (_name, hashOf, keys, refusal) => {
     const work = workDir();
     const marker = join(work, 'installer-ran.txt');
     const installer = installerScript(marker);
-    const feed = await feedServer(installer, 'f'.repeat(64));
+    const feed = await feedServer(installer, hashOf(installer));
     // A folder of installers that this machine does not have, so the host's refusal names it.
     const installerFolder = join(work, 'installers', 'VeltoSuite');
-    const s = await stack({ env: { VELTO_UPDATE_FEED: feed.url, VELTO_INSTALLER_FOLDER: installerFolder } });
+    const s = await stack({ env: { VELTO_UPDATE_FEED: feed.url, VELTO_INSTALLER_FOLDER: installerFolder, ...keys } });
     runCommand('set-latest-version', ['--version', NEWER], s.serverDataDir);
     const { page } = s;
     await signInThroughPage(page, DEFAULT_ADMIN_EMAIL, s.serverDataDir);
@@ -139,7 +148,7 @@ describe('automatic update', () => {
     expect(await noticeText(page)).toBe(
       `Update Available Your version: ${OWN_VERSION} Latest version: ${NEWER} Auto-update failed. Please update manually. Open installer folder Later`,
     );
-    expect(s.hostLog()).toContain('[AutoUpdater] The downloaded update did not match its SHA-256 checksum and was deleted');
+    expect(s.hostLog()).toContain(`[AutoUpdater] ${refusal}`);
 
     await notice(page).getByRole('button', { name: 'Open installer folder' }).click();
     // The host was asked to open exactly the folder of its setting.
@@ -176,5 +185,67 @@ describe('automatic update', () => {
       installerFolder: 'D:\\owncloud\\03 Software\\VeltoSuite',
     });
     await page.locator('header.tab-bar .tab-button[data-tab="track"]').click();
+  });
+
+  it('after an installer that did not install, the next start does not quit again: the user chooses', async () => {
+    const work = workDir();
+    const marker = join(work, 'installer-ran.txt');
+    // This installer only notes that it ran: the version does not change.
+    const installer = installerScript(marker);
+    const feed = await feedServer(installer, sha(installer));
+    feed.releaseFeed();
+    feed.releaseRest();
+    const userData = join(work, 'user-data');
+    mkdirSync(userData);
+    const env = { VELTO_UPDATE_FEED: feed.url, VELTO_INSTALLER_FOLDER: join(work, 'installers') };
+
+    const first = await stack({ userData, env });
+    expect(await new Promise<number | null>((r) => first.host.once('exit', (code) => r(code)))).toBe(0);
+    await until(() => existsSync(marker), 'the first installer run', 10_000);
+    rmSync(marker);
+
+    const second = await stack({ userData, env });
+    const { page } = second;
+    const expected = `Update Ready Version ${NEWER} did not install last time. Restart to try again, or install it from the installer folder. Restart and install Open installer folder Later`;
+    await until(async () => (await noticeText(page).catch(() => '')) === expected, 'the retry popup', 20_000);
+    // Well past the delay after which a first attempt quits, the program still runs.
+    await page.waitForTimeout(INSTALL_DELAY_MS * 2);
+    expect(second.host.exitCode).toBeNull();
+    expect(existsSync(marker)).toBe(false);
+    await notice(page).getByRole('button', { name: 'Open installer folder' }).click();
+    await until(() => second.hostLog().includes(`Path does not exist: ${join(work, 'installers')}`), 'the installer folder request');
+
+    const exited = new Promise<number | null>((r) => second.host.once('exit', (code) => r(code)));
+    await notice(page).getByRole('button', { name: 'Restart and install' }).click();
+    expect(await exited).toBe(0);
+    await until(() => existsSync(marker), 'the installer to run again', 10_000);
+    expect(readFileSync(marker, 'utf8')).toBe('ran --relaunch\n');
+  });
+
+  it('asks before the restart while an edit lock is held and a field holds unsaved input', async () => {
+    const work = workDir();
+    const marker = join(work, 'installer-ran.txt');
+    const installer = installerScript(marker);
+    const feed = await feedServer(installer, sha(installer));
+    const s = await stack({ env: { VELTO_UPDATE_FEED: feed.url } });
+    const { page } = s;
+    await signInThroughPage(page, DEFAULT_ADMIN_EMAIL, s.serverDataDir);
+    // the Projects tab, shown first, under its edit lock
+    await page.locator('.edit-button').click();
+    await until(async () => (await page.locator('.edit-button').innerText()).trim() === 'Editing', 'edit mode');
+    // typed, not yet saved: the field still has the focus
+    await page.getByPlaceholder('Search projects…').pressSequentially('Villa');
+
+    feed.releaseFeed();
+    feed.releaseRest();
+    const expected = `Update Ready Version ${NEWER} is ready to install. A field still holds unsaved input: finish it, then restart. Restart and install Later`;
+    await until(async () => (await noticeText(page).catch(() => '')) === expected, 'the question', 20_000);
+    expect(s.host.exitCode).toBeNull();
+    expect(existsSync(marker)).toBe(false);
+
+    const exited = new Promise<number | null>((r) => s.host.once('exit', (code) => r(code)));
+    await notice(page).getByRole('button', { name: 'Restart and install' }).click();
+    expect(await exited).toBe(0);
+    await until(() => existsSync(marker), 'the installer to run', 10_000);
   });
 });

@@ -1,7 +1,7 @@
 // The stand-in listener's scene model: the open scene's cameras, groups, styles, render queue,
 // scene info, proxies and submissions, and what each command does to them. No I/O here.
 import type { CameraInfo, MaxReply } from '../bridge/types';
-import { CAMERA_PARAMS } from '../bridge/listener-commands';
+import { CAMERA_PARAMS, type ListenerAction } from '../bridge/listener-commands';
 
 export const STAND_IN_VERSION = '1.0-stand-in';
 
@@ -75,7 +75,6 @@ const CAMERA_DEFAULTS: Omit<CameraInfo, 'name'> = {
   cust_path: false,
 };
 
-const ASSET_ACTIONS = new Set(['merge_max', 'open_max', 'assign_material', 'mat_to_new_sme', 'mat_to_current_sme']);
 
 class CommandError extends Error {}
 function refuse(message: string): never {
@@ -214,91 +213,97 @@ export class SceneModel {
     return members;
   }
 
+  /** The stand-in's answer to each command of the listener table; a command missing here does not compile. */
+  private readonly commands: Readonly<Record<ListenerAction, (cmd: Record<string, unknown>) => MaxReply>> = {
+    ping: () => ({ ok: true }),
+    get_scene_proxies: () => ({ ok: true, paths: [...this.current.proxies] }),
+    merge_dark_scene: () => {
+      this.assetCommands.push({ action: 'merge_dark_scene', scene: this.currentKey });
+      return { ok: true };
+    },
+    merge_max: (cmd) => this.assetCommand('merge_max', cmd),
+    open_max: (cmd) => this.assetCommand('open_max', cmd),
+    assign_material: (cmd) => this.assetCommand('assign_material', cmd),
+    mat_to_new_sme: (cmd) => this.assetCommand('mat_to_new_sme', cmd),
+    mat_to_current_sme: (cmd) => this.assetCommand('mat_to_current_sme', cmd),
+    list_cameras: () => {
+      const scene = this.current;
+      return { ok: true, cameras: clone(scene.cameras), scene_name: scene.scene_name, listener_version: STAND_IN_VERSION };
+    },
+    load_styles: () => ({ ok: true, active: [...this.current.active_styles] }),
+    save_styles: (cmd) => {
+      const active = listField(cmd, 'active');
+      if (!active.every((x) => typeof x === 'number' || typeof x === 'string')) refuse('Field "active" must list style ids');
+      this.current.active_styles = active as (number | string)[];
+      return { ok: true };
+    },
+    set_group_expanded: (cmd) => {
+      const members = this.groupMembers(textField(cmd, 'group_id'));
+      if (typeof cmd.expanded !== 'boolean') refuse('Field "expanded" must be true or false');
+      for (const c of members) c.group_expanded = cmd.expanded as boolean;
+      return { ok: true };
+    },
+    select_camera: (cmd) => {
+      const name = textField(cmd, 'name');
+      this.camerasNamed([name]);
+      this.current.selected_camera = name;
+      return { ok: true };
+    },
+    set_camera_status: (cmd) => {
+      const cams = this.camerasNamed(namesField(cmd));
+      if (typeof cmd.status !== 'number' || !Number.isInteger(cmd.status)) refuse('Field "status" must be a whole number');
+      for (const c of cams) setOwn(this.current.camera_status, c.name, cmd.status);
+      return { ok: true };
+    },
+    set_camera_property: (cmd) => this.setProperty(cmd),
+    group_cameras: (cmd) => {
+      const cams = this.camerasNamed(namesField(cmd));
+      const groupName = textField(cmd, 'group_name', true);
+      const id = this.newGroupId();
+      for (const c of cams) Object.assign(c, { group_id: id, group_name: groupName, group_expanded: true });
+      return { ok: true, group_id: id };
+    },
+    rename_group: (cmd) => {
+      const members = this.groupMembers(textField(cmd, 'group_id'));
+      const newName = textField(cmd, 'new_name', true);
+      for (const c of members) c.group_name = newName;
+      return { ok: true };
+    },
+    add_to_group: (cmd) => {
+      const cams = this.camerasNamed(namesField(cmd));
+      const groupId = textField(cmd, 'group_id');
+      const [first] = this.groupMembers(groupId);
+      for (const c of cams) {
+        Object.assign(c, { group_id: groupId, group_name: first.group_name ?? '', group_expanded: first.group_expanded ?? true });
+      }
+      return { ok: true };
+    },
+    ungroup_cameras: (cmd) => {
+      for (const c of this.camerasNamed(namesField(cmd))) Object.assign(c, { group_id: '', group_name: '', group_expanded: false });
+      return { ok: true };
+    },
+    load_job_queue: () => ({ ok: true, jobs: clone(this.current.job_queue) }),
+    save_job_queue: (cmd) => {
+      this.current.job_queue = clone(listField(cmd, 'jobs'));
+      return { ok: true };
+    },
+    get_scene_info: () => {
+      const info = this.current.scene_info;
+      if (info.error) return { ok: false, error: info.error };
+      return { ok: true, who_applied: info.who_applied ?? '', project_number: info.project_number ?? '' };
+    },
+    submit_jobs: (cmd) => this.submit(cmd),
+  };
+
+  /** The asset commands change nothing in the scene; the model keeps them for tests to read. */
+  private assetCommand(action: ListenerAction, cmd: Record<string, unknown>): MaxReply {
+    this.assetCommands.push({ action, path: textField(cmd, 'path'), scene: this.currentKey });
+    return { ok: true };
+  }
+
   private run(action: string, cmd: Record<string, unknown>): MaxReply {
-    const scene = this.current;
-    switch (action) {
-      case 'ping':
-        return { ok: true };
-      case 'get_scene_proxies':
-        return { ok: true, paths: [...scene.proxies] };
-      case 'merge_dark_scene':
-        this.assetCommands.push({ action, scene: this.currentKey });
-        return { ok: true };
-      case 'list_cameras':
-        return { ok: true, cameras: clone(scene.cameras), scene_name: scene.scene_name, listener_version: STAND_IN_VERSION };
-      case 'load_styles':
-        return { ok: true, active: [...scene.active_styles] };
-      case 'save_styles': {
-        const active = listField(cmd, 'active');
-        if (!active.every((x) => typeof x === 'number' || typeof x === 'string')) refuse('Field "active" must list style ids');
-        scene.active_styles = active as (number | string)[];
-        return { ok: true };
-      }
-      case 'set_group_expanded': {
-        const members = this.groupMembers(textField(cmd, 'group_id'));
-        if (typeof cmd.expanded !== 'boolean') refuse('Field "expanded" must be true or false');
-        for (const c of members) c.group_expanded = cmd.expanded as boolean;
-        return { ok: true };
-      }
-      case 'select_camera': {
-        const name = textField(cmd, 'name');
-        this.camerasNamed([name]);
-        scene.selected_camera = name;
-        return { ok: true };
-      }
-      case 'set_camera_status': {
-        const cams = this.camerasNamed(namesField(cmd));
-        if (typeof cmd.status !== 'number' || !Number.isInteger(cmd.status)) refuse('Field "status" must be a whole number');
-        for (const c of cams) setOwn(scene.camera_status, c.name, cmd.status);
-        return { ok: true };
-      }
-      case 'set_camera_property':
-        return this.setProperty(cmd);
-      case 'group_cameras': {
-        const cams = this.camerasNamed(namesField(cmd));
-        const groupName = textField(cmd, 'group_name', true);
-        const id = this.newGroupId();
-        for (const c of cams) Object.assign(c, { group_id: id, group_name: groupName, group_expanded: true });
-        return { ok: true, group_id: id };
-      }
-      case 'rename_group': {
-        const members = this.groupMembers(textField(cmd, 'group_id'));
-        const newName = textField(cmd, 'new_name', true);
-        for (const c of members) c.group_name = newName;
-        return { ok: true };
-      }
-      case 'add_to_group': {
-        const cams = this.camerasNamed(namesField(cmd));
-        const groupId = textField(cmd, 'group_id');
-        const [first] = this.groupMembers(groupId);
-        for (const c of cams) {
-          Object.assign(c, { group_id: groupId, group_name: first.group_name ?? '', group_expanded: first.group_expanded ?? true });
-        }
-        return { ok: true };
-      }
-      case 'ungroup_cameras': {
-        for (const c of this.camerasNamed(namesField(cmd))) Object.assign(c, { group_id: '', group_name: '', group_expanded: false });
-        return { ok: true };
-      }
-      case 'load_job_queue':
-        return { ok: true, jobs: clone(scene.job_queue) };
-      case 'save_job_queue':
-        scene.job_queue = clone(listField(cmd, 'jobs'));
-        return { ok: true };
-      case 'get_scene_info': {
-        const info = scene.scene_info;
-        if (info.error) return { ok: false, error: info.error };
-        return { ok: true, who_applied: info.who_applied ?? '', project_number: info.project_number ?? '' };
-      }
-      case 'submit_jobs':
-        return this.submit(cmd);
-      default:
-        if (ASSET_ACTIONS.has(action)) {
-          this.assetCommands.push({ action, path: textField(cmd, 'path'), scene: this.currentKey });
-          return { ok: true };
-        }
-        return refuse(`Unknown action "${action}"`);
-    }
+    if (!Object.hasOwn(this.commands, action)) return refuse(`Unknown action "${action}"`);
+    return this.commands[action as ListenerAction](cmd);
   }
 
   private setProperty(cmd: Record<string, unknown>): MaxReply {

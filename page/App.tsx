@@ -2,7 +2,7 @@
 // the gallery's lock session.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { emptyCatalog, type Catalog, type TrackNavigateRequest, type UserRecord } from '../bridge/types';
-import { callHost } from './shell/bridge-call';
+import { callHost, sendHost } from './shell/bridge-call';
 import { installDesktopGuards } from './shell/desktop-guards';
 import { carriedCatalog, withScanRoots } from './shell/gallery-catalog';
 import { withEditingEntry, type EditingTabs, type TabEditState } from './shell/edit-registry';
@@ -12,6 +12,7 @@ import { DEFAULT_TAB, type TabId } from './shell/tabs';
 import { useLockSession } from './shell/useLockSession';
 import { useHolidayBell, useUpdateNotice } from './shell/notifications';
 import { UpdateNotice } from './shell/UpdateNotice';
+import { trackUnsavedInput } from './shell/unsaved-input';
 import { authFromCurrentUser, authFromFailure, isMasterUser, screenFor, userOf, type AuthState } from './signin/auth';
 import { LoginPage } from './signin/LoginPage';
 import { CannotStartScreen, LoadingScreen, OfflineScreen } from './signin/StartScreens';
@@ -90,8 +91,8 @@ export function App() {
   useEffect(
     () =>
       installDragOutListeners(document, activeTab, {
-        startDrag: (path) => callHost('startDrag', path).catch(() => false),
-        startAssetDrag: (path) => callHost('startAssetDrag', path).catch(() => false),
+        startDrag: (path) => sendHost('startDrag', path),
+        startAssetDrag: (path) => sendHost('startAssetDrag', path),
         onGalleryUse: (path) => setCatalog((current) => withUseCounted(current, path)),
         pathRef: nativeDragPathRef,
       }),
@@ -133,7 +134,16 @@ export function App() {
   }, [galleryEditing, galleryEditor, galleryEditClick, registerTabEdit]);
 
   const bell = useHolidayBell(isMaster, offline);
-  const update = useUpdateNotice();
+  // Never restart over a field being edited under an edit lock that holds unsaved input.
+  const unsavedInput = useRef<() => boolean>(() => false);
+  useEffect(() => {
+    const tracker = trackUnsavedInput(document);
+    unsavedInput.current = tracker.hasUnsavedInput;
+    return tracker.dispose;
+  }, []);
+  const editingRef = useRef(editingTabs);
+  editingRef.current = editingTabs;
+  const update = useUpdateNotice(() => Object.values(editingRef.current).some((t) => t?.isEditing) && unsavedInput.current());
   const [trackRequest, setTrackRequest] = useState<TrackNavigateRequest | null>(null);
   const openTrack = useCallback((request: TrackNavigateRequest) => {
     setTrackRequest(request);

@@ -3,10 +3,12 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = repoRoot;
 export const pageDist = join(root, 'page', 'dist');
 
-function newestMtime(dir: string): number {
+/** The newest modification time of any file under `dir`, build output and packages left out. */
+export function newestMtime(dir: string): number {
   let newest = 0;
   for (const name of readdirSync(dir)) {
     if (name === 'dist' || name === 'node_modules') continue;

@@ -5,7 +5,7 @@ import { LOCK_DOMAINS, type LockDomain } from '../bridge/types';
 import type { AuthStore } from './auth';
 import type { LockStore, SettingStore } from './locks';
 import { LATEST_VERSION_KEY } from './locks';
-import type { Mailer } from './mail';
+import type { MailQueue, Mailer } from './mail';
 import type { RateLimiter } from './rate-limit';
 import { namesNobody, sameUser } from './rights';
 import { isPlausibleEmail, normaliseEmail, publicUser, type UserRow, type UserStore } from './users';
@@ -35,6 +35,7 @@ export interface ActionDeps {
   locks: LockStore;
   settings: SettingStore;
   mailer: Mailer;
+  mailQueue: MailQueue;
   codeLimitPerAddress: RateLimiter;
   codeLimitPerClient: RateLimiter;
   verifyLimitPerClient: RateLimiter;
@@ -47,7 +48,13 @@ export const EMAIL_AND_CODE_REQUIRED = 'Email and code are required';
 export const CODE_INVALID = 'Invalid or expired code';
 export const TOO_MANY_CODE_REQUESTS = 'Too many code requests. Wait a minute and try again.';
 export const TOO_MANY_TRIES = 'Too many sign-in attempts. Wait a minute and try again.';
-export const MAIL_FAILED = 'The sign-in code could not be sent. Try again later.';
+export const MAIL_QUEUE_FULL = 'Too many sign-in mails are waiting to be sent. Try again in a minute.';
+
+/** The answer while sign-in for an address is paused after too many wrong codes. */
+export function signInPaused(until: number, now = Date.now()): string {
+  const hours = Math.max(1, Math.ceil((until - now) / 3_600_000));
+  return `Too many wrong codes for this address: sign-in for it is paused. Try again in ${hours} hour${hours === 1 ? '' : 's'}.`;
+}
 export const USER_MISMATCH = 'userId does not name the signed-in user';
 
 const CODE_RE = /^\d{6}$/;
@@ -101,16 +108,19 @@ export function createActionHandlers(d: ActionDeps): Record<string, ActionHandle
       if (!isPlausibleEmail(email)) throw new ActionError(EMAIL_INVALID);
       if (!d.codeLimitPerClient.take(ctx.clientAddress)) throw new ActionError(TOO_MANY_CODE_REQUESTS);
       if (!d.codeLimitPerAddress.take(email)) throw new ActionError(TOO_MANY_CODE_REQUESTS);
-      const user = d.users.findByEmail(email);
-      // Unknown and inactive addresses get the same answer, and no mail.
-      if (!user || !user.isActive) return {};
-      const code = d.auth.issueCode(email);
-      try {
-        await d.mailer.sendCode(email, code);
-      } catch (err) {
-        d.log(`[mail] sending the sign-in code to ${email} failed: ${(err as Error).message}`);
-        throw new ActionError(MAIL_FAILED);
-      }
+      const paused = d.auth.pausedUntil(email);
+      if (paused !== null) throw new ActionError(signInPaused(paused));
+      // Whether the address belongs to anyone is looked up after answering, in the background,
+      // so every plausible address gets the same answer in the same time. Unknown and inactive
+      // addresses get no mail.
+      const queued = d.mailQueue.push(() => {
+        const user = d.users.findByEmail(email);
+        return user && user.isActive ? { to: email, code: d.auth.issueCode(email) } : null;
+      });
+      if (!queued) throw new ActionError(MAIL_QUEUE_FULL);
+      // The development outbox is a local file with no real addresses: it is written before the
+      // answer, so whoever asked finds the code there at once.
+      if (d.mailer.kind === 'outbox') await queued;
       return {};
     },
 
@@ -119,8 +129,18 @@ export function createActionHandlers(d: ActionDeps): Record<string, ActionHandle
       const code = typeof ctx.body.code === 'string' ? ctx.body.code.trim() : '';
       if (!email || !code) throw new ActionError(EMAIL_AND_CODE_REQUIRED);
       if (!d.verifyLimitPerClient.take(ctx.clientAddress)) throw new ActionError(TOO_MANY_TRIES);
+      if (!isPlausibleEmail(email)) throw new ActionError(CODE_INVALID);
+      const paused = d.auth.pausedUntil(email);
+      if (paused !== null) throw new ActionError(signInPaused(paused));
       if (!CODE_RE.test(code)) throw new ActionError(CODE_INVALID);
       const outcome = d.auth.verifyCode(email, code);
+      if (outcome === 'pausing' || outcome === 'paused') {
+        const until = d.auth.pausedUntil(email) ?? Date.now();
+        if (outcome === 'pausing') {
+          d.log(`[signin] too many wrong codes for ${email} within a day: sign-in for this address is paused until ${new Date(until).toISOString()}`);
+        }
+        throw new ActionError(signInPaused(until));
+      }
       if (outcome !== 'ok') throw new ActionError(CODE_INVALID);
       const user = d.users.findByEmail(email);
       if (!user || !user.isActive) throw new ActionError(CODE_INVALID);

@@ -3,20 +3,20 @@ import { createServer as createHttpServer, type IncomingMessage, type Server, ty
 import { createServer as createHttpsServer } from 'node:https';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { SERVER_ACTION_BY_NAME } from '../bridge/server-actions';
+import { SERVER_ACTION_BY_NAME, bodyProblem } from '../bridge/server-actions';
 import { ActionError, createActionHandlers, type ActionContext } from './actions';
-import { createAuthStore } from './auth';
+import { createAuthStore, loadCodeKey } from './auth';
 import { openDatabase } from './db';
 import { SERVER_FAMILIES } from './families';
 import { readBody, BodyTooLargeError, sendJson } from './http';
 import { createLockStore, createSettingStore } from './locks';
-import { createMailer } from './mail';
+import { createMailer, createMailQueue, type MailTimeouts } from './mail';
 import { OUTBOX_FOLDER } from './outbox';
 import { createRateLimiter } from './rate-limit';
 import { checkRights, INVALID_SESSION } from './rights';
 import { createUserStore, type UserRow } from './users';
 import { createReadCache } from './read-cache';
-import { FILES_ROUTE, handleUpload, serveStoredFile } from './uploads';
+import { FILES_ROUTE, handleUpload, serveStoredFile, UPLOAD_FOLDERS } from './uploads';
 import { join } from 'node:path';
 
 export const DEFAULT_ADMIN_EMAIL = 'admin@velto.local';
@@ -41,7 +41,13 @@ export interface ServerOptions {
     codeRequestsPerAddressPerMinute?: number;
     codeRequestsPerClientPerMinute?: number;
     codeChecksPerClientPerMinute?: number;
+    /** Wrong codes per address within a day before sign-in for it pauses for a day. */
+    failedTriesPerAddressPerDay?: number;
   };
+  /** How long one SMTP attempt waits on the relay. */
+  mailTimeoutsMs?: Partial<MailTimeouts>;
+  /** The waits before a failed mail is tried again; its length is the number of retries. */
+  mailRetryDelaysMs?: readonly number[];
 }
 
 export interface RunningServer {
@@ -53,6 +59,13 @@ export interface RunningServer {
 const pem = (v: string): string => (v.includes('-----BEGIN') ? v : readFileSync(v, 'utf8'));
 
 export const unknownAction = (name: string) => `Unknown action: ${name}`;
+export const JSON_ONLY = 'api.php takes request bodies only as Content-Type application/json';
+
+/** The media type of a Content-Type header, in lower case, or '' when there is none. */
+function mediaType(req: IncomingMessage): string {
+  const h = req.headers['content-type'];
+  return typeof h === 'string' ? h.split(';')[0].trim().toLowerCase() : '';
+}
 
 function bearerToken(req: IncomingMessage): string {
   const h = req.headers.authorization;
@@ -72,11 +85,23 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const maxBody = opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   // Read the certificate first, so a missing file fails before anything is opened.
   const tls = opts.tlsCert && opts.tlsKey ? { cert: pem(opts.tlsCert), key: pem(opts.tlsKey) } : null;
-  const db = openDatabase(opts.dataDir, SERVER_FAMILIES);
+  // Uploads get their folders here, 0700 like the data folder, before anything is stored.
+  const db = openDatabase(opts.dataDir, SERVER_FAMILIES, {
+    log,
+    folders: UPLOAD_FOLDERS.map((f) => join('files', f)),
+  });
+  const limits = opts.limits ?? {};
+  let codeKey: Buffer;
+  try {
+    codeKey = loadCodeKey(opts.dataDir, log);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   const cache = createReadCache(db);
   const bump = () => cache.bump();
   const users = createUserStore(db, bump);
-  const auth = createAuthStore(db, bump);
+  const auth = createAuthStore(db, codeKey, { onWrite: bump, failedTriesPerDay: limits.failedTriesPerAddressPerDay });
   const locks = createLockStore(db, bump);
   // The hot reads of every request go through the cache; writes above drop it.
   const cachedCaller = (token: string): UserRow | null => {
@@ -90,14 +115,21 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     holder: (domain) => cache.get(`l:${domain}`, () => locks.holder(domain)),
   };
   const settings = createSettingStore(db);
-  const mailer = createMailer({ dataDir: opts.dataDir, smtpUrl: opts.smtpUrl, mailFrom: opts.mailFrom, log });
-  const limits = opts.limits ?? {};
+  const mailer = createMailer({
+    dataDir: opts.dataDir,
+    smtpUrl: opts.smtpUrl,
+    mailFrom: opts.mailFrom,
+    timeouts: opts.mailTimeoutsMs,
+    log,
+  });
+  const mailQueue = createMailQueue(mailer, log, { retryDelaysMs: opts.mailRetryDelaysMs });
   const handlers = createActionHandlers({
     users,
     auth,
     locks: cachedLocks,
     settings,
     mailer,
+    mailQueue,
     codeLimitPerAddress: createRateLimiter(limits.codeRequestsPerAddressPerMinute ?? 5, 60_000),
     codeLimitPerClient: createRateLimiter(limits.codeRequestsPerClientPerMinute ?? 30, 60_000),
     verifyLimitPerClient: createRateLimiter(limits.codeChecksPerClientPerMinute ?? 60, 60_000),
@@ -139,6 +171,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       req.resume();
       return sendJson(res, 405, { ok: false, error: `Action ${name} must be sent with ${row.method}` }, { Allow: row.method });
     }
+    // A web page may send a form or plain text anywhere without asking first, but not JSON: so
+    // a body in any other type is refused, and so is one with no type at all (checked below).
+    // A POST with no body and no type (logout) stays allowed.
+    const type = req.method === 'POST' ? mediaType(req) : '';
+    if (type && type !== 'application/json') {
+      req.resume();
+      return sendJson(res, 415, { ok: false, error: JSON_ONLY });
+    }
     const token = bearerToken(req);
     cache.refresh();
     const caller = token ? cachedCaller(token) : null;
@@ -150,6 +190,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     let body: Record<string, unknown> = {};
     if (req.method === 'POST') {
       const raw = await readBody(req, maxBody);
+      if (raw.length > 0 && !type) return sendJson(res, 415, { ok: false, error: JSON_ONLY });
       if (raw.length > 0) {
         let parsed: unknown;
         try {
@@ -168,6 +209,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
     const verdict = checkRights(row, caller, body, (d) => cachedLocks.holder(d)?.userId ?? null);
     if (!verdict.ok) return sendJson(res, verdict.status, { ok: false, error: verdict.error });
+    // The table's field shapes, before any handler reads the body.
+    const problem = bodyProblem(row, body);
+    if (problem) return sendJson(res, 200, { ok: false, error: problem });
 
     const handler = handlers[name];
     // Rows whose feature is not built yet pass the rights check and are then refused plainly.
@@ -236,6 +280,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     });
   } catch (err) {
     clearInterval(sweeper);
+    mailQueue.close();
     mailer.close();
     db.close();
     throw err;
@@ -253,6 +298,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       closing ??= new Promise<void>((resolve) => {
         clearInterval(sweeper);
         server.close(() => {
+          mailQueue.close();
           mailer.close();
           db.close();
           resolve();

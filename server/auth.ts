@@ -1,43 +1,121 @@
 // One-time sign-in codes and bearer sessions. Neither a code nor a token is stored in clear:
-// codes as a salted hash, tokens as their SHA-256.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+// codes as an HMAC under the server's own key (kept in a file of its own, so a copy of the
+// database alone cannot be searched through the million codes), tokens as their SHA-256.
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { chmodSync, linkSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Db } from './db';
 
 export const CODE_DIGITS = 6;
 export const CODE_TTL_MS = 10 * 60_000;
 export const CODE_MAX_FAILED_TRIES = 5;
+/** A new request within a code's first minute mails the same code again instead of replacing it. */
+export const CODE_RESEND_MS = 60_000;
+/** Wrong codes per address within FAILURE_WINDOW_MS before sign-in for it pauses for PAUSE_MS. */
+export const DEFAULT_FAILED_TRIES_PER_DAY = 20;
+export const FAILURE_WINDOW_MS = 24 * 60 * 60_000;
+export const PAUSE_MS = 24 * 60 * 60_000;
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60_000;
 export const TOKEN_BYTES = 32;
 
-export const newLoginCode = (): string => String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
+export const CODE_KEY_FILE = 'velto-server-code.key';
+export const CODE_KEY_BYTES = 32;
 
-const hashCode = (salt: Buffer, email: string, code: string): Buffer =>
-  createHash('sha256').update(salt).update(email).update('\0').update(code).digest();
+export const newLoginCode = (): string => String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
 
 export const hashToken = (token: string): Buffer => createHash('sha256').update(token).digest();
 
-export type VerifyOutcome = 'ok' | 'no_code' | 'expired' | 'wrong' | 'burned';
+/**
+ * The key the codes are hashed under: read from its file beside the database, or made on the
+ * first start. The file is the server user's only.
+ */
+export function loadCodeKey(dataDir: string, log: (line: string) => void = () => {}): Buffer {
+  const path = join(dataDir, CODE_KEY_FILE);
+  try {
+    // Written whole under a temporary name and linked into place, so a crash never leaves half
+    // a key, and two servers starting at once agree on one.
+    const tmp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+    writeFileSync(tmp, randomBytes(CODE_KEY_BYTES), { mode: 0o600, flag: 'wx' });
+    try {
+      linkSync(tmp, path);
+      log(`Created the sign-in code key ${path}`);
+    } finally {
+      unlinkSync(tmp);
+    }
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  const mode = statSync(path).mode;
+  if (mode & 0o077) {
+    chmodSync(path, 0o600);
+    log(`The sign-in code key ${path} was readable by other users: it is now the server user's only`);
+  }
+  const key = readFileSync(path);
+  if (key.length !== CODE_KEY_BYTES) {
+    throw new Error(
+      `The sign-in code key ${path} is damaged (${key.length} bytes, not ${CODE_KEY_BYTES}). ` +
+        'Remove it and start again: a new key is made, and codes pending now have to be requested again.',
+    );
+  }
+  return key;
+}
+
+export type VerifyOutcome =
+  | 'ok'
+  | 'no_code'
+  | 'expired'
+  | 'wrong'
+  | 'burned'
+  /** Sign-in for the address is paused; the code was not looked at. */
+  | 'paused'
+  /** This wrong code reached the daily limit: sign-in for the address pauses from now. */
+  | 'pausing';
 
 interface CodeRow {
   code_hash: Buffer;
-  salt: Buffer;
   expires_at: number;
   failed_tries: number;
+  created_at: number;
 }
 
-export function createAuthStore(db: Db, onWrite: () => void = () => {}) {
-  const putCode = db.prepare<[string, Buffer, Buffer, number, number]>(
-    `INSERT INTO login_codes (email, code_hash, salt, expires_at, failed_tries, created_at)
-     VALUES (?, ?, ?, ?, 0, ?)
-     ON CONFLICT(email) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
+export function createAuthStore(
+  db: Db,
+  codeKey: Buffer,
+  opts: { onWrite?: () => void; failedTriesPerDay?: number } = {},
+) {
+  const onWrite = opts.onWrite ?? (() => {});
+  const triesPerDay = opts.failedTriesPerDay ?? DEFAULT_FAILED_TRIES_PER_DAY;
+  const hashCode = (email: string, code: string): Buffer =>
+    createHmac('sha256', codeKey).update(email).update('\0').update(code).digest();
+  const sameHash = (a: Buffer, b: Buffer) => a.length === b.length && timingSafeEqual(a, b);
+
+  const putCode = db.prepare<[string, Buffer, number, number]>(
+    `INSERT INTO login_codes (email, code_hash, expires_at, failed_tries, created_at)
+     VALUES (?, ?, ?, 0, ?)
+     ON CONFLICT(email) DO UPDATE SET code_hash = excluded.code_hash,
        expires_at = excluded.expires_at, failed_tries = 0, created_at = excluded.created_at`,
   );
   const getCode = db.prepare<[string], CodeRow>(
-    'SELECT code_hash, salt, expires_at, failed_tries FROM login_codes WHERE email = ?',
+    'SELECT code_hash, expires_at, failed_tries, created_at FROM login_codes WHERE email = ?',
   );
   const dropCode = db.prepare<[string]>('DELETE FROM login_codes WHERE email = ?');
   const failCode = db.prepare<[string]>('UPDATE login_codes SET failed_tries = failed_tries + 1 WHERE email = ?');
   const dropExpiredCodes = db.prepare<[number]>('DELETE FROM login_codes WHERE expires_at <= ?');
+
+  const addFailure = db.prepare<[string, number]>('INSERT INTO login_failures (email, failed_at) VALUES (?, ?)');
+  const countFailures = db.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND failed_at > ?',
+  );
+  const dropFailures = db.prepare<[string]>('DELETE FROM login_failures WHERE email = ?');
+  const dropOldFailures = db.prepare<[number]>('DELETE FROM login_failures WHERE failed_at <= ?');
+  const getPause = db.prepare<[string, number], { paused_until: number }>(
+    'SELECT paused_until FROM login_pauses WHERE email = ? AND paused_until > ?',
+  );
+  const putPause = db.prepare<[string, number]>(
+    `INSERT INTO login_pauses (email, paused_until) VALUES (?, ?)
+     ON CONFLICT(email) DO UPDATE SET paused_until = excluded.paused_until`,
+  );
+  const dropEndedPauses = db.prepare<[number]>('DELETE FROM login_pauses WHERE paused_until <= ?');
 
   const putSession = db.prepare<[Buffer, number, number, number]>(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -51,34 +129,73 @@ export function createAuthStore(db: Db, onWrite: () => void = () => {}) {
   );
   const dropExpiredSessions = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
 
+  // The codes of the last minute in clear, in memory only, so a repeated request can mail the
+  // same code again. After a restart a repeated request makes a new code.
+  const recent = new Map<string, { code: string; createdAt: number }>();
+
+  const pausedUntil = (email: string, now: number): number | null => getPause.get(email, now)?.paused_until ?? null;
+
+  /** Counts one wrong try for the address; true when it reaches the limit and pauses sign-in. */
+  function countFailure(email: string, now: number): boolean {
+    addFailure.run(email, now);
+    if (countFailures.get(email, now - FAILURE_WINDOW_MS)!.n < triesPerDay) return false;
+    putPause.run(email, now + PAUSE_MS);
+    // After the pause the address starts afresh.
+    dropFailures.run(email);
+    return true;
+  }
+
   return {
-    /** Makes a new code for the address, replacing any earlier one, and answers it in clear. */
+    /**
+     * The code to mail for the address: within the pending code's first minute that same code
+     * again, else a new one that replaces it.
+     */
     issueCode(email: string, now = Date.now()): string {
+      for (const [e, r] of recent) if (now - r.createdAt >= CODE_RESEND_MS) recent.delete(e);
+      const row = getCode.get(email);
+      const kept = recent.get(email);
+      if (
+        row &&
+        kept &&
+        row.expires_at > now &&
+        now - row.created_at < CODE_RESEND_MS &&
+        sameHash(hashCode(email, kept.code), row.code_hash)
+      ) {
+        return kept.code;
+      }
       const code = newLoginCode();
-      const salt = randomBytes(16);
-      putCode.run(email, hashCode(salt, email, code), salt, now + CODE_TTL_MS, now);
+      putCode.run(email, hashCode(email, code), now + CODE_TTL_MS, now);
+      recent.set(email, { code, createdAt: now });
       return code;
     },
-    /** Checks a code; a right code is used up, the fifth wrong one burns it. */
+    /** When sign-in for the address is paused: the time it may go on again, else null. */
+    pausedUntil: (email: string, now = Date.now()): number | null => pausedUntil(email, now),
+    /**
+     * Checks a code; a right code is used up, the fifth wrong one burns it. Every failed check of
+     * an address counts towards its daily limit, whether a code was pending or not, so a pause
+     * tells nothing about whether the address belongs to anyone.
+     */
     verifyCode(email: string, code: string, now = Date.now()): VerifyOutcome {
       return db.transaction((): VerifyOutcome => {
+        if (pausedUntil(email, now) !== null) return 'paused';
         const row = getCode.get(email);
-        if (!row) return 'no_code';
-        if (row.expires_at <= now) {
+        let outcome: VerifyOutcome;
+        if (!row) outcome = 'no_code';
+        else if (row.expires_at <= now) outcome = 'expired';
+        else if (sameHash(hashCode(email, code), row.code_hash)) outcome = 'ok';
+        else outcome = row.failed_tries + 1 >= CODE_MAX_FAILED_TRIES ? 'burned' : 'wrong';
+        if (outcome === 'wrong') failCode.run(email);
+        else if (row) {
           dropCode.run(email);
-          return 'expired';
+          recent.delete(email);
         }
-        const given = hashCode(row.salt, email, code);
-        if (given.length === row.code_hash.length && timingSafeEqual(given, row.code_hash)) {
+        if (outcome === 'ok') return outcome;
+        if (countFailure(email, now)) {
           dropCode.run(email);
-          return 'ok';
+          recent.delete(email);
+          return 'pausing';
         }
-        if (row.failed_tries + 1 >= CODE_MAX_FAILED_TRIES) {
-          dropCode.run(email);
-          return 'burned';
-        }
-        failCode.run(email);
-        return 'wrong';
+        return outcome;
       })();
     },
     startSession(userId: number, now = Date.now()): string {
@@ -108,6 +225,8 @@ export function createAuthStore(db: Db, onWrite: () => void = () => {}) {
     },
     sweep(now = Date.now()): void {
       dropExpiredCodes.run(now);
+      dropOldFailures.run(now - FAILURE_WINDOW_MS);
+      dropEndedPauses.run(now);
       dropExpiredSessions.run(now);
       onWrite();
     },

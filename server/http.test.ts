@@ -33,6 +33,18 @@ describe('the api.php frame', () => {
     expect(r).toEqual({ status: 405, reply: { ok: false, error } });
   });
 
+  it.each([
+    ['acquireLock', { userId: true, userName: 'Ann' }, 'userId must be a user id'],
+    ['checkLock', { userId: { id: 1 } }, 'userId must be a user id'],
+    ['getFileByPath', { path: 42 }, 'path must be text'],
+    ['incrementUseCount', {}, 'path must be text'],
+  ])('%s with the body %j is refused before its handler: "%s"', async (action, body, error) => {
+    const { token } = await s.addSignedIn(`shape-${action.toLowerCase()}@velto.local`, 'Shape', 'master');
+    expect(await s.call(action, { body, token })).toEqual({ status: 200, reply: { ok: false, error } });
+    // nothing was carried out: the lock is still free
+    expect((await s.call('getLockStatus', { token })).reply).toEqual({ ok: true, status: null });
+  });
+
   it('answers other paths with 404', async () => {
     const res = await fetch(s.url.replace('api.php', 'index.php?action=ping'));
     expect(res.status).toBe(404);
@@ -46,6 +58,28 @@ describe('the api.php frame', () => {
     ['"text"', 400, 'Request body must be a JSON object'],
   ])('refuses the body %s', async (rawBody, status, error) => {
     expect(await s.call('requestLoginCode', { rawBody })).toEqual({ status, reply: { ok: false, error } });
+  });
+
+  // Forms and plain text are what another web page can post here without asking first.
+  it.each([
+    ['text/plain', 'requestLoginCode'],
+    ['application/x-www-form-urlencoded', 'requestLoginCode'],
+    ['multipart/form-data; boundary=x', 'requestLoginCode'],
+    [null, 'requestLoginCode'],
+    ['text/plain', 'checkLock'],
+  ])('refuses a POST body sent as %s with 415', async (contentType, action) => {
+    const r = await s.call(action, { rawBody: '{"email":"admin@velto.local"}', contentType });
+    expect(r).toEqual({ status: 415, reply: { ok: false, error: 'api.php takes request bodies only as Content-Type application/json' } });
+  });
+
+  it.each([
+    ['application/json', '{"email":"a@b.c"}', { ok: true }],
+    ['application/json; charset=utf-8', '{"email":"a@b.c"}', { ok: true }],
+    ['Application/JSON', '{}', { ok: false, error: 'Email is required' }],
+    // logout posts no body and no type
+    [null, undefined, { ok: false, error: 'Email is required' }],
+  ])('takes a POST sent as %s', async (contentType, rawBody, reply) => {
+    expect(await s.call('requestLoginCode', { method: 'POST', rawBody, contentType })).toEqual({ status: 200, reply });
   });
 
   it('refuses a body past the limit with 413, and keeps serving', async () => {

@@ -1,6 +1,8 @@
-// The SMTP path against a real SMTP peer.
-import { afterEach, describe, expect, it } from 'vitest';
+// The SMTP path against a real SMTP peer: mail goes out after the answer, the same for every
+// address, and a failing or silent relay ends in a log line instead of a held request.
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SMTPServer } from 'smtp-server';
+import { createServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { startTestServer, type TestServer } from './test-support';
 import { latestOutboxCode } from './outbox';
@@ -11,8 +13,16 @@ interface Received {
   data: string;
 }
 
-async function startSmtp(opts: { reject?: boolean } = {}) {
+/**
+ * A real SMTP peer. `hold` keeps every mail's final reply back until `release()`; `reject`
+ * refuses every mail after its data.
+ */
+async function startSmtp(opts: { reject?: boolean; hold?: boolean } = {}) {
   const received: Received[] = [];
+  const waiting: (() => void)[] = [];
+  let refused = 0;
+  let held: (() => void)[] = [];
+  let released = !opts.hold;
   const smtp = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS'],
@@ -21,19 +31,42 @@ async function startSmtp(opts: { reject?: boolean } = {}) {
       let data = '';
       stream.on('data', (c: Buffer) => (data += c.toString('utf8')));
       stream.on('end', () => {
-        if (opts.reject) return callback(new Error('mailbox unavailable'));
-        received.push({
-          from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
-          to: session.envelope.rcptTo.map((r) => r.address),
-          data,
-        });
-        callback();
+        const finish = () => {
+          if (opts.reject) {
+            refused++;
+            return callback(new Error('mailbox unavailable'));
+          }
+          received.push({
+            from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
+            to: session.envelope.rcptTo.map((r) => r.address),
+            data,
+          });
+          callback();
+          for (const w of waiting.splice(0)) w();
+        };
+        if (released) finish();
+        else held.push(finish);
       });
     },
   });
   await new Promise<void>((r) => smtp.listen(0, '127.0.0.1', () => r()));
   const port = (smtp.server.address() as AddressInfo).port;
-  return { received, url: `smtp://127.0.0.1:${port}`, close: () => new Promise<void>((r) => smtp.close(() => r())) };
+  return {
+    received,
+    refused: () => refused,
+    url: `smtp://127.0.0.1:${port}`,
+    /** Resolves once `n` mails have been accepted. */
+    receivedCount: (n: number) =>
+      new Promise<void>((resolve) => {
+        const check = () => (received.length >= n ? resolve() : waiting.push(check));
+        check();
+      }),
+    release() {
+      released = true;
+      for (const f of held.splice(0)) f();
+    },
+    close: () => new Promise<void>((r) => smtp.close(() => r())),
+  };
 }
 
 let cleanups: (() => Promise<void>)[] = [];
@@ -41,6 +74,9 @@ afterEach(async () => {
   for (const c of cleanups.reverse()) await c();
   cleanups = [];
 });
+
+const ask = (s: TestServer, email: string) => s.call('requestLoginCode', { body: { email } });
+const codeIn = (mail: Received) => /sign-in code is (\d{6})/.exec(mail.data)?.[1];
 
 describe('sign-in mail over SMTP', () => {
   it('sends the code to the address from the configured sender; the code signs in', async () => {
@@ -50,12 +86,13 @@ describe('sign-in mail over SMTP', () => {
     cleanups.push(s.stop);
     expect(s.logs.join('\n')).not.toMatch(/outbox/);
 
-    expect((await s.call('requestLoginCode', { body: { email: 'admin@velto.local' } })).reply).toEqual({ ok: true });
+    expect((await ask(s, 'admin@velto.local')).reply).toEqual({ ok: true });
+    await smtp.receivedCount(1);
     expect(smtp.received).toHaveLength(1);
     const mail = smtp.received[0];
     expect(mail.from).toBe('studio@velto.local');
     expect(mail.to).toEqual(['admin@velto.local']);
-    const code = /sign-in code is (\d{6})/.exec(mail.data)?.[1];
+    const code = codeIn(mail);
     expect(code).toMatch(/^\d{6}$/);
     expect(latestOutboxCode(s.dataDir, 'admin@velto.local')).toBeNull();
     expect(s.logs.join('\n')).not.toContain(code!);
@@ -65,22 +102,60 @@ describe('sign-in mail over SMTP', () => {
     expect(r.reply.user.email).toBe('admin@velto.local');
   });
 
-  it('sends nothing for an unknown address', async () => {
-    const smtp = await startSmtp();
+  it('answers a known and an unknown address alike, before the relay has taken the mail', async () => {
+    const smtp = await startSmtp({ hold: true });
     cleanups.push(smtp.close);
     const s = await startTestServer({ smtpUrl: smtp.url });
     cleanups.push(s.stop);
-    expect((await s.call('requestLoginCode', { body: { email: 'stranger@velto.local' } })).reply).toEqual({ ok: true });
+    const unknown = await ask(s, 'stranger@velto.local');
+    const known = await ask(s, 'admin@velto.local');
+    // The relay still holds the known address's mail: the answer did not wait for it.
     expect(smtp.received).toHaveLength(0);
+    expect(known).toEqual({ status: 200, reply: { ok: true } });
+    expect(unknown).toEqual(known);
+
+    smtp.release();
+    await smtp.receivedCount(1);
+    // Mail goes out in order, so the unknown address, asked first, was passed over.
+    expect(smtp.received.map((m) => m.to)).toEqual([['admin@velto.local']]);
+    const r = await s.call('verifyLoginCode', { body: { email: 'admin@velto.local', code: codeIn(smtp.received[0]) } });
+    expect(r.reply.ok).toBe(true);
   });
 
-  it('reports a refused mail as a failure instead of success', async () => {
+  it('answers alike when the relay refuses the mail, tries again, then logs the failure', async () => {
     const smtp = await startSmtp({ reject: true });
     cleanups.push(smtp.close);
-    const s = await startTestServer({ smtpUrl: smtp.url });
+    const s = await startTestServer({ smtpUrl: smtp.url, mailRetryDelaysMs: [10, 10] });
     cleanups.push(s.stop);
-    const r = await s.call('requestLoginCode', { body: { email: 'admin@velto.local' } });
-    expect(r.reply).toEqual({ ok: false, error: 'The sign-in code could not be sent. Try again later.' });
-    expect(s.logs.some((l) => l.startsWith('[mail]'))).toBe(true);
+    const known = await ask(s, 'admin@velto.local');
+    expect(known).toEqual({ status: 200, reply: { ok: true } });
+    expect(await ask(s, 'stranger@velto.local')).toEqual(known);
+    await vi.waitFor(() => expect(s.logs.some((l) => l.includes('[mail] gave up'))).toBe(true), { timeout: 10_000 });
+    expect(smtp.refused()).toBe(3);
+    const mailLines = s.logs.filter((l) => l.startsWith('[mail]'));
+    expect(mailLines).toHaveLength(3);
+    expect(mailLines[2]).toMatch(/gave up sending the sign-in code to admin@velto\.local after 3 of 3 attempts: .*mailbox unavailable/);
+    expect(mailLines.join('\n')).not.toContain('stranger');
+  });
+
+  it('gives up on a relay that accepts the connection and never greets, and logs it', async () => {
+    const sockets: Socket[] = [];
+    const silent = createServer((socket) => sockets.push(socket));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()));
+    cleanups.push(async () => {
+      for (const k of sockets) k.destroy();
+      await new Promise<void>((r) => silent.close(() => r()));
+    });
+    const port = (silent.address() as AddressInfo).port;
+    const s = await startTestServer({
+      smtpUrl: `smtp://127.0.0.1:${port}`,
+      mailTimeoutsMs: { connectionMs: 300, greetingMs: 300, socketMs: 300 },
+      mailRetryDelaysMs: [],
+    });
+    cleanups.push(s.stop);
+    expect((await ask(s, 'admin@velto.local')).reply).toEqual({ ok: true });
+    await vi.waitFor(() => expect(s.logs.some((l) => l.includes('[mail] gave up'))).toBe(true), { timeout: 10_000 });
+    expect(sockets).toHaveLength(1);
+    expect(s.logs.find((l) => l.includes('[mail] gave up'))).toMatch(/after 1 of 1 attempts: .*greeting/i);
   });
 });

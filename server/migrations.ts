@@ -54,6 +54,28 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'codes under the server key, sign-in pauses per address',
+    sql: `
+      -- Codes were salted hashes; now they are keyed hashes with no salt. A code pending from
+      -- before cannot be checked the new way: it is dropped (codes live ten minutes anyway).
+      DELETE FROM login_codes;
+      ALTER TABLE login_codes DROP COLUMN salt;
+
+      -- Each wrong code per address over the last day, kept across restarts; at the limit sign-in
+      -- for the address pauses until paused_until.
+      CREATE TABLE login_failures (
+        email TEXT NOT NULL,
+        failed_at INTEGER NOT NULL
+      );
+      CREATE INDEX login_failures_email ON login_failures(email, failed_at);
+      CREATE TABLE login_pauses (
+        email TEXT PRIMARY KEY,
+        paused_until INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 /** Applies every migration newer than the database; answers the versions applied. */

@@ -78,6 +78,7 @@ export function receiveMultipart(req: Readable & { headers: IncomingHttpHeaders;
     const fields = new Map<string, string>();
     let file: ReceivedFile | null = null;
     let writing: Promise<void> = Promise.resolve();
+    let outClosed: Promise<unknown> = Promise.resolve();
     let active: Readable | null = null;
     let failed = false;
     let seen = 0;
@@ -91,7 +92,7 @@ export function receiveMultipart(req: Readable & { headers: IncomingHttpHeaders;
       req.resume();
       active?.destroy(err);
       // Answered once the half-written file is gone, so a refusal never leaves one behind.
-      void writing.catch(() => {}).finally(() => {
+      void Promise.allSettled([writing, outClosed]).finally(() => {
         if (file?.path) rmSync(file.path, { force: true });
         reject(err);
       });
@@ -120,7 +121,11 @@ export function receiveMultipart(req: Readable & { headers: IncomingHttpHeaders;
         return;
       }
       active = stream;
-      writing = pipeline(stream, createWriteStream(path, { flags: 'wx' }));
+      const out = createWriteStream(path, { flags: 'wx', mode: 0o600 });
+      // The file is opened asynchronously: a stream destroyed early still creates it, so the clean-up
+      // waits for the stream's own close, not only for the pipeline's failure.
+      outClosed = new Promise((done) => out.once('close', () => done(undefined)));
+      writing = pipeline(stream, out);
       // A broken body reaches us through the parser's own error; only disk failures come from here.
       writing.catch((err: NodeJS.ErrnoException) => {
         if (err.code) fail(err);

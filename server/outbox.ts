@@ -20,7 +20,7 @@ let sequence = 0;
 /** Writes one mail through a temporary file and a rename, so a reader never sees half a file. */
 export function writeOutboxMail(dataDir: string, mail: OutboxMail): string {
   const dir = join(dataDir, OUTBOX_FOLDER);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   // Names sort in writing order: time, then a per-process sequence, then a random tail.
   const stamp = String(Date.now()).padStart(15, '0');
   const seq = String(sequence++ % 1_000_000).padStart(6, '0');

@@ -33,9 +33,8 @@ const expected = (rights: string, who: Caller): number => {
 };
 
 describe('the action table', () => {
-  it('has 106 uniquely named actions, and a lock domain behind every lock rule', () => {
-    expect(SERVER_ACTIONS).toHaveLength(106);
-    expect(new Set(SERVER_ACTIONS.map((a) => a.name)).size).toBe(106);
+  it('names each action once, and has a lock domain behind every lock rule', () => {
+    expect(new Set(SERVER_ACTIONS.map((a) => a.name)).size).toBe(SERVER_ACTIONS.length);
     for (const a of SERVER_ACTIONS) {
       if (a.rights.startsWith('masterWithLock:')) expect(LOCK_DOMAINS).toContain(lockDomainOf(a.rights));
     }

@@ -7,6 +7,7 @@ import { EXTERNAL_CHECK_MS } from './read-cache';
 import { startTestServer, type TestServer } from './test-support';
 import { latestOutboxCode } from './outbox';
 import { DATABASE_FILE } from './db';
+import { startServer } from './app';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -49,12 +50,15 @@ describe('login codes', () => {
     }
   });
 
-  it('is single use, and a new request replaces the old code', async () => {
+  it('is single use, and a new request within its first minute mails the same code again', async () => {
     await s.call('requestLoginCode', { body: { email: 'admin@velto.local' } });
     const first = latestOutboxCode(s.dataDir, 'admin@velto.local')!;
     await new Promise((r) => setTimeout(r, 5));
     await s.call('requestLoginCode', { body: { email: 'admin@velto.local' } });
     const second = latestOutboxCode(s.dataDir, 'admin@velto.local')!;
+    // Someone else asking for a colleague's code does not take the pending one away.
+    expect(readdirSync(join(s.dataDir, 'outbox'))).toHaveLength(2);
+    expect(second).toBe(first);
     if (first !== second) {
       const old = await s.call('verifyLoginCode', { body: { email: 'admin@velto.local', code: first } });
       expect(old.reply).toEqual({ ok: false, error: 'Invalid or expired code' });
@@ -126,6 +130,41 @@ describe('rate limits', () => {
     expect(await ask('admin@velto.local')).toBe(false);
     // The bound per client address also covers other addresses.
     expect([await ask('a@velto.local'), await ask('b@velto.local'), await ask('c@velto.local')]).toEqual([true, false, false]);
+  });
+});
+
+describe('the daily limit of wrong codes per address', () => {
+  it('pauses sign-in for known and unknown addresses alike after 20 wrong codes, across a restart', async () => {
+    const pause = 'Too many wrong codes for this address: sign-in for it is paused. Try again in 24 hours.';
+    const verify = (email: string, code: string) => s.call('verifyLoginCode', { body: { email, code } }).then((r) => r.reply);
+    for (const email of ['admin@velto.local', 'stranger@velto.local']) {
+      await s.call('requestLoginCode', { body: { email } });
+      const wrong = (c: string | null) => (c === '000000' ? '000001' : '000000');
+      for (let i = 0; i < 19; i++) {
+        expect(await verify(email, wrong(latestOutboxCode(s.dataDir, email)))).toEqual({ ok: false, error: 'Invalid or expired code' });
+      }
+      // A fresh code, then one more wrong try reaches the limit: the fresh code is of no use now.
+      expect((await s.call('requestLoginCode', { body: { email } })).reply).toEqual({ ok: true });
+      const fresh = latestOutboxCode(s.dataDir, email);
+      expect(await verify(email, wrong(fresh))).toEqual({ ok: false, error: pause });
+      if (fresh) expect(await verify(email, fresh)).toEqual({ ok: false, error: pause });
+      expect((await s.call('requestLoginCode', { body: { email } })).reply).toEqual({ ok: false, error: pause });
+      expect(s.logs.filter((l) => l.startsWith('[signin]') && l.includes(email))).toHaveLength(1);
+    }
+    expect(s.logs.find((l) => l.includes('[signin]'))).toMatch(/admin@velto\.local .*paused until \d{4}-\d\d-\d\dT/);
+
+    await s.close();
+    const again = await startServer({ port: 0, dataDir: s.dataDir, log: () => {} });
+    try {
+      const r = await fetch(`${again.url}?action=requestLoginCode`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'admin@velto.local' }),
+      });
+      expect(await r.json()).toEqual({ ok: false, error: pause });
+    } finally {
+      await again.close();
+    }
   });
 });
 

@@ -11,7 +11,11 @@ export interface TestServer extends RunningServer {
   dataDir: string;
   logs: string[];
   /** Raw call: answers the HTTP status and the parsed JSON reply. */
-  call(action: string, opts?: { body?: unknown; token?: string; method?: 'GET' | 'POST'; rawBody?: string }): Promise<{ status: number; reply: any }>;
+  /** `contentType` replaces the JSON type a body is sent with; null sends none. */
+  call(
+    action: string,
+    opts?: { body?: unknown; token?: string; method?: 'GET' | 'POST'; rawBody?: string; contentType?: string | null },
+  ): Promise<{ status: number; reply: any }>;
   addUser(email: string, name: string, role: UserRole): number;
   /** Signs in through requestLoginCode, the outbox and verifyLoginCode; answers the token. */
   signIn(email: string): Promise<string>;
@@ -37,8 +41,11 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}): Promi
     let body: string | undefined;
     if (opts.rawBody !== undefined) body = opts.rawBody;
     else if (opts.body !== undefined) body = JSON.stringify(opts.body);
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
-    const res = await fetch(`${server.url}?action=${action}`, { method, headers, body });
+    const type = opts.contentType === undefined ? (body === undefined ? null : 'application/json') : opts.contentType;
+    if (type !== null) headers['Content-Type'] = type;
+    // A Blob without a type is how fetch sends a body with no Content-Type at all.
+    const sent = body !== undefined && type === null ? new Blob([body]) : body;
+    const res = await fetch(`${server.url}?action=${action}`, { method, headers, body: sent });
     const text = await res.text();
     let reply: unknown;
     try {

@@ -1,6 +1,6 @@
 // The file endpoint over HTTP: rights, storing, serving, deleting, and bad bodies.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -80,6 +80,8 @@ describe('multipart reading', () => {
     ['no leading boundary', Buffer.from('junk'), /Unexpected end of form/],
     ['cut short', uploadBody('a.png', Buffer.from('x')).subarray(0, 150), /Unexpected end of form/],
     ['cut inside the file', uploadBody('a.png', Buffer.alloc(600, 1)).subarray(0, 500), /Unexpected end of form/],
+    // Cut while the temp file may still be opening: its clean-up must wait for that open.
+    ['cut right after the file header', uploadBody('a.png', Buffer.alloc(600, 1)).subarray(0, uploadBody('a.png', Buffer.alloc(0)).length - 8), /Unexpected end of form/],
     ['past the limit while streaming', uploadBody('a.png', Buffer.alloc(5000, 1)), /larger than the limit of 1024 bytes/],
   ])('refuses a body %s and leaves no file behind', async (_l, body, error) => {
     const r = await receive(body);
@@ -115,6 +117,8 @@ describe('upload.php', () => {
     const got = await fetch(r.reply.url);
     expect(got.headers.get('content-type')).toBe('application/pdf');
     expect(Buffer.from(await got.arrayBuffer()).equals(bytes)).toBe(true);
+    // Invoices are private: only the server's own user may read the stored file.
+    expect(statSync(join(s.dataDir, 'files', 'files_inventory', r.reply.storedName)).mode & 0o777).toBe(0o600);
 
     expect(await upload(deleteBody(r.reply.storedName), holder)).toEqual({ status: 200, reply: { ok: true, storedName: r.reply.storedName } });
     expect((await fetch(r.reply.url)).status).toBe(404);

@@ -1,7 +1,7 @@
 // Request handlers of the 3D asset library (catalog, tags, notes, sync, texture check, openers), and
 // the hooks it installs: the assets lock's catalog answer and the tracker's fresh catalog read.
 import type { AssetFileRow } from '../../bridge/types';
-import type { HandlerMap } from '../core/handler-types';
+import type { FeatureHandlers } from '../core/handler-types';
 import { registerLockCatalogLoader } from '../core/locks';
 import { catalogHandlers, freshAssetCatalog, loadFullAssetCatalog } from './catalog';
 import { rowKeepingStoredNote } from './catalog-rows';
@@ -21,7 +21,7 @@ setMissingFlagStore({
   upsertAssetFileRow: (row: AssetFileRow) => assetDeps().server.upsertAssetFileRow(rowKeepingStoredNote(row) as Record<string, unknown>),
 });
 
-export const assetLibraryHandlers: HandlerMap = {
+export const assetLibraryHandlers = {
   ...catalogHandlers,
   assetsSyncStart: () => assetsSyncStart(),
   assetsDeepScanStart: () => assetsDeepScanStart(),
@@ -29,4 +29,4 @@ export const assetLibraryHandlers: HandlerMap = {
   assetsOpenUrl,
   assetsOpenPur,
   assetsEditPur,
-};
+} satisfies FeatureHandlers;

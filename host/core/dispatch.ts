@@ -1,6 +1,7 @@
 // Answering one page request or synchronous send from a handler map (no feature imports here, so the
 // page server can be used and tested without the features).
-import { findMethod } from '../../bridge/methods';
+import { findMethod, type MethodSpec } from '../../bridge/methods';
+import { checkShape } from '../../bridge/shapes';
 import type { HandlerMap } from './handler-types';
 
 export class NotAvailableError extends Error {
@@ -10,12 +11,28 @@ export class NotAvailableError extends Error {
   }
 }
 
+/** A request whose argument does not have its method's shape; the page's call fails with it. */
+export class WrongArgumentError extends Error {
+  constructor(method: string, problem: string) {
+    super(`"${method}" was sent a wrong argument: ${problem}`);
+    this.name = 'WrongArgumentError';
+  }
+}
+
+/** The argument checked once, here, against the method's shape, so no handler sees a wrong one. */
+function checkArg(spec: MethodSpec, arg: unknown): void {
+  if (spec.packing === 'none') return;
+  const problem = checkShape(spec.arg, arg);
+  if (problem) throw new WrongArgumentError(spec.name, problem);
+}
+
 /** Answers one page request; a handler's uncaught failure becomes the rejection the page sees. */
 export async function answerRequest(map: HandlerMap, method: string, arg: unknown): Promise<unknown> {
   const spec = findMethod(method);
   if (!spec || spec.kind !== 'request') throw new Error(`Unknown request "${method}"`);
   const fn = map[method];
   if (typeof fn !== 'function') throw new NotAvailableError(method);
+  checkArg(spec, arg);
   return await fn(arg);
 }
 
@@ -26,6 +43,7 @@ export async function answerSend(map: HandlerMap, method: string, arg: unknown):
   const fn = map[method];
   if (typeof fn !== 'function') return false;
   try {
+    checkArg(spec, arg);
     return (await fn(arg)) === true;
   } catch (err) {
     console.warn(`[Velto] ${method} failed:`, (err as Error)?.message ?? err);

@@ -1,4 +1,13 @@
+import type { AnswerableName, MethodAnswer, MethodArg } from '../../bridge/methods';
+
 // A request handler receives the value the page sent (already unpacked from the bridge's argument
-// packing) and answers a HandlerResult or a bare value.
-export type Handler = (arg: any) => unknown | Promise<unknown>;
+// packing and checked against the method's shape) and answers a HandlerResult or a bare value.
+// Untyped until each feature's map is typed by method name (FeatureHandlers below).
+export type Handler = (arg: any) => any;
+/** The installed handlers, looked up by the name a request carries. */
 export type HandlerMap = Record<string, Handler>;
+
+/** The handler of method `N`, typed by its row of the method table. */
+export type TypedHandler<N extends AnswerableName> = (arg: MethodArg<N>) => MethodAnswer<N> | Promise<MethodAnswer<N>>;
+/** What a feature contributes: handlers keyed by method name, so a name the table lacks does not compile. */
+export type FeatureHandlers = { [N in AnswerableName]?: TypedHandler<N> };

@@ -1,5 +1,5 @@
 // Every feature's request handlers, installed by the registry at start-up.
-import type { HandlerMap } from './handler-types';
+import type { FeatureHandlers } from './handler-types';
 import { listenerHandlers } from './listener-link/handlers';
 import { sessionHandlers } from './session/handlers';
 import { offlineHandlers } from './offline/handlers';
@@ -13,7 +13,7 @@ import { projectHandlers } from '../projects/handlers';
 import { trackingHandlers } from '../tracking/handlers';
 import { inventoryHandlers } from '../inventory/handlers';
 
-export const featureHandlers: HandlerMap[] = [
+export const featureHandlers: FeatureHandlers[] = [
   // one entry per feature module: add its import above and its map here
   listenerHandlers,
   sessionHandlers,

@@ -5,10 +5,14 @@ import { answerRequest, buildHandlerMap, hasHandler, installHandler } from './re
 const answerable = VELTO_METHODS.filter((m) => m.kind !== 'subscribe').map((m) => m.name);
 
 describe('registry', () => {
-  it('has an entry for each of the 125 requests and 2 sends, and none for subscriptions', () => {
+  it('has an entry for each request and send of the table, and none for subscriptions', () => {
     const map = buildHandlerMap([]);
     expect(Object.keys(map).sort()).toEqual([...answerable].sort());
-    expect(answerable).toHaveLength(127);
+  });
+
+  it('has a feature handler for every request and send but the one the updater installs itself', () => {
+    const map = buildHandlerMap();
+    expect(answerable.filter((name) => !hasHandler(map, name))).toEqual(['installUpdate']);
   });
 
   it('fails a request without a handler clearly instead of hanging', async () => {
@@ -27,6 +31,19 @@ describe('registry', () => {
     ]);
     await expect(answerRequest(map, 'tagRename', { id: 't', name: 'N' })).resolves.toEqual({ ok: true, got: { id: 't', name: 'N' } });
     await expect(answerRequest(map, 'lockCheck', undefined)).rejects.toThrow('lock check failed');
+  });
+
+  it.each([
+    ['tagRename', { id: 5, name: 'N' }, '"tagRename" was sent a wrong argument: id: Invalid type: Expected string but received 5'],
+    ['tagDelete', ['t1'], '"tagDelete" was sent a wrong argument: tagIds: Invalid key: Expected "tagIds" but received undefined'],
+    ['fileAssignTag', { fileIds: 'f1', tagId: 't1' }, '"fileAssignTag" was sent a wrong argument: fileIds: Invalid type: Expected Array but received "f1"'],
+    ['assetsTagSetShowIcon', { tagId: 't1', show: 'yes' }, '"assetsTagSetShowIcon" was sent a wrong argument: show: Invalid type: Expected boolean but received "yes"'],
+    ['trackLoadWeek', 'week 3', '"trackLoadWeek" was sent a wrong argument: Invalid type: Expected Object but received "week 3"'],
+  ])('refuses %s(%j) at dispatch, before its handler runs', async (name, arg, message) => {
+    let ran = false;
+    const map = buildHandlerMap([{ [name]: () => (ran = true) }]);
+    await expect(answerRequest(map, name, arg)).rejects.toThrow(message);
+    expect(ran).toBe(false);
   });
 
   it.each([

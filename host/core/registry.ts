@@ -2,7 +2,7 @@
 // Features contribute HandlerMaps (handlers-index.ts); a method without a handler fails clearly.
 import { VELTO_METHODS, findMethod, type MethodSpec } from '../../bridge/methods';
 import { desktopHandlers } from './desktop/handlers';
-import type { Handler, HandlerMap } from './handler-types';
+import type { FeatureHandlers, Handler, HandlerMap } from './handler-types';
 import { featureHandlers } from './handlers-index';
 import { NotAvailableError } from './dispatch';
 
@@ -26,7 +26,9 @@ const answerable = (m: MethodSpec) => m.kind === 'request' || m.kind === 'sendSy
  * handler or one that fails with NotAvailableError. A handler for a name the table does not
  * have, or two handlers for one name, is a programming fault and stops the start.
  */
-export function buildHandlerMap(features: readonly HandlerMap[] = [desktopHandlers, ...featureHandlers]): HandlerMap {
+export function buildHandlerMap(
+  features: readonly FeatureHandlers[] = [desktopHandlers, ...featureHandlers],
+): HandlerMap {
   const map: HandlerMap = {};
   for (const m of VELTO_METHODS as readonly MethodSpec[]) if (answerable(m)) map[m.name] = missing(m.name);
   const seen = new Set<string>();
@@ -37,7 +39,7 @@ export function buildHandlerMap(features: readonly HandlerMap[] = [desktopHandle
       if (seen.has(name)) throw new Error(`Two handlers for "${name}"`);
       if (typeof fn !== 'function') throw new Error(`Handler "${name}" is not a function`);
       seen.add(name);
-      map[name] = fn;
+      map[name] = fn as Handler;
     }
   }
   return map;

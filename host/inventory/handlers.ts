@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { OFFLINE_RESULT, type HandlerResult } from '../../bridge/types';
 import * as api from '../core/api/actions';
 import { deleteUploadedFile, uploadFile } from '../core/api/client';
-import type { HandlerMap } from '../core/handler-types';
+import type { FeatureHandlers } from '../core/handler-types';
 import { requireLock } from '../core/locks';
 import { isOffline } from '../core/offline';
 import { failureMessage } from '../core/session/server-link';
@@ -78,7 +78,7 @@ async function uploadClipboard(): Promise<HandlerResult> {
 
 const always = (): null => null;
 
-export const inventoryHandlers: HandlerMap = {
+export const inventoryHandlers = {
   inventoryLoad: read(api.inventoryLoad, 'items'),
   inventoryPcsLoad: read(api.inventoryPcsLoad, 'pcs'),
   inventoryCategoriesLoad: read(api.inventoryCategoriesLoad, 'categories'),
@@ -109,4 +109,4 @@ export const inventoryHandlers: HandlerMap = {
   inventoryPasteImage: write(always, uploadClipboard),
   // The file server's reply goes back unchanged, whatever it holds.
   inventoryDeleteFile: write(storedNameRefusal, (r) => deleteUploadedFile(r.storedName as string) as Promise<HandlerResult>),
-};
+} satisfies FeatureHandlers;

@@ -106,8 +106,11 @@ export function ManageList<R extends NamedRecord>(props: ManageListProps<R>) {
     setAskDelete(null);
     setError('');
     const answer = await answerOf(() => props.onDelete({ id: rec.id }));
-    if (isOk(answer)) setEditId((current) => (current !== null && String(current) === String(rec.id) ? null : current));
-    else setError(messageOr(answer, FAILED));
+    if (isOk(answer)) {
+      setEditId((current) => (current !== null && String(current) === String(rec.id) ? null : current));
+      // Items that named the deleted record carry it no longer: they must be read again to stay savable.
+      props.onChanged();
+    } else setError(messageOr(answer, FAILED));
   };
 
   const select = (value: string) => onSelect(selectedValue === value ? '' : value);

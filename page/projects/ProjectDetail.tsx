@@ -321,7 +321,7 @@ export function ProjectDetail(props: ProjectDetailProps) {
             }}
           >
             <div className="pj-link-title">
-              <ExternalLink size={12} /> {l.title}
+              <ExternalLink size={12} /> <span className="pj-link-text">{l.title}</span>
             </div>
             {l.description ? <div className="pj-link-desc">{l.description}</div> : null}
             {canEdit && (

@@ -66,8 +66,8 @@ export function SubtasksTab(props: EditableTabProps) {
 
   useEffect(() => writePref(FILTER_TAGS_KEY, filterTags), [filterTags]);
 
+  // Only the first load shows the loading view: hiding the editor later would drop what is typed meanwhile.
   const loadSubtasks = useCallback(async () => {
-    setLoading(true);
     try {
       const r = await callHost('subtasksLoad');
       if (r?.ok === true && Array.isArray(r.subtasks)) setList(r.subtasks as Subtask[]);
@@ -87,12 +87,23 @@ export function SubtasksTab(props: EditableTabProps) {
   const rows = useMemo(() => filterSubtasks(list, { hideNotInUse, filterTags, search }), [list, hideNotInUse, filterTags, search]);
   const selected = selectedId === null ? undefined : list.find((s) => String(s.id) === String(selectedId));
 
-  // The editor follows the selected subtask and every new copy a load brings.
+  // The editor follows the selected subtask and every new copy a load brings, except the text field
+  // the user is typing in: a reload after a save must not take back what was typed since.
+  const filledIdRef = useRef<Subtask['id'] | null>(null);
   useEffect(() => {
     if (!selected) return;
-    setEditor(editorOf(selected));
+    const focused = document.activeElement;
+    const typingIn = focused && rootRef.current?.contains(focused) ? focused.getAttribute('data-editor-field') : null;
+    const sameSubtask = filledIdRef.current !== null && String(filledIdRef.current) === String(selected.id);
+    filledIdRef.current = selected.id;
+    // Built from the newest state, so a key typed after the last render is kept too.
+    setEditor((current) => {
+      const next = editorOf(selected);
+      if (sameSubtask && (typingIn === 'title' || typingIn === 'description')) next[typingIn] = current[typingIn];
+      return next;
+    });
     setEditorError('');
-  }, [selected]);
+  }, [selected, rootRef]);
 
   const doSave = async (change: EditorChange) => {
     if (!selected) return;
@@ -271,19 +282,27 @@ export function SubtasksTab(props: EditableTabProps) {
               <div className="pj-section-title">Title</div>
               <input
                 className="pj-input"
+                data-editor-field="title"
                 disabled={!canEdit}
                 value={editor.title}
-                onChange={(e) => setEditor({ ...editor, title: e.target.value })}
+                onChange={(e) => {
+                  const title = e.target.value;
+                  setEditor((current) => ({ ...current, title }));
+                }}
                 onBlur={() => canEdit && void doSave({})}
               />
               <div className="pj-section-title">Description</div>
               <textarea
                 className="pj-input"
+                data-editor-field="description"
                 rows={8}
                 disabled={!canEdit}
                 placeholder="Task description…"
                 value={editor.description}
-                onChange={(e) => setEditor({ ...editor, description: e.target.value })}
+                onChange={(e) => {
+                  const description = e.target.value;
+                  setEditor((current) => ({ ...current, description }));
+                }}
                 onBlur={() => canEdit && void doSave({})}
               />
               {canEdit && (

@@ -8,6 +8,8 @@ import { reorderAfterDrop, type DropTarget, type ProjectSubtask, type ProjectUse
 export const SUBTASK_TEXT = {
   assignFailed: 'Failed to assign subtask',
   unassignFailed: 'Failed to unassign subtask',
+  hoursNegative: 'Planned hours cannot be negative',
+  hoursFailed: 'Failed to save planned hours',
 } as const;
 
 export interface ProjectSubtasksState {
@@ -32,6 +34,16 @@ export function useProjectSubtasks(projectNumber: number | null, activation: num
   current.current = projectNumber;
   const assignedRef = useRef(assigned);
   assignedRef.current = assigned;
+  // The planned hours as stored, by subtask id: what a refused value falls back to.
+  const storedPlanned = useRef(new Map<string, ProjectSubtask['plannedHours']>());
+  const remember = (list: readonly ProjectSubtask[]) => {
+    storedPlanned.current = new Map(list.map((s) => [String(s.id), s.plannedHours]));
+  };
+  const dropDraft = (id: ProjectSubtask['id']) =>
+    setPlannedDrafts((d) => {
+      const { [String(id)]: _gone, ...rest } = d;
+      return rest;
+    });
 
   const loadAssigned = useCallback((n: number | null) => {
     if (n === null) {
@@ -41,7 +53,9 @@ export function useProjectSubtasks(projectNumber: number | null, activation: num
     }
     void callHost('projectsLoadSubtasks', { projectNumber: n }).then((r) => {
       if (current.current !== n || r?.ok !== true) return;
-      setAssigned(Array.isArray(r.subtasks) ? (r.subtasks as ProjectSubtask[]) : []);
+      const list = Array.isArray(r.subtasks) ? (r.subtasks as ProjectSubtask[]) : [];
+      remember(list);
+      setAssigned(list);
       setPlannedDrafts({});
     }, () => undefined);
     void callHost('projectsLoadUserHours', { projectNumber: n }).then((r) => {
@@ -84,19 +98,30 @@ export function useProjectSubtasks(projectNumber: number | null, activation: num
     async savePlanned(id, value) {
       const n = current.current;
       if (n === null) return;
+      const setRow = (hours: ProjectSubtask['plannedHours']) =>
+        setAssigned((list) => list.map((s) => (String(s.id) === String(id) ? { ...s, plannedHours: hours } : s)));
+      // A refused value must not stay on screen as if stored: the field and the total go back.
+      const refuse = (message: string) => {
+        setRow(storedPlanned.current.get(String(id)) ?? null);
+        dropDraft(id);
+        showToast(message);
+      };
+      if (value < 0) {
+        refuse(SUBTASK_TEXT.hoursNegative);
+        return;
+      }
       let r;
       try {
         r = await callHost('projectsUpdateSubtaskHours', { projectNumber: n, subtaskId: id, plannedHours: value });
       } catch {
-        return;
+        r = undefined;
       }
-      if (r?.ok === true && current.current === n) {
-        setAssigned((list) => list.map((s) => (String(s.id) === String(id) ? { ...s, plannedHours: value } : s)));
-        setPlannedDrafts((d) => {
-          const { [String(id)]: _saved, ...rest } = d;
-          return rest;
-        });
-      }
+      if (current.current !== n) return;
+      if (r?.ok === true) {
+        storedPlanned.current.set(String(id), value);
+        setRow(value);
+        dropDraft(id);
+      } else refuse(messageOr(r, SUBTASK_TEXT.hoursFailed));
     },
     async assign(id) {
       const n = current.current;

@@ -1,5 +1,5 @@
 // The tab bar's holiday bell for masters: a count of the holiday requests that wait, and a menu
-// that opens the requester's year in the Track tab.
+// that opens the requester's year of the request in the Track tab.
 import { Bell } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { TrackNavigateRequest } from '../../bridge/types';
@@ -70,7 +70,8 @@ export function HolidayBell({ visible, bell, onOpenTrack }: HolidayBellProps) {
                 role="menuitem"
                 className="holiday-bell-entry"
                 onClick={() => {
-                  onOpenTrack({ userId: h.userId, viewMode: 'year' });
+                  // the request's own year: it may lie outside the year Track would show
+                  onOpenTrack({ userId: h.userId, viewMode: 'year', date: h.entryDate });
                   setOpen(false);
                 }}
               >

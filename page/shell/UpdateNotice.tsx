@@ -4,6 +4,28 @@ import type { UpdateState } from './notifications';
 import { updateTitle } from './notifications-logic';
 import './notifications.css';
 
+/** The popup's buttons: the restart when offered, the installer folder when named, and "Later"; the first is the primary one. */
+function NoticeButtons({ restart = false, installerFolder, onLater }: { restart?: boolean; installerFolder?: string; onLater: () => void }) {
+  const kind = (primary: boolean) => (primary ? 'modal-button primary' : 'modal-button');
+  return (
+    <div className="update-notice-buttons">
+      {restart && (
+        <button type="button" className={kind(true)} onClick={() => void callHost('installUpdate').catch(() => undefined)}>
+          Restart and install
+        </button>
+      )}
+      {installerFolder !== undefined && (
+        <button type="button" className={kind(!restart)} onClick={() => void callHost('openPath', installerFolder).catch(() => undefined)}>
+          Open installer folder
+        </button>
+      )}
+      <button type="button" className="modal-button" onClick={onLater}>
+        Later
+      </button>
+    </div>
+  );
+}
+
 export function UpdateNotice({ state, onLater }: { state: UpdateState; onLater: () => void }) {
   if (!state) return null;
   return (
@@ -23,10 +45,24 @@ export function UpdateNotice({ state, onLater }: { state: UpdateState; onLater: 
             <p className="update-notice-percent">{state.percent}%</p>
           </>
         )}
-        {state.status === 'ready' && (
+        {state.status === 'ready' && !state.choice && (
           <p className="update-notice-text">
             Installing version <b>{state.version}</b>... Restarting.
           </p>
+        )}
+        {state.status === 'ready' && state.choice && (
+          <>
+            {state.choice === 'retry' ? (
+              <p className="update-notice-text">
+                Version <b>{state.version}</b> did not install last time. Restart to try again, or install it from the installer folder.
+              </p>
+            ) : (
+              <p className="update-notice-text">
+                Version <b>{state.version}</b> is ready to install. A field still holds unsaved input: finish it, then restart.
+              </p>
+            )}
+            <NoticeButtons restart installerFolder={state.choice === 'retry' ? state.installerFolder : undefined} onLater={onLater} />
+          </>
         )}
         {state.status === 'error' && (
           <>
@@ -36,14 +72,7 @@ export function UpdateNotice({ state, onLater }: { state: UpdateState; onLater: 
               Latest version: <b>{state.latest}</b>
             </p>
             <p className="update-notice-text">Auto-update failed. Please update manually.</p>
-            <div className="update-notice-buttons">
-              <button type="button" className="modal-button primary" onClick={() => void callHost('openPath', state.installerFolder).catch(() => undefined)}>
-                Open installer folder
-              </button>
-              <button type="button" className="modal-button" onClick={onLater}>
-                Later
-              </button>
-            </div>
+            <NoticeButtons installerFolder={state.installerFolder} onLater={onLater} />
           </>
         )}
       </div>

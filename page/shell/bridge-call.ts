@@ -22,6 +22,18 @@ export function callHost<T = HostAnswer>(method: string, ...args: unknown[]): Pr
   }
 }
 
+/** A synchronous send of the host answered at once: its value, or false without a bridge or when it throws. */
+export function sendHost(method: string, ...args: unknown[]): unknown {
+  const bridge = bridgeObject();
+  const fn = bridge?.[method];
+  if (typeof fn !== 'function') return false;
+  try {
+    return fn.apply(bridge, args);
+  } catch {
+    return false;
+  }
+}
+
 /** The answer as a record, or undefined for a bare or missing answer. */
 export function asRecord(answer: unknown): Record<string, unknown> | undefined {
   return answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : undefined;

@@ -55,6 +55,15 @@ describe('updateReducer', () => {
     ['progress before any update shows nothing', null, { type: 'progress', percent: 47 }, null],
     ['downloaded', downloading, { type: 'downloaded', version: '1.0.80' }, { status: 'ready', version: '1.0.80' }],
     [
+      'downloaded again after a failed install leaves the restart to the user',
+      downloading,
+      { type: 'downloaded', version: '1.0.80', retry: true, installerFolder: '/srv/installers' },
+      { status: 'ready', version: '1.0.80', choice: 'retry', installerFolder: '/srv/installers' },
+    ],
+    ['a restart over unsaved input asks', { status: 'ready', version: '1.0.80' }, { type: 'ask' }, { status: 'ready', version: '1.0.80', choice: 'unsaved' }],
+    ['asking keeps a retry popup as it is', { status: 'ready', version: '1.0.80', choice: 'retry', installerFolder: '/x' }, { type: 'ask' }, { status: 'ready', version: '1.0.80', choice: 'retry', installerFolder: '/x' }],
+    ['asking without a ready update shows nothing', null, { type: 'ask' }, null],
+    [
       'a failure with a newer version offers the host\'s installer folder',
       downloading,
       { type: 'failed', message: 'net down', check: { currentVersion: '1.0.78', latestVersion: '1.0.80', installerFolder: '/srv/installers' } },

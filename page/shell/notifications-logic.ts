@@ -7,7 +7,11 @@ export const BELL_POLL_MS = 60_000;
 export type UpdateState =
   | null
   | { status: 'downloading'; version: string; percent: number }
-  | { status: 'ready'; version: string }
+  /**
+   * `choice`: the restart is the user's. "retry": this version's installer ran once and it did not
+   * install; "unsaved": a field being edited holds unsaved input.
+   */
+  | { status: 'ready'; version: string; choice?: 'retry' | 'unsaved'; installerFolder?: string }
   | { status: 'error'; message: string; current: string; latest: string; installerFolder: string };
 
 /** The studio's folder of installers on the shared drive, when the host's answer names none. */
@@ -49,7 +53,9 @@ export function isNewerVersion(current: string, latest: string): boolean {
 export type UpdateAction =
   | { type: 'available'; version: unknown }
   | { type: 'progress'; percent: unknown }
-  | { type: 'downloaded'; version: unknown }
+  | { type: 'downloaded'; version: unknown; retry?: unknown; installerFolder?: unknown }
+  /** The restart is due but must be asked for. */
+  | { type: 'ask' }
   /** The update failed and the version check answered. */
   | { type: 'failed'; message: unknown; check: unknown }
   | { type: 'dismiss' };
@@ -69,7 +75,13 @@ export function updateReducer(state: UpdateState, action: UpdateAction): UpdateS
     case 'progress':
       return state ? ({ ...state, percent: wholePercent(action.percent) } as UpdateState) : null;
     case 'downloaded':
+      if (action.retry === true) {
+        const folder = typeof action.installerFolder === 'string' && action.installerFolder.trim() ? action.installerFolder : DEFAULT_INSTALLER_FOLDER;
+        return { status: 'ready', version: text(action.version), choice: 'retry', installerFolder: folder };
+      }
       return { status: 'ready', version: text(action.version) };
+    case 'ask':
+      return state?.status === 'ready' && !state.choice ? { ...state, choice: 'unsaved' } : state;
     case 'failed': {
       const check = action.check && typeof action.check === 'object' ? (action.check as Record<string, unknown>) : {};
       const latest = check.latestVersion;

@@ -56,12 +56,19 @@ export function useHolidayBell(isMaster: boolean, offline: boolean): HolidayBell
 
 type Unsubscribe = () => void;
 
-/** Follows the four update pushes from mount to unmount. */
-export function useUpdateNotice(): { updateState: UpdateState; dismiss: () => void } {
+/**
+ * Follows the four update pushes from mount to unmount. When the host leaves the restart to the page,
+ * the page restarts after the given delay unless `mustAsk()` then says a user's unsaved input would
+ * be lost: it asks instead.
+ */
+export function useUpdateNotice(mustAsk: () => boolean = () => false): { updateState: UpdateState; dismiss: () => void } {
   const [updateState, dispatch] = useReducer(updateReducer, null);
+  const mustAskRef = useRef(mustAsk);
+  mustAskRef.current = mustAsk;
 
   useEffect(() => {
     let live = true;
+    let restartTimer: ReturnType<typeof setTimeout> | undefined;
     const send = (action: UpdateAction) => {
       if (live) dispatch(action);
     };
@@ -72,7 +79,17 @@ export function useUpdateNotice(): { updateState: UpdateState; dismiss: () => vo
     const offs = [
       subscribe('onUpdateAvailable', (p) => send({ type: 'available', version: p.version })),
       subscribe('onUpdateProgress', (p) => send({ type: 'progress', percent: p.percent })),
-      subscribe('onUpdateDownloaded', (p) => send({ type: 'downloaded', version: p.version })),
+      subscribe('onUpdateDownloaded', (p) => {
+        send({ type: 'downloaded', version: p.version, retry: p.retry, installerFolder: p.installerFolder });
+        const delay = Number(p.restartInMs);
+        if (p.retry === true || !Number.isFinite(delay)) return;
+        clearTimeout(restartTimer);
+        restartTimer = setTimeout(() => {
+          if (!live) return;
+          if (mustAskRef.current()) send({ type: 'ask' });
+          else void callHost('installUpdate').catch(() => send({ type: 'ask' }));
+        }, Math.max(0, delay));
+      }),
       subscribe('onUpdateError', (p) => {
         // Only a newer version on the server makes the failure worth showing.
         // A check that cannot be made counts as one that names no newer version.
@@ -84,6 +101,7 @@ export function useUpdateNotice(): { updateState: UpdateState; dismiss: () => vo
     ];
     return () => {
       live = false;
+      clearTimeout(restartTimer);
       for (const off of offs) void off.then((fn) => typeof fn === 'function' && fn());
     };
   }, []);

@@ -1,7 +1,7 @@
 // Bridge requests of the asset tracker: read a scene file's references, and rewrite them (masters only).
 import type { AssetCatalog, AssetFileRow, HandlerResult } from '../../../bridge/types';
 import { loadFullAssetCatalog, upsertAssetFileRow } from '../../core/api/actions';
-import type { HandlerMap } from '../../core/handler-types';
+import type { FeatureHandlers } from '../../core/handler-types';
 import { getSession, hasSignedInUser, isMasterSession } from '../../core/session';
 import { missingFlagOf, modifyMaxFileAssets, readMaxFileAssets, type AssetModifications, type TrackerResult } from './asset-references';
 
@@ -73,7 +73,7 @@ export async function assetsModifyMaxFile(arg: unknown): Promise<HandlerResult> 
   }
 }
 
-export const assetReferenceHandlers: HandlerMap = {
+export const assetReferenceHandlers = {
   assetsGetMaxFileMetadata,
   assetsModifyMaxFile,
-};
+} satisfies FeatureHandlers;

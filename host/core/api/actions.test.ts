@@ -37,9 +37,12 @@ describe('against a recording peer', () => {
 
   it('has one wrapper per action but the overview, which its feature sends itself', () => {
     const withWrapper = SERVER_ACTIONS.filter((a) => !a.noWrapper).map((a) => a.name);
-    expect(withWrapper).toHaveLength(103);
     for (const name of withWrapper) expect(typeof W[name], name).toBe('function');
     expect(W.trackLoadOverview).toBeUndefined();
+    // and every exported function but the generic send is the wrapper of a row
+    const rows = new Set<string>(withWrapper);
+    const exported = Object.keys(W).filter((k) => typeof W[k] === 'function' && k !== 'send' && k !== 'asJsonText');
+    expect(exported.filter((k) => !rows.has(k))).toEqual([]);
   });
 
   it.each(SERVER_ACTIONS.filter((a) => !a.noWrapper).map((a) => [a.name, a] as const))(
@@ -174,6 +177,16 @@ describe('against the real studio server', () => {
     const err = (await call().catch((e: unknown) => e)) as { message: string; status?: number };
     expect(err.message).toBe(message);
     expect(err.status).toBe(status);
+  });
+
+  it('every POST of the action table, as the client sends it, passes the server\'s JSON-only rule', async () => {
+    // The server refuses a body of any other type (415) before it looks at the session.
+    const posts = SERVER_ACTIONS.filter((a) => a.method === 'POST');
+    expect(posts.length).toBeGreaterThan(50);
+    for (const row of posts) {
+      const err = (await apiCall(row.name, row.noBody ? undefined : {}).catch((e: unknown) => e)) as { status?: number } | undefined;
+      expect(err?.status, row.name).not.toBe(415);
+    }
   });
 
   it('a wrong code raises the server\'s text', async () => {

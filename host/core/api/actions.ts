@@ -1,7 +1,15 @@
-// One wrapper per server action, named like its action. Each builds the body in the listed field
-// order, sends it with the action's method from the action table, and picks the reply fields its
-// callers read. Wrappers catch nothing: the client's errors reach the caller unchanged.
-import { SERVER_ACTION_BY_NAME, lockActionName } from '../../../bridge/server-actions';
+// One wrapper per server action, named like its action and built from its row of the action
+// table: the body is the row's fields in its order (from the arguments, or picked from one
+// record), sent with the row's method by one generic `send`. Wrappers catch nothing: the
+// client's errors reach the caller unchanged.
+import {
+  SERVER_ACTION_BY_NAME,
+  lockActionName,
+  type ActionBody,
+  type ActionFieldValues,
+  type ServerAction,
+  type ServerActionName,
+} from '../../../bridge/server-actions';
 import type {
   ApiReply,
   AssetCatalog,
@@ -10,8 +18,8 @@ import type {
   LockCheck,
   LockDomain,
   LockStatus,
-  Tag,
 } from '../../../bridge/types';
+import type { CatalogChangesReply } from '../held-catalog';
 import { apiCall, clearSessionToken } from './client';
 
 export type Id = number | string;
@@ -25,15 +33,70 @@ export interface ServerUser {
   role: string;
 }
 
-function send(action: string, body?: Rec): Promise<ApiReply> {
+function rowOf(action: string): ServerAction {
   const row = SERVER_ACTION_BY_NAME.get(action);
   if (!row) throw new Error(`No such server action: ${action}`);
-  return row.method === 'GET' ? apiCall(action, undefined, 'GET') : apiCall(action, body, 'POST');
+  return row;
+}
+
+/** Sends one action with its table method; a GET or a body-less POST sends no body. */
+export function send<N extends ServerActionName>(action: N, body?: ActionBody<N>): Promise<ApiReply> {
+  const row = rowOf(action);
+  if (row.method === 'GET') return apiCall(action, undefined, 'GET');
+  return apiCall(action, row.noBody ? undefined : (body as Rec | undefined), 'POST');
+}
+
+/** What a wrapper of `N` takes: the row's field values in order, or the one record it sends whole. */
+type Args<N extends ServerActionName> = ActionBody<N> extends Record<string, unknown>
+  ? string extends keyof ActionBody<N>
+    ? [record: ActionBody<N>]
+    : ActionFieldValues<N>
+  : never;
+
+function bodyFrom(row: ServerAction, args: readonly unknown[]): Rec {
+  if (row.body === null) return args[0] as Rec;
+  return Object.fromEntries(row.body.map((field, i) => [field, args[i]]));
+}
+
+/** The row's fields picked from one record, in the row's order. */
+function picked(row: ServerAction, record: Rec): Rec {
+  return Object.fromEntries((row.body ?? []).map((field) => [field, record[field]]));
+}
+
+/** A wrapper taking the row's fields as arguments; `skip` answers without sending (an empty list). */
+function wrap<N extends ServerActionName, R>(action: N, answer: (r: ApiReply) => R, skip?: (body: ActionBody<N>) => boolean) {
+  const row = rowOf(action);
+  return (...args: Args<N>): Promise<R> => {
+    const body = bodyFrom(row, args) as ActionBody<N>;
+    if (skip?.(body)) return Promise.resolve(undefined as R);
+    return send(action, body).then(answer);
+  };
+}
+
+/** A wrapper taking one record and sending the row's fields of it. */
+function wrapRecord<N extends ServerActionName, R>(action: N, answer: (r: ApiReply) => R) {
+  const row = rowOf(action);
+  return (record: ActionBody<N>): Promise<R> => send(action, picked(row, record) as ActionBody<N>).then(answer);
 }
 
 /** A missing or empty reply field becomes null. */
 const orNull = <T>(v: unknown): T | null => (v === undefined || v === null || v === '' ? null : (v as T));
 const done = (): void => undefined;
+const yes = (): true => true;
+const field =
+  <T>(name: string) =>
+  (r: ApiReply): T =>
+    r[name] as T;
+const fieldOrNull =
+  <T>(name: string) =>
+  (r: ApiReply): T | null =>
+    orNull<T>(r[name]);
+/** The reply fields the row names. */
+const replyFields =
+  <T>(action: ServerActionName) =>
+  (r: ApiReply): T =>
+    Object.fromEntries(rowOf(action).reply.map((f) => [f, r[f]])) as T;
+const emptyList = (key: string) => (body: Rec) => !(body[key] as unknown[] | undefined)?.length;
 
 /** `proxies` and `geometry` travel as JSON text: text unchanged, other values as JSON, missing as "{}". */
 export function asJsonText(v: unknown): string {
@@ -43,28 +106,24 @@ export function asJsonText(v: unknown): string {
 }
 
 // ---- Session and system ----
-export const ping = (): Promise<void> => send('ping').then(done);
-export const getLatestVersion = (): Promise<string | null> => send('getLatestVersion').then((r) => orNull<string>(r.version));
-export const requestLoginCode = (email: string): Promise<void> => send('requestLoginCode', { email }).then(done);
+export const ping = wrap('ping', done);
+export const getLatestVersion = wrap('getLatestVersion', fieldOrNull<string>('version'));
+export const requestLoginCode = wrap('requestLoginCode', done);
 export const verifyLoginCode = (email: string, code: string): Promise<ApiReply> => send('verifyLoginCode', { email, code });
-export const validateSession = (): Promise<ServerUser> => send('validateSession').then((r) => r.user as ServerUser);
+export const validateSession = wrap('validateSession', field<ServerUser>('user'));
 /** POST without a body; the in-memory token is cleared afterwards, whatever the answer. */
-export const logout = (): Promise<void> => apiCall('logout', undefined, 'POST').then(done).finally(clearSessionToken);
+export const logout = (): Promise<void> => send('logout').then(done).finally(clearSessionToken);
 
 // ---- Edit locks ----
-const lockOps = (domain: LockDomain) => ({
-  acquire: (userId: Id, userName: string): Promise<true> =>
-    send(lockActionName(domain, 'acquire'), { userId, userName }).then(() => true as const),
-  release: (userId: Id): Promise<unknown> => send(lockActionName(domain, 'release'), { userId }).then((r) => r.released),
+const lockOps = <D extends LockDomain>(domain: D) => ({
+  acquire: wrap(lockActionName(domain, 'acquire'), yes) as (userId: Id, userName: string) => Promise<true>,
+  release: wrap(lockActionName(domain, 'release'), field<unknown>('released')) as (userId: Id) => Promise<unknown>,
   check: (userId: Id): Promise<LockCheck> =>
-    send(lockActionName(domain, 'check'), { userId }).then((r) => ({
-      isOwner: r.isOwner as boolean,
-      hasLock: r.hasLock as boolean,
-      holder: (r.holder ?? null) as LockStatus | null,
-    })),
-  status: (): Promise<LockStatus | null> => send(lockActionName(domain, 'status')).then((r) => orNull<LockStatus>(r.status)),
+    send(lockActionName(domain, 'check') as 'checkLock', { userId })
+      .then(replyFields<LockCheck>(lockActionName(domain, 'check')))
+      .then((r) => ({ ...r, holder: r.holder ?? null })),
+  status: wrap(lockActionName(domain, 'status'), fieldOrNull<LockStatus>('status')) as () => Promise<LockStatus | null>,
 });
-
 /** The four lock wrappers of a domain, for code that works on any domain. */
 export const LOCK_WRAPPERS: Record<LockDomain, ReturnType<typeof lockOps>> = {
   gallery: lockOps('gallery'),
@@ -95,179 +154,103 @@ export const releaseInventoryLock = LOCK_WRAPPERS.inventory.release;
 export const checkInventoryLock = LOCK_WRAPPERS.inventory.check;
 export const getInventoryLockStatus = LOCK_WRAPPERS.inventory.status;
 
+
 // ---- Gallery ----
-export const loadFullCatalog = (): Promise<Catalog> => send('loadFullCatalog').then((r) => r.catalog as Catalog);
-/** The whole catalog when `since` is null or unusable, else what changed since it (see the changes action). */
-export const loadCatalogChanges = (since: string | null): Promise<ApiReply> => send('loadCatalogChanges', { since });
-export const getScanRoots = (): Promise<string[]> => send('getScanRoots').then((r) => r.roots as string[]);
-export const setScanRoots = (roots: string[]): Promise<void> => send('setScanRoots', { roots }).then(done);
-export const addTag = (tag: Tag | Rec): Promise<void> => send('addTag', tag as Rec).then(done);
-export const renameTag = (id: string, name: string): Promise<void> => send('renameTag', { id, name }).then(done);
+export const loadFullCatalog = wrap('loadFullCatalog', field<Catalog>('catalog'));
+/** The whole catalog when `since` is null or unusable, else what changed since it. */
+export const loadCatalogChanges = wrap('loadCatalogChanges', replyFields<CatalogChangesReply>('loadCatalogChanges'));
+export const getScanRoots = wrap('getScanRoots', field<string[]>('roots'));
+export const setScanRoots = wrap('setScanRoots', done);
+export const addTag = wrap('addTag', done);
+export const renameTag = wrap('renameTag', done);
 /** Skipped when the list is empty (as are the three below). */
-export const deleteTagSubtree = (tagIds: string[]): Promise<void> =>
-  tagIds.length === 0 ? Promise.resolve() : send('deleteTagSubtree', { tagIds }).then(done);
+export const deleteTagSubtree = wrap('deleteTagSubtree', done, emptyList('tagIds'));
 export const moveTag = (tagId: string, newParentId?: string | null): Promise<void> =>
-  send('moveTag', { tagId, newParentId: newParentId ? newParentId : null }).then(done);
-export const setTagIcon = (icon: string | null, iconColor: string | null, tagIdsToUpdate: string[]): Promise<void> =>
-  !tagIdsToUpdate?.length ? Promise.resolve() : send('setTagIcon', { icon, iconColor, tagIdsToUpdate }).then(done);
-export const assignTagToFiles = (fileIds: string[], tagId: string): Promise<void> =>
-  send('assignTagToFiles', { fileIds, tagId }).then(done);
-export const removeTagFromFiles = (fileIds: string[], tagId: string): Promise<void> =>
-  fileIds.length === 0 ? Promise.resolve() : send('removeTagFromFiles', { fileIds, tagId }).then(done);
-export const upsertFileRow = (row: FileRow | Rec): Promise<void> => send('upsertFileRow', row as Rec).then(done);
-export const deleteFilesByIds = (ids: string[]): Promise<void> =>
-  ids.length === 0 ? Promise.resolve() : send('deleteFilesByIds', { ids }).then(done);
-export const setThumbFilename = (fileId: string, filename: string | null): Promise<void> =>
-  send('setThumbFilename', { fileId, filename }).then(done);
-export const getFileByPath = (path: string): Promise<FileRow | null> =>
-  send('getFileByPath', { path }).then((r) => orNull<FileRow>(r.file));
-export const incrementUseCount = (path: string): Promise<void> => send('incrementUseCount', { path }).then(done);
+  wrap('moveTag', done)(tagId, newParentId ? newParentId : null);
+export const setTagIcon = wrap('setTagIcon', done, emptyList('tagIdsToUpdate'));
+export const assignTagToFiles = wrap('assignTagToFiles', done);
+export const removeTagFromFiles = wrap('removeTagFromFiles', done, emptyList('fileIds'));
+export const upsertFileRow = wrap('upsertFileRow', done);
+export const deleteFilesByIds = wrap('deleteFilesByIds', done, emptyList('ids'));
+export const setThumbFilename = wrap('setThumbFilename', done);
+export const getFileByPath = wrap('getFileByPath', fieldOrNull<FileRow>('file'));
+export const incrementUseCount = wrap('incrementUseCount', done);
 
 // ---- 3D assets ----
-export const loadFullAssetCatalog = (): Promise<AssetCatalog> =>
-  send('loadFullAssetCatalog').then((r) => r.catalog as AssetCatalog);
-export const loadAssetCatalogChanges = (since: string | null): Promise<ApiReply> => send('loadAssetCatalogChanges', { since });
-export const getAssetScanRoots = (): Promise<string[]> => send('getAssetScanRoots').then((r) => r.roots as string[]);
-export const getAssetFileCount = (): Promise<number> => send('getAssetFileCount').then((r) => r.count as number);
-export const setAssetScanRoots = (roots: string[]): Promise<void> => send('setAssetScanRoots', { roots }).then(done);
-export const addAssetTag = (tag: Tag | Rec): Promise<void> => send('addAssetTag', tag as Rec).then(done);
-export const renameAssetTag = (id: string, name: string): Promise<void> => send('renameAssetTag', { id, name }).then(done);
-export const deleteAssetTagSubtree = (tagIds: string[]): Promise<void> => send('deleteAssetTagSubtree', { tagIds }).then(done);
+export const loadFullAssetCatalog = wrap('loadFullAssetCatalog', field<AssetCatalog>('catalog'));
+export const loadAssetCatalogChanges = wrap('loadAssetCatalogChanges', replyFields<CatalogChangesReply>('loadAssetCatalogChanges'));
+export const getAssetScanRoots = wrap('getAssetScanRoots', field<string[]>('roots'));
+export const getAssetFileCount = wrap('getAssetFileCount', field<number>('count'));
+export const setAssetScanRoots = wrap('setAssetScanRoots', done);
+export const addAssetTag = wrap('addAssetTag', done);
+export const renameAssetTag = wrap('renameAssetTag', done);
+export const deleteAssetTagSubtree = wrap('deleteAssetTagSubtree', done);
 export const moveAssetTag = (tagId: string, newParentId?: string | null): Promise<void> =>
-  send('moveAssetTag', { tagId, newParentId: newParentId ? newParentId : null }).then(done);
-export const setAssetTagIcon = (icon: string | null, iconColor: string | null, tagIdsToUpdate: string[]): Promise<void> =>
-  send('setAssetTagIcon', { icon, iconColor, tagIdsToUpdate }).then(done);
-export const updateAssetTagShowIcon = (tagId: string, show: boolean): Promise<void> =>
-  send('updateAssetTagShowIcon', { tagId, show }).then(done);
-export const assignAssetTagToFiles = (fileIds: string[], tagId: string): Promise<void> =>
-  send('assignAssetTagToFiles', { fileIds, tagId }).then(done);
-export const removeAssetTagFromFiles = (fileIds: string[], tagId: string): Promise<void> =>
-  send('removeAssetTagFromFiles', { fileIds, tagId }).then(done);
-export const removeAllAssetTagsFromFiles = (fileIds: string[]): Promise<void> =>
-  send('removeAllAssetTagsFromFiles', { fileIds }).then(done);
+  wrap('moveAssetTag', done)(tagId, newParentId ? newParentId : null);
+export const setAssetTagIcon = wrap('setAssetTagIcon', done);
+export const updateAssetTagShowIcon = wrap('updateAssetTagShowIcon', done);
+export const assignAssetTagToFiles = wrap('assignAssetTagToFiles', done);
+export const removeAssetTagFromFiles = wrap('removeAssetTagFromFiles', done);
+export const removeAllAssetTagsFromFiles = wrap('removeAllAssetTagsFromFiles', done);
 export const upsertAssetFileRow = (row: Rec): Promise<void> =>
-  send('upsertAssetFileRow', { ...row, proxies: asJsonText(row.proxies), geometry: asJsonText(row.geometry) }).then(done);
-export const deleteAssetFilesByIds = (ids: string[]): Promise<void> => send('deleteAssetFilesByIds', { ids }).then(done);
+  wrap('upsertAssetFileRow', done)({ ...row, proxies: asJsonText(row.proxies), geometry: asJsonText(row.geometry) });
+export const deleteAssetFilesByIds = wrap('deleteAssetFilesByIds', done);
 export const updateAssetNote = (fileId: string, note?: string | null): Promise<void> =>
-  send('updateAssetNote', { fileId, note: note ?? '' }).then(done);
-export const incrementAssetUseCount = (path: string): Promise<true> =>
-  send('incrementAssetUseCount', { path }).then(() => true as const);
+  wrap('updateAssetNote', done)(fileId, note ?? '');
+export const incrementAssetUseCount = wrap('incrementAssetUseCount', yes);
 
 // ---- Projects ----
-export const projectsLoad = (): Promise<unknown[]> => send('projectsLoad').then((r) => r.projects as unknown[]);
-export const projectsCreate = (p: { name: unknown; status: unknown; tags: unknown; linkFigma: unknown; linkEarth: unknown }): Promise<unknown> =>
-  send('projectsCreate', { name: p.name, status: p.status, tags: p.tags, linkFigma: p.linkFigma, linkEarth: p.linkEarth }).then((r) => r.project);
-export const projectsDelete = (number: Id): Promise<void> => send('projectsDelete', { number }).then(done);
-export const projectsLoadSubtasks = (projectNumber: Id): Promise<unknown[]> =>
-  send('projectsLoadSubtasks', { projectNumber }).then((r) => r.subtasks as unknown[]);
-export const projectsLoadUserHours = (projectNumber: Id): Promise<unknown[]> =>
-  send('projectsLoadUserHours', { projectNumber }).then((r) => r.userHours as unknown[]);
-export const projectsAssignSubtask = (projectNumber: Id, subtaskId: Id): Promise<void> =>
-  send('projectsAssignSubtask', { projectNumber, subtaskId }).then(done);
-export const projectsUnassignSubtask = (projectNumber: Id, subtaskId: Id): Promise<void> =>
-  send('projectsUnassignSubtask', { projectNumber, subtaskId }).then(done);
-export const projectsUpdateSubtaskHours = (projectNumber: Id, subtaskId: Id, plannedHours: unknown): Promise<void> =>
-  send('projectsUpdateSubtaskHours', { projectNumber, subtaskId, plannedHours }).then(done);
-export const projectsReorderSubtasks = (projectNumber: Id, orders: unknown[]): Promise<void> =>
-  send('projectsReorderSubtasks', { projectNumber, orders }).then(done);
-export const projectsUpdateLinks = (p: {
-  number: Id;
-  status: unknown;
-  tags: unknown;
-  linkFigma: unknown;
-  linkEarth: unknown;
-  customLinks: unknown;
-}): Promise<void> =>
-  send('projectsUpdateLinks', {
-    number: p.number,
-    status: p.status,
-    tags: p.tags,
-    linkFigma: p.linkFigma,
-    linkEarth: p.linkEarth,
-    customLinks: p.customLinks,
-  }).then(done);
-export const projectsSaveImage = (number: Id, slot: unknown, dataUrl: string): Promise<void> =>
-  send('projectsSaveImage', { number, slot, dataUrl }).then(done);
-export const projectsLoadImages = (number: Id): Promise<unknown> => send('projectsLoadImages', { number }).then((r) => r.images);
-export const projectsDeleteImage = (number: Id, slot: unknown): Promise<void> =>
-  send('projectsDeleteImage', { number, slot }).then(done);
+export const projectsLoad = wrap('projectsLoad', field<unknown[]>('projects'));
+export const projectsCreate = wrapRecord('projectsCreate', field<unknown>('project'));
+export const projectsDelete = wrap('projectsDelete', done);
+export const projectsLoadSubtasks = wrap('projectsLoadSubtasks', field<unknown[]>('subtasks'));
+export const projectsLoadUserHours = wrap('projectsLoadUserHours', field<unknown[]>('userHours'));
+export const projectsAssignSubtask = wrap('projectsAssignSubtask', done);
+export const projectsUnassignSubtask = wrap('projectsUnassignSubtask', done);
+export const projectsUpdateSubtaskHours = wrap('projectsUpdateSubtaskHours', done);
+export const projectsReorderSubtasks = wrap('projectsReorderSubtasks', done);
+export const projectsUpdateLinks = wrapRecord('projectsUpdateLinks', done);
+export const projectsSaveImage = wrap('projectsSaveImage', done);
+export const projectsLoadImages = wrap('projectsLoadImages', field<unknown>('images'));
+export const projectsDeleteImage = wrap('projectsDeleteImage', done);
 
 // ---- Subtask catalogue ----
-type SubtaskFields = { title: unknown; description: unknown; icon: unknown; iconColor: unknown; inUse: unknown; tags: unknown };
-export const subtasksLoad = (): Promise<unknown[]> => send('subtasksLoad').then((r) => r.subtasks as unknown[]);
-export const subtasksCreate = (s: SubtaskFields): Promise<unknown> =>
-  send('subtasksCreate', {
-    title: s.title,
-    description: s.description,
-    icon: s.icon,
-    iconColor: s.iconColor,
-    inUse: s.inUse,
-    tags: s.tags,
-  }).then((r) => r.subtask);
-export const subtasksUpdate = (s: SubtaskFields & { id: Id }): Promise<void> =>
-  send('subtasksUpdate', {
-    id: s.id,
-    title: s.title,
-    description: s.description,
-    icon: s.icon,
-    iconColor: s.iconColor,
-    inUse: s.inUse,
-    tags: s.tags,
-  }).then(done);
-export const subtasksDelete = (id: Id): Promise<void> => send('subtasksDelete', { id }).then(done);
+export const subtasksLoad = wrap('subtasksLoad', field<unknown[]>('subtasks'));
+export const subtasksCreate = wrapRecord('subtasksCreate', field<unknown>('subtask'));
+export const subtasksUpdate = wrapRecord('subtasksUpdate', done);
+export const subtasksDelete = wrap('subtasksDelete', done);
 
 // ---- Time tracking (the overview is sent directly by its feature, with its fallback) ----
-export const trackLoadUsers = (): Promise<unknown[]> => send('trackLoadUsers').then((r) => r.users as unknown[]);
-export const trackLoadMonthHours = (year: number, month: number, userId: Id): Promise<unknown> =>
-  send('trackLoadMonthHours', { year, month, userId }).then((r) => r.total);
-export const trackLoadWeek = (startDate: string, endDate: string, userId: Id): Promise<unknown[]> =>
-  send('trackLoadWeek', { startDate, endDate, userId }).then((r) => r.entries as unknown[]);
-export const trackAddEntry = (e: {
-  userId: Id;
-  date: string;
-  projectNumber: unknown;
-  subtaskId: unknown;
-  hours: unknown;
-  activityType: unknown;
-}): Promise<{ id: unknown; sortOrder: unknown; holidayStatus: unknown }> =>
-  send('trackAddEntry', {
-    userId: e.userId,
-    date: e.date,
-    projectNumber: e.projectNumber,
-    subtaskId: e.subtaskId,
-    hours: e.hours,
-    activityType: e.activityType,
-  }).then((r) => ({ id: r.id, sortOrder: r.sortOrder, holidayStatus: r.holidayStatus }));
-export const trackUpdateEntryHours = (id: Id, hours: unknown, userId: Id): Promise<void> =>
-  send('trackUpdateEntryHours', { id, hours, userId }).then(done);
-export const trackReorderEntries = (orders: unknown[], userId: Id): Promise<void> =>
-  send('trackReorderEntries', { orders, userId }).then(done);
-export const trackDeleteEntry = (id: Id, userId: Id): Promise<void> => send('trackDeleteEntry', { id, userId }).then(done);
-export const trackUpdateHolidayStatus = (id: Id, status: string): Promise<void> =>
-  send('trackUpdateHolidayStatus', { id, status }).then(done);
-export const trackLoadPendingHolidays = (): Promise<unknown[]> =>
-  send('trackLoadPendingHolidays').then((r) => r.holidays as unknown[]);
-export const trackLoadProjects = (): Promise<unknown[]> => send('trackLoadProjects').then((r) => r.projects as unknown[]);
+export const trackLoadUsers = wrap('trackLoadUsers', field<unknown[]>('users'));
+export const trackLoadMonthHours = wrap('trackLoadMonthHours', field<unknown>('total'));
+export const trackLoadWeek = wrap('trackLoadWeek', field<unknown[]>('entries'));
+export const trackAddEntry = wrapRecord(
+  'trackAddEntry',
+  replyFields<{ id: unknown; sortOrder: unknown; holidayStatus: unknown }>('trackAddEntry'),
+);
+export const trackUpdateEntryHours = wrap('trackUpdateEntryHours', done);
+export const trackReorderEntries = wrap('trackReorderEntries', done);
+export const trackDeleteEntry = wrap('trackDeleteEntry', done);
+export const trackUpdateHolidayStatus = wrap('trackUpdateHolidayStatus', done);
+export const trackLoadPendingHolidays = wrap('trackLoadPendingHolidays', field<unknown[]>('holidays'));
+export const trackLoadProjects = wrap('trackLoadProjects', field<unknown[]>('projects'));
 
 // ---- Inventory ----
-export const inventoryLoad = (): Promise<unknown[]> => send('inventoryLoad').then((r) => r.items as unknown[]);
-export const inventoryCreate = (item: Rec): Promise<unknown> => send('inventoryCreate', item).then((r) => r.item);
-export const inventoryUpdate = (item: Rec): Promise<void> => send('inventoryUpdate', item).then(done);
-export const inventoryDelete = (id: Id): Promise<void> => send('inventoryDelete', { id }).then(done);
-export const inventoryLoadUsers = (): Promise<unknown[]> => send('inventoryLoadUsers').then((r) => r.users as unknown[]);
-export const inventoryPcsLoad = (): Promise<unknown[]> => send('inventoryPcsLoad').then((r) => r.pcs as unknown[]);
-export const inventoryPcsCreate = (pc: Rec): Promise<unknown> => send('inventoryPcsCreate', pc).then((r) => r.pc);
-export const inventoryPcsUpdate = (pc: Rec): Promise<void> => send('inventoryPcsUpdate', pc).then(done);
-export const inventoryPcsDelete = (id: Id): Promise<void> => send('inventoryPcsDelete', { id }).then(done);
-export const inventoryPcsAssignUser = (id: Id, userId: Id | null): Promise<void> =>
-  send('inventoryPcsAssignUser', { id, userId }).then(done);
-export const inventoryCategoriesLoad = (): Promise<unknown[]> =>
-  send('inventoryCategoriesLoad').then((r) => r.categories as unknown[]);
-export const inventoryCategoriesCreate = (c: Rec): Promise<unknown> =>
-  send('inventoryCategoriesCreate', c).then((r) => r.category);
-export const inventoryCategoriesUpdate = (c: Rec): Promise<void> => send('inventoryCategoriesUpdate', c).then(done);
-export const inventoryCategoriesDelete = (id: Id): Promise<void> => send('inventoryCategoriesDelete', { id }).then(done);
-export const inventoryStoresLoad = (): Promise<unknown[]> => send('inventoryStoresLoad').then((r) => r.stores as unknown[]);
-export const inventoryStoresCreate = (s: Rec): Promise<unknown> => send('inventoryStoresCreate', s).then((r) => r.store);
-export const inventoryStoresUpdate = (s: Rec): Promise<void> => send('inventoryStoresUpdate', s).then(done);
-export const inventoryStoresDelete = (id: Id): Promise<void> => send('inventoryStoresDelete', { id }).then(done);
+export const inventoryLoad = wrap('inventoryLoad', field<unknown[]>('items'));
+export const inventoryCreate = wrap('inventoryCreate', field<unknown>('item'));
+export const inventoryUpdate = wrap('inventoryUpdate', done);
+export const inventoryDelete = wrap('inventoryDelete', done);
+export const inventoryLoadUsers = wrap('inventoryLoadUsers', field<unknown[]>('users'));
+export const inventoryPcsLoad = wrap('inventoryPcsLoad', field<unknown[]>('pcs'));
+export const inventoryPcsCreate = wrap('inventoryPcsCreate', field<unknown>('pc'));
+export const inventoryPcsUpdate = wrap('inventoryPcsUpdate', done);
+export const inventoryPcsDelete = wrap('inventoryPcsDelete', done);
+export const inventoryPcsAssignUser = wrap('inventoryPcsAssignUser', done);
+export const inventoryCategoriesLoad = wrap('inventoryCategoriesLoad', field<unknown[]>('categories'));
+export const inventoryCategoriesCreate = wrap('inventoryCategoriesCreate', field<unknown>('category'));
+export const inventoryCategoriesUpdate = wrap('inventoryCategoriesUpdate', done);
+export const inventoryCategoriesDelete = wrap('inventoryCategoriesDelete', done);
+export const inventoryStoresLoad = wrap('inventoryStoresLoad', field<unknown[]>('stores'));
+export const inventoryStoresCreate = wrap('inventoryStoresCreate', field<unknown>('store'));
+export const inventoryStoresUpdate = wrap('inventoryStoresUpdate', done);
+export const inventoryStoresDelete = wrap('inventoryStoresDelete', done);

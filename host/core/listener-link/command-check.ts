@@ -1,8 +1,11 @@
 // Pure checks on both sides of the listener link: what the page asks us to send, and what the
 // listener answers before any caller reads it.
 import type { MaxCommand, MaxReply } from '../../../bridge/types';
+import { v } from '../../../bridge/shapes';
 import {
   COMMAND_FIELD_KINDS,
+  COMMAND_FIELD_SHAPES,
+  REPLY_FIELD_SHAPES,
   LISTENER_COMMAND_BY_ACTION,
   type CommandFieldKind,
   LISTENER_DEFAULT_TIMEOUT_MS,
@@ -12,8 +15,8 @@ import {
 /** The longest silence a timer can wait for; larger values would fire at once. */
 export const MAX_TIMEOUT_MS = 2_147_483_647;
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+export function isRecord(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
 export interface PreparedCommand {
@@ -36,29 +39,6 @@ export function prepareCommand(command: unknown): PreparedCommand {
   return { wire: { action, ...fields }, timeoutMs };
 }
 
-const isStyleId = (x: unknown) => (typeof x === 'number' && Number.isFinite(x)) || typeof x === 'string';
-
-function commandFieldMatches(kind: CommandFieldKind, v: unknown): boolean {
-  switch (kind) {
-    case 'path':
-      return typeof v === 'string' && v.trim() !== '';
-    case 'text':
-      return typeof v === 'string';
-    case 'boolean':
-      return typeof v === 'boolean';
-    case 'number':
-      return typeof v === 'number' && Number.isFinite(v);
-    case 'textList':
-      return Array.isArray(v) && v.every((x) => typeof x === 'string');
-    case 'styleIdList':
-      return Array.isArray(v) && v.every(isStyleId);
-    case 'recordList':
-      return Array.isArray(v) && v.every(isRecord);
-    case 'value':
-      return typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
-  }
-}
-
 const FIELD_KIND_TEXT: Record<CommandFieldKind, string> = {
   path: 'a file path',
   text: 'a text',
@@ -74,24 +54,9 @@ const FIELD_KIND_TEXT: Record<CommandFieldKind, string> = {
 function checkFields(action: string, fields: Record<string, unknown>): void {
   for (const field of LISTENER_COMMAND_BY_ACTION.get(action)!.fields) {
     const kind = COMMAND_FIELD_KINDS[field];
-    if (!commandFieldMatches(kind, fields[field])) {
+    if (!v.is(COMMAND_FIELD_SHAPES[kind], fields[field])) {
       throw new Error(`Listener command "${action}" needs "${field}" as ${FIELD_KIND_TEXT[kind]}`);
     }
-  }
-}
-
-function fieldMatches(kind: ReplyFieldKind, v: unknown): boolean {
-  switch (kind) {
-    case 'text':
-      return typeof v === 'string';
-    case 'textOrNumber':
-      return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
-    case 'textList':
-      return Array.isArray(v) && v.every((x) => typeof x === 'string');
-    case 'styleIdList':
-      return Array.isArray(v) && v.every(isStyleId);
-    case 'recordList':
-      return Array.isArray(v) && v.every(isRecord);
   }
 }
 
@@ -117,9 +82,9 @@ export function checkReply(action: string, reply: unknown): MaxReply {
   const spec = LISTENER_COMMAND_BY_ACTION.get(action);
   if (spec && reply.ok) {
     for (const [field, kind] of Object.entries(spec.reply)) {
-      const v = reply[field];
-      if (v === undefined || v === null) continue;
-      if (!fieldMatches(kind, v)) throw new Error(`Listener reply field "${field}" is not ${KIND_TEXT[kind]}`);
+      const value = reply[field];
+      if (value === undefined || value === null) continue;
+      if (!v.is(REPLY_FIELD_SHAPES[kind], value)) throw new Error(`Listener reply field "${field}" is not ${KIND_TEXT[kind]}`);
     }
     if (action === 'list_cameras' && Array.isArray(reply.cameras)) {
       const bad = (reply.cameras as Record<string, unknown>[]).findIndex((c) => typeof c.name !== 'string');

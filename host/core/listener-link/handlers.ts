@@ -1,7 +1,7 @@
 // The `maxQuery` request: the page's road to the 3ds Max listener. It never fails as a request;
 // every failure comes back as {ok: false, error}.
 import type { MaxReply } from '../../../bridge/types';
-import type { HandlerMap } from '../handler-types';
+import type { FeatureHandlers } from '../handler-types';
 import { checkReply, prepareCommand } from './command-check';
 import { queryMax, type QueryOptions } from './query-max';
 
@@ -15,6 +15,6 @@ export async function maxQuery(command: unknown, options: QueryOptions = {}): Pr
   }
 }
 
-export const listenerHandlers: HandlerMap = {
+export const listenerHandlers = {
   maxQuery: (command: unknown) => maxQuery(command),
-};
+} satisfies FeatureHandlers;

@@ -1,7 +1,7 @@
 // The local cache of the last signed-in user and of the two catalogs, read when the server cannot be.
 // Each entry is one JSON file written through a temporary file and a rename, so a reader never sees
 // half a file; a missing or unreadable file counts as no entry.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { open, rename } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { getUserDataDir } from '../../platform/app';
@@ -195,4 +195,15 @@ async function streamJsonFile(file: string, data: unknown): Promise<void> {
     await handle.close();
   }
   await rename(tmp, file);
+}
+
+/** Removes one entry (the signed-out user must not come back from the cache); never raises. */
+export function removeCache(key: CacheKey | string): void {
+  try {
+    const file = join(cacheFolder(), cacheFileName(key));
+    rmSync(file, { force: true });
+    rmSync(`${file}.tmp`, { force: true });
+  } catch (err) {
+    console.warn(`[CatalogCache] Failed to remove ${key}:`, message(err));
+  }
 }

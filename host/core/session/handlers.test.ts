@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createFakeProtectedStorage, setProtectedStorage } from '../../platform/protected-storage';
+import { loadCache, saveCache } from '../offline/cache';
 import { offlineHandlers } from '../offline/handlers';
 import { FakeServerError } from './fake-server-link';
 import { getCurrentUser, logout, requestCode, verifyCode } from './handlers';
@@ -187,20 +188,34 @@ describe('getCurrentUser', () => {
 });
 
 describe('logout', () => {
-  it('ends the server session, forgets the stored keys and keeps the cached user', async () => {
+  it('ends the server session, forgets the stored keys and the cached user, and keeps the catalogs', async () => {
     await signInAs(MASTER.email);
+    saveCache('catalog', { tags: [], files: [] });
     const token = rig.server.token;
     expect(await logout()).toEqual({ ok: true });
     expect(rig.server.callsOf('logout')[0].token).toBe(token);
     expect(rig.server.sessions.has(token)).toBe(false);
     expect(rig.settings.data).toEqual({});
     expect(getSession()).toBeNull();
-    expect(existsSync(userCacheFile())).toBe(true);
+    expect(existsSync(userCacheFile())).toBe(false);
+    expect(loadCache('catalog')).toEqual({ tags: [], files: [] });
 
-    // The next start offline offers the last cached user again, as an employee.
+    // The next start offline has nobody to sign in: the offline screen, not the last user.
     restartHost();
     rig.server.failures.set('ping', new Error('down'));
-    expect(await getCurrentUser()).toMatchObject({ ok: true, id: 7, role: 'employee' });
+    expect(await getCurrentUser()).toEqual({ ok: false, error: 'offline' });
+    expect(getSession()).toBeNull();
+  });
+
+  it('offline, a cached user without the stored sign-in of the same user is not signed in', async () => {
+    await signInAs(MASTER.email);
+    restartHost();
+    // a cache written by a version that kept the user after log-out, or by another user
+    rig.settings.data[AUTH_USER_ID_KEY] = 8;
+    rig.server.failures.set('ping', new Error('down'));
+    expect(await getCurrentUser()).toEqual({ ok: false, error: 'offline' });
+    delete rig.settings.data[AUTH_USER_ID_KEY];
+    expect(await getCurrentUser()).toEqual({ ok: false, error: 'offline' });
   });
 
   it('sends nothing without a token and answers ok; a failing server call is ignored', async () => {

@@ -2,14 +2,14 @@
 // and logout.
 import type { HandlerResult, Session } from '../../../bridge/types';
 import type { HandlerMap } from '../handler-types';
-import { loadCache, saveCache } from '../offline/cache';
+import { loadCache, removeCache, saveCache } from '../offline/cache';
 import { testConnection } from '../offline/connection';
 import { isOffline } from '../offline/state';
 import { registerQuitHook } from '../locks/quit-hook';
 import { normaliseEmail, sessionFromUser, toUserRecord, userAnswer, userFromSession } from './records';
 import { failureMessage, failureStatus, getServerLink } from './server-link';
 import { setSession } from './state';
-import { clearStoredLogin, hasStoredToken, readStoredLogin, storeLogin } from './stored-login';
+import { clearStoredLogin, hasStoredToken, readStoredLogin, storedUserId, storeLogin } from './stored-login';
 
 export const MSG_OFFLINE_LOGIN = 'Cannot login in offline mode';
 export const MSG_EMAIL_REQUIRED = 'Email is required';
@@ -33,8 +33,12 @@ export async function getCurrentUser(): Promise<HandlerResult> {
   await testConnection();
 
   if (isOffline()) {
+    // Only the user who is still signed in on this workstation comes back from the cache: after a
+    // log-out (or a cache left by another user) the offline screen shows instead. The stored id is
+    // read, never the token, which would need the server anyway.
     const cached = toUserRecord(loadCache('user'));
-    if (!cached) {
+    const storedId = storedUserId();
+    if (!cached || storedId === null || String(storedId) !== String(cached.id)) {
       setSession(null);
       return { ok: false, error: 'offline' };
     }
@@ -127,6 +131,9 @@ export async function logout(): Promise<HandlerResult> {
     }
   }
   forgetStoredLogin();
+  // The next person at a shared workstation must not be signed in as this user offline; the
+  // catalogs stay, they are the studio's, not the user's.
+  removeCache('user');
   return { ok: true };
 }
 

@@ -11,7 +11,7 @@ export interface StoredLogin {
   token: string;
 }
 
-function storedUserId(): number | string | null {
+export function storedUserId(): number | string | null {
   const id = getSettings().get<unknown>(AUTH_USER_ID_KEY);
   if (typeof id === 'number' && Number.isFinite(id)) return id;
   if (typeof id === 'string' && id !== '') return id;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildHandlerMap, hasHandler } from '../registry';
-import { INSTALL_DELAY_MS, initAutoUpdater } from './auto-updater';
+import { HASH_ONLY_NOTE, INSTALL_DELAY_MS, initAutoUpdater } from './auto-updater';
+import { newKeyPair } from './signature';
 import type { UpdateListeners, UpdateService } from './service';
 
 function fakeService(check: () => Promise<void> = async () => {}) {
@@ -21,19 +22,23 @@ function fakeService(check: () => Promise<void> = async () => {}) {
   return { service, calls, fire: () => listeners as UpdateListeners };
 }
 
-function start(opts: { env?: NodeJS.ProcessEnv; check?: () => Promise<void> } = {}) {
+function start(opts: { env?: NodeJS.ProcessEnv; check?: () => Promise<void>; pageConnected?: boolean } = {}) {
   const handlers = buildHandlerMap([]);
   const fake = fakeService(opts.check);
   const pushes: [string, unknown][] = [];
   const errors: string[] = [];
+  const logs: string[] = [];
   const started = initAutoUpdater(handlers, {
     env: opts.env ?? {},
     service: fake.service,
     push: (channel, payload) => pushes.push([channel, payload]),
     waitForPage: async () => {},
     logError: (l) => errors.push(l),
+    log: (l) => logs.push(l),
+    pageConnected: () => opts.pageConnected ?? false,
+    installerFolder: () => '/studio/installers',
   });
-  return { handlers, ...fake, pushes, errors, started };
+  return { handlers, ...fake, pushes, errors, logs, started };
 }
 
 beforeEach(() => {
@@ -81,12 +86,36 @@ describe('initAutoUpdater', () => {
   it('quits to install 1,500 ms after the download has finished', async () => {
     const run = start();
     await vi.advanceTimersByTimeAsync(0);
-    run.fire().downloaded('1.0.80');
+    run.fire().downloaded('1.0.80', { attemptedBefore: false });
     expect(run.pushes).toEqual([['updateDownloaded', { version: '1.0.80' }]]);
     await vi.advanceTimersByTimeAsync(INSTALL_DELAY_MS - 1);
     expect(run.calls.quitAndInstall).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(run.calls.quitAndInstall).toBe(1);
+  });
+
+  it('says once at start when updates are checked by hash only', async () => {
+    expect(start().logs).toEqual([HASH_ONLY_NOTE]);
+    expect(start({ env: { VELTO_UPDATE_KEYS: ` ${newKeyPair().publicText}, ${newKeyPair().publicText}` } }).logs).toEqual([]);
+  });
+
+  it('does not start with an update key setting that holds no key', async () => {
+    const run = start({ env: { VELTO_UPDATE_KEYS: 'not-a-key' } });
+    expect(run.started).toBe(false);
+    expect(run.errors).toEqual([expect.stringMatching(/^\[AutoUpdater\] Not an Ed25519 update key/)]);
+    expect(hasHandler(run.handlers, 'installUpdate')).toBe(false);
+  });
+
+  it.each([
+    ['a version whose install failed before', { attemptedBefore: true }, false, { version: '1.0.80', retry: true, installerFolder: '/studio/installers' }],
+    ['a page that hears the push (it decides the restart)', { attemptedBefore: false }, true, { version: '1.0.80', restartInMs: INSTALL_DELAY_MS }],
+  ])('does not force the quit for %s', async (_name, info, pageConnected, payload) => {
+    const run = start({ pageConnected });
+    await vi.advanceTimersByTimeAsync(0);
+    run.fire().downloaded('1.0.80', info);
+    await vi.advanceTimersByTimeAsync(INSTALL_DELAY_MS * 10);
+    expect(run.pushes).toEqual([['updateDownloaded', payload]]);
+    expect(run.calls.quitAndInstall).toBe(0);
   });
 
   it('logs a failed check with its prefix and runs on', async () => {

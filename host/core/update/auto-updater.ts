@@ -9,11 +9,15 @@ import { connectedPageCount, pushEvent } from '../push';
 import { installHandler } from '../registry';
 import { setForceQuit } from '../window';
 import { feedAddress } from './feed';
+import { installerFolderFor } from './handlers';
 import { createFeedUpdateService, type UpdateService } from './service';
+import { KEYS_SETTING, trustedKeysFrom } from './signature';
+import type { KeyObject } from 'node:crypto';
 
 export const DEV_PAGE_SETTING = 'VELTO_DEV_PAGE_URL';
 export const INSTALL_DELAY_MS = 1_500;
 export const UPDATE_FAILED = 'Update failed';
+export const HASH_ONLY_NOTE = `[AutoUpdater] No update keys set (${KEYS_SETTING}): updates are checked by their SHA-256 only, not by a signature`;
 export const DOWNLOAD_FOLDER = 'updates';
 /** After the first page connects, time for it to subscribe to the update pushes. */
 export const PAGE_SETTLE_MS = 2_000;
@@ -35,6 +39,10 @@ export interface AutoUpdaterDeps {
   waitForPage?: () => Promise<void>;
   setTimer?: (fn: () => void, ms: number) => void;
   logError?: (line: string) => void;
+  log?: (line: string) => void;
+  /** Whether a page hears the pushes; it then decides the restart itself (it knows of unsaved input). */
+  pageConnected?: () => boolean;
+  installerFolder?: () => string;
 }
 
 /**
@@ -58,8 +66,9 @@ export function startInstaller(path: string, args: string[]): Promise<string> {
   });
 }
 
-function defaultService(env: NodeJS.ProcessEnv): UpdateService {
+function defaultService(env: NodeJS.ProcessEnv, trustedKeys: KeyObject[]): UpdateService {
   return createFeedUpdateService({
+    trustedKeys,
     feedUrl: feedAddress(env, getApiBase()),
     currentVersion: getAppVersion(),
     downloadDir: join(getUserDataDir(), DOWNLOAD_FOLDER),
@@ -100,9 +109,13 @@ export function initAutoUpdater(handlers: HandlerMap, deps: AutoUpdaterDeps = {}
   const env = deps.env ?? process.env;
   if (env[DEV_PAGE_SETTING]?.trim()) return false;
   const logError = deps.logError ?? ((line: string) => console.error(line));
+  const log = deps.log ?? ((line: string) => console.log(line));
   let service: UpdateService;
   try {
-    service = deps.service ?? defaultService(env);
+    // A key setting that does not parse stops the update altogether: its owner meant signatures.
+    const keys = trustedKeysFrom(env);
+    if (keys.length === 0) log(HASH_ONLY_NOTE);
+    service = deps.service ?? defaultService(env, keys);
   } catch (err) {
     // An update that cannot even be set up never stops the program.
     logError(`[AutoUpdater] ${(err as Error)?.message ?? String(err)}`);
@@ -112,6 +125,8 @@ export function initAutoUpdater(handlers: HandlerMap, deps: AutoUpdaterDeps = {}
   const push = deps.push ?? ((channel: UpdatePush, payload: unknown) => pushEvent(channel, payload));
   const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
   const waitForPage = deps.waitForPage ?? (() => waitForFirstPage());
+  const pageConnected = deps.pageConnected ?? (() => connectedPageCount() > 0);
+  const installerFolder = deps.installerFolder ?? (() => installerFolderFor(env));
 
   service.autoDownload = true;
   service.autoInstallOnAppQuit = true;
@@ -125,7 +140,20 @@ export function initAutoUpdater(handlers: HandlerMap, deps: AutoUpdaterDeps = {}
   service.setListeners({
     available: (version) => push('updateAvailable', { version }),
     progress: (percent) => push('updateProgress', progressPayload(percent)),
-    downloaded: (version) => {
+    downloaded: (version, info) => {
+      if (info?.attemptedBefore) {
+        // Its installer ran and the old version still runs: quitting again would only repeat that
+        // at every start. The user chooses: restart to try again, or install by hand.
+        log(`[AutoUpdater] Version ${version} did not install last time; the restart is left to the user`);
+        push('updateDownloaded', { version, retry: true, installerFolder: installerFolder() });
+        return;
+      }
+      if (pageConnected()) {
+        // The page restarts after the delay, unless a field being edited under a lock holds unsaved
+        // input: it then asks first.
+        push('updateDownloaded', { version, restartInMs: INSTALL_DELAY_MS });
+        return;
+      }
       push('updateDownloaded', { version });
       setTimer(quitAndInstall, INSTALL_DELAY_MS);
     },

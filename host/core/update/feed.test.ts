@@ -27,6 +27,7 @@ describe('parseFeed', () => {
       url: 'https://studio.example/updates/Setup-1.0.80.exe',
       sha256: HASH,
       size: 42,
+      signature: null,
     });
   });
 
@@ -41,6 +42,8 @@ describe('parseFeed', () => {
     [doc({ sha256: undefined }), 'no valid SHA-256'],
     [doc({ size: -1 }), 'invalid installer size'],
     [doc({ size: '12' }), 'invalid installer size'],
+    [doc({ signature: 'abc' }), 'invalid signature'],
+    [doc({ signature: 42 }), 'invalid signature'],
   ])('refuses %s', (text, message) => {
     expect(() => parseFeed(text, FEED)).toThrow(message);
   });

@@ -2,9 +2,11 @@
 // lies and the installer's SHA-256. Only https addresses are trusted (plain http only to this
 // machine), so the checksum comes over the same protected road as the address it guards.
 //
-//   { "version": "1.0.80", "url": "VeltoDeckSetup-1.0.80.exe", "sha256": "<64 hex digits>", "size": 123456 }
+//   { "version": "1.0.80", "url": "VeltoDeckSetup-1.0.80.exe", "sha256": "<64 hex digits>", "size": 123456,
+//     "signature": "<base64 Ed25519 signature>" }
 //
-// `url` may be relative to the feed's own address; `size` (bytes) is optional.
+// `url` may be relative to the feed's own address; `size` (bytes) is optional; `signature` is
+// required only on workstations that trust update keys (see signature.ts).
 import { isLoopbackHost } from '../api/client';
 import { isPlainVersion } from './version';
 
@@ -21,6 +23,8 @@ export interface FeedEntry {
   /** Lower-case hex. */
   sha256: string;
   size: number | null;
+  /** Base64, as the feed gives it; null when the feed carries none. */
+  signature: string | null;
 }
 
 /** https anywhere, plain http only to this machine; nothing else (no file:, no data:). */
@@ -72,5 +76,12 @@ export function parseFeed(text: string, feedUrl: string): FeedEntry {
     }
     size = d.size;
   }
-  return { version: d.version, url, sha256: d.sha256.toLowerCase(), size };
+  let signature: string | null = null;
+  if (d.signature !== undefined && d.signature !== null) {
+    if (typeof d.signature !== 'string' || !/^[A-Za-z0-9+/]{86}==$/.test(d.signature.trim())) {
+      throw new Error('The update feed carries an invalid signature');
+    }
+    signature = d.signature.trim();
+  }
+  return { version: d.version, url, sha256: d.sha256.toLowerCase(), size, signature };
 }

@@ -3,7 +3,7 @@
 import type { VersionCheckResult } from '../../../bridge/types';
 import { getAppVersion } from '../../platform/app';
 import * as api from '../api/actions';
-import type { HandlerMap } from '../handler-types';
+import type { FeatureHandlers } from '../handler-types';
 import { isOffline } from '../offline';
 
 /** The setting that names the studio's folder of installers, offered when the automatic update fails. */
@@ -39,11 +39,11 @@ export function createVersionCheck(deps: VersionCheckDeps): () => Promise<Versio
   };
 }
 
-export const updateHandlers: HandlerMap = {
+export const updateHandlers = {
   versionCheck: createVersionCheck({
     currentVersion: getAppVersion,
     isOffline,
     latestVersion: api.getLatestVersion,
     installerFolder: () => installerFolderFor(),
   }),
-};
+} satisfies FeatureHandlers;

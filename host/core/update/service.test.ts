@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CHECKSUM_FAILED, NOTHING_DOWNLOADED, RELAUNCH_ARG, createFeedUpdateService } from './service';
+import { SIGNATURE_FAILED, SIGNATURE_MISSING, newKeyPair, parsePublicKey, signRelease } from './signature';
 
 const INSTALLER = Buffer.from('#!/bin/sh\necho installer\n'.repeat(2000));
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
@@ -41,9 +42,9 @@ async function serve(s: Served): Promise<{ base: string; requests: string[] }> {
   return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, requests };
 }
 
-function service(feedUrl: string, currentVersion = '1.0.78') {
-  const dir = mkdtempSync(join(tmpdir(), 'velto-update-'));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+function service(feedUrl: string, currentVersion = '1.0.78', trustedKeys: string[] = [], reuseDir?: string) {
+  const dir = reuseDir ?? mkdtempSync(join(tmpdir(), 'velto-update-'));
+  if (!reuseDir) cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   const events: unknown[][] = [];
   const runs: [string, string[], string][] = [];
   const quitSteps: (() => Promise<void>)[] = [];
@@ -61,12 +62,13 @@ function service(feedUrl: string, currentVersion = '1.0.78') {
     quit: () => quits++,
     onQuit: (fn) => quitSteps.push(fn),
     log: (l) => logs.push(l),
+    trustedKeys: trustedKeys.map(parsePublicKey),
   });
   svc.autoDownload = true;
   svc.setListeners({
     available: (v) => events.push(['available', v]),
     progress: (p) => events.push(['progress', p]),
-    downloaded: (v) => events.push(['downloaded', v]),
+    downloaded: (v, info) => events.push(['downloaded', v, info]),
     error: (m) => events.push(['error', m]),
   });
   const runQuit = async () => {
@@ -97,6 +99,34 @@ describe('feed update service', () => {
     expect(u.runs).toHaveLength(1);
     expect(u.runs[0][1]).toEqual([RELAUNCH_ARG]);
     expect(u.runs[0][2]).toBe(sha(INSTALLER));
+  });
+
+  it('after an installer that ran but did not install, the next run installs only when asked to, and forgets it once installed', async () => {
+    const { base } = await serve({ feed: feedFor(INSTALLER), installer: INSTALLER });
+    const first = service(`${base}/updates/latest.json`);
+    await first.svc.checkForUpdates();
+    first.svc.quitAndInstall();
+    await first.runQuit();
+    expect(first.runs).toHaveLength(1);
+
+    // The next start still runs 1.0.78: the same version comes again, marked as tried.
+    const second = service(`${base}/updates/latest.json`, '1.0.78', [], first.dir);
+    second.svc.autoInstallOnAppQuit = true;
+    await second.svc.checkForUpdates();
+    expect(second.events.at(-1)).toEqual(['downloaded', '1.0.80', { attemptedBefore: true }]);
+    await second.runQuit(); // an ordinary quit does not run it again
+    expect(second.runs).toEqual([]);
+
+    const third = service(`${base}/updates/latest.json`, '1.0.78', [], first.dir);
+    await third.svc.checkForUpdates();
+    third.svc.quitAndInstall(); // the user's restart does
+    await third.runQuit();
+    expect(third.runs.map((r) => r[1])).toEqual([[RELAUNCH_ARG]]);
+
+    // Installed at last: the attempt is forgotten.
+    const fourth = service(`${base}/updates/latest.json`, '1.0.80', [], first.dir);
+    await fourth.svc.checkForUpdates();
+    expect(existsSync(join(first.dir, 'updates', 'install-attempt.json'))).toBe(false);
   });
 
   it('installs on an ordinary quit without the relaunch switch when asked to', async () => {
@@ -161,5 +191,51 @@ describe('feed update service', () => {
   it('never reads a feed over plain http from another machine', async () => {
     const u = service('http://updates.example/latest.json');
     await expect(u.svc.checkForUpdates()).rejects.toThrow('must use https');
+  });
+});
+
+describe('signed feeds', () => {
+  const studio = newKeyPair();
+  const stranger = newKeyPair();
+  // the same length, one byte changed
+  const OTHER = Buffer.from(INSTALLER);
+  OTHER[OTHER.length - 2] = 0x21;
+  const signed = (key: string, version: string, installer: Buffer) => signRelease(key, version, 'setup.bin', sha(installer)).signature;
+
+  it('installs a feed signed by a trusted key', async () => {
+    const { base } = await serve({ feed: feedFor(INSTALLER, { signature: signed(studio.privatePem, '1.0.80', INSTALLER) }), installer: INSTALLER });
+    const u = service(`${base}/updates/latest.json`, '1.0.78', [stranger.publicText, studio.publicText]);
+    await u.svc.checkForUpdates();
+    expect(u.events.at(-1)).toEqual(['downloaded', '1.0.80', { attemptedBefore: false }]);
+    u.svc.quitAndInstall();
+    await u.runQuit();
+    expect(u.runs.map((r) => r[2])).toEqual([sha(INSTALLER)]);
+  });
+
+  it.each([
+    ['a feed re-signed with another key', () => feedFor(INSTALLER, { signature: signed(stranger.privatePem, '1.0.80', INSTALLER) }), INSTALLER, SIGNATURE_FAILED],
+    ['a changed version', () => feedFor(INSTALLER, { version: '1.0.81', signature: signed(studio.privatePem, '1.0.80', INSTALLER) }), INSTALLER, SIGNATURE_FAILED],
+    // the file and its hash swapped together: the hash alone would pass
+    ['a changed file', () => feedFor(OTHER, { signature: signed(studio.privatePem, '1.0.80', INSTALLER) }), OTHER, SIGNATURE_FAILED],
+    ['an unsigned feed', () => feedFor(INSTALLER), INSTALLER, SIGNATURE_MISSING],
+  ])('refuses %s while keys are set: error event, nothing downloaded, nothing ever run', async (_name, feed, installer, message) => {
+    const served = await serve({ feed: feed(), installer });
+    const u = service(`${served.base}/updates/latest.json`, '1.0.78', [studio.publicText]);
+    await expect(u.svc.checkForUpdates()).rejects.toThrow(message);
+    expect(u.events.map((e) => e[0])).toEqual(['available', 'error']);
+    expect(u.events.at(-1)).toEqual(['error', message]);
+    expect(served.requests).toEqual(['/updates/latest.json']);
+    expect(existsSync(join(u.dir, 'updates')) ? readdirSync(join(u.dir, 'updates')) : []).toEqual([]);
+    expect(() => u.svc.quitAndInstall()).toThrow(NOTHING_DOWNLOADED);
+    await u.runQuit();
+    expect(u.runs).toEqual([]);
+  });
+
+  it('a changed file under the signed hash still fails its checksum', async () => {
+    const { base } = await serve({ feed: feedFor(INSTALLER, { signature: signed(studio.privatePem, '1.0.80', INSTALLER) }), installer: OTHER });
+    const u = service(`${base}/updates/latest.json`, '1.0.78', [studio.publicText]);
+    await expect(u.svc.checkForUpdates()).rejects.toThrow(CHECKSUM_FAILED);
+    await u.runQuit();
+    expect(u.runs).toEqual([]);
   });
 });

@@ -1,13 +1,14 @@
-// The update service: reads the feed, downloads a newer installer in the background, checks its
-// SHA-256 before it is ever kept, and runs it when asked to (or when the program quits). A file
-// that fails the check is deleted and never started; the check is repeated just before the run,
-// since the file waited on disk in between.
-import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream, chmodSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+// The update service: reads the feed, checks its signature when update keys are trusted, downloads
+// a newer installer in the background, checks its SHA-256 before it is ever kept, and runs it when
+// asked to (or when the program quits). A file that fails the check is deleted and never started;
+// the check is repeated just before the run, since the file waited on disk in between.
+import { createHash, type KeyObject } from 'node:crypto';
+import { createReadStream, createWriteStream, chmodSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { MAX_INSTALLER_BYTES, isTrustedAddress, parseFeed, type FeedEntry } from './feed';
+import { checkSignature, installerNameOf } from './signature';
 import { compareVersions } from './version';
 
 export const INSTALLER_PREFIX = 'VeltoDeckSetup-';
@@ -15,6 +16,8 @@ export const INSTALLER_PREFIX = 'VeltoDeckSetup-';
 export const RELAUNCH_ARG = '--relaunch';
 export const CHECKSUM_FAILED = 'The downloaded update did not match its SHA-256 checksum and was deleted';
 export const NOTHING_DOWNLOADED = 'No update has been downloaded';
+/** Remembers the version whose installer was started, so a start that still runs the old version knows it failed. */
+export const ATTEMPT_FILE = 'install-attempt.json';
 const FEED_MAX_BYTES = 64 * 1024;
 const CONNECT_MS = 15_000;
 const IDLE_MS = 60_000;
@@ -23,7 +26,8 @@ export interface UpdateListeners {
   available(version: string): void;
   /** The share downloaded, 0 to 100, not rounded. */
   progress(percent: number): void;
-  downloaded(version: string): void;
+  /** `attemptedBefore`: its installer already ran once and the program still has its old version. */
+  downloaded(version: string, info: { attemptedBefore: boolean }): void;
   error(message: string | undefined): void;
 }
 
@@ -52,6 +56,8 @@ export interface FeedServiceOptions {
   /** Adds a step to the end of the quit. */
   onQuit(fn: () => Promise<void>): void;
   log?: (line: string) => void;
+  /** Public keys of which one must have signed the feed; none: the SHA-256 alone is checked. */
+  trustedKeys?: KeyObject[];
 }
 
 /** GET with limits; no redirects are followed, so the trusted-address rule cannot be walked around. */
@@ -121,6 +127,24 @@ export function createFeedUpdateService(opts: FeedServiceOptions): UpdateService
   let ready: { entry: FeedEntry; path: string } | null = null;
   let relaunch = false;
   let installStep = false;
+  const attemptFile = join(opts.downloadDir, ATTEMPT_FILE);
+
+  function attemptedVersion(): string | null {
+    try {
+      const v = (JSON.parse(readFileSync(attemptFile, 'utf8')) as { version?: unknown }).version;
+      return typeof v === 'string' ? v : null;
+    } catch {
+      return null;
+    }
+  }
+
+  function rememberAttempt(version: string): void {
+    try {
+      writeFileSync(attemptFile, JSON.stringify({ version }));
+    } catch (err) {
+      log(`[AutoUpdater] The installation attempt could not be remembered: ${(err as Error).message}`);
+    }
+  }
 
   const emitError = (err: unknown): Error => {
     const e = err instanceof Error ? err : new Error(String(err ?? ''));
@@ -202,6 +226,8 @@ export function createFeedUpdateService(opts: FeedServiceOptions): UpdateService
       log(`[AutoUpdater] ${CHECKSUM_FAILED}`);
       return;
     }
+    // Remembered before it runs: an installer that ends without installing leaves no other trace.
+    rememberAttempt(entry.version);
     const failure = await opts.runInstaller(path, relaunch ? [RELAUNCH_ARG] : []);
     if (failure) log(`[AutoUpdater] The installer could not start: ${failure}`);
     else log(`[AutoUpdater] Installing version ${entry.version}`);
@@ -220,11 +246,18 @@ export function createFeedUpdateService(opts: FeedServiceOptions): UpdateService
       } catch (err) {
         throw emitError(err);
       }
-      if (compareVersions(entry.version, opts.currentVersion) <= 0) return;
+      if (compareVersions(entry.version, opts.currentVersion) <= 0) {
+        // Installed (or never needed): a remembered attempt is done with.
+        rmSync(attemptFile, { force: true });
+        return;
+      }
+      const attemptedBefore = attemptedVersion() === entry.version;
       listeners.available?.(entry.version);
       if (!service.autoDownload) return;
       let path: string;
       try {
+        // Before a single byte is fetched: an unsigned feed names nothing worth downloading.
+        checkSignature(opts.trustedKeys ?? [], entry.signature, entry.version, installerNameOf(entry.url), entry.sha256);
         path = await download(entry);
       } catch (err) {
         throw emitError(err);
@@ -233,11 +266,12 @@ export function createFeedUpdateService(opts: FeedServiceOptions): UpdateService
       if (!installStep) {
         installStep = true;
         // Runs at the end of every quit: after the edit locks are released and the window is closed.
+        // A version that failed to install once runs again only when the user asks for it.
         opts.onQuit(async () => {
-          if (relaunch || service.autoInstallOnAppQuit) await install();
+          if (relaunch || (service.autoInstallOnAppQuit && !attemptedBefore)) await install();
         });
       }
-      listeners.downloaded?.(entry.version);
+      listeners.downloaded?.(entry.version, { attemptedBefore });
     },
     quitAndInstall() {
       if (!ready) throw new Error(NOTHING_DOWNLOADED);

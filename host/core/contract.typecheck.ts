@@ -1,0 +1,50 @@
+// Compile-time proof that the contract's tables guard their seams: every line marked
+// `@ts-expect-error` must fail to compile, so `npm run typecheck` fails as soon as one of these
+// mistakes would compile again. Nothing here runs.
+import type { ListenerAction, ListenerCommandOf, ListenerReplyOf } from '../../bridge/listener-commands';
+import type { MethodArg, MethodAnswer } from '../../bridge/methods';
+import type { ActionBody } from '../../bridge/server-actions';
+import { renameTag, send } from './api/actions';
+import type { FeatureHandlers, TypedHandler } from './handler-types';
+
+export function contractSeams(): void {
+  // ---- bridge methods: names and argument types ----
+  // @ts-expect-error a misspelt method has no row
+  type Misspelt = MethodArg<'assetsLaod'>;
+  const handlers = {
+    tagRename: (arg: MethodArg<'tagRename'>) => ({ ok: true, name: arg.name }),
+    // @ts-expect-error a handler for a name the table lacks
+    tagRenam: () => ({ ok: true }),
+  } satisfies FeatureHandlers;
+  // @ts-expect-error the argument of tagRename is a record of texts
+  const wrongArg: MethodArg<'tagRename'> = { id: 5, name: 'Chairs' };
+  // @ts-expect-error a handler that expects a number id where the page sends text
+  const wrongHandler: TypedHandler<'tagRename'> = (arg: { id: number; name: string }) => ({ ok: true, id: arg.id });
+  // @ts-expect-error isOffline answers true or false
+  const wrongAnswer: MethodAnswer<'isOffline'> = 'yes';
+
+  // ---- listener commands ----
+  // @ts-expect-error a misspelt listener action
+  const wrongAction: ListenerAction = 'list_camera';
+  // @ts-expect-error select_camera needs the camera's name as text
+  const wrongField: ListenerCommandOf<'select_camera'> = { action: 'select_camera', name: 5 };
+  // @ts-expect-error a command lacking its fields
+  const missingField: ListenerCommandOf<'set_camera_status'> = { action: 'set_camera_status', names: ['Cam1'] };
+  const reply: ListenerReplyOf<'list_cameras'> = { ok: true, scene_name: 'Hall' };
+  // @ts-expect-error list_cameras answers the scene name as text
+  const wrongReply: ListenerReplyOf<'list_cameras'> = { ok: true, scene_name: 3 };
+  // @ts-expect-error a dispatch record keyed by the listener's actions that misses one does not compile
+  const standIn: Record<ListenerAction, () => void> = { ping: () => undefined };
+
+  // ---- server actions ----
+  // @ts-expect-error a misspelt server action
+  void send('loadFullCatalg');
+  // @ts-expect-error renameTag's id is text
+  void send('renameTag', { id: 5, name: 'Chairs' });
+  // @ts-expect-error a wrapper takes the row's field types
+  void renameTag(5, 'Chairs');
+  // @ts-expect-error a body lacking a field of the row
+  const missingBody: ActionBody<'assignTagToFiles'> = { fileIds: ['f1'] };
+
+  void [handlers, wrongArg, wrongHandler, wrongAnswer, wrongAction, wrongField, missingField, reply, wrongReply, standIn, missingBody];
+}
