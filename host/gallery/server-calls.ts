@@ -24,7 +24,7 @@ export interface GalleryServer {
 
 const real: GalleryServer = {
   loadFullCatalog: () => actions.loadFullCatalog(),
-  loadCatalogChanges: (since) => actions.loadCatalogChanges(since) as Promise<CatalogChangesReply>,
+  loadCatalogChanges: (since) => actions.loadCatalogChanges(since),
   getScanRoots: () => actions.getScanRoots(),
   setScanRoots: (roots) => actions.setScanRoots(roots),
   addTag: (tag) => actions.addTag(tag),

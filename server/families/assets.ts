@@ -9,7 +9,7 @@ import type { LockStore } from '../locks';
 import { notLockHolder } from '../rights';
 import { catalogChangesMigration, createCatalogChanges, type CatalogTables } from './catalog-changes';
 import type { ServerFamily } from './family';
-import { tagIdsByFile, tagRecord, withSubtags, writeEach, type TagDbRow } from './tag-tree';
+import { fileRecordBase, tagIdsByFile, tagRecord, withSubtags, writeEach, type FileDbColumns, type TagDbRow } from './tag-tree';
 
 const MAX_ID = 200;
 const MAX_NAME = 500;
@@ -154,15 +154,7 @@ interface TagRow extends TagDbRow {
   show_icon_on_tile: number;
 }
 
-interface FileDbRow {
-  id: string;
-  name: string;
-  path: string;
-  ext: string;
-  size: number;
-  mtime_ms: number;
-  thumb_filename: string | null;
-  last_seen_at: string | null;
+interface FileDbRow extends FileDbColumns {
   kind: string;
   note: string;
   preview_path: string | null;
@@ -284,14 +276,7 @@ function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler>
   };
 
   const fileRecord = (f: FileDbRow, tagIds: string[]) => ({
-    id: f.id,
-    name: f.name,
-    path: f.path,
-    ext: f.ext,
-    size: f.size,
-    mtimeMs: f.mtime_ms,
-    thumbFilename: f.thumb_filename,
-    lastSeenAt: f.last_seen_at,
+    ...fileRecordBase(f),
     kind: f.kind,
     note: f.note,
     previewPath: f.preview_path,

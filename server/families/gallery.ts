@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import type { Migration } from '../migrations';
 import { catalogChangesMigration, createCatalogChanges, type CatalogTables } from './catalog-changes';
 import type { ServerFamily } from './family';
-import { tagIdsByFile, tagRecord, withSubtags, writeEach, type TagDbRow } from './tag-tree';
+import { fileRecordBase, tagIdsByFile, tagRecord, withSubtags, writeEach, type FileDbColumns, type TagDbRow } from './tag-tree';
 
 const TABLES: CatalogTables = {
   prefix: 'gallery',
@@ -134,27 +134,13 @@ function finiteNumber(body: Body, key: string, opts: { integer?: boolean; min?: 
   return v;
 }
 
-interface FileDbRow {
-  id: string;
-  name: string;
-  path: string;
-  ext: string;
-  size: number;
-  mtime_ms: number;
-  thumb_filename: string | null;
+interface FileDbRow extends FileDbColumns {
   last_seen_at: string;
   use_count: number;
 }
 
 const fileRecord = (f: FileDbRow, tagIds: string[]) => ({
-  id: f.id,
-  name: f.name,
-  path: f.path,
-  ext: f.ext,
-  size: f.size,
-  mtimeMs: f.mtime_ms,
-  thumbFilename: f.thumb_filename,
-  lastSeenAt: f.last_seen_at,
+  ...fileRecordBase(f),
   tagIds,
   useCount: f.use_count,
 });
