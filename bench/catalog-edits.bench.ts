@@ -2,8 +2,8 @@
 // 200,000 gallery rows written straight into the server's database, then the time from the page's
 // `fileAssignTag` call (100 files) to its answer with the whole catalog, and the host's memory
 // while it answers. Targets: at most 1 s per edit, at most 0.5 GB steady host memory.
-// Needs about 150 MB of disk in the temp folder (the server database).
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// Needs about 150 MB of disk in the temp folder (the server database, 57 MB, and its write-ahead log).
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -50,7 +50,8 @@ export default async function run(): Promise<void> {
     await s.signIn(DEFAULT_ADMIN_EMAIL);
     let t = performance.now();
     fillGallery(s.serverDataDir);
-    console.log(`${FILES} gallery rows written into the server database in ${Math.round(performance.now() - t)} ms`);
+    const dbMb = Math.round(statSync(join(s.serverDataDir, DATABASE_FILE)).size / 2 ** 20);
+    console.log(`${FILES} gallery rows written into the server database in ${Math.round(performance.now() - t)} ms (${dbMb} MB)`);
 
     const pid = s.host.pid!;
     const base = hostMemoryMb(pid);
