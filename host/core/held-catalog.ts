@@ -126,7 +126,7 @@ export function createHeldCatalog<F extends { id: string }, T extends { id: stri
     } else {
       files = [];
       for (const f of held.files) if (!drop.has(f.id)) files.push(inPlace.get(f.id) ?? f);
-      files.push(...appended);
+      for (const row of appended) files.push(row);
       reindex(files);
     }
 
