@@ -59,6 +59,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<HostRu
   const pageServer = await startPageServer({
     handlers,
     userDataDir,
+    env,
     devPageUrl: env.VELTO_DEV_PAGE_URL?.trim() || undefined,
   });
 

@@ -38,8 +38,10 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1']);
 
 export interface PageServerOptions {
   handlers: HandlerMap;
-  /** 0 picks a free port; default: VELTO_PAGE_PORT or 8790. */
+  /** 0 picks a free port; default: VELTO_PAGE_PORT of `env` or 8790. */
   port?: number;
+  /** The settings the port is read from; default: the process's. */
+  env?: NodeJS.ProcessEnv;
   /** A loopback address; default 127.0.0.1. */
   host?: string;
   pageDir?: string;
@@ -199,7 +201,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
 export async function startPageServer(opts: PageServerOptions): Promise<PageServer> {
   const hostName = opts.host ?? '127.0.0.1';
   if (!LOOPBACK_HOSTS.has(hostName)) throw new Error(`The page server listens on the loopback address only, not "${hostName}"`);
-  const wantedPort = opts.port ?? pagePortSetting();
+  const wantedPort = opts.port ?? pagePortSetting(opts.env);
   const pageDir = resolve(opts.pageDir ?? DEFAULT_PAGE_DIR);
   let devPage: URL | null = null;
   if (opts.devPageUrl) {

@@ -166,6 +166,15 @@ export function toGeometry(b: { left?: number; top?: number; width?: number; hei
   };
 }
 
+/** What the window was asked to open with; a side the options leave open never matches a reading. */
+function opened(opts: WindowOptions): WindowGeometry {
+  return {
+    maximized: !!opts.maximized,
+    minimized: false,
+    bounds: { x: opts.position?.x ?? NaN, y: opts.position?.y ?? NaN, width: Math.round(opts.width), height: Math.round(opts.height) },
+  };
+}
+
 const sameGeometry = (a: WindowGeometry | null, b: WindowGeometry) =>
   !!a && a.maximized === b.maximized && a.minimized === b.minimized && a.bounds.x === b.bounds.x && a.bounds.y === b.bounds.y && a.bounds.width === b.bounds.width && a.bounds.height === b.bounds.height;
 
@@ -225,8 +234,11 @@ class ChromiumWindow implements AppWindow {
     this.windowId = (await cdp.send('Browser.getWindowForTarget', { targetId })).windowId;
     if (opts.maximized) await this.setState('maximized');
     await cdp.send('Page.navigate', { url: opts.url }, s);
-    this.last = await this.getGeometry();
-    this.lastShown = this.last;
+    // Changes are counted from the geometry the window was opened with (the stored one), not
+    // from a reading taken now: the window is on the desktop long before the page has loaded,
+    // and a move or resize made meanwhile must be stored as well.
+    this.last = opened(opts);
+    this.lastShown = await this.getGeometry();
     this.poll = setInterval(() => { void this.checkGeometry(); }, GEOMETRY_POLL_MS);
     this.poll.unref?.();
   }
@@ -292,11 +304,16 @@ class ChromiumWindow implements AppWindow {
   }
 
   async close(): Promise<void> {
-    if (!this.closed) {
-      await this.cdp.send('Browser.close').catch(() => {});
-      const exited = new Promise<void>((r) => this.onClosed(r));
+    if (!this.closed) await this.cdp.send('Browser.close').catch(() => {});
+    // The pipe closes before the browser has finished writing its profile: wait for the process.
+    const ended = () => this.child.exitCode !== null || this.child.signalCode !== null;
+    if (!ended()) {
+      const exited = new Promise<void>((r) => this.child.once('exit', () => r()));
       await Promise.race([exited, sleep(5_000)]);
-      if (!this.closed) this.child.kill('SIGKILL');
+      if (!ended()) {
+        this.child.kill('SIGKILL');
+        await Promise.race([exited, sleep(1_000)]);
+      }
     }
     this.markClosed();
   }

@@ -31,6 +31,7 @@ import { Sidebar, type StyleId } from './Sidebar';
 import './cameras.css';
 
 const RETRY_MS = 3_000;
+export const STYLES_NOT_READ = "The scene's styles could not be read; Refresh to try again.";
 const FOCUS_DELAY_MS = 500;
 
 type Connection = 'checking' | 'connected' | 'disconnected';
@@ -56,6 +57,12 @@ export function CameraTab() {
   const [sel, setSel] = useState<NameSelection>({ names: [], groups: [] });
   const [collapsed, setCollapsed] = useState<Set<string>>(() => new Set());
   const [activeStyles, setActiveStyles] = useState<StyleId[]>([]);
+  // The scene whose styles were read, and whether the last read failed: the style boxes stay off
+  // until the shown scene's styles were read, so a tick never saves a partial list over them.
+  const [stylesScene, setStylesScene] = useState<string | null>(null);
+  const [stylesFailed, setStylesFailed] = useState(false);
+  // Counts the camera lists received, so the queue can try again after a failed load.
+  const [listCount, setListCount] = useState(0);
   const [menu, setMenu] = useState<Menu>(null);
   const [submenu, setSubmenu] = useState(false);
   const [prompt, setPrompt] = useState<Prompt>(null);
@@ -75,6 +82,7 @@ export function CameraTab() {
     return reply ?? { ok: false };
   }, []);
 
+  const stylesSceneRef = useRef<string | null>(null);
   const connectionRef = useRef<Connection>('checking');
   connectionRef.current = connection;
 
@@ -96,11 +104,23 @@ export function CameraTab() {
         if (typeof reply.listener_version === 'string' && reply.listener_version !== '') {
           console.log(`[CameraTab] Listener v${reply.listener_version}`);
         }
+        const shownScene = typeof reply.scene_name === 'string' ? reply.scene_name : '';
+        setListCount((n) => n + 1);
         if (!initialSync.current && dups.length === 0) {
           initialSync.current = true;
           setCollapsed(collapsedFromScene(list));
+        }
+        if (dups.length === 0 && stylesSceneRef.current !== shownScene) {
           const styles = await query({ action: 'load_styles' }).catch(() => undefined);
-          if (alive.current && styles?.ok === true) setActiveStyles(Array.isArray(styles.active) ? (styles.active as StyleId[]) : []);
+          if (!alive.current) return;
+          if (styles?.ok === true) {
+            setActiveStyles(Array.isArray(styles.active) ? (styles.active as StyleId[]) : []);
+            stylesSceneRef.current = shownScene;
+            setStylesScene(shownScene);
+            setStylesFailed(false);
+          } else {
+            setStylesFailed(true);
+          }
         }
       } else {
         setError(typeof reply.error === 'string' && reply.error !== '' ? reply.error : 'Unknown error');
@@ -326,6 +346,8 @@ export function CameraTab() {
         <Sidebar
           cams={selectedCams}
           activeStyles={activeStyles}
+          stylesReady={stylesScene !== null && stylesScene === sceneName}
+          stylesNote={stylesFailed ? STYLES_NOT_READ : ''}
           onApply={(param, value) => sendForSelection((names) => ({ action: 'set_camera_property', names, param, value }))}
           onBrowse={() => {
             const names = namesOfSelection();
@@ -343,7 +365,7 @@ export function CameraTab() {
             void query({ action: 'save_styles', active: next }).catch(() => undefined);
           }}
         />
-        <FinalQueue query={query} onStatusChange={handleStatusChange} groups={groupList} activeStyles={activeStyles} sceneName={sceneName} />
+        <FinalQueue query={query} onStatusChange={handleStatusChange} groups={groupList} activeStyles={activeStyles} sceneName={sceneName} listCount={listCount} />
       </div>
       <div className="cam-status">{statusText(cameras.length, selectedCount)}</div>
 

@@ -37,6 +37,7 @@ import {
 import type { StyleId } from './Sidebar';
 
 const SCENE_INFO_TIMEOUT_MS = 30_000;
+export const QUEUE_NOT_LOADED = "This scene's queue could not be loaded; it cannot be changed until a Refresh loads it.";
 const SUBMIT_TIMEOUT_MS = 180_000;
 
 type Menu = { x: number; y: number; job: number; item?: number } | null;
@@ -50,6 +51,8 @@ export function FinalQueue(props: {
   groups: CameraGroup[];
   activeStyles: readonly StyleId[];
   sceneName: string;
+  /** Changes with every camera list received; a queue that failed to load tries again then. */
+  listCount?: number;
 }) {
   const { query, onStatusChange, groups } = props;
   const [jobs, setJobsState] = useState<RenderJob[]>([]);
@@ -58,6 +61,15 @@ export function FinalQueue(props: {
   const groupsRef = useRef(groups);
   groupsRef.current = groups;
   const lastSave = useRef<Promise<unknown>>(Promise.resolve());
+  // Saves go one after another, each with the newest queue, so the last edit is what the scene keeps.
+  const saving = useRef(false);
+  const unsaved = useRef<RenderJob[] | null>(null);
+  // The scene whose queue is shown; after a failed load for another scene nothing is shown and
+  // edits wait, so the old scene's jobs are never saved into the new one.
+  const loadedFor = useRef<string | null>(null);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const loadFailedRef = useRef(false);
+  loadFailedRef.current = loadFailed;
   const alive = useRef(true);
   const [sel, setSel] = useState<ItemSelection>({ keys: [], anchor: null });
   const [selectedJob, setSelectedJob] = useState<number | null>(null);
@@ -83,15 +95,27 @@ export function FinalQueue(props: {
 
   const saveQueue = useCallback(
     (list: RenderJob[]) => {
-      console.log('[FinalQueue] saveQueue:', list.length, 'jobs, items per job:', list.map((j) => j.items.length));
-      const p = query({ action: 'save_job_queue', jobs: list }).catch((e: unknown) => console.error('[FinalQueue] saveQueue error:', e));
-      lastSave.current = p;
+      unsaved.current = list;
+      if (saving.current) return;
+      saving.current = true;
+      lastSave.current = (async () => {
+        try {
+          for (let next = unsaved.current; next !== null; next = unsaved.current) {
+            unsaved.current = null;
+            console.log('[FinalQueue] saveQueue:', next.length, 'jobs, items per job:', next.map((j) => j.items.length));
+            await query({ action: 'save_job_queue', jobs: next }).catch((e: unknown) => console.error('[FinalQueue] saveQueue error:', e));
+          }
+        } finally {
+          saving.current = false;
+        }
+      })();
     },
     [query],
   );
 
   const setJobsAndSave = useCallback(
     (list: RenderJob[]) => {
+      if (loadFailedRef.current) return;
       const next = consolidateAll(list, groupsRef.current);
       show(next);
       saveQueue(next);
@@ -100,7 +124,7 @@ export function FinalQueue(props: {
   );
 
   const apply = (change: QueueChange | null, clearSelection: boolean) => {
-    if (!change) return;
+    if (!change || loadFailedRef.current) return;
     if (change.jobCounter !== undefined) counter.current = change.jobCounter;
     setJobsAndSave(change.jobs);
     if (clearSelection) setSel({ keys: [], anchor: null });
@@ -108,29 +132,49 @@ export function FinalQueue(props: {
     if (change.removed.length > 0) onStatusChange(change.removed, 1);
   };
 
-  // Load at mount and whenever the scene changes, after the last save has settled.
+  // Load at mount and whenever the scene changes, after the last save has settled; after a failed
+  // load, again with each new camera list until one succeeds.
+  const { sceneName, listCount } = props;
+  const [retry, setRetry] = useState(0);
+  useEffect(() => {
+    if (loadFailedRef.current) setRetry((n) => n + 1);
+  }, [listCount]);
   useEffect(() => {
     let current = true;
+    const failed = () => {
+      if (!current || !alive.current || loadedFor.current === sceneName) return;
+      show([]);
+      setSel({ keys: [], anchor: null });
+      setSelectedJob(null);
+      setLoadFailed(true);
+    };
     void (async () => {
-      await lastSave.current.catch(() => undefined);
+      // a save that settles while waiting may start the next one: wait until none is running
+      while (saving.current) await lastSave.current.catch(() => undefined);
       try {
         const reply = await query({ action: 'load_job_queue' });
         if (!current || !alive.current) return;
         const raw = Array.isArray(reply?.jobs) ? (reply.jobs as unknown[]) : [];
         console.log('[FinalQueue] load_job_queue response:', reply?.ok, 'jobs:', raw.length);
-        if (reply?.ok !== true) return;
+        if (reply?.ok !== true) {
+          failed();
+          return;
+        }
         const loaded = raw.map(normaliseJob);
         if (loaded.length > 0) console.log('[FinalQueue] normalized jobs:', loaded.length, 'items per job:', loaded.map((j) => j.items.length));
         counter.current = loaded.length;
+        loadedFor.current = sceneName;
+        setLoadFailed(false);
         show(loaded);
       } catch (e) {
         console.error('[FinalQueue] loadQueue error:', e);
+        failed();
       }
     })();
     return () => {
       current = false;
     };
-  }, [props.sceneName, query]);
+  }, [sceneName, retry, query]);
 
   // A new group list consolidates what is shown; the next change saves it.
   useEffect(() => {
@@ -150,7 +194,7 @@ export function FinalQueue(props: {
   };
 
   const onPanelDragOver = (e: DragEvent) => {
-    if (hasType(e, QUEUE_DRAG_MIME)) return;
+    if (hasType(e, QUEUE_DRAG_MIME) || loadFailedRef.current) return;
     e.preventDefault();
     e.dataTransfer.dropEffect = 'copy';
     setPanelLit(true);
@@ -254,12 +298,17 @@ export function FinalQueue(props: {
     >
       <div className="fq-head">
         <h3>Final Queue</h3>
-        <button type="button" disabled={jobs.length === 0} onClick={() => apply(clearQueue(jobsRef.current), true)}>
+        <button type="button" disabled={jobs.length === 0 || loadFailed} onClick={() => apply(clearQueue(jobsRef.current), true)}>
           Clear Queue
         </button>
       </div>
+      {loadFailed && (
+        <div className="fq-blocked" role="alert">
+          {QUEUE_NOT_LOADED}
+        </div>
+      )}
       <div className="fq-list" data-testid="fq-list" onDragOver={onListDragOver} onDrop={onListDrop}>
-        {jobs.length === 0 && <div className="fq-empty">Drag cameras here</div>}
+        {jobs.length === 0 && !loadFailed && <div className="fq-empty">Drag cameras here</div>}
         {jobs.map((job, ji) => (
           <div
             key={ji}

@@ -1,8 +1,8 @@
 // The pop-up in which a tag's icon and colour are chosen; the icon grid is virtualised because
-// the two icon sets hold thousands of names.
+// the two icon sets hold thousands of names. The grid fills once both sets have loaded.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { ICON_COLORS, iconTooltip, resolveIcon, searchIcons } from './icons';
+import { ICON_COLORS, iconTooltip, resolveIcon, searchIcons, useIconNames } from './icons';
 
 export interface IconPickerProps {
   x: number;
@@ -26,7 +26,8 @@ export function IconPicker(props: IconPickerProps) {
   const [applyToSubtags, setApplyToSubtags] = useState(false);
   useEffect(() => setColor(currentColor ?? null), [currentColor]);
 
-  const names = useMemo(() => searchIcons(search), [search]);
+  const allNames = useIconNames();
+  const names = useMemo(() => searchIcons(search, allNames), [search, allNames]);
   const rows = Math.ceil(names.length / COLUMNS);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({ count: rows, getScrollElement: () => scrollRef.current, estimateSize: () => CELL, overscan: 4 });

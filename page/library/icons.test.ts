@@ -1,17 +1,16 @@
-import { describe, expect, it } from 'vitest';
-import {
-  ALL_ICON_NAMES,
-  ICON_COLORS,
-  LUCIDE_NAMES,
-  TABLER_NAMES,
-  buildTablerRegistry,
-  iconSearchName,
-  iconTooltip,
-  resolveIcon,
-  searchIcons,
-} from './icons';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { ICON_COLORS, buildTablerRegistry, iconSearchName, iconTooltip, loadIconSets, resolveIcon, searchIcons } from './icons';
+import { LUCIDE_NAMES } from './lucide-set';
+import { TABLER_NAMES } from './tabler-set';
 
 describe('icon registry', () => {
+  let ALL_ICON_NAMES: readonly string[] = [];
+  beforeAll(async () => {
+    ALL_ICON_NAMES = await loadIconSets();
+  });
+
   it.each([
     ['Box', true],
     ['box', false],
@@ -65,5 +64,23 @@ describe('icon registry', () => {
     expect(ICON_COLORS[0]).toBeNull();
     expect(ICON_COLORS.slice(1).every((c) => /^#[0-9a-f]{6}$/.test(c!))).toBe(true);
     expect(ICON_COLORS[17]).toBe('#ff5722');
+  });
+});
+
+describe('a stored name drawn before its set has loaded', () => {
+  it('draws nothing at first and the icon once its set is in', async () => {
+    vi.resetModules();
+    const fresh = await import('./icons');
+    const early = fresh.resolveIcon('Box');
+    expect(early).toBeDefined();
+    expect(fresh.resolveIcon('Box')).toBe(early);
+    expect(fresh.resolveIcon('tabler:')).toBeUndefined();
+    expect(renderToStaticMarkup(createElement(early!, { size: 14 }))).toBe('');
+    const names = await fresh.loadIconSets();
+    expect(names).toContain('Box');
+    expect(renderToStaticMarkup(createElement(early!, { size: 14 }))).toContain('<svg');
+    expect(fresh.resolveIcon('Box')).not.toBe(early);
+    expect(renderToStaticMarkup(createElement(fresh.resolveIcon('Box')!, { size: 14 }))).toContain('<svg');
+    expect(fresh.resolveIcon('NoSuchIcon')).toBeUndefined();
   });
 });

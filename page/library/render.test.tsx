@@ -1,11 +1,12 @@
 // What the shared widgets draw for a given catalog, rendered to markup.
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import type { Tag } from '../../bridge/types';
 import { TagSelector } from './TagSelector';
 import { TagTreeView } from './TagTreeView';
 import { ImageGrid, ImageTile, NO_FILES_TEXT } from './ImageGrid';
 import { IconPicker } from './IconPicker';
+import { loadIconSets } from './icons';
 
 const tag = (id: string, parentId: string | null, extra: Partial<Tag> = {}): Tag => ({ id, name: id.toUpperCase(), parentId, sortOrder: 0, icon: null, iconColor: null, ...extra });
 const file = (id: string, ...tagIds: string[]) => ({ id, name: `${id}.png`, path: `/lib/${id}.png`, ext: '.png', mtimeMs: 1, thumbPath: null, useCount: 0, tagIds });
@@ -97,6 +98,8 @@ describe('icon picker', () => {
 });
 
 describe('tile', () => {
+  // Tiles drawn after the icon sets have arrived.
+  beforeAll(() => loadIconSets());
   const asset = {
     id: 'afile_1',
     name: 'Chair.v2.max',

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Clock, Eye, EyeOff, Plus } from 'lucide-react';
-import { ICON_COLORS, iconTooltip, resolveIcon, searchIcons } from '../library/icons';
+import { ICON_COLORS, iconTooltip, resolveIcon, searchIcons, useIconNames } from '../library/icons';
 import { messageOr } from '../shell/answer-message';
 import { callHost } from '../shell/bridge-call';
 import type { EditableTabProps } from '../shell/tab-props';
@@ -139,7 +139,8 @@ export function SubtasksTab(props: EditableTabProps) {
       done: () => void loadSubtasks(),
     });
 
-  const iconNames = useMemo(() => searchIcons(iconSearch).filter((n) => resolveIcon(n)), [iconSearch]);
+  const allIconNames = useIconNames(canEdit);
+  const iconNames = useMemo(() => searchIcons(iconSearch, allIconNames).filter((n) => resolveIcon(n)), [iconSearch, allIconNames]);
 
   const statusBar = editStatusLine({
     count: rows.length,

@@ -1,7 +1,7 @@
 // Whether the tab that holds this component is the one shown. The shell keeps its tabs mounted
 // and hides the inactive ones by a class on their section, so a tab reads that class instead of
 // needing the shell's active tab id.
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
 const HIDDEN_CLASS = 'tab-hidden';
 
@@ -48,5 +48,9 @@ export function useTimedToast(ms = 5_000): [string, (text: string) => void] {
     const t = setTimeout(() => setToast(''), ms);
     return () => clearTimeout(t);
   }, [toast, stamp, ms]);
-  return [toast, (text: string) => { setToast(text); setStamp((n) => n + 1); }];
+  const show = useCallback((text: string) => {
+    setToast(text);
+    setStamp((n) => n + 1);
+  }, []);
+  return [toast, show];
 }

@@ -39,7 +39,8 @@ export function listenerAddress(env: NodeJS.ProcessEnv = process.env): ListenerA
 /**
  * Sends one command (already free of `_timeout`) and resolves with the parsed first reply line.
  * Fails with the socket's error, the parser's error, a time-out after `timeout` ms without any
- * traffic, a close before the newline, or a reply line longer than the byte bound.
+ * traffic or `timeout` ms after the start whatever came, a close before the newline, or a reply
+ * line longer than the byte bound.
  */
 export function queryMax(
   command: Record<string, unknown>,
@@ -68,10 +69,14 @@ export function queryMax(
     const socket = connect({ host: address.host, port: address.port });
     // Counts from the last traffic in either direction, so a long silent command needs a longer limit.
     socket.setTimeout(limit);
+    // The whole command gets no longer than its time-out either: a listener that keeps sending
+    // without ever ending its line must not hold the caller for ever.
+    const deadline = setTimeout(() => fail(new Error(LISTENER_TIMEOUT_MESSAGE)), limit);
 
     const fail = (err: Error) => {
       if (settled) return;
       settled = true;
+      clearTimeout(deadline);
       socket.destroy();
       reject(err);
     };
@@ -93,6 +98,7 @@ export function queryMax(
       if (nl < 0) return;
       collected += decoder.end();
       settled = true;
+      clearTimeout(deadline);
       // Our side is done; whatever else the listener sends is ignored.
       socket.end();
       socket.removeAllListeners('data');

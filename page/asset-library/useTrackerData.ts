@@ -1,0 +1,54 @@
+// The asset tracker's data: the external-file references of one .max or .mat file, loaded when the
+// tracker opens on a path, with the warning or the error the host gave.
+import { useCallback, useEffect, useState } from 'react';
+import type { TrackedAsset } from '../../bridge/types';
+import { asRecord, callHost, errorText } from '../shell/bridge-call';
+import { TRACKER_TEXTS } from './tracker-logic';
+
+export const listOf = (reply: Record<string, unknown> | undefined): TrackedAsset[] => (Array.isArray(reply?.assets) ? (reply!.assets as TrackedAsset[]) : []);
+export const failureOf = (reply: Record<string, unknown> | undefined, fallback: string): string =>
+  typeof reply?.error === 'string' && reply.error !== '' ? reply.error : fallback;
+
+export function useTrackerData(path: string) {
+  const [assets, setAssets] = useState<TrackedAsset[]>([]);
+  const [warning, setWarning] = useState('');
+  const [error, setError] = useState('');
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let live = true;
+    setLoading(true);
+    setError('');
+    setWarning('');
+    if (!path) return;
+    callHost('assetsGetMaxFileMetadata', path).then(
+      (answer) => {
+        if (!live) return;
+        const reply = asRecord(answer);
+        if (reply?.ok === true) {
+          setAssets(listOf(reply));
+          setWarning(typeof reply.warning === 'string' ? reply.warning : '');
+        } else {
+          setError(failureOf(reply, TRACKER_TEXTS.unknownError));
+        }
+        setLoading(false);
+      },
+      (err) => {
+        if (!live) return;
+        setError(errorText(err));
+        setLoading(false);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [path]);
+
+  /** Reads the list again after a tool changed the files it points at; a failed read keeps the list. */
+  const reload = useCallback(async () => {
+    const again = asRecord(await callHost('assetsGetMaxFileMetadata', path).catch(() => undefined));
+    if (again?.ok === true) setAssets(listOf(again));
+  }, [path]);
+
+  return { assets, setAssets, warning, error, loading, reload };
+}
