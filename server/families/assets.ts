@@ -9,6 +9,7 @@ import type { LockStore } from '../locks';
 import { notLockHolder } from '../rights';
 import { catalogChangesMigration, createCatalogChanges, type CatalogTables } from './catalog-changes';
 import type { ServerFamily } from './family';
+import { checkedRows, writeRowBatch } from './row-batch';
 import { fileRecordBase, tagIdsByFile, tagRecord, withSubtags, writeEach, type FileDbColumns, type TagDbRow } from './tag-tree';
 
 const MAX_ID = 200;
@@ -269,6 +270,27 @@ function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler>
 
   const holdsAssetsLock = (ctx: ActionContext): boolean => !!ctx.caller && locks.holder('assets')?.userId === ctx.caller.id;
 
+  /**
+   * One row write inside the caller's transaction. Answers the refusal of an id that names another
+   * path, or null once written; a write the caller may not make raises.
+   */
+  const writeAssetRow = (ctx: ActionContext, row: RowWrite, position: () => number): string | null => {
+    const stored = q.fileById.get(row.id) as FileDbRow | undefined;
+    // The asset tracker of any master keeps a scene's missing-texture flag in step; everything
+    // else of a row (paths, note, the rows themselves) is the lock holder's to write.
+    if (!holdsAssetsLock(ctx)) {
+      if (!stored || !onlyFlagDiffers(stored, row)) throw new ActionError(notLockHolder('assets'), 403);
+      q.setFlag.run(row.hasMissingAssets, row.id);
+      return null;
+    }
+    // A row's id is its file's for good: a write that moves it to another path is a new file
+    // whose drawn id collided, and would take over the other file's tags, note and use count.
+    if (stored && stored.path !== row.path) return rowIdTakenMessage(row.id);
+    row.position = stored ? 0 : position();
+    q.upsertFile.run(row);
+    return null;
+  };
+
   const requireTag = (id: string): { id: string; parent_id: string | null } => {
     const row = q.tagById.get(id) as { id: string; parent_id: string | null } | undefined;
     if (!row) throw new ActionError(TAG_NOT_FOUND);
@@ -434,21 +456,18 @@ function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler>
     upsertAssetFileRow(ctx) {
       const row = rowOf(ctx.body);
       db.transaction(() => {
-        const stored = q.fileById.get(row.id) as FileDbRow | undefined;
-        // The asset tracker of any master keeps a scene's missing-texture flag in step; everything
-        // else of a row (paths, note, the rows themselves) is the lock holder's to write.
-        if (!holdsAssetsLock(ctx)) {
-          if (!stored || !onlyFlagDiffers(stored, row)) throw new ActionError(notLockHolder('assets'), 403);
-          q.setFlag.run(row.hasMissingAssets, row.id);
-          return;
-        }
-        // A row's id is its file's for good: a write that moves it to another path is a new file
-        // whose drawn id collided, and would take over the other file's tags, note and use count.
-        if (stored && stored.path !== row.path) throw new ActionError(rowIdTakenMessage(row.id));
-        row.position = q.nextFilePos.get() as number;
-        q.upsertFile.run(row);
+        const refusal = writeAssetRow(ctx, row, () => q.nextFilePos.get() as number);
+        if (refusal) throw new ActionError(refusal);
       })();
       return {};
+    },
+
+    upsertAssetFileRows(ctx) {
+      const rows = checkedRows(ctx.body, rowOf);
+      // One position lookup per batch: the next free one, then counted on.
+      let next: number | null = null;
+      const position = () => (next === null ? (next = q.nextFilePos.get() as number) : ++next);
+      return writeRowBatch(db, rows, (row) => writeAssetRow(ctx, row, position));
     },
 
     deleteAssetFilesByIds(ctx) {

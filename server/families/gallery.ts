@@ -7,6 +7,7 @@ import type { Db } from '../db';
 import type { Migration } from '../migrations';
 import { catalogChangesMigration, createCatalogChanges, type CatalogTables } from './catalog-changes';
 import type { ServerFamily } from './family';
+import { checkedRows, writeRowBatch } from './row-batch';
 import { fileRecordBase, tagIdsByFile, tagRecord, withSubtags, writeEach, type FileDbColumns, type TagDbRow } from './tag-tree';
 
 const TABLES: CatalogTables = {
@@ -145,12 +146,29 @@ const fileRecord = (f: FileDbRow, tagIds: string[]) => ({
   useCount: f.use_count,
 });
 
+/** The fields of one row write, checked. */
+function checkedFileRow(b: Body) {
+  return {
+    id: fileId(b.id, 'id'),
+    name: text(b, 'name', { max: MAX_NAME }),
+    path: text(b, 'path', { max: MAX_PATH }),
+    ext: text(b, 'ext', { max: 32, empty: true }),
+    size: finiteNumber(b, 'size', { integer: true, min: 0 }),
+    mtimeMs: finiteNumber(b, 'mtimeMs'),
+    thumbFilename: thumbName(b.thumbFilename, 'thumbFilename'),
+    lastSeenAt: text(b, 'lastSeenAt', { max: 64 }),
+  };
+}
+
+type FileWrite = ReturnType<typeof checkedFileRow>;
+
 function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
   const q = {
     tags: db.prepare('SELECT * FROM gallery_tags ORDER BY rowid'),
     tagById: db.prepare('SELECT id, parent_id FROM gallery_tags WHERE id = ?'),
     childrenOf: db.prepare('SELECT id FROM gallery_tags WHERE parent_id = ?').pluck(),
     files: db.prepare('SELECT * FROM gallery_files ORDER BY rowid'),
+    fileStates: db.prepare('SELECT id, path, size, mtime_ms, thumb_filename FROM gallery_files ORDER BY rowid').raw(),
     links: db.prepare('SELECT file_id, tag_id FROM gallery_file_tags ORDER BY rowid'),
     fileTags: db.prepare('SELECT tag_id FROM gallery_file_tags WHERE file_id = ? ORDER BY rowid').pluck(),
     fileByPath: db.prepare('SELECT * FROM gallery_files WHERE path = ? ORDER BY rowid LIMIT 1'),
@@ -179,6 +197,16 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
     deleteFile: db.prepare('DELETE FROM gallery_files WHERE id = ?'),
     setThumb: db.prepare('UPDATE gallery_files SET thumb_filename = ? WHERE id = ?'),
     countUse: db.prepare('UPDATE gallery_files SET use_count = use_count + 1 WHERE path = ?'),
+  };
+
+  // A row's id is its file's for good: a write that would move it to another path is a new file
+  // whose drawn id collided, and would hand the other file's tags to it. Answers the refusal, or
+  // null once written.
+  const writeFile = (row: FileWrite): string | null => {
+    const stored = q.pathOfFile.get(row.id) as string | undefined;
+    if (stored !== undefined && stored !== row.path) return rowIdTakenMessage(row.id);
+    q.upsert.run(row);
+    return null;
   };
 
   const requireTag = (id: string, what = 'tag'): void => {
@@ -222,6 +250,12 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
 
     getScanRoots() {
       return { roots: q.roots.all() };
+    },
+
+    // What a rescan compares with the disk, one short list per row: [id, path, size, mtimeMs,
+    // thumbFilename]. A fraction of the whole catalog's text, and no tag assignments to gather.
+    loadFileStates() {
+      return { files: q.fileStates.all() };
     },
 
     setScanRoots(ctx) {
@@ -300,25 +334,16 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
     },
 
     upsertFileRow(ctx) {
-      const b = ctx.body;
-      const row = {
-        id: fileId(b.id, 'id'),
-        name: text(b, 'name', { max: MAX_NAME }),
-        path: text(b, 'path', { max: MAX_PATH }),
-        ext: text(b, 'ext', { max: 32, empty: true }),
-        size: finiteNumber(b, 'size', { integer: true, min: 0 }),
-        mtimeMs: finiteNumber(b, 'mtimeMs'),
-        thumbFilename: thumbName(b.thumbFilename, 'thumbFilename'),
-        lastSeenAt: text(b, 'lastSeenAt', { max: 64 }),
-      };
-      // A row's id is its file's for good: a write that would move it to another path is a new
-      // file whose drawn id collided, and would hand the other file's tags to it.
+      const row = checkedFileRow(ctx.body);
       db.transaction(() => {
-        const stored = q.pathOfFile.get(row.id) as string | undefined;
-        if (stored !== undefined && stored !== row.path) throw new ActionError(rowIdTakenMessage(row.id));
-        q.upsert.run(row);
+        const refusal = writeFile(row);
+        if (refusal) throw new ActionError(refusal);
       })();
       return {};
+    },
+
+    upsertFileRows(ctx) {
+      return writeRowBatch(db, checkedRows(ctx.body, checkedFileRow), writeFile);
     },
 
     deleteFilesByIds(ctx) {
