@@ -14,7 +14,7 @@ import { closeWindow, configureWindow, createWindow, getCurrentWindow, setForceQ
 import { createTray, destroyTray } from './core/tray';
 import { cleanUpMergeScripts } from './core/startup';
 import { registerQuitHook } from './core/locks';
-import { testConnection } from './core/offline';
+import { flushCacheWrites, testConnection } from './core/offline';
 import { initAutoUpdater } from './core/update/auto-updater';
 import { startLegacyImport } from './asset-library/handlers';
 import { setAssetPaths } from './asset-library/paths';
@@ -105,6 +105,8 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<HostRu
     await pageServer.close();
     await lock.release();
     await getSettings().flush();
+    // A catalog change still waiting for its cache write reaches the disk before the exit.
+    await flushCacheWrites();
   }, { phase: 'teardown' });
 
   process.on('SIGINT', () => quitProgram(0));

@@ -21,7 +21,9 @@ import {
   parseRequestMessage,
   type ResponseMessage,
 } from '../../bridge/protocol';
+import { createCatalogEncoder } from '../../bridge/catalog-delta';
 import { answerRequest, answerSend } from './dispatch';
+import { heldCatalogLibrary } from './held-catalog';
 import type { HandlerMap } from './handler-types';
 import { isPictureAllowed } from './picture-access';
 import { addPushTarget } from './push';
@@ -218,6 +220,8 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
 
   wss.on('connection', (ws: WebSocket) => {
     sockets.add(ws);
+    // Catalogs this page already has travel as their difference from the last one it got.
+    const catalogs = createCatalogEncoder(heldCatalogLibrary);
     const removeTarget = addPushTarget({ isOpen: () => ws.readyState === ws.OPEN, send: (t) => ws.send(t) });
     ws.on('close', () => {
       sockets.delete(ws);
@@ -229,7 +233,10 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
       const msg = parseRequestMessage(data.toString());
       if (!msg) return;
       void answerRequest(opts.handlers, msg.method, msg.arg).then(
-        (value) => reply(ws, { t: 'res', id: msg.id, ok: true, value }),
+        (value) => {
+          if (ws.readyState !== ws.OPEN) return;
+          if (!reply(ws, { t: 'res', id: msg.id, ok: true, value: catalogs.encode(value) })) catalogs.reset();
+        },
         (err: unknown) => {
           const message = err instanceof Error ? err.message : String(err);
           // the name comes from the page: keep it on one log line
@@ -240,15 +247,19 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
     });
   });
 
-  function reply(ws: WebSocket, msg: ResponseMessage): void {
-    if (ws.readyState !== ws.OPEN) return; // the page is gone
+  /** Sends one answer; false when it could not be sent as given. */
+  function reply(ws: WebSocket, msg: ResponseMessage): boolean {
+    if (ws.readyState !== ws.OPEN) return false; // the page is gone
     let text: string;
+    let whole = true;
     try {
       text = JSON.stringify(msg);
     } catch (err) {
       text = JSON.stringify({ t: 'res', id: msg.id, ok: false, error: `The answer cannot be sent: ${(err as Error).message}` });
+      whole = false;
     }
     ws.send(text);
+    return whole;
   }
 
   async function handleSend(req: IncomingMessage, res: ServerResponse, name: string) {
