@@ -56,7 +56,7 @@ afterAll(async () => {
 const gal = () => page.locator('[data-tab-content="gallery"]');
 
 describe('first gallery', () => {
-  it('a master adds a folder through the window chooser, rescans and sees the tiles', async () => {
+  it('a master adds a folder through the window chooser, rescans and sees the tiles; removing it takes them', async () => {
     await signInThroughPage(page, DEFAULT_ADMIN_EMAIL, join(desktop.dir, 'server-data'));
     await selectTab(page, 'gallery');
     await gal().locator('.image-grid-empty').waitFor();
