@@ -1,6 +1,23 @@
 // The one table of every method of the page's `velto` object. The page's bridge object and the
 // host's registry are both generated from it, so the two ends cannot drift apart. Each row also
 // carries the shape of what the page sends and of what the host answers (see ./shapes.ts).
+import {
+  AssetCatalogShape,
+  CatalogShape,
+  DeepScanProgressShape,
+  LockStatusShape,
+  NotSignedInShape,
+  Refusal,
+  SignedInShape,
+  SyncDoneShape,
+  SyncProgressShape,
+  ThumbProgressShape,
+  UpdateAvailableShape,
+  UpdateDownloadedShape,
+  UpdateErrorShape,
+  UpdateProgressShape,
+  VersionCheckShape,
+} from './answer-shapes';
 import { Any, Bool, Data, Num, OptionalText, Text, TextList, v, type Shape } from './shapes';
 
 /**
@@ -113,7 +130,7 @@ function eventChannel(name: string): string {
 
 type EventChannel<N extends string> = N extends `on${infer F}${infer R}` ? `${Lowercase<F>}${R}` : never;
 
-function sub<const N extends `on${string}`, const A extends Shape = typeof Any>(name: N, payload?: A) {
+function sub<const N extends `on${string}`, const A extends Shape>(name: N, payload: A) {
   return {
     name,
     kind: 'subscribe' as const,
@@ -123,7 +140,7 @@ function sub<const N extends `on${string}`, const A extends Shape = typeof Any>(
     unsubscribe: (DROP_ALL_ON_UNSUBSCRIBE.has(name) ? 'all' : 'own') as UnsubscribeScope,
     feature: currentFeature,
     arg: Any,
-    answer: (payload ?? Any) as A,
+    answer: payload,
   };
 }
 
@@ -138,7 +155,20 @@ function feature<T>(name: string, rows: () => T[]): T[] {
 const Result = v.looseObject({ ok: Bool });
 const NullableText = v.nullable(Text);
 /** A refusal: `ok` false and the text the page shows. */
-const Refused = v.looseObject({ ok: v.literal(false), message: v.optional(Text) });
+const Refused = Refusal;
+/** Success with exactly these fields, or the refusal. */
+const OkOr = <const E extends v.ObjectEntries>(fields: E) => v.union([v.object({ ok: v.literal(true), ...fields }), Refused]);
+/** A catalog load: the catalog, or the refusal. */
+const CatalogAnswer = <S extends Shape>(catalog: S) => OkOr({ catalog });
+/** A lock taken; a catalog domain's answer carries its fresh catalog, unless that load failed. */
+const Acquired = <S extends Shape>(catalog: S) => OkOr({ catalog: v.optional(catalog) });
+const Done = OkOr({});
+const LockChecked = OkOr({ isOwner: Bool, hasLock: Bool, holder: v.nullable(LockStatusShape) });
+/** The holder, null when nobody edits; a failed status read says so with a null holder. */
+const LockHolder = v.union([
+  v.object({ ok: v.literal(true), status: v.nullable(LockStatusShape) }),
+  v.object({ ok: v.literal(false), status: v.null(), message: Text }),
+]);
 type Optional<E extends v.ObjectEntries> = { [K in keyof E]: v.OptionalSchema<E[K], undefined> };
 /**
  * A HandlerResult whose success carries these fields. Each may be absent: the handlers answer a
@@ -168,10 +198,10 @@ const tagIcon = [tagIds, p('icon', OptionalText), p('iconColor', OptionalText)] 
 
 export const VELTO_METHODS = [
   ...feature('session', () => [
-    req('getCurrentUser', Any),
+    req('getCurrentUser', v.union([SignedInShape, NotSignedInShape])),
     req('requestCode', Result, p('email', Any)),
-    req('verifyCode', Result, p('email', Any), p('code', Any)),
-    req('logout', Any),
+    req('verifyCode', v.union([SignedInShape, Refused]), p('email', Any), p('code', Any)),
+    req('logout', v.object({ ok: v.literal(true) })),
   ]),
   ...feature('offline flag', () => [req('isOffline', Bool)]),
   ...feature('desktop shell', () => [
@@ -183,34 +213,35 @@ export const VELTO_METHODS = [
   // The command's own checks (listener-commands.ts) give the refusal texts the page shows.
   ...feature('3ds Max listener', () => [req('maxQuery', MaxAnswer, p('command', Any))]),
   ...feature('updates', () => [
-    req('versionCheck', Any),
-    req('installUpdate', Any),
-    sub('onUpdateAvailable'),
-    sub('onUpdateProgress'),
-    sub('onUpdateDownloaded'),
-    sub('onUpdateError'),
+    req('versionCheck', VersionCheckShape),
+    // The program quits into the installer: the page gets no answer it could read.
+    req('installUpdate', v.void()),
+    sub('onUpdateAvailable', UpdateAvailableShape),
+    sub('onUpdateProgress', UpdateProgressShape),
+    sub('onUpdateDownloaded', UpdateDownloadedShape),
+    sub('onUpdateError', UpdateErrorShape),
   ]),
   ...feature('edit locks', () => [
-    req('lockAcquire', Any),
-    req('lockRelease', Any),
-    req('lockCheck', Any),
-    req('lockStatus', Any),
-    req('assetsLockAcquire', Any),
-    req('assetsLockRelease', Any),
-    req('assetsLockCheck', Any),
-    req('assetsLockStatus', Any),
-    req('projectsLockAcquire', Any),
-    req('projectsLockRelease', Any),
-    req('projectsLockStatus', Any),
-    req('subtasksLockAcquire', Any),
-    req('subtasksLockRelease', Any),
-    req('subtasksLockStatus', Any),
-    req('inventoryLockAcquire', Any),
-    req('inventoryLockRelease', Any),
-    req('inventoryLockStatus', Any),
+    req('lockAcquire', Acquired(CatalogShape)),
+    req('lockRelease', Done),
+    req('lockCheck', LockChecked),
+    req('lockStatus', LockHolder),
+    req('assetsLockAcquire', Acquired(AssetCatalogShape)),
+    req('assetsLockRelease', Done),
+    req('assetsLockCheck', LockChecked),
+    req('assetsLockStatus', LockHolder),
+    req('projectsLockAcquire', Done),
+    req('projectsLockRelease', Done),
+    req('projectsLockStatus', LockHolder),
+    req('subtasksLockAcquire', Done),
+    req('subtasksLockRelease', Done),
+    req('subtasksLockStatus', LockHolder),
+    req('inventoryLockAcquire', Done),
+    req('inventoryLockRelease', Done),
+    req('inventoryLockStatus', LockHolder),
   ]),
   ...feature('gallery catalog', () => [
-    req('catalogLoad', Result),
+    req('catalogLoad', CatalogAnswer(CatalogShape)),
     req('tagAdd', Result, p('tag', Any)),
     req('tagRename', Result, ...tagRename),
     reqRecord('tagDelete', Result, tagIds),
@@ -225,11 +256,11 @@ export const VELTO_METHODS = [
     req('deleteThumbs', Any, p('paths', Any)),
     req('getDataPath', Text),
   ]),
-  ...feature('gallery sync', () => [req('syncStart', Any), sub('onSyncProgress'), sub('onSyncDone')]),
-  ...feature('thumbnails', () => [sub('onThumbProgress')]),
+  ...feature('gallery sync', () => [req('syncStart', Any), sub('onSyncProgress', SyncProgressShape), sub('onSyncDone', SyncDoneShape)]),
+  ...feature('thumbnails', () => [sub('onThumbProgress', ThumbProgressShape)]),
   ...feature('drag-out', () => [sendSync('startDrag')]),
   ...feature('asset catalog', () => [
-    req('assetsLoad', Any),
+    req('assetsLoad', CatalogAnswer(AssetCatalogShape)),
     req('assetsTagAdd', Result, p('tag', Any)),
     req('assetsTagRename', Result, ...tagRename),
     reqRecord('assetsTagDelete', Result, tagIds),
@@ -244,7 +275,7 @@ export const VELTO_METHODS = [
     req('assetsGetScanRoots', TextList),
     req('assetsSetScanRoots', Result, p('roots', Any)),
   ]),
-  ...feature('asset sync', () => [req('assetsSyncStart', Any), sub('onAssetsSyncProgress'), sub('onAssetsSyncDone')]),
+  ...feature('asset sync', () => [req('assetsSyncStart', Any), sub('onAssetsSyncProgress', SyncProgressShape), sub('onAssetsSyncDone', SyncDoneShape)]),
   ...feature('asset references', () => [
     req('assetsGetMaxFileMetadata', Result, filePath),
     req('assetsModifyMaxFile', Result, filePath, p('modifications', Any)),
@@ -261,8 +292,8 @@ export const VELTO_METHODS = [
   ...feature('texture check', () => [
     req('assetsDeepScanStart', Any),
     req('assetsDeepScanCancel', Any),
-    sub('onAssetsDeepScanProgress'),
-    sub('onAssetsDeepScanDone'),
+    sub('onAssetsDeepScanProgress', DeepScanProgressShape),
+    sub('onAssetsDeepScanDone', DeepScanProgressShape),
   ]),
   ...feature('asset drag-out', () => [sendSync('startAssetDrag')]),
   ...feature('boards and shortcuts', () => [
@@ -343,6 +374,8 @@ export type RequestName = Extract<MethodRow, { kind: 'request' }>['name'];
 export type SendSyncName = Extract<MethodRow, { kind: 'sendSync' }>['name'];
 export type SubscriptionName = Extract<MethodRow, { kind: 'subscribe' }>['name'];
 export type PushChannel = Extract<MethodRow, { kind: 'subscribe' }>['channel'];
+/** What the host pushes on `C`: the payload of the subscription that receives it. */
+export type PushPayload<C extends PushChannel> = v.InferOutput<Extract<MethodRow, { kind: 'subscribe'; channel: C }>['answer']>;
 
 const BY_NAME: ReadonlyMap<string, MethodSpec> = new Map(VELTO_METHODS.map((m) => [m.name, m as MethodSpec]));
 const BY_CHANNEL: ReadonlyMap<string, MethodSpec> = new Map(

@@ -300,5 +300,9 @@ export interface VersionCheckResult {
 /** Payloads of the four update pushes. */
 export type UpdateAvailableEvent = { version: string };
 export type UpdateProgressEvent = { percent: number };
-export type UpdateDownloadedEvent = { version: string };
+/**
+ * A downloaded update: `restartInMs` when the page decides the restart, `retry` with the installer
+ * folder when its installer ran before and the old version still runs.
+ */
+export type UpdateDownloadedEvent = { version: string; restartInMs?: number; retry?: boolean; installerFolder?: string };
 export type UpdateErrorEvent = { message: string };

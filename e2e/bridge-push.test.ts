@@ -65,10 +65,10 @@ describe('pushed events in the page', () => {
       (window as any).__got = got;
       const v = window.velto!;
       const offs = {
-        progressA: v.onSyncProgress((p: any) => got.push(`progressA:${p.n}`)),
-        progressB: v.onSyncProgress((p: any) => got.push(`progressB:${p.n}`)),
-        doneA: v.onSyncDone((p: any) => got.push(`doneA:${p.n}`)),
-        doneB: v.onSyncDone((p: any) => got.push(`doneB:${p.n}`)),
+        progressA: v.onSyncProgress((p: any) => got.push(`progressA:${p.total}`)),
+        progressB: v.onSyncProgress((p: any) => got.push(`progressB:${p.total}`)),
+        doneA: v.onSyncDone((p: any) => got.push(`doneA:${p.total}`)),
+        doneB: v.onSyncDone((p: any) => got.push(`doneB:${p.total}`)),
       };
       (window as any).__offs = offs;
     });
@@ -76,8 +76,8 @@ describe('pushed events in the page', () => {
     await page.waitForFunction(() => window.velto !== undefined);
     await page.evaluate(() => window.velto!.tagRename('t', 'n'));
 
-    pushEvent('syncProgress', { n: 1 });
-    pushEvent('syncDone', { n: 1 });
+    pushEvent('syncProgress', { phase: 'done', added: 0, updated: 0, removed: 0, total: 1 });
+    pushEvent('syncDone', { phase: 'done', total: 1 });
     await waitForPushes(4);
     expect(await page.evaluate(() => (window as any).__got.sort())).toEqual(['doneA:1', 'doneB:1', 'progressA:1', 'progressB:1']);
 
@@ -86,8 +86,8 @@ describe('pushed events in the page', () => {
       (window as any).__offs.progressB();
       (window as any).__offs.doneB();
     });
-    pushEvent('syncProgress', { n: 2 });
-    pushEvent('syncDone', { n: 2 });
+    pushEvent('syncProgress', { phase: 'done', added: 0, updated: 0, removed: 0, total: 2 });
+    pushEvent('syncDone', { phase: 'done', total: 2 });
     pushEvent('updateProgress', { percent: 34 });
     await waitForPushes(1);
     // the marker push proves the earlier ones have been handled

@@ -1,5 +1,6 @@
 // The asset catalog on the host: the server's copy normalised and cached, the cache (or the empty
 // catalog) when the server cannot be read, and the tag, note, use-count and root requests.
+import type { MethodAnswer } from '../../bridge/methods';
 import { emptyAssetCatalog, OFFLINE_RESULT, type AssetCatalog, type AssetFileRow, type HandlerResult, type Tag } from '../../bridge/types';
 import { createHeldCatalog, type CatalogChangesReply } from '../core/held-catalog';
 import { loadCache, saveCacheSoon } from '../core/offline';
@@ -63,7 +64,7 @@ export async function loadFullAssetCatalog(): Promise<AssetCatalog> {
   }
 }
 
-export async function loadAssetLibrary(): Promise<HandlerResult> {
+export async function loadAssetLibrary(): Promise<MethodAnswer<'assetsLoad'>> {
   try {
     return { ok: true, catalog: await loadFullAssetCatalog() };
   } catch (err) {

@@ -1,10 +1,9 @@
 // What the asset library needs from the rest of the host, in one place so tests can swap it:
 // the server's asset actions, the edit guards, the offline flag, pushes, the shell and the clock.
-import type { PushChannel } from '../../bridge/methods';
 import type { RefusedRow } from '../../bridge/row-ids';
 import type { Session } from '../../bridge/types';
 import * as actions from '../core/api/actions';
-import { pushEvent } from '../core/push';
+import { pushEvent, type PushFn } from '../core/push';
 import { requireLock, requireMaster, type GuardRefusal } from '../core/locks';
 import { isOffline } from '../core/offline';
 import { getSession } from '../core/session';
@@ -44,7 +43,7 @@ export interface AssetLibraryDeps {
   requireMaster(): GuardRefusal | null;
   session(): Session | null;
   isOffline(): boolean;
-  push(channel: PushChannel, payload: unknown): void;
+  push: PushFn;
   shell(): Shell;
   tempDir(): string;
   now(): number;

@@ -180,7 +180,7 @@ describe('bridge socket', () => {
       payload: { phase: 'done', added: 1, updated: 0, removed: 0, total: 1 },
     });
     expect(cb.messages).toEqual([]);
-    expect(() => pushEvent('noSuchEvent' as any, {})).toThrow(/Unknown push channel/);
+    expect(() => pushEvent('noSuchEvent' as never, {} as never)).toThrow(/Unknown push channel/);
     a.close();
   });
 });

@@ -1,5 +1,5 @@
 // Pushed events from host features to every connected page. A page that is gone is skipped.
-import { isPushChannel, type PushChannel } from '../../bridge/methods';
+import { isPushChannel, type PushChannel, type PushPayload } from '../../bridge/methods';
 import type { PushMessage } from '../../bridge/protocol';
 
 export interface PushTarget {
@@ -23,8 +23,11 @@ export function connectedPageCount(): number {
   return n;
 }
 
+/** A sender of pushes: the payload must be what the channel's subscription receives. */
+export type PushFn = <C extends PushChannel>(channel: C, payload: PushPayload<C>) => void;
+
 /** Sends the event to every connected page; never fails because a page has gone away. */
-export function pushEvent(channel: PushChannel, payload: unknown): void {
+export function pushEvent<C extends PushChannel>(channel: C, payload: PushPayload<C>): void {
   if (!isPushChannel(channel)) throw new Error(`Unknown push channel "${String(channel)}"`);
   const msg: PushMessage = { t: 'push', channel, payload };
   const text = JSON.stringify(msg);

@@ -35,9 +35,8 @@ export function useAssetScans(
     const offs = [
       subscribe('onAssetsSyncDone', (done) => {
         if (!live) return;
-        const rec = asRecord(done);
         setIsSyncing(false);
-        setSyncError(typeof rec?.error === 'string' ? rec.error : '');
+        setSyncError('error' in done ? done.error : '');
         if (!awaitingSyncAnswer.current) void loadCatalog();
       }),
       subscribe('onAssetsDeepScanProgress', (p) => live && setDeepProgress(asRecord(p) ?? null)),

@@ -2,7 +2,7 @@
 // a running rescan outlive the gallery screen. The sync subscriptions are made once here.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Catalog } from '../../bridge/types';
-import { callHost, errorText, type Unsubscribe } from '../shell/bridge-call';
+import { callHost, errorText, subscribeHost, type Unsubscribe } from '../shell/bridge-call';
 import { carriedCatalog } from '../shell/gallery-catalog';
 import { TILE_SCALE_KEY, rescanRefusalText, tileScaleFromStored, type GalleryProgress } from './gallery-logic';
 
@@ -35,10 +35,6 @@ function readStoredScale(): number {
   }
 }
 
-function subscribe(method: 'onSyncProgress' | 'onThumbProgress' | 'onSyncDone', callback: (payload: unknown) => void): Promise<Unsubscribe | undefined> {
-  return callHost(method, callback).catch(() => undefined);
-}
-
 /**
  * `reloadCatalog` reloads the app's catalog; `takeCatalog` replaces it with the one a rescan's
  * answer carries, so a rescan started here costs no second load.
@@ -66,14 +62,13 @@ export function useGalleryState(reloadCatalog: () => void, takeCatalog?: (next: 
   useEffect(() => {
     let live = true;
     const offs: Promise<Unsubscribe | undefined>[] = [
-      // The table leaves push payloads unpinned: these are the host's own progress records.
-      subscribe('onSyncProgress', (p) => live && setSyncProgress(p as GalleryProgress)),
-      subscribe('onThumbProgress', (p) => live && setSyncProgress(p as GalleryProgress)),
-      subscribe('onSyncDone', (done) => {
+      subscribeHost('onSyncProgress', (p) => live && setSyncProgress(p)),
+      subscribeHost('onThumbProgress', (p) => live && setSyncProgress(p)),
+      subscribeHost('onSyncDone', (done) => {
         if (!live) return;
-        const error = done && typeof done === 'object' ? (done as { error?: unknown }).error : undefined;
+        const error = 'error' in done ? done.error : '';
         rescanRun.current += 1;
-        setSyncError(error === undefined || error === null ? '' : String(error));
+        setSyncError(error);
         setIsSyncing(false);
         setSyncProgress(null);
         if (!awaitingAnswer.current) reload.current();

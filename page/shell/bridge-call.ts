@@ -32,6 +32,20 @@ export function callHost<N extends CallName>(method: N, ...args: MethodParams<N>
   }
 }
 
+/**
+ * Subscribes `callback` to the host's pushes of `event`; it receives the row's payload. Answers the
+ * unsubscribe function, or nothing without a bridge or when subscribing failed.
+ */
+export function subscribeHost<N extends SubscriptionName>(
+  event: N,
+  callback: (payload: MethodAnswer<N>) => void,
+): Promise<Unsubscribe | undefined> {
+  // For a subscription the parameters are exactly [callback] and the answer the unsubscribe
+  // function; the compiler does not resolve that for a name left generic.
+  const call = callHost as (event: N, callback: (payload: MethodAnswer<N>) => void) => Promise<Unsubscribe | undefined>;
+  return call(event, callback).catch(() => undefined);
+}
+
 /** A synchronous send of the host answered at once: its value, or false without a bridge or when it throws. */
 export function sendHost<N extends SendSyncName>(method: N, ...args: MethodParams<N>): MethodAnswer<N> {
   const bridge = bridgeObject();

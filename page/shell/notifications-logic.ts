@@ -1,6 +1,6 @@
 // What the holiday bell and the update notice decide, without React: the bell's timing and title,
 // and the update state that the four update pushes and the version check lead to.
-import type { PendingHoliday } from '../../bridge/types';
+import type { PendingHoliday, VersionCheckResult } from '../../bridge/types';
 
 export const BELL_POLL_MS = 60_000;
 
@@ -57,7 +57,7 @@ export type UpdateAction =
   /** The restart is due but must be asked for. */
   | { type: 'ask' }
   /** The update failed and the version check answered. */
-  | { type: 'failed'; message: unknown; check: unknown }
+  | { type: 'failed'; message: unknown; check: VersionCheckResult | undefined }
   | { type: 'dismiss' };
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
@@ -83,11 +83,11 @@ export function updateReducer(state: UpdateState, action: UpdateAction): UpdateS
     case 'ask':
       return state?.status === 'ready' && !state.choice ? { ...state, choice: 'unsaved' } : state;
     case 'failed': {
-      const check = action.check && typeof action.check === 'object' ? (action.check as Record<string, unknown>) : {};
-      const latest = check.latestVersion;
-      const current = text(check.currentVersion);
+      const check = action.check;
+      const latest = check?.latestVersion;
+      const current = text(check?.currentVersion);
       if (typeof latest === 'string' && latest && isNewerVersion(current, latest)) {
-        const folder = typeof check.installerFolder === 'string' && check.installerFolder.trim() ? check.installerFolder : DEFAULT_INSTALLER_FOLDER;
+        const folder = check?.installerFolder?.trim() ? check.installerFolder : DEFAULT_INSTALLER_FOLDER;
         return { status: 'error', message: text(action.message), current, latest, installerFolder: folder };
       }
       // The download it showed has failed: a popup without buttons must not cover the window for

@@ -1,7 +1,7 @@
 // The holiday bell's list and the update notice's state, kept at the top of the page.
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { PendingHoliday } from '../../bridge/types';
-import { callHost } from './bridge-call';
+import { callHost, subscribeHost } from './bridge-call';
 import { BELL_POLL_MS, bellActive, pendingFromAnswer, updateReducer, type UpdateAction, type UpdateState } from './notifications-logic';
 
 export type { UpdateState } from './notifications-logic';
@@ -70,10 +70,7 @@ export function useUpdateNotice(mustAsk: () => boolean = () => false): { updateS
     const send = (action: UpdateAction) => {
       if (live) dispatch(action);
     };
-    const subscribe = (method: 'onUpdateAvailable' | 'onUpdateProgress' | 'onUpdateDownloaded' | 'onUpdateError', fn: (payload: Record<string, unknown>) => void) =>
-      callHost(method, (payload: unknown) => fn(payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {})).catch(
-        () => undefined,
-      );
+    const subscribe = subscribeHost;
     const offs = [
       subscribe('onUpdateAvailable', (p) => send({ type: 'available', version: p.version })),
       subscribe('onUpdateProgress', (p) => send({ type: 'progress', percent: p.percent })),

@@ -1,6 +1,7 @@
 // The lock requests behind the page's Edit button: acquire, release and status for every domain,
 // check for the gallery and the assets.
-import { OFFLINE_RESULT, type HandlerResult, type LockDomain } from '../../../bridge/types';
+import type { MethodAnswer, MethodArg } from '../../../bridge/methods';
+import { OFFLINE_RESULT, type AssetCatalog, type Catalog, type LockDomain } from '../../../bridge/types';
 import type { FeatureHandlers } from '../handler-types';
 import { isOffline } from '../offline/state';
 import { failureMessage, getServerLink } from '../session/server-link';
@@ -8,15 +9,19 @@ import { getSession, hasSignedInUser, isMasterSession } from '../session/state';
 import { lockCatalogLoader } from './catalog-loaders';
 import { LOCK_DOMAIN_SPECS, type LockMethodName } from './domains';
 
+type Refusal = Extract<MethodAnswer<'lockRelease'>, { ok: false }>;
+/** Any domain's acquire: a catalog domain's answer carries the catalog its loader gives. */
+type Acquired = { ok: true; catalog?: Catalog | AssetCatalog } | Refusal;
+
 /** Offline or not a signed-in master: the refusal shared by acquire and release. */
-function lockChangeRefusal(): HandlerResult | null {
+function lockChangeRefusal(): Refusal | null {
   if (isOffline()) return { ...OFFLINE_RESULT };
   const session = getSession();
   if (!hasSignedInUser(session) || !isMasterSession(session)) return { ok: false, code: 'not_master' };
   return null;
 }
 
-export async function acquire(domain: LockDomain): Promise<HandlerResult> {
+export async function acquire(domain: LockDomain): Promise<Acquired> {
   const refusal = lockChangeRefusal();
   if (refusal) return refusal;
   const session = getSession()!;
@@ -36,7 +41,7 @@ export async function acquire(domain: LockDomain): Promise<HandlerResult> {
   }
 }
 
-export async function release(domain: LockDomain): Promise<HandlerResult> {
+export async function release(domain: LockDomain): Promise<MethodAnswer<'lockRelease'>> {
   const refusal = lockChangeRefusal();
   if (refusal) return refusal;
   const session = getSession()!;
@@ -49,14 +54,14 @@ export async function release(domain: LockDomain): Promise<HandlerResult> {
 }
 
 /** A failure of the check action is not caught: the page's call is rejected. */
-export async function check(domain: LockDomain): Promise<HandlerResult> {
+export async function check(domain: LockDomain): Promise<MethodAnswer<'lockCheck'>> {
   const session = getSession();
   if (!hasSignedInUser(session)) return { ok: false };
   const reply = await getServerLink().checkLock(domain, session.userId);
   return { ok: true, isOwner: reply.isOwner, hasLock: reply.hasLock, holder: reply.holder ?? null };
 }
 
-export async function status(domain: LockDomain): Promise<HandlerResult> {
+export async function status(domain: LockDomain): Promise<MethodAnswer<'lockStatus'>> {
   try {
     const holder = await getServerLink().getLockStatus(domain);
     return { ok: true, status: holder ?? null };
@@ -66,18 +71,20 @@ export async function status(domain: LockDomain): Promise<HandlerResult> {
 }
 
 /** A lock request sends nothing (the page's call passes no argument). */
-type LockHandler = (arg?: undefined) => Promise<HandlerResult>;
+type LockHandlers = { [N in LockMethodName]: (arg?: MethodArg<N>) => Promise<MethodAnswer<N>> };
 
-function buildLockHandlers(): Record<LockMethodName, LockHandler> {
+function buildLockHandlers(): LockHandlers {
   // Filled for every domain below; the lock tests compare the names with the table's.
-  const map = {} as Record<LockMethodName, LockHandler>;
+  const map = {} as Record<LockMethodName, (arg?: undefined) => Promise<Acquired>>;
   for (const spec of LOCK_DOMAIN_SPECS) {
     map[spec.methods.acquire] = () => acquire(spec.domain);
     map[spec.methods.release] = () => release(spec.domain);
     map[spec.methods.status] = () => status(spec.domain);
     if (spec.methods.check) map[spec.methods.check] = () => check(spec.domain);
   }
-  return map;
+  // The loader registered for a domain answers that domain's catalog (see ./catalog-loaders.ts),
+  // which the table's row of its acquire names; the loop cannot show the pairing to the compiler.
+  return map as unknown as LockHandlers;
 }
 
 export const lockHandlers = buildLockHandlers() satisfies FeatureHandlers;

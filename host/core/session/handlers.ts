@@ -1,6 +1,7 @@
 // Sign-in by e-mailed code, the stored session restored at start, the offline user from the cache,
 // and logout.
 import type { HandlerResult, Session } from '../../../bridge/types';
+import type { MethodAnswer } from '../../../bridge/methods';
 import type { FeatureHandlers } from '../handler-types';
 import { loadCache, removeCache, saveCache } from '../offline/cache';
 import { testConnection } from '../offline/connection';
@@ -29,7 +30,7 @@ function forgetStoredLogin(): void {
   setSession(null);
 }
 
-export async function getCurrentUser(): Promise<HandlerResult> {
+export async function getCurrentUser(): Promise<MethodAnswer<'getCurrentUser'>> {
   await testConnection();
 
   if (isOffline()) {
@@ -92,7 +93,7 @@ export async function requestCode(arg: unknown): Promise<HandlerResult> {
   }
 }
 
-export async function verifyCode(arg: unknown): Promise<HandlerResult> {
+export async function verifyCode(arg: unknown): Promise<MethodAnswer<'verifyCode'>> {
   if (isOffline()) return { ok: false, message: MSG_OFFLINE_LOGIN };
   const record = arg !== null && typeof arg === 'object' ? (arg as Record<string, unknown>) : {};
   const email = normaliseEmail(record.email);
@@ -120,7 +121,7 @@ export async function verifyCode(arg: unknown): Promise<HandlerResult> {
   return userAnswer(session);
 }
 
-export async function logout(): Promise<HandlerResult> {
+export async function logout(): Promise<MethodAnswer<'logout'>> {
   const link = getServerLink();
   // The server session is ended whenever we hold its token, also one that was never stored.
   if (hasStoredToken() || link.hasSessionToken()) {

@@ -70,7 +70,7 @@ describe('stored session with a failing server', () => {
     answer = { status: 200, body: '<html>' };
     const result = await getCurrentUser();
     expect(result).toMatchObject({ ok: false, error: 'db' });
-    expect(String(result.message)).toMatch(/JSON/);
+    expect(String((result as { message?: unknown }).message)).toMatch(/JSON/);
     expect(rig.settings.data[AUTH_USER_ID_KEY]).toBe(42);
   });
 });

@@ -29,7 +29,7 @@ describe('against the real studio server', () => {
     await requestCode('anna@studio.test');
     const wrong = await verifyCode({ email: 'anna@studio.test', code: '000000' });
     expect(wrong.ok).toBe(false);
-    expect(typeof wrong.message).toBe('string');
+    expect(typeof (wrong as { message?: unknown }).message).toBe('string');
     expect(getSession()).toBeNull();
 
     const { id } = await signIn('anna@studio.test');

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { getAppVersion, getUserDataDir, onBeforeQuit, requestQuit } from '../../platform/app';
 import { getApiBase } from '../api/client';
 import type { HandlerMap } from '../handler-types';
-import { connectedPageCount, pushEvent } from '../push';
+import { connectedPageCount, pushEvent, type PushFn } from '../push';
 import { installHandler } from '../registry';
 import { setForceQuit } from '../window';
 import { feedAddress } from './feed';
@@ -23,7 +23,6 @@ export const PAGE_SETTLE_MS = 2_000;
 /** The check goes ahead without a page after this long (a window that never opened). */
 export const PAGE_WAIT_MAX_MS = 120_000;
 
-type UpdatePush = 'updateAvailable' | 'updateProgress' | 'updateDownloaded' | 'updateError';
 
 export const progressPayload = (percent: number) => ({ percent: Math.min(100, Math.max(0, Math.round(Number(percent) || 0))) });
 export const errorPayload = (message: unknown) => ({
@@ -32,7 +31,7 @@ export const errorPayload = (message: unknown) => ({
 
 export interface AutoUpdaterDeps {
   service?: UpdateService;
-  push?: (channel: UpdatePush, payload: unknown) => void;
+  push?: PushFn;
   /** Resolves once a page can hear the pushes. */
   waitForPage?: () => Promise<void>;
   setTimer?: (fn: () => void, ms: number) => void;
@@ -120,7 +119,7 @@ export function initAutoUpdater(handlers: HandlerMap, settings: UpdateSettings, 
     return false;
   }
   // Pushes reach only pages that are connected, which is our "the window still exists".
-  const push = deps.push ?? ((channel: UpdatePush, payload: unknown) => pushEvent(channel, payload));
+  const push = deps.push ?? pushEvent;
   const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
   const waitForPage = deps.waitForPage ?? (() => waitForFirstPage());
   const pageConnected = deps.pageConnected ?? (() => connectedPageCount() > 0);
