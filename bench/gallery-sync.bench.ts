@@ -93,7 +93,7 @@ async function rescan() {
     if (!doneAt) peakToDone = peak;
   }, 10);
   try {
-    const answer = (await galleryHandlers.syncStart(undefined)) as { ok: boolean };
+    const answer = (await galleryHandlers.syncStart()) as { ok: boolean };
     if (!answer.ok) throw new Error(`rescan failed: ${JSON.stringify(answer)}`);
   } finally {
     clearInterval(sampler);

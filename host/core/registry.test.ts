@@ -37,6 +37,8 @@ describe('registry', () => {
   it.each([
     ['tagRename', { id: 5, name: 'N' }, '"tagRename" was sent a wrong argument: id: Invalid type: Expected string but received 5'],
     ['tagDelete', ['t1'], '"tagDelete" was sent a wrong argument: tagIds: Invalid key: Expected "tagIds" but received undefined'],
+    ['tagDelete', { tagIds: 'not a list' }, '"tagDelete" was sent a wrong argument: tagIds: Invalid type: Expected Array but received "not a list"'],
+    ['tagSetIcon', { icon: 'Star', iconColor: null }, '"tagSetIcon" was sent a wrong argument: tagIds: Invalid key: Expected "tagIds" but received undefined'],
     ['fileAssignTag', { fileIds: 'f1', tagId: 't1' }, '"fileAssignTag" was sent a wrong argument: fileIds: Invalid type: Expected Array but received "f1"'],
     ['assetsTagSetShowIcon', { tagId: 't1', show: 'yes' }, '"assetsTagSetShowIcon" was sent a wrong argument: show: Invalid type: Expected boolean but received "yes"'],
     ['trackLoadWeek', 'week 3', '"trackLoadWeek" was sent a wrong argument: Invalid type: Expected Object but received "week 3"'],
