@@ -16,6 +16,7 @@ import { requestCode, verifyCode } from '../core/session/handlers';
 import { setServerLink } from '../core/session/server-link';
 import { getSession, setSession } from '../core/session/state';
 import { installSessionRig, type SessionTestRig } from '../core/session/test-setup';
+import { setDataDirForTests } from './data-folder';
 import { galleryHandlers as h } from './handlers';
 import { galleryServer, setGalleryServer } from './server-calls';
 import { setGalleryRowBatchForTests, SYNC_RUNNING } from './sync';
@@ -66,7 +67,7 @@ afterAll(async () => {
 beforeEach(async () => {
   work = mkdtempSync(join(tmpdir(), 'velto-gallery-'));
   dataDir = join(work, 'data');
-  vi.stubEnv('VELTO_DATA_DIR', dataDir);
+  setDataDirForTests(dataDir);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   setOffline(false);
@@ -88,7 +89,7 @@ afterEach(() => {
   setRowIdRandomForTests(null);
   setOffline(false);
   setGalleryServer(null);
-  vi.unstubAllEnvs();
+  setDataDirForTests(null);
   vi.restoreAllMocks();
   rmSync(work, { recursive: true, force: true });
 });
