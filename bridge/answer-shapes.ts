@@ -66,6 +66,9 @@ export const UpdateErrorShape: v.GenericSchema<UpdateErrorEvent> = v.object({ me
 // ---- answers ----
 export const CatalogShape = built<Catalog>();
 export const AssetCatalogShape = built<AssetCatalog>();
+/** A successful answer that carries a catalog (loads, lock takes, tag writes, rescans). */
+export const CarriesCatalog = v.looseObject({ ok: v.literal(true), catalog: CatalogShape });
+export const CarriesAssetCatalog = v.looseObject({ ok: v.literal(true), catalog: AssetCatalogShape });
 export const LockStatusShape: v.GenericSchema<LockStatus> = v.object({ userId: UserId, userName: Text });
 export const VersionCheckShape: v.GenericSchema<VersionCheckResult> = v.object({
   currentVersion: Text,
@@ -77,6 +80,9 @@ export const VersionCheckShape: v.GenericSchema<VersionCheckResult> = v.object({
 const RefusalCodeShape: v.GenericSchema<RefusalCode> = v.picklist(['offline', 'no_session', 'employee', 'lock_lost', 'not_master', 'cancelled']);
 /** A refusal: `ok` false, the text the page shows and, for a lock refusal, its code. */
 export const Refusal = v.looseObject({ ok: v.literal(false), message: v.optional(Text), code: v.optional(RefusalCodeShape) });
+
+/** A user record as the server's sign-in actions answer it. */
+export const UserShape: v.GenericSchema<UserRecord> = v.object({ id: UserId, email: Text, userName: Text, role: Text });
 
 /** The signed-in user as the session requests answer it. */
 export const SignedInShape: v.GenericSchema<{ ok: true } & UserRecord> = v.object({

@@ -1,7 +1,8 @@
 // The studio server's action vocabulary: one row per action. The server's router and rights check
 // and the host's wrappers all read these names, methods, body shapes and rights from here.
-import { v, type Shape } from './shapes';
-import type { LockDomain } from './types';
+import { AssetCatalogShape, CatalogShape, LockStatusShape, UserShape } from './answer-shapes';
+import { Any, Bool, Num, Text, TextList, v, type Shape } from './shapes';
+import type { ApiReply, LockDomain } from './types';
 
 export type ServerActionMethod = 'GET' | 'POST';
 
@@ -34,8 +35,8 @@ export interface ServerAction {
   body: readonly string[] | null;
   /** Each body field's shape, checked by the router before the handler runs. */
   fields: readonly Field[];
-  /** Reply fields the host reads. */
-  reply: readonly string[];
+  /** Reply fields the host reads, with the shape the server's handler answers them in. */
+  reply: Readonly<Record<string, Shape>>;
   rights: ServerActionRights;
   /** POST sent without any body (only `logout`). */
   noBody?: boolean;
@@ -57,32 +58,42 @@ const userId = ['userId', v.nullish(v.union([v.number(), v.string()], 'userId mu
 
 type FieldNames<F extends readonly Field[]> = { -readonly [K in keyof F]: F[K][0] };
 
+/** Reply fields: their shapes, or only their names while the host reads them as it finds them. */
+type ReplySpec = readonly string[] | Readonly<Record<string, Shape>>;
+type ReplyShapes<R extends ReplySpec> = R extends readonly string[] ? { readonly [K in R[number]]: typeof Any } : R;
+
+function replyShapes<R extends ReplySpec>(reply: R): ReplyShapes<R> {
+  return (Array.isArray(reply) ? Object.fromEntries(reply.map((f: string) => [f, Any])) : reply) as ReplyShapes<R>;
+}
+
 function row<
   const N extends string,
   const M extends ServerActionMethod,
   const F extends readonly Field[] | null,
+  const R extends ReplySpec,
   const E extends Partial<Pick<ServerAction, 'noBody' | 'noWrapper'>> = {},
->(name: N, method: M, family: ServerActionFamily, fields: F, reply: readonly string[], rights: ServerActionRights, extra?: E) {
+>(name: N, method: M, family: ServerActionFamily, fields: F, reply: R, rights: ServerActionRights, extra?: E) {
   return {
     name,
     method,
     family,
     body: (fields === null ? null : fields.map(([f]) => f)) as F extends readonly Field[] ? FieldNames<F> : null,
     fields: (fields ?? []) as F extends readonly Field[] ? F : readonly [],
-    reply,
+    reply: replyShapes(reply),
     rights,
     ...(extra as { noBody?: boolean; noWrapper?: boolean } & E),
   };
 }
 
-const get = <const N extends string>(name: N, family: ServerActionFamily, reply: readonly string[], rights: ServerActionRights) =>
+const get = <const N extends string, const R extends ReplySpec>(name: N, family: ServerActionFamily, reply: R, rights: ServerActionRights) =>
   row(name, 'GET', family, [], reply, rights);
 
 const post = <
   const N extends string,
   const F extends readonly Field[] | null,
+  const R extends ReplySpec,
   const E extends Partial<Pick<ServerAction, 'noBody' | 'noWrapper'>> = {},
->(name: N, family: ServerActionFamily, fields: F, reply: readonly string[], rights: ServerActionRights, extra?: E) =>
+>(name: N, family: ServerActionFamily, fields: F, reply: R, rights: ServerActionRights, extra?: E) =>
   row(name, 'POST', family, fields, reply, rights, extra);
 
 /** The lock action names of one domain, e.g. gallery → acquireLock, assets → acquireAssetLock. */
@@ -106,13 +117,16 @@ export type LockActionName<D extends LockDomain, K extends LockKind> = K extends
   ? `get${LockPart[D]}LockStatus`
   : `${K}${LockPart[D]}Lock`;
 
+/** The lock's holder, null when nobody edits. */
+const Holder = v.nullable(LockStatusShape);
+
 function lockRows<D extends LockDomain>(d: D) {
   return [
     post(lockActionName(d, 'acquire'), 'locks', [userId, any('userName')], [], 'master'),
-    post(lockActionName(d, 'release'), 'locks', [userId], ['released'], 'master'),
-    post(lockActionName(d, 'check'), 'locks', [userId], ['isOwner', 'hasLock', 'holder'], 'session'),
+    post(lockActionName(d, 'release'), 'locks', [userId], { released: Bool }, 'master'),
+    post(lockActionName(d, 'check'), 'locks', [userId], { isOwner: Bool, hasLock: Bool, holder: Holder }, 'session'),
     // Who edits is no secret: employees and signed-out pages see the holder's id and name.
-    get(lockActionName(d, 'status'), 'locks', ['status'], 'public'),
+    get(lockActionName(d, 'status'), 'locks', { status: Holder }, 'public'),
   ];
 }
 
@@ -125,10 +139,11 @@ const I = 'masterWithLock:inventory' as const;
 export const SERVER_ACTIONS = Object.freeze([
   // Session and system
   get('ping', 'session', [], 'public'),
-  get('getLatestVersion', 'session', ['version'], 'public'),
+  // The version setting is null until someone publishes one.
+  get('getLatestVersion', 'session', { version: v.nullable(Text) }, 'public'),
   post('requestLoginCode', 'session', [any('email')], [], 'public'),
-  post('verifyLoginCode', 'session', [any('email'), any('code')], ['token', 'user'], 'public'),
-  get('validateSession', 'session', ['user'], 'session'),
+  post('verifyLoginCode', 'session', [any('email'), any('code')], { token: Text, user: UserShape }, 'public'),
+  get('validateSession', 'session', { user: UserShape }, 'session'),
   post('logout', 'session', [], [], 'session', { noBody: true }),
 
   // Edit locks: acquire, release, check, status for each of the five domains
@@ -139,10 +154,10 @@ export const SERVER_ACTIONS = Object.freeze([
   ...lockRows('inventory'),
 
   // Gallery
-  get('loadFullCatalog', 'gallery', ['catalog'], 'session'),
+  get('loadFullCatalog', 'gallery', { catalog: CatalogShape }, 'session'),
   // What changed since a version the host holds (the whole catalog when it holds none it can use).
   post('loadCatalogChanges', 'gallery', [any('since')], ['catalogVersion', 'catalog', 'fileOrder', 'changes'], 'session'),
-  get('getScanRoots', 'gallery', ['roots'], 'session'),
+  get('getScanRoots', 'gallery', { roots: TextList }, 'session'),
   get('loadFileStates', 'gallery', ['files'], 'session'),
   post('setScanRoots', 'gallery', [list('roots')], [], G),
   post('addTag', 'gallery', null, [], G),
@@ -161,10 +176,10 @@ export const SERVER_ACTIONS = Object.freeze([
 
   // 3D assets. Any master's asset tracker keeps a scene's missing-texture flag in step, so a row
   // write needs a master only; the server lets a master without the lock change that flag alone.
-  get('loadFullAssetCatalog', 'assets', ['catalog'], 'session'),
+  get('loadFullAssetCatalog', 'assets', { catalog: AssetCatalogShape }, 'session'),
   post('loadAssetCatalogChanges', 'assets', [any('since')], ['catalogVersion', 'catalog', 'fileOrder', 'changes'], 'session'),
-  get('getAssetScanRoots', 'assets', ['roots'], 'session'),
-  get('getAssetFileCount', 'assets', ['count'], 'session'),
+  get('getAssetScanRoots', 'assets', { roots: TextList }, 'session'),
+  get('getAssetFileCount', 'assets', { count: Num }, 'session'),
   post('setAssetScanRoots', 'assets', [list('roots')], [], A),
   post('addAssetTag', 'assets', null, [], A),
   post('renameAssetTag', 'assets', [text('id'), text('name')], [], A),
@@ -259,6 +274,12 @@ export type ActionFieldValues<N extends ServerActionName> = FieldValues<ActionRo
 export type ActionBody<N extends ServerActionName> = ActionRowOf<N>['body'] extends null
   ? Record<string, unknown>
   : FieldsRecord<ActionRowOf<N>['fields']>;
+
+/** The reply of an action as the host gets it (a refused action raises instead): its fields' types. */
+export type ActionReply<N extends ServerActionName> = ApiReply & { ok: true } & ActionAnswer<N>;
+type ReplyValues<R> = { -readonly [K in keyof R]: R[K] extends Shape ? v.InferOutput<R[K]> : never };
+/** What the server's handler of `N` answers: the reply fields (the router adds `ok`). */
+export type ActionAnswer<N extends ServerActionName> = ReplyValues<ActionRowOf<N>['reply']>;
 
 /** The first body field that does not have its shape, as the text the caller is answered; null when all fit. */
 export function bodyProblem(action: Pick<ServerAction, 'fields'>, body: Record<string, unknown>): string | null {

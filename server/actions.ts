@@ -1,6 +1,6 @@
 // The handlers of the actions this server carries out. The router has already checked the
 // caller's rights from the action table; handlers check their own fields.
-import { lockActionName, type LockKind } from '../bridge/server-actions';
+import { lockActionName, type ActionAnswer, type LockKind, type ServerActionName } from '../bridge/server-actions';
 import { LOCK_DOMAINS, type LockDomain } from '../bridge/types';
 import type { AuthStore } from './auth';
 import type { LockStore, SettingStore } from './locks';
@@ -28,6 +28,10 @@ export interface ActionContext {
 }
 
 export type ActionHandler = (ctx: ActionContext) => Record<string, unknown> | Promise<Record<string, unknown>>;
+/** The handler of action `N`: it answers the reply fields of the action's row, in their shapes. */
+export type TypedActionHandler<N extends ServerActionName> = (ctx: ActionContext) => ActionAnswer<N> | Promise<ActionAnswer<N>>;
+/** Handlers keyed by action name, each answering its row's reply. */
+export type ServerHandlers = { [N in ServerActionName]?: TypedActionHandler<N> };
 
 export interface ActionDeps {
   users: UserStore;
@@ -71,7 +75,8 @@ function lockHandlers(d: ActionDeps, domain: LockDomain): Record<string, ActionH
     if (!namesNobody(ctx.body.userId) && !sameUser(ctx.body.userId, me.id)) throw new ActionError(USER_MISMATCH, 403);
     return me;
   };
-  const handlers: Record<LockKind, ActionHandler> = {
+  // Every domain's rows are made alike, so the gallery's rows type the handlers of all five.
+  const handlers: { acquire: TypedActionHandler<'acquireLock'>; release: TypedActionHandler<'releaseLock'>; check: TypedActionHandler<'checkLock'>; status: TypedActionHandler<'getLockStatus'> } = {
     acquire(ctx) {
       const me = selfOnly(ctx);
       // Others see the name from the user record, not whatever the body claims.
@@ -169,7 +174,7 @@ export function createActionHandlers(d: ActionDeps): Record<string, ActionHandle
     inventoryLoadUsers: () => ({
       users: d.users.list().map((u) => ({ id: u.id, userName: u.userName, isActive: u.isActive })),
     }),
-  };
+  } satisfies ServerHandlers;
   for (const domain of LOCK_DOMAINS) Object.assign(handlers, lockHandlers(d, domain));
   return handlers;
 }

@@ -6,6 +6,7 @@ import type { MethodArg, MethodAnswer } from '../../bridge/methods';
 import type { ActionBody } from '../../bridge/server-actions';
 import { renameTag, send } from './api/actions';
 import type { FeatureHandlers, TypedHandler } from './handler-types';
+import { pushEvent } from './push';
 
 export function contractSeams(): void {
   // ---- bridge methods: names and argument types ----
@@ -46,5 +47,32 @@ export function contractSeams(): void {
   // @ts-expect-error a body lacking a field of the row
   const missingBody: ActionBody<'assignTagToFiles'> = { fileIds: ['f1'] };
 
+  // ---- pushed events: the payload is the one the channel's subscription receives ----
+  pushEvent('syncProgress', { phase: 'done', added: 1, updated: 0, removed: 0, total: 1 });
+  // @ts-expect-error a thumbnail count is not a sync's change counts
+  pushEvent('syncProgress', { done: 1, total: 2 });
+  // @ts-expect-error an update's version is text
+  pushEvent('updateDownloaded', { version: 3 });
+  // @ts-expect-error a misspelt channel
+  pushEvent('syncDon', { phase: 'done', total: 1 });
+
+  // ---- answers ----
+  // @ts-expect-error a catalog load answers the catalog, not a list
+  const wrongLoad: TypedHandler<'catalogLoad'> = async () => ({ ok: true, catalog: [] });
+  // @ts-expect-error a lock status names its holder as a record
+  const wrongStatus: TypedHandler<'lockStatus'> = async () => ({ ok: true, status: 'Anna' });
+
   void [handlers, wrongArg, wrongHandler, wrongAnswer, wrongAction, wrongField, missingField, reply, wrongReply, standIn, missingBody];
+  void [wrongLoad, wrongStatus];
+}
+
+export async function replySeams(): Promise<void> {
+  const { catalog } = await send('loadFullCatalog');
+  // @ts-expect-error the catalog's files are records, not texts
+  void (catalog.files[0] satisfies string);
+  const { status } = await send('getLockStatus');
+  // @ts-expect-error the holder's name is text
+  void (status?.userName satisfies number);
+  // @ts-expect-error the signed-in user reply has no such field
+  void (await send('validateSession')).user.name;
 }

@@ -1,4 +1,5 @@
 // Request handlers of the 2D gallery (catalog, tags, scan roots, sync, thumbnails, drag-out).
+import type { MethodAnswer } from '../../bridge/methods';
 import type { HandlerResult } from '../../bridge/types';
 import type { FeatureHandlers } from '../core/handler-types';
 import { assertCanEdit, registerLockCatalogLoader } from '../core/locks';
@@ -46,7 +47,7 @@ const skip = async (): Promise<void> => undefined;
 // The dispatcher has checked each argument against its method's shape; the tag and root records
 // the shape leaves loose are refused here, with the texts the page shows.
 export const galleryHandlers = {
-  catalogLoad: async (): Promise<HandlerResult> => {
+  catalogLoad: async (): Promise<MethodAnswer<'catalogLoad'>> => {
     try {
       return { ok: true, catalog: await loadFullCatalog() };
     } catch (err) {

@@ -1,9 +1,11 @@
 // How the 3D assets tab reaches the host: the tag tree's and the chips' writes, the scan folders,
 // the answers that carry a catalog, the listener queries and the pushed events.
+import { CarriesAssetCatalog } from '../../bridge/answer-shapes';
+import { v } from '../../bridge/shapes';
 import type { AssetCatalog } from '../../bridge/types';
 import type { TagSelectorApi, TagTreeApi } from '../library/api';
 import type { ScanFoldersLibrary } from '../library/ScanFoldersDialog';
-import { asRecord, callHost, subscribeHost } from '../shell/bridge-call';
+import { callHost, subscribeHost } from '../shell/bridge-call';
 
 export const assetsTreeApi: TagTreeApi = {
   tagAdd: (tag) => callHost('assetsTagAdd', tag),
@@ -34,9 +36,7 @@ export const assetFolders: ScanFoldersLibrary = {
 
 /** The catalog a successful answer carries (load, lock acquire, tag writes), or null. */
 export function catalogOf(answer: unknown): AssetCatalog | null {
-  const rec = asRecord(answer);
-  const catalog = asRecord(rec?.catalog);
-  return rec?.ok === true && catalog ? (catalog as unknown as AssetCatalog) : null;
+  return v.is(CarriesAssetCatalog, answer) ? answer.catalog : null;
 }
 
 export const subscribe = subscribeHost;

@@ -1,7 +1,7 @@
 // Compile-time proof that the page's calls of the host and of the listener are typed by the
 // contract's tables: every line marked `@ts-expect-error` must fail to compile, so `npm run
 // typecheck` fails as soon as one of these mistakes would compile again. Nothing here runs.
-import { callHost, sendHost } from './bridge-call';
+import { callHost, sendHost, subscribeHost } from './bridge-call';
 import { maxQuery } from './max-query';
 
 export async function pageCallSeams(): Promise<void> {
@@ -26,6 +26,23 @@ export async function pageCallSeams(): Promise<void> {
   if (sizes?.ok === true && sizes.sizes) void (sizes.sizes['101_Hall'] satisfies string);
   // @ts-expect-error a request is not a synchronous send
   void sendHost('tagAdd', {});
+
+  // ---- pushed payloads and answer fields ----
+  // @ts-expect-error the sync progress carries counts, not texts
+  void subscribeHost('onSyncProgress', (p: { added: string }) => p);
+  // @ts-expect-error an update's progress is a number
+  void subscribeHost('onUpdateProgress', (p) => p.percent satisfies string);
+  // @ts-expect-error a sync's end has no such field
+  void subscribeHost('onSyncDone', (p) => p.count);
+  const user = await callHost('getCurrentUser');
+  // @ts-expect-error the signed-in user's name is text
+  if (user?.ok === true) void (user.userName satisfies number);
+  const holder = await callHost('lockStatus');
+  // @ts-expect-error the holder is a record, not its name
+  if (holder?.ok === true) void (holder.status satisfies string);
+  const loaded = await callHost('assetsLoad');
+  // @ts-expect-error an asset catalog's files are records
+  if (loaded?.ok === true) void (loaded.catalog.files satisfies string[]);
 
   // ---- listener commands ----
   // @ts-expect-error a misspelt listener action

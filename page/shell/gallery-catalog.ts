@@ -1,12 +1,11 @@
 // How the gallery catalog that the app holds takes in the answers of the catalog requests.
+import { CarriesCatalog } from '../../bridge/answer-shapes';
+import { v } from '../../bridge/shapes';
 import type { Catalog } from '../../bridge/types';
-import { asRecord } from './bridge-call';
 
 /** The catalog a successful answer carries (catalog load, lock acquire), or null. */
 export function carriedCatalog(answer: unknown): Catalog | null {
-  const rec = asRecord(answer);
-  const catalog = asRecord(rec?.catalog);
-  return rec?.ok === true && catalog ? (catalog as unknown as Catalog) : null;
+  return v.is(CarriesCatalog, answer) ? answer.catalog : null;
 }
 
 /** Scan roots fill in only a catalog that has none; a non-list or empty list changes nothing. */

@@ -37,6 +37,7 @@ function holderOf(status: unknown, previous: EditorInfo | null): EditorInfo | nu
   const rec = asRecord(status);
   if (!rec) return null;
   const userName = typeof rec.userName === 'string' ? rec.userName : rec.userName == null ? '' : String(rec.userName);
+  // Taken as it came: the status may come from any bridge, and ids are only compared as text.
   const userId = rec.userId as EditorInfo['userId'];
   // Keep the stored object for an unchanged holder, so the shell's registry sees no change.
   if (previous && previous.userName === userName && sameUserId(previous.userId, userId)) return previous;

@@ -11,6 +11,7 @@ export type StartScreen = 'loading' | 'offline' | 'cannotStart' | 'login' | 'she
 /** Builds the user from a successful current-user or verify answer. */
 export function userFromAnswer(answer: Record<string, unknown>): UserRecord {
   return {
+    // Taken as it came: this reads any bridge's answer, and ids are only ever compared as text.
     id: answer.id as UserRecord['id'],
     email: typeof answer.email === 'string' ? answer.email : '',
     userName: typeof answer.userName === 'string' ? answer.userName : '',

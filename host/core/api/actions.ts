@@ -7,6 +7,7 @@ import {
   lockActionName,
   type ActionBody,
   type ActionFieldValues,
+  type ActionReply,
   type ServerAction,
   type ServerActionName,
 } from '../../../bridge/server-actions';
@@ -40,11 +41,17 @@ function rowOf(action: string): ServerAction {
   return row;
 }
 
-/** Sends one action with its table method; a GET or a body-less POST sends no body. */
-export function send<N extends ServerActionName>(action: N, body?: ActionBody<N>): Promise<ApiReply> {
+/**
+ * Sends one action with its table method; a GET or a body-less POST sends no body. Answers the
+ * reply typed by the row's reply fields (the client raises for a refused action).
+ */
+export function send<N extends ServerActionName>(action: N, body?: ActionBody<N>): Promise<ActionReply<N>> {
   const row = rowOf(action);
-  if (row.method === 'GET') return apiCall(action, undefined, 'GET');
-  return apiCall(action, row.noBody ? undefined : (body as Rec | undefined), 'POST');
+  // The server's handler of the row answers its reply fields in their shapes (the server's tests
+  // and the families' typed answers hold it to that); the client checks only `ok`.
+  const typed = (reply: Promise<ApiReply>) => reply as Promise<ActionReply<N>>;
+  if (row.method === 'GET') return typed(apiCall(action, undefined, 'GET'));
+  return typed(apiCall(action, row.noBody ? undefined : (body as Rec | undefined), 'POST'));
 }
 
 /** What a wrapper of `N` takes: the row's field values in order, or the one record it sends whole. */
@@ -65,7 +72,7 @@ function picked(row: ServerAction, record: Rec): Rec {
 }
 
 /** A wrapper taking the row's fields as arguments; `skip` answers without sending (an empty list). */
-function wrap<N extends ServerActionName, R>(action: N, answer: (r: ApiReply) => R, skip?: (body: ActionBody<N>) => boolean) {
+function wrap<N extends ServerActionName, R>(action: N, answer: (r: ActionReply<N>) => R, skip?: (body: ActionBody<N>) => boolean) {
   const row = rowOf(action);
   return (...args: Args<N>): Promise<R> => {
     const body = bodyFrom(row, args) as ActionBody<N>;
@@ -75,13 +82,13 @@ function wrap<N extends ServerActionName, R>(action: N, answer: (r: ApiReply) =>
 }
 
 /** A wrapper taking one record and sending the row's fields of it. */
-function wrapRecord<N extends ServerActionName, R>(action: N, answer: (r: ApiReply) => R) {
+function wrapRecord<N extends ServerActionName, R>(action: N, answer: (r: ActionReply<N>) => R) {
   const row = rowOf(action);
   return (record: ActionBody<N>): Promise<R> => send(action, picked(row, record) as ActionBody<N>).then(answer);
 }
 
 /** A missing or empty reply field becomes null. */
-const orNull = <T>(v: unknown): T | null => (v === undefined || v === null || v === '' ? null : (v as T));
+const orNull = <T>(v: T | '' | null | undefined): T | null => (v === undefined || v === null || v === '' ? null : v);
 const done = (): void => undefined;
 const yes = (): true => true;
 const field =
@@ -91,12 +98,12 @@ const field =
 const fieldOrNull =
   <T>(name: string) =>
   (r: ApiReply): T | null =>
-    orNull<T>(r[name]);
+    orNull(r[name] as T);
 /** The reply fields the row names. */
 const replyFields =
   <T>(action: ServerActionName) =>
   (r: ApiReply): T =>
-    Object.fromEntries(rowOf(action).reply.map((f) => [f, r[f]])) as T;
+    Object.fromEntries(Object.keys(rowOf(action).reply).map((f) => [f, r[f]])) as T;
 /** The rows of a batch write the server refused; none when it wrote them all. */
 const refusedRows = (r: ApiReply): RefusedRow[] => (Array.isArray(r.refused) ? (r.refused as RefusedRow[]) : []);
 const emptyList = (key: string) => (body: Rec) => !(body[key] as unknown[] | undefined)?.length;
@@ -110,22 +117,25 @@ export function asJsonText(v: unknown): string {
 
 // ---- Session and system ----
 export const ping = wrap('ping', done);
-export const getLatestVersion = wrap('getLatestVersion', fieldOrNull<string>('version'));
+export const getLatestVersion = wrap('getLatestVersion', (r) => orNull(r.version));
 export const requestLoginCode = wrap('requestLoginCode', done);
-export const verifyLoginCode = (email: string, code: string): Promise<ApiReply> => send('verifyLoginCode', { email, code });
-export const validateSession = wrap('validateSession', field<ServerUser>('user'));
+export const verifyLoginCode = (email: string, code: string) => send('verifyLoginCode', { email, code });
+export const validateSession = wrap('validateSession', (r): ServerUser => r.user);
 /** POST without a body; the in-memory token is cleared afterwards, whatever the answer. */
 export const logout = (): Promise<void> => send('logout').then(done).finally(clearSessionToken);
 
 // ---- Edit locks ----
 const lockOps = <D extends LockDomain>(domain: D) => ({
   acquire: wrap(lockActionName(domain, 'acquire'), yes) as (userId: Id, userName: string) => Promise<true>,
-  release: wrap(lockActionName(domain, 'release'), field<unknown>('released')) as (userId: Id) => Promise<unknown>,
+  release: wrap(lockActionName(domain, 'release'), (r) => r.released) as (userId: Id) => Promise<boolean>,
+  // Every domain's rows are made alike (lockRows), so the gallery's names stand for them all.
   check: (userId: Id): Promise<LockCheck> =>
-    send(lockActionName(domain, 'check') as 'checkLock', { userId })
-      .then(replyFields<LockCheck>(lockActionName(domain, 'check')))
-      .then((r) => ({ ...r, holder: r.holder ?? null })),
-  status: wrap(lockActionName(domain, 'status'), fieldOrNull<LockStatus>('status')) as () => Promise<LockStatus | null>,
+    send(lockActionName(domain, 'check') as 'checkLock', { userId }).then((r) => ({
+      isOwner: r.isOwner,
+      hasLock: r.hasLock,
+      holder: r.holder ?? null,
+    })),
+  status: wrap(lockActionName(domain, 'status') as 'getLockStatus', (r): LockStatus | null => orNull(r.status)),
 });
 /** The four lock wrappers of a domain, for code that works on any domain. */
 export const LOCK_WRAPPERS: Record<LockDomain, ReturnType<typeof lockOps>> = {
@@ -159,12 +169,12 @@ export const getInventoryLockStatus = LOCK_WRAPPERS.inventory.status;
 
 
 // ---- Gallery ----
-export const loadFullCatalog = wrap('loadFullCatalog', field<Catalog>('catalog'));
+export const loadFullCatalog = wrap('loadFullCatalog', (r): Catalog => r.catalog);
 /** The whole catalog when `since` is null or unusable, else what changed since it. */
 export const loadCatalogChanges = wrap('loadCatalogChanges', replyFields<CatalogChangesReply>('loadCatalogChanges'));
 /** Each row as [id, path, size, mtimeMs, thumbFilename]: what a rescan compares with the disk. */
 export const loadFileStates = wrap('loadFileStates', (r) => (Array.isArray(r.files) ? (r.files as unknown[]) : []));
-export const getScanRoots = wrap('getScanRoots', field<string[]>('roots'));
+export const getScanRoots = wrap('getScanRoots', (r) => r.roots);
 export const setScanRoots = wrap('setScanRoots', done);
 export const addTag = wrap('addTag', done);
 export const renameTag = wrap('renameTag', done);
@@ -183,10 +193,10 @@ export const getFileByPath = wrap('getFileByPath', fieldOrNull<FileRow>('file'))
 export const incrementUseCount = wrap('incrementUseCount', done);
 
 // ---- 3D assets ----
-export const loadFullAssetCatalog = wrap('loadFullAssetCatalog', field<AssetCatalog>('catalog'));
+export const loadFullAssetCatalog = wrap('loadFullAssetCatalog', (r): AssetCatalog => r.catalog);
 export const loadAssetCatalogChanges = wrap('loadAssetCatalogChanges', replyFields<CatalogChangesReply>('loadAssetCatalogChanges'));
-export const getAssetScanRoots = wrap('getAssetScanRoots', field<string[]>('roots'));
-export const getAssetFileCount = wrap('getAssetFileCount', field<number>('count'));
+export const getAssetScanRoots = wrap('getAssetScanRoots', (r) => r.roots);
+export const getAssetFileCount = wrap('getAssetFileCount', (r) => r.count);
 export const setAssetScanRoots = wrap('setAssetScanRoots', done);
 export const addAssetTag = wrap('addAssetTag', done);
 export const renameAssetTag = wrap('renameAssetTag', done);
