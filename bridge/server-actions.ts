@@ -156,6 +156,7 @@ export const SERVER_ACTIONS = Object.freeze([
   post('upsertFileRows', 'gallery', [list('rows')], ['refused'], G),
   post('deleteFilesByIds', 'gallery', [list('ids')], [], G),
   post('setThumbFilename', 'gallery', [text('fileId'), any('filename')], [], G),
+  post('setThumbFilenames', 'gallery', [list('rows')], ['refused'], G),
   post('getFileByPath', 'gallery', [text('path')], ['file'], 'session'),
   post('incrementUseCount', 'gallery', [text('path')], [], 'session'),
 

@@ -162,6 +162,11 @@ function checkedFileRow(b: Body) {
 
 type FileWrite = ReturnType<typeof checkedFileRow>;
 
+/** One thumbnail name to store, checked. */
+function checkedThumbName(b: Body): { id: string; name: string | null } {
+  return { id: fileId(b.fileId), name: thumbName(b.filename, 'filename') };
+}
+
 function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
   const q = {
     tags: db.prepare('SELECT * FROM gallery_tags ORDER BY rowid'),
@@ -206,6 +211,13 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
     const stored = q.pathOfFile.get(row.id) as string | undefined;
     if (stored !== undefined && stored !== row.path) return rowIdTakenMessage(row.id);
     q.upsert.run(row);
+    return null;
+  };
+
+  // A file deleted since its thumbnail was made keeps no name: answers the refusal, or null once written.
+  const writeThumbName = ({ id, name }: { id: string; name: string | null }): string | null => {
+    if (!q.fileExists.get(id)) return `No gallery file with id ${id}`;
+    q.setThumb.run(name, id);
     return null;
   };
 
@@ -353,11 +365,14 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
     },
 
     setThumbFilename(ctx) {
-      const id = fileId(ctx.body.fileId);
-      const name = thumbName(ctx.body.filename, 'filename');
-      if (!q.fileExists.get(id)) throw new ActionError(`No gallery file with id ${id}`);
-      q.setThumb.run(name, id);
+      const named = checkedThumbName(ctx.body);
+      const refusal = writeThumbName(named);
+      if (refusal) throw new ActionError(refusal);
       return {};
+    },
+
+    setThumbFilenames(ctx) {
+      return writeRowBatch(db, checkedRows(ctx.body, checkedThumbName), writeThumbName);
     },
 
     getFileByPath(ctx) {
