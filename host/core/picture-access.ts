@@ -9,7 +9,10 @@ const resolvers = new Set<PictureResolver>();
 
 export function pictureKey(path: string, platform: NodeJS.Platform = process.platform): string {
   const abs = resolve(path);
-  return platform === 'win32' ? abs.toLowerCase() : abs;
+  const key = platform === 'win32' ? abs.toLowerCase() : abs;
+  // A catalog path already in key form is kept as the row's own text: at studio size a copy of
+  // each would cost as much as the paths themselves.
+  return key === path ? path : key;
 }
 
 /** Allows one more file (kept until the process ends). */

@@ -10,12 +10,14 @@ const index = new Map<string, string>();
 export function refillThumbIndex(files: readonly FileRow[]): void {
   index.clear();
   for (const [path, thumb] of thumbIndexEntries(files)) index.set(path, thumb);
-  const pictures: string[] = [];
+  setPictureSource('gallery', picturesOf(files));
+}
+
+function* picturesOf(files: readonly FileRow[]): Generator<string | null> {
   for (const f of files) {
-    if (f.thumbPath) pictures.push(f.thumbPath);
-    if (typeof f.path === 'string' && f.path) pictures.push(f.path);
+    yield f.thumbPath;
+    if (typeof f.path === 'string') yield f.path;
   }
-  setPictureSource('gallery', pictures);
 }
 
 /** The thumbnail of a file path (exact text), or null. Also serves the asset drag's icon. */
