@@ -209,7 +209,7 @@ export default async function run(): Promise<void> {
     const steady = afterGcMb();
     console.log(
       `host peak memory over the run (catalog answers included): ${peak} MB; target ≤ ${TARGETS.peakMb} MB ` +
-        `(heap now ${Math.round(process.memoryUsage().heapUsed / 1048576)} MB; after a GC ${steady.heap} MB heap, ${steady.rss} MB resident)`,
+        `(heap now ${Math.round(process.memoryUsage().heapUsed / 1048576)} MB; after a GC ${steady.heap} MB heap of ${steady.heapTotal} MB, ${steady.external} MB outside it, ${steady.rss} MB resident)`,
     );
   } finally {
     setGalleryServer(null);

@@ -15,11 +15,11 @@ export const SCENE_SIZES = [10 * MB, 500 * MB, 1536 * MB];
 export const rssMb = () => Math.round(process.resourceUsage().maxRSS / 1024);
 
 /** This process's live heap and resident memory right after a full garbage collection, in MB. */
-export function afterGcMb(): { heap: number; rss: number } {
+export function afterGcMb(): { heap: number; heapTotal: number; external: number; rss: number } {
   setFlagsFromString('--expose-gc');
   (runInNewContext('gc') as () => void)();
   const m = process.memoryUsage();
-  return { heap: Math.round(m.heapUsed / MB), rss: Math.round(m.rss / MB) };
+  return { heap: Math.round(m.heapUsed / MB), heapTotal: Math.round(m.heapTotal / MB), external: Math.round(m.external / MB), rss: Math.round(m.rss / MB) };
 }
 
 /**
