@@ -1,13 +1,15 @@
 // Actions and tables of the 2D gallery's tags and files.
-// Rights (session, master holding the gallery lock) are checked by the router; these handlers
-// check their own fields, so a bad body gets a clear refusal and never half a write.
+// Rights (session, master holding the gallery lock) and every field's shape are checked by the
+// router from the action table, so a bad body gets a clear refusal and never half a write; the
+// handlers add the rules that need the stored rows.
 import { rowIdTakenMessage } from '../../bridge/row-ids';
 import { ActionError, type ActionHandler } from '../actions';
 import type { Db } from '../db';
 import type { Migration } from '../migrations';
 import type { ServerFamily } from './family';
-import { checkedRows, writeRowBatch } from './row-batch';
-import { tagIdsByFile, tagRecord, withSubtags, writeEach, type TagDbRow } from './tag-tree';
+import { writeRowBatch } from './row-batch';
+import { createTagRules, type TagRuleSettings } from './tag-rules';
+import { tagIdsByFile, tagRecord, writeEach, type TagDbRow } from './tag-tree';
 
 const MIGRATIONS: readonly Migration[] = [
   {
@@ -54,74 +56,22 @@ const MIGRATIONS: readonly Migration[] = [
   },
 ];
 
-export const TAG_ID_RE = /^tag_[0-9a-z]{1,8}$/;
-export const FILE_ID_RE = /^file_[0-9a-f]{8}$/;
-const COLOR_RE = /^#[0-9a-fA-F]{6}$/;
-const MAX_NAME = 500;
-const MAX_PATH = 4096;
-const MAX_ICON = 100;
-const MAX_LIST = 100_000;
-const MAX_ROOTS = 1000;
-
 type Body = Record<string, unknown>;
 
-function text(body: Body, key: string, opts: { max: number; empty?: boolean }): string {
-  const v = body[key];
-  if (typeof v !== 'string') throw new ActionError(`${key} must be text`);
-  if (!opts.empty && v.trim() === '') throw new ActionError(`${key} must not be empty`);
-  if (v.length > opts.max) throw new ActionError(`${key} is longer than ${opts.max} characters`);
-  if (v.includes('\0')) throw new ActionError(`${key} must not contain a NUL character`);
-  return v;
-}
+/** Where the gallery's tag rules differ from the asset library's: its wording and its table. */
+export const GALLERY_TAG_RULES: TagRuleSettings = {
+  tagTable: 'gallery_tags',
+  trimNames: false,
+  tagTexts: {
+    notFound: (id) => `No such tag: ${id}`,
+    parentNotFound: (id) => `No such parent tag: ${id}`,
+    exists: (id) => `A tag with id ${id} already exists`,
+    cycle: 'A tag cannot be moved under itself or one of its own tags',
+  },
+};
 
-function optionalText(body: Body, key: string, max: number): string | null {
-  const v = body[key];
-  if (v === undefined || v === null || v === '') return null;
-  return text(body, key, { max });
-}
-
-function tagId(v: unknown, key = 'tagId'): string {
-  if (typeof v !== 'string' || !TAG_ID_RE.test(v)) throw new ActionError(`${key} is not a tag id`);
-  return v;
-}
-
-function fileId(v: unknown, key = 'fileId'): string {
-  if (typeof v !== 'string' || !FILE_ID_RE.test(v)) throw new ActionError(`${key} is not a gallery file id`);
-  return v;
-}
-
-function idList<T>(body: Body, key: string, check: (v: unknown, key: string) => T): T[] {
-  const v = body[key];
-  if (!Array.isArray(v)) throw new ActionError(`${key} must be a list`);
-  if (v.length > MAX_LIST) throw new ActionError(`${key} has more than ${MAX_LIST} entries`);
-  return [...new Set(v.map((x) => check(x, key)))];
-}
-
-function iconColor(body: Body): string | null {
-  const v = body.iconColor;
-  if (v === undefined || v === null || v === '') return null;
-  if (typeof v !== 'string' || !COLOR_RE.test(v)) throw new ActionError('iconColor must be "#" and six hex digits');
-  return v;
-}
-
-/** A thumbnail's name is a bare file name in the thumbnail folder, never a path. */
-export function isPlainFileName(v: string): boolean {
-  return v.length > 0 && v.length <= 255 && v !== '.' && v !== '..' && !/[\\/:\0]/.test(v);
-}
-
-function thumbName(v: unknown, key: string): string | null {
-  if (v === undefined || v === null || v === '') return null;
-  if (typeof v !== 'string' || !isPlainFileName(v)) throw new ActionError(`${key} must be a plain file name`);
-  return v;
-}
-
-function finiteNumber(body: Body, key: string, opts: { integer?: boolean; min?: number } = {}): number {
-  const v = body[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new ActionError(`${key} must be a number`);
-  if (opts.integer && !Number.isSafeInteger(v)) throw new ActionError(`${key} must be a whole number`);
-  if (opts.min !== undefined && v < opts.min) throw new ActionError(`${key} must not be below ${opts.min}`);
-  return v;
-}
+const orNull = (x: unknown) => (x === undefined || x === null || x === '' ? null : (x as string));
+const ids = (x: unknown) => [...new Set(x as string[])];
 
 interface FileDbRow {
   id: string;
@@ -148,27 +98,25 @@ const fileRecord = (f: FileDbRow, tagIds: string[]) => ({
   useCount: f.use_count,
 });
 
-/** The fields of one row write, checked. */
-function checkedFileRow(b: Body) {
+/** One row write from a body the table's shapes passed. */
+function fileWrite(b: Body) {
   return {
-    id: fileId(b.id, 'id'),
-    name: text(b, 'name', { max: MAX_NAME }),
-    path: text(b, 'path', { max: MAX_PATH }),
-    ext: text(b, 'ext', { max: 32, empty: true }),
-    size: finiteNumber(b, 'size', { integer: true, min: 0 }),
-    mtimeMs: finiteNumber(b, 'mtimeMs'),
-    thumbFilename: thumbName(b.thumbFilename, 'thumbFilename'),
-    lastSeenAt: text(b, 'lastSeenAt', { max: 64 }),
+    id: b.id as string,
+    name: b.name as string,
+    path: b.path as string,
+    ext: b.ext as string,
+    size: b.size as number,
+    mtimeMs: b.mtimeMs as number,
+    thumbFilename: orNull(b.thumbFilename),
+    lastSeenAt: b.lastSeenAt as string,
   };
 }
 
-type FileWrite = ReturnType<typeof checkedFileRow>;
+type FileWrite = ReturnType<typeof fileWrite>;
 
 function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
   const q = {
     tags: db.prepare('SELECT * FROM gallery_tags ORDER BY rowid'),
-    tagById: db.prepare('SELECT id, parent_id FROM gallery_tags WHERE id = ?'),
-    childrenOf: db.prepare('SELECT id FROM gallery_tags WHERE parent_id = ?').pluck(),
     files: db.prepare('SELECT * FROM gallery_files ORDER BY rowid'),
     fileStates: db.prepare('SELECT id, path, size, mtime_ms, thumb_filename FROM gallery_files ORDER BY rowid').raw(),
     links: db.prepare('SELECT file_id, tag_id FROM gallery_file_tags ORDER BY rowid'),
@@ -211,19 +159,7 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
     return null;
   };
 
-  const requireTag = (id: string, what = 'tag'): void => {
-    if (!q.tagById.get(id)) throw new ActionError(`No such ${what}: ${id}`);
-  };
-
-  const subtree = (roots: Iterable<string>) => withSubtags(roots, (t) => q.childrenOf.all(t) as string[]);
-
-  const parentOf = (body: Body, key: string): string | null => {
-    const v = body[key];
-    if (v === undefined || v === null || v === '') return null;
-    const id = tagId(v, key);
-    requireTag(id, 'parent tag');
-    return id;
-  };
+  const tags = createTagRules(db, GALLERY_TAG_RULES);
 
   return {
     loadFullCatalog() {
@@ -249,10 +185,7 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
     },
 
     setScanRoots(ctx) {
-      const v = ctx.body.roots;
-      if (!Array.isArray(v)) throw new ActionError('roots must be a list');
-      if (v.length > MAX_ROOTS) throw new ActionError(`roots has more than ${MAX_ROOTS} entries`);
-      const roots = v.map((r) => text({ root: r }, 'root', { max: MAX_PATH }));
+      const roots = ctx.body.roots as string[];
       db.transaction(() => {
         q.clearRoots.run();
         roots.forEach((r, i) => q.addRoot.run(i, r));
@@ -261,70 +194,53 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
     },
 
     addTag(ctx) {
-      const b = ctx.body;
-      const id = tagId(b.id, 'id');
-      const name = text(b, 'name', { max: MAX_NAME });
-      const parent = parentOf(b, 'parentId');
-      const sortOrder = b.sortOrder === undefined || b.sortOrder === null ? 0 : finiteNumber(b, 'sortOrder');
-      const icon = optionalText(b, 'icon', MAX_ICON);
-      const color = iconColor(b);
-      if (q.tagById.get(id)) throw new ActionError(`A tag with id ${id} already exists`);
-      q.addTag.run(id, name, parent, sortOrder, icon, color);
+      const t = tags.newTag(ctx.body);
+      q.addTag.run(t.id, t.name, t.parentId, t.sortOrder, t.icon, t.iconColor);
       return {};
     },
 
     renameTag(ctx) {
-      const id = tagId(ctx.body.id, 'id');
-      const name = text(ctx.body, 'name', { max: MAX_NAME });
-      requireTag(id);
-      q.renameTag.run(name, id);
+      const id = ctx.body.id as string;
+      tags.require(id);
+      q.renameTag.run(tags.name(ctx.body.name as string), id);
       return {};
     },
 
     moveTag(ctx) {
-      const id = tagId(ctx.body.tagId);
-      requireTag(id);
-      const parent = parentOf(ctx.body, 'newParentId');
-      // A tag under itself or under its own descendant would drop that branch out of the tree.
-      if (parent && subtree([id]).has(parent)) throw new ActionError('A tag cannot be moved under itself or one of its own tags');
-      q.moveTag.run(parent, id);
+      const id = ctx.body.tagId as string;
+      q.moveTag.run(tags.moveTarget(id, ctx.body.newParentId), id);
       return {};
     },
 
     deleteTagSubtree(ctx) {
-      const ids = idList(ctx.body, 'tagIds', tagId);
       // Children left behind would point at a tag that no longer exists, so the whole branch goes.
-      db.transaction(() => {
-        for (const id of subtree(ids)) q.deleteTag.run(id);
-      })();
+      const branch = tags.subtree(ids(ctx.body.tagIds));
+      writeEach(db, [...branch], (id) => q.deleteTag.run(id));
       return {};
     },
 
     setTagIcon(ctx) {
-      const ids = idList(ctx.body, 'tagIdsToUpdate', tagId);
-      const icon = optionalText(ctx.body, 'icon', MAX_ICON);
-      const color = iconColor(ctx.body);
-      writeEach(db, ids, (id) => q.setIcon.run(icon, color, id));
+      const icon = orNull(ctx.body.icon);
+      const color = orNull(ctx.body.iconColor);
+      writeEach(db, ids(ctx.body.tagIdsToUpdate), (id) => q.setIcon.run(icon, color, id));
       return {};
     },
 
     assignTagToFiles(ctx) {
-      const tag = tagId(ctx.body.tagId);
-      const ids = idList(ctx.body, 'fileIds', fileId);
-      requireTag(tag);
-      writeEach(db, ids, (id) => q.assign.run(tag, id));
+      const tag = ctx.body.tagId as string;
+      tags.require(tag);
+      writeEach(db, ids(ctx.body.fileIds), (id) => q.assign.run(tag, id));
       return {};
     },
 
     removeTagFromFiles(ctx) {
-      const tag = tagId(ctx.body.tagId);
-      const ids = idList(ctx.body, 'fileIds', fileId);
-      writeEach(db, ids, (id) => q.unassign.run(id, tag));
+      const tag = ctx.body.tagId as string;
+      writeEach(db, ids(ctx.body.fileIds), (id) => q.unassign.run(id, tag));
       return {};
     },
 
     upsertFileRow(ctx) {
-      const row = checkedFileRow(ctx.body);
+      const row = fileWrite(ctx.body);
       db.transaction(() => {
         const refusal = writeFile(row);
         if (refusal) throw new ActionError(refusal);
@@ -333,32 +249,29 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
     },
 
     upsertFileRows(ctx) {
-      return writeRowBatch(db, checkedRows(ctx.body, checkedFileRow), writeFile);
+      return writeRowBatch(db, (ctx.body.rows as Body[]).map(fileWrite), writeFile);
     },
 
     deleteFilesByIds(ctx) {
-      const ids = idList(ctx.body, 'ids', fileId);
-      writeEach(db, ids, (id) => q.deleteFile.run(id));
+      writeEach(db, ids(ctx.body.ids), (id) => q.deleteFile.run(id));
       return {};
     },
 
     setThumbFilename(ctx) {
-      const id = fileId(ctx.body.fileId);
-      const name = thumbName(ctx.body.filename, 'filename');
+      const id = ctx.body.fileId as string;
       if (!q.fileExists.get(id)) throw new ActionError(`No gallery file with id ${id}`);
-      q.setThumb.run(name, id);
+      q.setThumb.run(orNull(ctx.body.filename), id);
       return {};
     },
 
     getFileByPath(ctx) {
-      const path = text(ctx.body, 'path', { max: MAX_PATH });
+      const path = ctx.body.path as string;
       const row = q.fileByPath.get(path) as FileDbRow | undefined;
       return { file: row ? fileRecord(row, q.fileTags.all(row.id) as string[]) : null };
     },
 
     incrementUseCount(ctx) {
-      const path = text(ctx.body, 'path', { max: MAX_PATH });
-      q.countUse.run(path);
+      q.countUse.run(ctx.body.path as string);
       return {};
     },
   };
