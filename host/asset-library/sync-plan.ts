@@ -3,8 +3,11 @@
 // connected, a folder that could not be listed, a file whose details failed) are kept, so a passing
 // fault never drops their ids, tags, notes and use counts.
 import type { AssetFileRow } from '../../bridge/types';
+import { ASSET_SYNC, hasFileChanged as libraryFileChanged, isUnder, normalizeMtimeMs, storedMtime, underUnreadable } from '../library/sync-rules';
 
-export const MTIME_TOLERANCE_MS = 1;
+export { isUnder, normalizeMtimeMs };
+
+export const MTIME_TOLERANCE_MS = ASSET_SYNC.mtime.toleranceMs;
 
 export interface ScanEntry extends Pick<AssetFileRow, 'path' | 'name' | 'ext' | 'size' | 'mtimeMs' | 'kind'> {
   previewPath: string;
@@ -54,10 +57,6 @@ export interface SyncPlan {
   total: number;
 }
 
-export function normalizeMtimeMs(t: unknown): number {
-  return typeof t === 'number' && Number.isFinite(t) ? Math.round(t) : 0;
-}
-
 type Stored = Partial<Pick<AssetFileRow, 'size' | 'mtimeMs' | 'note' | 'hasMissingAssets' | 'tagIds' | 'useCount'>> & {
   id: string;
   path?: string;
@@ -96,19 +95,7 @@ function keptRows(stored: readonly Stored[]): { byPath: Map<string, Stored>; dup
 }
 
 export function hasFileChanged(stored: Stored, entry: Pick<ScanEntry, 'size' | 'mtimeMs'>): boolean {
-  if (Number(stored.size) !== Number(entry.size)) return true;
-  const a = Number(stored.mtimeMs ?? 0) || 0;
-  const b = Number(entry.mtimeMs ?? 0) || 0;
-  return Math.abs(a - b) > MTIME_TOLERANCE_MS;
-}
-
-/** True when `path` is the folder itself or lies under it, whichever separator the path uses. */
-export function isUnder(path: string, folder: string): boolean {
-  if (path === folder) return true;
-  const trimmed = folder.replace(/[\\/]+$/, '');
-  if (!path.startsWith(trimmed)) return false;
-  const next = path.charAt(trimmed.length);
-  return next === '/' || next === '\\';
+  return libraryFileChanged(ASSET_SYNC, stored, entry);
 }
 
 function rowFrom(entry: ScanEntry, id: string, lastSeenAt: string, note: string, flag: 0 | 1): AssetRowWrite {
@@ -118,7 +105,7 @@ function rowFrom(entry: ScanEntry, id: string, lastSeenAt: string, note: string,
     path: entry.path,
     ext: entry.ext,
     size: entry.size,
-    mtimeMs: normalizeMtimeMs(entry.mtimeMs),
+    mtimeMs: storedMtime(ASSET_SYNC, entry.mtimeMs),
     thumbFilename: null,
     lastSeenAt,
     kind: entry.kind,
@@ -176,7 +163,8 @@ export function assetSyncPlanner(stored: readonly Stored[], opts: { lastSeenAt: 
       return null;
     },
     finish(unreadable: Unreadable = { folders: [], files: [] }): Omit<SyncPlan, 'steps'> {
-      const kept = (path: string) => unreadable.files.includes(path) || unreadable.folders.some((f) => isUnder(path, f));
+      const unread = [...unreadable.folders, ...unreadable.files];
+      const kept = (path: string) => underUnreadable(path, unread);
       const deleteIds: string[] = [];
       for (const r of stored) {
         if (removedDuplicates.has(r.id)) {

@@ -1,7 +1,7 @@
 // The comparison of a folder walk with the catalog: which rows to add, rewrite and delete.
 // Pure: the caller walks the folders, sends the writes and pushes the counts.
 import type { FileRow } from '../../bridge/types';
-import { isInsideRoot } from './paths';
+import { GALLERY_SYNC, hasFileChanged, storedMtime, underUnreadable } from '../library/sync-rules';
 
 /** One image the walk found. */
 export type FoundFile = Pick<FileRow, 'path' | 'name' | 'ext' | 'size' | 'mtimeMs'>;
@@ -95,7 +95,7 @@ export function syncPlanner(input: Omit<SyncPlanInput, 'found' | 'unreadable'>) 
         path: f.path,
         ext: f.ext,
         size: f.size,
-        mtimeMs: f.mtimeMs,
+        mtimeMs: storedMtime(GALLERY_SYNC, f.mtimeMs),
         thumbFilename: null,
         lastSeenAt: input.now,
       });
@@ -114,7 +114,7 @@ export function syncPlanner(input: Omit<SyncPlanInput, 'found' | 'unreadable'>) 
       matched[at] = 1;
       next = at + 1;
       const stored = rows[at];
-      if (stored.size !== f.size || stored.mtimeMs !== f.mtimeMs) {
+      if (hasFileChanged(GALLERY_SYNC, stored, f)) {
         updated++;
         return { write: { kind: 'updated', row: row(stored.id) }, stored };
       }
@@ -128,7 +128,7 @@ export function syncPlanner(input: Omit<SyncPlanInput, 'found' | 'unreadable'>) 
         // A second stored row of a path the walk found stays, as the first one does.
         seenPaths ??= new Set(rows.filter((_, j) => matched[j]).map((m) => m.path));
         if (seenPaths.has(r.path)) return;
-        if (unreadable.some((u) => isInsideRoot(r.path, u))) return;
+        if (underUnreadable(r.path, unreadable)) return;
         deleteIds.push(r.id);
       });
       return { deleteIds, added, updated, removed: deleteIds.length, total };
