@@ -157,6 +157,8 @@ export const SERVER_ACTIONS = Object.freeze([
 
   // Gallery
   get('loadFullCatalog', 'gallery', ['catalog'], 'session'),
+  // What changed since a version the host holds (the whole catalog when it holds none it can use).
+  post('loadCatalogChanges', 'gallery', [any('since')], ['catalogVersion', 'catalog', 'fileOrder', 'changes'], 'session'),
   get('getScanRoots', 'gallery', ['roots'], 'session'),
   get('loadFileStates', 'gallery', ['files'], 'session'),
   post('setScanRoots', 'gallery', [GF.roots], [], G),
@@ -177,6 +179,7 @@ export const SERVER_ACTIONS = Object.freeze([
   // 3D assets. Any master's asset tracker keeps a scene's missing-texture flag in step, so a row
   // write needs a master only; the server lets a master without the lock change that flag alone.
   get('loadFullAssetCatalog', 'assets', ['catalog'], 'session'),
+  post('loadAssetCatalogChanges', 'assets', [any('since')], ['catalogVersion', 'catalog', 'fileOrder', 'changes'], 'session'),
   get('getAssetScanRoots', 'assets', ['roots'], 'session'),
   get('getAssetFileCount', 'assets', ['count'], 'session'),
   post('setAssetScanRoots', 'assets', [AF.roots], [], A),

@@ -13,6 +13,8 @@ import { getTempDir } from '../platform/app';
 
 export interface AssetServer {
   loadFullAssetCatalog(): Promise<unknown>;
+  /** What changed since a version (the whole catalog without one); a server without it is read whole each time. */
+  loadAssetCatalogChanges?(since: string | null): Promise<unknown>;
   getAssetScanRoots(): Promise<string[]>;
   getAssetFileCount(): Promise<number>;
   setAssetScanRoots(roots: string[]): Promise<void>;

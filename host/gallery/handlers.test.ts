@@ -9,7 +9,7 @@ import { OFFLINE_RESULT, type Catalog, type Session } from '../../bridge/types';
 import { getApiBase, getSessionToken, setApiBase, setSessionToken } from '../core/api/client';
 import { startStudioServer, type StudioServer } from '../core/api/test-studio-server';
 import { lockHandlers } from '../core/locks/handlers';
-import { setOffline } from '../core/offline';
+import { flushCacheWrites, setOffline } from '../core/offline';
 import { setRowIdRandomForTests } from '../core/row-ids';
 import { addPushTarget } from '../core/push';
 import { requestCode, verifyCode } from '../core/session/handlers';
@@ -156,7 +156,7 @@ describe('gallery sync', () => {
     // decode, and no server call for any single file
     expect(events('thumbProgress')).toEqual([{ done: 1, total: 1 }]);
     expect(decodeErrors()).toBe(1);
-    expect(calls).toEqual(['getScanRoots', 'loadFileStates', 'setScanRoots', 'loadFullCatalog']);
+    expect(calls).toEqual(['getScanRoots', 'loadFileStates', 'setScanRoots', 'loadCatalogChanges']);
     expect(second.files.map((f) => [f.id, f.lastSeenAt])).toEqual(first.files.map((f) => [f.id, f.lastSeenAt]));
 
     // once the file changes it is tried again
@@ -405,13 +405,15 @@ describe('catalog load, cache and scan roots', () => {
     await picture('C/a.png');
     await h.setScanRoots([join(work, 'C')]);
     const online = catalogOf(await h.syncStart(undefined));
-    setGalleryServer({ loadFullCatalog: async () => Promise.reject(new Error('connect ECONNREFUSED')) });
+    const refused = async () => Promise.reject(new Error('connect ECONNREFUSED'));
+    setGalleryServer({ loadFullCatalog: refused, loadCatalogChanges: refused });
     expect(catalogOf(await h.catalogLoad(undefined))).toEqual(online);
     expect(console.warn).toHaveBeenCalledWith('[Velto] loadFullCatalog failed, trying cache:', 'connect ECONNREFUSED');
     setGalleryServer(null);
     setOffline(true);
     expect(catalogOf(await h.catalogLoad(undefined))).toEqual(online);
     expect(lookupThumbPath(online.files[0].path)).toBe(online.files[0].thumbPath);
+    await flushCacheWrites();
     rmSync(join(rig.dir, 'offline-cache'), { recursive: true, force: true });
     expect(catalogOf(await h.catalogLoad(undefined))).toEqual({ version: 1, scanRoots: [], tags: [], files: [] });
   });

@@ -2,9 +2,11 @@
 // call fail while the rest go to the real studio server.
 import type { RefusedRow } from '../../bridge/row-ids';
 import * as actions from '../core/api/actions';
+import type { CatalogChangesReply } from '../core/held-catalog';
 
 export interface GalleryServer {
   loadFullCatalog: () => Promise<unknown>;
+  loadCatalogChanges: (since: string | null) => Promise<CatalogChangesReply>;
   getScanRoots: () => Promise<string[]>;
   loadFileStates: () => Promise<unknown[]>;
   setScanRoots: (roots: string[]) => Promise<void>;
@@ -25,6 +27,7 @@ export interface GalleryServer {
 
 const real: GalleryServer = {
   loadFullCatalog: () => actions.loadFullCatalog(),
+  loadCatalogChanges: (since) => actions.loadCatalogChanges(since),
   getScanRoots: () => actions.getScanRoots(),
   loadFileStates: () => actions.loadFileStates(),
   setScanRoots: (roots) => actions.setScanRoots(roots),

@@ -32,6 +32,8 @@ export interface WindowOptions {
   /** Asked when the user closes the window: true = cancel the close and minimise instead. */
   keepOnClose?: () => boolean;
   log?: (line: string) => void;
+  /** The browser program the settings name; none: the first one found on this machine. */
+  browser?: string | null;
 }
 
 export interface AppWindow {
@@ -59,9 +61,12 @@ export interface WindowLauncher {
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable', 'msedge'];
 
-export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null {
-  const set = env.VELTO_BROWSER?.trim();
-  if (set) return set;
+export function findBrowser(env: NodeJS.ProcessEnv): string | null {
+  return env.VELTO_BROWSER?.trim() || findInstalledBrowser(env);
+}
+
+/** The first Chromium, Chrome or Edge installed here. */
+export function findInstalledBrowser(env: NodeJS.ProcessEnv = process.env): string | null {
   if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
   for (const name of BROWSER_NAMES) {
     const found = findOnPath(process.platform === 'win32' ? `${name}.exe` : name, env.PATH ?? '');
@@ -331,7 +336,7 @@ class ChromiumWindow implements AppWindow {
 
 class ChromiumLauncher implements WindowLauncher {
   async open(opts: WindowOptions): Promise<AppWindow> {
-    const browser = findBrowser();
+    const browser = opts.browser || findInstalledBrowser();
     if (!browser) throw new Error('No Chromium, Chrome or Edge was found; set VELTO_BROWSER to its program file');
     mkdirSync(opts.profileDir, { recursive: true });
     const args = browserArgs({ ...opts, isRoot: typeof process.getuid === 'function' && process.getuid() === 0 });

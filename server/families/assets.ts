@@ -8,10 +8,11 @@ import { ActionError, type ActionContext, type ActionHandler } from '../actions'
 import type { Db } from '../db';
 import type { LockStore } from '../locks';
 import { notLockHolder } from '../rights';
+import { catalogChangesMigration, createCatalogChanges, type CatalogTables } from './catalog-changes';
 import type { ServerFamily } from './family';
 import { writeRowBatch } from './row-batch';
 import { createTagRules, type TagRuleSettings } from './tag-rules';
-import { tagIdsByFile, tagRecord, writeEach, type TagDbRow } from './tag-tree';
+import { fileRecordBase, tagIdsByFile, tagRecord, writeEach, type FileDbColumns, type TagDbRow } from './tag-tree';
 
 export const TAG_NOT_FOUND = 'Tag not found';
 export const FILE_NOT_FOUND = 'Asset file not found';
@@ -43,6 +44,16 @@ function truthyFlag(v: unknown): 0 | 1 {
   if (typeof v === 'string') return v !== '' && v !== '0' && v.toLowerCase() !== 'false' ? 1 : 0;
   return 0;
 }
+
+const TABLES: CatalogTables = {
+  prefix: 'assets',
+  files: 'assets_files',
+  tags: 'assets_tags',
+  links: 'assets_file_tags',
+  roots: 'assets_scan_roots',
+  fileOrder: 'position',
+  linkOrder: 'position',
+};
 
 const MIGRATIONS = [
   {
@@ -96,21 +107,14 @@ const MIGRATIONS = [
       );
     `,
   },
+  catalogChangesMigration(2, TABLES),
 ];
 
 interface TagRow extends TagDbRow {
   show_icon_on_tile: number;
 }
 
-interface FileDbRow {
-  id: string;
-  name: string;
-  path: string;
-  ext: string;
-  size: number;
-  mtime_ms: number;
-  thumb_filename: string | null;
-  last_seen_at: string | null;
+interface FileDbRow extends FileDbColumns {
   kind: string;
   note: string;
   preview_path: string | null;
@@ -246,36 +250,40 @@ function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler>
 
   const tags = createTagRules(db, ASSET_TAG_RULES);
 
+  const fileRecord = (f: FileDbRow, tagIds: string[]) => ({
+    ...fileRecordBase(f),
+    kind: f.kind,
+    note: f.note,
+    previewPath: f.preview_path,
+    heroPath: f.hero_path,
+    proxies: f.proxies,
+    geometry: f.geometry,
+    hasMissingAssets: f.has_missing_assets ? 1 : 0,
+    tagIds,
+    useCount: f.use_count,
+  });
+  const tagList = () => (q.tags.all() as TagRow[]).map((t) => ({ ...tagRecord(t), showIconOnTile: t.show_icon_on_tile === 1 }));
+
   const catalog = () => {
     const tagIds = tagIdsByFile(q.fileTags.all() as { file_id: string; tag_id: string }[]);
     return {
       version: 1,
       scanRoots: q.roots.all() as string[],
-      tags: (q.tags.all() as TagRow[]).map((t) => ({ ...tagRecord(t), showIconOnTile: t.show_icon_on_tile === 1 })),
-      files: (q.files.all() as FileDbRow[]).map((f) => ({
-        id: f.id,
-        name: f.name,
-        path: f.path,
-        ext: f.ext,
-        size: f.size,
-        mtimeMs: f.mtime_ms,
-        thumbFilename: f.thumb_filename,
-        lastSeenAt: f.last_seen_at,
-        kind: f.kind,
-        note: f.note,
-        previewPath: f.preview_path,
-        heroPath: f.hero_path,
-        proxies: f.proxies,
-        geometry: f.geometry,
-        hasMissingAssets: f.has_missing_assets ? 1 : 0,
-        tagIds: tagIds.get(f.id) ?? [],
-        useCount: f.use_count,
-      })),
+      tags: tagList(),
+      files: (q.files.all() as FileDbRow[]).map((f) => fileRecord(f, tagIds.get(f.id) ?? [])),
     };
   };
+  const changesSince = createCatalogChanges<FileDbRow, ReturnType<typeof catalog>>(db, TABLES, {
+    full: catalog,
+    fileRecord,
+    tags: tagList,
+    roots: () => q.roots.all(),
+  });
 
   return {
     loadFullAssetCatalog: () => ({ catalog: catalog() }),
+
+    loadAssetCatalogChanges: (ctx) => changesSince(ctx.body.since),
 
     getAssetScanRoots: () => ({ roots: q.roots.all() }),
 

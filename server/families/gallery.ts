@@ -6,10 +6,21 @@ import { rowIdTakenMessage } from '../../bridge/row-ids';
 import { ActionError, type ActionHandler } from '../actions';
 import type { Db } from '../db';
 import type { Migration } from '../migrations';
+import { catalogChangesMigration, createCatalogChanges, type CatalogTables } from './catalog-changes';
 import type { ServerFamily } from './family';
 import { writeRowBatch } from './row-batch';
 import { createTagRules, type TagRuleSettings } from './tag-rules';
-import { tagIdsByFile, tagRecord, writeEach, type TagDbRow } from './tag-tree';
+import { fileRecordBase, tagIdsByFile, tagRecord, writeEach, type FileDbColumns, type TagDbRow } from './tag-tree';
+
+const TABLES: CatalogTables = {
+  prefix: 'gallery',
+  files: 'gallery_files',
+  tags: 'gallery_tags',
+  links: 'gallery_file_tags',
+  roots: 'gallery_scan_roots',
+  fileOrder: 'rowid',
+  linkOrder: 'rowid',
+};
 
 const MIGRATIONS: readonly Migration[] = [
   {
@@ -54,6 +65,7 @@ const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  catalogChangesMigration(2, TABLES),
 ];
 
 type Body = Record<string, unknown>;
@@ -73,27 +85,13 @@ export const GALLERY_TAG_RULES: TagRuleSettings = {
 const orNull = (x: unknown) => (x === undefined || x === null || x === '' ? null : (x as string));
 const ids = (x: unknown) => [...new Set(x as string[])];
 
-interface FileDbRow {
-  id: string;
-  name: string;
-  path: string;
-  ext: string;
-  size: number;
-  mtime_ms: number;
-  thumb_filename: string | null;
+interface FileDbRow extends FileDbColumns {
   last_seen_at: string;
   use_count: number;
 }
 
 const fileRecord = (f: FileDbRow, tagIds: string[]) => ({
-  id: f.id,
-  name: f.name,
-  path: f.path,
-  ext: f.ext,
-  size: f.size,
-  mtimeMs: f.mtime_ms,
-  thumbFilename: f.thumb_filename,
-  lastSeenAt: f.last_seen_at,
+  ...fileRecordBase(f),
   tagIds,
   useCount: f.use_count,
 });
@@ -161,17 +159,29 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
 
   const tags = createTagRules(db, GALLERY_TAG_RULES);
 
+  const fullCatalog = () => {
+    const byFile = tagIdsByFile(q.links.all() as { file_id: string; tag_id: string }[]);
+    return {
+      version: 1,
+      scanRoots: q.roots.all(),
+      tags: (q.tags.all() as TagDbRow[]).map(tagRecord),
+      files: (q.files.all() as FileDbRow[]).map((f) => fileRecord(f, byFile.get(f.id) ?? [])),
+    };
+  };
+  const changesSince = createCatalogChanges<FileDbRow, ReturnType<typeof fullCatalog>>(db, TABLES, {
+    full: fullCatalog,
+    fileRecord,
+    tags: () => (q.tags.all() as TagDbRow[]).map(tagRecord),
+    roots: () => q.roots.all(),
+  });
+
   return {
     loadFullCatalog() {
-      const byFile = tagIdsByFile(q.links.all() as { file_id: string; tag_id: string }[]);
-      return {
-        catalog: {
-          version: 1,
-          scanRoots: q.roots.all(),
-          tags: (q.tags.all() as TagDbRow[]).map(tagRecord),
-          files: (q.files.all() as FileDbRow[]).map((f) => fileRecord(f, byFile.get(f.id) ?? [])),
-        },
-      };
+      return { catalog: fullCatalog() };
+    },
+
+    loadCatalogChanges(ctx) {
+      return changesSince(ctx.body.since);
     },
 
     getScanRoots() {

@@ -20,6 +20,7 @@ import type {
   LockStatus,
 } from '../../../bridge/types';
 import type { RefusedRow } from '../../../bridge/row-ids';
+import type { CatalogChangesReply } from '../held-catalog';
 import { apiCall, clearSessionToken } from './client';
 
 export type Id = number | string;
@@ -159,6 +160,8 @@ export const getInventoryLockStatus = LOCK_WRAPPERS.inventory.status;
 
 // ---- Gallery ----
 export const loadFullCatalog = wrap('loadFullCatalog', field<Catalog>('catalog'));
+/** The whole catalog when `since` is null or unusable, else what changed since it. */
+export const loadCatalogChanges = wrap('loadCatalogChanges', replyFields<CatalogChangesReply>('loadCatalogChanges'));
 /** Each row as [id, path, size, mtimeMs, thumbFilename]: what a rescan compares with the disk. */
 export const loadFileStates = wrap('loadFileStates', (r) => (Array.isArray(r.files) ? (r.files as unknown[]) : []));
 export const getScanRoots = wrap('getScanRoots', field<string[]>('roots'));
@@ -181,6 +184,7 @@ export const incrementUseCount = wrap('incrementUseCount', done);
 
 // ---- 3D assets ----
 export const loadFullAssetCatalog = wrap('loadFullAssetCatalog', field<AssetCatalog>('catalog'));
+export const loadAssetCatalogChanges = wrap('loadAssetCatalogChanges', replyFields<CatalogChangesReply>('loadAssetCatalogChanges'));
 export const getAssetScanRoots = wrap('getAssetScanRoots', field<string[]>('roots'));
 export const getAssetFileCount = wrap('getAssetFileCount', field<number>('count'));
 export const setAssetScanRoots = wrap('setAssetScanRoots', done);

@@ -25,7 +25,7 @@ export interface QueryOptions extends Partial<ListenerAddress> {
 }
 
 /** The listener's address from the settings `VELTO_LISTENER_HOST` and `VELTO_LISTENER_PORT`. */
-export function listenerAddress(env: NodeJS.ProcessEnv = process.env): ListenerAddress {
+export function listenerAddress(env: NodeJS.ProcessEnv): ListenerAddress {
   const host = env.VELTO_LISTENER_HOST?.trim() || LISTENER_HOST;
   const rawPort = env.VELTO_LISTENER_PORT?.trim();
   if (!rawPort) return { host, port: LISTENER_PORT };
@@ -34,6 +34,23 @@ export function listenerAddress(env: NodeJS.ProcessEnv = process.env): ListenerA
     throw new Error(`VELTO_LISTENER_PORT must be a port number from 1 to 65535, not "${rawPort}"`);
   }
   return { host, port };
+}
+
+let configured: ListenerAddress | Error | null = null;
+
+/**
+ * The address the host's settings name, or why they name none: a bad port setting fails each query
+ * with its reason (the Cameras tab shows it) rather than the start.
+ */
+export function setListenerAddress(address: ListenerAddress | Error | null): void {
+  configured = address;
+}
+
+function settingsAddress(): ListenerAddress {
+  // Without the host's settings (a tool or test calling queryMax directly) the environment names it.
+  if (configured === null) return listenerAddress(process.env);
+  if (configured instanceof Error) throw configured;
+  return configured;
 }
 
 /**
@@ -51,8 +68,8 @@ export function queryMax(
     let address: ListenerAddress;
     let text: string;
     try {
-      const fromEnv = options.host === undefined || options.port === undefined ? listenerAddress() : null;
-      address = { host: options.host ?? fromEnv!.host, port: options.port ?? fromEnv!.port };
+      const set = options.host === undefined || options.port === undefined ? settingsAddress() : null;
+      address = { host: options.host ?? set!.host, port: options.port ?? set!.port };
       text = JSON.stringify(command) + '\n';
     } catch (e) {
       reject(e instanceof Error ? e : new Error(String(e)));
