@@ -3,33 +3,24 @@
 // stored tags are the gallery's too. Row ids come from the host (and from the old library file it
 // imports), so they are bounded text. Tags and use counts are kept here; the host's row writes
 // never carry them, so a rescan cannot drop them.
-import { rowIdTakenMessage } from '../../bridge/row-ids';
 import { ActionError, type ActionContext, type ActionHandler } from '../actions';
 import type { Db } from '../db';
 import type { LockStore } from '../locks';
 import { notLockHolder } from '../rights';
 import { catalogChangesMigration, createCatalogChanges, type CatalogTables } from './catalog-changes';
 import type { ServerFamily } from './family';
+import { createFileCatalog, idsOf, type CatalogSettings } from './file-catalog';
 import { writeRowBatch } from './row-batch';
-import { createTagRules, type TagRuleSettings } from './tag-rules';
-import { fileRecordBase, tagIdsByFile, tagRecord, writeEach, type FileDbColumns, type TagDbRow } from './tag-tree';
+import { fileRecordBase, tagRecord, writeEach, type FileDbColumns, type TagDbRow } from './tag-tree';
 
 export const TAG_NOT_FOUND = 'Tag not found';
 export const FILE_NOT_FOUND = 'Asset file not found';
 export const TAG_EXISTS = 'A tag with this id already exists';
 export const TAG_CYCLE = 'A tag cannot be moved under itself or one of its own subtags';
 
-/** Where the asset library's tag rules differ from the gallery's: its wording, its table, trimmed names. */
-export const ASSET_TAG_RULES: TagRuleSettings = {
-  tagTable: 'assets_tags',
-  trimNames: true,
-  tagTexts: { notFound: () => TAG_NOT_FOUND, parentNotFound: () => TAG_NOT_FOUND, exists: () => TAG_EXISTS, cycle: TAG_CYCLE },
-};
-
 type Body = Record<string, unknown>;
 
 const orNull = (x: unknown) => (x === undefined || x === null || x === '' ? null : (x as string));
-const ids = (x: unknown) => [...new Set(x as string[])];
 const count = (x: unknown) => (typeof x === 'number' ? x : 0);
 
 /** `proxies` and `geometry` arrive as JSON text of an object (or as the object itself); kept as text. */
@@ -53,6 +44,32 @@ const TABLES: CatalogTables = {
   roots: 'assets_scan_roots',
   fileOrder: 'position',
   linkOrder: 'position',
+};
+
+/**
+ * What the asset library's catalog does its own way: its tables and action names, its wording,
+ * names kept without outer blanks, roots counted from 1, tags in the order they were added.
+ */
+export const ASSET_CATALOG: CatalogSettings = {
+  tables: TABLES,
+  actions: {
+    getRoots: 'getAssetScanRoots',
+    setRoots: 'setAssetScanRoots',
+    renameTag: 'renameAssetTag',
+    deleteTagSubtree: 'deleteAssetTagSubtree',
+    moveTag: 'moveAssetTag',
+    setTagIcon: 'setAssetTagIcon',
+    assignTag: 'assignAssetTagToFiles',
+    removeTag: 'removeAssetTagFromFiles',
+    deleteFiles: 'deleteAssetFilesByIds',
+    countUse: 'incrementAssetUseCount',
+  },
+  tagRules: {
+    trimNames: true,
+    tagTexts: { notFound: () => TAG_NOT_FOUND, parentNotFound: () => TAG_NOT_FOUND, exists: () => TAG_EXISTS, cycle: TAG_CYCLE },
+  },
+  firstRootPosition: 1,
+  tagOrder: 'position',
 };
 
 const MIGRATIONS = [
@@ -183,30 +200,17 @@ function onlyFlagDiffers(stored: FileDbRow, w: RowWrite): boolean {
 
 function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler> {
   const q = {
-    roots: db.prepare('SELECT path FROM assets_scan_roots ORDER BY position').pluck(),
-    clearRoots: db.prepare('DELETE FROM assets_scan_roots'),
-    addRoot: db.prepare('INSERT INTO assets_scan_roots (position, path) VALUES (?, ?)'),
-    tags: db.prepare('SELECT * FROM assets_tags ORDER BY position'),
     files: db.prepare('SELECT * FROM assets_files ORDER BY position'),
-    fileTags: db.prepare('SELECT file_id, tag_id FROM assets_file_tags ORDER BY position'),
     fileCount: db.prepare('SELECT COUNT(*) FROM assets_files').pluck(),
-    fileExists: db.prepare('SELECT 1 FROM assets_files WHERE id = ?').pluck(),
     fileById: db.prepare('SELECT * FROM assets_files WHERE id = ?'),
     setFlag: db.prepare('UPDATE assets_files SET has_missing_assets = ? WHERE id = ?'),
     nextTagPos: db.prepare('SELECT COALESCE(MAX(position), 0) + 1 FROM assets_tags').pluck(),
     nextFilePos: db.prepare('SELECT COALESCE(MAX(position), 0) + 1 FROM assets_files').pluck(),
-    nextLinkPos: db.prepare('SELECT COALESCE(MAX(position), 0) + 1 FROM assets_file_tags').pluck(),
     insertTag: db.prepare(
       `INSERT INTO assets_tags (id, name, parent_id, sort_order, icon, icon_color, show_icon_on_tile, position)
        VALUES (@id, @name, @parentId, @sortOrder, @icon, @iconColor, @showIconOnTile, @position)`,
     ),
-    renameTag: db.prepare('UPDATE assets_tags SET name = ? WHERE id = ?'),
-    moveTag: db.prepare('UPDATE assets_tags SET parent_id = ? WHERE id = ?'),
-    setIcon: db.prepare('UPDATE assets_tags SET icon = ?, icon_color = ? WHERE id = ?'),
     setShowIcon: db.prepare('UPDATE assets_tags SET show_icon_on_tile = ? WHERE id = ?'),
-    deleteTag: db.prepare('DELETE FROM assets_tags WHERE id = ?'),
-    link: db.prepare('INSERT OR IGNORE INTO assets_file_tags (file_id, tag_id, position) VALUES (?, ?, ?)'),
-    unlink: db.prepare('DELETE FROM assets_file_tags WHERE file_id = ? AND tag_id = ?'),
     unlinkAll: db.prepare('DELETE FROM assets_file_tags WHERE file_id = ?'),
     upsertFile: db.prepare(
       `INSERT INTO assets_files (id, name, path, ext, size, mtime_ms, thumb_filename, last_seen_at, kind, note,
@@ -220,10 +224,10 @@ function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler>
          preview_path = excluded.preview_path, hero_path = excluded.hero_path, proxies = excluded.proxies,
          geometry = excluded.geometry, has_missing_assets = excluded.has_missing_assets`,
     ),
-    deleteFile: db.prepare('DELETE FROM assets_files WHERE id = ?'),
     setNote: db.prepare('UPDATE assets_files SET note = ? WHERE id = ?'),
-    countUse: db.prepare('UPDATE assets_files SET use_count = use_count + 1 WHERE path = ?'),
   };
+
+  const cat = createFileCatalog(db, ASSET_CATALOG);
 
   const holdsAssetsLock = (ctx: ActionContext): boolean => !!ctx.caller && locks.holder('assets')?.userId === ctx.caller.id;
 
@@ -242,13 +246,12 @@ function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler>
     }
     // A row's id is its file's for good: a write that moves it to another path is a new file
     // whose drawn id collided, and would take over the other file's tags, note and use count.
-    if (stored && stored.path !== row.path) return rowIdTakenMessage(row.id);
+    const refusal = cat.idTaken(row.id, row.path);
+    if (refusal) return refusal;
     row.position = stored ? 0 : position();
     q.upsertFile.run(row);
     return null;
   };
-
-  const tags = createTagRules(db, ASSET_TAG_RULES);
 
   const fileRecord = (f: FileDbRow, tagIds: string[]) => ({
     ...fileRecordBase(f),
@@ -262,13 +265,13 @@ function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler>
     tagIds,
     useCount: f.use_count,
   });
-  const tagList = () => (q.tags.all() as TagRow[]).map((t) => ({ ...tagRecord(t), showIconOnTile: t.show_icon_on_tile === 1 }));
+  const tagList = () => (cat.tagRows() as TagRow[]).map((t) => ({ ...tagRecord(t), showIconOnTile: t.show_icon_on_tile === 1 }));
 
   const catalog = () => {
-    const tagIds = tagIdsByFile(q.fileTags.all() as { file_id: string; tag_id: string }[]);
+    const tagIds = cat.tagIdsByFile();
     return {
       version: 1,
-      scanRoots: q.roots.all() as string[],
+      scanRoots: cat.roots(),
       tags: tagList(),
       files: (q.files.all() as FileDbRow[]).map((f) => fileRecord(f, tagIds.get(f.id) ?? [])),
     };
@@ -277,85 +280,33 @@ function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler>
     full: catalog,
     fileRecord,
     tags: tagList,
-    roots: () => q.roots.all(),
+    roots: cat.roots,
   });
 
   return {
+    ...cat.handlers,
+
     loadFullAssetCatalog: () => ({ catalog: catalog() }),
 
     loadAssetCatalogChanges: (ctx) => changesSince(ctx.body.since),
 
-    getAssetScanRoots: () => ({ roots: q.roots.all() }),
-
     getAssetFileCount: () => ({ count: q.fileCount.get() }),
 
-    setAssetScanRoots(ctx) {
-      const roots = ctx.body.roots as string[];
-      db.transaction(() => {
-        q.clearRoots.run();
-        roots.forEach((r, i) => q.addRoot.run(i + 1, r));
-      })();
-      return {};
-    },
-
     addAssetTag(ctx) {
-      const t = tags.newTag(ctx.body);
+      const t = cat.tags.newTag(ctx.body);
       q.insertTag.run({ ...t, showIconOnTile: ctx.body.showIconOnTile === true ? 1 : 0, position: q.nextTagPos.get() });
-      return {};
-    },
-
-    renameAssetTag(ctx) {
-      const id = ctx.body.id as string;
-      tags.require(id);
-      q.renameTag.run(tags.name(ctx.body.name as string), id);
-      return {};
-    },
-
-    deleteAssetTagSubtree(ctx) {
-      // Subtags not named go too, so no tag is left hanging under a parent that is gone.
-      const branch = tags.subtree(ids(ctx.body.tagIds));
-      writeEach(db, [...branch], (id) => q.deleteTag.run(id));
-      return {};
-    },
-
-    moveAssetTag(ctx) {
-      const tagId = ctx.body.tagId as string;
-      q.moveTag.run(tags.moveTarget(tagId, ctx.body.newParentId), tagId);
-      return {};
-    },
-
-    setAssetTagIcon(ctx) {
-      const icon = orNull(ctx.body.icon);
-      const iconColor = orNull(ctx.body.iconColor);
-      writeEach(db, ids(ctx.body.tagIdsToUpdate), (id) => q.setIcon.run(icon, iconColor, id));
       return {};
     },
 
     updateAssetTagShowIcon(ctx) {
       const tagId = ctx.body.tagId as string;
-      tags.require(tagId);
+      cat.tags.require(tagId);
       q.setShowIcon.run(ctx.body.show ? 1 : 0, tagId);
       return {};
     },
 
-    assignAssetTagToFiles(ctx) {
-      const tagId = ctx.body.tagId as string;
-      tags.require(tagId);
-      db.transaction(() => {
-        let pos = q.nextLinkPos.get() as number;
-        for (const id of ids(ctx.body.fileIds)) if (q.fileExists.get(id)) q.link.run(id, tagId, pos++);
-      })();
-      return {};
-    },
-
-    removeAssetTagFromFiles(ctx) {
-      const tagId = ctx.body.tagId as string;
-      writeEach(db, ids(ctx.body.fileIds), (id) => q.unlink.run(id, tagId));
-      return {};
-    },
-
     removeAllAssetTagsFromFiles(ctx) {
-      writeEach(db, ids(ctx.body.fileIds), (id) => q.unlinkAll.run(id));
+      writeEach(db, idsOf(ctx.body.fileIds), (id) => q.unlinkAll.run(id));
       return {};
     },
 
@@ -376,20 +327,10 @@ function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler>
       return writeRowBatch(db, rows, (row) => writeAssetRow(ctx, row, position));
     },
 
-    deleteAssetFilesByIds(ctx) {
-      writeEach(db, ids(ctx.body.ids), (id) => q.deleteFile.run(id));
-      return {};
-    },
-
     updateAssetNote(ctx) {
       const note = typeof ctx.body.note === 'string' ? ctx.body.note : '';
       const r = q.setNote.run(note, ctx.body.fileId as string);
       if (r.changes === 0) throw new ActionError(FILE_NOT_FOUND);
-      return {};
-    },
-
-    incrementAssetUseCount(ctx) {
-      q.countUse.run(ctx.body.path as string);
       return {};
     },
   };
