@@ -3,7 +3,7 @@
 // connected, a folder that could not be listed, a file whose details failed) are kept, so a passing
 // fault never drops their ids, tags, notes and use counts.
 import type { AssetFileRow } from '../../bridge/types';
-import { librarySyncPlanner, type DuplicateRows } from '../library/sync-planner';
+import { librarySyncPlanner, type DuplicateRows, type PlanEnd } from '../library/sync-planner';
 import { ASSET_SYNC, hasFileChanged as libraryFileChanged, isUnder, normalizeMtimeMs, storedMtime } from '../library/sync-rules';
 
 export { isUnder, normalizeMtimeMs };
@@ -42,15 +42,9 @@ export interface SyncStep {
 
 export type { DuplicateRows };
 
-export interface SyncPlan {
+/** `duplicates`: rows removed because another stored row has their path; their ids are in `deleteIds` too. */
+export interface SyncPlan extends PlanEnd {
   steps: SyncStep[];
-  /** Rows removed because another stored row has their path; their ids are in `deleteIds` too. */
-  duplicates: DuplicateRows[];
-  deleteIds: string[];
-  added: number;
-  updated: number;
-  removed: number;
-  total: number;
 }
 
 type Stored = Partial<Pick<AssetFileRow, 'size' | 'mtimeMs' | 'note' | 'hasMissingAssets' | 'tagIds' | 'useCount'>> & {
