@@ -52,16 +52,6 @@ type Stored = Partial<Pick<AssetFileRow, 'size' | 'mtimeMs' | 'note' | 'hasMissi
   path?: string;
 };
 
-/** What a master put into a row: tags first, then a note, then uses. */
-const worth = (r: Stored): number[] => [r.tagIds?.length ?? 0, r.note ? 1 : 0, Number(r.useCount) || 0];
-
-function worthMore(a: Stored, b: Stored): boolean {
-  const x = worth(a);
-  const y = worth(b);
-  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return x[i] > y[i];
-  return false;
-}
-
 export function hasFileChanged(stored: Stored, entry: Pick<ScanEntry, 'size' | 'mtimeMs'>): boolean {
   return libraryFileChanged(ASSET_SYNC, stored, entry);
 }
@@ -108,7 +98,6 @@ export function planAssetSync(
 export function assetSyncPlanner(stored: readonly Stored[], opts: { lastSeenAt: string; newId: () => string }) {
   const planner = librarySyncPlanner<Stored, ScanEntry, AssetRowWrite>(stored, {
     sync: ASSET_SYNC,
-    duplicates: { keepMostWorked: worthMore },
     newId: opts.newId,
     row: (e, id, old) => rowFrom(e, id, opts.lastSeenAt, (old?.note ?? '') as string, old && Number(old.hasMissingAssets ?? 0) ? 1 : 0),
   });

@@ -64,7 +64,6 @@ export type Seen = LibrarySeen<StoredRow, SyncWrite['row']>;
 export function syncPlanner(input: Omit<SyncPlanInput, 'found' | 'unreadable'>) {
   const planner = librarySyncPlanner<StoredRow, FoundFile, SyncRow>(input.rows, {
     sync: GALLERY_SYNC,
-    duplicates: 'keep',
     newId: input.newId,
     row: (f, id) => ({
       id,

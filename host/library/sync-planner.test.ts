@@ -3,13 +3,12 @@ import { librarySyncPlanner, type PlannerSettings, type StoredState } from './sy
 import { ASSET_SYNC, GALLERY_SYNC } from './sync-rules';
 
 type Found = { path: string; size: number; mtimeMs: number };
-type Stored = StoredState & { worked?: number };
+type Stored = StoredState;
 
 const settings = (library: 'gallery' | 'assets'): PlannerSettings<Stored, Found, string> => {
   let n = 0;
   return {
     sync: library === 'gallery' ? GALLERY_SYNC : ASSET_SYNC,
-    duplicates: library === 'gallery' ? 'keep' : { keepMostWorked: (a, b) => (a.worked ?? 0) > (b.worked ?? 0) },
     newId: () => `new${++n}`,
     row: (f, id, stored) => `${id}:${f.path}${stored ? '' : '+'}`,
   };
@@ -47,7 +46,7 @@ describe('one sync comparison for both libraries, by their settings', () => {
     ['gallery', [], []],
     ['assets', ['a'], [{ path: '/r/a.png', keptId: 'b', removedIds: ['a'] }]],
   ] as const)('%s: a path stored twice deletes %j', (lib, deleteIds, duplicates) => {
-    const stored = [{ id: 'a', path: '/r/a.png', size: 1, mtimeMs: 1000 }, { id: 'b', path: '/r/a.png', size: 1, mtimeMs: 1000, worked: 2 }];
+    const stored = [{ id: 'a', path: '/r/a.png', size: 1, mtimeMs: 1000 }, { id: 'b', path: '/r/a.png', size: 1, mtimeMs: 1000, note: 'kept' }];
     const plan = run(lib, stored, [at('/r/a.png')]);
     expect([plan.deleteIds, plan.duplicates, plan.writes]).toEqual([deleteIds, duplicates, []]);
   });

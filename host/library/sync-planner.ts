@@ -1,8 +1,8 @@
 // The comparison of a folder walk with a library's stored rows, one for the gallery and the asset
 // library: which found files become new rows, which stored rows are written again, which are
 // deleted. Pure: the caller walks, sends the writes and pushes the counts. A library's settings
-// name what it does its own way: its change test (`LibrarySyncSettings`), how it meets a path
-// stored under more than one row, and the row it writes.
+// name what it does its own way: its change test and how it meets a path stored under more than
+// one row (`LibrarySyncSettings`), and the row it writes.
 import { hasFileChanged, underUnreadable, type LibrarySyncSettings } from './sync-rules';
 
 export interface StoredState {
@@ -10,6 +10,19 @@ export interface StoredState {
   path?: string;
   size?: unknown;
   mtimeMs?: unknown;
+  tagIds?: readonly string[];
+  note?: unknown;
+  useCount?: unknown;
+}
+
+/** What a master put into a row: tags first, then a note, then uses. */
+const worth = (r: StoredState): number[] => [r.tagIds?.length ?? 0, r.note ? 1 : 0, Number(r.useCount) || 0];
+
+function worthMore(a: StoredState, b: StoredState): boolean {
+  const x = worth(a);
+  const y = worth(b);
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return x[i] > y[i];
+  return false;
 }
 
 export interface FoundState {
@@ -27,11 +40,6 @@ export interface DuplicateRows {
 
 export interface PlannerSettings<S extends StoredState, F extends FoundState, R> {
   sync: LibrarySyncSettings;
-  /**
-   * A path stored under more than one row: 'keep' leaves every such row; 'keepMostWorked' keeps
-   * the one `worth` ranks first (the first stored on a tie) and deletes the others.
-   */
-  duplicates: 'keep' | { keepMostWorked: (a: S, b: S) => boolean };
   newId: () => string;
   /** The row written for a found file under `id`; `stored` is null for a row this run adds. */
   row: (found: F, id: string, stored: S | null) => R;
@@ -60,7 +68,7 @@ export interface PlanEnd {
 }
 
 /** One row per stored path (index into `rows`), and the duplicates this leaves. */
-function keptRows<S extends StoredState>(rows: readonly S[], better: (a: S, b: S) => boolean) {
+function keptRows<S extends StoredState>(rows: readonly S[]) {
   const byPath = new Map<string, number>();
   const groups = new Map<string, number[]>();
   rows.forEach((r, i) => {
@@ -71,7 +79,7 @@ function keptRows<S extends StoredState>(rows: readonly S[], better: (a: S, b: S
   });
   const duplicates: DuplicateRows[] = [];
   for (const [path, at] of groups) {
-    const kept = at.reduce((best, i) => (better(rows[i], rows[best]) ? i : best));
+    const kept = at.reduce((best, i) => (worthMore(rows[i], rows[best]) ? i : best));
     byPath.set(path, kept);
     if (at.length > 1) duplicates.push({ path, keptId: rows[kept].id, removedIds: at.filter((i) => i !== kept).map((i) => rows[i].id) });
   }
@@ -83,15 +91,15 @@ function keptRows<S extends StoredState>(rows: readonly S[], better: (a: S, b: S
  * the write a file needs (or null), `finish` the rows to delete once the walk is over.
  */
 export function librarySyncPlanner<S extends StoredState, F extends FoundState, R>(rows: readonly S[], s: PlannerSettings<S, F, R>) {
-  const keepAll = s.duplicates === 'keep';
+  const keepAll = s.sync.duplicateRows === 'keepAll';
   // With every duplicate kept, the walk meets the files in the order the rows were added, mostly:
   // the row after the last match is tried first, and only a miss asks the index by exact path
   // text (built at the first miss). A rescan of an unchanged library then never hashes a path.
   let byPath: Map<string, number> | null = null;
   let duplicates: DuplicateRows[] = [];
   let removedDuplicates = new Set<string>();
-  if (s.duplicates !== 'keep') {
-    ({ byPath, duplicates } = keptRows(rows, s.duplicates.keepMostWorked));
+  if (!keepAll) {
+    ({ byPath, duplicates } = keptRows(rows));
     removedDuplicates = new Set(duplicates.flatMap((d) => d.removedIds));
   }
   const indexOf = (path: string): number | undefined => {

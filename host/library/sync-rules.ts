@@ -13,13 +13,19 @@ import { isInsideRoot } from '../../bridge/root-paths';
 export interface LibrarySyncSettings {
   /** How the library stores and compares modification times. */
   mtime: { wholeMs: boolean; toleranceMs: number };
+  /**
+   * A path stored under more than one row (two rescans that overlapped): 'keepAll' leaves every
+   * such row; 'keepMostWorked' keeps the one a master put the most into (tags, then a note, then
+   * uses; the first stored on a tie) and deletes the others.
+   */
+  duplicateRows: 'keepAll' | 'keepMostWorked';
 }
 
-/** The gallery keeps times with their fractions; a fraction of a millisecond is a change. */
-export const GALLERY_SYNC: LibrarySyncSettings = { mtime: { wholeMs: false, toleranceMs: 0 } };
+/** The gallery keeps times with their fractions (a fraction of a millisecond is a change) and every row. */
+export const GALLERY_SYNC: LibrarySyncSettings = { mtime: { wholeMs: false, toleranceMs: 0 }, duplicateRows: 'keepAll' };
 
-/** The asset library stores whole milliseconds and allows 1 ms either way. */
-export const ASSET_SYNC: LibrarySyncSettings = { mtime: { wholeMs: true, toleranceMs: 1 } };
+/** The asset library stores whole milliseconds, allows 1 ms either way, and keeps one row per path. */
+export const ASSET_SYNC: LibrarySyncSettings = { mtime: { wholeMs: true, toleranceMs: 1 }, duplicateRows: 'keepMostWorked' };
 
 /** A time in whole milliseconds (a non-number gives 0). */
 export function normalizeMtimeMs(t: unknown): number {
