@@ -9,7 +9,8 @@ import { lockApiFor } from '../shell/lock-domains';
 import type { EditableTabProps } from '../shell/tab-props';
 import { useLockSession } from '../shell/useLockSession';
 import { incrementLocalUseCount, setLocalNote } from './asset-logic';
-import { catalogOf, maxQuery } from './assets-api';
+import { maxQuery } from '../shell/max-query';
+import { catalogOf } from './assets-api';
 
 export function useAssetsCatalog() {
   const [catalog, setCatalog] = useState<AssetCatalog>(emptyAssetCatalog);
