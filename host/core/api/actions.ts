@@ -189,6 +189,7 @@ export const upsertFileRow = wrap('upsertFileRow', done);
 export const upsertFileRows = wrap('upsertFileRows', refusedRows);
 export const deleteFilesByIds = wrap('deleteFilesByIds', done, emptyList('ids'));
 export const setThumbFilename = wrap('setThumbFilename', done);
+export const setThumbFilenames = wrap('setThumbFilenames', refusedRows);
 export const getFileByPath = wrap('getFileByPath', fieldOrNull<FileRow>('file'));
 export const incrementUseCount = wrap('incrementUseCount', done);
 
@@ -211,7 +212,7 @@ export const removeAllAssetTagsFromFiles = wrap('removeAllAssetTagsFromFiles', d
 const assetRowOnWire = (row: Rec): Rec => ({ ...row, proxies: asJsonText(row.proxies), geometry: asJsonText(row.geometry) });
 export const upsertAssetFileRow = (row: Rec): Promise<void> => wrap('upsertAssetFileRow', done)(assetRowOnWire(row));
 export const upsertAssetFileRows = (rows: readonly Rec[]): Promise<RefusedRow[]> =>
-  wrap('upsertAssetFileRows', refusedRows)(Array.isArray(rows) ? rows.map(assetRowOnWire) : (rows as unknown as unknown[]));
+  wrap('upsertAssetFileRows', refusedRows)(Array.isArray(rows) ? rows.map(assetRowOnWire) : (rows as unknown as Rec[]));
 export const deleteAssetFilesByIds = wrap('deleteAssetFilesByIds', done);
 export const updateAssetNote = (fileId: string, note?: string | null): Promise<void> =>
   wrap('updateAssetNote', done)(fileId, note ?? '');
