@@ -4,7 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { emptyCatalog, type Catalog, type TrackNavigateRequest, type UserRecord } from '../bridge/types';
 import { callHost, sendHost } from './shell/bridge-call';
 import { installDesktopGuards } from './shell/desktop-guards';
-import { carriedCatalog, withScanRoots } from './shell/gallery-catalog';
+import { catalogOf } from './library/library-logic';
+import { withScanRoots } from './shell/gallery-catalog';
 import { withEditingEntry, type EditingTabs, type TabEditState } from './shell/edit-registry';
 import { lockApiFor } from './shell/lock-domains';
 import { Shell } from './shell/Shell';
@@ -61,7 +62,7 @@ export function App() {
   const reloadCatalog = useCallback(() => {
     callHost('catalogLoad').then(
       (answer) => {
-        const next = carriedCatalog(answer);
+        const next = catalogOf<Catalog>(answer);
         if (next && mounted.current) setCatalog(next);
       },
       () => undefined,
@@ -124,7 +125,7 @@ export function App() {
     userId: user?.id,
     reload: reloadCatalog,
     onAcquired: (answer) => {
-      const next = carriedCatalog(answer);
+      const next = catalogOf<Catalog>(answer);
       if (next) setCatalog(next);
     },
   });

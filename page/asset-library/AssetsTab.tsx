@@ -8,8 +8,9 @@ import { ScanFoldersDialog } from '../library/ScanFoldersDialog';
 import { TagSidebar } from '../library/TagSidebar';
 import type { EditableTabProps } from '../shell/tab-props';
 import { LockToast } from '../shell/Toast';
-import { contextMenuEntries, panelActions, statusLine, tileTagIconsFor } from './asset-logic';
-import { assetFolders, assetsSelectorApi, assetsTreeApi } from './assets-api';
+import { statusLine } from '../library/library-logic';
+import { contextMenuEntries, panelActions, tileTagIconsFor } from './asset-logic';
+import { ASSET_LIBRARY } from './assets-api';
 import { AssetContextMenu, DarkStudioDialog } from './AssetsOverlays';
 import { AssetsToolbar } from './AssetsToolbar';
 import { AssetTrackerPopup } from './AssetTrackerPopup';
@@ -27,7 +28,7 @@ export function AssetsTab(props: EditableTabProps) {
   const { catalog, loadCatalog, takeCarriedCatalog } = data;
   const lock = useAssetsLock(props, () => void loadCatalog(), takeCarriedCatalog);
   const { canEdit, handleLockLost, setToast } = lock;
-  const scans = useAssetScans(loadCatalog, handleLockLost, setToast, takeCarriedCatalog);
+  const scans = useAssetScans(loadCatalog, handleLockLost, setToast, data.replaceCatalog);
   const dialogs = useAssetDialogs();
 
   const files = useMemo(() => (Array.isArray(catalog.files) ? catalog.files : []), [catalog.files]);
@@ -56,7 +57,7 @@ export function AssetsTab(props: EditableTabProps) {
     [selectForMenu, setContextMenu],
   );
 
-  const status = statusLine({
+  const status = statusLine(ASSET_LIBRARY.status, {
     shown: view.filteredFiles.length,
     selected: selectedIds.size,
     selectedTags: selectedTagIds.size,
@@ -78,8 +79,8 @@ export function AssetsTab(props: EditableTabProps) {
           onCatalogChange={data.replaceCatalog}
           onLockLost={handleLockLost}
           canEdit={canEdit}
-          treeApi={assetsTreeApi}
-          selectorApi={assetsSelectorApi}
+          treeApi={ASSET_LIBRARY.treeApi}
+          selectorApi={ASSET_LIBRARY.selectorApi}
         />
         <div className="assets-main">
           <AssetsToolbar
@@ -140,7 +141,7 @@ export function AssetsTab(props: EditableTabProps) {
         />
       )}
       {dialogs.foldersOpen && canEdit && (
-        <ScanFoldersDialog library={assetFolders} files={files} onAnswer={takeCarriedCatalog} onLockLost={handleLockLost} onClose={() => dialogs.setFoldersOpen(false)} />
+        <ScanFoldersDialog library={ASSET_LIBRARY.folders} files={files} onAnswer={takeCarriedCatalog} onLockLost={handleLockLost} onClose={() => dialogs.setFoldersOpen(false)} />
       )}
       {dialogs.trackerFile && (
         <AssetTrackerPopup file={dialogs.trackerFile} onClose={() => dialogs.setTrackerFile(null)} onFileModified={() => void loadCatalog()} />

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { FOLDERS_BUTTON } from '../library/scan-folders';
 import { KINDS, deepScanProgressText } from './asset-logic';
+import { ASSET_LIBRARY } from './assets-api';
 import type { AssetScans } from './useAssetScans';
 import type { AssetsView } from './useAssetsView';
 
@@ -25,7 +26,7 @@ export function AssetsToolbar({ view, scans, connected, canEdit, onDarkStudio, o
     <div className="assets-toolbar">
       <span className={`assets-dot ${dot.cls}`} title={dot.title} />
       <div className="assets-search">
-        <input placeholder="Search by category or name..." value={searchQuery} onChange={(e) => setSearchQuery(e.target.value)} />
+        <input placeholder={ASSET_LIBRARY.searchPlaceholder} value={searchQuery} onChange={(e) => setSearchQuery(e.target.value)} />
         {searchQuery !== '' && (
           <button type="button" title="Clear search" onClick={() => setSearchQuery('')}>
             ×
@@ -70,10 +71,10 @@ export function AssetsToolbar({ view, scans, connected, canEdit, onDarkStudio, o
               </button>
             </>
           )}
-          <button type="button" title="Choose the folders the library lists" disabled={busy} onClick={onFolders}>
+          <button type="button" title={ASSET_LIBRARY.foldersTitle} disabled={busy} onClick={onFolders}>
             {FOLDERS_BUTTON}
           </button>
-          <button type="button" title="Rescan asset folders" disabled={busy} onClick={() => void scans.startRescan()}>
+          <button type="button" title={ASSET_LIBRARY.rescanTitle} disabled={busy} onClick={() => void scans.startRescan()}>
             {scans.isSyncing ? 'Syncing…' : 'Rescan'}
           </button>
         </>

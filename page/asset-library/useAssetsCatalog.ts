@@ -10,7 +10,7 @@ import type { EditableTabProps } from '../shell/tab-props';
 import { useLockSession } from '../shell/useLockSession';
 import { incrementLocalUseCount, setLocalNote } from './asset-logic';
 import { maxQuery } from '../shell/max-query';
-import { catalogOf } from './assets-api';
+import { catalogOf } from '../library/library-logic';
 
 export function useAssetsCatalog() {
   const [catalog, setCatalog] = useState<AssetCatalog>(emptyAssetCatalog);
@@ -22,7 +22,7 @@ export function useAssetsCatalog() {
 
   const loadCatalog = useCallback(async () => {
     try {
-      const next = catalogOf(await callHost('assetsLoad'));
+      const next = catalogOf<AssetCatalog>(await callHost('assetsLoad'));
       if (next) setCatalog(next);
     } catch {
       // a failed load keeps the catalog the tab has
@@ -30,7 +30,7 @@ export function useAssetsCatalog() {
   }, []);
   const replaceCatalog = useCallback((next: AssetCatalog) => setCatalog(next), []);
   const takeCarriedCatalog = useCallback((answer: unknown) => {
-    const next = catalogOf(answer);
+    const next = catalogOf<AssetCatalog>(answer);
     if (next) setCatalog(next);
   }, []);
 
@@ -39,7 +39,7 @@ export function useAssetsCatalog() {
     let live = true;
     callHost('assetsLoad')
       .then((answer) => {
-        const next = catalogOf(answer);
+        const next = catalogOf<AssetCatalog>(answer);
         if (live && next) setCatalog(next);
       })
       .catch(() => undefined)

@@ -3,30 +3,21 @@
 // files, and the filtered file list they give.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { AssetFileRow, Tag } from '../../bridge/types';
-import { tagSelectionAfter } from '../gallery/gallery-logic';
 import { selectAfterClick } from '../library/grid-logic';
+import { tagSelectionAfter } from '../library/library-logic';
+import { useTileScale } from '../library/useTileScale';
 import { asRecord } from '../shell/bridge-call';
-import { DEFAULT_TILE_SCALE, TEXTS, TILE_SCALE_KEY, filterAssets, sceneSets, selectionForContextMenu } from './asset-logic';
+import { TEXTS, filterAssets, sceneSets, selectionForContextMenu } from './asset-logic';
+import { ASSET_LIBRARY } from './assets-api';
 import { maxQuery } from '../shell/max-query';
 
-const SEARCH_DEBOUNCE_MS = 200;
-
-function readTileScale(): number {
-  try {
-    const raw = localStorage.getItem(TILE_SCALE_KEY);
-    const n = raw === null ? NaN : Number(raw);
-    return Number.isFinite(n) ? n : DEFAULT_TILE_SCALE;
-  } catch {
-    return DEFAULT_TILE_SCALE;
-  }
-}
 
 const noScene = () => ({ paths: new Set<string>(), stems: new Set<string>() });
 
 export function useAssetsView(files: AssetFileRow[], tags: Tag[], setToast: (text: string) => void) {
   const [searchQuery, setSearchQuery] = useState('');
   const [debouncedSearch, setDebouncedSearch] = useState('');
-  const [tileScale, setTileScaleState] = useState(readTileScale);
+  const [tileScale, setTileScale] = useTileScale(ASSET_LIBRARY.tileScaleKey);
   const [kindFilter, setKindFilter] = useState('');
   const [directOnly, setDirectOnly] = useState(false);
   const [untaggedOnly, setUntaggedOnly] = useState(false);
@@ -39,18 +30,9 @@ export function useAssetsView(files: AssetFileRow[], tags: Tag[], setToast: (tex
   const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(() => new Set());
 
   useEffect(() => {
-    const t = setTimeout(() => setDebouncedSearch(searchQuery), SEARCH_DEBOUNCE_MS);
+    const t = setTimeout(() => setDebouncedSearch(searchQuery), ASSET_LIBRARY.searchDelayMs);
     return () => clearTimeout(t);
   }, [searchQuery]);
-
-  const setTileScale = (v: number) => {
-    setTileScaleState(v);
-    try {
-      localStorage.setItem(TILE_SCALE_KEY, String(v));
-    } catch {
-      // the size still applies for this sign-in
-    }
-  };
 
   const toggleInScene = async () => {
     if (inSceneMode) {

@@ -4,27 +4,15 @@ import { useCallback, useMemo, useState } from 'react';
 import type { Catalog } from '../../bridge/types';
 import { ImageGrid } from '../library/ImageGrid';
 import { selectAfterClick } from '../library/grid-logic';
-import { ScanFoldersDialog, type ScanFoldersLibrary } from '../library/ScanFoldersDialog';
+import { ScanFoldersDialog } from '../library/ScanFoldersDialog';
+import { catalogOf, statusLine, tagSelectionAfter } from '../library/library-logic';
 import { TagSidebar } from '../library/TagSidebar';
 import type { GalleryTabProps } from '../shell/tab-props';
-import { callHost } from '../shell/bridge-call';
-import { carriedCatalog } from '../shell/gallery-catalog';
 import { LockToast } from '../shell/Toast';
-import { GALLERY_EMPTY_TEXT, filterFiles, statusLine, tagSelectionAfter } from './gallery-logic';
+import { filterFiles } from './gallery-logic';
+import { GALLERY_LIBRARY } from './gallery-settings';
 import { Toolbar } from './Toolbar';
 import './gallery.css';
-
-// The gallery drops a root's rows and thumbnails at once.
-const galleryFolders: ScanFoldersLibrary = {
-  api: {
-    getRoots: () => callHost('getScanRoots'),
-    setRoots: (roots) => callHost('setScanRoots', roots),
-    removeRoot: (root) => callHost('removeRoot', root),
-  },
-  removal: 'now',
-  name: 'gallery',
-  emptyNote: 'No scan folders yet: add the folders whose pictures the gallery lists.',
-};
 
 export function GalleryTab(props: GalleryTabProps) {
   const { catalog, view, isMaster, isEditing, setCatalog, onLockLost } = props;
@@ -59,13 +47,13 @@ export function GalleryTab(props: GalleryTabProps) {
   const [foldersOpen, setFoldersOpen] = useState(false);
   const takeCarriedCatalog = useCallback(
     (answer: Record<string, unknown>) => {
-      const next = carriedCatalog(answer);
+      const next = catalogOf<Catalog>(answer);
       if (next) setCatalog(next);
     },
     [setCatalog],
   );
 
-  const status = statusLine({
+  const status = statusLine(GALLERY_LIBRARY.status, {
     shown: filtered.length,
     selected: selectedIds.size,
     selectedTags: selectedTagIds.size,
@@ -110,13 +98,13 @@ export function GalleryTab(props: GalleryTabProps) {
           />
           <LockToast text={props.toast} onClose={props.onCloseToast} />
           <div className="gallery-grid">
-            <ImageGrid files={filtered} selectedIds={selectedIds} onSelect={handleSelect} tileScale={view.tileScale} emptyText={GALLERY_EMPTY_TEXT} />
+            <ImageGrid files={filtered} selectedIds={selectedIds} onSelect={handleSelect} tileScale={view.tileScale} emptyText={GALLERY_LIBRARY.emptyText} />
           </div>
         </div>
       </div>
       <div className="gallery-status">{status}</div>
       {foldersOpen && canEdit && (
-        <ScanFoldersDialog library={galleryFolders} files={files} onAnswer={takeCarriedCatalog} onLockLost={onLockLost} onClose={() => setFoldersOpen(false)} />
+        <ScanFoldersDialog library={GALLERY_LIBRARY.folders} files={files} onAnswer={takeCarriedCatalog} onLockLost={onLockLost} onClose={() => setFoldersOpen(false)} />
       )}
     </div>
   );

@@ -2,6 +2,7 @@
 // tag toggles, and the progress of a running rescan.
 import { FOLDERS_BUTTON } from '../library/scan-folders';
 import { EXTENSION_CHOICES, progressText, type GalleryProgress } from './gallery-logic';
+import { GALLERY_LIBRARY } from './gallery-settings';
 
 export interface ToolbarProps {
   scanRoots: string[];
@@ -30,16 +31,16 @@ export function Toolbar(props: ToolbarProps) {
     <div className="gallery-toolbar">
       {props.isMaster && props.isEditing && (
         <>
-          <button type="button" className="gallery-folders" title="Choose the folders the gallery lists" disabled={props.isSyncing} onClick={props.onOpenFolders}>
+          <button type="button" className="gallery-folders" title={GALLERY_LIBRARY.foldersTitle} disabled={props.isSyncing} onClick={props.onOpenFolders}>
             {FOLDERS_BUTTON}
           </button>
-          <button type="button" className="gallery-rescan" title="Rescan folders" disabled={!hasRoots || props.isSyncing} onClick={props.onRescan}>
+          <button type="button" className="gallery-rescan" title={GALLERY_LIBRARY.rescanTitle} disabled={!hasRoots || props.isSyncing} onClick={props.onRescan}>
             {props.isSyncing ? 'Syncing…' : 'Rescan'}
           </button>
         </>
       )}
       <div className="gallery-search">
-        <input placeholder="Search by filename…" value={props.searchQuery} onChange={(e) => props.onSearchChange(e.target.value)} />
+        <input placeholder={GALLERY_LIBRARY.searchPlaceholder} value={props.searchQuery} onChange={(e) => props.onSearchChange(e.target.value)} />
         {props.searchQuery !== '' && (
           <button type="button" title="Clear search" onClick={() => props.onSearchChange('')}>
             ×
