@@ -4,10 +4,8 @@
 import { useCallback, useMemo } from 'react';
 import type { AssetCatalog, AssetFileRow } from '../../bridge/types';
 import { ImageGrid } from '../library/ImageGrid';
-import { ScanFoldersDialog } from '../library/ScanFoldersDialog';
-import { TagSidebar } from '../library/TagSidebar';
+import { LibraryFrame } from '../library/LibraryFrame';
 import type { EditableTabProps } from '../shell/tab-props';
-import { LockToast } from '../shell/Toast';
 import { statusLine } from '../library/library-logic';
 import { contextMenuEntries, panelActions, tileTagIconsFor } from './asset-logic';
 import { ASSET_LIBRARY } from './assets-api';
@@ -68,47 +66,41 @@ export function AssetsTab(props: EditableTabProps) {
   });
 
   return (
-    <div className="assets">
-      <div className="assets-body">
-        <TagSidebar<AssetCatalog>
-          className="assets-sidebar"
-          catalog={catalog}
-          selectedTagIds={selectedTagIds}
-          onSelectTag={view.selectTag}
-          selectedFileIds={selectedIds}
-          onCatalogChange={data.replaceCatalog}
-          onLockLost={handleLockLost}
+    <LibraryFrame<AssetCatalog>
+      settings={ASSET_LIBRARY}
+      catalog={catalog}
+      sidebar={{ selectedTagIds, onSelectTag: view.selectTag, selectedFileIds: selectedIds, onCatalogChange: data.replaceCatalog }}
+      onLockLost={handleLockLost}
+      canEdit={canEdit}
+      toolbar={
+        <AssetsToolbar
+          view={view}
+          scans={scans}
+          connected={data.connected}
           canEdit={canEdit}
-          treeApi={ASSET_LIBRARY.treeApi}
-          selectorApi={ASSET_LIBRARY.selectorApi}
+          onDarkStudio={() => dialogs.setDarkStudioOpen(true)}
+          onFolders={() => dialogs.setFoldersOpen(true)}
         />
-        <div className="assets-main">
-          <AssetsToolbar
-            view={view}
-            scans={scans}
-            connected={data.connected}
-            canEdit={canEdit}
-            onDarkStudio={() => dialogs.setDarkStudioOpen(true)}
-            onFolders={() => dialogs.setFoldersOpen(true)}
+      }
+      toast={lock.toast}
+      onCloseToast={lock.closeToast}
+      grid={
+        data.loading ? (
+          <div className="assets-loading">Loading assets...</div>
+        ) : (
+          <ImageGrid<AssetFileRow>
+            files={view.filteredFiles}
+            selectedIds={selectedIds}
+            onSelect={view.selectFile}
+            onContextMenu={openContextMenu}
+            showReveal={isMaster}
+            tileScale={view.tileScale}
+            variant="asset"
+            tileTagIcons={tileTagIcons}
           />
-          <LockToast text={lock.toast} onClose={lock.closeToast} />
-          <div className="assets-grid">
-            {data.loading ? (
-              <div className="assets-loading">Loading assets...</div>
-            ) : (
-              <ImageGrid<AssetFileRow>
-                files={view.filteredFiles}
-                selectedIds={selectedIds}
-                onSelect={view.selectFile}
-                onContextMenu={openContextMenu}
-                showReveal={isMaster}
-                tileScale={view.tileScale}
-                variant="asset"
-                tileTagIcons={tileTagIcons}
-              />
-            )}
-          </div>
-        </div>
+        )
+      }
+      aside={
         <aside className="assets-detail-column">
           <DetailPanel
             file={selectedFile}
@@ -118,8 +110,12 @@ export function AssetsTab(props: EditableTabProps) {
             onAction={(key) => void commands.runAction(key, null)}
           />
         </aside>
-      </div>
-      <div className="assets-status">{status}</div>
+      }
+      status={status}
+      foldersOpen={dialogs.foldersOpen}
+      onCloseFolders={() => dialogs.setFoldersOpen(false)}
+      onFoldersAnswer={takeCarriedCatalog}
+    >
       {dialogs.contextMenu && (
         <AssetContextMenu
           menu={dialogs.contextMenu}
@@ -140,12 +136,9 @@ export function AssetsTab(props: EditableTabProps) {
           }}
         />
       )}
-      {dialogs.foldersOpen && canEdit && (
-        <ScanFoldersDialog library={ASSET_LIBRARY.folders} files={files} onAnswer={takeCarriedCatalog} onLockLost={handleLockLost} onClose={() => dialogs.setFoldersOpen(false)} />
-      )}
       {dialogs.trackerFile && (
         <AssetTrackerPopup file={dialogs.trackerFile} onClose={() => dialogs.setTrackerFile(null)} onFileModified={() => void loadCatalog()} />
       )}
-    </div>
+    </LibraryFrame>
   );
 }

@@ -1,6 +1,7 @@
 // The 3D assets tab's toolbar: the listener dot, the search, the options menu, the "In Scene" and
 // "Missing" toggles and, while editing, the texture check, the scan folders and the rescan.
 import { useEffect, useRef, useState } from 'react';
+import { SearchField } from '../library/LibraryFrame';
 import { FOLDERS_BUTTON } from '../library/scan-folders';
 import { KINDS, deepScanProgressText } from './asset-logic';
 import { ASSET_LIBRARY } from './assets-api';
@@ -25,14 +26,7 @@ export function AssetsToolbar({ view, scans, connected, canEdit, onDarkStudio, o
   return (
     <div className="assets-toolbar">
       <span className={`assets-dot ${dot.cls}`} title={dot.title} />
-      <div className="assets-search">
-        <input placeholder={ASSET_LIBRARY.searchPlaceholder} value={searchQuery} onChange={(e) => setSearchQuery(e.target.value)} />
-        {searchQuery !== '' && (
-          <button type="button" title="Clear search" onClick={() => setSearchQuery('')}>
-            ×
-          </button>
-        )}
-      </div>
+      <SearchField settings={ASSET_LIBRARY} value={searchQuery} onChange={setSearchQuery} />
       <OptionsMenu view={view} darkStudioEnabled={connected === true} onDarkStudio={onDarkStudio} />
       <button
         type="button"

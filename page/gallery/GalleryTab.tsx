@@ -4,11 +4,9 @@ import { useCallback, useMemo, useState } from 'react';
 import type { Catalog } from '../../bridge/types';
 import { ImageGrid } from '../library/ImageGrid';
 import { selectAfterClick } from '../library/grid-logic';
-import { ScanFoldersDialog } from '../library/ScanFoldersDialog';
+import { LibraryFrame } from '../library/LibraryFrame';
 import { catalogOf, statusLine, tagSelectionAfter } from '../library/library-logic';
-import { TagSidebar } from '../library/TagSidebar';
 import type { GalleryTabProps } from '../shell/tab-props';
-import { LockToast } from '../shell/Toast';
 import { filterFiles } from './gallery-logic';
 import { GALLERY_LIBRARY } from './gallery-settings';
 import { Toolbar } from './Toolbar';
@@ -64,48 +62,40 @@ export function GalleryTab(props: GalleryTabProps) {
   });
 
   return (
-    <div className="gallery">
-      <div className="gallery-body">
-        <TagSidebar<Catalog>
-          className="gallery-sidebar"
-          catalog={catalog}
-          selectedTagIds={selectedTagIds}
-          onSelectTag={handleSelectTag}
-          selectedFileIds={selectedIds}
-          onCatalogChange={replaceCatalog}
-          onLockLost={onLockLost}
-          canEdit={canEdit}
+    <LibraryFrame<Catalog>
+      settings={GALLERY_LIBRARY}
+      catalog={catalog}
+      sidebar={{ selectedTagIds, onSelectTag: handleSelectTag, selectedFileIds: selectedIds, onCatalogChange: replaceCatalog }}
+      onLockLost={onLockLost}
+      canEdit={canEdit}
+      toolbar={
+        <Toolbar
+          scanRoots={catalog.scanRoots}
+          onRescan={view.handleRescan}
+          onOpenFolders={() => setFoldersOpen(true)}
+          searchQuery={view.searchQuery}
+          onSearchChange={view.setSearchQuery}
+          extensionFilter={view.extensionFilter}
+          onExtensionFilterChange={view.setExtensionFilter}
+          directOnly={view.directOnly}
+          onDirectOnlyChange={view.setDirectOnly}
+          untaggedOnly={view.untaggedOnly}
+          onUntaggedOnlyChange={view.setUntaggedOnly}
+          syncProgress={view.syncProgress}
+          isSyncing={view.isSyncing}
+          isMaster={isMaster}
+          isEditing={isEditing}
+          tileScale={view.tileScale}
+          onTileScaleChange={view.setTileScale}
         />
-        <div className="gallery-main">
-          <Toolbar
-            scanRoots={catalog.scanRoots}
-            onRescan={view.handleRescan}
-            onOpenFolders={() => setFoldersOpen(true)}
-            searchQuery={view.searchQuery}
-            onSearchChange={view.setSearchQuery}
-            extensionFilter={view.extensionFilter}
-            onExtensionFilterChange={view.setExtensionFilter}
-            directOnly={view.directOnly}
-            onDirectOnlyChange={view.setDirectOnly}
-            untaggedOnly={view.untaggedOnly}
-            onUntaggedOnlyChange={view.setUntaggedOnly}
-            syncProgress={view.syncProgress}
-            isSyncing={view.isSyncing}
-            isMaster={isMaster}
-            isEditing={isEditing}
-            tileScale={view.tileScale}
-            onTileScaleChange={view.setTileScale}
-          />
-          <LockToast text={props.toast} onClose={props.onCloseToast} />
-          <div className="gallery-grid">
-            <ImageGrid files={filtered} selectedIds={selectedIds} onSelect={handleSelect} tileScale={view.tileScale} emptyText={GALLERY_LIBRARY.emptyText} />
-          </div>
-        </div>
-      </div>
-      <div className="gallery-status">{status}</div>
-      {foldersOpen && canEdit && (
-        <ScanFoldersDialog library={GALLERY_LIBRARY.folders} files={files} onAnswer={takeCarriedCatalog} onLockLost={onLockLost} onClose={() => setFoldersOpen(false)} />
-      )}
-    </div>
+      }
+      toast={props.toast}
+      onCloseToast={props.onCloseToast}
+      grid={<ImageGrid files={filtered} selectedIds={selectedIds} onSelect={handleSelect} tileScale={view.tileScale} emptyText={GALLERY_LIBRARY.emptyText} />}
+      status={status}
+      foldersOpen={foldersOpen}
+      onCloseFolders={() => setFoldersOpen(false)}
+      onFoldersAnswer={takeCarriedCatalog}
+    />
   );
 }

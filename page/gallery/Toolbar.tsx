@@ -1,5 +1,6 @@
 // The gallery's toolbar: the scan folders and rescan for an editing master, name search, tile size, type and the two
 // tag toggles, and the progress of a running rescan.
+import { SearchField } from '../library/LibraryFrame';
 import { FOLDERS_BUTTON } from '../library/scan-folders';
 import { EXTENSION_CHOICES, progressText, type GalleryProgress } from './gallery-logic';
 import { GALLERY_LIBRARY } from './gallery-settings';
@@ -39,14 +40,7 @@ export function Toolbar(props: ToolbarProps) {
           </button>
         </>
       )}
-      <div className="gallery-search">
-        <input placeholder={GALLERY_LIBRARY.searchPlaceholder} value={props.searchQuery} onChange={(e) => props.onSearchChange(e.target.value)} />
-        {props.searchQuery !== '' && (
-          <button type="button" title="Clear search" onClick={() => props.onSearchChange('')}>
-            ×
-          </button>
-        )}
-      </div>
+      <SearchField settings={GALLERY_LIBRARY} value={props.searchQuery} onChange={props.onSearchChange} />
       <input
         type="range"
         className="gallery-tile-size"
