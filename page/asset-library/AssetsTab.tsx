@@ -5,6 +5,7 @@ import { useCallback, useMemo } from 'react';
 import type { AssetCatalog, AssetFileRow } from '../../bridge/types';
 import { ImageGrid } from '../library/ImageGrid';
 import { LibraryFrame } from '../library/LibraryFrame';
+import { useLibraryLock } from '../library/useLibraryCatalog';
 import type { EditableTabProps } from '../shell/tab-props';
 import { statusLine } from '../library/library-logic';
 import { contextMenuEntries, panelActions, tileTagIconsFor } from './asset-logic';
@@ -16,15 +17,21 @@ import { DetailPanel } from './DetailPanel';
 import { useAssetCommands } from './useAssetCommands';
 import { useAssetDialogs } from './useAssetDialogs';
 import { useAssetScans } from './useAssetScans';
-import { useAssetsCatalog, useAssetsLock } from './useAssetsCatalog';
+import { useAssetsCatalog } from './useAssetsCatalog';
 import { useAssetsView } from './useAssetsView';
 import './assets.css';
 
 export function AssetsTab(props: EditableTabProps) {
   const { isMaster } = props;
-  const data = useAssetsCatalog();
+  const data = useAssetsCatalog(props.user.id);
   const { catalog, loadCatalog, takeCarriedCatalog } = data;
-  const lock = useAssetsLock(props, () => void loadCatalog(), takeCarriedCatalog);
+  const lock = useLibraryLock(ASSET_LIBRARY, {
+    isMaster,
+    userId: props.user.id,
+    reload: () => void loadCatalog(),
+    takeAnswer: takeCarriedCatalog,
+    onEditRegister: props.onEditRegister,
+  });
   const { canEdit, handleLockLost, setToast } = lock;
   const scans = useAssetScans(loadCatalog, handleLockLost, setToast, data.replaceCatalog);
   const dialogs = useAssetDialogs();

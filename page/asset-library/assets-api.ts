@@ -38,6 +38,8 @@ export const assetFolders: ScanFoldersLibrary = {
 /** How the asset library differs from the gallery in the shared library pieces. */
 export const ASSET_LIBRARY: LibrarySettings = {
   className: 'assets',
+  lockTab: 'assets',
+  catalogLoad: 'assetsLoad',
   syncStart: 'assetsSyncStart',
   syncDone: 'onAssetsSyncDone',
   // The tab shows no progress of an asset rescan.

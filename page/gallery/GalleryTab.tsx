@@ -5,7 +5,7 @@ import type { Catalog } from '../../bridge/types';
 import { ImageGrid } from '../library/ImageGrid';
 import { selectAfterClick } from '../library/grid-logic';
 import { LibraryFrame } from '../library/LibraryFrame';
-import { catalogOf, statusLine, tagSelectionAfter } from '../library/library-logic';
+import { statusLine, tagSelectionAfter } from '../library/library-logic';
 import type { GalleryTabProps } from '../shell/tab-props';
 import { filterFiles } from './gallery-logic';
 import { GALLERY_LIBRARY } from './gallery-settings';
@@ -43,13 +43,6 @@ export function GalleryTab(props: GalleryTabProps) {
   );
   const replaceCatalog = useCallback((next: Catalog) => setCatalog(next), [setCatalog]);
   const [foldersOpen, setFoldersOpen] = useState(false);
-  const takeCarriedCatalog = useCallback(
-    (answer: Record<string, unknown>) => {
-      const next = catalogOf<Catalog>(answer);
-      if (next) setCatalog(next);
-    },
-    [setCatalog],
-  );
 
   const status = statusLine(GALLERY_LIBRARY.status, {
     shown: filtered.length,
@@ -95,7 +88,7 @@ export function GalleryTab(props: GalleryTabProps) {
       status={status}
       foldersOpen={foldersOpen}
       onCloseFolders={() => setFoldersOpen(false)}
-      onFoldersAnswer={takeCarriedCatalog}
+      onFoldersAnswer={props.takeAnswer}
     />
   );
 }

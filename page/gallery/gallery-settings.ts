@@ -5,6 +5,8 @@ import { GALLERY_EMPTY_TEXT, GALLERY_STATUS_WORDS, TILE_SCALE_KEY, rescanRefusal
 
 export const GALLERY_LIBRARY: LibrarySettings = {
   className: 'gallery',
+  lockTab: 'gallery',
+  catalogLoad: 'catalogLoad',
   syncStart: 'syncStart',
   syncDone: 'onSyncDone',
   syncProgress: ['onSyncProgress', 'onThumbProgress'],

@@ -9,6 +9,9 @@ import type { ScanFoldersLibrary } from './ScanFoldersDialog';
 export interface LibrarySettings {
   /** The class prefix of the tab's parts ("gallery", "assets"). */
   className: string;
+  /** The tab whose edit lock guards the library's writes. */
+  lockTab: 'gallery' | 'assets';
+  catalogLoad: 'catalogLoad' | 'assetsLoad';
   /** The request that starts a rescan, and its pushed end. */
   syncStart: 'syncStart' | 'assetsSyncStart';
   syncDone: Extract<SubscriptionName, 'onSyncDone' | 'onAssetsSyncDone'>;
