@@ -7,7 +7,6 @@ import { ImageGrid } from '../library/ImageGrid';
 import { LibraryFrame } from '../library/LibraryFrame';
 import { useLibraryLock } from '../library/useLibraryCatalog';
 import type { EditableTabProps } from '../shell/tab-props';
-import { statusLine } from '../library/library-logic';
 import { contextMenuEntries, panelActions, tileTagIconsFor } from './asset-logic';
 import { ASSET_LIBRARY } from './assets-api';
 import { AssetContextMenu, DarkStudioDialog } from './AssetsOverlays';
@@ -62,15 +61,7 @@ export function AssetsTab(props: EditableTabProps) {
     [selectForMenu, setContextMenu],
   );
 
-  const status = statusLine(ASSET_LIBRARY.status, {
-    shown: view.filteredFiles.length,
-    selected: selectedIds.size,
-    selectedTags: selectedTagIds.size,
-    syncError: scans.syncError,
-    isMaster,
-    editorName: lock.editorInfo ? lock.editorInfo.userName : null,
-    canEdit,
-  });
+  const status = { shown: view.filteredFiles.length, syncError: scans.syncError, isMaster, editorName: lock.editorInfo ? lock.editorInfo.userName : null };
 
   return (
     <LibraryFrame<AssetCatalog>

@@ -1,7 +1,6 @@
 // How the 3D assets tab reaches the host: the tag tree's and the chips' writes, the scan folders,
 // the answers that carry a catalog, the listener queries and the pushed events.
 import type { SubscriptionName } from '../../bridge/methods';
-import type { AssetCatalog } from '../../bridge/types';
 import type { TagSelectorApi, TagTreeApi } from '../library/api';
 import type { LibrarySettings } from '../library/library-settings';
 import type { ScanFoldersLibrary } from '../library/ScanFoldersDialog';

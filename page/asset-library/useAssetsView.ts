@@ -3,8 +3,7 @@
 // files, and the filtered file list they give.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { AssetFileRow, Tag } from '../../bridge/types';
-import { selectAfterClick } from '../library/grid-logic';
-import { tagSelectionAfter } from '../library/library-logic';
+import { useLibrarySelection } from '../library/useLibrarySelection';
 import { useTileScale } from '../library/useTileScale';
 import { asRecord } from '../shell/bridge-call';
 import { TEXTS, filterAssets, sceneSets, selectionForContextMenu } from './asset-logic';
@@ -26,8 +25,7 @@ export function useAssetsView(files: AssetFileRow[], tags: Tag[], setToast: (tex
   const [inSceneMode, setInSceneMode] = useState(false);
   const [scene, setScene] = useState<{ paths: Set<string>; stems: Set<string> }>(noScene);
   const [inSceneLoading, setInSceneLoading] = useState(false);
-  const [selectedTagIds, setSelectedTagIds] = useState<Set<string>>(() => new Set());
-  const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(() => new Set());
+  const { selectedTagIds, selectTag, selectedIds, setSelectedIds, selectFile: selectShown } = useLibrarySelection();
 
   useEffect(() => {
     const t = setTimeout(() => setDebouncedSearch(searchQuery), ASSET_LIBRARY.searchDelayMs);
@@ -77,12 +75,11 @@ export function useAssetsView(files: AssetFileRow[], tags: Tag[], setToast: (tex
   const selectedFile = firstSelected.done ? null : (files.find((f) => f.id === firstSelected.value) ?? null);
 
   const selectFile = useCallback(
-    (id: string, add: boolean, range: boolean) => setSelectedIds((s) => selectAfterClick(s, orderedFileIds, id, add, range)),
-    [orderedFileIds],
+    (id: string, add: boolean, range: boolean) => selectShown(id, add, range, () => orderedFileIds),
+    [selectShown, orderedFileIds],
   );
   /** A right-click on an unselected tile makes it the only selection. */
-  const selectForMenu = useCallback((fileId: string) => setSelectedIds((s) => selectionForContextMenu(s, fileId)), []);
-  const selectTag = useCallback((tagId: string | null, toggle: boolean) => setSelectedTagIds((s) => tagSelectionAfter(s, tagId, toggle)), []);
+  const selectForMenu = useCallback((fileId: string) => setSelectedIds((s) => selectionForContextMenu(s, fileId)), [setSelectedIds]);
 
   return {
     searchQuery,

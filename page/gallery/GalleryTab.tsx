@@ -3,9 +3,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { Catalog } from '../../bridge/types';
 import { ImageGrid } from '../library/ImageGrid';
-import { selectAfterClick } from '../library/grid-logic';
 import { LibraryFrame } from '../library/LibraryFrame';
-import { statusLine, tagSelectionAfter } from '../library/library-logic';
 import type { GalleryTabProps } from '../shell/tab-props';
 import { filterFiles } from './gallery-logic';
 import { GALLERY_LIBRARY } from './gallery-settings';
@@ -30,35 +28,22 @@ export function GalleryTab(props: GalleryTabProps) {
     [files, tags, view.selectedTagIds, view.searchQuery, view.extensionFilter, view.directOnly, view.untaggedOnly],
   );
 
-  const { selectedIds, setSelectedIds, selectedTagIds, setSelectedTagIds } = view;
+  const { selectedIds, selectedTagIds, selectFile } = view;
   // The shown ids are listed only for a Shift-click, not on every draw of a large list.
   const handleSelect = useCallback(
-    (id: string, add: boolean, range: boolean) =>
-      setSelectedIds(selectAfterClick(selectedIds, range ? filtered.map((f) => f.id) : [], id, add, range)),
-    [selectedIds, filtered, setSelectedIds],
-  );
-  const handleSelectTag = useCallback(
-    (tagId: string | null, toggle: boolean) => setSelectedTagIds(tagSelectionAfter(selectedTagIds, tagId, toggle)),
-    [selectedTagIds, setSelectedTagIds],
+    (id: string, add: boolean, range: boolean) => selectFile(id, add, range, () => filtered.map((f) => f.id)),
+    [selectFile, filtered],
   );
   const replaceCatalog = useCallback((next: Catalog) => setCatalog(next), [setCatalog]);
   const [foldersOpen, setFoldersOpen] = useState(false);
 
-  const status = statusLine(GALLERY_LIBRARY.status, {
-    shown: filtered.length,
-    selected: selectedIds.size,
-    selectedTags: selectedTagIds.size,
-    syncError: view.syncError,
-    isMaster,
-    editorName: props.editorInfo ? props.editorInfo.userName : null,
-    canEdit,
-  });
+  const status = { shown: filtered.length, syncError: view.syncError, isMaster, editorName: props.editorInfo ? props.editorInfo.userName : null };
 
   return (
     <LibraryFrame<Catalog>
       settings={GALLERY_LIBRARY}
       catalog={catalog}
-      sidebar={{ selectedTagIds, onSelectTag: handleSelectTag, selectedFileIds: selectedIds, onCatalogChange: replaceCatalog }}
+      sidebar={{ selectedTagIds, onSelectTag: view.selectTag, selectedFileIds: selectedIds, onCatalogChange: replaceCatalog }}
       onLockLost={onLockLost}
       canEdit={canEdit}
       toolbar={

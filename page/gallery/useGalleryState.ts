@@ -2,16 +2,13 @@
 // a running rescan outlive the gallery screen. The sync subscriptions are made once here.
 import { useState } from 'react';
 import type { Catalog } from '../../bridge/types';
+import { useLibrarySelection, type LibrarySelection } from '../library/useLibrarySelection';
 import { useLibrarySync } from '../library/useLibrarySync';
 import { useTileScale } from '../library/useTileScale';
 import type { GalleryProgress } from './gallery-logic';
 import { GALLERY_LIBRARY } from './gallery-settings';
 
-export interface GalleryView {
-  selectedTagIds: Set<string>;
-  setSelectedTagIds: (next: Set<string>) => void;
-  selectedIds: Set<string>;
-  setSelectedIds: (next: Set<string>) => void;
+export interface GalleryView extends LibrarySelection {
   searchQuery: string;
   setSearchQuery: (q: string) => void;
   tileScale: number;
@@ -33,8 +30,7 @@ export interface GalleryView {
  * answer carries, so a rescan started here costs no second load.
  */
 export function useGalleryState(reloadCatalog: () => void, takeCatalog: (next: Catalog) => void): GalleryView {
-  const [selectedTagIds, setSelectedTagIds] = useState<Set<string>>(() => new Set());
-  const [selectedIds, setSelectedIds] = useState<Set<string>>(() => new Set());
+  const selection = useLibrarySelection();
   const [searchQuery, setSearchQuery] = useState('');
   const [tileScale, setTileScale] = useTileScale(GALLERY_LIBRARY.tileScaleKey);
   const [extensionFilter, setExtensionFilter] = useState('');
@@ -44,10 +40,7 @@ export function useGalleryState(reloadCatalog: () => void, takeCatalog: (next: C
   const { syncProgress, isSyncing, syncError, startRescan: handleRescan } = sync;
 
   return {
-    selectedTagIds,
-    setSelectedTagIds,
-    selectedIds,
-    setSelectedIds,
+    ...selection,
     searchQuery,
     setSearchQuery,
     tileScale,

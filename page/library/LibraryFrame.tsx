@@ -3,6 +3,7 @@
 // while it is open for an editing master. Each tab brings its own toolbar, grid and overlays.
 import type { ReactNode } from 'react';
 import { LockToast } from '../shell/Toast';
+import { statusLine, type StatusInput } from './library-logic';
 import type { LibrarySettings } from './library-settings';
 import { ScanFoldersDialog } from './ScanFoldersDialog';
 import { TagSidebar, type TagSidebarProps } from './TagSidebar';
@@ -20,7 +21,8 @@ export interface LibraryFrameProps<C extends { files?: readonly { path: string }
   grid: ReactNode;
   /** A column right of the grid. */
   aside?: ReactNode;
-  status: string;
+  /** What the status line says besides the selection and the edit right. */
+  status: Pick<StatusInput, 'shown' | 'syncError' | 'isMaster' | 'editorName'>;
   foldersOpen: boolean;
   onCloseFolders: () => void;
   /** Every successful answer of the scan-folders dialog, which may carry the catalog. */
@@ -52,7 +54,14 @@ export function LibraryFrame<C extends { files?: readonly { path: string }[] }>(
         </div>
         {props.aside}
       </div>
-      <div className={`${c}-status`}>{props.status}</div>
+      <div className={`${c}-status`}>
+        {statusLine(settings.status, {
+          ...props.status,
+          selected: props.sidebar.selectedFileIds.size,
+          selectedTags: props.sidebar.selectedTagIds.size,
+          canEdit,
+        })}
+      </div>
       {props.foldersOpen && canEdit && (
         <ScanFoldersDialog library={settings.folders} files={files} onAnswer={props.onFoldersAnswer} onLockLost={onLockLost} onClose={props.onCloseFolders} />
       )}
