@@ -1,8 +1,7 @@
 // The 3D assets tab's toolbar: the listener dot, the search, the options menu, the "In Scene" and
 // "Missing" toggles and, while editing, the texture check, the scan folders and the rescan.
 import { useEffect, useRef, useState } from 'react';
-import { SearchField } from '../library/LibraryFrame';
-import { FOLDERS_BUTTON } from '../library/scan-folders';
+import { ScanButtons, SearchField } from '../library/LibraryFrame';
 import { KINDS, deepScanProgressText } from './asset-logic';
 import { ASSET_LIBRARY } from './assets-api';
 import type { AssetScans } from './useAssetScans';
@@ -65,12 +64,14 @@ export function AssetsToolbar({ view, scans, connected, canEdit, onDarkStudio, o
               </button>
             </>
           )}
-          <button type="button" title={ASSET_LIBRARY.foldersTitle} disabled={busy} onClick={onFolders}>
-            {FOLDERS_BUTTON}
-          </button>
-          <button type="button" title={ASSET_LIBRARY.rescanTitle} disabled={busy} onClick={() => void scans.startRescan()}>
-            {scans.isSyncing ? 'Syncing…' : 'Rescan'}
-          </button>
+          <ScanButtons
+            settings={ASSET_LIBRARY}
+            scanRoots={null}
+            isSyncing={scans.isSyncing}
+            busy={busy}
+            onFolders={onFolders}
+            onRescan={scans.startRescan}
+          />
         </>
       )}
     </div>

@@ -52,6 +52,8 @@ export const ASSET_LIBRARY: LibrarySettings = {
   folders: assetFolders,
   foldersTitle: 'Choose the folders the library lists',
   rescanTitle: 'Rescan asset folders',
+  // Without scan folders a rescan walks the studio's default asset folder.
+  rescanNeedsRoots: false,
   treeApi: assetsTreeApi,
   selectorApi: assetsSelectorApi,
 };

@@ -1,7 +1,6 @@
 // The gallery's toolbar: the scan folders and rescan for an editing master, name search, tile size, type and the two
 // tag toggles, and the progress of a running rescan.
-import { SearchField } from '../library/LibraryFrame';
-import { FOLDERS_BUTTON } from '../library/scan-folders';
+import { ScanButtons, SearchField } from '../library/LibraryFrame';
 import { EXTENSION_CHOICES, progressText, type GalleryProgress } from './gallery-logic';
 import { GALLERY_LIBRARY } from './gallery-settings';
 
@@ -26,19 +25,18 @@ export interface ToolbarProps {
 }
 
 export function Toolbar(props: ToolbarProps) {
-  const hasRoots = Array.isArray(props.scanRoots) && props.scanRoots.length > 0;
   const progress = progressText(props.syncProgress);
   return (
     <div className="gallery-toolbar">
       {props.isMaster && props.isEditing && (
-        <>
-          <button type="button" className="gallery-folders" title={GALLERY_LIBRARY.foldersTitle} disabled={props.isSyncing} onClick={props.onOpenFolders}>
-            {FOLDERS_BUTTON}
-          </button>
-          <button type="button" className="gallery-rescan" title={GALLERY_LIBRARY.rescanTitle} disabled={!hasRoots || props.isSyncing} onClick={props.onRescan}>
-            {props.isSyncing ? 'Syncing…' : 'Rescan'}
-          </button>
-        </>
+        <ScanButtons
+          settings={GALLERY_LIBRARY}
+          scanRoots={props.scanRoots}
+          isSyncing={props.isSyncing}
+          busy={props.isSyncing}
+          onFolders={props.onOpenFolders}
+          onRescan={props.onRescan}
+        />
       )}
       <SearchField settings={GALLERY_LIBRARY} value={props.searchQuery} onChange={props.onSearchChange} />
       <input

@@ -30,4 +30,5 @@ export const GALLERY_LIBRARY: LibrarySettings = {
   },
   foldersTitle: 'Choose the folders the gallery lists',
   rescanTitle: 'Rescan folders',
+  rescanNeedsRoots: true,
 };

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { LockToast } from '../shell/Toast';
 import { statusLine, type StatusInput } from './library-logic';
 import type { LibrarySettings } from './library-settings';
+import { FOLDERS_BUTTON } from './scan-folders';
 import { ScanFoldersDialog } from './ScanFoldersDialog';
 import { TagSidebar, type TagSidebarProps } from './TagSidebar';
 
@@ -81,5 +82,25 @@ export function SearchField({ settings, value, onChange }: { settings: LibrarySe
         </button>
       )}
     </div>
+  );
+}
+
+/**
+ * An editing master's "Folders…" and "Rescan": both wait while a long run is busy; Rescan also
+ * waits for a scan folder where the library has no default one to walk.
+ */
+export function ScanButtons(props: { settings: LibrarySettings; scanRoots: unknown; isSyncing: boolean; busy: boolean; onFolders: () => void; onRescan: () => void }) {
+  const { settings, busy } = props;
+  const c = settings.className;
+  const noRoots = settings.rescanNeedsRoots && !(Array.isArray(props.scanRoots) && props.scanRoots.length > 0);
+  return (
+    <>
+      <button type="button" className={`${c}-folders`} title={settings.foldersTitle} disabled={busy} onClick={props.onFolders}>
+        {FOLDERS_BUTTON}
+      </button>
+      <button type="button" className={`${c}-rescan`} title={settings.rescanTitle} disabled={noRoots || busy} onClick={props.onRescan}>
+        {props.isSyncing ? 'Syncing…' : 'Rescan'}
+      </button>
+    </>
   );
 }

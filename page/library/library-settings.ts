@@ -34,6 +34,8 @@ export interface LibrarySettings {
   /** The toolbar's tooltips of its folder buttons. */
   foldersTitle: string;
   rescanTitle: string;
+  /** Rescan waits for a scan folder: the library has no default folder to walk. */
+  rescanNeedsRoots: boolean;
   /** The tag tree's and chips' writes; the gallery's own when not given. */
   treeApi?: TagTreeApi;
   selectorApi?: TagSelectorApi;
