@@ -1,0 +1,101 @@
+// The rescan of one library: its start, the pushed progress and end, and a refused start that
+// pushes no end. The subscriptions are made once and dropped with the owner.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { MethodAnswer } from '../../bridge/methods';
+import { asRecord, callHost, errorText, subscribeHost } from '../shell/bridge-call';
+import { catalogOf } from './library-logic';
+import type { LibraryProgressEvent, LibrarySettings } from './library-settings';
+
+/** A rescan's last pushed progress, as the host pushes it. */
+export type LibraryProgress = MethodAnswer<LibraryProgressEvent>;
+
+export interface LibrarySync {
+  isSyncing: boolean;
+  syncError: string;
+  /** The last pushed progress; null between rescans. */
+  syncProgress: LibraryProgress | null;
+  startRescan: () => void;
+}
+
+export interface LibrarySyncInput<C> {
+  settings: Pick<LibrarySettings, 'syncStart' | 'syncDone' | 'syncProgress' | 'rescanRefusal'>;
+  /** Loads the catalog anew. */
+  reload: () => void;
+  /** Takes the catalog a rescan's answer carries, so a rescan started here costs no second load. */
+  takeCatalog: (next: C) => void;
+  /** A start refused because the lock went to another holder. */
+  onLockLost?: (holder: unknown) => void;
+}
+
+export function useLibrarySync<C>(input: LibrarySyncInput<C>): LibrarySync {
+  const [isSyncing, setIsSyncing] = useState(false);
+  const [syncError, setSyncError] = useState('');
+  const [syncProgress, setSyncProgress] = useState<LibraryProgress | null>(null);
+  // The latest callbacks and settings, so a new one never re-subscribes.
+  const latest = useRef(input);
+  latest.current = input;
+  // Bumped at every start and at every end, so a late answer of an old start changes nothing.
+  const rescanRun = useRef(0);
+  // A rescan this page started and whose answer has not come yet: its end needs no reload.
+  const awaitingAnswer = useRef(false);
+
+  const end = useCallback((error: string) => {
+    rescanRun.current += 1;
+    setSyncError(error);
+    setIsSyncing(false);
+    setSyncProgress(null);
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    const { syncDone, syncProgress: progress } = latest.current.settings;
+    const offs = [
+      ...progress.map((name) => subscribeHost(name, (p) => live && setSyncProgress(p))),
+      subscribeHost(syncDone, (done) => {
+        if (!live) return;
+        end('error' in done ? done.error : '');
+        if (!awaitingAnswer.current) latest.current.reload();
+      }),
+    ];
+    return () => {
+      live = false;
+      for (const off of offs) void off.then((fn) => (typeof fn === 'function' ? fn() : undefined));
+    };
+  }, [end]);
+
+  const startRescan = useCallback(() => {
+    rescanRun.current += 1;
+    const run = rescanRun.current;
+    setSyncError('');
+    setIsSyncing(true);
+    // A start refused or failed before the host pushes anything sends no end: leave the syncing
+    // state here and say why.
+    awaitingAnswer.current = true;
+    const { settings } = latest.current;
+    (callHost(settings.syncStart) as Promise<unknown>).then(
+      (answer) => {
+        awaitingAnswer.current = false;
+        const reply = asRecord(answer);
+        // The answer carries the catalog after the sync; a failed one leaves what it wrote to load.
+        const next = catalogOf<C>(reply);
+        if (next) latest.current.takeCatalog(next);
+        else if (reply?.message !== undefined) latest.current.reload();
+        if (reply?.ok === true || run !== rescanRun.current) return;
+        const refusal = settings.rescanRefusal(reply);
+        if (refusal === null) {
+          end('');
+          latest.current.onLockLost?.(reply?.holder);
+        } else {
+          end(refusal);
+        }
+      },
+      (err) => {
+        awaitingAnswer.current = false;
+        latest.current.reload();
+        if (run === rescanRun.current) end(errorText(err));
+      },
+    );
+  }, [end]);
+
+  return { isSyncing, syncError, syncProgress, startRescan };
+}
