@@ -9,6 +9,7 @@ import { collectDescendantTagIds } from './tags';
 export function catalogOf<C>(answer: unknown): C | null {
   const rec = asRecord(answer);
   const catalog = asRecord(rec?.catalog);
+  // C is the caller's library's catalog: its loads, lock takes and rescans answer that record.
   return rec?.ok === true && catalog ? (catalog as unknown as C) : null;
 }
 
