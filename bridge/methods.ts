@@ -136,7 +136,6 @@ function feature<T>(name: string, rows: () => T[]): T[] {
 
 // Answers: a HandlerResult ({ok, ...}); anything not pinned here stays unknown until its handler is typed.
 const Result = v.looseObject({ ok: Bool });
-const NullableText = v.nullable(Text);
 
 // Parameters. Values whose handler checks them itself (with the refusal texts the page shows) are
 // `Any` here, so those texts still reach the page.
@@ -372,12 +371,15 @@ export type MethodArg<N extends MethodName> = v.InferOutput<RowOf<N>['arg']>;
 /** What the host answers to `N`, or the payload of subscription `N`. */
 export type MethodAnswer<N extends MethodName> = v.InferOutput<RowOf<N>['answer']>;
 
-// The shape of the page's `velto` object, derived from the table.
+// The shape of the page's `velto` object, derived from the table. Arguments and answers stay `any`
+// until the page's callers are typed from the rows; the host's dispatcher checks every argument.
+/* eslint-disable @typescript-eslint/no-explicit-any -- see above */
 type AnyArgs<P extends readonly string[]> = { [K in keyof P]: any };
 type MethodSignature<R> = R extends { kind: 'request'; params: infer P extends readonly string[] }
   ? (...args: AnyArgs<P>) => Promise<any>
   : R extends { kind: 'sendSync' }
     ? (filePath: string) => boolean
     : (callback: (payload: any) => void) => () => void;
+/* eslint-enable @typescript-eslint/no-explicit-any */
 
 export type VeltoApi = { [R in MethodRow as R['name']]: MethodSignature<R> };

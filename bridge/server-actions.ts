@@ -61,7 +61,7 @@ function row<
   const N extends string,
   const M extends ServerActionMethod,
   const F extends readonly Field[] | null,
-  const E extends Partial<Pick<ServerAction, 'noBody' | 'noWrapper'>> = {},
+  const E extends Partial<Pick<ServerAction, 'noBody' | 'noWrapper'>> = Record<never, never>,
 >(name: N, method: M, family: ServerActionFamily, fields: F, reply: readonly string[], rights: ServerActionRights, extra?: E) {
   return {
     name,
@@ -81,7 +81,7 @@ const get = <const N extends string>(name: N, family: ServerActionFamily, reply:
 const post = <
   const N extends string,
   const F extends readonly Field[] | null,
-  const E extends Partial<Pick<ServerAction, 'noBody' | 'noWrapper'>> = {},
+  const E extends Partial<Pick<ServerAction, 'noBody' | 'noWrapper'>> = Record<never, never>,
 >(name: N, family: ServerActionFamily, fields: F, reply: readonly string[], rights: ServerActionRights, extra?: E) =>
   row(name, 'POST', family, fields, reply, rights, extra);
 

@@ -3,6 +3,7 @@ import type { AnswerableName, MethodAnswer, MethodArg } from '../../bridge/metho
 // A request handler receives the value the page sent (already unpacked from the bridge's argument
 // packing and checked against the method's shape) and answers a HandlerResult or a bare value.
 // Untyped until each feature's map is typed by method name (FeatureHandlers below).
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the untyped maps above, until they are typed
 export type Handler = (arg: any) => any;
 /** The installed handlers, looked up by the name a request carries. */
 export type HandlerMap = Record<string, Handler>;

@@ -16,7 +16,6 @@ import {
   userSlices,
   type DropTarget,
   type PieSlice,
-  type ProjectSubtask,
   type Subtask,
 } from './subtask-logic';
 import type { ProjectSubtasksState } from './useProjectSubtasks';
