@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { PendingHoliday } from '../../bridge/types';
 import { callHost } from './bridge-call';
+import { useLatest } from './useLatest';
 import { BELL_POLL_MS, bellActive, pendingFromAnswer, updateReducer, type UpdateAction, type UpdateState } from './notifications-logic';
 
 export type { UpdateState } from './notifications-logic';
@@ -17,8 +18,7 @@ export function useHolidayBell(isMaster: boolean, offline: boolean): HolidayBell
   const active = bellActive(isMaster, offline);
   // Each activation gets its own number, so an answer that arrives after log-out changes nothing.
   const run = useRef(0);
-  const activeRef = useRef(active);
-  activeRef.current = active;
+  const activeRef = useLatest(active);
   // A poll and a refresh after a holiday change may overlap: an older answer never replaces a newer one.
   const asked = useRef(0);
   const shown = useRef(0);
@@ -38,7 +38,7 @@ export function useHolidayBell(isMaster: boolean, offline: boolean): HolidayBell
       },
       () => undefined,
     );
-  }, []);
+  }, [activeRef]);
 
   useEffect(() => {
     if (!active) return;
@@ -63,8 +63,7 @@ type Unsubscribe = () => void;
  */
 export function useUpdateNotice(mustAsk: () => boolean = () => false): { updateState: UpdateState; dismiss: () => void } {
   const [updateState, dispatch] = useReducer(updateReducer, null);
-  const mustAskRef = useRef(mustAsk);
-  mustAskRef.current = mustAsk;
+  const mustAskRef = useLatest(mustAsk);
 
   useEffect(() => {
     let live = true;
@@ -104,7 +103,7 @@ export function useUpdateNotice(mustAsk: () => boolean = () => false): { updateS
       clearTimeout(restartTimer);
       for (const off of offs) void off.then((fn) => typeof fn === 'function' && fn());
     };
-  }, []);
+  }, [mustAskRef]);
 
   const dismiss = useCallback(() => dispatch({ type: 'dismiss' }), []);
   return { updateState, dismiss };
