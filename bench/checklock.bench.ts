@@ -1,7 +1,8 @@
 // Authenticated checkLock calls (and acquireLock, one committed write each) from 50 concurrent
 // clients on loopback, side by side with a bare node:http JSON echo server as the limit of what
 // this machine's HTTP stack can do. Both servers run in a process of their own, so the load
-// generator does not share their event loop.
+// generator does not share their event loop. Rounds of checkLock and the echo alternate, so a
+// shared machine's changing load falls on both alike.
 import { Agent, createServer, request, type Server } from 'node:http';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +16,7 @@ import { latestOutboxCode } from '../server/outbox';
 const CLIENTS = 50;
 const SECONDS = Number(process.env.VELTO_BENCH_SECONDS) > 0 ? Number(process.env.VELTO_BENCH_SECONDS) : 3;
 const WARMUP_MS = 500;
+const ROUNDS = Number(process.env.VELTO_BENCH_ROUNDS) > 0 ? Number(process.env.VELTO_BENCH_ROUNDS) : 4;
 
 interface Result {
   name: string;
@@ -186,8 +188,19 @@ export default async function checkLockBench(): Promise<void> {
     agent.destroy();
 
     const body = JSON.stringify({ userId });
-    const bare = await load('bare node:http JSON echo', { url: echo.url, body, headers: {}, expect: '{"ok":true' });
-    const ours = await load('studio server checkLock', { url: api('checkLock').href, body, headers: auth, expect: '"isOwner":true' });
+    const bareJob = { url: echo.url, body, headers: {}, expect: '{"ok":true' };
+    const oursJob = { url: api('checkLock').href, body, headers: auth, expect: '"isOwner":true' };
+    // Each round runs both, the one first that ran second in the round before.
+    const rows: Result[] = [];
+    const ratios: number[] = [];
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      const pair =
+        round % 2 === 1
+          ? [await load(`bare echo, round ${round}`, bareJob), await load(`checkLock, round ${round}`, oursJob)]
+          : [await load(`checkLock, round ${round}`, oursJob), await load(`bare echo, round ${round}`, bareJob)].reverse();
+      rows.push(...pair);
+      ratios.push(pair[1].perSecond / pair[0].perSecond);
+    }
     // Every acquireLock commits one row: the cost of a durable write.
     const writes = await load('studio server acquireLock', {
       url: api('acquireLock').href,
@@ -195,17 +208,19 @@ export default async function checkLockBench(): Promise<void> {
       headers: auth,
       expect: '{"ok":true',
     });
-
-    const rows = [bare, ours, writes];
-    console.log(`${CLIENTS} concurrent clients in ${LOAD_PROCESSES} processes, ${SECONDS} s each, keep-alive on loopback`);
+    rows.push(writes);
+    console.log(`${CLIENTS} concurrent clients in ${LOAD_PROCESSES} processes, ${ROUNDS} alternating rounds of ${SECONDS} s each, keep-alive on loopback`);
     console.log(['server'.padEnd(28), 'requests'.padStart(9), 'req/s'.padStart(9), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'failed'.padStart(7)].join(' '));
     for (const r of rows) {
       console.log([r.name.padEnd(28), String(r.requests).padStart(9), r.perSecond.toFixed(0).padStart(9), r.p50.toFixed(2).padStart(8), r.p99.toFixed(2).padStart(8), String(r.failures).padStart(7)].join(' '));
     }
-    const ratio = ours.perSecond / bare.perSecond;
-    console.log(`checkLock throughput is ${(ratio * 100).toFixed(0)}% of the bare server's (target: at least 50%): ${ratio >= 0.5 ? 'met' : 'NOT met'}`);
+    const sorted = [...ratios].sort((a, b) => a - b);
+    const ratio = sorted.length % 2 === 1 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+    console.log(`per round: ${ratios.map((r) => `${(r * 100).toFixed(0)}%`).join(', ')}`);
+    console.log(`checkLock throughput is ${(ratio * 100).toFixed(0)}% of the bare server's, the median of ${ROUNDS} rounds (target: at least 50%): ${ratio >= 0.5 ? 'met' : 'NOT met'}`);
     console.log(`acquireLock (one committed write each) runs at ${writes.perSecond.toFixed(0)} req/s, p50 ${writes.p50.toFixed(2)} ms`);
-    if (ours.failures > 0) throw new Error(`${ours.failures} checkLock calls failed`);
+    const failed = rows.slice(0, 2 * ROUNDS).filter((_, i) => i % 2 === 1).reduce((n, r) => n + r.failures, 0);
+    if (failed > 0) throw new Error(`${failed} checkLock calls failed`);
     if (writes.failures > 0) throw new Error(`${writes.failures} acquireLock calls failed`);
   } finally {
     await echo.close();

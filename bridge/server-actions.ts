@@ -140,7 +140,10 @@ export const SERVER_ACTIONS = Object.freeze([
 
   // Gallery
   get('loadFullCatalog', 'gallery', ['catalog'], 'session'),
+  // What changed since a version the host holds (the whole catalog when it holds none it can use).
+  post('loadCatalogChanges', 'gallery', [any('since')], ['catalogVersion', 'catalog', 'fileOrder', 'changes'], 'session'),
   get('getScanRoots', 'gallery', ['roots'], 'session'),
+  get('loadFileStates', 'gallery', ['files'], 'session'),
   post('setScanRoots', 'gallery', [list('roots')], [], G),
   post('addTag', 'gallery', null, [], G),
   post('renameTag', 'gallery', [text('id'), text('name')], [], G),
@@ -150,6 +153,7 @@ export const SERVER_ACTIONS = Object.freeze([
   post('assignTagToFiles', 'gallery', [list('fileIds'), text('tagId')], [], G),
   post('removeTagFromFiles', 'gallery', [list('fileIds'), text('tagId')], [], G),
   post('upsertFileRow', 'gallery', null, [], G),
+  post('upsertFileRows', 'gallery', [list('rows')], ['refused'], G),
   post('deleteFilesByIds', 'gallery', [list('ids')], [], G),
   post('setThumbFilename', 'gallery', [text('fileId'), any('filename')], [], G),
   post('getFileByPath', 'gallery', [text('path')], ['file'], 'session'),
@@ -158,6 +162,7 @@ export const SERVER_ACTIONS = Object.freeze([
   // 3D assets. Any master's asset tracker keeps a scene's missing-texture flag in step, so a row
   // write needs a master only; the server lets a master without the lock change that flag alone.
   get('loadFullAssetCatalog', 'assets', ['catalog'], 'session'),
+  post('loadAssetCatalogChanges', 'assets', [any('since')], ['catalogVersion', 'catalog', 'fileOrder', 'changes'], 'session'),
   get('getAssetScanRoots', 'assets', ['roots'], 'session'),
   get('getAssetFileCount', 'assets', ['count'], 'session'),
   post('setAssetScanRoots', 'assets', [list('roots')], [], A),
@@ -171,6 +176,7 @@ export const SERVER_ACTIONS = Object.freeze([
   post('removeAssetTagFromFiles', 'assets', [list('fileIds'), text('tagId')], [], A),
   post('removeAllAssetTagsFromFiles', 'assets', [list('fileIds')], [], A),
   post('upsertAssetFileRow', 'assets', null, [], 'master'),
+  post('upsertAssetFileRows', 'assets', [list('rows')], ['refused'], A),
   post('deleteAssetFilesByIds', 'assets', [list('ids')], [], A),
   post('updateAssetNote', 'assets', [text('fileId'), any('note')], [], A),
   post('incrementAssetUseCount', 'assets', [text('path')], [], 'session'),

@@ -147,7 +147,9 @@ describe.skipIf(!haveMaxFixtures)('3D assets tab: copy tools, unassign and opene
     expect(await mapsButton.getAttribute('title')).toBe('Copy into a "maps" folder next to this scene file (same folder as the .max file)');
     expect(await mapsButton.isDisabled()).toBe(true);
 
-    await dialog.locator('.tracker-table tbody tr').first().click();
+    // A click on the row's name cell: the row's middle may hold its folder button, which reveals
+    // instead of selecting (where depends on how long the temp folder's path is).
+    await dialog.locator('.tracker-table tbody tr').first().getByRole('cell', { name: 'bark5.JPG', exact: true }).click();
     await mapsButton.click();
     const confirm = dialog.locator('.tracker-confirm');
     expect(await confirm.innerText()).toContain(

@@ -383,9 +383,13 @@ describe('Cameras tab', () => {
     expect(await banner.count()).toBe(0);
   });
 
-  it('times out a silent listener with the transport message', async () => {
+  // A reply that trickles in without ever ending its line ends at the same time-out as silence.
+  it.each([
+    ['a silent listener', { silent: true }],
+    ['a reply that never ends its line', { trickle: { chunkBytes: 8, intervalMs: 200 } }],
+  ])('times out %s with the transport message', async (_what, fault) => {
     await openCameras();
-    listener.control.setFault('list_cameras', { silent: true });
+    listener.control.setFault('list_cameras', fault);
     await page.getByRole('button', { name: 'Refresh' }).click();
     expect(await page.getByRole('button', { name: 'Loading...' }).isDisabled()).toBe(true);
     await until(async () => (await page.locator('.cam-error').count()) === 1, 'the time-out', 15_000);
@@ -393,6 +397,69 @@ describe('Cameras tab', () => {
     expect(await page.locator('.cam-dot').getAttribute('title')).toBe('Disconnected');
     listener.control.clearFaults();
     await until(async () => (await page.locator('.cam-dot').getAttribute('title')) === 'Connected to 3ds Max', 'reconnection', 20_000);
+    expect(await page.getByRole('button', { name: 'Refresh' }).isDisabled()).toBe(false);
+  });
+
+  it('keeps the style boxes off, with a note, until the scene\'s styles were read', async () => {
+    listener.control.setFault('load_styles', { error: 'Scene is busy', times: 1 });
+    listener.control.clearLog();
+    await openCameras();
+    await row('Cam1').click();
+    const glamour = page.getByLabel('Glamour:');
+    await until(async () => (await page.locator('.cam-styles-note').count()) === 1, 'the note');
+    expect(await page.locator('.cam-styles-note').innerText()).toBe("The scene's styles could not be read; Refresh to try again.");
+    for (const label of ['Basic:', 'Empty:', 'Glamour:', 'Industrial:']) expect(await page.getByLabel(label).isDisabled()).toBe(true);
+    // the other settings of the selected camera are there to edit
+    expect(await page.getByLabel('Alpha:').isDisabled()).toBe(false);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await until(async () => await glamour.isChecked(), 'the styles read on the second try');
+    expect(await page.locator('.cam-styles-note').count()).toBe(0);
+    expect(await glamour.isDisabled()).toBe(false);
+    await page.getByLabel('Empty:').check();
+    await expect.poll(() => scene().active_styles).toEqual([1, 3, 2]);
+  });
+
+  it('after a failed queue load for another scene shows no queue and takes no edit until a load succeeds', async () => {
+    await openCameras();
+    expect(await page.locator('.fq-job').count()).toBe(2);
+    listener.control.setFault('load_job_queue', { error: 'Scene is being loaded' });
+    listener.control.switchScene('duplicates');
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await until(async () => (await page.locator('.cam-scene').innerText()) === 'Office_Lobby_v03.max', 'the new scene');
+    const note = page.locator('.fq-blocked');
+    await until(async () => (await note.count()) === 1, 'the blocked queue');
+    expect(await note.innerText()).toBe("This scene's queue could not be loaded; it cannot be changed until a Refresh loads it.");
+    expect(await page.locator('.fq-job').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Clear Queue' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Submit Jobs to Cloud' }).isDisabled()).toBe(true);
+    expect(listener.control.log().filter((e) => e.action === 'save_job_queue')).toEqual([]);
+    // The next list after the listener recovers loads the queue and lifts the block.
+    listener.control.clearFaults();
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await until(async () => (await note.count()) === 0, 'the queue of the same scene to load');
+    expect(await page.locator('.fq-empty').innerText()).toBe('Drag cameras here');
+    listener.control.switchScene('apartment');
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await until(async () => (await page.locator('.fq-job').count()) === 2, 'the apartment queue');
+    expect(await note.count()).toBe(0);
+    expect(scene().job_queue).toEqual(fixture.scenes.apartment.job_queue);
+  });
+
+  it('sends quick queue edits one after another, so the scene keeps the last one', async () => {
+    await openCameras();
+    listener.control.clearLog();
+    // the first save is slow; the second edit comes while it is under way
+    listener.control.setFault('save_job_queue', { delayMs: 1_500, times: 1 });
+    const priority = page.locator('.fq-job').nth(0).getByTitle('Priority');
+    await priority.selectOption('2');
+    await priority.selectOption('3');
+    const saves = () => listener.control.log().filter((e) => e.action === 'save_job_queue');
+    await until(() => saves().length === 2, 'two saves', 10_000);
+    // the slow save has been answered by then
+    await until(() => Date.now() > saves()[0].at + 1_700, 'the slow save to end');
+    expect((JSON.parse(saves()[1].line) as { jobs: { priority: number }[] }).jobs[0].priority).toBe(3);
+    await expect.poll(() => (scene().job_queue as { priority: number }[])[0].priority).toBe(3);
+    expect(await priority.inputValue()).toBe('3');
   });
 
   it('says it cannot connect when no listener runs', async () => {

@@ -1,6 +1,6 @@
 // Host-made page input in a real app window: the in-page folder and file chooser, and the
 // synthetic release of the left mouse button that ends the page's own drag.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createInPageChooser } from '../host/platform/in-page-chooser';
@@ -80,5 +80,22 @@ describe('synthetic release of the left button', () => {
     await win.releaseLeftButton(0, 0);
     await waitFor('the mouse-up', async () => ((await win.evaluate('window.__ups.length')) as number) > 0);
     expect(await win.evaluate('window.__ups')).toEqual([[0, 0, 0]]);
+  });
+});
+
+describe('closing a window', () => {
+  it('answers once its browser has ended, so its profile folder can go', async () => {
+    const profileDir = join(desktop.dir, 'closing-profile');
+    const other = await getWindowLauncher().open({ url: 'data:text/html,<body>other</body>', title: 'Closing test', profileDir, width: 400, height: 300 });
+    await other.close();
+    const left = readdirSync('/proc').filter((d) => /^\d+$/.test(d)).filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(profileDir);
+      } catch {
+        return false;
+      }
+    });
+    expect(left).toEqual([]);
+    rmSync(profileDir, { recursive: true });
   });
 });

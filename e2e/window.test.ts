@@ -18,8 +18,8 @@ afterAll(async () => {
 });
 
 /** A stand-in page (served through the host as a development page) that reports to the test. */
-async function startReportingPage(reports: string[], script: string): Promise<{ url: string; close(): void }> {
-  const server: Server = createServer((req, res) => {
+async function startReportingPage(reports: string[], script: string, hold?: Promise<void>): Promise<{ url: string; close(): void }> {
+  const server: Server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname.startsWith('/report/')) {
       reports.push(decodeURIComponent(url.pathname.slice('/report/'.length)));
@@ -27,6 +27,8 @@ async function startReportingPage(reports: string[], script: string): Promise<{ 
       res.end();
       return;
     }
+    // a held page keeps the window's first navigation waiting until the test lets it go
+    await hold;
     const own = (server.address() as AddressInfo).port;
     res.setHeader('Content-Type', 'text/html');
     res.end(`<!doctype html><title>Page title</title><body style="height:100vh">page<script>
@@ -134,6 +136,31 @@ describe('the app window', () => {
       expect(readSettings(userData).windowBounds).toMatchObject(normal);
     } finally {
       expect(await again.quit()).toBe(0);
+    }
+  });
+
+  it('a resize and move made while the page is still loading are stored', async () => {
+    let letGo!: () => void;
+    const held = new Promise<void>((r) => { letGo = r; });
+    const reports: string[] = [];
+    const page = await startReportingPage(reports, `report('load');`, held);
+    const userData = freshUserData();
+    const host = desktop.startHost(userData, { VELTO_DEV_PAGE_URL: page.url });
+    try {
+      const id = await onlyWindow(true);
+      // both done on the desktop before the page may load
+      await desktop.xdo('windowsize', '--sync', id, '860', '610');
+      await desktop.xdo('windowmove', '--sync', id, '170', '90');
+      letGo();
+      await waitFor('the page to load', () => reports.includes('load'));
+      await waitFor('the moved bounds to be stored', () => {
+        const b = readSettings(userData).windowBounds;
+        return b && b.width === 860 && b.height === 610 && b.x === 170 && b.y === 90;
+      });
+    } finally {
+      letGo();
+      expect(await host.quit()).toBe(0);
+      page.close();
     }
   });
 

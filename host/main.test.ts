@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -99,6 +100,21 @@ describe('host start-up', () => {
     process.emit('SIGTERM' as any);
     await vi.waitFor(() => expect(app.exitCode).toBe(0));
     expect(launcher.windows[0].isClosed()).toBe(true);
+  });
+
+  it('takes the page port from the settings it is given, not from the process', async () => {
+    const busy = createServer();
+    await new Promise<void>((r) => busy.listen(0, '127.0.0.1', () => r()));
+    vi.stubEnv('VELTO_PAGE_PORT', String((busy.address() as AddressInfo).port));
+    try {
+      const run = await main(env);
+      expect(run.primary).toBe(true);
+      quitProgram(0);
+      await vi.waitFor(() => expect(app.exitCode).toBe(0));
+    } finally {
+      vi.unstubAllEnvs();
+      busy.close();
+    }
   });
 
   it('a second copy starts nothing of its own', async () => {

@@ -2,28 +2,41 @@
 // window, then the tray. Every road out (the tray's "Quit", Ctrl-C, SIGTERM) runs the same quit,
 // so the quit hook releases the signed-in user's edit locks before the process ends.
 import { fileURLToPath } from 'node:url';
-import { getApp, getTempDir, getUserDataDir, onBeforeQuit, requestQuit } from './platform/app';
+import { getApp, getTempDir, getUserDataDir, onBeforeQuit, requestQuit, useRealApp } from './platform/app';
 import { setDialogFallback } from './platform/dialogs';
 import { createInPageChooser } from './platform/in-page-chooser';
 import { getSettings } from './platform/settings';
 import { getSingleInstance } from './platform/single-instance';
 import { startPageServer } from './core/page-server';
 import { buildHandlerMap } from './core/registry';
+import { featureHandlers } from './features';
 import { closeWindow, configureWindow, createWindow, getCurrentWindow, setForceQuit, showWindow } from './core/window';
 import { createTray, destroyTray } from './core/tray';
 import { cleanUpMergeScripts } from './core/startup';
 import { registerQuitHook } from './core/locks';
-import { testConnection } from './core/offline';
+import { flushCacheWrites, testConnection } from './core/offline';
 import { initAutoUpdater } from './core/update/auto-updater';
 import { startLegacyImport } from './asset-library/handlers';
+import { setAssetPaths } from './asset-library/paths';
+import { setApiBase, setApiTimeouts, setUploadUrl } from './core/api/client';
+import { setListenerAddress } from './core/listener-link/query-max';
+import { setInstallerFolder } from './core/update/handlers';
+import { setProjectsDir } from './projects/paths';
+import { readHostConfig, type HostConfig } from './config';
 
 export const ALREADY_RUNNING = 'Velto Deck is already running; its window was brought to the front.';
 
-export function windowModeSetting(env: NodeJS.ProcessEnv = process.env): 'app' | 'none' {
-  const v = (env.VELTO_WINDOW ?? '').trim().toLowerCase();
-  if (v === '' || v === 'app') return 'app';
-  if (v === 'none') return 'none';
-  throw new Error(`VELTO_WINDOW must be "app" or "none", not "${env.VELTO_WINDOW}"`);
+export { windowModeSetting } from './config';
+
+/** Hands each part of the host its settings, before any of them runs. */
+function applySettings(config: HostConfig): void {
+  setApiBase(config.api.base);
+  setUploadUrl(config.api.uploadUrl);
+  setApiTimeouts({ connectMs: config.api.connectMs, replyMs: config.api.replyMs });
+  setListenerAddress(config.listener);
+  setAssetPaths({ assetRoot: config.assetRoot, libraryPath: config.legacyLibrary });
+  setProjectsDir(config.projectsDir);
+  setInstallerFolder(config.update.installerFolder);
 }
 
 /** The tray's "Quit" and the signals: from now on a close really closes, then the quit runs. */
@@ -39,7 +52,10 @@ export interface HostRun {
 }
 
 export async function main(env: NodeJS.ProcessEnv = process.env): Promise<HostRun> {
-  const mode = windowModeSetting(env);
+  // Every setting is read and checked here, once; a bad one stops the start with its reason.
+  const config = readHostConfig(env);
+  applySettings(config);
+  useRealApp(config.userDataDir);
   const userDataDir = getUserDataDir();
 
   // 1. One copy only: a second start shows the first copy's window and ends here.
@@ -55,15 +71,16 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<HostRu
   getSettings();
 
   // 3. Every handler is in place before the page can send its first request.
-  const handlers = buildHandlerMap();
+  const handlers = buildHandlerMap(featureHandlers);
   const pageServer = await startPageServer({
     handlers,
     userDataDir,
-    devPageUrl: env.VELTO_DEV_PAGE_URL?.trim() || undefined,
+    port: config.pagePort,
+    devPageUrl: config.devPageUrl ?? undefined,
   });
 
   // 4. The window; while its browser starts, the registry's start-up steps run.
-  configureWindow({ pageUrl: pageServer.pageUrl, mode });
+  configureWindow({ pageUrl: pageServer.pageUrl, mode: config.window, browser: config.browser });
   // Where the desktop has no dialog program, folder and file picks are drawn in the window of the moment.
   setDialogFallback(createInPageChooser(() => getCurrentWindow()));
   const windowReady = createWindow();
@@ -75,7 +92,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<HostRu
   createTray({ showWindow: () => { void showWindow().catch((err) => console.error('[Velto] Cannot show the window:', err?.message ?? err)); }, quit: () => quitProgram(0) });
 
   // The auto-updater, after the tray; it installs the `installUpdate` handler itself.
-  initAutoUpdater(handlers, { env });
+  initAutoUpdater(handlers, config.update);
 
   // 6. The one-time import of the old asset library file, not awaited; it logs its own failures.
   startLegacyImport();
@@ -88,6 +105,8 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<HostRu
     await pageServer.close();
     await lock.release();
     await getSettings().flush();
+    // A catalog change still waiting for its cache write reaches the disk before the exit.
+    await flushCacheWrites();
   }, { phase: 'teardown' });
 
   process.on('SIGINT', () => quitProgram(0));

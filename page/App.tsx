@@ -81,7 +81,10 @@ export function App() {
   }, [user, reloadCatalog]);
 
   // The gallery's view state and its sync subscriptions live here, so they outlive the gallery screen.
-  const galleryView = useGalleryState(reloadCatalog);
+  const takeCatalog = useCallback((next: Catalog) => {
+    if (mounted.current) setCatalog(next);
+  }, []);
+  const galleryView = useGalleryState(reloadCatalog, takeCatalog);
 
   // The drag-out pair, installed anew for each active tab; the remembered path outlives a re-install.
   const nativeDragPathRef = useRef('');

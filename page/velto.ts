@@ -1,5 +1,6 @@
 // The page's bridge object `velto`, generated from the method table, and the link to the host that
 // carries it. Importing this module installs `window.velto`.
+import { createCatalogDecoder } from '../bridge/catalog-delta';
 import { VELTO_METHODS, packArgs, type MethodSpec, type VeltoApi } from '../bridge/methods';
 import {
   BRIDGE_WS_PATH,
@@ -124,6 +125,8 @@ export function createSocketTransport(opts: { origin: string; key: string }) {
   let state: HostConnectionState = 'connecting';
   let nextId = 1;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  // Catalog answers arrive as differences from the last catalog this connection brought.
+  const catalogs = createCatalogDecoder();
 
   const setState = (s: HostConnectionState) => {
     if (state === s) return;
@@ -154,6 +157,7 @@ export function createSocketTransport(opts: { origin: string; key: string }) {
       return;
     }
     socket = ws;
+    catalogs.reset();
     ws.onopen = () => {
       setState('open');
       const waiting = queue;
@@ -167,11 +171,25 @@ export function createSocketTransport(opts: { origin: string; key: string }) {
         for (const fn of pushListeners) fn(msg.channel, msg.payload);
         return;
       }
+      // Decoded even when nobody waits for the answer, so the next difference has its base.
+      let value: unknown;
+      let failure: Error | null = null;
+      if (msg.ok) {
+        try {
+          value = catalogs.decode(msg.value);
+        } catch (err) {
+          failure = err instanceof Error ? err : new Error(String(err));
+        }
+      }
       const call = pending.get(msg.id);
-      if (!call) return;
-      pending.delete(msg.id);
-      if (msg.ok) call.resolve(msg.value);
-      else call.reject(new Error(msg.error));
+      if (call) {
+        pending.delete(msg.id);
+        if (!msg.ok) call.reject(new Error(msg.error));
+        else if (failure) call.reject(failure);
+        else call.resolve(value);
+      }
+      // Out of step: a new connection starts both ends again from the whole catalog.
+      if (failure) ws.close();
     };
     ws.onclose = () => {
       const wasOpen = state === 'open';

@@ -1,5 +1,5 @@
 // Each runtime imports only its own folder and the shared contract in bridge/.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve, dirname, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -37,5 +37,59 @@ describe('layer boundaries', () => {
       }
     }
     expect(offences).toEqual([]);
+  });
+});
+
+/** The host's own files a source imports at run time (type-only imports are erased, so they cannot loop). */
+function runtimeImports(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  const out: string[] = [];
+  for (const m of text.matchAll(/^(?:import|export)\s+(?!type\s)[^;]*?from\s+['"](\.[^'"]+)['"]|^import\s+['"](\.[^'"]+)['"]/gm)) {
+    const base = resolve(dirname(file), m[1] ?? m[2]);
+    const hit = [`${base}.ts`, `${base}.tsx`, join(base, 'index.ts')].find((p) => existsSync(p));
+    if (hit) out.push(hit);
+  }
+  return out;
+}
+
+/** One import loop per strongly connected group of files (Tarjan), each as the files it holds. */
+function importLoops(files: string[]): string[][] {
+  const edges = new Map(files.map((f) => [f, runtimeImports(f)]));
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const loops: string[][] = [];
+  const visit = (v: string): void => {
+    index.set(v, index.size);
+    low.set(v, index.get(v)!);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of edges.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const group: string[] = [];
+    let w: string;
+    do {
+      w = stack.pop()!;
+      onStack.delete(w);
+      group.push(relative(root, w));
+    } while (w !== v);
+    if (group.length > 1 || edges.get(v)?.includes(v)) loops.push(group.sort());
+  };
+  for (const f of files) if (!index.has(f)) visit(f);
+  return loops;
+}
+
+describe('host imports', () => {
+  // A loop makes one module run before the other has set its exports, so a feature may see the
+  // registry (or a flag) undefined at start-up depending on which file was imported first.
+  it('have no loop', () => {
+    const files = sources(join(root, 'host')).filter((f) => !/\.test\.tsx?$/.test(f));
+    expect(importLoops(files)).toEqual([]);
   });
 });

@@ -22,6 +22,8 @@ import { join } from 'node:path';
 export const DEFAULT_ADMIN_EMAIL = 'admin@velto.local';
 export const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
+/** How much of a refused body is still read and dropped before the connection is cut. */
+const REFUSED_BODY_DRAIN_BYTES = 64 * 1024 * 1024;
 
 export interface ServerOptions {
   port?: number;
@@ -236,6 +238,20 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   };
   let ownOrigin = '';
 
+  /**
+   * Reads and drops the rest of a refused body so the client can finish sending and read the 413:
+   * closing a connection with unread data resets it, and the client sees a broken pipe instead.
+   * A body far past the limit is cut off all the same.
+   */
+  function drainRefusedBody(req: IncomingMessage): void {
+    let drained = 0;
+    req.on('data', (chunk: Buffer) => {
+      drained += chunk.length;
+      if (drained > REFUSED_BODY_DRAIN_BYTES) req.socket.destroy();
+    });
+    req.resume();
+  }
+
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = req.url ?? '/';
     const q = url.indexOf('?');
@@ -249,7 +265,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       sendJson(res, 404, { ok: false, error: 'Not found' });
     } catch (err) {
       if (err instanceof BodyTooLargeError) {
-        return sendJson(res, 413, { ok: false, error: err.message }, { Connection: 'close' });
+        drainRefusedBody(req);
+        return sendJson(res, 413, { ok: false, error: err.message });
       }
       if (err instanceof ActionError) {
         return sendJson(res, err.status, { ok: false, error: err.message });

@@ -108,6 +108,28 @@ describe('the api.php frame', () => {
     expect(JSON.parse(result.body).ok).toBe(false);
   });
 
+  it('lets a client finish sending a refused large body, so it reads the 413 and no broken pipe', async () => {
+    const u = new URL(s.url + '?action=requestLoginCode');
+    const body = Buffer.alloc(8 * 1024 * 1024, 0x61);
+    const errors: string[] = [];
+    const send = () =>
+      new Promise<number>((resolve) => {
+        const req = httpRequest(u, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Content-Length': body.length } }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode!));
+        });
+        req.on('error', (err: NodeJS.ErrnoException) => {
+          errors.push(err.code ?? err.message);
+          resolve(0);
+        });
+        req.end(body);
+      });
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push(await send());
+    await new Promise((r) => setTimeout(r, 200));
+    expect({ statuses, errors }).toEqual({ statuses: Array(5).fill(413), errors: [] });
+  });
+
   it('answers ping with ok', async () => {
     const r = await s.call('ping');
     expect(r.status).toBe(200);

@@ -1,10 +1,11 @@
 // The asset catalog on the host: the server's copy normalised and cached, the cache (or the empty
 // catalog) when the server cannot be read, and the tag, note, use-count and root requests.
-import { emptyAssetCatalog, OFFLINE_RESULT, type AssetCatalog, type HandlerResult } from '../../bridge/types';
-import { loadCache, saveCache } from '../core/offline';
+import { emptyAssetCatalog, OFFLINE_RESULT, type AssetCatalog, type AssetFileRow, type HandlerResult, type Tag } from '../../bridge/types';
+import { createHeldCatalog, type CatalogChangesReply } from '../core/held-catalog';
+import { loadCache, saveCacheSoon } from '../core/offline';
 import { setPictureSource } from '../core/picture-access';
 import { assetDeps } from './deps';
-import { catalogPicturePaths, normalizeAssetCatalog } from './catalog-rows';
+import { catalogPicturePaths, normalizeAssetCatalog, normalizeAssetRow, normalizeAssetTag } from './catalog-rows';
 import { NO_FILE_PATH } from './openers';
 
 export const USE_COOLDOWN_MS = 60_000;
@@ -22,11 +23,33 @@ function cachedOrEmpty(): AssetCatalog {
   return cached && typeof cached === 'object' && Array.isArray(cached.files) ? cached : emptyAssetCatalog();
 }
 
-/** The server's catalog, normalised and cached; raises when the server cannot be read. Never the cache. */
+async function fetchChanges(since: string | null): Promise<CatalogChangesReply> {
+  const server = assetDeps().server;
+  if (server.loadAssetCatalogChanges) return (await server.loadAssetCatalogChanges(since)) as CatalogChangesReply;
+  return { catalog: await server.loadFullAssetCatalog() };
+}
+
+// The one copy of the catalog the host holds; each read asks the server only what changed.
+const held = createHeldCatalog<AssetFileRow, Tag, AssetCatalog>({
+  library: 'assets',
+  fetch: fetchChanges,
+  normalisers: () => ({ catalog: normalizeAssetCatalog, file: normalizeAssetRow, tag: normalizeAssetTag }),
+  picturesOf: (f) => [f.previewPath, f.heroPath],
+});
+
+/** Forgets the held catalog, so the next read takes the whole catalog from the server (tests). */
+export function forgetHeldAssetCatalog(): void {
+  held.forget();
+}
+
+/**
+ * The server's catalog, normalised and cached; raises when the server cannot be read. Never the
+ * cache. Rows that did not change since the last read are the same objects: never change them.
+ */
 export async function freshAssetCatalog(): Promise<AssetCatalog> {
-  const catalog = normalizeAssetCatalog(await assetDeps().server.loadFullAssetCatalog());
-  saveCache('assetCatalog', catalog);
-  return servePictures(catalog);
+  const { catalog, picturesChanged, changed } = await held.refresh();
+  if (changed) saveCacheSoon('assetCatalog', () => held.current());
+  return picturesChanged ? servePictures(catalog) : catalog;
 }
 
 /** Never fails: offline the cache, online the server's copy, else the cache, else the empty catalog. */

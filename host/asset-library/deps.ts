@@ -1,6 +1,7 @@
 // What the asset library needs from the rest of the host, in one place so tests can swap it:
 // the server's asset actions, the edit guards, the offline flag, pushes, the shell and the clock.
 import type { PushChannel } from '../../bridge/methods';
+import type { RefusedRow } from '../../bridge/row-ids';
 import type { Session } from '../../bridge/types';
 import * as actions from '../core/api/actions';
 import { pushEvent } from '../core/push';
@@ -12,6 +13,8 @@ import { getTempDir } from '../platform/app';
 
 export interface AssetServer {
   loadFullAssetCatalog(): Promise<unknown>;
+  /** What changed since a version (the whole catalog without one); a server without it is read whole each time. */
+  loadAssetCatalogChanges?(since: string | null): Promise<unknown>;
   getAssetScanRoots(): Promise<string[]>;
   getAssetFileCount(): Promise<number>;
   setAssetScanRoots(roots: string[]): Promise<void>;
@@ -25,6 +28,7 @@ export interface AssetServer {
   removeAssetTagFromFiles(fileIds: string[], tagId: string): Promise<void>;
   removeAllAssetTagsFromFiles(fileIds: string[]): Promise<void>;
   upsertAssetFileRow(row: Record<string, unknown>): Promise<void>;
+  upsertAssetFileRows(rows: readonly Record<string, unknown>[]): Promise<RefusedRow[]>;
   deleteAssetFilesByIds(ids: string[]): Promise<void>;
   updateAssetNote(fileId: string, note?: string | null): Promise<void>;
   incrementAssetUseCount(path: string): Promise<unknown>;
@@ -44,7 +48,11 @@ export interface AssetLibraryDeps {
   shell(): Shell;
   tempDir(): string;
   now(): number;
+  /** Rows per batch write of a rescan; asset rows carry sidecar objects, so fewer than the gallery's. */
+  rowBatchSize: number;
 }
+
+export const ASSET_ROW_BATCH = 500;
 
 const defaults = (): AssetLibraryDeps => ({
   server: actions,
@@ -56,6 +64,7 @@ const defaults = (): AssetLibraryDeps => ({
   shell: getShell,
   tempDir: getTempDir,
   now: Date.now,
+  rowBatchSize: ASSET_ROW_BATCH,
 });
 
 let current: AssetLibraryDeps = defaults();

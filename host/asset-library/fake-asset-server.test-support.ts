@@ -40,6 +40,16 @@ export function createFakeAssetServer(init: { tags?: Rec[]; files?: Rec[]; roots
     };
   const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined ? '{}' : JSON.stringify(v));
 
+  const writeRow = (row: Rec): void => {
+    const { tagIds: _t, useCount: _u, thumbPath: _p, ...fields } = row;
+    const old = fake.files.find((f) => f.id === row.id);
+    // like the studio server: a write without a note keeps the stored one
+    const note = fields.note === undefined ? (old?.note ?? '') : (fields.note ?? '');
+    const stored = { ...fields, note, hasMissingAssets: fields.hasMissingAssets ? 1 : 0, proxies: text(row.proxies), geometry: text(row.geometry) };
+    if (old) Object.assign(old, stored);
+    else fake.files.push({ ...stored, tagIds: [], useCount: 0 });
+  };
+
   Object.assign(fake, {
     loadFullAssetCatalog: op('loadFullAssetCatalog', () => ({
       version: 1,
@@ -79,14 +89,10 @@ export function createFakeAssetServer(init: { tags?: Rec[]; files?: Rec[]; roots
     removeAllAssetTagsFromFiles: op('removeAllAssetTagsFromFiles', (fileIds: string[]) => {
       for (const f of fake.files) if (fileIds.includes(f.id)) f.tagIds = [];
     }),
-    upsertAssetFileRow: op('upsertAssetFileRow', (row: Rec) => {
-      const { tagIds: _t, useCount: _u, thumbPath: _p, ...fields } = row;
-      const old = fake.files.find((f) => f.id === row.id);
-      // like the studio server: a write without a note keeps the stored one
-      const note = fields.note === undefined ? (old?.note ?? '') : (fields.note ?? '');
-      const stored = { ...fields, note, hasMissingAssets: fields.hasMissingAssets ? 1 : 0, proxies: text(row.proxies), geometry: text(row.geometry) };
-      if (old) Object.assign(old, stored);
-      else fake.files.push({ ...stored, tagIds: [], useCount: 0 });
+    upsertAssetFileRow: op('upsertAssetFileRow', (row: Rec) => writeRow(row)),
+    upsertAssetFileRows: op('upsertAssetFileRows', (rows: Rec[]) => {
+      rows.forEach(writeRow);
+      return [];
     }),
     deleteAssetFilesByIds: op('deleteAssetFilesByIds', (ids: string[]) => {
       fake.files = fake.files.filter((f) => !ids.includes(f.id));

@@ -32,7 +32,11 @@ export function legacyLibraryPath(): string {
   return (libraryPath ??= legacyLibraryPathFor());
 }
 
-export function setAssetPathsForTests(p: { assetRoot?: string | null; libraryPath?: string | null }): void {
+/** The host's settings at start; null falls back to the environment at first use. */
+export function setAssetPaths(p: { assetRoot?: string | null; libraryPath?: string | null }): void {
   if (p.assetRoot !== undefined) assetRoot = p.assetRoot;
   if (p.libraryPath !== undefined) libraryPath = p.libraryPath;
 }
+
+/** Tests name their own folders (kept apart from the start-up setter for the suites that use it). */
+export const setAssetPathsForTests = setAssetPaths;

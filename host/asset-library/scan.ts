@@ -1,5 +1,5 @@
 // The asset folder walk: every .max, .mat, .pur and .url with a picture beside it, with the
-// sidecar JSON of a scene read in. Synchronous on purpose: it runs in one pass before any write.
+// sidecar JSON of a scene read in, handed over one entry at a time so the sync writes while it walks.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import type { AssetKind } from '../../bridge/types';
@@ -20,12 +20,12 @@ export function picturesFor(stem: string, exists: (p: string) => boolean = exist
   return { previewPath: hasPreview ? preview : large, heroPath: hasLarge ? large : preview };
 }
 
-function examine(path: string, list: ScanEntry[], unreadable: Unreadable): void {
+function examine(path: string, unreadable: Unreadable): ScanEntry | null {
   const ext = extname(path).toLowerCase();
-  if (!ASSET_EXT.has(ext)) return;
+  if (!ASSET_EXT.has(ext)) return null;
   const stem = path.slice(0, path.length - ext.length);
   const pictures = picturesFor(stem);
-  if (!pictures) return;
+  if (!pictures) return null;
   const kind = ext.slice(1) as AssetKind;
   let proxies: Record<string, unknown> = {};
   let geometry: Record<string, unknown> = {};
@@ -53,11 +53,11 @@ function examine(path: string, list: ScanEntry[], unreadable: Unreadable): void 
     mtimeMs = st.mtimeMs;
   } catch {
     unreadable.files.push(path);
-    return;
+    return null;
   }
   // A re-exported sidecar marks the scene as changed.
   if (sidecarMtime > mtimeMs) mtimeMs = sidecarMtime;
-  list.push({
+  return {
     path,
     name: basename(path).slice(0, basename(path).length - ext.length),
     ext,
@@ -68,11 +68,15 @@ function examine(path: string, list: ScanEntry[], unreadable: Unreadable): void 
     proxies,
     geometry,
     hasMissingAssets: 0,
-  });
+  };
 }
 
 /** Appends what lies under `folder`, depth first in listing order; links and odd entries are skipped. */
 export function scanDir(folder: string, list: ScanEntry[], unreadable: Unreadable = emptyUnreadable()): void {
+  for (const e of scanEntries(folder, unreadable)) list.push(e);
+}
+
+function* scanEntries(folder: string, unreadable: Unreadable): Generator<ScanEntry> {
   let entries;
   try {
     entries = readdirSync(folder, { withFileTypes: true });
@@ -82,20 +86,26 @@ export function scanDir(folder: string, list: ScanEntry[], unreadable: Unreadabl
   }
   for (const e of entries) {
     const full = join(folder, e.name);
-    if (e.isDirectory()) scanDir(full, list, unreadable);
-    else if (e.isFile()) examine(full, list, unreadable);
+    if (e.isDirectory()) yield* scanEntries(full, unreadable);
+    else if (e.isFile()) {
+      const entry = examine(full, unreadable);
+      if (entry) yield entry;
+    }
   }
 }
 
 export function scanRoots(roots: readonly unknown[], unreadable: Unreadable = emptyUnreadable()): ScanEntry[] {
-  const list: ScanEntry[] = [];
+  return [...scanRootEntries(roots, unreadable)];
+}
+
+/** The walk of every root one entry at a time, so the sync can write while it goes on. */
+export function* scanRootEntries(roots: readonly unknown[], unreadable: Unreadable): Generator<ScanEntry> {
   for (const root of roots) {
     if (typeof root !== 'string' || root === '') continue;
     if (!existsSync(root)) {
       unreadable.folders.push(root);
       continue;
     }
-    scanDir(root, list, unreadable);
+    yield* scanEntries(root, unreadable);
   }
-  return list;
 }

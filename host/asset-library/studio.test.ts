@@ -95,9 +95,9 @@ describe('asset library with the real studio server', () => {
     const undo = setAssetDepsForTests({
       server: {
         ...actions,
-        upsertAssetFileRow: async (row: Record<string, unknown>) => {
+        upsertAssetFileRows: async (rows: readonly Record<string, unknown>[]) => {
           await actions.updateAssetNote(lamp.id, 'typed during the rescan');
-          await actions.upsertAssetFileRow(row);
+          return actions.upsertAssetFileRows(rows);
         },
       },
     });
@@ -150,11 +150,11 @@ describe('asset library with the real studio server', () => {
     try {
       const got = await withServer(
         {
-          upsertAssetFileRow: async (row: Record<string, unknown>) => {
-            if (row.id === late.id && !(await actions.loadFullAssetCatalog()).files.some((f) => f.id === late.id)) {
+          upsertAssetFileRows: async (rows: readonly Record<string, unknown>[]) => {
+            if (rows.some((r) => r.id === late.id) && !(await actions.loadFullAssetCatalog()).files.some((f) => f.id === late.id)) {
               await actions.upsertAssetFileRow(late as never);
             }
-            await actions.upsertAssetFileRow(row);
+            return actions.upsertAssetFileRows(rows);
           },
         },
         () => assetsSyncStart(),

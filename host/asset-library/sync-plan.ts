@@ -136,39 +136,58 @@ export function planAssetSync(
   entries: readonly ScanEntry[],
   opts: { lastSeenAt: string; newId: () => string; unreadable?: Unreadable },
 ): SyncPlan {
+  const planner = assetSyncPlanner(stored, opts);
+  const steps: SyncStep[] = [];
+  for (const e of entries) {
+    const step = planner.see(e);
+    if (step) steps.push(step);
+  }
+  return { steps, ...planner.finish(opts.unreadable) };
+}
+
+/**
+ * The comparison one scan entry at a time, for a sync that writes while it walks: `see` answers
+ * the write an entry needs (or null), `finish` the rows to delete once the walk is over.
+ */
+export function assetSyncPlanner(stored: readonly Stored[], opts: { lastSeenAt: string; newId: () => string }) {
   const { byPath, duplicates } = keptRows(stored);
   const removedDuplicates = new Set(duplicates.flatMap((d) => d.removedIds));
   const seen = new Set<string>();
-  const steps: SyncStep[] = [];
   let added = 0;
   let updated = 0;
-  for (const e of entries) {
-    seen.add(e.path);
-    const old = byPath.get(e.path);
-    if (!old) {
-      const id = opts.newId();
-      steps.push({ kind: 'add', row: rowFrom(e, id, opts.lastSeenAt, '', 0) });
-      // A second listing of the same file (a root given twice) finds only the id, and writes again.
-      byPath.set(e.path, { id });
-      added++;
-    } else if (hasFileChanged(old, e)) {
-      const flag: 0 | 1 = Number(old.hasMissingAssets ?? 0) ? 1 : 0;
-      steps.push({ kind: 'update', row: rowFrom(e, old.id, opts.lastSeenAt, (old.note ?? '') as string, flag) });
-      updated++;
-    }
-  }
-  const unreadable = opts.unreadable ?? { folders: [], files: [] };
-  const kept = (path: string) =>
-    unreadable.files.includes(path) || unreadable.folders.some((f) => isUnder(path, f));
-  const deleteIds: string[] = [];
-  for (const r of stored) {
-    if (removedDuplicates.has(r.id)) {
-      deleteIds.push(r.id);
-      continue;
-    }
-    if (typeof r.path === 'string' && seen.has(r.path)) continue;
-    if (typeof r.path === 'string' && kept(r.path)) continue;
-    deleteIds.push(r.id);
-  }
-  return { steps, duplicates, deleteIds, added, updated, removed: deleteIds.length, total: entries.length };
+  let total = 0;
+  return {
+    see(e: ScanEntry): SyncStep | null {
+      total++;
+      seen.add(e.path);
+      const old = byPath.get(e.path);
+      if (!old) {
+        const id = opts.newId();
+        // A second listing of the same file (a root given twice) finds only the id, and writes again.
+        byPath.set(e.path, { id });
+        added++;
+        return { kind: 'add', row: rowFrom(e, id, opts.lastSeenAt, '', 0) };
+      }
+      if (hasFileChanged(old, e)) {
+        const flag: 0 | 1 = Number(old.hasMissingAssets ?? 0) ? 1 : 0;
+        updated++;
+        return { kind: 'update', row: rowFrom(e, old.id, opts.lastSeenAt, (old.note ?? '') as string, flag) };
+      }
+      return null;
+    },
+    finish(unreadable: Unreadable = { folders: [], files: [] }): Omit<SyncPlan, 'steps'> {
+      const kept = (path: string) => unreadable.files.includes(path) || unreadable.folders.some((f) => isUnder(path, f));
+      const deleteIds: string[] = [];
+      for (const r of stored) {
+        if (removedDuplicates.has(r.id)) {
+          deleteIds.push(r.id);
+          continue;
+        }
+        if (typeof r.path === 'string' && seen.has(r.path)) continue;
+        if (typeof r.path === 'string' && kept(r.path)) continue;
+        deleteIds.push(r.id);
+      }
+      return { duplicates, deleteIds, added, updated, removed: deleteIds.length, total };
+    },
+  };
 }

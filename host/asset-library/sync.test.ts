@@ -171,8 +171,10 @@ describe('the asset sync request', () => {
 
   it.each([
     ['the fresh read', 'loadFullAssetCatalog', 1, 0],
-    ['the second row write', 'upsertAssetFileRow', 2, 1],
+    ['the second row batch', 'upsertAssetFileRows', 2, 1],
   ])('a failure of %s ends the sync with its message; written rows stay, nothing is deleted', async (_n, action, nth, rowsWritten) => {
+    // one row a batch, so the two files go out in two batches
+    setAssetDepsForTests({ rowBatchSize: 1 });
     put('lib/A.max');
     put('lib/A.jpg');
     put('lib/B.max');

@@ -8,7 +8,7 @@ import { missingFlagOf, readMaxFileAssets, type TrackerResult } from './max-file
 import { rowKeepingStoredNote } from './catalog-rows';
 import { freshAssetCatalog } from './catalog';
 import { assetDeps } from './deps';
-import { isDeepScanCancelled, setDeepScanCancelled } from '../core/registry';
+import { isDeepScanCancelled, setDeepScanCancelled } from './deep-scan-cancel';
 
 export const FLAG_WRITE_WARNING = '[DeepScan] Failed to update DB:';
 

@@ -1,6 +1,6 @@
 // Request handlers of the texture tools and the asset drag-out as a merge script.
 import type { HandlerResult } from '../../bridge/types';
-import type { HandlerMap } from '../core/handler-types';
+import type { FeatureHandlers } from '../core/handler-types';
 import { getSession, hasSignedInUser, isMasterSession } from '../core/session';
 import { startAssetDrag } from './merge-drag/drag';
 import {
@@ -13,8 +13,6 @@ import {
 } from './texture-tools/tools';
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
-type Args = Record<string, unknown>;
-const record = (arg: unknown): Args => (arg && typeof arg === 'object' && !Array.isArray(arg) ? (arg as Args) : {});
 
 /** The tools that change files need a signed-in master; nothing is touched otherwise. */
 function masterRefusal(): HandlerResult | null {
@@ -24,21 +22,22 @@ function masterRefusal(): HandlerResult | null {
   return null;
 }
 
+/** The tools' records arrive checked by the dispatcher; the tools check each field's value themselves. */
 const guarded =
-  (work: (a: Args) => Promise<HandlerResult>, needsMaster: boolean) =>
-  async (arg: unknown): Promise<HandlerResult> => {
+  <A>(work: (a: A) => Promise<HandlerResult>, needsMaster: boolean) =>
+  async (arg: A): Promise<HandlerResult> => {
     try {
       if (needsMaster) {
         const refused = masterRefusal();
         if (refused) return refused;
       }
-      return await work(record(arg));
+      return await work(arg);
     } catch (err) {
       return { ok: false, error: messageOf(err) };
     }
   };
 
-export const textureToolHandlers: HandlerMap = {
+export const textureToolHandlers = {
   assetsRelinkBitmapsToSiblingJpg: guarded((a) => relinkBitmapsToSiblingJpg(a.filePath, a.selectedAssetIds), true),
   assetsResizeBitmapTextures: guarded((a) => resizeBitmapTextures(a.maxFilePath, a.selectedAssetIds, a.targetLongSide), true),
   assetsCollect: guarded((a) => collect(a.maxFilePath, a.destFolder, a.entries), true),
@@ -59,4 +58,4 @@ export const textureToolHandlers: HandlerMap = {
       return false;
     }
   },
-};
+} satisfies FeatureHandlers;

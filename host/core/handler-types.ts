@@ -2,8 +2,9 @@ import type { AnswerableName, MethodAnswer, MethodArg } from '../../bridge/metho
 
 // A request handler receives the value the page sent (already unpacked from the bridge's argument
 // packing and checked against the method's shape) and answers a HandlerResult or a bare value.
-// Untyped until each feature's map is typed by method name (FeatureHandlers below).
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the untyped maps above, until they are typed
+// The registry's own map stays untyped: it holds every feature's handler under its wire name; the
+// features type their own maps by method name (FeatureHandlers below).
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the registry's map, see above
 export type Handler = (arg: any) => any;
 /** The installed handlers, looked up by the name a request carries. */
 export type HandlerMap = Record<string, Handler>;

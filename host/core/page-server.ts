@@ -21,7 +21,9 @@ import {
   parseRequestMessage,
   type ResponseMessage,
 } from '../../bridge/protocol';
+import { createCatalogEncoder } from '../../bridge/catalog-delta';
 import { answerRequest, answerSend } from './dispatch';
+import { heldCatalogLibrary } from './held-catalog';
 import type { HandlerMap } from './handler-types';
 import { isPictureAllowed } from './picture-access';
 import { addPushTarget } from './push';
@@ -36,7 +38,7 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1']);
 
 export interface PageServerOptions {
   handlers: HandlerMap;
-  /** 0 picks a free port; default: VELTO_PAGE_PORT or 8790. */
+  /** 0 picks a free port; default 8790 (the host passes its VELTO_PAGE_PORT). */
   port?: number;
   /** A loopback address; default 127.0.0.1. */
   host?: string;
@@ -56,7 +58,7 @@ export interface PageServer {
 }
 
 /** The port setting: a whole number 0–65535, else the default. */
-export function pagePortSetting(env: NodeJS.ProcessEnv = process.env): number {
+export function pagePortSetting(env: NodeJS.ProcessEnv): number {
   const raw = env.VELTO_PAGE_PORT?.trim();
   if (!raw) return DEFAULT_PAGE_PORT;
   const n = Number(raw);
@@ -197,7 +199,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
 export async function startPageServer(opts: PageServerOptions): Promise<PageServer> {
   const hostName = opts.host ?? '127.0.0.1';
   if (!LOOPBACK_HOSTS.has(hostName)) throw new Error(`The page server listens on the loopback address only, not "${hostName}"`);
-  const wantedPort = opts.port ?? pagePortSetting();
+  const wantedPort = opts.port ?? DEFAULT_PAGE_PORT;
   const pageDir = resolve(opts.pageDir ?? DEFAULT_PAGE_DIR);
   let devPage: URL | null = null;
   if (opts.devPageUrl) {
@@ -218,6 +220,8 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
 
   wss.on('connection', (ws: WebSocket) => {
     sockets.add(ws);
+    // Catalogs this page already has travel as their difference from the last one it got.
+    const catalogs = createCatalogEncoder(heldCatalogLibrary);
     const removeTarget = addPushTarget({ isOpen: () => ws.readyState === ws.OPEN, send: (t) => ws.send(t) });
     ws.on('close', () => {
       sockets.delete(ws);
@@ -229,7 +233,10 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
       const msg = parseRequestMessage(data.toString());
       if (!msg) return;
       void answerRequest(opts.handlers, msg.method, msg.arg).then(
-        (value) => reply(ws, { t: 'res', id: msg.id, ok: true, value }),
+        (value) => {
+          if (ws.readyState !== ws.OPEN) return;
+          if (!reply(ws, { t: 'res', id: msg.id, ok: true, value: catalogs.encode(value) })) catalogs.reset();
+        },
         (err: unknown) => {
           const message = err instanceof Error ? err.message : String(err);
           // the name comes from the page: keep it on one log line
@@ -240,15 +247,19 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
     });
   });
 
-  function reply(ws: WebSocket, msg: ResponseMessage): void {
-    if (ws.readyState !== ws.OPEN) return; // the page is gone
+  /** Sends one answer; false when it could not be sent as given. */
+  function reply(ws: WebSocket, msg: ResponseMessage): boolean {
+    if (ws.readyState !== ws.OPEN) return false; // the page is gone
     let text: string;
+    let whole = true;
     try {
       text = JSON.stringify(msg);
     } catch (err) {
       text = JSON.stringify({ t: 'res', id: msg.id, ok: false, error: `The answer cannot be sent: ${(err as Error).message}` });
+      whole = false;
     }
     ws.send(text);
+    return whole;
   }
 
   async function handleSend(req: IncomingMessage, res: ServerResponse, name: string) {

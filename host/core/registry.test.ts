@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VELTO_METHODS } from '../../bridge/methods';
 import { answerRequest, buildHandlerMap, hasHandler, installHandler } from './registry';
+import { featureHandlers } from '../features';
 
 const answerable = VELTO_METHODS.filter((m) => m.kind !== 'subscribe').map((m) => m.name);
 
@@ -11,7 +12,7 @@ describe('registry', () => {
   });
 
   it('has a feature handler for every request and send but the one the updater installs itself', () => {
-    const map = buildHandlerMap();
+    const map = buildHandlerMap(featureHandlers);
     expect(answerable.filter((name) => !hasHandler(map, name))).toEqual(['installUpdate']);
   });
 
@@ -55,7 +56,7 @@ describe('registry', () => {
   });
 
   it('builds from the installed features and the desktop handlers without a conflict', () => {
-    const map = buildHandlerMap();
+    const map = buildHandlerMap(featureHandlers);
     for (const name of ['pickFolder', 'showInFolder', 'openPath', 'openExternal']) expect(hasHandler(map, name), name).toBe(true);
   });
 });

@@ -1,9 +1,8 @@
 // The request registry: one handler for every request and synchronous send of the method table.
-// Features contribute HandlerMaps (handlers-index.ts); a method without a handler fails clearly.
+// Features contribute their handler maps (host/features.ts, wired by host/main.ts); a method
+// without a handler fails clearly. No feature is imported here, so features may use the registry.
 import { VELTO_METHODS, findMethod, type MethodSpec } from '../../bridge/methods';
-import { desktopHandlers } from './desktop/handlers';
 import type { FeatureHandlers, Handler, HandlerMap } from './handler-types';
-import { featureHandlers } from './handlers-index';
 import { NotAvailableError } from './dispatch';
 
 export { NotAvailableError, answerRequest, answerSend } from './dispatch';
@@ -26,9 +25,7 @@ const answerable = (m: MethodSpec) => m.kind === 'request' || m.kind === 'sendSy
  * handler or one that fails with NotAvailableError. A handler for a name the table does not
  * have, or two handlers for one name, is a programming fault and stops the start.
  */
-export function buildHandlerMap(
-  features: readonly FeatureHandlers[] = [desktopHandlers, ...featureHandlers],
-): HandlerMap {
+export function buildHandlerMap(features: readonly FeatureHandlers[]): HandlerMap {
   const map: HandlerMap = {};
   for (const m of VELTO_METHODS as readonly MethodSpec[]) if (answerable(m)) map[m.name] = missing(m.name);
   const seen = new Set<string>();
@@ -55,13 +52,4 @@ export function installHandler(map: HandlerMap, name: string, fn: Handler): void
 export function hasHandler(map: HandlerMap, name: string): boolean {
   const fn = map[name] as MaybeMissing | undefined;
   return typeof fn === 'function' && !fn[MISSING];
-}
-
-// The texture check's one host-wide cancel flag lives with the registry.
-let deepScanCancelled = false;
-export function setDeepScanCancelled(v: boolean): void {
-  deepScanCancelled = v;
-}
-export function isDeepScanCancelled(): boolean {
-  return deepScanCancelled;
 }

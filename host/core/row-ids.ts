@@ -3,7 +3,7 @@
 // catalog already holds or one it drew before, and a write the server refuses for a taken id is
 // sent again under a fresh one.
 import { randomBytes } from 'node:crypto';
-import { isRowIdTaken } from '../../bridge/row-ids';
+import { isRowIdTaken, type RefusedRow } from '../../bridge/row-ids';
 
 export type RandomSource = (n: number) => Buffer;
 
@@ -35,36 +35,123 @@ export function rowIdDrawer(prefix: string, taken: Iterable<string> = []): () =>
 // The server refuses a taken id only when another writer added it since the catalog was read.
 const MAX_RETRIES = 5;
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-export interface RowSend<R extends { id: string }> {
+export interface RowBatchWriter<R extends { id: string }> {
+  /** Queues one row; once a batch is full it is sent while the caller goes on (one batch in flight). */
+  add(row: R, isNew: boolean): Promise<void>;
+  /** Sends what is queued and waits for every answer; raises the first failure. */
+  finish(): Promise<void>;
+  /** The id a row drawn as `id` was finally written under (a refused new id is drawn again). */
+  idOf(id: string): string;
+}
+
+interface Queued<R> {
   row: R;
   /** A row this run adds under an id it drew; only such a row may move to another id. */
   isNew: boolean;
+  drawn: string;
+  attempts: number;
 }
 
 /**
- * Sends the rows one after another. A new row the server refuses because its id is taken is sent
- * again under a fresh id, and later rows of the run that carried the old id (a file listed twice)
- * follow it to the new one.
+ * Writes rows in batches of `batchSize` through `send`, which answers the rows the server refused.
+ * A new row refused because its id is taken is sent again in the next batch under a fresh id, and
+ * every other row of the run that carried the old id (a file listed twice) follows it.
  */
-export async function sendRows<R extends { id: string }>(
-  rows: readonly RowSend<R>[],
-  send: (row: R) => Promise<void>,
-  draw: () => string,
-): Promise<void> {
+export function rowBatchWriter<R extends { id: string }>(opts: {
+  batchSize: number;
+  send: (rows: R[]) => Promise<RefusedRow[]>;
+  draw: () => string;
+  /**
+   * For rows of unbounded size (an asset's sidecar objects): a batch stays below this many bytes
+   * of JSON, and a row above it is written on its own through `sendOne`, in its place in the order.
+   */
+  maxBatchBytes?: number;
+  sendOne?: (row: R) => Promise<void>;
+}): RowBatchWriter<R> {
+  const size = Math.max(1, Math.floor(opts.batchSize));
   const moved = new Map<string, string>();
-  for (const { row, isNew } of rows) {
-    let current = moved.has(row.id) ? { ...row, id: moved.get(row.id)! } : row;
-    for (let attempt = 0; ; attempt++) {
+  let queue: Queued<R>[] = [];
+  let queuedBytes = 0;
+  let inFlight: Promise<void> | null = null;
+
+  const current = (q: Queued<R>): R => {
+    const to = moved.get(q.drawn);
+    if (to && q.row.id !== to) q.row = { ...q.row, id: to };
+    return q.row;
+  };
+
+  /** One row through the one-row write; a new row whose id is taken goes again under a fresh one. */
+  const sendAlone = async (q: Queued<R>): Promise<void> => {
+    for (;;) {
       try {
-        await send(current);
-        break;
+        await opts.sendOne!(current(q));
+        return;
       } catch (err) {
-        if (!isNew || attempt >= MAX_RETRIES || !isRowIdTaken(messageOf(err))) throw err;
-        current = { ...current, id: draw() };
-        moved.set(row.id, current.id);
+        const message = err instanceof Error ? err.message : String(err);
+        if (!q.isNew || q.attempts >= MAX_RETRIES || !isRowIdTaken(message)) throw err;
+        q.attempts++;
+        moved.set(q.drawn, opts.draw());
       }
     }
-  }
+  };
+
+  const sendBatch = async (batch: Queued<R>[]): Promise<void> => {
+    const refused = [...(await opts.send(batch.map(current)))].sort((a, b) => a.index - b.index);
+    const again: Queued<R>[] = [];
+    for (const r of refused) {
+      const q = batch[r.index];
+      if (!q || !isRowIdTaken(String(r.message))) throw new Error(String(r.message));
+      const to = moved.get(q.drawn);
+      if (!(to && to !== q.row.id)) {
+        if (!q.isNew || q.attempts >= MAX_RETRIES) throw new Error(String(r.message));
+        q.attempts++;
+        moved.set(q.drawn, opts.draw());
+      }
+      again.push(q);
+    }
+    if (again.length) queue = [...again, ...queue];
+  };
+
+  const flush = async (): Promise<void> => {
+    // The answer of the batch in flight first: its refused rows go out before the rows after them.
+    if (inFlight) {
+      const previous = inFlight;
+      inFlight = null;
+      await previous;
+    }
+    if (queue.length === 0) return;
+    const batch = queue.splice(0, size);
+    queuedBytes = 0;
+    inFlight = sendBatch(batch);
+    // Raised where the caller next waits (add or finish), never as an unhandled rejection.
+    inFlight.catch(() => {});
+  };
+
+  const drain = async (): Promise<void> => {
+    while (inFlight || queue.length) await flush();
+  };
+
+  return {
+    async add(row, isNew) {
+      const q: Queued<R> = { row, isNew, drawn: row.id, attempts: 0 };
+      if (opts.maxBatchBytes) {
+        const bytes = JSON.stringify(row).length;
+        if (bytes > opts.maxBatchBytes && opts.sendOne) {
+          await drain();
+          await sendAlone(q);
+          return;
+        }
+        if (queuedBytes + bytes > opts.maxBatchBytes) await flush();
+        queuedBytes += bytes;
+      }
+      queue.push(q);
+      if (queue.length >= size) await flush();
+    },
+    finish: () => drain(),
+    idOf: (id) => moved.get(id) ?? id,
+  };
 }
+
+/** A pause of a sync's folder walk: lets the batch in flight go out and its answer come back. */
+export const pauseWalk = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));

@@ -63,6 +63,8 @@ interface WindowConfig {
   pageUrl: string;
   /** 'app' opens the browser window; 'none' only announces the page address. */
   mode: 'app' | 'none';
+  /** The browser program the settings name; null: the first one found. */
+  browser?: string | null;
   log?: (line: string) => void;
   out?: (line: string) => void;
 }
@@ -135,6 +137,7 @@ async function openWindow(): Promise<AppWindow | null> {
       onGeometry: (g) => saveGeometry(settings, g),
       keepOnClose: () => !forceQuit,
       log,
+      browser: c.browser,
     });
     current = win;
     win.onClosed(() => {

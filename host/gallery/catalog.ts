@@ -2,12 +2,13 @@
 // cache, else the empty catalog), the scan-root requests and the thumbnail requests.
 import { existsSync, statSync, unlinkSync } from 'node:fs';
 import { relative, resolve, isAbsolute } from 'node:path';
-import { emptyCatalog, type Catalog, type FileRow } from '../../bridge/types';
-import { isOffline, loadCache, saveCache } from '../core/offline';
+import { emptyCatalog, type Catalog, type FileRow, type Tag } from '../../bridge/types';
+import { createHeldCatalog } from '../core/held-catalog';
+import { isOffline, loadCache, saveCacheSoon } from '../core/offline';
 import { failureMessage } from '../core/session/server-link';
 import { getSettings } from '../platform/settings';
 import { getThumbDir } from './data-folder';
-import { normaliseCatalog, thumbPathOf } from './normalise';
+import { normaliseCatalog, normaliseFile, normaliseTag, thumbPathOf } from './normalise';
 import { isInsideRoot, normaliseRootPath, removedRoots } from './paths';
 import { galleryServer } from './server-calls';
 import { refillThumbIndex } from './thumb-index';
@@ -30,20 +31,38 @@ function fromCache(): Catalog {
   return catalog;
 }
 
-/** Reads the catalog from the server and normalises it; raises on any failure (the sync's base). */
+// The one copy of the catalog the host holds; each read asks the server only what changed.
+const held = createHeldCatalog<FileRow, Tag, Catalog>({
+  library: 'gallery',
+  fetch: (since) => galleryServer().loadCatalogChanges(since),
+  normalisers: () => {
+    const thumbDir = getThumbDir();
+    return { catalog: (raw) => normaliseCatalog(raw, thumbDir), file: (raw) => normaliseFile(raw, thumbDir), tag: normaliseTag };
+  },
+  picturesOf: (f) => [f.path, f.thumbPath],
+});
+
+/** Forgets the held catalog, so the next read takes the whole catalog from the server (tests). */
+export function forgetHeldCatalog(): void {
+  held.forget();
+}
+
+/**
+ * The server's catalog as it is now, normalised; raises on any failure (the sync's base). Rows
+ * that did not change since the last read are the same objects as before: never change them.
+ */
 export async function readCatalogFresh(): Promise<Catalog> {
-  const raw = await galleryServer().loadFullCatalog();
-  return normaliseCatalog(raw, getThumbDir());
+  const { catalog, picturesChanged, changed } = await held.refresh();
+  if (picturesChanged) refillThumbIndex(catalog.files);
+  if (changed) saveCacheSoon(CATALOG_CACHE_KEY, () => held.current());
+  return catalog;
 }
 
 /** Never fails: online the server's catalog (also cached), else the cache, else the empty catalog. */
 export async function loadFullCatalog(): Promise<Catalog> {
   if (isOffline()) return fromCache();
   try {
-    const catalog = await readCatalogFresh();
-    refillThumbIndex(catalog.files);
-    saveCache(CATALOG_CACHE_KEY, catalog);
-    return catalog;
+    return await readCatalogFresh();
   } catch (err) {
     console.warn('[Velto] loadFullCatalog failed, trying cache:', failureMessage(err));
     return fromCache();

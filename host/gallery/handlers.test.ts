@@ -9,7 +9,7 @@ import { OFFLINE_RESULT, type Catalog, type Session } from '../../bridge/types';
 import { getApiBase, getSessionToken, setApiBase, setSessionToken } from '../core/api/client';
 import { startStudioServer, type StudioServer } from '../core/api/test-studio-server';
 import { lockHandlers } from '../core/locks/handlers';
-import { setOffline } from '../core/offline';
+import { flushCacheWrites, setOffline } from '../core/offline';
 import { setRowIdRandomForTests } from '../core/row-ids';
 import { addPushTarget } from '../core/push';
 import { requestCode, verifyCode } from '../core/session/handlers';
@@ -18,7 +18,7 @@ import { getSession, setSession } from '../core/session/state';
 import { installSessionRig, type SessionTestRig } from '../core/session/test-setup';
 import { galleryHandlers as h } from './handlers';
 import { galleryServer, setGalleryServer } from './server-calls';
-import { SYNC_RUNNING } from './sync';
+import { setGalleryRowBatchForTests, SYNC_RUNNING } from './sync';
 import { lookupThumbPath } from './thumb-index';
 
 let studio: StudioServer;
@@ -84,6 +84,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   removePage();
+  setGalleryRowBatchForTests(null);
   setRowIdRandomForTests(null);
   setOffline(false);
   setGalleryServer(null);
@@ -120,9 +121,12 @@ describe('gallery sync', () => {
     expect({ ok: set.ok, roots: set.roots, catalogRoots: set.catalog.scanRoots }).toEqual({ ok: true, roots: [root], catalogRoots: [root] });
 
     const first = catalogOf(await h.syncStart(undefined));
-    expect(pushes.map((p) => p.channel)).toEqual(['syncProgress', 'thumbProgress', 'thumbProgress', 'thumbProgress', 'syncDone']);
+    // thumbnail progress is throttled: the first report, then a few a second, and always the last
+    const channels = pushes.map((p) => p.channel);
+    expect([channels[0], channels.at(-1)]).toEqual(['syncProgress', 'syncDone']);
+    expect(new Set(channels.slice(1, -1))).toEqual(new Set(['thumbProgress']));
     expect(events('syncProgress')).toEqual([{ phase: 'done', added: 3, updated: 0, removed: 0, total: 3 }]);
-    expect(events('thumbProgress').map((p) => p.done).sort()).toEqual([1, 2, 3]);
+    expect(events('thumbProgress').at(-1)).toEqual({ done: 3, total: 3 });
     expect(events('syncDone')).toEqual([{ phase: 'done', total: 3 }]);
     expect(first.scanRoots).toEqual([root]);
     expect(first.files.map((f) => f.name).sort()).toEqual(['broken.png', 'photo.jpg', 'wide.png']);
@@ -136,12 +140,31 @@ describe('gallery sync', () => {
     expect(byName(first, 'photo.jpg').thumbPath).toBeTruthy();
     expect(byName(first, 'broken.png').thumbPath).toBeNull();
 
+    const decodeErrors = () => vi.mocked(console.error).mock.calls.filter((c) => c[0] === 'Thumb error:' && c[1] === join(root, 'broken.png')).length;
+    expect(decodeErrors()).toBe(1);
     pushes = [];
+    const calls: string[] = [];
+    const real = galleryServer();
+    setGalleryServer(
+      Object.fromEntries(
+        Object.entries(real).map(([name, fn]) => [name, (...args: unknown[]) => (calls.push(name), (fn as (...a: unknown[]) => unknown)(...args))]),
+      ),
+    );
     const second = catalogOf(await h.syncStart(undefined));
     expect(events('syncProgress')).toEqual([{ phase: 'done', added: 0, updated: 0, removed: 0, total: 3 }]);
-    // the file without a thumbnail is tried again
+    // the file without a thumbnail is counted from the memory of its failed attempt: no read, no
+    // decode, and no server call for any single file
     expect(events('thumbProgress')).toEqual([{ done: 1, total: 1 }]);
+    expect(decodeErrors()).toBe(1);
+    expect(calls).toEqual(['getScanRoots', 'loadFileStates', 'setScanRoots', 'loadCatalogChanges']);
     expect(second.files.map((f) => [f.id, f.lastSeenAt])).toEqual(first.files.map((f) => [f.id, f.lastSeenAt]));
+
+    // once the file changes it is tried again
+    writeFileSync(join(root, 'broken.png'), 'still not a picture');
+    pushes = [];
+    catalogOf(await h.syncStart(undefined));
+    expect(events('syncProgress')).toEqual([{ phase: 'done', added: 0, updated: 1, removed: 0, total: 3 }]);
+    expect(decodeErrors()).toBe(2);
   });
 
   it('a changed file keeps its id and tags and gets a new thumbnail; a moved file is new; a vanished one goes', async () => {
@@ -199,9 +222,9 @@ describe('gallery sync', () => {
     const late = row3('/elsewhere/late.png');
     const real = galleryServer();
     setGalleryServer({
-      upsertFileRow: async (r) => {
-        if (r.id === late.id && !(await real.getFileByPath(late.path))) await real.upsertFileRow(late);
-        return real.upsertFileRow(r);
+      upsertFileRows: async (rows) => {
+        if (rows.some((r) => r.id === late.id) && !(await real.getFileByPath(late.path))) await real.upsertFileRow(late);
+        return real.upsertFileRows(rows);
       },
     });
     pushes = [];
@@ -253,14 +276,16 @@ describe('gallery sync', () => {
     await h.setScanRoots([join(work, 'F')]);
     let n = 0;
     const real = galleryServer();
+    // one row a batch, so the second file goes out in a second batch
+    setGalleryRowBatchForTests(1);
     setGalleryServer({
-      upsertFileRow: async (row) => {
-        if (++n === 2) throw new Error('API upsertFileRow failed (502): Bad Gateway');
-        return real.upsertFileRow(row);
+      upsertFileRows: async (rows) => {
+        if (++n === 2) throw new Error('API upsertFileRows failed (502): Bad Gateway');
+        return real.upsertFileRows(rows);
       },
     });
-    expect(await h.syncStart(undefined)).toEqual({ ok: false, message: 'API upsertFileRow failed (502): Bad Gateway' });
-    expect(pushes.map((p) => p.payload)).toEqual([{ error: 'API upsertFileRow failed (502): Bad Gateway' }]);
+    expect(await h.syncStart(undefined)).toEqual({ ok: false, message: 'API upsertFileRows failed (502): Bad Gateway' });
+    expect(pushes.map((p) => p.payload)).toEqual([{ error: 'API upsertFileRows failed (502): Bad Gateway' }]);
     setGalleryServer(null);
     expect(catalogOf(await h.catalogLoad(undefined)).files).toHaveLength(1);
   });
@@ -380,13 +405,15 @@ describe('catalog load, cache and scan roots', () => {
     await picture('C/a.png');
     await h.setScanRoots([join(work, 'C')]);
     const online = catalogOf(await h.syncStart(undefined));
-    setGalleryServer({ loadFullCatalog: async () => Promise.reject(new Error('connect ECONNREFUSED')) });
+    const refused = async () => Promise.reject(new Error('connect ECONNREFUSED'));
+    setGalleryServer({ loadFullCatalog: refused, loadCatalogChanges: refused });
     expect(catalogOf(await h.catalogLoad(undefined))).toEqual(online);
     expect(console.warn).toHaveBeenCalledWith('[Velto] loadFullCatalog failed, trying cache:', 'connect ECONNREFUSED');
     setGalleryServer(null);
     setOffline(true);
     expect(catalogOf(await h.catalogLoad(undefined))).toEqual(online);
     expect(lookupThumbPath(online.files[0].path)).toBe(online.files[0].thumbPath);
+    await flushCacheWrites();
     rmSync(join(rig.dir, 'offline-cache'), { recursive: true, force: true });
     expect(catalogOf(await h.catalogLoad(undefined))).toEqual({ version: 1, scanRoots: [], tags: [], files: [] });
   });

@@ -29,16 +29,18 @@ export function thumbPathOf(thumbDir: string, thumbFilename: unknown): string | 
   return isPlainFileName(thumbFilename) ? join(thumbDir, thumbFilename) : null;
 }
 
+/**
+ * Normalises the row in place and answers it: rows are the parsed server reply's own, and at
+ * studio size a copy of each would double the catalog's memory while it loads.
+ */
 export function normaliseFile(raw: Rec, thumbDir: string): FileRow {
-  return {
-    ...(raw as unknown as FileRow),
-    ext: typeof raw.ext === 'string' ? raw.ext : '',
-    size: toNumber(raw.size),
-    mtimeMs: toNumber(raw.mtimeMs),
-    thumbPath: thumbPathOf(thumbDir, raw.thumbFilename),
-    tagIds: Array.isArray(raw.tagIds) ? (raw.tagIds as string[]) : [],
-    useCount: raw.useCount === undefined || raw.useCount === null ? 0 : toNumber(raw.useCount),
-  };
+  raw.ext = typeof raw.ext === 'string' ? raw.ext : '';
+  raw.size = toNumber(raw.size);
+  raw.mtimeMs = toNumber(raw.mtimeMs);
+  raw.thumbPath = thumbPathOf(thumbDir, raw.thumbFilename);
+  raw.tagIds = Array.isArray(raw.tagIds) ? (raw.tagIds as string[]) : [];
+  raw.useCount = raw.useCount === undefined || raw.useCount === null ? 0 : toNumber(raw.useCount);
+  return raw as unknown as FileRow;
 }
 
 export function normaliseTag(raw: Rec): Tag {

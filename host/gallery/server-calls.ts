@@ -1,10 +1,14 @@
 // The server actions the gallery sends, behind one replaceable object so tests can make a single
 // call fail while the rest go to the real studio server.
+import type { RefusedRow } from '../../bridge/row-ids';
 import * as actions from '../core/api/actions';
+import type { CatalogChangesReply } from '../core/held-catalog';
 
 export interface GalleryServer {
   loadFullCatalog: () => Promise<unknown>;
+  loadCatalogChanges: (since: string | null) => Promise<CatalogChangesReply>;
   getScanRoots: () => Promise<string[]>;
+  loadFileStates: () => Promise<unknown[]>;
   setScanRoots: (roots: string[]) => Promise<void>;
   addTag: (tag: Record<string, unknown>) => Promise<void>;
   renameTag: (id: string, name: string) => Promise<void>;
@@ -14,6 +18,7 @@ export interface GalleryServer {
   assignTagToFiles: (fileIds: string[], tagId: string) => Promise<void>;
   removeTagFromFiles: (fileIds: string[], tagId: string) => Promise<void>;
   upsertFileRow: (row: Record<string, unknown>) => Promise<void>;
+  upsertFileRows: (rows: readonly Record<string, unknown>[]) => Promise<RefusedRow[]>;
   deleteFilesByIds: (ids: string[]) => Promise<void>;
   setThumbFilename: (fileId: string, filename: string | null) => Promise<void>;
   getFileByPath: (path: string) => Promise<Record<string, unknown> | null>;
@@ -22,7 +27,9 @@ export interface GalleryServer {
 
 const real: GalleryServer = {
   loadFullCatalog: () => actions.loadFullCatalog(),
+  loadCatalogChanges: (since) => actions.loadCatalogChanges(since),
   getScanRoots: () => actions.getScanRoots(),
+  loadFileStates: () => actions.loadFileStates(),
   setScanRoots: (roots) => actions.setScanRoots(roots),
   addTag: (tag) => actions.addTag(tag),
   renameTag: (id, name) => actions.renameTag(id, name),
@@ -32,6 +39,7 @@ const real: GalleryServer = {
   assignTagToFiles: (ids, tag) => actions.assignTagToFiles(ids, tag),
   removeTagFromFiles: (ids, tag) => actions.removeTagFromFiles(ids, tag),
   upsertFileRow: (row) => actions.upsertFileRow(row),
+  upsertFileRows: (rows) => actions.upsertFileRows([...rows]),
   deleteFilesByIds: (ids) => actions.deleteFilesByIds(ids),
   setThumbFilename: (id, name) => actions.setThumbFilename(id, name),
   getFileByPath: async (path) => (await actions.getFileByPath(path)) as Record<string, unknown> | null,

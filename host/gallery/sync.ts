@@ -1,45 +1,124 @@
 // The gallery sync behind the Rescan button: walk the roots, write new and changed rows, delete
 // vanished ones, make the missing thumbnails, and push progress to the page.
-import { OFFLINE_RESULT, type Catalog, type HandlerResult, type SyncDone, type SyncProgress } from '../../bridge/types';
+import { OFFLINE_RESULT, type HandlerResult, type SyncDone, type SyncProgress, type ThumbProgress } from '../../bridge/types';
 import { assertCanEdit } from '../core/locks';
 import { isOffline } from '../core/offline';
 import { connectedPageCount, pushEvent } from '../core/push';
 import { failureMessage } from '../core/session/server-link';
 import { currentScanRoots, loadFullCatalog, readCatalogFresh, storeScanRoots } from './catalog';
+import { getThumbDir } from './data-folder';
+import { isPlainFileName } from './paths';
 import { oneRunAtATime } from '../core/one-run';
-import { sendRows } from '../core/row-ids';
+import { pauseWalk, rowBatchWriter } from '../core/row-ids';
 import { fileIdDrawer } from './file-id';
 import { galleryServer } from './server-calls';
-import { planSync } from './sync-plan';
-import { processQueue, type ThumbJob } from './thumbnails';
-import { walkRoots } from './walk';
+import { syncPlanner, type FoundFile, type SyncRow } from './sync-plan';
+import { loadThumbFailures } from './thumb-failures';
+import { generateThumbnail, processQueue, throttledProgress, type ThumbJob } from './thumbnails';
+import { walkFiles } from './walk';
 
 export { SYNC_RUNNING } from '../core/one-run';
 
 const pageExists = (): boolean => connectedPageCount() > 0;
 
-/** Compares the roots' files with the server's catalog and writes the differences. */
-export async function runSync(roots: string[]): Promise<SyncProgress> {
-  // Only a fresh server read may serve as the base: the cache could be stale and would re-add
-  // or drop the wrong rows.
-  const catalog = await readCatalogFresh();
-  const walk = walkRoots(roots);
-  const newId = fileIdDrawer(catalog.files.map((f) => f.id));
-  const plan = planSync({
-    rows: catalog.files,
-    found: walk.found,
-    unreadable: walk.unreadable,
-    now: new Date().toISOString(),
-    newId,
-  });
+/** Rows per batch write: a few thousand cost one request and stay far below the body limit. */
+export const GALLERY_ROW_BATCH = 2000;
+let rowBatch = GALLERY_ROW_BATCH;
+
+/** Replaces the batch size (tests send several batches with few files); null goes back. */
+export function setGalleryRowBatchForTests(size: number | null): void {
+  rowBatch = size ?? GALLERY_ROW_BATCH;
+}
+
+/** Found files between two pauses of the walk, which let the batch in flight go out and come back. */
+const WALK_SLICE = 1000;
+
+export interface SyncOutcome {
+  progress: SyncProgress;
+  /** The files still without a thumbnail, from the catalog this sync holds. */
+  thumbJobs: ThumbJob[];
+  /** The number of rows the catalog has after the sync. */
+  fileCount: number;
+}
+
+/** A stored row as the comparison reads it. */
+export interface StoredFile {
+  id: string;
+  path: string;
+  size: number;
+  mtimeMs: number;
+  hasThumb: boolean;
+}
+
+/**
+ * The server's rows as the comparison needs them, read fresh: the cache could be stale and would
+ * re-add or drop the wrong rows. Raises when the server cannot be read.
+ */
+export async function readStoredFiles(): Promise<StoredFile[]> {
+  const raw = await galleryServer().loadFileStates();
+  // The thumbnails live in the data folder: without one there is no sync.
+  getThumbDir();
+  const out: StoredFile[] = [];
+  for (const r of raw) {
+    if (!Array.isArray(r) || typeof r[0] !== 'string' || typeof r[1] !== 'string') continue;
+    // A stored name that is not a bare file name gives no thumbnail path, so it counts as none.
+    out.push({ id: r[0], path: r[1], size: Number(r[2]) || 0, mtimeMs: Number(r[3]) || 0, hasThumb: typeof r[4] === 'string' && isPlainFileName(r[4]) });
+  }
+  return out;
+}
+
+/** Compares the roots' files with the server's rows and writes the differences. */
+export async function runSync(roots: string[]): Promise<SyncOutcome> {
+  // The server gathers its rows while the walk starts: files found before they arrive wait in a
+  // list, the rest are compared as they come. A failed read fails the sync before any write.
+  const storedRead = readStoredFiles();
+  let arrived = false;
+  storedRead.then(
+    () => (arrived = true),
+    () => (arrived = true),
+  );
+  const unreadable: string[] = [];
+  const walk = walkFiles(roots, unreadable);
+  const early: FoundFile[] = [];
+  let n = 0;
+  let step = walk.next();
+  while (!arrived && !step.done) {
+    early.push(step.value);
+    step = walk.next();
+    if (++n % WALK_SLICE === 0) await pauseWalk();
+  }
+  const stored = await storedRead;
+
+  const newId = fileIdDrawer(stored.map((f) => f.id));
+  const planner = syncPlanner({ rows: stored, now: new Date().toISOString(), newId });
   const server = galleryServer();
-  const rows = plan.writes.map((w) => ({ row: w.row, isNew: w.kind === 'added' }));
-  await sendRows(rows, (row) => server.upsertFileRow({ ...row }), newId);
+  const writer = rowBatchWriter<SyncRow>({ batchSize: rowBatch, send: (rows) => server.upsertFileRows(rows as unknown as Record<string, unknown>[]), draw: newId });
+  const thumbJobs: ThumbJob[] = [];
+  const jobPaths = new Set<string>();
+  const compare = async (f: FoundFile): Promise<void> => {
+    const { write, stored: row } = planner.see(f);
+    if (write) await writer.add(write.row, write.kind === 'added');
+    // A written row has lost its thumbnail; an unchanged one keeps what the server holds.
+    const id = write ? write.row.id : row!.hasThumb ? null : row!.id;
+    if (id !== null && !jobPaths.has(f.path)) {
+      jobPaths.add(f.path);
+      thumbJobs.push({ path: f.path, ext: f.ext, size: f.size, mtimeMs: f.mtimeMs, id });
+    }
+  };
+  for (const f of early) await compare(f);
+  early.length = 0;
+  for (; !step.done; step = walk.next()) {
+    await compare(step.value);
+    if (++n % WALK_SLICE === 0) await pauseWalk();
+  }
+  await writer.finish();
+  for (const job of thumbJobs) job.id = writer.idOf(job.id!);
+  const plan = planner.finish(unreadable);
   if (plan.deleteIds.length > 0) await server.deleteFilesByIds(plan.deleteIds);
   await server.setScanRoots(roots);
   const progress: SyncProgress = { phase: 'done', added: plan.added, updated: plan.updated, removed: plan.removed, total: plan.total };
   pushEvent('syncProgress', progress);
-  return progress;
+  return { progress, thumbJobs, fileCount: stored.length + plan.added - plan.removed };
 }
 
 // Two overlapping syncs would both see a new file as missing and add it twice under two ids.
@@ -67,13 +146,13 @@ async function syncWithLock(): Promise<HandlerResult> {
   }
 
   try {
-    await runSync(roots);
-    const after: Catalog = await loadFullCatalog();
-    const jobs: ThumbJob[] = after.files.filter((f) => !f.thumbPath).map((f) => ({ path: f.path, ext: f.ext }));
-    if (jobs.length > 0 && pageExists()) {
-      await processQueue(jobs, (p) => pushEvent('thumbProgress', p));
+    const { thumbJobs, fileCount } = await runSync(roots);
+    if (thumbJobs.length > 0 && pageExists()) {
+      const progress = throttledProgress((p: ThumbProgress) => pushEvent('thumbProgress', p));
+      await processQueue(thumbJobs, progress.report, generateThumbnail, { failures: loadThumbFailures() });
+      progress.flush();
     }
-    pushEvent('syncDone', { phase: 'done', total: after.files.length } satisfies SyncDone);
+    pushEvent('syncDone', { phase: 'done', total: fileCount } satisfies SyncDone);
     return { ok: true, catalog: await loadFullCatalog() };
   } catch (err) {
     const message = failureMessage(err);

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { readPsd, writePsdBuffer } from 'ag-psd';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setGalleryServer } from './server-calls';
-import { CONCURRENCY, generateThumbnail, processQueue, runInBatches } from './thumbnails';
+import { CONCURRENCY, generateThumbnail, PROGRESS_INTERVAL_MS, processQueue, runInBatches, throttledProgress } from './thumbnails';
 
 let dir: string;
 let errors: ReturnType<typeof vi.spyOn>;
@@ -139,5 +139,26 @@ describe('the thumbnail run', () => {
     const jobs = [...Array(20).keys()].map((i) => ({ path: `/lib/${i}.png`, ext: '.png' }));
     await expect(processQueue(jobs, () => {}, async () => null)).rejects.toThrow('API getFileByPath failed (502): ');
     expect(asked).toHaveLength(8);
+  });
+});
+
+describe('thumbnail progress pushes', () => {
+  it.each([
+    // 200,000 attempts within 10 s: the first, about four a second, and the last
+    ['a long run', 200_000, 10_000, 41],
+    ['a run shorter than one interval', 3, 5, 2],
+    ['a single attempt', 1, 0, 1],
+  ])('%s: the first report, at most one per interval, and always the last', (_label, total, spanMs, expected) => {
+    let t = 0;
+    const sent: { done: number; total: number }[] = [];
+    const progress = throttledProgress((p: { done: number; total: number }) => sent.push(p), PROGRESS_INTERVAL_MS, () => t);
+    for (let done = 1; done <= total; done++) {
+      t = total === 1 ? 0 : ((done - 1) * spanMs) / (total - 1);
+      progress.report({ done, total });
+    }
+    progress.flush();
+    expect(sent).toHaveLength(expected);
+    expect(sent[0]).toEqual({ done: 1, total });
+    expect(sent.at(-1)).toEqual({ done: total, total });
   });
 });

@@ -7,6 +7,7 @@ import { getThumbDir } from './data-folder';
 import { loadPsdReader, loadSharp } from './image-lib';
 import { FILE_ID_RE } from './paths';
 import { galleryServer } from './server-calls';
+import type { ThumbFailures } from './thumb-failures';
 
 export const THUMB_SIZE = 200;
 export const CONCURRENCY = 8;
@@ -15,6 +16,11 @@ export const THUMB_QUALITY = 80;
 export interface ThumbJob {
   path: string;
   ext: string;
+  /** The file as the sync found it: with both, a failed attempt is remembered for this version. */
+  size?: number;
+  mtimeMs?: number;
+  /** The row's id from the catalog the host holds: then no server call asks for the row. */
+  id?: string;
 }
 
 const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -87,22 +93,75 @@ export async function runInBatches<T>(jobs: readonly T[], size: number, run: (jo
 
 export type MakeThumbnail = (filePath: string, fileId: string, ext: string) => Promise<string | null>;
 
+export interface QueueOptions {
+  /** Failed attempts of earlier runs; a file remembered there is counted without a new attempt. */
+  failures?: ThumbFailures;
+}
+
 /** Makes the thumbnails the jobs' rows lack; `onProgress` hears {done, total} after each attempt. */
 export async function processQueue(
   jobs: readonly ThumbJob[],
   onProgress: (p: ThumbProgress) => void,
   make: MakeThumbnail = generateThumbnail,
+  opts: QueueOptions = {},
 ): Promise<void> {
   const total = jobs.length;
   let done = 0;
   const server = galleryServer();
-  await runInBatches(jobs, CONCURRENCY, async (job) => {
-    const row = await server.getFileByPath(job.path);
-    if (!row || row.thumbFilename) return;
-    const id = String(row.id);
-    const name = await make(job.path, id, job.ext);
-    if (name) await server.setThumbFilename(id, name);
-    done++;
-    onProgress({ done, total });
-  });
+  const { failures } = opts;
+  // Without the image library nothing is made, and that says nothing about the files.
+  const remember = failures && (make !== generateThumbnail || (await loadSharp()) !== null);
+  try {
+    await runInBatches(jobs, CONCURRENCY, async (job) => {
+      if (failures?.has(job)) {
+        done++;
+        onProgress({ done, total });
+        return;
+      }
+      let id = job.id;
+      if (id === undefined) {
+        const row = await server.getFileByPath(job.path);
+        if (!row || row.thumbFilename) return;
+        id = String(row.id);
+      }
+      const name = await make(job.path, id, job.ext);
+      if (name) await server.setThumbFilename(id, name);
+      else if (remember) failures.add(job);
+      done++;
+      onProgress({ done, total });
+    });
+  } finally {
+    failures?.save(jobs);
+  }
+}
+
+/** How often, at most, progress reaches the page: a few times a second. */
+export const PROGRESS_INTERVAL_MS = 250;
+
+/**
+ * Passes on the first report and then at most one per `intervalMs`; `flush` passes on the last
+ * report when it was held back, so the page always sees where the run ended.
+ */
+export function throttledProgress<P>(send: (p: P) => void, intervalMs = PROGRESS_INTERVAL_MS, now: () => number = () => performance.now()) {
+  let lastSent = -Infinity;
+  let held: P | null = null;
+  return {
+    report(p: P): void {
+      const t = now();
+      if (t - lastSent >= intervalMs) {
+        lastSent = t;
+        held = null;
+        send(p);
+      } else {
+        held = p;
+      }
+    },
+    flush(): void {
+      if (held === null) return;
+      const p = held;
+      held = null;
+      lastSent = now();
+      send(p);
+    },
+  };
 }

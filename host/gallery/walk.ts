@@ -1,6 +1,6 @@
 // The folder walk of a sync: every image of the gallery's types under the roots, depth first, in
-// the order the file system lists entries. It runs synchronously, like the rest of the sync's
-// disk reading, and notes what it could not read so that the sync keeps those rows.
+// the order the file system lists entries. It hands the files over one at a time, so the sync can
+// pause between them, and notes what it could not read so that the sync keeps those rows.
 import { readdirSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { FoundFile } from './sync-plan';
@@ -16,10 +16,17 @@ export interface WalkResult {
 }
 
 export function walkRoots(roots: readonly unknown[]): WalkResult {
-  const found: FoundFile[] = [];
   const unreadable: string[] = [];
+  const found = [...walkFiles(roots, unreadable)];
+  return { found, unreadable };
+}
 
-  const walk = (dir: string): void => {
+/**
+ * The same walk one file at a time, so the sync can compare and send while it goes on; what it
+ * could not read is appended to `unreadable`.
+ */
+export function* walkFiles(roots: readonly unknown[], unreadable: string[]): Generator<FoundFile> {
+  function* walk(dir: string): Generator<FoundFile> {
     let entries;
     try {
       entries = readdirSync(dir, { withFileTypes: true });
@@ -30,21 +37,23 @@ export function walkRoots(roots: readonly unknown[]): WalkResult {
     for (const entry of entries) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) {
-        walk(path);
+        yield* walk(path);
       } else if (entry.isFile()) {
         // extname of ".psd" is empty: a name that is only an extension has none.
         const ext = extname(entry.name).toLowerCase();
         if (!SUPPORTED_EXT.has(ext)) continue;
+        let st;
         try {
-          const st = statSync(path);
-          found.push({ path, name: entry.name, ext, size: st.size, mtimeMs: st.mtimeMs });
+          st = statSync(path);
         } catch {
           unreadable.push(path);
+          continue;
         }
+        yield { path, name: entry.name, ext, size: st.size, mtimeMs: st.mtimeMs };
       }
       // links, sockets and the like are skipped
     }
-  };
+  }
 
   for (const root of roots) {
     if (typeof root !== 'string' || root === '') continue;
@@ -58,7 +67,6 @@ export function walkRoots(roots: readonly unknown[]): WalkResult {
       unreadable.push(root);
       continue;
     }
-    walk(root);
+    yield* walk(root);
   }
-  return { found, unreadable };
 }

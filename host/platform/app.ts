@@ -32,7 +32,7 @@ export function defaultUserDataDir(env: NodeJS.ProcessEnv = process.env, platfor
   return join(env.XDG_CONFIG_HOME || join(home, '.config'), APP_FOLDER_NAME);
 }
 
-export function resolveUserDataDir(env: NodeJS.ProcessEnv = process.env): string {
+export function resolveUserDataDir(env: NodeJS.ProcessEnv): string {
   const set = env.VELTO_USER_DATA?.trim();
   return set ? resolve(set) : defaultUserDataDir(env);
 }
@@ -111,7 +111,7 @@ export class QuitSequence {
 }
 
 class RealApp implements AppLifecycle {
-  private readonly userData = resolveUserDataDir();
+  constructor(private readonly userData: string) {}
   private version: string | null = null;
   private readonly quit = new QuitSequence((code) => process.exit(code));
 
@@ -145,7 +145,12 @@ export function createFakeApp(opts: { userDataDir?: string; tempDir?: string; ve
 let current: AppLifecycle | null = null;
 
 export function getApp(): AppLifecycle {
-  return (current ??= new RealApp());
+  return (current ??= new RealApp(resolveUserDataDir(process.env)));
+}
+
+/** The real lifecycle with the host's user data folder, unless one (a test's) is installed already. */
+export function useRealApp(userDataDir: string): AppLifecycle {
+  return (current ??= new RealApp(userDataDir));
 }
 
 export function setApp(impl: AppLifecycle): void {

@@ -32,6 +32,8 @@ export interface WindowOptions {
   /** Asked when the user closes the window: true = cancel the close and minimise instead. */
   keepOnClose?: () => boolean;
   log?: (line: string) => void;
+  /** The browser program the settings name; none: the first one found on this machine. */
+  browser?: string | null;
 }
 
 export interface AppWindow {
@@ -59,9 +61,12 @@ export interface WindowLauncher {
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable', 'msedge'];
 
-export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null {
-  const set = env.VELTO_BROWSER?.trim();
-  if (set) return set;
+export function findBrowser(env: NodeJS.ProcessEnv): string | null {
+  return env.VELTO_BROWSER?.trim() || findInstalledBrowser(env);
+}
+
+/** The first Chromium, Chrome or Edge installed here. */
+export function findInstalledBrowser(env: NodeJS.ProcessEnv = process.env): string | null {
   if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
   for (const name of BROWSER_NAMES) {
     const found = findOnPath(process.platform === 'win32' ? `${name}.exe` : name, env.PATH ?? '');
@@ -166,6 +171,15 @@ export function toGeometry(b: { left?: number; top?: number; width?: number; hei
   };
 }
 
+/** What the window was asked to open with; a side the options leave open never matches a reading. */
+function opened(opts: WindowOptions): WindowGeometry {
+  return {
+    maximized: !!opts.maximized,
+    minimized: false,
+    bounds: { x: opts.position?.x ?? NaN, y: opts.position?.y ?? NaN, width: Math.round(opts.width), height: Math.round(opts.height) },
+  };
+}
+
 const sameGeometry = (a: WindowGeometry | null, b: WindowGeometry) =>
   !!a && a.maximized === b.maximized && a.minimized === b.minimized && a.bounds.x === b.bounds.x && a.bounds.y === b.bounds.y && a.bounds.width === b.bounds.width && a.bounds.height === b.bounds.height;
 
@@ -225,8 +239,11 @@ class ChromiumWindow implements AppWindow {
     this.windowId = (await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId })).windowId;
     if (opts.maximized) await this.setState('maximized');
     await cdp.send('Page.navigate', { url: opts.url }, s);
-    this.last = await this.getGeometry();
-    this.lastShown = this.last;
+    // Changes are counted from the geometry the window was opened with (the stored one), not
+    // from a reading taken now: the window is on the desktop long before the page has loaded,
+    // and a move or resize made meanwhile must be stored as well.
+    this.last = opened(opts);
+    this.lastShown = await this.getGeometry();
     this.poll = setInterval(() => { void this.checkGeometry(); }, GEOMETRY_POLL_MS);
     this.poll.unref?.();
   }
@@ -296,11 +313,16 @@ class ChromiumWindow implements AppWindow {
   }
 
   async close(): Promise<void> {
-    if (!this.closed) {
-      await this.cdp.send('Browser.close').catch(() => {});
-      const exited = new Promise<void>((r) => this.onClosed(r));
+    if (!this.closed) await this.cdp.send('Browser.close').catch(() => {});
+    // The pipe closes before the browser has finished writing its profile: wait for the process.
+    const ended = () => this.child.exitCode !== null || this.child.signalCode !== null;
+    if (!ended()) {
+      const exited = new Promise<void>((r) => this.child.once('exit', () => r()));
       await Promise.race([exited, sleep(5_000)]);
-      if (!this.closed) this.child.kill('SIGKILL');
+      if (!ended()) {
+        this.child.kill('SIGKILL');
+        await Promise.race([exited, sleep(1_000)]);
+      }
     }
     this.markClosed();
   }
@@ -318,7 +340,7 @@ class ChromiumWindow implements AppWindow {
 
 class ChromiumLauncher implements WindowLauncher {
   async open(opts: WindowOptions): Promise<AppWindow> {
-    const browser = findBrowser();
+    const browser = opts.browser || findInstalledBrowser();
     if (!browser) throw new Error('No Chromium, Chrome or Edge was found; set VELTO_BROWSER to its program file');
     mkdirSync(opts.profileDir, { recursive: true });
     const args = browserArgs({ ...opts, isRoot: typeof process.getuid === 'function' && process.getuid() === 0 });

@@ -3,7 +3,8 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { OFFLINE_RESULT, type HandlerResult } from '../../bridge/types';
 import * as actions from '../core/api/actions';
-import type { HandlerMap } from '../core/handler-types';
+import type { MethodArg } from '../../bridge/methods';
+import type { FeatureHandlers } from '../core/handler-types';
 import { assertCanEditProjects, assertCanEditSubtasks } from '../core/locks';
 import { isOffline } from '../core/offline/state';
 import { failureMessage } from '../core/session/server-link';
@@ -65,6 +66,9 @@ export interface ProjectDeps {
 }
 
 type Rec = Record<string, unknown>;
+/** The record a project request sends; the dispatcher has checked that it is one. */
+type Data = MethodArg<'projectsCreate'>;
+/** A server reply read as a record. */
 const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
 /** Absent, empty, zero or false. */
 const missing = (v: unknown) => v === undefined || v === null || v === '' || v === 0 || v === false;
@@ -107,7 +111,7 @@ async function load(check: () => string | null, work: () => Promise<HandlerResul
   return checked(check, work);
 }
 
-type Check = (d: Rec) => string | null;
+type Check = (d: Data) => string | null;
 const noCheck: Check = () => null;
 const needsProject: Check = (d) => (missing(d.projectNumber) ? TEXT.missingProjectNumber : null);
 const needsProjectAndSubtask: Check = (d) =>
@@ -117,21 +121,18 @@ const needsSubtaskId: Check = (d) => (missing(d.id) ? TEXT.missingSubtaskId : nu
 
 /** The handler of a guarded write whose answer is a bare success. */
 const plainWrite =
-  (guard: () => Promise<HandlerResult>, check: Check, send: (d: Rec) => Promise<unknown>) =>
-  (arg: unknown): Promise<HandlerResult> => {
-    const d = rec(arg);
-    return guarded(guard, () => check(d), async () => (await send(d), { ok: true }));
-  };
+  (guard: () => Promise<HandlerResult>, check: Check, send: (d: Data) => Promise<unknown>) =>
+  (d: Data): Promise<HandlerResult> =>
+    guarded(guard, () => check(d), async () => (await send(d), { ok: true }));
 
-export function createProjectHandlers(deps: ProjectDeps): HandlerMap {
+export function createProjectHandlers(deps: ProjectDeps) {
   const { api } = deps;
   const projects = assertCanEditProjects;
   const subtasks = assertCanEditSubtasks;
 
   return {
     // ---- Folders ----
-    projectsCreate: async (arg: unknown): Promise<HandlerResult> => {
-      const d = rec(arg);
+    projectsCreate: async (d: Data): Promise<HandlerResult> => {
       const g = await projects();
       if (!g.ok) return g;
       const name = typeof d.name === 'string' ? d.name.trim() : '';
@@ -148,8 +149,7 @@ export function createProjectHandlers(deps: ProjectDeps): HandlerMap {
       }
     },
 
-    projectsDelete: async (arg: unknown): Promise<HandlerResult> => {
-      const d = rec(arg);
+    projectsDelete: async (d: Data): Promise<HandlerResult> => {
       const g = await projects();
       if (!g.ok) return g;
       if (missing(d.number) || missing(d.folderName) || !isPlainChildName(d.folderName)) return fail(TEXT.missingProjectInfo);
@@ -176,8 +176,8 @@ export function createProjectHandlers(deps: ProjectDeps): HandlerMap {
 
     projectsGetSubfolderSizes: async (name: unknown): Promise<HandlerResult> => ({ ok: true, subfolders: await subfolderSizes(name) }),
 
-    projectsOpenPureRef: (arg: unknown): HandlerResult => {
-      const folderName = rec(arg).folderName;
+    projectsOpenPureRef: (d: Data): HandlerResult => {
+      const folderName = d.folderName;
       if (!isPlainChildName(folderName)) return fail(TEXT.missingFolderName);
       const board = join(projectFolder(folderName), boardFileName(folderName));
       // A folder that happens to carry the board's name is not a board to hand to the desktop.
@@ -199,16 +199,14 @@ export function createProjectHandlers(deps: ProjectDeps): HandlerMap {
         return { ok: true, projects: (Array.isArray(list) ? list : []).map(withPath) };
       }),
 
-    projectsLoadSubtasks: (arg: unknown) => {
-      const d = rec(arg);
+    projectsLoadSubtasks: (d: Data) => {
       return load(
         () => needsProject(d),
         async () => ({ ok: true, subtasks: await api.projectsLoadSubtasks(d.projectNumber as actions.Id) }),
       );
     },
 
-    projectsLoadUserHours: (arg: unknown) => {
-      const d = rec(arg);
+    projectsLoadUserHours: (d: Data) => {
       return load(
         () => needsProject(d),
         async () => ({ ok: true, userHours: await api.projectsLoadUserHours(d.projectNumber as actions.Id) }),
@@ -244,9 +242,9 @@ export function createProjectHandlers(deps: ProjectDeps): HandlerMap {
       }),
     ),
 
-    projectsProcessImage: async (arg: unknown): Promise<HandlerResult> => {
+    projectsProcessImage: async (d: Data): Promise<HandlerResult> => {
       try {
-        return { ok: true, dataUrl: await pictureToWebpDataUrl(rec(arg).base64) };
+        return { ok: true, dataUrl: await pictureToWebpDataUrl(d.base64) };
       } catch (err) {
         return failed(err);
       }
@@ -256,8 +254,7 @@ export function createProjectHandlers(deps: ProjectDeps): HandlerMap {
       api.projectsSaveImage(d.number as actions.Id, d.slot, d.dataUrl as string),
     ),
 
-    projectsLoadImages: (arg: unknown) => {
-      const d = rec(arg);
+    projectsLoadImages: (d: Data) => {
       return load(() => null, async () => ({ ok: true, images: await api.projectsLoadImages(d.number as actions.Id) }));
     },
 
@@ -266,8 +263,7 @@ export function createProjectHandlers(deps: ProjectDeps): HandlerMap {
     // ---- Subtask catalogue ----
     subtasksLoad: () => load(() => null, async () => ({ ok: true, subtasks: await api.subtasksLoad() })),
 
-    subtasksCreate: (arg: unknown) => {
-      const d = rec(arg);
+    subtasksCreate: (d: Data) => {
       const title = typeof d.title === 'string' ? d.title.trim() : '';
       return guarded(
         subtasks,
@@ -292,7 +288,7 @@ export function createProjectHandlers(deps: ProjectDeps): HandlerMap {
     ),
 
     subtasksDelete: plainWrite(subtasks, needsSubtaskId, (d) => api.subtasksDelete(d.id as actions.Id)),
-  };
+  } satisfies FeatureHandlers;
 }
 
-export const projectHandlers: HandlerMap = createProjectHandlers({ api: actions, shell: getShell, now: () => new Date() });
+export const projectHandlers = createProjectHandlers({ api: actions, shell: getShell, now: () => new Date() });

@@ -19,7 +19,7 @@ export function defaultProjectsDir(env: NodeJS.ProcessEnv = process.env, platfor
 
 let root: string | null = null;
 
-/** Read once, at the first use after start. */
+/** The host's setting at start (else the environment, read at the first use). */
 export function projectsDir(): string {
   if (root === null) root = defaultProjectsDir();
   return root;
@@ -29,9 +29,12 @@ export function templateDir(): string {
   return join(projectsDir(), TEMPLATE_FOLDER_NAME);
 }
 
-export function setProjectsDirForTests(dir: string | null): void {
+/** The host's settings at start; null falls back to the environment at the next use. */
+export function setProjectsDir(dir: string | null): void {
   root = dir;
 }
+
+export const setProjectsDirForTests = setProjectsDir;
 
 /** Not empty, not "." or "..", no slash, backslash, drive prefix or NUL: one folder right under the root. */
 export function isPlainChildName(name: unknown): name is string {

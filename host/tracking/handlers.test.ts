@@ -8,6 +8,10 @@ import { getApiBase, setApiBase, setSessionToken } from '../core/api/client';
 import { setOffline } from '../core/offline/state';
 import { setSession } from '../core/session/state';
 import { trackingHandlers as h } from './handlers';
+
+type TrackingName = keyof typeof h;
+/** Table-driven calls send each request the value the page may send, whatever its row's shape. */
+const call = (name: TrackingName, arg: unknown) => (h[name] as (arg: unknown) => Promise<unknown>)(arg);
 import { addOverviewEntry, newOverviewUser, toDateKey } from './overview';
 
 type Reply = Record<string, unknown> | ((body: any) => Record<string, unknown> | Promise<Record<string, unknown>>);
@@ -56,26 +60,26 @@ const employee: Session = { userId: 2, email: 'e@x', userName: 'Eli', role: 'emp
 const bodyOf = (action: string) => sent.find((s) => s.action === action)?.body;
 
 describe('checks before any request', () => {
-  const all = Object.keys(h);
+  const all = Object.keys(h) as (keyof typeof h)[];
   it('covers the eleven requests', () => expect(all.sort()).toHaveLength(11));
 
   it.each(all)('%s answers "Offline mode" offline, sending nothing', async (name) => {
     setOffline(true);
     setSession(master);
-    expect(await h[name]({})).toEqual({ ok: false, message: 'Offline mode' });
+    expect(await call(name, {})).toEqual({ ok: false, message: 'Offline mode' });
     expect(sent).toEqual([]);
   });
 
   it.each(all.filter((n) => n !== 'trackLoadUsers' && n !== 'trackLoadProjects'))('%s answers "Not logged in" when signed out', async (name) => {
-    expect(await h[name]({})).toEqual({ ok: false, message: 'Not logged in' });
+    expect(await call(name, {})).toEqual({ ok: false, message: 'Not logged in' });
     expect(sent).toEqual([]);
   });
 
   it('answers the two lists without a sign-in', async () => {
     replies.trackLoadUsers = { ok: true, users: [{ id: 1, userName: 'Mia', email: 'm@x' }] };
     replies.trackLoadProjects = { ok: true, projects: [] };
-    expect(await h.trackLoadUsers(undefined)).toEqual({ ok: true, users: [{ id: 1, userName: 'Mia', email: 'm@x' }] });
-    expect(await h.trackLoadProjects(undefined)).toEqual({ ok: true, projects: [] });
+    expect(await h.trackLoadUsers()).toEqual({ ok: true, users: [{ id: 1, userName: 'Mia', email: 'm@x' }] });
+    expect(await h.trackLoadProjects()).toEqual({ ok: true, projects: [] });
     expect(sent.map((s) => s.method)).toEqual(['GET', 'GET']);
   });
 
@@ -83,9 +87,9 @@ describe('checks before any request', () => {
     ['trackLoadOverview', { mode: 'month', startDate: '2025-03-01', endDate: '2025-03-31' }, 'Not authorized'],
     ['trackLoadPendingHolidays', undefined, 'Not authorized'],
     ['trackUpdateHolidayStatus', { id: 5, status: 'accepted' }, 'Only master users can change holiday status'],
-  ])('%s refuses an employee', async (name, arg, message) => {
+  ] as [TrackingName, unknown, string][])('%s refuses an employee', async (name, arg, message) => {
     setSession(employee);
-    expect(await h[name](arg)).toEqual({ ok: false, message });
+    expect(await call(name, arg)).toEqual({ ok: false, message });
     expect(sent).toEqual([]);
   });
 
@@ -104,7 +108,7 @@ describe('whose entries', () => {
     replies.trackLoadMonthHours = { ok: true, total: '7.5' };
   });
 
-  type Case = [label: string, who: Session, action: string, arg: Record<string, unknown>, userId: unknown];
+  type Case = [label: string, who: Session, action: TrackingName, arg: Record<string, unknown>, userId: unknown];
   const cases: Case[] = [
     ["an employee deleting with another user's id deletes as themselves", employee, 'trackDeleteEntry', { id: 3, userId: 1 }, 2],
     ["an employee's hours change with another id", employee, 'trackUpdateEntryHours', { id: 3, hours: 2, userId: 9 }, 2],
@@ -118,7 +122,7 @@ describe('whose entries', () => {
   ];
   it.each(cases)('%s', async (_l, who, action, arg, userId) => {
     setSession(who);
-    const r = (await h[action](arg)) as { ok: boolean };
+    const r = (await call(action, arg)) as { ok: boolean };
     expect(r.ok).toBe(true);
     expect(bodyOf(action).userId).toEqual(userId);
   });

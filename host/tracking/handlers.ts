@@ -3,7 +3,8 @@
 import { OFFLINE_RESULT, type HandlerResult, type Session, type TrackEntry, type TrackUser } from '../../bridge/types';
 import { apiCall } from '../core/api/client';
 import * as api from '../core/api/actions';
-import type { HandlerMap } from '../core/handler-types';
+import type { MethodArg } from '../../bridge/methods';
+import type { FeatureHandlers } from '../core/handler-types';
 import { isOffline } from '../core/offline';
 import { getSession, hasSignedInUser, isMasterSession } from '../core/session';
 import { addOverviewEntry, isUnknownActionError, newOverviewUser, type FoldedUser } from './overview';
@@ -13,8 +14,8 @@ export const NOT_AUTHORIZED = 'Not authorized';
 export const ONLY_MASTERS_HOLIDAY = 'Only master users can change holiday status';
 export const INVALID_STATUS = 'Invalid status';
 
-type Data = Record<string, unknown>;
-const dataOf = (arg: unknown): Data => (arg && typeof arg === 'object' && !Array.isArray(arg) ? (arg as Data) : {});
+/** The record every tracking request sends; the dispatcher has checked that it is one. */
+type Data = MethodArg<'trackLoadWeek'>;
 const given = (v: unknown) => v !== undefined && v !== null && v !== '';
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -24,13 +25,13 @@ const readTarget = (s: Session, d: Data): api.Id => (given(d.userId) ? (d.userId
 const writeTarget = (s: Session, d: Data): api.Id => (isMasterSession(s) && given(d.userId) ? (d.userId as api.Id) : s.userId);
 
 /** Offline first, then the sign-in, then the work; a failure of the work becomes {ok: false, message}. */
-function signedIn(work: (s: Session, d: Data) => Promise<HandlerResult> | HandlerResult) {
-  return async (arg: unknown): Promise<HandlerResult> => {
+function signedIn<A extends Data | undefined = Data>(work: (s: Session, d: A) => Promise<HandlerResult> | HandlerResult) {
+  return async (d: A): Promise<HandlerResult> => {
     if (isOffline()) return { ...OFFLINE_RESULT };
     const s = getSession();
     if (!hasSignedInUser(s)) return { ok: false, message: NOT_LOGGED_IN };
     try {
-      return await work(s, dataOf(arg));
+      return await work(s, d);
     } catch (err) {
       return { ok: false, message: messageOf(err) };
     }
@@ -72,7 +73,7 @@ export async function trackLoadOverview(mode: unknown, startDate: unknown, endDa
   }
 }
 
-export const trackingHandlers: HandlerMap = {
+export const trackingHandlers = {
   trackLoadUsers: listOnly(async () => ({ ok: true, users: await api.trackLoadUsers() })),
   trackLoadProjects: listOnly(async () => ({ ok: true, projects: await api.trackLoadProjects() })),
 
@@ -125,8 +126,8 @@ export const trackingHandlers: HandlerMap = {
     return { ok: true };
   }),
 
-  trackLoadPendingHolidays: signedIn(async (s) => {
+  trackLoadPendingHolidays: signedIn<undefined>(async (s) => {
     if (!isMasterSession(s)) return { ok: false, message: NOT_AUTHORIZED };
     return { ok: true, holidays: await api.trackLoadPendingHolidays() };
   }),
-};
+} satisfies FeatureHandlers;

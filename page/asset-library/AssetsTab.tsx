@@ -27,7 +27,7 @@ export function AssetsTab(props: EditableTabProps) {
   const { catalog, loadCatalog, takeCarriedCatalog } = data;
   const lock = useAssetsLock(props, () => void loadCatalog(), takeCarriedCatalog);
   const { canEdit, handleLockLost, setToast } = lock;
-  const scans = useAssetScans(loadCatalog, handleLockLost, setToast);
+  const scans = useAssetScans(loadCatalog, handleLockLost, setToast, takeCarriedCatalog);
   const dialogs = useAssetDialogs();
 
   const files = useMemo(() => (Array.isArray(catalog.files) ? catalog.files : []), [catalog.files]);

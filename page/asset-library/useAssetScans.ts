@@ -1,9 +1,9 @@
 // The two long runs of the 3D assets tab: the rescan of the asset folders and the texture check.
 // Each start is refused or accepted at once; an accepted run ends by a pushed event.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { asRecord, callHost } from '../shell/bridge-call';
 import { deepScanDoneToast, refusalText } from './asset-logic';
-import { subscribe, unsubscribe } from './assets-api';
+import { catalogOf, subscribe, unsubscribe } from './assets-api';
 
 export interface AssetScans {
   isSyncing: boolean;
@@ -15,11 +15,19 @@ export interface AssetScans {
   stopDeepScan: () => void;
 }
 
-export function useAssetScans(loadCatalog: () => Promise<void>, onLockLost: (holder: unknown) => void, setToast: (text: string) => void): AssetScans {
+/** `takeCarriedCatalog` takes the catalog a rescan's answer carries, so a rescan started here costs no second load. */
+export function useAssetScans(
+  loadCatalog: () => Promise<void>,
+  onLockLost: (holder: unknown) => void,
+  setToast: (text: string) => void,
+  takeCarriedCatalog?: (answer: unknown) => void,
+): AssetScans {
   const [isSyncing, setIsSyncing] = useState(false);
   const [syncError, setSyncError] = useState('');
   const [deepScanning, setDeepScanning] = useState(false);
   const [deepProgress, setDeepProgress] = useState<Record<string, unknown> | null>(null);
+  // A rescan this tab started and whose answer has not come yet: its end needs no reload.
+  const awaitingSyncAnswer = useRef(false);
 
   // Pushed ends of the rescan and the texture check.
   useEffect(() => {
@@ -30,7 +38,7 @@ export function useAssetScans(loadCatalog: () => Promise<void>, onLockLost: (hol
         const rec = asRecord(done);
         setIsSyncing(false);
         setSyncError(typeof rec?.error === 'string' ? rec.error : '');
-        void loadCatalog();
+        if (!awaitingSyncAnswer.current) void loadCatalog();
       }),
       subscribe('onAssetsDeepScanProgress', (p) => live && setDeepProgress(asRecord(p) ?? null)),
       subscribe('onAssetsDeepScanDone', (end) => {
@@ -50,8 +58,12 @@ export function useAssetScans(loadCatalog: () => Promise<void>, onLockLost: (hol
   const startRescan = async () => {
     setSyncError('');
     setIsSyncing(true);
+    awaitingSyncAnswer.current = true;
     try {
-      const reply = asRecord(await callHost('assetsSyncStart'));
+      const reply = asRecord(await callHost('assetsSyncStart').finally(() => (awaitingSyncAnswer.current = false)));
+      // The answer carries the catalog after the rescan; a failed one leaves what it wrote to load.
+      if (catalogOf(reply) && takeCarriedCatalog) takeCarriedCatalog(reply);
+      else if (typeof reply?.message === 'string') void loadCatalog();
       // A start that was refused pushes no end: leave the syncing state here.
       if (reply?.ok !== true) {
         setIsSyncing(false);
@@ -61,6 +73,7 @@ export function useAssetScans(loadCatalog: () => Promise<void>, onLockLost: (hol
     } catch (err) {
       setIsSyncing(false);
       setSyncError(err instanceof Error ? err.message : String(err));
+      void loadCatalog();
     }
   };
 

@@ -97,6 +97,10 @@ export type StyleId = number | string;
 export function Sidebar(props: {
   cams: readonly CameraInfo[];
   activeStyles: readonly StyleId[];
+  /** False until the scene's styles were read: the style boxes stay off. */
+  stylesReady: boolean;
+  /** Why the style boxes are off, shown under them ('' for none). */
+  stylesNote: string;
   onApply: (param: string, value: string | number | boolean) => void;
   onBrowse: () => void;
   onToggleStyle: (id: number, on: boolean) => void;
@@ -157,10 +161,16 @@ export function Sidebar(props: {
       <hr />
       <h3>Styles</h3>
       {STYLE_MAP.map((s) => (
-        <SidebarRow key={s.id} label={`${s.label}:`} dimmed={off}>
-          <CheckboxInput label={`${s.label}:`} disabled={off} value={activeText.includes(String(s.id))} onChange={(on) => props.onToggleStyle(s.id, on)} />
+        <SidebarRow key={s.id} label={`${s.label}:`} dimmed={off || !props.stylesReady}>
+          <CheckboxInput
+            label={`${s.label}:`}
+            disabled={off || !props.stylesReady}
+            value={activeText.includes(String(s.id))}
+            onChange={(on) => props.onToggleStyle(s.id, on)}
+          />
         </SidebarRow>
       ))}
+      {props.stylesNote !== '' && <div className="cam-styles-note">{props.stylesNote}</div>}
     </aside>
   );
 }

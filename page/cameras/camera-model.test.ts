@@ -4,6 +4,10 @@ import {
   MIXED,
   buildGroups,
   buildRows,
+  cameraMenuOffers,
+  contextSelection,
+  readCameraList,
+  replyError,
   cellText,
   clickCamera,
   clickGroup,
@@ -198,5 +202,43 @@ describe('style boxes', () => {
     expect(toggleStyle(afterGlamour, 1, true)).toEqual([3, 1]);
     expect(toggleStyle<number | string>(['1', 4], 1, false)).toEqual([4]);
     expect(toggleStyle([4, 2], 2, true)).toEqual([4, 2]);
+  });
+});
+
+describe('the table\'s menus and replies', () => {
+  const sel: NameSelection = { names: ['a', 'b'], groups: ['g1'] };
+  it.each<[string, Parameters<typeof contextSelection>[1], NameSelection]>([
+    ['a selected camera keeps the selection', { kind: 'camera', name: 'b' }, sel],
+    ['another camera becomes the selection, groups kept', { kind: 'camera', name: 'c' }, { names: ['c'], groups: ['g1'] }],
+    ['a selected group keeps the selection', { kind: 'group', groupId: 'g1' }, sel],
+    ['another group becomes the whole selection', { kind: 'group', groupId: 'g2' }, { names: [], groups: ['g2'] }],
+  ])('right click: %s', (_label, target, expected) => {
+    expect(contextSelection(sel, target)).toEqual(expected);
+  });
+
+  it.each([
+    ['nothing selected', [], 0, 2, { group: false, addToGroup: false, removeFromGroup: false }],
+    ['ungrouped cameras, groups exist', [cam('a'), cam('b')], 2, 2, { group: true, addToGroup: true, removeFromGroup: false }],
+    ['ungrouped cameras, no group yet', [cam('a')], 1, 0, { group: true, addToGroup: false, removeFromGroup: false }],
+    ['one grouped camera among them', [cam('a'), inGroup('b', 'g1')], 2, 1, { group: false, addToGroup: false, removeFromGroup: true }],
+  ])('the camera menu for %s', (_label, selected, count, groupCount, offers) => {
+    expect(cameraMenuOffers(selected, count, groupCount)).toEqual(offers);
+  });
+
+  it.each([
+    ['a full reply', { ok: true, cameras: [cam('a'), cam('a'), cam('b')], scene_name: 'flat.max', listener_version: '2.1' }, ['a', 'a', 'b'], ['a'], 'flat.max', '2.1'],
+    ['a reply without a list or names', { ok: true, cameras: 'none', scene_name: 7 }, [], [], '', ''],
+  ])('reads %s', (_label, reply, names, duplicates, sceneName, version) => {
+    const list = readCameraList(reply);
+    expect([list.cameras.map((c) => c.name), list.duplicates, list.sceneName, list.listenerVersion]).toEqual([names, duplicates, sceneName, version]);
+  });
+
+  it.each([
+    [{ ok: false, error: 'Max is busy' }, 'Max is busy'],
+    [{ ok: false, error: '' }, 'Unknown error'],
+    [{ ok: false, error: 5 }, 'Unknown error'],
+    [undefined, 'Unknown error'],
+  ])('a failed reply %j reads %j', (reply, text) => {
+    expect(replyError(reply, 'Unknown error')).toBe(text);
   });
 });

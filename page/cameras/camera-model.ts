@@ -281,3 +281,39 @@ export function toggleStyle<T extends number | string>(active: readonly T[], id:
   if (on) return has ? [...active] : [...active, id];
   return active.filter((s) => String(s) !== String(id));
 }
+
+/** A failed listener reply's own error text, or the operation's fallback. */
+export function replyError(reply: { error?: unknown } | undefined, fallback: string): string {
+  return typeof reply?.error === 'string' && reply.error !== '' ? reply.error : fallback;
+}
+
+export interface CameraList {
+  cameras: CameraInfo[];
+  duplicates: string[];
+  sceneName: string;
+  listenerVersion: string;
+}
+
+/** The scene as a successful camera list reply tells it: a missing list is an empty scene. */
+export function readCameraList(reply: Record<string, unknown>): CameraList {
+  const cameras = Array.isArray(reply.cameras) ? (reply.cameras as CameraInfo[]) : [];
+  return {
+    cameras,
+    duplicates: duplicateNames(cameras),
+    sceneName: typeof reply.scene_name === 'string' ? reply.scene_name : '',
+    listenerVersion: typeof reply.listener_version === 'string' ? reply.listener_version : '',
+  };
+}
+
+/** The selection a right click leaves: a row outside the selection becomes the selection first. */
+export function contextSelection(sel: NameSelection, target: { kind: 'camera'; name: string } | { kind: 'group'; groupId: string }): NameSelection {
+  if (target.kind === 'camera') return sel.names.includes(target.name) ? sel : { names: [target.name], groups: sel.groups };
+  return sel.groups.includes(target.groupId) ? sel : { names: [], groups: [target.groupId] };
+}
+
+/** What the camera menu offers for the selection at the moment it is shown. */
+export function cameraMenuOffers(selected: readonly CameraInfo[], selectedCount: number, groupCount: number) {
+  const anyGrouped = selected.some((c) => !!c.group_id);
+  const canGroup = selectedCount >= 1 && !anyGrouped;
+  return { group: canGroup, addToGroup: canGroup && groupCount > 0, removeFromGroup: anyGrouped };
+}

@@ -18,6 +18,7 @@ import {
   removeItem,
   stylesText,
   submitResult,
+  itemClickSelectsJob,
 } from './queue-model';
 
 const cam = (name: string, group_id = '', group_name = ''): CameraInfo => ({
@@ -170,5 +171,18 @@ describe('submission', () => {
       names: ['a'], groups: [{ group_id: 'G', group_name: 'Grp', camera_names: ['b'] }],
     });
     expect(parseCameraDrag('{')).toBeNull();
+  });
+});
+
+describe('which click selects the item\'s job', () => {
+  it.each([
+    [{ ctrl: false, shift: false }, '0-1', true],
+    [{ ctrl: false, shift: false }, null, true],
+    [{ ctrl: false, shift: true }, null, true],
+    [{ ctrl: false, shift: true }, '0-1', false],
+    [{ ctrl: true, shift: false }, null, false],
+    [{ ctrl: true, shift: true }, null, false],
+  ])('mods %j with anchor %j: %s', (mods, anchor, selects) => {
+    expect(itemClickSelectsJob(mods, anchor)).toBe(selects);
   });
 });

@@ -274,3 +274,7 @@ export function submitResult(reply: { ok?: unknown; error?: unknown; submitted?:
   if (failed.length > 0) lines.push(`Failed: ${failed.map((f) => `${String(f.job_name ?? '')}: ${String(f.error ?? '')}`).join('; ')}`);
   return { message: lines.length > 0 ? lines.join('\n') : 'Done.', submittedAny: submitted.length > 0 };
 }
+
+/** Whether a click on an item also makes its job the selected one: a plain click, or a first shift click. */
+export const itemClickSelectsJob = (mods: { ctrl: boolean; shift: boolean }, anchor: string | null): boolean =>
+  !mods.ctrl && (!mods.shift || anchor === null);

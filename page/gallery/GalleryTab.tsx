@@ -43,12 +43,13 @@ export function GalleryTab(props: GalleryTabProps) {
       }),
     [files, tags, view.selectedTagIds, view.searchQuery, view.extensionFilter, view.directOnly, view.untaggedOnly],
   );
-  const shownIds = useMemo(() => filtered.map((f) => f.id), [filtered]);
 
   const { selectedIds, setSelectedIds, selectedTagIds, setSelectedTagIds } = view;
+  // The shown ids are listed only for a Shift-click, not on every draw of a large list.
   const handleSelect = useCallback(
-    (id: string, add: boolean, range: boolean) => setSelectedIds(selectAfterClick(selectedIds, shownIds, id, add, range)),
-    [selectedIds, shownIds, setSelectedIds],
+    (id: string, add: boolean, range: boolean) =>
+      setSelectedIds(selectAfterClick(selectedIds, range ? filtered.map((f) => f.id) : [], id, add, range)),
+    [selectedIds, filtered, setSelectedIds],
   );
   const handleSelectTag = useCallback(
     (tagId: string | null, toggle: boolean) => setSelectedTagIds(tagSelectionAfter(selectedTagIds, tagId, toggle)),

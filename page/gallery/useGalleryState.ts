@@ -1,7 +1,9 @@
 // The 2D gallery's view state, kept by the app so that filters, search, selection, tile size and
 // a running rescan outlive the gallery screen. The sync subscriptions are made once here.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Catalog } from '../../bridge/types';
 import { callHost, errorText } from '../shell/bridge-call';
+import { carriedCatalog } from '../shell/gallery-catalog';
 import { TILE_SCALE_KEY, rescanRefusalText, tileScaleFromStored, type GalleryProgress } from './gallery-logic';
 
 export interface GalleryView {
@@ -39,7 +41,11 @@ function subscribe(method: string, callback: (payload: unknown) => void): Promis
   return callHost<Unsubscribe>(method, callback).catch(() => undefined);
 }
 
-export function useGalleryState(reloadCatalog: () => void): GalleryView {
+/**
+ * `reloadCatalog` reloads the app's catalog; `takeCatalog` replaces it with the one a rescan's
+ * answer carries, so a rescan started here costs no second load.
+ */
+export function useGalleryState(reloadCatalog: () => void, takeCatalog?: (next: Catalog) => void): GalleryView {
   const [selectedTagIds, setSelectedTagIds] = useState<Set<string>>(() => new Set());
   const [selectedIds, setSelectedIds] = useState<Set<string>>(() => new Set());
   const [searchQuery, setSearchQuery] = useState('');
@@ -54,6 +60,10 @@ export function useGalleryState(reloadCatalog: () => void): GalleryView {
   const rescanRun = useRef(0);
   const reload = useRef(reloadCatalog);
   reload.current = reloadCatalog;
+  const take = useRef(takeCatalog);
+  take.current = takeCatalog;
+  // A rescan this page started and whose answer has not come yet: its end needs no reload.
+  const awaitingAnswer = useRef(false);
 
   useEffect(() => {
     let live = true;
@@ -67,7 +77,7 @@ export function useGalleryState(reloadCatalog: () => void): GalleryView {
         setSyncError(error === undefined || error === null ? '' : String(error));
         setIsSyncing(false);
         setSyncProgress(null);
-        reload.current();
+        if (!awaitingAnswer.current) reload.current();
       }),
     ];
     return () => {
@@ -92,8 +102,14 @@ export function useGalleryState(reloadCatalog: () => void): GalleryView {
     setIsSyncing(true);
     // A start refused or failed before the host pushes anything sends no end: leave the syncing
     // state here and say why in the status line.
+    awaitingAnswer.current = true;
     callHost('syncStart').then(
       (answer) => {
+        awaitingAnswer.current = false;
+        // The answer carries the catalog after the sync; a failed one leaves what it wrote to load.
+        const next = carriedCatalog(answer);
+        if (next && take.current) take.current(next);
+        else if (!next && (answer as { message?: unknown } | undefined)?.message !== undefined) reload.current();
         const refusal = rescanRefusalText(answer);
         if (refusal === null || run !== rescanRun.current) return;
         rescanRun.current += 1;
@@ -102,6 +118,8 @@ export function useGalleryState(reloadCatalog: () => void): GalleryView {
         setSyncProgress(null);
       },
       (err) => {
+        awaitingAnswer.current = false;
+        reload.current();
         if (run !== rescanRun.current) return;
         rescanRun.current += 1;
         setSyncError(errorText(err));

@@ -4,6 +4,9 @@ import {
   buildUpdateRecord,
   editorFromItem,
   filterItems,
+  findItem,
+  pasteSlotKey,
+  storedChoice,
   formatPrice,
   isPictureAddress,
   refillEditor,
@@ -120,5 +123,40 @@ describe('refilling the editor from a reload', () => {
     ['ignores a focused control that is no text field', { id: 4, filled, current: typed }, 'categoryId', { price: '10', notes: 'old' }],
   ])('%s', (_label, previous, typingIn, expected) => {
     expect(refillEditor(stored, previous, typingIn)).toMatchObject(expected);
+  });
+});
+
+describe('the editor\'s choices and keys', () => {
+  it.each([
+    ['categoryId', '', null],
+    ['categoryId', '3', '3'],
+    ['pcId', '', null],
+    ['storeId', '7', '7'],
+    ['purchaseDate', '', null],
+    ['purchaseDate', '2026-03-01', '2026-03-01'],
+    ['status', 'Broken', 'Broken'],
+    ['status', '', ''],
+  ] as const)('a chosen %s of %j is stored as %j', (key, value, stored) => {
+    expect(storedChoice(key, value)).toBe(stored);
+  });
+
+  it.each([
+    [{ key: 'v', ctrlKey: true, metaKey: false }, 'paste'],
+    [{ key: 'V', ctrlKey: true, metaKey: false }, 'paste'],
+    [{ key: 'v', ctrlKey: false, metaKey: true }, 'paste'],
+    [{ key: 'v', ctrlKey: false, metaKey: false }, null],
+    [{ key: 'Escape', ctrlKey: false, metaKey: false }, 'deselect'],
+    [{ key: 'c', ctrlKey: true, metaKey: false }, null],
+  ] as const)('key %j in the selected picture slot: %s', (e, action) => {
+    expect(pasteSlotKey(e)).toBe(action);
+  });
+
+  it.each([
+    ['no id', null, null],
+    ['a numeric id', 3, 'Mouse'],
+    ['the same id as text', '3', 'Mouse'],
+    ['an id no longer listed', 99, null],
+  ] as const)('finds the selected item by %s', (_label, id, name) => {
+    expect(findItem(ITEMS, id)?.name ?? null).toBe(name);
   });
 });

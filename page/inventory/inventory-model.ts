@@ -174,6 +174,23 @@ export function refillEditor(
 
 const orNull = (s: string) => (s === '' ? null : s);
 
+/** The detail fields saved as soon as they are chosen, not when they lose focus. */
+export type ChoiceField = 'categoryId' | 'pcId' | 'storeId' | 'status' | 'purchaseDate';
+
+/** A chosen value as it is stored: the status as chosen, any other empty choice as none. */
+export const storedChoice = (key: ChoiceField, value: string): string | null => (key === 'status' ? value : orNull(value));
+
+/** The item with this id, ids compared as text; none for no id or an item no longer listed. */
+export function findItem(items: readonly InventoryItem[], id: Id | null): InventoryItem | null {
+  return id === null ? null : (items.find((i) => String(i.id) === String(id)) ?? null);
+}
+
+/** What a key does while the picture slot is selected: Ctrl+V (or Cmd+V) pastes, Escape deselects it. */
+export function pasteSlotKey(e: { key: string; ctrlKey: boolean; metaKey: boolean }): 'paste' | 'deselect' | null {
+  if ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'v') return 'paste';
+  return e.key === 'Escape' ? 'deselect' : null;
+}
+
 /** The whole record that a save sends: the editor's latest values, then the change that started it. */
 export function buildUpdateRecord(id: Id, e: ItemEditor, change: Partial<Record<string, unknown>> = {}): Record<string, unknown> {
   const record: Record<string, unknown> = {

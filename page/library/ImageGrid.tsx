@@ -57,15 +57,21 @@ function tagIconsOf(map: ImageGridProps['tileTagIcons'], id: string): readonly T
 }
 
 export function ImageGrid<F extends GridFile = GridFile>(props: ImageGridProps<F>) {
-  const { files, selectedIds, onSelect, onContextMenu, showReveal = true, tileScale = 50, variant, tileTagIcons } = props;
+  const { files, selectedIds, showReveal = true, tileScale = 50, variant, tileTagIcons } = props;
   const [size, setSize] = useState({ width: 800, height: 600 });
   const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
   const [preview, setPreview] = useState<F | null>(null);
 
-  // The grid reads the selection at the moment of a drag, not at the last draw.
-  const selectedRef = useRef(selectedIds);
-  selectedRef.current = selectedIds;
-  const getDragIds = useCallback((id: string) => dragIdsFor(selectedRef.current, id), []);
+  // Tiles get callbacks that never change, so a memoised tile draws again only when what it shows
+  // does; the callbacks read the owner's latest handlers and the selection at the moment of use.
+  const latest = useRef(props);
+  latest.current = props;
+  const getDragIds = useCallback((id: string) => dragIdsFor(latest.current.selectedIds, id), []);
+  const onSelect = useCallback((id: string, add: boolean, range: boolean) => latest.current.onSelect(id, add, range), []);
+  const onContextMenu = useCallback(
+    (f: GridFile, x: number, y: number) => latest.current.onContextMenu?.(f as F, x, y),
+    [],
+  );
 
   useEffect(() => {
     if (!scrollEl) return;
@@ -92,7 +98,13 @@ export function ImageGrid<F extends GridFile = GridFile>(props: ImageGridProps<F
   }, [scrollEl]);
 
   const layout = gridLayout(size.width, tileScale, files.length);
-  const thumbUrls = useMemo(() => new Map(files.map((f) => [f.id, tileThumbUrl(f)])), [files]);
+  // A row's picture address is worked out when its tile is first drawn and kept with the row, so
+  // a large list costs nothing up front and an unchanged row keeps its address across new lists.
+  const [thumbUrls] = useState(() => new WeakMap<GridFile, string | undefined>());
+  const thumbUrlOf = (f: GridFile) => {
+    if (!thumbUrls.has(f)) thumbUrls.set(f, tileThumbUrl(f));
+    return thumbUrls.get(f);
+  };
 
   const virtualizer = useVirtualizer({
     count: layout.rows,
@@ -102,12 +114,19 @@ export function ImageGrid<F extends GridFile = GridFile>(props: ImageGridProps<F
     paddingStart: PADDING,
     paddingEnd: PADDING,
   });
-  useEffect(() => virtualizer.measure(), [layout.rowHeight, virtualizer]);
+  // A new row height needs the rows placed again; the first draw already placed them with it.
+  const placedFor = useRef(layout.rowHeight);
+  useEffect(() => {
+    if (placedFor.current === layout.rowHeight) return;
+    placedFor.current = layout.rowHeight;
+    virtualizer.measure();
+  }, [layout.rowHeight, virtualizer]);
 
-  const openPreview = useCallback((f: F) => {
-    if (previewUrl(f)) setPreview(f);
+  const openPreview = useCallback((f: GridFile) => {
+    if (previewUrl(f)) setPreview(f as F);
   }, []);
-  const previewView = preview && <Preview file={preview} onClose={() => setPreview(null)} />;
+  const closePreview = useCallback(() => setPreview(null), []);
+  const previewView = preview && <Preview file={preview} onClose={closePreview} />;
 
   if (files.length === 0) {
     return (
@@ -117,44 +136,53 @@ export function ImageGrid<F extends GridFile = GridFile>(props: ImageGridProps<F
     );
   }
 
+  // One flat list of cells keyed by the file each shows: a scroll step keeps every tile still in
+  // view (same node, no new draw) and only adds and drops the rows that came and went.
+  const cells = [];
+  for (const row of virtualizer.getVirtualItems()) {
+    for (let c = 0; c < layout.columns; c += 1) {
+      const file = files[row.index * layout.columns + c];
+      if (!file) break;
+      cells.push(
+        <TileCell
+          key={file.id}
+          top={row.start}
+          left={c * layout.columnWidth + PADDING}
+          height={layout.tileHeight}
+          file={file}
+          thumbUrl={thumbUrlOf(file)}
+          isSelected={selectedIds.has(file.id)}
+          onSelect={onSelect}
+          getDragIds={getDragIds}
+          onPreview={openPreview}
+          onContextMenu={props.onContextMenu ? onContextMenu : undefined}
+          showReveal={showReveal}
+          tileSize={layout.tileWidth}
+          thumbSize={layout.thumbHeight}
+          variant={variant}
+          tagIcons={tagIconsOf(tileTagIcons, file.id)}
+        />,
+      );
+    }
+  }
+
   return (
     <div className={`image-grid${variant === 'asset' ? ' asset' : ''}`} ref={setScrollEl}>
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const cells = [];
-          for (let c = 0; c < layout.columns; c += 1) {
-            const file = files[row.index * layout.columns + c];
-            if (!file) break;
-            cells.push(
-              <div
-                key={file.id}
-                className="tile-cell"
-                style={{ position: 'absolute', top: row.start, left: c * layout.columnWidth + PADDING, width: layout.tileWidth, height: layout.tileHeight }}
-              >
-                <ImageTile
-                  file={file}
-                  thumbUrl={thumbUrls.get(file.id)}
-                  isSelected={selectedIds.has(file.id)}
-                  onSelect={onSelect}
-                  getDragIds={getDragIds}
-                  onPreview={openPreview as (f: GridFile) => void}
-                  onContextMenu={onContextMenu as ((f: GridFile, x: number, y: number) => void) | undefined}
-                  showReveal={showReveal}
-                  tileSize={layout.tileWidth}
-                  thumbSize={layout.thumbHeight}
-                  variant={variant}
-                  tagIcons={tagIconsOf(tileTagIcons, file.id)}
-                />
-              </div>,
-            );
-          }
-          return cells;
-        })}
-      </div>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>{cells}</div>
       {previewView}
     </div>
   );
 }
+
+/** A tile in its place in the grid; drawn again only when its place or what it shows changes. */
+const TileCell = memo(function TileCell(props: ImageTileProps & { top: number; left: number; height: number }) {
+  const { top, left, height, ...tile } = props;
+  return (
+    <div className="tile-cell" style={{ position: 'absolute', top, left, width: tile.tileSize, height }}>
+      <ImageTile {...tile} />
+    </div>
+  );
+});
 
 export interface ImageTileProps {
   file: GridFile;

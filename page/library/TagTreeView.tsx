@@ -1,6 +1,6 @@
 // The tag tree of both galleries: tags with counts, tag selection, and for an editing master the
 // tag writes, tag moves and file drops, all through a replaceable operation set.
-import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent } from 'react';
 import type { Tag } from '../../bridge/types';
 import { defaultTreeApi, mergeApi, settle, type TagTreeApi } from './api';
 import { IconPicker } from './IconPicker';
@@ -17,9 +17,11 @@ import {
   renameToSend,
   replyOutcome,
   rootTags,
-  tagCounts,
+  knownTagCounts,
+  memoTagCounts,
   treeCatalogOf,
   type TagCounts,
+  type TreeCatalog,
 } from './tree-logic';
 import './library.css';
 
@@ -42,6 +44,10 @@ interface NodeCallbacks {
   onSetIcon: (id: string, icon: string | null, color: string | null, applyToSubtags: boolean) => void;
   onSetShowIconOnTile?: (id: string, show: boolean) => void;
 }
+
+const NOTHING_COUNTED: TreeCatalog = { tags: [], files: [] };
+/** From this many files on, counting takes more than a few milliseconds. */
+const COUNT_LATER_FROM = 20_000;
 
 const hasType = (e: DragEvent, type: string) => Array.from(e.dataTransfer.types).includes(type);
 
@@ -80,7 +86,13 @@ export function TagTreeView<C = unknown>(props: TagTreeViewProps<C>) {
     [apply],
   );
 
-  const countByTagId = useMemo(() => tagCounts(catalog), [catalog.tags, catalog.files]); // eslint-disable-line react-hooks/exhaustive-deps
+  // Counting a large catalog is its own step after the new catalog is drawn, so neither the first
+  // draw nor an edit's answer waits for it; counts already worked out for these lists show at once,
+  // and a small catalog is counted in the draw itself.
+  const counted = useMemo<TreeCatalog>(() => ({ tags: allTags, files: catalog.files }), [allTags, catalog.files]);
+  const large = catalog.files.length > COUNT_LATER_FROM;
+  const laterCounted = useDeferredValue(counted, large ? NOTHING_COUNTED : counted);
+  const countByTagId = knownTagCounts(counted) ?? memoTagCounts(large ? laterCounted : counted);
   const children = useMemo(() => childrenIndex(allTags), [allTags]);
 
   const callbacks: NodeCallbacks = {

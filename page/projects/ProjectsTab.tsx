@@ -30,8 +30,8 @@ import {
 } from './project-logic';
 import { CreateButtons, FilterButton, Modal, ModalButtons, SearchBox, TabFrame, Toast } from './parts';
 import { readPref, writePref } from './prefs';
-import { useDialogSubmit } from './useDialogSubmit';
-import { useEditableTab, useReloadOnEditChange } from './useEditableTab';
+import { useDialogSubmit } from '../shell/useDialogSubmit';
+import { useEditableTab, useReloadOnEditChange } from '../shell/useEditableTab';
 import './projects.css';
 
 export const PROJECTS_TEXT = {

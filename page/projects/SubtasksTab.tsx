@@ -12,8 +12,8 @@ import { FILTER_TAGS_KEY, SUBTASK_TAGS, filterSubtasks, loadFilterTags, type Sub
 import { CreateButtons, FilterButton, Modal, SearchBox, TabFrame, Toast } from './parts';
 import { readPref, writePref } from './prefs';
 import { editStatusLine, toggleInList } from './project-logic';
-import { useDialogSubmit } from './useDialogSubmit';
-import { useEditableTab, useReloadOnEditChange } from './useEditableTab';
+import { useDialogSubmit } from '../shell/useDialogSubmit';
+import { useEditableTab, useReloadOnEditChange } from '../shell/useEditableTab';
 import './projects.css';
 
 export const SUBTASKS_TEXT = {

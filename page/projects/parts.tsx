@@ -1,6 +1,7 @@
 // Pieces the Projects and Subtasks tabs draw alike: the tab's frame, the search field, the filter
-// buttons, the modal frame and its buttons.
+// buttons, and the shell's dialog frame and buttons in this tab's look.
 import type { KeyboardEvent, ReactNode, RefObject } from 'react';
+import { CreateDialogButtons, DialogButtons, ModalFrame, type CreateButtonsProps, type DialogButtonsProps } from '../shell/ModalFrame';
 
 /** The tab's body, hidden behind the loading line while a load runs: its content, the status bar
  * under it, then the pop-ups and dialogs. */
@@ -53,48 +54,9 @@ export function SearchBox(props: { placeholder: string; value: string; onChange:
   );
 }
 
-/** A dialog that a press on the backdrop beside it closes. */
-export function Modal(props: { label: string; onClose: () => void; children: ReactNode }) {
-  return (
-    <div className="modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && props.onClose()}>
-      <div className="modal pj-modal" role="dialog" aria-modal="true" aria-label={props.label}>
-        {props.children}
-      </div>
-    </div>
-  );
-}
-
-/** The last failure, then Cancel and the dialog's own action; a running action holds both. */
-export function ModalButtons(props: {
-  okLabel: string;
-  onOk: () => void;
-  onCancel: () => void;
-  busy?: boolean;
-  okDisabled?: boolean;
-  danger?: boolean;
-  error?: string;
-}) {
-  const { busy } = props;
-  return (
-    <>
-      {props.error && <div className="pj-error">{props.error}</div>}
-      <div className="modal-buttons">
-        <button type="button" className="modal-button" disabled={busy} onClick={props.onCancel}>
-          Cancel
-        </button>
-        <button type="button" className={`modal-button ${props.danger ? 'danger' : 'primary'}`} disabled={busy || props.okDisabled} onClick={props.onOk}>
-          {props.okLabel}
-        </button>
-      </div>
-    </>
-  );
-}
-
-/** The buttons of a create dialog, by its running and failure state. */
-export function CreateButtons(props: { state: { busy: boolean; error: string }; onCreate: () => void; onCancel: () => void }) {
-  const { busy, error } = props.state;
-  return <ModalButtons error={error} busy={busy} okLabel={busy ? 'Creating…' : 'Create'} onOk={props.onCreate} onCancel={props.onCancel} />;
-}
+export const Modal = (props: { label: string; onClose: () => void; children: ReactNode }) => <ModalFrame className="pj-modal" {...props} />;
+export const ModalButtons = (props: DialogButtonsProps) => <DialogButtons errorClassName="pj-error" {...props} />;
+export const CreateButtons = (props: CreateButtonsProps) => <CreateDialogButtons errorClassName="pj-error" {...props} />;
 
 /** Enter without Shift in a multi-line field does the dialog's action instead of a new line. */
 export const enterWithoutShift = (action: () => void) => (e: KeyboardEvent) => {

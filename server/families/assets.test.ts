@@ -112,6 +112,25 @@ describe('asset catalog actions', () => {
     expect((await catalog()).files).toMatchObject([{ id: 'afile_0000000c', path: 'D:\\a.max', note: 'mine', tagIds: ['tag_a'] }]);
   });
 
+  it('a batch row write refuses a taken id row by row and writes the others in their order; only the lock holder sends one', async () => {
+    await ok('upsertAssetFileRow', anna, row('afile_0000000c', 'D:\\a.max', { note: 'mine' }));
+    const reply = await ok('upsertAssetFileRows', anna, {
+      rows: [row('afile_0000000d', 'D:\\d.max'), row('afile_0000000c', 'D:\\other.max'), row('afile_0000000e', 'D:\\e.max', { proxies: { 'p.vrmesh': 5 } })],
+    });
+    expect(reply.refused).toEqual([{ index: 1, id: 'afile_0000000c', message: 'This id already belongs to another file: afile_0000000c' }]);
+    expect((await catalog()).files.map((f: any) => [f.id, f.path, f.note, f.proxies])).toEqual([
+      ['afile_0000000c', 'D:\\a.max', 'mine', '{}'],
+      ['afile_0000000d', 'D:\\d.max', '', '{}'],
+      ['afile_0000000e', 'D:\\e.max', '', '{"p.vrmesh":5}'],
+    ]);
+    expect((await s.call('upsertAssetFileRows', { token: ben, body: { rows: [row('afile_0000000f', 'D:\\f.max')] } })).status).toBe(403);
+    expect(await call('upsertAssetFileRows', anna, { rows: [row('afile_0000000f', 'D:\\f.max'), row('afile_00000010', 'D:\\g.max', { proxies: '[' })] })).toEqual({
+      ok: false,
+      error: 'rows[1]: proxies is not valid JSON',
+    });
+    expect((await catalog()).files).toHaveLength(3);
+  });
+
   it('a row write replaces the row but keeps its tags, use count and place', async () => {
     await ok('addAssetTag', anna, tag('tag_a'));
     await ok('upsertAssetFileRow', anna, row('afile_00000001', 'D:\\a.max', { note: 'old' }));

@@ -7,8 +7,10 @@ import { ActionError, type ActionContext, type ActionHandler } from '../actions'
 import type { Db } from '../db';
 import type { LockStore } from '../locks';
 import { notLockHolder } from '../rights';
+import { catalogChangesMigration, createCatalogChanges, type CatalogTables } from './catalog-changes';
 import type { ServerFamily } from './family';
-import { tagIdsByFile, tagRecord, withSubtags, writeEach, type TagDbRow } from './tag-tree';
+import { checkedRows, writeRowBatch } from './row-batch';
+import { fileRecordBase, tagIdsByFile, tagRecord, withSubtags, writeEach, type FileDbColumns, type TagDbRow } from './tag-tree';
 
 const MAX_ID = 200;
 const MAX_NAME = 500;
@@ -84,6 +86,16 @@ function truthyFlag(v: unknown): 0 | 1 {
   return 0;
 }
 
+const TABLES: CatalogTables = {
+  prefix: 'assets',
+  files: 'assets_files',
+  tags: 'assets_tags',
+  links: 'assets_file_tags',
+  roots: 'assets_scan_roots',
+  fileOrder: 'position',
+  linkOrder: 'position',
+};
+
 const MIGRATIONS = [
   {
     version: 1,
@@ -136,21 +148,14 @@ const MIGRATIONS = [
       );
     `,
   },
+  catalogChangesMigration(2, TABLES),
 ];
 
 interface TagRow extends TagDbRow {
   show_icon_on_tile: number;
 }
 
-interface FileDbRow {
-  id: string;
-  name: string;
-  path: string;
-  ext: string;
-  size: number;
-  mtime_ms: number;
-  thumb_filename: string | null;
-  last_seen_at: string | null;
+interface FileDbRow extends FileDbColumns {
   kind: string;
   note: string;
   preview_path: string | null;
@@ -265,42 +270,67 @@ function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler>
 
   const holdsAssetsLock = (ctx: ActionContext): boolean => !!ctx.caller && locks.holder('assets')?.userId === ctx.caller.id;
 
+  /**
+   * One row write inside the caller's transaction. Answers the refusal of an id that names another
+   * path, or null once written; a write the caller may not make raises.
+   */
+  const writeAssetRow = (ctx: ActionContext, row: RowWrite, position: () => number): string | null => {
+    const stored = q.fileById.get(row.id) as FileDbRow | undefined;
+    // The asset tracker of any master keeps a scene's missing-texture flag in step; everything
+    // else of a row (paths, note, the rows themselves) is the lock holder's to write.
+    if (!holdsAssetsLock(ctx)) {
+      if (!stored || !onlyFlagDiffers(stored, row)) throw new ActionError(notLockHolder('assets'), 403);
+      q.setFlag.run(row.hasMissingAssets, row.id);
+      return null;
+    }
+    // A row's id is its file's for good: a write that moves it to another path is a new file
+    // whose drawn id collided, and would take over the other file's tags, note and use count.
+    if (stored && stored.path !== row.path) return rowIdTakenMessage(row.id);
+    row.position = stored ? 0 : position();
+    q.upsertFile.run(row);
+    return null;
+  };
+
   const requireTag = (id: string): { id: string; parent_id: string | null } => {
     const row = q.tagById.get(id) as { id: string; parent_id: string | null } | undefined;
     if (!row) throw new ActionError(TAG_NOT_FOUND);
     return row;
   };
 
+  const fileRecord = (f: FileDbRow, tagIds: string[]) => ({
+    ...fileRecordBase(f),
+    kind: f.kind,
+    note: f.note,
+    previewPath: f.preview_path,
+    heroPath: f.hero_path,
+    proxies: f.proxies,
+    geometry: f.geometry,
+    hasMissingAssets: f.has_missing_assets ? 1 : 0,
+    tagIds,
+    useCount: f.use_count,
+  });
+  const tagList = () => (q.tags.all() as TagRow[]).map((t) => ({ ...tagRecord(t), showIconOnTile: t.show_icon_on_tile === 1 }));
+
   const catalog = () => {
     const tagIds = tagIdsByFile(q.fileTags.all() as { file_id: string; tag_id: string }[]);
     return {
       version: 1,
       scanRoots: q.roots.all() as string[],
-      tags: (q.tags.all() as TagRow[]).map((t) => ({ ...tagRecord(t), showIconOnTile: t.show_icon_on_tile === 1 })),
-      files: (q.files.all() as FileDbRow[]).map((f) => ({
-        id: f.id,
-        name: f.name,
-        path: f.path,
-        ext: f.ext,
-        size: f.size,
-        mtimeMs: f.mtime_ms,
-        thumbFilename: f.thumb_filename,
-        lastSeenAt: f.last_seen_at,
-        kind: f.kind,
-        note: f.note,
-        previewPath: f.preview_path,
-        heroPath: f.hero_path,
-        proxies: f.proxies,
-        geometry: f.geometry,
-        hasMissingAssets: f.has_missing_assets ? 1 : 0,
-        tagIds: tagIds.get(f.id) ?? [],
-        useCount: f.use_count,
-      })),
+      tags: tagList(),
+      files: (q.files.all() as FileDbRow[]).map((f) => fileRecord(f, tagIds.get(f.id) ?? [])),
     };
   };
+  const changesSince = createCatalogChanges<FileDbRow, ReturnType<typeof catalog>>(db, TABLES, {
+    full: catalog,
+    fileRecord,
+    tags: tagList,
+    roots: () => q.roots.all(),
+  });
 
   return {
     loadFullAssetCatalog: () => ({ catalog: catalog() }),
+
+    loadAssetCatalogChanges: (ctx) => changesSince(ctx.body.since),
 
     getAssetScanRoots: () => ({ roots: q.roots.all() }),
 
@@ -426,21 +456,18 @@ function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler>
     upsertAssetFileRow(ctx) {
       const row = rowOf(ctx.body);
       db.transaction(() => {
-        const stored = q.fileById.get(row.id) as FileDbRow | undefined;
-        // The asset tracker of any master keeps a scene's missing-texture flag in step; everything
-        // else of a row (paths, note, the rows themselves) is the lock holder's to write.
-        if (!holdsAssetsLock(ctx)) {
-          if (!stored || !onlyFlagDiffers(stored, row)) throw new ActionError(notLockHolder('assets'), 403);
-          q.setFlag.run(row.hasMissingAssets, row.id);
-          return;
-        }
-        // A row's id is its file's for good: a write that moves it to another path is a new file
-        // whose drawn id collided, and would take over the other file's tags, note and use count.
-        if (stored && stored.path !== row.path) throw new ActionError(rowIdTakenMessage(row.id));
-        row.position = q.nextFilePos.get() as number;
-        q.upsertFile.run(row);
+        const refusal = writeAssetRow(ctx, row, () => q.nextFilePos.get() as number);
+        if (refusal) throw new ActionError(refusal);
       })();
       return {};
+    },
+
+    upsertAssetFileRows(ctx) {
+      const rows = checkedRows(ctx.body, rowOf);
+      // One position lookup per batch: the next free one, then counted on.
+      let next: number | null = null;
+      const position = () => (next === null ? (next = q.nextFilePos.get() as number) : ++next);
+      return writeRowBatch(db, rows, (row) => writeAssetRow(ctx, row, position));
     },
 
     deleteAssetFilesByIds(ctx) {

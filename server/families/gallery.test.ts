@@ -106,6 +106,27 @@ describe('gallery actions', () => {
     expect((await catalog()).files).toEqual([{ ...row('file_000000c7', '/lib/a.png'), tagIds: ['tag_k'], useCount: 0 }]);
   });
 
+  it('a batch write keeps every row check: a row whose id names another file is refused alone, the good rows are written', async () => {
+    await clearAll();
+    await ok('addTag', { id: 'tag_k', name: 'Keep', parentId: null, sortOrder: 0, icon: null, iconColor: null });
+    await ok('upsertFileRow', row('file_000000c7', '/lib/a.png'));
+    await ok('assignTagToFiles', { fileIds: ['file_000000c7'], tagId: 'tag_k' });
+    const reply = await ok('upsertFileRows', {
+      rows: [
+        row('file_000000d1', '/lib/new.png'),
+        row('file_000000c7', '/lib/other.png', { size: 1 }),
+        row('file_000000c7', '/lib/a.png', { size: 4096 }),
+        row('file_000000d2', '/lib/sub/new2.png'),
+      ],
+    });
+    expect(reply.refused).toEqual([{ index: 1, id: 'file_000000c7', message: 'This id already belongs to another file: file_000000c7' }]);
+    expect((await catalog()).files).toEqual([
+      { ...row('file_000000c7', '/lib/a.png', { size: 4096 }), tagIds: ['tag_k'], useCount: 0 },
+      { ...row('file_000000d1', '/lib/new.png'), tagIds: [], useCount: 0 },
+      { ...row('file_000000d2', '/lib/sub/new2.png'), tagIds: [], useCount: 0 },
+    ]);
+  });
+
   it('deleting tags takes their whole branch and its assignments; deleting files takes theirs', async () => {
     await clearAll();
     for (const [id, parentId] of [['tag_r', null], ['tag_c', 'tag_r'], ['tag_g', 'tag_c'], ['tag_s', null]] as const) {
@@ -158,6 +179,9 @@ describe('gallery actions', () => {
     ['upsertFileRow', row('file_000000e2', '/lib/x.png', { size: -1 }), 'size must not be below 0'],
     ['upsertFileRow', row('file_000000e2', '/lib/x.png', { mtimeMs: '12' }), 'mtimeMs must be a number'],
     ['upsertFileRow', row('file_000000e2', '/lib/x.png', { thumbFilename: '../../etc/passwd' }), 'thumbFilename must be a plain file name'],
+    ['upsertFileRows', { rows: [row('file_000000e3', '/lib/y.png'), row('file_000000e2', '/lib/x.png', { size: -1 })] }, 'rows[1]: size must not be below 0'],
+    ['upsertFileRows', { rows: [row('file_000000e3', '/lib/y.png'), 'x'] }, 'rows[1] must be a record'],
+    ['upsertFileRows', { rows: row('file_000000e3', '/lib/y.png') }, 'rows must be a list'],
     ['setThumbFilename', { fileId: 'file_000000e1', filename: 'C:\\evil.webp' }, 'filename must be a plain file name'],
     ['setThumbFilename', { fileId: 'file_00000999', filename: 'file_00000999.webp' }, 'No gallery file with id file_00000999'],
     ['setScanRoots', { roots: ['ok', 3] }, 'root must be text'],

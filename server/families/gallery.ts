@@ -5,8 +5,20 @@ import { rowIdTakenMessage } from '../../bridge/row-ids';
 import { ActionError, type ActionHandler } from '../actions';
 import type { Db } from '../db';
 import type { Migration } from '../migrations';
+import { catalogChangesMigration, createCatalogChanges, type CatalogTables } from './catalog-changes';
 import type { ServerFamily } from './family';
-import { tagIdsByFile, tagRecord, withSubtags, writeEach, type TagDbRow } from './tag-tree';
+import { checkedRows, writeRowBatch } from './row-batch';
+import { fileRecordBase, tagIdsByFile, tagRecord, withSubtags, writeEach, type FileDbColumns, type TagDbRow } from './tag-tree';
+
+const TABLES: CatalogTables = {
+  prefix: 'gallery',
+  files: 'gallery_files',
+  tags: 'gallery_tags',
+  links: 'gallery_file_tags',
+  roots: 'gallery_scan_roots',
+  fileOrder: 'rowid',
+  linkOrder: 'rowid',
+};
 
 const MIGRATIONS: readonly Migration[] = [
   {
@@ -51,6 +63,7 @@ const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  catalogChangesMigration(2, TABLES),
 ];
 
 export const TAG_ID_RE = /^tag_[0-9a-z]{1,8}$/;
@@ -122,30 +135,32 @@ function finiteNumber(body: Body, key: string, opts: { integer?: boolean; min?: 
   return v;
 }
 
-interface FileDbRow {
-  id: string;
-  name: string;
-  path: string;
-  ext: string;
-  size: number;
-  mtime_ms: number;
-  thumb_filename: string | null;
+interface FileDbRow extends FileDbColumns {
   last_seen_at: string;
   use_count: number;
 }
 
 const fileRecord = (f: FileDbRow, tagIds: string[]) => ({
-  id: f.id,
-  name: f.name,
-  path: f.path,
-  ext: f.ext,
-  size: f.size,
-  mtimeMs: f.mtime_ms,
-  thumbFilename: f.thumb_filename,
-  lastSeenAt: f.last_seen_at,
+  ...fileRecordBase(f),
   tagIds,
   useCount: f.use_count,
 });
+
+/** The fields of one row write, checked. */
+function checkedFileRow(b: Body) {
+  return {
+    id: fileId(b.id, 'id'),
+    name: text(b, 'name', { max: MAX_NAME }),
+    path: text(b, 'path', { max: MAX_PATH }),
+    ext: text(b, 'ext', { max: 32, empty: true }),
+    size: finiteNumber(b, 'size', { integer: true, min: 0 }),
+    mtimeMs: finiteNumber(b, 'mtimeMs'),
+    thumbFilename: thumbName(b.thumbFilename, 'thumbFilename'),
+    lastSeenAt: text(b, 'lastSeenAt', { max: 64 }),
+  };
+}
+
+type FileWrite = ReturnType<typeof checkedFileRow>;
 
 function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
   const q = {
@@ -153,6 +168,7 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
     tagById: db.prepare('SELECT id, parent_id FROM gallery_tags WHERE id = ?'),
     childrenOf: db.prepare('SELECT id FROM gallery_tags WHERE parent_id = ?').pluck(),
     files: db.prepare('SELECT * FROM gallery_files ORDER BY rowid'),
+    fileStates: db.prepare('SELECT id, path, size, mtime_ms, thumb_filename FROM gallery_files ORDER BY rowid').raw(),
     links: db.prepare('SELECT file_id, tag_id FROM gallery_file_tags ORDER BY rowid'),
     fileTags: db.prepare('SELECT tag_id FROM gallery_file_tags WHERE file_id = ? ORDER BY rowid').pluck(),
     fileByPath: db.prepare('SELECT * FROM gallery_files WHERE path = ? ORDER BY rowid LIMIT 1'),
@@ -183,6 +199,16 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
     countUse: db.prepare('UPDATE gallery_files SET use_count = use_count + 1 WHERE path = ?'),
   };
 
+  // A row's id is its file's for good: a write that would move it to another path is a new file
+  // whose drawn id collided, and would hand the other file's tags to it. Answers the refusal, or
+  // null once written.
+  const writeFile = (row: FileWrite): string | null => {
+    const stored = q.pathOfFile.get(row.id) as string | undefined;
+    if (stored !== undefined && stored !== row.path) return rowIdTakenMessage(row.id);
+    q.upsert.run(row);
+    return null;
+  };
+
   const requireTag = (id: string, what = 'tag'): void => {
     if (!q.tagById.get(id)) throw new ActionError(`No such ${what}: ${id}`);
   };
@@ -197,21 +223,39 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
     return id;
   };
 
+  const fullCatalog = () => {
+    const byFile = tagIdsByFile(q.links.all() as { file_id: string; tag_id: string }[]);
+    return {
+      version: 1,
+      scanRoots: q.roots.all(),
+      tags: (q.tags.all() as TagDbRow[]).map(tagRecord),
+      files: (q.files.all() as FileDbRow[]).map((f) => fileRecord(f, byFile.get(f.id) ?? [])),
+    };
+  };
+  const changesSince = createCatalogChanges<FileDbRow, ReturnType<typeof fullCatalog>>(db, TABLES, {
+    full: fullCatalog,
+    fileRecord,
+    tags: () => (q.tags.all() as TagDbRow[]).map(tagRecord),
+    roots: () => q.roots.all(),
+  });
+
   return {
     loadFullCatalog() {
-      const byFile = tagIdsByFile(q.links.all() as { file_id: string; tag_id: string }[]);
-      return {
-        catalog: {
-          version: 1,
-          scanRoots: q.roots.all(),
-          tags: (q.tags.all() as TagDbRow[]).map(tagRecord),
-          files: (q.files.all() as FileDbRow[]).map((f) => fileRecord(f, byFile.get(f.id) ?? [])),
-        },
-      };
+      return { catalog: fullCatalog() };
+    },
+
+    loadCatalogChanges(ctx) {
+      return changesSince(ctx.body.since);
     },
 
     getScanRoots() {
       return { roots: q.roots.all() };
+    },
+
+    // What a rescan compares with the disk, one short list per row: [id, path, size, mtimeMs,
+    // thumbFilename]. A fraction of the whole catalog's text, and no tag assignments to gather.
+    loadFileStates() {
+      return { files: q.fileStates.all() };
     },
 
     setScanRoots(ctx) {
@@ -290,25 +334,16 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
     },
 
     upsertFileRow(ctx) {
-      const b = ctx.body;
-      const row = {
-        id: fileId(b.id, 'id'),
-        name: text(b, 'name', { max: MAX_NAME }),
-        path: text(b, 'path', { max: MAX_PATH }),
-        ext: text(b, 'ext', { max: 32, empty: true }),
-        size: finiteNumber(b, 'size', { integer: true, min: 0 }),
-        mtimeMs: finiteNumber(b, 'mtimeMs'),
-        thumbFilename: thumbName(b.thumbFilename, 'thumbFilename'),
-        lastSeenAt: text(b, 'lastSeenAt', { max: 64 }),
-      };
-      // A row's id is its file's for good: a write that would move it to another path is a new
-      // file whose drawn id collided, and would hand the other file's tags to it.
+      const row = checkedFileRow(ctx.body);
       db.transaction(() => {
-        const stored = q.pathOfFile.get(row.id) as string | undefined;
-        if (stored !== undefined && stored !== row.path) throw new ActionError(rowIdTakenMessage(row.id));
-        q.upsert.run(row);
+        const refusal = writeFile(row);
+        if (refusal) throw new ActionError(refusal);
       })();
       return {};
+    },
+
+    upsertFileRows(ctx) {
+      return writeRowBatch(db, checkedRows(ctx.body, checkedFileRow), writeFile);
     },
 
     deleteFilesByIds(ctx) {

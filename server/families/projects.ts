@@ -3,6 +3,7 @@
 import { ActionError, type ActionHandler } from '../actions';
 import type { Db } from '../db';
 import type { ServerFamily } from './family';
+import { createLoggedHoursQuery } from './tracking';
 
 export const PROJECT_STATUSES = ['not_started', 'active', 'on_hold', 'completed'] as const;
 export const MAX_CUSTOM_LINKS = 10;
@@ -194,79 +195,6 @@ const MIGRATIONS = [
   },
 ];
 
-// ---- Logged hours ----
-
-/**
- * Hours logged in time tracking, read from the tracking family's entry table when it exists. The
- * columns are looked up rather than assumed, so this family keeps working while that table grows;
- * without it every project simply has no logged hours yet.
- */
-export const HOURS_SOURCE = {
-  table: 'tracking_entries',
-  project: 'project_number',
-  subtask: 'subtask_id',
-  hours: 'hours',
-  user: 'user_id',
-  activity: 'activity_type',
-} as const;
-
-interface HoursReader {
-  bySubtask(projectNumber: number): Map<number, number>;
-  byUser(projectNumber: number): { userName: string; totalHours: number }[];
-  onSubtask(projectNumber: number, subtaskId: number): number;
-  /** Whether any time entry names the subtask, in any project. */
-  anyOnSubtask(subtaskId: number): boolean;
-}
-
-function createHoursReader(db: Db): HoursReader {
-  const columns = (): Set<string> => {
-    const rows = db.prepare(`SELECT name FROM pragma_table_info(?)`).all(HOURS_SOURCE.table) as { name: string }[];
-    return new Set(rows.map((r) => r.name));
-  };
-  const usable = () => {
-    const c = columns();
-    const s = HOURS_SOURCE;
-    if (!c.has(s.project) || !c.has(s.hours)) return null;
-    // Meetings, trainings and holidays have no project; only project work counts.
-    const work = c.has(s.activity) ? ` AND ${s.activity} IS NULL` : '';
-    return { c, work };
-  };
-  const s = HOURS_SOURCE;
-  return {
-    bySubtask(projectNumber) {
-      const u = usable();
-      const out = new Map<number, number>();
-      if (!u || !u.c.has(s.subtask)) return out;
-      const rows = db
-        .prepare(`SELECT ${s.subtask} AS id, SUM(${s.hours}) AS total FROM ${s.table} WHERE ${s.project} = ?${u.work} GROUP BY ${s.subtask}`)
-        .all(projectNumber) as { id: number | null; total: number | null }[];
-      for (const r of rows) if (r.id !== null) out.set(Number(r.id), Number(r.total) || 0);
-      return out;
-    },
-    byUser(projectNumber) {
-      const u = usable();
-      if (!u || !u.c.has(s.user)) return [];
-      const rows = db
-        .prepare(
-          `SELECT COALESCE(users.user_name, '') AS userName, SUM(e.${s.hours}) AS totalHours
-             FROM ${s.table} e LEFT JOIN users ON users.id = e.${s.user}
-            WHERE e.${s.project} = ?${u.work.replace(s.activity, `e.${s.activity}`)}
-            GROUP BY e.${s.user} ORDER BY userName`,
-        )
-        .all(projectNumber) as { userName: string; totalHours: number | null }[];
-      return rows.map((r) => ({ userName: r.userName, totalHours: Number(r.totalHours) || 0 }));
-    },
-    onSubtask(projectNumber, subtaskId) {
-      return this.bySubtask(projectNumber).get(subtaskId) ?? 0;
-    },
-    anyOnSubtask(subtaskId) {
-      const u = usable();
-      if (!u || !u.c.has(s.subtask)) return false;
-      return db.prepare(`SELECT 1 FROM ${s.table} WHERE ${s.subtask} = ? LIMIT 1`).get(subtaskId) !== undefined;
-    },
-  };
-}
-
 // ---- Records ----
 
 interface ProjectRow {
@@ -325,34 +253,75 @@ const subtaskRecord = (r: SubtaskRow) => ({
 const PROJECT_SELECT = `SELECT p.*, (SELECT data_url FROM projects_images i WHERE i.project_number = p.number ORDER BY slot LIMIT 1) AS image FROM projects p`;
 
 function createHandlers({ db }: { db: Db }): Record<string, ActionHandler> {
-  const hours = createHoursReader(db);
+  // Hours are the tracking family's: its query reads them, this family only shows and guards them.
+  const hours = createLoggedHoursQuery(db);
+  const q = {
+    projectExists: db.prepare<[number]>('SELECT 1 FROM projects WHERE number = ?'),
+    subtaskExists: db.prepare<[number]>('SELECT 1 FROM projects_subtasks WHERE id = ?'),
+    project: db.prepare<[number], ProjectRow>(`${PROJECT_SELECT} WHERE p.number = ?`),
+    projects: db.prepare<[], ProjectRow>(`${PROJECT_SELECT} ORDER BY p.number`),
+    insertProject: db.prepare(
+      `INSERT INTO projects (name, status, tags, link_figma, link_earth, folder_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    setFolderName: db.prepare<[string, number]>('UPDATE projects SET folder_name = ? WHERE number = ?'),
+    deleteProject: db.prepare<[number]>('DELETE FROM projects WHERE number = ?'),
+    assignedSubtasks: db.prepare<[number], SubtaskRow & { planned_hours: number; sort_order: number }>(
+      `SELECT s.*, a.planned_hours, a.sort_order FROM projects_assignments a JOIN projects_subtasks s ON s.id = a.subtask_id
+        WHERE a.project_number = ? ORDER BY a.sort_order, s.id`,
+    ),
+    // A newly assigned subtask goes to the end of the project's order; assigning twice changes nothing.
+    assign: db.prepare<[number, number, number]>(
+      `INSERT INTO projects_assignments (project_number, subtask_id, planned_hours, sort_order)
+       VALUES (?, ?, 0, (SELECT COALESCE(MAX(sort_order) + 1, 0) FROM projects_assignments WHERE project_number = ?))
+       ON CONFLICT DO NOTHING`,
+    ),
+    unassign: db.prepare<[number, number]>('DELETE FROM projects_assignments WHERE project_number = ? AND subtask_id = ?'),
+    setPlanned: db.prepare<[number, number, number]>('UPDATE projects_assignments SET planned_hours = ? WHERE project_number = ? AND subtask_id = ?'),
+    setOrder: db.prepare<[number, number, number]>('UPDATE projects_assignments SET sort_order = ? WHERE project_number = ? AND subtask_id = ?'),
+    setLinks: db.prepare<[string, string, string, string, string, number]>(
+      'UPDATE projects SET status = ?, tags = ?, link_figma = ?, link_earth = ?, custom_links = ? WHERE number = ?',
+    ),
+    saveImage: db.prepare<[number, number, string]>(
+      'INSERT INTO projects_images (project_number, slot, data_url) VALUES (?, ?, ?) ON CONFLICT(project_number, slot) DO UPDATE SET data_url = excluded.data_url',
+    ),
+    images: db.prepare<[number], { slot: number; data_url: string }>('SELECT slot, data_url FROM projects_images WHERE project_number = ?'),
+    deleteImage: db.prepare<[number, number]>('DELETE FROM projects_images WHERE project_number = ? AND slot = ?'),
+    subtasks: db.prepare<[], SubtaskRow>('SELECT * FROM projects_subtasks ORDER BY id'),
+    subtask: db.prepare<[number | bigint], SubtaskRow>('SELECT * FROM projects_subtasks WHERE id = ?'),
+    insertSubtask: db.prepare(
+      'INSERT INTO projects_subtasks (title, description, icon, icon_color, in_use, tags, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    updateSubtask: db.prepare(
+      'UPDATE projects_subtasks SET title = ?, description = ?, icon = ?, icon_color = ?, in_use = ?, tags = ? WHERE id = ?',
+    ),
+    anyAssignment: db.prepare<[number]>('SELECT 1 FROM projects_assignments WHERE subtask_id = ? LIMIT 1'),
+    deleteSubtask: db.prepare<[number]>('DELETE FROM projects_subtasks WHERE id = ?'),
+  };
 
   const projectNumber = (v: unknown, missing: string): number => {
     const n = wholeNumber(v);
     if (n === null) throw new ActionError(missing);
-    if (!db.prepare('SELECT 1 FROM projects WHERE number = ?').get(n)) throw new ActionError(TEXT.noProject);
+    if (!q.projectExists.get(n)) throw new ActionError(TEXT.noProject);
     return n;
   };
   const subtaskId = (v: unknown, missing: string): number => {
     const n = wholeNumber(v);
     if (n === null) throw new ActionError(missing);
-    if (!db.prepare('SELECT 1 FROM projects_subtasks WHERE id = ?').get(n)) throw new ActionError(TEXT.noSubtask);
+    if (!q.subtaskExists.get(n)) throw new ActionError(TEXT.noSubtask);
     return n;
   };
-  const loadProject = (n: number) => projectRecord(db.prepare(`${PROJECT_SELECT} WHERE p.number = ?`).get(n) as ProjectRow);
+  const loadProject = (n: number) => projectRecord(q.project.get(n) as ProjectRow);
 
   const createProject = db.transaction((name: string, status: string, tags: string[], figma: string, earth: string) => {
     // The folder name needs the number, so the row is made first with a placeholder that cannot clash.
-    const info = db
-      .prepare(`INSERT INTO projects (name, status, tags, link_figma, link_earth, folder_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
-      .run(name, status, JSON.stringify(tags), figma, earth, `\u0000${Date.now()}${Math.random()}`, Date.now());
+    const info = q.insertProject.run(name, status, JSON.stringify(tags), figma, earth, `\u0000${Date.now()}${Math.random()}`, Date.now());
     const number = Number(info.lastInsertRowid);
-    db.prepare('UPDATE projects SET folder_name = ? WHERE number = ?').run(makeFolderName(number, name), number);
+    q.setFolderName.run(makeFolderName(number, name), number);
     return number;
   });
 
   return {
-    projectsLoad: () => ({ projects: (db.prepare(`${PROJECT_SELECT} ORDER BY p.number`).all() as ProjectRow[]).map(projectRecord) }),
+    projectsLoad: () => ({ projects: q.projects.all().map(projectRecord) }),
 
     projectsCreate(ctx) {
       const b = ctx.body;
@@ -371,19 +340,14 @@ function createHandlers({ db }: { db: Db }): Record<string, ActionHandler> {
 
     projectsDelete(ctx) {
       const n = projectNumber(ctx.body.number, TEXT.missingNumber);
-      db.prepare('DELETE FROM projects WHERE number = ?').run(n);
+      q.deleteProject.run(n);
       return {};
     },
 
     projectsLoadSubtasks(ctx) {
       const n = projectNumber(ctx.body.projectNumber, TEXT.missingNumber);
       const logged = hours.bySubtask(n);
-      const rows = db
-        .prepare(
-          `SELECT s.*, a.planned_hours, a.sort_order FROM projects_assignments a JOIN projects_subtasks s ON s.id = a.subtask_id
-            WHERE a.project_number = ? ORDER BY a.sort_order, s.id`,
-        )
-        .all(n) as (SubtaskRow & { planned_hours: number; sort_order: number })[];
+      const rows = q.assignedSubtasks.all(n);
       return {
         subtasks: rows.map((r) => {
           const { inUse: _inUse, ...rest } = subtaskRecord(r);
@@ -400,12 +364,7 @@ function createHandlers({ db }: { db: Db }): Record<string, ActionHandler> {
     projectsAssignSubtask(ctx) {
       const n = projectNumber(ctx.body.projectNumber, TEXT.missingSubtask);
       const id = subtaskId(ctx.body.subtaskId, TEXT.missingSubtask);
-      // A newly assigned subtask goes to the end of the project's order; assigning twice changes nothing.
-      db.prepare(
-        `INSERT INTO projects_assignments (project_number, subtask_id, planned_hours, sort_order)
-         VALUES (?, ?, 0, (SELECT COALESCE(MAX(sort_order) + 1, 0) FROM projects_assignments WHERE project_number = ?))
-         ON CONFLICT DO NOTHING`,
-      ).run(n, id, n);
+      q.assign.run(n, id, n);
       return {};
     },
 
@@ -414,7 +373,7 @@ function createHandlers({ db }: { db: Db }): Record<string, ActionHandler> {
       const id = subtaskId(ctx.body.subtaskId, TEXT.missingSubtask);
       // Logged hours would lose the subtask they were booked on.
       if (hours.onSubtask(n, id) !== 0) throw new ActionError(TEXT.hasHours);
-      db.prepare('DELETE FROM projects_assignments WHERE project_number = ? AND subtask_id = ?').run(n, id);
+      q.unassign.run(n, id);
       return {};
     },
 
@@ -422,7 +381,7 @@ function createHandlers({ db }: { db: Db }): Record<string, ActionHandler> {
       const n = projectNumber(ctx.body.projectNumber, TEXT.missingSubtask);
       const id = subtaskId(ctx.body.subtaskId, TEXT.missingSubtask);
       const planned = checkHours(ctx.body.plannedHours);
-      const r = db.prepare('UPDATE projects_assignments SET planned_hours = ? WHERE project_number = ? AND subtask_id = ?').run(planned, n, id);
+      const r = q.setPlanned.run(planned, n, id);
       if (r.changes === 0) throw new ActionError(TEXT.notAssigned);
       return {};
     },
@@ -438,9 +397,8 @@ function createHandlers({ db }: { db: Db }): Record<string, ActionHandler> {
         if (id === null || typeof order !== 'number' || !Number.isSafeInteger(order) || order < 0) throw new ActionError(TEXT.badOrders);
         return { id, order };
       });
-      const update = db.prepare('UPDATE projects_assignments SET sort_order = ? WHERE project_number = ? AND subtask_id = ?');
       db.transaction(() => {
-        for (const p of parsed) update.run(p.order, n, p.id);
+        for (const p of parsed) q.setOrder.run(p.order, n, p.id);
       })();
       return {};
     },
@@ -453,7 +411,7 @@ function createHandlers({ db }: { db: Db }): Record<string, ActionHandler> {
       const figma = optionalText(b.linkFigma, MAX_LINK, TEXT.badLink);
       const earth = optionalText(b.linkEarth, MAX_LINK, TEXT.badLink);
       const links = checkCustomLinks(b.customLinks);
-      db.prepare('UPDATE projects SET status = ?, tags = ?, link_figma = ?, link_earth = ?, custom_links = ? WHERE number = ?').run(
+      q.setLinks.run(
         status,
         JSON.stringify(tags),
         figma,
@@ -468,15 +426,13 @@ function createHandlers({ db }: { db: Db }): Record<string, ActionHandler> {
       const n = projectNumber(ctx.body.number, TEXT.missingNumber);
       const slot = checkSlot(ctx.body.slot);
       const dataUrl = checkImage(ctx.body.dataUrl);
-      db.prepare(
-        'INSERT INTO projects_images (project_number, slot, data_url) VALUES (?, ?, ?) ON CONFLICT(project_number, slot) DO UPDATE SET data_url = excluded.data_url',
-      ).run(n, slot, dataUrl);
+      q.saveImage.run(n, slot, dataUrl);
       return {};
     },
 
     projectsLoadImages(ctx) {
       const n = projectNumber(ctx.body.number, TEXT.missingNumber);
-      const rows = db.prepare('SELECT slot, data_url FROM projects_images WHERE project_number = ?').all(n) as { slot: number; data_url: string }[];
+      const rows = q.images.all(n);
       const images: (string | null)[] = [null, null, null];
       for (const r of rows) images[r.slot - 1] = r.data_url;
       return { images };
@@ -485,38 +441,36 @@ function createHandlers({ db }: { db: Db }): Record<string, ActionHandler> {
     projectsDeleteImage(ctx) {
       const n = projectNumber(ctx.body.number, TEXT.missingNumber);
       const slot = checkSlot(ctx.body.slot);
-      db.prepare('DELETE FROM projects_images WHERE project_number = ? AND slot = ?').run(n, slot);
+      q.deleteImage.run(n, slot);
       return {};
     },
 
-    subtasksLoad: () => ({ subtasks: (db.prepare('SELECT * FROM projects_subtasks ORDER BY id').all() as SubtaskRow[]).map(subtaskRecord) }),
+    subtasksLoad: () => ({ subtasks: q.subtasks.all().map(subtaskRecord) }),
 
     subtasksCreate(ctx) {
       const b = ctx.body;
       const title = checkTitle(typeof b.title === 'string' ? b.title : '');
-      const info = db
-        .prepare('INSERT INTO projects_subtasks (title, description, icon, icon_color, in_use, tags, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(
-          title,
-          optionalText(b.description, MAX_TEXT, TEXT.tooLong),
-          checkIcon(b.icon),
-          checkColor(b.iconColor),
-          b.inUse === undefined ? 1 : inUseFlag(b.inUse),
-          JSON.stringify(checkTags(b.tags)),
-          Date.now(),
-        );
-      const row = db.prepare('SELECT * FROM projects_subtasks WHERE id = ?').get(info.lastInsertRowid) as SubtaskRow;
+      const info = q.insertSubtask.run(
+        title,
+        optionalText(b.description, MAX_TEXT, TEXT.tooLong),
+        checkIcon(b.icon),
+        checkColor(b.iconColor),
+        b.inUse === undefined ? 1 : inUseFlag(b.inUse),
+        JSON.stringify(checkTags(b.tags)),
+        Date.now(),
+      );
+      const row = q.subtask.get(info.lastInsertRowid) as SubtaskRow;
       return { subtask: subtaskRecord(row) };
     },
 
     subtasksUpdate(ctx) {
       const b = ctx.body;
       const id = subtaskId(b.id, TEXT.missingId);
-      const old = db.prepare('SELECT * FROM projects_subtasks WHERE id = ?').get(id) as SubtaskRow;
+      const old = q.subtask.get(id) as SubtaskRow;
       // Fields left out of the body keep their stored values.
       const has = (k: string) => Object.prototype.hasOwnProperty.call(b, k) && b[k] !== undefined;
       const title = has('title') ? checkTitle(b.title) : old.title;
-      db.prepare('UPDATE projects_subtasks SET title = ?, description = ?, icon = ?, icon_color = ?, in_use = ?, tags = ? WHERE id = ?').run(
+      q.updateSubtask.run(
         title,
         has('description') ? optionalText(b.description, MAX_TEXT, TEXT.tooLong) : old.description,
         has('icon') ? checkIcon(b.icon) : old.icon,
@@ -532,10 +486,10 @@ function createHandlers({ db }: { db: Db }): Record<string, ActionHandler> {
       if (isBlank(ctx.body.id)) throw new ActionError(TEXT.missingId);
       const id = subtaskId(ctx.body.id, TEXT.missingId);
       // Assigned subtasks carry planned and logged hours; they leave use through the in-use flag.
-      if (db.prepare('SELECT 1 FROM projects_assignments WHERE subtask_id = ? LIMIT 1').get(id) || hours.anyOnSubtask(id)) {
+      if (q.anyAssignment.get(id) || hours.anyOnSubtask(id)) {
         throw new ActionError(TEXT.inUseSubtask);
       }
-      db.prepare('DELETE FROM projects_subtasks WHERE id = ?').run(id);
+      q.deleteSubtask.run(id);
       return {};
     },
   };

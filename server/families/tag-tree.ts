@@ -1,5 +1,6 @@
 // The parts of a tag tree with tagged files that the gallery and the asset library keep alike:
-// walking a branch, the tags of each file, and a tag row as the catalog sends it.
+// walking a branch, the tags of each file, and a tag row and a file row's common part as the catalog
+// sends them.
 // Each family keeps its own tables, field checks and refusal texts.
 import type { Db } from '../db';
 
@@ -19,6 +20,30 @@ export const tagRecord = (t: TagDbRow) => ({
   sortOrder: t.sort_order,
   icon: t.icon,
   iconColor: t.icon_color,
+});
+
+/** The columns every library's file row has. */
+export interface FileDbColumns {
+  id: string;
+  name: string;
+  path: string;
+  ext: string;
+  size: number;
+  mtime_ms: number;
+  thumb_filename: string | null;
+  last_seen_at: string | null;
+}
+
+/** The fields of a file record that both libraries send alike, in the order they send them. */
+export const fileRecordBase = (f: FileDbColumns) => ({
+  id: f.id,
+  name: f.name,
+  path: f.path,
+  ext: f.ext,
+  size: f.size,
+  mtimeMs: f.mtime_ms,
+  thumbFilename: f.thumb_filename,
+  lastSeenAt: f.last_seen_at,
 });
 
 /** The given tags and every tag below them, each once (a loop in stored parents ends the walk). */

@@ -116,10 +116,51 @@ const entryRecord = (r: EntryRow) => ({
   holidayStatus: r.holiday_status,
 });
 
-/** The projects the projects family keeps, if its tables are there; see `loadTrackProjects`. */
-export type TrackProjectsSource = (db: Db) => unknown[];
+/**
+ * Hours logged on projects, as the projects family shows and guards them. Only project work counts:
+ * meetings, trainings and holidays name no project.
+ */
+export interface LoggedHours {
+  /** Hours per subtask of one project. */
+  bySubtask(projectNumber: number): Map<number, number>;
+  /** Hours per user on one project, by user name. */
+  byUser(projectNumber: number): { userName: string; totalHours: number }[];
+  onSubtask(projectNumber: number, subtaskId: number): number;
+  /** Whether any time entry names the subtask, in any project. */
+  anyOnSubtask(subtaskId: number): boolean;
+}
 
-function createTrackingHandlers(deps: FamilyDeps, loadProjects: TrackProjectsSource): Record<string, ActionHandler> {
+/** The logged-hours query over this family's entries; made once, with the families' handlers. */
+export function createLoggedHoursQuery(db: Db): LoggedHours {
+  const q = {
+    bySubtask: db.prepare<[number], { id: number | null; total: number | null }>(
+      `SELECT subtask_id AS id, SUM(hours) AS total FROM tracking_entries
+        WHERE project_number = ? AND activity_type IS NULL GROUP BY subtask_id`,
+    ),
+    byUser: db.prepare<[number], { userName: string; totalHours: number | null }>(
+      `SELECT COALESCE(users.user_name, '') AS userName, SUM(e.hours) AS totalHours
+         FROM tracking_entries e LEFT JOIN users ON users.id = e.user_id
+        WHERE e.project_number = ? AND e.activity_type IS NULL
+        GROUP BY e.user_id ORDER BY userName`,
+    ),
+    onSubtask: db.prepare<[number, number], { total: number | null }>(
+      `SELECT SUM(hours) AS total FROM tracking_entries WHERE project_number = ? AND subtask_id = ? AND activity_type IS NULL`,
+    ),
+    anyOnSubtask: db.prepare<[number]>('SELECT 1 FROM tracking_entries WHERE subtask_id = ? LIMIT 1'),
+  };
+  return {
+    bySubtask(projectNumber) {
+      const out = new Map<number, number>();
+      for (const r of q.bySubtask.all(projectNumber)) if (r.id !== null) out.set(Number(r.id), Number(r.total) || 0);
+      return out;
+    },
+    byUser: (projectNumber) => q.byUser.all(projectNumber).map((r) => ({ userName: r.userName, totalHours: Number(r.totalHours) || 0 })),
+    onSubtask: (projectNumber, subtaskId) => Number(q.onSubtask.get(projectNumber, subtaskId)?.total) || 0,
+    anyOnSubtask: (subtaskId) => q.anyOnSubtask.get(subtaskId) !== undefined,
+  };
+}
+
+function createTrackingHandlers(deps: FamilyDeps, loadProjects: () => unknown[]): Record<string, ActionHandler> {
   const { db, users } = deps;
   const q = {
     range: db.prepare<[number, string, string], EntryRow>(
@@ -320,7 +361,7 @@ function createTrackingHandlers(deps: FamilyDeps, loadProjects: TrackProjectsSou
     },
 
     trackLoadProjects() {
-      return { projects: loadProjects(db) };
+      return { projects: loadProjects() };
     },
   };
 }
@@ -330,40 +371,39 @@ const tableExists = (db: Db, name: string): boolean =>
 
 /**
  * The projects offered for time entry, each with its assigned subtasks in their planned order and
- * its first picture. The projects family owns those tables; until they exist there is nothing to offer.
+ * its first picture. The projects family owns those tables; where they are missing (a server
+ * without that family) there is nothing to offer. Made once, with the families' handlers.
  */
-export function loadTrackProjects(db: Db): unknown[] {
-  if (!tableExists(db, 'projects')) return [];
-  const withImages = tableExists(db, 'projects_images');
-  const image = withImages
+export function createTrackProjectsQuery(db: Db): () => unknown[] {
+  if (!tableExists(db, 'projects')) return () => [];
+  const image = tableExists(db, 'projects_images')
     ? '(SELECT data_url FROM projects_images i WHERE i.project_number = p.number ORDER BY slot LIMIT 1)'
     : 'NULL';
-  const projects = db.prepare(`SELECT p.number AS number, p.name AS name, ${image} AS image FROM projects p ORDER BY p.number DESC`).all() as {
-    number: number;
-    name: string;
-    image: string | null;
-  }[];
-  const byProject = new Map<number, unknown[]>();
-  if (tableExists(db, 'projects_assignments') && tableExists(db, 'projects_subtasks')) {
-    const rows = db
-      .prepare(
-        `SELECT a.project_number AS number, s.id AS subtaskId, s.title AS subtaskTitle, s.icon AS icon,
-                s.icon_color AS iconColor, s.description AS description
-         FROM projects_assignments a JOIN projects_subtasks s ON s.id = a.subtask_id
-         ORDER BY a.project_number, a.sort_order, s.id`,
-      )
-      .all() as ({ number: number } & Record<string, unknown>)[];
-    for (const { number, ...st } of rows) {
+  const projects = db.prepare<[], { number: number; name: string; image: string | null }>(
+    `SELECT p.number AS number, p.name AS name, ${image} AS image FROM projects p ORDER BY p.number DESC`,
+  );
+  const subtasks =
+    tableExists(db, 'projects_assignments') && tableExists(db, 'projects_subtasks')
+      ? db.prepare<[], { number: number } & Record<string, unknown>>(
+          `SELECT a.project_number AS number, s.id AS subtaskId, s.title AS subtaskTitle, s.icon AS icon,
+                  s.icon_color AS iconColor, s.description AS description
+           FROM projects_assignments a JOIN projects_subtasks s ON s.id = a.subtask_id
+           ORDER BY a.project_number, a.sort_order, s.id`,
+        )
+      : null;
+  return () => {
+    const byProject = new Map<number, unknown[]>();
+    for (const { number, ...st } of subtasks?.all() ?? []) {
       const list = byProject.get(number) ?? [];
       list.push(st);
       byProject.set(number, list);
     }
-  }
-  return projects.map((p) => ({ number: p.number, name: p.name, image: p.image ?? null, subtasks: byProject.get(p.number) ?? [] }));
+    return projects.all().map((p) => ({ number: p.number, name: p.name, image: p.image ?? null, subtasks: byProject.get(p.number) ?? [] }));
+  };
 }
 
 export const trackingFamily: ServerFamily = {
   name: 'tracking',
   migrations: MIGRATIONS,
-  createHandlers: (deps) => createTrackingHandlers(deps, loadTrackProjects),
+  createHandlers: (deps) => createTrackingHandlers(deps, createTrackProjectsQuery(deps.db)),
 };

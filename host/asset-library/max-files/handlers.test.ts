@@ -3,6 +3,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { AssetCatalog, AssetFileRow, Session } from '../../../bridge/types';
 import { setSession } from '../../core/session/state';
 import { buildHandlerMap, hasHandler } from '../../core/registry';
+import { featureHandlers } from '../../features';
 import {
   assetsGetMaxFileMetadata,
   assetsModifyMaxFile,
@@ -55,7 +56,7 @@ function fakeStore(files: AssetFileRow[], fail?: 'read' | 'write') {
 
 describe('asset reference requests', () => {
   it('are installed in the registry', () => {
-    const map = buildHandlerMap();
+    const map = buildHandlerMap(featureHandlers);
     expect(hasHandler(map, 'assetsGetMaxFileMetadata')).toBe(true);
     expect(hasHandler(map, 'assetsModifyMaxFile')).toBe(true);
   });

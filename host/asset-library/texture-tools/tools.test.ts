@@ -351,13 +351,15 @@ describe('preview', () => {
 });
 
 describe('requests', () => {
-  const call = (name: string, arg?: unknown) => textureToolHandlers[name](arg) as Promise<unknown>;
+  /** Table-driven calls send each request the value the page may send, whatever its row's shape. */
+  const call = (name: keyof typeof textureToolHandlers, arg?: unknown) =>
+    (textureToolHandlers[name] as (arg: unknown) => Promise<unknown>)(arg);
 
   it.each([
     ['assetsRelinkBitmapsToSiblingJpg', (s: string) => ({ filePath: s, selectedAssetIds: ids(1) })],
     ['assetsResizeBitmapTextures', (s: string) => ({ maxFilePath: s, selectedAssetIds: ids(1), targetLongSide: 1024 })],
     ['assetsCollect', (s: string) => ({ maxFilePath: s, destFolder: join(dir, 'out'), entries: [{ assetId: guid(1), resolvedPath: '', baseName: 'w.png' }] })],
-  ])('%s needs a signed-in master and changes nothing otherwise', async (name, args) => {
+  ] as const)('%s needs a signed-in master and changes nothing otherwise', async (name, args) => {
     await png('w.png', 3000, 100);
     const scene = sceneWith(['w.png']);
     const before = readFileSync(scene);

@@ -19,6 +19,8 @@ import type {
   LockDomain,
   LockStatus,
 } from '../../../bridge/types';
+import type { RefusedRow } from '../../../bridge/row-ids';
+import type { CatalogChangesReply } from '../held-catalog';
 import { apiCall, clearSessionToken } from './client';
 
 export type Id = number | string;
@@ -95,6 +97,8 @@ const replyFields =
   <T>(action: ServerActionName) =>
   (r: ApiReply): T =>
     Object.fromEntries(rowOf(action).reply.map((f) => [f, r[f]])) as T;
+/** The rows of a batch write the server refused; none when it wrote them all. */
+const refusedRows = (r: ApiReply): RefusedRow[] => (Array.isArray(r.refused) ? (r.refused as RefusedRow[]) : []);
 const emptyList = (key: string) => (body: Rec) => !(body[key] as unknown[] | undefined)?.length;
 
 /** `proxies` and `geometry` travel as JSON text: text unchanged, other values as JSON, missing as "{}". */
@@ -156,6 +160,10 @@ export const getInventoryLockStatus = LOCK_WRAPPERS.inventory.status;
 
 // ---- Gallery ----
 export const loadFullCatalog = wrap('loadFullCatalog', field<Catalog>('catalog'));
+/** The whole catalog when `since` is null or unusable, else what changed since it. */
+export const loadCatalogChanges = wrap('loadCatalogChanges', replyFields<CatalogChangesReply>('loadCatalogChanges'));
+/** Each row as [id, path, size, mtimeMs, thumbFilename]: what a rescan compares with the disk. */
+export const loadFileStates = wrap('loadFileStates', (r) => (Array.isArray(r.files) ? (r.files as unknown[]) : []));
 export const getScanRoots = wrap('getScanRoots', field<string[]>('roots'));
 export const setScanRoots = wrap('setScanRoots', done);
 export const addTag = wrap('addTag', done);
@@ -168,6 +176,7 @@ export const setTagIcon = wrap('setTagIcon', done, emptyList('tagIdsToUpdate'));
 export const assignTagToFiles = wrap('assignTagToFiles', done);
 export const removeTagFromFiles = wrap('removeTagFromFiles', done, emptyList('fileIds'));
 export const upsertFileRow = wrap('upsertFileRow', done);
+export const upsertFileRows = wrap('upsertFileRows', refusedRows);
 export const deleteFilesByIds = wrap('deleteFilesByIds', done, emptyList('ids'));
 export const setThumbFilename = wrap('setThumbFilename', done);
 export const getFileByPath = wrap('getFileByPath', fieldOrNull<FileRow>('file'));
@@ -175,6 +184,7 @@ export const incrementUseCount = wrap('incrementUseCount', done);
 
 // ---- 3D assets ----
 export const loadFullAssetCatalog = wrap('loadFullAssetCatalog', field<AssetCatalog>('catalog'));
+export const loadAssetCatalogChanges = wrap('loadAssetCatalogChanges', replyFields<CatalogChangesReply>('loadAssetCatalogChanges'));
 export const getAssetScanRoots = wrap('getAssetScanRoots', field<string[]>('roots'));
 export const getAssetFileCount = wrap('getAssetFileCount', field<number>('count'));
 export const setAssetScanRoots = wrap('setAssetScanRoots', done);
@@ -188,8 +198,10 @@ export const updateAssetTagShowIcon = wrap('updateAssetTagShowIcon', done);
 export const assignAssetTagToFiles = wrap('assignAssetTagToFiles', done);
 export const removeAssetTagFromFiles = wrap('removeAssetTagFromFiles', done);
 export const removeAllAssetTagsFromFiles = wrap('removeAllAssetTagsFromFiles', done);
-export const upsertAssetFileRow = (row: Rec): Promise<void> =>
-  wrap('upsertAssetFileRow', done)({ ...row, proxies: asJsonText(row.proxies), geometry: asJsonText(row.geometry) });
+const assetRowOnWire = (row: Rec): Rec => ({ ...row, proxies: asJsonText(row.proxies), geometry: asJsonText(row.geometry) });
+export const upsertAssetFileRow = (row: Rec): Promise<void> => wrap('upsertAssetFileRow', done)(assetRowOnWire(row));
+export const upsertAssetFileRows = (rows: readonly Rec[]): Promise<RefusedRow[]> =>
+  wrap('upsertAssetFileRows', refusedRows)(Array.isArray(rows) ? rows.map(assetRowOnWire) : (rows as unknown as unknown[]));
 export const deleteAssetFilesByIds = wrap('deleteAssetFilesByIds', done);
 export const updateAssetNote = (fileId: string, note?: string | null): Promise<void> =>
   wrap('updateAssetNote', done)(fileId, note ?? '');

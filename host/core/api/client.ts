@@ -18,20 +18,14 @@ export class ApiError extends Error {
   }
 }
 
-function positiveMs(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return value && Number.isFinite(n) && n > 0 ? n : fallback;
-}
-
-let apiBase = process.env.VELTO_API_BASE || DEFAULT_API_BASE;
-let uploadUrl: string | null = process.env.VELTO_UPLOAD_URL || null;
+// The defaults until the host's settings are applied at start (host/main.ts).
+let apiBase = DEFAULT_API_BASE;
+let uploadUrl: string | null = null;
 let sessionToken = '';
-let timeouts = {
-  connectMs: positiveMs(process.env.VELTO_API_CONNECT_TIMEOUT_MS, DEFAULT_CONNECT_TIMEOUT_MS),
-  replyMs: positiveMs(process.env.VELTO_API_REPLY_TIMEOUT_MS, DEFAULT_REPLY_TIMEOUT_MS),
-};
+let timeouts = { connectMs: DEFAULT_CONNECT_TIMEOUT_MS, replyMs: DEFAULT_REPLY_TIMEOUT_MS };
 
-function checkedUrl(url: string): string {
+/** The address itself, or a clear error when it is no http(s) address without a query. */
+export function checkedUrl(url: string): string {
   let u: URL;
   try {
     u = new URL(url);

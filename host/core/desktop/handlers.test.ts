@@ -44,12 +44,12 @@ describe('desktop-shell handlers', () => {
 
   it('pickFolder answers the chosen folder, and null when cancelled or the dialog fails', async () => {
     dialogs.folderAnswers.push('/data/renders', null, '');
-    expect(await desktopHandlers.pickFolder(undefined)).toBe('/data/renders');
-    expect(await desktopHandlers.pickFolder(undefined)).toBeNull();
-    expect(await desktopHandlers.pickFolder(undefined)).toBeNull();
+    expect(await desktopHandlers.pickFolder()).toBe('/data/renders');
+    expect(await desktopHandlers.pickFolder()).toBeNull();
+    expect(await desktopHandlers.pickFolder()).toBeNull();
     setDialogs({ ...dialogs, pickFolder: async () => { throw new Error('no display'); } });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(await desktopHandlers.pickFolder(undefined)).toBeNull();
+    expect(await desktopHandlers.pickFolder()).toBeNull();
     warn.mockRestore();
   });
 

@@ -3,12 +3,14 @@
 import { resolve } from 'node:path';
 import { getDialogs } from '../../platform/dialogs';
 import { getShell } from '../../platform/shell';
-import type { HandlerMap } from '../handler-types';
+import type { FeatureHandlers } from '../handler-types';
 import { normaliseExternalAddress } from './address';
 
 const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 
-export const desktopHandlers: HandlerMap = {
+// The arguments stay unchecked at dispatch: these requests never fail, so anything that is not
+// usable text does nothing.
+export const desktopHandlers = {
   pickFolder: async (): Promise<string | null> => {
     try {
       const picked = await getDialogs().pickFolder();
@@ -49,4 +51,4 @@ export const desktopHandlers: HandlerMap = {
       console.warn('[Velto] Open address failed:', (err as Error).message);
     }
   },
-};
+} satisfies FeatureHandlers;

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildHandlerMap, hasHandler } from '../registry';
+import { featureHandlers } from '../../features';
 
 const servers: Server[] = [];
 const savedPort = process.env.VELTO_LISTENER_PORT;
@@ -30,7 +31,7 @@ async function fakeListener(reply: string): Promise<{ port: number; lines: strin
 
 describe('maxQuery in the registry', () => {
   it('is registered and reaches the listener named by VELTO_LISTENER_PORT', async () => {
-    const map = buildHandlerMap();
+    const map = buildHandlerMap(featureHandlers);
     expect(hasHandler(map, 'maxQuery')).toBe(true);
     const listener = await fakeListener('{"ok":true,"paths":["D:\\\\p.fsproxy"]}');
     process.env.VELTO_LISTENER_PORT = String(listener.port);
@@ -40,7 +41,7 @@ describe('maxQuery in the registry', () => {
 
   it('answers a bad port setting as a failed reply, never a rejected request', async () => {
     process.env.VELTO_LISTENER_PORT = 'twelve';
-    const reply = await buildHandlerMap().maxQuery({ action: 'ping' });
+    const reply = await buildHandlerMap(featureHandlers).maxQuery({ action: 'ping' });
     expect(reply).toEqual({ ok: false, error: expect.stringContaining('VELTO_LISTENER_PORT') });
   });
 });

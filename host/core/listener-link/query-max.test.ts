@@ -155,14 +155,25 @@ const cases: WireCase[] = [
     },
   },
   {
-    name: 'a reply trickled without a newline ends at the byte bound, not at the time-out',
-    command: { action: 'load_job_queue', _timeout: 300 },
+    name: 'a reply trickled without a newline ends at the byte bound when that comes first',
+    command: { action: 'load_job_queue' },
     fault: { action: 'load_job_queue', trickle: { chunkBytes: 1000, intervalMs: 25 } },
     maxReplyBytes: 20_000,
     expect: (r, ms) => {
       expect(r).toEqual({ ok: false, error: 'Listener reply is longer than 20000 bytes' });
-      // About 20 chunks 25 ms apart: longer than the 300 ms limit, so the traffic kept it from firing.
+      // About 20 chunks 25 ms apart: past the bound long before the 10 s time-out.
       expect(ms).toBeGreaterThanOrEqual(400);
+      expect(ms).toBeLessThan(9_000);
+    },
+  },
+  {
+    name: 'a reply trickled without a newline ends at the command\'s time-out, traffic or not',
+    command: { action: 'ungroup_cameras', names: ['Cam1'], _timeout: 1000 },
+    fault: { action: 'ungroup_cameras', trickle: { chunkBytes: 5, intervalMs: 50 } },
+    expect: (r, ms) => {
+      expect(r).toEqual({ ok: false, error: LISTENER_TIMEOUT_MESSAGE });
+      expect(ms).toBeGreaterThanOrEqual(950);
+      expect(ms).toBeLessThan(4_000);
     },
   },
   {

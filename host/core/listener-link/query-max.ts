@@ -25,7 +25,7 @@ export interface QueryOptions extends Partial<ListenerAddress> {
 }
 
 /** The listener's address from the settings `VELTO_LISTENER_HOST` and `VELTO_LISTENER_PORT`. */
-export function listenerAddress(env: NodeJS.ProcessEnv = process.env): ListenerAddress {
+export function listenerAddress(env: NodeJS.ProcessEnv): ListenerAddress {
   const host = env.VELTO_LISTENER_HOST?.trim() || LISTENER_HOST;
   const rawPort = env.VELTO_LISTENER_PORT?.trim();
   if (!rawPort) return { host, port: LISTENER_PORT };
@@ -36,10 +36,28 @@ export function listenerAddress(env: NodeJS.ProcessEnv = process.env): ListenerA
   return { host, port };
 }
 
+let configured: ListenerAddress | Error | null = null;
+
+/**
+ * The address the host's settings name, or why they name none: a bad port setting fails each query
+ * with its reason (the Cameras tab shows it) rather than the start.
+ */
+export function setListenerAddress(address: ListenerAddress | Error | null): void {
+  configured = address;
+}
+
+function settingsAddress(): ListenerAddress {
+  // Without the host's settings (a tool or test calling queryMax directly) the environment names it.
+  if (configured === null) return listenerAddress(process.env);
+  if (configured instanceof Error) throw configured;
+  return configured;
+}
+
 /**
  * Sends one command (already free of `_timeout`) and resolves with the parsed first reply line.
  * Fails with the socket's error, the parser's error, a time-out after `timeout` ms without any
- * traffic, a close before the newline, or a reply line longer than the byte bound.
+ * traffic or `timeout` ms after the start whatever came, a close before the newline, or a reply
+ * line longer than the byte bound.
  */
 export function queryMax(
   command: Record<string, unknown>,
@@ -50,8 +68,8 @@ export function queryMax(
     let address: ListenerAddress;
     let text: string;
     try {
-      const fromEnv = options.host === undefined || options.port === undefined ? listenerAddress() : null;
-      address = { host: options.host ?? fromEnv!.host, port: options.port ?? fromEnv!.port };
+      const set = options.host === undefined || options.port === undefined ? settingsAddress() : null;
+      address = { host: options.host ?? set!.host, port: options.port ?? set!.port };
       text = JSON.stringify(command) + '\n';
     } catch (e) {
       reject(e instanceof Error ? e : new Error(String(e)));
@@ -68,10 +86,14 @@ export function queryMax(
     const socket = connect({ host: address.host, port: address.port });
     // Counts from the last traffic in either direction, so a long silent command needs a longer limit.
     socket.setTimeout(limit);
+    // The whole command gets no longer than its time-out either: a listener that keeps sending
+    // without ever ending its line must not hold the caller for ever.
+    const deadline = setTimeout(() => fail(new Error(LISTENER_TIMEOUT_MESSAGE)), limit);
 
     const fail = (err: Error) => {
       if (settled) return;
       settled = true;
+      clearTimeout(deadline);
       socket.destroy();
       reject(err);
     };
@@ -93,6 +115,7 @@ export function queryMax(
       if (nl < 0) return;
       collected += decoder.end();
       settled = true;
+      clearTimeout(deadline);
       // Our side is done; whatever else the listener sends is ignored.
       socket.end();
       socket.removeAllListeners('data');

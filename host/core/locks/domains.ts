@@ -1,12 +1,16 @@
 // The five edit-lock domains and their page methods (their server actions are named in
 // bridge/server-actions.ts). The projects, subtasks and inventory domains have no check method;
 // their check action is sent only by their guard.
+import type { RequestName } from '../../../bridge/methods';
 import type { LockDomain } from '../../../bridge/types';
+
+/** The page methods of the locks: a misspelt name here does not compile. */
+export type LockMethodName = Extract<RequestName, `${string}${'lock' | 'Lock'}${'Acquire' | 'Release' | 'Check' | 'Status'}`>;
 
 export interface LockDomainSpec {
   domain: LockDomain;
   guard: string;
-  methods: { acquire: string; release: string; check: string | null; status: string };
+  methods: { acquire: LockMethodName; release: LockMethodName; check: LockMethodName | null; status: LockMethodName };
 }
 
 export const LOCK_DOMAIN_SPECS: readonly LockDomainSpec[] = [

@@ -1,12 +1,12 @@
 // The lock requests behind the page's Edit button: acquire, release and status for every domain,
 // check for the gallery and the assets.
 import { OFFLINE_RESULT, type HandlerResult, type LockDomain } from '../../../bridge/types';
-import type { HandlerMap } from '../handler-types';
+import type { FeatureHandlers } from '../handler-types';
 import { isOffline } from '../offline/state';
 import { failureMessage, getServerLink } from '../session/server-link';
 import { getSession, hasSignedInUser, isMasterSession } from '../session/state';
 import { lockCatalogLoader } from './catalog-loaders';
-import { LOCK_DOMAIN_SPECS } from './domains';
+import { LOCK_DOMAIN_SPECS, type LockMethodName } from './domains';
 
 /** Offline or not a signed-in master: the refusal shared by acquire and release. */
 function lockChangeRefusal(): HandlerResult | null {
@@ -65,8 +65,12 @@ export async function status(domain: LockDomain): Promise<HandlerResult> {
   }
 }
 
-function buildLockHandlers(): HandlerMap {
-  const map: HandlerMap = {};
+/** A lock request sends nothing (the page's call passes no argument). */
+type LockHandler = (arg?: undefined) => Promise<HandlerResult>;
+
+function buildLockHandlers(): Record<LockMethodName, LockHandler> {
+  // Filled for every domain below; the lock tests compare the names with the table's.
+  const map = {} as Record<LockMethodName, LockHandler>;
   for (const spec of LOCK_DOMAIN_SPECS) {
     map[spec.methods.acquire] = () => acquire(spec.domain);
     map[spec.methods.release] = () => release(spec.domain);
@@ -76,4 +80,4 @@ function buildLockHandlers(): HandlerMap {
   return map;
 }
 
-export const lockHandlers: HandlerMap = buildLockHandlers();
+export const lockHandlers = buildLockHandlers() satisfies FeatureHandlers;

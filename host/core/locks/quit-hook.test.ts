@@ -18,7 +18,7 @@ async function signInAs(email: string): Promise<void> {
 }
 
 async function takeAllLocks(): Promise<void> {
-  for (const m of ['lockAcquire', 'assetsLockAcquire', 'projectsLockAcquire', 'subtasksLockAcquire', 'inventoryLockAcquire']) {
+  for (const m of ['lockAcquire', 'assetsLockAcquire', 'projectsLockAcquire', 'subtasksLockAcquire', 'inventoryLockAcquire'] as const) {
     expect(await lockHandlers[m](undefined)).toEqual({ ok: true });
   }
 }

@@ -2,7 +2,8 @@
 // Each entry is one JSON file written through a temporary file and a rename, so a reader never sees
 // half a file; a missing or unreadable file counts as no entry.
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { open, rename } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { getUserDataDir } from '../../platform/app';
 
 export const CACHE_FOLDER = 'offline-cache';
@@ -38,6 +39,12 @@ function message(err: unknown): string {
 }
 
 export function saveCache(key: CacheKey | string, data: unknown): void {
+  // This write is newer than one still waiting for the key.
+  const waiting = soon.get(soonKey(key));
+  if (waiting) {
+    clearTimeout(waiting.timer);
+    soon.delete(soonKey(key));
+  }
   try {
     const dir = cacheFolder();
     mkdirSync(dir, { recursive: true });
@@ -53,6 +60,9 @@ export function saveCache(key: CacheKey | string, data: unknown): void {
 }
 
 export function loadCache<T = unknown>(key: CacheKey | string): T | null {
+  // A write still waiting holds the newest entry.
+  const waiting = soon.get(soonKey(key));
+  if (waiting) return (waiting.data() as T) ?? null;
   try {
     const file = join(cacheFolder(), cacheFileName(key));
     if (!existsSync(file)) return null;
@@ -62,6 +72,129 @@ export function loadCache<T = unknown>(key: CacheKey | string): T | null {
     console.warn(`[CatalogCache] Failed to load ${key}:`, message(err));
     return null;
   }
+}
+
+// ---- writes off the request path ----
+// A catalog entry weighs tens of megabytes at studio size. Such entries are written a moment after
+// their last change (changes close together make one write), as a stream that gives the request
+// loop its turn between pieces, still through the temporary file and the rename.
+
+export const CACHE_WRITE_DELAY_MS = 2_000;
+const PIECE_ITEMS = 2_000;
+
+interface SoonWrite {
+  key: string;
+  data: () => unknown;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** Waiting writes by the file they go to (tests point the folder elsewhere between writes). */
+const soon = new Map<string, SoonWrite>();
+/** The write of each file now running, so two writes of one file never interleave. */
+const running = new Map<string, Promise<void>>();
+
+function soonKey(key: string): string {
+  try {
+    return join(cacheFolder(), cacheFileName(key));
+  } catch {
+    return `\0${key}`;
+  }
+}
+
+/** Writes the entry `data()` gives a moment after the last call for that key; never raises. */
+export function saveCacheSoon(key: CacheKey | string, data: () => unknown, delayMs = CACHE_WRITE_DELAY_MS): void {
+  let file: string;
+  try {
+    file = join(cacheFolder(), cacheFileName(key));
+  } catch (err) {
+    console.warn(`[CatalogCache] Failed to save ${key}:`, message(err));
+    return;
+  }
+  const before = soon.get(file);
+  if (before) clearTimeout(before.timer);
+  const timer = setTimeout(() => void writeNow(file), delayMs);
+  timer.unref?.();
+  soon.set(file, { key, data, timer });
+}
+
+/** Writes every waiting entry now (quit, tests); resolves when all are on disk. */
+export async function flushCacheWrites(): Promise<void> {
+  await Promise.all([...soon.keys()].map((key) => writeNow(key)));
+  await Promise.all([...running.values()]);
+}
+
+function writeNow(file: string): Promise<void> {
+  const waiting = soon.get(file);
+  const previous = running.get(file) ?? Promise.resolve();
+  if (!waiting) return previous;
+  clearTimeout(waiting.timer);
+  const run = previous.then(async () => {
+    // Taken when the write starts, so a change made while an older write ran is in this one.
+    const entry = soon.get(file);
+    if (entry !== waiting) return;
+    try {
+      await streamJsonFile(file, entry.data());
+    } catch (err) {
+      console.warn(`[CatalogCache] Failed to save ${entry.key}:`, message(err));
+    }
+    if (soon.get(file) === entry) soon.delete(file);
+  });
+  running.set(file, run);
+  void run.finally(() => {
+    if (running.get(file) === run) running.delete(file);
+  });
+  return run;
+}
+
+/** The JSON text of `value` in pieces, the same text JSON.stringify gives for plain data. */
+export function* jsonPieces(value: unknown): Generator<string> {
+  if (Array.isArray(value)) {
+    if (value.length <= PIECE_ITEMS) {
+      yield JSON.stringify(value);
+      return;
+    }
+    for (let i = 0; i < value.length; i += PIECE_ITEMS) {
+      const part = value.slice(i, i + PIECE_ITEMS).map((v) => JSON.stringify(v) ?? 'null');
+      yield (i === 0 ? '[' : ',') + part.join(',');
+    }
+    yield ']';
+    return;
+  }
+  if (value !== null && typeof value === 'object' && typeof (value as { toJSON?: unknown }).toJSON !== 'function') {
+    let first = true;
+    yield '{';
+    for (const [k, v] of Object.entries(value)) {
+      if (v === undefined || typeof v === 'function' || typeof v === 'symbol') continue;
+      yield `${first ? '' : ','}${JSON.stringify(k)}:`;
+      first = false;
+      yield* jsonPieces(v);
+    }
+    yield '}';
+    return;
+  }
+  const text = JSON.stringify(value);
+  if (text === undefined) throw new Error('nothing to write');
+  yield text;
+}
+
+async function streamJsonFile(file: string, data: unknown): Promise<void> {
+  mkdirSync(dirname(file), { recursive: true });
+  const tmp = `${file}.tmp`;
+  const handle = await open(tmp, 'w');
+  try {
+    let buffered = '';
+    for (const piece of jsonPieces(data)) {
+      buffered += piece;
+      if (buffered.length >= 1 << 20) {
+        await handle.write(buffered, null, 'utf8');
+        buffered = '';
+      }
+    }
+    if (buffered) await handle.write(buffered, null, 'utf8');
+  } finally {
+    await handle.close();
+  }
+  await rename(tmp, file);
 }
 
 /** Removes one entry (the signed-out user must not come back from the cache); never raises. */

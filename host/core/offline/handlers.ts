@@ -1,11 +1,11 @@
 // The page's read of the offline flag. The first answer waits for the connection test.
-import type { HandlerMap } from '../handler-types';
+import type { FeatureHandlers } from '../handler-types';
 import { testConnection } from './connection';
 import { isOffline } from './state';
 
-export const offlineHandlers: HandlerMap = {
+export const offlineHandlers = {
   isOffline: async (): Promise<boolean> => {
     await testConnection();
     return isOffline();
   },
-};
+} satisfies FeatureHandlers;

@@ -165,7 +165,7 @@ describe('getCurrentUser', () => {
     restartHost();
     const pingFailure = new Promise<void>((_, reject) => setTimeout(() => reject(new Error('connect ECONNREFUSED')), 30));
     rig.server.ping = () => pingFailure;
-    const [user, offline] = await Promise.all([getCurrentUser(), offlineHandlers.isOffline(undefined)]);
+    const [user, offline] = await Promise.all([getCurrentUser(), offlineHandlers.isOffline()]);
     expect(user).toEqual({ ok: true, id: 7, email: MASTER.email, userName: 'Anna', role: 'employee' });
     expect(offline).toBe(true);
     expect(getSession()?.role).toBe('employee');

@@ -1,7 +1,7 @@
 // Sign-in by e-mailed code, the stored session restored at start, the offline user from the cache,
 // and logout.
 import type { HandlerResult, Session } from '../../../bridge/types';
-import type { HandlerMap } from '../handler-types';
+import type { FeatureHandlers } from '../handler-types';
 import { loadCache, removeCache, saveCache } from '../offline/cache';
 import { testConnection } from '../offline/connection';
 import { isOffline } from '../offline/state';
@@ -137,9 +137,9 @@ export async function logout(): Promise<HandlerResult> {
   return { ok: true };
 }
 
-export const sessionHandlers: HandlerMap = {
+export const sessionHandlers = {
   getCurrentUser: () => getCurrentUser(),
-  requestCode: (email: unknown) => requestCode(email),
-  verifyCode: (arg: unknown) => verifyCode(arg),
+  requestCode: (email) => requestCode(email),
+  verifyCode: (arg) => verifyCode(arg),
   logout: () => logout(),
-};
+} satisfies FeatureHandlers;

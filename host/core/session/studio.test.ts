@@ -80,7 +80,7 @@ describe('against the real studio server', () => {
     setSessionToken(ben.token);
     expect(await assertCanEditInventory()).toEqual({ ok: true });
     await releaseLocksForQuit();
-    for (const m of ['lockStatus', 'assetsLockStatus', 'projectsLockStatus', 'subtasksLockStatus', 'inventoryLockStatus']) {
+    for (const m of ['lockStatus', 'assetsLockStatus', 'projectsLockStatus', 'subtasksLockStatus', 'inventoryLockStatus'] as const) {
       expect(await lockHandlers[m](undefined)).toEqual({ ok: true, status: null });
     }
   });

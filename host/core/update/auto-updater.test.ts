@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildHandlerMap, hasHandler } from '../registry';
+import { updateSettings } from '../../config';
 import { HASH_ONLY_NOTE, INSTALL_DELAY_MS, initAutoUpdater } from './auto-updater';
 import { newKeyPair } from './signature';
 import type { UpdateListeners, UpdateService } from './service';
@@ -28,8 +29,7 @@ function start(opts: { env?: NodeJS.ProcessEnv; check?: () => Promise<void>; pag
   const pushes: [string, unknown][] = [];
   const errors: string[] = [];
   const logs: string[] = [];
-  const started = initAutoUpdater(handlers, {
-    env: opts.env ?? {},
+  const started = initAutoUpdater(handlers, updateSettings(opts.env ?? {}), {
     service: fake.service,
     push: (channel, payload) => pushes.push([channel, payload]),
     waitForPage: async () => {},

@@ -9,12 +9,11 @@ import { connectedPageCount, pushEvent } from '../push';
 import { installHandler } from '../registry';
 import { setForceQuit } from '../window';
 import { feedAddress } from './feed';
-import { installerFolderFor } from './handlers';
 import { createFeedUpdateService, type UpdateService } from './service';
-import { KEYS_SETTING, trustedKeysFrom } from './signature';
+import { KEYS_SETTING } from './signature';
+import type { UpdateSettings } from '../../config';
 import type { KeyObject } from 'node:crypto';
 
-export const DEV_PAGE_SETTING = 'VELTO_DEV_PAGE_URL';
 export const INSTALL_DELAY_MS = 1_500;
 export const UPDATE_FAILED = 'Update failed';
 export const HASH_ONLY_NOTE = `[AutoUpdater] No update keys set (${KEYS_SETTING}): updates are checked by their SHA-256 only, not by a signature`;
@@ -32,7 +31,6 @@ export const errorPayload = (message: unknown) => ({
 });
 
 export interface AutoUpdaterDeps {
-  env?: NodeJS.ProcessEnv;
   service?: UpdateService;
   push?: (channel: UpdatePush, payload: unknown) => void;
   /** Resolves once a page can hear the pushes. */
@@ -66,10 +64,10 @@ export function startInstaller(path: string, args: string[]): Promise<string> {
   });
 }
 
-function defaultService(env: NodeJS.ProcessEnv, trustedKeys: KeyObject[]): UpdateService {
+function defaultService(settings: UpdateSettings, trustedKeys: KeyObject[]): UpdateService {
   return createFeedUpdateService({
     trustedKeys,
-    feedUrl: feedAddress(env, getApiBase()),
+    feedUrl: settings.feedUrl ?? feedAddress({}, getApiBase()),
     currentVersion: getAppVersion(),
     downloadDir: join(getUserDataDir(), DOWNLOAD_FOLDER),
     runInstaller: startInstaller,
@@ -105,17 +103,17 @@ export function waitForFirstPage(settleMs = PAGE_SETTLE_MS, maxMs = PAGE_WAIT_MA
  * Started once at start-up. In development (a live page server named) it does nothing at all:
  * no check, no pushes and no `installUpdate` handler. Answers whether it started.
  */
-export function initAutoUpdater(handlers: HandlerMap, deps: AutoUpdaterDeps = {}): boolean {
-  const env = deps.env ?? process.env;
-  if (env[DEV_PAGE_SETTING]?.trim()) return false;
+export function initAutoUpdater(handlers: HandlerMap, settings: UpdateSettings, deps: AutoUpdaterDeps = {}): boolean {
+  if (settings.devPageUrl) return false;
   const logError = deps.logError ?? ((line: string) => console.error(line));
   const log = deps.log ?? ((line: string) => console.log(line));
   let service: UpdateService;
   try {
     // A key setting that does not parse stops the update altogether: its owner meant signatures.
-    const keys = trustedKeysFrom(env);
+    if (settings.keys.problem !== null) throw new Error(settings.keys.problem);
+    const keys = settings.keys.keys;
     if (keys.length === 0) log(HASH_ONLY_NOTE);
-    service = deps.service ?? defaultService(env, keys);
+    service = deps.service ?? defaultService(settings, keys);
   } catch (err) {
     // An update that cannot even be set up never stops the program.
     logError(`[AutoUpdater] ${(err as Error)?.message ?? String(err)}`);
@@ -126,7 +124,7 @@ export function initAutoUpdater(handlers: HandlerMap, deps: AutoUpdaterDeps = {}
   const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
   const waitForPage = deps.waitForPage ?? (() => waitForFirstPage());
   const pageConnected = deps.pageConnected ?? (() => connectedPageCount() > 0);
-  const installerFolder = deps.installerFolder ?? (() => installerFolderFor(env));
+  const installerFolder = deps.installerFolder ?? (() => settings.installerFolder);
 
   service.autoDownload = true;
   service.autoInstallOnAppQuit = true;

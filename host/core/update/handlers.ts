@@ -10,7 +10,7 @@ import { isOffline } from '../offline';
 export const INSTALLER_FOLDER_SETTING = 'VELTO_INSTALLER_FOLDER';
 export const STUDIO_INSTALLER_FOLDER = 'D:\\owncloud\\03 Software\\VeltoSuite';
 
-export function installerFolderFor(env: NodeJS.ProcessEnv = process.env): string {
+export function installerFolderFor(env: NodeJS.ProcessEnv): string {
   return env[INSTALLER_FOLDER_SETTING]?.trim() || STUDIO_INSTALLER_FOLDER;
 }
 
@@ -39,11 +39,18 @@ export function createVersionCheck(deps: VersionCheckDeps): () => Promise<Versio
   };
 }
 
+let installerFolder = STUDIO_INSTALLER_FOLDER;
+
+/** The host's setting, at start. */
+export function setInstallerFolder(folder: string): void {
+  installerFolder = folder;
+}
+
 export const updateHandlers = {
   versionCheck: createVersionCheck({
     currentVersion: getAppVersion,
     isOffline,
     latestVersion: api.getLatestVersion,
-    installerFolder: () => installerFolderFor(),
+    installerFolder: () => installerFolder,
   }),
 } satisfies FeatureHandlers;

@@ -1,17 +1,20 @@
-// What the Projects and Subtasks tabs do alike as editable tabs: run the domain's lock session,
+// What the editable tabs that draw their own contents do alike: run the domain's lock session,
 // register its Edit button with the shell, and carry its messages on the tab's own toast line.
 import { useEffect, useRef } from 'react';
-import { lockApiFor } from '../shell/lock-domains';
-import type { EditableTabProps } from '../shell/tab-props';
-import type { TabId } from '../shell/tabs';
-import { useLockSession } from '../shell/useLockSession';
-import { useTabShown, useTimedToast } from '../shell/useTabShown';
+import { lockApiFor } from './lock-domains';
+import type { EditableTabProps } from './tab-props';
+import type { TabId } from './tabs';
+import { useLockSession, type UseLockSessionOptions } from './useLockSession';
+import { useTabShown, useTimedToast } from './useTabShown';
 
-export function useEditableTab(props: EditableTabProps, domain: TabId) {
+/** What the tab does itself when its lock session ends or starts an edit. */
+export type EditSessionHooks = Pick<UseLockSessionOptions, 'reload' | 'onAcquired'>;
+
+export function useEditableTab(props: EditableTabProps, domain: TabId, hooks: EditSessionHooks = {}) {
   const { user, isMaster, onEditRegister } = props;
   const rootRef = useRef<HTMLDivElement | null>(null);
   const shown = useTabShown(rootRef);
-  const session = useLockSession({ api: lockApiFor(domain), isMaster, userId: user.id });
+  const session = useLockSession({ ...hooks, api: lockApiFor(domain), isMaster, userId: user.id });
   const { isEditing, editorInfo, handleEditClick } = session;
   useEffect(() => {
     onEditRegister({ isEditing, editorInfo, onClick: handleEditClick });

@@ -1,8 +1,8 @@
 // The action of a create or delete dialog: checked first, sent once at a time, and on failure the
 // host's message shown in the dialog while it stays open.
 import { useRef, type Dispatch, type SetStateAction } from 'react';
-import { messageOr } from '../shell/answer-message';
-import type { HostAnswer } from '../shell/bridge-call';
+import { messageOr } from './answer-message';
+import type { HostAnswer } from './bridge-call';
 
 export interface DialogState {
   busy: boolean;

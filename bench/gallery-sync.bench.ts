@@ -1,0 +1,214 @@
+// The gallery rescan at studio size: 200,000 image files in nested project folders, synced by the
+// host's own code against the real studio server (its own process) over loopback. Each phase is
+// set against a bare walk+stat of the same tree in the same run:
+// - first sync, catalog part (every file new, written in batches while the walk goes on);
+// - a rescan with nothing changed, until it is done (the catalog it answers included);
+// - a rescan with 1 % of the files changed, their new thumbnails included.
+// Every file is its own tiny file (one tiny PNG, or a BMP the image library cannot read), so
+// the walk stats 200,000 distinct inodes as on a studio drive: about 0.9 GB of disk (one block a
+// file) in the temp folder, removed afterwards. VELTO_BENCH_FILES sets another count.
+import Database from 'better-sqlite3';
+import sharp from 'sharp';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { getSessionToken, setApiBase, setSessionToken } from '../host/core/api/client';
+import { startStudioServer } from '../host/core/api/test-studio-server';
+import { lockHandlers } from '../host/core/locks/handlers';
+import { setCacheFolder } from '../host/core/offline/cache';
+import { setOffline } from '../host/core/offline';
+import { addPushTarget } from '../host/core/push';
+import { requestCode, verifyCode } from '../host/core/session/handlers';
+import { setServerLink } from '../host/core/session/server-link';
+import { getSession, setSession } from '../host/core/session/state';
+import { galleryHandlers } from '../host/gallery/handlers';
+import { galleryServer, setGalleryServer } from '../host/gallery/server-calls';
+import { runSync } from '../host/gallery/sync';
+import { createFakeApp, setApp } from '../host/platform/app';
+import { createFakeProtectedStorage, setProtectedStorage } from '../host/platform/protected-storage';
+import { createFakeSettings, setSettings } from '../host/platform/settings';
+import { rssMb } from './support';
+
+const FILES = Number(process.env.VELTO_BENCH_FILES) || 200_000;
+const PER_FOLDER = 200;
+const FOLDERS_PER_PROJECT = 20;
+const FAILING_EVERY = 200; // one file in 200 is a BMP no thumbnail can be made of
+const TARGETS = { noChange: 2, firstSyncCatalog: 20, peakMb: 1024 };
+
+function buildTree(root: string, png: Buffer): string[] {
+  const paths: string[] = [];
+  for (let i = 0; i < FILES; i++) {
+    const folder = Math.floor(i / PER_FOLDER);
+    const dir = join(root, `Project ${Math.floor(folder / FOLDERS_PER_PROJECT)}`, `refs ${folder % FOLDERS_PER_PROJECT}`);
+    if (i % PER_FOLDER === 0) mkdirSync(dir, { recursive: true });
+    const failing = i % FAILING_EVERY === FAILING_EVERY - 1;
+    const p = join(dir, failing ? `scan_${i}.bmp` : `render_${i}.png`);
+    writeFileSync(p, failing ? 'BM not really' : png);
+    paths.push(p);
+  }
+  return paths;
+}
+
+/** The baseline: every folder listed, every file stat'ed, nothing else. */
+function bareWalk(root: string): number {
+  const t = performance.now();
+  let n = 0;
+  const walk = (dir: string) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const p = join(dir, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.isFile()) {
+        statSync(p);
+        n++;
+      }
+    }
+  };
+  walk(root);
+  if (n !== FILES) throw new Error(`the bare walk found ${n} files`);
+  return performance.now() - t;
+}
+
+/** The host's platform pieces on fakes, its data folder in `work`, the client online. */
+function hostIn(work: string, who: string): void {
+  process.env.VELTO_DATA_DIR = join(work, 'data');
+  setApp(createFakeApp({ userDataDir: join(work, `user-${who}`), waitMs: 10_000 }));
+  setSettings(createFakeSettings());
+  setProtectedStorage(createFakeProtectedStorage());
+  setCacheFolder(join(work, `cache-${who}`));
+  setServerLink(null);
+  setOffline(false);
+}
+
+/** One rescan until the "done" push and until its answer, with the memory sampled meanwhile. */
+async function rescan() {
+  let doneAt = 0;
+  const page = addPushTarget({ isOpen: () => true, send: (text) => void (text.includes('"syncDone"') && (doneAt = performance.now())) });
+  const t = performance.now();
+  let peakToDone = 0;
+  let peak = 0;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+    if (!doneAt) peakToDone = peak;
+  }, 10);
+  try {
+    const answer = (await galleryHandlers.syncStart(undefined)) as { ok: boolean };
+    if (!answer.ok) throw new Error(`rescan failed: ${JSON.stringify(answer)}`);
+  } finally {
+    clearInterval(sampler);
+    page();
+  }
+  const mb = (b: number) => Math.round(b / 1048576);
+  return { doneMs: doneAt - t, answerMs: performance.now() - t, peakToDoneMb: mb(peakToDone), peakMb: mb(peak) };
+}
+
+/**
+ * The rescan in a host process of its own, signed in with the parent's session, so that its
+ * memory is the rescan's alone and not what the parent's earlier runs left behind.
+ */
+async function childRescan(): Promise<void> {
+  const [work, api, token, session, root] = process.argv.slice(process.argv.indexOf('--child-rescan') + 1);
+  hostIn(work, 'child');
+  setApiBase(api);
+  setSessionToken(token);
+  setSession(JSON.parse(session));
+  const walkMs = bareWalk(root);
+  console.log(JSON.stringify({ walkMs, ...(await rescan()) }));
+  process.exit(0);
+}
+
+async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T }> {
+  const t = performance.now();
+  const value = await work();
+  return { ms: performance.now() - t, value };
+}
+
+const fmt = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+if (process.argv.includes('--child-rescan')) await childRescan();
+
+export default async function run(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'velto-bench-sync-'));
+  const studio = await startStudioServer();
+  const counts = new Map<string, number>();
+  try {
+    const t0 = performance.now();
+    const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: { r: 90, g: 20, b: 20 } } }).png().toBuffer();
+    const paths = buildTree(join(work, 'Library'), png);
+    console.log(`tree of ${FILES} files written in ${fmt(performance.now() - t0)}`);
+
+    // The host as a signed-in master holding the gallery lock, its data folder in the temp folder.
+    hostIn(work, 'parent');
+    studio.addUser('anna@studio.test', 'Anna', 'master');
+    setApiBase(studio.url);
+    await requestCode('anna@studio.test');
+    await verifyCode({ email: 'anna@studio.test', code: studio.latestCode('anna@studio.test') });
+    if (!getSessionToken()) throw new Error('sign-in failed');
+    await lockHandlers.lockAcquire(undefined);
+    const root = join(work, 'Library');
+    await galleryHandlers.setScanRoots([root]);
+
+    // Every server call counted by name, through to the real server.
+    const real = galleryServer();
+    setGalleryServer(
+      Object.fromEntries(
+        Object.entries(real).map(([name, fn]) => [name, (...a: unknown[]) => (counts.set(name, (counts.get(name) ?? 0) + 1), (fn as (...x: unknown[]) => unknown)(...a))]),
+      ),
+    );
+    const callsSince = () => {
+      const out = Object.fromEntries(counts);
+      counts.clear();
+      return JSON.stringify(out);
+    };
+
+    const walkFirst = bareWalk(root);
+    const first = await timed(() => runSync([root]));
+    const afterFirst = rssMb();
+    console.log(
+      `first sync, catalog part: ${fmt(first.ms)} = ${(first.ms / walkFirst).toFixed(1)} × the bare walk+stat (${fmt(walkFirst)}); target ≤ ${TARGETS.firstSyncCatalog} ×; ` +
+        `added ${first.value.progress.added}; calls ${callsSince()}; host peak so far ${afterFirst} MB`,
+    );
+
+    // The state of a library in use: every picture has its thumbnail (written straight into the
+    // server's table, as making 200,000 of them is not what is measured here), the BMPs have none.
+    const db = new Database(join(studio.dataDir, 'velto-server.sqlite'));
+    db.prepare("UPDATE gallery_files SET thumb_filename = id || '.webp' WHERE ext = '.png'").run();
+    db.close();
+    const describe = (r: Awaited<ReturnType<typeof rescan>>, walk: number, calls = true) =>
+      `${fmt(r.doneMs)} = ${(r.doneMs / walk).toFixed(2)} × the bare walk+stat (${fmt(walk)}) until the done push, ` +
+      `${fmt(r.answerMs)} with the catalog answer; sampled host memory peak ${r.peakToDoneMb} MB until the done push, ${r.peakMb} MB with the answer` +
+      (calls ? `; calls ${callsSince()}` : '');
+    {
+      // The first rescan with a page tries the BMPs once and remembers that they failed.
+      const warm = await rescan();
+      console.log(`first rescan with the page (tries the ${Math.floor(FILES / FAILING_EVERY)} BMPs once): ${describe(warm, bareWalk(root))}`);
+
+      const walkSame = bareWalk(root);
+      const same = await rescan();
+      console.log(`rescan, nothing changed: ${describe(same, walkSame)}; target ≤ ${TARGETS.noChange} ×`);
+      const alone = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', fileURLToPath(import.meta.url), '--child-rescan', work, studio.url, getSessionToken(), JSON.stringify(getSession()), root],
+        { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+      );
+      const line = alone.stdout.split('\n').find((l) => l.startsWith('{'));
+      if (alone.status !== 0 || !line) throw new Error(`the rescan in its own process failed: ${alone.stderr.slice(-2000)}`);
+      const r = JSON.parse(line) as Awaited<ReturnType<typeof rescan>> & { walkMs: number };
+      console.log(`the same rescan in a host process of its own: ${describe(r, r.walkMs, false)}`);
+
+      // 1 % of the files changed on disk (a new modification time), spread over the tree.
+      const later = new Date(Date.now() + 60_000);
+      for (let i = 0; i < paths.length; i += 100) utimesSync(paths[i], later, later);
+      const walkSome = bareWalk(root);
+      const some = await rescan();
+      console.log(`rescan, 1 % changed (${Math.ceil(FILES / 100)} files, their thumbnails made anew): ${describe(some, walkSome)}`);
+    }
+    const peak = rssMb();
+    console.log(`host peak memory over the run (catalog answers included): ${peak} MB; target ≤ ${TARGETS.peakMb} MB (heap now ${Math.round(process.memoryUsage().heapUsed / 1048576)} MB)`);
+  } finally {
+    setGalleryServer(null);
+    await studio.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,168 @@
+// A catalog answer carried as its difference from the catalog of the same library that the same
+// page connection received last. The host sends the difference; the page's bridge rebuilds the
+// whole catalog before any page code sees the answer, keeping the objects of unchanged rows, so
+// the page still gets {ok: true, catalog} and memoised views of unchanged rows stay as they are.
+// A connection starts with the whole catalog; both ends forget everything when it closes.
+
+/** The answer field that replaces `catalog` when it travels as a difference. */
+export const CATALOG_DELTA_FIELD = '$catalog';
+export const OUT_OF_STEP = 'The catalog arrived out of step with the one the page holds';
+
+type Rec = Record<string, unknown>;
+
+/**
+ * One list's edit: n > 0 keeps the next n entries of the old list, n < 0 skips the next -n, a
+ * record is put in as the next entry; old entries left at the end are dropped.
+ */
+export type ListEdit = (number | Rec)[];
+
+export interface CatalogDelta {
+  library: string;
+  /** This catalog's number on the connection. */
+  seq: number;
+  /** The number of the catalog it differs from; absent when `whole` is the catalog itself. */
+  base?: number;
+  whole?: Rec;
+  /** Top-level values sent whole (changed ones only). */
+  fields?: Rec;
+  /** Lists of records sent as edits. */
+  lists?: Record<string, ListEdit>;
+  /** Top-level keys the new catalog lacks. */
+  gone?: string[];
+}
+
+const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const idOf = (v: unknown): unknown => (isRecord(v) ? v.id : undefined);
+
+function push(ops: ListEdit, n: number): void {
+  const last = ops[ops.length - 1];
+  if (typeof last === 'number' && Math.sign(last) === Math.sign(n)) ops[ops.length - 1] = last + n;
+  else ops.push(n);
+}
+
+/** The edit that turns `prev` into `next`; entries that are the same object are kept, not sent. */
+export function diffList(prev: readonly unknown[], next: readonly unknown[]): ListEdit {
+  const ops: ListEdit = [];
+  let prevIds: Set<unknown> | null = null;
+  let i = 0;
+  for (let j = 0; j < next.length; j++) {
+    const want = next[j];
+    while (i < prev.length && prev[i] !== want && idOf(prev[i]) !== idOf(want)) {
+      // A row not in the old list at all is put in here; otherwise the old row here is gone.
+      prevIds ??= new Set(prev.map(idOf));
+      if (!prevIds.has(idOf(want))) break;
+      push(ops, -1);
+      i++;
+    }
+    if (i < prev.length && prev[i] === want) {
+      push(ops, 1);
+      i++;
+    } else {
+      if (i < prev.length && idOf(prev[i]) === idOf(want)) {
+        push(ops, -1);
+        i++;
+      }
+      ops.push(want as Rec);
+    }
+  }
+  return ops;
+}
+
+export function applyListEdit(prev: readonly unknown[], ops: ListEdit): unknown[] {
+  const out: unknown[] = [];
+  let i = 0;
+  for (const op of ops) {
+    if (typeof op !== 'number') out.push(op);
+    else if (op > 0) {
+      if (i + op > prev.length) throw new Error(OUT_OF_STEP);
+      for (const end = i + op; i < end; i++) out.push(prev[i]);
+    } else i -= op;
+  }
+  return out;
+}
+
+const sameValues = (a: unknown, b: unknown): boolean =>
+  Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => v === b[i]);
+
+const recordList = (v: unknown): v is unknown[] => Array.isArray(v) && v.every((x) => isRecord(x));
+
+/** What turns catalog `prev` into `next`, without the numbering. */
+export function diffCatalog(prev: Rec, next: Rec): Pick<CatalogDelta, 'fields' | 'lists' | 'gone'> {
+  const fields: Rec = {};
+  const lists: Record<string, ListEdit> = {};
+  for (const [key, value] of Object.entries(next)) {
+    const old = prev[key];
+    if (old === value || sameValues(old, value)) continue;
+    if (Array.isArray(old) && recordList(value)) lists[key] = diffList(old, value);
+    else fields[key] = value;
+  }
+  const gone = Object.keys(prev).filter((k) => !(k in next));
+  return {
+    ...(Object.keys(fields).length ? { fields } : {}),
+    ...(Object.keys(lists).length ? { lists } : {}),
+    ...(gone.length ? { gone } : {}),
+  };
+}
+
+export function applyCatalogDelta(prev: Rec, delta: CatalogDelta): Rec {
+  const next: Rec = { ...prev };
+  for (const key of delta.gone ?? []) delete next[key];
+  for (const [key, ops] of Object.entries(delta.lists ?? {})) {
+    const old = prev[key];
+    next[key] = applyListEdit(Array.isArray(old) ? old : [], ops);
+  }
+  Object.assign(next, delta.fields ?? {});
+  return next;
+}
+
+/** The host's side, one per page connection: answers with a catalog of a known library become differences. */
+export function createCatalogEncoder(libraryOf: (catalog: Rec) => string | null) {
+  const sent = new Map<string, { seq: number; catalog: Rec }>();
+  let seq = 0;
+  return {
+    encode(value: unknown): unknown {
+      if (!isRecord(value) || !isRecord(value.catalog)) return value;
+      const catalog = value.catalog;
+      const library = libraryOf(catalog);
+      if (!library) return value;
+      const last = sent.get(library);
+      seq += 1;
+      sent.set(library, { seq, catalog });
+      const { catalog: _whole, ...rest } = value;
+      const delta: CatalogDelta = last
+        ? { library, seq, base: last.seq, ...diffCatalog(last.catalog, catalog) }
+        : { library, seq, whole: catalog };
+      return { ...rest, [CATALOG_DELTA_FIELD]: delta };
+    },
+    /** After an answer that did not reach the page: the next catalog goes whole. */
+    reset(): void {
+      sent.clear();
+    },
+  };
+}
+
+/** The page's side, one per connection: rebuilds `catalog` from a difference; raises when out of step. */
+export function createCatalogDecoder() {
+  const got = new Map<string, { seq: number; catalog: Rec }>();
+  return {
+    decode(value: unknown): unknown {
+      if (!isRecord(value) || !isRecord(value[CATALOG_DELTA_FIELD])) return value;
+      const delta = value[CATALOG_DELTA_FIELD] as unknown as CatalogDelta;
+      const { [CATALOG_DELTA_FIELD]: _delta, ...rest } = value;
+      let catalog: Rec;
+      if (delta.base === undefined) {
+        if (!isRecord(delta.whole)) throw new Error(OUT_OF_STEP);
+        catalog = delta.whole;
+      } else {
+        const last = got.get(delta.library);
+        if (!last || last.seq !== delta.base) throw new Error(OUT_OF_STEP);
+        catalog = applyCatalogDelta(last.catalog, delta);
+      }
+      got.set(delta.library, { seq: delta.seq, catalog });
+      return { ...rest, catalog };
+    },
+    reset(): void {
+      got.clear();
+    },
+  };
+}

@@ -1,0 +1,135 @@
+// The catalogs' road from the studio server through the host to the page in Chromium: each answer
+// that carries a catalog arrives whole and equal to the server's, rows the edit did not touch are
+// the page's own objects still, a change another workstation made is seen at the next load, and
+// after the page's connection drops and comes back the page gets the whole catalog again.
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_ADMIN_EMAIL } from '../server/app';
+import { addUser, perTest } from './harness';
+import { serverAs } from './studio-data';
+
+const { stack, tempDir } = perTest();
+
+type Rec = Record<string, any>;
+
+const row = (id: string, path: string) => ({
+  id,
+  name: path.split('\\').pop(),
+  path,
+  ext: '.png',
+  size: 10,
+  mtimeMs: 1.25,
+  thumbFilename: null,
+  lastSeenAt: '2026-12-28T10:00:00.000Z',
+});
+
+const LIBRARIES = [
+  {
+    name: 'gallery',
+    lock: ['acquireLock', 'lockAcquire'],
+    load: ['loadCatalogChanges', 'catalogLoad'],
+    assign: 'fileAssignTag',
+    server: { upsert: 'upsertFileRow', del: 'deleteFilesByIds', rename: 'renameTag', addTag: 'addTag' },
+    row: (n: number) => row(`file_${n.toString(16).padStart(8, '0')}`, `D:\\Lib\\f${n}.png`),
+    // What the host adds to the server's rows: the thumbnail path (none here).
+    asPage: (c: Rec) => ({ ...c, files: c.files.map((f: Rec) => ({ ...f, thumbPath: null })) }),
+  },
+  {
+    name: 'asset library',
+    lock: ['acquireAssetLock', 'assetsLockAcquire'],
+    load: ['loadAssetCatalogChanges', 'assetsLoad'],
+    assign: 'assetsAssignTag',
+    server: { upsert: 'upsertAssetFileRow', del: 'deleteAssetFilesByIds', rename: 'renameAssetTag', addTag: 'addAssetTag' },
+    row: (n: number) => ({ ...row(`afile_${n.toString(16).padStart(8, '0')}`, `D:\\Assets\\a${n}.max`), ext: '.max', kind: 'max', note: '' }),
+    asPage: (c: Rec) => ({
+      ...c,
+      files: c.files.map((f: Rec) => ({ ...f, proxies: JSON.parse(f.proxies), geometry: JSON.parse(f.geometry), thumbPath: f.previewPath ?? null })),
+    }),
+  },
+];
+
+describe.each(LIBRARIES)('the $name catalog on its way to the page', (lib) => {
+  it('arrives whole and right after edits, after another workstation’s change, and after a reconnect', async () => {
+    const s = await stack({ env: { VELTO_DATA_DIR: tempDir('velto-road-data-') } });
+    // Every socket the page opens, so the test can drop the page's connection to the host.
+    await s.page.addInitScript(() => {
+      const Real = window.WebSocket;
+      const opened: WebSocket[] = [];
+      (window as any).__sockets = opened;
+      (window as any).WebSocket = class extends Real {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(url, protocols);
+          opened.push(this);
+        }
+      };
+    });
+    await s.page.reload();
+    await s.signIn(DEFAULT_ADMIN_EMAIL);
+    addUser(s.serverDataDir, 'bea@studio.test', 'Bea', 'master');
+    const admin = await serverAs(s, DEFAULT_ADMIN_EMAIL);
+    const bea = await serverAs(s, 'bea@studio.test');
+    // The server's whole catalog (the changes action without a version answers it).
+    const truth = async () => lib.asPage((await admin.call(lib.load[0], {})).catalog);
+
+    // Bea, at another workstation, fills the library.
+    await bea.call(lib.lock[0], { userId: bea.id, userName: 'Bea' });
+    for (let n = 1; n <= 6; n++) await bea.call(lib.server.upsert, lib.row(n));
+    await bea.call(lib.server.addTag, { id: 'tag_w', name: 'Wood', parentId: null, sortOrder: 0 });
+
+    const page = (fn: string, ...args: unknown[]) =>
+      s.page.evaluate(
+        async ([method, list]) => {
+          const w = window as any;
+          const answer = await w.velto[method as string](...(list as unknown[]));
+          // How many of the rows are the very objects of the catalog the page had before.
+          const before = new Set<Rec>(w.__last?.files ?? []);
+          const kept = answer?.catalog ? answer.catalog.files.filter((f: Rec) => before.has(f)).length : null;
+          if (answer?.catalog) w.__last = answer.catalog;
+          return { answer, kept };
+        },
+        [fn, args] as const,
+      );
+
+    const took = await page(lib.lock[1]);
+    expect(took.answer.catalog).toEqual(await truth());
+    expect(took.answer.catalog.files).toHaveLength(6);
+
+    // An edit here: two rows change, the other four stay the page's own.
+    const ids = [lib.row(2).id, lib.row(5).id];
+    const assigned = await page(lib.assign, ids, 'tag_w');
+    expect(assigned.answer.ok).toBe(true);
+    expect(assigned.answer.catalog).toEqual(await truth());
+    expect(assigned.answer.catalog.files.filter((f: Rec) => f.tagIds.includes('tag_w')).map((f: Rec) => f.id)).toEqual(ids);
+    expect(assigned.kept).toBe(4);
+
+    // Bea takes the lock over, renames the tag, rewrites one row, deletes another, adds one.
+    await bea.call(lib.lock[0], { userId: bea.id, userName: 'Bea' });
+    await bea.call(lib.server.rename, { id: 'tag_w', name: 'Timber' });
+    await bea.call(lib.server.upsert, { ...lib.row(3), size: 77 });
+    await bea.call(lib.server.del, { ids: [lib.row(4).id] });
+    await bea.call(lib.server.upsert, lib.row(7));
+    const seen = await page(lib.load[1]);
+    expect(seen.answer.catalog).toEqual(await truth());
+    expect(seen.answer.catalog.tags.map((t: Rec) => t.name)).toEqual(['Timber']);
+    expect(seen.answer.catalog.files.map((f: Rec) => f.id)).toEqual([1, 2, 3, 5, 6, 7].map((n) => lib.row(n).id));
+    expect(seen.kept).toBe(4);
+
+    // The page's connection drops; meanwhile Bea changes more. The next answer comes whole and right.
+    const sockets = await s.page.evaluate(() => {
+      const all = (window as any).__sockets as WebSocket[];
+      all[all.length - 1].close();
+      return all.length;
+    });
+    await bea.call(lib.server.upsert, lib.row(8));
+    await s.page.waitForFunction((n) => (window as any).__sockets.length > n, sockets);
+    const after = await page(lib.load[1]);
+    expect(after.answer.catalog).toEqual(await truth());
+    expect(after.answer.catalog.files).toHaveLength(7);
+    expect(after.kept).toBe(0);
+
+    // And the road goes on from there.
+    await page(lib.lock[1]);
+    const last = await page(lib.assign, [lib.row(8).id], 'tag_w');
+    expect(last.answer.catalog).toEqual(await truth());
+    expect(last.kept).toBe(6);
+  });
+});

@@ -1,0 +1,80 @@
+// The files whose thumbnail could not be made (a BMP, EXR or PS the image library cannot read, a
+// PSD saved without its composite), by path, size and modification time, so that a rescan does not
+// read and fail to decode them again. A file that changes on disk is tried again. Kept beside the
+// thumbnails in the data folder, where every workstation sees the same pictures.
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { getDataDir } from './data-folder';
+
+export const FAILURES_FILE = 'thumb-failures.json';
+/** The file never grows past this, whatever the library holds. */
+export const MAX_REMEMBERED = 500_000;
+
+export interface FileState {
+  path: string;
+  size?: number;
+  mtimeMs?: number;
+}
+
+const keyOf = (f: FileState): string | null =>
+  typeof f.size === 'number' && typeof f.mtimeMs === 'number' ? `${f.size}:${f.mtimeMs}` : null;
+
+export interface ThumbFailures {
+  /** True when this very version of the file (path, size, time) failed before. */
+  has(f: FileState): boolean;
+  add(f: FileState): void;
+  /**
+   * Writes the failures that still matter: those of `current` (the files still without a
+   * thumbnail), at most MAX_REMEMBERED, through a temporary file and a rename.
+   */
+  save(current: readonly FileState[]): void;
+}
+
+function read(file: string): Map<string, string> {
+  const map = new Map<string, string>();
+  try {
+    const data = JSON.parse(readFileSync(file, 'utf8')) as { failures?: unknown };
+    if (!Array.isArray(data.failures)) return map;
+    for (const e of data.failures) {
+      if (!Array.isArray(e) || typeof e[0] !== 'string') continue;
+      const key = keyOf({ path: e[0], size: e[1], mtimeMs: e[2] });
+      if (key) map.set(e[0], key);
+    }
+  } catch {
+    // missing or damaged: every file without a thumbnail is simply tried once more
+  }
+  return map;
+}
+
+export function loadThumbFailures(dir: string = getDataDir()): ThumbFailures {
+  const file = join(dir, FAILURES_FILE);
+  const known = read(file);
+  const fresh = new Map<string, string>();
+  return {
+    has: (f) => {
+      const key = keyOf(f);
+      return key !== null && (fresh.get(f.path) ?? known.get(f.path)) === key;
+    },
+    add: (f) => {
+      const key = keyOf(f);
+      if (key) fresh.set(f.path, key);
+    },
+    save(current) {
+      const out: [string, number, number][] = [];
+      for (const f of current) {
+        if (out.length >= MAX_REMEMBERED) break;
+        const key = keyOf(f);
+        if (key && (fresh.get(f.path) ?? known.get(f.path)) === key) out.push([f.path, f.size!, f.mtimeMs!]);
+      }
+      if (out.length === 0 && known.size === 0) return;
+      const tmp = `${file}.${process.pid}.tmp`;
+      try {
+        writeFileSync(tmp, JSON.stringify({ version: 1, failures: out }));
+        renameSync(tmp, file);
+      } catch (err) {
+        rmSync(tmp, { force: true });
+        console.warn('[Velto] could not store the failed thumbnails:', err instanceof Error ? err.message : String(err));
+      }
+    },
+  };
+}

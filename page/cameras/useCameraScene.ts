@@ -1,0 +1,182 @@
+// The Cameras tab's data: the scene's camera list read from the listener (at mount, on Refresh,
+// shortly after the window gains focus, and every few seconds while the listener is away), the
+// groups' collapse state and the scene's active styles, and the listener calls every edit uses.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { CameraInfo, MaxCommand, MaxReply } from '../../bridge/types';
+import { callHost, errorText } from '../shell/bridge-call';
+import { useAlive } from '../shell/useAlive';
+import { buildGroups, buildRows, collapsedFromScene, readCameraList, replyError, toggleStyle } from './camera-model';
+import type { StyleId } from './Sidebar';
+
+const RETRY_MS = 3_000;
+const FOCUS_DELAY_MS = 500;
+export const STYLES_NOT_READ = "The scene's styles could not be read; Refresh to try again.";
+
+export type Connection = 'checking' | 'connected' | 'disconnected';
+
+export function useCameraScene() {
+  const [cameras, setCameras] = useState<CameraInfo[]>([]);
+  const [connection, setConnection] = useState<Connection>('checking');
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState('');
+  const [duplicates, setDuplicates] = useState<string[]>([]);
+  const [sceneName, setSceneName] = useState('');
+  const [collapsed, setCollapsed] = useState<Set<string>>(() => new Set());
+  const [activeStyles, setActiveStyles] = useState<StyleId[]>([]);
+  // The scene whose styles were read, and whether the last read failed: the style boxes stay off
+  // until the shown scene's styles were read, so a tick never saves a partial list over them.
+  const [stylesScene, setStylesScene] = useState<string | null>(null);
+  const [stylesFailed, setStylesFailed] = useState(false);
+  // Counts the camera lists received, so the queue can try again after a failed load.
+  const [listCount, setListCount] = useState(0);
+  const initialSync = useRef(false);
+  const isAlive = useAlive();
+
+  const query = useCallback(async (command: MaxCommand): Promise<MaxReply> => {
+    const reply = await callHost<MaxReply>('maxQuery', command);
+    return reply ?? { ok: false };
+  }, []);
+
+  const stylesSceneRef = useRef<string | null>(null);
+  const connectionRef = useRef<Connection>('checking');
+  useEffect(() => {
+    connectionRef.current = connection;
+  }, [connection]);
+
+  const fetchCameras = useCallback(async () => {
+    setLoading(true);
+    // While the listener stays away its message stays up; retries every 3 s would otherwise blank it.
+    if (connectionRef.current !== 'disconnected') setError('');
+    try {
+      const reply = await query({ action: 'list_cameras' });
+      if (!isAlive()) return;
+      if (reply.ok === true) {
+        const list = readCameraList(reply);
+        setError('');
+        setCameras(list.cameras);
+        setDuplicates(list.duplicates);
+        setSceneName(list.sceneName);
+        setConnection('connected');
+        if (list.listenerVersion !== '') console.log(`[CameraTab] Listener v${list.listenerVersion}`);
+        setListCount((n) => n + 1);
+        if (!initialSync.current && list.duplicates.length === 0) {
+          initialSync.current = true;
+          setCollapsed(collapsedFromScene(list.cameras));
+        }
+        if (list.duplicates.length === 0 && stylesSceneRef.current !== list.sceneName) {
+          const styles = await query({ action: 'load_styles' }).catch(() => undefined);
+          if (!isAlive()) return;
+          if (styles?.ok === true) {
+            setActiveStyles(Array.isArray(styles.active) ? (styles.active as StyleId[]) : []);
+            stylesSceneRef.current = list.sceneName;
+            setStylesScene(list.sceneName);
+            setStylesFailed(false);
+          } else {
+            setStylesFailed(true);
+          }
+        }
+      } else {
+        setError(replyError(reply, 'Unknown error'));
+        setConnection('disconnected');
+      }
+    } catch (e) {
+      if (!isAlive()) return;
+      setError(errorText(e) || 'Connection failed');
+      setConnection('disconnected');
+    } finally {
+      if (isAlive()) setLoading(false);
+    }
+  }, [query, isAlive]);
+
+  /** Sends an edit, waits for its answer (not read), then fetches. */
+  const command = useCallback(
+    async (cmd: MaxCommand) => {
+      await query(cmd).catch(() => undefined);
+      if (isAlive()) await fetchCameras();
+    },
+    [query, fetchCameras, isAlive],
+  );
+
+  /** The queue marks its cameras queued (2) or not (1) in the scene. */
+  const setCameraStatus = useCallback(
+    (names: string[], status: number) => {
+      if (names.length === 0) return;
+      void command({ action: 'set_camera_status', names, status });
+    },
+    [command],
+  );
+
+  useEffect(() => {
+    void fetchCameras();
+  }, [fetchCameras]);
+
+  // Fetch 500 ms after the window gains focus; another focus within that time starts the wait again.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onFocus = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => void fetchCameras(), FOCUS_DELAY_MS);
+    };
+    window.addEventListener('focus', onFocus);
+    return () => {
+      window.removeEventListener('focus', onFocus);
+      clearTimeout(timer);
+    };
+  }, [fetchCameras]);
+
+  // Retry every 3 s while the listener does not answer.
+  useEffect(() => {
+    if (connection !== 'disconnected') return;
+    const t = setInterval(() => void fetchCameras(), RETRY_MS);
+    return () => clearInterval(t);
+  }, [connection, fetchCameras]);
+
+  const groups = useMemo(() => buildGroups(cameras), [cameras]);
+  // Recomputed on collapse too, so the queue panel sees a new group list then as well.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const groupList = useMemo(() => [...groups], [groups, collapsed]);
+  const rows = useMemo(() => buildRows(cameras, groups, collapsed), [cameras, groups, collapsed]);
+
+  const toggleCollapse = (groupId: string) => {
+    const wasCollapsed = collapsed.has(groupId);
+    setCollapsed((prev) => {
+      const next = new Set(prev);
+      if (wasCollapsed) next.delete(groupId);
+      else next.add(groupId);
+      return next;
+    });
+    void query({ action: 'set_group_expanded', group_id: groupId, expanded: wasCollapsed }).catch(() => undefined);
+  };
+
+  const setStyle = (id: StyleId, on: boolean) => {
+    const next = toggleStyle<StyleId>(activeStyles, id, on);
+    setActiveStyles(next);
+    void query({ action: 'save_styles', active: next }).catch(() => undefined);
+  };
+
+  return {
+    cameras,
+    connection,
+    loading,
+    error,
+    duplicates,
+    sceneName,
+    groups,
+    groupList,
+    rows,
+    listCount,
+    activeStyles,
+    stylesReady: stylesScene !== null && stylesScene === sceneName,
+    stylesNote: stylesFailed ? STYLES_NOT_READ : '',
+    blocked: connection !== 'connected' || duplicates.length > 0,
+    isAlive,
+    query,
+    command,
+    setCameraStatus,
+    refresh: fetchCameras,
+    toggleCollapse,
+    setStyle,
+  };
+}
+
+export type CameraScene = ReturnType<typeof useCameraScene>;

@@ -1,0 +1,64 @@
+// Sending the queue to the render cloud: the scene's owner and project are read first and shown in
+// a question; only a yes submits the enabled jobs with the scene's styles.
+import { useState } from 'react';
+import type { MaxCommand, MaxReply, RenderJob } from '../../bridge/types';
+import { useAlive } from '../shell/useAlive';
+import { replyError } from './camera-model';
+import { confirmText, jobsToSubmit, stylesText, submitResult, type SubmitResult } from './queue-model';
+import type { StyleId } from './Sidebar';
+
+const SCENE_INFO_TIMEOUT_MS = 30_000;
+const SUBMIT_TIMEOUT_MS = 180_000;
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : '');
+
+export interface SubmitQuestion {
+  text: string;
+  answer: (yes: boolean) => void;
+}
+
+export function useQueueSubmit(o: { query: (command: MaxCommand) => Promise<MaxReply>; current: () => RenderJob[]; activeStyles: readonly StyleId[] }) {
+  const { query } = o;
+  const [submitting, setSubmitting] = useState(false);
+  const [result, setResult] = useState<SubmitResult | null>(null);
+  const [question, setQuestion] = useState<SubmitQuestion | null>(null);
+  const isAlive = useAlive();
+
+  const ask = (text: string) => new Promise<boolean>((answer) => setQuestion({ text, answer }));
+
+  const submit = async () => {
+    const toSubmit = jobsToSubmit(o.current());
+    if (toSubmit.length === 0) return;
+    setResult(null);
+    try {
+      const info = await query({ action: 'get_scene_info', _timeout: SCENE_INFO_TIMEOUT_MS });
+      if (!isAlive()) return;
+      if (info?.ok !== true) {
+        setResult({ error: replyError(info, 'Could not get scene info.') });
+        return;
+      }
+      if (!(await ask(confirmText(toSubmit, info.who_applied, info.project_number)))) return;
+      setSubmitting(true);
+      const reply = await query({ action: 'submit_jobs', jobs: toSubmit, styles: stylesText(o.activeStyles), _timeout: SUBMIT_TIMEOUT_MS });
+      if (!isAlive()) return;
+      setResult(submitResult(reply ?? {}));
+    } catch (e) {
+      if (isAlive()) setResult({ error: errorText(e) || 'Connection failed.' });
+    } finally {
+      if (isAlive()) setSubmitting(false);
+    }
+  };
+
+  return {
+    submitting,
+    result,
+    dismissResult: () => setResult(null),
+    question,
+    answer: (yes: boolean) => {
+      const q = question;
+      setQuestion(null);
+      q?.answer(yes);
+    },
+    submit,
+  };
+}

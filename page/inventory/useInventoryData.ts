@@ -1,0 +1,59 @@
+// The Inventory tab's data: the items and the four lists beside them, each loaded from the host,
+// and the side lists' writes, which reload their own list when they succeed.
+import { useCallback, useMemo, useState } from 'react';
+import { ask } from './inventory-host';
+import { isOk, type InventoryItem, type InventoryPc, type InventoryUser, type NamedRecord } from './inventory-model';
+
+type SidePrefix = 'inventoryPcs' | 'inventoryCategories' | 'inventoryStores';
+
+export function useInventoryData() {
+  const [items, setItems] = useState<InventoryItem[]>([]);
+  const [pcs, setPcs] = useState<InventoryPc[]>([]);
+  const [categories, setCategories] = useState<NamedRecord[]>([]);
+  const [stores, setStores] = useState<NamedRecord[]>([]);
+  const [users, setUsers] = useState<InventoryUser[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const loadItems = useCallback(async (withLoadingView: boolean) => {
+    if (withLoadingView) setLoading(true);
+    const a = await ask('inventoryLoad');
+    if (isOk(a) && Array.isArray(a!.items)) setItems(a!.items as InventoryItem[]);
+    if (withLoadingView) setLoading(false);
+  }, []);
+  const loadList = useCallback(async <T,>(method: string, key: string, set: (l: T[]) => void) => {
+    const a = await ask(method);
+    if (isOk(a) && Array.isArray(a![key])) set(a![key] as T[]);
+  }, []);
+  const loadPcs = useCallback(() => loadList('inventoryPcsLoad', 'pcs', setPcs), [loadList]);
+  const loadCategories = useCallback(() => loadList('inventoryCategoriesLoad', 'categories', setCategories), [loadList]);
+  const loadStores = useCallback(() => loadList('inventoryStoresLoad', 'stores', setStores), [loadList]);
+  const loadUsers = useCallback(() => loadList('inventoryLoadUsers', 'users', setUsers), [loadList]);
+
+  /** The first load of a showing: the items behind the loading view, the lists beside them. */
+  const loadAll = useCallback(() => {
+    void loadItems(true);
+    void loadPcs();
+    void loadCategories();
+    void loadStores();
+    void loadUsers();
+  }, [loadItems, loadPcs, loadCategories, loadStores, loadUsers]);
+
+  // Each side list's writes: send, reload that list on success, hand the answer back to the list.
+  const sideActions = useMemo(() => {
+    const of = (prefix: SidePrefix, reload: () => Promise<void>) => {
+      const send = (verb: 'Create' | 'Update' | 'Delete') => async (rec: unknown) => {
+        const a = await ask(`${prefix}${verb}`, rec);
+        if (isOk(a)) void reload();
+        return a;
+      };
+      return { onCreate: send('Create'), onUpdate: send('Update'), onDelete: send('Delete'), onChanged: () => void loadItems(false) };
+    };
+    return {
+      pcs: of('inventoryPcs', loadPcs),
+      categories: of('inventoryCategories', loadCategories),
+      stores: of('inventoryStores', loadStores),
+    };
+  }, [loadItems, loadPcs, loadCategories, loadStores]);
+
+  return { items, pcs, categories, stores, users, loading, loadItems, loadPcs, loadAll, sideActions };
+}
