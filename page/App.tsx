@@ -5,6 +5,7 @@ import { emptyCatalog, type Catalog, type TrackNavigateRequest, type UserRecord 
 import { callHost, sendHost } from './shell/bridge-call';
 import { installDesktopGuards } from './shell/desktop-guards';
 import { carriedCatalog, withScanRoots } from './shell/gallery-catalog';
+import { useLatest } from './shell/useLatest';
 import { withEditingEntry, type EditingTabs, type TabEditState } from './shell/edit-registry';
 import { lockApiFor } from './shell/lock-domains';
 import { Shell } from './shell/Shell';
@@ -130,6 +131,7 @@ export function App() {
   });
   const { isEditing: galleryEditing, editorInfo: galleryEditor, handleEditClick: galleryEditClick } = gallery;
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the gallery's lock lives here but joins the Edit button's registry as every tab does, from an effect
     registerTabEdit('gallery', { isEditing: galleryEditing, editorInfo: galleryEditor, onClick: galleryEditClick });
   }, [galleryEditing, galleryEditor, galleryEditClick, registerTabEdit]);
 
@@ -141,8 +143,7 @@ export function App() {
     unsavedInput.current = tracker.hasUnsavedInput;
     return tracker.dispose;
   }, []);
-  const editingRef = useRef(editingTabs);
-  editingRef.current = editingTabs;
+  const editingRef = useLatest(editingTabs);
   const update = useUpdateNotice(() => Object.values(editingRef.current).some((t) => t?.isEditing) && unsavedInput.current());
   const [trackRequest, setTrackRequest] = useState<TrackNavigateRequest | null>(null);
   const openTrack = useCallback((request: TrackNavigateRequest) => {

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Catalog } from '../../bridge/types';
 import { callHost, errorText } from '../shell/bridge-call';
 import { carriedCatalog } from '../shell/gallery-catalog';
+import { useLatest } from '../shell/useLatest';
 import { TILE_SCALE_KEY, rescanRefusalText, tileScaleFromStored, type GalleryProgress } from './gallery-logic';
 
 export interface GalleryView {
@@ -58,10 +59,8 @@ export function useGalleryState(reloadCatalog: () => void, takeCatalog?: (next: 
   const [syncError, setSyncError] = useState('');
   // Bumped at every rescan and at every end, so a late answer of an old start changes nothing.
   const rescanRun = useRef(0);
-  const reload = useRef(reloadCatalog);
-  reload.current = reloadCatalog;
-  const take = useRef(takeCatalog);
-  take.current = takeCatalog;
+  const reload = useLatest(reloadCatalog);
+  const take = useLatest(takeCatalog);
   // A rescan this page started and whose answer has not come yet: its end needs no reload.
   const awaitingAnswer = useRef(false);
 
@@ -84,7 +83,7 @@ export function useGalleryState(reloadCatalog: () => void, takeCatalog?: (next: 
       live = false;
       for (const off of offs) void off.then((fn) => (typeof fn === 'function' ? fn() : undefined));
     };
-  }, []);
+  }, [reload]);
 
   const setTileScale = useCallback((scale: number) => {
     setTileScaleState(scale);
@@ -127,7 +126,7 @@ export function useGalleryState(reloadCatalog: () => void, takeCatalog?: (next: 
         setSyncProgress(null);
       },
     );
-  }, []);
+  }, [reload, take]);
 
   return {
     selectedTagIds,
