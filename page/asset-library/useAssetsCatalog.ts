@@ -1,11 +1,12 @@
 // The 3D assets tab's data: the catalog (first load, reloads, answers that carry one), the local
 // use counts and notes, the one listener check of the tab's life, and the domain's lock session
 // with the toast line the tab shares with it.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { emptyAssetCatalog, type AssetCatalog } from '../../bridge/types';
 import { ASSET_USED_EVENT } from '../gallery/drag-out';
 import { asRecord, callHost } from '../shell/bridge-call';
 import { lockApiFor } from '../shell/lock-domains';
+import { useLatest } from '../shell/useLatest';
 import type { EditableTabProps } from '../shell/tab-props';
 import { useLockSession } from '../shell/useLockSession';
 import { incrementLocalUseCount, setLocalNote } from './asset-logic';
@@ -16,8 +17,7 @@ export function useAssetsCatalog() {
   const [loading, setLoading] = useState(true);
   const [connected, setConnected] = useState<boolean | null>(null);
   // The catalog as the latest async answer should see it.
-  const catalogRef = useRef(catalog);
-  catalogRef.current = catalog;
+  const catalogRef = useLatest(catalog);
 
   const loadCatalog = useCallback(async () => {
     try {
@@ -84,9 +84,12 @@ export function useAssetsLock({ user, isMaster, onEditRegister }: EditableTabPro
   useEffect(() => {
     onEditRegister({ isEditing, editorInfo, onClick: handleEditClick });
   }, [isEditing, editorInfo, handleEditClick, onEditRegister]);
-  useEffect(() => {
+  // A new message of the session lands on the tab's toast.
+  const [seenToast, setSeenToast] = useState('');
+  if (seenToast !== session.toast) {
+    setSeenToast(session.toast);
     if (session.toast !== '') setToast(session.toast);
-  }, [session.toast]);
+  }
   const closeToast = useCallback(() => {
     setToast('');
     clearToast();
