@@ -25,13 +25,12 @@ export function DetailPanel({ file, canEdit, onNoteChange, actions, onAction }: 
   useEffect(() => () => saver.dispose(), [saver]);
 
   // The box takes the asset's stored note when another asset is shown or its stored note changes.
-  const [text, setText] = useState(stored);
-  const [shown, setShown] = useState({ id, stored });
-  if (shown.id !== id || shown.stored !== stored) {
-    setShown({ id, stored });
+  const [text, setText] = useState('');
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- paired with the saver's settle window, which starts here
     setText(stored);
-  }
-  useEffect(() => saver.loaded(), [id, stored, saver]);
+    saver.loaded();
+  }, [id, stored, saver]);
 
   if (!file) return <div className="asset-detail empty">Select asset</div>;
 
