@@ -17,7 +17,8 @@ export type CommandFieldKind = 'path' | 'text' | 'boolean' | 'number' | 'textLis
 const isRecord = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 const finite = v.pipe(v.number(), v.finite());
 const styleIds = v.array(v.union([finite, v.string()]));
-const records = v.array(v.custom<Record<string, unknown>>(isRecord));
+// `object`, so the page can send and read its own record interfaces.
+const records = v.array(v.custom<object>(isRecord));
 
 /** The shape a command field of each kind must have. */
 export const COMMAND_FIELD_SHAPES = {
@@ -87,7 +88,8 @@ const cmd = <
   fields: F = [] as unknown as F,
   reply: R = {} as R,
   timeoutMs = LISTENER_DEFAULT_TIMEOUT_MS,
-) => ({ action, fields, reply, timeoutMs });
+  // NoInfer: the table's `satisfies` must not widen a row without fields to every field name.
+): { action: A; fields: NoInfer<F>; reply: NoInfer<R>; timeoutMs: number } => ({ action, fields, reply, timeoutMs });
 
 export const LISTENER_COMMANDS = [
   cmd('ping'),

@@ -1,7 +1,7 @@
 // The one table of every method of the page's `velto` object. The page's bridge object and the
 // host's registry are both generated from it, so the two ends cannot drift apart. Each row also
 // carries the shape of what the page sends and of what the host answers (see ./shapes.ts).
-import { Any, Bool, Data, OptionalText, Text, TextList, v, type Shape } from './shapes';
+import { Any, Bool, Data, Num, OptionalText, Text, TextList, v, type Shape } from './shapes';
 
 /**
  * request:   one request, one answer (a promise on the page).
@@ -136,6 +136,22 @@ function feature<T>(name: string, rows: () => T[]): T[] {
 
 // Answers: a HandlerResult ({ok, ...}); anything not pinned here stays unknown until its handler is typed.
 const Result = v.looseObject({ ok: Bool });
+/** A refusal: `ok` false and the text the page shows. */
+const Refused = v.looseObject({ ok: v.literal(false), message: v.optional(Text) });
+type Optional<E extends v.ObjectEntries> = { [K in keyof E]: v.OptionalSchema<E[K], undefined> };
+/**
+ * A HandlerResult whose success carries these fields. Each may be absent: the handlers answer a
+ * HandlerResult, which does not promise them, so the page checks them before use.
+ */
+const Answer = <const E extends v.ObjectEntries>(fields: E) => {
+  const optional = Object.fromEntries(Object.entries(fields).map(([key, shape]) => [key, v.optional(shape)])) as Optional<E>;
+  return v.union([v.looseObject({ ok: v.literal(true), ...optional }), Refused]);
+};
+/** Records the host passes on from the server as they came; the page reads the fields it knows. */
+const Relayed = v.array(Any);
+/** The listener's reply as the host passes it on: never a failed request, every failure `ok` false with its error. */
+const MaxAnswer = v.looseObject({ ok: Bool, error: v.optional(Text) });
+const SubfolderSize = v.object({ name: Text, size: Num, path: Text });
 
 // Parameters. Values whose handler checks them itself (with the refusal texts the page shows) are
 // `Any` here, so those texts still reach the page.
@@ -164,7 +180,7 @@ export const VELTO_METHODS = [
     req('openExternal', Any, p('url', Any)),
   ]),
   // The command's own checks (listener-commands.ts) give the refusal texts the page shows.
-  ...feature('3ds Max listener', () => [req('maxQuery', Any, p('command', Any))]),
+  ...feature('3ds Max listener', () => [req('maxQuery', MaxAnswer, p('command', Any))]),
   ...feature('updates', () => [
     req('versionCheck', Any),
     req('installUpdate', Any),
@@ -256,67 +272,67 @@ export const VELTO_METHODS = [
   // Records of the projects, subtasks, inventory and tracking features: each handler checks
   // the fields it needs and answers its own refusal text.
   ...feature('project folders', () => [
-    req('projectsGetFolderSizes', Any, p('folderNames', Any)),
-    req('projectsGetSubfolderSizes', Any, p('folderName', Any)),
-    req('projectsCreate', Any, data),
-    req('projectsDelete', Any, data),
-    req('projectsOpenPureRef', Any, data),
+    req('projectsGetFolderSizes', Answer({ sizes: v.record(Text, Num) }), p('folderNames', Any)),
+    req('projectsGetSubfolderSizes', Answer({ subfolders: v.array(SubfolderSize) }), p('folderName', Any)),
+    req('projectsCreate', Answer({ project: Data }), data),
+    req('projectsDelete', Result, data),
+    req('projectsOpenPureRef', Result, data),
   ]),
   ...feature('project records', () => [
-    req('projectsLoad', Any),
-    req('projectsUpdateLinks', Any, data),
-    req('projectsProcessImage', Any, data),
-    req('projectsSaveImage', Any, data),
-    req('projectsLoadImages', Any, data),
-    req('projectsDeleteImage', Any, data),
-    req('projectsLoadSubtasks', Any, data),
-    req('projectsLoadUserHours', Any, data),
-    req('projectsAssignSubtask', Any, data),
-    req('projectsUnassignSubtask', Any, data),
-    req('projectsUpdateSubtaskHours', Any, data),
-    req('projectsReorderSubtasks', Any, data),
+    req('projectsLoad', Answer({ projects: Relayed })),
+    req('projectsUpdateLinks', Result, data),
+    req('projectsProcessImage', Answer({ dataUrl: Text }), data),
+    req('projectsSaveImage', Result, data),
+    req('projectsLoadImages', Answer({ images: Any }), data),
+    req('projectsDeleteImage', Result, data),
+    req('projectsLoadSubtasks', Answer({ subtasks: Relayed }), data),
+    req('projectsLoadUserHours', Answer({ userHours: Relayed }), data),
+    req('projectsAssignSubtask', Result, data),
+    req('projectsUnassignSubtask', Result, data),
+    req('projectsUpdateSubtaskHours', Result, data),
+    req('projectsReorderSubtasks', Result, data),
   ]),
   ...feature('subtask catalogue', () => [
-    req('subtasksLoad', Any),
-    req('subtasksCreate', Any, data),
-    req('subtasksUpdate', Any, data),
-    req('subtasksDelete', Any, data),
+    req('subtasksLoad', Answer({ subtasks: Relayed })),
+    req('subtasksCreate', Answer({ subtask: Any }), data),
+    req('subtasksUpdate', Result, data),
+    req('subtasksDelete', Result, data),
   ]),
   ...feature('inventory', () => [
-    req('inventoryLoad', Any),
-    req('inventoryCreate', Any, data),
-    req('inventoryUpdate', Any, data),
-    req('inventoryDelete', Any, data),
-    req('inventoryPcsLoad', Any),
-    req('inventoryPcsCreate', Any, data),
-    req('inventoryPcsUpdate', Any, data),
-    req('inventoryPcsDelete', Any, data),
-    req('inventoryPcsAssignUser', Any, data),
-    req('inventoryLoadUsers', Any),
-    req('inventoryCategoriesLoad', Any),
-    req('inventoryCategoriesCreate', Any, data),
-    req('inventoryCategoriesUpdate', Any, data),
-    req('inventoryCategoriesDelete', Any, data),
-    req('inventoryStoresLoad', Any),
-    req('inventoryStoresCreate', Any, data),
-    req('inventoryStoresUpdate', Any, data),
-    req('inventoryStoresDelete', Any, data),
-    req('inventoryUploadFile', Any, data),
-    req('inventoryPasteImage', Any),
-    req('inventoryDeleteFile', Any, data),
+    req('inventoryLoad', Result),
+    req('inventoryCreate', Result, data),
+    req('inventoryUpdate', Result, data),
+    req('inventoryDelete', Result, data),
+    req('inventoryPcsLoad', Result),
+    req('inventoryPcsCreate', Result, data),
+    req('inventoryPcsUpdate', Result, data),
+    req('inventoryPcsDelete', Result, data),
+    req('inventoryPcsAssignUser', Result, data),
+    req('inventoryLoadUsers', Result),
+    req('inventoryCategoriesLoad', Result),
+    req('inventoryCategoriesCreate', Result, data),
+    req('inventoryCategoriesUpdate', Result, data),
+    req('inventoryCategoriesDelete', Result, data),
+    req('inventoryStoresLoad', Result),
+    req('inventoryStoresCreate', Result, data),
+    req('inventoryStoresUpdate', Result, data),
+    req('inventoryStoresDelete', Result, data),
+    req('inventoryUploadFile', Result, data),
+    req('inventoryPasteImage', Result),
+    req('inventoryDeleteFile', Result, data),
   ]),
   ...feature('time tracking', () => [
-    req('trackLoadUsers', Any),
-    req('trackLoadMonthHours', Any, data),
-    req('trackLoadWeek', Any, data),
-    req('trackLoadOverview', Any, data),
-    req('trackAddEntry', Any, data),
-    req('trackUpdateEntryHours', Any, data),
-    req('trackReorderEntries', Any, data),
-    req('trackDeleteEntry', Any, data),
-    req('trackUpdateHolidayStatus', Any, data),
-    req('trackLoadPendingHolidays', Any),
-    req('trackLoadProjects', Any),
+    req('trackLoadUsers', Answer({ users: Relayed })),
+    req('trackLoadMonthHours', Answer({ total: Any }), data),
+    req('trackLoadWeek', Answer({ entries: Relayed }), data),
+    req('trackLoadOverview', Answer({ users: Any }), data),
+    req('trackAddEntry', Result, data),
+    req('trackUpdateEntryHours', Result, data),
+    req('trackReorderEntries', Result, data),
+    req('trackDeleteEntry', Result, data),
+    req('trackUpdateHolidayStatus', Result, data),
+    req('trackLoadPendingHolidays', Answer({ holidays: Relayed })),
+    req('trackLoadProjects', Answer({ projects: Relayed })),
   ]),
 ] as const satisfies readonly MethodSpec[];
 
@@ -370,9 +386,25 @@ type RowOf<N extends MethodName> = Extract<MethodRow, { name: N }>;
 export type MethodArg<N extends MethodName> = v.InferOutput<RowOf<N>['arg']>;
 /** What the host answers to `N`, or the payload of subscription `N`. */
 export type MethodAnswer<N extends MethodName> = v.InferOutput<RowOf<N>['answer']>;
+type ArgInput<N extends MethodName> = v.InferInput<RowOf<N>['arg']>;
+/**
+ * What the page passes to `N` before packing: nothing, the one value, or the record's values in
+ * parameter order; a subscription takes the callback that receives its payload.
+ */
+export type MethodParams<N extends MethodName> =
+  RowOf<N> extends { kind: 'subscribe' }
+    ? [callback: (payload: MethodAnswer<N>) => void]
+    : RowOf<N> extends { packing: 'none' }
+      ? []
+      : RowOf<N> extends { packing: 'value' }
+        ? [ArgInput<N>]
+        : RowOf<N> extends { params: infer P extends readonly string[] }
+          ? { [K in keyof P]: ArgInput<N>[P[K] & keyof ArgInput<N>] }
+          : never;
 
-// The shape of the page's `velto` object, derived from the table. Arguments and answers stay `any`
-// until the page's callers are typed from the rows; the host's dispatcher checks every argument.
+// The shape of the page's `velto` object, derived from the table. Its arguments and answers stay
+// `any`: the page calls through callHost (typed by MethodParams and MethodAnswer), this loose shape
+// is what browser tests and benchmarks reach as `window.velto`, and the host checks every argument.
 /* eslint-disable @typescript-eslint/no-explicit-any -- see above */
 type AnyArgs<P extends readonly string[]> = { [K in keyof P]: any };
 type MethodSignature<R> = R extends { kind: 'request'; params: infer P extends readonly string[] }

@@ -56,7 +56,7 @@ afterAll(async () => {
 const gal = () => page.locator('[data-tab-content="gallery"]');
 
 describe('first gallery', () => {
-  it('a master adds a folder through the window chooser, rescans and sees the tiles', async () => {
+  it('a master adds a folder through the window chooser, rescans and sees the tiles; removing it takes them', async () => {
     await signInThroughPage(page, DEFAULT_ADMIN_EMAIL, join(desktop.dir, 'server-data'));
     await selectTab(page, 'gallery');
     await gal().locator('.image-grid-empty').waitFor();
@@ -95,5 +95,14 @@ describe('first gallery', () => {
     expect(await question.innerText()).toContain('3 files leave the gallery now.');
     await question.getByRole('button', { name: 'Cancel' }).click();
     expect(await dialog.locator('.scan-folders-path').allInnerTexts()).toEqual([pictures]);
+
+    // OK drops the folder's files at once: the answer's catalog replaces the page's, no reload.
+    await dialog.getByRole('button', { name: 'Remove' }).click();
+    await question.getByRole('button', { name: 'OK' }).click();
+    await dialog.getByText('No scan folders yet').waitFor();
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await until(async () => (await gal().locator('.image-tile').count()) === 0, 'the tiles gone with their folder');
+    expect(await gal().locator('.image-grid-empty').innerText()).toBe(GALLERY_EMPTY_TEXT);
+    expect(await rescan.isDisabled()).toBe(true);
   });
 });

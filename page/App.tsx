@@ -47,7 +47,7 @@ export function App() {
       (err) => live && setAuth(authFromFailure(err)),
     );
     // Asked once: an offline mode the host entered later is not shown.
-    callHost<unknown>('isOffline').then(
+    callHost('isOffline').then(
       (answer) => live && answer === true && setOffline(true),
       () => undefined,
     );
@@ -73,7 +73,7 @@ export function App() {
   useEffect(() => {
     if (!user) return;
     reloadCatalog();
-    callHost<unknown>('getScanRoots').then(
+    callHost('getScanRoots').then(
       (roots) => {
         if (mounted.current) setCatalog((current) => withScanRoots(current, roots));
       },

@@ -10,9 +10,6 @@ export const KINDS = ['', '.max', '.mat', '.pur', '.url'] as const;
 export const TILE_SCALE_KEY = 'velto-assets-tile-scale';
 export const DEFAULT_TILE_SCALE = 50;
 
-/** The listener's "Dark Studio" command waits up to 30 s instead of the usual 10. */
-export const DARK_STUDIO_TIMEOUT_MS = 30_000;
-
 export const TEXTS = {
   sceneProxiesFailed: 'Could not get scene proxies — is 3ds Max connected?',
   darkStudioFailed: 'Failed to merge Dark Studio scene',
@@ -346,7 +343,7 @@ export function contextMenuEntries(file: AssetFileRow, isMaster: boolean, canEdi
   return out;
 }
 
-export const MATERIAL_COMMANDS: Partial<Record<ActionKey, string>> = {
+export const MATERIAL_COMMANDS: Partial<Record<ActionKey, 'assign_material' | 'mat_to_new_sme' | 'mat_to_current_sme'>> = {
   assignMaterial: 'assign_material',
   matToNewSme: 'mat_to_new_sme',
   matToCurrSme: 'mat_to_current_sme',

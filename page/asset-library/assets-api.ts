@@ -1,6 +1,7 @@
 // How the 3D assets tab reaches the host: the tag tree's and the chips' writes, the scan folders,
 // the answers that carry a catalog, the listener queries and the pushed events.
-import type { AssetCatalog, MaxReply } from '../../bridge/types';
+import type { SubscriptionName } from '../../bridge/methods';
+import type { AssetCatalog } from '../../bridge/types';
 import type { TagSelectorApi, TagTreeApi } from '../library/api';
 import type { ScanFoldersLibrary } from '../library/ScanFoldersDialog';
 import { asRecord, callHost } from '../shell/bridge-call';
@@ -39,10 +40,7 @@ export function catalogOf(answer: unknown): AssetCatalog | null {
   return rec?.ok === true && catalog ? (catalog as unknown as AssetCatalog) : null;
 }
 
-export const maxQuery = (command: Record<string, unknown>) => callHost<MaxReply>('maxQuery', command);
-
-type Unsubscribe = () => void;
-export const subscribe = (method: string, cb: (payload: unknown) => void) => callHost<Unsubscribe>(method, cb).catch(() => undefined);
+export const subscribe = (method: SubscriptionName, cb: (payload: unknown) => void) => callHost(method, cb).catch(() => undefined);
 
 /** Ends a subscription made by `subscribe`, once the host has answered it. */
 export const unsubscribe = (off: ReturnType<typeof subscribe>) => void off.then((fn) => typeof fn === 'function' && fn());

@@ -2,8 +2,8 @@
 // the file actions through the host, unassigning tags, and the Dark Studio merge.
 import type { AssetCatalog, AssetFileRow } from '../../bridge/types';
 import { asRecord, callHost } from '../shell/bridge-call';
-import { DARK_STUDIO_TIMEOUT_MS, MATERIAL_COMMANDS, TEXTS, kindOf, selectedRows, type ActionKey } from './asset-logic';
-import { maxQuery } from './assets-api';
+import { MATERIAL_COMMANDS, TEXTS, kindOf, selectedRows, type ActionKey } from './asset-logic';
+import { maxQuery } from '../shell/max-query';
 
 export interface AssetCommandsInput {
   catalogRef: { readonly current: AssetCatalog };
@@ -74,7 +74,7 @@ export function useAssetCommands(input: AssetCommandsInput) {
 
   const mergeDarkStudio = async () => {
     try {
-      const reply = asRecord(await maxQuery({ action: 'merge_dark_scene', _timeout: DARK_STUDIO_TIMEOUT_MS }));
+      const reply = asRecord(await maxQuery({ action: 'merge_dark_scene' }));
       if (reply?.ok !== true) setToast(typeof reply?.error === 'string' && reply.error !== '' ? reply.error : TEXTS.darkStudioFailed);
     } catch {
       setToast(TEXTS.darkStudioUnreachable);

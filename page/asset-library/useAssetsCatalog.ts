@@ -10,7 +10,8 @@ import { useLatest } from '../shell/useLatest';
 import type { EditableTabProps } from '../shell/tab-props';
 import { useLockSession } from '../shell/useLockSession';
 import { incrementLocalUseCount, setLocalNote } from './asset-logic';
-import { catalogOf, maxQuery } from './assets-api';
+import { maxQuery } from '../shell/max-query';
+import { catalogOf } from './assets-api';
 
 export function useAssetsCatalog() {
   const [catalog, setCatalog] = useState<AssetCatalog>(emptyAssetCatalog);

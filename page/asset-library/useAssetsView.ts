@@ -7,7 +7,7 @@ import { tagSelectionAfter } from '../gallery/gallery-logic';
 import { selectAfterClick } from '../library/grid-logic';
 import { asRecord } from '../shell/bridge-call';
 import { DEFAULT_TILE_SCALE, TEXTS, TILE_SCALE_KEY, filterAssets, sceneSets, selectionForContextMenu } from './asset-logic';
-import { maxQuery } from './assets-api';
+import { maxQuery } from '../shell/max-query';
 
 const SEARCH_DEBOUNCE_MS = 200;
 

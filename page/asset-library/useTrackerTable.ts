@@ -73,7 +73,7 @@ export function useRowPreview() {
       const place = () => previewPosition(pointer.current.x, pointer.current.y, window.innerWidth, window.innerHeight);
       // The picture route serves only the catalogs' own pictures, so every texture preview is a
       // small picture the host makes from the file.
-      const data = await callHost<unknown>('assetsImageToDataUrl', a.resolvedPath).catch(() => null);
+      const data = await callHost('assetsImageToDataUrl', a.resolvedPath).catch(() => null);
       if (hoverRow.current === a.assetId && typeof data === 'string' && data !== '') setPreview({ id: a.assetId, src: data, name: a.baseName, ...place() });
     }, PREVIEW_DELAY_MS);
   };

@@ -2,7 +2,7 @@
 // shown at once and the whole queue is saved without waiting; a load waits for the last save.
 // The panel composes the queue's data, its editor, its menus and the submission with the pieces
 // that draw them.
-import type { MaxCommand, MaxReply } from '../../bridge/types';
+import type { ListenerQuery } from '../shell/max-query';
 import { ConfirmDialog } from '../shell/ConfirmDialog';
 import type { CameraGroup } from './camera-model';
 import { ContextMenu, MenuItem, TextPrompt } from './Overlays';
@@ -15,7 +15,7 @@ import { useQueueMenus, type QueueMenus } from './useQueueMenus';
 import { useQueueSubmit } from './useQueueSubmit';
 
 export function FinalQueue(props: {
-  query: (command: MaxCommand) => Promise<MaxReply>;
+  query: ListenerQuery;
   onStatusChange: (names: string[], status: number) => void;
   groups: CameraGroup[];
   activeStyles: readonly StyleId[];

@@ -2,7 +2,7 @@
 // and onto its groups, and the edits sent for the selection. Each edit is a listener command
 // followed by a fresh camera list.
 import { useMemo, useState, type DragEvent, type MouseEvent } from 'react';
-import type { MaxCommand } from '../../bridge/types';
+import type { AnyListenerCommand } from '../shell/max-query';
 import { callHost } from '../shell/bridge-call';
 import {
   DRAG_MIME,
@@ -35,7 +35,7 @@ export function useCameraEditor(scene: CameraScene) {
   const visibleNames = useMemo(() => rows.flatMap((r) => (r.kind === 'camera' ? [r.cam.name] : [])), [rows]);
 
   const namesOfSelection = () => selectedCams.map((c) => c.name);
-  const sendForSelection = (make: (names: string[]) => MaxCommand) => {
+  const sendForSelection = (make: (names: string[]) => AnyListenerCommand) => {
     const names = namesOfSelection();
     if (names.length > 0) void command(make(names));
   };
@@ -93,7 +93,7 @@ export function useCameraEditor(scene: CameraScene) {
       const names = namesOfSelection();
       if (names.length === 0) return;
       void (async () => {
-        const folder = await callHost<unknown>('pickFolder').catch(() => undefined);
+        const folder = await callHost('pickFolder').catch(() => undefined);
         if (typeof folder === 'string' && folder !== '' && scene.isAlive()) {
           await command({ action: 'set_camera_property', names, param: 'fileoutput', value: folder });
         }

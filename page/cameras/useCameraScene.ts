@@ -2,8 +2,9 @@
 // shortly after the window gains focus, and every few seconds while the listener is away), the
 // groups' collapse state and the scene's active styles, and the listener calls every edit uses.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { CameraInfo, MaxCommand, MaxReply } from '../../bridge/types';
-import { callHost, errorText } from '../shell/bridge-call';
+import type { CameraInfo } from '../../bridge/types';
+import { askListener, type AnyListenerCommand } from '../shell/max-query';
+import { errorText } from '../shell/bridge-call';
 import { useAlive } from '../shell/useAlive';
 import { buildGroups, buildRows, collapsedFromScene, readCameraList, replyError, toggleStyle } from './camera-model';
 import type { StyleId } from './Sidebar';
@@ -32,10 +33,7 @@ export function useCameraScene() {
   const initialSync = useRef(false);
   const isAlive = useAlive();
 
-  const query = useCallback(async (command: MaxCommand): Promise<MaxReply> => {
-    const reply = await callHost<MaxReply>('maxQuery', command);
-    return reply ?? { ok: false };
-  }, []);
+  const query = askListener;
 
   const stylesSceneRef = useRef<string | null>(null);
   const connectionRef = useRef<Connection>('checking');
@@ -67,7 +65,7 @@ export function useCameraScene() {
           const styles = await query({ action: 'load_styles' }).catch(() => undefined);
           if (!isAlive()) return;
           if (styles?.ok === true) {
-            setActiveStyles(Array.isArray(styles.active) ? (styles.active as StyleId[]) : []);
+            setActiveStyles(Array.isArray(styles.active) ? styles.active : []);
             stylesSceneRef.current = list.sceneName;
             setStylesScene(list.sceneName);
             setStylesFailed(false);
@@ -90,7 +88,7 @@ export function useCameraScene() {
 
   /** Sends an edit, waits for its answer (not read), then fetches. */
   const command = useCallback(
-    async (cmd: MaxCommand) => {
+    async (cmd: AnyListenerCommand) => {
       await query(cmd).catch(() => undefined);
       if (isAlive()) await fetchCameras();
     },

@@ -1,7 +1,8 @@
 // The render queue's data: the jobs the listener keeps for the open scene, loaded at mount and for
 // each new scene, shown at once after every change and saved without waiting, one save at a time.
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
-import type { MaxCommand, MaxReply, RenderJob } from '../../bridge/types';
+import type { RenderJob } from '../../bridge/types';
+import type { ListenerQuery } from '../shell/max-query';
 import { useAlive } from '../shell/useAlive';
 import type { CameraGroup } from './camera-model';
 import { consolidateAll, normaliseJob, type QueueChange } from './queue-model';
@@ -9,7 +10,7 @@ import { consolidateAll, normaliseJob, type QueueChange } from './queue-model';
 export const QUEUE_NOT_LOADED = "This scene's queue could not be loaded; it cannot be changed until a Refresh loads it.";
 
 export function useQueueJobs(o: {
-  query: (command: MaxCommand) => Promise<MaxReply>;
+  query: ListenerQuery;
   groups: CameraGroup[];
   sceneName: string;
   /** Changes with every camera list received; a queue that failed to load tries again then. */
@@ -108,7 +109,7 @@ export function useQueueJobs(o: {
       try {
         const reply = await query({ action: 'load_job_queue' });
         if (!current || !isAlive()) return;
-        const raw = Array.isArray(reply?.jobs) ? (reply.jobs as unknown[]) : [];
+        const raw: unknown[] = Array.isArray(reply?.jobs) ? reply.jobs : [];
         console.log('[FinalQueue] load_job_queue response:', reply?.ok, 'jobs:', raw.length);
         if (reply?.ok !== true) {
           failed();

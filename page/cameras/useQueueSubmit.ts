@@ -1,14 +1,12 @@
 // Sending the queue to the render cloud: the scene's owner and project are read first and shown in
 // a question; only a yes submits the enabled jobs with the scene's styles.
 import { useState } from 'react';
-import type { MaxCommand, MaxReply, RenderJob } from '../../bridge/types';
+import type { RenderJob } from '../../bridge/types';
+import type { ListenerQuery } from '../shell/max-query';
 import { useAlive } from '../shell/useAlive';
 import { replyError } from './camera-model';
 import { confirmText, jobsToSubmit, stylesText, submitResult, type SubmitResult } from './queue-model';
 import type { StyleId } from './Sidebar';
-
-const SCENE_INFO_TIMEOUT_MS = 30_000;
-const SUBMIT_TIMEOUT_MS = 180_000;
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : '');
 
@@ -17,7 +15,7 @@ export interface SubmitQuestion {
   answer: (yes: boolean) => void;
 }
 
-export function useQueueSubmit(o: { query: (command: MaxCommand) => Promise<MaxReply>; current: () => RenderJob[]; activeStyles: readonly StyleId[] }) {
+export function useQueueSubmit(o: { query: ListenerQuery; current: () => RenderJob[]; activeStyles: readonly StyleId[] }) {
   const { query } = o;
   const [submitting, setSubmitting] = useState(false);
   const [result, setResult] = useState<SubmitResult | null>(null);
@@ -31,7 +29,7 @@ export function useQueueSubmit(o: { query: (command: MaxCommand) => Promise<MaxR
     if (toSubmit.length === 0) return;
     setResult(null);
     try {
-      const info = await query({ action: 'get_scene_info', _timeout: SCENE_INFO_TIMEOUT_MS });
+      const info = await query({ action: 'get_scene_info' });
       if (!isAlive()) return;
       if (info?.ok !== true) {
         setResult({ error: replyError(info, 'Could not get scene info.') });
@@ -39,7 +37,7 @@ export function useQueueSubmit(o: { query: (command: MaxCommand) => Promise<MaxR
       }
       if (!(await ask(confirmText(toSubmit, info.who_applied, info.project_number)))) return;
       setSubmitting(true);
-      const reply = await query({ action: 'submit_jobs', jobs: toSubmit, styles: stylesText(o.activeStyles), _timeout: SUBMIT_TIMEOUT_MS });
+      const reply = await query({ action: 'submit_jobs', jobs: toSubmit, styles: stylesText(o.activeStyles) });
       if (!isAlive()) return;
       setResult(submitResult(reply ?? {}));
     } catch (e) {

@@ -2,7 +2,7 @@
 // a running rescan outlive the gallery screen. The sync subscriptions are made once here.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Catalog } from '../../bridge/types';
-import { callHost, errorText } from '../shell/bridge-call';
+import { callHost, errorText, type Unsubscribe } from '../shell/bridge-call';
 import { carriedCatalog } from '../shell/gallery-catalog';
 import { useLatest } from '../shell/useLatest';
 import { TILE_SCALE_KEY, rescanRefusalText, tileScaleFromStored, type GalleryProgress } from './gallery-logic';
@@ -36,10 +36,8 @@ function readStoredScale(): number {
   }
 }
 
-type Unsubscribe = () => void;
-
-function subscribe(method: string, callback: (payload: unknown) => void): Promise<Unsubscribe | undefined> {
-  return callHost<Unsubscribe>(method, callback).catch(() => undefined);
+function subscribe(method: 'onSyncProgress' | 'onThumbProgress' | 'onSyncDone', callback: (payload: unknown) => void): Promise<Unsubscribe | undefined> {
+  return callHost(method, callback).catch(() => undefined);
 }
 
 /**
@@ -67,6 +65,7 @@ export function useGalleryState(reloadCatalog: () => void, takeCatalog?: (next: 
   useEffect(() => {
     let live = true;
     const offs: Promise<Unsubscribe | undefined>[] = [
+      // The table leaves push payloads unpinned: these are the host's own progress records.
       subscribe('onSyncProgress', (p) => live && setSyncProgress(p as GalleryProgress)),
       subscribe('onThumbProgress', (p) => live && setSyncProgress(p as GalleryProgress)),
       subscribe('onSyncDone', (done) => {

@@ -1,10 +1,10 @@
 // The Inventory tab's data: the items and the four lists beside them, each loaded from the host,
 // and the side lists' writes, which reload their own list when they succeed.
 import { useCallback, useMemo, useState } from 'react';
-import { ask } from './inventory-host';
+import { SIDE_METHODS, ask } from './inventory-host';
 import { isOk, type InventoryItem, type InventoryPc, type InventoryUser, type NamedRecord } from './inventory-model';
 
-type SidePrefix = 'inventoryPcs' | 'inventoryCategories' | 'inventoryStores';
+type SidePrefix = keyof typeof SIDE_METHODS;
 
 export function useInventoryData() {
   const [items, setItems] = useState<InventoryItem[]>([]);
@@ -20,7 +20,7 @@ export function useInventoryData() {
     if (isOk(a) && Array.isArray(a!.items)) setItems(a!.items as InventoryItem[]);
     if (withLoadingView) setLoading(false);
   }, []);
-  const loadList = useCallback(async <T,>(method: string, key: string, set: (l: T[]) => void) => {
+  const loadList = useCallback(async <T,>(method: 'inventoryPcsLoad' | 'inventoryCategoriesLoad' | 'inventoryStoresLoad' | 'inventoryLoadUsers', key: string, set: (l: T[]) => void) => {
     const a = await ask(method);
     if (isOk(a) && Array.isArray(a![key])) set(a![key] as T[]);
   }, []);
@@ -41,8 +41,8 @@ export function useInventoryData() {
   // Each side list's writes: send, reload that list on success, hand the answer back to the list.
   const sideActions = useMemo(() => {
     const of = (prefix: SidePrefix, reload: () => Promise<void>) => {
-      const send = (verb: 'Create' | 'Update' | 'Delete') => async (rec: unknown) => {
-        const a = await ask(`${prefix}${verb}`, rec);
+      const send = (verb: 'Create' | 'Update' | 'Delete') => async (rec: Record<string, unknown>) => {
+        const a = await ask(SIDE_METHODS[prefix][verb], rec);
         if (isOk(a)) void reload();
         return a;
       };

@@ -90,7 +90,7 @@ export function ScanFoldersDialog(props: ScanFoldersDialogProps) {
 
   const shown = roots ?? [];
   const addFolder = async () => {
-    const picked = await callHost<unknown>('pickFolder').catch(() => null);
+    const picked = await callHost('pickFolder').catch(() => null);
     if (typeof picked !== 'string' || picked === '' || !live.current) return;
     const next = withRoot(shown, picked);
     if (next.length === shown.length) return;

@@ -97,12 +97,13 @@ export function ProjectsTab(props: EditableTabProps) {
       r = undefined;
     }
     if (r?.ok === true && Array.isArray(r.projects)) {
+      // The server's records, passed on as they came.
       const list = r.projects as Project[];
       setProjects(list);
       setListVersion((v) => v + 1);
       void callHost('projectsGetFolderSizes', list.map((p) => p.folderName)).then(
         (s) => {
-          if (s?.ok === true && s.sizes && typeof s.sizes === 'object') setSizes(s.sizes as Record<string, number>);
+          if (s?.ok === true && s.sizes && typeof s.sizes === 'object') setSizes(s.sizes);
         },
         () => undefined,
       );
@@ -164,7 +165,7 @@ export function ProjectsTab(props: EditableTabProps) {
     void callHost('projectsGetSubfolderSizes', folderName).then(
       (r) => {
         if (r?.ok !== true || !Array.isArray(r.subfolders)) return;
-        const entries = r.subfolders as SubfolderEntry[];
+        const entries: SubfolderEntry[] = r.subfolders;
         setSizePopup((cur) => (cur && cur.folderName === folderName ? { ...cur, entries } : cur));
       },
       () => undefined,

@@ -71,6 +71,7 @@ export function SubtasksTab(props: EditableTabProps) {
   const loadSubtasks = useCallback(async () => {
     try {
       const r = await callHost('subtasksLoad');
+      // The server's records, passed on as they came.
       if (r?.ok === true && Array.isArray(r.subtasks)) setList(r.subtasks as Subtask[]);
     } catch {
       // the list stays as it was

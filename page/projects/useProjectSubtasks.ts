@@ -49,6 +49,7 @@ export function useProjectSubtasks(projectNumber: number | null, activation: num
     if (n === null) return;
     void callHost('projectsLoadSubtasks', { projectNumber: n }).then((r) => {
       if (current.current !== n || r?.ok !== true) return;
+      // The server's records, passed on as they came (so are the hours and the catalogue below).
       const list = Array.isArray(r.subtasks) ? (r.subtasks as ProjectSubtask[]) : [];
       remember(list);
       setAssigned(list);

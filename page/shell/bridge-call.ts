@@ -1,5 +1,6 @@
 // Every page call of the host goes through here: a missing bridge or method does nothing and
 // yields no value, and a method that throws becomes a rejected promise like a failed request.
+import type { MethodAnswer, MethodParams, RequestName, SendSyncName, SubscriptionName } from '../../bridge/methods';
 
 /** A host answer as the page reads it; only `ok`, `message` and a few named fields are looked at. */
 export type HostAnswer = { ok?: boolean; message?: unknown; error?: unknown; code?: unknown; [field: string]: unknown } | undefined;
@@ -11,7 +12,16 @@ function bridgeObject(): BridgeObject | undefined {
   return candidate && typeof candidate === 'object' ? (candidate as BridgeObject) : undefined;
 }
 
-export function callHost<T = HostAnswer>(method: string, ...args: unknown[]): Promise<T | undefined> {
+/** A subscription's answer: the function that ends it. */
+export type Unsubscribe = () => void;
+/** The names the page calls: the requests and the subscriptions of the method table. */
+export type CallName = RequestName | SubscriptionName;
+/** What a call yields: a request's answer, or a subscription's unsubscribe function. */
+export type CallAnswer<N extends CallName> = N extends SubscriptionName ? Unsubscribe : MethodAnswer<N>;
+
+/** Calls method `name` of the table with its row's arguments; its answer has the row's type. */
+export function callHost<N extends CallName>(method: N, ...args: MethodParams<N>): Promise<CallAnswer<N> | undefined> {
+  type T = CallAnswer<N>;
   const bridge = bridgeObject();
   const fn = bridge?.[method];
   if (typeof fn !== 'function') return Promise.resolve(undefined);
@@ -23,12 +33,12 @@ export function callHost<T = HostAnswer>(method: string, ...args: unknown[]): Pr
 }
 
 /** A synchronous send of the host answered at once: its value, or false without a bridge or when it throws. */
-export function sendHost(method: string, ...args: unknown[]): unknown {
+export function sendHost<N extends SendSyncName>(method: N, ...args: MethodParams<N>): MethodAnswer<N> {
   const bridge = bridgeObject();
   const fn = bridge?.[method];
   if (typeof fn !== 'function') return false;
   try {
-    return fn.apply(bridge, args);
+    return fn.apply(bridge, args) as MethodAnswer<N>;
   } catch {
     return false;
   }

@@ -1,9 +1,11 @@
 // The bridge methods behind each editable tab's edit lock.
+import type { LockDomain } from '../../bridge/types';
+import type { RequestName } from '../../bridge/methods';
 import { callHost } from './bridge-call';
 import type { LockApi } from './lock-session';
 import type { TabId } from './tabs';
 
-const METHODS: Record<string, { status: string; acquire: string; release: string }> = {
+const METHODS: Record<LockDomain, { status: RequestName; acquire: RequestName; release: RequestName }> = {
   gallery: { status: 'lockStatus', acquire: 'lockAcquire', release: 'lockRelease' },
   assets: { status: 'assetsLockStatus', acquire: 'assetsLockAcquire', release: 'assetsLockRelease' },
   projects: { status: 'projectsLockStatus', acquire: 'projectsLockAcquire', release: 'projectsLockRelease' },
@@ -15,7 +17,7 @@ const apis = new Map<string, LockApi>();
 
 /** The lock calls of an editable tab's domain (one shared object per tab, so hooks see a stable value). */
 export function lockApiFor(tab: TabId): LockApi {
-  const methods = METHODS[tab];
+  const methods = (METHODS as Partial<Record<TabId, (typeof METHODS)[LockDomain]>>)[tab];
   if (!methods) throw new Error(`No edit lock for tab ${tab}`);
   let api = apis.get(tab);
   if (!api) {

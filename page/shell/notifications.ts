@@ -54,8 +54,6 @@ export function useHolidayBell(isMaster: boolean, offline: boolean): HolidayBell
   return { pendingHolidays, refreshNotifications };
 }
 
-type Unsubscribe = () => void;
-
 /**
  * Follows the four update pushes from mount to unmount. When the host leaves the restart to the page,
  * the page restarts after the given delay unless `mustAsk()` then says a user's unsaved input would
@@ -71,8 +69,8 @@ export function useUpdateNotice(mustAsk: () => boolean = () => false): { updateS
     const send = (action: UpdateAction) => {
       if (live) dispatch(action);
     };
-    const subscribe = (method: string, fn: (payload: Record<string, unknown>) => void) =>
-      callHost<Unsubscribe>(method, (payload: unknown) => fn(payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {})).catch(
+    const subscribe = (method: 'onUpdateAvailable' | 'onUpdateProgress' | 'onUpdateDownloaded' | 'onUpdateError', fn: (payload: Record<string, unknown>) => void) =>
+      callHost(method, (payload: unknown) => fn(payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {})).catch(
         () => undefined,
       );
     const offs = [

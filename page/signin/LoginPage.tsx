@@ -1,5 +1,6 @@
 // The two-step sign-in page: e-mail first, then the six-digit code the server mailed.
 import { useState, type FormEvent } from 'react';
+import type { MethodParams } from '../../bridge/methods';
 import type { UserRecord } from '../../bridge/types';
 import { asRecord, callHost, errorText } from '../shell/bridge-call';
 import { userFromAnswer } from './auth';
@@ -13,7 +14,7 @@ export function LoginPage({ onLogin }: { onLogin: (user: UserRecord) => void }) 
   const [error, setError] = useState('');
 
   // One request at a time: the form is held and the last error cleared while it runs.
-  const ask = async (method: string, ...args: unknown[]): Promise<unknown> => {
+  const ask = async <N extends 'requestCode' | 'verifyCode'>(method: N, ...args: MethodParams<N>): Promise<unknown> => {
     setBusy(true);
     setError('');
     let answer: unknown;

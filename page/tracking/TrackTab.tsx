@@ -81,13 +81,12 @@ export function TrackTab({ user, navigateRequest, onHolidayChanged }: TrackTabPr
 
   // Project and user lists, once per creation of the tab.
   useEffect(() => {
+    // The server's records, passed on as they came.
     void callHost('trackLoadProjects').then((r) => {
-      const rec = asRecord(r);
-      if (rec?.ok) setProjects(Array.isArray(rec.projects) ? (rec.projects as TrackProject[]) : []);
+      if (r?.ok) setProjects(Array.isArray(r.projects) ? (r.projects as TrackProject[]) : []);
     }).catch(() => undefined);
     void callHost('trackLoadUsers').then((r) => {
-      const rec = asRecord(r);
-      if (rec?.ok) setAllUsers(Array.isArray(rec.users) ? (rec.users as TrackUser[]) : []);
+      if (r?.ok) setAllUsers(Array.isArray(r.users) ? (r.users as TrackUser[]) : []);
     }).catch(() => undefined);
   }, []);
 

@@ -70,6 +70,18 @@ function tiff(order: 'II' | 'MM', entries: [tag: number, type: number, value: nu
   return b;
 }
 
+function psd(width: number, height: number): Buffer {
+  const b = Buffer.alloc(26);
+  b.write('8BPS', 0, 'latin1');
+  b.writeUInt16BE(1, 4);
+  b.writeUInt16BE(3, 12);
+  b.writeUInt32BE(height, 14);
+  b.writeUInt32BE(width, 18);
+  b.writeUInt16BE(8, 22);
+  b.writeUInt16BE(3, 24);
+  return b;
+}
+
 function exr(xMin: number, yMin: number, xMax: number, yMax: number, before = 0): Buffer {
   const attr = (name: string, type: string, value: Buffer) => {
     const size = Buffer.alloc(4);
@@ -111,6 +123,7 @@ const cases: [string, string, Buffer, { width: number; height: number } | null][
   ['an OpenEXR data window with a negative origin', 'b.exr', exr(-10, -20, 9, 19), { width: 20, height: 40 }],
   ['an OpenEXR data window beyond 8 KiB', 'c.exr', exr(0, 0, 1, 1, 9000), null],
   ['a file of 7 bytes', 'seven.png', png(1, 1).subarray(0, 7), null],
+  ['a PSD, height before width in its header', 'a.psd', psd(500, 300), { width: 500, height: 300 }],
   ['a GIF', 'a.gif', Buffer.from('GIF89a\x10\x00\x20\x00', 'latin1'), { width: 16, height: 32 }],
   ['an unknown format', 'notes.txt', Buffer.from('plain words, no picture', 'latin1'), null],
 ];
@@ -137,6 +150,7 @@ function arithmeticFrame(jpg: Buffer): Buffer {
 const realCases: [string, string, () => Promise<Buffer>, { width: number; height: number }][] = [
   ['a JPEG whose frame header lies behind 150 KB of metadata', 'far.jpg',
     async () => behindMetadata(await encoded(320, 200, (p) => p.jpeg()), 150_000), { width: 320, height: 200 }],
+  ['a WebP', 'a.webp', () => encoded(70, 30, (p) => p.webp()), { width: 70, height: 30 }],
   ['a progressive JPEG', 'progressive.jpg', () => encoded(300, 100, (p) => p.jpeg({ progressive: true })), { width: 300, height: 100 }],
   ['an arithmetic-coded JPEG', 'arithmetic.jpg', async () => arithmeticFrame(await encoded(64, 48, (p) => p.jpeg())), { width: 64, height: 48 }],
   ['a TIFF whose directory follows 270 KB of pixels', 'late.tif',
