@@ -23,6 +23,7 @@ import { addPushTarget } from '../host/core/push';
 import { requestCode, verifyCode } from '../host/core/session/handlers';
 import { setServerLink } from '../host/core/session/server-link';
 import { getSession, setSession } from '../host/core/session/state';
+import { setDataDirForTests } from '../host/gallery/data-folder';
 import { galleryHandlers } from '../host/gallery/handlers';
 import { galleryServer, setGalleryServer } from '../host/gallery/server-calls';
 import { runSync } from '../host/gallery/sync';
@@ -72,7 +73,7 @@ function bareWalk(root: string): number {
 
 /** The host's platform pieces on fakes, its data folder in `work`, the client online. */
 function hostIn(work: string, who: string): void {
-  process.env.VELTO_DATA_DIR = join(work, 'data');
+  setDataDirForTests(join(work, 'data'));
   setApp(createFakeApp({ userDataDir: join(work, `user-${who}`), waitMs: 10_000 }));
   setSettings(createFakeSettings());
   setProtectedStorage(createFakeProtectedStorage());
@@ -93,7 +94,7 @@ async function rescan() {
     if (!doneAt) peakToDone = peak;
   }, 10);
   try {
-    const answer = (await galleryHandlers.syncStart(undefined)) as { ok: boolean };
+    const answer = (await galleryHandlers.syncStart()) as { ok: boolean };
     if (!answer.ok) throw new Error(`rescan failed: ${JSON.stringify(answer)}`);
   } finally {
     clearInterval(sampler);

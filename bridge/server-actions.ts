@@ -1,5 +1,18 @@
 // The studio server's action vocabulary: one row per action. The server's router and rights check
 // and the host's wrappers all read these names, methods, body shapes and rights from here.
+import {
+  ASSET_FIELDS as AF,
+  ASSET_FILE_ID,
+  ASSET_NOTE,
+  ASSET_ROW,
+  GALLERY_FIELDS as GF,
+  GALLERY_ROW,
+  GALLERY_THUMB_NAME,
+  MAX_NAME,
+  MAX_PATH,
+  fieldsProblem,
+  rowBatchShape,
+} from './catalog-fields';
 import { v, type Shape } from './shapes';
 import type { LockDomain } from './types';
 
@@ -41,37 +54,39 @@ export interface ServerAction {
   noBody?: boolean;
   /** The host has no wrapper for it and sends it itself. */
   noWrapper?: boolean;
+  /** The wrapper sends one record whole (`body` null) whose fields are still checked. */
+  whole?: boolean;
 }
 
 /** One body field: its name and its shape. The shapes' messages are the texts the families give. */
 export type Field = readonly [string, Shape];
 
-// Field shapes. The families check the finer rules (id patterns, lengths, paths) themselves;
-// fields whose every rule is the family's stay `any`, so its refusal texts reach the caller.
-const text = <const K extends string>(key: K) => [key, v.string(`${key} must be text`)] as const;
-const list = <const K extends string>(key: K) => [key, v.array(v.unknown(), `${key} must be a list`)] as const;
+// Field shapes. The libraries' catalog fields come from `catalog-fields`; fields whose every rule
+// is still the family's own stay `any`, so its refusal texts reach the caller.
 const bool = <const K extends string>(key: K) => [key, v.boolean(`${key} must be true or false`)] as const;
 const any = <const K extends string>(key: K) => [key, v.unknown()] as const;
 /** Who a lock or an own record names: absent for the caller. */
 const userId = ['userId', v.nullish(v.union([v.number(), v.string()], 'userId must be a user id'))] as const;
 
 type FieldNames<F extends readonly Field[]> = { -readonly [K in keyof F]: F[K][0] };
+type Extra = Partial<Pick<ServerAction, 'noBody' | 'noWrapper' | 'whole'>>;
 
 function row<
   const N extends string,
   const M extends ServerActionMethod,
   const F extends readonly Field[] | null,
-  const E extends Partial<Pick<ServerAction, 'noBody' | 'noWrapper'>> = Record<never, never>,
+  const E extends Extra = Record<never, never>,
 >(name: N, method: M, family: ServerActionFamily, fields: F, reply: readonly string[], rights: ServerActionRights, extra?: E) {
+  const whole = fields === null || extra?.whole === true;
   return {
     name,
     method,
     family,
-    body: (fields === null ? null : fields.map(([f]) => f)) as F extends readonly Field[] ? FieldNames<F> : null,
+    body: (whole ? null : fields.map(([f]) => f)) as F extends readonly Field[] ? (E extends { whole: true } ? null : FieldNames<F>) : null,
     fields: (fields ?? []) as F extends readonly Field[] ? F : readonly [],
     reply,
     rights,
-    ...(extra as { noBody?: boolean; noWrapper?: boolean } & E),
+    ...(extra as Extra & E),
   };
 }
 
@@ -81,7 +96,7 @@ const get = <const N extends string>(name: N, family: ServerActionFamily, reply:
 const post = <
   const N extends string,
   const F extends readonly Field[] | null,
-  const E extends Partial<Pick<ServerAction, 'noBody' | 'noWrapper'>> = Record<never, never>,
+  const E extends Extra = Record<never, never>,
 >(name: N, family: ServerActionFamily, fields: F, reply: readonly string[], rights: ServerActionRights, extra?: E) =>
   row(name, 'POST', family, fields, reply, rights, extra);
 
@@ -144,20 +159,20 @@ export const SERVER_ACTIONS = Object.freeze([
   post('loadCatalogChanges', 'gallery', [any('since')], ['catalogVersion', 'catalog', 'fileOrder', 'changes'], 'session'),
   get('getScanRoots', 'gallery', ['roots'], 'session'),
   get('loadFileStates', 'gallery', ['files'], 'session'),
-  post('setScanRoots', 'gallery', [list('roots')], [], G),
-  post('addTag', 'gallery', null, [], G),
-  post('renameTag', 'gallery', [text('id'), text('name')], [], G),
-  post('deleteTagSubtree', 'gallery', [list('tagIds')], [], G),
-  post('moveTag', 'gallery', [text('tagId'), any('newParentId')], [], G),
-  post('setTagIcon', 'gallery', [any('icon'), any('iconColor'), list('tagIdsToUpdate')], [], G),
-  post('assignTagToFiles', 'gallery', [list('fileIds'), text('tagId')], [], G),
-  post('removeTagFromFiles', 'gallery', [list('fileIds'), text('tagId')], [], G),
-  post('upsertFileRow', 'gallery', null, [], G),
-  post('upsertFileRows', 'gallery', [list('rows')], ['refused'], G),
-  post('deleteFilesByIds', 'gallery', [list('ids')], [], G),
-  post('setThumbFilename', 'gallery', [text('fileId'), any('filename')], [], G),
-  post('getFileByPath', 'gallery', [text('path')], ['file'], 'session'),
-  post('incrementUseCount', 'gallery', [text('path')], [], 'session'),
+  post('setScanRoots', 'gallery', [GF.roots], [], G),
+  post('addTag', 'gallery', GF.tag, [], G, { whole: true }),
+  post('renameTag', 'gallery', [GF.tagId('id'), GF.text('name', MAX_NAME)], [], G),
+  post('deleteTagSubtree', 'gallery', [GF.tagIds('tagIds')], [], G),
+  post('moveTag', 'gallery', [GF.tagId('tagId'), GF.parentId('newParentId')], [], G),
+  post('setTagIcon', 'gallery', [GF.icon, GF.iconColor, GF.tagIds('tagIdsToUpdate')], [], G),
+  post('assignTagToFiles', 'gallery', [GF.fileIds('fileIds'), GF.tagId('tagId')], [], G),
+  post('removeTagFromFiles', 'gallery', [GF.fileIds('fileIds'), GF.tagId('tagId')], [], G),
+  post('upsertFileRow', 'gallery', GALLERY_ROW, [], G, { whole: true }),
+  post('upsertFileRows', 'gallery', [['rows', rowBatchShape(GALLERY_ROW)]], ['refused'], G),
+  post('deleteFilesByIds', 'gallery', [GF.fileIds('ids')], [], G),
+  post('setThumbFilename', 'gallery', [GF.fileId('fileId'), GALLERY_THUMB_NAME], [], G),
+  post('getFileByPath', 'gallery', [GF.text('path', MAX_PATH)], ['file'], 'session'),
+  post('incrementUseCount', 'gallery', [GF.text('path', MAX_PATH)], [], 'session'),
 
   // 3D assets. Any master's asset tracker keeps a scene's missing-texture flag in step, so a row
   // write needs a master only; the server lets a master without the lock change that flag alone.
@@ -165,21 +180,21 @@ export const SERVER_ACTIONS = Object.freeze([
   post('loadAssetCatalogChanges', 'assets', [any('since')], ['catalogVersion', 'catalog', 'fileOrder', 'changes'], 'session'),
   get('getAssetScanRoots', 'assets', ['roots'], 'session'),
   get('getAssetFileCount', 'assets', ['count'], 'session'),
-  post('setAssetScanRoots', 'assets', [list('roots')], [], A),
-  post('addAssetTag', 'assets', null, [], A),
-  post('renameAssetTag', 'assets', [text('id'), text('name')], [], A),
-  post('deleteAssetTagSubtree', 'assets', [list('tagIds')], [], A),
-  post('moveAssetTag', 'assets', [text('tagId'), any('newParentId')], [], A),
-  post('setAssetTagIcon', 'assets', [any('icon'), any('iconColor'), list('tagIdsToUpdate')], [], A),
-  post('updateAssetTagShowIcon', 'assets', [text('tagId'), bool('show')], [], A),
-  post('assignAssetTagToFiles', 'assets', [list('fileIds'), text('tagId')], [], A),
-  post('removeAssetTagFromFiles', 'assets', [list('fileIds'), text('tagId')], [], A),
-  post('removeAllAssetTagsFromFiles', 'assets', [list('fileIds')], [], A),
-  post('upsertAssetFileRow', 'assets', null, [], 'master'),
-  post('upsertAssetFileRows', 'assets', [list('rows')], ['refused'], A),
-  post('deleteAssetFilesByIds', 'assets', [list('ids')], [], A),
-  post('updateAssetNote', 'assets', [text('fileId'), any('note')], [], A),
-  post('incrementAssetUseCount', 'assets', [text('path')], [], 'session'),
+  post('setAssetScanRoots', 'assets', [AF.roots], [], A),
+  post('addAssetTag', 'assets', [...AF.tag, any('showIconOnTile')], [], A, { whole: true }),
+  post('renameAssetTag', 'assets', [AF.tagId('id'), AF.text('name', MAX_NAME)], [], A),
+  post('deleteAssetTagSubtree', 'assets', [AF.tagIds('tagIds')], [], A),
+  post('moveAssetTag', 'assets', [AF.tagId('tagId'), AF.parentId('newParentId')], [], A),
+  post('setAssetTagIcon', 'assets', [AF.icon, AF.iconColor, AF.tagIds('tagIdsToUpdate')], [], A),
+  post('updateAssetTagShowIcon', 'assets', [AF.tagId('tagId'), bool('show')], [], A),
+  post('assignAssetTagToFiles', 'assets', [AF.fileIds('fileIds'), AF.tagId('tagId')], [], A),
+  post('removeAssetTagFromFiles', 'assets', [AF.fileIds('fileIds'), AF.tagId('tagId')], [], A),
+  post('removeAllAssetTagsFromFiles', 'assets', [AF.fileIds('fileIds')], [], A),
+  post('upsertAssetFileRow', 'assets', ASSET_ROW, [], 'master', { whole: true }),
+  post('upsertAssetFileRows', 'assets', [['rows', rowBatchShape(ASSET_ROW)]], ['refused'], A),
+  post('deleteAssetFilesByIds', 'assets', [AF.fileIds('ids')], [], A),
+  post('updateAssetNote', 'assets', [ASSET_FILE_ID, ASSET_NOTE], [], A),
+  post('incrementAssetUseCount', 'assets', [AF.text('path', MAX_PATH)], [], 'session'),
 
   // Projects
   get('projectsLoad', 'projects', ['projects'], 'session'),
@@ -262,9 +277,5 @@ export type ActionBody<N extends ServerActionName> = ActionRowOf<N>['body'] exte
 
 /** The first body field that does not have its shape, as the text the caller is answered; null when all fit. */
 export function bodyProblem(action: Pick<ServerAction, 'fields'>, body: Record<string, unknown>): string | null {
-  for (const [name, shape] of action.fields) {
-    const result = v.safeParse(shape, body[name]);
-    if (!result.success) return result.issues[0].message;
-  }
-  return null;
+  return fieldsProblem(action.fields, body);
 }

@@ -14,6 +14,7 @@ describe('host settings', () => {
       VELTO_PROJECTS_DIR: '/srv/projects',
       VELTO_ASSET_ROOT: '/srv/assets',
       VELTO_LEGACY_LIBRARY: '/srv/library.json',
+      VELTO_DATA_DIR: '/srv/data',
       VELTO_DEV_PAGE_URL: ' http://127.0.0.1:5173/ ',
       VELTO_UPDATE_FEED: 'https://studio.example/feed.json',
       VELTO_INSTALLER_FOLDER: '/srv/installers',
@@ -28,6 +29,7 @@ describe('host settings', () => {
       projectsDir: '/srv/projects',
       assetRoot: '/srv/assets',
       legacyLibrary: '/srv/library.json',
+      dataDir: '/srv/data',
       devPageUrl: 'http://127.0.0.1:5173/',
       update: { feedUrl: 'https://studio.example/feed.json', installerFolder: '/srv/installers', keys: { keys: [], problem: null } },
     });

@@ -9,6 +9,7 @@ import { FEED_SETTING } from './core/update/feed';
 import { installerFolderFor } from './core/update/handlers';
 import { trustedKeysFrom } from './core/update/signature';
 import { defaultAssetRootFor, legacyLibraryPathFor } from './asset-library/paths';
+import { dataDirSetting } from './gallery/data-folder';
 import { resolveUserDataDir } from './platform/app';
 import { defaultProjectsDir } from './projects/paths';
 
@@ -41,6 +42,8 @@ export interface HostConfig {
   browser: string | null;
   /** The listener's address, or why the setting names none (each query then fails with it). */
   listener: ListenerAddress | Error;
+  /** VELTO_DATA_DIR, absolute; null: the gallery's "data" folder in the per-user data folder. */
+  dataDir: string | null;
   assetRoot: string;
   legacyLibrary: string;
   projectsDir: string;
@@ -108,6 +111,7 @@ export function readHostConfig(env: NodeJS.ProcessEnv): HostConfig {
     window: windowModeSetting(env),
     browser: text(env.VELTO_BROWSER),
     listener: settingOrProblem(() => listenerAddress(env)),
+    dataDir: dataDirSetting(env),
     assetRoot: defaultAssetRootFor(env),
     legacyLibrary: legacyLibraryPathFor(env),
     projectsDir: defaultProjectsDir(env),

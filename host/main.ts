@@ -18,6 +18,7 @@ import { flushCacheWrites, testConnection } from './core/offline';
 import { initAutoUpdater } from './core/update/auto-updater';
 import { startLegacyImport } from './asset-library/handlers';
 import { setAssetPaths } from './asset-library/paths';
+import { setDataDir } from './gallery/data-folder';
 import { setApiBase, setApiTimeouts, setUploadUrl } from './core/api/client';
 import { setListenerAddress } from './core/listener-link/query-max';
 import { setInstallerFolder } from './core/update/handlers';
@@ -34,6 +35,7 @@ function applySettings(config: HostConfig): void {
   setUploadUrl(config.api.uploadUrl);
   setApiTimeouts({ connectMs: config.api.connectMs, replyMs: config.api.replyMs });
   setListenerAddress(config.listener);
+  setDataDir(config.dataDir);
   setAssetPaths({ assetRoot: config.assetRoot, libraryPath: config.legacyLibrary });
   setProjectsDir(config.projectsDir);
   setInstallerFolder(config.update.installerFolder);

@@ -93,3 +93,23 @@ describe('host imports', () => {
     expect(importLoops(files)).toEqual([]);
   });
 });
+
+describe('host settings', () => {
+  // The host reads its environment once, in its configuration (host/config.ts), and hands each part
+  // its settings; only the entry passes the environment in, and the platform layer reads the OS's
+  // own variables (HOME, DISPLAY, PATH...). Test code is left out.
+  it('are read from the environment only by the configuration', () => {
+    const host = join(root, 'host');
+    const isTestCode = (name: string) => /\.test(-support)?\.tsx?$/.test(name) || /^test-/.test(name);
+    const offences: string[] = [];
+    for (const file of sources(host)) {
+      const rel = relative(host, file).split(sep).join('/');
+      if (isTestCode(rel.split('/').pop()!) || rel === 'config.ts') continue;
+      const text = readFileSync(file, 'utf8');
+      const mayReadEnv = rel === 'main.ts' || rel.startsWith('platform/');
+      if (/process\.env\s*(\.\s*VELTO_|\[\s*['"`]VELTO_)/.test(text)) offences.push(`${rel} reads a VELTO_ setting`);
+      else if (!mayReadEnv && /process\.env\b/.test(text)) offences.push(`${rel} reads the environment`);
+    }
+    expect(offences).toEqual([]);
+  });
+});

@@ -33,14 +33,17 @@ describe('the read cache', () => {
     expect(cache.get('k', read(a))).toBe('two');
   });
 
-  it('drops its values once another connection has written, after the check interval', async () => {
-    const cache = createReadCache(a, 50);
+  it('drops its values once another connection has written, after the check interval', () => {
+    // The test's own clock: a busy machine must not stretch "within the interval".
+    let clock = 1_000;
+    const cache = createReadCache(a, 50, () => clock);
     cache.refresh();
     expect(cache.get('k', read(a))).toBe('one');
     b.prepare("UPDATE server_settings SET value = 'two'").run();
+    clock += 49;
     cache.refresh();
     expect(cache.get('k', read(a))).toBe('one'); // within the interval
-    await new Promise((r) => setTimeout(r, 80));
+    clock += 31;
     cache.refresh();
     expect(cache.get('k', read(a))).toBe('two');
   });

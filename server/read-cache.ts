@@ -15,16 +15,16 @@ export interface ReadCache {
   bump(): void;
 }
 
-export function createReadCache(db: Db, checkEveryMs = EXTERNAL_CHECK_MS): ReadCache {
+export function createReadCache(db: Db, checkEveryMs = EXTERNAL_CHECK_MS, now: () => number = Date.now): ReadCache {
   const version = db.prepare('PRAGMA data_version').pluck();
   let seenVersion = version.get();
-  let checkedAt = Date.now();
+  let checkedAt = now();
   const entries = new Map<string, unknown>();
   return {
     refresh() {
-      const now = Date.now();
-      if (now - checkedAt < checkEveryMs && entries.size > 0) return;
-      checkedAt = now;
+      const t = now();
+      if (t - checkedAt < checkEveryMs && entries.size > 0) return;
+      checkedAt = t;
       const v = version.get();
       if (v !== seenVersion) {
         seenVersion = v;

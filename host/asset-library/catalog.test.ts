@@ -101,11 +101,10 @@ describe('tag and assignment requests', () => {
   });
 
   it.each([
-    ['assetsTagDelete', { tagIds: 'tag_a' }],
     ['assetsTagDelete', { tagIds: [] }],
-    ['assetsTagSetIcon', { icon: 'Box', iconColor: null }],
+    ['assetsTagSetIcon', { tagIds: [], icon: 'Box', iconColor: null }],
     ['assetsRemoveTag', { fileIds: [], tagId: 'tag_a' }],
-    ['assetsRemoveAllTags', { fileIds: null }],
+    ['assetsRemoveAllTags', { fileIds: [] }],
   ])('%s %j makes no server change and still answers the catalog', async (method, arg) => {
     const got = (await (catalogHandlers as any)[method](arg)) as { ok: boolean; catalog: unknown };
     expect(server.calls.map((c) => c[0])).toEqual(['loadFullAssetCatalog']);

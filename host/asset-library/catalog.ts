@@ -1,6 +1,7 @@
 // The asset catalog on the host: the server's copy normalised and cached, the cache (or the empty
 // catalog) when the server cannot be read, and the tag, note, use-count and root requests.
 import { emptyAssetCatalog, OFFLINE_RESULT, type AssetCatalog, type AssetFileRow, type HandlerResult, type Tag } from '../../bridge/types';
+import type { FeatureHandlers } from '../core/handler-types';
 import { createHeldCatalog, type CatalogChangesReply } from '../core/held-catalog';
 import { loadCache, saveCacheSoon } from '../core/offline';
 import { setPictureSource } from '../core/picture-access';
@@ -92,9 +93,6 @@ export async function incrementAssetUseCount(path: string): Promise<boolean> {
 
 // ---- requests ----
 
-const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-const arg = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {});
-
 /** Guard, then the action (skipped when `skip`), then the whole catalog reloaded. */
 async function guardedTagWrite(action: () => Promise<unknown>, skip = false): Promise<HandlerResult> {
   const refused = await assetDeps().guard();
@@ -109,70 +107,44 @@ async function guardedTagWrite(action: () => Promise<unknown>, skip = false): Pr
 
 const server = () => assetDeps().server;
 
+// The dispatcher has checked each argument against its method's shape; the new tag, the use
+// count's path and the roots are left loose there and handled here as before.
 export const catalogHandlers = {
   assetsLoad: () => loadAssetLibrary(),
 
-  assetsTagAdd: (tag: unknown) => guardedTagWrite(() => server().addAssetTag(tag as Record<string, unknown>)),
+  assetsTagAdd: (tag) => guardedTagWrite(() => server().addAssetTag(tag as Record<string, unknown>)),
 
-  assetsTagRename: (a: unknown) => {
-    const { id, name } = arg(a);
-    return guardedTagWrite(() => server().renameAssetTag(id as string, name as string));
-  },
+  assetsTagRename: ({ id, name }) => guardedTagWrite(() => server().renameAssetTag(id, name)),
 
-  assetsTagDelete: (a: unknown) => {
-    const tagIds = asList(arg(a).tagIds) as string[];
-    return guardedTagWrite(() => server().deleteAssetTagSubtree(tagIds), tagIds.length === 0);
-  },
+  assetsTagDelete: ({ tagIds }) => guardedTagWrite(() => server().deleteAssetTagSubtree(tagIds), tagIds.length === 0),
 
-  assetsTagMove: (a: unknown) => {
-    const { tagId, newParentId } = arg(a);
-    return guardedTagWrite(() => server().moveAssetTag(tagId as string, newParentId ? (newParentId as string) : null));
-  },
+  assetsTagMove: ({ tagId, newParentId }) => guardedTagWrite(() => server().moveAssetTag(tagId, newParentId || null)),
 
-  assetsTagSetIcon: (a: unknown) => {
-    const { tagIds, icon, iconColor } = arg(a);
-    const ids = asList(tagIds) as string[];
-    return guardedTagWrite(
-      () => server().setAssetTagIcon((icon ?? null) as string | null, (iconColor ?? null) as string | null, ids),
-      ids.length === 0,
-    );
-  },
+  assetsTagSetIcon: ({ tagIds, icon, iconColor }) =>
+    guardedTagWrite(() => server().setAssetTagIcon(icon ?? null, iconColor ?? null, tagIds), tagIds.length === 0),
 
-  assetsTagSetShowIcon: (a: unknown) => {
-    const { tagId, show } = arg(a);
-    return guardedTagWrite(() => server().updateAssetTagShowIcon(tagId as string, show as boolean));
-  },
+  assetsTagSetShowIcon: ({ tagId, show }) => guardedTagWrite(() => server().updateAssetTagShowIcon(tagId, show)),
 
-  assetsAssignTag: (a: unknown) => {
-    const { fileIds, tagId } = arg(a);
-    return guardedTagWrite(() => server().assignAssetTagToFiles(fileIds as string[], tagId as string));
-  },
+  assetsAssignTag: ({ fileIds, tagId }) => guardedTagWrite(() => server().assignAssetTagToFiles(fileIds, tagId)),
 
-  assetsRemoveTag: (a: unknown) => {
-    const { fileIds, tagId } = arg(a);
-    const ids = asList(fileIds) as string[];
-    return guardedTagWrite(() => server().removeAssetTagFromFiles(ids, tagId as string), ids.length === 0);
-  },
+  assetsRemoveTag: ({ fileIds, tagId }) =>
+    guardedTagWrite(() => server().removeAssetTagFromFiles(fileIds, tagId), fileIds.length === 0),
 
-  assetsRemoveAllTags: (a: unknown) => {
-    const ids = asList(arg(a).fileIds) as string[];
-    return guardedTagWrite(() => server().removeAllAssetTagsFromFiles(ids), ids.length === 0);
-  },
+  assetsRemoveAllTags: ({ fileIds }) => guardedTagWrite(() => server().removeAllAssetTagsFromFiles(fileIds), fileIds.length === 0),
 
-  async assetsUpdateNote(a: unknown): Promise<HandlerResult> {
+  async assetsUpdateNote({ fileId, note }): Promise<HandlerResult> {
     if (assetDeps().isOffline()) return { ...OFFLINE_RESULT };
     const refused = await assetDeps().guard();
     if (refused) return refused;
-    const { fileId, note } = arg(a);
     try {
-      await server().updateAssetNote(fileId as string, (note ?? '') as string);
+      await server().updateAssetNote(fileId, note ?? '');
       return { ok: true };
     } catch (err) {
       return { ok: false, message: messageOf(err) };
     }
   },
 
-  async assetsIncrementUseCount(path: unknown): Promise<HandlerResult> {
+  async assetsIncrementUseCount(path): Promise<HandlerResult> {
     if (assetDeps().isOffline()) return { ok: true, incremented: false };
     if (typeof path !== 'string' || path === '') return { ok: false, message: NO_FILE_PATH };
     try {
@@ -192,11 +164,11 @@ export const catalogHandlers = {
   },
 
   /** A failure of the server action fails the request itself. */
-  async assetsSetScanRoots(roots: unknown): Promise<HandlerResult> {
+  async assetsSetScanRoots(roots): Promise<HandlerResult> {
     const refused = await assetDeps().guard();
     if (refused) return refused;
     const list = (Array.isArray(roots) ? roots : []) as string[];
     await server().setAssetScanRoots(list);
     return { ok: true, roots: list };
   },
-};
+} satisfies FeatureHandlers;

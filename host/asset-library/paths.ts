@@ -1,6 +1,6 @@
 // Where the asset library looks on disk when nobody told it: the default asset root (walked when
 // the server holds no roots) and the old library file imported once. Both are settings of the
-// installation, read once at their first use.
+// installation, read from the environment by the host's configuration and handed in at start.
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
@@ -9,13 +9,13 @@ export const LEGACY_LIBRARY_SETTING = 'VELTO_LEGACY_LIBRARY';
 export const STUDIO_ASSET_ROOT = 'D:\\owncloud\\02 Assets\\3D';
 export const STUDIO_LEGACY_LIBRARY = 'D:\\owncloud\\02 Assets\\scripts\\library.json';
 
-export function defaultAssetRootFor(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform, home = homedir()): string {
+export function defaultAssetRootFor(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform, home = homedir()): string {
   const set = env[ASSET_ROOT_SETTING]?.trim();
   if (set) return set;
   return platform === 'win32' ? STUDIO_ASSET_ROOT : join(home, 'Velto Assets');
 }
 
-export function legacyLibraryPathFor(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform, home = homedir()): string {
+export function legacyLibraryPathFor(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform, home = homedir()): string {
   const set = env[LEGACY_LIBRARY_SETTING]?.trim();
   if (set) return set;
   return platform === 'win32' ? STUDIO_LEGACY_LIBRARY : join(home, 'Velto Assets', 'scripts', 'library.json');
@@ -24,15 +24,16 @@ export function legacyLibraryPathFor(env: NodeJS.ProcessEnv = process.env, platf
 let assetRoot: string | null = null;
 let libraryPath: string | null = null;
 
+// Without the host's settings (a tool or test that set none) the built-in defaults hold.
 export function defaultAssetRoot(): string {
-  return (assetRoot ??= defaultAssetRootFor());
+  return (assetRoot ??= defaultAssetRootFor({}));
 }
 
 export function legacyLibraryPath(): string {
-  return (libraryPath ??= legacyLibraryPathFor());
+  return (libraryPath ??= legacyLibraryPathFor({}));
 }
 
-/** The host's settings at start; null falls back to the environment at first use. */
+/** The host's settings at start; null falls back to the built-in default at the next use. */
 export function setAssetPaths(p: { assetRoot?: string | null; libraryPath?: string | null }): void {
   if (p.assetRoot !== undefined) assetRoot = p.assetRoot;
   if (p.libraryPath !== undefined) libraryPath = p.libraryPath;

@@ -3,8 +3,12 @@
 // connected, a folder that could not be listed, a file whose details failed) are kept, so a passing
 // fault never drops their ids, tags, notes and use counts.
 import type { AssetFileRow } from '../../bridge/types';
+import { librarySyncPlanner, type DuplicateRows, type PlanEnd } from '../library/sync-planner';
+import { ASSET_SYNC, hasFileChanged as libraryFileChanged, isUnder, normalizeMtimeMs, storedMtime } from '../library/sync-rules';
 
-export const MTIME_TOLERANCE_MS = 1;
+export { isUnder, normalizeMtimeMs };
+
+export const MTIME_TOLERANCE_MS = ASSET_SYNC.mtime.toleranceMs;
 
 export interface ScanEntry extends Pick<AssetFileRow, 'path' | 'name' | 'ext' | 'size' | 'mtimeMs' | 'kind'> {
   previewPath: string;
@@ -36,26 +40,11 @@ export interface SyncStep {
   row: AssetRowWrite;
 }
 
-/** A path stored under more than one row (two rescans that overlapped): which row stays. */
-export interface DuplicateRows {
-  path: string;
-  keptId: string;
-  removedIds: string[];
-}
+export type { DuplicateRows };
 
-export interface SyncPlan {
+/** `duplicates`: rows removed because another stored row has their path; their ids are in `deleteIds` too. */
+export interface SyncPlan extends PlanEnd {
   steps: SyncStep[];
-  /** Rows removed because another stored row has their path; their ids are in `deleteIds` too. */
-  duplicates: DuplicateRows[];
-  deleteIds: string[];
-  added: number;
-  updated: number;
-  removed: number;
-  total: number;
-}
-
-export function normalizeMtimeMs(t: unknown): number {
-  return typeof t === 'number' && Number.isFinite(t) ? Math.round(t) : 0;
 }
 
 type Stored = Partial<Pick<AssetFileRow, 'size' | 'mtimeMs' | 'note' | 'hasMissingAssets' | 'tagIds' | 'useCount'>> & {
@@ -63,52 +52,8 @@ type Stored = Partial<Pick<AssetFileRow, 'size' | 'mtimeMs' | 'note' | 'hasMissi
   path?: string;
 };
 
-/** What a master put into a row: tags first, then a note, then uses. */
-const worth = (r: Stored): number[] => [r.tagIds?.length ?? 0, r.note ? 1 : 0, Number(r.useCount) || 0];
-
-function worthMore(a: Stored, b: Stored): boolean {
-  const x = worth(a);
-  const y = worth(b);
-  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return x[i] > y[i];
-  return false;
-}
-
-/**
- * One row per stored path: the one a master put the most into (the first stored on a tie); the
- * others are listed as duplicates.
- */
-function keptRows(stored: readonly Stored[]): { byPath: Map<string, Stored>; duplicates: DuplicateRows[] } {
-  const groups = new Map<string, Stored[]>();
-  for (const r of stored) {
-    if (typeof r.path !== 'string') continue;
-    const g = groups.get(r.path);
-    if (g) g.push(r);
-    else groups.set(r.path, [r]);
-  }
-  const byPath = new Map<string, Stored>();
-  const duplicates: DuplicateRows[] = [];
-  for (const [path, rows] of groups) {
-    const kept = rows.reduce((best, r) => (worthMore(r, best) ? r : best));
-    byPath.set(path, kept);
-    if (rows.length > 1) duplicates.push({ path, keptId: kept.id, removedIds: rows.filter((r) => r !== kept).map((r) => r.id) });
-  }
-  return { byPath, duplicates };
-}
-
 export function hasFileChanged(stored: Stored, entry: Pick<ScanEntry, 'size' | 'mtimeMs'>): boolean {
-  if (Number(stored.size) !== Number(entry.size)) return true;
-  const a = Number(stored.mtimeMs ?? 0) || 0;
-  const b = Number(entry.mtimeMs ?? 0) || 0;
-  return Math.abs(a - b) > MTIME_TOLERANCE_MS;
-}
-
-/** True when `path` is the folder itself or lies under it, whichever separator the path uses. */
-export function isUnder(path: string, folder: string): boolean {
-  if (path === folder) return true;
-  const trimmed = folder.replace(/[\\/]+$/, '');
-  if (!path.startsWith(trimmed)) return false;
-  const next = path.charAt(trimmed.length);
-  return next === '/' || next === '\\';
+  return libraryFileChanged(ASSET_SYNC, stored, entry);
 }
 
 function rowFrom(entry: ScanEntry, id: string, lastSeenAt: string, note: string, flag: 0 | 1): AssetRowWrite {
@@ -118,7 +63,7 @@ function rowFrom(entry: ScanEntry, id: string, lastSeenAt: string, note: string,
     path: entry.path,
     ext: entry.ext,
     size: entry.size,
-    mtimeMs: normalizeMtimeMs(entry.mtimeMs),
+    mtimeMs: storedMtime(ASSET_SYNC, entry.mtimeMs),
     thumbFilename: null,
     lastSeenAt,
     kind: entry.kind,
@@ -147,47 +92,22 @@ export function planAssetSync(
 
 /**
  * The comparison one scan entry at a time, for a sync that writes while it walks: `see` answers
- * the write an entry needs (or null), `finish` the rows to delete once the walk is over.
+ * the write an entry needs (or null), `finish` the rows to delete once the walk is over. Of a path
+ * stored twice the row a master put the most into stays; a rewritten row keeps its note and flag.
  */
 export function assetSyncPlanner(stored: readonly Stored[], opts: { lastSeenAt: string; newId: () => string }) {
-  const { byPath, duplicates } = keptRows(stored);
-  const removedDuplicates = new Set(duplicates.flatMap((d) => d.removedIds));
-  const seen = new Set<string>();
-  let added = 0;
-  let updated = 0;
-  let total = 0;
+  const planner = librarySyncPlanner<Stored, ScanEntry, AssetRowWrite>(stored, {
+    sync: ASSET_SYNC,
+    newId: opts.newId,
+    row: (e, id, old) => rowFrom(e, id, opts.lastSeenAt, (old?.note ?? '') as string, old && Number(old.hasMissingAssets ?? 0) ? 1 : 0),
+  });
   return {
     see(e: ScanEntry): SyncStep | null {
-      total++;
-      seen.add(e.path);
-      const old = byPath.get(e.path);
-      if (!old) {
-        const id = opts.newId();
-        // A second listing of the same file (a root given twice) finds only the id, and writes again.
-        byPath.set(e.path, { id });
-        added++;
-        return { kind: 'add', row: rowFrom(e, id, opts.lastSeenAt, '', 0) };
-      }
-      if (hasFileChanged(old, e)) {
-        const flag: 0 | 1 = Number(old.hasMissingAssets ?? 0) ? 1 : 0;
-        updated++;
-        return { kind: 'update', row: rowFrom(e, old.id, opts.lastSeenAt, (old.note ?? '') as string, flag) };
-      }
-      return null;
+      const { write } = planner.see(e);
+      return write && { kind: write.kind === 'added' ? 'add' : 'update', row: write.row };
     },
     finish(unreadable: Unreadable = { folders: [], files: [] }): Omit<SyncPlan, 'steps'> {
-      const kept = (path: string) => unreadable.files.includes(path) || unreadable.folders.some((f) => isUnder(path, f));
-      const deleteIds: string[] = [];
-      for (const r of stored) {
-        if (removedDuplicates.has(r.id)) {
-          deleteIds.push(r.id);
-          continue;
-        }
-        if (typeof r.path === 'string' && seen.has(r.path)) continue;
-        if (typeof r.path === 'string' && kept(r.path)) continue;
-        deleteIds.push(r.id);
-      }
-      return { duplicates, deleteIds, added, updated, removed: deleteIds.length, total };
+      return planner.finish([...unreadable.folders, ...unreadable.files]);
     },
   };
 }

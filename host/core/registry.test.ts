@@ -37,7 +37,12 @@ describe('registry', () => {
   it.each([
     ['tagRename', { id: 5, name: 'N' }, '"tagRename" was sent a wrong argument: id: Invalid type: Expected string but received 5'],
     ['tagDelete', ['t1'], '"tagDelete" was sent a wrong argument: tagIds: Invalid key: Expected "tagIds" but received undefined'],
+    ['tagDelete', { tagIds: 'not a list' }, '"tagDelete" was sent a wrong argument: tagIds: Invalid type: Expected Array but received "not a list"'],
+    ['tagSetIcon', { icon: 'Star', iconColor: null }, '"tagSetIcon" was sent a wrong argument: tagIds: Invalid key: Expected "tagIds" but received undefined'],
     ['fileAssignTag', { fileIds: 'f1', tagId: 't1' }, '"fileAssignTag" was sent a wrong argument: fileIds: Invalid type: Expected Array but received "f1"'],
+    ['assetsTagDelete', { tagIds: 'tag_a' }, '"assetsTagDelete" was sent a wrong argument: tagIds: Invalid type: Expected Array but received "tag_a"'],
+    ['assetsTagSetIcon', { icon: 'Box', iconColor: null }, '"assetsTagSetIcon" was sent a wrong argument: tagIds: Invalid key: Expected "tagIds" but received undefined'],
+    ['assetsRemoveAllTags', { fileIds: null }, '"assetsRemoveAllTags" was sent a wrong argument: fileIds: Invalid type: Expected Array but received null'],
     ['assetsTagSetShowIcon', { tagId: 't1', show: 'yes' }, '"assetsTagSetShowIcon" was sent a wrong argument: show: Invalid type: Expected boolean but received "yes"'],
     ['trackLoadWeek', 'week 3', '"trackLoadWeek" was sent a wrong argument: Invalid type: Expected Object but received "week 3"'],
   ])('refuses %s(%j) at dispatch, before its handler runs', async (name, arg, message) => {

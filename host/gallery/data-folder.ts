@@ -9,14 +9,24 @@ export const DATA_DIR_ENV = 'VELTO_DATA_DIR';
 export const DEFAULT_DATA_FOLDER = 'data';
 export const THUMBS_FOLDER = 'thumbs';
 
-export function dataDirSetting(env: NodeJS.ProcessEnv = process.env): string {
+/** The folder the setting names, made absolute; null when unset (the per-user folder is used). */
+export function dataDirSetting(env: NodeJS.ProcessEnv): string | null {
   const set = env[DATA_DIR_ENV]?.trim();
-  return set ? resolve(set) : join(getUserDataDir(), DEFAULT_DATA_FOLDER);
+  return set ? resolve(set) : null;
 }
+
+let configured: string | null = null;
+
+/** The host's setting at start; null: the "data" folder in the per-user data folder. */
+export function setDataDir(dir: string | null): void {
+  configured = dir;
+}
+
+export const setDataDirForTests = setDataDir;
 
 /** The data folder, created with its parents when missing; throws when it cannot be. */
 export function getDataDir(): string {
-  const dir = dataDirSetting();
+  const dir = configured ?? join(getUserDataDir(), DEFAULT_DATA_FOLDER);
   mkdirSync(dir, { recursive: true });
   return dir;
 }

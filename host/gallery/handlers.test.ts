@@ -16,6 +16,7 @@ import { requestCode, verifyCode } from '../core/session/handlers';
 import { setServerLink } from '../core/session/server-link';
 import { getSession, setSession } from '../core/session/state';
 import { installSessionRig, type SessionTestRig } from '../core/session/test-setup';
+import { setDataDirForTests } from './data-folder';
 import { galleryHandlers as h } from './handlers';
 import { galleryServer, setGalleryServer } from './server-calls';
 import { setGalleryRowBatchForTests, SYNC_RUNNING } from './sync';
@@ -66,7 +67,7 @@ afterAll(async () => {
 beforeEach(async () => {
   work = mkdtempSync(join(tmpdir(), 'velto-gallery-'));
   dataDir = join(work, 'data');
-  vi.stubEnv('VELTO_DATA_DIR', dataDir);
+  setDataDirForTests(dataDir);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   setOffline(false);
@@ -75,10 +76,10 @@ beforeEach(async () => {
   as(ANNA);
   expect(await lockHandlers.lockAcquire(undefined)).toMatchObject({ ok: true });
   // Start from an empty gallery: every tag gone, and a sync without roots drops every row.
-  const c = (await h.catalogLoad(undefined)) as { catalog: Catalog };
-  await h.tagDelete({ tagIds: c.catalog.tags.map((t) => t.id) });
+  const c = catalogOf(await h.catalogLoad());
+  await h.tagDelete({ tagIds: c.tags.map((t) => t.id) });
   await galleryServer().setScanRoots([]);
-  expect(await h.syncStart(undefined)).toMatchObject({ ok: true });
+  expect(await h.syncStart()).toMatchObject({ ok: true });
   pushes = [];
   removePage = addPushTarget({ isOpen: () => true, send: (text) => pushes.push(JSON.parse(text)) });
 });
@@ -88,7 +89,7 @@ afterEach(() => {
   setRowIdRandomForTests(null);
   setOffline(false);
   setGalleryServer(null);
-  vi.unstubAllEnvs();
+  setDataDirForTests(null);
   vi.restoreAllMocks();
   rmSync(work, { recursive: true, force: true });
 });
@@ -120,7 +121,7 @@ describe('gallery sync', () => {
     const set = (await h.setScanRoots([root])) as { ok: boolean; roots: string[]; catalog: Catalog };
     expect({ ok: set.ok, roots: set.roots, catalogRoots: set.catalog.scanRoots }).toEqual({ ok: true, roots: [root], catalogRoots: [root] });
 
-    const first = catalogOf(await h.syncStart(undefined));
+    const first = catalogOf(await h.syncStart());
     // thumbnail progress is throttled: the first report, then a few a second, and always the last
     const channels = pushes.map((p) => p.channel);
     expect([channels[0], channels.at(-1)]).toEqual(['syncProgress', 'syncDone']);
@@ -150,7 +151,7 @@ describe('gallery sync', () => {
         Object.entries(real).map(([name, fn]) => [name, (...args: unknown[]) => (calls.push(name), (fn as (...a: unknown[]) => unknown)(...args))]),
       ),
     );
-    const second = catalogOf(await h.syncStart(undefined));
+    const second = catalogOf(await h.syncStart());
     expect(events('syncProgress')).toEqual([{ phase: 'done', added: 0, updated: 0, removed: 0, total: 3 }]);
     // the file without a thumbnail is counted from the memory of its failed attempt: no read, no
     // decode, and no server call for any single file
@@ -162,7 +163,7 @@ describe('gallery sync', () => {
     // once the file changes it is tried again
     writeFileSync(join(root, 'broken.png'), 'still not a picture');
     pushes = [];
-    catalogOf(await h.syncStart(undefined));
+    catalogOf(await h.syncStart());
     expect(events('syncProgress')).toEqual([{ phase: 'done', added: 0, updated: 1, removed: 0, total: 3 }]);
     expect(decodeErrors()).toBe(2);
   });
@@ -173,7 +174,7 @@ describe('gallery sync', () => {
     await picture('Lib/b.png');
     await picture('Lib/old/c.png');
     await h.setScanRoots([root]);
-    const before = catalogOf(await h.syncStart(undefined));
+    const before = catalogOf(await h.syncStart());
     const a = byName(before, 'a.png');
     const c = byName(before, 'c.png');
     const tagged = catalogOf(await h.tagAdd({ id: 'tag_keep', name: 'Keep', parentId: null, sortOrder: 0, icon: null, iconColor: null }));
@@ -189,7 +190,7 @@ describe('gallery sync', () => {
     rmSync(join(root, 'old'), { recursive: true });
 
     pushes = [];
-    const after = catalogOf(await h.syncStart(undefined));
+    const after = catalogOf(await h.syncStart());
     expect(events('syncProgress')).toEqual([{ phase: 'done', added: 1, updated: 1, removed: 2, total: 2 }]);
     const a2 = byName(after, 'a.png');
     expect(a2).toMatchObject({ id: a.id, tagIds: ['tag_keep'], thumbPath: a.thumbPath });
@@ -209,7 +210,7 @@ describe('gallery sync', () => {
       const next = draws.shift();
       return next === undefined ? Buffer.alloc(n, 0xee) : Buffer.from(next.toString(16).padStart(8, '0'), 'hex');
     });
-    const [x] = catalogOf(await h.syncStart(undefined)).files;
+    const [x] = catalogOf(await h.syncStart()).files;
     expect(x.id).toBe('file_00000001');
     catalogOf(await h.tagAdd({ id: 'tag_x', name: 'X', parentId: null, sortOrder: 0, icon: null, iconColor: null }));
     catalogOf(await h.fileAssignTag({ fileIds: [x.id], tagId: 'tag_x' }));
@@ -228,7 +229,7 @@ describe('gallery sync', () => {
       },
     });
     pushes = [];
-    const after = catalogOf(await h.syncStart(undefined));
+    const after = catalogOf(await h.syncStart());
     expect(events('syncProgress')).toEqual([{ phase: 'done', added: 2, updated: 0, removed: 0, total: 3 }]);
     expect(byName(after, 'x.png')).toMatchObject({ id: 'file_00000001', path: x.path, tagIds: ['tag_x'] });
     expect(byName(after, 'late.png')).toMatchObject({ id: 'file_00000003', path: late.path });
@@ -240,10 +241,10 @@ describe('gallery sync', () => {
     const root = join(work, 'Drive');
     await picture('Drive/x.png');
     await h.setScanRoots([root]);
-    const before = catalogOf(await h.syncStart(undefined));
+    const before = catalogOf(await h.syncStart());
     rmSync(root, { recursive: true });
     pushes = [];
-    const after = catalogOf(await h.syncStart(undefined));
+    const after = catalogOf(await h.syncStart());
     expect(events('syncProgress')).toEqual([{ phase: 'done', added: 0, updated: 0, removed: 0, total: 0 }]);
     expect(after.files.map((f) => f.id)).toEqual(before.files.map((f) => f.id));
   });
@@ -252,11 +253,11 @@ describe('gallery sync', () => {
     await picture('R/a.png');
     await picture('R/b.png');
     await h.setScanRoots([join(work, 'R')]);
-    catalogOf(await h.syncStart(undefined));
+    catalogOf(await h.syncStart());
     await galleryServer().setScanRoots([]);
     rig.settings.delete('scanRoots');
     pushes = [];
-    const c = catalogOf(await h.syncStart(undefined));
+    const c = catalogOf(await h.syncStart());
     expect(c.files).toEqual([]);
     expect(pushes).toEqual([{ t: 'push', channel: 'syncDone', payload: { phase: 'done', added: 0, updated: 0, removed: 2, total: 0 } }]);
   });
@@ -264,8 +265,8 @@ describe('gallery sync', () => {
   it('uses the settings-store copy of the roots when the server has none', async () => {
     await picture('Copy/a.png');
     rig.settings.set('scanRoots', [join(work, 'Copy')]);
-    expect(await h.getScanRoots(undefined)).toEqual([join(work, 'Copy')]);
-    const c = catalogOf(await h.syncStart(undefined));
+    expect(await h.getScanRoots()).toEqual([join(work, 'Copy')]);
+    const c = catalogOf(await h.syncStart());
     expect(c.files.map((f) => f.name)).toEqual(['a.png']);
     expect(c.scanRoots).toEqual([join(work, 'Copy')]);
   });
@@ -284,25 +285,25 @@ describe('gallery sync', () => {
         return real.upsertFileRows(rows);
       },
     });
-    expect(await h.syncStart(undefined)).toEqual({ ok: false, message: 'API upsertFileRows failed (502): Bad Gateway' });
+    expect(await h.syncStart()).toEqual({ ok: false, message: 'API upsertFileRows failed (502): Bad Gateway' });
     expect(pushes.map((p) => p.payload)).toEqual([{ error: 'API upsertFileRows failed (502): Bad Gateway' }]);
     setGalleryServer(null);
-    expect(catalogOf(await h.catalogLoad(undefined)).files).toHaveLength(1);
+    expect(catalogOf(await h.catalogLoad()).files).toHaveLength(1);
   });
 
   it('refusals push nothing: offline, an employee, a lost lock, a failing roots read, a sync already running', async () => {
     setOffline(true);
-    expect(await h.syncStart(undefined)).toEqual(OFFLINE_RESULT);
+    expect(await h.syncStart()).toEqual(OFFLINE_RESULT);
     setOffline(false);
     as(CLEO);
-    expect(await h.syncStart(undefined)).toEqual({ ok: false, code: 'employee' });
+    expect(await h.syncStart()).toEqual({ ok: false, code: 'employee' });
     as(BEN);
     await lockHandlers.lockAcquire(undefined);
     as(ANNA);
-    expect(await h.syncStart(undefined)).toEqual({ ok: false, code: 'lock_lost', holder: { userId: users[BEN].session.userId, userName: 'Ben' } });
+    expect(await h.syncStart()).toEqual({ ok: false, code: 'lock_lost', holder: { userId: users[BEN].session.userId, userName: 'Ben' } });
     await lockHandlers.lockAcquire(undefined);
     setGalleryServer({ getScanRoots: async () => Promise.reject(new Error('API getScanRoots failed (500): ')) });
-    await expect(h.syncStart(undefined)).rejects.toThrow('API getScanRoots failed (500): ');
+    await expect(h.syncStart()).rejects.toThrow('API getScanRoots failed (500): ');
     setGalleryServer(null);
     expect(pushes).toEqual([]);
 
@@ -313,9 +314,9 @@ describe('gallery sync', () => {
     const asked = new Promise<void>((r) => (rootsAsked = r));
     const real = galleryServer();
     setGalleryServer({ getScanRoots: async () => (rootsAsked(), real.getScanRoots()) });
-    const first = h.syncStart(undefined) as Promise<unknown>;
+    const first = h.syncStart() as Promise<unknown>;
     await asked;
-    expect(await h.syncStart(undefined)).toEqual({ ok: false, message: SYNC_RUNNING });
+    expect(await h.syncStart()).toEqual({ ok: false, message: SYNC_RUNNING });
     expect(catalogOf(await first).files).toHaveLength(1);
   });
 
@@ -323,7 +324,7 @@ describe('gallery sync', () => {
     await picture('N/a.png');
     await h.setScanRoots([join(work, 'N')]);
     removePage();
-    const c = catalogOf(await h.syncStart(undefined));
+    const c = catalogOf(await h.syncStart());
     expect(c.files.map((f) => f.thumbPath)).toEqual([null]);
     expect(existsSync(join(dataDir, 'thumbs')) ? readdirSync(join(dataDir, 'thumbs')) : []).toEqual([]);
     removePage = addPushTarget({ isOpen: () => true, send: () => {} });
@@ -336,7 +337,7 @@ describe('tag edits', () => {
   it('every edit answers the reloaded catalog', async () => {
     await picture('T/a.png');
     await h.setScanRoots([join(work, 'T')]);
-    const [file] = catalogOf(await h.syncStart(undefined)).files;
+    const [file] = catalogOf(await h.syncStart()).files;
     catalogOf(await h.tagAdd(tag('tag_p')));
     catalogOf(await h.tagAdd(tag('tag_c', 'tag_p')));
     catalogOf(await h.tagRename({ id: 'tag_c', name: 'Child' }));
@@ -377,8 +378,8 @@ describe('tag edits', () => {
       },
     });
     catalogOf(await h.tagAdd(tag('tag_e')));
-    catalogOf(await h.tagDelete({ tagIds: 'not a list' }));
-    catalogOf(await h.tagSetIcon({ icon: 'Star', iconColor: null }));
+    catalogOf(await h.tagDelete({ tagIds: [] }));
+    catalogOf(await h.tagSetIcon({ tagIds: [], icon: 'Star', iconColor: null }));
     catalogOf(await h.fileRemoveTag({ fileIds: [], tagId: 'tag_e' }));
     catalogOf(await h.fileAssignTag({ fileIds: [], tagId: 'tag_e' }));
     expect(sent).toEqual(['assignTagToFiles']);
@@ -404,18 +405,18 @@ describe('catalog load, cache and scan roots', () => {
   it('falls back to the cached catalog when the server fails, and offline; a fresh host gets the empty catalog', async () => {
     await picture('C/a.png');
     await h.setScanRoots([join(work, 'C')]);
-    const online = catalogOf(await h.syncStart(undefined));
+    const online = catalogOf(await h.syncStart());
     const refused = async () => Promise.reject(new Error('connect ECONNREFUSED'));
     setGalleryServer({ loadFullCatalog: refused, loadCatalogChanges: refused });
-    expect(catalogOf(await h.catalogLoad(undefined))).toEqual(online);
+    expect(catalogOf(await h.catalogLoad())).toEqual(online);
     expect(console.warn).toHaveBeenCalledWith('[Velto] loadFullCatalog failed, trying cache:', 'connect ECONNREFUSED');
     setGalleryServer(null);
     setOffline(true);
-    expect(catalogOf(await h.catalogLoad(undefined))).toEqual(online);
+    expect(catalogOf(await h.catalogLoad())).toEqual(online);
     expect(lookupThumbPath(online.files[0].path)).toBe(online.files[0].thumbPath);
     await flushCacheWrites();
     rmSync(join(rig.dir, 'offline-cache'), { recursive: true, force: true });
-    expect(catalogOf(await h.catalogLoad(undefined))).toEqual({ version: 1, scanRoots: [], tags: [], files: [] });
+    expect(catalogOf(await h.catalogLoad())).toEqual({ version: 1, scanRoots: [], tags: [], files: [] });
   });
 
   it('taking the gallery lock answers the catalog', async () => {
@@ -427,7 +428,7 @@ describe('catalog load, cache and scan roots', () => {
     await picture('Wood/a.png');
     await picture('Woodland/b.png');
     await h.setScanRoots([join(work, 'Wood'), join(work, 'Woodland')]);
-    const c = catalogOf(await h.syncStart(undefined));
+    const c = catalogOf(await h.syncStart());
     const a = byName(c, 'a.png');
     const spelt = `${join(work, 'Wood').toUpperCase()}/`;
     const after = catalogOf(await h.removeRoot(spelt));
@@ -443,16 +444,16 @@ describe('catalog load, cache and scan roots', () => {
     await picture('One/a.png');
     await picture('Two/b.png');
     await h.setScanRoots([join(work, 'One'), join(work, 'Two')]);
-    const c = catalogOf(await h.syncStart(undefined));
+    const c = catalogOf(await h.syncStart());
     expect(await h.setScanRoots([join(work, 'Two')])).toEqual({ ok: true, roots: [join(work, 'Two')], catalog: expect.objectContaining({ scanRoots: [join(work, 'Two')] }) });
     expect(existsSync(byName(c, 'a.png').thumbPath!)).toBe(false);
     expect(existsSync(byName(c, 'b.png').thumbPath!)).toBe(true);
-    const kept = catalogOf(await h.catalogLoad(undefined));
+    const kept = catalogOf(await h.catalogLoad());
     expect(kept.files.map((f) => [f.name, f.thumbPath !== null])).toEqual([['a.png', true], ['b.png', true]]);
     expect(await h.setScanRoots([join(work, 'Two'), 7])).toEqual({ ok: false, message: 'Every scan folder must be a non-empty folder path' });
     expect(await h.setScanRoots(['  '])).toEqual({ ok: false, message: 'Every scan folder must be a non-empty folder path' });
     expect(existsSync(byName(c, 'b.png').thumbPath!)).toBe(true);
-    expect(await h.getScanRoots(undefined)).toEqual([join(work, 'Two')]);
+    expect(await h.getScanRoots()).toEqual([join(work, 'Two')]);
     expect(await h.setScanRoots('not a list')).toEqual({ ok: true, roots: [], catalog: expect.objectContaining({ scanRoots: [] }) });
   });
 
@@ -468,10 +469,10 @@ describe('catalog load, cache and scan roots', () => {
   it('thumbnail path, thumbnail delete and data folder', async () => {
     await picture('P/a.png');
     await h.setScanRoots([join(work, 'P')]);
-    const [file] = catalogOf(await h.syncStart(undefined)).files;
+    const [file] = catalogOf(await h.syncStart()).files;
     expect(await h.getThumbPath(file.path)).toBe(file.thumbPath);
     expect(await h.getThumbPath(join(work, 'P', 'unknown.png'))).toBeNull();
-    expect(await h.getDataPath(undefined)).toBe(dataDir);
+    expect(await h.getDataPath()).toBe(dataDir);
 
     const outside = join(work, 'P', 'a.png');
     expect(await h.deleteThumbs([outside, `${dataDir}/thumbs/../../P/a.png`, '', 5, join(dataDir, 'thumbs', 'missing.webp'), file.thumbPath])).toBe(1);

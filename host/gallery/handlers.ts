@@ -1,6 +1,6 @@
 // Request handlers of the 2D gallery (catalog, tags, scan roots, sync, thumbnails, drag-out).
 import type { HandlerResult } from '../../bridge/types';
-import type { HandlerMap } from '../core/handler-types';
+import type { FeatureHandlers } from '../core/handler-types';
 import { assertCanEdit, registerLockCatalogLoader } from '../core/locks';
 import { failureMessage } from '../core/session/server-link';
 import {
@@ -17,10 +17,6 @@ import { getDataDir } from './data-folder';
 import { startDrag } from './drag-out';
 import { galleryServer } from './server-calls';
 import { syncStart } from './sync';
-
-type Rec = Record<string, unknown>;
-const rec = (v: unknown): Rec => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : {});
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 export const NOT_A_TAG = 'The tag must be a record';
 export const NO_ROOT = 'No folder given';
@@ -47,7 +43,9 @@ async function guardedEdit(send: () => Promise<unknown>, invalid?: () => string 
 
 const skip = async (): Promise<void> => undefined;
 
-export const galleryHandlers: HandlerMap = {
+// The dispatcher has checked each argument against its method's shape; the tag and root records
+// the shape leaves loose are refused here, with the texts the page shows.
+export const galleryHandlers = {
   catalogLoad: async (): Promise<HandlerResult> => {
     try {
       return { ok: true, catalog: await loadFullCatalog() };
@@ -56,51 +54,31 @@ export const galleryHandlers: HandlerMap = {
     }
   },
 
-  tagAdd: (tag: unknown) =>
+  tagAdd: (tag) =>
     guardedEdit(
-      () => galleryServer().addTag(tag as Rec),
+      () => galleryServer().addTag(tag as Record<string, unknown>),
       () => (typeof tag !== 'object' || tag === null || Array.isArray(tag) ? NOT_A_TAG : null),
     ),
 
-  tagRename: (arg: unknown) => {
-    const { id, name } = rec(arg);
-    return guardedEdit(() => galleryServer().renameTag(id as string, name as string));
-  },
+  tagRename: ({ id, name }) => guardedEdit(() => galleryServer().renameTag(id, name)),
 
-  tagDelete: (arg: unknown) => {
-    const tagIds = list(rec(arg).tagIds) as string[];
-    return guardedEdit(() => (tagIds.length ? galleryServer().deleteTagSubtree(tagIds) : skip()));
-  },
+  tagDelete: ({ tagIds }) => guardedEdit(() => (tagIds.length ? galleryServer().deleteTagSubtree(tagIds) : skip())),
 
-  tagMove: (arg: unknown) => {
-    const { tagId, newParentId } = rec(arg);
-    return guardedEdit(() => galleryServer().moveTag(tagId as string, (newParentId as string) || null));
-  },
+  tagMove: ({ tagId, newParentId }) => guardedEdit(() => galleryServer().moveTag(tagId, newParentId || null)),
 
-  tagSetIcon: (arg: unknown) => {
-    const { tagIds, icon, iconColor } = rec(arg);
-    const ids = list(tagIds) as string[];
-    return guardedEdit(() =>
-      ids.length ? galleryServer().setTagIcon((icon ?? null) as string | null, (iconColor ?? null) as string | null, ids) : skip(),
-    );
-  },
+  tagSetIcon: ({ tagIds, icon, iconColor }) =>
+    guardedEdit(() => (tagIds.length ? galleryServer().setTagIcon(icon ?? null, iconColor ?? null, tagIds) : skip())),
 
-  fileAssignTag: (arg: unknown) => {
-    const { fileIds, tagId } = rec(arg);
-    // Sent whatever the list holds; the server decides what an empty one means.
-    return guardedEdit(() => galleryServer().assignTagToFiles(fileIds as string[], tagId as string));
-  },
+  // Sent whatever the list holds; the server decides what an empty one means.
+  fileAssignTag: ({ fileIds, tagId }) => guardedEdit(() => galleryServer().assignTagToFiles(fileIds, tagId)),
 
-  fileRemoveTag: (arg: unknown) => {
-    const { fileIds, tagId } = rec(arg);
-    const ids = list(fileIds) as string[];
-    return guardedEdit(() => (ids.length ? galleryServer().removeTagFromFiles(ids, tagId as string) : skip()));
-  },
+  fileRemoveTag: ({ fileIds, tagId }) =>
+    guardedEdit(() => (fileIds.length ? galleryServer().removeTagFromFiles(fileIds, tagId) : skip())),
 
   // A failed server read fails the request itself.
   getScanRoots: (): Promise<string[]> => currentScanRoots(),
 
-  setScanRoots: async (roots: unknown): Promise<HandlerResult> => {
+  setScanRoots: async (roots): Promise<HandlerResult> => {
     const refusal = await assertCanEdit();
     if (!refusal.ok) return { ...refusal, roots: await galleryServer().getScanRoots() };
     // Checked before anything is deleted, so a refused list costs no thumbnails.
@@ -111,7 +89,7 @@ export const galleryHandlers: HandlerMap = {
     return { ok: true, roots: applied, catalog: await loadFullCatalog() };
   },
 
-  removeRoot: async (root: unknown): Promise<HandlerResult> => {
+  removeRoot: async (root): Promise<HandlerResult> => {
     const refusal = await assertCanEdit();
     if (!refusal.ok) return { ...refusal, catalog: await loadFullCatalog() };
     // An empty root would match every path that starts with a backslash.
@@ -119,9 +97,9 @@ export const galleryHandlers: HandlerMap = {
     return { ok: true, catalog: await dropScanRoot(root) };
   },
 
-  getThumbPath: (filePath: unknown): Promise<string | null> => thumbPathFor(filePath),
+  getThumbPath: (filePath): Promise<string | null> => thumbPathFor(filePath),
 
-  deleteThumbs: async (paths: unknown): Promise<number | HandlerResult> => {
+  deleteThumbs: async (paths): Promise<number | HandlerResult> => {
     const refusal = await assertCanEdit();
     if (!refusal.ok) return refusal;
     return deleteThumbFiles(paths);
@@ -131,5 +109,5 @@ export const galleryHandlers: HandlerMap = {
 
   syncStart: () => syncStart(),
 
-  startDrag: (filePath: unknown) => startDrag(filePath),
-};
+  startDrag: (filePath) => startDrag(filePath),
+} satisfies FeatureHandlers;

@@ -12,17 +12,6 @@ export function removedRoots(oldRoots: readonly string[], newRoots: readonly unk
   return oldRoots.filter((r) => !kept.has(normaliseRootPath(r)));
 }
 
-/** A thumbnail name the server gave is used only when it is a bare file name, never a path. */
-export function isPlainFileName(value: unknown): value is string {
-  return (
-    typeof value === 'string' &&
-    value.length > 0 &&
-    value.length <= 255 &&
-    value !== '.' &&
-    value !== '..' &&
-    !/[\\/:\0]/.test(value)
-  );
-}
-
-/** A gallery file id: "file_" and 8 lower-case hex digits. */
-export const FILE_ID_RE = /^file_[0-9a-f]{8}$/;
+// A thumbnail name the server gave is used only when it is a bare file name, never a path; a gallery
+// file id is "file_" and 8 lower-case hex digits. The action table checks the same.
+export { GALLERY_FILE_ID_RE as FILE_ID_RE, isPlainFileName } from '../../bridge/catalog-fields';

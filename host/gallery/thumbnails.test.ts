@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { readPsd, writePsdBuffer } from 'ag-psd';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDataDirForTests } from './data-folder';
 import { setGalleryServer } from './server-calls';
 import { CONCURRENCY, generateThumbnail, PROGRESS_INTERVAL_MS, processQueue, runInBatches, throttledProgress } from './thumbnails';
 
@@ -11,11 +12,11 @@ let dir: string;
 let errors: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velto-thumbs-'));
-  vi.stubEnv('VELTO_DATA_DIR', join(dir, 'data'));
+  setDataDirForTests(join(dir, 'data'));
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
-  vi.unstubAllEnvs();
+  setDataDirForTests(null);
   vi.restoreAllMocks();
   setGalleryServer(null);
   rmSync(dir, { recursive: true, force: true });

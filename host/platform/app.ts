@@ -144,8 +144,9 @@ export function createFakeApp(opts: { userDataDir?: string; tempDir?: string; ve
 
 let current: AppLifecycle | null = null;
 
+/** The installed lifecycle; before the host's start installs one (a tool or test), the OS's per-user folder. */
 export function getApp(): AppLifecycle {
-  return (current ??= new RealApp(resolveUserDataDir(process.env)));
+  return (current ??= new RealApp(defaultUserDataDir(process.env)));
 }
 
 /** The real lifecycle with the host's user data folder, unless one (a test's) is installed already. */

@@ -11,7 +11,7 @@ export const BOARD_TEMPLATE = 'StartScene.pur';
 export const SCENE_TEMPLATE = 'StartScene.max';
 
 /** The projects root: the setting, else the studio's shared-drive folder on Windows or a folder in the home folder elsewhere. */
-export function defaultProjectsDir(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform, home = homedir()): string {
+export function defaultProjectsDir(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform, home = homedir()): string {
   const set = env[PROJECTS_DIR_SETTING]?.trim();
   if (set) return set;
   return platform === 'win32' ? STUDIO_PROJECTS_DIR : join(home, 'Velto Projects');
@@ -19,9 +19,9 @@ export function defaultProjectsDir(env: NodeJS.ProcessEnv = process.env, platfor
 
 let root: string | null = null;
 
-/** The host's setting at start (else the environment, read at the first use). */
+/** The host's setting at start (else, for a tool or test that set none, the built-in default). */
 export function projectsDir(): string {
-  if (root === null) root = defaultProjectsDir();
+  if (root === null) root = defaultProjectsDir({});
   return root;
 }
 
@@ -29,7 +29,7 @@ export function templateDir(): string {
   return join(projectsDir(), TEMPLATE_FOLDER_NAME);
 }
 
-/** The host's settings at start; null falls back to the environment at the next use. */
+/** The host's settings at start; null falls back to the built-in default at the next use. */
 export function setProjectsDir(dir: string | null): void {
   root = dir;
 }

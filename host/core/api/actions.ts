@@ -201,7 +201,7 @@ export const removeAllAssetTagsFromFiles = wrap('removeAllAssetTagsFromFiles', d
 const assetRowOnWire = (row: Rec): Rec => ({ ...row, proxies: asJsonText(row.proxies), geometry: asJsonText(row.geometry) });
 export const upsertAssetFileRow = (row: Rec): Promise<void> => wrap('upsertAssetFileRow', done)(assetRowOnWire(row));
 export const upsertAssetFileRows = (rows: readonly Rec[]): Promise<RefusedRow[]> =>
-  wrap('upsertAssetFileRows', refusedRows)(Array.isArray(rows) ? rows.map(assetRowOnWire) : (rows as unknown as unknown[]));
+  wrap('upsertAssetFileRows', refusedRows)(Array.isArray(rows) ? rows.map(assetRowOnWire) : (rows as unknown as Rec[]));
 export const deleteAssetFilesByIds = wrap('deleteAssetFilesByIds', done);
 export const updateAssetNote = (fileId: string, note?: string | null): Promise<void> =>
   wrap('updateAssetNote', done)(fileId, note ?? '');

@@ -2,12 +2,15 @@ import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildHandlerMap, hasHandler } from '../registry';
 import { featureHandlers } from '../../features';
+import { readHostConfig } from '../../config';
+import { setListenerAddress } from './query-max';
+
+/** The listener address as the host's start hands it on from this environment. */
+const configure = (env: NodeJS.ProcessEnv) => setListenerAddress(readHostConfig(env).listener);
 
 const servers: Server[] = [];
-const savedPort = process.env.VELTO_LISTENER_PORT;
 afterEach(async () => {
-  if (savedPort === undefined) delete process.env.VELTO_LISTENER_PORT;
-  else process.env.VELTO_LISTENER_PORT = savedPort;
+  setListenerAddress(null);
   await Promise.all(servers.splice(0).map((s) => new Promise((r) => s.close(r))));
 });
 
@@ -34,13 +37,13 @@ describe('maxQuery in the registry', () => {
     const map = buildHandlerMap(featureHandlers);
     expect(hasHandler(map, 'maxQuery')).toBe(true);
     const listener = await fakeListener('{"ok":true,"paths":["D:\\\\p.fsproxy"]}');
-    process.env.VELTO_LISTENER_PORT = String(listener.port);
+    configure({ VELTO_LISTENER_PORT: String(listener.port) });
     expect(await map.maxQuery({ action: 'get_scene_proxies', _timeout: 30000 })).toEqual({ ok: true, paths: ['D:\\p.fsproxy'] });
     expect(listener.lines).toEqual(['{"action":"get_scene_proxies"}']);
   });
 
   it('answers a bad port setting as a failed reply, never a rejected request', async () => {
-    process.env.VELTO_LISTENER_PORT = 'twelve';
+    configure({ VELTO_LISTENER_PORT: 'twelve' });
     const reply = await buildHandlerMap(featureHandlers).maxQuery({ action: 'ping' });
     expect(reply).toEqual({ ok: false, error: expect.stringContaining('VELTO_LISTENER_PORT') });
   });

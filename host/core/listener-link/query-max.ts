@@ -47,8 +47,8 @@ export function setListenerAddress(address: ListenerAddress | Error | null): voi
 }
 
 function settingsAddress(): ListenerAddress {
-  // Without the host's settings (a tool or test calling queryMax directly) the environment names it.
-  if (configured === null) return listenerAddress(process.env);
+  // Without the host's settings (a tool or test calling queryMax directly) the listener's own default.
+  if (configured === null) return listenerAddress({});
   if (configured instanceof Error) throw configured;
   return configured;
 }

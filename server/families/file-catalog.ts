@@ -1,0 +1,156 @@
+// One tag tree with tagged files and scan roots, for the gallery and the asset library alike: the
+// actions both libraries answer the same way, built from a library's settings record. What a
+// library does differently on purpose (its tables and action names, its wording, where its root
+// positions start, its link order, its own columns) is a named setting; the rest of its actions
+// (its row writes, its extra fields) stay with the library.
+import { rowIdTakenMessage } from '../../bridge/row-ids';
+import type { ActionHandler } from '../actions';
+import type { Db } from '../db';
+import type { CatalogTables } from './catalog-changes';
+import { createTagRules, type TagRuleSettings } from './tag-rules';
+import { tagIdsByFile, tagRecord, writeEach, type TagDbRow } from './tag-tree';
+
+/** The library's names of the actions answered here. */
+export interface CatalogActionNames {
+  getRoots: string;
+  setRoots: string;
+  renameTag: string;
+  deleteTagSubtree: string;
+  moveTag: string;
+  setTagIcon: string;
+  assignTag: string;
+  removeTag: string;
+  deleteFiles: string;
+  countUse: string;
+}
+
+export interface CatalogSettings {
+  tables: CatalogTables;
+  actions: CatalogActionNames;
+  tagRules: Omit<TagRuleSettings, 'tagTable'>;
+  /** The position of the first stored root. */
+  firstRootPosition: number;
+  /** The column that orders the tags as the catalog lists them. */
+  tagOrder: string;
+}
+
+const orNull = (x: unknown) => (x === undefined || x === null || x === '' ? null : (x as string));
+/** A list the action table's shapes passed, each id once. */
+export const idsOf = (x: unknown): string[] => [...new Set(x as string[])];
+
+export function createFileCatalog(db: Db, s: CatalogSettings) {
+  const t = s.tables;
+  const positioned = t.linkOrder === 'position';
+  const q = {
+    roots: db.prepare(`SELECT path FROM ${t.roots} ORDER BY position`).pluck(),
+    clearRoots: db.prepare(`DELETE FROM ${t.roots}`),
+    addRoot: db.prepare(`INSERT INTO ${t.roots} (position, path) VALUES (?, ?)`),
+    tags: db.prepare(`SELECT * FROM ${t.tags} ORDER BY ${s.tagOrder}`),
+    links: db.prepare(`SELECT file_id, tag_id FROM ${t.links} ORDER BY ${t.linkOrder}`),
+    fileExists: db.prepare(`SELECT 1 FROM ${t.files} WHERE id = ?`).pluck(),
+    pathOfFile: db.prepare(`SELECT path FROM ${t.files} WHERE id = ?`).pluck(),
+    renameTag: db.prepare(`UPDATE ${t.tags} SET name = ? WHERE id = ?`),
+    moveTag: db.prepare(`UPDATE ${t.tags} SET parent_id = ? WHERE id = ?`),
+    deleteTag: db.prepare(`DELETE FROM ${t.tags} WHERE id = ?`),
+    setIcon: db.prepare(`UPDATE ${t.tags} SET icon = ?, icon_color = ? WHERE id = ?`),
+    link: positioned
+      ? db.prepare(`INSERT OR IGNORE INTO ${t.links} (file_id, tag_id, position) VALUES (?, ?, ?)`)
+      : db.prepare(`INSERT OR IGNORE INTO ${t.links} (file_id, tag_id) VALUES (?, ?)`),
+    nextLinkPos: positioned ? db.prepare(`SELECT COALESCE(MAX(position), 0) + 1 FROM ${t.links}`).pluck() : null,
+    unlink: db.prepare(`DELETE FROM ${t.links} WHERE file_id = ? AND tag_id = ?`),
+    deleteFile: db.prepare(`DELETE FROM ${t.files} WHERE id = ?`),
+    countUse: db.prepare(`UPDATE ${t.files} SET use_count = use_count + 1 WHERE path = ?`),
+  };
+  const tags = createTagRules(db, { tagTable: t.tags, ...s.tagRules });
+  const a = s.actions;
+
+  const handlers: Record<string, ActionHandler> = {
+    [a.getRoots]: () => ({ roots: q.roots.all() }),
+
+    [a.setRoots](ctx) {
+      const roots = ctx.body.roots as string[];
+      db.transaction(() => {
+        q.clearRoots.run();
+        roots.forEach((r, i) => q.addRoot.run(i + s.firstRootPosition, r));
+      })();
+      return {};
+    },
+
+    [a.renameTag](ctx) {
+      const id = ctx.body.id as string;
+      tags.require(id);
+      q.renameTag.run(tags.name(ctx.body.name as string), id);
+      return {};
+    },
+
+    [a.deleteTagSubtree](ctx) {
+      // Subtags not named go too, so no tag is left hanging under a parent that is gone.
+      const branch = tags.subtree(idsOf(ctx.body.tagIds));
+      writeEach(db, [...branch], (id) => q.deleteTag.run(id));
+      return {};
+    },
+
+    [a.moveTag](ctx) {
+      const id = ctx.body.tagId as string;
+      q.moveTag.run(tags.moveTarget(id, ctx.body.newParentId), id);
+      return {};
+    },
+
+    [a.setTagIcon](ctx) {
+      const icon = orNull(ctx.body.icon);
+      const color = orNull(ctx.body.iconColor);
+      writeEach(db, idsOf(ctx.body.tagIdsToUpdate), (id) => q.setIcon.run(icon, color, id));
+      return {};
+    },
+
+    // Ids of files that are not stored are passed over: the page may name a row a rescan removed.
+    [a.assignTag](ctx) {
+      const tag = ctx.body.tagId as string;
+      tags.require(tag);
+      db.transaction(() => {
+        let pos = (q.nextLinkPos?.get() as number | undefined) ?? 0;
+        for (const id of idsOf(ctx.body.fileIds)) {
+          if (!q.fileExists.get(id)) continue;
+          if (positioned) q.link.run(id, tag, pos++);
+          else q.link.run(id, tag);
+        }
+      })();
+      return {};
+    },
+
+    [a.removeTag](ctx) {
+      const tag = ctx.body.tagId as string;
+      writeEach(db, idsOf(ctx.body.fileIds), (id) => q.unlink.run(id, tag));
+      return {};
+    },
+
+    [a.deleteFiles](ctx) {
+      writeEach(db, idsOf(ctx.body.ids), (id) => q.deleteFile.run(id));
+      return {};
+    },
+
+    [a.countUse](ctx) {
+      q.countUse.run(ctx.body.path as string);
+      return {};
+    },
+  };
+
+  return {
+    handlers,
+    tags,
+    roots: () => q.roots.all() as string[],
+    tagRows: () => q.tags.all() as TagDbRow[],
+    tagList: () => (q.tags.all() as TagDbRow[]).map(tagRecord),
+    tagIdsByFile: () => tagIdsByFile(q.links.all() as { file_id: string; tag_id: string }[]),
+    fileExists: (id: string) => q.fileExists.get(id) !== undefined,
+    /**
+     * A row's id is its file's for good: a write that would move it to another path is a new file
+     * whose drawn id collided, and would hand the other file's tags (and note, use count) to it.
+     * The refusal, or null when the id is free or the row's own.
+     */
+    idTaken(id: string, path: string): string | null {
+      const stored = q.pathOfFile.get(id) as string | undefined;
+      return stored !== undefined && stored !== path ? rowIdTakenMessage(id) : null;
+    },
+  };
+}
