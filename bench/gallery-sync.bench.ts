@@ -30,7 +30,7 @@ import { runSync } from '../host/gallery/sync';
 import { createFakeApp, setApp } from '../host/platform/app';
 import { createFakeProtectedStorage, setProtectedStorage } from '../host/platform/protected-storage';
 import { createFakeSettings, setSettings } from '../host/platform/settings';
-import { rssMb } from './support';
+import { afterGcMb, rssMb } from './support';
 
 const FILES = Number(process.env.VELTO_BENCH_FILES) || 200_000;
 const PER_FOLDER = 200;
@@ -115,7 +115,8 @@ async function childRescan(): Promise<void> {
   setSessionToken(token);
   setSession(JSON.parse(session));
   const walkMs = bareWalk(root);
-  console.log(JSON.stringify({ walkMs, ...(await rescan()) }));
+  const r = await rescan();
+  console.log(JSON.stringify({ walkMs, ...r, afterGc: afterGcMb() }));
   process.exit(0);
 }
 
@@ -195,8 +196,8 @@ export default async function run(): Promise<void> {
       );
       const line = alone.stdout.split('\n').find((l) => l.startsWith('{'));
       if (alone.status !== 0 || !line) throw new Error(`the rescan in its own process failed: ${alone.stderr.slice(-2000)}`);
-      const r = JSON.parse(line) as Awaited<ReturnType<typeof rescan>> & { walkMs: number };
-      console.log(`the same rescan in a host process of its own: ${describe(r, r.walkMs, false)}`);
+      const r = JSON.parse(line) as Awaited<ReturnType<typeof rescan>> & { walkMs: number; afterGc: { heap: number; rss: number } };
+      console.log(`the same rescan in a host process of its own: ${describe(r, r.walkMs, false)}; after a GC ${r.afterGc.heap} MB heap, ${r.afterGc.rss} MB resident`);
 
       // 1 % of the files changed on disk (a new modification time), spread over the tree.
       const later = new Date(Date.now() + 60_000);
@@ -206,7 +207,11 @@ export default async function run(): Promise<void> {
       console.log(`rescan, 1 % changed (${Math.ceil(FILES / 100)} files, their thumbnails made anew): ${describe(some, walkSome)}`);
     }
     const peak = rssMb();
-    console.log(`host peak memory over the run (catalog answers included): ${peak} MB; target ≤ ${TARGETS.peakMb} MB (heap now ${Math.round(process.memoryUsage().heapUsed / 1048576)} MB)`);
+    const steady = afterGcMb();
+    console.log(
+      `host peak memory over the run (catalog answers included): ${peak} MB; target ≤ ${TARGETS.peakMb} MB ` +
+        `(heap now ${Math.round(process.memoryUsage().heapUsed / 1048576)} MB; after a GC ${steady.heap} MB heap of ${steady.heapTotal} MB, ${steady.external} MB outside it, ${steady.rss} MB resident)`,
+    );
   } finally {
     setGalleryServer(null);
     await studio.stop();

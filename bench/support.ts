@@ -4,6 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { copyFile, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { buildCompoundFile, type BuildNode } from '../host/asset-library/max-files/compound-file-builder';
 
 export const MB = 1024 * 1024;
@@ -11,6 +13,14 @@ export const SCENE_SIZES = [10 * MB, 500 * MB, 1536 * MB];
 
 /** Peak resident memory of this process so far, in MB. */
 export const rssMb = () => Math.round(process.resourceUsage().maxRSS / 1024);
+
+/** This process's live heap and resident memory right after a full garbage collection, in MB. */
+export function afterGcMb(): { heap: number; heapTotal: number; external: number; rss: number } {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+  const m = process.memoryUsage();
+  return { heap: Math.round(m.heapUsed / MB), heapTotal: Math.round(m.heapTotal / MB), external: Math.round(m.external / MB), rss: Math.round(m.rss / MB) };
+}
 
 /**
  * A version 4 compound file shaped like a scene: the asset stream, the summary and config streams,

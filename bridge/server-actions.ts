@@ -171,6 +171,7 @@ export const SERVER_ACTIONS = Object.freeze([
   post('upsertFileRows', 'gallery', [['rows', rowBatchShape(GALLERY_ROW)]], ['refused'], G),
   post('deleteFilesByIds', 'gallery', [GF.fileIds('ids')], [], G),
   post('setThumbFilename', 'gallery', [GF.fileId('fileId'), GALLERY_THUMB_NAME], [], G),
+  post('setThumbFilenames', 'gallery', [['rows', rowBatchShape([GF.fileId('fileId'), GALLERY_THUMB_NAME])]], ['refused'], G),
   post('getFileByPath', 'gallery', [GF.text('path', MAX_PATH)], ['file'], 'session'),
   post('incrementUseCount', 'gallery', [GF.text('path', MAX_PATH)], [], 'session'),
 

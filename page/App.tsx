@@ -1,16 +1,16 @@
 // The page's one top-level screen: start-up, sign-in, then the tab shell with its edit registry and
-// the gallery's lock session.
+// the gallery's catalog and lock session.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { emptyCatalog, type Catalog, type TrackNavigateRequest, type UserRecord } from '../bridge/types';
 import { callHost, sendHost } from './shell/bridge-call';
 import { installDesktopGuards } from './shell/desktop-guards';
-import { carriedCatalog, withScanRoots } from './shell/gallery-catalog';
 import { useLatest } from './shell/useLatest';
+import { GALLERY_LIBRARY } from './gallery/gallery-settings';
+import { useLibraryCatalog, useLibraryLock } from './library/useLibraryCatalog';
+import { withScanRoots } from './shell/gallery-catalog';
 import { withEditingEntry, type EditingTabs, type TabEditState } from './shell/edit-registry';
-import { lockApiFor } from './shell/lock-domains';
 import { Shell } from './shell/Shell';
 import { DEFAULT_TAB, type TabId } from './shell/tabs';
-import { useLockSession } from './shell/useLockSession';
 import { useHolidayBell, useUpdateNotice } from './shell/notifications';
 import { UpdateNotice } from './shell/UpdateNotice';
 import { trackUnsavedInput } from './shell/unsaved-input';
@@ -26,7 +26,6 @@ export function App() {
   const [auth, setAuth] = useState<AuthState>(null);
   const [offline, setOffline] = useState(false);
   const [activeTab, setActiveTab] = useState<TabId>(DEFAULT_TAB);
-  const [catalog, setCatalog] = useState<Catalog>(emptyCatalog);
   const [editingTabs, setEditingTabs] = useState<EditingTabs>({});
   const editHandlers = useRef<Partial<Record<TabId, () => void>>>({});
   const mounted = useRef(true);
@@ -59,33 +58,24 @@ export function App() {
   const user = userOf(auth);
   const isMaster = isMasterUser(user);
 
-  const reloadCatalog = useCallback(() => {
-    callHost('catalogLoad').then(
-      (answer) => {
-        const next = carriedCatalog(answer);
-        if (next && mounted.current) setCatalog(next);
-      },
-      () => undefined,
-    );
-  }, []);
+  const library = useLibraryCatalog<Catalog>(GALLERY_LIBRARY, emptyCatalog, user);
+  const { catalog, setCatalog, reload, takeAnswer } = library;
+  const reloadCatalog = useCallback(() => void reload(), [reload]);
 
-  // Each time a user arrives (at start or from the sign-in page) the gallery's data is fetched.
+  // Each time a user arrives (at start or from the sign-in page) the gallery's scan roots are asked
+  // beside its catalog.
   useEffect(() => {
     if (!user) return;
-    reloadCatalog();
     callHost('getScanRoots').then(
       (roots) => {
         if (mounted.current) setCatalog((current) => withScanRoots(current, roots));
       },
       () => undefined,
     );
-  }, [user, reloadCatalog]);
+  }, [user, setCatalog]);
 
   // The gallery's view state and its sync subscriptions live here, so they outlive the gallery screen.
-  const takeCatalog = useCallback((next: Catalog) => {
-    if (mounted.current) setCatalog(next);
-  }, []);
-  const galleryView = useGalleryState(reloadCatalog, takeCatalog);
+  const galleryView = useGalleryState(reloadCatalog, setCatalog);
 
   // The drag-out pair, installed anew for each active tab; the remembered path outlives a re-install.
   const nativeDragPathRef = useRef('');
@@ -97,7 +87,7 @@ export function App() {
         onGalleryUse: (path) => setCatalog((current) => withUseCounted(current, path)),
         pathRef: nativeDragPathRef,
       }),
-    [activeTab],
+    [activeTab, setCatalog],
   );
 
   const registerTabEdit = useCallback((id: TabId, state: TabEditState) => {
@@ -119,21 +109,15 @@ export function App() {
   );
   const editHandler = useCallback((id: TabId) => editHandlers.current[id], []);
 
-  const gallery = useLockSession({
-    api: lockApiFor('gallery'),
+  const gallery = useLibraryLock(GALLERY_LIBRARY, {
     isMaster,
     userId: user?.id,
     reload: reloadCatalog,
-    onAcquired: (answer) => {
-      const next = carriedCatalog(answer);
-      if (next) setCatalog(next);
-    },
+    takeAnswer,
+    // eslint-disable-next-line react-hooks/refs -- its ref only caches one registering function per tab, made on first use
+    onEditRegister: onEditRegisterFor('gallery'),
   });
-  const { isEditing: galleryEditing, editorInfo: galleryEditor, handleEditClick: galleryEditClick } = gallery;
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the gallery's lock lives here but joins the Edit button's registry as every tab does, from an effect
-    registerTabEdit('gallery', { isEditing: galleryEditing, editorInfo: galleryEditor, onClick: galleryEditClick });
-  }, [galleryEditing, galleryEditor, galleryEditClick, registerTabEdit]);
+  const { isEditing: galleryEditing, editorInfo: galleryEditor } = gallery;
 
   const bell = useHolidayBell(isMaster, offline);
   // Never restart over a field being edited under an edit lock that holds unsaved input.
@@ -187,9 +171,10 @@ export function App() {
         isEditing: galleryEditing,
         catalog,
         setCatalog,
+        takeAnswer,
         reloadCatalog,
         toast: gallery.toast,
-        onCloseToast: gallery.clearToast,
+        onCloseToast: gallery.closeToast,
         editorInfo: galleryEditor,
         onLockLost: gallery.handleLockLost,
         view: galleryView,

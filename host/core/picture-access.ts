@@ -5,11 +5,15 @@ import { resolve } from 'node:path';
 export type PictureResolver = (absPath: string) => boolean | Promise<boolean>;
 
 const sources = new Map<string, Set<string>>();
+const lookups = new Map<string, (path: string) => boolean>();
 const resolvers = new Set<PictureResolver>();
 
 export function pictureKey(path: string, platform: NodeJS.Platform = process.platform): string {
   const abs = resolve(path);
-  return platform === 'win32' ? abs.toLowerCase() : abs;
+  const key = platform === 'win32' ? abs.toLowerCase() : abs;
+  // A catalog path already in key form is kept as the row's own text: at studio size a copy of
+  // each would cost as much as the paths themselves.
+  return key === path ? path : key;
 }
 
 /** Allows one more file (kept until the process ends). */
@@ -24,7 +28,18 @@ export function allowPicturePath(path: string): void {
 export function setPictureSource(name: string, paths: Iterable<string | null | undefined>): void {
   const set = new Set<string>();
   for (const p of paths) if (p) set.add(pictureKey(p));
+  lookups.delete(name);
   sources.set(name, set);
+}
+
+/**
+ * Lets a catalog answer from an index it holds anyway, asked with the path exactly as the page
+ * sent it: the page only asks for paths that catalog gave it, and at studio size a set of keys
+ * beside the index would cost as much as the paths themselves.
+ */
+export function setPictureLookup(name: string, has: (path: string) => boolean): void {
+  sources.delete(name);
+  lookups.set(name, has);
 }
 
 /** Adds a resolver asked for paths no list names; the returned function removes it. */
@@ -39,6 +54,7 @@ export async function isPictureAllowed(path: string): Promise<boolean> {
   if (!path) return false;
   const key = pictureKey(path);
   for (const set of sources.values()) if (set.has(key)) return true;
+  for (const has of lookups.values()) if (has(path)) return true;
   for (const fn of [...resolvers]) {
     try {
       if (await fn(resolve(path))) return true;
@@ -52,5 +68,6 @@ export async function isPictureAllowed(path: string): Promise<boolean> {
 /** Forgets every allowed file and resolver (tests). */
 export function resetPictureAccess(): void {
   sources.clear();
+  lookups.clear();
   resolvers.clear();
 }

@@ -37,7 +37,7 @@ const MAX_RETRIES = 5;
 
 
 export interface RowBatchWriter<R extends { id: string }> {
-  /** Queues one row; once a batch is full it is sent while the caller goes on (one batch in flight). */
+  /** Queues one row; once a batch is full it is sent while the caller goes on (one batch in flight, also when several tasks add). */
   add(row: R, isNew: boolean): Promise<void>;
   /** Sends what is queued and waits for every answer; raises the first failure. */
   finish(): Promise<void>;
@@ -61,7 +61,8 @@ interface Queued<R> {
 export function rowBatchWriter<R extends { id: string }>(opts: {
   batchSize: number;
   send: (rows: R[]) => Promise<RefusedRow[]>;
-  draw: () => string;
+  /** Draws a fresh id; only asked for a new row, so writes that add no row need none. */
+  draw?: () => string;
   /**
    * For rows of unbounded size (an asset's sidecar objects): a batch stays below this many bytes
    * of JSON, and a row above it is written on its own through `sendOne`, in its place in the order.
@@ -89,7 +90,7 @@ export function rowBatchWriter<R extends { id: string }>(opts: {
         return;
       } catch (err) {
         const message = err instanceof Error ? err.message : String(err);
-        if (!q.isNew || q.attempts >= MAX_RETRIES || !isRowIdTaken(message)) throw err;
+        if (!q.isNew || !opts.draw || q.attempts >= MAX_RETRIES || !isRowIdTaken(message)) throw err;
         q.attempts++;
         moved.set(q.drawn, opts.draw());
       }
@@ -104,7 +105,7 @@ export function rowBatchWriter<R extends { id: string }>(opts: {
       if (!q || !isRowIdTaken(String(r.message))) throw new Error(String(r.message));
       const to = moved.get(q.drawn);
       if (!(to && to !== q.row.id)) {
-        if (!q.isNew || q.attempts >= MAX_RETRIES) throw new Error(String(r.message));
+        if (!q.isNew || !opts.draw || q.attempts >= MAX_RETRIES) throw new Error(String(r.message));
         q.attempts++;
         moved.set(q.drawn, opts.draw());
       }
@@ -115,7 +116,8 @@ export function rowBatchWriter<R extends { id: string }>(opts: {
 
   const flush = async (): Promise<void> => {
     // The answer of the batch in flight first: its refused rows go out before the rows after them.
-    if (inFlight) {
+    // A loop, since rows added from several tasks at once may send another batch meanwhile.
+    while (inFlight) {
       const previous = inFlight;
       inFlight = null;
       await previous;

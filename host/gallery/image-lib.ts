@@ -11,7 +11,13 @@ let psdCanvasInitialized = false;
 
 export function loadSharp(): Promise<SharpFn | null> {
   sharpLoad ??= import('sharp').then(
-    (m) => ((m as { default?: SharpFn }).default ?? (m as unknown as SharpFn)),
+    (m) => {
+      const sharp = (m as { default?: SharpFn }).default ?? (m as unknown as SharpFn);
+      // Each picture is read once: the library's cache of recent operations would only hold
+      // memory in a host that runs for days.
+      (sharp as unknown as { cache?: (on: boolean) => void }).cache?.(false);
+      return sharp;
+    },
     (err: Error) => {
       console.warn('[Velto] Image library not available:', err.message);
       return null;

@@ -21,6 +21,7 @@ export interface GalleryServer {
   upsertFileRows: (rows: readonly Record<string, unknown>[]) => Promise<RefusedRow[]>;
   deleteFilesByIds: (ids: string[]) => Promise<void>;
   setThumbFilename: (fileId: string, filename: string | null) => Promise<void>;
+  setThumbFilenames: (rows: readonly { fileId: string; filename: string | null }[]) => Promise<RefusedRow[]>;
   getFileByPath: (path: string) => Promise<Record<string, unknown> | null>;
   incrementUseCount: (path: string) => Promise<void>;
 }
@@ -42,6 +43,7 @@ const real: GalleryServer = {
   upsertFileRows: (rows) => actions.upsertFileRows([...rows]),
   deleteFilesByIds: (ids) => actions.deleteFilesByIds(ids),
   setThumbFilename: (id, name) => actions.setThumbFilename(id, name),
+  setThumbFilenames: (rows) => actions.setThumbFilenames([...rows]),
   getFileByPath: async (path) => (await actions.getFileByPath(path)) as Record<string, unknown> | null,
   incrementUseCount: (path) => actions.incrementUseCount(path),
 };

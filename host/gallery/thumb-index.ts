@@ -1,21 +1,22 @@
 // The thumbnail index (file path as exact text → thumbnail path), refilled at every catalog load.
-// The same load tells the picture route which files the page may show: the thumbnails, and the
-// listed files themselves for the full-window preview.
+// The same index tells the picture route which files the page may show: the thumbnails, and the
+// listed files themselves for the full-window preview. Both hold the rows' own texts, no copies.
 import type { FileRow } from '../../bridge/types';
-import { setPictureSource } from '../core/picture-access';
-import { thumbIndexEntries } from './normalise';
+import { setPictureLookup } from '../core/picture-access';
 
-const index = new Map<string, string>();
+/** Every row's path, with its thumbnail path or null. */
+const index = new Map<string, string | null>();
+const thumbs = new Set<string>();
 
 export function refillThumbIndex(files: readonly FileRow[]): void {
   index.clear();
-  for (const [path, thumb] of thumbIndexEntries(files)) index.set(path, thumb);
-  const pictures: string[] = [];
+  thumbs.clear();
   for (const f of files) {
-    if (f.thumbPath) pictures.push(f.thumbPath);
-    if (typeof f.path === 'string' && f.path) pictures.push(f.path);
+    if (typeof f.path === 'string' && f.path && (f.thumbPath || !index.has(f.path))) index.set(f.path, f.thumbPath || null);
+    if (f.thumbPath) thumbs.add(f.thumbPath);
   }
-  setPictureSource('gallery', pictures);
+  // Named at each refill, as a catalog source is: a reset of the picture route forgets it.
+  setPictureLookup('gallery', (path) => index.has(path) || thumbs.has(path));
 }
 
 /** The thumbnail of a file path (exact text), or null. Also serves the asset drag's icon. */

@@ -112,8 +112,9 @@ describe('the thumbnail run', () => {
     const named: [string, string | null][] = [];
     setGalleryServer({
       getFileByPath: async (p) => (rows.get(p) as Record<string, unknown>) ?? null,
-      setThumbFilename: async (id, name) => {
-        named.push([id, name]);
+      setThumbFilenames: async (batch) => {
+        for (const r of batch) named.push([r.fileId, r.filename]);
+        return [];
       },
     });
     const reports: { done: number; total: number }[] = [];
@@ -127,6 +128,29 @@ describe('the thumbnail run', () => {
     expect(named).toHaveLength(16);
   });
 
+  it('names the made thumbnails in batches, every name once, a refused one failing the run', async () => {
+    const jobs = [...Array(12).keys()].map((i) => ({ path: `/lib/${i}.png`, ext: '.png', id: `file_${i.toString(16).padStart(8, '0')}` }));
+    const batches: string[][] = [];
+    setGalleryServer({
+      getFileByPath: async () => {
+        throw new Error('the held ids need no row read');
+      },
+      setThumbFilenames: async (rows) => {
+        batches.push(rows.map((r) => r.filename!));
+        return [];
+      },
+    });
+    await processQueue(jobs, () => {}, async (_p, id) => `${id}.webp`, { nameBatch: 5 });
+    expect(batches.map((b) => b.length)).toEqual([5, 5, 2]);
+    expect(batches.flat().sort()).toEqual(jobs.map((j) => `${j.id}.webp`));
+
+    setGalleryServer({
+      setThumbFilenames: async (rows) =>
+        rows.flatMap((r, index) => (r.fileId === 'file_00000003' ? [{ index, id: r.fileId, message: 'No gallery file with id file_00000003' }] : [])),
+    });
+    await expect(processQueue(jobs, () => {}, async (_p, id) => `${id}.webp`, { nameBatch: 5 })).rejects.toThrow('No gallery file with id file_00000003');
+  });
+
   it('a failing server call ends the run after its batch; no later batch starts', async () => {
     const asked: string[] = [];
     setGalleryServer({
@@ -135,7 +159,7 @@ describe('the thumbnail run', () => {
         if (p === '/lib/2.png') throw new Error('API getFileByPath failed (502): ');
         return { id: 'file_00000001', thumbFilename: null };
       },
-      setThumbFilename: async () => {},
+      setThumbFilenames: async () => [],
     });
     const jobs = [...Array(20).keys()].map((i) => ({ path: `/lib/${i}.png`, ext: '.png' }));
     await expect(processQueue(jobs, () => {}, async () => null)).rejects.toThrow('API getFileByPath failed (502): ');

@@ -3,6 +3,7 @@
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ThumbProgress } from '../../bridge/types';
+import { rowBatchWriter } from '../core/row-ids';
 import { getThumbDir } from './data-folder';
 import { loadPsdReader, loadSharp } from './image-lib';
 import { FILE_ID_RE } from './paths';
@@ -93,9 +94,14 @@ export async function runInBatches<T>(jobs: readonly T[], size: number, run: (jo
 
 export type MakeThumbnail = (filePath: string, fileId: string, ext: string) => Promise<string | null>;
 
+/** Thumbnail names stored per server call: a rescan that makes thousands sends a handful. */
+export const THUMB_NAME_BATCH = 500;
+
 export interface QueueOptions {
   /** Failed attempts of earlier runs; a file remembered there is counted without a new attempt. */
   failures?: ThumbFailures;
+  /** Names per server call (tests send several batches with few files). */
+  nameBatch?: number;
 }
 
 /** Makes the thumbnails the jobs' rows lack; `onProgress` hears {done, total} after each attempt. */
@@ -111,6 +117,11 @@ export async function processQueue(
   const { failures } = opts;
   // Without the image library nothing is made, and that says nothing about the files.
   const remember = failures && (make !== generateThumbnail || (await loadSharp()) !== null);
+  // The names go out in batches while the pictures are made; a file deleted meanwhile fails the run.
+  const names = rowBatchWriter<{ id: string; filename: string }>({
+    batchSize: opts.nameBatch ?? THUMB_NAME_BATCH,
+    send: (rows) => server.setThumbFilenames(rows.map((r) => ({ fileId: r.id, filename: r.filename }))),
+  });
   try {
     await runInBatches(jobs, CONCURRENCY, async (job) => {
       if (failures?.has(job)) {
@@ -125,11 +136,16 @@ export async function processQueue(
         id = String(row.id);
       }
       const name = await make(job.path, id, job.ext);
-      if (name) await server.setThumbFilename(id, name);
+      if (name) await names.add({ id, filename: name }, false);
       else if (remember) failures.add(job);
       done++;
       onProgress({ done, total });
     });
+    await names.finish();
+  } catch (err) {
+    // The pictures made before a failure keep their names; the first failure is the one raised.
+    await names.finish().catch(() => {});
+    throw err;
   } finally {
     failures?.save(jobs);
   }

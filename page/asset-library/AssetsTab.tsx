@@ -4,12 +4,11 @@
 import { useCallback, useMemo } from 'react';
 import type { AssetCatalog, AssetFileRow } from '../../bridge/types';
 import { ImageGrid } from '../library/ImageGrid';
-import { ScanFoldersDialog } from '../library/ScanFoldersDialog';
-import { TagSidebar } from '../library/TagSidebar';
+import { LibraryFrame } from '../library/LibraryFrame';
+import { useLibraryLock } from '../library/useLibraryCatalog';
 import type { EditableTabProps } from '../shell/tab-props';
-import { LockToast } from '../shell/Toast';
-import { contextMenuEntries, panelActions, statusLine, tileTagIconsFor } from './asset-logic';
-import { assetFolders, assetsSelectorApi, assetsTreeApi } from './assets-api';
+import { contextMenuEntries, panelActions, tileTagIconsFor } from './asset-logic';
+import { ASSET_LIBRARY } from './assets-api';
 import { AssetContextMenu, DarkStudioDialog } from './AssetsOverlays';
 import { AssetsToolbar } from './AssetsToolbar';
 import { AssetTrackerPopup } from './AssetTrackerPopup';
@@ -17,17 +16,23 @@ import { DetailPanel } from './DetailPanel';
 import { useAssetCommands } from './useAssetCommands';
 import { useAssetDialogs } from './useAssetDialogs';
 import { useAssetScans } from './useAssetScans';
-import { useAssetsCatalog, useAssetsLock } from './useAssetsCatalog';
+import { useAssetsCatalog } from './useAssetsCatalog';
 import { useAssetsView } from './useAssetsView';
 import './assets.css';
 
 export function AssetsTab(props: EditableTabProps) {
   const { isMaster } = props;
-  const data = useAssetsCatalog();
+  const data = useAssetsCatalog(props.user.id);
   const { catalog, loadCatalog, takeCarriedCatalog } = data;
-  const lock = useAssetsLock(props, () => void loadCatalog(), takeCarriedCatalog);
+  const lock = useLibraryLock(ASSET_LIBRARY, {
+    isMaster,
+    userId: props.user.id,
+    reload: () => void loadCatalog(),
+    takeAnswer: takeCarriedCatalog,
+    onEditRegister: props.onEditRegister,
+  });
   const { canEdit, handleLockLost, setToast } = lock;
-  const scans = useAssetScans(loadCatalog, handleLockLost, setToast, takeCarriedCatalog);
+  const scans = useAssetScans(loadCatalog, handleLockLost, setToast, data.replaceCatalog);
   const dialogs = useAssetDialogs();
 
   const files = useMemo(() => (Array.isArray(catalog.files) ? catalog.files : []), [catalog.files]);
@@ -56,58 +61,44 @@ export function AssetsTab(props: EditableTabProps) {
     [selectForMenu, setContextMenu],
   );
 
-  const status = statusLine({
-    shown: view.filteredFiles.length,
-    selected: selectedIds.size,
-    selectedTags: selectedTagIds.size,
-    syncError: scans.syncError,
-    isMaster,
-    editorName: lock.editorInfo ? lock.editorInfo.userName : null,
-    canEdit,
-  });
+  const status = { shown: view.filteredFiles.length, syncError: scans.syncError, isMaster, editorName: lock.editorInfo ? lock.editorInfo.userName : null };
 
   return (
-    <div className="assets">
-      <div className="assets-body">
-        <TagSidebar<AssetCatalog>
-          className="assets-sidebar"
-          catalog={catalog}
-          selectedTagIds={selectedTagIds}
-          onSelectTag={view.selectTag}
-          selectedFileIds={selectedIds}
-          onCatalogChange={data.replaceCatalog}
-          onLockLost={handleLockLost}
+    <LibraryFrame<AssetCatalog>
+      settings={ASSET_LIBRARY}
+      catalog={catalog}
+      sidebar={{ selectedTagIds, onSelectTag: view.selectTag, selectedFileIds: selectedIds, onCatalogChange: data.replaceCatalog }}
+      onLockLost={handleLockLost}
+      canEdit={canEdit}
+      toolbar={
+        <AssetsToolbar
+          view={view}
+          scans={scans}
+          connected={data.connected}
           canEdit={canEdit}
-          treeApi={assetsTreeApi}
-          selectorApi={assetsSelectorApi}
+          onDarkStudio={() => dialogs.setDarkStudioOpen(true)}
+          onFolders={() => dialogs.setFoldersOpen(true)}
         />
-        <div className="assets-main">
-          <AssetsToolbar
-            view={view}
-            scans={scans}
-            connected={data.connected}
-            canEdit={canEdit}
-            onDarkStudio={() => dialogs.setDarkStudioOpen(true)}
-            onFolders={() => dialogs.setFoldersOpen(true)}
+      }
+      toast={lock.toast}
+      onCloseToast={lock.closeToast}
+      grid={
+        data.loading ? (
+          <div className="assets-loading">Loading assets...</div>
+        ) : (
+          <ImageGrid<AssetFileRow>
+            files={view.filteredFiles}
+            selectedIds={selectedIds}
+            onSelect={view.selectFile}
+            onContextMenu={openContextMenu}
+            showReveal={isMaster}
+            tileScale={view.tileScale}
+            variant="asset"
+            tileTagIcons={tileTagIcons}
           />
-          <LockToast text={lock.toast} onClose={lock.closeToast} />
-          <div className="assets-grid">
-            {data.loading ? (
-              <div className="assets-loading">Loading assets...</div>
-            ) : (
-              <ImageGrid<AssetFileRow>
-                files={view.filteredFiles}
-                selectedIds={selectedIds}
-                onSelect={view.selectFile}
-                onContextMenu={openContextMenu}
-                showReveal={isMaster}
-                tileScale={view.tileScale}
-                variant="asset"
-                tileTagIcons={tileTagIcons}
-              />
-            )}
-          </div>
-        </div>
+        )
+      }
+      aside={
         <aside className="assets-detail-column">
           <DetailPanel
             file={selectedFile}
@@ -117,8 +108,12 @@ export function AssetsTab(props: EditableTabProps) {
             onAction={(key) => void commands.runAction(key, null)}
           />
         </aside>
-      </div>
-      <div className="assets-status">{status}</div>
+      }
+      status={status}
+      foldersOpen={dialogs.foldersOpen}
+      onCloseFolders={() => dialogs.setFoldersOpen(false)}
+      onFoldersAnswer={takeCarriedCatalog}
+    >
       {dialogs.contextMenu && (
         <AssetContextMenu
           menu={dialogs.contextMenu}
@@ -139,12 +134,9 @@ export function AssetsTab(props: EditableTabProps) {
           }}
         />
       )}
-      {dialogs.foldersOpen && canEdit && (
-        <ScanFoldersDialog library={assetFolders} files={files} onAnswer={takeCarriedCatalog} onLockLost={handleLockLost} onClose={() => dialogs.setFoldersOpen(false)} />
-      )}
       {dialogs.trackerFile && (
         <AssetTrackerPopup file={dialogs.trackerFile} onClose={() => dialogs.setTrackerFile(null)} onFileModified={() => void loadCatalog()} />
       )}
-    </div>
+    </LibraryFrame>
   );
 }

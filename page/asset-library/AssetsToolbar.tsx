@@ -1,8 +1,9 @@
 // The 3D assets tab's toolbar: the listener dot, the search, the options menu, the "In Scene" and
 // "Missing" toggles and, while editing, the texture check, the scan folders and the rescan.
 import { useEffect, useRef, useState } from 'react';
-import { FOLDERS_BUTTON } from '../library/scan-folders';
+import { ScanButtons, SearchField } from '../library/LibraryFrame';
 import { KINDS, deepScanProgressText } from './asset-logic';
+import { ASSET_LIBRARY } from './assets-api';
 import type { AssetScans } from './useAssetScans';
 import type { AssetsView } from './useAssetsView';
 
@@ -24,14 +25,7 @@ export function AssetsToolbar({ view, scans, connected, canEdit, onDarkStudio, o
   return (
     <div className="assets-toolbar">
       <span className={`assets-dot ${dot.cls}`} title={dot.title} />
-      <div className="assets-search">
-        <input placeholder="Search by category or name..." value={searchQuery} onChange={(e) => setSearchQuery(e.target.value)} />
-        {searchQuery !== '' && (
-          <button type="button" title="Clear search" onClick={() => setSearchQuery('')}>
-            ×
-          </button>
-        )}
-      </div>
+      <SearchField settings={ASSET_LIBRARY} value={searchQuery} onChange={setSearchQuery} />
       <OptionsMenu view={view} darkStudioEnabled={connected === true} onDarkStudio={onDarkStudio} />
       <button
         type="button"
@@ -70,12 +64,14 @@ export function AssetsToolbar({ view, scans, connected, canEdit, onDarkStudio, o
               </button>
             </>
           )}
-          <button type="button" title="Choose the folders the library lists" disabled={busy} onClick={onFolders}>
-            {FOLDERS_BUTTON}
-          </button>
-          <button type="button" title="Rescan asset folders" disabled={busy} onClick={() => void scans.startRescan()}>
-            {scans.isSyncing ? 'Syncing…' : 'Rescan'}
-          </button>
+          <ScanButtons
+            settings={ASSET_LIBRARY}
+            scanRoots={null}
+            isSyncing={scans.isSyncing}
+            busy={busy}
+            onFolders={onFolders}
+            onRescan={scans.startRescan}
+          />
         </>
       )}
     </div>

@@ -20,12 +20,13 @@ import {
   selectedRows,
   selectionForContextMenu,
   sidecarDate,
-  statusLine,
   stemFromPath,
   stemOf,
   tileTagIconsFor,
   type AssetFilter,
+  ASSET_STATUS_WORDS,
 } from './asset-logic';
+import { statusLine } from '../library/library-logic';
 
 const tag = (id: string, name: string, parentId: string | null = null, extra: Partial<Tag> = {}): Tag => ({
   id,
@@ -184,7 +185,7 @@ describe('tile tag icons, use counts and texts', () => {
       '12 assets | 2 selected | 1 category filtered | sync error: disk gone · Editor: Ada · Ctrl+click tags to filter · drag onto tag to assign',
     ],
     [{ shown: 0, selected: 0, selectedTags: 3, syncError: '', isMaster: true, editorName: null, canEdit: false }, '0 assets | 3 categories filtered · No active editor · Ctrl+click tags to filter · masters: click Edit to change tags'],
-  ])('status line %#', (s, want) => expect(statusLine(s)).toBe(want));
+  ])('status line %#', (s, want) => expect(statusLine(ASSET_STATUS_WORDS, s)).toBe(want));
 
   it.each([
     [{ error: 'Offline mode' }, 'Offline mode'],

@@ -4,11 +4,10 @@
 import type { AssetFileRow, Tag } from '../../bridge/types';
 import type { TileTagIcon } from '../library/ImageGrid';
 import { polygonColor } from '../library/grid-logic';
-import { collectDescendantTagIds } from '../library/tags';
+import { tagIdsOf, withAllTags, withExtension, type StatusWords } from '../library/library-logic';
 
 export const KINDS = ['', '.max', '.mat', '.pur', '.url'] as const;
 export const TILE_SCALE_KEY = 'velto-assets-tile-scale';
-export const DEFAULT_TILE_SCALE = 50;
 
 export const TEXTS = {
   sceneProxiesFailed: 'Could not get scene proxies — is 3ds Max connected?',
@@ -119,10 +118,6 @@ function proxyKeys(row: AssetFileRow): string[] {
   return p && typeof p === 'object' && !Array.isArray(p) ? Object.keys(p as Record<string, unknown>) : [];
 }
 
-function tagIdsOf(row: AssetFileRow): string[] {
-  return Array.isArray(row.tagIds) ? row.tagIds : [];
-}
-
 function inScene(row: AssetFileRow, paths: ReadonlySet<string>, stems: ReadonlySet<string>): boolean {
   return proxyKeys(row).some((key) => {
     const norm = normPath(key);
@@ -138,8 +133,7 @@ export function filterAssets(files: readonly AssetFileRow[], tags: readonly Tag[
   const namesOf = (row: AssetFileRow) => tagIdsOf(row).flatMap((id) => (tagName.has(id) ? [tagName.get(id)!] : []));
   const lowerName = (row: AssetFileRow) => String(row.name ?? '').toLowerCase();
 
-  let rows = [...files];
-  if (f.kindFilter !== '') rows = rows.filter((r) => String(r.ext ?? '').toLowerCase() === f.kindFilter);
+  let rows = withExtension(files, f.kindFilter);
   if (f.missingOnly) rows = rows.filter((r) => r.hasMissingAssets === 1);
   if (q !== '') rows = rows.filter((r) => lowerName(r).includes(q) || namesOf(r).some((n) => n.includes(q)));
   if (f.inSceneMode) {
@@ -147,13 +141,7 @@ export function filterAssets(files: readonly AssetFileRow[], tags: readonly Tag[
     rows = rows.filter((r) => inScene(r, f.sceneProxyPaths, f.sceneProxyStems));
   } else {
     if (f.untaggedOnly) rows = rows.filter((r) => tagIdsOf(r).length === 0);
-    if (f.selectedTagIds.size > 0 && !(q !== '' && f.searchAllCategories)) {
-      const sets = [...f.selectedTagIds].map((id) => new Set(f.directOnly ? [id] : collectDescendantTagIds(tags, id)));
-      rows = rows.filter((r) => {
-        const own = tagIdsOf(r);
-        return sets.every((set) => own.some((id) => set.has(id)));
-      });
-    }
+    if (!(q !== '' && f.searchAllCategories)) rows = withAllTags(rows, tags, f.selectedTagIds, f.directOnly);
   }
 
   const coll = collator();
@@ -199,23 +187,7 @@ export function setLocalNote<C extends { files: AssetFileRow[] }>(catalog: C, fi
   return { ...catalog, files: catalog.files.map((f) => (f.id === fileId ? { ...f, note } : f)) };
 }
 
-export function statusLine(s: {
-  shown: number;
-  selected: number;
-  selectedTags: number;
-  syncError: string;
-  isMaster: boolean;
-  editorName: string | null;
-  canEdit: boolean;
-}): string {
-  let line = `${s.shown} assets`;
-  if (s.selected > 0) line += ` | ${s.selected} selected`;
-  if (s.selectedTags > 0) line += ` | ${s.selectedTags} ${s.selectedTags > 1 ? 'categories' : 'category'} filtered`;
-  if (s.syncError) line += ` | sync error: ${s.syncError}`;
-  if (s.isMaster) line += ` · ${s.editorName !== null ? `Editor: ${s.editorName}` : 'No active editor'}`;
-  line += ` · Ctrl+click tags to filter · ${s.canEdit ? 'drag onto tag to assign' : 'masters: click Edit to change tags'}`;
-  return line;
-}
+export const ASSET_STATUS_WORDS: StatusWords = { rows: 'assets', tag: ['category', 'categories'] };
 
 const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 

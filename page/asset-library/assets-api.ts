@@ -1,10 +1,11 @@
 // How the 3D assets tab reaches the host: the tag tree's and the chips' writes, the scan folders,
 // the answers that carry a catalog, the listener queries and the pushed events.
 import type { SubscriptionName } from '../../bridge/methods';
-import type { AssetCatalog } from '../../bridge/types';
 import type { TagSelectorApi, TagTreeApi } from '../library/api';
+import type { LibrarySettings } from '../library/library-settings';
 import type { ScanFoldersLibrary } from '../library/ScanFoldersDialog';
-import { asRecord, callHost } from '../shell/bridge-call';
+import { callHost } from '../shell/bridge-call';
+import { ASSET_STATUS_WORDS, TILE_SCALE_KEY, refusalText } from './asset-logic';
 
 export const assetsTreeApi: TagTreeApi = {
   tagAdd: (tag) => callHost('assetsTagAdd', tag),
@@ -33,12 +34,29 @@ export const assetFolders: ScanFoldersLibrary = {
   emptyNote: "No scan folders set: Rescan walks the studio's default asset folder.",
 };
 
-/** The catalog a successful answer carries (load, lock acquire, tag writes), or null. */
-export function catalogOf(answer: unknown): AssetCatalog | null {
-  const rec = asRecord(answer);
-  const catalog = asRecord(rec?.catalog);
-  return rec?.ok === true && catalog ? (catalog as unknown as AssetCatalog) : null;
-}
+/** How the asset library differs from the gallery in the shared library pieces. */
+export const ASSET_LIBRARY: LibrarySettings = {
+  className: 'assets',
+  lockTab: 'assets',
+  catalogLoad: 'assetsLoad',
+  syncStart: 'assetsSyncStart',
+  syncDone: 'onAssetsSyncDone',
+  // The tab shows no progress of an asset rescan.
+  syncProgress: [],
+  // A start refused for a lost lock leaves edit mode at once, as a refused tag write does.
+  rescanRefusal: (answer) => (answer?.code === 'lock_lost' ? null : refusalText(answer)),
+  tileScaleKey: TILE_SCALE_KEY,
+  searchDelayMs: 200,
+  searchPlaceholder: 'Search by category or name...',
+  status: ASSET_STATUS_WORDS,
+  folders: assetFolders,
+  foldersTitle: 'Choose the folders the library lists',
+  rescanTitle: 'Rescan asset folders',
+  // Without scan folders a rescan walks the studio's default asset folder.
+  rescanNeedsRoots: false,
+  treeApi: assetsTreeApi,
+  selectorApi: assetsSelectorApi,
+};
 
 export const subscribe = (method: SubscriptionName, cb: (payload: unknown) => void) => callHost(method, cb).catch(() => undefined);
 

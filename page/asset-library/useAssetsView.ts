@@ -3,30 +3,20 @@
 // files, and the filtered file list they give.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { AssetFileRow, Tag } from '../../bridge/types';
-import { tagSelectionAfter } from '../gallery/gallery-logic';
-import { selectAfterClick } from '../library/grid-logic';
+import { useLibrarySelection } from '../library/useLibrarySelection';
+import { useTileScale } from '../library/useTileScale';
 import { asRecord } from '../shell/bridge-call';
-import { DEFAULT_TILE_SCALE, TEXTS, TILE_SCALE_KEY, filterAssets, sceneSets, selectionForContextMenu } from './asset-logic';
+import { TEXTS, filterAssets, sceneSets, selectionForContextMenu } from './asset-logic';
+import { ASSET_LIBRARY } from './assets-api';
 import { maxQuery } from '../shell/max-query';
 
-const SEARCH_DEBOUNCE_MS = 200;
-
-function readTileScale(): number {
-  try {
-    const raw = localStorage.getItem(TILE_SCALE_KEY);
-    const n = raw === null ? NaN : Number(raw);
-    return Number.isFinite(n) ? n : DEFAULT_TILE_SCALE;
-  } catch {
-    return DEFAULT_TILE_SCALE;
-  }
-}
 
 const noScene = () => ({ paths: new Set<string>(), stems: new Set<string>() });
 
 export function useAssetsView(files: AssetFileRow[], tags: Tag[], setToast: (text: string) => void) {
   const [searchQuery, setSearchQuery] = useState('');
   const [debouncedSearch, setDebouncedSearch] = useState('');
-  const [tileScale, setTileScaleState] = useState(readTileScale);
+  const [tileScale, setTileScale] = useTileScale(ASSET_LIBRARY.tileScaleKey);
   const [kindFilter, setKindFilter] = useState('');
   const [directOnly, setDirectOnly] = useState(false);
   const [untaggedOnly, setUntaggedOnly] = useState(false);
@@ -35,22 +25,12 @@ export function useAssetsView(files: AssetFileRow[], tags: Tag[], setToast: (tex
   const [inSceneMode, setInSceneMode] = useState(false);
   const [scene, setScene] = useState<{ paths: Set<string>; stems: Set<string> }>(noScene);
   const [inSceneLoading, setInSceneLoading] = useState(false);
-  const [selectedTagIds, setSelectedTagIds] = useState<Set<string>>(() => new Set());
-  const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(() => new Set());
+  const { selectedTagIds, selectTag, selectedIds, setSelectedIds, selectFile: selectShown } = useLibrarySelection();
 
   useEffect(() => {
-    const t = setTimeout(() => setDebouncedSearch(searchQuery), SEARCH_DEBOUNCE_MS);
+    const t = setTimeout(() => setDebouncedSearch(searchQuery), ASSET_LIBRARY.searchDelayMs);
     return () => clearTimeout(t);
   }, [searchQuery]);
-
-  const setTileScale = (v: number) => {
-    setTileScaleState(v);
-    try {
-      localStorage.setItem(TILE_SCALE_KEY, String(v));
-    } catch {
-      // the size still applies for this sign-in
-    }
-  };
 
   const toggleInScene = async () => {
     if (inSceneMode) {
@@ -95,12 +75,11 @@ export function useAssetsView(files: AssetFileRow[], tags: Tag[], setToast: (tex
   const selectedFile = firstSelected.done ? null : (files.find((f) => f.id === firstSelected.value) ?? null);
 
   const selectFile = useCallback(
-    (id: string, add: boolean, range: boolean) => setSelectedIds((s) => selectAfterClick(s, orderedFileIds, id, add, range)),
-    [orderedFileIds],
+    (id: string, add: boolean, range: boolean) => selectShown(id, add, range, () => orderedFileIds),
+    [selectShown, orderedFileIds],
   );
   /** A right-click on an unselected tile makes it the only selection. */
-  const selectForMenu = useCallback((fileId: string) => setSelectedIds((s) => selectionForContextMenu(s, fileId)), []);
-  const selectTag = useCallback((tagId: string | null, toggle: boolean) => setSelectedTagIds((s) => tagSelectionAfter(s, tagId, toggle)), []);
+  const selectForMenu = useCallback((fileId: string) => setSelectedIds((s) => selectionForContextMenu(s, fileId)), [setSelectedIds]);
 
   return {
     searchQuery,

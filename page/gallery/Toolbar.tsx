@@ -1,7 +1,8 @@
 // The gallery's toolbar: the scan folders and rescan for an editing master, name search, tile size, type and the two
 // tag toggles, and the progress of a running rescan.
-import { FOLDERS_BUTTON } from '../library/scan-folders';
+import { ScanButtons, SearchField } from '../library/LibraryFrame';
 import { EXTENSION_CHOICES, progressText, type GalleryProgress } from './gallery-logic';
+import { GALLERY_LIBRARY } from './gallery-settings';
 
 export interface ToolbarProps {
   scanRoots: string[];
@@ -24,28 +25,20 @@ export interface ToolbarProps {
 }
 
 export function Toolbar(props: ToolbarProps) {
-  const hasRoots = Array.isArray(props.scanRoots) && props.scanRoots.length > 0;
   const progress = progressText(props.syncProgress);
   return (
     <div className="gallery-toolbar">
       {props.isMaster && props.isEditing && (
-        <>
-          <button type="button" className="gallery-folders" title="Choose the folders the gallery lists" disabled={props.isSyncing} onClick={props.onOpenFolders}>
-            {FOLDERS_BUTTON}
-          </button>
-          <button type="button" className="gallery-rescan" title="Rescan folders" disabled={!hasRoots || props.isSyncing} onClick={props.onRescan}>
-            {props.isSyncing ? 'Syncing…' : 'Rescan'}
-          </button>
-        </>
+        <ScanButtons
+          settings={GALLERY_LIBRARY}
+          scanRoots={props.scanRoots}
+          isSyncing={props.isSyncing}
+          busy={props.isSyncing}
+          onFolders={props.onOpenFolders}
+          onRescan={props.onRescan}
+        />
       )}
-      <div className="gallery-search">
-        <input placeholder="Search by filename…" value={props.searchQuery} onChange={(e) => props.onSearchChange(e.target.value)} />
-        {props.searchQuery !== '' && (
-          <button type="button" title="Clear search" onClick={() => props.onSearchChange('')}>
-            ×
-          </button>
-        )}
-      </div>
+      <SearchField settings={GALLERY_LIBRARY} value={props.searchQuery} onChange={props.onSearchChange} />
       <input
         type="range"
         className="gallery-tile-size"

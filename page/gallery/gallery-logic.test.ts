@@ -4,12 +4,11 @@ import {
   filterFiles,
   progressText,
   rescanRefusalText,
-  statusLine,
-  tagSelectionAfter,
-  tileScaleFromStored,
+  GALLERY_STATUS_WORDS,
   withUseCounted,
   type GalleryFilters,
 } from './gallery-logic';
+import { statusLine, tagSelectionAfter, tileScaleFromStored } from '../library/library-logic';
 
 const tag = (id: string, parentId: string | null): Tag => ({ id, name: id, parentId, sortOrder: 0, icon: null, iconColor: null });
 const row = (id: string, name: string, ext: string, ...tagIds: string[]): FileRow => ({
@@ -92,7 +91,7 @@ describe('status line', () => {
     [{ isMaster: true }, '12 files · No active editor · Ctrl+click tags to filter · masters: click Edit to change tags'],
     [{ isMaster: true, editorName: 'Ann', canEdit: true }, '12 files · Editor: Ann · Ctrl+click tags to filter · drag onto tag to assign'],
   ])('%j', (set, want) => {
-    expect(statusLine({ ...base, ...set })).toBe(want);
+    expect(statusLine(GALLERY_STATUS_WORDS, { ...base, ...set })).toBe(want);
   });
 });
 

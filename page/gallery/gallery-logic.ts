@@ -2,7 +2,7 @@
 // tag filter, the toolbar's progress text, the status line, the tile-size preference, and the use
 // count a drag-out adds.
 import type { Catalog, FileRow, Tag } from '../../bridge/types';
-import { collectDescendantTagIds } from '../library/tags';
+import { tagIdsOf, withAllTags, withExtension, type StatusWords } from '../library/library-logic';
 
 export interface GalleryFilters {
   selectedTagIds: ReadonlySet<string>;
@@ -15,36 +15,14 @@ export interface GalleryFilters {
 /** The type choice of the toolbar; the empty text is "All types". */
 export const EXTENSION_CHOICES: readonly string[] = ['', '.psd', '.png', '.jpg', '.jpeg', '.tiff', '.webp', '.bmp', '.gif', '.exr'];
 
-const tagIdsOf = (f: FileRow) => (Array.isArray(f.tagIds) ? f.tagIds : []);
-
 /** The files the filters leave, in catalog order. Selected tags combine with AND, a tag's subtree with OR. */
 export function filterFiles(files: readonly FileRow[], tags: readonly Tag[], filters: GalleryFilters): FileRow[] {
-  let result = [...files];
-  if (filters.selectedTagIds.size > 0) {
-    const sets = [...filters.selectedTagIds].map((id) => new Set(filters.directOnly ? [id] : collectDescendantTagIds(tags, id)));
-    result = result.filter((f) => {
-      const held = tagIdsOf(f);
-      return sets.every((set) => held.some((t) => set.has(t)));
-    });
-  }
+  let result = withAllTags(files, tags, filters.selectedTagIds, filters.directOnly);
   const q = filters.searchQuery.trim().toLowerCase();
   if (q !== '') result = result.filter((f) => String(f.name ?? '').toLowerCase().includes(q));
-  if (filters.extensionFilter !== '') {
-    const ext = filters.extensionFilter.toLowerCase();
-    result = result.filter((f) => String(f.ext ?? '').toLowerCase() === ext);
-  }
+  result = withExtension(result, filters.extensionFilter);
   if (filters.untaggedOnly) result = result.filter((f) => tagIdsOf(f).length === 0);
   return result;
-}
-
-/** No tag empties the filter; with toggle the tag is added or removed; else it becomes the one tag. */
-export function tagSelectionAfter(selected: ReadonlySet<string>, tagId: string | null, toggle: boolean): Set<string> {
-  if (tagId === null) return new Set();
-  if (!toggle) return new Set([tagId]);
-  const next = new Set(selected);
-  if (next.has(tagId)) next.delete(tagId);
-  else next.add(tagId);
-  return next;
 }
 
 /** The last pushed progress of a rescan: the sync's change counts or the thumbnail count. */
@@ -61,36 +39,9 @@ export function progressText(progress: GalleryProgress | null): string {
   return `Thumbnails: ${num(p.done)}/${num(p.total)}`;
 }
 
-export interface StatusInput {
-  shown: number;
-  selected: number;
-  selectedTags: number;
-  syncError: string;
-  isMaster: boolean;
-  editorName: string | null;
-  canEdit: boolean;
-}
-
-export function statusLine(s: StatusInput): string {
-  let line = `${s.shown} files`;
-  if (s.selected > 0) line += ` | ${s.selected} selected`;
-  if (s.selectedTags > 0) line += ` | ${s.selectedTags} tag${s.selectedTags > 1 ? 's' : ''} filtered`;
-  if (s.syncError !== '') line += ` | sync error: ${s.syncError}`;
-  if (s.isMaster) line += ` · ${s.editorName !== null ? `Editor: ${s.editorName}` : 'No active editor'}`;
-  line += ` · Ctrl+click tags to filter · ${s.canEdit ? 'drag onto tag to assign' : 'masters: click Edit to change tags'}`;
-  return line;
-}
+export const GALLERY_STATUS_WORDS: StatusWords = { rows: 'files', tag: ['tag', 'tags'] };
 
 export const TILE_SCALE_KEY = 'velto-tile-scale';
-export const DEFAULT_TILE_SCALE = 50;
-
-/** A stored non-empty number text is the tile scale (kept within 0 to 100); anything else gives 50. */
-export function tileScaleFromStored(stored: string | null | undefined): number {
-  if (stored == null || stored.trim() === '') return DEFAULT_TILE_SCALE;
-  const n = Number(stored);
-  if (!Number.isFinite(n)) return DEFAULT_TILE_SCALE;
-  return Math.min(100, Math.max(0, n));
-}
 
 /** Every file with that exact path gets one more use. */
 export function withUseCounted<C extends { files: FileRow[] }>(catalog: C, path: string): C {

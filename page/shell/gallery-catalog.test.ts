@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { emptyCatalog, type Catalog } from '../../bridge/types';
-import { carriedCatalog, withScanRoots } from './gallery-catalog';
+import { catalogOf } from '../library/library-logic';
+import { withScanRoots } from './gallery-catalog';
 
 const loaded: Catalog = { version: 1, scanRoots: [], tags: [{ id: 'tag_a', name: 'A', parentId: null, sortOrder: 0, icon: null, iconColor: null }], files: [] };
 
@@ -12,7 +13,7 @@ describe('catalog carried by an answer', () => {
     ['no answer', undefined, null],
     ['catalog that is not a record', { ok: true, catalog: 'x' }, null],
   ])('%s', (_n, answer, expected) => {
-    expect(carriedCatalog(answer)).toEqual(expected);
+    expect(catalogOf(answer)).toEqual(expected);
   });
 });
 

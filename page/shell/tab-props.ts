@@ -20,6 +20,8 @@ export interface GalleryTabProps {
   isEditing: boolean;
   catalog: Catalog;
   setCatalog: (next: Catalog) => void;
+  /** Replaces the catalog with the one a successful answer carries. */
+  takeAnswer: (answer: unknown) => void;
   reloadCatalog: () => void;
   toast: string;
   onCloseToast: () => void;

@@ -127,6 +127,24 @@ describe('gallery actions', () => {
     ]);
   });
 
+  it('a batch of thumbnail names keeps the one-name checks: a name for a file that is gone is refused alone', async () => {
+    await clearAll();
+    await ok('upsertFileRow', row('file_000000f1', '/lib/f1.png'));
+    await ok('upsertFileRow', row('file_000000f2', '/lib/f2.png', { thumbFilename: 'old.webp' }));
+    const reply = await ok('setThumbFilenames', {
+      rows: [
+        { fileId: 'file_000000f1', filename: 'file_000000f1.webp' },
+        { fileId: 'file_00000999', filename: 'file_00000999.webp' },
+        { fileId: 'file_000000f2', filename: 'file_000000f2.webp' },
+      ],
+    });
+    expect(reply.refused).toEqual([{ index: 1, id: 'file_00000999', message: 'No gallery file with id file_00000999' }]);
+    expect((await catalog()).files.map((f: any) => [f.id, f.thumbFilename])).toEqual([
+      ['file_000000f1', 'file_000000f1.webp'],
+      ['file_000000f2', 'file_000000f2.webp'],
+    ]);
+  });
+
   it('deleting tags takes their whole branch and its assignments; deleting files takes theirs', async () => {
     await clearAll();
     for (const [id, parentId] of [['tag_r', null], ['tag_c', 'tag_r'], ['tag_g', 'tag_c'], ['tag_s', null]] as const) {
@@ -184,6 +202,8 @@ describe('gallery actions', () => {
     ['upsertFileRows', { rows: row('file_000000e3', '/lib/y.png') }, 'rows must be a list'],
     ['setThumbFilename', { fileId: 'file_000000e1', filename: 'C:\\evil.webp' }, 'filename must be a plain file name'],
     ['setThumbFilename', { fileId: 'file_00000999', filename: 'file_00000999.webp' }, 'No gallery file with id file_00000999'],
+    ['setThumbFilenames', { rows: [{ fileId: 'file_000000e1', filename: 'ok.webp' }, { fileId: 'file_000000e1', filename: 'C:\\evil.webp' }] }, 'rows[1]: filename must be a plain file name'],
+    ['setThumbFilenames', { rows: [{ fileId: 'file_000000e1', filename: 'ok.webp' }, { fileId: 'nope', filename: 'ok.webp' }] }, 'rows[1]: fileId is not a gallery file id'],
     ['setScanRoots', { roots: ['ok', 3] }, 'root must be text'],
     ['deleteFilesByIds', { ids: ['file_000000e1', 'nope'] }, 'ids is not a gallery file id'],
   ])('%s refuses %j', async (action, body, error) => {

@@ -126,6 +126,9 @@ function fileWrite(b: Body) {
 
 type FileWrite = ReturnType<typeof fileWrite>;
 
+/** One thumbnail name to store, as the router checked it. */
+const thumbName = (b: Body) => ({ id: b.fileId as string, name: orNull(b.filename) });
+
 function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
   const q = {
     files: db.prepare('SELECT * FROM gallery_files ORDER BY rowid'),
@@ -145,6 +148,13 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
   };
 
   const cat = createFileCatalog(db, GALLERY_CATALOG);
+
+  // A file deleted since its thumbnail was made keeps no name: the refusal, or null once written.
+  const writeThumbName = ({ id, name }: { id: string; name: string | null }): string | null => {
+    if (!cat.fileExists(id)) return `No gallery file with id ${id}`;
+    q.setThumb.run(name, id);
+    return null;
+  };
 
   /** The refusal of an id that names another file, or null once written. */
   const writeFile = (row: FileWrite): string | null => {
@@ -206,10 +216,13 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
     },
 
     setThumbFilename(ctx) {
-      const id = ctx.body.fileId as string;
-      if (!cat.fileExists(id)) throw new ActionError(`No gallery file with id ${id}`);
-      q.setThumb.run(orNull(ctx.body.filename), id);
+      const refusal = writeThumbName(thumbName(ctx.body));
+      if (refusal) throw new ActionError(refusal);
       return {};
+    },
+
+    setThumbFilenames(ctx) {
+      return writeRowBatch(db, (ctx.body.rows as Body[]).map(thumbName), writeThumbName);
     },
 
     getFileByPath(ctx) {

@@ -179,6 +179,7 @@ export const upsertFileRow = wrap('upsertFileRow', done);
 export const upsertFileRows = wrap('upsertFileRows', refusedRows);
 export const deleteFilesByIds = wrap('deleteFilesByIds', done, emptyList('ids'));
 export const setThumbFilename = wrap('setThumbFilename', done);
+export const setThumbFilenames = wrap('setThumbFilenames', refusedRows);
 export const getFileByPath = wrap('getFileByPath', fieldOrNull<FileRow>('file'));
 export const incrementUseCount = wrap('incrementUseCount', done);
 

@@ -126,7 +126,13 @@ function exchange(
     req.on('response', (res: IncomingMessage) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => finish(() => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) })));
+      res.on('end', () =>
+        finish(() => {
+          const body = Buffer.concat(chunks);
+          chunks.length = 0;
+          resolve({ status: res.statusCode ?? 0, body });
+        }),
+      );
       res.on('error', () => finish(() => resolve({ status: res.statusCode ?? 0, body: null })));
       res.on('aborted', () => finish(() => resolve({ status: res.statusCode ?? 0, body: null })));
     });
@@ -168,7 +174,10 @@ export async function apiCall(action: string, body?: object | null, method: 'GET
     throw new ApiError(`API ${action} failed (${reply.status}): ${text}`, reply.status);
   }
   if (reply.body === null) throw new ApiError(`API ${action}: the reply could not be read`);
-  const parsed = JSON.parse(reply.body.toString('utf8')) as ApiReply;
+  // A whole catalog is tens of megabytes: its bytes go before its text is parsed, not after.
+  const text = reply.body.toString('utf8');
+  reply.body = null;
+  const parsed = JSON.parse(text) as ApiReply;
   if (!parsed || typeof parsed !== 'object' || parsed.ok !== true) {
     const error = parsed && typeof parsed === 'object' ? parsed.error : undefined;
     throw new ApiError(typeof error === 'string' && error ? error : `API ${action} returned ok=false`);

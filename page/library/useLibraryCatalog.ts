@@ -1,0 +1,81 @@
+// One library's catalog as its tab holds it: the first load when a user arrives, the reloads, the
+// answers that carry a catalog, and the domain's lock session with the toast line the tab shares
+// with it. The lock session is registered with the shell's Edit button.
+import { useCallback, useEffect, useState } from 'react';
+import { callHost } from '../shell/bridge-call';
+import type { TabEditState } from '../shell/edit-registry';
+import { lockApiFor } from '../shell/lock-domains';
+import { useLatest } from '../shell/useLatest';
+import { useLockSession } from '../shell/useLockSession';
+import { catalogOf } from './library-logic';
+import type { LibrarySettings } from './library-settings';
+
+/**
+ * `loadKey` starts the first load, and a new one whenever it changes (a user's arrival); while it
+ * is null or undefined nothing is loaded.
+ */
+export function useLibraryCatalog<C>(settings: Pick<LibrarySettings, 'catalogLoad'>, emptyCatalog: () => C, loadKey: unknown) {
+  const [catalog, setCatalog] = useState<C>(emptyCatalog);
+  const [loading, setLoading] = useState(true);
+  // The catalog as the latest async answer should see it.
+  const catalogRef = useLatest(catalog);
+  const { catalogLoad } = settings;
+
+  /** Replaces the catalog only with one a successful load carries; a failed load keeps it. */
+  const reload = useCallback(async () => {
+    try {
+      const next = catalogOf<C>(await callHost(catalogLoad));
+      if (next) setCatalog(next);
+    } catch {
+      // a failed load keeps the catalog the tab has
+    }
+  }, [catalogLoad]);
+  const takeAnswer = useCallback((answer: unknown) => {
+    const next = catalogOf<C>(answer);
+    if (next) setCatalog(next);
+  }, []);
+
+  const arrived = loadKey !== null && loadKey !== undefined;
+  useEffect(() => {
+    if (!arrived) return;
+    let live = true;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the load sets the catalog and the flag when its answer arrives
+    void reload().finally(() => live && setLoading(false));
+    return () => {
+      live = false;
+    };
+  }, [arrived, loadKey, reload]);
+
+  return { catalog, setCatalog, catalogRef, loading, reload, takeAnswer };
+}
+
+export interface LibraryLockInput {
+  isMaster: boolean;
+  userId: unknown;
+  reload: () => void;
+  /** The answer of a successful acquire, which carries the catalog. */
+  takeAnswer: (answer: unknown) => void;
+  onEditRegister: (state: TabEditState) => void;
+}
+
+/** The library's lock session; its messages land on the tab's toast, which the tab may also set. */
+export function useLibraryLock(settings: Pick<LibrarySettings, 'lockTab'>, input: LibraryLockInput) {
+  const { isMaster, userId, reload, takeAnswer, onEditRegister } = input;
+  const [toast, setToast] = useState('');
+  const session = useLockSession({ api: lockApiFor(settings.lockTab), isMaster, userId, reload, onAcquired: takeAnswer });
+  const { isEditing, editorInfo, handleEditClick, handleLockLost, clearToast } = session;
+  useEffect(() => {
+    onEditRegister({ isEditing, editorInfo, onClick: handleEditClick });
+  }, [isEditing, editorInfo, handleEditClick, onEditRegister]);
+  // The session's every change of its toast shows, an emptying (a successful acquire) too.
+  const [seenToast, setSeenToast] = useState('');
+  if (seenToast !== session.toast) {
+    setSeenToast(session.toast);
+    setToast(session.toast);
+  }
+  const closeToast = useCallback(() => {
+    setToast('');
+    clearToast();
+  }, [clearToast]);
+  return { isEditing, editorInfo, canEdit: isEditing && isMaster, handleLockLost, toast, setToast, closeToast };
+}

@@ -1,0 +1,103 @@
+// The rescan of one library: its start, the pushed progress and end, and a refused start that
+// pushes no end. The subscriptions are made once and dropped with the owner.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { asRecord, callHost, errorText, type Unsubscribe } from '../shell/bridge-call';
+import { useLatest } from '../shell/useLatest';
+import { catalogOf } from './library-logic';
+import type { LibrarySettings } from './library-settings';
+
+export interface LibrarySync<P> {
+  isSyncing: boolean;
+  syncError: string;
+  /** The last pushed progress; null between rescans. */
+  syncProgress: P | null;
+  startRescan: () => void;
+}
+
+export interface LibrarySyncInput<C> {
+  settings: Pick<LibrarySettings, 'syncStart' | 'syncDone' | 'syncProgress' | 'rescanRefusal'>;
+  /** Loads the catalog anew. */
+  reload: () => void;
+  /** Takes the catalog a rescan's answer carries, so a rescan started here costs no second load. */
+  takeCatalog: (next: C) => void;
+  /** A start refused because the lock went to another holder. */
+  onLockLost?: (holder: unknown) => void;
+}
+
+function subscribe(method: LibrarySettings['syncDone'] | LibrarySettings['syncProgress'][number], callback: (payload: unknown) => void): Promise<Unsubscribe | undefined> {
+  return (callHost(method, callback) as Promise<Unsubscribe | undefined>).catch(() => undefined);
+}
+
+export function useLibrarySync<C, P = Record<string, unknown>>(input: LibrarySyncInput<C>): LibrarySync<P> {
+  const [isSyncing, setIsSyncing] = useState(false);
+  const [syncError, setSyncError] = useState('');
+  const [syncProgress, setSyncProgress] = useState<P | null>(null);
+  // The latest callbacks and settings, so a new one never re-subscribes.
+  const latestRef = useLatest(input);
+  // Bumped at every start and at every end, so a late answer of an old start changes nothing.
+  const rescanRun = useRef(0);
+  // A rescan this page started and whose answer has not come yet: its end needs no reload.
+  const awaitingAnswer = useRef(false);
+
+  const end = useCallback((error: string) => {
+    rescanRun.current += 1;
+    setSyncError(error);
+    setIsSyncing(false);
+    setSyncProgress(null);
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    const { syncDone, syncProgress: progress } = latestRef.current.settings;
+    const offs = [
+      // The table leaves push payloads unpinned: these are the host's own progress records.
+      ...progress.map((name) => subscribe(name, (p) => live && setSyncProgress(p as P))),
+      subscribe(syncDone, (done) => {
+        if (!live) return;
+        const error = asRecord(done)?.error;
+        end(error === undefined || error === null ? '' : String(error));
+        if (!awaitingAnswer.current) latestRef.current.reload();
+      }),
+    ];
+    return () => {
+      live = false;
+      for (const off of offs) void off.then((fn) => (typeof fn === 'function' ? fn() : undefined));
+    };
+  }, [end, latestRef]);
+
+  const startRescan = useCallback(() => {
+    rescanRun.current += 1;
+    const run = rescanRun.current;
+    setSyncError('');
+    setIsSyncing(true);
+    // A start refused or failed before the host pushes anything sends no end: leave the syncing
+    // state here and say why.
+    awaitingAnswer.current = true;
+    const { settings } = latestRef.current;
+    (callHost(settings.syncStart) as Promise<unknown>).then(
+      (answer) => {
+        awaitingAnswer.current = false;
+        const reply = asRecord(answer);
+        // The answer carries the catalog after the sync; a failed one leaves what it wrote to load.
+        const next = catalogOf<C>(reply);
+        if (next) latestRef.current.takeCatalog(next);
+        else if (reply?.message !== undefined) latestRef.current.reload();
+        if (reply?.ok === true || run !== rescanRun.current) return;
+        const refusal = settings.rescanRefusal(reply);
+        if (refusal === null) {
+          end('');
+          latestRef.current.onLockLost?.(reply?.holder);
+        } else {
+          end(refusal);
+        }
+      },
+      (err) => {
+        awaitingAnswer.current = false;
+        latestRef.current.reload();
+        if (run === rescanRun.current) end(errorText(err));
+      },
+    );
+  }, [end, latestRef]);
+
+  return { isSyncing, syncError, syncProgress, startRescan };
+}
