@@ -57,7 +57,7 @@ export default async function run(): Promise<void> {
     const base = hostMemoryMb(pid);
     t = performance.now();
     const first = await s.page.evaluate(async () => {
-      const answer = await (window as any).velto.lockAcquire();
+      const answer = await window.velto!.lockAcquire();
       return { ok: answer.ok, files: answer.catalog.files.length };
     });
     const firstMs = Math.round(performance.now() - t);
@@ -75,9 +75,9 @@ export default async function run(): Promise<void> {
       const got = await s.page.evaluate(
         async ([m, list]) => {
           const started = performance.now();
-          const answer = await (window as any).velto[m as string](list, 'tag_t1');
+          const answer = await window.velto![m as 'fileAssignTag' | 'fileRemoveTag'](list, 'tag_t1');
           const ms = performance.now() - started;
-          return { ms, ok: answer.ok, files: answer.catalog?.files?.length ?? 0, tagged: answer.catalog.files.filter((f: any) => f.tagIds.includes('tag_t1')).length };
+          return { ms, ok: answer.ok, files: answer.catalog?.files?.length ?? 0, tagged: answer.catalog.files.filter((f: { tagIds: string[] }) => f.tagIds.includes('tag_t1')).length };
         },
         [method, ids] as const,
       );

@@ -82,7 +82,7 @@ export const LISTENER_TIMEOUT_MESSAGE = 'Timeout - is 3ds Max listener running?'
 const cmd = <
   const A extends string,
   const F extends readonly CommandFieldName[] = [],
-  const R extends Readonly<Record<string, ReplyFieldKind>> = {},
+  const R extends Readonly<Record<string, ReplyFieldKind>> = Record<never, never>,
 >(
   action: A,
   fields: F = [] as unknown as F,

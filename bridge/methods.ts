@@ -153,7 +153,6 @@ function feature<T>(name: string, rows: () => T[]): T[] {
 
 // Answers: a HandlerResult ({ok, ...}); anything not pinned here stays unknown until its handler is typed.
 const Result = v.looseObject({ ok: Bool });
-const NullableText = v.nullable(Text);
 /** A refusal: `ok` false and the text the page shows. */
 const Refused = Refusal;
 /** Success with exactly these fields, or the refusal. */
@@ -436,12 +435,16 @@ export type MethodParams<N extends MethodName> =
           ? { [K in keyof P]: ArgInput<N>[P[K] & keyof ArgInput<N>] }
           : never;
 
-// The shape of the page's `velto` object, derived from the table.
+// The shape of the page's `velto` object, derived from the table. Its arguments and answers stay
+// `any`: the page calls through callHost (typed by MethodParams and MethodAnswer), this loose shape
+// is what browser tests and benchmarks reach as `window.velto`, and the host checks every argument.
+/* eslint-disable @typescript-eslint/no-explicit-any -- see above */
 type AnyArgs<P extends readonly string[]> = { [K in keyof P]: any };
 type MethodSignature<R> = R extends { kind: 'request'; params: infer P extends readonly string[] }
   ? (...args: AnyArgs<P>) => Promise<any>
   : R extends { kind: 'sendSync' }
     ? (filePath: string) => boolean
     : (callback: (payload: any) => void) => () => void;
+/* eslint-enable @typescript-eslint/no-explicit-any */
 
 export type VeltoApi = { [R in MethodRow as R['name']]: MethodSignature<R> };

@@ -64,8 +64,6 @@ export type Field = readonly [string, Shape];
 
 // Field shapes. The libraries' catalog fields come from `catalog-fields`; fields whose every rule
 // is still the family's own stay `any`, so its refusal texts reach the caller.
-const text = <const K extends string>(key: K) => [key, v.string(`${key} must be text`)] as const;
-const list = <const K extends string>(key: K) => [key, v.array(v.unknown(), `${key} must be a list`)] as const;
 const bool = <const K extends string>(key: K) => [key, v.boolean(`${key} must be true or false`)] as const;
 const any = <const K extends string>(key: K) => [key, v.unknown()] as const;
 /** Who a lock or an own record names: absent for the caller. */
@@ -87,7 +85,7 @@ function row<
   const M extends ServerActionMethod,
   const F extends readonly Field[] | null,
   const R extends ReplySpec,
-  const E extends Extra = {},
+  const E extends Extra = Record<never, never>,
 >(name: N, method: M, family: ServerActionFamily, fields: F, reply: R, rights: ServerActionRights, extra?: E) {
   const whole = fields === null || extra?.whole === true;
   return {
@@ -109,7 +107,7 @@ const post = <
   const N extends string,
   const F extends readonly Field[] | null,
   const R extends ReplySpec,
-  const E extends Extra = {},
+  const E extends Extra = Record<never, never>,
 >(name: N, family: ServerActionFamily, fields: F, reply: R, rights: ServerActionRights, extra?: E) =>
   row(name, 'POST', family, fields, reply, rights, extra);
 

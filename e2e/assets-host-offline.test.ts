@@ -13,7 +13,7 @@ import { until } from './sign-in';
 let work: string;
 let userData: string;
 let openedLog: string;
-let stacks: Stack[] = [];
+const stacks: Stack[] = [];
 let board: string;
 let shortcut: string;
 

@@ -13,7 +13,7 @@ import { runCommand } from '../server/cli';
 import { type Stack, perTest } from './harness';
 import { editButtonState, selectTab, signInThroughPage, until } from './sign-in';
 
-const { defer, stack, tempDir } = perTest();
+const { stack, tempDir } = perTest();
 
 /** A folder of small real pictures: four files, one of them in a subfolder. */
 async function imageFolder(): Promise<string> {

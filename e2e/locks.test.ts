@@ -11,7 +11,7 @@ const ADMIN_NAME = 'Administrator';
 // One poll is 10 s; allow for the answer and the redraw.
 const ONE_POLL_MS = 12_000;
 
-const { defer, stack } = perTest();
+const { stack } = perTest();
 
 async function waitForButton(page: Page, want: { label: string; title: string }, what: string, timeoutMs = 5_000) {
   await until(async () => {

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { emptyCatalog, type Catalog, type TrackNavigateRequest, type UserRecord } from '../bridge/types';
 import { callHost, sendHost } from './shell/bridge-call';
 import { installDesktopGuards } from './shell/desktop-guards';
+import { useLatest } from './shell/useLatest';
 import { GALLERY_LIBRARY } from './gallery/gallery-settings';
 import { useLibraryCatalog, useLibraryLock } from './library/useLibraryCatalog';
 import { withScanRoots } from './shell/gallery-catalog';
@@ -86,7 +87,7 @@ export function App() {
         onGalleryUse: (path) => setCatalog((current) => withUseCounted(current, path)),
         pathRef: nativeDragPathRef,
       }),
-    [activeTab],
+    [activeTab, setCatalog],
   );
 
   const registerTabEdit = useCallback((id: TabId, state: TabEditState) => {
@@ -113,6 +114,7 @@ export function App() {
     userId: user?.id,
     reload: reloadCatalog,
     takeAnswer,
+    // eslint-disable-next-line react-hooks/refs -- its ref only caches one registering function per tab, made on first use
     onEditRegister: onEditRegisterFor('gallery'),
   });
   const { isEditing: galleryEditing, editorInfo: galleryEditor } = gallery;
@@ -125,8 +127,7 @@ export function App() {
     unsavedInput.current = tracker.hasUnsavedInput;
     return tracker.dispose;
   }, []);
-  const editingRef = useRef(editingTabs);
-  editingRef.current = editingTabs;
+  const editingRef = useLatest(editingTabs);
   const update = useUpdateNotice(() => Object.values(editingRef.current).some((t) => t?.isEditing) && unsavedInput.current());
   const [trackRequest, setTrackRequest] = useState<TrackNavigateRequest | null>(null);
   const openTrack = useCallback((request: TrackNavigateRequest) => {

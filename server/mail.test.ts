@@ -21,7 +21,7 @@ async function startSmtp(opts: { reject?: boolean; hold?: boolean } = {}) {
   const received: Received[] = [];
   const waiting: (() => void)[] = [];
   let refused = 0;
-  let held: (() => void)[] = [];
+  const held: (() => void)[] = [];
   let released = !opts.hold;
   const smtp = new SMTPServer({
     authOptional: true,

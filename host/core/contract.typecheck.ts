@@ -11,7 +11,7 @@ import { pushEvent } from './push';
 export function contractSeams(): void {
   // ---- bridge methods: names and argument types ----
   // @ts-expect-error a misspelt method has no row
-  type Misspelt = MethodArg<'assetsLaod'>;
+  type Misspelt = MethodArg<'assetsLaod'>; // eslint-disable-line @typescript-eslint/no-unused-vars -- exists only to fail compiling
   const handlers = {
     tagRename: (arg: MethodArg<'tagRename'>) => ({ ok: true, name: arg.name }),
     // @ts-expect-error a handler for a name the table lacks

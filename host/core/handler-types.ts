@@ -4,6 +4,7 @@ import type { AnswerableName, MethodAnswer, MethodArg } from '../../bridge/metho
 // packing and checked against the method's shape) and answers a HandlerResult or a bare value.
 // The registry's own map stays untyped: it holds every feature's handler under its wire name; the
 // features type their own maps by method name (FeatureHandlers below).
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the registry's map, see above
 export type Handler = (arg: any) => any;
 /** The installed handlers, looked up by the name a request carries. */
 export type HandlerMap = Record<string, Handler>;

@@ -10,7 +10,7 @@ describe('catalog normalisation', () => {
     ['size as text', { size: '2048' }, { size: 2048 }],
     ['no mtimeMs', { mtimeMs: undefined }, { mtimeMs: 0 }],
     ['null size', { size: null }, { size: 0 }],
-    ['fraction kept', { mtimeMs: 1735400000123.4567 }, { mtimeMs: 1735400000123.4567 }],
+    ['fraction kept', { mtimeMs: 1735400000123.4568 }, { mtimeMs: 1735400000123.4568 }],
     ['no tagIds', { tagIds: undefined }, { tagIds: [] }],
     ['useCount null', { useCount: null }, { useCount: 0 }],
     ['no ext', { ext: undefined }, { ext: '' }],

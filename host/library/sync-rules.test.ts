@@ -16,7 +16,7 @@ describe('one change test for both libraries, by their settings', () => {
   });
 
   it('a written time compares unchanged with the disk time it came from', () => {
-    for (const [settings, t] of [[GALLERY_SYNC, 1735400000123.4567], [ASSET_SYNC, 1735400000123.6]] as const) {
+    for (const [settings, t] of [[GALLERY_SYNC, 1735400000123.4568], [ASSET_SYNC, 1735400000123.6]] as const) {
       expect(hasFileChanged(settings, { size: 1, mtimeMs: storedMtime(settings, t) }, { size: 1, mtimeMs: t })).toBe(false);
     }
     expect([storedMtime(GALLERY_SYNC, 1000.25), storedMtime(ASSET_SYNC, 1000.5)]).toEqual([1000.25, 1001]);

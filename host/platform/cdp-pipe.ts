@@ -2,7 +2,18 @@
 // a NUL byte). No debugging port is ever opened, so no other local program can drive the browser.
 import type { Readable, Writable } from 'node:stream';
 
-export type CdpEventHandler = (params: any, sessionId?: string) => void;
+/** A protocol message's fields as the browser sent them: callers name the ones they read. */
+export type CdpFields = Record<string, unknown>;
+export type CdpEventHandler<P = CdpFields> = (params: P, sessionId?: string) => void;
+
+type CdpMessage = {
+  id?: unknown;
+  method?: unknown;
+  error?: { message?: string; code?: number };
+  result?: unknown;
+  params?: unknown;
+  sessionId?: string;
+};
 
 export class CdpError extends Error {
   constructor(method: string, message: string, readonly code?: number) {
@@ -12,8 +23,8 @@ export class CdpError extends Error {
 
 export class CdpConnection {
   private nextId = 1;
-  private pending = new Map<number, { method: string; resolve: (v: any) => void; reject: (e: Error) => void }>();
-  private handlers = new Map<string, Set<CdpEventHandler>>();
+  private pending = new Map<number, { method: string; resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private handlers = new Map<string, Set<CdpEventHandler<unknown>>>();
   private buffer = '';
   private closedFlag = false;
   private closeHandlers: (() => void)[] = [];
@@ -35,22 +46,23 @@ export class CdpConnection {
     else this.closeHandlers.push(fn);
   }
 
-  send<T = any>(method: string, params: object = {}, sessionId?: string): Promise<T> {
+  send<T = CdpFields>(method: string, params: object = {}, sessionId?: string): Promise<T> {
     if (this.closedFlag) return Promise.reject(new CdpError(method, 'browser connection closed'));
     const id = this.nextId++;
     const msg: Record<string, unknown> = { id, method, params };
     if (sessionId) msg.sessionId = sessionId;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { method, resolve, reject });
+      this.pending.set(id, { method, resolve: resolve as (v: unknown) => void, reject });
       this.out.write(JSON.stringify(msg) + '\0');
     });
   }
 
-  on(event: string, fn: CdpEventHandler): () => void {
+  on<P = CdpFields>(event: string, fn: CdpEventHandler<P>): () => void {
+    const handler = fn as CdpEventHandler<unknown>;
     let set = this.handlers.get(event);
     if (!set) this.handlers.set(event, (set = new Set()));
-    set.add(fn);
-    return () => { set!.delete(fn); };
+    set.add(handler);
+    return () => { set!.delete(handler); };
   }
 
   private onData(chunk: string): void {
@@ -59,7 +71,7 @@ export class CdpConnection {
     while ((end = this.buffer.indexOf('\0')) >= 0) {
       const text = this.buffer.slice(0, end);
       this.buffer = this.buffer.slice(end + 1);
-      let msg: any;
+      let msg: CdpMessage;
       try { msg = JSON.parse(text); } catch { continue; }
       if (typeof msg.id === 'number') {
         const p = this.pending.get(msg.id);

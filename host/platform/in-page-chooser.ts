@@ -57,7 +57,7 @@ export function listFolder(path: string, kind: 'folder' | 'file', filters?: File
 /** A message from the overlay, checked field by field: anything else is ignored. */
 export type ChooserReply = { op: 'open'; path: string } | { op: 'choose'; path: string } | { op: 'cancel' };
 export function parseReply(text: string): ChooserReply | null {
-  let m: any;
+  let m: { op?: unknown; path?: unknown } | null;
   try { m = JSON.parse(text); } catch { return null; }
   if (m?.op === 'cancel') return { op: 'cancel' };
   if ((m?.op === 'open' || m?.op === 'choose') && typeof m.path === 'string' && m.path.length > 0 && m.path.length < 4096) return { op: m.op, path: m.path };

@@ -205,7 +205,7 @@ class ChromiumWindow implements AppWindow {
     const done = () => this.markClosed();
     child.once('exit', done);
     cdp.onClose(done);
-    cdp.on('Page.javascriptDialogOpening', (p, sid) => {
+    cdp.on('Page.javascriptDialogOpening', (p: { type?: string }, sid) => {
       if (sid !== this.sessionId || p.type !== 'beforeunload') return;
       const keep = opts.keepOnClose?.() ?? false;
       void cdp.send('Page.handleJavaScriptDialog', { accept: !keep }, this.sessionId).catch(() => {});
@@ -223,20 +223,20 @@ class ChromiumWindow implements AppWindow {
     let targetId = '';
     while (!targetId) {
       if (this.closed) throw new Error('The browser ended before its window opened (is another browser using the same profile?)');
-      const { targetInfos } = await cdp.send('Target.getTargets');
-      targetId = (targetInfos as any[]).find((t) => t.type === 'page')?.targetId ?? '';
+      const { targetInfos } = await cdp.send<{ targetInfos: { type: string; targetId: string }[] }>('Target.getTargets');
+      targetId = targetInfos.find((t) => t.type === 'page')?.targetId ?? '';
       if (!targetId) {
         if (Date.now() > deadline) throw new Error('The browser opened no window');
         await sleep(100);
       }
     }
     this.targetId = targetId;
-    this.sessionId = (await cdp.send('Target.attachToTarget', { targetId, flatten: true })).sessionId;
+    this.sessionId = (await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true })).sessionId;
     const s = this.sessionId;
     await cdp.send('Page.enable', {}, s);
     await cdp.send('Runtime.enable', {}, s);
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: pageGuardScript(opts.title, iconDataUrl(opts.iconPath)) }, s);
-    this.windowId = (await cdp.send('Browser.getWindowForTarget', { targetId })).windowId;
+    this.windowId = (await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId })).windowId;
     if (opts.maximized) await this.setState('maximized');
     await cdp.send('Page.navigate', { url: opts.url }, s);
     // Changes are counted from the geometry the window was opened with (the stored one), not
@@ -263,7 +263,7 @@ class ChromiumWindow implements AppWindow {
   }
 
   async getGeometry(): Promise<WindowGeometry> {
-    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+    const { bounds } = await this.cdp.send<{ bounds: Parameters<typeof toGeometry>[0] }>('Browser.getWindowBounds', { windowId: this.windowId });
     return toGeometry(bounds);
   }
 
@@ -288,7 +288,11 @@ class ChromiumWindow implements AppWindow {
   }
 
   async evaluate(expression: string): Promise<unknown> {
-    const r = await this.cdp.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true }, this.sessionId);
+    type EvaluateReply = {
+      exceptionDetails?: { exception?: { description?: string }; text?: string };
+      result?: { value?: unknown };
+    };
+    const r = await this.cdp.send<EvaluateReply>('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true }, this.sessionId);
     if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? 'Script failed');
     return r.result?.value;
   }

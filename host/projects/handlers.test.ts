@@ -22,7 +22,6 @@ let shell: FakeShell;
 let calls: [string, unknown[]][];
 let answers: Record<string, unknown>;
 let failures: Record<string, Error>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 let handlers: Record<string, (arg?: any) => any>;
 
 function fakeApi(): ProjectApi {
@@ -211,7 +210,10 @@ describe('sizes and the board', () => {
     const measure = async (dir: string) => {
       batch.push(dir.slice(root.length + 1));
       await new Promise((r) => setTimeout(r, 5));
-      if (batch.length) started.push(batch), (batch = []);
+      if (batch.length) {
+        started.push(batch);
+        batch = [];
+      }
       return 1;
     };
     const sizes = await folderSizes(['a', 'b', '..', 'c', 'd', 'a', 'e', 7, 'x/y'], measure);

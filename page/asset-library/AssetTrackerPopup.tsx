@@ -1,7 +1,8 @@
 // The asset tracker: a modal list of the external-file references of one .max or .mat asset, with
 // the tools that remove, clear, re-point, collect, convert and downscale them. It composes its data,
 // table and tools hooks with the pieces that draw them.
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
+import { useLatest } from '../shell/useLatest';
 import type { AssetFileRow } from '../../bridge/types';
 import { mapsFolderForMaxPath } from './asset-logic';
 import { TRACKER_TEXTS, isMaterialLibrary, summaryCounts, trackerTitle } from './tracker-logic';
@@ -33,15 +34,14 @@ export function AssetTrackerPopup({ file, onClose, onFileModified }: AssetTracke
   });
   const hover = useRowPreview();
 
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
+  const closeRef = useLatest(onClose);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') closeRef.current();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, []);
+  }, [closeRef]);
 
   const none = table.selected.size === 0;
 

@@ -1,6 +1,7 @@
 // The right-hand panel of the 3D assets tab: the first selected asset's name, large picture,
 // sidecar date, action buttons, proxy and geometry table, and its note with a delayed save.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useLatest } from '../shell/useLatest';
 import type { AssetFileRow } from '../../bridge/types';
 import { displayName } from '../library/grid-logic';
 import { pictureUrl } from '../velto';
@@ -16,15 +17,17 @@ export interface DetailPanelProps {
 }
 
 export function DetailPanel({ file, canEdit, onNoteChange, actions, onAction }: DetailPanelProps) {
-  const [text, setText] = useState('');
-  const saveRef = useRef(onNoteChange);
-  saveRef.current = onNoteChange;
-  const [saver] = useState(() => createNoteSaver((id, note) => saveRef.current(id, note)));
-  useEffect(() => () => saver.dispose(), [saver]);
-
   const id = file?.id ?? null;
   const stored = file?.note ?? '';
+  const saveRef = useLatest(onNoteChange);
+  // eslint-disable-next-line react-hooks/refs -- the saver calls back from its timer, never while the panel renders
+  const [saver] = useState(() => createNoteSaver((fileId, note) => saveRef.current(fileId, note)));
+  useEffect(() => () => saver.dispose(), [saver]);
+
+  // The box takes the asset's stored note when another asset is shown or its stored note changes.
+  const [text, setText] = useState('');
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- paired with the saver's settle window, which starts here
     setText(stored);
     saver.loaded();
   }, [id, stored, saver]);

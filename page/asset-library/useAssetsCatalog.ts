@@ -31,7 +31,7 @@ export function useAssetsCatalog(userId: unknown) {
   const countUse = useCallback(async (filePath: string) => {
     const reply = asRecord(await callHost('assetsIncrementUseCount', filePath).catch(() => undefined));
     if (reply?.incremented === true) setCatalog((c) => incrementLocalUseCount(c, filePath));
-  }, []);
+  }, [setCatalog]);
 
   // The shell's report of a dragged-out asset counts as a use.
   useEffect(() => {
@@ -47,7 +47,7 @@ export function useAssetsCatalog(userId: unknown) {
   const updateNote = useCallback(async (fileId: string, note: string) => {
     const reply = asRecord(await callHost('assetsUpdateNote', fileId, note).catch(() => undefined));
     if (reply?.ok === true) setCatalog((c) => setLocalNote(c, fileId, note));
-  }, []);
+  }, [setCatalog]);
 
   return { catalog, catalogRef, loading, connected, loadCatalog, replaceCatalog, takeCarriedCatalog, countUse, updateNote };
 }

@@ -17,6 +17,8 @@ export function useTrackerData(path: string) {
 
   useEffect(() => {
     let live = true;
+    // A new path starts its load: the loading line shows and the last one's messages go at once.
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the references themselves arrive in the answer below
     setLoading(true);
     setError('');
     setWarning('');

@@ -1,9 +1,10 @@
 // The asset tracker's tools on the selected references: remove, clear, find and relink, collect,
 // convert and downscale. One tool runs at a time (`working`); each ends on the timed toast line.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { TrackedAsset } from '../../bridge/types';
 import { asRecord, callHost, errorText } from '../shell/bridge-call';
 import { useTimedToast } from '../shell/useTabShown';
+import { useLatest } from '../shell/useLatest';
 import { TOAST_MS, TRACKER_TEXTS, clearRepath, collectToast, convertToast, relinkPlan, relinkTexts, resizeToast, searchNames } from './tracker-logic';
 import { failureOf, listOf } from './useTrackerData';
 
@@ -30,8 +31,7 @@ export function useTrackerTools(input: TrackerToolsInput) {
   const [working, setWorking] = useState(false);
   const [confirm, setConfirm] = useState<TrackerConfirm>(null);
   const [toast, setToast] = useTimedToast(TOAST_MS);
-  const modified = useRef(input.onFileModified);
-  modified.current = input.onFileModified;
+  const modified = useLatest(input.onFileModified);
 
   /** Runs one tool: the working flag around it, and a rejected request's message as the toast. */
   const run = async (work: () => Promise<void>, startToast = '') => {

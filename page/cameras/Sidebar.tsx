@@ -26,7 +26,11 @@ export function NumberInput(props: {
   const { value, decimals } = props;
   const [text, setText] = useState(() => formatNumber(value, decimals));
   // A new value from the scene replaces whatever was typed.
-  useEffect(() => setText(formatNumber(value, decimals)), [value, decimals]);
+  const [shown, setShown] = useState({ value, decimals });
+  if (!Object.is(shown.value, value) || shown.decimals !== decimals) {
+    setShown({ value, decimals });
+    setText(formatNumber(value, decimals));
+  }
   const commit = () => {
     const c = commitNumber(text, props.min, props.max, decimals);
     if (!c) return;

@@ -105,6 +105,7 @@ export function useCameraScene() {
   );
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the first fetch, as focus and Refresh start it: only its loading flag is set at once
     void fetchCameras();
   }, [fetchCameras]);
 

@@ -13,8 +13,9 @@ import './gallery.css';
 export function GalleryTab(props: GalleryTabProps) {
   const { catalog, view, isMaster, isEditing, setCatalog, onLockLost } = props;
   const canEdit = isEditing && isMaster;
-  const files = Array.isArray(catalog.files) ? catalog.files : [];
-  const tags = Array.isArray(catalog.tags) ? catalog.tags : [];
+  // Memoised so a catalog without lists does not hand the filter a new empty list every render.
+  const files = useMemo(() => (Array.isArray(catalog.files) ? catalog.files : []), [catalog.files]);
+  const tags = useMemo(() => (Array.isArray(catalog.tags) ? catalog.tags : []), [catalog.tags]);
 
   const filtered = useMemo(
     () =>

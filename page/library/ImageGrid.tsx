@@ -1,6 +1,6 @@
 // The virtualised tile grid of both galleries: lays square tiles out from the panel's size and the
 // tile-size setting, and draws only the rows in view (plus two on each side).
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Box } from 'lucide-react';
 import { callHost } from '../shell/bridge-call';
@@ -14,7 +14,7 @@ import {
   gridLayout,
   previewUrl,
   tileThumbUrl,
-  useCountTooltip,
+  timesUsedTooltip,
   type GridFile,
 } from './grid-logic';
 import { resolveIcon } from './icons';
@@ -272,7 +272,7 @@ export const ImageTile = memo(function ImageTile(props: ImageTileProps) {
           </div>
         )}
         {useCount > 0 && (
-          <span className="tile-use-count" title={useCountTooltip(useCount)}>
+          <span className="tile-use-count" title={timesUsedTooltip(useCount)}>
             {useCount}
           </span>
         )}

@@ -1,10 +1,11 @@
 // The tag chips under the tag tree: the tags the selected files carry, each with a "×" that takes
 // a tag off all of them, or gives a partly carried tag to all of them.
-import { useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import type { Tag } from '../../bridge/types';
 import { defaultSelectorApi, mergeApi, settle, type TagSelectorApi } from './api';
 import { chipWrite, chipsView } from './chips-logic';
-import { resolveIcon } from './icons';
+import { useLatest } from '../shell/useLatest';
+import { StoredIcon } from './StoredIcon';
 import { replyOutcome, treeCatalogOf } from './tree-logic';
 import './library.css';
 
@@ -22,8 +23,7 @@ export function TagSelector<C = unknown>(props: TagSelectorProps<C>) {
   const { tags, files } = treeCatalogOf(props.catalog);
   const api = useMemo(() => mergeApi(defaultSelectorApi, props.api), [props.api]);
   const view = useMemo(() => chipsView(tags, files, selectedFileIds), [tags, files, selectedFileIds]);
-  const latest = useRef(props);
-  latest.current = props;
+  const latest = useLatest(props);
 
   if (view.fileCount === 0 || view.chips.length === 0) return null;
 
@@ -49,10 +49,9 @@ export function TagSelector<C = unknown>(props: TagSelectorProps<C>) {
 }
 
 export function TagSelectorItem({ tag, onToggle, disabled }: { tag: Tag; onToggle: () => void; disabled: boolean }) {
-  const Icon = resolveIcon(tag.icon);
   return (
     <span className={`tag-chip${disabled ? ' disabled' : ''}`} data-tag-id={tag.id}>
-      {Icon && <Icon size={14} color={tag.iconColor ?? undefined} />}
+      <StoredIcon name={tag.icon} size={14} color={tag.iconColor} />
       <span className="tag-chip-name">{tag.name}</span>
       <button type="button" className="tag-chip-remove" title="Remove tag" disabled={disabled} onClick={onToggle}>
         ×

@@ -5,6 +5,8 @@ import type { Tag } from '../../bridge/types';
 import { defaultTreeApi, mergeApi, settle, type TagTreeApi } from './api';
 import { IconPicker } from './IconPicker';
 import { resolveIcon } from './icons';
+import { StoredIcon } from './StoredIcon';
+import { useLatest } from '../shell/useLatest';
 import { FILE_IDS_DRAG_TYPE, TAG_DRAG_TYPE, collectDescendantTagIds, generateTagId, getDragData, loadExpanded, saveExpanded } from './tags';
 import {
   canMoveTag,
@@ -69,21 +71,20 @@ export function TagTreeView<C = unknown>(props: TagTreeViewProps<C>) {
   }, []);
 
   // The latest props for writes whose replies arrive later.
-  const latest = useRef(props);
-  latest.current = props;
+  const latestRef = useLatest(props);
 
   const apply = useCallback((reply: unknown) => {
     const outcome = replyOutcome<C>(reply);
-    if (outcome.kind === 'lockLost') latest.current.onLockLost(outcome.holder);
-    else if (outcome.kind === 'catalog') latest.current.onCatalogChange(outcome.catalog);
-  }, []);
+    if (outcome.kind === 'lockLost') latestRef.current.onLockLost(outcome.holder);
+    else if (outcome.kind === 'catalog') latestRef.current.onCatalogChange(outcome.catalog);
+  }, [latestRef]);
 
   const write = useCallback(
     async (run: () => Promise<unknown> | undefined) => {
-      if (!latest.current.isEditing) return;
+      if (!latestRef.current.isEditing) return;
       apply(await settle(run()));
     },
-    [apply],
+    [apply, latestRef],
   );
 
   // Counting a large catalog is its own step after the new catalog is drawn, so neither the first
@@ -99,13 +100,13 @@ export function TagTreeView<C = unknown>(props: TagTreeViewProps<C>) {
     onAddChild: (parentId) => void write(() => api.tagAdd(newTagFor(allTags, parentId, generateTagId()))),
     onRename: (id, name) => void write(() => api.tagRename(id, name)),
     onDelete: (id) => {
-      if (!latest.current.isEditing) return;
+      if (!latestRef.current.isEditing) return;
       const ids = collectDescendantTagIds(allTags, id);
       void (async () => {
         apply(await settle(api.tagDelete(ids)));
         // The filter is cleared whatever the delete answered.
-        const selected = latest.current.selectedTagIds;
-        if (ids.some((t) => selected.has(t))) latest.current.onSelectTag(null, false);
+        const selected = latestRef.current.selectedTagIds;
+        if (ids.some((t) => selected.has(t))) latestRef.current.onSelectTag(null, false);
       })();
     },
     onDropFiles: (fileIds, tagId) => void write(() => api.fileAssignTag(fileIds, tagId)),
@@ -188,6 +189,23 @@ interface TreeNodeProps extends NodeCallbacks {
   isEditing: boolean;
 }
 
+/** One entry of a node's context menu: the menu closes, then the entry runs. */
+function MenuEntry({ text, onPick, onClose }: { text: string; onPick: () => void; onClose: () => void }) {
+  return (
+    <button
+      type="button"
+      className="context-menu-item"
+      onClick={(e) => {
+        e.stopPropagation();
+        onClose();
+        onPick();
+      }}
+    >
+      {text}
+    </button>
+  );
+}
+
 export function TreeNode(props: TreeNodeProps) {
   const { tag, depth, isEditing, childrenOf } = props;
   const kids = childrenOf.get(tag.id) ?? [];
@@ -199,16 +217,20 @@ export function TreeNode(props: TreeNodeProps) {
   const dragDepth = useRef(0);
   const renameDone = useRef(false);
 
-  useEffect(() => {
+  // Leaving edit mode closes the menu and the picker and ends a drag over this node.
+  const [wasEditing, setWasEditing] = useState(isEditing);
+  if (wasEditing !== isEditing) {
+    setWasEditing(isEditing);
     if (!isEditing) {
       setMenu(null);
       setPicker(null);
-      dragDepth.current = 0;
       setDragOver(false);
     }
+  }
+  useEffect(() => {
+    if (!isEditing) dragDepth.current = 0;
   }, [isEditing]);
 
-  const Icon = resolveIcon(tag.icon);
   const label = countLabel(props.countByTagId.get(tag.id));
 
   const finishRename = (commit: boolean, text: string) => {
@@ -274,19 +296,11 @@ export function TreeNode(props: TreeNodeProps) {
     if (ids.length > 0) props.onDropFiles(ids, tag.id);
   };
 
-  const menuEntry = (text: string, run: () => void) => (
-    <button
-      type="button"
-      className="context-menu-item"
-      onClick={(e) => {
-        e.stopPropagation();
-        setMenu(null);
-        run();
-      }}
-    >
-      {text}
-    </button>
-  );
+  const startRename = () => {
+    renameDone.current = false;
+    setEditingName(tag.name);
+  };
+  const closeMenu = () => setMenu(null);
 
   return (
     <div className="tree-node" data-tag-id={tag.id}>
@@ -327,9 +341,9 @@ export function TreeNode(props: TreeNodeProps) {
           />
         ) : (
           <>
-            {Icon && (
+            {resolveIcon(tag.icon) && (
               <span className="tag-icon">
-                <Icon size={18} color={tag.iconColor ?? undefined} />
+                <StoredIcon name={tag.icon} size={18} color={tag.iconColor} />
               </span>
             )}
             <span className="tag-name">{tag.name}</span>
@@ -340,15 +354,12 @@ export function TreeNode(props: TreeNodeProps) {
       {menu && isEditing && (
         <div className="context-menu-backdrop" onClick={() => setMenu(null)} onContextMenu={(e) => { e.preventDefault(); setMenu(null); }}>
           <div className="context-menu" style={{ left: menu.x, top: menu.y }} onClick={(e) => e.stopPropagation()}>
-            {menuEntry('Add child tag', () => props.onAddChild(tag.id))}
-            {menuEntry('Set icon', () => setPicker((open) => (open ? null : { x: menu.x, y: menu.y })))}
+            <MenuEntry text="Add child tag" onPick={() => props.onAddChild(tag.id)} onClose={closeMenu} />
+            <MenuEntry text="Set icon" onPick={() => setPicker((open) => (open ? null : { x: menu.x, y: menu.y }))} onClose={closeMenu} />
             {props.onSetShowIconOnTile &&
-              menuEntry(`${tag.showIconOnTile ? '✓ ' : ''}Show icon on tiles`, () => props.onSetShowIconOnTile!(tag.id, !tag.showIconOnTile))}
-            {menuEntry('Rename', () => {
-              renameDone.current = false;
-              setEditingName(tag.name);
-            })}
-            {menuEntry('Delete', () => props.onDelete(tag.id))}
+              <MenuEntry text={`${tag.showIconOnTile ? '✓ ' : ''}Show icon on tiles`} onPick={() => props.onSetShowIconOnTile!(tag.id, !tag.showIconOnTile)} onClose={closeMenu} />}
+            <MenuEntry text="Rename" onPick={startRename} onClose={closeMenu} />
+            <MenuEntry text="Delete" onPick={() => props.onDelete(tag.id)} onClose={closeMenu} />
           </div>
         </div>
       )}

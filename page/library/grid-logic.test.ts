@@ -8,7 +8,7 @@ import {
   previewUrl,
   selectAfterClick,
   tileThumbUrl,
-  useCountTooltip,
+  timesUsedTooltip,
 } from './grid-logic';
 
 describe('grid layout', () => {
@@ -42,7 +42,7 @@ describe('texts of a tile', () => {
     [2, 'Used 2 times'],
     [0, 'Used 0 times'],
   ])('use count %d tooltip %j', (n, want) => {
-    expect(useCountTooltip(n)).toBe(want);
+    expect(timesUsedTooltip(n)).toBe(want);
   });
 });
 

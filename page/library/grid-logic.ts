@@ -104,7 +104,7 @@ export function displayName(name: string): string {
   return name.slice(0, dot);
 }
 
-export function useCountTooltip(count: number): string {
+export function timesUsedTooltip(count: number): string {
   return `Used ${count} time${count === 1 ? '' : 's'}`;
 }
 

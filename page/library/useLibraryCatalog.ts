@@ -1,10 +1,11 @@
 // One library's catalog as its tab holds it: the first load when a user arrives, the reloads, the
 // answers that carry a catalog, and the domain's lock session with the toast line the tab shares
 // with it. The lock session is registered with the shell's Edit button.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { callHost } from '../shell/bridge-call';
 import type { TabEditState } from '../shell/edit-registry';
 import { lockApiFor } from '../shell/lock-domains';
+import { useLatest } from '../shell/useLatest';
 import { useLockSession } from '../shell/useLockSession';
 import { catalogOf } from './library-logic';
 import type { LibrarySettings } from './library-settings';
@@ -17,8 +18,7 @@ export function useLibraryCatalog<C>(settings: Pick<LibrarySettings, 'catalogLoa
   const [catalog, setCatalog] = useState<C>(emptyCatalog);
   const [loading, setLoading] = useState(true);
   // The catalog as the latest async answer should see it.
-  const catalogRef = useRef(catalog);
-  catalogRef.current = catalog;
+  const catalogRef = useLatest(catalog);
   const { catalogLoad } = settings;
 
   /** Replaces the catalog only with one a successful load carries; a failed load keeps it. */
@@ -39,6 +39,7 @@ export function useLibraryCatalog<C>(settings: Pick<LibrarySettings, 'catalogLoa
   useEffect(() => {
     if (!arrived) return;
     let live = true;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the load sets the catalog and the flag when its answer arrives
     void reload().finally(() => live && setLoading(false));
     return () => {
       live = false;
@@ -67,9 +68,11 @@ export function useLibraryLock(settings: Pick<LibrarySettings, 'lockTab'>, input
     onEditRegister({ isEditing, editorInfo, onClick: handleEditClick });
   }, [isEditing, editorInfo, handleEditClick, onEditRegister]);
   // The session's every change of its toast shows, an emptying (a successful acquire) too.
-  useEffect(() => {
+  const [seenToast, setSeenToast] = useState('');
+  if (seenToast !== session.toast) {
+    setSeenToast(session.toast);
     setToast(session.toast);
-  }, [session.toast]);
+  }
   const closeToast = useCallback(() => {
     setToast('');
     clearToast();

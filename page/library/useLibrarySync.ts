@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MethodAnswer } from '../../bridge/methods';
 import { asRecord, callHost, errorText, subscribeHost } from '../shell/bridge-call';
+import { useLatest } from '../shell/useLatest';
 import { catalogOf } from './library-logic';
 import type { LibraryProgressEvent, LibrarySettings } from './library-settings';
 
@@ -32,8 +33,7 @@ export function useLibrarySync<C>(input: LibrarySyncInput<C>): LibrarySync {
   const [syncError, setSyncError] = useState('');
   const [syncProgress, setSyncProgress] = useState<LibraryProgress | null>(null);
   // The latest callbacks and settings, so a new one never re-subscribes.
-  const latest = useRef(input);
-  latest.current = input;
+  const latestRef = useLatest(input);
   // Bumped at every start and at every end, so a late answer of an old start changes nothing.
   const rescanRun = useRef(0);
   // A rescan this page started and whose answer has not come yet: its end needs no reload.
@@ -48,20 +48,20 @@ export function useLibrarySync<C>(input: LibrarySyncInput<C>): LibrarySync {
 
   useEffect(() => {
     let live = true;
-    const { syncDone, syncProgress: progress } = latest.current.settings;
+    const { syncDone, syncProgress: progress } = latestRef.current.settings;
     const offs = [
       ...progress.map((name) => subscribeHost(name, (p) => live && setSyncProgress(p))),
       subscribeHost(syncDone, (done) => {
         if (!live) return;
         end('error' in done ? done.error : '');
-        if (!awaitingAnswer.current) latest.current.reload();
+        if (!awaitingAnswer.current) latestRef.current.reload();
       }),
     ];
     return () => {
       live = false;
       for (const off of offs) void off.then((fn) => (typeof fn === 'function' ? fn() : undefined));
     };
-  }, [end]);
+  }, [end, latestRef]);
 
   const startRescan = useCallback(() => {
     rescanRun.current += 1;
@@ -71,31 +71,31 @@ export function useLibrarySync<C>(input: LibrarySyncInput<C>): LibrarySync {
     // A start refused or failed before the host pushes anything sends no end: leave the syncing
     // state here and say why.
     awaitingAnswer.current = true;
-    const { settings } = latest.current;
+    const { settings } = latestRef.current;
     (callHost(settings.syncStart) as Promise<unknown>).then(
       (answer) => {
         awaitingAnswer.current = false;
         const reply = asRecord(answer);
         // The answer carries the catalog after the sync; a failed one leaves what it wrote to load.
         const next = catalogOf<C>(reply);
-        if (next) latest.current.takeCatalog(next);
-        else if (reply?.message !== undefined) latest.current.reload();
+        if (next) latestRef.current.takeCatalog(next);
+        else if (reply?.message !== undefined) latestRef.current.reload();
         if (reply?.ok === true || run !== rescanRun.current) return;
         const refusal = settings.rescanRefusal(reply);
         if (refusal === null) {
           end('');
-          latest.current.onLockLost?.(reply?.holder);
+          latestRef.current.onLockLost?.(reply?.holder);
         } else {
           end(refusal);
         }
       },
       (err) => {
         awaitingAnswer.current = false;
-        latest.current.reload();
+        latestRef.current.reload();
         if (run === rescanRun.current) end(errorText(err));
       },
     );
-  }, [end]);
+  }, [end, latestRef]);
 
   return { isSyncing, syncError, syncProgress, startRescan };
 }

@@ -1,9 +1,10 @@
 // The right column of the Projects tab: the selected project's header buttons, pictures, status,
 // tags, links, subtasks and hours, saved as the master edits.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Box, ClipboardPaste, ExternalLink, Folder, Globe, Image, ImagePlus, LayoutPanelTop, Pencil, Video, X } from 'lucide-react';
 import { messageOr } from '../shell/answer-message';
 import { callHost } from '../shell/bridge-call';
+import { useLatest } from '../shell/useLatest';
 import { FigmaIcon, GoogleEarthIcon, PureRefIcon } from './BrandIcons';
 import {
   MAX_CUSTOM_LINKS,
@@ -111,22 +112,24 @@ export function ProjectDetail(props: ProjectDetailProps) {
   const subtasks = useProjectSubtasks(number, activation, showToast);
   const tileUi = useTileUiState();
 
-  const numberRef = useRef(number);
-  numberRef.current = number;
-  const projectRef = useRef(project);
-  projectRef.current = project;
+  const numberRef = useLatest(number);
+  const projectRef = useLatest(project);
 
-  // Following the selection and every reload of the list.
+  // Following the selection and every reload of the list: the fields start from the record before
+  // the first paint of it, the pictures load after.
+  const [shownKey, setShownKey] = useState<string | null>(null);
+  if (shownKey !== key) {
+    setShownKey(key);
+    setSlot(null);
+    setImages([null, null, null]);
+    if (project) {
+      setFields({ key, ...editFieldsOf(project) });
+      setSaveError('');
+    }
+  }
   useEffect(() => {
     const p = projectRef.current;
-    setSlot(null);
-    if (!p) {
-      setImages([null, null, null]);
-      return;
-    }
-    setFields({ key, ...editFieldsOf(p) });
-    setSaveError('');
-    setImages([null, null, null]);
+    if (!p) return;
     const n = p.number;
     void callHost('projectsLoadImages', { number: n }).then(
       (r) => {
@@ -136,13 +139,11 @@ export function ProjectDetail(props: ProjectDetailProps) {
       },
       () => numberRef.current === n && setImages([null, null, null]),
     );
-  }, [key]);
+  }, [key, projectRef, numberRef]);
 
   // Leaving edit mode or the tab ends the slot selection, so no paste is taken outside edit mode,
   // nor a picture pasted into another tab stored on this project.
-  useEffect(() => {
-    if (!canEdit || !active) setSlot(null);
-  }, [canEdit, active]);
+  if ((!canEdit || !active) && slot !== null) setSlot(null);
 
   // Status, tags and links save themselves half a second after the last change.
   useEffect(() => {
@@ -164,13 +165,11 @@ export function ProjectDetail(props: ProjectDetailProps) {
     return () => clearTimeout(timer);
     // props.onSaved is stable enough: the tab passes a callback that only updates its list.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [fields, canEdit, project, key]);
+  }, [fields, canEdit, project, key, numberRef]);
 
   // Pasting a picture into the selected slot.
-  const slotRef = useRef(slot);
-  slotRef.current = slot;
-  const activeRef = useRef(active);
-  activeRef.current = active;
+  const slotRef = useLatest(slot);
+  const activeRef = useLatest(active);
   useEffect(() => {
     const onPaste = (e: ClipboardEvent) => {
       const n = numberRef.current;
@@ -207,7 +206,7 @@ export function ProjectDetail(props: ProjectDetailProps) {
     };
     document.addEventListener('paste', onPaste);
     return () => document.removeEventListener('paste', onPaste);
-  }, []);
+  }, [numberRef, slotRef, activeRef]);
 
   if (!project) {
     return (

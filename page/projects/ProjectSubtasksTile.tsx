@@ -1,7 +1,7 @@
 // The "Subtasks" and "Hours Overview" tiles of the project detail panel.
 import { useEffect, useRef, useState, type DragEvent } from 'react';
 import { ChevronDown, ChevronRight, GripVertical, Lock, X } from 'lucide-react';
-import { resolveIcon } from '../library/icons';
+import { StoredIcon } from '../library/StoredIcon';
 import {
   SUBTASK_TAGS,
   hoursNum,
@@ -16,16 +16,9 @@ import {
   userSlices,
   type DropTarget,
   type PieSlice,
-  type ProjectSubtask,
   type Subtask,
 } from './subtask-logic';
 import type { ProjectSubtasksState } from './useProjectSubtasks';
-
-function SubtaskIcon({ name, color, size = 14 }: { name?: string | null; color?: string | null; size?: number }) {
-  const Icon = resolveIcon(name ?? undefined);
-  if (!Icon) return null;
-  return <Icon size={size} color={color ?? undefined} />;
-}
 
 function TagLabels({ tags }: { tags?: string[] }) {
   const keys = Array.isArray(tags) ? tags : [];
@@ -149,7 +142,7 @@ export function ProjectSubtasksTile({ data, ui, canEdit }: { data: ProjectSubtas
                     <td>
                       <div className="pj-subtask-name">
                         {hasDescription && (isOpen ? <ChevronDown size={12} /> : <ChevronRight size={12} />)}
-                        <SubtaskIcon name={s.icon} color={s.iconColor} />
+                        <StoredIcon name={s.icon} size={14} color={s.iconColor} />
                         <span>{s.title}</span>
                         <TagLabels tags={s.tags} />
                       </div>
@@ -255,7 +248,7 @@ function Picker({ data, ui }: { data: ProjectSubtasksState; ui: TileUiState }) {
               className="pj-picker-item"
               onClick={() => void data.assign(s.id).then((done) => done && close())}
             >
-              <SubtaskIcon name={s.icon} color={s.iconColor} />
+              <StoredIcon name={s.icon} size={14} color={s.iconColor} />
               <span>{s.title}</span>
               <TagLabels tags={s.tags} />
             </button>

@@ -148,8 +148,6 @@ export function ProjectsTab(props: EditableTabProps) {
 
   // ---- Size pop-up ----
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const popupFolder = useRef<string | null>(null);
-  popupFolder.current = sizePopup?.folderName ?? null;
   const cancelHide = () => {
     if (hideTimer.current) clearTimeout(hideTimer.current);
     hideTimer.current = null;

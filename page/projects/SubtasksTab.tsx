@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Clock, Eye, EyeOff, Plus } from 'lucide-react';
 import { ICON_COLORS, iconTooltip, resolveIcon, searchIcons, useIconNames } from '../library/icons';
+import { StoredIcon } from '../library/StoredIcon';
 import { messageOr } from '../shell/answer-message';
 import { callHost } from '../shell/bridge-call';
 import type { EditableTabProps } from '../shell/tab-props';
@@ -152,8 +153,6 @@ export function SubtasksTab(props: EditableTabProps) {
     canEdit,
   });
 
-  const EditorIcon = resolveIcon(editor.icon ?? undefined);
-
   const overlays = (
     <>
       {dialog && (
@@ -249,7 +248,7 @@ export function SubtasksTab(props: EditableTabProps) {
           ) : (
             <>
               <div className="pj-detail-header">
-                {EditorIcon && <EditorIcon size={24} color={editor.iconColor ?? undefined} />}
+                <StoredIcon name={editor.icon} size={24} color={editor.iconColor} />
                 <span className="pj-detail-name">{selected.title}</span>
               </div>
               <div className="pj-section-title">Status</div>

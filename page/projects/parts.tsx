@@ -13,14 +13,14 @@ export function TabFrame(props: {
   overlays: ReactNode;
   children: ReactNode;
 }) {
-  const { loading } = props;
+  const { rootRef, loading, loadingText, statusBar, overlays, children } = props;
   return (
-    <div className="pj-tab" ref={props.rootRef}>
-      {loading && <div className="pj-loading">{props.loadingText}</div>}
+    <div className="pj-tab" ref={rootRef}>
+      {loading && <div className="pj-loading">{loadingText}</div>}
       <div className="pj-body" style={loading ? { display: 'none' } : undefined}>
-        {props.children}
-        <div className="pj-statusbar">{props.statusBar}</div>
-        {props.overlays}
+        {children}
+        <div className="pj-statusbar">{statusBar}</div>
+        {overlays}
       </div>
     </div>
   );

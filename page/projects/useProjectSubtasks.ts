@@ -2,6 +2,7 @@
 // the subtask catalogue, with the loads and writes that change them.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { messageOr } from '../shell/answer-message';
+import { useLatest } from '../shell/useLatest';
 import { callHost } from '../shell/bridge-call';
 import { reorderAfterDrop, type DropTarget, type ProjectSubtask, type ProjectUserHours, type Subtask } from './subtask-logic';
 
@@ -30,10 +31,8 @@ export function useProjectSubtasks(projectNumber: number | null, activation: num
   const [userHours, setUserHours] = useState<ProjectUserHours[]>([]);
   const [catalog, setCatalog] = useState<Subtask[]>([]);
   const [plannedDrafts, setPlannedDrafts] = useState<Record<string, string>>({});
-  const current = useRef(projectNumber);
-  current.current = projectNumber;
-  const assignedRef = useRef(assigned);
-  assignedRef.current = assigned;
+  const current = useLatest(projectNumber);
+  const assignedRef = useLatest(assigned);
   // The planned hours as stored, by subtask id: what a refused value falls back to.
   const storedPlanned = useRef(new Map<string, ProjectSubtask['plannedHours']>());
   const remember = (list: readonly ProjectSubtask[]) => {
@@ -45,12 +44,9 @@ export function useProjectSubtasks(projectNumber: number | null, activation: num
       return rest;
     });
 
+  // No selection has nothing to load: its lists were emptied when it was made.
   const loadAssigned = useCallback((n: number | null) => {
-    if (n === null) {
-      setAssigned([]);
-      setUserHours([]);
-      return;
-    }
+    if (n === null) return;
     void callHost('projectsLoadSubtasks', { projectNumber: n }).then((r) => {
       if (current.current !== n || r?.ok !== true) return;
       // The server's records, passed on as they came (so are the hours and the catalogue below).
@@ -63,14 +59,18 @@ export function useProjectSubtasks(projectNumber: number | null, activation: num
       if (current.current !== n || r?.ok !== true) return;
       setUserHours(Array.isArray(r.userHours) ? (r.userHours as ProjectUserHours[]) : []);
     }, () => undefined);
-  }, []);
+  }, [current]);
 
   // A new selection starts empty, so no row of the previous project shows under it.
-  useEffect(() => {
+  const [shownFor, setShownFor] = useState(projectNumber);
+  if (shownFor !== projectNumber) {
+    setShownFor(projectNumber);
     setAssigned([]);
     setUserHours([]);
     setPlannedDrafts({});
-    loadAssigned(projectNumber);
+  }
+  useEffect(() => {
+    if (projectNumber !== null) loadAssigned(projectNumber);
   }, [projectNumber, loadAssigned]);
 
   // Every activation of the tab: the catalogue, and the selected project's lists again.
@@ -85,7 +85,7 @@ export function useProjectSubtasks(projectNumber: number | null, activation: num
       return;
     }
     loadAssigned(current.current);
-  }, [activation, loadAssigned]);
+  }, [activation, loadAssigned, current]);
 
   return {
     assigned,

@@ -21,9 +21,8 @@ export function HolidayBell({ visible, bell, onOpenTrack }: HolidayBellProps) {
   const holidays = bell.pendingHolidays;
   const count = holidays.length;
 
-  useEffect(() => {
-    if (!visible) setOpen(false);
-  }, [visible]);
+  // Hidden (signed out or offline) closes the menu, so it does not reappear open later.
+  if (!visible && open) setOpen(false);
 
   // The tab bar clips what sticks out of it, so the menu is placed on the window below the bell.
   useLayoutEffect(() => {

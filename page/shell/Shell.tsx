@@ -17,7 +17,6 @@ import { HolidayBell } from './HolidayBell';
 import type { HolidayBellState } from './notifications';
 import type { GalleryTabProps } from './tab-props';
 import { TabBar } from './TabBar';
-import { LockToast } from './Toast';
 import { TABS, contentPresence, type TabDef, type TabId } from './tabs';
 import { MONITOR_URL, TUTORIALS_URL, WEBMAIL_URL, webPageUrl } from './web-pages';
 import { WebPageTab } from './WebPageTab';

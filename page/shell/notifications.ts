@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { PendingHoliday } from '../../bridge/types';
 import { callHost, subscribeHost } from './bridge-call';
+import { useLatest } from './useLatest';
 import { BELL_POLL_MS, bellActive, pendingFromAnswer, updateReducer, type UpdateAction, type UpdateState } from './notifications-logic';
 
 export type { UpdateState } from './notifications-logic';
@@ -17,8 +18,7 @@ export function useHolidayBell(isMaster: boolean, offline: boolean): HolidayBell
   const active = bellActive(isMaster, offline);
   // Each activation gets its own number, so an answer that arrives after log-out changes nothing.
   const run = useRef(0);
-  const activeRef = useRef(active);
-  activeRef.current = active;
+  const activeRef = useLatest(active);
   // A poll and a refresh after a holiday change may overlap: an older answer never replaces a newer one.
   const asked = useRef(0);
   const shown = useRef(0);
@@ -38,7 +38,7 @@ export function useHolidayBell(isMaster: boolean, offline: boolean): HolidayBell
       },
       () => undefined,
     );
-  }, []);
+  }, [activeRef]);
 
   useEffect(() => {
     if (!active) return;
@@ -61,8 +61,7 @@ export function useHolidayBell(isMaster: boolean, offline: boolean): HolidayBell
  */
 export function useUpdateNotice(mustAsk: () => boolean = () => false): { updateState: UpdateState; dismiss: () => void } {
   const [updateState, dispatch] = useReducer(updateReducer, null);
-  const mustAskRef = useRef(mustAsk);
-  mustAskRef.current = mustAsk;
+  const mustAskRef = useLatest(mustAsk);
 
   useEffect(() => {
     let live = true;
@@ -70,11 +69,10 @@ export function useUpdateNotice(mustAsk: () => boolean = () => false): { updateS
     const send = (action: UpdateAction) => {
       if (live) dispatch(action);
     };
-    const subscribe = subscribeHost;
     const offs = [
-      subscribe('onUpdateAvailable', (p) => send({ type: 'available', version: p.version })),
-      subscribe('onUpdateProgress', (p) => send({ type: 'progress', percent: p.percent })),
-      subscribe('onUpdateDownloaded', (p) => {
+      subscribeHost('onUpdateAvailable', (p) => send({ type: 'available', version: p.version })),
+      subscribeHost('onUpdateProgress', (p) => send({ type: 'progress', percent: p.percent })),
+      subscribeHost('onUpdateDownloaded', (p) => {
         send({ type: 'downloaded', version: p.version, retry: p.retry, installerFolder: p.installerFolder });
         const delay = Number(p.restartInMs);
         if (p.retry === true || !Number.isFinite(delay)) return;
@@ -85,7 +83,7 @@ export function useUpdateNotice(mustAsk: () => boolean = () => false): { updateS
           else void callHost('installUpdate').catch(() => send({ type: 'ask' }));
         }, Math.max(0, delay));
       }),
-      subscribe('onUpdateError', (p) => {
+      subscribeHost('onUpdateError', (p) => {
         // Only a newer version on the server makes the failure worth showing.
         // A check that cannot be made counts as one that names no newer version.
         callHost('versionCheck').then(
@@ -99,7 +97,7 @@ export function useUpdateNotice(mustAsk: () => boolean = () => false): { updateS
       clearTimeout(restartTimer);
       for (const off of offs) void off.then((fn) => typeof fn === 'function' && fn());
     };
-  }, []);
+  }, [mustAskRef]);
 
   const dismiss = useCallback(() => dispatch({ type: 'dismiss' }), []);
   return { updateState, dismiss };

@@ -15,7 +15,7 @@ export function useEditableTab(props: EditableTabProps, domain: TabId, hooks: Ed
   const rootRef = useRef<HTMLDivElement | null>(null);
   const shown = useTabShown(rootRef);
   const session = useLockSession({ ...hooks, api: lockApiFor(domain), isMaster, userId: user.id });
-  const { isEditing, editorInfo, handleEditClick } = session;
+  const { isEditing, editorInfo, handleEditClick, toast: sessionToast, clearToast } = session;
   useEffect(() => {
     onEditRegister({ isEditing, editorInfo, onClick: handleEditClick });
   }, [isEditing, editorInfo, handleEditClick, onEditRegister]);
@@ -23,11 +23,10 @@ export function useEditableTab(props: EditableTabProps, domain: TabId, hooks: Ed
 
   const [toast, showToast] = useTimedToast();
   useEffect(() => {
-    if (session.toast === '') return;
-    showToast(session.toast);
-    session.clearToast();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [session.toast]);
+    if (sessionToast === '') return;
+    showToast(sessionToast);
+    clearToast();
+  }, [sessionToast, showToast, clearToast]);
 
   return { rootRef, shown, isMaster, isEditing, editorInfo, canEdit, toast, showToast };
 }
@@ -41,6 +40,5 @@ export function useReloadOnEditChange(isEditing: boolean, reload: () => Promise<
     // A take clears whatever the toast line said before it.
     if (isEditing) showToast('');
     void reload();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [isEditing, reload]);
+  }, [isEditing, reload, showToast]);
 }

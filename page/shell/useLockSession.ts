@@ -1,7 +1,8 @@
 // The page lock session as a hook, written once for every editable tab: it polls the domain's
 // holder while the user is a master and offers the tab's edit handler and lock-lost reaction.
-import { useEffect, useRef, useState } from 'react';
-import { createLockSession, LOCK_POLL_MS, type LockApi, type LockSession, type LockSessionState } from './lock-session';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { createLockSession, LOCK_POLL_MS, type LockApi, type LockSessionState } from './lock-session';
+import { useLatest } from './useLatest';
 
 export interface UseLockSessionOptions {
   api: LockApi;
@@ -20,12 +21,11 @@ export interface LockSessionView extends LockSessionState {
 
 export function useLockSession(options: UseLockSessionOptions): LockSessionView {
   // The latest options, read by the session when it needs them, so a new callback never restarts it.
-  const latest = useRef(options);
-  latest.current = options;
+  const latest = useLatest(options);
 
-  const sessionRef = useRef<LockSession | null>(null);
-  const [state, setState] = useState<LockSessionState>(() => {
-    sessionRef.current = createLockSession(
+  const [store] = useState(() => {
+    const listeners = new Set<() => void>();
+    const session = createLockSession(
       {
         api: () => latest.current.api,
         userId: () => latest.current.userId,
@@ -33,11 +33,18 @@ export function useLockSession(options: UseLockSessionOptions): LockSessionView 
         isAcquired: (answer) => (latest.current.isAcquired ? latest.current.isAcquired(answer) : answer.ok === true),
         onAcquired: (answer) => latest.current.onAcquired?.(answer),
       },
-      (next) => setState(next),
+      () => listeners.forEach((l) => l()),
     );
-    return sessionRef.current.getState();
+    const subscribe = (l: () => void) => {
+      listeners.add(l);
+      return () => {
+        listeners.delete(l);
+      };
+    };
+    return { session, subscribe, getState: () => session.getState() };
   });
-  const session = sessionRef.current!;
+  const state = useSyncExternalStore(store.subscribe, store.getState);
+  const { session } = store;
 
   useEffect(() => () => session.dispose(), [session]);
 

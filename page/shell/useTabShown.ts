@@ -2,6 +2,7 @@
 // and hides the inactive ones by a class on their section, so a tab reads that class instead of
 // needing the shell's active tab id.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useLatest } from './useLatest';
 
 const HIDDEN_CLASS = 'tab-hidden';
 
@@ -29,14 +30,13 @@ export function useTabShown(ref: RefObject<HTMLElement | null>): boolean | null 
  */
 export function useShownChange(shown: boolean | null, onChange: (before: boolean | null, now: boolean) => void): void {
   const last = useRef<boolean | null>(null);
-  const latest = useRef(onChange);
-  latest.current = onChange;
+  const latest = useLatest(onChange);
   useEffect(() => {
     if (shown === null) return;
     const before = last.current;
     last.current = shown;
     if (before !== shown) latest.current(before, shown);
-  }, [shown]);
+  }, [shown, latest]);
 }
 
 /** A toast line that clears itself `ms` after it was last set. */

@@ -87,6 +87,8 @@ export function TeamTrackTab({ onOpenTrack }: TeamTrackTabProps) {
       });
   }, [viewMode, startDate, endDate]);
 
+  // The load the Refresh button also starts: it shows its loading line and clears the last error at once.
+  // eslint-disable-next-line react-hooks/set-state-in-effect -- the answer arrives later; only the flags are set here
   useEffect(() => loadOverview(), [loadOverview]);
 
   const dateMap = useMemo(() => buildDateMap(users, startDate, endDate), [users, startDate, endDate]);

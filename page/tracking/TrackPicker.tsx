@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, Check, Clock, X } from 'lucide-react';
 import type { DateKey, TrackProject, TrackProjectSubtask } from '../../bridge/types';
-import { SubtaskIcon } from './SubtaskIcon';
+import { StoredIcon } from '../library/StoredIcon';
 import { ActivityIcon } from './TrackViews';
 import { activityChoices, entryTitle, filterProjects, filterSubtasks, isHoliday, onlyHolidays, type TrackDayEntry } from './track-model';
 
@@ -41,7 +41,7 @@ interface SubtaskTip {
 }
 
 export function TrackPicker(p: PickerProps) {
-  const { picker } = p;
+  const { picker, onClose } = p;
   const ref = useRef<HTMLDivElement>(null);
   const [tip, setTip] = useState<SubtaskTip | null>(null);
   const holidaysOnly = onlyHolidays(p.isYearView, p.isFuture);
@@ -54,12 +54,12 @@ export function TrackPicker(p: PickerProps) {
     const onDown = (e: MouseEvent) => {
       if (ref.current && !ref.current.contains(e.target as Node)) {
         setTip(null);
-        p.onClose();
+        onClose();
       }
     };
     window.addEventListener('mousedown', onDown, true);
     return () => window.removeEventListener('mousedown', onDown, true);
-  }, [p.onClose]);
+  }, [onClose]);
 
   const showBack = picker.step === 'subtask' || (picker.mode === 'edit' && picker.step !== 'edit');
   const goBack = () => {
@@ -180,7 +180,7 @@ export function TrackPicker(p: PickerProps) {
                   p.onChooseSubtask(picker.project!, st);
                 }}
               >
-                <SubtaskIcon name={st.icon} size={14} color={st.iconColor ?? '#888'} /> {st.subtaskTitle}
+                <StoredIcon name={st.icon} size={14} color={st.iconColor ?? '#888'} /> {st.subtaskTitle}
               </button>
             ));
           })()}
@@ -190,7 +190,7 @@ export function TrackPicker(p: PickerProps) {
       {tip && (
         <div className="track-subtask-tip" style={{ left: tip.x + 12, top: tip.y + 14 }}>
           <div className="track-subtask-tip-title">
-            <SubtaskIcon name={tip.subtask.icon} size={14} color={tip.subtask.iconColor ?? '#888'} /> {tip.subtask.subtaskTitle}
+            <StoredIcon name={tip.subtask.icon} size={14} color={tip.subtask.iconColor ?? '#888'} /> {tip.subtask.subtaskTitle}
           </div>
           <div className="track-subtask-tip-text">{tip.subtask.description}</div>
         </div>

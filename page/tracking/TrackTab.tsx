@@ -108,6 +108,8 @@ export function TrackTab({ user, navigateRequest, onHolidayChanged }: TrackTabPr
 
   useEffect(() => {
     const seq = ++entriesSeq.current;
+    // A new range starts its load: the loading line shows and an open picker of the old range closes.
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the entries themselves arrive in the answer below
     setLoading(true);
     setPicker(null);
     const data: Record<string, unknown> = { ...viewRange(viewMode, weekStart) };

@@ -4,7 +4,7 @@ import { type DragEvent as ReactDragEvent, type MouseEvent as ReactMouseEvent, t
 import { Check, CircleCheckBig, Clock, GraduationCap, TreePalm, Users } from 'lucide-react';
 import type { DateKey, TrackProject } from '../../bridge/types';
 import { DAY_NAMES, MONTH_NAMES_SHORT, isWeekend, monthGrid, mondayOfMidMonth, weekDays, type CalendarDay } from './dates';
-import { SubtaskIcon } from './SubtaskIcon';
+import { StoredIcon } from '../library/StoredIcon';
 import {
   ACTIVITY_MAP,
   PX_PER_HOUR,
@@ -154,7 +154,7 @@ function WeekCard({ props, day, entry, readOnly }: { props: ViewProps; day: Date
     >
       {subtask?.icon && (
         <div className="track-card-icon" style={{ color: subtask.iconColor ?? undefined, background: subtask.iconColor ? `${subtask.iconColor}22` : undefined }}>
-          <SubtaskIcon name={subtask.icon} size={26} color={subtask.iconColor ?? undefined} />
+          <StoredIcon name={subtask.icon} size={26} color={subtask.iconColor ?? undefined} />
         </div>
       )}
       <div className="track-card-body">
@@ -252,7 +252,7 @@ function MonthLine({ props, day, entry }: { props: ViewProps; day: DateKey; entr
       {entry.activityType ? (
         <ActivityIcon type={entry.activityType} size={12} />
       ) : subtask?.icon ? (
-        <SubtaskIcon name={subtask.icon} size={12} color={subtask.iconColor ?? '#888'} />
+        <StoredIcon name={subtask.icon} size={12} color={subtask.iconColor ?? '#888'} />
       ) : null}
       <EntryLabel entry={entry} projectMap={props.projectMap} />
       {isHoliday(entry) && entry.holidayStatus !== null &&

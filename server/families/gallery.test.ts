@@ -39,7 +39,7 @@ const row = (id: string, path: string, extra: Record<string, unknown> = {}) => (
   path,
   ext: '.png',
   size: 2048,
-  mtimeMs: 1735400000123.4567,
+  mtimeMs: 1735400000123.4568,
   thumbFilename: null,
   lastSeenAt: '2026-12-28T10:00:00.000Z',
   ...extra,

@@ -56,7 +56,6 @@ const END_OF_CHAIN = 0xfffffffe;
 const FREE_SECTOR = 0xffffffff;
 const NO_STREAM = 0xffffffff;
 
-const TYPE_UNUSED = 0;
 const TYPE_STORAGE = 1;
 const TYPE_STREAM = 2;
 const TYPE_ROOT = 5;
