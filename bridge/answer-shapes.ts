@@ -66,9 +66,6 @@ export const UpdateErrorShape: v.GenericSchema<UpdateErrorEvent> = v.object({ me
 // ---- answers ----
 export const CatalogShape = built<Catalog>();
 export const AssetCatalogShape = built<AssetCatalog>();
-/** A successful answer that carries a catalog (loads, lock takes, tag writes, rescans). */
-export const CarriesCatalog = v.looseObject({ ok: v.literal(true), catalog: CatalogShape });
-export const CarriesAssetCatalog = v.looseObject({ ok: v.literal(true), catalog: AssetCatalogShape });
 export const LockStatusShape: v.GenericSchema<LockStatus> = v.object({ userId: UserId, userName: Text });
 export const VersionCheckShape: v.GenericSchema<VersionCheckResult> = v.object({
   currentVersion: Text,
