@@ -149,7 +149,8 @@ describe('sign-in mail over SMTP', () => {
     const port = (silent.address() as AddressInfo).port;
     const s = await startTestServer({
       smtpUrl: `smtp://127.0.0.1:${port}`,
-      mailTimeoutsMs: { connectionMs: 300, greetingMs: 300, socketMs: 300 },
+      // The socket's idle limit stays longer than the greeting's, as in production, so the greeting's fires first.
+      mailTimeoutsMs: { connectionMs: 300, greetingMs: 300, socketMs: 5_000 },
       mailRetryDelaysMs: [],
     });
     cleanups.push(s.stop);
