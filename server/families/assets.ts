@@ -9,7 +9,7 @@ import type { LockStore } from '../locks';
 import { notLockHolder } from '../rights';
 import { catalogChangesMigration, createCatalogChanges, type CatalogTables } from './catalog-changes';
 import type { ServerFamily } from './family';
-import { createFileCatalog, idsOf, type CatalogSettings } from './file-catalog';
+import { createFileCatalog, idsOf, orNull, type CatalogSettings } from './file-catalog';
 import { writeRowBatch } from './row-batch';
 import { fileRecordBase, tagRecord, writeEach, type FileDbColumns, type TagDbRow } from './tag-tree';
 
@@ -20,7 +20,6 @@ export const TAG_CYCLE = 'A tag cannot be moved under itself or one of its own s
 
 type Body = Record<string, unknown>;
 
-const orNull = (x: unknown) => (x === undefined || x === null || x === '' ? null : (x as string));
 const count = (x: unknown) => (typeof x === 'number' ? x : 0);
 
 /** `proxies` and `geometry` arrive as JSON text of an object (or as the object itself); kept as text. */

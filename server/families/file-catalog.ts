@@ -34,7 +34,8 @@ export interface CatalogSettings {
   tagOrder: string;
 }
 
-const orNull = (x: unknown) => (x === undefined || x === null || x === '' ? null : (x as string));
+/** An optional text the table's shapes passed: absent or empty is stored as null. */
+export const orNull = (x: unknown) => (x === undefined || x === null || x === '' ? null : (x as string));
 /** A list the action table's shapes passed, each id once. */
 export const idsOf = (x: unknown): string[] => [...new Set(x as string[])];
 

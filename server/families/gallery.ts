@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import type { Migration } from '../migrations';
 import { catalogChangesMigration, createCatalogChanges, type CatalogTables } from './catalog-changes';
 import type { ServerFamily } from './family';
-import { createFileCatalog, type CatalogSettings } from './file-catalog';
+import { createFileCatalog, orNull, type CatalogSettings } from './file-catalog';
 import { writeRowBatch } from './row-batch';
 import { fileRecordBase, type FileDbColumns } from './tag-tree';
 
@@ -97,7 +97,6 @@ const MIGRATIONS: readonly Migration[] = [
 
 type Body = Record<string, unknown>;
 
-const orNull = (x: unknown) => (x === undefined || x === null || x === '' ? null : (x as string));
 
 interface FileDbRow extends FileDbColumns {
   last_seen_at: string;
