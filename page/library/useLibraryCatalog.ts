@@ -6,7 +6,7 @@ import { callHost } from '../shell/bridge-call';
 import type { TabEditState } from '../shell/edit-registry';
 import { lockApiFor } from '../shell/lock-domains';
 import { useLatest } from '../shell/useLatest';
-import { useLockSession } from '../shell/useLockSession';
+import { useEditRegistration, useLockSession } from '../shell/useLockSession';
 import { catalogOf } from './library-logic';
 import type { LibrarySettings } from './library-settings';
 
@@ -63,10 +63,8 @@ export function useLibraryLock(settings: Pick<LibrarySettings, 'lockTab'>, input
   const { isMaster, userId, reload, takeAnswer, onEditRegister } = input;
   const [toast, setToast] = useState('');
   const session = useLockSession({ api: lockApiFor(settings.lockTab), isMaster, userId, reload, onAcquired: takeAnswer });
-  const { isEditing, editorInfo, handleEditClick, handleLockLost, clearToast } = session;
-  useEffect(() => {
-    onEditRegister({ isEditing, editorInfo, onClick: handleEditClick });
-  }, [isEditing, editorInfo, handleEditClick, onEditRegister]);
+  const { isEditing, editorInfo, handleLockLost, clearToast } = session;
+  useEditRegistration(session, onEditRegister);
   // The session's every change of its toast shows, an emptying (a successful acquire) too.
   const [seenToast, setSeenToast] = useState('');
   if (seenToast !== session.toast) {

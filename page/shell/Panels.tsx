@@ -1,12 +1,12 @@
 // Contents of the tabs whose features are not built yet. The editable ones already run their
 // domain's lock session, so the Edit button works on every editable tab.
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { UserRecord } from '../../bridge/types';
 import type { TabEditState } from './edit-registry';
 import { lockApiFor } from './lock-domains';
 import { LockToast } from './Toast';
 import type { TabId } from './tabs';
-import { useLockSession } from './useLockSession';
+import { useEditRegistration, useLockSession } from './useLockSession';
 
 export function EmptyPanel({ label, children }: { label: string; children?: ReactNode }) {
   return (
@@ -29,10 +29,7 @@ export function EditableTabPanel(props: {
 }) {
   const { tabId, label, user, isMaster, onEditRegister } = props;
   const session = useLockSession({ api: lockApiFor(tabId), isMaster, userId: user.id });
-  const { isEditing, editorInfo, handleEditClick } = session;
-  useEffect(() => {
-    onEditRegister({ isEditing, editorInfo, onClick: handleEditClick });
-  }, [isEditing, editorInfo, handleEditClick, onEditRegister]);
+  useEditRegistration(session, onEditRegister);
   return (
     <EmptyPanel label={label}>
       <LockToast text={session.toast} onClose={session.clearToast} />

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { lockApiFor } from './lock-domains';
 import type { EditableTabProps } from './tab-props';
 import type { TabId } from './tabs';
-import { useLockSession, type UseLockSessionOptions } from './useLockSession';
+import { useEditRegistration, useLockSession, type UseLockSessionOptions } from './useLockSession';
 import { useTabShown, useTimedToast } from './useTabShown';
 
 /** What the tab does itself when its lock session ends or starts an edit. */
@@ -15,10 +15,8 @@ export function useEditableTab(props: EditableTabProps, domain: TabId, hooks: Ed
   const rootRef = useRef<HTMLDivElement | null>(null);
   const shown = useTabShown(rootRef);
   const session = useLockSession({ ...hooks, api: lockApiFor(domain), isMaster, userId: user.id });
-  const { isEditing, editorInfo, handleEditClick, toast: sessionToast, clearToast } = session;
-  useEffect(() => {
-    onEditRegister({ isEditing, editorInfo, onClick: handleEditClick });
-  }, [isEditing, editorInfo, handleEditClick, onEditRegister]);
+  const { isEditing, editorInfo, toast: sessionToast, clearToast } = session;
+  useEditRegistration(session, onEditRegister);
   const canEdit = isEditing && isMaster;
 
   const [toast, showToast] = useTimedToast();

@@ -2,6 +2,7 @@
 // holder while the user is a master and offers the tab's edit handler and lock-lost reaction.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createLockSession, LOCK_POLL_MS, type LockApi, type LockSessionState } from './lock-session';
+import type { TabEditState } from './edit-registry';
 import { useLatest } from './useLatest';
 
 export interface UseLockSessionOptions {
@@ -64,4 +65,12 @@ export function useLockSession(options: UseLockSessionOptions): LockSessionView 
   }));
 
   return { ...state, ...handlers };
+}
+
+/** Keeps the shell's one Edit button acting for this tab's lock session. */
+export function useEditRegistration(session: Pick<LockSessionView, 'isEditing' | 'editorInfo' | 'handleEditClick'>, onEditRegister: (state: TabEditState) => void): void {
+  const { isEditing, editorInfo, handleEditClick } = session;
+  useEffect(() => {
+    onEditRegister({ isEditing, editorInfo, onClick: handleEditClick });
+  }, [isEditing, editorInfo, handleEditClick, onEditRegister]);
 }
