@@ -4,10 +4,12 @@ import { join, relative } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileRow } from '../../bridge/types';
+import { answerSend } from '../core/dispatch';
+import type { FeatureHandlers } from '../core/handler-types';
 import { setOffline } from '../core/offline';
 import { addPushTarget } from '../core/push';
 import { createFakeNativeDrag, setNativeDrag, type FakeNativeDrag } from '../platform/drag';
-import { startDrag } from './drag-out';
+import { startDrag as startDragHandler } from './drag-out';
 import { setGalleryServer } from './server-calls';
 import { refillThumbIndex } from './thumb-index';
 
@@ -16,6 +18,9 @@ let drag: FakeNativeDrag;
 let counted: string[];
 let removePage: (() => void) | null;
 const settle = () => new Promise((r) => setTimeout(r, 20));
+// Sent as the page sends it: a path that is not usable text is answered where sends are dispatched.
+const sends = { startDrag: startDragHandler } satisfies FeatureHandlers;
+const startDrag = (filePath: unknown) => answerSend(sends, 'startDrag', filePath);
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velto-drag-'));

@@ -11,6 +11,7 @@ import { startStudioServer, type StudioServer } from '../core/api/test-studio-se
 import { lockHandlers } from '../core/locks/handlers';
 import { flushCacheWrites, setOffline } from '../core/offline';
 import { setRowIdRandomForTests } from '../core/row-ids';
+import { answerRequest } from '../core/dispatch';
 import { addPushTarget } from '../core/push';
 import { requestCode, verifyCode } from '../core/session/handlers';
 import { setServerLink } from '../core/session/server-link';
@@ -387,7 +388,7 @@ describe('tag edits', () => {
 
   it('a refused server action answers its message; refusals by the guard come back unchanged', async () => {
     expect(await h.tagRename({ id: 'tag_none', name: 'x' })).toEqual({ ok: false, message: 'No such tag: tag_none' });
-    expect(await h.tagAdd('not a record')).toEqual({ ok: false, message: 'The tag must be a record' });
+    expect(await answerRequest(h, 'tagAdd', 'not a record')).toEqual({ ok: false, message: 'The tag must be a record' });
     as(BEN);
     await lockHandlers.lockAcquire(undefined);
     as(ANNA);
@@ -463,7 +464,7 @@ describe('catalog load, cache and scan roots', () => {
     expect(await h.setScanRoots([])).toEqual({ ok: false, code: 'employee', roots: [join(work, 'X')] });
     expect(await h.removeRoot(join(work, 'X'))).toMatchObject({ ok: false, code: 'employee', catalog: { scanRoots: [join(work, 'X')] } });
     as(ANNA);
-    expect(await h.removeRoot('')).toEqual({ ok: false, message: 'No folder given' });
+    expect(await answerRequest(h, 'removeRoot', '')).toEqual({ ok: false, message: 'No folder given' });
   });
 
   it('thumbnail path, thumbnail delete and data folder', async () => {

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answerSend } from '../../core/dispatch';
 import { addPushTarget } from '../../core/push';
 import { createFakeNativeDrag, setNativeDrag, type FakeNativeDrag } from '../../platform/drag';
 import { setAssetDepsForTests } from '../deps';
@@ -18,7 +19,8 @@ let drag: FakeNativeDrag;
 let removePage: (() => void) | null;
 let restoreDeps: () => void;
 let n = 0;
-const startAssetDrag = (p: unknown) => textureToolHandlers.startAssetDrag(p) as Promise<boolean>;
+// Sent as the page sends it: a path that is not usable text is answered where sends are dispatched.
+const startAssetDrag = (p: unknown) => answerSend(textureToolHandlers, 'startAssetDrag', p);
 
 beforeEach(() => {
   lib = join(root, `lib-${++n}`);
