@@ -187,6 +187,9 @@ const CatalogAnswer = <S extends Shape>(catalog: S) => OkOr({ catalog });
 /** A lock taken; a catalog domain's answer carries its fresh catalog, unless that load failed. */
 const Acquired = <S extends Shape>(catalog: S) => OkOr({ catalog: v.optional(catalog) });
 const Done = OkOr({});
+/** A tag edit: the catalog reloaded after the write, or the refusal (the guard's, or the write's text). */
+const TagWrite = CatalogAnswer(CatalogShape);
+const AssetTagWrite = CatalogAnswer(AssetCatalogShape);
 const LockChecked = OkOr({ isOwner: Bool, hasLock: Bool, holder: v.nullable(LockStatusShape) });
 /** The holder, null when nobody edits; a failed status read says so with a null holder. */
 const LockHolder = v.union([
@@ -277,13 +280,13 @@ export const VELTO_METHODS = [
   ]),
   ...feature('gallery catalog', () => [
     req('catalogLoad', CatalogAnswer(CatalogShape)),
-    req('tagAdd', Result, newTag),
-    req('tagRename', Result, ...tagRename),
-    reqRecord('tagDelete', Result, tagIds),
-    req('tagMove', Result, ...tagMove),
-    req('tagSetIcon', Result, ...tagIcon),
-    req('fileAssignTag', Result, fileIds, tagId),
-    req('fileRemoveTag', Result, fileIds, tagId),
+    req('tagAdd', TagWrite, newTag),
+    req('tagRename', TagWrite, ...tagRename),
+    reqRecord('tagDelete', TagWrite, tagIds),
+    req('tagMove', TagWrite, ...tagMove),
+    req('tagSetIcon', TagWrite, ...tagIcon),
+    req('fileAssignTag', TagWrite, fileIds, tagId),
+    req('fileRemoveTag', TagWrite, fileIds, tagId),
     req('getScanRoots', TextList),
     req('setScanRoots', Result, p('roots', Any)),
     // An empty root would match every path that starts with a backslash.
@@ -297,15 +300,15 @@ export const VELTO_METHODS = [
   ...feature('drag-out', () => [sendSync('startDrag', pAnswered('filePath', NonEmptyText, answeredWith(false)))]),
   ...feature('asset catalog', () => [
     req('assetsLoad', CatalogAnswer(AssetCatalogShape)),
-    req('assetsTagAdd', Result, newTag),
-    req('assetsTagRename', Result, ...tagRename),
-    reqRecord('assetsTagDelete', Result, tagIds),
-    req('assetsTagMove', Result, ...tagMove),
-    req('assetsTagSetIcon', Result, ...tagIcon),
-    req('assetsTagSetShowIcon', Result, tagId, p('show', Bool)),
-    req('assetsAssignTag', Result, fileIds, tagId),
-    req('assetsRemoveTag', Result, fileIds, tagId),
-    reqRecord('assetsRemoveAllTags', Result, fileIds),
+    req('assetsTagAdd', AssetTagWrite, newTag),
+    req('assetsTagRename', AssetTagWrite, ...tagRename),
+    reqRecord('assetsTagDelete', AssetTagWrite, tagIds),
+    req('assetsTagMove', AssetTagWrite, ...tagMove),
+    req('assetsTagSetIcon', AssetTagWrite, ...tagIcon),
+    req('assetsTagSetShowIcon', AssetTagWrite, tagId, p('show', Bool)),
+    req('assetsAssignTag', AssetTagWrite, fileIds, tagId),
+    req('assetsRemoveTag', AssetTagWrite, fileIds, tagId),
+    reqRecord('assetsRemoveAllTags', AssetTagWrite, fileIds),
     req('assetsUpdateNote', Result, p('fileId', Text), p('note', OptionalText)),
     req('assetsIncrementUseCount', Result, assetFilePath),
     req('assetsGetScanRoots', TextList),

@@ -94,7 +94,7 @@ export async function incrementAssetUseCount(path: string): Promise<boolean> {
 // ---- requests ----
 
 /** Guard, then the action (skipped when `skip`), then the whole catalog reloaded. */
-async function guardedTagWrite(action: () => Promise<unknown>, skip = false): Promise<HandlerResult> {
+async function guardedTagWrite(action: () => Promise<unknown>, skip = false): Promise<MethodAnswer<'assetsTagAdd'>> {
   const refused = await assetDeps().guard();
   if (refused) return refused;
   try {

@@ -29,7 +29,7 @@ registerLockCatalogLoader('gallery', loadFullCatalog);
  * Guard, then the server action, then the reloaded catalog. An edit with an empty list sends
  * nothing and answers the catalog all the same.
  */
-async function guardedEdit(send: () => Promise<unknown>): Promise<HandlerResult> {
+async function guardedEdit(send: () => Promise<unknown>): Promise<MethodAnswer<'tagAdd'>> {
   const refusal = await assertCanEdit();
   if (!refusal.ok) return refusal;
   try {

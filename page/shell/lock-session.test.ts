@@ -63,7 +63,8 @@ function scriptedApi() {
   const make = (kind: keyof LockApi) => () => {
     const answer = deferred();
     calls.push({ kind, answer });
-    return answer.promise;
+    // The test hands out any answer, also ones off the table's shape that the session must survive.
+    return answer.promise as Promise<never>;
   };
   const api: LockApi = { status: make('status'), acquire: make('acquire'), release: make('release') };
   return { api, calls };
