@@ -26,7 +26,7 @@ function cachedOrEmpty(): AssetCatalog {
 
 async function fetchChanges(since: string | null): Promise<CatalogChangesReply> {
   const server = assetDeps().server;
-  if (server.loadAssetCatalogChanges) return (await server.loadAssetCatalogChanges(since)) as CatalogChangesReply;
+  if (server.loadAssetCatalogChanges) return server.loadAssetCatalogChanges(since);
   return { catalog: await server.loadFullAssetCatalog() };
 }
 
