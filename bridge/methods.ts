@@ -214,6 +214,8 @@ const Relayed = v.array(Any);
 /** The listener's reply as the host passes it on: never a failed request, every failure `ok` false with its error. */
 const MaxAnswer = v.looseObject({ ok: Bool, error: v.optional(Text) });
 const SubfolderSize = v.object({ name: Text, size: Num, path: Text });
+/** The root list, or why it could not be read (the page must not take a failed read for "no roots"). */
+const RootsOrFailure = v.union([TextList, v.object({ ok: v.literal(false), message: Text })]);
 
 // Parameters. A parameter with an answer is checked here and a wrong value gets that answer (the
 // text the page shows); values whose handler still checks them itself are `Any`.
@@ -315,7 +317,7 @@ export const VELTO_METHODS = [
     reqRecord('assetsRemoveAllTags', AssetTagWrite, fileIds),
     req('assetsUpdateNote', Result, p('fileId', Text), p('note', OptionalText)),
     req('assetsIncrementUseCount', Result, assetFilePath),
-    req('assetsGetScanRoots', TextList),
+    req('assetsGetScanRoots', RootsOrFailure),
     req('assetsSetScanRoots', Result, p('roots', Any)),
   ]),
   ...feature('asset sync', () => [req('assetsSyncStart', Any), sub('onAssetsSyncProgress', SyncProgressShape), sub('onAssetsSyncDone', SyncDoneShape)]),

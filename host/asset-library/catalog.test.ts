@@ -156,10 +156,10 @@ describe('notes, use counts and roots', () => {
     expect(await catalogHandlers.assetsIncrementUseCount('D:\\a.max')).toEqual({ ok: true, incremented: false });
   });
 
-  it('roots: read as [] on failure; a failed store fails the request', async () => {
+  it('roots: a failed read answers the failure, not an empty list; a failed store fails the request', async () => {
     expect(await catalogHandlers.assetsGetScanRoots()).toEqual(['D:\\lib']);
     server.failures.set('getAssetScanRoots', 'down');
-    expect(await catalogHandlers.assetsGetScanRoots()).toEqual([]);
+    expect(await catalogHandlers.assetsGetScanRoots()).toEqual({ ok: false, message: 'down' });
     expect(await catalogHandlers.assetsSetScanRoots('E:\\not-a-list')).toEqual({ ok: true, roots: [] });
     server.failures.set('setAssetScanRoots', 'roots must hold folder paths as text');
     await expect(catalogHandlers.assetsSetScanRoots(['E:\\'])).rejects.toThrow('roots must hold folder paths as text');

@@ -153,12 +153,13 @@ export const catalogHandlers = {
     }
   },
 
-  async assetsGetScanRoots(): Promise<string[]> {
+  /** The roots; a failed read says so, so the folders dialog does not show it as "no folders". */
+  async assetsGetScanRoots(): Promise<MethodAnswer<'assetsGetScanRoots'>> {
     try {
       const roots = await server().getAssetScanRoots();
       return Array.isArray(roots) ? roots : [];
-    } catch {
-      return [];
+    } catch (err) {
+      return { ok: false, message: messageOf(err) };
     }
   },
 
