@@ -2,7 +2,7 @@
 // the repository; a clone elsewhere on the machine finds them through the studio's shared folder.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { must } from '../../../bridge/must';
+import { itemAt } from '../../../bridge/must';
 
 const candidates = [
   process.env.VELTO_MAX_FIXTURES,
@@ -12,6 +12,6 @@ const candidates = [
 
 /** The folder of real scenes, with a trailing slash; the first candidate when none exists. */
 export const MAX_FIXTURES = (() => {
-  const found = candidates.find((p) => existsSync(p)) ?? must(candidates[0], 'No candidate folder for the real scenes');
+  const found = candidates.find((p) => existsSync(p)) ?? itemAt(candidates, 0, 'the fixture folder candidates');
   return found.endsWith('/') ? found : `${found}/`;
 })();
