@@ -110,6 +110,9 @@ async function rescan() {
  */
 async function childRescan(): Promise<void> {
   const [work, api, token, session, root] = process.argv.slice(process.argv.indexOf('--child-rescan') + 1);
+  if (work === undefined || api === undefined || token === undefined || session === undefined || root === undefined) {
+    throw new Error('--child-rescan needs the work folder, the API base, the token, the session and the scan root');
+  }
   hostIn(work, 'child');
   setApiBase(api);
   setSessionToken(token);
@@ -201,7 +204,7 @@ export default async function run(): Promise<void> {
 
       // 1 % of the files changed on disk (a new modification time), spread over the tree.
       const later = new Date(Date.now() + 60_000);
-      for (let i = 0; i < paths.length; i += 100) utimesSync(paths[i], later, later);
+      for (const p of paths.filter((_, i) => i % 100 === 0)) utimesSync(p, later, later);
       const walkSome = bareWalk(root);
       const some = await rescan();
       console.log(`rescan, 1 % changed (${Math.ceil(FILES / 100)} files, their thumbnails made anew): ${describe(some, walkSome)}`);
