@@ -106,7 +106,8 @@ export function createHeldCatalog<F extends { id: string }, T extends { id: stri
       const at = index.get(row.id);
       if (at !== undefined && order.get(row.id) === place) {
         inPlace.set(row.id, row);
-        if (!picturesChanged && !samePictures(opts.picturesOf(held.files[at]), opts.picturesOf(row))) picturesChanged = true;
+        const before = held.files[at];
+        if (!picturesChanged && (!before || !samePictures(opts.picturesOf(before), opts.picturesOf(row)))) picturesChanged = true;
       } else {
         // New, or written again after a delete: the server lists it after every row it had before.
         if (at !== undefined) drop.add(row.id);
@@ -181,6 +182,11 @@ export function createHeldCatalog<F extends { id: string }, T extends { id: stri
     },
     /** Forgets the held catalog (tests; a server switched under the host). */
     forget(): void {
+      // The chain still in order, but no longer holding the last answer (a whole catalog).
+      chain = chain.then(
+        () => undefined,
+        () => undefined,
+      );
       catalog = null;
       token = null;
       order = new Map();
