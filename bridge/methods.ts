@@ -76,7 +76,11 @@ let currentFeature = '';
 
 function argShape(params: readonly Param[], packing: ArgPacking): Shape {
   if (packing === 'none') return v.undefined();
-  if (packing === 'value') return params[0][1];
+  if (packing === 'value') {
+    const [only] = params;
+    if (only === undefined) throw new Error('A request that sends its value unchanged needs one parameter');
+    return only[1];
+  }
   return v.object(Object.fromEntries(params.map(([name, shape]) => [name, shape])));
 }
 

@@ -2,6 +2,7 @@
 // the version held, so an edit costs what it changed. Rows that did not change keep their objects,
 // which lets the bridge send only the difference to the page. Shared by both libraries; each
 // gives its server call and its normalisers.
+import { itemAt } from '../../bridge/must';
 
 export interface CatalogShape<F extends { id: string }, T> {
   version: number;
@@ -106,8 +107,7 @@ export function createHeldCatalog<F extends { id: string }, T extends { id: stri
       const at = index.get(row.id);
       if (at !== undefined && order.get(row.id) === place) {
         inPlace.set(row.id, row);
-        const before = held.files[at];
-        if (!picturesChanged && (!before || !samePictures(opts.picturesOf(before), opts.picturesOf(row)))) picturesChanged = true;
+        if (!picturesChanged && !samePictures(opts.picturesOf(itemAt(held.files, at, 'the held catalog files')), opts.picturesOf(row))) picturesChanged = true;
       } else {
         // New, or written again after a delete: the server lists it after every row it had before.
         if (at !== undefined) drop.add(row.id);
