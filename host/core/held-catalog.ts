@@ -182,6 +182,11 @@ export function createHeldCatalog<F extends { id: string }, T extends { id: stri
     },
     /** Forgets the held catalog (tests; a server switched under the host). */
     forget(): void {
+      // The chain still in order, but no longer holding the last answer (a whole catalog).
+      chain = chain.then(
+        () => undefined,
+        () => undefined,
+      );
       catalog = null;
       token = null;
       order = new Map();

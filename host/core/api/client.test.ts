@@ -296,3 +296,23 @@ describe('the upload endpoint', () => {
     expect(await uploadFile('a.png', Buffer.from('png'), 'image/png')).toMatchObject({ ok: true, storedName: 'a.png' });
   });
 });
+
+describe('large replies', () => {
+  const big = { ok: true, rows: Array.from({ length: 40_000 }, (_, i) => ({ id: `file_${i.toString(16).padStart(8, '0')}`, path: `D:\\lib\\é ${i}.png` })) };
+
+  it.each([
+    ['with its length declared', (text: string, res: ServerResponse) => {
+      res.setHeader('Content-Length', Buffer.byteLength(text));
+      res.end(text);
+    }],
+    ['sent in pieces without a length', (text: string, res: ServerResponse) => {
+      for (let i = 0; i < text.length; i += 100_000) res.write(text.slice(i, i + 100_000));
+      res.end();
+    }],
+  ])('arrives whole %s', async (_label, send) => {
+    const text = JSON.stringify(big);
+    expect(Buffer.byteLength(text)).toBeGreaterThan(2 * 1024 * 1024);
+    answer = (_q, res) => send(text, res);
+    expect(await apiCall('x1', {})).toEqual(big);
+  });
+});
