@@ -84,6 +84,8 @@ interface RawReply {
 
 /** Replies up to this size are gathered as their pieces come; a larger declared one gets its buffer at once. */
 const GATHER_LIMIT = 1024 * 1024;
+/** A declared length is only a promise: above this, no buffer is taken before the bytes come. */
+const PREALLOCATE_LIMIT = 512 * 1024 * 1024;
 
 /**
  * A reply's bytes. The socket hands a large reply over in tens of thousands of small pieces; kept
@@ -93,7 +95,7 @@ const GATHER_LIMIT = 1024 * 1024;
  */
 function replyBody(declared: string | undefined) {
   const length = declared === undefined ? NaN : Number(declared);
-  let whole = Number.isSafeInteger(length) && length > GATHER_LIMIT ? Buffer.allocUnsafeSlow(length) : null;
+  let whole = Number.isSafeInteger(length) && length > GATHER_LIMIT && length <= PREALLOCATE_LIMIT ? Buffer.allocUnsafeSlow(length) : null;
   let filled = 0;
   let chunks: Buffer[] = [];
   return {
