@@ -16,6 +16,10 @@ export interface AssetServer {
   loadFullAssetCatalog(): Promise<unknown>;
   /** What changed since a version (the whole catalog without one); a server without it is read whole each time. */
   loadAssetCatalogChanges?(since: string | null): Promise<CatalogChangesReply>;
+  /** Each row as [id, path, size, mtimeMs, hasMissingAssets]; a server without it is read whole for a rescan. */
+  loadAssetFileStates?(): Promise<unknown[]>;
+  /** Tags, note and use count of the named rows; asked with the states. */
+  loadAssetFileDetails?(ids: string[]): Promise<unknown[]>;
   getAssetScanRoots(): Promise<string[]>;
   getAssetFileCount(): Promise<number>;
   setAssetScanRoots(roots: string[]): Promise<void>;
