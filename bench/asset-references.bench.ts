@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { modifyMaxFileAssets, readMaxFileAssets } from '../host/asset-library/max-files/asset-references';
 import { encodeMetaStream } from '../host/asset-library/max-files/metadata-codec';
+import { itemAt } from '../bridge/must';
 import { answerIfChild, buildSceneLikeFile, eachSizeInItsOwnProcess, MB, rssMb, SCENE_SIZES, timePlainCopy } from './support';
 // what the tracker may cost at most: the stream in a few milliseconds, the rewrite twice a copy
 const READ_TARGET_MS = 20;
@@ -30,7 +31,7 @@ interface Result {
   rssBeforeRewriteMb: number;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]) => itemAt([...xs].sort((a, b) => a - b), Math.floor(xs.length / 2), 'timings');
 
 async function runOne(size: number): Promise<Result> {
   const dir = await mkdtemp(join(tmpdir(), 'velto-refs-bench-'));
@@ -63,7 +64,7 @@ async function runOne(size: number): Promise<Result> {
       if (run === 0) rssBeforeRewriteMb = rssMb();
 
       t = performance.now();
-      const rewritten = await modifyMaxFileAssets(src, { repath: { [records[2].assetId]: `D:\\library\\maps\\texture_2_new_${run}.jpg` } });
+      const rewritten = await modifyMaxFileAssets(src, { repath: { [itemAt(records, 2, 'records').assetId]: `D:\\library\\maps\\texture_2_new_${run}.jpg` } });
       rewrites.push(performance.now() - t);
       if (!rewritten.ok) throw new Error(`rewrite failed: ${rewritten.error}`);
       rows = rewritten.assets.length;
@@ -74,9 +75,9 @@ async function runOne(size: number): Promise<Result> {
       copyMs: median(copies),
       copyFlushMs: median(flushedCopies),
       // the first read is the one with nothing warmed up yet
-      readMs: reads[0],
+      readMs: itemAt(reads, 0, 'read timings'),
       rewriteMs: median(rewrites),
-      firstRewriteMs: rewrites[0],
+      firstRewriteMs: itemAt(rewrites, 0, 'rewrite timings'),
       rows,
       peakRssMb: rssMb(),
       rssBeforeRewriteMb,

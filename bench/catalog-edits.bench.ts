@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { DATABASE_FILE } from '../server/db';
 import { startStack } from '../e2e/harness';
+import { itemAt } from '../bridge/must';
 
 const FILES = Number(process.env.VELTO_BENCH_FILES) > 0 ? Number(process.env.VELTO_BENCH_FILES) : 200_000;
 const ROUNDS = 10;
@@ -89,7 +90,7 @@ export default async function run(): Promise<void> {
     const end = hostMemoryMb(pid);
     console.log(
       `tag assign/remove of ${SELECTED} files at ${FILES} rows, call to answer through the bridge: ` +
-        `median ${Math.round(sorted[Math.floor(ROUNDS / 2)])} ms, worst ${Math.round(sorted[ROUNDS - 1])} ms (target ≤ 1000 ms)`,
+        `median ${Math.round(itemAt(sorted, Math.floor(ROUNDS / 2), 'timings'))} ms, worst ${Math.round(itemAt(sorted, ROUNDS - 1, 'timings'))} ms (target ≤ 1000 ms)`,
     );
     console.log(
       `host memory during the edits: ${Math.min(...memory)}–${Math.max(...memory)} MB, ${end.rss} MB after, ` +

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/app';
 import { latestOutboxCode } from '../server/outbox';
+import { itemAt } from '../bridge/must';
 
 const CLIENTS = 50;
 const SECONDS = Number(process.env.VELTO_BENCH_SECONDS) > 0 ? Number(process.env.VELTO_BENCH_SECONDS) : 3;
@@ -194,12 +195,17 @@ export default async function checkLockBench(): Promise<void> {
     const rows: Result[] = [];
     const ratios: number[] = [];
     for (let round = 1; round <= ROUNDS; round += 1) {
-      const pair =
-        round % 2 === 1
-          ? [await load(`bare echo, round ${round}`, bareJob), await load(`checkLock, round ${round}`, oursJob)]
-          : [await load(`checkLock, round ${round}`, oursJob), await load(`bare echo, round ${round}`, bareJob)].reverse();
-      rows.push(...pair);
-      ratios.push(pair[1].perSecond / pair[0].perSecond);
+      let bare: Result;
+      let ours: Result;
+      if (round % 2 === 1) {
+        bare = await load(`bare echo, round ${round}`, bareJob);
+        ours = await load(`checkLock, round ${round}`, oursJob);
+      } else {
+        ours = await load(`checkLock, round ${round}`, oursJob);
+        bare = await load(`bare echo, round ${round}`, bareJob);
+      }
+      rows.push(bare, ours);
+      ratios.push(ours.perSecond / bare.perSecond);
     }
     // Every acquireLock commits one row: the cost of a durable write.
     const writes = await load('studio server acquireLock', {
@@ -215,7 +221,8 @@ export default async function checkLockBench(): Promise<void> {
       console.log([r.name.padEnd(28), String(r.requests).padStart(9), r.perSecond.toFixed(0).padStart(9), r.p50.toFixed(2).padStart(8), r.p99.toFixed(2).padStart(8), String(r.failures).padStart(7)].join(' '));
     }
     const sorted = [...ratios].sort((a, b) => a - b);
-    const ratio = sorted.length % 2 === 1 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+    const middle = (i: number) => itemAt(sorted, i, 'round ratios');
+    const ratio = sorted.length % 2 === 1 ? middle((sorted.length - 1) / 2) : (middle(sorted.length / 2 - 1) + middle(sorted.length / 2)) / 2;
     console.log(`per round: ${ratios.map((r) => `${(r * 100).toFixed(0)}%`).join(', ')}`);
     console.log(`checkLock throughput is ${(ratio * 100).toFixed(0)}% of the bare server's, the median of ${ROUNDS} rounds (target: at least 50%): ${ratio >= 0.5 ? 'met' : 'NOT met'}`);
     console.log(`acquireLock (one committed write each) runs at ${writes.perSecond.toFixed(0)} req/s, p50 ${writes.p50.toFixed(2)} ms`);

@@ -18,7 +18,7 @@ import { getSessionToken, setApiBase, setSessionToken } from '../host/core/api/c
 import { startStudioServer } from '../host/core/api/test-studio-server';
 import { lockHandlers } from '../host/core/locks/handlers';
 import { setCacheFolder } from '../host/core/offline/cache';
-import { setOffline } from '../host/core/offline';
+import { flushCacheWrites, setOffline } from '../host/core/offline';
 import { addPushTarget } from '../host/core/push';
 import { requestCode, verifyCode } from '../host/core/session/handlers';
 import { setServerLink } from '../host/core/session/server-link';
@@ -30,15 +30,19 @@ import { runSync } from '../host/gallery/sync';
 import { createFakeApp, setApp } from '../host/platform/app';
 import { createFakeProtectedStorage, setProtectedStorage } from '../host/platform/protected-storage';
 import { createFakeSettings, setSettings } from '../host/platform/settings';
+import { itemAt } from '../bridge/must';
 import { afterGcMb, rssMb } from './support';
 
 const FILES = Number(process.env.VELTO_BENCH_FILES) || 200_000;
 const PER_FOLDER = 200;
 const FOLDERS_PER_PROJECT = 20;
 const FAILING_EVERY = 200; // one file in 200 is a BMP no thumbnail can be made of
-const TARGETS = { noChange: 2, firstSyncCatalog: 20, peakMb: 1024 };
+const TARGETS = { noChange: 2, firstSyncCatalog: 20, peakMb: 1024, steadyMb: 512 };
+const SETTLE_MS = 3000;
 
+/** Writes the tree; answers the paths of every hundredth file, those the 1 % rescan changes. */
 function buildTree(root: string, png: Buffer): string[] {
+  // Only these are kept: the benchmark runs in the host's process, whose memory it measures.
   const paths: string[] = [];
   for (let i = 0; i < FILES; i++) {
     const folder = Math.floor(i / PER_FOLDER);
@@ -47,7 +51,7 @@ function buildTree(root: string, png: Buffer): string[] {
     const failing = i % FAILING_EVERY === FAILING_EVERY - 1;
     const p = join(dir, failing ? `scan_${i}.bmp` : `render_${i}.png`);
     writeFileSync(p, failing ? 'BM not really' : png);
-    paths.push(p);
+    if (i % 100 === 0) paths.push(p);
   }
   return paths;
 }
@@ -109,7 +113,9 @@ async function rescan() {
  * memory is the rescan's alone and not what the parent's earlier runs left behind.
  */
 async function childRescan(): Promise<void> {
-  const [work, api, token, session, root] = process.argv.slice(process.argv.indexOf('--child-rescan') + 1);
+  const args = process.argv.slice(process.argv.indexOf('--child-rescan') + 1);
+  const arg = (i: number) => itemAt(args, i, 'the rescan process arguments');
+  const [work, api, token, session, root] = [arg(0), arg(1), arg(2), arg(3), arg(4)];
   hostIn(work, 'child');
   setApiBase(api);
   setSessionToken(token);
@@ -137,7 +143,7 @@ export default async function run(): Promise<void> {
   try {
     const t0 = performance.now();
     const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: { r: 90, g: 20, b: 20 } } }).png().toBuffer();
-    const paths = buildTree(join(work, 'Library'), png);
+    const changing = buildTree(join(work, 'Library'), png);
     console.log(`tree of ${FILES} files written in ${fmt(performance.now() - t0)}`);
 
     // The host as a signed-in master holding the gallery lock, its data folder in the temp folder.
@@ -165,11 +171,13 @@ export default async function run(): Promise<void> {
     };
 
     const walkFirst = bareWalk(root);
-    const first = await timed(() => runSync([root]));
+    // Only the counts are kept: the outcome's thumbnail jobs name every file, and this process's
+    // memory is the host's that is measured.
+    const first = await timed(async () => (await runSync([root])).progress);
     const afterFirst = rssMb();
     console.log(
       `first sync, catalog part: ${fmt(first.ms)} = ${(first.ms / walkFirst).toFixed(1)} × the bare walk+stat (${fmt(walkFirst)}); target ≤ ${TARGETS.firstSyncCatalog} ×; ` +
-        `added ${first.value.progress.added}; calls ${callsSince()}; host peak so far ${afterFirst} MB`,
+        `added ${first.value.added}; calls ${callsSince()}; host peak so far ${afterFirst} MB`,
     );
 
     // The state of a library in use: every picture has its thumbnail (written straight into the
@@ -201,16 +209,24 @@ export default async function run(): Promise<void> {
 
       // 1 % of the files changed on disk (a new modification time), spread over the tree.
       const later = new Date(Date.now() + 60_000);
-      for (let i = 0; i < paths.length; i += 100) utimesSync(paths[i], later, later);
+      for (const p of changing) utimesSync(p, later, later);
       const walkSome = bareWalk(root);
       const some = await rescan();
       console.log(`rescan, 1 % changed (${Math.ceil(FILES / 100)} files, their thumbnails made anew): ${describe(some, walkSome)}`);
     }
     const peak = rssMb();
-    const steady = afterGcMb();
+    const atEnd = afterGcMb();
     console.log(
       `host peak memory over the run (catalog answers included): ${peak} MB; target ≤ ${TARGETS.peakMb} MB ` +
-        `(heap now ${Math.round(process.memoryUsage().heapUsed / 1048576)} MB; after a GC ${steady.heap} MB heap of ${steady.heapTotal} MB, ${steady.external} MB outside it, ${steady.rss} MB resident)`,
+        `(heap now ${Math.round(process.memoryUsage().heapUsed / 1048576)} MB; right after the run and a GC ${atEnd.heap} MB heap of ${atEnd.heapTotal} MB, ${atEnd.external} MB outside it, ${atEnd.rss} MB resident)`,
+    );
+    // Steady: the host idle after the run, its delayed cache write done, the engine's freed pages given back.
+    await flushCacheWrites();
+    await new Promise((r) => setTimeout(r, SETTLE_MS));
+    const steady = afterGcMb();
+    console.log(
+      `host memory steady (${SETTLE_MS / 1000} s idle after the run and its cache write, then a GC): ${steady.rss} MB resident; target ≤ ${TARGETS.steadyMb} MB ` +
+        `(${steady.heap} MB heap of ${steady.heapTotal} MB, ${steady.external} MB outside it)`,
     );
   } finally {
     setGalleryServer(null);

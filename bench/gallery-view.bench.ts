@@ -1,6 +1,7 @@
 // The 2D gallery's per-change work on a large catalog (50,000 files, 600 tags three levels deep):
 // the tag filter with descendants plus a search, the tree's per-tag counts, the chips of a large
 // selection, and a Shift-click range. Each should fit well inside one frame's worth of time.
+import { itemAt } from '../bridge/must';
 import type { FileRow, Tag } from '../bridge/types';
 import { filterFiles } from '../page/gallery/gallery-logic';
 import { chipsView } from '../page/library/chips-logic';
@@ -30,7 +31,7 @@ function catalog(): { tags: Tag[]; files: FileRow[] } {
     mtimeMs: 1,
     thumbFilename: null,
     lastSeenAt: '',
-    tagIds: Array.from({ length: Math.floor(rnd() * 4) }, () => tags[Math.floor(rnd() * tags.length)].id),
+    tagIds: Array.from({ length: Math.floor(rnd() * 4) }, () => itemAt(tags, Math.floor(rnd() * tags.length), 'tags').id),
     useCount: 0,
   }));
   return { tags, files };
@@ -55,7 +56,7 @@ export default async function run(): Promise<void> {
     time('filter by two tags with descendants and a search', () => filterFiles(cat.files, cat.tags, filters)),
     time('per-tag counts of the tree', () => tagCounts(cat)),
     time('chips of 5,000 selected files', () => chipsView(cat.tags, cat.files, selected)),
-    time('Shift-click range over 50,000 shown files', () => selectAfterClick(new Set([shown[10]]), shown, shown[40_000], false, true)),
+    time('Shift-click range over 50,000 shown files', () => selectAfterClick(new Set([itemAt(shown, 10)]), shown, itemAt(shown, 40_000), false, true)),
   ];
   if (results.some((ms) => ms > TARGET_MS)) throw new Error('a gallery view computation is over its target');
 }

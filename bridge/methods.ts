@@ -18,7 +18,8 @@ import {
   UpdateProgressShape,
   VersionCheckShape,
 } from './answer-shapes';
-import { Any, Bool, Data, Num, OptionalText, Text, TextList, v, type Shape } from './shapes';
+import { NO_FILE_PATH, NOT_A_TAG, NO_ROOT, answeredWith, failedWith, refusedWith, type WrongArgAnswer } from './refusals';
+import { Any, Bool, Data, DataRecord, NonBlankText, NonEmptyText, Num, OptionalText, Text, TextList, v, type Shape } from './shapes';
 
 /**
  * request:   one request, one answer (a promise on the page).
@@ -38,6 +39,16 @@ export type ArgPacking = 'none' | 'value' | 'record';
 /** What a subscription's unsubscribe function removes: every callback of the event, or only its own. */
 export type UnsubscribeScope = 'all' | 'own';
 
+/**
+ * A parameter whose wrong value is answered, not rejected: a value that does not fit `shape` gets
+ * `answer` (a refusal record the page shows, or the request's "nothing"), and the handler is not called.
+ */
+export interface ArgRefusal {
+  readonly param: string;
+  readonly shape: Shape;
+  readonly answer: unknown;
+}
+
 export interface MethodSpec {
   readonly name: string;
   readonly kind: MethodKind;
@@ -51,10 +62,15 @@ export interface MethodSpec {
   readonly arg: Shape;
   /** What the host answers, or the payload a subscription's callback receives. */
   readonly answer: Shape;
+  /** The parameters whose wrong value is answered (in parameter order); any other wrong argument fails the call. */
+  readonly refusals: readonly ArgRefusal[];
 }
 
-/** One parameter of a request: its name and the shape of its value. */
-type Param = readonly [string, Shape];
+/**
+ * One parameter of a request: its name, the shape of its value and, when a wrong value is answered
+ * rather than rejected, that answer (which must fit the request's answer).
+ */
+type Param<Answer = unknown> = readonly [string, Shape] | readonly [string, Shape, WrongArgAnswer<Answer>];
 type ParamNames<P extends readonly Param[]> = { -readonly [K in keyof P]: P[K][0] };
 type RecordOf<P extends readonly Param[]> = v.ObjectSchema<{ [E in P[number] as E[0]]: E[1] }, undefined>;
 type PackingOf<P extends readonly Param[]> = P extends readonly [] ? 'none' : P extends readonly [Param] ? 'value' : 'record';
@@ -76,11 +92,21 @@ let currentFeature = '';
 
 function argShape(params: readonly Param[], packing: ArgPacking): Shape {
   if (packing === 'none') return v.undefined();
-  if (packing === 'value') return params[0][1];
+  if (packing === 'value') {
+    const [only] = params;
+    if (only === undefined) throw new Error('A request that sends its value unchanged needs one parameter');
+    return only[1];
+  }
   return v.object(Object.fromEntries(params.map(([name, shape]) => [name, shape])));
 }
 
-function request<const N extends string, const A extends Shape, const P extends readonly Param[], K extends ArgPacking>(
+function refusalsOf(params: readonly Param[]): readonly ArgRefusal[] {
+  return params.flatMap((param) => (param.length === 3 ? [{ param: param[0], shape: param[1], answer: param[2].answer }] : []));
+}
+
+type AnswerOf<A extends Shape> = v.InferOutput<A>;
+
+function request<const N extends string, const A extends Shape, const P extends readonly Param<AnswerOf<A>>[], K extends ArgPacking>(
   name: N,
   answer: A,
   params: P,
@@ -95,21 +121,23 @@ function request<const N extends string, const A extends Shape, const P extends 
     feature: currentFeature,
     arg: argShape(params, packing) as ArgShapeOf<P, K>,
     answer,
+    refusals: refusalsOf(params),
   };
 }
 
 /** A request: no parameter sends nothing, one sends its value unchanged, more send a record. */
-function req<const N extends string, const A extends Shape, const P extends readonly Param[]>(name: N, answer: A, ...params: P) {
+function req<const N extends string, const A extends Shape, const P extends readonly Param<AnswerOf<A>>[]>(name: N, answer: A, ...params: P) {
   const packing = (params.length === 0 ? 'none' : params.length === 1 ? 'value' : 'record') as PackingOf<P>;
   return request(name, answer, params, packing);
 }
 
 /** A one-parameter request that nevertheless sends a record keyed by its parameter name. */
-function reqRecord<const N extends string, const A extends Shape, const P extends readonly [Param]>(name: N, answer: A, ...params: P) {
+function reqRecord<const N extends string, const A extends Shape, const P extends readonly [Param<AnswerOf<A>>]>(name: N, answer: A, ...params: P) {
   return request(name, answer, params, 'record' as const);
 }
 
-function sendSync<const N extends string>(name: N) {
+/** A drag-out send: a path that is not text of the file's shape is answered false, as a failed drag. */
+function sendSync<const N extends string, const S extends Shape>(name: N, filePath: readonly ['filePath', S, WrongArgAnswer<false>]) {
   return {
     name,
     kind: 'sendSync' as const,
@@ -117,9 +145,9 @@ function sendSync<const N extends string>(name: N) {
     packing: 'value' as const,
     channel: name,
     feature: currentFeature,
-    // The drag handlers answer false for anything that is not a file they may drag.
-    arg: Any,
+    arg: filePath[1],
     answer: Bool,
+    refusals: refusalsOf([filePath]),
   };
 }
 
@@ -141,6 +169,7 @@ function sub<const N extends `on${string}`, const A extends Shape>(name: N, payl
     feature: currentFeature,
     arg: Any,
     answer: payload,
+    refusals: [],
   };
 }
 
@@ -162,6 +191,9 @@ const CatalogAnswer = <S extends Shape>(catalog: S) => OkOr({ catalog });
 /** A lock taken; a catalog domain's answer carries its fresh catalog, unless that load failed. */
 const Acquired = <S extends Shape>(catalog: S) => OkOr({ catalog: v.optional(catalog) });
 const Done = OkOr({});
+/** A tag edit: the catalog reloaded after the write, or the refusal (the guard's, or the write's text). */
+const TagWrite = CatalogAnswer(CatalogShape);
+const AssetTagWrite = CatalogAnswer(AssetCatalogShape);
 const LockChecked = OkOr({ isOwner: Bool, hasLock: Bool, holder: v.nullable(LockStatusShape) });
 /** The holder, null when nobody edits; a failed status read says so with a null holder. */
 const LockHolder = v.union([
@@ -182,12 +214,25 @@ const Relayed = v.array(Any);
 /** The listener's reply as the host passes it on: never a failed request, every failure `ok` false with its error. */
 const MaxAnswer = v.looseObject({ ok: Bool, error: v.optional(Text) });
 const SubfolderSize = v.object({ name: Text, size: Num, path: Text });
+/** The root list, or why it could not be read (the page must not take a failed read for "no roots"). */
+const RootsOrFailure = v.union([TextList, v.object({ ok: v.literal(false), message: Text })]);
 
-// Parameters. Values whose handler checks them itself (with the refusal texts the page shows) are
-// `Any` here, so those texts still reach the page.
+// Parameters. A parameter with an answer is checked here and a wrong value gets that answer (the
+// text the page shows); values whose handler still checks them itself are `Any`.
 const p = <const N extends string, const S extends Shape>(name: N, shape: S) => [name, shape] as const;
+/** A parameter whose wrong value is answered with `wrong` instead of failing the call. */
+const pAnswered = <const N extends string, const S extends Shape, const W extends WrongArgAnswer>(name: N, shape: S, wrong: W) =>
+  [name, shape, wrong] as const;
 const data = p('data', Data);
 const filePath = p('filePath', Any);
+/** A file path the asset requests refuse, when missing or empty, with "No file path". */
+const assetFilePath = pAnswered('filePath', NonEmptyText, refusedWith(NO_FILE_PATH));
+/** The same for the openers, whose refusals carry the text as `error`. */
+const openedFilePath = pAnswered('filePath', NonEmptyText, failedWith(NO_FILE_PATH));
+/** A path the desktop shell is asked to show or open: anything but usable text does nothing. */
+const shellPath = <const N extends string>(name: N) => pAnswered(name, NonBlankText, answeredWith(undefined));
+const DragPath = v.pipe(NonEmptyText, v.check((s) => !s.includes('\0'), 'Expected a path without NUL'));
+const newTag = pAnswered('tag', DataRecord, refusedWith(NOT_A_TAG));
 const tagId = p('tagId', Text);
 const tagIds = p('tagIds', TextList);
 const fileIds = p('fileIds', TextList);
@@ -205,8 +250,8 @@ export const VELTO_METHODS = [
   ...feature('offline flag', () => [req('isOffline', Bool)]),
   ...feature('desktop shell', () => [
     req('pickFolder', v.nullish(Text)),
-    req('showInFolder', Any, filePath),
-    req('openPath', Any, p('folderPath', Any)),
+    req('showInFolder', Any, shellPath('filePath')),
+    req('openPath', Any, shellPath('folderPath')),
     req('openExternal', Any, p('url', Any)),
   ]),
   // The command's own checks (listener-commands.ts) give the refusal texts the page shows.
@@ -241,37 +286,38 @@ export const VELTO_METHODS = [
   ]),
   ...feature('gallery catalog', () => [
     req('catalogLoad', CatalogAnswer(CatalogShape)),
-    req('tagAdd', Result, p('tag', Any)),
-    req('tagRename', Result, ...tagRename),
-    reqRecord('tagDelete', Result, tagIds),
-    req('tagMove', Result, ...tagMove),
-    req('tagSetIcon', Result, ...tagIcon),
-    req('fileAssignTag', Result, fileIds, tagId),
-    req('fileRemoveTag', Result, fileIds, tagId),
+    req('tagAdd', TagWrite, newTag),
+    req('tagRename', TagWrite, ...tagRename),
+    reqRecord('tagDelete', TagWrite, tagIds),
+    req('tagMove', TagWrite, ...tagMove),
+    req('tagSetIcon', TagWrite, ...tagIcon),
+    req('fileAssignTag', TagWrite, fileIds, tagId),
+    req('fileRemoveTag', TagWrite, fileIds, tagId),
     req('getScanRoots', TextList),
     req('setScanRoots', Result, p('roots', Any)),
-    req('removeRoot', Result, p('root', Any)),
-    req('getThumbPath', v.nullish(Text), filePath),
+    // An empty root would match every path that starts with a backslash.
+    req('removeRoot', Result, pAnswered('root', NonBlankText, refusedWith(NO_ROOT))),
+    req('getThumbPath', v.nullish(Text), pAnswered('filePath', NonEmptyText, answeredWith(null))),
     req('deleteThumbs', Any, p('paths', Any)),
     req('getDataPath', Text),
   ]),
   ...feature('gallery sync', () => [req('syncStart', Any), sub('onSyncProgress', SyncProgressShape), sub('onSyncDone', SyncDoneShape)]),
   ...feature('thumbnails', () => [sub('onThumbProgress', ThumbProgressShape)]),
-  ...feature('drag-out', () => [sendSync('startDrag')]),
+  ...feature('drag-out', () => [sendSync('startDrag', pAnswered('filePath', NonEmptyText, answeredWith(false)))]),
   ...feature('asset catalog', () => [
     req('assetsLoad', CatalogAnswer(AssetCatalogShape)),
-    req('assetsTagAdd', Result, p('tag', Any)),
-    req('assetsTagRename', Result, ...tagRename),
-    reqRecord('assetsTagDelete', Result, tagIds),
-    req('assetsTagMove', Result, ...tagMove),
-    req('assetsTagSetIcon', Result, ...tagIcon),
-    req('assetsTagSetShowIcon', Result, tagId, p('show', Bool)),
-    req('assetsAssignTag', Result, fileIds, tagId),
-    req('assetsRemoveTag', Result, fileIds, tagId),
-    reqRecord('assetsRemoveAllTags', Result, fileIds),
+    req('assetsTagAdd', AssetTagWrite, newTag),
+    req('assetsTagRename', AssetTagWrite, ...tagRename),
+    reqRecord('assetsTagDelete', AssetTagWrite, tagIds),
+    req('assetsTagMove', AssetTagWrite, ...tagMove),
+    req('assetsTagSetIcon', AssetTagWrite, ...tagIcon),
+    req('assetsTagSetShowIcon', AssetTagWrite, tagId, p('show', Bool)),
+    req('assetsAssignTag', AssetTagWrite, fileIds, tagId),
+    req('assetsRemoveTag', AssetTagWrite, fileIds, tagId),
+    reqRecord('assetsRemoveAllTags', AssetTagWrite, fileIds),
     req('assetsUpdateNote', Result, p('fileId', Text), p('note', OptionalText)),
-    req('assetsIncrementUseCount', Result, filePath),
-    req('assetsGetScanRoots', TextList),
+    req('assetsIncrementUseCount', Result, assetFilePath),
+    req('assetsGetScanRoots', RootsOrFailure),
     req('assetsSetScanRoots', Result, p('roots', Any)),
   ]),
   ...feature('asset sync', () => [req('assetsSyncStart', Any), sub('onAssetsSyncProgress', SyncProgressShape), sub('onAssetsSyncDone', SyncDoneShape)]),
@@ -294,11 +340,12 @@ export const VELTO_METHODS = [
     sub('onAssetsDeepScanProgress', DeepScanProgressShape),
     sub('onAssetsDeepScanDone', DeepScanProgressShape),
   ]),
-  ...feature('asset drag-out', () => [sendSync('startAssetDrag')]),
+  // A NUL would cut the merge script's path short.
+  ...feature('asset drag-out', () => [sendSync('startAssetDrag', pAnswered('filePath', DragPath, answeredWith(false)))]),
   ...feature('boards and shortcuts', () => [
-    req('assetsOpenUrl', Result, filePath),
-    req('assetsOpenPur', Result, filePath),
-    req('assetsEditPur', Result, filePath),
+    req('assetsOpenUrl', Result, openedFilePath),
+    req('assetsOpenPur', Result, openedFilePath),
+    req('assetsEditPur', Result, openedFilePath),
   ]),
   // Records of the projects, subtasks, inventory and tracking features: each handler checks
   // the fields it needs and answers its own refusal text.

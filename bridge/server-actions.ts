@@ -196,6 +196,10 @@ export const SERVER_ACTIONS = Object.freeze([
   post('loadAssetCatalogChanges', 'assets', [any('since')], ['catalogVersion', 'catalog', 'fileOrder', 'changes'], 'session'),
   get('getAssetScanRoots', 'assets', { roots: TextList }, 'session'),
   get('getAssetFileCount', 'assets', { count: Num }, 'session'),
+  // What a rescan starts from: [id, path, size, mtimeMs, hasMissingAssets] per row, in catalog order;
+  // then tags, note and use count of only the rows whose path is stored more than once.
+  get('loadAssetFileStates', 'assets', ['files'], 'session'),
+  post('loadAssetFileDetails', 'assets', [AF.fileIds('ids')], ['files'], 'session'),
   post('setAssetScanRoots', 'assets', [AF.roots], [], A),
   post('addAssetTag', 'assets', [...AF.tag, any('showIconOnTile')], [], A, { whole: true }),
   post('renameAssetTag', 'assets', [AF.tagId('id'), AF.text('name', MAX_NAME)], [], A),

@@ -17,10 +17,23 @@ export const Bool = v.boolean();
 export const Num = v.number();
 /** Record ids travel as numbers or numeric text. */
 export const Id = v.union([v.number(), v.string()]);
+/** Text with at least one character. */
+export const NonEmptyText = v.pipe(v.string(), v.nonEmpty());
+/** Text with more than white space in it. */
+export const NonBlankText = v.pipe(v.string(), v.check((s) => s.trim() !== '', 'Expected text that is not blank'));
 /** A tag or file id, absent parent as null. */
 export const OptionalText = v.nullish(v.string());
 /** A record whose fields the receiver checks itself. */
 export const Data = v.looseObject({});
+/**
+ * A record (a list is not one) whose fields the receiver checks itself. The sender may pass any
+ * record type (an interface has no index signature); the receiver reads it as named fields. The
+ * cast changes the type only: the value stays the one that was sent.
+ */
+export const DataRecord = v.pipe(
+  v.custom<object>((x) => typeof x === 'object' && x !== null && !Array.isArray(x), 'Expected a record'),
+  v.transform((x) => x as Readonly<Record<string, unknown>>),
+);
 /** Anything: the receiver checks it itself with its own refusal texts, or the answer is not pinned yet. */
 export const Any = v.unknown();
 

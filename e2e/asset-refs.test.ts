@@ -8,7 +8,9 @@ import { runCommand } from '../server/cli';
 import { latestOutboxCode } from '../server/outbox';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { MAX_FIXTURES, haveMaxFixtures, oracleStreams } from '../host/asset-library/max-files/max-file-fixtures.test-support';
+import { itemAt } from '../bridge/must';
 import { startStack, type Stack } from './harness';
+import { callBridge } from './bridge-call';
 
 const SCENE = '01-teapot_no_cams_vray.max';
 const EMPLOYEE_EMAIL = 'cleo@studio.test';
@@ -20,11 +22,7 @@ let work: string;
 
 type Answer = { ok: boolean; assets?: Record<string, unknown>[]; error?: string; code?: string; warning?: string };
 
-const velto = <T = Answer>(method: string, ...args: unknown[]) =>
-  stack.page.evaluate(
-    ([m, a]) => (window.velto as unknown as Record<string, (...x: unknown[]) => Promise<unknown>>)[m as string](...(a as unknown[])),
-    [method, args] as const,
-  ) as Promise<T>;
+const velto = <T = Answer>(method: string, ...args: unknown[]) => callBridge<T>(stack.page, method, args);
 
 /** Signs in through the bridge's own requests, with the code from the server's outbox. */
 async function signInAs(email: string) {
@@ -112,7 +110,7 @@ describe.skipIf(!haveMaxFixtures)('asset references through the page', () => {
     const { file } = freshCopy();
     const original = readFileSync(file);
     const read = await velto('assetsGetMaxFileMetadata', file);
-    const mods = { remove: [read.assets![0].assetId] };
+    const mods = { remove: [itemAt(read.assets!, 0, 'the scene assets').assetId] };
     await velto('logout');
     expect(await velto('assetsModifyMaxFile', file, mods)).toEqual({ ok: false, code: 'no_session' });
     await signInAs(EMPLOYEE_EMAIL);
@@ -140,7 +138,8 @@ describe.skipIf(!haveMaxFixtures)('asset references through the page', () => {
     await serverCall('releaseAssetLock', {});
 
     const read = await velto('assetsGetMaxFileMetadata', file);
-    const [first, second] = read.assets!;
+    const first = itemAt(read.assets!, 0, 'the scene assets');
+    const second = itemAt(read.assets!, 1, 'the scene assets');
     const got = await velto('assetsModifyMaxFile', file, { repath: { [second.assetId as string]: 'maps\\bark.png' } });
     expect(got.ok).toBe(true);
     expect(got.assets).toEqual([
@@ -178,7 +177,7 @@ describe.skipIf(!haveMaxFixtures)('asset references through the page', () => {
     writeFileSync(join(file + '.bak', 'in-the-way'), 'x');
     await signInAs(DEFAULT_ADMIN_EMAIL);
     const read = await velto('assetsGetMaxFileMetadata', file);
-    const got = await velto('assetsModifyMaxFile', file, { remove: [read.assets![0].assetId] });
+    const got = await velto('assetsModifyMaxFile', file, { remove: [itemAt(read.assets!, 0, 'the scene assets').assetId] });
     expect(got.ok).toBe(false);
     expect(got.error).toMatch(/^Could not create backup: \S/);
     expect(readFileSync(file).equals(original)).toBe(true);
@@ -192,7 +191,7 @@ describe.skipIf(!haveMaxFixtures)('asset references through the page', () => {
     expect(await velto('assetsModifyMaxFile', file, { remove: 'all' })).toEqual({ ok: false, error: '"remove" must be a list of asset ids' });
     expect(await velto('assetsModifyMaxFile', join(d, 'x.txt'), {})).toEqual({ ok: false, error: `File not found: ${join(d, 'x.txt')}` });
     const read = await velto('assetsGetMaxFileMetadata', file);
-    const tooLong = await velto('assetsModifyMaxFile', file, { repath: { [read.assets![0].assetId as string]: 'p'.repeat(33_000) } });
+    const tooLong = await velto('assetsModifyMaxFile', file, { repath: { [itemAt(read.assets!, 0, 'the scene assets').assetId as string]: 'p'.repeat(33_000) } });
     expect(tooLong.ok).toBe(false);
     expect(tooLong.error).toMatch(/at most 32768 can be stored$/);
     expect(readFileSync(file).equals(original)).toBe(true);

@@ -12,6 +12,7 @@ import { MAX_FIXTURES, haveMaxFixtures } from '../host/asset-library/max-files/m
 import { runCommand } from '../server/cli';
 import { startStack, type Stack } from './harness';
 import { signInThroughPage } from './sign-in';
+import { callBridge } from './bridge-call';
 
 const SCENE = '01-teapot_no_cams_vray.max';
 const SCENES = 12;
@@ -21,11 +22,7 @@ let stack: Stack;
 let other: Stack | undefined;
 let work: string;
 
-const call = <T = any>(s: Stack, method: string, ...args: unknown[]) =>
-  s.page.evaluate(
-    ([m, a]) => (window.velto as unknown as Record<string, (...x: unknown[]) => Promise<unknown>>)[m as string](...(a as unknown[])),
-    [method, args] as const,
-  ) as Promise<T>;
+const call = <T = any>(s: Stack, method: string, ...args: unknown[]) => callBridge<T>(s.page, method, args);
 const velto = <T = any>(method: string, ...args: unknown[]) => call<T>(stack, method, ...args);
 
 const pushes = () => stack.page.evaluate(() => (window as any).__checkPushes.splice(0) as [string, any][]);

@@ -8,15 +8,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness';
 import { until } from './sign-in';
+import { callBridge } from './bridge-call';
 
 let stack: Stack;
 let work: string;
 
-const velto = <T = any>(method: string, ...args: unknown[]) =>
-  stack.page.evaluate(
-    ([m, a]) => (window.velto as unknown as Record<string, (...x: unknown[]) => Promise<unknown>>)[m as string](...(a as unknown[])),
-    [method, args] as const,
-  ) as Promise<T>;
+const velto = <T = any>(method: string, ...args: unknown[]) => callBridge<T>(stack.page, method, args);
 
 describe('old library import', () => {
   beforeAll(async () => {

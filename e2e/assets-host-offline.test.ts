@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness';
 import { until } from './sign-in';
+import { callBridge } from './bridge-call';
 
 let work: string;
 let userData: string;
@@ -17,11 +18,7 @@ const stacks: Stack[] = [];
 let board: string;
 let shortcut: string;
 
-const call = <T = any>(s: Stack, method: string, ...args: unknown[]) =>
-  s.page.evaluate(
-    ([m, a]) => (window.velto as unknown as Record<string, (...x: unknown[]) => Promise<unknown>>)[m as string](...(a as unknown[])),
-    [method, args] as const,
-  ) as Promise<T>;
+const call = <T = any>(s: Stack, method: string, ...args: unknown[]) => callBridge<T>(s.page, method, args);
 
 const opened = () => (existsSync(openedLog) ? readFileSync(openedLog, 'utf8').split('\n').filter(Boolean) : []);
 

@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_FIXTURES, haveMaxFixtures } from '../host/asset-library/max-files/max-file-fixtures.test-support';
 import { startStack, type Stack } from './harness';
+import { callBridge } from './bridge-call';
 
 const SCENE = '01-teapot_no_cams_vray.max';
 
@@ -17,11 +18,7 @@ let work: string;
 let scene: string;
 let preview: string;
 
-const velto = <T = any>(method: string, ...args: unknown[]) =>
-  stack.page.evaluate(
-    ([m, a]) => (window.velto as unknown as Record<string, (...x: unknown[]) => Promise<unknown>>)[m as string](...(a as unknown[])),
-    [method, args] as const,
-  ) as Promise<T>;
+const velto = <T = any>(method: string, ...args: unknown[]) => callBridge<T>(stack.page, method, args);
 
 describe.skipIf(!haveMaxFixtures)('asset library host side through the page', () => {
   beforeAll(async () => {

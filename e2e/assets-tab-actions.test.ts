@@ -13,6 +13,7 @@ import { MAX_FIXTURES, haveMaxFixtures } from '../host/asset-library/max-files/m
 import { runCommand } from '../server/cli';
 import { startStack, type Stack } from './harness';
 import { editButtonState, selectTab, signInThroughPage, until } from './sign-in';
+import { callBridge } from './bridge-call';
 
 let master: Stack;
 let employee: Stack;
@@ -36,11 +37,7 @@ const opened = () => (existsSync(openedLog) ? readFileSync(openedLog, 'utf8').sp
 /** What the stand-in folder picker answers next. */
 const pickAnswers = (folder: string) => writeFileSync(answerFile, `${folder}\n`);
 
-const call = <T = any>(page: Page, method: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([m, a]) => (window.velto as unknown as Record<string, (...x: unknown[]) => Promise<unknown>>)[m as string](...(a as unknown[])),
-    [method, args] as const,
-  ) as Promise<T>;
+const call = <T = any>(page: Page, method: string, ...args: unknown[]) => callBridge<T>(page, method, args);
 const storedFiles = async (page: Page) => ((await call(page, 'assetsLoad')).catalog.files as { id: string; name: string; tagIds: string[] }[]);
 const storedFile = async (page: Page, name: string) => (await storedFiles(page)).find((f) => f.name === name)!;
 

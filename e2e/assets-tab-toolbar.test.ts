@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_FIXTURES, haveMaxFixtures } from '../host/asset-library/max-files/max-file-fixtures.test-support';
 import { startStack, type Stack } from './harness';
 import { editButtonState, selectTab, until } from './sign-in';
+import { callBridge } from './bridge-call';
 
 let stack: Stack;
 let page: Page;
@@ -22,11 +23,7 @@ const tagRow = (name: string) => tab().locator('.tree-node .tag-row', { has: pag
 const search = () => tab().getByPlaceholder('Search by category or name...');
 const menu = () => tab().locator('.assets-menu');
 const menuToggle = (label: string) => menu().locator('.assets-menu-row', { hasText: label }).getByRole('button');
-const call = <T = any>(method: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([m, a]) => (window.velto as unknown as Record<string, (...x: unknown[]) => Promise<unknown>>)[m as string](...(a as unknown[])),
-    [method, args] as const,
-  ) as Promise<T>;
+const call = <T = any>(method: string, ...args: unknown[]) => callBridge<T>(page, method, args);
 const fileId = async (name: string) => ((await call('assetsLoad')).catalog.files as { id: string; name: string }[]).find((f) => f.name === name)!.id;
 
 async function shows(names: string[], what: string) {

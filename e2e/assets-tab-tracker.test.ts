@@ -10,8 +10,10 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_FIXTURES, haveMaxFixtures } from '../host/asset-library/max-files/max-file-fixtures.test-support';
 import { runCommand } from '../server/cli';
+import { itemAt } from '../bridge/must';
 import { startStack, type Stack } from './harness';
 import { editButtonState, selectTab, signInThroughPage, until } from './sign-in';
+import { callBridge } from './bridge-call';
 
 let master: Stack;
 let employee: Stack;
@@ -144,8 +146,7 @@ describe.skipIf(!haveMaxFixtures)('asset tracker dialog', () => {
   it('sorts, selects by range and acts on selected rows the filter hides', async () => {
     const { page } = master;
     const scene = join(work, 'scenes', 'Teapot.max');
-    const call = <T = any>(method: string, ...args: unknown[]) =>
-      page.evaluate(([m, a]) => (window.velto as unknown as Record<string, (...x: unknown[]) => Promise<unknown>>)[m as string](...(a as unknown[])), [method, args] as const) as Promise<T>;
+    const call = <T = any>(method: string, ...args: unknown[]) => callBridge<T>(page, method, args);
     // One of the two links is pointed at another texture, so the list holds one of each status.
     const leaf = join(textures, 'leaf.png');
     await sharp({ create: { width: 64, height: 32, channels: 3, background: '#228833' } }).png().toFile(leaf);
@@ -212,7 +213,7 @@ describe.skipIf(!haveMaxFixtures)('asset tracker dialog', () => {
     const glass = join(textures, 'glass.png');
     await sharp({ create: { width: 32, height: 32, channels: 4, background: { r: 40, g: 90, b: 200, alpha: 0.4 } } }).png().toFile(glass);
     const read = await page.evaluate((p) => window.velto!.assetsGetMaxFileMetadata(p), scene);
-    const [only] = (read as { assets: { assetId: string }[] }).assets;
+    const only = itemAt((read as { assets: { assetId: string }[] }).assets, 0, 'the scene assets');
     expect(await page.evaluate(([p, id, to]) => window.velto!.assetsModifyMaxFile(p, { repath: { [id]: to } }), [scene, only.assetId, glass] as const)).toMatchObject({ ok: true });
 
     await tileOf(page, 'Teapot').click();

@@ -10,8 +10,10 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_FIXTURES, haveMaxFixtures } from '../host/asset-library/max-files/max-file-fixtures.test-support';
 import type { LogEntry } from '../listener/stand-in';
+import { itemAt } from '../bridge/must';
 import { startStack, type Stack } from './harness';
 import { editButtonState, selectTab, until } from './sign-in';
+import { callBridge } from './bridge-call';
 
 let stack: Stack;
 let page: Page;
@@ -24,11 +26,7 @@ const tileNames = () => tab().locator('.image-tile .tile-name').allInnerTexts();
 const status = () => tab().locator('.assets-status').innerText();
 const tagRow = (name: string) => tab().locator('.tree-node > .tag-row', { has: page.locator('.tag-name', { hasText: name }) });
 const detail = () => tab().locator('.asset-detail');
-const velto = <T = any>(method: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([m, a]) => (window.velto as unknown as Record<string, (...x: unknown[]) => Promise<unknown>>)[m as string](...(a as unknown[])),
-    [method, args] as const,
-  ) as Promise<T>;
+const velto = <T = any>(method: string, ...args: unknown[]) => callBridge<T>(page, method, args);
 const stored = async () => (await velto('assetsLoad')).catalog as { tags: { id: string; name: string }[]; files: Record<string, any>[] };
 const storedFile = async (name: string) => (await stored()).files.find((f) => f.name === name)!;
 const assetLog = (): LogEntry[] => stack.listener!.control.log().filter((e) => e.action !== 'ping');
@@ -186,7 +184,9 @@ describe.skipIf(!haveMaxFixtures)('3D assets tab', () => {
       { action: 'merge_max', path: paths.chair },
       { action: 'merge_max', path: paths.teapot },
     ]);
-    const [first, second] = assetLog();
+    const log = assetLog();
+    const first = itemAt(log, 0, 'the asset commands');
+    const second = itemAt(log, 1, 'the asset commands');
     expect(second.at).toBeGreaterThanOrEqual(first.at);
     await until(async () => (await tile('Teapot').locator('.tile-use-count').innerText().catch(() => '')) === '1', 'Teapot used once');
     expect(await tile('Chair').locator('.tile-use-count').innerText()).toBe('1');

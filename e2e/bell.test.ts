@@ -31,7 +31,7 @@ describe('holiday bell', () => {
     expect(await bell(page).getAttribute('class')).toContain('has-pending');
     expect(await bell(page).locator('.holiday-bell-badge').innerText()).toBe('1');
     // The bell sits before the Edit slot.
-    const order = await page.locator('header.tab-bar').evaluate((bar) => {
+    const order = await page.locator('header.tab-bar').evaluate((bar): [number, number] => {
       const kids = [...bar.children];
       return [kids.findIndex((k) => k.classList.contains('holiday-bell')), kids.findIndex((k) => k.querySelector('.edit-button') || k.classList.contains('edit-button'))];
     });

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { LISTENER_TIMEOUT_MESSAGE } from '../bridge/listener-commands';
 import { DEFAULT_FIXTURE_PATH, type StandIn } from '../listener/stand-in';
 import type { Fixture } from '../listener/scene-model';
+import { itemAt, must } from '../bridge/must';
 import { startStack, type Stack } from './harness';
 import { selectTab, until } from './sign-in';
 
@@ -32,8 +33,9 @@ beforeEach(() => {
 
 const scene = () => {
   const m = listener.control.model();
-  return m.scenes[m.current];
+  return must(m.scenes[m.current], `the stand-in has no open scene "${m.current}"`);
 };
+const apartment = (f: Fixture) => must(f.scenes.apartment, 'the fixture has no scene "apartment"');
 const camera = (name: string) => scene().cameras.find((c) => c.name === name)!;
 const statusBar = () => page.locator('.cam-status');
 const row = (name: string) => page.locator(`tr[data-camera="${name}"]`);
@@ -86,7 +88,7 @@ describe('Cameras tab', () => {
   it('fetches the list again shortly after the window gains focus', async () => {
     await openCameras();
     const renamed = structuredClone(fixture);
-    renamed.scenes.apartment.cameras![0].name = 'EXT_Front_v2';
+    itemAt(must(apartment(renamed).cameras, 'the apartment cameras'), 0, 'the apartment cameras').name = 'EXT_Front_v2';
     listener.control.loadFixture(renamed);
     listener.control.clearLog();
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
@@ -176,7 +178,7 @@ describe('Cameras tab', () => {
     expect(await jobs.nth(2).locator('.fq-item').allInnerTexts()).toEqual(['Sala de estar (2)']);
     await expect.poll(() => (scene().job_queue as { name: string }[]).map((j) => j.name)).toEqual(['Job 1', 'Night shots', 'Job 3']);
     await expect.poll(() => scene().camera_status).toMatchObject({ 'Salón_01': 2, 'Café_Corner': 2 });
-    expect((scene().job_queue as { items: unknown[] }[])[2].items).toEqual([
+    expect(itemAt(scene().job_queue as { items: unknown[] }[], 2, 'the job queue').items).toEqual([
       { group_id: 'grp_living', group_name: 'Sala de estar', cameras: ['Café_Corner', 'Salón_01'] },
     ]);
 
@@ -200,7 +202,7 @@ describe('Cameras tab', () => {
     const result = page.locator('.fq-result');
     await until(async () => (await result.count()) === 1, 'the submit result');
     expect(await result.innerText()).toBe('Submitted: RJ-00001, RJ-00002');
-    const [sub] = listener.control.model().submissions;
+    const sub = itemAt(listener.control.model().submissions, 0, 'the submissions');
     expect(sub.styles).toBe('1');
     expect((sub.jobs as { name: string }[]).map((j) => j.name)).toEqual(['Job 1', 'Job 3']);
 
@@ -442,7 +444,7 @@ describe('Cameras tab', () => {
     await page.getByRole('button', { name: 'Refresh' }).click();
     await until(async () => (await page.locator('.fq-job').count()) === 2, 'the apartment queue');
     expect(await note.count()).toBe(0);
-    expect(scene().job_queue).toEqual(fixture.scenes.apartment.job_queue);
+    expect(scene().job_queue).toEqual(apartment(fixture).job_queue);
   });
 
   it('sends quick queue edits one after another, so the scene keeps the last one', async () => {
@@ -456,9 +458,10 @@ describe('Cameras tab', () => {
     const saves = () => listener.control.log().filter((e) => e.action === 'save_job_queue');
     await until(() => saves().length === 2, 'two saves', 10_000);
     // the slow save has been answered by then
-    await until(() => Date.now() > saves()[0].at + 1_700, 'the slow save to end');
-    expect((JSON.parse(saves()[1].line) as { jobs: { priority: number }[] }).jobs[0].priority).toBe(3);
-    await expect.poll(() => (scene().job_queue as { priority: number }[])[0].priority).toBe(3);
+    await until(() => Date.now() > itemAt(saves(), 0, 'the saves').at + 1_700, 'the slow save to end');
+    const second = JSON.parse(itemAt(saves(), 1, 'the saves').line) as { jobs: { priority: number }[] };
+    expect(itemAt(second.jobs, 0, 'the saved jobs').priority).toBe(3);
+    await expect.poll(() => (scene().job_queue as { priority: number }[])[0]?.priority).toBe(3);
     expect(await priority.inputValue()).toBe('3');
   });
 

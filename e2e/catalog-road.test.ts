@@ -29,8 +29,8 @@ const row = (id: string, path: string) => ({
 const LIBRARIES = [
   {
     name: 'gallery',
-    lock: ['acquireLock', 'lockAcquire'],
-    load: ['loadCatalogChanges', 'catalogLoad'],
+    lock: ['acquireLock', 'lockAcquire'] as const,
+    load: ['loadCatalogChanges', 'catalogLoad'] as const,
     assign: 'fileAssignTag',
     server: { upsert: 'upsertFileRow', del: 'deleteFilesByIds', rename: 'renameTag', addTag: 'addTag' },
     row: (n: number) => row(`file_${n.toString(16).padStart(8, '0')}`, `D:\\Lib\\f${n}.png`),
@@ -39,8 +39,8 @@ const LIBRARIES = [
   },
   {
     name: 'asset library',
-    lock: ['acquireAssetLock', 'assetsLockAcquire'],
-    load: ['loadAssetCatalogChanges', 'assetsLoad'],
+    lock: ['acquireAssetLock', 'assetsLockAcquire'] as const,
+    load: ['loadAssetCatalogChanges', 'assetsLoad'] as const,
     assign: 'assetsAssignTag',
     server: { upsert: 'upsertAssetFileRow', del: 'deleteAssetFilesByIds', rename: 'renameAssetTag', addTag: 'addAssetTag' },
     row: (n: number) => ({ ...row(`afile_${n.toString(16).padStart(8, '0')}`, `D:\\Assets\\a${n}.max`), ext: '.max', kind: 'max', note: '' }),
@@ -120,7 +120,9 @@ describe.each(LIBRARIES)('the $name catalog on its way to the page', (lib) => {
     // The page's connection drops; meanwhile Bea changes more. The next answer comes whole and right.
     const sockets = await s.page.evaluate(() => {
       const all = (window as any).__sockets as WebSocket[];
-      all[all.length - 1].close();
+      const newest = all.at(-1);
+      if (!newest) throw new Error('The page opened no socket');
+      newest.close();
       return all.length;
     });
     await bea.call(lib.server.upsert, lib.row(8));

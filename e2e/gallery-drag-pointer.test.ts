@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
+import { itemAt } from '../bridge/must';
 import { perTest } from './harness';
 import { editButtonState, selectTab, until } from './sign-in';
 import { sleep, startDesktop, type Desktop } from './window-desktop';
@@ -67,9 +68,10 @@ describe('tile drags with the real pointer', () => {
 
     // Every host drag the page asks for, with the host's answer.
     await page.evaluate(() => {
-      const w = window as unknown as { velto: Record<string, (p: string) => unknown>; hostDrags: unknown[] };
+      const w = window as unknown as { velto: Record<string, ((p: string) => unknown) | undefined>; hostDrags: unknown[] };
       w.hostDrags = [];
       const real = w.velto.startDrag;
+      if (!real) throw new Error('The bridge has no method "startDrag"');
       w.velto.startDrag = (p: string) => {
         const started = real.call(w.velto, p);
         w.hostDrags.push([p, started]);
@@ -80,12 +82,12 @@ describe('tile drags with the real pointer', () => {
 
     // Where the page's (0, 0) lies on the screen, read from a real pointer move.
     await page.evaluate(() => {
-      const w = window as unknown as { lastMove: number[] };
+      const w = window as unknown as { lastMove: [number, number] };
       document.addEventListener('mousemove', (e) => (w.lastMove = [e.clientX, e.clientY]));
     });
     await desktop.xdo('mousemove', '700', '500');
     await until(async () => !!(await page.evaluate(() => (window as unknown as { lastMove?: number[] }).lastMove)), 'the pointer seen by the page');
-    const [cx, cy] = await page.evaluate(() => (window as unknown as { lastMove: number[] }).lastMove);
+    const [cx, cy] = await page.evaluate(() => (window as unknown as { lastMove: [number, number] }).lastMove);
     const origin = { x: 700 - cx, y: 500 - cy };
     const centre = async (where: ReturnType<typeof tile>) => {
       const b = (await where.boundingBox())!;
@@ -108,7 +110,7 @@ describe('tile drags with the real pointer', () => {
     };
 
     for (let i = 0; i < 12; i++) {
-      const name = names[i % names.length];
+      const name = itemAt(names, i % names.length, 'the tile names');
       const tag = i % 2 === 0 ? 'Warm' : 'Cold';
       await drag(await centre(tile(page, name)), await centre(tagRow(page, tag)));
     }
@@ -123,8 +125,8 @@ describe('tile drags with the real pointer', () => {
     await until(async () => (await hostDrags()).length > 0, 'the host drag');
     const drags = await hostDrags();
     expect(drags).toHaveLength(1);
-    expect(drags[0][0]).toBe(join(folder, 'set', 'red.png'));
-    expect(drags[0][1]).toBe(false);
+    expect(drags[0]![0]).toBe(join(folder, 'set', 'red.png'));
+    expect(drags[0]![1]).toBe(false);
     expect(await gal(page).locator('.tile-use-count').count()).toBe(0);
   });
 });

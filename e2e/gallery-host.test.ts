@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
+import { itemAt } from '../bridge/must';
 import { perTest } from './harness';
 
 const { stack, tempDir } = perTest();
@@ -87,7 +88,7 @@ describe('gallery host side in the browser', () => {
     const byName = Object.fromEntries(catalog.files.map((f: any, i: number) => [f.name, sizes[i]]));
     expect(byName).toEqual({ 'wide.png': [200, 100], 'tall.jpg': [100, 200] });
     // A picture no catalog names is not served.
-    expect(fetched[2].status).toBe(404);
+    expect(itemAt(fetched, 2, 'the fetched pictures').status).toBe(404);
 
     // A second sync through the bridge writes nothing new and makes no thumbnails.
     const again = await s.page.evaluate(async () => {

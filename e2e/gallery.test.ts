@@ -157,8 +157,9 @@ describe('2D gallery', () => {
         return data.getData('application/velto-file-path');
       });
     await page.evaluate(() => {
-      const w = window as unknown as { velto: Record<string, (p: string) => boolean>; answers: boolean[] };
+      const w = window as unknown as { velto: Record<string, ((p: string) => boolean) | undefined>; answers: boolean[] };
       const real = w.velto.startDrag;
+      if (!real) throw new Error('The bridge has no method "startDrag"');
       w.answers = [];
       w.velto.startDrag = (p: string) => {
         const started = real.call(w.velto, p);
@@ -255,7 +256,7 @@ describe('2D gallery', () => {
     expect(done).toBeGreaterThan(0);
     const thumbs = states.filter((t) => t.startsWith('Syncing…|Thumbnails: '));
     expect(thumbs.length).toBeGreaterThan(0);
-    expect(states.indexOf(thumbs[0])).toBeGreaterThan(done);
+    expect(states.indexOf(thumbs[0]!)).toBeGreaterThan(done);
     for (const t of thumbs) expect(t).toMatch(/^Syncing…\|Thumbnails: [1-4]\/4$/);
     expect(await statusText(page)).toBe('4 files · Editor: Administrator · Ctrl+click tags to filter · drag onto tag to assign');
 

@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { runCommand } from '../server/cli';
 import { latestOutboxCode } from '../server/outbox';
+import { itemAt } from '../bridge/must';
 import { startStack, type Stack } from './harness';
 import { editButtonState, selectTab, until } from './sign-in';
 
@@ -42,11 +43,12 @@ const tab = (page: Page) => page.locator('[data-tab-content="inventory"]');
 /** Records the arguments of the named bridge calls the page makes from now on. */
 async function recordCalls(page: Page, names: string[]) {
   await page.evaluate((list) => {
-    const v = (window as unknown as { velto: Record<string, (...a: unknown[]) => unknown> }).velto;
+    const v = (window as unknown as { velto: Record<string, ((...a: unknown[]) => unknown) | undefined> }).velto;
     const calls: { name: string; arg: unknown }[] = [];
     (window as unknown as { calls: typeof calls }).calls = calls;
     for (const name of list) {
       const real = v[name];
+      if (!real) throw new Error(`The bridge has no method "${name}"`);
       v[name] = (...args: unknown[]) => {
         calls.push({ name, arg: args[0] });
         return real.apply(v, args);
@@ -74,7 +76,7 @@ describe('the inventory detail editor', () => {
     expect(await detail.getByLabel('Name').inputValue()).toBe('ThinkPad');
 
     // Each text field saves when it is left; the reload that follows refills the editor.
-    for (const [label, value] of [['Serial Number', 'SN-1'], ['Price', '12'], ['Notes', 'dock included']]) {
+    for (const [label, value] of [['Serial Number', 'SN-1'], ['Price', '12'], ['Notes', 'dock included']] as const) {
       await detail.getByLabel(label).fill(value);
       await detail.getByLabel(label).blur();
       await until(async () => (await detail.locator('.inv-saving').count()) === 0 && (await detail.getByLabel(label).inputValue()) === value, `${label} saved`);
@@ -92,14 +94,14 @@ describe('the inventory detail editor', () => {
     await until(async () => (await calls()).length === 4, 'four saves');
     const saves = await calls();
     expect(saves.every((c) => c.name === 'inventoryUpdate')).toBe(true);
-    expect(Object.keys(saves[0].arg)).toEqual(['id', 'name', 'categoryId', 'serialNumber', 'pcId', 'status', 'storeId', 'price', 'purchaseDate', 'image', 'invoice', 'notes']);
-    expect(saves[3].arg).toMatchObject({ name: 'ThinkPad', serialNumber: 'SN-1', price: '12', notes: 'dock included', status: 'Working' });
+    expect(Object.keys(itemAt(saves, 0, 'the recorded saves').arg)).toEqual(['id', 'name', 'categoryId', 'serialNumber', 'pcId', 'status', 'storeId', 'price', 'purchaseDate', 'image', 'invoice', 'notes']);
+    expect(itemAt(saves, 3, 'the recorded saves').arg).toMatchObject({ name: 'ThinkPad', serialNumber: 'SN-1', price: '12', notes: 'dock included', status: 'Working' });
 
     // An emptied name is saved as it is: only creation needs one.
     await detail.getByLabel('Name').fill('');
     await detail.getByLabel('Name').blur();
     await until(async () => (await calls()).length === 5, 'the save of the empty name');
-    expect((await calls())[4].arg.name).toBe('');
+    expect(itemAt(await calls(), 4, 'the recorded calls').arg.name).toBe('');
     await until(async () => (await detail.locator('h3').innerText()) === '', 'the empty name stored');
     await detail.getByLabel('Name').fill('ThinkPad');
     await detail.getByLabel('Name').blur();
@@ -108,7 +110,9 @@ describe('the inventory detail editor', () => {
     // A reload that lands while the user types in another field keeps what was typed there.
     await page.evaluate(() => {
       const w = window as unknown as { velto: Record<string, (...a: unknown[]) => unknown>; realLoad: (...a: unknown[]) => unknown };
-      w.realLoad = w.velto.inventoryLoad;
+      const real = w.velto.inventoryLoad;
+      if (!real) throw new Error('The bridge has no method "inventoryLoad"');
+      w.realLoad = real;
       w.velto.inventoryLoad = (...a: unknown[]) => new Promise((r) => setTimeout(r, 600)).then(() => w.realLoad.apply(w.velto, a));
     });
     await detail.getByLabel('Status').selectOption('Broken');

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness';
 import { editButtonState, selectTab, until } from './sign-in';
+import { callBridge } from './bridge-call';
 
 let stack: Stack;
 let answerFile: string;
@@ -31,8 +32,7 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-const call = (page: Page, method: string) =>
-  page.evaluate((m) => (window.velto as unknown as Record<string, () => Promise<unknown>>)[m](), method);
+const call = (page: Page, method: string) => callBridge<unknown>(page, method);
 
 describe('scan folders: a refused change', () => {
   it.each([

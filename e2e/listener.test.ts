@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MaxReply } from '../bridge/types';
 import { LISTENER_TIMEOUT_MESSAGE } from '../bridge/listener-commands';
 import type { StandIn } from '../listener/stand-in';
+import { itemAt, must } from '../bridge/must';
 import { startStack } from './harness';
 
 type Stack = Awaited<ReturnType<typeof startStack>>;
@@ -25,7 +26,7 @@ const maxQuery = (command: unknown): Promise<MaxReply> =>
 
 const currentScene = () => {
   const m = listener.control.model();
-  return m.scenes[m.current];
+  return must(m.scenes[m.current], `the stand-in has no open scene "${m.current}"`);
 };
 
 describe('maxQuery from the page', () => {
@@ -42,8 +43,8 @@ describe('maxQuery from the page', () => {
     const cams = (await maxQuery({ action: 'list_cameras' })).cameras as { name: string; group_name?: string; group_id?: string }[];
     const grouped = cams.filter((c) => names.includes(c.name));
     expect(grouped.map((c) => c.group_name)).toEqual(['Terrasse été', 'Terrasse été']);
-    expect(grouped[0].group_id).toBeTruthy();
-    expect(grouped[0].group_id).toBe(grouped[1].group_id);
+    expect(itemAt(grouped, 0, 'the grouped cameras').group_id).toBeTruthy();
+    expect(itemAt(grouped, 0, 'the grouped cameras').group_id).toBe(itemAt(grouped, 1, 'the grouped cameras').group_id);
   });
 
   it('takes _timeout off before the command reaches the listener', async () => {

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { runCommand } from '../server/cli';
+import { itemAt } from '../bridge/must';
 import { perTest } from './harness';
 import { tabContent as tab, takeEdit, velto } from './projects-support';
 import { editButtonState, selectTab, signInThroughPage, until } from './sign-in';
@@ -58,7 +59,7 @@ describe('projects tab editing', () => {
     await until(async () => (await rowNumbers(page)).length === 1, 'the first project');
     const second = await velto<{ project: { number: number } }>(page, 'projectsCreate', { name: 'Alpha house', status: 'completed' });
     expect((await velto<{ projects: unknown[] }>(page, 'projectsLoad')).projects).toHaveLength(2);
-    const [first] = await rowNumbers(page);
+    const first = itemAt(await rowNumbers(page), 0, 'the project rows');
 
     // Reload the list by leaving the tab and coming back.
     await selectTab(page, 'track');

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
+import { itemAt } from '../bridge/must';
 import { perTest } from './harness';
 import { tabContent as tab, takeEdit, velto } from './projects-support';
 import { selectTab, until } from './sign-in';
@@ -14,8 +15,9 @@ const { stack } = perTest();
 const slowDown = (page: Page, method: string, ms: number) =>
   page.evaluate(
     ([m, wait]) => {
-      const v = (window as unknown as { velto: Record<string, (...a: unknown[]) => unknown> }).velto;
+      const v = (window as unknown as { velto: Record<string, ((...a: unknown[]) => unknown) | undefined> }).velto;
       const real = v[m as string];
+      if (!real) throw new Error(`The bridge has no method "${m as string}"`);
       v[m as string] = (...a: unknown[]) => new Promise((r) => setTimeout(r, wait as number)).then(() => real.apply(v, a));
     },
     [method, ms] as const,
@@ -82,7 +84,7 @@ describe('typing in the Projects and Subtasks tabs', () => {
     expect(await pdetail.locator('.pj-total-row').innerText()).toMatch(/Total\s+0 h\s+3 h/);
     await projects.locator('.pj-toast', { hasText: 'Planned hours cannot be negative' }).waitFor();
     const stored = await velto<{ subtasks: { id: number; plannedHours: unknown }[] }>(page, 'projectsLoadSubtasks', { projectNumber: project.number });
-    expect(Number(stored.subtasks[0].plannedHours)).toBe(3);
+    expect(Number(itemAt(stored.subtasks, 0, 'the stored subtasks').plannedHours)).toBe(3);
 
     // The long link wraps inside the detail panel.
     const card = pdetail.locator('.pj-link-card');

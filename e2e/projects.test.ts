@@ -150,7 +150,7 @@ describe('projects', () => {
     await planned.blur();
     await until(async () => {
       const r = await velto<{ subtasks: Record<string, unknown>[] }>(page, 'projectsLoadSubtasks', { projectNumber: number });
-      return r.subtasks.length === 1 && r.subtasks[0].title === 'Modelling' && Number(r.subtasks[0].plannedHours) === 8;
+      return r.subtasks.length === 1 && r.subtasks[0]?.title === 'Modelling' && Number(r.subtasks[0]?.plannedHours) === 8;
     }, 'the planned hours');
     expect(await detail.locator('.pj-total-row').innerText()).toMatch(/Total\s+0 h\s+8 h\s+0%/);
 

@@ -115,8 +115,14 @@ async function lockHolders(url: string, token: string): Promise<unknown[]> {
 
 async function takeAllLocks(page: Page): Promise<void> {
   const answers = await page.evaluate(async (methods) => {
-    const v = window.velto as unknown as Record<string, () => Promise<unknown>>;
-    return Promise.all(methods.map((m) => v[m]()));
+    const v = window.velto as unknown as Record<string, (() => Promise<unknown>) | undefined>;
+    return Promise.all(
+      methods.map((m) => {
+        const take = v[m];
+        if (!take) throw new Error(`The bridge has no method "${m}"`);
+        return take.call(v);
+      }),
+    );
   }, ACQUIRE_METHODS);
   for (const a of answers) expect(a).toMatchObject({ ok: true });
 }

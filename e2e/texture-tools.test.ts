@@ -10,8 +10,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { MAX_FIXTURES, haveMaxFixtures, oracleStreams } from '../host/asset-library/max-files/max-file-fixtures.test-support';
 import { mergeScriptFileName } from '../host/asset-library/merge-drag/script';
+import { itemAt } from '../bridge/must';
 import { startStack, type Stack } from './harness';
 import { signInThroughPage } from './sign-in';
+import { callBridge } from './bridge-call';
 
 const SCENE = '01-teapot_no_cams_vray.max';
 
@@ -21,11 +23,7 @@ type Answer = { ok: boolean; assets?: Asset[]; error?: string; code?: string; [k
 let stack: Stack;
 let work: string;
 
-const velto = <T = Answer>(method: string, ...args: unknown[]) =>
-  stack.page.evaluate(
-    ([m, a]) => (window.velto as unknown as Record<string, (...x: unknown[]) => unknown>)[m as string](...(a as unknown[])),
-    [method, args] as const,
-  ) as Promise<T>;
+const velto = <T = Answer>(method: string, ...args: unknown[]) => callBridge<T>(stack.page, method, args);
 
 describe.skipIf(!haveMaxFixtures)('texture tools through the page', () => {
   beforeAll(async () => {
@@ -48,7 +46,9 @@ describe.skipIf(!haveMaxFixtures)('texture tools through the page', () => {
 
     // signed out, the tools refuse and touch nothing
     const first = await velto('assetsGetMaxFileMetadata', scene);
-    const [a, b] = first.assets!.map((x) => x.assetId);
+    const ids = first.assets!.map((x) => x.assetId);
+    const a = itemAt(ids, 0, 'the scene asset ids');
+    const b = itemAt(ids, 1, 'the scene asset ids');
     expect(await velto('assetsResizeBitmapTextures', scene, [a, b], 2048)).toEqual({ ok: false, code: 'no_session' });
 
     await signInThroughPage(stack.page, DEFAULT_ADMIN_EMAIL, stack.serverDataDir);

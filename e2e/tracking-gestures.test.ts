@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
+import { itemAt } from '../bridge/must';
 import { type Stack, perTest } from './harness';
 import { dayKey, mondayOf, plusDays, serverAs } from './studio-data';
 import { selectTab, until } from './sign-in';
@@ -103,16 +104,17 @@ describe('Track tab gestures', () => {
     const monCards = weekCol(page, lastMon).locator('.track-card');
     const tueCards = weekCol(page, lastTue).locator('.track-card');
     await until(async () => (await monCards.count()) === 2 && (await tueCards.count()) === 1, "last week's cards");
-    const order = async () => (await monCards.allInnerTexts()).map((t) => t.split('\n')[0].trim());
+    const order = async () => (await monCards.allInnerTexts()).map((t) => itemAt(t.split('\n'), 0, 'the card text').trim());
     expect(await order()).toEqual(['Meeting', 'Training']);
 
     // Count the requests the page sends for the rest of the test.
     await page.evaluate(() => {
-      const v = (window as unknown as { velto: Record<string, (...a: unknown[]) => unknown> }).velto;
+      const v = (window as unknown as { velto: Record<string, ((...a: unknown[]) => unknown) | undefined> }).velto;
       const sent: string[] = [];
       (window as unknown as { sent: string[] }).sent = sent;
       for (const name of ['trackReorderEntries', 'trackUpdateEntryHours']) {
         const real = v[name];
+        if (!real) throw new Error(`The bridge has no method "${name}"`);
         v[name] = (...args: unknown[]) => {
           sent.push(name);
           return real.apply(v, args);
@@ -196,8 +198,9 @@ describe('Team Track loads', () => {
 
     // The next load answers late: a Refresh of this month, overtaken by a step to the next month.
     await page.evaluate(() => {
-      const v = (window as unknown as { velto: Record<string, (...a: unknown[]) => unknown> }).velto;
+      const v = (window as unknown as { velto: Record<string, ((...a: unknown[]) => unknown) | undefined> }).velto;
       const real = v.trackLoadOverview;
+      if (!real) throw new Error('The bridge has no method "trackLoadOverview"');
       let slow = true;
       v.trackLoadOverview = (...args: unknown[]) => {
         const wait = slow ? 1_000 : 0;

@@ -15,6 +15,7 @@ import { resetQuitHookForTests } from './core/locks/quit-hook';
 import { resetConnectionTestForTests } from './core/offline/connection';
 import { resetWindowForTests } from './core/window';
 import { main, quitProgram, windowModeSetting } from './main';
+import { itemAt } from '../bridge/must';
 
 describe('host start-up', () => {
   let app: FakeApp;
@@ -68,7 +69,7 @@ describe('host start-up', () => {
     expect(run.primary).toBe(true);
     // the program's icon file ships at the first look-up place, so the tray is made last
     expect(order).toEqual(['single instance', 'window', 'ping', 'tray']);
-    const win = launcher.windows[0];
+    const win = itemAt(launcher.windows, 0, 'opened windows');
     expect(win.opts.url).toBe(run.pageUrl);
     expect(win.opts.title).toBe('Velto Deck v9.8.7');
     expect(existsSync(join(temp, 'velto_merge_abc123.ms'))).toBe(false);
@@ -85,12 +86,13 @@ describe('host start-up', () => {
 
     // the tray's "Open Velto Deck" shows it as well; its "Quit" ends the program
     win.userClose();
-    trays.trays[0].choose('Open Velto Deck');
+    const tray = itemAt(trays.trays, 0, 'trays');
+    tray.choose('Open Velto Deck');
     await vi.waitFor(() => expect(win.shows).toBe(2));
-    trays.trays[0].choose('Quit');
+    tray.choose('Quit');
     await vi.waitFor(() => expect(app.exitCode).toBe(0));
     expect(win.isClosed()).toBe(true);
-    expect(trays.trays[0].destroyed).toBe(true);
+    expect(tray.destroyed).toBe(true);
     await expect(fetch(origin + '/')).rejects.toThrow();
     expect(si.held).toBe(false);
   });
@@ -99,7 +101,7 @@ describe('host start-up', () => {
     await main(env);
     process.emit('SIGTERM' as any);
     await vi.waitFor(() => expect(app.exitCode).toBe(0));
-    expect(launcher.windows[0].isClosed()).toBe(true);
+    expect(itemAt(launcher.windows, 0, 'opened windows').isClosed()).toBe(true);
   });
 
   it('takes the page port from the settings it is given, not from the process', async () => {

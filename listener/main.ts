@@ -24,8 +24,9 @@ function argValue(args: string[], flag: string): string | undefined {
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const known = new Set(['--fixture', '--scene']);
-  for (let i = 0; i < args.length; i += 2) {
-    if (!known.has(args[i])) throw new Error(`Unknown option ${args[i]}; use --fixture <file.json> and --scene <name>`);
+  // Options come in flag-value pairs: every even place holds a flag.
+  for (const flag of args.filter((_, i) => i % 2 === 0)) {
+    if (!known.has(flag)) throw new Error(`Unknown option ${flag}; use --fixture <file.json> and --scene <name>`);
   }
   const port = portSetting('VELTO_LISTENER_PORT', LISTENER_PORT);
   const host = process.env.VELTO_LISTENER_HOST?.trim() || LISTENER_HOST;

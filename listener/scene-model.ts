@@ -144,11 +144,12 @@ export class SceneModel {
   /** Replaces every scene; the logs of asset commands and submissions start afresh. Checks everything before changing anything. */
   loadFixture(fixture: Fixture): void {
     if (!isRecord(fixture) || !isRecord(fixture.scenes)) refuse('A fixture needs "scenes", a record of named scenes');
-    const keys = Object.keys(fixture.scenes);
-    if (keys.length === 0) refuse('A fixture needs at least one scene');
-    const current = fixture.current ?? keys[0];
-    if (!keys.includes(current)) refuse(`Fixture's current scene "${current}" is not among its scenes`);
-    const scenes = new Map(keys.map((k) => [k, normaliseScene(k, fixture.scenes[k])]));
+    const entries = Object.entries(fixture.scenes);
+    const [firstEntry] = entries;
+    if (firstEntry === undefined) refuse('A fixture needs at least one scene');
+    const current = fixture.current ?? firstEntry[0];
+    if (!entries.some(([k]) => k === current)) refuse(`Fixture's current scene "${current}" is not among its scenes`);
+    const scenes = new Map(entries.map(([k, raw]) => [k, normaliseScene(k, raw)]));
     this.scenes = scenes;
     this.currentKey = current;
     for (const s of scenes.values()) for (const c of s.cameras) if (c.group_id) this.knownGroupIds.add(c.group_id);
@@ -207,10 +208,10 @@ export class SceneModel {
     return scene.cameras.filter((c) => wanted.has(c.name));
   }
 
-  private groupMembers(groupId: string): CameraInfo[] {
-    const members = this.current.cameras.filter((c) => c.group_id === groupId);
-    if (!groupId || members.length === 0) refuse(`No group with id "${groupId}" in the scene`);
-    return members;
+  private groupMembers(groupId: string): [CameraInfo, ...CameraInfo[]] {
+    const [first, ...rest] = this.current.cameras.filter((c) => c.group_id === groupId);
+    if (!groupId || first === undefined) refuse(`No group with id "${groupId}" in the scene`);
+    return [first, ...rest];
   }
 
   /** The stand-in's answer to each command of the listener table; a command missing here does not compile. */

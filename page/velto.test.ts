@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { VELTO_METHODS } from '../bridge/methods';
-import { itemAt } from '../bridge/must';
+import { itemAt, must } from '../bridge/must';
 import { createVelto, pictureUrl, type BridgeTransport } from './velto';
 
 function fakeTransport() {
@@ -53,7 +53,7 @@ describe('velto object', () => {
 
   it('makes a call of a missing method do nothing and yield no value', async () => {
     const t = fakeTransport();
-    const velto = createVelto(t.transport) as unknown as Record<string, (...a: unknown[]) => unknown>;
+    const velto = createVelto(t.transport) as unknown as { noSuchMethod: (...a: unknown[]) => unknown; then: unknown };
     expect(velto.noSuchMethod('x')).toBeUndefined();
     expect(t.requests).toEqual([]);
     // the object must not pretend to be a promise
@@ -72,8 +72,9 @@ describe('subscriptions', () => {
       const velto = createVelto(t.transport) as unknown as Record<string, (cb: unknown) => () => void>;
       const first = vi.fn();
       const second = vi.fn();
-      const offFirst = velto[name](first);
-      velto[name](second);
+      const subscribe = must(velto[name], `velto.${name}`);
+      const offFirst = subscribe(first);
+      subscribe(second);
       t.push(channel, { n: 1 });
       expect(first).toHaveBeenCalledWith({ n: 1 });
       expect(second).toHaveBeenCalledWith({ n: 1 });
@@ -87,12 +88,14 @@ describe('subscriptions', () => {
   it('silences both onSyncProgress callbacks but keeps the other onSyncDone callback', () => {
     const t = fakeTransport();
     const velto = createVelto(t.transport);
-    const progress = [vi.fn(), vi.fn()];
-    const done = [vi.fn(), vi.fn()];
-    const offProgress = progress.map((fn) => velto.onSyncProgress(fn));
-    const offDone = done.map((fn) => velto.onSyncDone(fn));
-    offProgress[1]();
-    offDone[1]();
+    const progress = [vi.fn(), vi.fn()] as const;
+    const done = [vi.fn(), vi.fn()] as const;
+    velto.onSyncProgress(progress[0]);
+    const offSecondProgress = velto.onSyncProgress(progress[1]);
+    velto.onSyncDone(done[0]);
+    const offSecondDone = velto.onSyncDone(done[1]);
+    offSecondProgress();
+    offSecondDone();
     t.push('syncProgress', { phase: 'done' });
     t.push('syncDone', { phase: 'done', total: 3 });
     expect(progress[0]).not.toHaveBeenCalled();
@@ -155,6 +158,10 @@ describe('socket link to the host', () => {
     constructor(public url: string) {
       FakeSocket.all.push(this);
     }
+    /** The i-th socket the link made; one never made fails the test by name. */
+    static at(i: number): FakeSocket {
+      return itemAt(FakeSocket.all, i, 'the sockets made');
+    }
     send(text: string) {
       this.sent.push(text);
     }
@@ -189,7 +196,7 @@ describe('socket link to the host', () => {
     await withFakeSocket(async (make) => {
       const link = make();
       link.connect();
-      const ws = FakeSocket.all[0];
+      const ws = FakeSocket.at(0);
       expect(ws.url).toBe('ws://127.0.0.1:8790/bridge?key=k%261');
       expect(link.state).toBe('connecting');
       const a = link.request('getDataPath', undefined, false);
@@ -212,9 +219,9 @@ describe('socket link to the host', () => {
     await withFakeSocket(async (make) => {
       const link = make();
       link.connect();
-      FakeSocket.all[0].open();
+      FakeSocket.at(0).open();
       const lost = link.request('catalogLoad', undefined, false);
-      FakeSocket.all[0].drop();
+      FakeSocket.at(0).drop();
       await expect(lost).rejects.toThrow('The connection to the host was lost');
       expect(link.state).toBe('closed');
       // a call made before the retry connects at once; the retry timer then does nothing more
@@ -222,11 +229,11 @@ describe('socket link to the host', () => {
       expect(FakeSocket.all).toHaveLength(2);
       vi.advanceTimersByTime(5000);
       expect(FakeSocket.all).toHaveLength(2);
-      FakeSocket.all[1].open();
-      FakeSocket.all[1].answer({ t: 'res', id: 2, ok: true, value: '/d' });
+      FakeSocket.at(1).open();
+      FakeSocket.at(1).answer({ t: 'res', id: 2, ok: true, value: '/d' });
       await expect(later).resolves.toBe('/d');
       // and a later drop is retried again
-      FakeSocket.all[1].drop();
+      FakeSocket.at(1).drop();
       vi.advanceTimersByTime(2000);
       expect(FakeSocket.all).toHaveLength(3);
     });
@@ -256,7 +263,7 @@ describe('socket link to the host', () => {
     await withFakeSocket(async (make) => {
       const link = make();
       const call = link.request('getDataPath', undefined, false);
-      FakeSocket.all[0].drop();
+      FakeSocket.at(0).drop();
       await expect(call).rejects.toThrow('The host cannot be reached');
     });
   });

@@ -2,6 +2,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve, dirname, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { must } from '../bridge/must';
 
 const root = resolve(__dirname, '..');
 const allowed: Record<string, string[]> = {
@@ -26,13 +27,13 @@ function sources(dir: string): string[] {
 describe('layer boundaries', () => {
   it('no runtime imports across its line', () => {
     const offences: string[] = [];
-    for (const layer of Object.keys(allowed)) {
+    for (const [layer, may] of Object.entries(allowed)) {
       for (const file of sources(join(root, layer))) {
         const text = readFileSync(file, 'utf8');
         for (const m of text.matchAll(/(?:import|export)\s[^'"]*?from\s+['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g)) {
-          const spec = m[1] ?? m[2];
-          const target = relative(root, resolve(dirname(file), spec)).split(sep)[0];
-          if (!allowed[layer].includes(target)) offences.push(`${relative(root, file)} -> ${spec}`);
+          const spec = must(m[1] ?? m[2], `an import in ${file} without its path`);
+          const [target = ''] = relative(root, resolve(dirname(file), spec)).split(sep);
+          if (!may.includes(target)) offences.push(`${relative(root, file)} -> ${spec}`);
         }
       }
     }
@@ -45,7 +46,7 @@ function runtimeImports(file: string): string[] {
   const text = readFileSync(file, 'utf8');
   const out: string[] = [];
   for (const m of text.matchAll(/^(?:import|export)\s+(?!type\s)[^;]*?from\s+['"](\.[^'"]+)['"]|^import\s+['"](\.[^'"]+)['"]/gm)) {
-    const base = resolve(dirname(file), m[1] ?? m[2]);
+    const base = resolve(dirname(file), must(m[1] ?? m[2], `an import in ${file} without its path`));
     const hit = [`${base}.ts`, `${base}.tsx`, join(base, 'index.ts')].find((p) => existsSync(p));
     if (hit) out.push(hit);
   }

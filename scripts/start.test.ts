@@ -36,19 +36,20 @@ async function untilClosed(url: string, ms = 20_000): Promise<void> {
   }
 }
 
-function launch(command: string[], environment: NodeJS.ProcessEnv) {
-  const child = spawn(command[0], command.slice(1), { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: environment });
+function launch([program, ...args]: readonly [string, ...string[]], environment: NodeJS.ProcessEnv) {
+  const child = spawn(program, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: environment });
   let out = '';
   child.stdout!.setEncoding('utf8').on('data', (d: string) => { out += d; });
   child.stderr!.setEncoding('utf8').on('data', (d: string) => { out += d; });
   const exited = new Promise<number | null>((r) => child.once('exit', (c) => r(c)));
   const pageLine = async () => {
     const deadline = Date.now() + 45_000;
-    while (!/Velto Deck page: \S+/.test(out)) {
+    for (;;) {
+      const url = /Velto Deck page: (\S+)/.exec(out)?.[1];
+      if (url) return url;
       if (Date.now() > deadline || child.exitCode !== null) throw new Error(`No page line:\n${out}`);
       await new Promise((r) => setTimeout(r, 100));
     }
-    return /Velto Deck page: (\S+)/.exec(out)![1];
   };
   return { child, exited, pageLine, log: () => out };
 }

@@ -67,9 +67,10 @@ export async function runUpdateKey(argv: string[], io: UpdateKeyIo): Promise<voi
   }
 
   if (command === 'sign') {
-    if (rest.length !== 1) throw new Error(`Name one installer to sign\n${USAGE}`);
+    const [named, ...more] = rest;
+    if (named === undefined || more.length) throw new Error(`Name one installer to sign\n${USAGE}`);
     if (!isPlainVersion(values.version)) throw new Error('--version V is required: one to four whole numbers joined by dots, such as 1.0.80');
-    const installer = resolvePath(io, rest[0]);
+    const installer = resolvePath(io, named);
     if (!existsSync(installer)) throw new Error(`No such installer: ${installer}`);
     if (!existsSync(keyFile)) throw new Error(`No update key at ${keyFile}; make one with: npm run update-key -- new`);
     const url = values.url?.trim() || encodeURIComponent(basename(installer));

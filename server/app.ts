@@ -66,14 +66,15 @@ export const JSON_ONLY = 'api.php takes request bodies only as Content-Type appl
 /** The media type of a Content-Type header, in lower case, or '' when there is none. */
 function mediaType(req: IncomingMessage): string {
   const h = req.headers['content-type'];
-  return typeof h === 'string' ? h.split(';')[0].trim().toLowerCase() : '';
+  if (typeof h !== 'string') return '';
+  const [type = ''] = h.split(';');
+  return type.trim().toLowerCase();
 }
 
 function bearerToken(req: IncomingMessage): string {
   const h = req.headers.authorization;
   if (typeof h !== 'string') return '';
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
-  return m ? m[1] : '';
+  return /^Bearer\s+(\S+)\s*$/i.exec(h)?.[1] ?? '';
 }
 
 function urlHost(host: string): string {

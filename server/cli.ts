@@ -24,6 +24,13 @@ const VERSION_RE = /^\d+(\.\d+){0,3}([-+][0-9A-Za-z.-]+)?$/;
 
 type Flags = Record<string, string>;
 
+/** A required option's value; a missing or blank one is a usage error. */
+function option(f: Flags, name: string): string {
+  const v = f[name];
+  if (v === undefined || !v.trim()) throw new Error(`--${name} is required`);
+  return v;
+}
+
 interface Command {
   /** Every option the command takes; all of them are required. */
   options: readonly string[];
@@ -33,7 +40,7 @@ interface Command {
 const COMMANDS = {
   'add-user': {
     options: ['email', 'name', 'role'],
-    run: (f, db) => [`Added ${line(createUserStore(db).add({ email: f.email, name: f.name, role: f.role }))}`],
+    run: (f, db) => [`Added ${line(createUserStore(db).add({ email: option(f, 'email'), name: option(f, 'name'), role: option(f, 'role') }))}`],
   },
   'list-users': {
     options: [],
@@ -44,25 +51,26 @@ const COMMANDS = {
   },
   'set-role': {
     options: ['email', 'role'],
-    run: (f, db) => [`Changed ${line(createUserStore(db).setRole(f.email, f.role))}`],
+    run: (f, db) => [`Changed ${line(createUserStore(db).setRole(option(f, 'email'), option(f, 'role')))}`],
   },
   rename: {
     options: ['email', 'name'],
-    run: (f, db) => [`Renamed ${line(renameUser(db, f.email, f.name))}`],
+    run: (f, db) => [`Renamed ${line(renameUser(db, option(f, 'email'), option(f, 'name')))}`],
   },
   deactivate: {
     options: ['email'],
-    run: (f, db) => [`Deactivated ${line(createUserStore(db).deactivate(f.email))}`],
+    run: (f, db) => [`Deactivated ${line(createUserStore(db).deactivate(option(f, 'email')))}`],
   },
   activate: {
     options: ['email'],
-    run: (f, db) => [`Activated ${line(activateUser(db, f.email))}`],
+    run: (f, db) => [`Activated ${line(activateUser(db, option(f, 'email')))}`],
   },
   'set-latest-version': {
     options: ['version'],
     run: (f, db) => {
-      const v = f.version.trim();
-      if (!VERSION_RE.test(v)) throw new Error(`Not a version number: "${f.version}"`);
+      const given = option(f, 'version');
+      const v = given.trim();
+      if (!VERSION_RE.test(v)) throw new Error(`Not a version number: "${given}"`);
       createSettingStore(db).set(LATEST_VERSION_KEY, v);
       return [`Latest version is now ${v}`];
     },
@@ -120,7 +128,7 @@ export function runCommand(command: string, args: readonly string[], dataDir: st
   const cmd: Command = COMMANDS[command];
   const flags = parseFlags(args, cmd.options);
   if (!flags) return USAGE.split('\n');
-  for (const n of cmd.options) if (!flags[n]?.trim()) throw new Error(`--${n} is required`);
+  for (const n of cmd.options) option(flags, n);
   const db = openDatabase(dataDir);
   try {
     return cmd.run(flags, db);

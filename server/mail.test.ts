@@ -6,6 +6,7 @@ import { createServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { startTestServer, type TestServer } from './test-support';
 import { latestOutboxCode } from './outbox';
+import { itemAt } from '../bridge/must';
 
 interface Received {
   from: string;
@@ -89,7 +90,7 @@ describe('sign-in mail over SMTP', () => {
     expect((await ask(s, 'admin@velto.local')).reply).toEqual({ ok: true });
     await smtp.receivedCount(1);
     expect(smtp.received).toHaveLength(1);
-    const mail = smtp.received[0];
+    const mail = itemAt(smtp.received, 0, 'the mails the relay took');
     expect(mail.from).toBe('studio@velto.local');
     expect(mail.to).toEqual(['admin@velto.local']);
     const code = codeIn(mail);
@@ -118,7 +119,7 @@ describe('sign-in mail over SMTP', () => {
     await smtp.receivedCount(1);
     // Mail goes out in order, so the unknown address, asked first, was passed over.
     expect(smtp.received.map((m) => m.to)).toEqual([['admin@velto.local']]);
-    const r = await s.call('verifyLoginCode', { body: { email: 'admin@velto.local', code: codeIn(smtp.received[0]) } });
+    const r = await s.call('verifyLoginCode', { body: { email: 'admin@velto.local', code: codeIn(itemAt(smtp.received, 0, 'the mails the relay took')) } });
     expect(r.reply.ok).toBe(true);
   });
 

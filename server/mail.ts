@@ -138,11 +138,12 @@ export function createMailQueue(
         return done(t);
       }
       const total = delays.length + 1;
-      if (t.attempts >= total || closed) {
+      // The wait before the next attempt; none left means that was the last one.
+      const wait = delays[t.attempts - 1];
+      if (wait === undefined || closed) {
         log(`[mail] gave up sending the sign-in code to ${t.mail.to} after ${t.attempts} of ${total} attempts: ${why}`);
         return done(t);
       }
-      const wait = delays[t.attempts - 1];
       log(`[mail] sending the sign-in code to ${t.mail.to} failed (attempt ${t.attempts} of ${total}): ${why}; trying again in ${Math.ceil(wait / 1000)} s`);
       settle(t);
       const timer = setTimeout(() => {

@@ -81,7 +81,7 @@ export const MIGRATIONS: readonly Migration[] = [
 /** Applies every migration newer than the database; answers the versions applied. */
 export function runMigrations(db: Database, migrations: readonly Migration[] = MIGRATIONS): number[] {
   const current = db.pragma('user_version', { simple: true }) as number;
-  const known = migrations.length ? migrations[migrations.length - 1].version : 0;
+  const known = migrations.at(-1)?.version ?? 0;
   if (current > known) {
     throw new Error(`The database has schema version ${current}, newer than this server knows (${known})`);
   }
@@ -112,7 +112,7 @@ export function runFamilyMigrations(db: Database, family: string, migrations: re
     | { version: number }
     | undefined;
   const current = row?.version ?? 0;
-  const known = migrations.length ? migrations[migrations.length - 1].version : 0;
+  const known = migrations.at(-1)?.version ?? 0;
   if (current > known) {
     throw new Error(`The ${family} tables have schema version ${current}, newer than this server knows (${known})`);
   }

@@ -40,10 +40,10 @@ export function latestOutboxCode(dataDir: string, email: string): string | null 
   } catch {
     return null;
   }
-  names.sort();
-  for (let i = names.length - 1; i >= 0; i--) {
+  // Newest first: the names sort by the time they were written.
+  for (const name of names.sort().reverse()) {
     try {
-      const mail = JSON.parse(readFileSync(join(dataDir, OUTBOX_FOLDER, names[i]), 'utf8')) as OutboxMail;
+      const mail = JSON.parse(readFileSync(join(dataDir, OUTBOX_FOLDER, name), 'utf8')) as OutboxMail;
       if (typeof mail.to === 'string' && mail.to.toLowerCase() === want && typeof mail.code === 'string') {
         return mail.code;
       }

@@ -11,7 +11,10 @@ export function createRateLimiter(limit: number, windowMs: number): RateLimiter 
     take(key, now = Date.now()) {
       if (now - lastSweep > windowMs) {
         // Forget keys whose window has passed, so the map does not grow without bound.
-        for (const [k, times] of hits) if (times[times.length - 1] <= now - windowMs) hits.delete(k);
+        for (const [k, times] of hits) {
+          const last = times.at(-1);
+          if (last === undefined || last <= now - windowMs) hits.delete(k);
+        }
         lastSweep = now;
       }
       const times = (hits.get(key) ?? []).filter((t) => t > now - windowMs);

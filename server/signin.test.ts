@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { EXTERNAL_CHECK_MS } from './read-cache';
 import { startTestServer, type TestServer } from './test-support';
 import { latestOutboxCode } from './outbox';
+import { itemAt } from '../bridge/must';
 import { DATABASE_FILE } from './db';
 import { startServer } from './app';
 
@@ -37,7 +38,7 @@ describe('login codes', () => {
     expect(s.logs.some((l) => l.includes('admin@velto.local') && l.includes(code!))).toBe(true);
     const files = readdirSync(join(s.dataDir, 'outbox'));
     expect(files).toHaveLength(1);
-    expect(JSON.parse(readFileSync(join(s.dataDir, 'outbox', files[0]), 'utf8')).text).toContain(code);
+    expect(JSON.parse(readFileSync(join(s.dataDir, 'outbox', itemAt(files, 0, 'the outbox files')), 'utf8')).text).toContain(code);
   });
 
   it('answers an unknown or inactive address like a known one, and mails nothing', async () => {

@@ -130,14 +130,13 @@ function storeOrDelete(req: IncomingMessage, res: ServerResponse, d: UploadDeps,
 /** Serves a stored file; the stored name's random part is what keeps it from being guessed. */
 export function serveStoredFile(req: IncomingMessage, res: ServerResponse, path: string, dataDir: string): void {
   req.resume();
-  const rest = path.slice(FILES_ROUTE.length).split('/');
+  const [folder = '', stored, ...more] = path.slice(FILES_ROUTE.length).split('/');
   let name = '';
   try {
-    name = rest.length === 2 ? decodeURIComponent(rest[1]) : '';
+    name = stored !== undefined && more.length === 0 ? decodeURIComponent(stored) : '';
   } catch {
     name = '';
   }
-  const folder = rest[0];
   if (req.method !== 'GET' || !(UPLOAD_FOLDERS as readonly string[]).includes(folder) || !isStoredName(name)) {
     return sendJson(res, 404, { ok: false, error: 'Not found' });
   }

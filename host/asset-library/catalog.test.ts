@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { itemAt, must } from '../../bridge/must';
 import { emptyAssetCatalog, OFFLINE_RESULT } from '../../bridge/types';
 import { lockCatalogLoader } from '../core/locks/catalog-loaders';
 import { loadCache, saveCache, setCacheFolder } from '../core/offline/cache';
@@ -57,14 +58,14 @@ describe('loading the asset catalog', () => {
   it.each([
     ['unreachable, no cache', () => server.failures.set('loadFullAssetCatalog', 'API loadFullAssetCatalog failed (502): down'), false],
     ['unreachable, with cache', () => server.failures.set('loadFullAssetCatalog', 'down'), true],
-    ['a row with broken geometry, with cache', () => (server.files[0].geometry = '{broken'), true],
+    ['a row with broken geometry, with cache', () => (itemAt(server.files, 0, 'server rows').geometry = '{broken'), true],
   ])('online and %s: the cache or the empty catalog, with a warning', async (_name, breakIt, withCache) => {
     const cached = { ...emptyAssetCatalog(), scanRoots: ['cached'] };
     if (withCache) saveCache('assetCatalog', cached);
     breakIt();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(await catalogHandlers.assetsLoad()).toEqual({ ok: true, catalog: withCache ? cached : emptyAssetCatalog() });
-    expect(warn.mock.calls[0][0]).toBe(LOAD_FALLBACK_WARNING);
+    expect(must(warn.mock.calls[0], 'no warning was logged')[0]).toBe(LOAD_FALLBACK_WARNING);
   });
 
   it('offline: the cached catalog as stored, without asking the server', async () => {
@@ -156,10 +157,10 @@ describe('notes, use counts and roots', () => {
     expect(await catalogHandlers.assetsIncrementUseCount('D:\\a.max')).toEqual({ ok: true, incremented: false });
   });
 
-  it('roots: read as [] on failure; a failed store fails the request', async () => {
+  it('roots: a failed read answers the failure, not an empty list; a failed store fails the request', async () => {
     expect(await catalogHandlers.assetsGetScanRoots()).toEqual(['D:\\lib']);
     server.failures.set('getAssetScanRoots', 'down');
-    expect(await catalogHandlers.assetsGetScanRoots()).toEqual([]);
+    expect(await catalogHandlers.assetsGetScanRoots()).toEqual({ ok: false, message: 'down' });
     expect(await catalogHandlers.assetsSetScanRoots('E:\\not-a-list')).toEqual({ ok: true, roots: [] });
     server.failures.set('setAssetScanRoots', 'roots must hold folder paths as text');
     await expect(catalogHandlers.assetsSetScanRoots(['E:\\'])).rejects.toThrow('roots must hold folder paths as text');

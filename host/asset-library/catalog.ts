@@ -8,7 +8,6 @@ import { loadCache, saveCacheSoon } from '../core/offline';
 import { setPictureSource } from '../core/picture-access';
 import { assetDeps } from './deps';
 import { catalogPicturePaths, normalizeAssetCatalog, normalizeAssetRow, normalizeAssetTag } from './catalog-rows';
-import { NO_FILE_PATH } from './openers';
 
 export const USE_COOLDOWN_MS = 60_000;
 export const LOAD_FALLBACK_WARNING = '[Velto] loadFullAssetCatalog failed, trying cache:';
@@ -27,7 +26,7 @@ function cachedOrEmpty(): AssetCatalog {
 
 async function fetchChanges(since: string | null): Promise<CatalogChangesReply> {
   const server = assetDeps().server;
-  if (server.loadAssetCatalogChanges) return (await server.loadAssetCatalogChanges(since)) as CatalogChangesReply;
+  if (server.loadAssetCatalogChanges) return server.loadAssetCatalogChanges(since);
   return { catalog: await server.loadFullAssetCatalog() };
 }
 
@@ -95,7 +94,7 @@ export async function incrementAssetUseCount(path: string): Promise<boolean> {
 // ---- requests ----
 
 /** Guard, then the action (skipped when `skip`), then the whole catalog reloaded. */
-async function guardedTagWrite(action: () => Promise<unknown>, skip = false): Promise<HandlerResult> {
+async function guardedTagWrite(action: () => Promise<unknown>, skip = false): Promise<MethodAnswer<'assetsTagAdd'>> {
   const refused = await assetDeps().guard();
   if (refused) return refused;
   try {
@@ -108,12 +107,12 @@ async function guardedTagWrite(action: () => Promise<unknown>, skip = false): Pr
 
 const server = () => assetDeps().server;
 
-// The dispatcher has checked each argument against its method's shape; the new tag, the use
-// count's path and the roots are left loose there and handled here as before.
+// The dispatcher has checked each argument against its method's shape (a tag that is not a record
+// and a missing path it answers itself); the roots are left loose there and handled here as before.
 export const catalogHandlers = {
   assetsLoad: () => loadAssetLibrary(),
 
-  assetsTagAdd: (tag) => guardedTagWrite(() => server().addAssetTag(tag as Record<string, unknown>)),
+  assetsTagAdd: (tag) => guardedTagWrite(() => server().addAssetTag(tag)),
 
   assetsTagRename: ({ id, name }) => guardedTagWrite(() => server().renameAssetTag(id, name)),
 
@@ -147,7 +146,6 @@ export const catalogHandlers = {
 
   async assetsIncrementUseCount(path): Promise<HandlerResult> {
     if (assetDeps().isOffline()) return { ok: true, incremented: false };
-    if (typeof path !== 'string' || path === '') return { ok: false, message: NO_FILE_PATH };
     try {
       return { ok: true, incremented: await incrementAssetUseCount(path) };
     } catch (err) {
@@ -155,12 +153,13 @@ export const catalogHandlers = {
     }
   },
 
-  async assetsGetScanRoots(): Promise<string[]> {
+  /** The roots; a failed read says so, so the folders dialog does not show it as "no folders". */
+  async assetsGetScanRoots(): Promise<MethodAnswer<'assetsGetScanRoots'>> {
     try {
       const roots = await server().getAssetScanRoots();
       return Array.isArray(roots) ? roots : [];
-    } catch {
-      return [];
+    } catch (err) {
+      return { ok: false, message: messageOf(err) };
     }
   },
 

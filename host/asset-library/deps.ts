@@ -2,6 +2,8 @@
 // the server's asset actions, the edit guards, the offline flag, pushes, the shell and the clock.
 import type { RefusedRow } from '../../bridge/row-ids';
 import type { Session } from '../../bridge/types';
+import type { CatalogChangesReply } from '../core/held-catalog';
+import { checkedChangesReply, checkedWholeCatalog } from '../library/catalog-replies';
 import * as actions from '../core/api/actions';
 import { pushEvent, type PushFn } from '../core/push';
 import { requireLock, requireMaster, type GuardRefusal } from '../core/locks';
@@ -13,7 +15,11 @@ import { getTempDir } from '../platform/app';
 export interface AssetServer {
   loadFullAssetCatalog(): Promise<unknown>;
   /** What changed since a version (the whole catalog without one); a server without it is read whole each time. */
-  loadAssetCatalogChanges?(since: string | null): Promise<unknown>;
+  loadAssetCatalogChanges?(since: string | null): Promise<CatalogChangesReply>;
+  /** Each row as [id, path, size, mtimeMs, hasMissingAssets]; a server without it is read whole for a rescan. */
+  loadAssetFileStates?(): Promise<unknown[]>;
+  /** Tags, note and use count of the named rows; asked with the states. */
+  loadAssetFileDetails?(ids: string[]): Promise<unknown[]>;
   getAssetScanRoots(): Promise<string[]>;
   getAssetFileCount(): Promise<number>;
   setAssetScanRoots(roots: string[]): Promise<void>;
@@ -53,8 +59,15 @@ export interface AssetLibraryDeps {
 
 export const ASSET_ROW_BATCH = 500;
 
+/** The server's actions, with the catalog reads checked as they arrive: a wrong reply fails the read. */
+const realServer: AssetServer = {
+  ...actions,
+  loadFullAssetCatalog: async () => checkedWholeCatalog('loadFullAssetCatalog', await actions.loadFullAssetCatalog()),
+  loadAssetCatalogChanges: async (since) => checkedChangesReply('loadAssetCatalogChanges', await actions.loadAssetCatalogChanges(since)),
+};
+
 const defaults = (): AssetLibraryDeps => ({
-  server: actions,
+  server: realServer,
   guard: () => requireLock('assets'),
   requireMaster,
   session: getSession,

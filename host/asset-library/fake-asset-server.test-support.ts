@@ -118,6 +118,28 @@ export function createFakeAssetServer(init: { tags?: Rec[]; files?: Rec[]; roots
   return fake;
 }
 
+/**
+ * Gives the fake the short state read a rescan starts from and the details read of the rows whose
+ * path is stored twice, as the studio server answers them; without them a rescan reads the whole
+ * catalog.
+ */
+export function withFileStates(fake: FakeAssetServer): FakeAssetServer {
+  const record = (name: string, fn: (...a: any[]) => unknown[]) =>
+    async (...a: any[]): Promise<unknown[]> => {
+      fake.calls.push([name, ...a]);
+      const f = fake.failures.get(name);
+      if (typeof f === 'string') throw new Error(f);
+      return fn(...a);
+    };
+  fake.loadAssetFileStates = record('loadAssetFileStates', () =>
+    fake.files.map((f) => [f.id, f.path, f.size, f.mtimeMs, f.hasMissingAssets ? 1 : 0]),
+  );
+  fake.loadAssetFileDetails = record('loadAssetFileDetails', (ids: string[]) =>
+    fake.files.filter((f) => ids.includes(f.id)).map((f) => ({ id: f.id, note: f.note, useCount: f.useCount, tagIds: [...(f.tagIds ?? [])] })),
+  );
+  return fake;
+}
+
 /** A server-shaped asset row. */
 export function serverRow(id: string, path: string, extra: Rec = {}): Rec {
   return {

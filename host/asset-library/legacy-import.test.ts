@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { itemAt, must } from '../../bridge/must';
 import type { Session } from '../../bridge/types';
 import { setSession } from '../core/session/state';
 import { setAssetDepsForTests } from './deps';
@@ -54,9 +55,9 @@ describe('old library import', () => {
       { id: 'tag_c', name: 'Old', parentId: null, sortOrder: 0, icon: null, iconColor: null },
     ]);
     expect(server.files[0]).toMatchObject({ id: 'old_1', previewPath: 'D:\\lib\\Chair_preview.jpg', lastSeenAt: null, tagIds: ['tag_a', 'tag_c'] });
-    expect(server.files[1].id).toMatch(/^afile_[0-9a-f]{8}$/);
+    expect(itemAt(server.files, 1, 'server rows').id).toMatch(/^afile_[0-9a-f]{8}$/);
     expect(server.files[1]).toMatchObject({ proxies: '{"p":1}', geometry: '{}', previewPath: null });
-    expect(server.callsOf('upsertAssetFileRow')[0][0]).not.toHaveProperty('hasMissingAssets');
+    expect(must(server.callsOf('upsertAssetFileRow')[0], 'no row was written')[0]).not.toHaveProperty('hasMissingAssets');
     expect(server.calls.map((c) => c[0]).filter((n) => /Lock/.test(n))).toEqual(['checkAssetLock', 'acquireAssetLock', 'releaseAssetLock']);
     expect(server.lockHolder).toBe(null);
   });
@@ -106,8 +107,9 @@ describe('old library import', () => {
     breakIt();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await migrateFromJsonIfNeeded()).toBe(false);
-    expect(error.mock.calls[0][0]).toBe('[AssetMigration] Migration failed:');
-    expect(error.mock.calls[0][1]).toMatch(message);
+    const [logged, reason] = must(error.mock.calls[0], 'no error was logged');
+    expect(logged).toBe('[AssetMigration] Migration failed:');
+    expect(reason).toMatch(message);
     if (server.lockHolder) expect(server.lockHolder.userId).toBe(8);
   });
 

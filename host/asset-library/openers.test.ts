@@ -3,6 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { answerRequest } from '../core/dispatch';
+import type { FeatureHandlers } from '../core/handler-types';
 import { createFakeShell, type FakeShell } from '../platform/shell';
 import { setAssetDepsForTests } from './deps';
 import { assetsEditPur, assetsOpenPur, assetsOpenUrl, BOARD_COPY_FOLDER, FILE_NOT_FOUND, NO_FILE_PATH, NO_URL, NOT_A_BOARD } from './openers';
@@ -47,14 +49,16 @@ describe('asset openers', () => {
     });
   });
 
+  // Sent as the page sends them: a missing or empty path is answered where requests are dispatched.
+  const openers = { assetsOpenUrl, assetsOpenPur, assetsEditPur } satisfies FeatureHandlers;
   it.each([
-    [assetsOpenUrl, '', NO_FILE_PATH],
-    [assetsOpenUrl, undefined, NO_FILE_PATH],
-    [assetsOpenPur, '', NO_FILE_PATH],
-    [assetsOpenPur, '/no/such/board.pur', FILE_NOT_FOUND],
-    [assetsEditPur, '/no/such/board.pur', FILE_NOT_FOUND],
-  ])('%o of %j answers %s', async (fn, path, error) => {
-    expect(await fn(path)).toEqual({ ok: false, error });
+    ['assetsOpenUrl', '', NO_FILE_PATH],
+    ['assetsOpenUrl', undefined, NO_FILE_PATH],
+    ['assetsOpenPur', '', NO_FILE_PATH],
+    ['assetsOpenPur', '/no/such/board.pur', FILE_NOT_FOUND],
+    ['assetsEditPur', '/no/such/board.pur', FILE_NOT_FOUND],
+  ])('%s of %j answers %s', async (name, path, error) => {
+    expect(await answerRequest(openers, name, path)).toEqual({ ok: false, error });
   });
 
   it('opens a copy of a board, keeping only the newest copy', async () => {

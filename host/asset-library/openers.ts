@@ -6,7 +6,8 @@ import type { HandlerResult } from '../../bridge/types';
 import { assetDeps } from './deps';
 import { shortcutAddress } from './url-shortcut';
 
-export const NO_FILE_PATH = 'No file path';
+// A missing or empty path is answered by the dispatcher with this text.
+export { NO_FILE_PATH } from '../../bridge/refusals';
 export const FILE_NOT_FOUND = 'File not found';
 export const NO_URL = 'No URL found in file';
 export const BOARD_COPY_FOLDER = 'velto_pureref';
@@ -16,8 +17,7 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
 
 type Opened = { ok: true; path: string } | { ok: false; error: string };
 
-function startPath(filePath: unknown): { abs: string } | { ok: false; error: string } {
-  if (typeof filePath !== 'string' || filePath === '') return { ok: false, error: NO_FILE_PATH };
+function startPath(filePath: string): { abs: string } | { ok: false; error: string } {
   const abs = resolve(filePath);
   if (!existsSync(abs)) return { ok: false, error: FILE_NOT_FOUND };
   return { abs };
@@ -29,7 +29,7 @@ async function openWithProgram(path: string): Promise<Opened> {
   return err ? { ok: false, error: err } : { ok: true, path };
 }
 
-export async function assetsOpenUrl(filePath: unknown): Promise<HandlerResult> {
+export async function assetsOpenUrl(filePath: string): Promise<HandlerResult> {
   const start = startPath(filePath);
   if (!('abs' in start)) return start;
   try {
@@ -44,13 +44,13 @@ export async function assetsOpenUrl(filePath: unknown): Promise<HandlerResult> {
 }
 
 /** Only boards are handed to their program: any other file could be a program itself. */
-function boardPath(filePath: unknown): { abs: string } | { ok: false; error: string } {
+function boardPath(filePath: string): { abs: string } | { ok: false; error: string } {
   const start = startPath(filePath);
   if ('abs' in start && !start.abs.toLowerCase().endsWith('.pur')) return { ok: false, error: NOT_A_BOARD };
   return start;
 }
 
-export async function assetsOpenPur(filePath: unknown): Promise<HandlerResult> {
+export async function assetsOpenPur(filePath: string): Promise<HandlerResult> {
   const start = boardPath(filePath);
   if (!('abs' in start)) return start;
   try {
@@ -74,7 +74,7 @@ export async function assetsOpenPur(filePath: unknown): Promise<HandlerResult> {
   }
 }
 
-export async function assetsEditPur(filePath: unknown): Promise<HandlerResult> {
+export async function assetsEditPur(filePath: string): Promise<HandlerResult> {
   const refused = assetDeps().requireMaster();
   if (refused) return refused;
   const start = boardPath(filePath);

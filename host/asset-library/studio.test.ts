@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { itemAt } from '../../bridge/must';
 import * as actions from '../core/api/actions';
 import { setApiBase, setSessionToken } from '../core/api/client';
 import { startStudioServer, type StudioServer } from '../core/api/test-studio-server';
@@ -89,7 +90,7 @@ describe('asset library with the real studio server', () => {
 
   it('a note saved while a rescan writes its rows survives the rewrite of the changed row', async () => {
     await actions.acquireAssetLock(userId, 'Anna');
-    const [lamp] = (await actions.loadFullAssetCatalog()).files;
+    const lamp = itemAt((await actions.loadFullAssetCatalog()).files, 0, 'catalog files');
     await actions.updateAssetNote(lamp.id, 'before the rescan');
     writeFileSync(join(dir, 'assets', 'sub', 'Lamp.max'), 'scene saved again, longer');
     const undo = setAssetDepsForTests({
@@ -112,7 +113,7 @@ describe('asset library with the real studio server', () => {
 
   it('a note saved while the texture check runs survives the flag the check writes', async () => {
     await actions.acquireAssetLock(userId, 'Anna');
-    const [lamp] = (await actions.loadFullAssetCatalog()).files;
+    const lamp = itemAt((await actions.loadFullAssetCatalog()).files, 0, 'catalog files');
     await actions.updateAssetNote(lamp.id, 'before the check');
     const result = await assetsDeepScanStart(async () => {
       // the user edits the note after the check has read the catalog, before it writes the flag
@@ -136,7 +137,7 @@ describe('asset library with the real studio server', () => {
 
   it('a drawn id that is taken is drawn again: held by the catalog, drawn earlier in the run, or added meanwhile', async () => {
     await actions.acquireAssetLock(userId, 'Anna');
-    const [lamp] = (await actions.loadFullAssetCatalog()).files;
+    const lamp = itemAt((await actions.loadFullAssetCatalog()).files, 0, 'catalog files');
     const root = join(dir, 'assets');
     mkdirSync(join(root, 'new'));
     for (const n of ['Sofa', 'Desk']) {

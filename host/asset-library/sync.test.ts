@@ -2,11 +2,11 @@
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OFFLINE_RESULT } from '../../bridge/types';
 import { setCacheFolder } from '../core/offline/cache';
 import { setAssetDepsForTests } from './deps';
-import { createFakeAssetServer, serverRow, type FakeAssetServer } from './fake-asset-server.test-support';
+import { createFakeAssetServer, serverRow, withFileStates, type FakeAssetServer } from './fake-asset-server.test-support';
 import { setAssetPathsForTests } from './paths';
 import { emptyUnreadable, scanRoots } from './scan';
 import { assetsSyncStart } from './sync';
@@ -186,5 +186,104 @@ describe('the asset sync request', () => {
     expect(pushes).toEqual([['assetsSyncDone', { error: 'boom' }]]);
     expect(server.files.filter((f) => f.id !== 'afile_00000009')).toHaveLength(rowsWritten);
     expect(server.callsOf('deleteAssetFilesByIds')).toEqual([]);
+  });
+});
+
+describe('the asset sync on the short state read', () => {
+  const lib = () => join(root, 'lib');
+  /** The calls of the rescan, and of the catalog reads among them before the first row write. */
+  const rescan = async () => {
+    server.calls.length = 0;
+    const got = (await assetsSyncStart()) as { ok: true; catalog: any };
+    const names = server.calls.map((c) => c[0]);
+    const firstWrite = names.findIndex((n) => n.startsWith('upsert') || n.startsWith('delete'));
+    return { got, names, beforeWrites: firstWrite < 0 ? names : names.slice(0, firstWrite) };
+  };
+
+  beforeEach(() => {
+    withFileStates(server);
+  });
+
+  it('a normal rescan reads the states only, never the whole catalog before it writes, and asks no details', async () => {
+    const keep = put('lib/Keep.max', 'same', 1_000);
+    put('lib/Keep.jpg');
+    const changed = put('lib/Changed.max', 'longer now', 1_000);
+    put('lib/Changed_preview.jpg');
+    put('lib/New.pur', 'b');
+    put('lib/New.jpg');
+    server.roots = [lib()];
+    server.files = [
+      serverRow('afile_00000001', keep, { size: 4, mtimeMs: 1_000_000, lastSeenAt: 'old' }),
+      serverRow('afile_00000002', changed, { size: 3, mtimeMs: 1_000_000, note: 'keep', hasMissingAssets: 1, tagIds: ['tag_a'], useCount: 4 }),
+      serverRow('afile_00000003', join(lib(), 'Gone.max')),
+    ];
+    const { got, names, beforeWrites } = await rescan();
+    expect(beforeWrites).toEqual(['getAssetScanRoots', 'loadAssetFileStates']);
+    expect(names).not.toContain('loadAssetFileDetails');
+    // the whole catalog is read once, after the writes, for the answer
+    expect(names.filter((n) => n === 'loadFullAssetCatalog')).toHaveLength(1);
+    expect(names.indexOf('loadFullAssetCatalog')).toBeGreaterThan(names.indexOf('deleteAssetFilesByIds'));
+    // the rewritten row keeps what the short read did not carry: note, flag, tags, use count
+    const row = got.catalog.files.find((f: any) => f.id === 'afile_00000002');
+    expect(row).toMatchObject({ size: 10, note: 'keep', hasMissingAssets: 1, tagIds: ['tag_a'], useCount: 4, lastSeenAt: '2026-05-01T10:00:00.000Z' });
+    expect(got.catalog.files.find((f: any) => f.id === 'afile_00000001')).toMatchObject({ lastSeenAt: 'old' });
+    expect(server.callsOf('deleteAssetFilesByIds')).toEqual([[['afile_00000003']]]);
+    expect(pushes[0]).toEqual(['assetsSyncProgress', { phase: 'done', added: 1, updated: 1, removed: 1, total: 3 }]);
+  });
+
+  it.each([
+    ['the most tags', { tagIds: ['tag_a'] }, { note: 'a note', useCount: 9 }],
+    ['a note, when the tags are even', { note: 'a note' }, { useCount: 9 }],
+    ['the higher use count, when tags and notes are even', { useCount: 3 }, { useCount: 2 }],
+  ])('folds a path stored twice to the row with %s, asking details of those two rows only', async (_n, keptExtra, otherExtra) => {
+    const lamp = put('lib/Lamp.max', 'scene', 1_000);
+    put('lib/Lamp.jpg');
+    const chair = put('lib/Chair.max', 'chair', 1_000);
+    put('lib/Chair.jpg');
+    server.roots = [lib()];
+    const same = { size: 5, mtimeMs: 1_000_000 };
+    server.files = [
+      serverRow('afile_0000000a', lamp, { ...same, ...otherExtra }),
+      serverRow('afile_0000000c', chair, { size: 5, mtimeMs: 1_000_000 }),
+      serverRow('afile_0000000b', lamp, { ...same, ...keptExtra }),
+    ];
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const { names } = await rescan();
+      expect(names).not.toContain('upsertAssetFileRows');
+      expect(server.callsOf('loadAssetFileDetails')).toEqual([[['afile_0000000a', 'afile_0000000b']]]);
+      expect(names.indexOf('loadAssetFileDetails')).toBeLessThan(names.indexOf('deleteAssetFilesByIds'));
+      expect(server.callsOf('deleteAssetFilesByIds')).toEqual([[['afile_0000000a']]]);
+      expect(server.files.map((f) => f.id)).toEqual(['afile_0000000c', 'afile_0000000b']);
+      expect(warn).toHaveBeenCalledWith(`[AssetSync] ${lamp} is stored 2 times: kept afile_0000000b, removing afile_0000000a`);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('of two even rows of a path the first stored stays', async () => {
+    const lamp = put('lib/Lamp.max', 'scene', 1_000);
+    put('lib/Lamp.jpg');
+    server.roots = [lib()];
+    server.files = [serverRow('afile_0000000a', lamp, { size: 5, mtimeMs: 1_000_000 }), serverRow('afile_0000000b', lamp, { size: 5, mtimeMs: 1_000_000 })];
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await rescan();
+      expect(server.callsOf('deleteAssetFilesByIds')).toEqual([[['afile_0000000b']]]);
+      expect(warn).toHaveBeenCalledWith(`[AssetSync] ${lamp} is stored 2 times: kept afile_0000000a, removing afile_0000000b`);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('a failing state read ends the sync with its message and writes nothing', async () => {
+    put('lib/A.max');
+    put('lib/A.jpg');
+    server.roots = [lib()];
+    server.failures.set('loadAssetFileStates', 'boom');
+    expect(await assetsSyncStart()).toEqual({ ok: false, message: 'boom' });
+    expect(pushes).toEqual([['assetsSyncDone', { error: 'boom' }]]);
+    expect(server.files).toEqual([]);
+    expect(server.callsOf('loadFullAssetCatalog')).toEqual([]);
   });
 });

@@ -2,8 +2,9 @@
 import { OFFLINE_RESULT, type HandlerResult, type SyncDone, type SyncProgress } from '../../bridge/types';
 import { oneRunAtATime } from '../core/one-run';
 import { pauseWalk, rowBatchWriter, rowIdDrawer } from '../core/row-ids';
+import type { AssetFileRow } from '../../bridge/types';
 import { freshAssetCatalog, loadFullAssetCatalog } from './catalog';
-import { rowKeepingStoredNote } from './catalog-rows';
+import { flagOf, rowKeepingStoredNote } from './catalog-rows';
 import { assetDeps } from './deps';
 import { defaultAssetRoot } from './paths';
 import { emptyUnreadable, scanRootEntries } from './scan';
@@ -22,14 +23,63 @@ export const assetIdDrawer = (taken: Iterable<string> = []): (() => string) => r
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+/** A stored row as the rescan compares it; tags, note and use count only of a path stored twice. */
+export type StoredAssetRow = Partial<Pick<AssetFileRow, 'size' | 'mtimeMs' | 'note' | 'hasMissingAssets' | 'tagIds' | 'useCount'>> & {
+  id: string;
+  path?: string;
+};
+
+/** Ids per details read: far below the server's list limit. */
+const DETAIL_IDS_PER_CALL = 10_000;
+
+/**
+ * The server's rows as the rescan needs them, read fresh (a cached copy would delete or duplicate
+ * rows): the short states of every row, and the fuller data only of the rows whose path is stored
+ * more than once, which the duplicate rule weighs. A server without the states is read whole.
+ * Raises when the server cannot be read.
+ */
+export async function readStoredAssetRows(): Promise<readonly StoredAssetRow[]> {
+  const server = assetDeps().server;
+  if (!server.loadAssetFileStates || !server.loadAssetFileDetails) return (await freshAssetCatalog()).files;
+  const rows: StoredAssetRow[] = [];
+  const idsByPath = new Map<string, string[]>();
+  for (const r of await server.loadAssetFileStates()) {
+    if (!Array.isArray(r) || typeof r[0] !== 'string') continue;
+    const [id, path, size, mtimeMs, flag] = r as unknown[];
+    const row: StoredAssetRow = { id: id as string, size: Number(size) || 0, mtimeMs: Number(mtimeMs) || 0, hasMissingAssets: flagOf(flag) };
+    if (typeof path === 'string') {
+      row.path = path;
+      const ids = idsByPath.get(path);
+      if (ids) ids.push(row.id);
+      else idsByPath.set(path, [row.id]);
+    }
+    rows.push(row);
+  }
+  const twice: string[] = [];
+  for (const ids of idsByPath.values()) if (ids.length > 1) twice.push(...ids);
+  if (twice.length === 0) return rows;
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  for (let i = 0; i < twice.length; i += DETAIL_IDS_PER_CALL) {
+    for (const d of await server.loadAssetFileDetails(twice.slice(i, i + DETAIL_IDS_PER_CALL))) {
+      if (typeof d !== 'object' || d === null) continue;
+      const { id, note, useCount, tagIds } = d as Record<string, unknown>;
+      const row = typeof id === 'string' ? byId.get(id) : undefined;
+      if (!row) continue;
+      row.note = typeof note === 'string' ? note : '';
+      row.useCount = Number(useCount) || 0;
+      row.tagIds = Array.isArray(tagIds) ? tagIds.filter((t): t is string => typeof t === 'string') : [];
+    }
+  }
+  return rows;
+}
+
 export async function runAssetSync(roots: string[], progress: (p: SyncProgress) => void): Promise<SyncCounts> {
   const server = assetDeps().server;
-  // The base must be the server's rows as they are now: a cached copy would delete or duplicate rows.
-  const stored = await freshAssetCatalog();
+  const stored = await readStoredAssetRows();
   const unreadable = emptyUnreadable();
   const lastSeenAt = new Date(assetDeps().now()).toISOString();
-  const newId = assetIdDrawer(stored.files.map((f) => f.id));
-  const planner = assetSyncPlanner(stored.files, { lastSeenAt, newId });
+  const newId = assetIdDrawer(stored.map((f) => f.id));
+  const planner = assetSyncPlanner(stored, { lastSeenAt, newId });
   const writer = rowBatchWriter<{ id: string }>({
     batchSize: assetDeps().rowBatchSize,
     send: (rows) => server.upsertAssetFileRows(rows as unknown as Record<string, unknown>[]),

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { itemAt } from '../../bridge/must';
 import { OFFLINE_RESULT, type TrackedAsset } from '../../bridge/types';
 import { setCacheFolder } from '../core/offline/cache';
 import { setAssetDepsForTests } from './deps';
@@ -45,7 +46,7 @@ describe('texture check', () => {
   it('checks every scene and material file on disk, sets changed flags and pushes progress every 5 files', async () => {
     const files = Array.from({ length: 12 }, (_, i) => serverRow(`afile_0000000${i.toString(16)}`, scene(`s${i}.max`)));
     files[3] = serverRow('afile_00000003', join(dir, 'deleted.max'));
-    files[1].hasMissingAssets = 1; // restored since: written back as 0
+    itemAt(files, 1, 'server rows').hasMissingAssets = 1; // restored since: written back as 0
     files.push(serverRow('afile_000000aa', scene('board.pur'), { kind: 'pur' }));
     files.push(serverRow('afile_000000bb', scene('lib.mat'), { kind: 'mat' }));
     server.files = files;

@@ -50,7 +50,7 @@ export const textureToolHandlers = {
     }
   },
   assetsPickTextureFolder: guarded(() => pickTextureFolder(), false),
-  startAssetDrag: async (filePath: unknown) => {
+  startAssetDrag: async (filePath) => {
     try {
       return await startAssetDrag(filePath);
     } catch (err) {

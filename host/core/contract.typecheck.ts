@@ -13,7 +13,7 @@ export function contractSeams(): void {
   // @ts-expect-error a misspelt method has no row
   type Misspelt = MethodArg<'assetsLaod'>; // eslint-disable-line @typescript-eslint/no-unused-vars -- exists only to fail compiling
   const handlers = {
-    tagRename: (arg: MethodArg<'tagRename'>) => ({ ok: true, name: arg.name }),
+    tagRename: (arg: MethodArg<'tagRename'>) => ({ ok: false as const, message: arg.name }),
     // @ts-expect-error a handler for a name the table lacks
     tagRenam: () => ({ ok: true }),
   } satisfies FeatureHandlers;
@@ -61,9 +61,11 @@ export function contractSeams(): void {
   const wrongLoad: TypedHandler<'catalogLoad'> = async () => ({ ok: true, catalog: [] });
   // @ts-expect-error a lock status names its holder as a record
   const wrongStatus: TypedHandler<'lockStatus'> = async () => ({ ok: true, status: 'Anna' });
+  // @ts-expect-error a tag edit answers the reloaded catalog
+  const wrongTagWrite: TypedHandler<'tagAdd'> = async () => ({ ok: true });
 
   void [handlers, wrongArg, wrongHandler, wrongAnswer, wrongAction, wrongField, missingField, reply, wrongReply, standIn, missingBody];
-  void [wrongLoad, wrongStatus];
+  void [wrongLoad, wrongStatus, wrongTagWrite];
 }
 
 export async function replySeams(): Promise<void> {

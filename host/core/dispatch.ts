@@ -26,12 +26,30 @@ function checkArg(spec: MethodSpec, arg: unknown): void {
   if (problem) throw new WrongArgumentError(spec.name, problem);
 }
 
+function paramValue(spec: MethodSpec, arg: unknown, param: string): unknown {
+  if (spec.packing !== 'record') return arg;
+  return typeof arg === 'object' && arg !== null ? (arg as Record<string, unknown>)[param] : undefined;
+}
+
+/**
+ * The table's answer for the first parameter whose wrong value is answered rather than rejected,
+ * or null when each such parameter fits. A fresh copy, so no caller can change the table's.
+ */
+function wrongArgAnswer(spec: MethodSpec, arg: unknown): { answer: unknown } | null {
+  for (const refusal of spec.refusals) {
+    if (checkShape(refusal.shape, paramValue(spec, arg, refusal.param)) !== null) return { answer: structuredClone(refusal.answer) };
+  }
+  return null;
+}
+
 /** Answers one page request; a handler's uncaught failure becomes the rejection the page sees. */
 export async function answerRequest(map: HandlerMap, method: string, arg: unknown): Promise<unknown> {
   const spec = findMethod(method);
   if (!spec || spec.kind !== 'request') throw new Error(`Unknown request "${method}"`);
   const fn = map[method];
   if (typeof fn !== 'function') throw new NotAvailableError(method);
+  const refused = wrongArgAnswer(spec, arg);
+  if (refused) return refused.answer;
   checkArg(spec, arg);
   return await fn(arg);
 }
@@ -43,6 +61,8 @@ export async function answerSend(map: HandlerMap, method: string, arg: unknown):
   const fn = map[method];
   if (typeof fn !== 'function') return false;
   try {
+    const refused = wrongArgAnswer(spec, arg);
+    if (refused) return refused.answer === true;
     checkArg(spec, arg);
     return (await fn(arg)) === true;
   } catch (err) {

@@ -2,6 +2,7 @@
 // the version held, so an edit costs what it changed. Rows that did not change keep their objects,
 // which lets the bridge send only the difference to the page. Shared by both libraries; each
 // gives its server call and its normalisers.
+import { itemAt } from '../../bridge/must';
 
 export interface CatalogShape<F extends { id: string }, T> {
   version: number;
@@ -106,7 +107,7 @@ export function createHeldCatalog<F extends { id: string }, T extends { id: stri
       const at = index.get(row.id);
       if (at !== undefined && order.get(row.id) === place) {
         inPlace.set(row.id, row);
-        if (!picturesChanged && !samePictures(opts.picturesOf(held.files[at]), opts.picturesOf(row))) picturesChanged = true;
+        if (!picturesChanged && !samePictures(opts.picturesOf(itemAt(held.files, at, 'the held catalog files')), opts.picturesOf(row))) picturesChanged = true;
       } else {
         // New, or written again after a delete: the server lists it after every row it had before.
         if (at !== undefined) drop.add(row.id);
@@ -181,6 +182,11 @@ export function createHeldCatalog<F extends { id: string }, T extends { id: stri
     },
     /** Forgets the held catalog (tests; a server switched under the host). */
     forget(): void {
+      // The chain still in order, but no longer holding the last answer (a whole catalog).
+      chain = chain.then(
+        () => undefined,
+        () => undefined,
+      );
       catalog = null;
       token = null;
       order = new Map();

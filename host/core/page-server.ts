@@ -23,6 +23,7 @@ import {
   type ResponseMessage,
 } from '../../bridge/protocol';
 import { createCatalogEncoder, splitWholeLists, type CatalogPart } from '../../bridge/catalog-delta';
+import { itemAt } from '../../bridge/must';
 import { answerRequest, answerSend } from './dispatch';
 import { heldCatalogLibrary } from './held-catalog';
 import type { HandlerMap } from './handler-types';
@@ -328,8 +329,9 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
     const upstream: Socket = netConnect(port, devPage!.hostname, () => {
       const lines = [`${req.method} ${req.url} HTTP/1.1`];
       for (let i = 0; i < req.rawHeaders.length; i += 2) {
-        const name = req.rawHeaders[i];
-        let value = req.rawHeaders[i + 1];
+        // Node lists raw headers as name, value pairs.
+        const name = itemAt(req.rawHeaders, i, 'the raw headers');
+        let value = itemAt(req.rawHeaders, i + 1, 'the raw headers');
         if (/^host$/i.test(name)) value = devPage!.host;
         if (/^origin$/i.test(name)) value = devPage!.origin;
         lines.push(`${name}: ${value}`);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VELTO_METHODS } from '../../bridge/methods';
+import type { Handler } from './handler-types';
 import { answerRequest, buildHandlerMap, hasHandler, installHandler } from './registry';
 import { featureHandlers } from '../features';
 
@@ -27,7 +28,8 @@ describe('registry', () => {
 
   it('passes the sent value to the feature handler and its failure to the page', async () => {
     const map = buildHandlerMap([
-      { tagRename: (arg) => ({ ok: true, got: arg }) },
+      // Answers what it got, off the row's answer shape: the dispatcher passes answers on unchecked.
+      { tagRename: ((arg) => ({ ok: true, got: arg })) as Handler },
       { lockCheck: async () => { throw new Error('lock check failed'); } },
     ]);
     await expect(answerRequest(map, 'tagRename', { id: 't', name: 'N' })).resolves.toEqual({ ok: true, got: { id: 't', name: 'N' } });

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { itemAt } from '../../bridge/must';
 import { createFakeTrayProvider, setTrayProvider, isUsableIconFile, yadTrayArgs, type FakeTrayProvider } from '../platform/tray';
 import { createTray, destroyTray, resolveIconPath, EMPTY_IMAGE_WARNING, NO_ICON_WARNING, TRAY_FAILED_ERROR } from './tray';
 
@@ -63,7 +64,7 @@ describe('createTray', () => {
     const a = { ...actions(), iconBase: join(root, 'host') };
     const t = createTray(a);
     expect(t).not.toBeNull();
-    const tray = provider.trays[0];
+    const tray = itemAt(provider.trays, 0, 'the trays made');
     expect(tray.opts.tooltip).toBe('Velto Deck');
     expect(tray.opts.menu.map((i) => i.type === 'separator' ? '---' : i.label)).toEqual(['Open Velto Deck', '---', 'Quit']);
     tray.choose('Open Velto Deck');

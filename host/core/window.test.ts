@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { itemAt } from '../../bridge/must';
 import { createFakeApp, setApp } from '../platform/app';
 import { createFakeSettings, setSettings, type FakeSettings } from '../platform/settings';
 import { createFakeWindowLauncher, setWindowLauncher, type FakeWindowLauncher } from '../platform/window';
@@ -38,6 +39,7 @@ describe('main window', () => {
   let settings: FakeSettings;
   let userData: string;
   let out: string[];
+  const win = (i: number) => itemAt(launcher.windows, i, 'the windows opened');
 
   beforeEach(() => {
     resetWindowForTests();
@@ -53,14 +55,14 @@ describe('main window', () => {
 
   it('opens with the stored geometry, the versioned title and its own profile folder', async () => {
     await createWindow();
-    const o = launcher.windows[0].opts;
+    const o = win(0).opts;
     expect([o.title, o.width, o.height, o.position, o.maximized]).toEqual(['Velto Deck v2.3.4', 1000, 700, { x: 30, y: 40 }, true]);
     expect(o.profileDir.startsWith(userData)).toBe(true);
   });
 
   it('saves geometry changes: a maximised spell keeps the normal bounds', async () => {
     await createWindow();
-    const w = launcher.windows[0];
+    const w = win(0);
     w.userSetGeometry({ maximized: false, bounds: { x: 11, y: 12, width: 800, height: 600 } });
     w.userSetGeometry({ maximized: true, bounds: { x: 0, y: 0, width: 1920, height: 1080 } });
     expect(settings.data).toEqual({ windowMaximized: true, windowBounds: { x: 11, y: 12, width: 800, height: 600 }, windowPosition: { x: 11, y: 12 } });
@@ -68,7 +70,7 @@ describe('main window', () => {
 
   it('a user close keeps the window (minimised) and show brings back the same one', async () => {
     await createWindow();
-    const w = launcher.windows[0];
+    const w = win(0);
     w.userClose();
     expect(w.isClosed()).toBe(false);
     expect(w.geometry.minimized).toBe(true);
@@ -80,12 +82,12 @@ describe('main window', () => {
 
   it('a window that closed for good is re-created, and the current window follows', async () => {
     await createWindow();
-    const first = launcher.windows[0];
+    const first = win(0);
     await first.close();
     expect(getCurrentWindow()).toBeNull();
     await showWindow();
     expect(launcher.windows).toHaveLength(2);
-    expect(getCurrentWindow()).toBe(launcher.windows[1]);
+    expect(getCurrentWindow()).toBe(win(1));
   });
 
   it('a second start during the first opening shows that window, not a new one', async () => {
@@ -93,12 +95,12 @@ describe('main window', () => {
     const shown = showWindow();
     await Promise.all([opening, shown]);
     expect(launcher.windows).toHaveLength(1);
-    expect(launcher.windows[0].shows).toBe(1);
+    expect(win(0).shows).toBe(1);
   });
 
   it('after quit starts, a close really closes', async () => {
     await createWindow();
-    const w = launcher.windows[0];
+    const w = win(0);
     setForceQuit(true);
     w.userClose();
     expect(w.isClosed()).toBe(true);
@@ -107,7 +109,7 @@ describe('main window', () => {
   it('closeWindow at quit closes for good', async () => {
     await createWindow();
     await closeWindow();
-    expect(launcher.windows[0].isClosed()).toBe(true);
+    expect(win(0).isClosed()).toBe(true);
   });
 
   it('without a browser the page address is announced instead', async () => {
@@ -130,9 +132,10 @@ describe('main window', () => {
   it('a pick after the window was re-created is drawn in the new window', async () => {
     const chooser = createInPageChooser(() => getCurrentWindow());
     await createWindow();
-    await launcher.windows[0].close();
+    await win(0).close();
     await showWindow();
-    const [gone, now] = launcher.windows;
+    const gone = win(0);
+    const now = win(1);
     const picked = chooser.pickFolder!({ defaultPath: userData });
     await new Promise((r) => setTimeout(r, 10));
     expect(gone.evaluated).toEqual([]);

@@ -146,8 +146,7 @@ export async function dropScanRoot(root: string): Promise<Catalog> {
 }
 
 /** The thumbnail path of a file as the server knows it, or null; raises on a failed read. */
-export async function thumbPathFor(filePath: unknown): Promise<string | null> {
-  if (typeof filePath !== 'string' || filePath === '') return null;
+export async function thumbPathFor(filePath: string): Promise<string | null> {
   const row = await galleryServer().getFileByPath(filePath);
   if (!row) return null;
   return thumbPathOf(getThumbDir(), row.thumbFilename);

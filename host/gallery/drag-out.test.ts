@@ -3,11 +3,14 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { itemAt } from '../../bridge/must';
 import type { FileRow } from '../../bridge/types';
+import { answerSend } from '../core/dispatch';
+import type { FeatureHandlers } from '../core/handler-types';
 import { setOffline } from '../core/offline';
 import { addPushTarget } from '../core/push';
 import { createFakeNativeDrag, setNativeDrag, type FakeNativeDrag } from '../platform/drag';
-import { startDrag } from './drag-out';
+import { startDrag as startDragHandler } from './drag-out';
 import { setGalleryServer } from './server-calls';
 import { refillThumbIndex } from './thumb-index';
 
@@ -16,6 +19,9 @@ let drag: FakeNativeDrag;
 let counted: string[];
 let removePage: (() => void) | null;
 const settle = () => new Promise((r) => setTimeout(r, 20));
+// Sent as the page sends it: a path that is not usable text is answered where sends are dispatched.
+const sends = { startDrag: startDragHandler } satisfies FeatureHandlers;
+const startDrag = (filePath: unknown) => answerSend(sends, 'startDrag', filePath);
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velto-drag-'));
@@ -53,7 +59,7 @@ describe('file drag-out', () => {
   ])('a %i × %i thumbnail gives a %i × %i icon', async (w, h, iw, ih) => {
     const file = await fileWithThumb(w, h);
     expect(await startDrag(file)).toBe(true);
-    const [req] = drag.drags;
+    const req = itemAt(drag.drags, 0, 'drags');
     expect([req.icon.width, req.icon.height, req.icon.rgba.length]).toEqual([iw, ih, iw * ih * 4]);
     expect([...req.icon.rgba.subarray(0, 4)]).toEqual([1, 2, 3, 255]);
   });
@@ -66,7 +72,7 @@ describe('file drag-out', () => {
     expect(await startDrag(sent)).toBe(true);
     expect(counted).toEqual([]);
     await settle();
-    const [req] = drag.drags;
+    const req = itemAt(drag.drags, 0, 'drags');
     expect(req.filePath).toBe(file);
     expect([req.icon.width, req.icon.height]).toEqual([32, 32]);
     expect(new Set(req.icon.rgba)).toEqual(new Set([180, 255]));
@@ -80,7 +86,7 @@ describe('file drag-out', () => {
     writeFileSync(join(dir, 'bad.webp'), 'garbage');
     refillThumbIndex([{ path: file, thumbPath: join(dir, 'bad.webp') } as FileRow]);
     expect(await startDrag(file)).toBe(true);
-    expect(drag.drags[0].icon.width).toBe(32);
+    expect(itemAt(drag.drags, 0, 'drags').icon.width).toBe(32);
   });
 
   it.each([

@@ -40,9 +40,9 @@ export async function dragIconFor(sentPath: string, resolvedPath: string): Promi
   return (await dragIconFromThumb(thumb)) ?? greyDragIcon();
 }
 
-export async function startDrag(filePath: unknown): Promise<boolean> {
+/** `filePath` is non-empty text (the dispatcher answers false for anything else). */
+export async function startDrag(filePath: string): Promise<boolean> {
   if (connectedPageCount() === 0) return false;
-  if (typeof filePath !== 'string' || filePath === '') return false;
   const full = resolve(filePath);
   try {
     if (!existsSync(full) || !statSync(full).isFile()) return false;

@@ -5,12 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { itemAt, must } from '../../bridge/must';
 import { OFFLINE_RESULT, type Catalog, type Session } from '../../bridge/types';
 import { getApiBase, getSessionToken, setApiBase, setSessionToken } from '../core/api/client';
 import { startStudioServer, type StudioServer } from '../core/api/test-studio-server';
 import { lockHandlers } from '../core/locks/handlers';
 import { flushCacheWrites, setOffline } from '../core/offline';
 import { setRowIdRandomForTests } from '../core/row-ids';
+import { answerRequest } from '../core/dispatch';
 import { addPushTarget } from '../core/push';
 import { requestCode, verifyCode } from '../core/session/handlers';
 import { setServerLink } from '../core/session/server-link';
@@ -37,9 +39,11 @@ async function signIn(email: string): Promise<void> {
   users[email] = { session: getSession()!, token: getSessionToken() };
 }
 
+const user = (email: string) => must(users[email], `${email} has not signed in`);
+
 function as(email: string): void {
-  setSession(users[email].session);
-  setSessionToken(users[email].token);
+  setSession(user(email).session);
+  setSessionToken(user(email).token);
 }
 
 const ANNA = 'anna@studio.test';
@@ -210,7 +214,7 @@ describe('gallery sync', () => {
       const next = draws.shift();
       return next === undefined ? Buffer.alloc(n, 0xee) : Buffer.from(next.toString(16).padStart(8, '0'), 'hex');
     });
-    const [x] = catalogOf(await h.syncStart()).files;
+    const x = itemAt(catalogOf(await h.syncStart()).files, 0, 'catalog files');
     expect(x.id).toBe('file_00000001');
     catalogOf(await h.tagAdd({ id: 'tag_x', name: 'X', parentId: null, sortOrder: 0, icon: null, iconColor: null }));
     catalogOf(await h.fileAssignTag({ fileIds: [x.id], tagId: 'tag_x' }));
@@ -300,7 +304,7 @@ describe('gallery sync', () => {
     as(BEN);
     await lockHandlers.lockAcquire(undefined);
     as(ANNA);
-    expect(await h.syncStart()).toEqual({ ok: false, code: 'lock_lost', holder: { userId: users[BEN].session.userId, userName: 'Ben' } });
+    expect(await h.syncStart()).toEqual({ ok: false, code: 'lock_lost', holder: { userId: user(BEN).session.userId, userName: 'Ben' } });
     await lockHandlers.lockAcquire(undefined);
     setGalleryServer({ getScanRoots: async () => Promise.reject(new Error('API getScanRoots failed (500): ')) });
     await expect(h.syncStart()).rejects.toThrow('API getScanRoots failed (500): ');
@@ -337,7 +341,7 @@ describe('tag edits', () => {
   it('every edit answers the reloaded catalog', async () => {
     await picture('T/a.png');
     await h.setScanRoots([join(work, 'T')]);
-    const [file] = catalogOf(await h.syncStart()).files;
+    const file = itemAt(catalogOf(await h.syncStart()).files, 0, 'catalog files');
     catalogOf(await h.tagAdd(tag('tag_p')));
     catalogOf(await h.tagAdd(tag('tag_c', 'tag_p')));
     catalogOf(await h.tagRename({ id: 'tag_c', name: 'Child' }));
@@ -347,11 +351,11 @@ describe('tag edits', () => {
       { id: 'tag_p', name: 'Tag tag_p', parentId: null, sortOrder: 0, icon: 'Star', iconColor: '#ff0000' },
       { id: 'tag_c', name: 'Child', parentId: 'tag_p', sortOrder: 0, icon: 'Star', iconColor: '#ff0000' },
     ]);
-    expect(c.files[0].tagIds).toEqual(['tag_c']);
+    expect(itemAt(c.files, 0, 'catalog files').tagIds).toEqual(['tag_c']);
     c = catalogOf(await h.tagMove({ tagId: 'tag_c', newParentId: '' }));
-    expect(c.tags[1].parentId).toBeNull();
+    expect(itemAt(c.tags, 1, 'tags').parentId).toBeNull();
     c = catalogOf(await h.fileRemoveTag({ fileIds: [file.id], tagId: 'tag_c' }));
-    expect(c.files[0].tagIds).toEqual([]);
+    expect(itemAt(c.files, 0, 'catalog files').tagIds).toEqual([]);
     c = catalogOf(await h.tagDelete({ tagIds: ['tag_p', 'tag_c'] }));
     expect(c.tags).toEqual([]);
   });
@@ -387,11 +391,11 @@ describe('tag edits', () => {
 
   it('a refused server action answers its message; refusals by the guard come back unchanged', async () => {
     expect(await h.tagRename({ id: 'tag_none', name: 'x' })).toEqual({ ok: false, message: 'No such tag: tag_none' });
-    expect(await h.tagAdd('not a record')).toEqual({ ok: false, message: 'The tag must be a record' });
+    expect(await answerRequest(h, 'tagAdd', 'not a record')).toEqual({ ok: false, message: 'The tag must be a record' });
     as(BEN);
     await lockHandlers.lockAcquire(undefined);
     as(ANNA);
-    expect(await h.tagAdd(tag('tag_x'))).toEqual({ ok: false, code: 'lock_lost', holder: { userId: users[BEN].session.userId, userName: 'Ben' } });
+    expect(await h.tagAdd(tag('tag_x'))).toEqual({ ok: false, code: 'lock_lost', holder: { userId: user(BEN).session.userId, userName: 'Ben' } });
     as(CLEO);
     expect(await h.fileAssignTag({ fileIds: [], tagId: 'tag_x' })).toEqual({ ok: false, code: 'employee' });
     setSession(null);
@@ -413,7 +417,8 @@ describe('catalog load, cache and scan roots', () => {
     setGalleryServer(null);
     setOffline(true);
     expect(catalogOf(await h.catalogLoad())).toEqual(online);
-    expect(lookupThumbPath(online.files[0].path)).toBe(online.files[0].thumbPath);
+    const onlineFile = itemAt(online.files, 0, 'catalog files');
+    expect(lookupThumbPath(onlineFile.path)).toBe(onlineFile.thumbPath);
     await flushCacheWrites();
     rmSync(join(rig.dir, 'offline-cache'), { recursive: true, force: true });
     expect(catalogOf(await h.catalogLoad())).toEqual({ version: 1, scanRoots: [], tags: [], files: [] });
@@ -463,13 +468,13 @@ describe('catalog load, cache and scan roots', () => {
     expect(await h.setScanRoots([])).toEqual({ ok: false, code: 'employee', roots: [join(work, 'X')] });
     expect(await h.removeRoot(join(work, 'X'))).toMatchObject({ ok: false, code: 'employee', catalog: { scanRoots: [join(work, 'X')] } });
     as(ANNA);
-    expect(await h.removeRoot('')).toEqual({ ok: false, message: 'No folder given' });
+    expect(await answerRequest(h, 'removeRoot', '')).toEqual({ ok: false, message: 'No folder given' });
   });
 
   it('thumbnail path, thumbnail delete and data folder', async () => {
     await picture('P/a.png');
     await h.setScanRoots([join(work, 'P')]);
-    const [file] = catalogOf(await h.syncStart()).files;
+    const file = itemAt(catalogOf(await h.syncStart()).files, 0, 'catalog files');
     expect(await h.getThumbPath(file.path)).toBe(file.thumbPath);
     expect(await h.getThumbPath(join(work, 'P', 'unknown.png'))).toBeNull();
     expect(await h.getDataPath()).toBe(dataDir);

@@ -19,8 +19,8 @@ import { startDrag } from './drag-out';
 import { galleryServer } from './server-calls';
 import { syncStart } from './sync';
 
-export const NOT_A_TAG = 'The tag must be a record';
-export const NO_ROOT = 'No folder given';
+// A tag that is not a record and an empty root are answered by the dispatcher with these texts.
+export { NOT_A_TAG, NO_ROOT } from '../../bridge/refusals';
 
 // Taking the gallery lock answers a fresh catalog.
 registerLockCatalogLoader('gallery', loadFullCatalog);
@@ -29,11 +29,9 @@ registerLockCatalogLoader('gallery', loadFullCatalog);
  * Guard, then the server action, then the reloaded catalog. An edit with an empty list sends
  * nothing and answers the catalog all the same.
  */
-async function guardedEdit(send: () => Promise<unknown>, invalid?: () => string | null): Promise<HandlerResult> {
+async function guardedEdit(send: () => Promise<unknown>): Promise<MethodAnswer<'tagAdd'>> {
   const refusal = await assertCanEdit();
   if (!refusal.ok) return refusal;
-  const problem = invalid?.() ?? null;
-  if (problem) return { ok: false, message: problem };
   try {
     await send();
   } catch (err) {
@@ -44,8 +42,9 @@ async function guardedEdit(send: () => Promise<unknown>, invalid?: () => string 
 
 const skip = async (): Promise<void> => undefined;
 
-// The dispatcher has checked each argument against its method's shape; the tag and root records
-// the shape leaves loose are refused here, with the texts the page shows.
+// The dispatcher has checked each argument against its method's shape (a tag that is not a record
+// and an empty root it answers itself, with the texts the page shows); the root list and the
+// thumbnail paths the shape leaves loose are handled here.
 export const galleryHandlers = {
   catalogLoad: async (): Promise<MethodAnswer<'catalogLoad'>> => {
     try {
@@ -55,11 +54,7 @@ export const galleryHandlers = {
     }
   },
 
-  tagAdd: (tag) =>
-    guardedEdit(
-      () => galleryServer().addTag(tag as Record<string, unknown>),
-      () => (typeof tag !== 'object' || tag === null || Array.isArray(tag) ? NOT_A_TAG : null),
-    ),
+  tagAdd: (tag) => guardedEdit(() => galleryServer().addTag(tag)),
 
   tagRename: ({ id, name }) => guardedEdit(() => galleryServer().renameTag(id, name)),
 
@@ -93,8 +88,6 @@ export const galleryHandlers = {
   removeRoot: async (root): Promise<HandlerResult> => {
     const refusal = await assertCanEdit();
     if (!refusal.ok) return { ...refusal, catalog: await loadFullCatalog() };
-    // An empty root would match every path that starts with a backslash.
-    if (typeof root !== 'string' || root.trim() === '') return { ok: false, message: NO_ROOT };
     return { ok: true, catalog: await dropScanRoot(root) };
   },
 

@@ -3,6 +3,7 @@
 import type { RefusedRow } from '../../bridge/row-ids';
 import * as actions from '../core/api/actions';
 import type { CatalogChangesReply } from '../core/held-catalog';
+import { checkedChangesReply, checkedWholeCatalog } from '../library/catalog-replies';
 
 export interface GalleryServer {
   loadFullCatalog: () => Promise<unknown>;
@@ -27,8 +28,9 @@ export interface GalleryServer {
 }
 
 const real: GalleryServer = {
-  loadFullCatalog: () => actions.loadFullCatalog(),
-  loadCatalogChanges: (since) => actions.loadCatalogChanges(since),
+  // The catalog reads are checked as they arrive: a wrong reply fails the read.
+  loadFullCatalog: async () => checkedWholeCatalog('loadFullCatalog', await actions.loadFullCatalog()),
+  loadCatalogChanges: async (since) => checkedChangesReply('loadCatalogChanges', await actions.loadCatalogChanges(since)),
   getScanRoots: () => actions.getScanRoots(),
   loadFileStates: () => actions.loadFileStates(),
   setScanRoots: (roots) => actions.setScanRoots(roots),

@@ -18,8 +18,8 @@ import { createFakeDialogs, setDialogs, type FakeDialogs } from '../platform/dia
 import { assignedUserId, idRefusal, uploadAnswer, uploadRefusal } from './checks';
 import { inventoryHandlers } from './handlers';
 
-const H = inventoryHandlers as Record<string, (arg?: unknown) => Promise<any>>;
-const L = lockHandlers as Record<string, () => Promise<unknown>>;
+const H = inventoryHandlers;
+const L = lockHandlers;
 
 const { studio } = useStudioRig();
 let dialogs: FakeDialogs;
@@ -98,7 +98,7 @@ describe('against the real studio server', () => {
   it('offline: reads answer "Offline mode", writes and file requests code "offline" without a dialog', async () => {
     await signIn('anna@studio.test');
     setOffline(true);
-    for (const m of ['inventoryLoad', 'inventoryPcsLoad', 'inventoryCategoriesLoad', 'inventoryStoresLoad', 'inventoryLoadUsers']) {
+    for (const m of ['inventoryLoad', 'inventoryPcsLoad', 'inventoryCategoriesLoad', 'inventoryStoresLoad', 'inventoryLoadUsers'] as const) {
       expect(await H[m](), m).toEqual({ ok: false, message: 'Offline mode' });
     }
     for (const [m, arg] of [['inventoryCreate', { name: 'x' }], ['inventoryUploadFile', { itemId: 1, field: 'image' }], ['inventoryPasteImage', undefined], ['inventoryDeleteFile', { storedName: 'a' }]] as const) {
@@ -116,7 +116,7 @@ describe('against the real studio server', () => {
     const ben = await signIn('ben@studio.test');
     expect(await L.inventoryLockAcquire()).toEqual({ ok: true });
     await signIn('anna@studio.test');
-    expect(await H.inventoryPasteImage()).toEqual({ ok: false, code: 'lock_lost', holder: { userId: ben.id, userName: 'Ben' } });
+    expect(await H.inventoryPasteImage(undefined)).toEqual({ ok: false, code: 'lock_lost', holder: { userId: ben.id, userName: 'Ben' } });
     expect(clipboard.reads).toBe(0);
   });
 
@@ -127,16 +127,16 @@ describe('against the real studio server', () => {
     expect(await H.inventoryCreate({ name: '   ' })).toEqual({ ok: false, message: 'Name is required' });
     const created = await H.inventoryCreate({ name: ' Wacom Intuos ' });
     expect(created).toMatchObject({ ok: true, item: { name: ' Wacom Intuos ' } });
-    const id = (created as { item: { id: number } }).item.id;
+    const id = (created as { ok: true; item: { id: number } }).item.id;
     expect(await H.inventoryUpdate({ name: 'x' })).toEqual({ ok: false, message: 'Missing item id' });
     expect(await H.inventoryUpdate({ id, name: 'Wacom', status: 'Retired', price: '12.5' })).toEqual({ ok: true });
-    const items = (await H.inventoryLoad()) as { items: { id: number; status: string; price: number }[] };
+    const items = (await H.inventoryLoad()) as { ok: true; items: { id: number; status: string; price: number }[] };
     expect(items.items.find((i) => i.id === id)).toMatchObject({ status: 'Retired', price: 12.5 });
 
-    const pc = (await H.inventoryPcsCreate({ name: 'WS-07', comment: null })) as { pc: { id: number } };
+    const pc = (await H.inventoryPcsCreate({ name: 'WS-07', comment: null })) as { ok: true; pc: { id: number } };
     expect(await H.inventoryPcsAssignUser({ id: pc.pc.id, userId: anna.id })).toEqual({ ok: true });
     expect(await H.inventoryPcsAssignUser({ id: pc.pc.id, userId: 0 })).toEqual({ ok: true });
-    const pcs = (await H.inventoryPcsLoad()) as { pcs: { id: number; userId: unknown }[] };
+    const pcs = (await H.inventoryPcsLoad()) as { ok: true; pcs: { id: number; userId: unknown }[] };
     expect(pcs.pcs.find((p) => p.id === pc.pc.id)?.userId).toBeNull();
     expect(await H.inventoryStoresDelete({})).toEqual({ ok: false, message: 'Missing store id' });
     // The server's refusal text reaches the page as the message.
@@ -161,9 +161,9 @@ describe('against the real studio server', () => {
     expect(up.storedName).toMatch(/invoice_1\.pdf$/);
     expect(await (await fetch(up.url)).text()).toBe('%PDF-1.4 invoice');
 
-    expect(await H.inventoryPasteImage()).toEqual({ ok: false, message: 'No image in clipboard' });
+    expect(await H.inventoryPasteImage(undefined)).toEqual({ ok: false, message: 'No image in clipboard' });
     clipboard.image = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#ff0000' } }).png().toBuffer();
-    const pasted = (await H.inventoryPasteImage()) as { ok: boolean; url: string; storedName: string };
+    const pasted = (await H.inventoryPasteImage(undefined)) as { ok: boolean; url: string; storedName: string };
     expect(pasted.ok).toBe(true);
     expect(pasted.storedName).toMatch(/_clipboard_\d{13}\.webp$/);
     const served = Buffer.from(await (await fetch(pasted.url)).arrayBuffer());
@@ -219,7 +219,7 @@ describe('against the real studio server', () => {
       dialogs.fileAnswers.push(pdf);
       expect(await H.inventoryUploadFile({ itemId: 4, field: 'invoice' })).toEqual({ ok: true, url: 'http://s/files/files_inventory/x', storedName: 'x' });
       clipboard.image = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#fff' } }).png().toBuffer();
-      await H.inventoryPasteImage();
+      await H.inventoryPasteImage(undefined);
       const [picked, pasted] = received.map((b) => b.toString('latin1'));
       expect(picked).toContain('Content-Disposition: form-data; name="file"; filename="invoice 1.pdf"\r\nContent-Type: application/octet-stream\r\n\r\nPDFDATA\r\n');
       // The item id stays on the host.
@@ -233,7 +233,7 @@ describe('against the real studio server', () => {
       setUploadUrl(`http://127.0.0.1:${(peer.address() as AddressInfo).port}/upload.php`);
       reply = { status: 502, body: '<html>Bad gateway</html>' };
       clipboard.image = await sharp({ create: { width: 1, height: 1, channels: 3, background: '#000' } }).png().toBuffer();
-      const answer = await H.inventoryPasteImage();
+      const answer = await H.inventoryPasteImage(undefined);
       expect(answer.ok).toBe(false);
       expect(answer.message).toMatch(/JSON/);
     });

@@ -3,6 +3,7 @@
 // deleted. Pure: the caller walks, sends the writes and pushes the counts. A library's settings
 // name what it does its own way: its change test and how it meets a path stored under more than
 // one row (`LibrarySyncSettings`), and the row it writes.
+import { itemAt } from '../../bridge/must';
 import { hasFileChanged, underUnreadable, type LibrarySyncSettings } from './sync-rules';
 
 export interface StoredState {
@@ -16,13 +17,14 @@ export interface StoredState {
 }
 
 /** What a master put into a row: tags first, then a note, then uses. */
-const worth = (r: StoredState): number[] => [r.tagIds?.length ?? 0, r.note ? 1 : 0, Number(r.useCount) || 0];
+const worth = (r: StoredState): [number, number, number] => [r.tagIds?.length ?? 0, r.note ? 1 : 0, Number(r.useCount) || 0];
 
 function worthMore(a: StoredState, b: StoredState): boolean {
-  const x = worth(a);
-  const y = worth(b);
-  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return x[i] > y[i];
-  return false;
+  const [aTags, aNote, aUses] = worth(a);
+  const [bTags, bNote, bUses] = worth(b);
+  if (aTags !== bTags) return aTags > bTags;
+  if (aNote !== bNote) return aNote > bNote;
+  return aUses > bUses;
 }
 
 export interface FoundState {
@@ -70,18 +72,18 @@ export interface PlanEnd {
 /** One row per stored path (index into `rows`), and the duplicates this leaves. */
 function keptRows<S extends StoredState>(rows: readonly S[]) {
   const byPath = new Map<string, number>();
-  const groups = new Map<string, number[]>();
-  rows.forEach((r, i) => {
-    if (typeof r.path !== 'string') return;
-    const g = groups.get(r.path);
-    if (g) g.push(i);
-    else groups.set(r.path, [i]);
+  const groups = new Map<string, { row: S; i: number }[]>();
+  rows.forEach((row, i) => {
+    if (typeof row.path !== 'string') return;
+    const g = groups.get(row.path);
+    if (g) g.push({ row, i });
+    else groups.set(row.path, [{ row, i }]);
   });
   const duplicates: DuplicateRows[] = [];
   for (const [path, at] of groups) {
-    const kept = at.reduce((best, i) => (worthMore(rows[i], rows[best]) ? i : best));
-    byPath.set(path, kept);
-    if (at.length > 1) duplicates.push({ path, keptId: rows[kept].id, removedIds: at.filter((i) => i !== kept).map((i) => rows[i].id) });
+    const kept = at.reduce((best, e) => (worthMore(e.row, best.row) ? e : best));
+    byPath.set(path, kept.i);
+    if (at.length > 1) duplicates.push({ path, keptId: kept.row.id, removedIds: at.filter((e) => e !== kept).map((e) => e.row.id) });
   }
   return { byPath, duplicates };
 }
@@ -122,7 +124,7 @@ export function librarySyncPlanner<S extends StoredState, F extends FoundState, 
   return {
     see(f: F): Seen<S, R> {
       total++;
-      const at = keepAll && next < rows.length && rows[next].path === f.path ? next : rows.length > 0 ? indexOf(f.path) : undefined;
+      const at = keepAll && rows[next]?.path === f.path ? next : rows.length > 0 ? indexOf(f.path) : undefined;
       if (at === undefined) {
         const again = addedIds.get(f.path);
         if (again) {
@@ -134,9 +136,10 @@ export function librarySyncPlanner<S extends StoredState, F extends FoundState, 
         added++;
         return { write: { kind: 'added', row: s.row(f, id, null) } };
       }
+      // `at` is the index of a row this planner was given: the one after the last match, or the index's.
+      const stored = itemAt(rows, at, 'stored rows');
       matched[at] = 1;
       next = at + 1;
-      const stored = rows[at];
       if (hasFileChanged(s.sync, stored, f)) {
         updated++;
         return { write: { kind: 'updated', row: s.row(f, stored.id, stored) }, stored };

@@ -84,29 +84,35 @@ export class QuitSequence {
 
   private async run(exitCode: number): Promise<void> {
     const deadline = Date.now() + this.waitMs;
+    // A timer may fire a millisecond before the clock shows the deadline; a handler that timed out
+    // has spent the budget all the same.
+    let timedOut = false;
     for (const phase of ['hooks', 'teardown'] as const) {
       for (const entry of this.entries.filter((e) => e.phase === phase)) {
         if (phase === 'hooks' && this.insist) break;
         const left = deadline - Date.now();
-        if (left <= 0) break;
-        await this.runOne(entry.fn, left);
+        if (left <= 0 || timedOut) break;
+        timedOut = await this.runOne(entry.fn, left);
       }
     }
     this.exit(exitCode);
   }
 
-  private async runOne(fn: QuitHandler, ms: number): Promise<void> {
+  /** True when the handler ran out of the time it was given (the budget is then spent). */
+  private async runOne(fn: QuitHandler, ms: number): Promise<boolean> {
     let timer: NodeJS.Timeout | undefined;
+    let late = false;
     try {
       await Promise.race([
         Promise.resolve().then(fn),
-        new Promise<void>((res) => { timer = setTimeout(() => { this.log('[Velto] A quit handler took too long; going on'); res(); }, ms); }),
+        new Promise<void>((res) => { timer = setTimeout(() => { late = true; this.log('[Velto] A quit handler took too long; going on'); res(); }, ms); }),
       ]);
     } catch (err) {
       this.log(`[Velto] A quit handler failed: ${(err as Error)?.message ?? String(err)}`);
     } finally {
       clearTimeout(timer);
     }
+    return late;
   }
 }
 

@@ -47,7 +47,8 @@ describe('protected storage with a key file', () => {
 describe('sealed data', () => {
   const key = randomBytes(32);
   const good = seal(key, 'hello');
-  const flipped = Buffer.from(good); flipped[flipped.length - 1] ^= 1;
+  const flipped = Buffer.from(good);
+  flipped.writeUInt8(flipped.readUInt8(flipped.length - 1) ^ 1, flipped.length - 1);
   it.each([
     ['empty', Buffer.alloc(0)],
     ['plain text', Buffer.from('hello')],

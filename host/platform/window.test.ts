@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { must } from '../../bridge/must';
 import { blankPageUrl, browserArgs, findBrowser, pageGuardScript, toGeometry } from './window';
 
 describe('browser command line', () => {
@@ -23,7 +24,8 @@ describe('browser command line', () => {
   });
 
   it('the first document carries the title, escaped', () => {
-    expect(decodeURIComponent(blankPageUrl('A <b> & "c"').split(',')[1])).toBe('<!doctype html><title>A &#60;b&#62; &#38; &#34;c&#34;</title>');
+    const data = must(blankPageUrl('A <b> & "c"').split(',')[1], 'the data part of the blank page address');
+    expect(decodeURIComponent(data)).toBe('<!doctype html><title>A &#60;b&#62; &#38; &#34;c&#34;</title>');
   });
 
   it('the guard script embeds the title as a string literal', () => {

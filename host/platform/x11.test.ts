@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { displayNumber, findCookie } from './x11';
-import { dragPayloads } from './xdnd';
+import { displayNumber, findCookie, parseSetupReply } from './x11';
+import { dragPayloads, property32 } from './xdnd';
 
 describe('X display and its cookie', () => {
   it.each([
@@ -32,5 +32,48 @@ describe('what a dropped file carries', () => {
     const p = dragPayloads('/srv/lib/Chair #2 100%.max');
     expect(p['text/uri-list'].toString()).toBe('file:///srv/lib/Chair%20%232%20100%25.max\r\n');
     expect(p['text/plain'].toString()).toBe('/srv/lib/Chair #2 100%.max');
+  });
+});
+
+describe('replies from the X server', () => {
+  // An accepted setup: 40 fixed bytes, a 4-byte vendor name, one pixmap format, then the screen.
+  const setup = () => {
+    const b = Buffer.alloc(40 + 4 + 8 + 40);
+    b[0] = 1;
+    b.writeUInt32LE(0x400000, 12);
+    b.writeUInt32LE(0x1fffff, 16);
+    b.writeUInt16LE(4, 24);
+    b[29] = 1;
+    b[34] = 8;
+    b[35] = 255;
+    b.writeUInt32LE(0x123, 52);
+    return b;
+  };
+
+  it('a setup reply gives the root window and the id range', () => {
+    expect(parseSetupReply(setup())).toEqual({ idBase: 0x400000, idMask: 0x1fffff, minKeycode: 8, maxKeycode: 255, root: 0x123 });
+  });
+
+  it.each([[8], [39], [52]])('a setup reply cut to %i bytes is refused plainly', (n) => {
+    expect(() => parseSetupReply(setup().subarray(0, n))).toThrow(`The X server sent a damaged setup reply (${n} bytes)`);
+  });
+
+  const property = (format: number, values: number, value?: number) => {
+    const b = Buffer.alloc(value === undefined ? 32 : 36);
+    b[0] = 1;
+    b[1] = format;
+    b.writeUInt32LE(values, 16);
+    if (value !== undefined) b.writeUInt32LE(value, 32);
+    return b;
+  };
+
+  it('a property reply gives its first value, or null when there is none', () => {
+    expect(property32(property(32, 1, 5))).toBe(5);
+    expect(property32(property(0, 0))).toBeNull();
+    expect(property32(property(8, 1, 5))).toBeNull();
+  });
+
+  it('a property reply that announces a value it does not carry is refused plainly', () => {
+    expect(() => property32(property(32, 1))).toThrow('The X server sent a short property reply (32 bytes)');
   });
 });

@@ -43,6 +43,26 @@ export function findCookie(file: Buffer, display: number): Buffer | null {
   return null;
 }
 
+export interface SetupInfo { idBase: number; idMask: number; minKeycode: number; maxKeycode: number; root: number }
+
+/** What we need from an accepted connection setup; a reply too short to hold it is an error. */
+export function parseSetupReply(reply: Buffer): SetupInfo {
+  // 40 fixed bytes; the first screen follows the vendor name and the pixmap formats, and its
+  // first field is the root window.
+  const damaged = () => new Error(`The X server sent a damaged setup reply (${reply.length} bytes)`);
+  if (reply.length < 40) throw damaged();
+  const vendorLen = reply.readUInt16LE(24);
+  const screen = 40 + vendorLen + pad4(vendorLen) + reply.readUInt8(29) * 8;
+  if (reply.length < screen + 4) throw damaged();
+  return {
+    idBase: reply.readUInt32LE(12),
+    idMask: reply.readUInt32LE(16),
+    minKeycode: reply.readUInt8(34),
+    maxKeycode: reply.readUInt8(35),
+    root: reply.readUInt32LE(screen),
+  };
+}
+
 interface Pending { resolve: (r: Buffer) => void; reject: (e: Error) => void; reply: boolean }
 
 export class X11Client {
@@ -100,22 +120,27 @@ export class X11Client {
       this.buf = this.buf.subarray(total);
       const done = this.setupDone;
       this.setupDone = null;
-      if (reply[0] !== 1) {
-        done(new Error(`The X server refused the connection: ${reply.subarray(8, 8 + reply[1]).toString('latin1') || 'no reason'}`));
+      if (reply.readUInt8(0) !== 1) {
+        done(new Error(`The X server refused the connection: ${reply.subarray(8, 8 + reply.readUInt8(1)).toString('latin1') || 'no reason'}`));
         return;
       }
-      this.idBase = reply.readUInt32LE(12);
-      this.idMask = reply.readUInt32LE(16);
-      const vendorLen = reply.readUInt16LE(24);
-      const formats = reply[29];
-      this.minKeycode = reply[34];
-      this.maxKeycode = reply[35];
-      const screen = 40 + vendorLen + pad4(vendorLen) + formats * 8;
-      this.root = reply.readUInt32LE(screen);
+      let setup: SetupInfo;
+      try {
+        setup = parseSetupReply(reply);
+      } catch (err) {
+        this.close();
+        done(err as Error);
+        return;
+      }
+      this.idBase = setup.idBase;
+      this.idMask = setup.idMask;
+      this.minKeycode = setup.minKeycode;
+      this.maxKeycode = setup.maxKeycode;
+      this.root = setup.root;
       done(null);
     }
     while (this.buf.length >= 32) {
-      const code = this.buf[0];
+      const code = this.buf.readUInt8(0);
       const size = code === 1 ? 32 + this.buf.readUInt32LE(4) * 4 : 32;
       if (this.buf.length < size) return;
       const msg = Buffer.from(this.buf.subarray(0, size));

@@ -15,7 +15,7 @@ const EV = { ButtonRelease: 5, MotionNotify: 6, SelectionRequest: 30, ClientMess
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** What the dropped file looks like for each type the target may ask for. */
-export function dragPayloads(filePath: string): Record<string, Buffer> {
+export function dragPayloads(filePath: string) {
   const uri = pathToFileURL(filePath).href;
   return {
     'text/uri-list': Buffer.from(`${uri}\r\n`, 'utf8'),
@@ -26,13 +26,26 @@ export function dragPayloads(filePath: string): Record<string, Buffer> {
   };
 }
 
-interface Atoms { [name: string]: number }
-
-async function atomsFor(x: X11Client, names: string[]): Promise<Atoms> {
-  const out: Atoms = {};
-  for (const n of names) out[n] = await x.internAtom(n);
-  return out;
+async function protocolAtoms(x: X11Client) {
+  const atom = (name: string) => x.internAtom(name);
+  return {
+    XdndAware: await atom('XdndAware'),
+    XdndProxy: await atom('XdndProxy'),
+    XdndSelection: await atom('XdndSelection'),
+    XdndEnter: await atom('XdndEnter'),
+    XdndPosition: await atom('XdndPosition'),
+    XdndStatus: await atom('XdndStatus'),
+    XdndLeave: await atom('XdndLeave'),
+    XdndDrop: await atom('XdndDrop'),
+    XdndFinished: await atom('XdndFinished'),
+    XdndActionCopy: await atom('XdndActionCopy'),
+    XdndTypeList: await atom('XdndTypeList'),
+    TARGETS: await atom('TARGETS'),
+    ATOM: await atom('ATOM'),
+  };
 }
+
+type Atoms = Awaited<ReturnType<typeof protocolAtoms>>;
 
 function clientMessage(window: number, type: number, data: number[]): Buffer {
   const ev = Buffer.alloc(32);
@@ -48,11 +61,18 @@ function sendEvent(x: X11Client, destination: number, event: Buffer): void {
   x.send(25, 0, Buffer.concat([u32s(destination, 0), event]));
 }
 
+/** The first 32-bit value of a GetProperty reply, null when the property is absent or of another format. */
+export function property32(reply: Buffer): number | null {
+  // A 32-byte header, then the value when the header says there is one.
+  const short = () => new Error(`The X server sent a short property reply (${reply.length} bytes)`);
+  if (reply.length < 32) throw short();
+  if (reply.readUInt8(1) !== 32 || reply.readUInt32LE(16) === 0) return null;
+  if (reply.length < 36) throw short();
+  return reply.readUInt32LE(32);
+}
+
 async function getProperty32(x: X11Client, window: number, property: number): Promise<number | null> {
-  const r = await x.request(20, 0, u32s(window, property, 0, 0, 1), true);
-  const format = r[1];
-  const len = r.readUInt32LE(16);
-  return format === 32 && len > 0 ? r.readUInt32LE(32) : null;
+  return property32(await x.request(20, 0, u32s(window, property, 0, 0, 1), true));
 }
 
 async function queryPointer(x: X11Client, window: number): Promise<{ child: number; rootX: number; rootY: number }> {
@@ -78,7 +98,8 @@ async function findTarget(x: X11Client, a: Atoms, self: number): Promise<{ windo
 async function escapeKeycode(x: X11Client): Promise<number | null> {
   const count = x.maxKeycode - x.minKeycode + 1;
   const r = await x.request(101, 0, Buffer.from([x.minKeycode, count, 0, 0]), true);
-  const per = r[1];
+  const per = r.readUInt8(1);
+  if (r.length < 32 + count * per * 4) throw new Error(`The X server sent a short keyboard mapping (${r.length} bytes for ${count} keys)`);
   for (let k = 0; k < count; k++) {
     for (let j = 0; j < per; j++) if (r.readUInt32LE(32 + (k * per + j) * 4) === ESCAPE_KEYSYM) return x.minKeycode + k;
   }
@@ -91,8 +112,8 @@ async function pressEscape(x: X11Client): Promise<boolean> {
   const q = Buffer.alloc(4);
   q.writeUInt16LE(name.length, 0);
   const ext = await x.request(98, 0, Buffer.concat([q, name]), true);
-  if (!ext[8]) return false;
-  const major = ext[9];
+  if (!ext.readUInt8(8)) return false;
+  const major = ext.readUInt8(9);
   const key = await escapeKeycode(x);
   if (key === null) return false;
   for (const type of [2, 3]) {
@@ -132,9 +153,9 @@ function createIconWindow(x: X11Client, icon: DragIcon): number {
       for (let xx = 0; xx < width; xx++) {
         const s = ((y0 + y) * icon.width + xx) * 4;
         const d = y * rowBytes + xx * 4;
-        pixels[d] = icon.rgba[s + 2];
-        pixels[d + 1] = icon.rgba[s + 1];
-        pixels[d + 2] = icon.rgba[s];
+        pixels[d] = icon.rgba.readUInt8(s + 2);
+        pixels[d + 1] = icon.rgba.readUInt8(s + 1);
+        pixels[d + 2] = icon.rgba.readUInt8(s);
         pixels[d + 3] = 0;
       }
     }
@@ -169,12 +190,16 @@ export interface XdndResult {
  * grab is held (`started`), and `done` settles when the drag has ended.
  */
 export async function startXdndDrag(filePath: string, icon: DragIcon | null, display = process.env.DISPLAY): Promise<{ done: Promise<XdndResult> }> {
+  if (icon && icon.rgba.length < icon.width * icon.height * 4) {
+    throw new Error(`The drag icon is damaged: ${icon.rgba.length} bytes for ${icon.width}×${icon.height} pixels`);
+  }
   const x = await X11Client.connect(display);
   try {
-    const payloads = dragPayloads(filePath);
-    const a = await atomsFor(x, ['XdndAware', 'XdndProxy', 'XdndSelection', 'XdndEnter', 'XdndPosition', 'XdndStatus', 'XdndLeave', 'XdndDrop',
-      'XdndFinished', 'XdndActionCopy', 'XdndTypeList', 'TARGETS', 'ATOM', ...Object.keys(payloads)]);
-    const types = Object.keys(payloads).map((t) => a[t]);
+    const a = await protocolAtoms(x);
+    // The offered types in our order of preference, each with what a target gets for it.
+    const payloads = new Map<number, Buffer>();
+    for (const [type, data] of Object.entries(dragPayloads(filePath))) payloads.set(await x.internAtom(type), data);
+    const types = [...payloads.keys()];
 
     // Our source window: unmapped, input only; it owns the selection and receives the replies.
     const self = x.newId();
@@ -214,8 +239,8 @@ export async function startXdndDrag(filePath: string, icon: DragIcon | null, dis
   }
 }
 
-function runDrag(x: X11Client, a: Atoms, self: number, types: number[], payloads: Record<string, Buffer>, iconWindow: number): Promise<XdndResult> {
-  return new Promise<XdndResult>((resolve) => {
+function runDrag(x: X11Client, a: Atoms, self: number, types: number[], payloads: Map<number, Buffer>, iconWindow: number): Promise<XdndResult> {
+  return new Promise<XdndResult>((resolve, reject) => {
     let target: { window: number; proxy: number; version: number } | null = null;
     let accepted = false;
     let waitingStatus = false;
@@ -223,9 +248,9 @@ function runDrag(x: X11Client, a: Atoms, self: number, types: number[], payloads
     let dropping = false;
     let finishTimer: NodeJS.Timeout | null = null;
     let ended = false;
-    const typeNames = new Map(Object.keys(payloads).map((n) => [a[n], n]));
 
-    const end = (dropped: boolean) => {
+    // A failure (a damaged reply, an X error) ends the drag as a release would, and says why.
+    const end = (dropped: boolean, failure?: Error) => {
       if (ended) return;
       ended = true;
       if (finishTimer) clearTimeout(finishTimer);
@@ -236,7 +261,8 @@ function runDrag(x: X11Client, a: Atoms, self: number, types: number[], payloads
           await x.sync();
         } catch { /* the connection is going anyway */ }
         x.close();
-        resolve({ dropped });
+        if (failure) reject(failure);
+        else resolve({ dropped });
       })();
     };
 
@@ -286,7 +312,7 @@ function runDrag(x: X11Client, a: Atoms, self: number, types: number[], payloads
     x.onEvent((e: X11Event) => {
       const r = e.raw;
       if (e.code === EV.MotionNotify && !dropping) {
-        void onMotion({ x: r.readInt16LE(20), y: r.readInt16LE(22), time: r.readUInt32LE(4) });
+        onMotion({ x: r.readInt16LE(20), y: r.readInt16LE(22), time: r.readUInt32LE(4) }).catch((err: Error) => end(false, err));
       } else if (e.code === EV.ButtonRelease && r[1] === 1 && !dropping) {
         const time = r.readUInt32LE(4);
         if (target && accepted) {
@@ -316,11 +342,11 @@ function runDrag(x: X11Client, a: Atoms, self: number, types: number[], payloads
         const selection = r.readUInt32LE(16);
         const want = r.readUInt32LE(20);
         let property = r.readUInt32LE(24) || want;
+        const data = payloads.get(want);
         void (async () => {
           if (want === a.TARGETS) {
             x.send(18, 0, Buffer.concat([u32s(requestor, property, a.ATOM), Buffer.from([32, 0, 0, 0]), u32s(types.length + 1), u32s(a.TARGETS, ...types)]));
-          } else if (typeNames.has(want)) {
-            const data = payloads[typeNames.get(want)!];
+          } else if (data) {
             x.send(18, 0, Buffer.concat([u32s(requestor, property, want), Buffer.from([8, 0, 0, 0]), u32s(data.length), data]));
           } else {
             property = 0; // refused

@@ -74,8 +74,8 @@ export const FOLDER_SIZE_BATCH = 4;
 export async function folderSizes(names: unknown, measure: (dir: string) => Promise<number> = getFolderSize): Promise<Record<string, number>> {
   const list = Array.isArray(names) ? [...new Set(names.filter(isPlainChildName))] : [];
   const sizes: Record<string, number> = {};
-  const results = await inBatches(list, FOLDER_SIZE_BATCH, (name) => measure(projectFolder(name)));
-  list.forEach((name, i) => (sizes[name] = results[i]));
+  const results = await inBatches(list, FOLDER_SIZE_BATCH, async (name) => ({ name, size: await measure(projectFolder(name)) }));
+  for (const { name, size } of results) sizes[name] = size;
   return sizes;
 }
 

@@ -22,7 +22,8 @@ let shell: FakeShell;
 let calls: [string, unknown[]][];
 let answers: Record<string, unknown>;
 let failures: Record<string, Error>;
-let handlers: Record<string, (arg?: any) => any>;
+type ProjectHandlers = ReturnType<typeof createProjectHandlers>;
+let handlers: ProjectHandlers;
 
 function fakeApi(): ProjectApi {
   return new Proxy({} as ProjectApi, {
@@ -266,7 +267,7 @@ describe('record handlers', () => {
       projects: [{ number: 1, folderName: 'One', path: join(root, 'One') }, { number: 2, folderName: '../x', path: '' }],
     });
     setOffline(true);
-    for (const name of ['projectsLoad', 'projectsLoadSubtasks', 'projectsLoadUserHours', 'projectsLoadImages', 'subtasksLoad']) {
+    for (const name of ['projectsLoad', 'projectsLoadSubtasks', 'projectsLoadUserHours', 'projectsLoadImages', 'subtasksLoad'] as const) {
       expect(await handlers[name]({ projectNumber: 1, number: 1 })).toEqual({ ok: false, message: 'Offline mode' });
     }
   });
@@ -274,12 +275,12 @@ describe('record handlers', () => {
   it.each([
     ['projectsLoadSubtasks', { projectNumber: 0 }, 'Missing project number'],
     ['projectsLoadUserHours', {}, 'Missing project number'],
-  ])('%s %j answers %s without a server call', async (name, arg, message) => {
+  ] as const)('%s %j answers %s without a server call', async (name, arg, message) => {
     expect(await handlers[name](arg)).toEqual({ ok: false, message });
     expect(calls).toEqual([]);
   });
 
-  type WriteCase = [name: string, arg: unknown, refusal: string | null, sent: unknown[] | null];
+  type WriteCase = [name: keyof ProjectHandlers, arg: Record<string, unknown>, refusal: string | null, sent: unknown[] | null];
   const writes: WriteCase[] = [
     ['projectsAssignSubtask', { projectNumber: 1 }, 'Missing project or subtask', null],
     ['projectsAssignSubtask', { projectNumber: 1, subtaskId: 3 }, null, [1, 3]],

@@ -3,6 +3,7 @@
 // overview with its fallback.
 import { createServer, type Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { must } from '../../bridge/must';
 import type { Session } from '../../bridge/types';
 import { getApiBase, setApiBase, setSessionToken } from '../core/api/client';
 import { setOffline } from '../core/offline/state';
@@ -209,7 +210,7 @@ describe('folding entries', () => {
   it.each(cases)('%s', (_l, entry, day, totals) => {
     const u = newOverviewUser({ id: 1, userName: 'Mia', email: 'm@x' });
     addOverviewEntry(u, { entryDate: '2025-03-04', ...entry });
-    const d = u.days['2025-03-04'];
+    const d = must(u.days['2025-03-04'], 'the day 2025-03-04');
     expect([d.workHours, d.acceptedHolidayHours, d.pendingHolidayHours]).toEqual(day);
     expect([u.totalHours, u.acceptedHolidayHours, u.pendingHolidayHours]).toEqual(totals);
   });

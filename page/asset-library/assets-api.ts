@@ -1,5 +1,7 @@
 // How the 3D assets tab reaches the host: the tag tree's and the chips' writes, the scan folders,
 // the answers that carry a catalog, the listener queries and the pushed events.
+import { AssetCatalogShape } from '../../bridge/answer-shapes';
+import type { AssetCatalog } from '../../bridge/types';
 import type { TagSelectorApi, TagTreeApi } from '../library/api';
 import type { LibrarySettings } from '../library/library-settings';
 import type { ScanFoldersLibrary } from '../library/ScanFoldersDialog';
@@ -34,10 +36,11 @@ export const assetFolders: ScanFoldersLibrary = {
 };
 
 /** How the asset library differs from the gallery in the shared library pieces. */
-export const ASSET_LIBRARY: LibrarySettings = {
+export const ASSET_LIBRARY: LibrarySettings<AssetCatalog> = {
   className: 'assets',
   lockTab: 'assets',
   catalogLoad: 'assetsLoad',
+  catalogShape: AssetCatalogShape,
   syncStart: 'assetsSyncStart',
   syncDone: 'onAssetsSyncDone',
   // The tab shows no progress of an asset rescan.

@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import type { AssetFileRow } from '../../bridge/types';
 import { panelActions } from './asset-logic';
+import { AssetTrackerPopup } from './AssetTrackerPopup';
 import { DetailPanel } from './DetailPanel';
+import { TRACKER_TEXTS } from './tracker-logic';
 
 const text = (html: string) => html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
 const row = (extra: Partial<AssetFileRow>): AssetFileRow => ({
@@ -58,5 +60,20 @@ describe('detail panel', () => {
     expect(text(html)).toContain('Proxy a 5');
     expect(html).toMatch(/<button[^>]*disabled=""[^>]*>Unassign from selected category/);
     expect(html).not.toMatch(/<textarea[^>]*disabled/);
+  });
+});
+
+describe('asset tracker before its answer', () => {
+  const tracker = (path: string) =>
+    text(renderToStaticMarkup(<AssetTrackerPopup file={row({ path })} onClose={() => {}} onFileModified={() => {}} />));
+
+  it('shows the loading line while a file is read', () => {
+    expect(tracker('D:\\lib\\Sofa.v2.max')).toContain(TRACKER_TEXTS.loading);
+    expect(tracker('D:\\lib\\Sofa.v2.max')).not.toContain(TRACKER_TEXTS.empty);
+  });
+
+  it('without a path shows the empty list at once instead of loading for ever', () => {
+    expect(tracker('')).toContain(TRACKER_TEXTS.empty);
+    expect(tracker('')).not.toContain(TRACKER_TEXTS.loading);
   });
 });

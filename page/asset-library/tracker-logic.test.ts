@@ -146,7 +146,7 @@ describe('tool plans and texts', () => {
     [{ resolvedPath: '' }, null],
   ])('preview kind of %o', (extra, want) => expect(previewKind(asset('p', extra))).toBe(want));
 
-  it.each([
+  it.each<[[number, number, number, number], { left: number; top: number }]>([
     [[100, 100, 1000, 800], { left: 116, top: 112 }],
     [[900, 100, 1000, 800], { left: 600, top: 112 }],
     [[100, 700, 1000, 800], { left: 116, top: 460 }],

@@ -97,7 +97,7 @@ export function rowClick(
     const to = shownIds.indexOf(id);
     if (from >= 0 && to >= 0) {
       const next = new Set(state.selected);
-      for (let i = Math.min(from, to); i <= Math.max(from, to); i += 1) next.add(shownIds[i]);
+      for (const shownId of shownIds.slice(Math.min(from, to), Math.max(from, to) + 1)) next.add(shownId);
       return { selected: next, anchor: state.anchor };
     }
   }

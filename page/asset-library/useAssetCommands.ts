@@ -59,8 +59,8 @@ export function useAssetCommands(input: AssetCommandsInput) {
         if (one) openTracker(one);
         return;
       case 'unassignCurrent': {
-        if (selectedTagIds.size !== 1 || selectedIds.size === 0) return;
-        const [tagId] = [...selectedTagIds];
+        const [tagId] = selectedTagIds;
+        if (selectedTagIds.size !== 1 || tagId === undefined || selectedIds.size === 0) return;
         takeCarriedCatalog(await callHost('assetsRemoveTag', [...selectedIds], tagId).catch(() => undefined));
         return;
       }

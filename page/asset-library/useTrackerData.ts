@@ -13,16 +13,20 @@ export function useTrackerData(path: string) {
   const [assets, setAssets] = useState<TrackedAsset[]>([]);
   const [warning, setWarning] = useState('');
   const [error, setError] = useState('');
-  const [loading, setLoading] = useState(true);
+  // Without a path there is nothing to read: the tracker shows its empty list, not a load that never ends.
+  const [loading, setLoading] = useState(path !== '');
 
   useEffect(() => {
     let live = true;
     // A new path starts its load: the loading line shows and the last one's messages go at once.
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the references themselves arrive in the answer below
-    setLoading(true);
+    setLoading(path !== '');
     setError('');
     setWarning('');
-    if (!path) return;
+    if (!path) {
+      setAssets([]);
+      return;
+    }
     callHost('assetsGetMaxFileMetadata', path).then(
       (answer) => {
         if (!live) return;

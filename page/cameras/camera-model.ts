@@ -141,8 +141,8 @@ const toggled = (list: readonly string[], item: string) => (list.includes(item) 
 export function clickCamera(sel: NameSelection, name: string, mods: ClickMods, visibleNames: readonly string[]): NameSelection {
   if (mods.ctrl) return { names: toggled(sel.names, name), groups: sel.groups };
   if (mods.shift) {
-    if (sel.names.length === 0) return { names: [name], groups: sel.groups };
-    const anchor = sel.names[sel.names.length - 1];
+    const anchor = sel.names.at(-1);
+    if (anchor === undefined) return { names: [name], groups: sel.groups };
     const from = visibleNames.indexOf(anchor);
     const to = visibleNames.indexOf(name);
     if (from < 0 || to < 0) return { names: [name], groups: sel.groups };
@@ -223,8 +223,9 @@ export function editorDropCommand(
 
 /** One value for many cameras: null for none, the shared value, or the mixed mark. */
 export function unifiedValue<K extends keyof CameraInfo>(cams: readonly CameraInfo[], field: K): CameraInfo[K] | Mixed | null {
-  if (cams.length === 0) return null;
-  const first = cams[0][field];
+  const [head] = cams;
+  if (head === undefined) return null;
+  const first = head[field];
   return cams.every((c) => c[field] === first) ? first : MIXED;
 }
 export const unifiedBool = unifiedValue;

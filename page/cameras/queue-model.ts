@@ -175,8 +175,15 @@ export function parseQueueMove(text: string): QueueMovePayload | null {
 
 /** Items of the source job at the payload's indexes, each once, in payload order. */
 function pickItems(source: RenderJob, indices: readonly number[]): { moved: JobItem[]; rest: JobItem[]; unique: number[] } {
-  const unique = [...new Set(indices)].filter((i) => i < source.items.length);
-  const moved = unique.map((i) => source.items[i]);
+  // An index naming no item of the job is dropped.
+  const unique: number[] = [];
+  const moved: JobItem[] = [];
+  for (const i of new Set(indices)) {
+    const item = source.items[i];
+    if (item === undefined) continue;
+    unique.push(i);
+    moved.push(item);
+  }
   const drop = new Set(unique);
   return { moved, rest: source.items.filter((_, i) => !drop.has(i)), unique };
 }
@@ -247,10 +254,10 @@ export function clickItem(jobs: readonly RenderJob[], sel: ItemSelection, key: s
 export function dragIndices(sel: ItemSelection, jobIdx: number, itemIdx: number): number[] {
   const key = itemKey(jobIdx, itemIdx);
   if (!sel.keys.includes(key) || sel.keys.length <= 1) return [itemIdx];
-  return sel.keys
-    .map((k) => k.split('-').map(Number))
-    .filter(([j]) => j === jobIdx)
-    .map(([, i]) => i);
+  return sel.keys.flatMap((k) => {
+    const [j, i] = k.split('-').map(Number);
+    return j === jobIdx && i !== undefined ? [i] : [];
+  });
 }
 
 export const jobsToSubmit = (jobs: readonly RenderJob[]): RenderJob[] => jobs.filter((j) => j.enabled && j.items.length > 0);

@@ -1,12 +1,15 @@
 // How the 2D gallery differs from the asset library in the shared library pieces.
+import { CatalogShape } from '../../bridge/answer-shapes';
+import type { Catalog } from '../../bridge/types';
 import type { LibrarySettings } from '../library/library-settings';
 import { callHost } from '../shell/bridge-call';
 import { GALLERY_EMPTY_TEXT, GALLERY_STATUS_WORDS, TILE_SCALE_KEY, rescanRefusalText } from './gallery-logic';
 
-export const GALLERY_LIBRARY: LibrarySettings = {
+export const GALLERY_LIBRARY: LibrarySettings<Catalog> = {
   className: 'gallery',
   lockTab: 'gallery',
   catalogLoad: 'catalogLoad',
+  catalogShape: CatalogShape,
   syncStart: 'syncStart',
   syncDone: 'onSyncDone',
   syncProgress: ['onSyncProgress', 'onThumbProgress'],

@@ -1,13 +1,27 @@
 // The scan-folders dialog of both libraries: the current roots, "Add folder…" through the
 // desktop's folder picker, and a remove button per root behind a confirmation that says how many
 // listed files go. Each library hands in its own root requests; refusals show as the dialog's toast.
+// A root list that could not be read says so in place of the list, and the dialog then offers no
+// edit: a write would replace roots it does not know.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ConfirmDialog } from '../shell/ConfirmDialog';
 import { asRecord, callHost, errorText } from '../shell/bridge-call';
 import { LockToast } from '../shell/Toast';
 import { refusalText } from './refusal';
 import './library.css';
-import { ADD_FOLDER, FOLDERS_FAILED, filesGoing, removeQuestion, rootList, withRoot, withoutRoot, type RootRemoval } from './scan-folders';
+import {
+  ADD_FOLDER,
+  FOLDERS_FAILED,
+  filesGoing,
+  removeQuestion,
+  rootList,
+  rootsRead,
+  rootsReadFailed,
+  withRoot,
+  withoutRoot,
+  type RootRemoval,
+  type RootsShown,
+} from './scan-folders';
 
 export interface ScanRootsApi {
   getRoots(): Promise<unknown>;
@@ -36,10 +50,46 @@ export interface ScanFoldersDialogProps {
   onClose: () => void;
 }
 
+export interface ScanFoldersListProps {
+  /** The roots read, or why they could not be; null while the read runs. */
+  read: RootsShown | null;
+  emptyNote: string;
+  busy: boolean;
+  onRemove: (root: string) => void;
+}
+
+/** The dialog's body: loading, the failed read, the empty note, or the roots with their remove buttons. */
+export function ScanFoldersList({ read, emptyNote, busy, onRemove }: ScanFoldersListProps) {
+  if (read === null) return <p className="scan-folders-note">Loading…</p>;
+  if (read.failed !== null) {
+    return (
+      <p className="scan-folders-note scan-folders-failed" role="alert">
+        {read.failed}
+      </p>
+    );
+  }
+  if (read.roots.length === 0) return <p className="scan-folders-note">{emptyNote}</p>;
+  return (
+    <ul className="scan-folders-list">
+      {read.roots.map((root) => (
+        <li key={root} className="scan-folders-root">
+          <span className="scan-folders-path" title={root}>
+            {root}
+          </span>
+          <button type="button" className="modal-button" title={`Remove ${root}`} disabled={busy} onClick={() => onRemove(root)}>
+            Remove
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 export function ScanFoldersDialog(props: ScanFoldersDialogProps) {
   const { onAnswer, onLockLost } = props;
   const { api, removal, name, emptyNote } = props.library;
-  const [roots, setRoots] = useState<string[] | null>(null);
+  const [read, setRead] = useState<RootsShown | null>(null);
+  const setRoots = useCallback((roots: string[]) => setRead({ roots, failed: null }), []);
   const [busy, setBusy] = useState(false);
   const [toast, setToast] = useState('');
   const [confirming, setConfirming] = useState<string | null>(null);
@@ -53,12 +103,8 @@ export function ScanFoldersDialog(props: ScanFoldersDialogProps) {
 
   useEffect(() => {
     api.getRoots().then(
-      (answer) => live.current && setRoots(rootList(answer)),
-      (err) => {
-        if (!live.current) return;
-        setRoots([]);
-        setToast(errorText(err));
-      },
+      (answer) => live.current && setRead(rootsRead(answer)),
+      (err) => live.current && setRead(rootsReadFailed(errorText(err))),
     );
   }, [api]);
 
@@ -85,11 +131,14 @@ export function ScanFoldersDialog(props: ScanFoldersDialogProps) {
         if (live.current) setBusy(false);
       }
     },
-    [onAnswer, onLockLost],
+    [onAnswer, onLockLost, setRoots],
   );
 
-  const shown = roots ?? [];
+  const shown = read?.roots ?? [];
+  // Nothing is offered until the roots are known: a write would replace the ones not shown.
+  const known = read !== null && read.failed === null;
   const addFolder = async () => {
+    if (!known) return;
     const picked = await callHost('pickFolder').catch(() => null);
     if (typeof picked !== 'string' || picked === '' || !live.current) return;
     const next = withRoot(shown, picked);
@@ -106,27 +155,10 @@ export function ScanFoldersDialog(props: ScanFoldersDialogProps) {
     <div className="modal-backdrop">
       <div className="modal scan-folders" role="dialog" aria-modal="true" aria-label="Scan folders">
         <h3 className="scan-folders-title">Scan folders</h3>
-        {roots === null ? (
-          <p className="scan-folders-note">Loading…</p>
-        ) : shown.length === 0 ? (
-          <p className="scan-folders-note">{emptyNote}</p>
-        ) : (
-          <ul className="scan-folders-list">
-            {shown.map((root) => (
-              <li key={root} className="scan-folders-root">
-                <span className="scan-folders-path" title={root}>
-                  {root}
-                </span>
-                <button type="button" className="modal-button" title={`Remove ${root}`} disabled={busy} onClick={() => setConfirming(root)}>
-                  Remove
-                </button>
-              </li>
-            ))}
-          </ul>
-        )}
+        <ScanFoldersList read={read} emptyNote={emptyNote} busy={busy} onRemove={setConfirming} />
         <LockToast text={toast} onClose={() => setToast('')} />
         <div className="modal-buttons">
-          <button type="button" className="modal-button" disabled={busy || roots === null} onClick={() => void addFolder()}>
+          <button type="button" className="modal-button" disabled={busy || !known} onClick={() => void addFolder()}>
             {ADD_FOLDER}
           </button>
           <button type="button" className="modal-button primary" onClick={props.onClose}>

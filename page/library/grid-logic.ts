@@ -154,7 +154,7 @@ export function selectAfterClick(
       return next;
     }
     const [lo, hi] = from <= to ? [from, to] : [to, from];
-    for (let i = lo; i <= hi; i += 1) next.add(shownIds[i]);
+    for (const shownId of shownIds.slice(lo, hi + 1)) next.add(shownId);
     return next;
   }
   if (add) {

@@ -1,16 +1,19 @@
 // What both libraries' tabs decide alike, without React or the bridge: the catalog an answer
 // carries, the status line, the stored tile size, a tag click's filter, and the tag filter itself.
 // What differs between the libraries comes in as their settings' words.
+import { v } from '../../bridge/shapes';
 import type { Tag } from '../../bridge/types';
 import { asRecord } from '../shell/bridge-call';
 import { collectDescendantTagIds } from './tags';
 
-/** The catalog a successful answer carries (load, lock acquire, tag writes, rescans), or null. */
-export function catalogOf<C>(answer: unknown): C | null {
+/**
+ * The catalog a successful answer carries (load, lock acquire, tag writes, rescans), or null; the
+ * library's catalog shape says what counts as one.
+ */
+export function catalogOf<C>(answer: unknown, shape: v.GenericSchema<C>): C | null {
   const rec = asRecord(answer);
-  const catalog = asRecord(rec?.catalog);
-  // C is the caller's library's catalog: its loads, lock takes and rescans answer that record.
-  return rec?.ok === true && catalog ? (catalog as unknown as C) : null;
+  const catalog = rec?.catalog;
+  return rec?.ok === true && v.is(shape, catalog) ? catalog : null;
 }
 
 /** The status line's own words for a library: what its rows and its tags are called. */

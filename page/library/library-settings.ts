@@ -2,6 +2,7 @@
 // pieces of this folder (catalog answers, rescan, tile size, search, status line, scan folders);
 // each difference is one named field here, not a second copy of the code.
 import type { SubscriptionName } from '../../bridge/methods';
+import type { v } from '../../bridge/shapes';
 import type { TagSelectorApi, TagTreeApi } from './api';
 import type { StatusWords } from './library-logic';
 import type { ScanFoldersLibrary } from './ScanFoldersDialog';
@@ -9,12 +10,14 @@ import type { ScanFoldersLibrary } from './ScanFoldersDialog';
 /** The pushes of a rescan's progress: the sync's change counts and the thumbnail count. */
 export type LibraryProgressEvent = Extract<SubscriptionName, 'onSyncProgress' | 'onThumbProgress' | 'onAssetsSyncProgress'>;
 
-export interface LibrarySettings {
+export interface LibrarySettings<C = unknown> {
   /** The class prefix of the tab's parts ("gallery", "assets"). */
   className: string;
   /** The tab whose edit lock guards the library's writes. */
   lockTab: 'gallery' | 'assets';
   catalogLoad: 'catalogLoad' | 'assetsLoad';
+  /** The shape of the catalog the library's answers carry (loads, lock takes, rescans). */
+  catalogShape: v.GenericSchema<C>;
   /** The request that starts a rescan, and its pushed end. */
   syncStart: 'syncStart' | 'assetsSyncStart';
   syncDone: Extract<SubscriptionName, 'onSyncDone' | 'onAssetsSyncDone'>;

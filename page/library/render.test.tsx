@@ -7,6 +7,8 @@ import { TagTreeView } from './TagTreeView';
 import { ImageGrid, ImageTile, NO_FILES_TEXT } from './ImageGrid';
 import { IconPicker } from './IconPicker';
 import { loadIconSets } from './icons';
+import { rootsRead, rootsReadFailed } from './scan-folders';
+import { ScanFoldersList } from './ScanFoldersDialog';
 
 const tag = (id: string, parentId: string | null, extra: Partial<Tag> = {}): Tag => ({ id, name: id.toUpperCase(), parentId, sortOrder: 0, icon: null, iconColor: null, ...extra });
 const file = (id: string, ...tagIds: string[]) => ({ id, name: `${id}.png`, path: `/lib/${id}.png`, ext: '.png', mtimeMs: 1, thumbPath: null, useCount: 0, tagIds });
@@ -167,5 +169,32 @@ describe('tile', () => {
     expect(html).toContain('<span class="tile-ext">.max</span>');
     expect(html).not.toContain('tile-use-count');
     expect(html).toContain('image-tile selected');
+  });
+});
+
+describe('scan folders dialog body', () => {
+  const body = (read: Parameters<typeof ScanFoldersList>[0]['read']) =>
+    renderToStaticMarkup(<ScanFoldersList read={read} emptyNote="No scan folders yet" busy={false} onRemove={() => {}} />);
+
+  it('lists each root with its remove button', () => {
+    const html = body(rootsRead(['D:\\Lib', 'E:\\Refs']));
+    expect(text(html)).toBe('D:\\Lib Remove E:\\Refs Remove');
+    expect(html.match(/<button/g)).toHaveLength(2);
+  });
+
+  it('says so when there are no roots', () => {
+    expect(text(body(rootsRead([])))).toBe('No scan folders yet');
+  });
+
+  it.each([
+    ['a failure answer (the asset library)', rootsRead({ ok: false, message: 'connect ECONNREFUSED' }), 'Could not read the scan folders: connect ECONNREFUSED'],
+    ['a failure answer without a text', rootsRead({ ok: false }), 'Could not read the scan folders'],
+    ['a failed request (the gallery)', rootsReadFailed('API getScanRoots failed (500): '), 'Could not read the scan folders: API getScanRoots failed (500):'],
+  ])('shows a failed read from %s instead of "no folders", with nothing to remove', (_label, read, shown) => {
+    const html = body(read);
+    expect(text(html)).toBe(shown);
+    expect(html).toContain('role="alert"');
+    expect(html).not.toContain('<button');
+    expect(html).not.toContain('No scan folders yet');
   });
 });

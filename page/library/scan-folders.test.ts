@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filesGoing, removeQuestion, rootList, withRoot, withoutRoot } from './scan-folders';
+import { filesGoing, removeQuestion, rootList, rootsRead, rootsReadFailed, withRoot, withoutRoot } from './scan-folders';
 
 const files = [
   { path: 'D:\\Lib\\a.png' },
@@ -32,5 +32,22 @@ describe('scan folders', () => {
   it('says how many files go and when', () => {
     expect(removeQuestion('D:\\Lib', 2, 'now', 'gallery')).toBe('Remove the scan folder\nD:\\Lib?\n2 files leave the gallery now.');
     expect(removeQuestion('D:\\Lib', 1, 'nextRescan', 'library')).toBe('Remove the scan folder\nD:\\Lib?\n1 file leaves the library at the next Rescan.');
+  });
+});
+
+describe('a root read', () => {
+  it.each([
+    ['a list', ['D:\\Lib', 3, ''], { roots: ['D:\\Lib'], failed: null }],
+    ['an empty list', [], { roots: [], failed: null }],
+    ['no answer (no bridge)', undefined, { roots: [], failed: null }],
+    ['a failure record', { ok: false, message: 'down' }, { roots: null, failed: 'Could not read the scan folders: down' }],
+    ['a failure record without its text', { ok: false, message: 7 }, { roots: null, failed: 'Could not read the scan folders' }],
+  ])('reads %s', (_label, answer, shown) => {
+    expect(rootsRead(answer)).toEqual(shown);
+  });
+
+  it('a failed request reads as a failure with its reason', () => {
+    expect(rootsReadFailed('API getScanRoots failed (500): ')).toEqual({ roots: null, failed: 'Could not read the scan folders: API getScanRoots failed (500): ' });
+    expect(rootsReadFailed('')).toEqual({ roots: null, failed: 'Could not read the scan folders' });
   });
 });

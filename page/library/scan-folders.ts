@@ -5,10 +5,28 @@ import { isInsideRoot, normaliseRootPath } from '../../bridge/root-paths';
 export const FOLDERS_BUTTON = 'Folders…';
 export const ADD_FOLDER = 'Add folder…';
 export const FOLDERS_FAILED = 'Could not change the scan folders';
+export const FOLDERS_READ_FAILED = 'Could not read the scan folders';
 
 /** The root paths an answer carries; anything but a list of texts counts as none. */
 export function rootList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((r): r is string => typeof r === 'string' && r !== '') : [];
+}
+
+/** What the dialog shows: the roots it read, or why it could not read them (then it offers no edit). */
+export type RootsShown = { roots: string[]; failed: null } | { roots: null; failed: string };
+
+/** A read that failed, with the reason when there is one. */
+export function rootsReadFailed(reason: string): RootsShown {
+  return { roots: null, failed: reason === '' ? FOLDERS_READ_FAILED : `${FOLDERS_READ_FAILED}: ${reason}` };
+}
+
+/** The answer of a root read: the list, or a failure record (`ok` false) with its message. */
+export function rootsRead(answer: unknown): RootsShown {
+  if (typeof answer === 'object' && answer !== null && !Array.isArray(answer) && (answer as { ok?: unknown }).ok === false) {
+    const message = (answer as { message?: unknown }).message;
+    return rootsReadFailed(typeof message === 'string' ? message : '');
+  }
+  return { roots: rootList(answer), failed: null };
 }
 
 /** The roots with the picked folder at the end; unchanged when it is already one of them. */

@@ -19,7 +19,9 @@ export function treeCatalogOf(value: unknown): TreeCatalog {
   return { tags, files };
 }
 
-const isRoot = (t: Tag) => t.parentId == null || t.parentId === '';
+/** The parent id a tag names, or null for a root tag. */
+const parentIdOf = (t: Tag): string | null => (t.parentId == null || t.parentId === '' ? null : t.parentId);
+const isRoot = (t: Tag) => parentIdOf(t) === null;
 const orderOf = (t: Tag) => (typeof t.sortOrder === 'number' && Number.isFinite(t.sortOrder) ? t.sortOrder : 0);
 
 /** Ascending sort order; equal values keep the catalog's order (Array.prototype.sort is stable). */
@@ -40,10 +42,11 @@ export function childTags(tags: readonly Tag[], parentId: string): Tag[] {
 export function childrenIndex(tags: readonly Tag[]): Map<string, Tag[]> {
   const index = new Map<string, Tag[]>();
   for (const t of tags) {
-    if (isRoot(t)) continue;
-    const list = index.get(t.parentId!);
+    const parentId = parentIdOf(t);
+    if (parentId === null) continue;
+    const list = index.get(parentId);
     if (list) list.push(t);
-    else index.set(t.parentId!, [t]);
+    else index.set(parentId, [t]);
   }
   for (const [k, v] of index) index.set(k, siblingOrder(v));
   return index;
@@ -54,6 +57,17 @@ export interface TagCounts {
   childrenTiles: number;
 }
 
+/** One tag's running counts; a stamp holds the last file counted, so a file adds once per tag. */
+interface CountSlot {
+  tag: Tag;
+  parent: CountSlot | undefined;
+  ancestors: CountSlot[];
+  direct: number;
+  below: number;
+  directStamp: number;
+  belowStamp: number;
+}
+
 /**
  * Per tag: files holding it, and files holding at least one of its descendants (itself excluded).
  * Each tag's strict ancestors are listed once; then every file adds to its tags and their
@@ -61,48 +75,46 @@ export interface TagCounts {
  * is allocated per file, so a catalog of 200,000 files counts within a frame.
  */
 export function tagCounts(catalog: TreeCatalog): Map<string, TagCounts> {
-  const tags = catalog.tags;
-  const indexOf = new Map<string, number>();
   // A repeated tag id counts as its last entry.
-  tags.forEach((t, i) => indexOf.set(t.id, i));
-  const parentIndex = tags.map((t) => (isRoot(t) ? -1 : (indexOf.get(t.parentId!) ?? -1)));
+  const slotOf = new Map<string, CountSlot>();
+  for (const tag of catalog.tags) {
+    slotOf.set(tag.id, { tag, parent: undefined, ancestors: [], direct: 0, below: 0, directStamp: -1, belowStamp: -1 });
+  }
+  // A parent id naming no tag leaves the tag without ancestors.
+  for (const slot of slotOf.values()) {
+    const parentId = parentIdOf(slot.tag);
+    slot.parent = parentId === null ? undefined : slotOf.get(parentId);
+  }
   // Strict ancestors of each tag; a parent loop stops at the first tag seen again.
-  const ancestors = tags.map((_, i) => {
-    const list: number[] = [];
-    const seen = new Set<number>([i]);
-    for (let p = parentIndex[i]; p >= 0 && !seen.has(p); p = parentIndex[p]) {
+  for (const slot of slotOf.values()) {
+    const seen = new Set<CountSlot>([slot]);
+    for (let p = slot.parent; p && !seen.has(p); p = p.parent) {
       seen.add(p);
-      list.push(p);
-    }
-    return list;
-  });
-
-  const direct = new Int32Array(tags.length);
-  const below = new Int32Array(tags.length);
-  const directStamp = new Int32Array(tags.length).fill(-1);
-  const belowStamp = new Int32Array(tags.length).fill(-1);
-  const files = catalog.files;
-  for (let f = 0; f < files.length; f += 1) {
-    const held = files[f].tagIds;
-    if (!Array.isArray(held)) continue;
-    for (const id of held) {
-      const i = indexOf.get(id);
-      if (i === undefined) continue;
-      if (directStamp[i] !== f) {
-        directStamp[i] = f;
-        direct[i] += 1;
-      }
-      for (const a of ancestors[i]) {
-        if (belowStamp[a] !== f) {
-          belowStamp[a] = f;
-          below[a] += 1;
-        }
-      }
+      slot.ancestors.push(p);
     }
   }
 
+  catalog.files.forEach((file, f) => {
+    const held = file.tagIds;
+    if (!Array.isArray(held)) return;
+    for (const id of held) {
+      const slot = slotOf.get(id);
+      if (!slot) continue;
+      if (slot.directStamp !== f) {
+        slot.directStamp = f;
+        slot.direct += 1;
+      }
+      for (const a of slot.ancestors) {
+        if (a.belowStamp !== f) {
+          a.belowStamp = f;
+          a.below += 1;
+        }
+      }
+    }
+  });
+
   const counts = new Map<string, TagCounts>();
-  for (const [id, i] of indexOf) counts.set(id, { direct: direct[i], childrenTiles: below[i] });
+  for (const [id, slot] of slotOf) counts.set(id, { direct: slot.direct, childrenTiles: slot.below });
   return counts;
 }
 

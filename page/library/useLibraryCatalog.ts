@@ -14,26 +14,29 @@ import type { LibrarySettings } from './library-settings';
  * `loadKey` starts the first load, and a new one whenever it changes (a user's arrival); while it
  * is null or undefined nothing is loaded.
  */
-export function useLibraryCatalog<C>(settings: Pick<LibrarySettings, 'catalogLoad'>, emptyCatalog: () => C, loadKey: unknown) {
+export function useLibraryCatalog<C>(settings: Pick<LibrarySettings<C>, 'catalogLoad' | 'catalogShape'>, emptyCatalog: () => C, loadKey: unknown) {
   const [catalog, setCatalog] = useState<C>(emptyCatalog);
   const [loading, setLoading] = useState(true);
   // The catalog as the latest async answer should see it.
   const catalogRef = useLatest(catalog);
-  const { catalogLoad } = settings;
+  const { catalogLoad, catalogShape } = settings;
 
   /** Replaces the catalog only with one a successful load carries; a failed load keeps it. */
   const reload = useCallback(async () => {
     try {
-      const next = catalogOf<C>(await callHost(catalogLoad));
+      const next = catalogOf(await callHost(catalogLoad), catalogShape);
       if (next) setCatalog(next);
     } catch {
       // a failed load keeps the catalog the tab has
     }
-  }, [catalogLoad]);
-  const takeAnswer = useCallback((answer: unknown) => {
-    const next = catalogOf<C>(answer);
-    if (next) setCatalog(next);
-  }, []);
+  }, [catalogLoad, catalogShape]);
+  const takeAnswer = useCallback(
+    (answer: unknown) => {
+      const next = catalogOf(answer, catalogShape);
+      if (next) setCatalog(next);
+    },
+    [catalogShape],
+  );
 
   const arrived = loadKey !== null && loadKey !== undefined;
   useEffect(() => {

@@ -19,7 +19,7 @@ export interface LibrarySync {
 }
 
 export interface LibrarySyncInput<C> {
-  settings: Pick<LibrarySettings, 'syncStart' | 'syncDone' | 'syncProgress' | 'rescanRefusal'>;
+  settings: Pick<LibrarySettings<C>, 'syncStart' | 'syncDone' | 'syncProgress' | 'rescanRefusal' | 'catalogShape'>;
   /** Loads the catalog anew. */
   reload: () => void;
   /** Takes the catalog a rescan's answer carries, so a rescan started here costs no second load. */
@@ -77,7 +77,7 @@ export function useLibrarySync<C>(input: LibrarySyncInput<C>): LibrarySync {
         awaitingAnswer.current = false;
         const reply = asRecord(answer);
         // The answer carries the catalog after the sync; a failed one leaves what it wrote to load.
-        const next = catalogOf<C>(reply);
+        const next = catalogOf(reply, settings.catalogShape);
         if (next) latestRef.current.takeCatalog(next);
         else if (reply?.message !== undefined) latestRef.current.reload();
         if (reply?.ok === true || run !== rescanRun.current) return;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemAt } from '../../bridge/must';
 import {
   buildCustomLink,
   editFieldsOf,
@@ -222,15 +223,15 @@ describe('project subtasks and hours', () => {
     expect(slices.map((s) => s.color)).toEqual(['#2196f3', '#ff9800']);
     const sum = slices.reduce((t, s) => t + s.value, 0);
     expect(slices.map((s) => legendText(s.value, sum))).toEqual(['4h (67%)', '2h (33%)']);
-    expect(subtaskSlices([{ id: 1, title: 'x', loggedHours: 1, iconColor: '#123456' }])[0].color).toBe('#123456');
+    expect(itemAt(subtaskSlices([{ id: 1, title: 'x', loggedHours: 1, iconColor: '#123456' }]), 0, 'slices').color).toBe('#123456');
     expect(userSlices([{ userName: 'A', totalHours: '3' }, { userName: 'B', totalHours: 0 }])).toEqual([{ label: 'A', value: 3, color: '#4caf50' }]);
   });
 
   it('one slice is a full disc; a slice over half goes the long way round', () => {
     expect(pieWedges([{ label: 'a', value: 5, color: '#000' }])).toEqual([{ path: null, color: '#000' }]);
     const w = pieWedges([{ label: 'a', value: 3, color: '#1' }, { label: 'b', value: 1, color: '#2' }]);
-    expect(w[0].path).toBe('M 60 60 L 60.000 6.000 A 54 54 0 1 1 6.000 60.000 Z');
-    expect(w[1].path).toBe('M 60 60 L 6.000 60.000 A 54 54 0 0 1 60.000 6.000 Z');
+    expect(itemAt(w, 0, 'wedges').path).toBe('M 60 60 L 60.000 6.000 A 54 54 0 1 1 6.000 60.000 Z');
+    expect(itemAt(w, 1, 'wedges').path).toBe('M 60 60 L 6.000 60.000 A 54 54 0 0 1 60.000 6.000 Z');
     expect(pieWedges([])).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // Subtask rules without React: the subtask tags, the catalogue's filters, the hours of a project's
 // subtasks with their percentages, the picker's offer, drag reordering and the pie charts.
+import { itemAt } from '../../bridge/must';
 
 export interface Subtask {
   id: number | string;
@@ -116,8 +117,8 @@ export interface DropTarget {
 /** The list after dropping `sourceId` on `target` (or at the end without one), numbered from 0; null when the source is gone. */
 export function reorderAfterDrop(list: readonly ProjectSubtask[], sourceId: number | string, target: DropTarget | null): ProjectSubtask[] | null {
   const from = list.findIndex((s) => String(s.id) === String(sourceId));
-  if (from < 0) return null;
   const source = list[from];
+  if (source === undefined) return null;
   const rest = list.filter((_, i) => i !== from);
   let at = rest.length;
   if (target) {
@@ -130,6 +131,9 @@ export function reorderAfterDrop(list: readonly ProjectSubtask[], sourceId: numb
 
 export const PIE_COLORS = ['#4caf50', '#2196f3', '#ff9800', '#e74c4c', '#9c27b0', '#00bcd4', '#ffeb3b', '#ff5722', '#8bc34a', '#3f51b5'] as const;
 
+/** The palette colour of the i-th slice; the palette repeats. */
+const pieColor = (i: number): string => itemAt(PIE_COLORS, i % PIE_COLORS.length, 'the pie palette');
+
 export interface PieSlice {
   label: string;
   value: number;
@@ -138,13 +142,13 @@ export interface PieSlice {
 
 export function subtaskSlices(list: readonly ProjectSubtask[]): PieSlice[] {
   return list
-    .map((s, i) => ({ label: s.title, value: hoursNum(s.loggedHours), color: s.iconColor || PIE_COLORS[i % PIE_COLORS.length] }))
+    .map((s, i) => ({ label: s.title, value: hoursNum(s.loggedHours), color: s.iconColor || pieColor(i) }))
     .filter((s) => s.value > 0);
 }
 
 export function userSlices(list: readonly ProjectUserHours[]): PieSlice[] {
   return list
-    .map((u, i) => ({ label: u.userName, value: hoursNum(u.totalHours), color: PIE_COLORS[i % PIE_COLORS.length] }))
+    .map((u, i) => ({ label: u.userName, value: hoursNum(u.totalHours), color: pieColor(i) }))
     .filter((s) => s.value > 0);
 }
 
@@ -152,7 +156,8 @@ export function userSlices(list: readonly ProjectUserHours[]): PieSlice[] {
 export function pieWedges(slices: readonly PieSlice[], cx = 60, cy = 60, r = 54): { path: string | null; color: string }[] {
   const sum = slices.reduce((t, s) => t + s.value, 0);
   if (sum <= 0) return [];
-  if (slices.length === 1) return [{ path: null, color: slices[0].color }];
+  const [only] = slices;
+  if (only !== undefined && slices.length === 1) return [{ path: null, color: only.color }];
   let angle = 0;
   const point = (a: number) => {
     const rad = ((a - 90) * Math.PI) / 180;

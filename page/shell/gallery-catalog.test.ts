@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CatalogShape } from '../../bridge/answer-shapes';
 import { emptyCatalog, type Catalog } from '../../bridge/types';
 import { catalogOf } from '../library/library-logic';
 import { withScanRoots } from './gallery-catalog';
@@ -13,7 +14,7 @@ describe('catalog carried by an answer', () => {
     ['no answer', undefined, null],
     ['catalog that is not a record', { ok: true, catalog: 'x' }, null],
   ])('%s', (_n, answer, expected) => {
-    expect(catalogOf(answer)).toEqual(expected);
+    expect(catalogOf(answer, CatalogShape)).toEqual(expected);
   });
 });
 

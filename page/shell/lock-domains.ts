@@ -1,11 +1,10 @@
 // The bridge methods behind each editable tab's edit lock.
 import type { LockDomain } from '../../bridge/types';
-import type { RequestName } from '../../bridge/methods';
 import { callHost } from './bridge-call';
-import type { LockApi } from './lock-session';
+import type { LockApi, LockRequest } from './lock-session';
 import type { TabId } from './tabs';
 
-const METHODS: Record<LockDomain, { status: RequestName; acquire: RequestName; release: RequestName }> = {
+const METHODS: Record<LockDomain, { status: LockRequest<'Status'>; acquire: LockRequest<'Acquire'>; release: LockRequest<'Release'> }> = {
   gallery: { status: 'lockStatus', acquire: 'lockAcquire', release: 'lockRelease' },
   assets: { status: 'assetsLockStatus', acquire: 'assetsLockAcquire', release: 'assetsLockRelease' },
   projects: { status: 'projectsLockStatus', acquire: 'projectsLockAcquire', release: 'projectsLockRelease' },

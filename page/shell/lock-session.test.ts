@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemAt } from '../../bridge/must';
 import {
   INITIAL_LOCK_SESSION, LOCK_TOAST, createLockSession, lockLostOutcome, pollOutcome, sameUserId,
   type LockApi, type LockSessionState,
@@ -63,11 +64,16 @@ function scriptedApi() {
   const make = (kind: keyof LockApi) => () => {
     const answer = deferred();
     calls.push({ kind, answer });
-    return answer.promise;
+    // The test hands out any answer, also ones off the table's shape that the session must survive.
+    return answer.promise as Promise<never>;
   };
   const api: LockApi = { status: make('status'), acquire: make('acquire'), release: make('release') };
   return { api, calls };
 }
+
+type ScriptedCalls = ReturnType<typeof scriptedApi>['calls'];
+/** The i-th call made so far; a call that was never made fails the test by name. */
+const callAt = (calls: ScriptedCalls, i: number) => itemAt(calls, i, 'the lock api calls');
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -85,9 +91,9 @@ function session(myId: unknown = 1, opts: { isAcquired?: (a: Record<string, unkn
 /** The lock taken: the acquire is granted and the status asked after it names Ann. */
 async function takeLock(s: ReturnType<typeof session>['s'], calls: ReturnType<typeof session>['calls']) {
   const take = s.handleEditClick();
-  calls[0].answer.resolve({ ok: true });
+  callAt(calls, 0).answer.resolve({ ok: true });
   await flush();
-  calls[1].answer.resolve({ ok: true, status: ann });
+  callAt(calls, 1).answer.resolve({ ok: true, status: ann });
   await take;
 }
 
@@ -96,12 +102,12 @@ describe('lock session', () => {
     const { s, calls, acquired } = session();
     s.handleLockLost(bob);
     const click = s.handleEditClick();
-    calls[0].answer.resolve({ ok: true, catalog: { version: 1 } });
+    callAt(calls, 0).answer.resolve({ ok: true, catalog: { version: 1 } });
     await flush();
     expect(s.getState()).toMatchObject({ isEditing: true, toast: '' });
     expect(acquired).toEqual([{ ok: true, catalog: { version: 1 } }]);
-    expect(calls[1].kind).toBe('status');
-    calls[1].answer.resolve({ ok: true, status: ann });
+    expect(callAt(calls, 1).kind).toBe('status');
+    callAt(calls, 1).answer.resolve({ ok: true, status: ann });
     await click;
     expect(s.getState()).toEqual(editing());
   });
@@ -113,7 +119,7 @@ describe('lock session', () => {
   ])('an unsuccessful acquire %j stays idle with toast %s', async (answer, toast) => {
     const { s, calls } = session();
     const click = s.handleEditClick();
-    calls[0].answer.resolve(answer);
+    callAt(calls, 0).answer.resolve(answer);
     await click;
     expect(s.getState()).toEqual({ ...INITIAL_LOCK_SESSION, toast });
     expect(calls).toHaveLength(1);
@@ -122,7 +128,7 @@ describe('lock session', () => {
   it('a tab may demand more of the acquire answer than ok', async () => {
     const { s, calls } = session(1, { isAcquired: (a) => a.ok === true && !!a.catalog });
     const click = s.handleEditClick();
-    calls[0].answer.resolve({ ok: true });
+    callAt(calls, 0).answer.resolve({ ok: true });
     await click;
     expect(s.getState()).toEqual({ ...INITIAL_LOCK_SESSION, toast: 'Could not start editing' });
   });
@@ -131,8 +137,8 @@ describe('lock session', () => {
     const { s, calls, reloads } = session();
     await takeLock(s, calls);
     const give = s.handleEditClick();
-    expect(calls[2].kind).toBe('release');
-    calls[2].answer.resolve({ ok: false, message: 'server down' });
+    expect(callAt(calls, 2).kind).toBe('release');
+    callAt(calls, 2).answer.resolve({ ok: false, message: 'server down' });
     await give;
     expect(s.getState()).toEqual(idle());
     expect(reloads()).toBe(1);
@@ -142,13 +148,13 @@ describe('lock session', () => {
     const { s, calls, reloads } = session();
     const poll = s.tick(); // asks while Bob still holds the lock
     const take = s.handleEditClick();
-    calls[1].answer.resolve({ ok: true });
+    callAt(calls, 1).answer.resolve({ ok: true });
     await flush();
-    calls[0].answer.resolve({ ok: true, status: bob }); // the old answer arrives late
+    callAt(calls, 0).answer.resolve({ ok: true, status: bob }); // the old answer arrives late
     await poll;
     expect(s.getState().isEditing).toBe(true);
     expect(reloads()).toBe(0);
-    calls[2].answer.resolve({ ok: true, status: ann });
+    callAt(calls, 2).answer.resolve({ ok: true, status: ann });
     await take;
     expect(s.getState()).toEqual(editing());
   });
@@ -157,12 +163,12 @@ describe('lock session', () => {
     const { s, calls } = session();
     const take = s.handleEditClick();
     const poll = s.tick();
-    calls[0].answer.resolve({ ok: true });
+    callAt(calls, 0).answer.resolve({ ok: true });
     await flush();
-    calls[1].answer.resolve({ ok: true, status: null });
+    callAt(calls, 1).answer.resolve({ ok: true, status: null });
     await poll;
     expect(s.getState().isEditing).toBe(true);
-    calls[2].answer.resolve({ ok: true, status: ann });
+    callAt(calls, 2).answer.resolve({ ok: true, status: ann });
     await take;
   });
 
@@ -170,7 +176,7 @@ describe('lock session', () => {
     const { s, calls, reloads } = session();
     await takeLock(s, calls);
     const poll = s.tick();
-    calls[2].answer.resolve({ ok: true, status: bob });
+    callAt(calls, 2).answer.resolve({ ok: true, status: bob });
     await poll;
     expect(s.getState()).toEqual({ isEditing: false, editorInfo: bob, toast: LOCK_TOAST.takenOver('Bob') });
     expect(reloads()).toBe(1);
@@ -181,9 +187,9 @@ describe('lock session', () => {
     await takeLock(s, calls);
     const poll = s.tick();
     const give = s.handleEditClick();
-    calls[3].answer.resolve({ ok: true });
+    callAt(calls, 3).answer.resolve({ ok: true });
     await give;
-    calls[2].answer.resolve({ ok: true, status: ann });
+    callAt(calls, 2).answer.resolve({ ok: true, status: ann });
     await poll;
     expect(s.getState()).toEqual(idle(ann));
   });
@@ -193,7 +199,7 @@ describe('lock session', () => {
     const first = s.handleEditClick();
     await s.handleEditClick();
     expect(calls.map((c) => c.kind)).toEqual(['acquire']);
-    calls[0].answer.resolve({ ok: false });
+    callAt(calls, 0).answer.resolve({ ok: false });
     await first;
   });
 

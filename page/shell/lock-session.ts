@@ -1,5 +1,6 @@
 // One tab's page lock session: who holds its domain's edit lock, whether this user edits, and the
 // toast that says why editing ended. No React and no bridge here: the tab hands in its lock calls.
+import type { MethodAnswer, RequestName } from '../../bridge/methods';
 import { asRecord, errorText } from './bridge-call';
 import type { EditorInfo } from './edit-registry';
 
@@ -20,11 +21,17 @@ export interface LockSessionState {
 
 export const INITIAL_LOCK_SESSION: LockSessionState = Object.freeze({ isEditing: false, editorInfo: null, toast: '' });
 
-/** A domain's three lock calls as the tab reaches them. */
+/** The lock requests of every domain in one role: `lockStatus`, `assetsLockStatus`, … */
+export type LockRequest<Role extends 'Status' | 'Acquire' | 'Release'> = Extract<RequestName, `${string}${'l' | 'L'}ock${Role}`>;
+
+/**
+ * A domain's three lock calls as the tab reaches them, answering what the method table says (no
+ * value when the bridge lacks the method). The session still reads each answer defensively.
+ */
 export interface LockApi {
-  status(): Promise<unknown>;
-  acquire(): Promise<unknown>;
-  release(): Promise<unknown>;
+  status(): Promise<MethodAnswer<LockRequest<'Status'>> | undefined>;
+  acquire(): Promise<MethodAnswer<LockRequest<'Acquire'>> | undefined>;
+  release(): Promise<MethodAnswer<LockRequest<'Release'>> | undefined>;
 }
 
 /** Ids are compared as text: the server may send them as numbers or as strings. */

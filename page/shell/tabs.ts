@@ -75,7 +75,7 @@ export function contentPresence(tab: TabDef, activeTab: TabId, isMaster: boolean
 export function badgeLines(user: Pick<UserRecord, 'userName' | 'email'> | null): string[] {
   const name = (user?.userName || user?.email || '').trim();
   if (name === '') return [];
-  const words = name.split(/\s+/);
-  if (words.length < 2) return [name];
-  return [words[0], words.slice(1).join(' ')];
+  const [first, ...rest] = name.split(/\s+/);
+  if (first === undefined || rest.length === 0) return [name];
+  return [first, rest.join(' ')];
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemAt } from '../../bridge/must';
 import {
   addDays,
   dateKeysBetween,
@@ -7,6 +8,7 @@ import {
   fmtWeekLabel,
   getMonday,
   monthGrid,
+  monthGridSpan,
   mondayOfMidMonth,
   parseDate,
   toDateKey,
@@ -14,6 +16,8 @@ import {
 } from './dates';
 
 const d = (key: string) => parseDate(key);
+const firstDay = (g: readonly { dateStr: string }[]) => itemAt(g, 0, 'the month grid').dateStr;
+const lastDay = (g: readonly { dateStr: string }[]) => itemAt(g, g.length - 1, 'the month grid').dateStr;
 
 describe('local calendar rules', () => {
   it.each([
@@ -55,7 +59,8 @@ describe('local calendar rules', () => {
     ['2025-09-30', '2025-09-01', '2025-10-05', 35], // starts on a Monday
   ])('the month grid of %s runs from %s to %s', (day, first, last, len) => {
     const g = monthGrid(d(day));
-    expect([g[0].dateStr, g[g.length - 1].dateStr, g.length]).toEqual([first, last, len]);
+    expect([firstDay(g), lastDay(g), g.length]).toEqual([first, last, len]);
+    expect(monthGridSpan(d(day))).toEqual({ startDate: first, endDate: last });
     expect(g.filter((c) => c.isCurrentMonth).length).toBe(new Date(d(day).getFullYear(), d(day).getMonth() + 1, 0).getDate());
     expect(g.map((c) => c.dayIdx).slice(0, 7)).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
@@ -63,14 +68,20 @@ describe('local calendar rules', () => {
   it('gives a month that fills whole weeks exactly its own days', () => {
     const g = monthGrid(d('2027-02-10'));
     expect(g).toHaveLength(28);
-    expect([g[0].dateStr, g[27].dateStr]).toEqual(['2027-02-01', '2027-02-28']);
+    expect([firstDay(g), itemAt(g, 27, 'the month grid').dateStr]).toEqual(['2027-02-01', '2027-02-28']);
     expect(g.every((c) => c.isCurrentMonth)).toBe(true);
   });
 
   it('gives a Sunday last day as the grid end', () => {
     const g = monthGrid(d('2025-08-10')); // 31 August 2025 is a Sunday
-    expect(g[g.length - 1].dateStr).toBe('2025-08-31');
-    expect(g[0].dateStr).toBe('2025-07-28');
+    expect(lastDay(g)).toBe('2025-08-31');
+    expect(firstDay(g)).toBe('2025-07-28');
+  });
+
+  it('reads a key without three parts as an invalid date, whose month grid is empty', () => {
+    for (const key of ['2025-03', '', 'march']) expect(Number.isNaN(parseDate(key).getTime())).toBe(true);
+    expect(monthGrid(parseDate('2025-03'))).toEqual([]);
+    expect(monthGridSpan(parseDate('2025-03'))).toEqual({ startDate: 'NaN-NaN-NaN', endDate: 'NaN-NaN-NaN' });
   });
 
   it.each([

@@ -21,6 +21,8 @@ export const fmtDate = (d: Date): DateKey => `${d.getFullYear()}-${pad(d.getMont
 
 export function parseDate(key: DateKey): Date {
   const [y, m, d] = key.split('-').map(Number);
+  // A key without three parts is no date, like any other malformed key: an invalid Date.
+  if (y === undefined || m === undefined || d === undefined) return new Date(NaN);
   return new Date(y, m - 1, d);
 }
 
@@ -45,16 +47,27 @@ const shortDay = (d: Date) => d.toLocaleDateString('en-US', { month: 'short', da
 /** "Apr 28 – May 4, 2025": the Monday's year, also when the week ends in the next year. */
 export const fmtWeekLabel = (monday: Date): string => `${shortDay(monday)} – ${shortDay(addDays(monday, 6))}, ${monday.getFullYear()}`;
 
-/** Every day from the Monday on or before the 1st to the Sunday on or after the last day. */
-export function monthGrid(d: Date): CalendarDay[] {
+/** The Monday on or before a month's 1st and the Sunday on or after its last day. */
+function monthGridBounds(d: Date): { first: Date; start: Date; end: Date } {
   const first = getMonthFirstDay(d);
   const last = getMonthLastDay(d);
-  const end = addDays(last, 6 - weekdayIndex(last));
+  return { first, start: getMonday(first), end: addDays(last, 6 - weekdayIndex(last)) };
+}
+
+/** Every day from the Monday on or before the 1st to the Sunday on or after the last day. */
+export function monthGrid(d: Date): CalendarDay[] {
+  const { first, start, end } = monthGridBounds(d);
   const days: CalendarDay[] = [];
-  for (let day = getMonday(first); day <= end; day = addDays(day, 1)) {
+  for (let day = start; day <= end; day = addDays(day, 1)) {
     days.push({ date: day, dateStr: fmtDate(day), dayNum: day.getDate(), dayIdx: weekdayIndex(day), isCurrentMonth: day.getMonth() === first.getMonth() });
   }
   return days;
+}
+
+/** The first and last DateKey of `monthGrid(d)`; an invalid date's grid is empty, its keys those fmtDate gives it. */
+export function monthGridSpan(d: Date): { startDate: DateKey; endDate: DateKey } {
+  const { start, end } = monthGridBounds(d);
+  return { startDate: fmtDate(start), endDate: fmtDate(end) };
 }
 
 export function weekDays(monday: Date): CalendarDay[] {

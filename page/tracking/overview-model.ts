@@ -1,7 +1,7 @@
 // Team Track's figures, without React: the period, the per-day summaries of all users, the footer
 // totals and the hours text.
 import type { DateKey, OverviewUser } from '../../bridge/types';
-import { dateKeysBetween, fmtMonthLabel, getMonthFirstDay, monthGrid, type CalendarDay } from './dates';
+import { dateKeysBetween, fmtMonthLabel, getMonthFirstDay, monthGrid, monthGridSpan, type CalendarDay } from './dates';
 
 export type OverviewMode = 'month' | 'year';
 
@@ -101,7 +101,7 @@ export function overviewPeriod(mode: OverviewMode, anchor: Date): OverviewPeriod
     return { label: String(y), startDate: `${y}-01-01`, endDate: `${y}-12-31`, days: [] };
   }
   const days = monthGrid(anchor);
-  return { label: fmtMonthLabel(getMonthFirstDay(anchor)), startDate: days[0].dateStr, endDate: days[days.length - 1].dateStr, days };
+  return { label: fmtMonthLabel(getMonthFirstDay(anchor)), ...monthGridSpan(anchor), days };
 }
 
 /** The anchor of the previous (-1) or next (+1) period. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemAt, must } from '../../bridge/must';
 import type { TrackProject } from '../../bridge/types';
 import { fmtDate, parseDate } from './dates';
 import {
@@ -54,9 +55,10 @@ describe('the day map', () => {
       { id: 4, entryDate: '2025-03-05', sortOrder: 0, hours: 8, activityType: 'holiday' },
     ]);
     expect(Object.keys(map).sort()).toEqual(['2025-03-04', '2025-03-05']);
-    expect(map['2025-03-04'].map((x) => x.id)).toEqual([2, 1, 3]);
-    expect(map['2025-03-04'][2]).toMatchObject({ activityType: null, holidayStatus: null, projectNumber: null });
-    expect(map['2025-03-05'][0]).toMatchObject({ holidayStatus: null, hours: 8 });
+    const fourth = must(map['2025-03-04'], 'the entries of 4 March');
+    expect(fourth.map((x) => x.id)).toEqual([2, 1, 3]);
+    expect(fourth[2]).toMatchObject({ activityType: null, holidayStatus: null, projectNumber: null });
+    expect(must(map['2025-03-05'], 'the entries of 5 March')[0]).toMatchObject({ holidayStatus: null, hours: 8 });
     expect(buildDayMap(undefined)).toEqual({});
   });
 
@@ -171,8 +173,9 @@ describe('the picker', () => {
   ])('search %j keeps projects %j', (q, nums) => expect(filterProjects(projects, q).map((p) => p.number)).toEqual(nums));
 
   it('filters subtasks by title', () => {
-    expect(filterSubtasks(projects[0].subtasks, 'MOD').map((s) => s.subtaskId)).toEqual([1]);
-    expect(filterSubtasks(projects[0].subtasks, 'x')).toEqual([]);
+    const { subtasks } = itemAt(projects, 0, 'projects');
+    expect(filterSubtasks(subtasks, 'MOD').map((s) => s.subtaskId)).toEqual([1]);
+    expect(filterSubtasks(subtasks, 'x')).toEqual([]);
   });
 
   it.each([

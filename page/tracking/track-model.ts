@@ -1,7 +1,7 @@
 // The Track tab's rules and data shaping, without React: the day map, ranges and navigation,
 // reordering, resizing, and what the right-click picker offers.
 import type { DateKey, TrackEntry, TrackNavigateRequest, TrackProject, TrackProjectSubtask } from '../../bridge/types';
-import { addDays, fmtDate, getMonday, monthGrid, mondayOfMidMonth, parseDate, toDateKey } from './dates';
+import { addDays, fmtDate, getMonday, monthGridSpan, mondayOfMidMonth, parseDate, toDateKey } from './dates';
 
 export type ViewMode = 'week' | 'month' | 'year';
 export type ActivityKey = 'meeting' | 'training' | 'holiday';
@@ -74,10 +74,7 @@ export const totalHours = (map: DayMap): number => Object.values(map).reduce((su
 /** The dates a view loads. */
 export function viewRange(mode: ViewMode, weekStart: Date): { startDate: DateKey; endDate: DateKey } {
   if (mode === 'week') return { startDate: fmtDate(weekStart), endDate: fmtDate(addDays(weekStart, 6)) };
-  if (mode === 'month') {
-    const grid = monthGrid(weekStart);
-    return { startDate: grid[0].dateStr, endDate: grid[grid.length - 1].dateStr };
-  }
+  if (mode === 'month') return monthGridSpan(weekStart);
   const y = weekStart.getFullYear();
   return { startDate: `${y}-01-01`, endDate: `${y}-12-31` };
 }

@@ -154,6 +154,29 @@ describe('asset catalog actions', () => {
     expect((await catalog()).files[0]).toMatchObject({ hasMissingAssets: 1, proxies: '{"x":1}' });
   });
 
+  it('answers the short states of every row in catalog order, and the details of the rows named', async () => {
+    await ok('addAssetTag', anna, tag('tag_a'));
+    await ok('addAssetTag', anna, tag('tag_b'));
+    await ok('upsertAssetFileRow', anna, row('afile_00000002', 'D:\\lamp.max', { size: 7, mtimeMs: 1500.5, hasMissingAssets: 1 }));
+    await ok('upsertAssetFileRow', anna, row('afile_00000001', 'D:\\lamp.max', { note: 'keep me' }));
+    await ok('upsertAssetFileRow', anna, row('afile_00000003', 'D:\\desk.max'));
+    await ok('assignAssetTagToFiles', anna, { fileIds: ['afile_00000001'], tagId: 'tag_b' });
+    await ok('assignAssetTagToFiles', anna, { fileIds: ['afile_00000001'], tagId: 'tag_a' });
+    await ok('incrementAssetUseCount', eve, { path: 'D:\\lamp.max' });
+
+    expect((await ok('loadAssetFileStates', eve)).files).toEqual([
+      ['afile_00000002', 'D:\\lamp.max', 7, 1500.5, 1],
+      ['afile_00000001', 'D:\\lamp.max', 10, 1000, 0],
+      ['afile_00000003', 'D:\\desk.max', 10, 1000, 0],
+    ]);
+    // ids no longer stored are passed over; tags come in the order they were assigned
+    expect((await ok('loadAssetFileDetails', eve, { ids: ['afile_00000001', 'afile_ffffffff', 'afile_00000002'] })).files).toEqual([
+      { id: 'afile_00000001', note: 'keep me', useCount: 1, tagIds: ['tag_b', 'tag_a'] },
+      { id: 'afile_00000002', note: '', useCount: 1, tagIds: [] },
+    ]);
+    expect(await call('loadAssetFileDetails', eve, { ids: 'afile_00000001' })).toMatchObject({ ok: false });
+  });
+
   it.each([
     [{ proxies: 'not json' }, 'proxies is not valid JSON'],
     [{ geometry: '[1,2]' }, 'geometry must be a JSON object'],

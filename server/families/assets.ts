@@ -69,6 +69,10 @@ export const ASSET_CATALOG: CatalogSettings = {
   },
   firstRootPosition: 1,
   tagOrder: 'position',
+  // [id, path, size, mtimeMs, hasMissingAssets]: what a rescan compares and what a rewrite keeps.
+  fileStates: { action: 'loadAssetFileStates', columns: ['id', 'path', 'size', 'mtime_ms', 'has_missing_assets'] },
+  // Of a path stored twice the row with the most tags stays, then one with a note, then the most used.
+  fileDetails: { action: 'loadAssetFileDetails', columns: [['note', 'note'], ['use_count', 'useCount']] },
 };
 
 const MIGRATIONS = [

@@ -32,6 +32,17 @@ export interface CatalogSettings {
   firstRootPosition: number;
   /** The column that orders the tags as the catalog lists them. */
   tagOrder: string;
+  /**
+   * What a rescan compares with the disk: one short list of these columns per row, in catalog
+   * order. A fraction of the whole catalog's text, and no tag assignments to gather.
+   */
+  fileStates: { action: string; columns: readonly string[] };
+  /**
+   * The fuller data of named rows, for a rescan that meets a path stored under more than one row
+   * and keeps the one a master put the most into: these columns under their record keys, and the
+   * row's tag ids. None for a library that keeps every such row.
+   */
+  fileDetails?: { action: string; columns: readonly (readonly [column: string, key: string])[] };
 }
 
 /** An optional text the table's shapes passed: absent or empty is stored as null. */
@@ -61,6 +72,11 @@ export function createFileCatalog(db: Db, s: CatalogSettings) {
     unlink: db.prepare(`DELETE FROM ${t.links} WHERE file_id = ? AND tag_id = ?`),
     deleteFile: db.prepare(`DELETE FROM ${t.files} WHERE id = ?`),
     countUse: db.prepare(`UPDATE ${t.files} SET use_count = use_count + 1 WHERE path = ?`),
+    fileStates: db.prepare(`SELECT ${s.fileStates.columns.join(', ')} FROM ${t.files} ORDER BY ${t.fileOrder}`).raw(),
+    fileDetails: s.fileDetails
+      ? db.prepare(`SELECT ${s.fileDetails.columns.map(([c]) => c).join(', ')} FROM ${t.files} WHERE id = ?`).raw()
+      : null,
+    fileTags: db.prepare(`SELECT tag_id FROM ${t.links} WHERE file_id = ? ORDER BY ${t.linkOrder}`).pluck(),
   };
   const tags = createTagRules(db, { tagTable: t.tags, ...s.tagRules });
   const a = s.actions;
@@ -134,7 +150,27 @@ export function createFileCatalog(db: Db, s: CatalogSettings) {
       q.countUse.run(ctx.body.path as string);
       return {};
     },
+
+    [s.fileStates.action]: () => ({ files: q.fileStates.all() }),
   };
+
+  const details = s.fileDetails;
+  const detailRow = q.fileDetails;
+  if (details && detailRow) {
+    // Ids no longer stored are passed over: a row may have gone since the states were read.
+    handlers[details.action] = (ctx) => {
+      const files: Record<string, unknown>[] = [];
+      for (const id of idsOf(ctx.body.ids)) {
+        const values = detailRow.get(id) as unknown[] | undefined;
+        if (!values) continue;
+        const record: Record<string, unknown> = { id };
+        details.columns.forEach(([, key], i) => (record[key] = values[i]));
+        record.tagIds = q.fileTags.all(id);
+        files.push(record);
+      }
+      return { files };
+    };
+  }
 
   return {
     handlers,

@@ -47,6 +47,8 @@ export const GALLERY_CATALOG: CatalogSettings = {
   },
   firstRootPosition: 0,
   tagOrder: 'rowid',
+  // [id, path, size, mtimeMs, thumbFilename]; every row of a path stored twice is kept, so no details.
+  fileStates: { action: 'loadFileStates', columns: ['id', 'path', 'size', 'mtime_ms', 'thumb_filename'] },
 };
 
 const MIGRATIONS: readonly Migration[] = [
@@ -131,7 +133,6 @@ const thumbName = (b: Body) => ({ id: b.fileId as string, name: orNull(b.filenam
 function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
   const q = {
     files: db.prepare('SELECT * FROM gallery_files ORDER BY rowid'),
-    fileStates: db.prepare('SELECT id, path, size, mtime_ms, thumb_filename FROM gallery_files ORDER BY rowid').raw(),
     fileTags: db.prepare('SELECT tag_id FROM gallery_file_tags WHERE file_id = ? ORDER BY rowid').pluck(),
     fileByPath: db.prepare('SELECT * FROM gallery_files WHERE path = ? ORDER BY rowid LIMIT 1'),
     addTag: db.prepare(
@@ -187,12 +188,6 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
 
     loadCatalogChanges(ctx) {
       return changesSince(ctx.body.since);
-    },
-
-    // What a rescan compares with the disk, one short list per row: [id, path, size, mtimeMs,
-    // thumbFilename]. A fraction of the whole catalog's text, and no tag assignments to gather.
-    loadFileStates() {
-      return { files: q.fileStates.all() };
     },
 
     addTag(ctx) {

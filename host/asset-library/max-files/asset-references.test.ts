@@ -2,6 +2,7 @@ import { MAX_FIXTURES } from './fixture-folder.test-support';
 import { chmodSync, existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { itemAt } from '../../../bridge/must';
 import type { TrackedAsset } from '../../../bridge/types';
 import {
   NO_STREAM_ERROR,
@@ -52,8 +53,8 @@ const assetsOf = (r: TrackerResult) => {
 const fakeDisk = (files: Record<string, number>): FileProbe => ({
   stat(p) {
     const bare = (k: string) => k.replace(/\\$/, '').toLowerCase();
-    const key = Object.keys(files).find((k) => bare(k) === p.toLowerCase());
-    return key === undefined ? null : { size: files[key], isFile: !key.endsWith('\\') };
+    const hit = Object.entries(files).find(([k]) => bare(k) === p.toLowerCase());
+    return hit === undefined ? null : { size: hit[1], isFile: !hit[0].endsWith('\\') };
   },
 });
 
@@ -158,7 +159,7 @@ describe('tracker rows of a scene', () => {
   ])('%s', async (_name, scene, records, expected) => {
     const rows = await trackedAssetsOf(records, scene, env);
     expect(rows).toHaveLength(expected.length);
-    rows.forEach((r, i) => expect(r).toMatchObject(expected[i]));
+    rows.forEach((r, i) => expect(r).toMatchObject(itemAt(expected, i, 'expected rows')));
     for (const r of rows) expect(Object.keys(r)).toEqual(['assetId', 'fileName', 'baseName', 'type', 'resolvedPath', 'status', 'fileSize', 'imgWidth', 'imgHeight']);
   });
 });
@@ -204,7 +205,7 @@ describe('reading files', () => {
     if (rows) {
       const assets = assetsOf(got);
       expect(assets).toHaveLength(rows.length);
-      assets.forEach((a, i) => expect(a).toMatchObject(rows[i]));
+      assets.forEach((a, i) => expect(a).toMatchObject(itemAt(rows, i, 'expected rows')));
     }
     if (got.ok && !('warning' in expected)) expect(got).not.toHaveProperty('warning');
   });
@@ -250,7 +251,7 @@ describe.skipIf(!haveMaxFixtures)('rewriting real scene files', () => {
     const original = readFileSync(file);
     const before = oracleStreams(file);
     const first = assetsOf(await readMaxFileAssets(file));
-    const target = first[1];
+    const target = itemAt(first, 1, 'assets read');
     const got = await modifyMaxFileAssets(file, { repath: { [target.assetId]: 'D:\\new\\maps\\BARK5.jpg' } });
     const rows = assetsOf(got);
     expect(rows.map((r) => r.assetId)).toEqual(first.map((r) => r.assetId));
@@ -267,7 +268,7 @@ describe.skipIf(!haveMaxFixtures)('rewriting real scene files', () => {
     const file = copyScene('08-extended_header_length_alysson_claret.max', d);
     const before = oracleStreams(file);
     const first = assetsOf(await readMaxFileAssets(file));
-    const rows = assetsOf(await modifyMaxFileAssets(file, { remove: [first[2].assetId.toUpperCase()] }));
+    const rows = assetsOf(await modifyMaxFileAssets(file, { remove: [itemAt(first, 2, 'assets read').assetId.toUpperCase()] }));
     expect(rows).toEqual([...first.slice(0, 2), ...first.slice(3)]);
     expectOthersUnchanged(before, file, 'FileAssetMetaData2');
     const oldStream = before.get('FileAssetMetaData2')!;
@@ -312,12 +313,12 @@ describe('rewriting built files', () => {
     await modifyMaxFileAssets(file, { repath: { [guid(2)]: longPath } });
     const grown = oracleStreams(file).get('FileAssetMetaData3')!;
     expect(grown.length).toBeGreaterThan(4096);
-    expect(grown.equals(v3Stream([records[0], { ...records[1], file: longPath, resolved: longPath }, records[2]]))).toBe(true);
+    expect(grown.equals(v3Stream([itemAt(records, 0, 'records'), { ...itemAt(records, 1, 'records'), file: longPath, resolved: longPath }, itemAt(records, 2, 'records')]))).toBe(true);
     expectOthersUnchanged(before, file, 'FileAssetMetaData3');
     // back below the cutoff; the hidden render output (record 1) is re-pointed like any other
     await modifyMaxFileAssets(file, { repath: { [guid(2)]: 'b.png', [guid(1)]: 'out.exr' } });
     const back = oracleStreams(file).get('FileAssetMetaData3')!;
-    expect(back.equals(v3Stream([{ ...records[0], file: 'out.exr', resolved: 'out.exr' }, { ...records[1], file: 'b.png', resolved: 'b.png' }, records[2]]))).toBe(true);
+    expect(back.equals(v3Stream([{ ...itemAt(records, 0, 'records'), file: 'out.exr', resolved: 'out.exr' }, { ...itemAt(records, 1, 'records'), file: 'b.png', resolved: 'b.png' }, itemAt(records, 2, 'records')]))).toBe(true);
     expectOthersUnchanged(before, file, 'FileAssetMetaData3');
   });
 
@@ -346,7 +347,7 @@ describe('rewriting built files', () => {
     await modifyMaxFileAssets(file, { repath: { [guid(2)]: longPath } });
     expect(containerFormat(file)).toEqual({ version: 4, sectorSize: 4096 });
     expectOthersUnchanged(before, file, 'FileAssetMetaData3');
-    expect(oracleStreams(file).get('FileAssetMetaData3')!.equals(v3Stream([records[0], { ...records[1], file: longPath, resolved: longPath }]))).toBe(true);
+    expect(oracleStreams(file).get('FileAssetMetaData3')!.equals(v3Stream([itemAt(records, 0, 'records'), { ...itemAt(records, 1, 'records'), file: longPath, resolved: longPath }]))).toBe(true);
   });
 
   it('changes only the version-3 stream of a file that has both', async () => {
@@ -363,7 +364,7 @@ describe('rewriting built files', () => {
     const stray = Buffer.from('deadbeef0102', 'hex');
     const file = writeContainerFile(d, 't.max', { FileAssetMetaData2: v2Stream(recs(2), stray) });
     await modifyMaxFileAssets(file, { repath: { [guid(1)]: 'x.png' } });
-    expect(oracleStreams(file).get('FileAssetMetaData2')!.equals(v2Stream([{ ...recs(2)[0], file: 'x.png' }, recs(2)[1]], stray))).toBe(true);
+    expect(oracleStreams(file).get('FileAssetMetaData2')!.equals(v2Stream([{ ...itemAt(recs(2), 0, 'records'), file: 'x.png' }, itemAt(recs(2), 1, 'records')], stray))).toBe(true);
   });
 
   it('rewrites a file large enough to need DIFAT sectors', async () => {
@@ -372,7 +373,7 @@ describe('rewriting built files', () => {
     const before = oracleStreams(file);
     await modifyMaxFileAssets(file, { repath: { [guid(2)]: 'D:\\big.png' } });
     expectOthersUnchanged(before, file, 'FileAssetMetaData3');
-    expect(assetsOf(await readMaxFileAssets(file))[0].fileName).toBe('D:\\big.png');
+    expect(itemAt(assetsOf(await readMaxFileAssets(file)), 0, 'assets read').fileName).toBe('D:\\big.png');
   });
 
   it('refuses a new path too long to read back, touching nothing', async () => {
@@ -416,7 +417,7 @@ describe('rewriting built files', () => {
       modifyMaxFileAssets(file, { repath: { [guid(3)]: 'new.png' } }),
     ]);
     expect(a.ok && b.ok).toBe(true);
-    expect(assetsOf(b).map((r) => [r.assetId, r.fileName])).toEqual([[guid(3), 'new.png'], [guid(4), recs(4)[3].file]]);
+    expect(assetsOf(b).map((r) => [r.assetId, r.fileName])).toEqual([[guid(3), 'new.png'], [guid(4), itemAt(recs(4), 3, 'records').file]]);
   });
 });
 

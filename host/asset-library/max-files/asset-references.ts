@@ -130,8 +130,7 @@ export function resolveAssetPath(
 /** The last component of a stored path; both kinds of slash separate components. */
 export function assetBaseName(fileName: string): string {
   if (!fileName) return '';
-  const parts = fileName.split(/[\\/]/);
-  return parts[parts.length - 1];
+  return fileName.slice(Math.max(fileName.lastIndexOf('/'), fileName.lastIndexOf('\\')) + 1);
 }
 
 export interface TrackEnv {

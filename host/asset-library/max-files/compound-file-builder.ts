@@ -50,44 +50,47 @@ interface Pending {
 export async function buildCompoundFile(path: string, nodes: BuildNode[], opts: BuildOptions = {}): Promise<void> {
   const version = opts.version ?? 4;
   const sectorSize = version === 3 ? 512 : 4096;
-  const all: Pending[] = [{ node: null, type: 5, left: NO_STREAM, right: NO_STREAM, child: NO_STREAM, red: false }];
+  const root: Pending = { node: null, type: 5, left: NO_STREAM, right: NO_STREAM, child: NO_STREAM, red: false };
+  const all: Pending[] = [root];
   const streams = new Map<number, ContentSource>();
 
-  const addChildren = (parent: number, children: BuildNode[]) => {
+  const addChildren = (parent: Pending, children: BuildNode[]) => {
     const sorted = [...children].sort((a, b) => compareEntryNames(a.name, b.name));
-    for (let i = 1; i < sorted.length; i++) {
-      if (compareEntryNames(sorted[i - 1].name, sorted[i].name) === 0) throw new Error(`Duplicate name "${sorted[i].name}"`);
-    }
-    const ids = sorted.map((node) => {
+    sorted.forEach((node, i) => {
+      const before = sorted[i - 1];
+      if (before && compareEntryNames(before.name, node.name) === 0) throw new Error(`Duplicate name "${node.name}"`);
+    });
+    const made = sorted.map((node) => {
       if (node.name.length === 0 || node.name.length > 31) throw new Error(`Bad entry name "${node.name}"`);
       const id = all.length;
-      all.push({ node, type: node.content ? 2 : 1, left: NO_STREAM, right: NO_STREAM, child: NO_STREAM, red: false });
+      const pending: Pending = { node, type: node.content ? 2 : 1, left: NO_STREAM, right: NO_STREAM, child: NO_STREAM, red: false };
+      all.push(pending);
       if (node.content) {
         const c = node.content;
         streams.set(id, Buffer.isBuffer(c) ? { kind: 'buffer', data: c } : { kind: 'generate', size: c.size, fill: c.fill });
       }
-      return id;
+      return { id, node, pending };
     });
     // Balanced tree by median split: every missing child sits at depth k or
     // k + 1, so colouring the nodes of the deepest, incomplete level red gives
     // a valid red-black tree.
-    const fullDepth = Math.floor(Math.log2(ids.length + 1));
-    const complete = 2 ** fullDepth - 1 === ids.length;
-    const build = (lo: number, hi: number, depth: number): number => {
-      if (lo > hi) return NO_STREAM;
-      const mid = (lo + hi) >> 1;
-      const p = all[ids[mid]];
-      p.left = build(lo, mid - 1, depth + 1);
-      p.right = build(mid + 1, hi, depth + 1);
-      p.red = !complete && depth === fullDepth;
-      return ids[mid];
+    const fullDepth = Math.floor(Math.log2(made.length + 1));
+    const complete = 2 ** fullDepth - 1 === made.length;
+    const build = (items: typeof made, depth: number): number => {
+      const mid = (items.length - 1) >> 1;
+      const item = items[mid];
+      if (item === undefined) return NO_STREAM; // an empty subtree
+      item.pending.left = build(items.slice(0, mid), depth + 1);
+      item.pending.right = build(items.slice(mid + 1), depth + 1);
+      item.pending.red = !complete && depth === fullDepth;
+      return item.id;
     };
-    all[parent].child = build(0, ids.length - 1, 0);
-    sorted.forEach((node, i) => {
-      if (!node.content) addChildren(ids[i], node.children ?? []);
-    });
+    parent.child = build(made, 0);
+    for (const { node, pending } of made) {
+      if (!node.content) addChildren(pending, node.children ?? []);
+    }
   };
-  addChildren(0, nodes);
+  addChildren(root, nodes);
 
   const used = all.length + (opts.spareEntries ?? 0);
   const perSector = sectorSize / DIR_ENTRY_SIZE;

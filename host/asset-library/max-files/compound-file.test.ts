@@ -18,6 +18,7 @@ import {
   type CompoundFile,
 } from './compound-file';
 import { buildCompoundFile, compareEntryNames, type BuildNode } from './compound-file-builder';
+import { itemAt, must } from '../../../bridge/must';
 
 const FIXTURES = MAX_FIXTURES;
 const FIXTURE_FILES = [
@@ -26,7 +27,7 @@ const FIXTURE_FILES = [
   '08-extended_header_length_alysson_claret.max',
   '2014_many_cams.max',
   '2017_many_cams_and_other_stuff.max',
-];
+] as const;
 
 let work: string;
 beforeAll(() => {
@@ -37,6 +38,8 @@ afterAll(() => {
 });
 
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+/** Flips the bits of `mask` in byte `at` (a byte outside the buffer fails the test). */
+const flipBits = (b: Buffer, at: number, mask: number) => b.writeUInt8(b.readUInt8(at) ^ mask, at);
 
 // Independent reader 1: python3-olefile. Prints every entry with its content hash and metadata.
 const OLEFILE_DUMP = `
@@ -85,7 +88,7 @@ function cfbStreams(path: string): Map<string, string> {
   const m = new Map<string, string>();
   c.FileIndex.forEach((e, i) => {
     if (e.type !== 2) return;
-    const full = c.FullPaths[i].replace(/^[^/]*\//, '');
+    const full = must(c.FullPaths[i], `cfb gives no path for entry ${i}`).replace(/^[^/]*\//, '');
     m.set(full, sha(Buffer.from((e.content as Uint8Array | undefined) ?? [])));
   });
   return m;
@@ -336,7 +339,7 @@ describe('generated files', () => {
       expect(sizes).toEqual([300_000, 300_000, 300_000, 100_000]);
       expect(Buffer.concat(parts).equals(pattern(1_000_000, 3))).toBe(true);
       const changed = Buffer.from(pattern(1_000_000, 3));
-      changed[999_999] ^= 1;
+      flipBits(changed, 999_999, 1);
       await writeWithReplacedStreams(cf, [{ entry: scene, content: changed }], other);
       await withFile(other, async (cf2) => {
         expect(await streamContentEqual(cf, scene, cf2, findStream(cf2, 'Scene')!)).toBe(false);
@@ -356,7 +359,7 @@ describe('generated files', () => {
       const got: Record<string, boolean> = {};
       for (const at of flips) {
         const content = Buffer.from(original);
-        if (at !== null) content[at] ^= 0x80;
+        if (at !== null) flipBits(content, at, 0x80);
         const other = join(work, `compare-big-${at}.cf`);
         await writeWithReplacedStreams(cf, [{ entry: scene, content }], other);
         got[String(at)] = await withFile(other, async (cf2) => streamContentEqual(cf, scene, cf2, findStream(cf2, 'Scene')!));
@@ -600,7 +603,7 @@ describe('damaged input', () => {
     };
     const outcomes = { ok: 0, failed: 0 };
     for (let round = 0; round < 300; round++) {
-      const base = bases[round % 2];
+      const base = itemAt(bases, round % 2, 'base files');
       const b = Buffer.from(base);
       const flips = 1 + rand(6);
       for (let i = 0; i < flips; i++) {

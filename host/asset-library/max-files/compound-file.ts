@@ -161,18 +161,20 @@ const FAT_READ_RUN = 64;
 async function loadFatSectors(cf: CompoundFileState, index: number): Promise<void> {
   const S = cf.sectorSize;
   const perSector = S / 4;
+  const first = cf.fatSectors[index];
+  if (first === undefined) fail(`The FAT has no sector ${index} (it lists ${cf.fatSectors.length})`);
   let count = 1;
   while (
     count < FAT_READ_RUN &&
     index + count < cf.fatSectors.length &&
     !cf.fatLoaded[index + count] &&
-    cf.fatSectors[index + count] === cf.fatSectors[index] + count
+    cf.fatSectors[index + count] === first + count
   ) {
     count++;
   }
   const buf = Buffer.alloc(count * S, 0xff);
-  const got = await readAt(cf.handle!, buf, 0, buf.length, sectorOffset(cf, cf.fatSectors[index]));
-  if (got === 0) fail(`File is truncated: FAT sector ${cf.fatSectors[index]} is missing`);
+  const got = await readAt(cf.handle!, buf, 0, buf.length, sectorOffset(cf, first));
+  if (got === 0) fail(`File is truncated: FAT sector ${first} is missing`);
   for (let k = 0; k < count; k++) {
     const base = (index + k) * perSector;
     for (let j = 0; j < perSector; j++) cf.fat[base + j] = buf.readUInt32LE((k * perSector + j) * 4);
@@ -215,7 +217,9 @@ async function followChain(
       out.push(sector);
       if (expected !== null && out.length === expected) break;
       if (!mini && !cf.fatLoaded[Math.floor(sector / perSector)]) await loadFatSectors(cf, Math.floor(sector / perSector));
-      sector = table[sector];
+      const next = table[sector];
+      if (next === undefined) fail(`Chain of ${what} points past the end of its table (${unit} ${sector})`);
+      sector = next;
     }
   } finally {
     release();
@@ -321,8 +325,7 @@ async function parse(path: string, handle: FileHandle): Promise<CompoundFileStat
     difat = buf.readUInt32LE(sectorSize - 4);
   }
   const seenFat = new Set<number>();
-  for (let i = 0; i < fatSectors.length; i++) {
-    const s = fatSectors[i];
+  for (const [i, s] of fatSectors.entries()) {
     if (s > MAX_REGULAR_SECTOR || s >= sectorCount) fail(`FAT sector ${i} points out of range (sector ${s})`);
     if (seenFat.has(s)) fail(`FAT sector ${s} is listed twice`);
     seenFat.add(s);
@@ -336,8 +339,8 @@ async function parse(path: string, handle: FileHandle): Promise<CompoundFileStat
   const dirChain = await followChain(cf, fat, sectorCount, header.readUInt32LE(0x30), null, 'the directory');
   if (dirChain.sectors.length === 0) fail('The directory is empty');
   const dir = Buffer.alloc(dirChain.sectors.length * sectorSize);
-  for (let i = 0; i < dirChain.sectors.length; i++) {
-    (await readMetaSector(cf, dirChain.sectors[i], 'directory')).copy(dir, i * sectorSize);
+  for (const [i, sector] of dirChain.sectors.entries()) {
+    (await readMetaSector(cf, sector, 'directory')).copy(dir, i * sectorSize);
   }
   cf.dir = dir;
 
@@ -349,8 +352,8 @@ async function parse(path: string, handle: FileHandle): Promise<CompoundFileStat
     const miniSectors = Math.ceil(readSize(dir, 0, version) / MINI_SECTOR_SIZE);
     const count = Math.min(chain.sectors.length, Math.ceil((miniSectors * 4) / sectorSize));
     const miniFat = new Uint32Array(count * perSector);
-    for (let i = 0; i < count; i++) {
-      const buf = await readMetaSector(cf, chain.sectors[i], 'mini FAT');
+    for (const [i, sector] of chain.sectors.subarray(0, count).entries()) {
+      const buf = await readMetaSector(cf, sector, 'mini FAT');
       for (let j = 0; j < perSector; j++) miniFat[i * perSector + j] = buf.readUInt32LE(j * 4);
     }
     cf.miniFat = miniFat;
@@ -416,7 +419,8 @@ function readDirectory(cf: CompoundFileState): void {
       node = link(dir.readUInt32LE(id * DIR_ENTRY_SIZE + 0x48), id, 'right');
     }
     entries.push(...children);
-    for (let i = children.length - 1; i >= 0; i--) if (children[i].kind === 'storage') storages.push(children[i]);
+    // pushed last first, so the first storage is walked first
+    for (const child of children.filter((c) => c.kind === 'storage').reverse()) storages.push(child);
   }
   // Order: the root, then each storage's children grouped as they were found.
   cf.entries = entries;
@@ -446,9 +450,10 @@ export function findStream(cf: CompoundFile, name: string): CompoundEntry | null
   return null;
 }
 
-interface Extents {
-  offsets: number[];
-  lengths: number[];
+/** A run of a stream's bytes that lies in one piece in the file. */
+interface Extent {
+  offset: number;
+  length: number;
 }
 
 function checkEntry(cf: CompoundFileState, entry: CompoundEntry): void {
@@ -461,18 +466,17 @@ function checkEntry(cf: CompoundFileState, entry: CompoundEntry): void {
 }
 
 /** File ranges that hold a stream's bytes, in stream order, adjacent ranges merged. */
-async function streamExtents(cf: CompoundFileState, id: number, size: number): Promise<Extents> {
-  const offsets: number[] = [];
-  const lengths: number[] = [];
+async function streamExtents(cf: CompoundFileState, id: number, size: number): Promise<Extent[]> {
+  const extents: Extent[] = [];
+  let last: Extent | undefined;
   const push = (offset: number, length: number) => {
-    const n = offsets.length;
-    if (n > 0 && offsets[n - 1] + lengths[n - 1] === offset) lengths[n - 1] += length;
+    if (last && last.offset + last.length === offset) last.length += length;
     else {
-      offsets.push(offset);
-      lengths.push(length);
+      last = { offset, length };
+      extents.push(last);
     }
   };
-  if (size === 0) return { offsets, lengths };
+  if (size === 0) return extents;
   const base = id * DIR_ENTRY_SIZE;
   const start = cf.dir.readUInt32LE(base + 0x74);
   const what = `stream "${entryLabel(cf, id)}"`;
@@ -484,6 +488,7 @@ async function streamExtents(cf: CompoundFileState, id: number, size: number): P
     let left = size;
     for (const mini of chain.sectors) {
       const sector = root.sectors[Math.floor(mini / perSector)];
+      if (sector === undefined) fail(`Chain of ${what} points past the end of the mini stream (mini sector ${mini})`);
       push(sectorOffset(cf, sector) + (mini % perSector) * MINI_SECTOR_SIZE, Math.min(left, MINI_SECTOR_SIZE));
       left -= MINI_SECTOR_SIZE;
     }
@@ -495,7 +500,7 @@ async function streamExtents(cf: CompoundFileState, id: number, size: number): P
       left -= cf.sectorSize;
     }
   }
-  return { offsets, lengths };
+  return extents;
 }
 
 function entryLabel(cf: CompoundFileState, id: number): string {
@@ -532,9 +537,8 @@ async function* chunksById(cf: CompoundFileState, id: number, chunkSize: number,
   const ext = await streamExtents(cf, id, size);
   let buf = Buffer.allocUnsafe(Math.min(chunkSize, size));
   let fill = 0;
-  for (let i = 0; i < ext.offsets.length; i++) {
-    let offset = ext.offsets[i];
-    let left = ext.lengths[i];
+  for (const extent of ext) {
+    let { offset, length: left } = extent;
     while (left > 0) {
       const n = Math.min(left, buf.length - fill);
       const got = await readAt(cf.handle!, buf, fill, n, offset);
@@ -561,9 +565,9 @@ export async function readStream(cf: CompoundFile, entry: CompoundEntry): Promis
   const out = Buffer.allocUnsafe(size);
   const ext = await streamExtents(s, entry.id, size);
   let at = 0;
-  for (let i = 0; i < ext.offsets.length; i++) {
-    const got = await readAt(s.handle!, out, at, ext.lengths[i], ext.offsets[i]);
-    if (got < ext.lengths[i]) fail(`File is truncated: stream "${entry.path}" runs past the end of the file`);
+  for (const { offset, length } of ext) {
+    const got = await readAt(s.handle!, out, at, length, offset);
+    if (got < length) fail(`File is truncated: stream "${entry.path}" runs past the end of the file`);
     at += got;
   }
   return out;
@@ -804,7 +808,8 @@ function writeSize(dir: Buffer, base: number, size: number): void {
 
 function u32Buffer(table: Uint32Array): Buffer {
   const buf = Buffer.alloc(table.length * 4);
-  for (let i = 0; i < table.length; i++) buf.writeUInt32LE(table[i], i * 4);
+  let at = 0;
+  for (const value of table) at = buf.writeUInt32LE(value, at);
   return buf;
 }
 
@@ -842,20 +847,19 @@ async function copyStream(w: SequentialWriter, cf: CompoundFileState, id: number
   const ext = await streamExtents(cf, id, size);
   await w.flush();
   const bufs = w.copyBuffers(Math.min(PASS_CHUNK, size));
-  let which = 0;
+  let which: 0 | 1 = 0;
   let pending: Promise<void> = Promise.resolve();
   let fill = 0;
   const emit = async () => {
     await pending;
     const buf = bufs[which];
     pending = w.writeDirect(buf, fill);
-    which ^= 1;
+    which = which === 0 ? 1 : 0;
     fill = 0;
   };
   try {
-    for (let i = 0; i < ext.offsets.length; i++) {
-      let offset = ext.offsets[i];
-      let left = ext.lengths[i];
+    for (const extent of ext) {
+      let { offset, length: left } = extent;
       while (left > 0) {
         const buf = bufs[which];
         const n = Math.min(left, buf.length - fill);
@@ -877,13 +881,14 @@ class SequentialWriter {
   position = 0;
   private buf = Buffer.allocUnsafe(1024 * 1024);
   private used = 0;
-  private spare: Buffer[] = [];
+  private spare: [Buffer, Buffer] | null = null;
   constructor(private readonly handle: FileHandle) {}
 
   /** Two buffers of at least `size` bytes for copying, shared by every stream of the file. */
-  copyBuffers(size: number): Buffer[] {
-    if (this.spare.length === 0 || this.spare[0].length < size) this.spare = [Buffer.allocUnsafe(size), Buffer.allocUnsafe(size)];
-    return this.spare.map((b) => b.subarray(0, size));
+  copyBuffers(size: number): [Buffer, Buffer] {
+    if (!this.spare || this.spare[0].length < size) this.spare = [Buffer.allocUnsafe(size), Buffer.allocUnsafe(size)];
+    const [a, b] = this.spare;
+    return [a.subarray(0, size), b.subarray(0, size)];
   }
 
   async write(data: Buffer): Promise<void> {

@@ -2,6 +2,7 @@
 // the repository; a clone elsewhere on the machine finds them through the studio's shared folder.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { itemAt } from '../../../bridge/must';
 
 const candidates = [
   process.env.VELTO_MAX_FIXTURES,
@@ -11,6 +12,6 @@ const candidates = [
 
 /** The folder of real scenes, with a trailing slash; the first candidate when none exists. */
 export const MAX_FIXTURES = (() => {
-  const found = candidates.find((p) => existsSync(p)) ?? candidates[0];
+  const found = candidates.find((p) => existsSync(p)) ?? itemAt(candidates, 0, 'the fixture folder candidates');
   return found.endsWith('/') ? found : `${found}/`;
 })();

@@ -5,6 +5,7 @@ import { copyFileSync, existsSync, mkdtempSync, readFileSync, writeFileSync } fr
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import CFB from 'cfb';
+import { must } from '../../../bridge/must';
 
 /** The real scene files saved by 3ds Max, read in place (never copied into the repository). */
 import { MAX_FIXTURES } from './fixture-folder.test-support';
@@ -79,7 +80,7 @@ export function oracleStreams(file: string): Map<string, Buffer> {
   const out = new Map<string, Buffer>();
   c.FileIndex.forEach((e, i) => {
     if (e.type !== 2) return;
-    const full = c.FullPaths[i];
+    const full = must(c.FullPaths[i], `The independent reader gives no path for entry ${i}`);
     out.set(full.slice(full.indexOf('/') + 1), Buffer.from(e.content as Buffer));
   });
   return out;

@@ -2,6 +2,7 @@ import { MAX_FIXTURES } from './fixture-folder.test-support';
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import CFB from 'cfb';
+import { itemAt } from '../../../bridge/must';
 import {
   ASSET_TYPE_IDS,
   ASSET_TYPE_NAMES,
@@ -71,6 +72,11 @@ describe('GUID text form', () => {
       expect(() => stringToGuid(text)).toThrow('Invalid GUID string');
     },
   );
+
+  it('refuses to read a GUID from fewer than 16 bytes', () => {
+    expect(() => guidToString(stringToGuid(G1), 1)).toThrow('A GUID needs 16 bytes at byte 1; the data holds 16');
+    expect(() => guidToString(new Uint8Array(15), 0)).toThrow('A GUID needs 16 bytes at byte 0; the data holds 15');
+  });
 });
 
 describe('length-prefixed strings', () => {
@@ -127,7 +133,7 @@ describe('reading streams', () => {
   ])('%s', (_name, bytes, version, expected, trailing) => {
     const decoded = decodeMetaStream(bytes, version);
     expect(decoded.records).toHaveLength(expected.length);
-    decoded.records.forEach((r, i) => expect(r).toMatchObject(expected[i]));
+    decoded.records.forEach((r, i) => expect(r).toMatchObject(itemAt(expected, i, 'expected records')));
     expect(decoded.trailing.length).toBe(trailing);
     expect(decoded.damage === null).toBe(trailing === 0);
     expect((version === 3 ? parseMetaData3 : parseMetaData2)(bytes).map(plain)).toEqual(decoded.records.map(plain));
@@ -140,7 +146,7 @@ describe('reading streams', () => {
 });
 
 describe('writing streams', () => {
-  const records: AssetMetaRecord[] = [
+  const records: [AssetMetaRecord, AssetMetaRecord] = [
     { assetId: G1, type: 'Bitmap', fileName: 'maps\\wood.jpg', resolvedFileName: '' },
     { assetId: G2.toUpperCase(), type: 'XRef', fileName: 'C:\\x.max', resolvedFileName: 'C:\\x.max' },
   ];
@@ -191,10 +197,11 @@ describe('round trips', () => {
 
   it('re-encodes only the records that changed', () => {
     const d = decodeMetaStream(cat(oddV3, plainV3), 3);
-    const changed = [d.records[0], { ...d.records[1], fileName: 'new.png', resolvedFileName: 'new.png' }];
+    const first = itemAt(d.records, 0, 'decoded records');
+    const changed = [first, { ...itemAt(d.records, 1, 'decoded records'), fileName: 'new.png', resolvedFileName: 'new.png' }];
     expect(Buffer.from(encodeMetaStream(3, changed)).equals(Buffer.from(cat(oddV3, v3Record(G2, 'Bitmap', 'new.png', 'new.png'))))).toBe(true);
     // a record changed in place no longer matches its stored bytes and is written anew as well
-    d.records[0].fileName = 'zz';
+    first.fileName = 'zz';
     expect(parseMetaData3(encodeMetaStream(3, d.records))[0]).toMatchObject({ fileName: 'zz', resolvedFileName: 'c' });
   });
 

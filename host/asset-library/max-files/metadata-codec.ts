@@ -50,14 +50,16 @@ const hex2 = (b: number) => b.toString(16).padStart(2, '0');
 
 /** Text form "{xxxxxxxx-xxxx-xxxx-xxxx-xxxxxxxxxxxx}" of the 16 GUID bytes at `offset` (Windows layout). */
 export function guidToString(bytes: Uint8Array, offset: number): string {
-  const b = (i: number) => hex2(bytes[offset + i]);
-  const data1 = b(3) + b(2) + b(1) + b(0);
-  const data2 = b(5) + b(4);
-  const data3 = b(7) + b(6);
-  const data4a = b(8) + b(9);
-  let data4b = '';
-  for (let i = 10; i < 16; i++) data4b += b(i);
-  return `{${data1}-${data2}-${data3}-${data4a}-${data4b}}`;
+  if (!Number.isInteger(offset) || offset < 0 || bytes.length - offset < GUID_BYTES) {
+    throw new Error(`A GUID needs ${GUID_BYTES} bytes at byte ${offset}; the data holds ${bytes.length}`);
+  }
+  const dv = view(bytes);
+  const data1 = dv.getUint32(offset, true).toString(16).padStart(8, '0');
+  const data2 = dv.getUint16(offset + 4, true).toString(16).padStart(4, '0');
+  const data3 = dv.getUint16(offset + 6, true).toString(16).padStart(4, '0');
+  let data4 = '';
+  for (const b of bytes.subarray(offset + 8, offset + GUID_BYTES)) data4 += hex2(b);
+  return `{${data1}-${data2}-${data3}-${data4.slice(0, 4)}-${data4.slice(4)}}`;
 }
 
 const GUID_BYTE_ORDER = [3, 2, 1, 0, 5, 4, 7, 6, 8, 9, 10, 11, 12, 13, 14, 15];
@@ -67,9 +69,9 @@ export function stringToGuid(text: string): Uint8Array {
   const digits = String(text).replace(/[{}-]/g, '');
   if (digits.length !== 32 || !/^[0-9a-fA-F]{32}$/.test(digits)) throw new Error('Invalid GUID string');
   const out = new Uint8Array(GUID_BYTES);
-  for (let pair = 0; pair < 16; pair++) {
-    out[GUID_BYTE_ORDER[pair]] = parseInt(digits.slice(pair * 2, pair * 2 + 2), 16);
-  }
+  GUID_BYTE_ORDER.forEach((at, pair) => {
+    out[at] = parseInt(digits.slice(pair * 2, pair * 2 + 2), 16);
+  });
   return out;
 }
 
@@ -121,10 +123,29 @@ export interface DecodedMetaStream {
   damage: string | null;
 }
 
-const FIELD_NAMES: Record<MetaVersion, string[]> = {
-  3: ['type', 'file name', 'resolved file name'],
-  2: ['type', 'file name'],
-};
+type RecordRead = { record: AssetMetaRecord; next: number } | StringFailure;
+
+/** The record at `start` (which leaves room for the GUID) and the offset just behind it, or why it is not whole. */
+function readRecord(bytes: Uint8Array, start: number, version: MetaVersion): RecordRead {
+  const type = readString(bytes, start + GUID_BYTES);
+  if ('failure' in type) return { failure: `type ${type.failure}` };
+  const fileName = readString(bytes, type.next);
+  if ('failure' in fileName) return { failure: `file name ${fileName.failure}` };
+  let resolved = fileName;
+  if (version === 3) {
+    const r = readString(bytes, fileName.next);
+    if ('failure' in r) return { failure: `resolved file name ${r.failure}` };
+    resolved = r;
+  }
+  const record: AssetMetaRecord = {
+    assetId: guidToString(bytes, start),
+    type: type.text,
+    fileName: fileName.text,
+    resolvedFileName: resolved.text,
+    raw: bytes.slice(start, resolved.next),
+  };
+  return { record, next: resolved.next };
+}
 
 /**
  * Reads every whole record of a stream. It never fails: the first record that cannot be read whole ends
@@ -138,29 +159,13 @@ export function decodeMetaStream(bytes: Uint8Array, version: MetaVersion): Decod
   let offset = 0;
   let damage: string | null = null;
   while (bytes.length - offset > GUID_BYTES) {
-    const start = offset;
-    const assetId = guidToString(bytes, offset);
-    let pos = offset + GUID_BYTES;
-    const texts: string[] = [];
-    for (const field of FIELD_NAMES[version]) {
-      const r = readString(bytes, pos);
-      if ('failure' in r) {
-        damage = `record ${records.length + 1} at byte ${start}: ${field} ${r.failure}`;
-        break;
-      }
-      texts.push(r.text);
-      pos = r.next;
+    const r = readRecord(bytes, offset, version);
+    if ('failure' in r) {
+      damage = `record ${records.length + 1} at byte ${offset}: ${r.failure}`;
+      break;
     }
-    if (damage) break;
-    const [type, fileName, resolved] = texts;
-    records.push({
-      assetId,
-      type,
-      fileName,
-      resolvedFileName: version === 3 ? resolved : fileName,
-      raw: bytes.slice(start, pos),
-    });
-    offset = pos;
+    records.push(r.record);
+    offset = r.next;
   }
   if (!damage && offset < bytes.length) {
     damage = `${bytes.length - offset} stray bytes at byte ${offset} are too few for a record`;
@@ -184,8 +189,9 @@ function sameRecord(a: AssetMetaRecord, b: AssetMetaRecord, version: MetaVersion
 function untouchedRaw(record: AssetMetaRecord, version: MetaVersion): Uint8Array | null {
   if (!record.raw) return null;
   const again = decodeMetaStream(record.raw, version);
-  if (again.records.length !== 1 || again.trailing.length !== 0) return null;
-  return sameRecord(again.records[0], record, version) ? record.raw : null;
+  const [only, ...more] = again.records;
+  if (!only || more.length > 0 || again.trailing.length !== 0) return null;
+  return sameRecord(only, record, version) ? record.raw : null;
 }
 
 function encodedString(text: string, what: string, record: AssetMetaRecord): Uint8Array {

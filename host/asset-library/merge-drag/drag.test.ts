@@ -2,6 +2,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { must } from '../../../bridge/must';
+import { answerSend } from '../../core/dispatch';
 import { addPushTarget } from '../../core/push';
 import { createFakeNativeDrag, setNativeDrag, type FakeNativeDrag } from '../../platform/drag';
 import { setAssetDepsForTests } from '../deps';
@@ -18,7 +20,8 @@ let drag: FakeNativeDrag;
 let removePage: (() => void) | null;
 let restoreDeps: () => void;
 let n = 0;
-const startAssetDrag = (p: unknown) => textureToolHandlers.startAssetDrag(p) as Promise<boolean>;
+// Sent as the page sends it: a path that is not usable text is answered where sends are dispatched.
+const startAssetDrag = (p: unknown) => answerSend(textureToolHandlers, 'startAssetDrag', p);
 
 beforeEach(() => {
   lib = join(root, `lib-${++n}`);
@@ -108,15 +111,15 @@ describe('asset drag-out', () => {
       .jpeg({ quality: 100 })
       .toFile(join(lib, `lamp${suffix}`));
     expect(await startAssetDrag(a)).toBe(true);
-    const { icon } = drag.drags[0];
+    const { icon } = must(drag.drags[0], 'no drag was started');
     expect([icon.width, icon.height, icon.rgba.length]).toEqual([iw, ih, iw * ih * 4]);
     expect(icon.rgba[3]).toBe(255);
-    expect(Math.abs(icon.rgba[2] - 30)).toBeLessThan(6);
+    expect(Math.abs(icon.rgba.readUInt8(2) - 30)).toBeLessThan(6);
   });
 
   it('without a picture beside the asset shows the grey 32 × 32 square', async () => {
     expect(await startAssetDrag(asset('bare.mat'))).toBe(true);
-    const { icon } = drag.drags[0];
+    const { icon } = must(drag.drags[0], 'no drag was started');
     expect([icon.width, icon.height]).toEqual([32, 32]);
     expect(new Set(icon.rgba.toString('hex').match(/.{8}/g))).toEqual(new Set(['b4b4b4ff']));
   });

@@ -34,9 +34,9 @@ export async function assetDragIcon(assetPath: string): Promise<DragIcon> {
   return (pictures && (await dragIconFromThumb(pictures.previewPath))) || greyDragIcon();
 }
 
-export async function startAssetDrag(filePath: unknown): Promise<boolean> {
+/** `filePath` is non-empty text without NUL (the dispatcher answers false for anything else). */
+export async function startAssetDrag(filePath: string): Promise<boolean> {
   if (connectedPageCount() === 0) return false;
-  if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0')) return false;
   const full = resolve(filePath);
   if (!existsSync(full)) return false;
   const script = mergeScriptFor(full);

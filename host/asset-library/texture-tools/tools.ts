@@ -149,13 +149,16 @@ export function findFilesByName(folder: string, names: ReadonlySet<string>): Rec
     }
   };
   open(folder);
-  while (stack.length > 0 && left > 0) {
-    const top = stack[stack.length - 1];
-    if (top.next >= top.entries.length) {
+  while (left > 0) {
+    const top = stack.at(-1);
+    if (!top) break;
+    const e = top.entries[top.next];
+    if (!e) {
+      // this folder is done
       stack.pop();
       continue;
     }
-    const e = top.entries[top.next++];
+    top.next++;
     if (e.isSymbolicLink()) continue;
     const full = path.join(top.dir, e.name);
     if (e.isDirectory()) open(full);

@@ -3,18 +3,21 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { itemAt, must } from '../../../bridge/must';
 import { SERVER_ACTIONS } from '../../../bridge/server-actions';
 import * as wrappers from './actions';
 import { apiCall, clearSessionToken, deleteUploadedFile, getSessionToken, setApiBase, setSessionToken, uploadFile } from './client';
 import { startStudioServer, type StudioServer } from './test-studio-server';
 
 const W = wrappers as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+const wrapper = (name: string) => must(W[name], `no wrapper for ${name}`);
 
 describe('against a recording peer', () => {
   let peer: Server;
   let base: string;
   let seen: { method: string; action: string; type?: string; body: string }[] = [];
   let replyText = '{"ok":true}';
+  const firstSeen = () => itemAt(seen, 0, 'the requests the peer saw');
   beforeAll(async () => {
     peer = createServer((req: IncomingMessage, res) => {
       let body = '';
@@ -53,25 +56,26 @@ describe('against a recording peer', () => {
       let expectedBody: string;
       if (row.body === null) {
         const record = name === 'upsertAssetFileRow' ? { id: 'afile_1', proxies: '{}', geometry: '{}' } : { id: 'r1', name: 'n' };
-        await W[name](record);
+        await wrapper(name)(record);
         expectedBody = JSON.stringify(record);
-      } else if (fields.length > 1 && W[name].length === 1) {
+      } else if (fields.length > 1 && wrapper(name).length === 1) {
         // wrappers that take one record with the row's fields
-        await W[name](Object.fromEntries([...fields].reverse().map((f) => [f, value(f)])));
+        await wrapper(name)(Object.fromEntries([...fields].reverse().map((f) => [f, value(f)])));
         expectedBody = JSON.stringify(Object.fromEntries(fields.map((f) => [f, value(f)])));
       } else {
-        await W[name](...fields.map(value));
+        await wrapper(name)(...fields.map(value));
         expectedBody = fields.length ? JSON.stringify(Object.fromEntries(fields.map((f) => [f, value(f)]))) : '';
       }
       expect(seen).toHaveLength(1);
-      expect(seen[0].action).toBe(name);
-      expect(seen[0].method).toBe(row.method);
+      const req = firstSeen();
+      expect(req.action).toBe(name);
+      expect(req.method).toBe(row.method);
       if (row.method === 'GET' || row.noBody) {
-        expect(seen[0].body).toBe('');
-        expect(seen[0].type).toBeUndefined();
+        expect(req.body).toBe('');
+        expect(req.type).toBeUndefined();
       } else {
-        expect(seen[0].type).toBe('application/json');
-        expect(seen[0].body).toBe(expectedBody);
+        expect(req.type).toBe('application/json');
+        expect(req.body).toBe(expectedBody);
       }
     },
   );
@@ -89,7 +93,7 @@ describe('against a recording peer', () => {
     ['verifyLoginCode', ['a@b', '123456'], '{"ok":true,"token":"t","user":{"id":1}}', { ok: true, token: 't', user: { id: 1 } }],
   ])('%s%j with reply %s returns %j', async (name, args, text, result) => {
     replyText = text;
-    expect(await W[name](...args)).toEqual(result);
+    expect(await wrapper(name)(...args)).toEqual(result);
   });
 
   it.each([
@@ -98,7 +102,7 @@ describe('against a recording peer', () => {
     ['nothing goes as an empty object', undefined, '{}'],
   ])('upsertAssetFileRow proxies: %s', async (_l, proxies, sent) => {
     await wrappers.upsertAssetFileRow({ id: 'afile_00000001', proxies, geometry: proxies });
-    const body = JSON.parse(seen[0].body);
+    const body = JSON.parse(firstSeen().body);
     expect(body.proxies).toBe(sent);
     expect(body.geometry).toBe(sent);
   });
@@ -115,7 +119,7 @@ describe('against a recording peer', () => {
 
   it('updateAssetNote without a note sends empty text', async () => {
     await wrappers.updateAssetNote('afile_1');
-    expect(JSON.parse(seen[0].body)).toEqual({ fileId: 'afile_1', note: '' });
+    expect(JSON.parse(firstSeen().body)).toEqual({ fileId: 'afile_1', note: '' });
   });
 
   it('logout sends a POST with no body and clears the token, even when it fails', async () => {

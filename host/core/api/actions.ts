@@ -198,6 +198,10 @@ export const loadFullAssetCatalog = wrap('loadFullAssetCatalog', (r): AssetCatal
 export const loadAssetCatalogChanges = wrap('loadAssetCatalogChanges', replyFields<CatalogChangesReply>('loadAssetCatalogChanges'));
 export const getAssetScanRoots = wrap('getAssetScanRoots', (r) => r.roots);
 export const getAssetFileCount = wrap('getAssetFileCount', (r) => r.count);
+/** Each row as [id, path, size, mtimeMs, hasMissingAssets]: what a rescan compares with the disk. */
+export const loadAssetFileStates = wrap('loadAssetFileStates', (r) => (Array.isArray(r.files) ? (r.files as unknown[]) : []));
+/** Tags, note and use count of the named rows that are still stored. */
+export const loadAssetFileDetails = wrap('loadAssetFileDetails', (r) => (Array.isArray(r.files) ? (r.files as unknown[]) : []));
 export const setAssetScanRoots = wrap('setAssetScanRoots', done);
 export const addAssetTag = wrap('addAssetTag', done);
 export const renameAssetTag = wrap('renameAssetTag', done);

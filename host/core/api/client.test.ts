@@ -15,6 +15,7 @@ import {
   setUploadUrl,
   uploadFile,
 } from './client';
+import { itemAt } from '../../../bridge/must';
 
 interface Seen {
   method: string;
@@ -26,6 +27,7 @@ interface Seen {
 let server: Server;
 let base: string;
 let seen: Seen[] = [];
+const seenAt = (i: number) => itemAt(seen, i, 'the requests the peer saw');
 let answer: (req: Seen, res: ServerResponse) => void = (_q, res) => res.end('{"ok":true}');
 
 beforeAll(async () => {
@@ -149,7 +151,7 @@ describe('requests', () => {
 
   it('a GET with a body carries its fields in the query', async () => {
     await apiCall('a4', { q: 'a b', n: 1 }, 'GET');
-    expect(seen[0].url).toBe('/api.php?action=a4&q=a+b&n=1');
+    expect(seenAt(0).url).toBe('/api.php?action=a4&q=a+b&n=1');
   });
 
   it('sends the bearer token only when there is one; setSessionToken() with nothing clears it', async () => {
@@ -172,7 +174,7 @@ describe('requests', () => {
     expect(getSessionToken()).toBe('');
     answer = reply(200, '{"ok":true}');
     await apiCall('a1', {});
-    expect(seen[1].headers.authorization).toBeUndefined();
+    expect(seenAt(1).headers.authorization).toBeUndefined();
   });
 
   it('a 500 keeps the token', async () => {
@@ -190,7 +192,7 @@ describe('requests', () => {
     setSessionToken('new');
     const err = await pending;
     expect(err.status).toBe(401);
-    expect(seen[0].headers.authorization).toBe('Bearer old');
+    expect(seenAt(0).headers.authorization).toBe('Bearer old');
     expect(getSessionToken()).toBe('new');
   });
 
@@ -241,7 +243,7 @@ describe('the upload endpoint', () => {
   it('sends the folder and the file part with its encoded name, its type and its bytes', async () => {
     answer = reply(200, '{"ok":true}');
     await uploadFile('invoice "1".pdf', Buffer.from([1, 2, 3]), 'application/octet-stream');
-    const [up] = seen;
+    const up = seenAt(0);
     const boundary = /boundary=(\S+)$/.exec(up.headers['content-type']!)![1];
     expect(up.headers['content-type']).toBe(`multipart/form-data; boundary=${boundary}`);
     expect(up.body).toBe(
@@ -255,8 +257,9 @@ describe('the upload endpoint', () => {
   it('sends the delete with the action, folder and file parts', async () => {
     answer = reply(200, '{"ok":true,"storedName":"a.pdf"}');
     expect(await deleteUploadedFile('a.pdf')).toEqual({ ok: true, storedName: 'a.pdf' });
-    const boundary = /boundary=(\S+)$/.exec(seen[0].headers['content-type']!)![1];
-    expect(seen[0].body).toBe(
+    const del = seenAt(0);
+    const boundary = /boundary=(\S+)$/.exec(del.headers['content-type']!)![1];
+    expect(del.body).toBe(
       `--${boundary}\r\nContent-Disposition: form-data; name="action"\r\n\r\ndelete\r\n` +
         `--${boundary}\r\nContent-Disposition: form-data; name="folder"\r\n\r\nfiles_inventory\r\n` +
         `--${boundary}\r\nContent-Disposition: form-data; name="file"\r\n\r\na.pdf\r\n--${boundary}--\r\n`,
@@ -275,7 +278,8 @@ describe('the upload endpoint', () => {
     answer = reply(500, '{"ok":false,"error":"disk full"}');
     expect(await uploadFile('a.png', Buffer.from('png'), 'image/png')).toEqual({ ok: false, error: 'disk full' });
     await uploadFile('a.png', Buffer.from('png'), 'image/png');
-    const [a, b] = seen;
+    const a = seenAt(0);
+    const b = seenAt(1);
     expect(a.url).toBe('/upload.php');
     // The header goes out even with no token (the receiving parser trims the trailing blank).
     expect(a.headers.authorization).toBe('Bearer');
@@ -290,5 +294,25 @@ describe('the upload endpoint', () => {
     setApiTimeouts({ replyMs: 100 });
     answer = (_q, res) => setTimeout(() => reply(200, '{"ok":true,"url":"http://s/f/a.png","storedName":"a.png"}')(_q, res), 400);
     expect(await uploadFile('a.png', Buffer.from('png'), 'image/png')).toMatchObject({ ok: true, storedName: 'a.png' });
+  });
+});
+
+describe('large replies', () => {
+  const big = { ok: true, rows: Array.from({ length: 40_000 }, (_, i) => ({ id: `file_${i.toString(16).padStart(8, '0')}`, path: `D:\\lib\\é ${i}.png` })) };
+
+  it.each([
+    ['with its length declared', (text: string, res: ServerResponse) => {
+      res.setHeader('Content-Length', Buffer.byteLength(text));
+      res.end(text);
+    }],
+    ['sent in pieces without a length', (text: string, res: ServerResponse) => {
+      for (let i = 0; i < text.length; i += 100_000) res.write(text.slice(i, i + 100_000));
+      res.end();
+    }],
+  ])('arrives whole %s', async (_label, send) => {
+    const text = JSON.stringify(big);
+    expect(Buffer.byteLength(text)).toBeGreaterThan(2 * 1024 * 1024);
+    answer = (_q, res) => send(text, res);
+    expect(await apiCall('x1', {})).toEqual(big);
   });
 });

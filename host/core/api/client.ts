@@ -82,6 +82,44 @@ interface RawReply {
   body: Buffer | null; // null: the body could not be read
 }
 
+/** Replies up to this size are gathered as their pieces come; a larger declared one gets its buffer at once. */
+const GATHER_LIMIT = 1024 * 1024;
+/** A declared length is only a promise: above this, no buffer is taken before the bytes come. */
+const PREALLOCATE_LIMIT = 512 * 1024 * 1024;
+
+/**
+ * A reply's bytes. The socket hands a large reply over in tens of thousands of small pieces; kept
+ * until the end, they are scattered over the allocator's heap, which then stays that large for
+ * the life of the host. A reply whose length is declared is copied into one buffer of that
+ * length instead, each piece left to go as soon as it is copied.
+ */
+function replyBody(declared: string | undefined) {
+  const length = declared === undefined ? NaN : Number(declared);
+  let whole = Number.isSafeInteger(length) && length > GATHER_LIMIT && length <= PREALLOCATE_LIMIT ? Buffer.allocUnsafeSlow(length) : null;
+  let filled = 0;
+  let chunks: Buffer[] = [];
+  return {
+    add(c: Buffer): void {
+      if (whole && filled + c.length <= whole.length) {
+        filled += c.copy(whole, filled);
+        return;
+      }
+      if (whole) {
+        // More than declared: gathered as pieces from here on, nothing lost.
+        chunks.push(whole.subarray(0, filled));
+        whole = null;
+      }
+      chunks.push(c);
+    },
+    take(): Buffer {
+      const out = whole ? whole.subarray(0, filled) : Buffer.concat(chunks);
+      whole = null;
+      chunks = [];
+      return out;
+    },
+  };
+}
+
 /**
  * One HTTP exchange with a connect time-out and a reply time-out. Actions do not use Node's fetch:
  * its connect limit is only reachable through the undici package's own agent, one abort signal
@@ -124,15 +162,9 @@ function exchange(
     });
     req.on('error', (err) => finish(() => reject(err)));
     req.on('response', (res: IncomingMessage) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        finish(() => {
-          const body = Buffer.concat(chunks);
-          chunks.length = 0;
-          resolve({ status: res.statusCode ?? 0, body });
-        }),
-      );
+      const body = replyBody(res.headers['content-length']);
+      res.on('data', (c: Buffer) => body.add(c));
+      res.on('end', () => finish(() => resolve({ status: res.statusCode ?? 0, body: body.take() })));
       res.on('error', () => finish(() => resolve({ status: res.statusCode ?? 0, body: null })));
       res.on('aborted', () => finish(() => resolve({ status: res.statusCode ?? 0, body: null })));
     });

@@ -40,10 +40,10 @@ export async function startStudioServer(): Promise<StudioServer> {
     const timer = setTimeout(() => reject(new Error(`server did not start: ${out}${err}`)), 15_000);
     child.stdout!.on('data', (c: Buffer) => {
       out += c.toString();
-      const m = /Velto server listening on (\S+)/.exec(out);
-      if (m) {
+      const listening = /Velto server listening on (\S+)/.exec(out)?.[1];
+      if (listening) {
         clearTimeout(timer);
-        resolveUrl(m[1]);
+        resolveUrl(listening);
       }
     });
     child.stderr!.on('data', (c: Buffer) => (err += c.toString()));

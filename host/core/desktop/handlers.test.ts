@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeDialogs, setDialogs, type FakeDialogs } from '../../platform/dialogs';
 import { createFakeShell, setShell, type FakeShell } from '../../platform/shell';
+import { answerRequest } from '../dispatch';
 import { normaliseExternalAddress } from './address';
 import { desktopHandlers } from './handlers';
 
@@ -56,8 +57,10 @@ describe('desktop-shell handlers', () => {
   it('showInFolder turns a relative path into one under the working folder and ignores empty text', async () => {
     await desktopHandlers.showInFolder('renders/a.png');
     await desktopHandlers.showInFolder('/abs/b.png');
-    await desktopHandlers.showInFolder('');
-    await desktopHandlers.showInFolder(undefined);
+    // Sent as the page sends them: what is not usable text is answered where requests are dispatched.
+    expect(await answerRequest(desktopHandlers, 'showInFolder', '')).toBeUndefined();
+    expect(await answerRequest(desktopHandlers, 'showInFolder', undefined)).toBeUndefined();
+    expect(await answerRequest(desktopHandlers, 'showInFolder', '   ')).toBeUndefined();
     expect(shell.revealed).toEqual([resolve(process.cwd(), 'renders/a.png'), '/abs/b.png']);
   });
 
@@ -65,7 +68,7 @@ describe('desktop-shell handlers', () => {
     shell.openPathAnswer = 'Path does not exist';
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await desktopHandlers.openPath('/projects/042')).toBeUndefined();
-    expect(await desktopHandlers.openPath('')).toBeUndefined();
+    expect(await answerRequest(desktopHandlers, 'openPath', '')).toBeUndefined();
     await new Promise((r) => setTimeout(r, 0));
     expect(shell.opened).toEqual(['/projects/042']);
     expect(warn).toHaveBeenCalled();

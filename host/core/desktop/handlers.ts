@@ -6,10 +6,8 @@ import { getShell } from '../../platform/shell';
 import type { FeatureHandlers } from '../handler-types';
 import { normaliseExternalAddress } from './address';
 
-const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
-
-// The arguments stay unchecked at dispatch: these requests never fail, so anything that is not
-// usable text does nothing.
+// These requests never fail: the dispatcher answers nothing for a path that is not usable text,
+// and the address is left loose there and normalised here.
 export const desktopHandlers = {
   pickFolder: async (): Promise<string | null> => {
     try {
@@ -21,8 +19,7 @@ export const desktopHandlers = {
     }
   },
 
-  showInFolder: (filePath: unknown): void => {
-    if (!nonEmptyText(filePath)) return;
+  showInFolder: (filePath): void => {
     try {
       // relative paths name files relative to the host's working folder
       getShell().showItemInFolder(resolve(filePath));
@@ -31,8 +28,7 @@ export const desktopHandlers = {
     }
   },
 
-  openPath: (folderPath: unknown): void => {
-    if (!nonEmptyText(folderPath)) return;
+  openPath: (folderPath): void => {
     // not awaited: the page does not wait for the program to start
     void Promise.resolve()
       .then(() => getShell().openPath(folderPath))

@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { must } from '../../../bridge/must';
 import { buildHandlerMap, hasHandler } from '../registry';
 import { featureHandlers } from '../../features';
 import { readHostConfig } from '../../config';
@@ -38,13 +39,13 @@ describe('maxQuery in the registry', () => {
     expect(hasHandler(map, 'maxQuery')).toBe(true);
     const listener = await fakeListener('{"ok":true,"paths":["D:\\\\p.fsproxy"]}');
     configure({ VELTO_LISTENER_PORT: String(listener.port) });
-    expect(await map.maxQuery({ action: 'get_scene_proxies', _timeout: 30000 })).toEqual({ ok: true, paths: ['D:\\p.fsproxy'] });
+    expect(await must(map.maxQuery, 'maxQuery in the handler map')({ action: 'get_scene_proxies', _timeout: 30000 })).toEqual({ ok: true, paths: ['D:\\p.fsproxy'] });
     expect(listener.lines).toEqual(['{"action":"get_scene_proxies"}']);
   });
 
   it('answers a bad port setting as a failed reply, never a rejected request', async () => {
     configure({ VELTO_LISTENER_PORT: 'twelve' });
-    const reply = await buildHandlerMap(featureHandlers).maxQuery({ action: 'ping' });
+    const reply = await must(buildHandlerMap(featureHandlers).maxQuery, 'maxQuery in the handler map')({ action: 'ping' });
     expect(reply).toEqual({ ok: false, error: expect.stringContaining('VELTO_LISTENER_PORT') });
   });
 });

@@ -10,11 +10,11 @@ export const CACHE_FOLDER = 'offline-cache';
 
 export type CacheKey = 'catalog' | 'assetCatalog' | 'user';
 
-const CACHE_FILES: Record<string, string> = {
-  catalog: 'catalog-cache.json',
-  assetCatalog: 'asset-catalog-cache.json',
-  user: 'user-cache.json',
-};
+const CACHE_FILES = new Map([
+  ['catalog', 'catalog-cache.json'],
+  ['assetCatalog', 'asset-catalog-cache.json'],
+  ['user', 'user-cache.json'],
+]);
 
 let folderOverride: string | null = null;
 
@@ -28,7 +28,8 @@ export function cacheFolder(): string {
 }
 
 export function cacheFileName(key: string): string {
-  if (Object.hasOwn(CACHE_FILES, key)) return CACHE_FILES[key];
+  const known = CACHE_FILES.get(key);
+  if (known !== undefined) return known;
   // Keys are ours, never the page's; refuse anything that could leave the folder all the same.
   if (!/^[A-Za-z0-9_-]+$/.test(key)) throw new Error(`Invalid cache key: ${key}`);
   return `${key}.json`;

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { itemAt } from '../../../bridge/must';
 import { createFakeProtectedStorage, setProtectedStorage } from '../../platform/protected-storage';
 import { loadCache, saveCache } from '../offline/cache';
 import { offlineHandlers } from '../offline/handlers';
@@ -29,7 +30,7 @@ function restartHost(): void {
 describe('verifyCode and requestCode', () => {
   it('sends the address trimmed and in lower case, and signs in with the mailed code', async () => {
     expect(await requestCode('  Anna@Studio.TEST ')).toEqual({ ok: true });
-    expect(rig.server.callsOf('requestLoginCode')[0].args).toEqual(['anna@studio.test']);
+    expect(itemAt(rig.server.callsOf('requestLoginCode'), 0, 'requestLoginCode calls').args).toEqual(['anna@studio.test']);
 
     const answer = await verifyCode({ email: ' ANNA@studio.test', code: rig.server.codeFor(MASTER.email) });
     expect(answer).toEqual({ ok: true, id: 7, email: MASTER.email, userName: 'Anna', role: 'master' });
@@ -105,7 +106,7 @@ describe('getCurrentUser', () => {
     const token = rig.server.token;
     restartHost();
     expect(await getCurrentUser()).toEqual({ ok: true, id: 7, email: MASTER.email, userName: 'Anna', role: 'master' });
-    expect(rig.server.callsOf('validateSession')[0].token).toBe(token);
+    expect(itemAt(rig.server.callsOf('validateSession'), 0, 'validateSession calls').token).toBe(token);
     expect(getSession()?.role).toBe('master');
   });
 
@@ -193,7 +194,7 @@ describe('logout', () => {
     saveCache('catalog', { tags: [], files: [] });
     const token = rig.server.token;
     expect(await logout()).toEqual({ ok: true });
-    expect(rig.server.callsOf('logout')[0].token).toBe(token);
+    expect(itemAt(rig.server.callsOf('logout'), 0, 'logout calls').token).toBe(token);
     expect(rig.server.sessions.has(token)).toBe(false);
     expect(rig.settings.data).toEqual({});
     expect(getSession()).toBeNull();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { must } from '../../../bridge/must';
 import { buildHandlerMap, hasHandler } from '../registry';
 import { updateSettings } from '../../config';
 import { HASH_ONLY_NOTE, INSTALL_DELAY_MS, initAutoUpdater } from './auto-updater';
@@ -38,7 +39,9 @@ function start(opts: { env?: NodeJS.ProcessEnv; check?: () => Promise<void>; pag
     pageConnected: () => opts.pageConnected ?? false,
     installerFolder: () => '/studio/installers',
   });
-  return { handlers, ...fake, pushes, errors, logs, started };
+  // The registry map holds an answer for every method, the "not available" one until a feature installs its own.
+  const installUpdate = (arg: unknown) => must(handlers.installUpdate, 'the installUpdate entry of the handler map')(arg);
+  return { handlers, installUpdate, ...fake, pushes, errors, logs, started };
 }
 
 beforeEach(() => {
@@ -55,7 +58,7 @@ describe('initAutoUpdater', () => {
     expect(run.started).toBe(false);
     expect(run.calls.check).toBe(0);
     expect(hasHandler(run.handlers, 'installUpdate')).toBe(false);
-    await expect(Promise.resolve().then(() => run.handlers.installUpdate(undefined))).rejects.toThrow('not available');
+    await expect(Promise.resolve().then(() => run.installUpdate(undefined))).rejects.toThrow('not available');
   });
 
   it('downloads at once, installs at quit, checks once and installs its own handler', async () => {
@@ -66,7 +69,7 @@ describe('initAutoUpdater', () => {
     expect(run.service.autoInstallOnAppQuit).toBe(true);
     expect(run.calls.check).toBe(1);
     expect(hasHandler(run.handlers, 'installUpdate')).toBe(true);
-    expect(await run.handlers.installUpdate(undefined)).toBeUndefined();
+    expect(await run.installUpdate(undefined)).toBeUndefined();
     expect(run.calls.quitAndInstall).toBe(1);
   });
 

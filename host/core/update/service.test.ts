@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { itemAt } from '../../../bridge/must';
 import { CHECKSUM_FAILED, NOTHING_DOWNLOADED, RELAUNCH_ARG, createFeedUpdateService } from './service';
 import { SIGNATURE_FAILED, SIGNATURE_MISSING, newKeyPair, parsePublicKey, signRelease } from './signature';
 
@@ -97,8 +98,9 @@ describe('feed update service', () => {
     expect(u.runs).toEqual([]); // nothing runs before the quit's own steps
     await u.runQuit();
     expect(u.runs).toHaveLength(1);
-    expect(u.runs[0][1]).toEqual([RELAUNCH_ARG]);
-    expect(u.runs[0][2]).toBe(sha(INSTALLER));
+    const [, args, hash] = itemAt(u.runs, 0, 'the installer runs');
+    expect(args).toEqual([RELAUNCH_ARG]);
+    expect(hash).toBe(sha(INSTALLER));
   });
 
   it('after an installer that ran but did not install, the next run installs only when asked to, and forgets it once installed', async () => {
@@ -158,7 +160,7 @@ describe('feed update service', () => {
     const { base } = await serve({ feed: feedFor(INSTALLER), installer: INSTALLER });
     const u = service(`${base}/updates/latest.json`);
     await u.svc.checkForUpdates();
-    const [name] = readdirSync(join(u.dir, 'updates'));
+    const name = itemAt(readdirSync(join(u.dir, 'updates')), 0, 'the downloaded files');
     writeFileSync(join(u.dir, 'updates', name), 'echo something else');
     u.svc.quitAndInstall();
     await u.runQuit();

@@ -14,7 +14,7 @@ export function versionParts(version: string): [number, number, number] {
 export function compareVersions(a: string, b: string): -1 | 0 | 1 {
   const pa = versionParts(a);
   const pb = versionParts(b);
-  for (let i = 0; i < 3; i++) {
+  for (const i of [0, 1, 2] as const) {
     if (pa[i] > pb[i]) return 1;
     if (pa[i] < pb[i]) return -1;
   }
