@@ -64,8 +64,19 @@ export function contractSeams(): void {
   // @ts-expect-error a tag edit answers the reloaded catalog
   const wrongTagWrite: TypedHandler<'tagAdd'> = async () => ({ ok: true });
 
+  // ---- arguments the dispatcher answers ----
+  // @ts-expect-error the scan folders travel as a list
+  const wrongRoots: MethodArg<'assetsSetScanRoots'> = 'D:\\lib';
+  // @ts-expect-error the asset library's scan folders are texts
+  const wrongRootEntry: MethodArg<'assetsSetScanRoots'> = ['D:\\lib', 7];
+  // @ts-expect-error the sign-in code is text
+  const wrongCode: MethodArg<'verifyCode'> = { email: 'anna@studio.test', code: 123456 };
+  // @ts-expect-error a listener command is a record
+  const wrongCommand: MethodArg<'maxQuery'> = 'ping';
+
   void [handlers, wrongArg, wrongHandler, wrongAnswer, wrongAction, wrongField, missingField, reply, wrongReply, standIn, missingBody];
   void [wrongLoad, wrongStatus, wrongTagWrite];
+  void [wrongRoots, wrongRootEntry, wrongCode, wrongCommand];
 }
 
 export async function replySeams(): Promise<void> {
