@@ -337,7 +337,7 @@ export const VELTO_METHODS = [
     req('deleteThumbs', Any, p('paths', Any)),
     req('getDataPath', Text),
   ]),
-  ...feature('gallery sync', () => [req('syncStart', Any), sub('onSyncProgress', SyncProgressShape), sub('onSyncDone', SyncDoneShape)]),
+  ...feature('gallery sync', () => [req('syncStart', CatalogAnswer(CatalogShape)), sub('onSyncProgress', SyncProgressShape), sub('onSyncDone', SyncDoneShape)]),
   ...feature('thumbnails', () => [sub('onThumbProgress', ThumbProgressShape)]),
   ...feature('drag-out', () => [sendSync('startDrag', pAnswered('filePath', NonEmptyText, answeredWith(false)))]),
   ...feature('asset catalog', () => [
@@ -351,12 +351,12 @@ export const VELTO_METHODS = [
     req('assetsAssignTag', AssetTagWrite, fileIds, tagId),
     req('assetsRemoveTag', AssetTagWrite, fileIds, tagId),
     reqRecord('assetsRemoveAllTags', AssetTagWrite, fileIds),
-    req('assetsUpdateNote', Result, p('fileId', Text), p('note', OptionalText)),
-    req('assetsIncrementUseCount', Result, assetFilePath),
+    req('assetsUpdateNote', Done, p('fileId', Text), p('note', OptionalText)),
+    req('assetsIncrementUseCount', OkOr({ incremented: Bool }), assetFilePath),
     req('assetsGetScanRoots', RootsOrFailure),
     req('assetsSetScanRoots', Result, scanRoots(Text)),
   ]),
-  ...feature('asset sync', () => [req('assetsSyncStart', Any), sub('onAssetsSyncProgress', SyncProgressShape), sub('onAssetsSyncDone', SyncDoneShape)]),
+  ...feature('asset sync', () => [req('assetsSyncStart', CatalogAnswer(AssetCatalogShape)), sub('onAssetsSyncProgress', SyncProgressShape), sub('onAssetsSyncDone', SyncDoneShape)]),
   ...feature('asset references', () => [
     req('assetsGetMaxFileMetadata', Result, scenePath),
     // The master guard answers first; the rewriter checks the path and the changes itself.

@@ -132,7 +132,7 @@ export const catalogHandlers = {
 
   assetsRemoveAllTags: ({ fileIds }) => guardedTagWrite(() => server().removeAllAssetTagsFromFiles(fileIds), fileIds.length === 0),
 
-  async assetsUpdateNote({ fileId, note }): Promise<HandlerResult> {
+  async assetsUpdateNote({ fileId, note }): Promise<MethodAnswer<'assetsUpdateNote'>> {
     if (assetDeps().isOffline()) return { ...OFFLINE_RESULT };
     const refused = await assetDeps().guard();
     if (refused) return refused;
@@ -144,7 +144,7 @@ export const catalogHandlers = {
     }
   },
 
-  async assetsIncrementUseCount(path): Promise<HandlerResult> {
+  async assetsIncrementUseCount(path): Promise<MethodAnswer<'assetsIncrementUseCount'>> {
     if (assetDeps().isOffline()) return { ok: true, incremented: false };
     try {
       return { ok: true, incremented: await incrementAssetUseCount(path) };

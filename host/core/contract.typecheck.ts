@@ -64,6 +64,15 @@ export function contractSeams(): void {
   // @ts-expect-error a tag edit answers the reloaded catalog
   const wrongTagWrite: TypedHandler<'tagAdd'> = async () => ({ ok: true });
 
+  // @ts-expect-error a note save answers its refusal's text as text
+  const wrongNote: TypedHandler<'assetsUpdateNote'> = async () => ({ ok: false, message: 404 });
+  // @ts-expect-error a use count answers whether it counted, as true or false
+  const wrongUseCount: TypedHandler<'assetsIncrementUseCount'> = async () => ({ ok: true, incremented: 'yes' });
+  // @ts-expect-error a finished sync answers the fresh catalog
+  const wrongSync: TypedHandler<'syncStart'> = async () => ({ ok: true });
+  // @ts-expect-error the asset sync answers the asset catalog, not a list
+  const wrongAssetSync: TypedHandler<'assetsSyncStart'> = async () => ({ ok: true, catalog: [] });
+
   // ---- arguments the dispatcher answers ----
   // @ts-expect-error the scan folders travel as a list
   const wrongRoots: MethodArg<'assetsSetScanRoots'> = 'D:\\lib';
@@ -75,7 +84,7 @@ export function contractSeams(): void {
   const wrongCommand: MethodArg<'maxQuery'> = 'ping';
 
   void [handlers, wrongArg, wrongHandler, wrongAnswer, wrongAction, wrongField, missingField, reply, wrongReply, standIn, missingBody];
-  void [wrongLoad, wrongStatus, wrongTagWrite];
+  void [wrongLoad, wrongStatus, wrongTagWrite, wrongNote, wrongUseCount, wrongSync, wrongAssetSync];
   void [wrongRoots, wrongRootEntry, wrongCode, wrongCommand];
 }
 
