@@ -1,6 +1,6 @@
 // The tag tree of both galleries: tags with counts, tag selection, and for an editing master the
 // tag writes, tag moves and file drops, all through a replaceable operation set.
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent } from 'react';
 import type { Tag } from '../../bridge/types';
 import { defaultTreeApi, mergeApi, settle, type TagTreeApi } from './api';
 import { IconPicker } from './IconPicker';
@@ -19,6 +19,7 @@ import {
   renameToSend,
   replyOutcome,
   rootTags,
+  countTagsInSteps,
   knownTagCounts,
   memoTagCounts,
   treeCatalogOf,
@@ -47,7 +48,7 @@ interface NodeCallbacks {
   onSetShowIconOnTile?: (id: string, show: boolean) => void;
 }
 
-const NOTHING_COUNTED: TreeCatalog = { tags: [], files: [] };
+const NO_COUNTS = new Map<string, TagCounts>();
 /** From this many files on, counting takes more than a few milliseconds. */
 const COUNT_LATER_FROM = 20_000;
 
@@ -87,13 +88,18 @@ export function TagTreeView<C = unknown>(props: TagTreeViewProps<C>) {
     [apply, latestRef],
   );
 
-  // Counting a large catalog is its own step after the new catalog is drawn, so neither the first
-  // draw nor an edit's answer waits for it; counts already worked out for these lists show at once,
-  // and a small catalog is counted in the draw itself.
+  // A large catalog is counted in slices of its own tasks after the new catalog is drawn, so
+  // neither the first draw nor an edit's answer waits for it, and no task holds the page long; the
+  // last counts stay until the new ones are done. Counts already worked out for these lists show at
+  // once, and a small catalog is counted in the draw itself.
   const counted = useMemo<TreeCatalog>(() => ({ tags: allTags, files: catalog.files }), [allTags, catalog.files]);
   const large = catalog.files.length > COUNT_LATER_FROM;
-  const laterCounted = useDeferredValue(counted, large ? NOTHING_COUNTED : counted);
-  const countByTagId = knownTagCounts(counted) ?? memoTagCounts(large ? laterCounted : counted);
+  const [lastCounts, setLastCounts] = useState(NO_COUNTS);
+  useEffect(() => {
+    if (!large || knownTagCounts(counted)) return undefined;
+    return countTagsInSteps(counted, setLastCounts);
+  }, [counted, large]);
+  const countByTagId = knownTagCounts(counted) ?? (large ? lastCounts : memoTagCounts(counted));
   const children = useMemo(() => childrenIndex(allTags), [allTags]);
 
   const callbacks: NodeCallbacks = {

@@ -1,12 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Tag } from '../../bridge/types';
 import {
   canMoveTag,
   childTags,
   countLabel,
+  countTagsInSteps,
   droppedFileIds,
   iconTargetIds,
   initialExpanded,
+  knownTagCounts,
   newTagFor,
   renameToSend,
   replyOutcome,
@@ -51,6 +53,32 @@ describe('tag counts', () => {
     const counts = tagCounts({ tags: loop, files: [file('f', 'x')] });
     expect(counts.get('x')).toEqual({ direct: 1, childrenTiles: 0 });
     expect(counts.get('y')).toEqual({ direct: 0, childrenTiles: 1 });
+  });
+  it('counted in slices of later tasks, the counts are the same and kept for the catalog', () => {
+    vi.useFakeTimers();
+    try {
+      const catalog = { tags, files: Array.from({ length: 5000 }, (_, i) => file(`f${i}`, ...(['a', 'b', 'c', 'd', 'c'].slice(i % 4, (i % 4) + (i % 3))))) };
+      const got: Map<string, unknown>[] = [];
+      countTagsInSteps(catalog, (counts) => got.push(counts), 0);
+      expect(got).toEqual([]);
+      vi.runAllTimers();
+      expect(got).toEqual([tagCounts(catalog)]);
+      expect(knownTagCounts(catalog)).toBe(got[0]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+  it('stopped, a count in slices answers nothing', () => {
+    vi.useFakeTimers();
+    try {
+      const got: unknown[] = [];
+      const stop = countTagsInSteps({ tags, files: [file('f', 'a')] }, (counts) => got.push(counts));
+      stop();
+      vi.runAllTimers();
+      expect(got).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
   it.each([
     [{ direct: 3, childrenTiles: 10 }, '10 (3)'],

@@ -68,16 +68,27 @@ interface CountSlot {
   belowStamp: number;
 }
 
+/** A catalog's files as the counts read them. */
+type CountedFile = TreeCatalog['files'][number];
+
+/** Counts over a tag list, fed files a range at a time; `tagCounts` feeds them all at once. */
+export interface TagCounter {
+  /** Counts the files of `files` from `from` up to (not including) `to`. */
+  add(files: readonly CountedFile[], from: number, to: number): void;
+  /** The counts of every file added so far. */
+  result(): Map<string, TagCounts>;
+}
+
 /**
  * Per tag: files holding it, and files holding at least one of its descendants (itself excluded).
  * Each tag's strict ancestors are listed once; then every file adds to its tags and their
- * ancestors, a per-tag stamp counting a file once per tag. Linear in files × depth, and nothing
- * is allocated per file, so a catalog of 200,000 files counts within a frame.
+ * ancestors, a per-tag stamp (the file's index) counting a file once per tag. Linear in files ×
+ * depth, and nothing is allocated per file.
  */
-export function tagCounts(catalog: TreeCatalog): Map<string, TagCounts> {
+export function tagCounter(tags: readonly Tag[]): TagCounter {
   // A repeated tag id counts as its last entry.
   const slotOf = new Map<string, CountSlot>();
-  for (const tag of catalog.tags) {
+  for (const tag of tags) {
     slotOf.set(tag.id, { tag, parent: undefined, ancestors: [], direct: 0, below: 0, directStamp: -1, belowStamp: -1 });
   }
   // A parent id naming no tag leaves the tag without ancestors.
@@ -94,28 +105,40 @@ export function tagCounts(catalog: TreeCatalog): Map<string, TagCounts> {
     }
   }
 
-  catalog.files.forEach((file, f) => {
-    const held = file.tagIds;
-    if (!Array.isArray(held)) return;
-    for (const id of held) {
-      const slot = slotOf.get(id);
-      if (!slot) continue;
-      if (slot.directStamp !== f) {
-        slot.directStamp = f;
-        slot.direct += 1;
-      }
-      for (const a of slot.ancestors) {
-        if (a.belowStamp !== f) {
-          a.belowStamp = f;
-          a.below += 1;
+  return {
+    add(files, from, to) {
+      for (let f = from; f < to; f += 1) {
+        const held = files[f]?.tagIds;
+        if (!Array.isArray(held)) continue;
+        for (const id of held) {
+          const slot = slotOf.get(id);
+          if (!slot) continue;
+          if (slot.directStamp !== f) {
+            slot.directStamp = f;
+            slot.direct += 1;
+          }
+          for (const a of slot.ancestors) {
+            if (a.belowStamp !== f) {
+              a.belowStamp = f;
+              a.below += 1;
+            }
+          }
         }
       }
-    }
-  });
+    },
+    result() {
+      const counts = new Map<string, TagCounts>();
+      for (const [id, slot] of slotOf) counts.set(id, { direct: slot.direct, childrenTiles: slot.below });
+      return counts;
+    },
+  };
+}
 
-  const counts = new Map<string, TagCounts>();
-  for (const [id, slot] of slotOf) counts.set(id, { direct: slot.direct, childrenTiles: slot.below });
-  return counts;
+/** Per tag: files holding it, and files holding at least one of its descendants (itself excluded). */
+export function tagCounts(catalog: TreeCatalog): Map<string, TagCounts> {
+  const counter = tagCounter(catalog.tags);
+  counter.add(catalog.files, 0, catalog.files.length);
+  return counter.result();
 }
 
 const countsMemo = new WeakMap<readonly unknown[], { tags: readonly Tag[]; counts: Map<string, TagCounts> }>();
@@ -133,6 +156,38 @@ export function memoTagCounts(catalog: TreeCatalog): Map<string, TagCounts> {
   const counts = tagCounts(catalog);
   countsMemo.set(catalog.files, { tags: catalog.tags, counts });
   return counts;
+}
+
+/** Files counted between two looks at the clock. */
+const FILES_PER_LOOK = 2000;
+
+/**
+ * `tagCounts` worked out a slice of files at a time, each slice its own task of about `sliceMs`,
+ * so a catalog of hundreds of thousands of files never holds the page in one long task. `done`
+ * gets the counts (kept as `memoTagCounts` keeps them); the answer stops the counting.
+ */
+export function countTagsInSteps(catalog: TreeCatalog, done: (counts: Map<string, TagCounts>) => void, sliceMs = 8): () => void {
+  const { tags, files } = catalog;
+  const counter = tagCounter(tags);
+  let at = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const step = () => {
+    const until = performance.now() + sliceMs;
+    do {
+      const end = Math.min(files.length, at + FILES_PER_LOOK);
+      counter.add(files, at, end);
+      at = end;
+    } while (at < files.length && performance.now() < until);
+    if (at < files.length) {
+      timer = setTimeout(step, 0);
+      return;
+    }
+    const counts = counter.result();
+    countsMemo.set(files, { tags, counts });
+    done(counts);
+  };
+  timer = setTimeout(step, 0);
+  return () => clearTimeout(timer);
 }
 
 /** "10 (3)" when both counts are above 0, else the one that is, else nothing. */
