@@ -1,6 +1,6 @@
 // The page's one top-level screen: start-up, sign-in, then the tab shell with its edit registry and
 // the gallery's catalog and lock session.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { emptyCatalog, type Catalog, type TrackNavigateRequest, type UserRecord } from '../bridge/types';
 import { callHost, sendHost } from './shell/bridge-call';
 import { installDesktopGuards } from './shell/desktop-guards';
@@ -135,6 +135,10 @@ export function App() {
     setActiveTab('track');
   }, []);
 
+  // A tab is chosen in a transition: drawing a large tab is then split into short tasks, and a
+  // click waits for none of them.
+  const selectTab = useCallback((id: TabId) => startTransition(() => setActiveTab(id)), []);
+
   const onLogin = useCallback((signedIn: UserRecord) => setAuth({ user: signedIn }), []);
 
   const logout = useCallback(() => {
@@ -160,7 +164,7 @@ export function App() {
       isMaster={isMaster}
       offline={offline}
       activeTab={activeTab}
-      onSelectTab={setActiveTab}
+      onSelectTab={selectTab}
       onLogout={logout}
       editingTabs={editingTabs}
       editHandler={editHandler}

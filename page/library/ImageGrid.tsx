@@ -66,10 +66,21 @@ interface GridView {
   top: number;
 }
 
+/**
+ * The box a grid of each kind was last laid out in. A grid drawn anew (its tab opened again) draws
+ * its tiles in its first draw at that size instead of one more pass after the browser's layout; the
+ * browser's report then corrects a stale size before the frame is painted.
+ */
+const lastBoxes = new Map<string, { width: number; height: number }>();
+
 export function ImageGrid<F extends GridFile = GridFile>(props: ImageGridProps<F>) {
   const { files, selectedIds, showReveal = true, tileScale = 50, variant, tileTagIcons } = props;
-  // Unknown until the panel has been laid out: no tile is drawn before its width is known (nor at none).
-  const [view, setView] = useState<GridView | null>(null);
+  const kind = variant ?? '';
+  // Until the panel has been laid out once, no tile is drawn before its width is known (nor at none).
+  const [view, setView] = useState<GridView | null>(() => {
+    const box = lastBoxes.get(kind);
+    return box ? { ...box, top: 0 } : null;
+  });
   const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
   const [preview, setPreview] = useState<F | null>(null);
 
@@ -89,6 +100,7 @@ export function ImageGrid<F extends GridFile = GridFile>(props: ImageGridProps<F
     if (!scrollEl) return;
     const read = () => {
       const next = { width: scrollEl.offsetWidth, height: scrollEl.offsetHeight, top: scrollEl.scrollTop };
+      if (next.width > 0) lastBoxes.set(kind, { width: next.width, height: next.height });
       setView((prev) => (prev && prev.width === next.width && prev.height === next.height && prev.top === next.top ? prev : next));
     };
     const onScroll = () => {
@@ -106,7 +118,7 @@ export function ImageGrid<F extends GridFile = GridFile>(props: ImageGridProps<F
       observer.disconnect();
       scrollEl.removeEventListener('scroll', onScroll);
     };
-  }, [scrollEl]);
+  }, [scrollEl, kind]);
 
   // Each wheel step scrolls 1.25 times its usual amount; attached to whichever element is shown now.
   useEffect(() => {
