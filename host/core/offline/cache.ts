@@ -79,9 +79,47 @@ export function loadCache<T = unknown>(key: CacheKey | string): T | null {
 // A catalog entry weighs tens of megabytes at studio size. Such entries are written a moment after
 // their last change (changes close together make one write), as a stream that gives the request
 // loop its turn between pieces, still through the temporary file and the rename.
+// Turning a studio catalog into text takes a few hundred milliseconds of the one thread a folder
+// sync also runs on, so while a sync runs the writes wait, also one already under way (between
+// two pieces): the user waits for the sync, not for the cache. A flush (quit) never waits.
 
 export const CACHE_WRITE_DELAY_MS = 2_000;
 const PIECE_ITEMS = 2_000;
+
+/** Runs that the delayed writes give way to, and flushes that write all the same. */
+let holds = 0;
+let flushes = 0;
+let waitingForQuiet: (() => void)[] = [];
+
+function writesMayRun(): boolean {
+  return holds === 0 || flushes > 0;
+}
+
+function letWritesRun(): void {
+  if (!writesMayRun()) return;
+  const waiting = waitingForQuiet;
+  waitingForQuiet = [];
+  for (const resume of waiting) resume();
+}
+
+/** Null when a write may go on now, else a promise that settles once it may. */
+function untilWritesMayRun(): Promise<void> | null {
+  return writesMayRun() ? null : new Promise((resume) => waitingForQuiet.push(resume));
+}
+
+/**
+ * Runs `work` with the delayed cache writes held back until it is over (a folder sync); a write
+ * due meanwhile runs right after it. Runs may overlap: the writes wait for the last one.
+ */
+export async function holdingCacheWrites<T>(work: () => Promise<T>): Promise<T> {
+  holds++;
+  try {
+    return await work();
+  } finally {
+    holds--;
+    letWritesRun();
+  }
+}
 
 interface SoonWrite {
   key: string;
@@ -120,8 +158,14 @@ export function saveCacheSoon(key: CacheKey | string, data: () => unknown, delay
 
 /** Writes every waiting entry now (quit, tests); resolves when all are on disk. */
 export async function flushCacheWrites(): Promise<void> {
-  await Promise.all([...soon.keys()].map((key) => writeNow(key)));
-  await Promise.all([...running.values()]);
+  flushes++;
+  letWritesRun();
+  try {
+    await Promise.all([...soon.keys()].map((key) => writeNow(key)));
+    await Promise.all([...running.values()]);
+  } finally {
+    flushes--;
+  }
 }
 
 function writeNow(file: string): Promise<void> {
@@ -130,7 +174,10 @@ function writeNow(file: string): Promise<void> {
   if (!waiting) return previous;
   clearTimeout(waiting.timer);
   const run = previous.then(async () => {
-    // Taken when the write starts, so a change made while an older write ran is in this one.
+    const quiet = untilWritesMayRun();
+    if (quiet) await quiet;
+    // Taken when the write starts, so a change made while an older write ran or while the write
+    // waited is in this one.
     const entry = soon.get(file);
     if (entry !== waiting) return;
     try {
@@ -189,6 +236,8 @@ async function streamJsonFile(file: string, data: unknown): Promise<void> {
       if (buffered.length >= 1 << 20) {
         await handle.write(buffered, null, 'utf8');
         buffered = '';
+        const quiet = untilWritesMayRun();
+        if (quiet) await quiet;
       }
     }
     if (buffered) await handle.write(buffered, null, 'utf8');
