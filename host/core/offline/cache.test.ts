@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -115,6 +115,24 @@ describe('delayed cache writes while a folder sync runs', () => {
     await vi.waitFor(() => expect(existsSync(catalogFile())).toBe(true), { interval: 5 });
     expect(JSON.parse(readFileSync(catalogFile(), 'utf8'))).toEqual({ files });
     expect(existsSync(`${catalogFile()}.tmp`)).toBe(false);
+  });
+
+  it('a write under way that a newer entry overtook while it waited gives way to it', async () => {
+    const files = Array.from({ length: 3000 }, (_, i) => `${i}`.padEnd(1000, 'x'));
+    let sync: ReturnType<typeof hold> | null = null;
+    saveCacheSoon('catalog', () => ((sync = hold()), { files }), 0);
+    // Its first piece is out: the write now waits between two pieces.
+    await vi.waitFor(() => expect(statSync(`${catalogFile()}.tmp`).size).toBeGreaterThanOrEqual(1 << 20), { interval: 1 });
+    await sleep(40);
+    saveCacheSoon('catalog', () => ({ files: ['newer'] }), 60_000);
+    sync!.release();
+    await sleep(60);
+    // The older text is not finished after the run, nor left behind half written.
+    expect(existsSync(catalogFile())).toBe(false);
+    expect(existsSync(`${catalogFile()}.tmp`)).toBe(false);
+    expect(loadCache('catalog')).toEqual({ files: ['newer'] });
+    await flushCacheWrites();
+    expect(JSON.parse(readFileSync(catalogFile(), 'utf8'))).toEqual({ files: ['newer'] });
   });
 
   it('a flush writes at once, also while a run goes on', async () => {

@@ -2,7 +2,7 @@
 // Each entry is one JSON file written through a temporary file and a rename, so a reader never sees
 // half a file; a missing or unreadable file counts as no entry.
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { open, rename } from 'node:fs/promises';
+import { open, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { getUserDataDir } from '../../platform/app';
 
@@ -181,7 +181,8 @@ function writeNow(file: string): Promise<void> {
     const entry = soon.get(file);
     if (entry !== waiting) return;
     try {
-      await streamJsonFile(file, entry.data());
+      // A write that waited for a run and was overtaken meanwhile gives way to the newer entry.
+      await streamJsonFile(file, entry.data(), () => soon.get(file) !== entry);
     } catch (err) {
       console.warn(`[CatalogCache] Failed to save ${entry.key}:`, message(err));
     }
@@ -225,10 +226,12 @@ export function* jsonPieces(value: unknown): Generator<string> {
   yield text;
 }
 
-async function streamJsonFile(file: string, data: unknown): Promise<void> {
+/** Streams `data` to `file`; after a pause for a run, a write `overtaken()` stops and leaves the file as it was. */
+async function streamJsonFile(file: string, data: unknown, overtaken: () => boolean): Promise<void> {
   mkdirSync(dirname(file), { recursive: true });
   const tmp = `${file}.tmp`;
   const handle = await open(tmp, 'w');
+  let dropped = false;
   try {
     let buffered = '';
     for (const piece of jsonPieces(data)) {
@@ -237,14 +240,21 @@ async function streamJsonFile(file: string, data: unknown): Promise<void> {
         await handle.write(buffered, null, 'utf8');
         buffered = '';
         const quiet = untilWritesMayRun();
-        if (quiet) await quiet;
+        if (quiet) {
+          await quiet;
+          if (overtaken()) {
+            dropped = true;
+            break;
+          }
+        }
       }
     }
-    if (buffered) await handle.write(buffered, null, 'utf8');
+    if (buffered && !dropped) await handle.write(buffered, null, 'utf8');
   } finally {
     await handle.close();
   }
-  await rename(tmp, file);
+  if (dropped) await rm(tmp, { force: true });
+  else await rename(tmp, file);
 }
 
 /** Removes one entry (the signed-out user must not come back from the cache); never raises. */
