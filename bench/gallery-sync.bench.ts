@@ -30,7 +30,7 @@ import { runSync } from '../host/gallery/sync';
 import { createFakeApp, setApp } from '../host/platform/app';
 import { createFakeProtectedStorage, setProtectedStorage } from '../host/platform/protected-storage';
 import { createFakeSettings, setSettings } from '../host/platform/settings';
-import { itemAt } from '../bridge/must';
+import { itemAt, must } from '../bridge/must';
 import { afterGcMb, rssMb } from './support';
 
 const FILES = Number(process.env.VELTO_BENCH_FILES) || 200_000;
@@ -151,7 +151,7 @@ export default async function run(): Promise<void> {
     studio.addUser('anna@studio.test', 'Anna', 'master');
     setApiBase(studio.url);
     await requestCode('anna@studio.test');
-    await verifyCode({ email: 'anna@studio.test', code: studio.latestCode('anna@studio.test') });
+    await verifyCode({ email: 'anna@studio.test', code: must(studio.latestCode('anna@studio.test') ?? undefined, 'the mailed code') });
     if (!getSessionToken()) throw new Error('sign-in failed');
     await lockHandlers.lockAcquire(undefined);
     const root = join(work, 'Library');

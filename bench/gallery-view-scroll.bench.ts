@@ -3,7 +3,8 @@
 // 300 single wheel notches, beside a plain virtual grid of the same geometry in the same browser.
 // The catalog is written straight into the server's database; with the host's offline cache, 64
 // small thumbnails and the browser's profile the run needs about 230 MB in the temp folder. The
-// page sees the catalog as a user would after signing in.
+// page sees the catalog as a user would after signing in. VELTO_BENCH_CPU_SLOWDOWN=4 runs both
+// pages with Chromium's CPU slowed that many times, to see on a quiet machine what a busy one does.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +21,14 @@ const NOTCH_PX = 100;
 const LONG_MS = 50;
 const PAINTS = 5;
 const VIEWPORT = { width: 1920, height: 1080 };
+const SLOWDOWN = Number(process.env.VELTO_BENCH_CPU_SLOWDOWN ?? 1);
+
+/** Slows the page's CPU by SLOWDOWN (Chromium's own throttling), when asked. */
+async function slowDown(page: Page): Promise<void> {
+  if (!(SLOWDOWN > 1)) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+}
 
 /** Every long task the page has had since it loaded, recorded by the browser's long-task observer. */
 const OBSERVER = `
@@ -112,6 +121,8 @@ export default async function run(): Promise<void> {
     const { page } = s;
     await page.setViewportSize(VIEWPORT);
     await page.addInitScript(OBSERVER);
+    await slowDown(page);
+    if (SLOWDOWN > 1) console.log(`CPU slowed ${SLOWDOWN} times in both pages`);
     fillGalleryCatalog(s.serverDataDir, { files: FILES, thumbs });
     await page.goto(s.pageUrl);
     await s.signIn();
@@ -153,6 +164,7 @@ export default async function run(): Promise<void> {
     await plain.setViewportSize(VIEWPORT);
     await plain.addInitScript(OBSERVER);
     await plain.goto('about:blank');
+    await slowDown(plain);
     await plain.setContent(
       `<style>body{margin:0;font:13px sans-serif;background:#1e1e1e;color:#ddd}
         #grid{width:${size.w}px;height:${size.h}px;overflow-y:auto;overflow-x:hidden;position:relative}

@@ -5,7 +5,9 @@ import {
   applyCatalogDelta,
   createCatalogDecoder,
   createCatalogEncoder,
+  createPartCollector,
   diffCatalog,
+  splitWholeLists,
   type CatalogDelta,
 } from './catalog-delta';
 
@@ -72,5 +74,46 @@ describe('a catalog as its difference', () => {
     page.reset();
     const again = wire({ ok: true, catalog: next });
     expect(page.decode(again)).toEqual({ ok: true, catalog: next });
+  });
+});
+
+describe('a whole catalog with long lists', () => {
+  const many = Array.from({ length: 23 }, (_, i) => ({ id: `f${i}`, n: i }));
+  const big = { version: 3, files: many, tags: [{ id: 't1', name: 'Wood' }], scanRoots: ['D:\\Lib'] };
+  const libraryOf = () => 'gallery';
+  const wire = (v: unknown) => JSON.parse(JSON.stringify(v));
+
+  it('sends its long lists ahead in parts and is rebuilt whole, its keys in their order', () => {
+    const { answer, parts } = splitWholeLists(createCatalogEncoder(libraryOf).encode({ ok: true, catalog: big }), 10);
+    expect(parts.map((p) => [p.list, p.rows.length])).toEqual([
+      ['files', 10],
+      ['files', 10],
+      ['files', 3],
+    ]);
+    // The answer itself carries no row of the parted list.
+    expect(JSON.stringify(answer)).not.toContain('"f0"');
+    const collector = createPartCollector();
+    for (const part of wire(parts)) collector.add(4, part);
+    const got = createCatalogDecoder().decode(wire(answer), collector.take(4)) as { ok: boolean; catalog: typeof big };
+    expect(got).toEqual({ ok: true, catalog: big });
+    expect(Object.keys(got.catalog)).toEqual(Object.keys(big));
+    expect(collector.take(4)).toBeUndefined();
+  });
+
+  it('leaves short lists, differences and other answers as they are', () => {
+    const host = createCatalogEncoder(libraryOf);
+    const first = host.encode({ ok: true, catalog: big });
+    expect(splitWholeLists(first, 100)).toEqual({ answer: first, parts: [] });
+    const second = host.encode({ ok: true, catalog: { ...big, files: [...many, { id: 'g', n: 0 }] } });
+    expect(splitWholeLists(second, 10)).toEqual({ answer: second, parts: [] });
+    expect(splitWholeLists({ ok: true, roots: ['x'] }, 1)).toEqual({ answer: { ok: true, roots: ['x'] }, parts: [] });
+  });
+
+  it('refuses a catalog whose parts did not all arrive', () => {
+    const { answer, parts } = splitWholeLists(createCatalogEncoder(libraryOf).encode({ ok: true, catalog: big }), 10);
+    const collector = createPartCollector();
+    for (const part of parts.slice(1)) collector.add(1, part);
+    expect(() => createCatalogDecoder().decode(wire(answer), collector.take(1))).toThrow(OUT_OF_STEP);
+    expect(() => createCatalogDecoder().decode(wire(answer))).toThrow(OUT_OF_STEP);
   });
 });

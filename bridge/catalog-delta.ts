@@ -2,11 +2,15 @@
 // page connection received last. The host sends the difference; the page's bridge rebuilds the
 // whole catalog before any page code sees the answer, keeping the objects of unchanged rows, so
 // the page still gets {ok: true, catalog} and memoised views of unchanged rows stay as they are.
-// A connection starts with the whole catalog; both ends forget everything when it closes.
+// A connection starts with the whole catalog; both ends forget everything when it closes. The long
+// lists of a whole catalog go ahead of their answer in parts, each its own message, so the page
+// never parses a whole large catalog in one go; the answer then names how many rows each brought.
 
 /** The answer field that replaces `catalog` when it travels as a difference. */
 export const CATALOG_DELTA_FIELD = '$catalog';
 export const OUT_OF_STEP = 'The catalog arrived out of step with the one the page holds';
+/** A whole catalog's lists longer than this travel ahead of it in parts of this many rows. */
+export const PART_ROWS = 5000;
 
 type Rec = Record<string, unknown>;
 
@@ -29,6 +33,14 @@ export interface CatalogDelta {
   lists?: Record<string, ListEdit>;
   /** Top-level keys the new catalog lacks. */
   gone?: string[];
+  /** Lists of `whole` (left empty there) whose rows went ahead in parts: how many rows each has. */
+  parted?: Record<string, number>;
+}
+
+/** Rows of one list of a whole catalog, sent ahead of the answer that brings the catalog. */
+export interface CatalogPart {
+  list: string;
+  rows: unknown[];
 }
 
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -141,18 +153,77 @@ export function createCatalogEncoder(libraryOf: (catalog: Rec) => string | null)
   };
 }
 
+/**
+ * The host's side of the parts: an encoded answer whose whole catalog has lists longer than
+ * `partRows` becomes those lists' rows in parts, to send first, and the answer without them.
+ */
+export function splitWholeLists(encoded: unknown, partRows = PART_ROWS): { answer: unknown; parts: CatalogPart[] } {
+  if (!isRecord(encoded) || !isRecord(encoded[CATALOG_DELTA_FIELD])) return { answer: encoded, parts: [] };
+  const delta = encoded[CATALOG_DELTA_FIELD] as unknown as CatalogDelta;
+  if (!isRecord(delta.whole)) return { answer: encoded, parts: [] };
+  const whole: Rec = { ...delta.whole };
+  const parted: Record<string, number> = {};
+  const parts: CatalogPart[] = [];
+  for (const [list, value] of Object.entries(whole)) {
+    if (!Array.isArray(value) || value.length <= partRows) continue;
+    for (let at = 0; at < value.length; at += partRows) parts.push({ list, rows: value.slice(at, at + partRows) });
+    parted[list] = value.length;
+    // Left in its place, empty, so the rebuilt catalog has its keys in the order they were sent.
+    whole[list] = [];
+  }
+  if (parts.length === 0) return { answer: encoded, parts: [] };
+  return { answer: { ...encoded, [CATALOG_DELTA_FIELD]: { ...delta, whole, parted } }, parts };
+}
+
+/** Collects the parts that arrive ahead of their answers, by request id. */
+export function createPartCollector() {
+  const byAnswer = new Map<number, Map<string, unknown[]>>();
+  return {
+    add(id: number, part: CatalogPart): void {
+      const lists = byAnswer.get(id) ?? new Map<string, unknown[]>();
+      byAnswer.set(id, lists);
+      const rows = lists.get(part.list);
+      if (rows) for (const row of part.rows) rows.push(row);
+      else lists.set(part.list, part.rows);
+    },
+    /** The rows gathered for answer `id`, forgotten once taken. */
+    take(id: number): ReadonlyMap<string, readonly unknown[]> | undefined {
+      const lists = byAnswer.get(id);
+      byAnswer.delete(id);
+      return lists;
+    },
+    reset(): void {
+      byAnswer.clear();
+    },
+  };
+}
+
+/** A whole catalog with the rows of its parted lists put back; raises when a count differs. */
+function withParts(whole: Rec, parted: CatalogDelta['parted'], parts: ReadonlyMap<string, readonly unknown[]> | undefined): Rec {
+  if (parted === undefined) return whole;
+  if (!isRecord(parted)) throw new Error(OUT_OF_STEP);
+  const catalog: Rec = { ...whole };
+  for (const [list, count] of Object.entries(parted)) {
+    const rows = parts?.get(list);
+    if (!rows || rows.length !== count || !Array.isArray(catalog[list])) throw new Error(OUT_OF_STEP);
+    catalog[list] = rows;
+  }
+  return catalog;
+}
+
 /** The page's side, one per connection: rebuilds `catalog` from a difference; raises when out of step. */
 export function createCatalogDecoder() {
   const got = new Map<string, { seq: number; catalog: Rec }>();
   return {
-    decode(value: unknown): unknown {
+    /** `parts`: the rows that went ahead of this answer, by list. */
+    decode(value: unknown, parts?: ReadonlyMap<string, readonly unknown[]>): unknown {
       if (!isRecord(value) || !isRecord(value[CATALOG_DELTA_FIELD])) return value;
       const delta = value[CATALOG_DELTA_FIELD] as unknown as CatalogDelta;
       const { [CATALOG_DELTA_FIELD]: _delta, ...rest } = value;
       let catalog: Rec;
       if (delta.base === undefined) {
         if (!isRecord(delta.whole)) throw new Error(OUT_OF_STEP);
-        catalog = delta.whole;
+        catalog = withParts(delta.whole, delta.parted, parts);
       } else {
         const last = got.get(delta.library);
         if (!last || last.seq !== delta.base) throw new Error(OUT_OF_STEP);

@@ -18,7 +18,22 @@ import {
   UpdateProgressShape,
   VersionCheckShape,
 } from './answer-shapes';
-import { NO_FILE_PATH, NOT_A_TAG, NO_ROOT, answeredWith, failedWith, refusedWith, type WrongArgAnswer } from './refusals';
+import { isPlainChildName } from './folder-names';
+import {
+  EMAIL_AND_CODE_REQUIRED,
+  EMAIL_REQUIRED,
+  EMPTY_SCENE_PATH,
+  NO_FILE_PATH,
+  NO_FOLDER,
+  NOT_A_LISTENER_COMMAND,
+  NOT_A_TAG,
+  NO_ROOT,
+  ROOTS_NOT_A_LIST,
+  answeredWith,
+  failedWith,
+  refusedWith,
+  type WrongArgAnswer,
+} from './refusals';
 import { Any, Bool, Data, DataRecord, NonBlankText, NonEmptyText, Num, OptionalText, Text, TextList, v, type Shape } from './shapes';
 
 /**
@@ -225,6 +240,8 @@ const pAnswered = <const N extends string, const S extends Shape, const W extend
   [name, shape, wrong] as const;
 const data = p('data', Data);
 const filePath = p('filePath', Any);
+/** A scene or material file the tracker reads: missing or empty text is answered as a missing file. */
+const scenePath = pAnswered('filePath', NonEmptyText, failedWith(EMPTY_SCENE_PATH));
 /** A file path the asset requests refuse, when missing or empty, with "No file path". */
 const assetFilePath = pAnswered('filePath', NonEmptyText, refusedWith(NO_FILE_PATH));
 /** The same for the openers, whose refusals carry the text as `error`. */
@@ -232,6 +249,17 @@ const openedFilePath = pAnswered('filePath', NonEmptyText, failedWith(NO_FILE_PA
 /** A path the desktop shell is asked to show or open: anything but usable text does nothing. */
 const shellPath = <const N extends string>(name: N) => pAnswered(name, NonBlankText, answeredWith(undefined));
 const DragPath = v.pipe(NonEmptyText, v.check((s) => !s.includes('\0'), 'Expected a path without NUL'));
+/** A folder the texture tools search: text with more than white space and no NUL. */
+const FolderText = v.pipe(NonBlankText, v.check((s) => !s.includes('\0'), 'Expected a path without NUL'));
+/** One plain folder right under the projects root. */
+const ProjectFolderName = v.custom<string>(isPlainChildName, 'Expected a plain folder name');
+/** The sign-in address: text, or a number the host sends as its digits. */
+const Email = v.union([NonBlankText, Num]);
+/**
+ * Scan folders: anything but a list is refused whole and changes nothing (taking it for the empty
+ * list would drop every root and the thumbnails of its files).
+ */
+const scanRoots = <const S extends Shape>(entries: S) => pAnswered('roots', v.array(entries), refusedWith(ROOTS_NOT_A_LIST));
 const newTag = pAnswered('tag', DataRecord, refusedWith(NOT_A_TAG));
 const tagId = p('tagId', Text);
 const tagIds = p('tagIds', TextList);
@@ -243,8 +271,13 @@ const tagIcon = [tagIds, p('icon', OptionalText), p('iconColor', OptionalText)] 
 export const VELTO_METHODS = [
   ...feature('session', () => [
     req('getCurrentUser', v.union([SignedInShape, NotSignedInShape])),
-    req('requestCode', Result, p('email', Any)),
-    req('verifyCode', v.union([SignedInShape, Refused]), p('email', Any), p('code', Any)),
+    req('requestCode', Result, pAnswered('email', Email, refusedWith(EMAIL_REQUIRED))),
+    req(
+      'verifyCode',
+      v.union([SignedInShape, Refused]),
+      pAnswered('email', Email, refusedWith(EMAIL_AND_CODE_REQUIRED)),
+      pAnswered('code', NonBlankText, refusedWith(EMAIL_AND_CODE_REQUIRED)),
+    ),
     req('logout', v.object({ ok: v.literal(true) })),
   ]),
   ...feature('offline flag', () => [req('isOffline', Bool)]),
@@ -252,10 +285,11 @@ export const VELTO_METHODS = [
     req('pickFolder', v.nullish(Text)),
     req('showInFolder', Any, shellPath('filePath')),
     req('openPath', Any, shellPath('folderPath')),
-    req('openExternal', Any, p('url', Any)),
+    req('openExternal', Any, shellPath('url')),
   ]),
-  // The command's own checks (listener-commands.ts) give the refusal texts the page shows.
-  ...feature('3ds Max listener', () => [req('maxQuery', MaxAnswer, p('command', Any))]),
+  // Only a command that is not a record is answered here; its action and fields are checked by the
+  // listener link against the command's own row (listener-commands.ts), with texts naming the field.
+  ...feature('3ds Max listener', () => [req('maxQuery', MaxAnswer, pAnswered('command', DataRecord, failedWith(NOT_A_LISTENER_COMMAND)))]),
   ...feature('updates', () => [
     req('versionCheck', VersionCheckShape),
     // The program quits into the installer: the page gets no answer it could read.
@@ -294,14 +328,16 @@ export const VELTO_METHODS = [
     req('fileAssignTag', TagWrite, fileIds, tagId),
     req('fileRemoveTag', TagWrite, fileIds, tagId),
     req('getScanRoots', TextList),
-    req('setScanRoots', Result, p('roots', Any)),
+    // The entries are checked after the edit guard, with the gallery's own text.
+    req('setScanRoots', Result, scanRoots(v.unknown())),
     // An empty root would match every path that starts with a backslash.
     req('removeRoot', Result, pAnswered('root', NonBlankText, refusedWith(NO_ROOT))),
     req('getThumbPath', v.nullish(Text), pAnswered('filePath', NonEmptyText, answeredWith(null))),
+    // The edit guard answers first; entries that are not thumbnail paths are skipped.
     req('deleteThumbs', Any, p('paths', Any)),
     req('getDataPath', Text),
   ]),
-  ...feature('gallery sync', () => [req('syncStart', Any), sub('onSyncProgress', SyncProgressShape), sub('onSyncDone', SyncDoneShape)]),
+  ...feature('gallery sync', () => [req('syncStart', CatalogAnswer(CatalogShape)), sub('onSyncProgress', SyncProgressShape), sub('onSyncDone', SyncDoneShape)]),
   ...feature('thumbnails', () => [sub('onThumbProgress', ThumbProgressShape)]),
   ...feature('drag-out', () => [sendSync('startDrag', pAnswered('filePath', NonEmptyText, answeredWith(false)))]),
   ...feature('asset catalog', () => [
@@ -315,24 +351,27 @@ export const VELTO_METHODS = [
     req('assetsAssignTag', AssetTagWrite, fileIds, tagId),
     req('assetsRemoveTag', AssetTagWrite, fileIds, tagId),
     reqRecord('assetsRemoveAllTags', AssetTagWrite, fileIds),
-    req('assetsUpdateNote', Result, p('fileId', Text), p('note', OptionalText)),
-    req('assetsIncrementUseCount', Result, assetFilePath),
+    req('assetsUpdateNote', Done, p('fileId', Text), p('note', OptionalText)),
+    req('assetsIncrementUseCount', OkOr({ incremented: Bool }), assetFilePath),
     req('assetsGetScanRoots', RootsOrFailure),
-    req('assetsSetScanRoots', Result, p('roots', Any)),
+    req('assetsSetScanRoots', Result, scanRoots(Text)),
   ]),
-  ...feature('asset sync', () => [req('assetsSyncStart', Any), sub('onAssetsSyncProgress', SyncProgressShape), sub('onAssetsSyncDone', SyncDoneShape)]),
+  ...feature('asset sync', () => [req('assetsSyncStart', CatalogAnswer(AssetCatalogShape)), sub('onAssetsSyncProgress', SyncProgressShape), sub('onAssetsSyncDone', SyncDoneShape)]),
   ...feature('asset references', () => [
-    req('assetsGetMaxFileMetadata', Result, filePath),
+    req('assetsGetMaxFileMetadata', Result, scenePath),
+    // The master guard answers first; the rewriter checks the path and the changes itself.
     req('assetsModifyMaxFile', Result, filePath, p('modifications', Any)),
   ]),
-  // The texture tools refuse missing or wrong fields themselves, with the texts the tracker shows.
+  // The tools that change files answer the master guard first, so they check their fields
+  // themselves, with the texts the tracker shows; the selections and names are read leniently.
   ...feature('texture tools', () => [
     req('assetsPickTextureFolder', Result),
-    req('assetsScanFolderForAssets', Result, p('folderPath', Any), p('baseNames', Any)),
+    // No folder named searches the default asset root.
+    req('assetsScanFolderForAssets', Result, pAnswered('folderPath', v.nullish(FolderText), failedWith(NO_FOLDER)), p('baseNames', Any)),
     req('assetsCollect', Result, p('maxFilePath', Any), p('destFolder', Any), p('entries', Any)),
     req('assetsRelinkBitmapsToSiblingJpg', Result, filePath, p('selectedAssetIds', Any)),
     req('assetsResizeBitmapTextures', Result, p('maxFilePath', Any), p('selectedAssetIds', Any), p('targetLongSide', Any)),
-    req('assetsImageToDataUrl', Any, filePath),
+    req('assetsImageToDataUrl', Any, pAnswered('filePath', DragPath, answeredWith(null))),
   ]),
   ...feature('texture check', () => [
     req('assetsDeepScanStart', Any),
@@ -350,8 +389,13 @@ export const VELTO_METHODS = [
   // Records of the projects, subtasks, inventory and tracking features: each handler checks
   // the fields it needs and answers its own refusal text.
   ...feature('project folders', () => [
-    req('projectsGetFolderSizes', Answer({ sizes: v.record(Text, Num) }), p('folderNames', Any)),
-    req('projectsGetSubfolderSizes', Answer({ subfolders: v.array(SubfolderSize) }), p('folderName', Any)),
+    // The names that are not plain are left out of the sizes.
+    req('projectsGetFolderSizes', Answer({ sizes: v.record(Text, Num) }), pAnswered('folderNames', v.array(v.unknown()), answeredWith({ ok: true, sizes: {} }))),
+    req(
+      'projectsGetSubfolderSizes',
+      Answer({ subfolders: v.array(SubfolderSize) }),
+      pAnswered('folderName', ProjectFolderName, answeredWith({ ok: true, subfolders: [] as v.InferOutput<typeof SubfolderSize>[] })),
+    ),
     req('projectsCreate', Answer({ project: Data }), data),
     req('projectsDelete', Result, data),
     req('projectsOpenPureRef', Result, data),

@@ -31,7 +31,18 @@ export interface PushMessage {
   payload: unknown;
 }
 
-export type HostMessage = ResponseMessage | PushMessage;
+/**
+ * Host → page: rows of list `list` of the catalog that the answer to request `id` brings, sent
+ * ahead of that answer in parts so that no single message (and no single parse) carries them all.
+ */
+export interface PartMessage {
+  t: 'part';
+  id: number;
+  list: string;
+  rows: unknown[];
+}
+
+export type HostMessage = ResponseMessage | PushMessage | PartMessage;
 
 /** Reads a page message; answers null for anything that is not a well-formed request. */
 export function parseRequestMessage(text: string): RequestMessage | null {
@@ -61,6 +72,9 @@ export function parseHostMessage(text: string): HostMessage | null {
   if (typeof data !== 'object' || data === null) return null;
   const m = data as Record<string, unknown>;
   if (m.t === 'push' && typeof m.channel === 'string') return { t: 'push', channel: m.channel, payload: m.payload };
+  if (m.t === 'part' && typeof m.id === 'number' && typeof m.list === 'string' && Array.isArray(m.rows)) {
+    return { t: 'part', id: m.id, list: m.list, rows: m.rows };
+  }
   if (m.t === 'res' && typeof m.id === 'number') {
     if (m.ok === true) return { t: 'res', id: m.id, ok: true, value: m.value };
     return { t: 'res', id: m.id, ok: false, error: typeof m.error === 'string' ? m.error : 'Request failed' };

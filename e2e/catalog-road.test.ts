@@ -1,9 +1,13 @@
 // The catalogs' road from the studio server through the host to the page in Chromium: each answer
 // that carries a catalog arrives whole and equal to the server's, rows the edit did not touch are
 // the page's own objects still, a change another workstation made is seen at the next load, and
-// after the page's connection drops and comes back the page gets the whole catalog again.
+// after the page's connection drops and comes back the page gets the whole catalog again; a
+// catalog longer than one part arrives whole and right with its rows sent ahead in parts.
 import { describe, expect, it } from 'vitest';
+import { PART_ROWS } from '../bridge/catalog-delta';
+import { itemAt } from '../bridge/must';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
+import { fillGalleryCatalog } from './gallery-rows';
 import { addUser, perTest } from './harness';
 import { serverAs } from './studio-data';
 
@@ -133,5 +137,39 @@ describe.each(LIBRARIES)('the $name catalog on its way to the page', (lib) => {
     const last = await page(lib.assign, [lib.row(8).id], 'tag_w');
     expect(last.answer.catalog).toEqual(await truth());
     expect(last.kept).toBe(6);
+  });
+});
+
+describe('a gallery catalog longer than one part', () => {
+  it('arrives whole and right, its rows sent ahead of the answer in parts', async () => {
+    const s = await stack({ env: { VELTO_DATA_DIR: tempDir('velto-road-data-') } });
+    // Counts the messages that bring rows ahead of an answer.
+    await s.page.addInitScript(() => {
+      const Real = window.WebSocket;
+      (window as any).__parts = 0;
+      (window as any).WebSocket = class extends Real {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(url, protocols);
+          this.addEventListener('message', (ev) => {
+            if (String(ev.data).startsWith('{"t":"part"')) (window as any).__parts += 1;
+          });
+        }
+      };
+    });
+    const files = 2 * PART_ROWS + 1;
+    fillGalleryCatalog(s.serverDataDir, { files });
+    await s.page.reload();
+    await s.signIn(DEFAULT_ADMIN_EMAIL);
+    const admin = await serverAs(s, DEFAULT_ADMIN_EMAIL);
+    const gallery = itemAt(LIBRARIES, 0, 'the libraries');
+    const truth = gallery.asPage((await admin.call('loadCatalogChanges', {})).catalog);
+    expect(truth.files).toHaveLength(files);
+
+    // The page's first load after signing in brought the whole catalog in parts; this load is its
+    // difference from that one, so it is right only if the parts were put back together right.
+    const got = await s.page.evaluate(async () => ({ answer: await (window as any).velto.catalogLoad(), parts: (window as any).__parts }));
+    expect(got.parts).toBe(3);
+    expect(got.answer.ok).toBe(true);
+    expect(got.answer.catalog).toEqual(truth);
   });
 });

@@ -239,6 +239,26 @@ describe('socket link to the host', () => {
     });
   });
 
+  it('puts a catalog whose rows came ahead in parts back together, apart from the parts of another answer', async () => {
+    await withFakeSocket(async (make) => {
+      const link = make();
+      link.connect();
+      const ws = itemAt(FakeSocket.all, 0, 'the sockets opened');
+      ws.open();
+      const load = link.request('catalogLoad', undefined, false);
+      const failed = link.request('catalogLoad', undefined, false);
+      const rows = [{ id: 'f1' }, { id: 'f2' }, { id: 'f3' }];
+      ws.answer({ t: 'part', id: 2, list: 'files', rows: [{ id: 'x' }] });
+      ws.answer({ t: 'part', id: 1, list: 'files', rows: rows.slice(0, 2) });
+      ws.answer({ t: 'part', id: 1, list: 'files', rows: rows.slice(2) });
+      ws.answer({ t: 'res', id: 2, ok: false, error: 'server unreachable' });
+      const delta = { library: 'gallery', seq: 1, whole: { files: [], tags: [] }, parted: { files: 3 } };
+      ws.answer({ t: 'res', id: 1, ok: true, value: { ok: true, $catalog: delta } });
+      await expect(load).resolves.toEqual({ ok: true, catalog: { files: rows, tags: [] } });
+      await expect(failed).rejects.toThrow('server unreachable');
+    });
+  });
+
   it('rejects queued calls when the host cannot be reached at all', async () => {
     await withFakeSocket(async (make) => {
       const link = make();

@@ -1,6 +1,6 @@
 // The page's bridge object `velto`, generated from the method table, and the link to the host that
 // carries it. Importing this module installs `window.velto`.
-import { createCatalogDecoder } from '../bridge/catalog-delta';
+import { createCatalogDecoder, createPartCollector } from '../bridge/catalog-delta';
 import { VELTO_METHODS, packArgs, type MethodSpec, type VeltoApi } from '../bridge/methods';
 import {
   BRIDGE_WS_PATH,
@@ -127,6 +127,8 @@ export function createSocketTransport(opts: { origin: string; key: string }) {
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   // Catalog answers arrive as differences from the last catalog this connection brought.
   const catalogs = createCatalogDecoder();
+  // The rows of a large catalog arrive ahead of its answer, one part per message.
+  const parts = createPartCollector();
 
   const setState = (s: HostConnectionState) => {
     if (state === s) return;
@@ -158,6 +160,7 @@ export function createSocketTransport(opts: { origin: string; key: string }) {
     }
     socket = ws;
     catalogs.reset();
+    parts.reset();
     ws.onopen = () => {
       setState('open');
       const waiting = queue;
@@ -171,12 +174,17 @@ export function createSocketTransport(opts: { origin: string; key: string }) {
         for (const fn of pushListeners) fn(msg.channel, msg.payload);
         return;
       }
+      if (msg.t === 'part') {
+        parts.add(msg.id, msg);
+        return;
+      }
+      const ahead = parts.take(msg.id);
       // Decoded even when nobody waits for the answer, so the next difference has its base.
       let value: unknown;
       let failure: Error | null = null;
       if (msg.ok) {
         try {
-          value = catalogs.decode(msg.value);
+          value = catalogs.decode(msg.value, ahead);
         } catch (err) {
           failure = err instanceof Error ? err : new Error(String(err));
         }

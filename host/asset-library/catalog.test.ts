@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { itemAt, must } from '../../bridge/must';
 import { emptyAssetCatalog, OFFLINE_RESULT } from '../../bridge/types';
+import { answerRequest } from '../core/dispatch';
 import { lockCatalogLoader } from '../core/locks/catalog-loaders';
 import { loadCache, saveCache, setCacheFolder } from '../core/offline/cache';
 import { isPictureAllowed, resetPictureAccess } from '../core/picture-access';
@@ -161,7 +162,15 @@ describe('notes, use counts and roots', () => {
     expect(await catalogHandlers.assetsGetScanRoots()).toEqual(['D:\\lib']);
     server.failures.set('getAssetScanRoots', 'down');
     expect(await catalogHandlers.assetsGetScanRoots()).toEqual({ ok: false, message: 'down' });
-    expect(await catalogHandlers.assetsSetScanRoots('E:\\not-a-list')).toEqual({ ok: true, roots: [] });
+    // Not a list (or a list holding a non-text) is refused whole: taking it for no roots would drop them all.
+    for (const wrong of ['E:\\not-a-list', ['E:\\', 7], { 0: 'E:\\' }]) {
+      expect(await answerRequest(catalogHandlers, 'assetsSetScanRoots', wrong)).toEqual({
+        ok: false,
+        message: 'The scan folders must be a list of folder paths',
+      });
+    }
+    expect(server.callsOf('setAssetScanRoots')).toEqual([]);
+    expect(server.roots).toEqual(['D:\\lib']);
     server.failures.set('setAssetScanRoots', 'roots must hold folder paths as text');
     await expect(catalogHandlers.assetsSetScanRoots(['E:\\'])).rejects.toThrow('roots must hold folder paths as text');
   });

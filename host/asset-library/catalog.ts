@@ -107,8 +107,8 @@ async function guardedTagWrite(action: () => Promise<unknown>, skip = false): Pr
 
 const server = () => assetDeps().server;
 
-// The dispatcher has checked each argument against its method's shape (a tag that is not a record
-// and a missing path it answers itself); the roots are left loose there and handled here as before.
+// The dispatcher has checked each argument against its method's shape (a tag that is not a record,
+// a missing path and roots that are not a list of texts it answers itself).
 export const catalogHandlers = {
   assetsLoad: () => loadAssetLibrary(),
 
@@ -132,7 +132,7 @@ export const catalogHandlers = {
 
   assetsRemoveAllTags: ({ fileIds }) => guardedTagWrite(() => server().removeAllAssetTagsFromFiles(fileIds), fileIds.length === 0),
 
-  async assetsUpdateNote({ fileId, note }): Promise<HandlerResult> {
+  async assetsUpdateNote({ fileId, note }): Promise<MethodAnswer<'assetsUpdateNote'>> {
     if (assetDeps().isOffline()) return { ...OFFLINE_RESULT };
     const refused = await assetDeps().guard();
     if (refused) return refused;
@@ -144,7 +144,7 @@ export const catalogHandlers = {
     }
   },
 
-  async assetsIncrementUseCount(path): Promise<HandlerResult> {
+  async assetsIncrementUseCount(path): Promise<MethodAnswer<'assetsIncrementUseCount'>> {
     if (assetDeps().isOffline()) return { ok: true, incremented: false };
     try {
       return { ok: true, incremented: await incrementAssetUseCount(path) };
@@ -167,8 +167,7 @@ export const catalogHandlers = {
   async assetsSetScanRoots(roots): Promise<HandlerResult> {
     const refused = await assetDeps().guard();
     if (refused) return refused;
-    const list = (Array.isArray(roots) ? roots : []) as string[];
-    await server().setAssetScanRoots(list);
-    return { ok: true, roots: list };
+    await server().setAssetScanRoots(roots);
+    return { ok: true, roots };
   },
 } satisfies FeatureHandlers;

@@ -1,5 +1,6 @@
 // The asset rescan: walk the roots, bring the server's rows in line with the disk, push the result.
-import { OFFLINE_RESULT, type HandlerResult, type SyncDone, type SyncProgress } from '../../bridge/types';
+import type { MethodAnswer } from '../../bridge/methods';
+import { OFFLINE_RESULT, type SyncDone, type SyncProgress } from '../../bridge/types';
 import { oneRunAtATime } from '../core/one-run';
 import { pauseWalk, rowBatchWriter, rowIdDrawer } from '../core/row-ids';
 import type { AssetFileRow } from '../../bridge/types';
@@ -109,7 +110,7 @@ export async function runAssetSync(roots: string[], progress: (p: SyncProgress) 
 // Two overlapping rescans would each add a new file under an id of its own.
 const oneSync = oneRunAtATime();
 
-export async function assetsSyncStart(): Promise<HandlerResult> {
+export async function assetsSyncStart(): Promise<MethodAnswer<'assetsSyncStart'>> {
   const d = assetDeps();
   if (d.isOffline()) return { ...OFFLINE_RESULT };
   const refused = await d.guard();
@@ -117,7 +118,7 @@ export async function assetsSyncStart(): Promise<HandlerResult> {
   return oneSync(syncWithGuard);
 }
 
-async function syncWithGuard(): Promise<HandlerResult> {
+async function syncWithGuard(): Promise<MethodAnswer<'assetsSyncStart'>> {
   const d = assetDeps();
   // A failing roots read fails the request itself.
   let roots = await d.server.getAssetScanRoots();

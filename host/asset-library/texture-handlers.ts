@@ -42,7 +42,7 @@ export const textureToolHandlers = {
   assetsResizeBitmapTextures: guarded((a) => resizeBitmapTextures(a.maxFilePath, a.selectedAssetIds, a.targetLongSide), true),
   assetsCollect: guarded((a) => collect(a.maxFilePath, a.destFolder, a.entries), true),
   assetsScanFolderForAssets: guarded(async (a) => scanFolderForAssets(a.folderPath, a.baseNames), false),
-  assetsImageToDataUrl: async (filePath: unknown) => {
+  assetsImageToDataUrl: async (filePath) => {
     try {
       return await imageToDataUrl(filePath);
     } catch {

@@ -64,8 +64,28 @@ export function contractSeams(): void {
   // @ts-expect-error a tag edit answers the reloaded catalog
   const wrongTagWrite: TypedHandler<'tagAdd'> = async () => ({ ok: true });
 
+  // @ts-expect-error a note save answers its refusal's text as text
+  const wrongNote: TypedHandler<'assetsUpdateNote'> = async () => ({ ok: false, message: 404 });
+  // @ts-expect-error a use count answers whether it counted, as true or false
+  const wrongUseCount: TypedHandler<'assetsIncrementUseCount'> = async () => ({ ok: true, incremented: 'yes' });
+  // @ts-expect-error a finished sync answers the fresh catalog
+  const wrongSync: TypedHandler<'syncStart'> = async () => ({ ok: true });
+  // @ts-expect-error the asset sync answers the asset catalog, not a list
+  const wrongAssetSync: TypedHandler<'assetsSyncStart'> = async () => ({ ok: true, catalog: [] });
+
+  // ---- arguments the dispatcher answers ----
+  // @ts-expect-error the scan folders travel as a list
+  const wrongRoots: MethodArg<'assetsSetScanRoots'> = 'D:\\lib';
+  // @ts-expect-error the asset library's scan folders are texts
+  const wrongRootEntry: MethodArg<'assetsSetScanRoots'> = ['D:\\lib', 7];
+  // @ts-expect-error the sign-in code is text
+  const wrongCode: MethodArg<'verifyCode'> = { email: 'anna@studio.test', code: 123456 };
+  // @ts-expect-error a listener command is a record
+  const wrongCommand: MethodArg<'maxQuery'> = 'ping';
+
   void [handlers, wrongArg, wrongHandler, wrongAnswer, wrongAction, wrongField, missingField, reply, wrongReply, standIn, missingBody];
-  void [wrongLoad, wrongStatus, wrongTagWrite];
+  void [wrongLoad, wrongStatus, wrongTagWrite, wrongNote, wrongUseCount, wrongSync, wrongAssetSync];
+  void [wrongRoots, wrongRootEntry, wrongCode, wrongCommand];
 }
 
 export async function replySeams(): Promise<void> {

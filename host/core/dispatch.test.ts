@@ -14,6 +14,13 @@ const NO_PATH = { ok: false, message: 'No file path' };
 const NO_PATH_ERROR = { ok: false, error: 'No file path' };
 const NO_ROOT = { ok: false, message: 'No folder given' };
 const tag = { id: 'tag_a', name: 'Chairs', parentId: null };
+const EMAIL_REQUIRED = { ok: false, message: 'Email is required' };
+const EMAIL_AND_CODE = { ok: false, message: 'Email and code are required' };
+const ROOTS_NOT_A_LIST = { ok: false, message: 'The scan folders must be a list of folder paths' };
+const NOT_A_COMMAND = { ok: false, error: 'Listener command must be a record with an action' };
+const EMPTY_SCENE = { ok: false, error: 'File not found: (empty)' };
+const NO_FOLDER_ERROR = { ok: false, error: 'No folder given' };
+const signIn = { email: 'anna@studio.test', code: '123456' };
 
 /** [method, wrong argument, its answer, an argument the handler gets]. */
 const cases: [string, unknown, unknown, unknown][] = [
@@ -40,6 +47,46 @@ const cases: [string, unknown, unknown, unknown][] = [
   ['startAssetDrag', '', false, 'D:\\a.max'],
   ['startAssetDrag', 'D:\\a\0.max', false, 'D:\\a.max'],
   ['startAssetDrag', null, false, 'D:\\a.max'],
+  ['requestCode', '', EMAIL_REQUIRED, 'anna@studio.test'],
+  ['requestCode', '   ', EMAIL_REQUIRED, 'anna@studio.test'],
+  ['requestCode', null, EMAIL_REQUIRED, 42],
+  ['requestCode', { email: 'anna@studio.test' }, EMAIL_REQUIRED, 'anna@studio.test'],
+  ['verifyCode', { code: '123456' }, EMAIL_AND_CODE, signIn],
+  ['verifyCode', { email: '  ', code: '123456' }, EMAIL_AND_CODE, signIn],
+  ['verifyCode', { email: 'anna@studio.test' }, EMAIL_AND_CODE, signIn],
+  ['verifyCode', { email: 'anna@studio.test', code: '' }, EMAIL_AND_CODE, signIn],
+  ['verifyCode', { email: 'anna@studio.test', code: 123456 }, EMAIL_AND_CODE, { email: 42, code: '123456' }],
+  ['verifyCode', undefined, EMAIL_AND_CODE, signIn],
+  ['setScanRoots', 'D:\\lib', ROOTS_NOT_A_LIST, ['D:\\lib']],
+  ['setScanRoots', null, ROOTS_NOT_A_LIST, ['D:\\lib', 7]],
+  ['setScanRoots', { 0: 'D:\\lib' }, ROOTS_NOT_A_LIST, []],
+  ['assetsSetScanRoots', 'E:\\not-a-list', ROOTS_NOT_A_LIST, ['E:\\']],
+  ['assetsSetScanRoots', ['E:\\', 7], ROOTS_NOT_A_LIST, ['E:\\']],
+  ['assetsSetScanRoots', undefined, ROOTS_NOT_A_LIST, []],
+  ['openExternal', '', undefined, 'example.com'],
+  ['openExternal', '  ', undefined, 'example.com'],
+  ['openExternal', 42, undefined, 'https://example.com/x'],
+  ['openExternal', null, undefined, 'example.com'],
+  ['maxQuery', 'ping', NOT_A_COMMAND, { action: 'ping' }],
+  ['maxQuery', [{ action: 'ping' }], NOT_A_COMMAND, { action: 'ping' }],
+  ['maxQuery', null, NOT_A_COMMAND, { action: 'list_camera' }],
+  ['assetsGetMaxFileMetadata', '', EMPTY_SCENE, 'D:\\a.max'],
+  ['assetsGetMaxFileMetadata', undefined, EMPTY_SCENE, 'D:\\a.max'],
+  ['assetsGetMaxFileMetadata', 7, EMPTY_SCENE, 'D:\\a.max'],
+  ['assetsScanFolderForAssets', { folderPath: '', baseNames: ['a.png'] }, NO_FOLDER_ERROR, { folderPath: 'D:\\maps', baseNames: ['a.png'] }],
+  ['assetsScanFolderForAssets', { folderPath: '  ', baseNames: [] }, NO_FOLDER_ERROR, { folderPath: null, baseNames: ['a.png'] }],
+  ['assetsScanFolderForAssets', { folderPath: 'D:\\ma\0ps', baseNames: [] }, NO_FOLDER_ERROR, { baseNames: 'a.png' }],
+  ['assetsScanFolderForAssets', { folderPath: 7, baseNames: [] }, NO_FOLDER_ERROR, { folderPath: 'D:\\maps', baseNames: null }],
+  ['assetsImageToDataUrl', '', null, 'D:\\maps\\a.png'],
+  ['assetsImageToDataUrl', 'D:\\a\0.png', null, 'D:\\maps\\a.png'],
+  ['assetsImageToDataUrl', 5, null, 'D:\\maps\\a.png'],
+  ['projectsGetFolderSizes', '101_Hall', { ok: true, sizes: {} }, ['101_Hall', '..', 7]],
+  ['projectsGetFolderSizes', null, { ok: true, sizes: {} }, []],
+  ['projectsGetSubfolderSizes', '..', { ok: true, subfolders: [] }, '101_Hall'],
+  ['projectsGetSubfolderSizes', 'a/b', { ok: true, subfolders: [] }, '101_Hall'],
+  ['projectsGetSubfolderSizes', 'C:evil', { ok: true, subfolders: [] }, '101_Hall'],
+  ['projectsGetSubfolderSizes', '', { ok: true, subfolders: [] }, '101_Hall'],
+  ['projectsGetSubfolderSizes', ['101_Hall'], { ok: true, subfolders: [] }, '101_Hall'],
 ];
 
 /** A map whose one handler records what it was sent and answers a value no refusal has. */

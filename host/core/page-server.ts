@@ -19,9 +19,10 @@ import {
   SECRET_PARAM,
   SEND_SYNC_PATH,
   parseRequestMessage,
+  type PartMessage,
   type ResponseMessage,
 } from '../../bridge/protocol';
-import { createCatalogEncoder } from '../../bridge/catalog-delta';
+import { createCatalogEncoder, splitWholeLists, type CatalogPart } from '../../bridge/catalog-delta';
 import { itemAt } from '../../bridge/must';
 import { answerRequest, answerSend } from './dispatch';
 import { heldCatalogLibrary } from './held-catalog';
@@ -236,7 +237,8 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
       void answerRequest(opts.handlers, msg.method, msg.arg).then(
         (value) => {
           if (ws.readyState !== ws.OPEN) return;
-          if (!reply(ws, { t: 'res', id: msg.id, ok: true, value: catalogs.encode(value) })) catalogs.reset();
+          const { answer, parts } = splitWholeLists(catalogs.encode(value));
+          if (!reply(ws, { t: 'res', id: msg.id, ok: true, value: answer }, parts)) catalogs.reset();
         },
         (err: unknown) => {
           const message = err instanceof Error ? err.message : String(err);
@@ -248,18 +250,19 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
     });
   });
 
-  /** Sends one answer; false when it could not be sent as given. */
-  function reply(ws: WebSocket, msg: ResponseMessage): boolean {
+  /** Sends one answer, after the parts of its catalog; false when it could not be sent as given. */
+  function reply(ws: WebSocket, msg: ResponseMessage, parts: readonly CatalogPart[] = []): boolean {
     if (ws.readyState !== ws.OPEN) return false; // the page is gone
-    let text: string;
+    let texts: string[];
     let whole = true;
     try {
-      text = JSON.stringify(msg);
+      texts = parts.map((p) => JSON.stringify({ t: 'part', id: msg.id, list: p.list, rows: p.rows } satisfies PartMessage));
+      texts.push(JSON.stringify(msg));
     } catch (err) {
-      text = JSON.stringify({ t: 'res', id: msg.id, ok: false, error: `The answer cannot be sent: ${(err as Error).message}` });
+      texts = [JSON.stringify({ t: 'res', id: msg.id, ok: false, error: `The answer cannot be sent: ${(err as Error).message}` })];
       whole = false;
     }
-    ws.send(text);
+    for (const text of texts) ws.send(text);
     return whole;
   }
 

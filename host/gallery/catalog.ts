@@ -117,9 +117,8 @@ function deleteThumbsOf(files: readonly FileRow[]): void {
 export const BAD_ROOTS = 'Every scan folder must be a non-empty folder path';
 
 /** The roots to store, or null when an entry is not a folder path (nothing is then touched). */
-export function checkedRoots(value: unknown): string[] | null {
-  if (!Array.isArray(value)) return [];
-  return value.every((r) => typeof r === 'string' && r.trim() !== '') ? (value as string[]) : null;
+export function checkedRoots(list: readonly unknown[]): string[] | null {
+  return list.every((r): r is string => typeof r === 'string' && r.trim() !== '') ? [...list] : null;
 }
 
 /** Stores the new root list; the thumbnails under dropped roots go at once, their rows at the next sync. */

@@ -35,7 +35,7 @@ let removePage: () => void;
 
 async function signIn(email: string): Promise<void> {
   expect(await requestCode(email)).toEqual({ ok: true });
-  expect(await verifyCode({ email, code: studio.latestCode(email) })).toMatchObject({ ok: true });
+  expect(await verifyCode({ email, code: must(studio.latestCode(email) ?? undefined, 'the mailed code') })).toMatchObject({ ok: true });
   users[email] = { session: getSession()!, token: getSessionToken() };
 }
 
@@ -459,7 +459,10 @@ describe('catalog load, cache and scan roots', () => {
     expect(await h.setScanRoots(['  '])).toEqual({ ok: false, message: 'Every scan folder must be a non-empty folder path' });
     expect(existsSync(byName(c, 'b.png').thumbPath!)).toBe(true);
     expect(await h.getScanRoots()).toEqual([join(work, 'Two')]);
-    expect(await h.setScanRoots('not a list')).toEqual({ ok: true, roots: [], catalog: expect.objectContaining({ scanRoots: [] }) });
+    // not a list: refused whole, no root or thumbnail goes
+    expect(await answerRequest(h, 'setScanRoots', 'not a list')).toEqual({ ok: false, message: 'The scan folders must be a list of folder paths' });
+    expect(existsSync(byName(c, 'b.png').thumbPath!)).toBe(true);
+    expect(await h.getScanRoots()).toEqual([join(work, 'Two')]);
   });
 
   it('refused root writes answer the roots or the catalog with the refusal', async () => {

@@ -1,6 +1,7 @@
 // The gallery sync behind the Rescan button: walk the roots, write new and changed rows, delete
 // vanished ones, make the missing thumbnails, and push progress to the page.
-import { OFFLINE_RESULT, type HandlerResult, type SyncDone, type SyncProgress, type ThumbProgress } from '../../bridge/types';
+import type { MethodAnswer } from '../../bridge/methods';
+import { OFFLINE_RESULT, type SyncDone, type SyncProgress, type ThumbProgress } from '../../bridge/types';
 import { assertCanEdit } from '../core/locks';
 import { isOffline } from '../core/offline';
 import { connectedPageCount, pushEvent } from '../core/push';
@@ -130,14 +131,14 @@ export async function runSync(roots: string[]): Promise<SyncOutcome> {
 // Two overlapping syncs would both see a new file as missing and add it twice under two ids.
 const oneSync = oneRunAtATime();
 
-export async function syncStart(): Promise<HandlerResult> {
+export async function syncStart(): Promise<MethodAnswer<'syncStart'>> {
   if (isOffline()) return { ...OFFLINE_RESULT };
   const refusal = await assertCanEdit();
   if (!refusal.ok) return refusal;
   return oneSync(syncWithLock);
 }
 
-async function syncWithLock(): Promise<HandlerResult> {
+async function syncWithLock(): Promise<MethodAnswer<'syncStart'>> {
   const server = galleryServer();
   const roots = await currentScanRoots();
 

@@ -17,6 +17,7 @@ import { createFakeClipboard, setClipboard, type FakeClipboard } from '../platfo
 import { createFakeDialogs, setDialogs, type FakeDialogs } from '../platform/dialogs';
 import { assignedUserId, idRefusal, uploadAnswer, uploadRefusal } from './checks';
 import { inventoryHandlers } from './handlers';
+import { must } from '../../bridge/must';
 
 const H = inventoryHandlers;
 const L = lockHandlers;
@@ -54,7 +55,7 @@ async function signIn(email: string): Promise<{ id: unknown }> {
   }
   setSession(null);
   await requestCode(email);
-  const answer = await verifyCode({ email, code: studio.latestCode(email) });
+  const answer = await verifyCode({ email, code: must(studio.latestCode(email) ?? undefined, 'the mailed code') });
   expect(answer.ok).toBe(true);
   signedIn.set(email, { session: getSession(), token: getSessionToken(), id: answer.id });
   return { id: answer.id };

@@ -71,8 +71,8 @@ export async function inBatches<T, R>(items: readonly T[], size: number, work: (
 export const FOLDER_SIZE_BATCH = 4;
 
 /** Sizes of the named project folders, four at a time; names that are not plain are left out. */
-export async function folderSizes(names: unknown, measure: (dir: string) => Promise<number> = getFolderSize): Promise<Record<string, number>> {
-  const list = Array.isArray(names) ? [...new Set(names.filter(isPlainChildName))] : [];
+export async function folderSizes(names: readonly unknown[], measure: (dir: string) => Promise<number> = getFolderSize): Promise<Record<string, number>> {
+  const list = [...new Set(names.filter(isPlainChildName))];
   const sizes: Record<string, number> = {};
   const results = await inBatches(list, FOLDER_SIZE_BATCH, async (name) => ({ name, size: await measure(projectFolder(name)) }));
   for (const { name, size } of results) sizes[name] = size;
@@ -91,8 +91,8 @@ export function sortBySizeDesc(entries: SubfolderEntry[]): SubfolderEntry[] {
   return entries.map((e, i) => ({ e, i })).sort((a, b) => rank(b.e.size) - rank(a.e.size) || a.i - b.i).map((x) => x.e);
 }
 
-export async function subfolderSizes(folderName: unknown): Promise<SubfolderEntry[]> {
-  if (!isPlainChildName(folderName)) return [];
+/** The folder name is a plain one (the dispatcher answers any other); a missing folder has none. */
+export async function subfolderSizes(folderName: string): Promise<SubfolderEntry[]> {
   const folder = projectFolder(folderName);
   let entries;
   try {

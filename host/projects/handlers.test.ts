@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../../bridge/types';
+import { answerRequest } from '../core/dispatch';
 import { setOffline } from '../core/offline/state';
 import { FakeServerError } from '../core/session/fake-server-link';
 import { setSession } from '../core/session/state';
@@ -239,7 +240,10 @@ describe('sizes and the board', () => {
         { name: 'small', size: 3, path: join(root, 'Q', 'small') },
       ],
     });
-    for (const name of ['..', 'missing', 'Q/small']) expect(await handlers.projectsGetSubfolderSizes(name)).toEqual({ ok: true, subfolders: [] });
+    expect(await handlers.projectsGetSubfolderSizes('missing')).toEqual({ ok: true, subfolders: [] });
+    for (const name of ['..', 'Q/small', '', 7]) {
+      expect(await answerRequest(handlers, 'projectsGetSubfolderSizes', name)).toEqual({ ok: true, subfolders: [] });
+    }
     expect(await handlers.projectsGetFolderSizes(['Q'])).toEqual({ ok: true, sizes: { Q: 45 } });
   });
 
@@ -280,7 +284,9 @@ describe('record handlers', () => {
     expect(calls).toEqual([]);
   });
 
-  type WriteCase = [name: keyof ProjectHandlers, arg: Record<string, unknown>, refusal: string | null, sent: unknown[] | null];
+  // The folder size reads take a list or a name, not a record.
+  type RecordHandlerName = Exclude<keyof ProjectHandlers, 'projectsGetFolderSizes' | 'projectsGetSubfolderSizes'>;
+  type WriteCase = [name: RecordHandlerName, arg: Record<string, unknown>, refusal: string | null, sent: unknown[] | null];
   const writes: WriteCase[] = [
     ['projectsAssignSubtask', { projectNumber: 1 }, 'Missing project or subtask', null],
     ['projectsAssignSubtask', { projectNumber: 1, subtaskId: 3 }, null, [1, 3]],

@@ -172,9 +172,10 @@ export function createProjectHandlers(deps: ProjectDeps) {
       return { ok: true };
     },
 
-    projectsGetFolderSizes: async (names: unknown): Promise<HandlerResult> => ({ ok: true, sizes: await folderSizes(names) }),
+    // The dispatcher answers a list that is not one, and a name that is not plain, with no sizes.
+    projectsGetFolderSizes: async (names): Promise<HandlerResult> => ({ ok: true, sizes: await folderSizes(names) }),
 
-    projectsGetSubfolderSizes: async (name: unknown): Promise<HandlerResult> => ({ ok: true, subfolders: await subfolderSizes(name) }),
+    projectsGetSubfolderSizes: async (name): Promise<HandlerResult> => ({ ok: true, subfolders: await subfolderSizes(name) }),
 
     projectsOpenPureRef: (d: Data): HandlerResult => {
       const folderName = d.folderName;

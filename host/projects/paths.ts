@@ -2,6 +2,7 @@
 // page (or from a server record) is only ever used as one plain child of the projects root.
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { isPlainChildName } from '../../bridge/folder-names';
 
 /** The setting that names the projects root. */
 export const PROJECTS_DIR_SETTING = 'VELTO_PROJECTS_DIR';
@@ -36,15 +37,8 @@ export function setProjectsDir(dir: string | null): void {
 
 export const setProjectsDirForTests = setProjectsDir;
 
-/** Not empty, not "." or "..", no slash, backslash, drive prefix or NUL: one folder right under the root. */
-export function isPlainChildName(name: unknown): name is string {
-  if (typeof name !== 'string' || name === '' || name === '.' || name === '..') return false;
-  if (/[\\/\u0000]/.test(name)) return false;
-  if (/^[A-Za-z]:/.test(name)) return false;
-  // Windows drops trailing dots and blanks, so "..  " would name the parent there.
-  if (/^[.\s]+$/.test(name)) return false;
-  return true;
-}
+// The rule lives with the method table, which checks the page's folder names with it too.
+export { isPlainChildName };
 
 export function projectFolder(folderName: string): string {
   if (!isPlainChildName(folderName)) throw new Error(`Not a plain folder name: ${JSON.stringify(folderName)}`);

@@ -15,12 +15,15 @@ export interface GalleryFilters {
 /** The type choice of the toolbar; the empty text is "All types". */
 export const EXTENSION_CHOICES: readonly string[] = ['', '.psd', '.png', '.jpg', '.jpeg', '.tiff', '.webp', '.bmp', '.gif', '.exr'];
 
-/** The files the filters leave, in catalog order. Selected tags combine with AND, a tag's subtree with OR. */
-export function filterFiles(files: readonly FileRow[], tags: readonly Tag[], filters: GalleryFilters): FileRow[] {
-  let result = withAllTags(files, tags, filters.selectedTagIds, filters.directOnly);
+/**
+ * The files the filters leave, in catalog order. Selected tags combine with AND, a tag's subtree
+ * with OR. With no filter set the list itself is the answer: a large catalog is not copied for it.
+ */
+export function filterFiles(files: readonly FileRow[], tags: readonly Tag[], filters: GalleryFilters): readonly FileRow[] {
+  let result = filters.selectedTagIds.size > 0 ? withAllTags(files, tags, filters.selectedTagIds, filters.directOnly) : files;
   const q = filters.searchQuery.trim().toLowerCase();
   if (q !== '') result = result.filter((f) => String(f.name ?? '').toLowerCase().includes(q));
-  result = withExtension(result, filters.extensionFilter);
+  if (filters.extensionFilter !== '') result = withExtension(result, filters.extensionFilter);
   if (filters.untaggedOnly) result = result.filter((f) => tagIdsOf(f).length === 0);
   return result;
 }

@@ -1,16 +1,19 @@
 // The virtualised tile grid of both galleries: lays square tiles out from the panel's size and the
-// tile-size setting, and draws only the rows in view (plus two on each side).
-import { memo, useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+// tile-size setting, and draws only the rows in view (plus two on each side). Every row has the
+// same height, so the rows in view follow from the scroll position alone: nothing is kept per row.
+import { memo, useCallback, useEffect, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { flushSync } from 'react-dom';
 import { Box } from 'lucide-react';
 import { callHost } from '../shell/bridge-call';
+import { useLatest } from '../shell/useLatest';
 import {
-  OVERSCAN_ROWS,
   PADDING,
   SCROLL_MULTIPLIER,
   displayName,
   dragIdsFor,
+  drawnRows,
   getProxyDotColor,
+  gridHeight,
   gridLayout,
   previewUrl,
   tileThumbUrl,
@@ -56,32 +59,53 @@ function tagIconsOf(map: ImageGridProps['tileTagIcons'], id: string): readonly T
   return (map as Record<string, readonly TileTagIcon[]>)[id];
 }
 
+/** The panel's whole box (the layout itself keeps room for the scroll bar) and its scroll position. */
+interface GridView {
+  width: number;
+  height: number;
+  top: number;
+}
+
 export function ImageGrid<F extends GridFile = GridFile>(props: ImageGridProps<F>) {
   const { files, selectedIds, showReveal = true, tileScale = 50, variant, tileTagIcons } = props;
-  const [size, setSize] = useState({ width: 800, height: 600 });
+  // Unknown until the panel has been laid out: no tile is drawn before its width is known (nor at none).
+  const [view, setView] = useState<GridView | null>(null);
   const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
   const [preview, setPreview] = useState<F | null>(null);
 
   // Tiles get callbacks that never change, so a memoised tile draws again only when what it shows
   // does; the callbacks read the owner's latest handlers and the selection at the moment of use.
-  const latest = useRef(props);
-  latest.current = props;
-  const getDragIds = useCallback((id: string) => dragIdsFor(latest.current.selectedIds, id), []);
-  const onSelect = useCallback((id: string, add: boolean, range: boolean) => latest.current.onSelect(id, add, range), []);
+  const latestRef = useLatest(props);
+  const getDragIds = useCallback((id: string) => dragIdsFor(latestRef.current.selectedIds, id), [latestRef]);
+  const onSelect = useCallback((id: string, add: boolean, range: boolean) => latestRef.current.onSelect(id, add, range), [latestRef]);
   const onContextMenu = useCallback(
-    (f: GridFile, x: number, y: number) => latest.current.onContextMenu?.(f as F, x, y),
-    [],
+    (f: GridFile, x: number, y: number) => latestRef.current.onContextMenu?.(f as F, x, y),
+    [latestRef],
   );
 
+  // The box is read when the browser reports it, right after laying the panel out, so the read
+  // forces no layout of its own; the tiles are then drawn at that width before the frame is painted.
   useEffect(() => {
     if (!scrollEl) return;
-    // The panel's whole box: the layout itself keeps room for the scroll bar.
-    const measure = () => setSize({ width: scrollEl.offsetWidth || 800, height: scrollEl.offsetHeight || 600 });
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    const read = () => {
+      const next = { width: scrollEl.offsetWidth, height: scrollEl.offsetHeight, top: scrollEl.scrollTop };
+      setView((prev) => (prev && prev.width === next.width && prev.height === next.height && prev.top === next.top ? prev : next));
+    };
+    const onScroll = () => {
+      const top = scrollEl.scrollTop;
+      flushSync(() => setView((prev) => (prev && prev.top !== top ? { ...prev, top } : prev)));
+    };
+    scrollEl.addEventListener('scroll', onScroll, { passive: true });
+    if (typeof ResizeObserver === 'undefined') {
+      read();
+      return () => scrollEl.removeEventListener('scroll', onScroll);
+    }
+    const observer = new ResizeObserver(() => flushSync(read));
     observer.observe(scrollEl);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      scrollEl.removeEventListener('scroll', onScroll);
+    };
   }, [scrollEl]);
 
   // Each wheel step scrolls 1.25 times its usual amount; attached to whichever element is shown now.
@@ -97,7 +121,7 @@ export function ImageGrid<F extends GridFile = GridFile>(props: ImageGridProps<F
     return () => scrollEl.removeEventListener('wheel', onWheel);
   }, [scrollEl]);
 
-  const layout = gridLayout(size.width, tileScale, files.length);
+  const layout = view && view.width > 0 ? gridLayout(view.width, tileScale, files.length) : null;
   // A row's picture address is worked out when its tile is first drawn and kept with the row, so
   // a large list costs nothing up front and an unchanged row keeps its address across new lists.
   const [thumbUrls] = useState(() => new WeakMap<GridFile, string | undefined>());
@@ -105,22 +129,6 @@ export function ImageGrid<F extends GridFile = GridFile>(props: ImageGridProps<F
     if (!thumbUrls.has(f)) thumbUrls.set(f, tileThumbUrl(f));
     return thumbUrls.get(f);
   };
-
-  const virtualizer = useVirtualizer({
-    count: layout.rows,
-    getScrollElement: () => scrollEl,
-    estimateSize: () => layout.rowHeight,
-    overscan: OVERSCAN_ROWS,
-    paddingStart: PADDING,
-    paddingEnd: PADDING,
-  });
-  // A new row height needs the rows placed again; the first draw already placed them with it.
-  const placedFor = useRef(layout.rowHeight);
-  useEffect(() => {
-    if (placedFor.current === layout.rowHeight) return;
-    placedFor.current = layout.rowHeight;
-    virtualizer.measure();
-  }, [layout.rowHeight, virtualizer]);
 
   const openPreview = useCallback((f: GridFile) => {
     if (previewUrl(f)) setPreview(f as F);
@@ -137,16 +145,18 @@ export function ImageGrid<F extends GridFile = GridFile>(props: ImageGridProps<F
   }
 
   // One flat list of cells keyed by the file each shows: a scroll step keeps every tile still in
-  // view (same node, no new draw) and only adds and drops the rows that came and went.
+  // view (same node, no new draw) and only adds and drops the rows that came and went. A row's
+  // files are found from its index when it is drawn.
   const cells = [];
-  for (const row of virtualizer.getVirtualItems()) {
+  const rows = layout && view ? drawnRows(layout, view.top, view.height) : { first: 0, last: -1 };
+  for (let row = rows.first; layout && row <= rows.last; row += 1) {
     for (let c = 0; c < layout.columns; c += 1) {
-      const file = files[row.index * layout.columns + c];
+      const file = files[row * layout.columns + c];
       if (!file) break;
       cells.push(
         <TileCell
           key={file.id}
-          top={row.start}
+          top={row * layout.rowHeight + PADDING}
           left={c * layout.columnWidth + PADDING}
           height={layout.tileHeight}
           file={file}
@@ -168,7 +178,7 @@ export function ImageGrid<F extends GridFile = GridFile>(props: ImageGridProps<F
 
   return (
     <div className={`image-grid${variant === 'asset' ? ' asset' : ''}`} ref={setScrollEl}>
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>{cells}</div>
+      <div style={{ height: layout ? gridHeight(layout) : 0, position: 'relative', width: '100%' }}>{cells}</div>
       {previewView}
     </div>
   );

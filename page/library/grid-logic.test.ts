@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   displayName,
+  drawnRows,
   dragIdsFor,
   getProxyDotColor,
+  gridHeight,
   gridLayout,
   polygonColor,
   previewUrl,
@@ -24,6 +26,24 @@ describe('grid layout', () => {
     expect(l.columnWidth).toBe(tileW + 4);
     expect(l.rowHeight).toBe(tileH + 4);
     expect(l.rows).toBe(Math.ceil(n / cols));
+  });
+});
+
+describe('rows drawn for a scroll position', () => {
+  // 3 columns, rows 258 px apart, 66,667 rows.
+  const l = gridLayout(800, 50, 200_000);
+  it('draws the rows in view and two more on each side, none before the first or after the last', () => {
+    expect(l.rowHeight).toBe(258);
+    expect(drawnRows(l, 0, 600)).toEqual({ first: 0, last: 4 });
+    // At ten rows down the last 6 px of row 9 are still in view.
+    expect(drawnRows(l, 2580, 600)).toEqual({ first: 7, last: 14 });
+    expect(drawnRows(l, 2586, 600)).toEqual({ first: 8, last: 14 });
+    const bottom = gridHeight(l) - 600;
+    expect(drawnRows(l, bottom, 600)).toEqual({ first: l.rows - 5, last: l.rows - 1 });
+  });
+  it('is as tall as its rows with the padding above and below', () => {
+    expect(gridHeight(l)).toBe(66_667 * 258 + 12);
+    expect(gridHeight(gridLayout(800, 50, 0))).toBe(12);
   });
 });
 

@@ -41,6 +41,18 @@ export function gridLayout(panelWidth: number, tileScale: number, fileCount: num
   };
 }
 
+/** The rows a scroll position draws: those in view and OVERSCAN_ROWS more on each side (last < first: none). */
+export function drawnRows(layout: GridLayout, scrollTop: number, viewHeight: number): { first: number; last: number } {
+  const firstInView = Math.max(0, Math.floor((scrollTop - PADDING) / layout.rowHeight));
+  const lastInView = Math.max(firstInView, Math.ceil((scrollTop + viewHeight - PADDING) / layout.rowHeight) - 1);
+  return { first: Math.max(0, firstInView - OVERSCAN_ROWS), last: Math.min(layout.rows - 1, lastInView + OVERSCAN_ROWS) };
+}
+
+/** The height of all rows with the padding above and below them. */
+export function gridHeight(layout: GridLayout): number {
+  return layout.rows * layout.rowHeight + 2 * PADDING;
+}
+
 /** The fields of a row the grid reads. */
 export interface GridFile {
   id: string;

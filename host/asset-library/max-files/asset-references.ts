@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { constants as fsConstants, existsSync, statSync } from 'node:fs';
 import { chmod, copyFile, link, open, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { EMPTY_SCENE_PATH } from '../../../bridge/refusals';
 import type { TrackedAsset } from '../../../bridge/types';
 import {
   closeCompoundFile,
@@ -207,7 +208,7 @@ function chooseStream(cf: CompoundFile): ChosenStream | null {
 }
 
 function checkPath(filePath: unknown): { ok: false; error: string } | null {
-  if (typeof filePath !== 'string' || filePath === '') return { ok: false, error: 'File not found: (empty)' };
+  if (typeof filePath !== 'string' || filePath === '') return { ok: false, error: EMPTY_SCENE_PATH };
   if (filePath.includes('\0') || !existsSync(filePath)) return { ok: false, error: `File not found: ${filePath}` };
   if (!isTrackedOleAssetPath(filePath)) return { ok: false, error: NOT_TRACKED_ERROR };
   return null;

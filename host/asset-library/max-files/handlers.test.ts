@@ -1,10 +1,12 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { AssetCatalog, AssetFileRow, Session } from '../../../bridge/types';
+import { answerRequest } from '../../core/dispatch';
 import { setSession } from '../../core/session/state';
 import { buildHandlerMap, hasHandler } from '../../core/registry';
 import { featureHandlers } from '../../features';
 import {
+  assetReferenceHandlers,
   assetsGetMaxFileMetadata,
   assetsModifyMaxFile,
   serverFlagStore,
@@ -65,7 +67,7 @@ describe('asset reference requests', () => {
     const file = scene();
     const got = await assetsGetMaxFileMetadata(file);
     expect(got).toMatchObject({ ok: true, assets: [{ assetId: guid(1), status: 'Missing' }, { assetId: guid(2) }] });
-    expect(await assetsGetMaxFileMetadata(undefined)).toEqual({ ok: false, error: 'File not found: (empty)' });
+    expect(await answerRequest(assetReferenceHandlers, 'assetsGetMaxFileMetadata', undefined)).toEqual({ ok: false, error: 'File not found: (empty)' });
   });
 
   it.each<[string, Session | null, string]>([

@@ -1,4 +1,5 @@
 // Bridge requests of the asset tracker: read a scene file's references, and rewrite them (masters only).
+import type { MethodArg } from '../../../bridge/methods';
 import type { AssetCatalog, AssetFileRow, HandlerResult } from '../../../bridge/types';
 import { loadFullAssetCatalog, upsertAssetFileRow } from '../../core/api/actions';
 import type { FeatureHandlers } from '../../core/handler-types';
@@ -51,9 +52,10 @@ export async function updateMissingAssetsFlag(scenePath: string, result: Tracker
   }
 }
 
-export async function assetsGetMaxFileMetadata(filePath: unknown): Promise<HandlerResult> {
+/** The dispatcher answers a missing or empty path; the reader checks the rest of it. */
+export async function assetsGetMaxFileMetadata(filePath: MethodArg<'assetsGetMaxFileMetadata'>): Promise<HandlerResult> {
   try {
-    return await readMaxFileAssets(filePath as string);
+    return await readMaxFileAssets(filePath);
   } catch (err) {
     return { ok: false, error: messageOf(err) };
   }

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { NO_FOLDER } from '../../../bridge/refusals';
 import type { HandlerResult } from '../../../bridge/types';
 import { getDialogs } from '../../platform/dialogs';
 import { modifyMaxFileAssets, readMaxFileAssets } from '../max-files/asset-references';
@@ -17,7 +18,7 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
 
 export const NO_SELECTION = 'No selection';
 export const INVALID_TARGET = 'Invalid target size';
-export const NO_FOLDER = 'No folder given';
+export { NO_FOLDER };
 export const BAD_DESTINATION = 'The destination folder must be a full path';
 export const PICK_TITLE = 'Select texture folder';
 
@@ -173,17 +174,17 @@ export function findFilesByName(folder: string, names: ReadonlySet<string>): Rec
   return Object.fromEntries(found);
 }
 
-export function scanFolderForAssets(folderPath: unknown, baseNames: unknown): HandlerResult {
+/** The dispatcher answers a named folder that is not usable text; the default root is checked here. */
+export function scanFolderForAssets(folderPath: string | null | undefined, baseNames: unknown): HandlerResult {
   // No folder named: "Find & Relink" searches the default asset root, which only the host knows.
-  const folder = folderPath === null || folderPath === undefined ? defaultAssetRoot() : text(folderPath);
+  const folder = folderPath ?? defaultAssetRoot();
   if (folder.trim() === '' || folder.includes('\0')) return { ok: false, error: NO_FOLDER };
   return { ok: true, found: findFilesByName(folder, wantedNames(baseNames)) };
 }
 
-export async function imageToDataUrl(filePath: unknown): Promise<string | null> {
-  const p = text(filePath);
-  if (p === '' || p.includes('\0')) return null;
-  return imageDataUrl(p);
+/** The dispatcher answers null for a path that is empty, not text or holds a NUL. */
+export async function imageToDataUrl(filePath: string): Promise<string | null> {
+  return imageDataUrl(filePath);
 }
 
 export async function pickTextureFolder(): Promise<HandlerResult> {

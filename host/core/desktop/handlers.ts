@@ -6,8 +6,8 @@ import { getShell } from '../../platform/shell';
 import type { FeatureHandlers } from '../handler-types';
 import { normaliseExternalAddress } from './address';
 
-// These requests never fail: the dispatcher answers nothing for a path that is not usable text,
-// and the address is left loose there and normalised here.
+// These requests never fail: the dispatcher answers nothing for a path or address that is not
+// usable text; the address is normalised here.
 export const desktopHandlers = {
   pickFolder: async (): Promise<string | null> => {
     try {
@@ -38,7 +38,7 @@ export const desktopHandlers = {
       .catch((err: Error) => console.warn('[Velto] Open path failed:', err.message));
   },
 
-  openExternal: async (url: unknown): Promise<void> => {
+  openExternal: async (url): Promise<void> => {
     const address = normaliseExternalAddress(url);
     if (!address) return;
     try {

@@ -1,5 +1,6 @@
 // Pure checks on both sides of the listener link: what the page asks us to send, and what the
 // listener answers before any caller reads it.
+import { NOT_A_LISTENER_COMMAND } from '../../../bridge/refusals';
 import type { MaxCommand, MaxReply } from '../../../bridge/types';
 import { v } from '../../../bridge/shapes';
 import {
@@ -27,7 +28,8 @@ export interface PreparedCommand {
 
 /** Takes `_timeout` off and decides the command's time-out; throws a clear error for a command we cannot send. */
 export function prepareCommand(command: unknown): PreparedCommand {
-  if (!isRecord(command)) throw new Error('Listener command must be a record with an action');
+  // The page's requests are answered this by the dispatcher; the link's other callers get it here.
+  if (!isRecord(command)) throw new Error(NOT_A_LISTENER_COMMAND);
   const { _timeout, action, ...fields } = command as MaxCommand;
   if (typeof action !== 'string' || action === '') throw new Error('Listener command has no action');
   if (!LISTENER_COMMAND_BY_ACTION.has(action)) throw new Error(`Unknown listener command "${action}"`);

@@ -16,5 +16,5 @@ export async function maxQuery(command: unknown, options: QueryOptions = {}): Pr
 }
 
 export const listenerHandlers = {
-  maxQuery: (command: unknown) => maxQuery(command),
+  maxQuery: (command) => maxQuery(command),
 } satisfies FeatureHandlers;

@@ -6,6 +6,7 @@ import { setSession } from '../session/state';
 import { MASTER, SECOND_MASTER, useSessionRig } from '../session/test-setup';
 import { lockHandlers } from './handlers';
 import { registerQuitHook, releaseLocksForQuit } from './quit-hook';
+import { must } from '../../../bridge/must';
 
 const rig = useSessionRig();
 
@@ -14,7 +15,7 @@ const holder = { userId: 7, userName: 'Anna' };
 
 async function signInAs(email: string): Promise<void> {
   await requestCode(email);
-  expect((await verifyCode({ email, code: rig.server.codeFor(email) })).ok).toBe(true);
+  expect((await verifyCode({ email, code: must(rig.server.codeFor(email), 'the mailed code') })).ok).toBe(true);
 }
 
 async function takeAllLocks(): Promise<void> {

@@ -1,12 +1,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { itemAt } from '../../../bridge/must';
+import { itemAt, must } from '../../../bridge/must';
 import { createFakeProtectedStorage, setProtectedStorage } from '../../platform/protected-storage';
 import { loadCache, saveCache } from '../offline/cache';
 import { offlineHandlers } from '../offline/handlers';
 import { FakeServerError } from './fake-server-link';
-import { getCurrentUser, logout, requestCode, verifyCode } from './handlers';
+import { answerRequest } from '../dispatch';
+import { getCurrentUser, logout, requestCode, sessionHandlers, verifyCode } from './handlers';
 import { getSession, setSession } from './state';
 import { AUTH_SESSION_TOKEN_KEY, AUTH_USER_ID_KEY } from './stored-login';
 import { EMPLOYEE, MASTER, useSessionRig } from './test-setup';
@@ -17,7 +18,7 @@ const userCacheFile = () => join(rig.dir, 'offline-cache', 'user-cache.json');
 
 async function signInAs(email: string): Promise<void> {
   expect(await requestCode(email)).toEqual({ ok: true });
-  const answer = await verifyCode({ email, code: rig.server.codeFor(email) });
+  const answer = await verifyCode({ email, code: must(rig.server.codeFor(email), 'the mailed code') });
   expect(answer.ok).toBe(true);
 }
 
@@ -32,7 +33,7 @@ describe('verifyCode and requestCode', () => {
     expect(await requestCode('  Anna@Studio.TEST ')).toEqual({ ok: true });
     expect(itemAt(rig.server.callsOf('requestLoginCode'), 0, 'requestLoginCode calls').args).toEqual(['anna@studio.test']);
 
-    const answer = await verifyCode({ email: ' ANNA@studio.test', code: rig.server.codeFor(MASTER.email) });
+    const answer = await verifyCode({ email: ' ANNA@studio.test', code: must(rig.server.codeFor(MASTER.email), 'the mailed code') });
     expect(answer).toEqual({ ok: true, id: 7, email: MASTER.email, userName: 'Anna', role: 'master' });
     expect(getSession()).toEqual({ userId: 7, email: MASTER.email, userName: 'Anna', role: 'master' });
     expect(rig.server.hasSessionToken()).toBe(true);
@@ -66,13 +67,29 @@ describe('verifyCode and requestCode', () => {
     ['an empty code', { email: MASTER.email, code: '' }],
     ['no record at all', undefined],
   ])('answers "Email and code are required" for %s and sends nothing', async (_label, arg) => {
-    expect(await verifyCode(arg)).toEqual({ ok: false, message: 'Email and code are required' });
+    expect(await answerRequest(sessionHandlers, 'verifyCode', arg)).toEqual({ ok: false, message: 'Email and code are required' });
     expect(rig.server.callsOf('verifyLoginCode')).toHaveLength(0);
   });
 
   it.each([[''], ['   '], [undefined], [null]])('answers "Email is required" for %j', async (email) => {
-    expect(await requestCode(email)).toEqual({ ok: false, message: 'Email is required' });
+    expect(await answerRequest(sessionHandlers, 'requestCode', email)).toEqual({ ok: false, message: 'Email is required' });
     expect(rig.server.callsOf('requestLoginCode')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a blank code', { email: MASTER.email, code: '   ' }],
+    ['a code that is not text', { email: MASTER.email, code: 123456 }],
+    ['an e-mail that is a record', { email: { address: MASTER.email }, code: '123456' }],
+  ])('answers "Email and code are required" for %s at dispatch and sends nothing', async (_label, arg) => {
+    expect(await answerRequest(sessionHandlers, 'verifyCode', arg)).toEqual({ ok: false, message: 'Email and code are required' });
+    expect(rig.server.callsOf('verifyLoginCode')).toHaveLength(0);
+  });
+
+  it('sends an address that arrives as a number as its digits, through the dispatcher', async () => {
+    expect(await answerRequest(sessionHandlers, 'requestCode', 42)).toEqual({ ok: true });
+    expect(itemAt(rig.server.callsOf('requestLoginCode'), 0, 'requestLoginCode calls').args).toEqual(['42']);
+    expect(await answerRequest(sessionHandlers, 'verifyCode', { email: 42, code: '123456' })).toEqual({ ok: false, message: 'Invalid or expired code' });
+    expect(itemAt(rig.server.callsOf('verifyLoginCode'), 0, 'verifyLoginCode calls').args).toEqual(['42', '123456']);
   });
 
   it.each([
@@ -185,6 +202,10 @@ describe('getCurrentUser', () => {
     await getCurrentUser();
     expect(await requestCode(MASTER.email)).toEqual({ ok: false, message: 'Cannot login in offline mode' });
     expect(await verifyCode({ email: MASTER.email, code: '123456' })).toEqual({ ok: false, message: 'Cannot login in offline mode' });
+    // What the sign-in page sends gets the offline answer; a value it never sends is refused first.
+    expect(await answerRequest(sessionHandlers, 'requestCode', MASTER.email)).toEqual({ ok: false, message: 'Cannot login in offline mode' });
+    expect(await answerRequest(sessionHandlers, 'requestCode', '')).toEqual({ ok: false, message: 'Email is required' });
+    expect(await answerRequest(sessionHandlers, 'verifyCode', { email: MASTER.email, code: '' })).toEqual({ ok: false, message: 'Email and code are required' });
   });
 });
 

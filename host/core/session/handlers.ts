@@ -1,7 +1,7 @@
 // Sign-in by e-mailed code, the stored session restored at start, the offline user from the cache,
 // and logout.
 import type { HandlerResult, Session } from '../../../bridge/types';
-import type { MethodAnswer } from '../../../bridge/methods';
+import type { MethodAnswer, MethodArg } from '../../../bridge/methods';
 import type { FeatureHandlers } from '../handler-types';
 import { loadCache, removeCache, saveCache } from '../offline/cache';
 import { testConnection } from '../offline/connection';
@@ -13,8 +13,6 @@ import { setSession } from './state';
 import { clearStoredLogin, hasStoredToken, readStoredLogin, storedUserId, storeLogin } from './stored-login';
 
 export const MSG_OFFLINE_LOGIN = 'Cannot login in offline mode';
-export const MSG_EMAIL_REQUIRED = 'Email is required';
-export const MSG_EMAIL_AND_CODE_REQUIRED = 'Email and code are required';
 export const MSG_NO_SESSION_CREATED = 'Velto Deck did not create a session';
 const EXPIRED_SESSION_TEXT = 'Invalid or expired session';
 
@@ -81,30 +79,24 @@ export async function getCurrentUser(): Promise<MethodAnswer<'getCurrentUser'>> 
   return userAnswer(session);
 }
 
-export async function requestCode(arg: unknown): Promise<HandlerResult> {
+// A missing or blank address or code never gets here: the dispatcher answers it ("Email is
+// required", "Email and code are required"), as the server would.
+export async function requestCode(email: MethodArg<'requestCode'>): Promise<HandlerResult> {
   if (isOffline()) return { ok: false, message: MSG_OFFLINE_LOGIN };
-  const email = normaliseEmail(arg);
-  if (email === '') return { ok: false, message: MSG_EMAIL_REQUIRED };
   try {
-    await getServerLink().requestLoginCode(email);
+    await getServerLink().requestLoginCode(normaliseEmail(email));
     return { ok: true };
   } catch (err) {
     return { ok: false, message: failureMessage(err) };
   }
 }
 
-export async function verifyCode(arg: unknown): Promise<MethodAnswer<'verifyCode'>> {
+export async function verifyCode({ email, code }: MethodArg<'verifyCode'>): Promise<MethodAnswer<'verifyCode'>> {
   if (isOffline()) return { ok: false, message: MSG_OFFLINE_LOGIN };
-  const record = arg !== null && typeof arg === 'object' ? (arg as Record<string, unknown>) : {};
-  const email = normaliseEmail(record.email);
-  const code = record.code;
-  if (email === '' || code === undefined || code === null || code === '') {
-    return { ok: false, message: MSG_EMAIL_AND_CODE_REQUIRED };
-  }
   const link = getServerLink();
   let reply: { token?: unknown; user?: unknown };
   try {
-    reply = await link.verifyLoginCode(email, code as string);
+    reply = await link.verifyLoginCode(normaliseEmail(email), code);
   } catch (err) {
     return { ok: false, message: failureMessage(err) };
   }

@@ -1,11 +1,9 @@
 // Pure conversions between the server's user record, the Session and the page's answer.
 import type { Session, UserRecord } from '../../../bridge/types';
 
-/** The address as the server receives it: text, trimmed, lower case; anything else is empty. */
-export function normaliseEmail(value: unknown): string {
-  if (typeof value === 'string') return value.trim().toLowerCase();
-  if (typeof value === 'number') return String(value);
-  return '';
+/** The address as the server receives it: text trimmed and in lower case, a number as its digits. */
+export function normaliseEmail(value: string | number): string {
+  return typeof value === 'string' ? value.trim().toLowerCase() : String(value);
 }
 
 /** The server's (or the cache's) user record, or null when it is not one. */

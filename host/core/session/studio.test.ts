@@ -7,6 +7,7 @@ import { releaseLocksForQuit } from '../locks/quit-hook';
 import { getCurrentUser, logout, requestCode, verifyCode } from './handlers';
 import { getSession, setSession } from './state';
 import { useStudioRig } from './test-setup';
+import { must } from '../../../bridge/must';
 
 const { studio, rig } = useStudioRig();
 
@@ -14,7 +15,7 @@ async function signIn(email: string): Promise<{ id: unknown; token: string }> {
   expect(await requestCode(email.toUpperCase())).toEqual({ ok: true });
   const code = studio.latestCode(email);
   expect(code).toMatch(/^\d{6}$/);
-  const answer = await verifyCode({ email, code });
+  const answer = await verifyCode({ email, code: must(code ?? undefined, 'the mailed code') });
   expect(answer).toMatchObject({ ok: true, email });
   return { id: answer.id, token: getSessionToken() };
 }
