@@ -126,10 +126,10 @@ describe('delayed cache writes while a folder sync runs', () => {
     await sleep(40);
     saveCacheSoon('catalog', () => ({ files: ['newer'] }), 60_000);
     sync!.release();
-    await sleep(60);
-    // The older text is not finished after the run, nor left behind half written.
+    // The older text is not finished after the run, nor left behind half written: its temp file
+    // goes, and no catalog file came of it.
+    await vi.waitFor(() => expect(existsSync(`${catalogFile()}.tmp`)).toBe(false), { interval: 5 });
     expect(existsSync(catalogFile())).toBe(false);
-    expect(existsSync(`${catalogFile()}.tmp`)).toBe(false);
     expect(loadCache('catalog')).toEqual({ files: ['newer'] });
     await flushCacheWrites();
     expect(JSON.parse(readFileSync(catalogFile(), 'utf8'))).toEqual({ files: ['newer'] });
