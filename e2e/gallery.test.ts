@@ -213,7 +213,8 @@ describe('2D gallery', () => {
     await selectTab(page, 'projects');
     await selectTab(page, 'gallery');
     expect(await gal(page).getByPlaceholder('Search by filename…').inputValue()).toBe('green');
-    expect(await tileNames(page)).toEqual(['green']);
+    // The grid draws its rows once the shown tab has been laid out, a frame after the switch.
+    await expect.poll(() => tileNames(page)).toEqual(['green']);
 
     // The wheel scrolls 1.25 times its step, also after the list was empty and filled again.
     await gal(page).locator('.gallery-tile-size').fill('100');

@@ -29,7 +29,16 @@ export function pageIsStale(): boolean {
 export async function buildPageIfNeeded(): Promise<void> {
   if (!pageIsStale()) return;
   const { build } = await import('vite');
-  await build({ configFile: join(root, 'page', 'vite.config.ts'), logLevel: 'warn' });
+  // Always the page users get: Vite takes a NODE_ENV that is already set (a test runner sets
+  // "test"), which would bundle React's development build, a slower and larger page.
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile: join(root, 'page', 'vite.config.ts'), mode: 'production', logLevel: 'warn' });
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

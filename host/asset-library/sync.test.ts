@@ -26,6 +26,17 @@ const put = (rel: string, body = 'x', mtimeSec?: number) => {
   return p;
 };
 
+/** A folder with a file kept as it was, one changed since it was stored, and a new board. */
+function putKeepChangedNew() {
+  const keep = put('lib/Keep.max', 'same', 1_000);
+  put('lib/Keep.jpg');
+  const changed = put('lib/Changed.max', 'longer now', 1_000);
+  put('lib/Changed_preview.jpg');
+  put('lib/New.pur', 'b');
+  put('lib/New.jpg');
+  return { keep, changed };
+}
+
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'velto-asset-sync-'));
   setCacheFolder(join(root, '.cache'));
@@ -103,12 +114,7 @@ describe('the asset folder walk', () => {
 describe('the asset sync request', () => {
   it('adds, updates and removes rows, stores the roots, pushes the result and answers the catalog', async () => {
     const lib = join(root, 'lib');
-    const keep = put('lib/Keep.max', 'same', 1_000);
-    put('lib/Keep.jpg');
-    const changed = put('lib/Changed.max', 'longer now', 1_000);
-    put('lib/Changed_preview.jpg');
-    put('lib/New.pur', 'b');
-    put('lib/New.jpg');
+    const { keep, changed } = putKeepChangedNew();
     server.roots = [lib];
     server.files = [
       serverRow('afile_00000001', keep, { size: 4, mtimeMs: 1_000_000.4, lastSeenAt: 'old' }),
@@ -205,12 +211,7 @@ describe('the asset sync on the short state read', () => {
   });
 
   it('a normal rescan reads the states only, never the whole catalog before it writes, and asks no details', async () => {
-    const keep = put('lib/Keep.max', 'same', 1_000);
-    put('lib/Keep.jpg');
-    const changed = put('lib/Changed.max', 'longer now', 1_000);
-    put('lib/Changed_preview.jpg');
-    put('lib/New.pur', 'b');
-    put('lib/New.jpg');
+    const { keep, changed } = putKeepChangedNew();
     server.roots = [lib()];
     server.files = [
       serverRow('afile_00000001', keep, { size: 4, mtimeMs: 1_000_000, lastSeenAt: 'old' }),

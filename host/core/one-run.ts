@@ -1,5 +1,7 @@
 // One run at a time of a request that must not overlap itself (a folder sync): a second start
-// while one runs is answered at once and does nothing.
+// while one runs is answered at once and does nothing. While a run goes on, the offline cache's
+// delayed writes wait: they would take their share of the thread the run needs.
+import { holdingCacheWrites } from './offline/cache';
 
 export const SYNC_RUNNING = 'A folder sync is already running';
 
@@ -12,7 +14,7 @@ export function oneRunAtATime(busy: Busy = { ok: false, message: SYNC_RUNNING })
     if (running) return { ...busy };
     running = true;
     try {
-      return await work();
+      return await holdingCacheWrites(work);
     } finally {
       running = false;
     }

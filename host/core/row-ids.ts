@@ -17,10 +17,14 @@ export function setRowIdRandomForTests(random: RandomSource | null): void {
 // A source that keeps answering taken ids is broken; looping on it would hang the sync.
 const MAX_DRAWS = 1000;
 
-/** Draws ids with `prefix` that are none of `taken` and never the same twice. */
+/**
+ * Draws ids with `prefix` that are none of `taken` and never the same twice. `taken` is read at
+ * the first draw, once: a rescan that adds no file builds no set of the catalog's ids.
+ */
 export function rowIdDrawer(prefix: string, taken: Iterable<string> = []): () => string {
-  const used = new Set(taken);
+  let used: Set<string> | null = null;
   return () => {
+    used ??= new Set(taken);
     for (let i = 0; i < MAX_DRAWS; i++) {
       const id = `${prefix}${source(4).toString('hex')}`;
       if (!used.has(id)) {

@@ -21,12 +21,23 @@ function toNumber(v: unknown): number {
 const emptyToNull = <T>(v: T): T | null => (v === undefined || v === null || v === '' ? null : v);
 
 /**
+ * The text made flat. A joined path is kept by the engine as the chain of pieces it was built
+ * from, several times the size of the text, until something reads it whole; a catalog holds one
+ * per row for as long as it is held (about 60 MB more at 200,000 rows). Reading a character
+ * makes the engine flatten it then and there.
+ */
+function flat(text: string): string {
+  text.charCodeAt(0);
+  return text;
+}
+
+/**
  * The thumbnail folder joined with the row's thumbnail name. A name that is not a bare file name
  * gives no path: a stored "..\\x" must never point the picture route or a delete elsewhere.
  */
 export function thumbPathOf(thumbDir: string, thumbFilename: unknown): string | null {
   if (thumbFilename === undefined || thumbFilename === null || thumbFilename === '') return null;
-  return isPlainFileName(thumbFilename) ? join(thumbDir, thumbFilename) : null;
+  return isPlainFileName(thumbFilename) ? flat(join(thumbDir, thumbFilename)) : null;
 }
 
 /**

@@ -90,7 +90,13 @@ export async function runSync(roots: string[]): Promise<SyncOutcome> {
   }
   const stored = await storedRead;
 
-  const newId = fileIdDrawer(stored.map((f) => f.id));
+  // The ids in use are read only when the sync adds a file.
+  const storedIds = {
+    *[Symbol.iterator]() {
+      for (const f of stored) yield f.id;
+    },
+  };
+  const newId = fileIdDrawer(storedIds);
   const planner = syncPlanner({ rows: stored, now: new Date().toISOString(), newId });
   const server = galleryServer();
   const writer = rowBatchWriter<SyncRow>({ batchSize: rowBatch, send: (rows) => server.upsertFileRows(rows as unknown as Record<string, unknown>[]), draw: newId });

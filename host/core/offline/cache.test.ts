@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp, setApp } from '../../platform/app';
-import { cacheFileName, loadCache, saveCache, setCacheFolder } from './cache';
+import { cacheFileName, flushCacheWrites, holdingCacheWrites, loadCache, saveCache, saveCacheSoon, setCacheFolder } from './cache';
 
 let dir: string;
 let warn: ReturnType<typeof vi.spyOn>;
@@ -76,5 +76,91 @@ describe('offline cache', () => {
     saveCache('../escape', { x: 1 });
     expect(existsSync(join(dir, 'escape.json'))).toBe(false);
     expect(warn).toHaveBeenCalledWith('[CatalogCache] Failed to save ../escape:', 'Invalid cache key: ../escape');
+  });
+});
+
+describe('delayed cache writes while a folder sync runs', () => {
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const catalogFile = () => join(folder(), 'catalog-cache.json');
+  /** A hold that lasts until `release` is called. */
+  function hold() {
+    let release = () => {};
+    const over = holdingCacheWrites(() => new Promise<void>((resolve) => (release = resolve)));
+    return { release: () => release(), over };
+  }
+
+  it('a write that falls due during the run waits for its end, then writes the newest entry', async () => {
+    const sync = hold();
+    let data = { version: 1, files: ['a'] };
+    saveCacheSoon('catalog', () => data, 5);
+    await sleep(60);
+    expect(existsSync(catalogFile())).toBe(false);
+    // What the sync changed is in the write that follows it.
+    data = { version: 1, files: ['a', 'b'] };
+    sync.release();
+    await sync.over;
+    await vi.waitFor(() => expect(JSON.parse(readFileSync(catalogFile(), 'utf8'))).toEqual({ version: 1, files: ['a', 'b'] }), { interval: 5 });
+  });
+
+  it('a write under way stops between two pieces while a run goes on, and finishes whole after it', async () => {
+    const files = Array.from({ length: 3000 }, (_, i) => `${i}`.padEnd(1000, 'x'));
+    let sync: ReturnType<typeof hold> | null = null;
+    // The run starts as the write takes its entry, so the write is under way when it holds.
+    saveCacheSoon('catalog', () => ((sync = hold()), { files }), 0);
+    await vi.waitFor(() => expect(sync).not.toBeNull(), { interval: 1 });
+    await sleep(60);
+    expect(existsSync(`${catalogFile()}.tmp`)).toBe(true);
+    expect(existsSync(catalogFile())).toBe(false);
+    sync!.release();
+    await vi.waitFor(() => expect(existsSync(catalogFile())).toBe(true), { interval: 5 });
+    expect(JSON.parse(readFileSync(catalogFile(), 'utf8'))).toEqual({ files });
+    expect(existsSync(`${catalogFile()}.tmp`)).toBe(false);
+  });
+
+  it('a write under way that a newer entry overtook while it waited gives way to it', async () => {
+    const files = Array.from({ length: 3000 }, (_, i) => `${i}`.padEnd(1000, 'x'));
+    let sync: ReturnType<typeof hold> | null = null;
+    saveCacheSoon('catalog', () => ((sync = hold()), { files }), 0);
+    // Its first piece is out: the write now waits between two pieces.
+    await vi.waitFor(() => expect(statSync(`${catalogFile()}.tmp`).size).toBeGreaterThanOrEqual(1 << 20), { interval: 1 });
+    await sleep(40);
+    saveCacheSoon('catalog', () => ({ files: ['newer'] }), 60_000);
+    sync!.release();
+    // The older text is not finished after the run, nor left behind half written: its temp file
+    // goes, and no catalog file came of it.
+    await vi.waitFor(() => expect(existsSync(`${catalogFile()}.tmp`)).toBe(false), { interval: 5 });
+    expect(existsSync(catalogFile())).toBe(false);
+    expect(loadCache('catalog')).toEqual({ files: ['newer'] });
+    await flushCacheWrites();
+    expect(JSON.parse(readFileSync(catalogFile(), 'utf8'))).toEqual({ files: ['newer'] });
+  });
+
+  it('a flush writes at once, also while a run goes on', async () => {
+    const sync = hold();
+    saveCacheSoon('catalog', () => ({ version: 1, files: ['kept at quit'] }), 60_000);
+    await flushCacheWrites();
+    expect(JSON.parse(readFileSync(catalogFile(), 'utf8'))).toEqual({ version: 1, files: ['kept at quit'] });
+    sync.release();
+    await sync.over;
+  });
+
+  it('overlapping runs hold the writes until the last one ends', async () => {
+    const first = hold();
+    const second = hold();
+    saveCacheSoon('user', () => ({ id: 1 }), 1);
+    first.release();
+    await first.over;
+    await sleep(40);
+    expect(existsSync(join(folder(), 'user-cache.json'))).toBe(false);
+    second.release();
+    await second.over;
+    await vi.waitFor(() => expect(loadCache('user')).toEqual({ id: 1 }), { interval: 5 });
+  });
+
+  it('a run that fails lets the writes go all the same', async () => {
+    await expect(holdingCacheWrites(() => Promise.reject(new Error('the walk failed')))).rejects.toThrow('the walk failed');
+    saveCacheSoon('user', () => ({ id: 2 }), 1);
+    await vi.waitFor(() => expect(existsSync(join(folder(), 'user-cache.json'))).toBe(true), { interval: 5 });
+    expect(loadCache('user')).toEqual({ id: 2 });
   });
 });

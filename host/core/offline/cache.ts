@@ -2,7 +2,7 @@
 // Each entry is one JSON file written through a temporary file and a rename, so a reader never sees
 // half a file; a missing or unreadable file counts as no entry.
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { open, rename } from 'node:fs/promises';
+import { open, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { getUserDataDir } from '../../platform/app';
 
@@ -79,9 +79,47 @@ export function loadCache<T = unknown>(key: CacheKey | string): T | null {
 // A catalog entry weighs tens of megabytes at studio size. Such entries are written a moment after
 // their last change (changes close together make one write), as a stream that gives the request
 // loop its turn between pieces, still through the temporary file and the rename.
+// Turning a studio catalog into text takes a few hundred milliseconds of the one thread a folder
+// sync also runs on, so while a sync runs the writes wait, also one already under way (between
+// two pieces): the user waits for the sync, not for the cache. A flush (quit) never waits.
 
 export const CACHE_WRITE_DELAY_MS = 2_000;
 const PIECE_ITEMS = 2_000;
+
+/** Runs that the delayed writes give way to, and flushes that write all the same. */
+let holds = 0;
+let flushes = 0;
+let waitingForQuiet: (() => void)[] = [];
+
+function writesMayRun(): boolean {
+  return holds === 0 || flushes > 0;
+}
+
+function letWritesRun(): void {
+  if (!writesMayRun()) return;
+  const waiting = waitingForQuiet;
+  waitingForQuiet = [];
+  for (const resume of waiting) resume();
+}
+
+/** Null when a write may go on now, else a promise that settles once it may. */
+function untilWritesMayRun(): Promise<void> | null {
+  return writesMayRun() ? null : new Promise((resume) => waitingForQuiet.push(resume));
+}
+
+/**
+ * Runs `work` with the delayed cache writes held back until it is over (a folder sync); a write
+ * due meanwhile runs right after it. Runs may overlap: the writes wait for the last one.
+ */
+export async function holdingCacheWrites<T>(work: () => Promise<T>): Promise<T> {
+  holds++;
+  try {
+    return await work();
+  } finally {
+    holds--;
+    letWritesRun();
+  }
+}
 
 interface SoonWrite {
   key: string;
@@ -120,8 +158,14 @@ export function saveCacheSoon(key: CacheKey | string, data: () => unknown, delay
 
 /** Writes every waiting entry now (quit, tests); resolves when all are on disk. */
 export async function flushCacheWrites(): Promise<void> {
-  await Promise.all([...soon.keys()].map((key) => writeNow(key)));
-  await Promise.all([...running.values()]);
+  flushes++;
+  letWritesRun();
+  try {
+    await Promise.all([...soon.keys()].map((key) => writeNow(key)));
+    await Promise.all([...running.values()]);
+  } finally {
+    flushes--;
+  }
 }
 
 function writeNow(file: string): Promise<void> {
@@ -130,11 +174,15 @@ function writeNow(file: string): Promise<void> {
   if (!waiting) return previous;
   clearTimeout(waiting.timer);
   const run = previous.then(async () => {
-    // Taken when the write starts, so a change made while an older write ran is in this one.
+    const quiet = untilWritesMayRun();
+    if (quiet) await quiet;
+    // Taken when the write starts, so a change made while an older write ran or while the write
+    // waited is in this one.
     const entry = soon.get(file);
     if (entry !== waiting) return;
     try {
-      await streamJsonFile(file, entry.data());
+      // A write that waited for a run and was overtaken meanwhile gives way to the newer entry.
+      await streamJsonFile(file, entry.data(), () => soon.get(file) !== entry);
     } catch (err) {
       console.warn(`[CatalogCache] Failed to save ${entry.key}:`, message(err));
     }
@@ -178,10 +226,12 @@ export function* jsonPieces(value: unknown): Generator<string> {
   yield text;
 }
 
-async function streamJsonFile(file: string, data: unknown): Promise<void> {
+/** Streams `data` to `file`; after a pause for a run, a write `overtaken()` stops and leaves the file as it was. */
+async function streamJsonFile(file: string, data: unknown, overtaken: () => boolean): Promise<void> {
   mkdirSync(dirname(file), { recursive: true });
   const tmp = `${file}.tmp`;
   const handle = await open(tmp, 'w');
+  let dropped = false;
   try {
     let buffered = '';
     for (const piece of jsonPieces(data)) {
@@ -189,13 +239,22 @@ async function streamJsonFile(file: string, data: unknown): Promise<void> {
       if (buffered.length >= 1 << 20) {
         await handle.write(buffered, null, 'utf8');
         buffered = '';
+        const quiet = untilWritesMayRun();
+        if (quiet) {
+          await quiet;
+          if (overtaken()) {
+            dropped = true;
+            break;
+          }
+        }
       }
     }
-    if (buffered) await handle.write(buffered, null, 'utf8');
+    if (buffered && !dropped) await handle.write(buffered, null, 'utf8');
   } finally {
     await handle.close();
   }
-  await rename(tmp, file);
+  if (dropped) await rm(tmp, { force: true });
+  else await rename(tmp, file);
 }
 
 /** Removes one entry (the signed-out user must not come back from the cache); never raises. */
