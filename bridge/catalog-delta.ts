@@ -9,8 +9,8 @@
 /** The answer field that replaces `catalog` when it travels as a difference. */
 export const CATALOG_DELTA_FIELD = '$catalog';
 export const OUT_OF_STEP = 'The catalog arrived out of step with the one the page holds';
-/** A whole catalog's lists longer than this travel ahead of it in parts of this many rows. */
-export const PART_ROWS = 5000;
+/** A whole catalog's lists longer than this travel ahead of it in parts of this many rows (small enough that receiving one stays a short task on a busy machine). */
+export const PART_ROWS = 2000;
 
 type Rec = Record<string, unknown>;
 
