@@ -248,9 +248,10 @@ const assetFilePath = pAnswered('filePath', NonEmptyText, refusedWith(NO_FILE_PA
 const openedFilePath = pAnswered('filePath', NonEmptyText, failedWith(NO_FILE_PATH));
 /** A path the desktop shell is asked to show or open: anything but usable text does nothing. */
 const shellPath = <const N extends string>(name: N) => pAnswered(name, NonBlankText, answeredWith(undefined));
-const DragPath = v.pipe(NonEmptyText, v.check((s) => !s.includes('\0'), 'Expected a path without NUL'));
+const withoutNul = v.check((s: string) => !s.includes('\0'), 'Expected a path without NUL');
+const DragPath = v.pipe(NonEmptyText, withoutNul);
 /** A folder the texture tools search: text with more than white space and no NUL. */
-const FolderText = v.pipe(NonBlankText, v.check((s) => !s.includes('\0'), 'Expected a path without NUL'));
+const FolderText = v.pipe(NonBlankText, withoutNul);
 /** One plain folder right under the projects root. */
 const ProjectFolderName = v.custom<string>(isPlainChildName, 'Expected a plain folder name');
 /** The sign-in address: text, or a number the host sends as its digits. */

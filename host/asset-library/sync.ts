@@ -2,7 +2,7 @@
 import type { MethodAnswer } from '../../bridge/methods';
 import { OFFLINE_RESULT, type SyncDone, type SyncProgress } from '../../bridge/types';
 import { oneRunAtATime } from '../core/one-run';
-import { pauseWalk, rowBatchWriter, rowIdDrawer } from '../core/row-ids';
+import { idsOf, pauseWalk, rowBatchWriter, rowIdDrawer } from '../core/row-ids';
 import type { AssetFileRow } from '../../bridge/types';
 import { freshAssetCatalog, loadFullAssetCatalog } from './catalog';
 import { flagOf, rowKeepingStoredNote } from './catalog-rows';
@@ -79,7 +79,7 @@ export async function runAssetSync(roots: string[], progress: (p: SyncProgress) 
   const stored = await readStoredAssetRows();
   const unreadable = emptyUnreadable();
   const lastSeenAt = new Date(assetDeps().now()).toISOString();
-  const newId = assetIdDrawer(stored.map((f) => f.id));
+  const newId = assetIdDrawer(idsOf(stored));
   const planner = assetSyncPlanner(stored, { lastSeenAt, newId });
   const writer = rowBatchWriter<{ id: string }>({
     batchSize: assetDeps().rowBatchSize,

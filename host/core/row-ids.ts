@@ -36,6 +36,15 @@ export function rowIdDrawer(prefix: string, taken: Iterable<string> = []): () =>
   };
 }
 
+/** The ids of `rows`, read only when a drawer first needs them (no list is built up front). */
+export function idsOf(rows: readonly { id: string }[]): Iterable<string> {
+  return {
+    *[Symbol.iterator]() {
+      for (const row of rows) yield row.id;
+    },
+  };
+}
+
 // The server refuses a taken id only when another writer added it since the catalog was read.
 const MAX_RETRIES = 5;
 

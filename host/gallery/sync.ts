@@ -10,7 +10,7 @@ import { currentScanRoots, loadFullCatalog, readCatalogFresh, storeScanRoots } f
 import { getThumbDir } from './data-folder';
 import { isPlainFileName } from './paths';
 import { oneRunAtATime } from '../core/one-run';
-import { pauseWalk, rowBatchWriter } from '../core/row-ids';
+import { idsOf, pauseWalk, rowBatchWriter } from '../core/row-ids';
 import { fileIdDrawer } from './file-id';
 import { galleryServer } from './server-calls';
 import { syncPlanner, type FoundFile, type SyncRow } from './sync-plan';
@@ -91,12 +91,7 @@ export async function runSync(roots: string[]): Promise<SyncOutcome> {
   const stored = await storedRead;
 
   // The ids in use are read only when the sync adds a file.
-  const storedIds = {
-    *[Symbol.iterator]() {
-      for (const f of stored) yield f.id;
-    },
-  };
-  const newId = fileIdDrawer(storedIds);
+  const newId = fileIdDrawer(idsOf(stored));
   const planner = syncPlanner({ rows: stored, now: new Date().toISOString(), newId });
   const server = galleryServer();
   const writer = rowBatchWriter<SyncRow>({ batchSize: rowBatch, send: (rows) => server.upsertFileRows(rows as unknown as Record<string, unknown>[]), draw: newId });

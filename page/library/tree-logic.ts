@@ -153,7 +153,10 @@ export function knownTagCounts(catalog: TreeCatalog): Map<string, TagCounts> | u
 export function memoTagCounts(catalog: TreeCatalog): Map<string, TagCounts> {
   const kept = knownTagCounts(catalog);
   if (kept) return kept;
-  const counts = tagCounts(catalog);
+  return rememberCounts(catalog, tagCounts(catalog));
+}
+
+function rememberCounts(catalog: TreeCatalog, counts: Map<string, TagCounts>): Map<string, TagCounts> {
   countsMemo.set(catalog.files, { tags: catalog.tags, counts });
   return counts;
 }
@@ -182,9 +185,7 @@ export function countTagsInSteps(catalog: TreeCatalog, done: (counts: Map<string
       timer = setTimeout(step, 0);
       return;
     }
-    const counts = counter.result();
-    countsMemo.set(files, { tags, counts });
-    done(counts);
+    done(rememberCounts(catalog, counter.result()));
   };
   timer = setTimeout(step, 0);
   return () => clearTimeout(timer);
