@@ -3,6 +3,7 @@ import type { MethodAnswer } from '../../bridge/methods';
 import { OFFLINE_RESULT, type SyncDone, type SyncProgress } from '../../bridge/types';
 import { oneRunAtATime } from '../core/one-run';
 import { idsOf, pauseWalk, rowBatchWriter, rowIdDrawer } from '../core/row-ids';
+import { forEachFileState } from '../library/file-states';
 import type { AssetFileRow } from '../../bridge/types';
 import { freshAssetCatalog, loadFullAssetCatalog } from './catalog';
 import { flagOf, rowKeepingStoredNote } from './catalog-rows';
@@ -44,18 +45,16 @@ export async function readStoredAssetRows(): Promise<readonly StoredAssetRow[]> 
   if (!server.loadAssetFileStates || !server.loadAssetFileDetails) return (await freshAssetCatalog()).files;
   const rows: StoredAssetRow[] = [];
   const idsByPath = new Map<string, string[]>();
-  for (const r of await server.loadAssetFileStates()) {
-    if (!Array.isArray(r) || typeof r[0] !== 'string') continue;
-    const [id, path, size, mtimeMs, flag] = r as unknown[];
-    const row: StoredAssetRow = { id: id as string, size: Number(size) || 0, mtimeMs: Number(mtimeMs) || 0, hasMissingAssets: flagOf(flag) };
-    if (typeof path === 'string') {
+  forEachFileState(await server.loadAssetFileStates(), (id, path, size, mtimeMs, flag) => {
+    const row: StoredAssetRow = { id, size, mtimeMs, hasMissingAssets: flagOf(flag) };
+    if (path !== undefined) {
       row.path = path;
       const ids = idsByPath.get(path);
-      if (ids) ids.push(row.id);
-      else idsByPath.set(path, [row.id]);
+      if (ids) ids.push(id);
+      else idsByPath.set(path, [id]);
     }
     rows.push(row);
-  }
+  });
   const twice: string[] = [];
   for (const ids of idsByPath.values()) if (ids.length > 1) twice.push(...ids);
   if (twice.length === 0) return rows;

@@ -11,6 +11,7 @@ import { getThumbDir } from './data-folder';
 import { isPlainFileName } from './paths';
 import { oneRunAtATime } from '../core/one-run';
 import { idsOf, pauseWalk, rowBatchWriter } from '../core/row-ids';
+import { forEachFileState } from '../library/file-states';
 import { fileIdDrawer } from './file-id';
 import { galleryServer } from './server-calls';
 import { syncPlanner, type FoundFile, type SyncRow } from './sync-plan';
@@ -60,11 +61,11 @@ export async function readStoredFiles(): Promise<StoredFile[]> {
   // The thumbnails live in the data folder: without one there is no sync.
   getThumbDir();
   const out: StoredFile[] = [];
-  for (const r of raw) {
-    if (!Array.isArray(r) || typeof r[0] !== 'string' || typeof r[1] !== 'string') continue;
+  forEachFileState(raw, (id, path, size, mtimeMs, thumbFilename) => {
+    if (path === undefined) return;
     // A stored name that is not a bare file name gives no thumbnail path, so it counts as none.
-    out.push({ id: r[0], path: r[1], size: Number(r[2]) || 0, mtimeMs: Number(r[3]) || 0, hasThumb: typeof r[4] === 'string' && isPlainFileName(r[4]) });
-  }
+    out.push({ id, path, size, mtimeMs, hasThumb: typeof thumbFilename === 'string' && isPlainFileName(thumbFilename) });
+  });
   return out;
 }
 
