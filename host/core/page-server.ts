@@ -22,7 +22,7 @@ import {
   type PartMessage,
   type ResponseMessage,
 } from '../../bridge/protocol';
-import { createCatalogEncoder, splitWholeLists, type CatalogPart } from '../../bridge/catalog-delta';
+import { createCatalogEncoder, splitLongLists, type CatalogPart } from '../../bridge/catalog-delta';
 import { itemAt } from '../../bridge/must';
 import { answerRequest, answerSend } from './dispatch';
 import { heldCatalogLibrary } from './held-catalog';
@@ -237,7 +237,7 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
       void answerRequest(opts.handlers, msg.method, msg.arg).then(
         (value) => {
           if (ws.readyState !== ws.OPEN) return;
-          const { answer, parts } = splitWholeLists(catalogs.encode(value));
+          const { answer, parts } = splitLongLists(catalogs.encode(value));
           if (!reply(ws, { t: 'res', id: msg.id, ok: true, value: answer }, parts)) catalogs.reset();
         },
         (err: unknown) => {
@@ -250,20 +250,21 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
     });
   });
 
-  /** Sends one answer, after the parts of its catalog; false when it could not be sent as given. */
+  /**
+   * Sends one answer, after the parts of its catalog, each turned into text as it goes so that no
+   * text of the whole answer is ever held; false when it could not be sent as given (the page
+   * then drops the parts that came before the failure with their answer).
+   */
   function reply(ws: WebSocket, msg: ResponseMessage, parts: readonly CatalogPart[] = []): boolean {
     if (ws.readyState !== ws.OPEN) return false; // the page is gone
-    let texts: string[];
-    let whole = true;
     try {
-      texts = parts.map((p) => JSON.stringify({ t: 'part', id: msg.id, list: p.list, rows: p.rows } satisfies PartMessage));
-      texts.push(JSON.stringify(msg));
+      for (const p of parts) ws.send(JSON.stringify({ t: 'part', id: msg.id, list: p.list, at: p.at, rows: p.rows } satisfies PartMessage));
+      ws.send(JSON.stringify(msg));
+      return true;
     } catch (err) {
-      texts = [JSON.stringify({ t: 'res', id: msg.id, ok: false, error: `The answer cannot be sent: ${(err as Error).message}` })];
-      whole = false;
+      ws.send(JSON.stringify({ t: 'res', id: msg.id, ok: false, error: `The answer cannot be sent: ${(err as Error).message}` }));
+      return false;
     }
-    for (const text of texts) ws.send(text);
-    return whole;
   }
 
   async function handleSend(req: IncomingMessage, res: ServerResponse, name: string) {
