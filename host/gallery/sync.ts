@@ -15,7 +15,7 @@ import { forEachFileState } from '../library/file-states';
 import { fileIdDrawer } from './file-id';
 import { galleryServer } from './server-calls';
 import { syncPlanner, type FoundFile, type SyncRow } from './sync-plan';
-import { loadThumbFailures } from './thumb-failures';
+import { loadThumbFailures, type ThumbFailures } from './thumb-failures';
 import { generateThumbnail, processQueue, throttledProgress, type ThumbJob } from './thumbnails';
 import { walkFiles } from './walk';
 
@@ -37,8 +37,10 @@ const WALK_SLICE = 1000;
 
 export interface SyncOutcome {
   progress: SyncProgress;
-  /** The files still without a thumbnail, from the catalog this sync holds. */
+  /** The files still without a thumbnail, from the catalog this sync holds, but for remembered failures. */
   thumbJobs: ThumbJob[];
+  /** The files without a thumbnail left out of `thumbJobs` because their making failed before, in this very version. */
+  rememberedFailures: number;
   /** The number of rows the catalog has after the sync. */
   fileCount: number;
 }
@@ -69,8 +71,11 @@ export async function readStoredFiles(): Promise<StoredFile[]> {
   return out;
 }
 
-/** Compares the roots' files with the server's rows and writes the differences. */
-export async function runSync(roots: string[]): Promise<SyncOutcome> {
+/**
+ * Compares the roots' files with the server's rows and writes the differences. `failures`: the
+ * failed thumbnails remembered, whose files need no job.
+ */
+export async function runSync(roots: string[], failures?: ThumbFailures): Promise<SyncOutcome> {
   // The server gathers its rows while the walk starts: files found before they arrive wait in a
   // list, the rest are compared as they come. A failed read fails the sync before any write.
   const storedRead = readStoredFiles();
@@ -101,9 +106,12 @@ export async function runSync(roots: string[]): Promise<SyncOutcome> {
   const compare = async (f: FoundFile): Promise<void> => {
     const { write, stored: row } = planner.see(f);
     if (write) await writer.add(write.row, write.kind === 'added');
-    // A written row has lost its thumbnail; an unchanged one keeps what the server holds.
+    // A written row has lost its thumbnail; an unchanged one keeps what the server holds. An
+    // empty file is no picture, and a remembered failure is not tried again.
     const id = write ? write.row.id : row!.hasThumb ? null : row!.id;
-    if (id !== null && !jobPaths.has(f.path)) {
+    if (id === null || f.size === 0) return;
+    if (!write && failures?.has(f)) return;
+    if (!jobPaths.has(f.path)) {
       jobPaths.add(f.path);
       thumbJobs.push({ path: f.path, ext: f.ext, size: f.size, mtimeMs: f.mtimeMs, id });
     }
@@ -121,7 +129,7 @@ export async function runSync(roots: string[]): Promise<SyncOutcome> {
   await server.setScanRoots(roots);
   const progress: SyncProgress = { phase: 'done', added: plan.added, updated: plan.updated, removed: plan.removed, total: plan.total };
   pushEvent('syncProgress', progress);
-  return { progress, thumbJobs, fileCount: stored.length + plan.added - plan.removed };
+  return { progress, thumbJobs, rememberedFailures: failures?.metCount() ?? 0, fileCount: stored.length + plan.added - plan.removed };
 }
 
 // Two overlapping syncs would both see a new file as missing and add it twice under two ids.
@@ -149,10 +157,11 @@ async function syncWithLock(): Promise<MethodAnswer<'syncStart'>> {
   }
 
   try {
-    const { thumbJobs, fileCount } = await runSync(roots);
-    if (thumbJobs.length > 0 && pageExists()) {
+    const failures = loadThumbFailures();
+    const { thumbJobs, rememberedFailures, fileCount } = await runSync(roots, failures);
+    if (thumbJobs.length + rememberedFailures > 0 && pageExists()) {
       const progress = throttledProgress((p: ThumbProgress) => pushEvent('thumbProgress', p));
-      await processQueue(thumbJobs, progress.report, generateThumbnail, { failures: loadThumbFailures() });
+      await processQueue(thumbJobs, progress.report, generateThumbnail, { failures, remembered: rememberedFailures });
       progress.flush();
     }
     pushEvent('syncDone', { phase: 'done', total: fileCount } satisfies SyncDone);

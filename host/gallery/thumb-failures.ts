@@ -20,14 +20,19 @@ const keyOf = (f: FileState): string | null =>
   typeof f.size === 'number' && typeof f.mtimeMs === 'number' ? `${f.size}:${f.mtimeMs}` : null;
 
 export interface ThumbFailures {
-  /** True when this very version of the file (path, size, time) failed before. */
+  /**
+   * True when this very version of the file (path, size, time) failed before; such a file is
+   * remembered on, as one that still has no thumbnail.
+   */
   has(f: FileState): boolean;
   add(f: FileState): void;
+  /** How many remembered failures `has` has met in this run. */
+  metCount(): number;
   /**
-   * Writes the failures that still matter: those of `current` (the files still without a
-   * thumbnail), at most MAX_REMEMBERED, through a temporary file and a rename.
+   * Writes the failures that still matter, those `has` met in this run and those added, at most
+   * MAX_REMEMBERED, through a temporary file and a rename; nothing when that is what the file holds.
    */
-  save(current: readonly FileState[]): void;
+  save(): void;
 }
 
 function read(file: string): Map<string, string> {
@@ -50,23 +55,38 @@ export function loadThumbFailures(dir: string = getDataDir()): ThumbFailures {
   const file = join(dir, FAILURES_FILE);
   const known = read(file);
   const fresh = new Map<string, string>();
+  /** The paths of `known` met again in this run (a file listed twice counts once). */
+  const met = new Set<string>();
   return {
     has: (f) => {
       const key = keyOf(f);
-      return key !== null && (fresh.get(f.path) ?? known.get(f.path)) === key;
+      if (key === null) return false;
+      const fromFresh = fresh.get(f.path);
+      if (fromFresh !== undefined) return fromFresh === key;
+      if (known.get(f.path) !== key) return false;
+      met.add(f.path);
+      return true;
     },
     add: (f) => {
       const key = keyOf(f);
       if (key) fresh.set(f.path, key);
     },
-    save(current) {
+    metCount: () => met.size,
+    save() {
       const out: [string, number, number][] = [];
-      for (const f of current) {
-        if (out.length >= MAX_REMEMBERED) break;
-        const key = keyOf(f);
-        if (key && (fresh.get(f.path) ?? known.get(f.path)) === key) out.push([f.path, f.size!, f.mtimeMs!]);
+      const put = (path: string, key: string) => {
+        if (out.length >= MAX_REMEMBERED) return;
+        const at = key.indexOf(':');
+        out.push([path, Number(key.slice(0, at)), Number(key.slice(at + 1))]);
+      };
+      for (const [path, key] of known) if (met.has(path) && !fresh.has(path)) put(path, key);
+      let added = false;
+      for (const [path, key] of fresh) {
+        if (known.get(path) !== key || !met.has(path)) added = true;
+        put(path, key);
       }
-      if (out.length === 0 && known.size === 0) return;
+      // Unchanged: every failure read was met again and none is new.
+      if (!added && out.length === known.size) return;
       const tmp = `${file}.${process.pid}.tmp`;
       try {
         writeFileSync(tmp, JSON.stringify({ version: 1, failures: out }));
