@@ -43,6 +43,7 @@ const RECORDER = `
   }).observe({ type: 'longtask', buffered: true });
   window.__largest = 0;
   window.__syncDone = [];
+  window.__catalogAnswers = [];
   const Real = window.WebSocket;
   window.WebSocket = class extends Real {
     constructor(url, protocols) {
@@ -51,6 +52,7 @@ const RECORDER = `
         const text = String(ev.data);
         if (text.length > window.__largest) window.__largest = text.length;
         if (text.startsWith('{"t":"push","channel":"syncDone"')) window.__syncDone.push(performance.now());
+        if (text.startsWith('{"t":"res"') && text.slice(0, 200).includes('"$catalog"')) window.__catalogAnswers.push(performance.now());
       });
     }
   };
@@ -149,10 +151,11 @@ async function rescan(s: Stack): Promise<SyncRun> {
     await gallery(page).getByRole('button', { name: 'Rescan' }).click();
     await page.waitForFunction((n) => (window as unknown as { __syncDone: number[] }).__syncDone.length > n, doneBefore, { timeout: SYNC_TIMEOUT_MS, polling: 100 });
     const doneAt = await page.evaluate(() => (window as unknown as { __syncDone: number[] }).__syncDone.at(-1)!);
-    // The result on the page: the gallery's status line names every file and the button is back.
+    // The result on the page: its answer came, the gallery's status line names every file and the button is back.
     const shownAt = await page.evaluate(
       `new Promise((resolve) => {
         const check = () => {
+          if (!window.__catalogAnswers.some((t) => t > ${doneAt})) return requestAnimationFrame(check);
           const root = document.querySelector('[data-tab-content="gallery"]');
           const status = root && root.querySelector('.gallery-status');
           const idle = root && [...root.querySelectorAll('button')].some((b) => b.textContent.trim() === 'Rescan');

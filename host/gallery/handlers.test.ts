@@ -162,7 +162,8 @@ describe('gallery sync', () => {
     // decode, and no server call for any single file
     expect(events('thumbProgress')).toEqual([{ done: 1, total: 1 }]);
     expect(decodeErrors()).toBe(1);
-    expect(calls).toEqual(['getScanRoots', 'loadFileStates', 'setScanRoots', 'loadCatalogChanges']);
+    // the rows to compare are the held catalog, brought up to date by what changed (nothing)
+    expect(calls).toEqual(['getScanRoots', 'loadCatalogChanges', 'setScanRoots', 'loadCatalogChanges']);
     expect(second.files.map((f) => [f.id, f.lastSeenAt])).toEqual(first.files.map((f) => [f.id, f.lastSeenAt]));
 
     // once the file changes it is tried again

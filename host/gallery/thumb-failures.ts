@@ -1,8 +1,9 @@
 // The files whose thumbnail could not be made (a BMP, EXR or PS the image library cannot read, a
 // PSD saved without its composite), by path, size and modification time, so that a rescan does not
 // read and fail to decode them again. A file that changes on disk is tried again. Kept beside the
-// thumbnails in the data folder, where every workstation sees the same pictures.
-import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+// thumbnails in the data folder, where every workstation sees the same pictures. What was read is
+// kept while the file stays as it was, so a rescan does not parse a file of every failure anew.
+import { readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { getDataDir } from './data-folder';
 
@@ -51,9 +52,34 @@ function read(file: string): Map<string, string> {
   return map;
 }
 
+/** The failures last read or written, with the file's size and time then: never changed in place. */
+let held: { file: string; size: number; mtimeMs: number; known: ReadonlyMap<string, string> } | null = null;
+
+function stateOf(file: string): { size: number; mtimeMs: number } | null {
+  try {
+    const st = statSync(file, { throwIfNoEntry: false });
+    return st ? { size: st.size, mtimeMs: st.mtimeMs } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The failures the file holds: those held, while the file is the one they came from (another workstation may write it). */
+function knownFailures(file: string): ReadonlyMap<string, string> {
+  const st = stateOf(file);
+  if (!st) {
+    held = null;
+    return new Map();
+  }
+  if (held && held.file === file && held.size === st.size && held.mtimeMs === st.mtimeMs) return held.known;
+  const known = read(file);
+  held = { file, ...st, known };
+  return known;
+}
+
 export function loadThumbFailures(dir: string = getDataDir()): ThumbFailures {
   const file = join(dir, FAILURES_FILE);
-  const known = read(file);
+  const known = knownFailures(file);
   const fresh = new Map<string, string>();
   /** The paths of `known` met again in this run (a file listed twice counts once). */
   const met = new Set<string>();
@@ -91,6 +117,8 @@ export function loadThumbFailures(dir: string = getDataDir()): ThumbFailures {
       try {
         writeFileSync(tmp, JSON.stringify({ version: 1, failures: out }));
         renameSync(tmp, file);
+        const st = stateOf(file);
+        held = st ? { file, ...st, known: new Map(out.map(([path, size, mtimeMs]) => [path, `${size}:${mtimeMs}`])) } : null;
       } catch (err) {
         rmSync(tmp, { force: true });
         console.warn('[Velto] could not store the failed thumbnails:', err instanceof Error ? err.message : String(err));
