@@ -8,7 +8,7 @@
 //   with its long tasks (the browser's own long-task observer), against the same bare walk;
 // - the largest message the page received over the run, against the 4 MB it must stay under;
 // - the host's peak memory over the first sync and three no-change rescans 3 s apart, and its
-//   memory after 3 s idle, against the host's own memory once signed in.
+//   memory after 3, 15 and 30 s idle, against the host's own memory once signed in.
 // A second first sync (every row deleted on the server) runs with Chromium's CPU slowed 4 times,
 // for the long tasks a busy machine has. About 0.9 GB of disk in the temp folder, removed
 // afterwards. VELTO_BENCH_FILES sets another count.
@@ -30,6 +30,7 @@ const FOLDERS_PER_PROJECT = 20;
 const PICTURE_EVERY = 100;
 const RESCANS = 3;
 const PAUSE_MS = 3000;
+const IDLE_MS = [3000, 15_000, 30_000];
 const LONG_MS = 50;
 const SLOWED = 4;
 const TARGETS = { noChange: 2, messageMb: 4, peakMb: 600, steadyMb: 300, taskMs: 50, slowedTaskMs: 100 };
@@ -220,9 +221,12 @@ export default async function run(): Promise<void> {
     console.log(`largest message to the page over the run: ${(largest / 1048576).toFixed(2)} MB = ${(largest / (TARGETS.messageMb * 1048576)).toFixed(2)} × the ${TARGETS.messageMb} MB target`);
     const peak = hostMemory(pid).peak;
     console.log(`host peak memory over the first sync and ${RESCANS} rescans: ${peak} MB = ${(peak / signedIn.rss).toFixed(1)} × its memory once signed in; target ≤ ${TARGETS.peakMb} MB`);
-    await new Promise((r) => setTimeout(r, PAUSE_MS));
-    const steady = hostMemory(pid).rss;
-    console.log(`host memory after ${PAUSE_MS / 1000} s idle: ${steady} MB = ${(steady / signedIn.rss).toFixed(1)} × its memory once signed in; target ≤ ${TARGETS.steadyMb} MB`);
+    // Idle: the engine collects what the rescans left only once it sees the host idle for a while.
+    for (const idleMs of IDLE_MS) {
+      await new Promise((r) => setTimeout(r, idleMs - (IDLE_MS[IDLE_MS.indexOf(idleMs) - 1] ?? 0)));
+      const steady = hostMemory(pid).rss;
+      console.log(`host memory after ${idleMs / 1000} s idle: ${steady} MB = ${(steady / signedIn.rss).toFixed(1)} × its memory once signed in; target ≤ ${TARGETS.steadyMb} MB`);
+    }
 
     // Another first sync, with the page's CPU slowed: every row gone on the server, every file new again.
     const db = new Database(join(s.serverDataDir, DATABASE_FILE));

@@ -94,7 +94,7 @@ export async function runSync(roots: string[], failures?: ThumbFailures): Promis
     // empty file is no picture, and a remembered failure is not tried again.
     const id = write ? write.row.id : row!.thumbPath ? null : row!.id;
     if (id === null || f.size === 0) return;
-    if (!write && failures?.has(f)) return;
+    if (failures?.has(f)) return;
     if (!jobPaths.has(f.path)) {
       jobPaths.add(f.path);
       thumbJobs.push({ path: f.path, ext: f.ext, size: f.size, mtimeMs: f.mtimeMs, id });

@@ -17,8 +17,16 @@ export interface FileState {
   mtimeMs?: number;
 }
 
-const keyOf = (f: FileState): string | null =>
-  typeof f.size === 'number' && typeof f.mtimeMs === 'number' ? `${f.size}:${f.mtimeMs}` : null;
+const versionOf = (f: FileState): { size: number; mtimeMs: number } | null =>
+  typeof f.size === 'number' && typeof f.mtimeMs === 'number' ? { size: f.size, mtimeMs: f.mtimeMs } : null;
+
+/** One remembered failure: the version of the file that failed, and the run that last met it. */
+interface Remembered {
+  size: number;
+  mtimeMs: number;
+  /** Marked in place by the run that meets it, so a run of 200,000 files builds no set of its own. */
+  metBy: object | null;
+}
 
 export interface ThumbFailures {
   /**
@@ -36,15 +44,15 @@ export interface ThumbFailures {
   save(): void;
 }
 
-function read(file: string): Map<string, string> {
-  const map = new Map<string, string>();
+function read(file: string): Map<string, Remembered> {
+  const map = new Map<string, Remembered>();
   try {
     const data = JSON.parse(readFileSync(file, 'utf8')) as { failures?: unknown };
     if (!Array.isArray(data.failures)) return map;
     for (const e of data.failures) {
       if (!Array.isArray(e) || typeof e[0] !== 'string') continue;
-      const key = keyOf({ path: e[0], size: e[1], mtimeMs: e[2] });
-      if (key) map.set(e[0], key);
+      const v = versionOf({ path: e[0], size: e[1], mtimeMs: e[2] });
+      if (v) map.set(e[0], { ...v, metBy: null });
     }
   } catch {
     // missing or damaged: every file without a thumbnail is simply tried once more
@@ -52,8 +60,8 @@ function read(file: string): Map<string, string> {
   return map;
 }
 
-/** The failures last read or written, with the file's size and time then: never changed in place. */
-let held: { file: string; size: number; mtimeMs: number; known: ReadonlyMap<string, string> } | null = null;
+/** The failures last read or written, with the file's size and time then. */
+let held: { file: string; size: number; mtimeMs: number; known: ReadonlyMap<string, Remembered> } | null = null;
 
 function stateOf(file: string): { size: number; mtimeMs: number } | null {
   try {
@@ -65,7 +73,7 @@ function stateOf(file: string): { size: number; mtimeMs: number } | null {
 }
 
 /** The failures the file holds: those held, while the file is the one they came from (another workstation may write it). */
-function knownFailures(file: string): ReadonlyMap<string, string> {
+function knownFailures(file: string): ReadonlyMap<string, Remembered> {
   const st = stateOf(file);
   if (!st) {
     held = null;
@@ -77,39 +85,46 @@ function knownFailures(file: string): ReadonlyMap<string, string> {
   return known;
 }
 
+const same = (a: { size: number; mtimeMs: number } | undefined, b: { size: number; mtimeMs: number }) =>
+  a !== undefined && a.size === b.size && a.mtimeMs === b.mtimeMs;
+
 export function loadThumbFailures(dir: string = getDataDir()): ThumbFailures {
   const file = join(dir, FAILURES_FILE);
   const known = knownFailures(file);
-  const fresh = new Map<string, string>();
-  /** The paths of `known` met again in this run (a file listed twice counts once). */
-  const met = new Set<string>();
+  const fresh = new Map<string, { size: number; mtimeMs: number }>();
+  const run = {};
+  let met = 0;
   return {
     has: (f) => {
-      const key = keyOf(f);
-      if (key === null) return false;
-      const fromFresh = fresh.get(f.path);
-      if (fromFresh !== undefined) return fromFresh === key;
-      if (known.get(f.path) !== key) return false;
-      met.add(f.path);
+      const v = versionOf(f);
+      if (v === null) return false;
+      const added = fresh.get(f.path);
+      if (added !== undefined) return same(added, v);
+      const e = known.get(f.path);
+      if (!same(e, v)) return false;
+      // A file listed twice counts once.
+      if (e!.metBy !== run) {
+        e!.metBy = run;
+        met++;
+      }
       return true;
     },
     add: (f) => {
-      const key = keyOf(f);
-      if (key) fresh.set(f.path, key);
+      const v = versionOf(f);
+      if (v) fresh.set(f.path, v);
     },
-    metCount: () => met.size,
+    metCount: () => met,
     save() {
       const out: [string, number, number][] = [];
-      const put = (path: string, key: string) => {
-        if (out.length >= MAX_REMEMBERED) return;
-        const at = key.indexOf(':');
-        out.push([path, Number(key.slice(0, at)), Number(key.slice(at + 1))]);
+      const put = (path: string, v: { size: number; mtimeMs: number }) => {
+        if (out.length < MAX_REMEMBERED) out.push([path, v.size, v.mtimeMs]);
       };
-      for (const [path, key] of known) if (met.has(path) && !fresh.has(path)) put(path, key);
+      for (const [path, e] of known) if (e.metBy === run && !fresh.has(path)) put(path, e);
       let added = false;
-      for (const [path, key] of fresh) {
-        if (known.get(path) !== key || !met.has(path)) added = true;
-        put(path, key);
+      for (const [path, v] of fresh) {
+        const e = known.get(path);
+        if (!same(e, v) || e!.metBy !== run) added = true;
+        put(path, v);
       }
       // Unchanged: every failure read was met again and none is new.
       if (!added && out.length === known.size) return;
@@ -118,7 +133,7 @@ export function loadThumbFailures(dir: string = getDataDir()): ThumbFailures {
         writeFileSync(tmp, JSON.stringify({ version: 1, failures: out }));
         renameSync(tmp, file);
         const st = stateOf(file);
-        held = st ? { file, ...st, known: new Map(out.map(([path, size, mtimeMs]) => [path, `${size}:${mtimeMs}`])) } : null;
+        held = st ? { file, ...st, known: new Map(out.map(([path, size, mtimeMs]) => [path, { size, mtimeMs, metBy: run }])) } : null;
       } catch (err) {
         rmSync(tmp, { force: true });
         console.warn('[Velto] could not store the failed thumbnails:', err instanceof Error ? err.message : String(err));
