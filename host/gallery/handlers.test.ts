@@ -18,6 +18,7 @@ import { requestCode, verifyCode } from '../core/session/handlers';
 import { setServerLink } from '../core/session/server-link';
 import { getSession, setSession } from '../core/session/state';
 import { installSessionRig, type SessionTestRig } from '../core/session/test-setup';
+import { forgetHeldCatalog } from './catalog';
 import { setDataDirForTests } from './data-folder';
 import { galleryHandlers as h } from './handlers';
 import { galleryServer, setGalleryServer } from './server-calls';
@@ -164,6 +165,15 @@ describe('gallery sync', () => {
     expect(decodeErrors()).toBe(1);
     // the rows to compare are the held catalog, brought up to date by what changed (nothing)
     expect(calls).toEqual(['getScanRoots', 'loadCatalogChanges', 'setScanRoots', 'loadCatalogChanges']);
+    // a host that holds no catalog yet reads the rows' short states instead, and still tries nothing again
+    forgetHeldCatalog();
+    calls.length = 0;
+    pushes = [];
+    const fresh = catalogOf(await h.syncStart());
+    expect(calls).toEqual(['getScanRoots', 'loadFileStates', 'setScanRoots', 'loadCatalogChanges']);
+    expect(events('thumbProgress')).toEqual([{ done: 1, total: 1 }]);
+    expect(decodeErrors()).toBe(1);
+    expect(fresh.files.map((f) => [f.id, f.thumbPath])).toEqual(second.files.map((f) => [f.id, f.thumbPath]));
     expect(second.files.map((f) => [f.id, f.lastSeenAt])).toEqual(first.files.map((f) => [f.id, f.lastSeenAt]));
 
     // once the file changes it is tried again

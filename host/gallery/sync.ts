@@ -6,10 +6,12 @@ import { assertCanEdit } from '../core/locks';
 import { isOffline } from '../core/offline';
 import { connectedPageCount, pushEvent } from '../core/push';
 import { failureMessage } from '../core/session/server-link';
-import { currentScanRoots, loadFullCatalog, readCatalogFresh, storeScanRoots } from './catalog';
+import { currentScanRoots, heldCatalog, loadFullCatalog, readCatalogFresh, storeScanRoots } from './catalog';
 import { getThumbDir } from './data-folder';
+import { isPlainFileName } from './paths';
 import { oneRunAtATime } from '../core/one-run';
 import { idsOf, pauseWalk, rowBatchWriter } from '../core/row-ids';
+import { forEachFileState } from '../library/file-states';
 import { fileIdDrawer } from './file-id';
 import { galleryServer } from './server-calls';
 import { syncPlanner, type FoundFile, type SyncRow } from './sync-plan';
@@ -43,16 +45,30 @@ export interface SyncOutcome {
   fileCount: number;
 }
 
+/** A stored row as the comparison reads it: a held catalog row, or the short state of one. */
+export type StoredFile = Pick<FileRow, 'id' | 'path' | 'size' | 'mtimeMs'> & { thumbPath?: string | null; hasThumb?: boolean };
+
+const hasThumb = (row: StoredFile): boolean => row.hasThumb ?? Boolean(row.thumbPath);
+
 /**
- * The server's rows as the comparison needs them, read fresh: the catalog the host holds, brought
- * up to date with what the server says changed since (the offline cache could be stale and would
- * re-add or drop the wrong rows). A rescan of an unchanged library so reads next to nothing and
- * builds no second list of 200,000 rows. Raises when the server cannot be read.
+ * The server's rows as the comparison needs them, read fresh (the offline cache could be stale and
+ * would re-add or drop the wrong rows). A host that holds the catalog brings it up to date with
+ * what the server says changed since, which for an unchanged library is next to nothing and builds
+ * no second list of its rows; one that holds none yet reads the rows' short states, lighter than
+ * the whole catalog. Raises when the server cannot be read.
  */
-export async function readStoredFiles(): Promise<readonly FileRow[]> {
+export async function readStoredFiles(): Promise<readonly StoredFile[]> {
   // The thumbnails live in the data folder: without one there is no sync.
   getThumbDir();
-  return (await readCatalogFresh()).files;
+  if (heldCatalog()) return (await readCatalogFresh()).files;
+  const raw = await galleryServer().loadFileStates();
+  const out: StoredFile[] = [];
+  forEachFileState(raw, (id, path, size, mtimeMs, thumbFilename) => {
+    if (path === undefined) return;
+    // A stored name that is not a bare file name gives no thumbnail path, so it counts as none.
+    out.push({ id, path, size, mtimeMs, hasThumb: typeof thumbFilename === 'string' && isPlainFileName(thumbFilename) });
+  });
+  return out;
 }
 
 /**
@@ -92,7 +108,7 @@ export async function runSync(roots: string[], failures?: ThumbFailures): Promis
     if (write) await writer.add(write.row, write.kind === 'added');
     // A written row has lost its thumbnail; an unchanged one keeps what the server holds. An
     // empty file is no picture, and a remembered failure is not tried again.
-    const id = write ? write.row.id : row!.thumbPath ? null : row!.id;
+    const id = write ? write.row.id : hasThumb(row!) ? null : row!.id;
     if (id === null || f.size === 0) return;
     if (failures?.has(f)) return;
     if (!jobPaths.has(f.path)) {
