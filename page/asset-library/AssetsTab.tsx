@@ -61,7 +61,7 @@ export function AssetsTab(props: EditableTabProps) {
     [selectForMenu, setContextMenu],
   );
 
-  const status = { shown: view.filteredFiles.length, syncError: scans.syncError, isMaster, editorName: lock.editorInfo ? lock.editorInfo.userName : null };
+  const status = { shown: view.filteredFiles.length, syncError: scans.syncError, syncNote: scans.syncNote, isMaster, editorName: lock.editorInfo ? lock.editorInfo.userName : null };
 
   return (
     <LibraryFrame<AssetCatalog>
