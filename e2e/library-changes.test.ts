@@ -2,7 +2,7 @@
 // another workstation, works on the same library through the server: the tags she makes, the tags
 // she assigns and the files her rescan adds show when the library tab is shown again and when the
 // window regains focus, for an employee and for a master, with the selection and the scroll
-// position kept.
+// position kept; an answer that brings nothing new is small. Offline, neither tab asks the host.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
