@@ -107,7 +107,8 @@ describe('Render queue against loads, saves and scene switches', () => {
     ['Clear Queue', false, () => clearButton().click()],
     ['a priority', false, () => priority(0).selectOption('1')],
     ['Clear Queue just after the window regains focus', true, () => clearButton().click()],
-  ])('reads the scene open in 3ds Max instead of writing %s into it', async (_what, focus, gesture) => {
+    ['a submission', false, () => submitButton().click()],
+  ])('reads the scene open in 3ds Max instead of sending %s into it', async (_what, focus, gesture) => {
     await openCameras();
     listener.control.switchScene('v13');
     if (focus) await page.evaluate(() => window.dispatchEvent(new Event('focus')));
@@ -118,6 +119,8 @@ describe('Render queue against loads, saves and scene switches', () => {
     expect(stored('v13').job_queue).toEqual(V13_QUEUE);
     expect(stored('v13').camera_status).toEqual({});
     expect(stored('v12').job_queue).toEqual(v12.job_queue);
+    expect(model().submissions).toEqual([]);
+    expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await notice().innerText()).toBe('3ds Max has another scene open now; the change was not saved and that scene\'s queue is shown.');
   });
 

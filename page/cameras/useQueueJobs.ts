@@ -118,7 +118,6 @@ export function useQueueJobs(o: {
     return true;
   };
 
-
   const loadFailedForScene = useEffectEvent(() => {
     show([]);
     o.onLoadFailed();
