@@ -42,7 +42,6 @@ export function useCameraScene() {
     connectionRef.current = connection;
   }, [connection]);
 
-  /** Reads the camera list; the scene's styles too when it is a new scene or `readStyles` asks. */
   const stylesRead = useCallback((sceneName: string, active: StyleId[]) => {
     setActiveStyles(active);
     stylesSceneRef.current = sceneName;
@@ -56,6 +55,7 @@ export function useCameraScene() {
     setStylesFailed(true);
   }, []);
 
+  /** Reads the camera list; the scene's styles too when it is a new scene or `readStyles` asks. */
   const fetchCameras = useCallback(async (readStyles = false) => {
     setLoading(true);
     // While the listener stays away its message stays up; retries every 3 s would otherwise blank it.
@@ -197,7 +197,7 @@ export function useCameraScene() {
     query,
     command,
     setCameraStatus,
-    refresh: fetchCameras,
+    refresh: () => fetchCameras(),
     toggleCollapse,
     setStyle,
   };
