@@ -1,14 +1,13 @@
 // The studio server: the JSON endpoint "api.php" over HTTP or HTTPS, on the embedded database.
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { SERVER_ACTION_BY_NAME, bodyProblem } from '../bridge/server-actions';
 import { ActionError, createActionHandlers, type ActionContext } from './actions';
 import { createAuthStore, loadCodeKey } from './auth';
 import { openDatabase } from './db';
 import { SERVER_FAMILIES } from './families';
-import { readBody, BodyTooLargeError, sendJson } from './http';
+import { readBody, BodyTooLargeError, ClientGoneError, sendJson } from './http';
 import { createLockStore, createSettingStore } from './locks';
 import { createMailer, createMailQueue, type MailTimeouts } from './mail';
 import { OUTBOX_FOLDER } from './outbox';
@@ -16,6 +15,7 @@ import { createRateLimiter } from './rate-limit';
 import { checkRights, INVALID_SESSION } from './rights';
 import { createUserStore, type UserRow } from './users';
 import { createReadCache } from './read-cache';
+import { readTlsPair } from './tls';
 import { FILES_ROUTE, handleUpload, serveStoredFile, UPLOAD_FOLDERS } from './uploads';
 import { join } from 'node:path';
 
@@ -58,8 +58,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const pem = (v: string): string => (v.includes('-----BEGIN') ? v : readFileSync(v, 'utf8'));
-
 export const unknownAction = (name: string) => `Unknown action: ${name}`;
 export const JSON_ONLY = 'api.php takes request bodies only as Content-Type application/json';
 
@@ -77,6 +75,10 @@ function bearerToken(req: IncomingMessage): string {
   return /^Bearer\s+(\S+)\s*$/i.exec(h)?.[1] ?? '';
 }
 
+/** A request cut off by its client: nothing failed here, and nobody is left to answer. */
+const clientWentAway = (err: unknown, req: IncomingMessage): boolean =>
+  err instanceof ClientGoneError || ((err as NodeJS.ErrnoException | null)?.code === 'ECONNRESET' && !req.complete);
+
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '') return '127.0.0.1';
   if (host === '::') return '[::1]';
@@ -86,8 +88,8 @@ function urlHost(host: string): string {
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const maxBody = opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
-  // Read the certificate first, so a missing file fails before anything is opened.
-  const tls = opts.tlsCert && opts.tlsKey ? { cert: pem(opts.tlsCert), key: pem(opts.tlsKey) } : null;
+  // The certificate and key are read and checked first, so a bad pair fails before anything is opened.
+  const tls = opts.tlsCert && opts.tlsKey ? readTlsPair(opts.tlsCert, opts.tlsKey) : null;
   // Uploads get their folders here, 0700 like the data folder, before anything is stored.
   const db = openDatabase(opts.dataDir, SERVER_FAMILIES, {
     log,
@@ -271,6 +273,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       }
       if (err instanceof ActionError) {
         return sendJson(res, err.status, { ok: false, error: err.message });
+      }
+      if (clientWentAway(err, req)) {
+        log(`[server] ${req.method} ${path}: ${new ClientGoneError().message}`);
+        res.destroy();
+        return;
       }
       log(`[server] ${req.method} ${path} failed: ${(err as Error)?.stack ?? String(err)}`);
       if (!res.headersSent) sendJson(res, 500, { ok: false, error: 'Internal server error' });

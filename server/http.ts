@@ -7,6 +7,13 @@ export class BodyTooLargeError extends Error {
   }
 }
 
+/** The client closed the connection before its request was read whole: nobody is left to answer. */
+export class ClientGoneError extends Error {
+  constructor() {
+    super('the client went away before its request was complete');
+  }
+}
+
 /** Reads the whole body, refusing one past `limit` bytes (told by Content-Length or counted). */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
