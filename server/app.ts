@@ -7,7 +7,10 @@ import { ActionError, createActionHandlers, type ActionContext } from './actions
 import { createAuthStore, loadCodeKey } from './auth';
 import { openDatabase } from './db';
 import { SERVER_FAMILIES } from './families';
-import { readBody, BodyTooLargeError, ClientGoneError, sendJson } from './http';
+import {
+  readBody, BodyTooLargeError, ClientGoneError, DEFAULT_WRITE_TIMEOUT_MS, EncodedReply, sendJson, setReplyWriting, writeReply,
+} from './http';
+import { createSlots } from './slots';
 import { createLockStore, createSettingStore } from './locks';
 import { createMailer, createMailQueue, type MailTimeouts } from './mail';
 import { OUTBOX_FOLDER } from './outbox';
@@ -22,6 +25,8 @@ import { join } from 'node:path';
 export const DEFAULT_ADMIN_EMAIL = 'admin@velto.local';
 export const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
+export const DEFAULT_MAX_CONNECTIONS = 1000;
+export const DEFAULT_MAX_CATALOG_REPLIES = 32;
 /** How much of a refused body is still read and dropped before the connection is cut. */
 const REFUSED_BODY_DRAIN_BYTES = 64 * 1024 * 1024;
 
@@ -50,6 +55,12 @@ export interface ServerOptions {
   mailTimeoutsMs?: Partial<MailTimeouts>;
   /** The waits before a failed mail is tried again; its length is the number of retries. */
   mailRetryDelaysMs?: readonly number[];
+  /** How long a reply waits on a client that takes none of it before the connection is cut. */
+  writeTimeoutMs?: number;
+  /** The most connections open at once; past it a new one is closed at once. */
+  maxConnections?: number;
+  /** The most whole-catalog replies written at once; the others wait their turn. */
+  maxCatalogRepliesInFlight?: number;
 }
 
 export interface RunningServer {
@@ -140,6 +151,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     verifyLimitPerClient: createRateLimiter(limits.codeChecksPerClientPerMinute ?? 60, 60_000),
     log,
   });
+  // Catalog loads come all at once when a studio starts its day: a few are written at a time, so
+  // each finishes soon and pings and edits are still answered in between.
+  const catalogSlots = createSlots(opts.maxCatalogRepliesInFlight ?? DEFAULT_MAX_CATALOG_REPLIES);
+  const catalogReads = new Set(SERVER_FAMILIES.flatMap((f) => f.catalogReads ?? []));
   for (const family of SERVER_FAMILIES) {
     for (const [name, handler] of Object.entries(family.createHandlers({ db, users, locks: cachedLocks, dataDir: opts.dataDir, log }))) {
       if (!SERVER_ACTION_BY_NAME.has(name)) throw new Error(`The ${family.name} family handles ${name}, which the action table lacks`);
@@ -222,8 +237,16 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     // Rows whose feature is not built yet pass the rights check and are then refused plainly.
     if (!handler) return sendJson(res, 200, { ok: false, error: unknownAction(name) });
     const ctx: ActionContext = { caller, token, body, clientAddress: req.socket.remoteAddress ?? '' };
-    const result = await handler(ctx);
-    sendJson(res, 200, { ok: true, ...result });
+    const bounded = catalogReads.has(name);
+    // A client gone while it waited for its turn is owed nothing.
+    if (bounded && !(await catalogSlots.take(res))) return;
+    try {
+      const result = await handler(ctx);
+      if (result instanceof EncodedReply) await writeReply(res, 200, result);
+      else sendJson(res, 200, { ok: true, ...result });
+    } finally {
+      if (bounded) catalogSlots.give();
+    }
   }
 
   // The file endpoint needs what the inventory's record writes need: a master with its lock.
@@ -255,11 +278,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     req.resume();
   }
 
+  const writeTimeoutMs = opts.writeTimeoutMs ?? DEFAULT_WRITE_TIMEOUT_MS;
+
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = req.url ?? '/';
     const q = url.indexOf('?');
     const path = q === -1 ? url : url.slice(0, q);
     const query = q === -1 ? '' : url.slice(q + 1);
+    setReplyWriting(res, {
+      writeTimeoutMs,
+      onStalled: () => log(`[server] ${req.method} ${path}: the client took none of its reply for ${writeTimeoutMs} ms; connection closed`),
+    });
     try {
       if (path === '/api.php') return await handleApi(req, res, query);
       if (path === '/upload.php') return await handleUpload(req, res, uploadDeps);
@@ -288,6 +317,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const server: Server = tls
     ? createHttpsServer({ cert: tls.cert, key: tls.key }, (req, res) => void onRequest(req, res))
     : createHttpServer((req, res) => void onRequest(req, res));
+  server.maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   server.requestTimeout = 60_000;
   server.headersTimeout = 40_000;
   // Longer than Node clients keep an idle socket (5 s), so a client never reuses a socket the

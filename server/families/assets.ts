@@ -7,7 +7,7 @@ import { ActionError, type ActionContext, type ActionHandler } from '../actions'
 import type { Db } from '../db';
 import type { LockStore } from '../locks';
 import { notLockHolder } from '../rights';
-import { catalogChangesMigration, createCatalogChanges, type CatalogTables } from './catalog-changes';
+import { catalogChangesMigration, createCatalogReads, type CatalogTables } from './catalog-changes';
 import type { ServerFamily } from './family';
 import { createFileCatalog, idsOf, orNull, type CatalogSettings } from './file-catalog';
 import { writeRowBatch } from './row-batch';
@@ -279,7 +279,7 @@ function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler>
       files: (q.files.all() as FileDbRow[]).map((f) => fileRecord(f, tagIds.get(f.id) ?? [])),
     };
   };
-  const changesSince = createCatalogChanges<FileDbRow, ReturnType<typeof catalog>>(db, TABLES, {
+  const reads = createCatalogReads<FileDbRow, ReturnType<typeof catalog>>(db, TABLES, {
     full: catalog,
     fileRecord,
     tags: tagList,
@@ -289,9 +289,10 @@ function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler>
   return {
     ...cat.handlers,
 
-    loadFullAssetCatalog: () => ({ catalog: catalog() }),
+    // One encoded copy per catalog version serves every load of it.
+    loadFullAssetCatalog: () => reads.whole(),
 
-    loadAssetCatalogChanges: (ctx) => changesSince(ctx.body.since),
+    loadAssetCatalogChanges: (ctx) => reads.changes(ctx.body.since),
 
     getAssetFileCount: () => ({ count: q.fileCount.get() }),
 
@@ -342,5 +343,6 @@ function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler>
 export const assetsFamily: ServerFamily = {
   name: 'assets',
   migrations: MIGRATIONS,
+  catalogReads: ['loadFullAssetCatalog', 'loadAssetCatalogChanges'],
   createHandlers: ({ db, locks }) => createHandlers(db, locks),
 };

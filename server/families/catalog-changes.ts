@@ -6,6 +6,7 @@
 // a batch write, the admin command): each changed file row carries the version of its last change,
 // a deleted file leaves its id behind, and tag or root changes raise a version of their own.
 import type { Db } from '../db';
+import { EncodedReply } from '../http';
 import type { Migration } from '../migrations';
 import { tagIdsByFile } from './tag-tree';
 
@@ -125,13 +126,30 @@ function versionIn(since: unknown, st: StateRow): number | null {
   return Number.isSafeInteger(v) && v >= st.floor && v <= st.version ? v : null;
 }
 
+/** The whole catalog of one version, encoded once for every request that asks for it. */
+interface EncodedCatalog {
+  token: string;
+  catalog: Buffer;
+  fileOrder: Buffer;
+}
+
+const json = (x: unknown) => Buffer.from(JSON.stringify(x));
+
 /**
- * The answer of a changes action: {catalogVersion, catalog, fileOrder} when `since` is missing, of
- * another database or too old; otherwise {catalogVersion, changes: {files, fileOrder, removedFileIds,
- * tags?, scanRoots?}}, where `files` are the rows changed or added since, in catalog order, and
- * `fileOrder` their places in it; `tags` and `scanRoots` come whole when any of them changed.
+ * The catalog's read actions.
+ *
+ * `whole()` answers the full load, {catalog}. `changes(since)` answers {catalogVersion, catalog,
+ * fileOrder} when `since` is missing, of another database or too old; otherwise {catalogVersion,
+ * changes: {files, fileOrder, removedFileIds, tags?, scanRoots?}}, where `files` are the rows changed
+ * or added since, in catalog order, and `fileOrder` their places in it; `tags` and `scanRoots` come
+ * whole when any of them changed.
+ *
+ * A whole catalog is encoded once per catalog version and the same bytes serve every request until
+ * the version moves. Every write of the library's tables moves it (the triggers above), whichever
+ * connection makes it, so a changed catalog is never answered from an older copy. A copy is let go
+ * once the version has moved and the last reply that carries it is out.
  */
-export function createCatalogChanges<FileDbRow extends { id: string }, Catalog>(
+export function createCatalogReads<FileDbRow extends { id: string }, Catalog>(
   db: Db,
   t: CatalogTables,
   read: CatalogReaders<FileDbRow, Catalog>,
@@ -161,11 +179,37 @@ export function createCatalogChanges<FileDbRow extends { id: string }, Catalog>(
     q.setFloor.run(cut);
   };
 
-  return db.transaction((since: unknown) => {
+  let held: EncodedCatalog | null = null;
+  /** The encoded whole catalog of the version `st` names; called inside a read of that version. */
+  const encoded = (st: StateRow): EncodedCatalog => {
+    const token = tokenOf(st);
+    if (held?.token !== token) {
+      held = null; // the old copy may go before the new one is built
+      held = { token, catalog: json(read.full()), fileOrder: json(q.order.all()) };
+    }
+    return held;
+  };
+  const head = (fields: Record<string, unknown>, first: string) =>
+    Buffer.from(`${JSON.stringify({ ok: true, ...fields }).slice(0, -1)},"${first}":`);
+  const FULL_HEAD = Buffer.from('{"ok":true,"catalog":');
+  const CLOSE = Buffer.from('}');
+  const ORDER_KEY = Buffer.from(',"fileOrder":');
+
+  // The same bytes as {ok: true, catalog} encoded in one go.
+  const whole = db.transaction((): EncodedReply => {
+    const c = encoded(q.state.get() as StateRow);
+    return new EncodedReply([FULL_HEAD, c.catalog, CLOSE]);
+  });
+
+  const changesSince = db.transaction((since: unknown): Record<string, unknown> | EncodedReply => {
     prune();
     const st = q.state.get() as StateRow;
     const v = versionIn(since, st);
-    if (v === null) return { catalogVersion: tokenOf(st), catalog: read.full(), fileOrder: q.order.all() };
+    if (v === null) {
+      // The same bytes as {ok: true, catalogVersion, catalog, fileOrder} encoded in one go.
+      const c = encoded(st);
+      return new EncodedReply([head({ catalogVersion: c.token }, 'catalog'), c.catalog, ORDER_KEY, c.fileOrder, CLOSE]);
+    }
     const rows = q.changed.all(v) as (FileDbRow & { catalog_order: number })[];
     const byFile =
       rows.length > LINKS_IN_ONE_PASS ? tagIdsByFile(q.links.all() as { file_id: string; tag_id: string }[]) : null;
@@ -181,4 +225,6 @@ export function createCatalogChanges<FileDbRow extends { id: string }, Catalog>(
     if (st.roots_version > v) changes.scanRoots = read.roots();
     return { catalogVersion: tokenOf(st), changes };
   });
+
+  return { whole, changes: changesSince };
 }

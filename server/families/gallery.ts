@@ -5,7 +5,7 @@
 import { ActionError, type ActionHandler } from '../actions';
 import type { Db } from '../db';
 import type { Migration } from '../migrations';
-import { catalogChangesMigration, createCatalogChanges, type CatalogTables } from './catalog-changes';
+import { catalogChangesMigration, createCatalogReads, type CatalogTables } from './catalog-changes';
 import type { ServerFamily } from './family';
 import { createFileCatalog, orNull, type CatalogSettings } from './file-catalog';
 import { writeRowBatch } from './row-batch';
@@ -172,7 +172,7 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
       files: (q.files.all() as FileDbRow[]).map((f) => fileRecord(f, byFile.get(f.id) ?? [])),
     };
   };
-  const changesSince = createCatalogChanges<FileDbRow, ReturnType<typeof fullCatalog>>(db, TABLES, {
+  const reads = createCatalogReads<FileDbRow, ReturnType<typeof fullCatalog>>(db, TABLES, {
     full: fullCatalog,
     fileRecord,
     tags: cat.tagList,
@@ -182,13 +182,10 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
   return {
     ...cat.handlers,
 
-    loadFullCatalog() {
-      return { catalog: fullCatalog() };
-    },
+    // One encoded copy per catalog version serves every load of it.
+    loadFullCatalog: () => reads.whole(),
 
-    loadCatalogChanges(ctx) {
-      return changesSince(ctx.body.since);
-    },
+    loadCatalogChanges: (ctx) => reads.changes(ctx.body.since),
 
     addTag(ctx) {
       const t = cat.tags.newTag(ctx.body);
@@ -230,5 +227,6 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
 export const galleryFamily: ServerFamily = {
   name: 'gallery',
   migrations: MIGRATIONS,
+  catalogReads: ['loadFullCatalog', 'loadCatalogChanges'],
   createHandlers: ({ db }) => createGalleryHandlers(db),
 };
