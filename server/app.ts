@@ -237,15 +237,20 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     // Rows whose feature is not built yet pass the rights check and are then refused plainly.
     if (!handler) return sendJson(res, 200, { ok: false, error: unknownAction(name) });
     const ctx: ActionContext = { caller, token, body, clientAddress: req.socket.remoteAddress ?? '' };
-    const bounded = catalogReads.has(name);
-    // A client gone while it waited for its turn is owed nothing.
-    if (bounded && !(await catalogSlots.take(res))) return;
+    // A client gone while it waited for its turn is owed nothing. One that keeps its reply waiting
+    // gives its turn to the next: it holds only the shared bytes, and the write time-out ends it.
+    let turn = catalogReads.has(name);
+    if (turn && !(await catalogSlots.take(res))) return;
+    const endTurn = () => {
+      if (turn) catalogSlots.give();
+      turn = false;
+    };
     try {
       const result = await handler(ctx);
-      if (result instanceof EncodedReply) await writeReply(res, 200, result);
+      if (result instanceof EncodedReply) await writeReply(res, 200, result, {}, endTurn);
       else sendJson(res, 200, { ok: true, ...result });
     } finally {
-      if (bounded) catalogSlots.give();
+      endTurn();
     }
   }
 

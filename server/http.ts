@@ -48,6 +48,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 
 /** How long a reply may wait on a client that takes none of it before the connection is cut. */
 export const DEFAULT_WRITE_TIMEOUT_MS = 60_000;
+/** A wait this long on one slice marks a client as slow: a reader at LAN speed takes a slice in milliseconds. */
+export const SLOW_CLIENT_MS = 1_000;
 /** The most bytes handed to a socket at once: a reply goes out slice by slice as the client reads. */
 const SLICE_BYTES = 64 * 1024;
 
@@ -81,7 +83,14 @@ export function setReplyWriting(res: ServerResponse, w: ReplyWriting): void {
  * time-out the connection is cut, so a client that stopped reading holds no memory and no slot.
  * Settles when the reply is out, or the connection is gone.
  */
-export function writeReply(res: ServerResponse, status: number, body: EncodedReply, headers: Record<string, string> = {}): Promise<void> {
+export function writeReply(
+  res: ServerResponse,
+  status: number,
+  body: EncodedReply,
+  headers: Record<string, string> = {},
+  /** Told once when the client has kept the reply waiting for SLOW_CLIENT_MS: it need not hold a turn. */
+  onSlow?: () => void,
+): Promise<void> {
   if (res.headersSent || res.destroyed) return Promise.resolve();
   const w = writing.get(res) ?? { writeTimeoutMs: DEFAULT_WRITE_TIMEOUT_MS };
   res.writeHead(status, {
@@ -95,9 +104,11 @@ export function writeReply(res: ServerResponse, status: number, body: EncodedRep
     let part = 0;
     let offset = 0;
     let timer: NodeJS.Timeout | null = null;
+    let slowTimer: NodeJS.Timeout | null = null;
     const stopTimer = () => {
       if (timer) clearTimeout(timer);
-      timer = null;
+      if (slowTimer) clearTimeout(slowTimer);
+      timer = slowTimer = null;
     };
     const settle = () => {
       stopTimer();
@@ -114,6 +125,14 @@ export function writeReply(res: ServerResponse, status: number, body: EncodedRep
         res.destroy();
       }, w.writeTimeoutMs);
       timer.unref();
+      if (onSlow) {
+        slowTimer = setTimeout(() => {
+          const told = onSlow;
+          onSlow = undefined;
+          told?.();
+        }, Math.min(SLOW_CLIENT_MS, w.writeTimeoutMs));
+        slowTimer.unref();
+      }
     };
     function pump(): void {
       stopTimer();

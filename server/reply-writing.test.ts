@@ -15,10 +15,8 @@ const LONG = 'x'.repeat(2_000);
 let s: TestServer;
 let token: string;
 
-beforeAll(async () => {
-  s = await startTestServer({ writeTimeoutMs: WRITE_TIMEOUT_MS, maxCatalogRepliesInFlight: 1 });
-  ({ token } = await s.addSignedIn('gina@studio.test', 'Gina', 'master'));
-  const db = openDatabase(s.dataDir, SERVER_FAMILIES);
+function seedLongRows(dataDir: string): void {
+  const db = openDatabase(dataDir, SERVER_FAMILIES);
   try {
     const add = db.prepare(
       `INSERT INTO gallery_files (id, name, path, ext, size, mtime_ms, thumb_filename, last_seen_at) VALUES (?, ?, ?, '.png', 1, 1, NULL, 'now')`,
@@ -29,6 +27,12 @@ beforeAll(async () => {
   } finally {
     db.close();
   }
+}
+
+beforeAll(async () => {
+  s = await startTestServer({ writeTimeoutMs: WRITE_TIMEOUT_MS, maxCatalogRepliesInFlight: 1 });
+  ({ token } = await s.addSignedIn('gina@studio.test', 'Gina', 'master'));
+  seedLongRows(s.dataDir);
 }, 60_000);
 afterAll(async () => {
   await s.stop();
@@ -106,6 +110,29 @@ describe('writing replies', () => {
     for (const sock of socks) sock.destroy();
     const r = await s.call('loadFullCatalog', { token });
     expect(r.reply.catalog.files).toHaveLength(ROWS);
+  }, 30_000);
+});
+
+describe('catalog turns', () => {
+  it('a client that keeps its reply waiting gives its turn to the next load long before it is cut off', async () => {
+    const t = await startTestServer({ writeTimeoutMs: 20_000, maxCatalogRepliesInFlight: 1 });
+    try {
+      seedLongRows(t.dataDir);
+      const { token: own } = await t.addSignedIn('gina@studio.test', 'Gina', 'master');
+      const sock = connect(t.port, '127.0.0.1');
+      await new Promise((r) => sock.once('connect', r));
+      const first = new Promise((r) => sock.once('data', r));
+      sock.write(`GET /api.php?action=loadFullCatalog HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${own}\r\n\r\n`);
+      await first;
+      sock.pause();
+      const r = await t.call('loadFullCatalog', { token: own });
+      expect(r.reply.catalog.files).toHaveLength(ROWS);
+      // Still connected: its reply waits on it, not the other way round.
+      expect(t.logs.filter((l) => l.includes('took none of its reply'))).toEqual([]);
+      sock.destroy();
+    } finally {
+      await t.stop();
+    }
   }, 30_000);
 });
 

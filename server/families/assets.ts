@@ -203,7 +203,6 @@ function onlyFlagDiffers(stored: FileDbRow, w: RowWrite): boolean {
 
 function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler> {
   const q = {
-    files: db.prepare('SELECT * FROM assets_files ORDER BY position'),
     fileCount: db.prepare('SELECT COUNT(*) FROM assets_files').pluck(),
     fileById: db.prepare('SELECT * FROM assets_files WHERE id = ?'),
     setFlag: db.prepare('UPDATE assets_files SET has_missing_assets = ? WHERE id = ?'),
@@ -270,17 +269,7 @@ function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler>
   });
   const tagList = () => (cat.tagRows() as TagRow[]).map((t) => ({ ...tagRecord(t), showIconOnTile: t.show_icon_on_tile === 1 }));
 
-  const catalog = () => {
-    const tagIds = cat.tagIdsByFile();
-    return {
-      version: 1,
-      scanRoots: cat.roots(),
-      tags: tagList(),
-      files: (q.files.all() as FileDbRow[]).map((f) => fileRecord(f, tagIds.get(f.id) ?? [])),
-    };
-  };
-  const reads = createCatalogReads<FileDbRow, ReturnType<typeof catalog>>(db, TABLES, {
-    full: catalog,
+  const reads = createCatalogReads<FileDbRow>(db, TABLES, {
     fileRecord,
     tags: tagList,
     roots: cat.roots,

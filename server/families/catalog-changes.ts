@@ -8,6 +8,7 @@
 import type { Db } from '../db';
 import { EncodedReply } from '../http';
 import type { Migration } from '../migrations';
+import { createCatalogEncoder } from './catalog-encoding';
 import { tagIdsByFile } from './tag-tree';
 
 export interface CatalogTables {
@@ -106,9 +107,7 @@ interface StateRow {
   floor: number;
 }
 
-export interface CatalogReaders<FileDbRow, Catalog> {
-  /** The whole catalog as the full load answers it. */
-  full(): Catalog;
+export interface CatalogReaders<FileDbRow> {
   fileRecord(row: FileDbRow, tagIds: string[]): unknown;
   tags(): unknown[];
   roots(): unknown[];
@@ -126,15 +125,6 @@ function versionIn(since: unknown, st: StateRow): number | null {
   return Number.isSafeInteger(v) && v >= st.floor && v <= st.version ? v : null;
 }
 
-/** The whole catalog of one version, encoded once for every request that asks for it. */
-interface EncodedCatalog {
-  token: string;
-  catalog: Buffer;
-  fileOrder: Buffer;
-}
-
-const json = (x: unknown) => Buffer.from(JSON.stringify(x));
-
 /**
  * The catalog's read actions.
  *
@@ -149,17 +139,12 @@ const json = (x: unknown) => Buffer.from(JSON.stringify(x));
  * connection makes it, so a changed catalog is never answered from an older copy. A copy is let go
  * once the version has moved and the last reply that carries it is out.
  */
-export function createCatalogReads<FileDbRow extends { id: string }, Catalog>(
-  db: Db,
-  t: CatalogTables,
-  read: CatalogReaders<FileDbRow, Catalog>,
-) {
+export function createCatalogReads<FileDbRow extends { id: string }>(db: Db, t: CatalogTables, read: CatalogReaders<FileDbRow>) {
   const q = {
     state: db.prepare(`SELECT epoch, version, tags_version, roots_version, floor FROM ${state(t)}`),
     changed: db.prepare(
       `SELECT *, ${t.fileOrder} AS catalog_order FROM ${t.files} WHERE change_version > ? ORDER BY ${t.fileOrder}`,
     ),
-    order: db.prepare(`SELECT ${t.fileOrder} FROM ${t.files} ORDER BY ${t.fileOrder}`).pluck(),
     removed: db.prepare(`SELECT id FROM ${removed(t)} WHERE change_version > ?`).pluck(),
     fileTags: db.prepare(`SELECT tag_id FROM ${t.links} WHERE file_id = ? ORDER BY ${t.linkOrder}`).pluck(),
     links: db.prepare(`SELECT file_id, tag_id FROM ${t.links} ORDER BY ${t.linkOrder}`),
@@ -179,37 +164,37 @@ export function createCatalogReads<FileDbRow extends { id: string }, Catalog>(
     q.setFloor.run(cut);
   };
 
-  let held: EncodedCatalog | null = null;
-  /** The encoded whole catalog of the version `st` names; called inside a read of that version. */
-  const encoded = (st: StateRow): EncodedCatalog => {
-    const token = tokenOf(st);
-    if (held?.token !== token) {
-      held = null; // the old copy may go before the new one is built
-      held = { token, catalog: json(read.full()), fileOrder: json(q.order.all()) };
-    }
-    return held;
-  };
-  const head = (fields: Record<string, unknown>, first: string) =>
-    Buffer.from(`${JSON.stringify({ ok: true, ...fields }).slice(0, -1)},"${first}":`);
+  const encoded = createCatalogEncoder<FileDbRow>(db, {
+    stateTable: state(t),
+    files: t.files,
+    links: t.links,
+    fileOrder: t.fileOrder,
+    linkOrder: t.linkOrder,
+    ...read,
+  });
   const FULL_HEAD = Buffer.from('{"ok":true,"catalog":');
-  const CLOSE = Buffer.from('}');
   const ORDER_KEY = Buffer.from(',"fileOrder":');
+  const CLOSE = Buffer.from('}');
 
   // The same bytes as {ok: true, catalog} encoded in one go.
-  const whole = db.transaction((): EncodedReply => {
-    const c = encoded(q.state.get() as StateRow);
-    return new EncodedReply([FULL_HEAD, c.catalog, CLOSE]);
-  });
+  const whole = async (): Promise<EncodedReply> => {
+    const c = await encoded();
+    return new EncodedReply([FULL_HEAD, ...c.catalog, CLOSE]);
+  };
 
-  const changesSince = db.transaction((since: unknown): Record<string, unknown> | EncodedReply => {
+  // The same bytes as {ok: true, catalogVersion, catalog, fileOrder} encoded in one go.
+  const wholeWithVersion = async (): Promise<EncodedReply> => {
+    const c = await encoded();
+    const head = Buffer.from(`${JSON.stringify({ ok: true, catalogVersion: c.token }).slice(0, -1)},"catalog":`);
+    return new EncodedReply([head, ...c.catalog, ORDER_KEY, c.fileOrder, CLOSE]);
+  };
+
+  /** What changed since a version still known here, or null when the whole catalog is the answer. */
+  const changedSince = db.transaction((since: unknown): Record<string, unknown> | null => {
     prune();
     const st = q.state.get() as StateRow;
     const v = versionIn(since, st);
-    if (v === null) {
-      // The same bytes as {ok: true, catalogVersion, catalog, fileOrder} encoded in one go.
-      const c = encoded(st);
-      return new EncodedReply([head({ catalogVersion: c.token }, 'catalog'), c.catalog, ORDER_KEY, c.fileOrder, CLOSE]);
-    }
+    if (v === null) return null;
     const rows = q.changed.all(v) as (FileDbRow & { catalog_order: number })[];
     const byFile =
       rows.length > LINKS_IN_ONE_PASS ? tagIdsByFile(q.links.all() as { file_id: string; tag_id: string }[]) : null;
@@ -226,5 +211,7 @@ export function createCatalogReads<FileDbRow extends { id: string }, Catalog>(
     return { catalogVersion: tokenOf(st), changes };
   });
 
-  return { whole, changes: changesSince };
+  const changes = (since: unknown): Record<string, unknown> | Promise<EncodedReply> => changedSince(since) ?? wholeWithVersion();
+
+  return { whole, changes };
 }

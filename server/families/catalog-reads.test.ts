@@ -124,25 +124,27 @@ const LIBRARIES: { name: string; family: ServerFamily; full: string; changes: st
 ];
 
 describe.each(LIBRARIES)('the $name catalog', ({ family, full, changes, steps }) => {
-  it('is encoded once per version: every load of it, whole or from no version, shares the same bytes', () => {
+  it('is encoded once per version: every load of it, whole or from no version, shares the same bytes', async () => {
     const db = openDatabase(server.dataDir, SERVER_FAMILIES);
     try {
       const h = freshHandlers(family, db);
-      const first = h[full]!(ctx()) as EncodedReply;
-      const again = h[full]!(ctx()) as EncodedReply;
-      const fromNothing = h[changes]!(ctx({ since: null })) as EncodedReply;
+      // Loads that come together share one build.
+      const [first, together] = (await Promise.all([h[full]!(ctx()), h[full]!(ctx())])) as EncodedReply[];
+      const again = (await h[full]!(ctx())) as EncodedReply;
+      const fromNothing = (await h[changes]!(ctx({ since: null }))) as EncodedReply;
       expect(first).toBeInstanceOf(EncodedReply);
-      expect(again.parts[1]).toBe(first.parts[1]);
-      expect(fromNothing.parts.find((p) => p === first.parts[1])).toBe(first.parts[1]);
+      expect(together!.parts[1]).toBe(first!.parts[1]);
+      expect(again.parts[1]).toBe(first!.parts[1]);
+      expect(fromNothing.parts.find((p) => p === first!.parts[1])).toBe(first!.parts[1]);
       expect(decode(fromNothing).catalog).toEqual(decode(first).catalog);
 
       // A write moves the version: a new copy, holding the write.
       db.prepare(`UPDATE ${family.name}_scan_roots SET path = path || '!'`).run();
       db.prepare(`INSERT INTO ${family.name}_scan_roots (position, path) VALUES (99, 'Z:\\new')`).run();
-      const after = h[full]!(ctx()) as EncodedReply;
-      expect(after.parts[1]).not.toBe(first.parts[1]);
+      const after = (await h[full]!(ctx())) as EncodedReply;
+      expect(after.parts[1]).not.toBe(first!.parts[1]);
       expect(decode(after).catalog.scanRoots).toContain('Z:\\new');
-      expect(decode(after).catalog).toEqual(decode(freshHandlers(family, db)[full]!(ctx())).catalog);
+      expect(decode(after).catalog).toEqual(decode(await freshHandlers(family, db)[full]!(ctx())).catalog);
       db.prepare(`DELETE FROM ${family.name}_scan_roots WHERE position = 99`).run();
     } finally {
       db.close();
@@ -159,7 +161,7 @@ describe.each(LIBRARIES)('the $name catalog', ({ family, full, changes, steps })
         else await ok(step[1], step[2]);
         const served = (await ok(full)).catalog;
         const fromNothing = (await ok(changes, { since: null })).catalog;
-        const asStored = decode(freshHandlers(family, other)[full]!(ctx())).catalog;
+        const asStored = decode(await freshHandlers(family, other)[full]!(ctx())).catalog;
         expect(served, label).toEqual(asStored);
         expect(fromNothing, label).toEqual(asStored);
         expect(served, `${label} changed the catalog`).not.toEqual(before);

@@ -132,7 +132,6 @@ const thumbName = (b: Body) => ({ id: b.fileId as string, name: orNull(b.filenam
 
 function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
   const q = {
-    files: db.prepare('SELECT * FROM gallery_files ORDER BY rowid'),
     fileTags: db.prepare('SELECT tag_id FROM gallery_file_tags WHERE file_id = ? ORDER BY rowid').pluck(),
     fileByPath: db.prepare('SELECT * FROM gallery_files WHERE path = ? ORDER BY rowid LIMIT 1'),
     addTag: db.prepare(
@@ -163,17 +162,7 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
     return refusal;
   };
 
-  const fullCatalog = () => {
-    const byFile = cat.tagIdsByFile();
-    return {
-      version: 1,
-      scanRoots: cat.roots(),
-      tags: cat.tagList(),
-      files: (q.files.all() as FileDbRow[]).map((f) => fileRecord(f, byFile.get(f.id) ?? [])),
-    };
-  };
-  const reads = createCatalogReads<FileDbRow, ReturnType<typeof fullCatalog>>(db, TABLES, {
-    full: fullCatalog,
+  const reads = createCatalogReads<FileDbRow>(db, TABLES, {
     fileRecord,
     tags: cat.tagList,
     roots: cat.roots,
