@@ -137,7 +137,11 @@ const nextMessage = <T>(c: ChildProcess) =>
 
 const role = process.env.VELTO_BENCH_ROLE;
 if (role === 'catalog-server' && process.send) {
-  void startServer({ port: 0, dataDir: process.env.VELTO_BENCH_DATA!, log: () => undefined }).then((s) => {
+  // The lines about clients cut off for not reading go to the benchmark, which counts them.
+  const log = (line: string) => {
+    if (line.includes('took none of its reply')) process.send!({ cutOff: true });
+  };
+  void startServer({ port: 0, dataDir: process.env.VELTO_BENCH_DATA!, log }).then((s) => {
     process.send!({ url: s.url, port: s.port });
     process.once('message', () => void s.close().then(() => process.exit(0)));
   });
@@ -164,6 +168,10 @@ export default async function catalogMorningBench(): Promise<void> {
     const server = child('catalog-server', { VELTO_BENCH_DATA: dataDir });
     procs.push(server);
     const { url, port } = await nextMessage<{ url: string; port: number }>(server);
+    let cutOff = 0;
+    server.on('message', (m: { cutOff?: boolean }) => {
+      if (m.cutOff) cutOff++;
+    });
     const token = await signIn(url, dataDir);
     const atRest = memoryOf(server.pid!);
 
@@ -219,6 +227,11 @@ export default async function catalogMorningBench(): Promise<void> {
       },
     ]);
     if (r.failures.length) console.log('failures:', [...new Set(r.failures)].slice(0, 5));
+    if (STALLED) {
+      // Bounded: the write time-out is a minute, so all are gone well before the limit.
+      while (cutOff < STALLED && performance.now() - t0 < LIMIT_MS - 30_000) await new Promise((res) => setTimeout(res, 250));
+      console.log(`${cutOff} of ${STALLED} clients that never read were cut off, the last ${((performance.now() - t0) / 1000).toFixed(1)} s after the loads began`);
+    }
     server.send('stop');
     await new Promise((resolve) => server.once('exit', resolve));
   } finally {

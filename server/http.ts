@@ -76,7 +76,6 @@ export function setReplyWriting(res: ServerResponse, w: ReplyWriting): void {
   writing.set(res, w);
 }
 
-
 /**
  * Writes the body slice by slice, each once the socket has taken the last, and ends the reply.
  * While anything waits on the client, a timer runs; when the client takes nothing for the write
