@@ -2,6 +2,9 @@
 // version gets the same bytes, and every write that changes the catalog, from whichever
 // connection, makes the next load answer the catalog as it now is.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { openDatabase, type Db } from '../db';
 import { EncodedReply } from '../http';
 import { createLockStore } from '../locks';
@@ -180,5 +183,43 @@ describe.each(LIBRARIES)('the $name catalog', ({ family, full, changes, steps })
     expect(Object.keys(r)).toEqual(['ok', 'catalogVersion', 'catalog', 'fileOrder']);
     expect(fromNothing).toBe(JSON.stringify({ ok: true, catalogVersion: r.catalogVersion, catalog: r.catalog, fileOrder: r.fileOrder }));
     expect(r.catalog).toEqual(JSON.parse(whole).catalog);
+  });
+});
+
+describe('a catalog build', () => {
+  it('reads one version throughout, though writes land while it yields to other requests', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velto-catalog-build-'));
+    const db = openDatabase(dir, SERVER_FAMILIES);
+    try {
+      const add = db.prepare(`INSERT INTO gallery_files (id, name, path, ext, size, mtime_ms, thumb_filename, last_seen_at) VALUES (?, ?, ?, '.png', 1, 1, NULL, 'now')`);
+      db.transaction(() => {
+        for (let i = 0; i < 10_000; i++) add.run(`file_${i.toString(16).padStart(8, '0')}`, `${i}.png`, `D:\\${i}.png`);
+      })();
+      const h = freshHandlers(galleryFamily, db);
+      const before = decode(await freshHandlers(galleryFamily, db).loadFullCatalog!(ctx())).catalog;
+
+      const building = h.loadCatalogChanges!(ctx({ since: null })) as Promise<EncodedReply>;
+      let settled = false;
+      void building.then(() => (settled = true));
+      // The build reads a few thousand rows per turn; these writes land between two of its turns.
+      await new Promise((r) => setImmediate(r));
+      db.prepare("UPDATE gallery_files SET name = 'late.png' WHERE id = 'file_0000270f'").run();
+      db.prepare("DELETE FROM gallery_files WHERE id = 'file_00000000'").run();
+      db.prepare("INSERT INTO gallery_tags (id, name, parent_id, sort_order) VALUES ('tag_late', 'Late', NULL, 0)").run();
+      expect(settled).toBe(false);
+      const built = decode(await building);
+      expect(built.catalog).toEqual(before);
+
+      // The next load is of the version written since.
+      const next = decode(await h.loadCatalogChanges!(ctx({ since: null })));
+      expect(Number(next.catalogVersion.split(':')[1])).toBeGreaterThan(Number(built.catalogVersion.split(':')[1]));
+      expect(next.catalog.files).toHaveLength(9_999);
+      expect(next.catalog.files.at(-1).name).toBe('late.png');
+      expect(next.catalog.tags.map((t: { id: string }) => t.id)).toEqual(['tag_late']);
+      expect(next.catalog).toEqual(decode(await freshHandlers(galleryFamily, db).loadFullCatalog!(ctx())).catalog);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
