@@ -9,6 +9,7 @@ import { createAuthStore, loadCodeKey } from './auth';
 import { openDatabase } from './db';
 import { SERVER_FAMILIES } from './families';
 import { readBody, BodyTooLargeError, sendJson } from './http';
+import { parseJsonBody } from './json-body';
 import { createLockStore, createSettingStore } from './locks';
 import { createMailer, createMailQueue, type MailTimeouts } from './mail';
 import { OUTBOX_FOLDER } from './outbox';
@@ -195,16 +196,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       const raw = await readBody(req, maxBody);
       if (raw.length > 0 && !type) return sendJson(res, 415, { ok: false, error: JSON_ONLY });
       if (raw.length > 0) {
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(raw.toString('utf8'));
-        } catch {
-          return sendJson(res, 400, { ok: false, error: 'Request body is not valid JSON' });
-        }
-        if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-          return sendJson(res, 400, { ok: false, error: 'Request body must be a JSON object' });
-        }
-        body = parsed as Record<string, unknown>;
+        const parsed = parseJsonBody(raw);
+        if (!parsed.ok) return sendJson(res, 400, { ok: false, error: parsed.error });
+        body = parsed.body;
       }
     } else {
       req.resume();
