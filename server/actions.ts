@@ -118,7 +118,7 @@ export function createActionHandlers(d: ActionDeps): Record<string, ActionHandle
       // Whether the address belongs to anyone is looked up after answering, in the background,
       // so every plausible address gets the same answer in the same time. Unknown and inactive
       // addresses get no mail.
-      const queued = d.mailQueue.push(() => {
+      const queued = d.mailQueue.push(email, () => {
         const user = d.users.findByEmail(email);
         return user && user.isActive ? { to: email, code: d.auth.issueCode(email) } : null;
       });
