@@ -44,7 +44,9 @@ export interface ServerOptions {
     codeRequestsPerAddressPerMinute?: number;
     codeRequestsPerClientPerMinute?: number;
     codeChecksPerClientPerMinute?: number;
-    /** Wrong codes per address within a day before sign-in for it pauses for a day. */
+    /** Wrong codes for an address from one client within a day before sign-in for it pauses there for a day. */
+    failedTriesPerAddressAndClientPerDay?: number;
+    /** Wrong codes for an address from all clients within a day before sign-in for it pauses everywhere. */
     failedTriesPerAddressPerDay?: number;
   };
   /** How long one SMTP attempt waits on the relay. */
@@ -105,7 +107,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const cache = createReadCache(db);
   const bump = () => cache.bump();
   const users = createUserStore(db, bump);
-  const auth = createAuthStore(db, codeKey, { onWrite: bump, failedTriesPerDay: limits.failedTriesPerAddressPerDay });
+  const auth = createAuthStore(db, codeKey, {
+    onWrite: bump,
+    failedTriesPerDay: limits.failedTriesPerAddressAndClientPerDay,
+    failedTriesPerAddressPerDay: limits.failedTriesPerAddressPerDay,
+  });
   const locks = createLockStore(db, bump);
   // The hot reads of every request go through the cache; writes above drop it.
   const cachedCaller = (token: string): UserRow | null => {
