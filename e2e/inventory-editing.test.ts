@@ -1,5 +1,5 @@
 // The Inventory tab's detail editor at its edges, in Chromium against the real host and studio
-// server: one whole-record save per text field left, an emptied name saved as such, typing kept
+// server: one whole-record save per text field left, an emptied name and a negative price refused, typing kept
 // through a reload, Ctrl+V in a text field pasting into the selected picture slot, an empty
 // clipboard, Escape, and a paste after the lock was taken over. The clipboard is a stand-in xclip
 // on the host's PATH.
@@ -97,15 +97,24 @@ describe('the inventory detail editor', () => {
     expect(Object.keys(itemAt(saves, 0, 'the recorded saves').arg)).toEqual(['id', 'name', 'categoryId', 'serialNumber', 'pcId', 'status', 'storeId', 'price', 'purchaseDate', 'image', 'invoice', 'notes']);
     expect(itemAt(saves, 3, 'the recorded saves').arg).toMatchObject({ name: 'ThinkPad', serialNumber: 'SN-1', price: '12', notes: 'dock included', status: 'Working' });
 
-    // An emptied name is saved as it is: only creation needs one.
+    // An emptied name is refused as at creation: the editor says so and the stored name stays.
     await detail.getByLabel('Name').fill('');
     await detail.getByLabel('Name').blur();
     await until(async () => (await calls()).length === 5, 'the save of the empty name');
     expect(itemAt(await calls(), 4, 'the recorded calls').arg.name).toBe('');
-    await until(async () => (await detail.locator('h3').innerText()) === '', 'the empty name stored');
+    await detail.locator('.inv-error', { hasText: 'Name is required' }).waitFor();
+    expect(await detail.locator('h3').innerText()).toBe('ThinkPad');
     await detail.getByLabel('Name').fill('ThinkPad');
     await detail.getByLabel('Name').blur();
-    await detail.locator('h3', { hasText: 'ThinkPad' }).waitFor();
+    await until(async () => (await detail.locator('.inv-error').count()) === 0, 'the refusal cleared by the next save');
+    // So is a negative price; the stored one stays.
+    await detail.getByLabel('Price').fill('-12');
+    await detail.getByLabel('Price').blur();
+    await detail.locator('.inv-error', { hasText: 'Price must not be negative: -12' }).waitFor();
+    expect(await row.locator('td').nth(5).innerText()).toBe('12.00');
+    await detail.getByLabel('Price').fill('12');
+    await detail.getByLabel('Price').blur();
+    await until(async () => (await detail.locator('.inv-error').count()) === 0, 'the price saved again');
 
     // A reload that lands while the user types in another field keeps what was typed there.
     await page.evaluate(() => {

@@ -75,6 +75,15 @@ describe('subtask catalogue and project subtasks', () => {
     await panel.locator('.pj-error', { hasText: 'Title must be at least 2 characters' }).waitFor();
     const titles = (await velto<{ subtasks: { title: string }[] }>(page, 'subtasksLoad')).subtasks.map((x) => x.title);
     expect(titles.sort()).toEqual(['Base', 'Both', 'Plain']);
+    // So is a title of characters that draw nothing (NUL, zero-width), though it is not empty.
+    await panel.locator('input.pj-input').fill('Plain');
+    await panel.locator('input.pj-input').blur();
+    await until(async () => (await panel.locator('.pj-error').count()) === 0, 'the title saved again');
+    await panel.locator('input.pj-input').fill('\u200b\u200b\u200d\u0000');
+    await panel.locator('input.pj-input').blur();
+    await panel.locator('.pj-error', { hasText: 'Title must be at least 2 characters' }).waitFor();
+    const kept = (await velto<{ subtasks: { title: string }[] }>(page, 'subtasksLoad')).subtasks.map((x) => x.title);
+    expect(kept.sort()).toEqual(['Base', 'Both', 'Plain']);
 
     // The tag filter survives a reload of the page; "Hiding unused" starts on again.
     await page.reload();
