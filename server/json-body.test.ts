@@ -103,11 +103,19 @@ describe('text that is not valid Unicode', () => {
     expect(made.reply.item.name).toBe('Cam 📷 😀');
   });
 
-  it('refuses bytes that are not UTF-8 with 400', async () => {
+  it('keeps a backslash followed by the letters of an escape as the text it is', async () => {
+    const made = await s.call('inventoryCreate', { token: holder, body: { name: 'Share C:\\ud800\\x' } });
+    expect(made.reply.item.name).toBe('Share C:\\ud800\\x');
+  });
+
+  it.each([
+    ['a broken sequence', [0xc3, 0x28]],
+    ['an encoded surrogate half', [0xed, 0xa0, 0x80]],
+  ])('refuses bytes that are not UTF-8 (%s) with 400', async (_l, bytes) => {
     const res = await fetch(`${s.url}?action=requestLoginCode`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: Buffer.concat([Buffer.from('{"email":"a'), Buffer.from([0xc3, 0x28]), Buffer.from('@b.c"}')]),
+      body: Buffer.concat([Buffer.from('{"email":"a'), Buffer.from(bytes), Buffer.from('@b.c"}')]),
     });
     expect([res.status, await res.json()]).toEqual([400, { ok: false, error: 'Request body is not valid UTF-8' }]);
   });

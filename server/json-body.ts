@@ -37,6 +37,8 @@ function nestsDeeperThan(text: string, limit: number): boolean {
 // In a u-mode pattern a surrogate class matches only a half that has no partner.
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+
 interface Visit {
   value: unknown;
   parent: Visit | null;
@@ -87,7 +89,9 @@ export function parseJsonBody(raw: Buffer): BodyParse {
     return { ok: false, error: BODY_NOT_JSON };
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return { ok: false, error: BODY_NOT_OBJECT };
-  const bad = illFormedTextAt(parsed);
+  // Text decoded from UTF-8 holds no lone surrogate: one can only come from an escape, so the
+  // walk is needed only when the text has an escape of a surrogate (paired or not).
+  const bad = SURROGATE_ESCAPE.test(text) ? illFormedTextAt(parsed) : null;
   if (bad) return { ok: false, error: notValidUnicode(bad) };
   return { ok: true, body: parsed as Record<string, unknown> };
 }
