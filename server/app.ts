@@ -11,6 +11,7 @@ import {
   readBody, BodyTooLargeError, ClientGoneError, DEFAULT_WRITE_TIMEOUT_MS, EncodedReply, sendJson, setReplyWriting, writeReply,
 } from './http';
 import { createSlots } from './slots';
+import { parseJsonBody } from './json-body';
 import { createLockStore, createSettingStore } from './locks';
 import { createMailer, createMailQueue, type MailTimeouts } from './mail';
 import { OUTBOX_FOLDER } from './outbox';
@@ -48,7 +49,9 @@ export interface ServerOptions {
     codeRequestsPerAddressPerMinute?: number;
     codeRequestsPerClientPerMinute?: number;
     codeChecksPerClientPerMinute?: number;
-    /** Wrong codes per address within a day before sign-in for it pauses for a day. */
+    /** Wrong codes for an address from one client within a day before sign-in for it pauses there for a day. */
+    failedTriesPerAddressAndClientPerDay?: number;
+    /** Wrong codes for an address from all clients within a day before sign-in for it pauses everywhere. */
     failedTriesPerAddressPerDay?: number;
   };
   /** How long one SMTP attempt waits on the relay. */
@@ -117,7 +120,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const cache = createReadCache(db);
   const bump = () => cache.bump();
   const users = createUserStore(db, bump);
-  const auth = createAuthStore(db, codeKey, { onWrite: bump, failedTriesPerDay: limits.failedTriesPerAddressPerDay });
+  const auth = createAuthStore(db, codeKey, {
+    onWrite: bump,
+    failedTriesPerDay: limits.failedTriesPerAddressAndClientPerDay,
+    failedTriesPerAddressPerDay: limits.failedTriesPerAddressPerDay,
+  });
   const locks = createLockStore(db, bump);
   // The hot reads of every request go through the cache; writes above drop it.
   const cachedCaller = (token: string): UserRow | null => {
@@ -212,16 +219,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       const raw = await readBody(req, maxBody);
       if (raw.length > 0 && !type) return sendJson(res, 415, { ok: false, error: JSON_ONLY });
       if (raw.length > 0) {
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(raw.toString('utf8'));
-        } catch {
-          return sendJson(res, 400, { ok: false, error: 'Request body is not valid JSON' });
-        }
-        if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-          return sendJson(res, 400, { ok: false, error: 'Request body must be a JSON object' });
-        }
-        body = parsed as Record<string, unknown>;
+        const parsed = parseJsonBody(raw);
+        if (!parsed.ok) return sendJson(res, 400, { ok: false, error: parsed.error });
+        body = parsed.body;
       }
     } else {
       req.resume();
