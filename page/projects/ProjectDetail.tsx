@@ -22,6 +22,7 @@ import {
   type ProjectTagDef,
 } from './project-logic';
 import { Modal, ModalButtons, enterWithoutShift } from './parts';
+import type { PendingSave } from './pending-save';
 import { ProjectSubtasksTile, useTileUiState } from './ProjectSubtasksTile';
 import { useProjectSubtasks } from './useProjectSubtasks';
 
@@ -89,6 +90,8 @@ export interface ProjectDetailProps {
   showToast: (text: string) => void;
   onSaved: (number: number, saved: ReturnType<typeof savePayload>) => void;
   onDelete: (project: Project) => void;
+  /** The tab's waiting save, which the tab also sends before it gives the lock back. */
+  pendingSave: PendingSave;
 }
 
 interface FieldsState extends EditFields {
@@ -145,27 +148,42 @@ export function ProjectDetail(props: ProjectDetailProps) {
   // nor a picture pasted into another tab stored on this project.
   if ((!canEdit || !active) && slot !== null) setSlot(null);
 
-  // Status, tags and links save themselves half a second after the last change.
+  // Status, tags and links save themselves half a second after the last change. Another
+  // selection, or the end of edit mode, sends a change still waiting at once instead of dropping it.
+  const { pendingSave } = props;
   useEffect(() => {
-    if (!canEdit || !project || fields.key !== key) return;
-    if (!fieldsDiffer(fields, project)) return;
+    const editable = canEdit && project !== undefined && fields.key === key;
+    const waiting = pendingSave.waitingFor();
+    if (waiting !== null && (!editable || waiting !== project.number)) void pendingSave.flush();
+    if (!editable) return;
+    if (!fieldsDiffer(fields, project)) {
+      // The fields are back at the stored values, or were refilled from a reload of the list.
+      if (pendingSave.waitingFor() === project.number) pendingSave.cancel();
+      return;
+    }
     const n = project.number;
     const payload = savePayload(n, fields);
-    const timer = setTimeout(() => {
-      void callHost('projectsUpdateLinks', payload).then(
-        (r) => {
-          if (r?.ok === true) {
-            props.onSaved(n, payload);
-            if (numberRef.current === n) setSaveError('');
-          } else if (numberRef.current === n) setSaveError(messageOr(r, DETAIL_TEXT.saveFailed));
-        },
-        () => numberRef.current === n && setSaveError(DETAIL_TEXT.saveFailed),
-      );
-    }, SAVE_DELAY_MS);
-    return () => clearTimeout(timer);
+    pendingSave.schedule(
+      n,
+      () =>
+        callHost('projectsUpdateLinks', payload).then(
+          (r) => {
+            if (r?.ok === true) {
+              props.onSaved(n, payload);
+              if (numberRef.current === n) setSaveError('');
+            } else if (numberRef.current === n) setSaveError(messageOr(r, DETAIL_TEXT.saveFailed));
+          },
+          () => {
+            if (numberRef.current === n) setSaveError(DETAIL_TEXT.saveFailed);
+          },
+        ),
+      SAVE_DELAY_MS,
+    );
     // props.onSaved is stable enough: the tab passes a callback that only updates its list.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [fields, canEdit, project, key, numberRef]);
+  }, [fields, canEdit, project, key, numberRef, pendingSave]);
+  // A save still waiting when the panel goes is sent too.
+  useEffect(() => () => void pendingSave.flush(), [pendingSave]);
 
   // Pasting a picture into the selected slot.
   const slotRef = useLatest(slot);

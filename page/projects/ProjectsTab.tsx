@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { ChevronDown, ChevronUp, Folder } from 'lucide-react';
 import { asRecord, callHost } from '../shell/bridge-call';
+import type { TabEditState } from '../shell/edit-registry';
 import type { EditableTabProps } from '../shell/tab-props';
 import { useShownChange } from '../shell/useTabShown';
 import { FigmaIcon, GoogleEarthIcon, PureRefIcon } from './BrandIcons';
@@ -29,6 +30,7 @@ import {
   type SubfolderEntry,
 } from './project-logic';
 import { CreateButtons, FilterButton, Modal, ModalButtons, SearchBox, TabFrame, Toast } from './parts';
+import { createPendingSave } from './pending-save';
 import { readPref, writePref } from './prefs';
 import { useDialogSubmit } from '../shell/useDialogSubmit';
 import { useEditableTab, useReloadOnEditChange } from '../shell/useEditableTab';
@@ -71,7 +73,16 @@ interface SizePopup {
 }
 
 export function ProjectsTab(props: EditableTabProps) {
-  const { rootRef, shown, isMaster, isEditing, editorInfo, canEdit, toast, showToast } = useEditableTab(props, 'projects');
+  const [pendingSave] = useState(createPendingSave);
+  // Giving the lock back first sends a change of status, tags or links still waiting, while the
+  // lock is still held.
+  const { onEditRegister } = props;
+  const registerEdit = useCallback(
+    (state: TabEditState) =>
+      onEditRegister(state.isEditing ? { ...state, onClick: () => void pendingSave.flush().then(state.onClick) } : state),
+    [onEditRegister, pendingSave],
+  );
+  const { rootRef, shown, isMaster, isEditing, editorInfo, canEdit, toast, showToast } = useEditableTab({ ...props, onEditRegister: registerEdit }, 'projects');
 
   const [projects, setProjects] = useState<Project[]>([]);
   const [sizes, setSizes] = useState<Record<string, number>>({});
@@ -443,6 +454,7 @@ export function ProjectsTab(props: EditableTabProps) {
           showToast={showToast}
           onSaved={onSaved}
           onDelete={(project) => setDel({ project, confirm: '', busy: false, error: '' })}
+          pendingSave={pendingSave}
         />
       </div>
     </TabFrame>

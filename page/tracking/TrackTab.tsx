@@ -145,7 +145,13 @@ export function TrackTab({ user, navigateRequest, onHolidayChanged }: TrackTabPr
       return next;
     });
 
+  // One add (or change of project) at a time: a second click while the first one's request runs,
+  // a double-click on a picker entry among them, would store the entry twice.
+  const adding = useRef(false);
+
   async function addEntry(day: DateKey, projectNumber: number | null, subtaskId: TrackProjectSubtask['subtaskId'] | null, activityType: string | null) {
+    if (adding.current) return;
+    adding.current = true;
     const hours = activityType === 'holiday' ? 8 : 1;
     try {
       const r = asRecord(await callHost('trackAddEntry', { date: day, projectNumber, subtaskId, hours, activityType, userId: writeUserId }));
@@ -165,6 +171,7 @@ export function TrackTab({ user, navigateRequest, onHolidayChanged }: TrackTabPr
     } catch {
       // the entries stay as they were
     } finally {
+      adding.current = false;
       setPicker(null);
     }
   }
@@ -212,6 +219,8 @@ export function TrackTab({ user, navigateRequest, onHolidayChanged }: TrackTabPr
   }
 
   async function reassignEntry(day: DateKey, old: TrackDayEntry, projectNumber: number, subtaskId: TrackProjectSubtask['subtaskId'] | null) {
+    if (adding.current) return;
+    adding.current = true;
     try {
       const del = asRecord(await callHost('trackDeleteEntry', { id: old.id, userId: writeUserId }));
       if (!del?.ok) return;
@@ -231,6 +240,7 @@ export function TrackTab({ user, navigateRequest, onHolidayChanged }: TrackTabPr
     } catch {
       // leaves the entries as they were
     } finally {
+      adding.current = false;
       setPicker(null);
     }
   }
