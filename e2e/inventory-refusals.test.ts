@@ -14,21 +14,32 @@ const tab = (page: Page) => page.locator('[data-tab-content="inventory"]');
 const list = (page: Page, title: string) => tab(page).locator(`[data-list="${title}"]`);
 
 /** From now on the named bridge method of the page answers late, never, or with a given refusal. */
-type Fault = { delayMs: number } | { hang: true } | { answer: Record<string, unknown> };
+type Fault = { delayMs: number } | { answerDelayMs: number } | { hang: true } | { answer: Record<string, unknown> };
 const fault = (page: Page, method: string, f: Fault) =>
   page.evaluate(
     ([m, how]) => {
-      const v = (window as unknown as { velto: Record<string, ((...a: unknown[]) => unknown) | undefined> }).velto;
-      const real = v[m];
+      const w = window as unknown as { velto: Record<string, ((...a: unknown[]) => unknown) | undefined>; realBridge?: Record<string, unknown> };
+      const v = w.velto;
+      w.realBridge ??= {};
+      const real = (w.realBridge[m] ??= v[m]) as ((...a: unknown[]) => unknown) | undefined;
       if (!real) throw new Error(`The bridge has no method "${m}"`);
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
       v[m] = (...a: unknown[]) => {
         if ('hang' in how) return new Promise(() => undefined);
         if ('answer' in how) return Promise.resolve(how.answer);
-        return new Promise((r) => setTimeout(r, how.delayMs)).then(() => real.apply(v, a));
+        if ('answerDelayMs' in how) return Promise.resolve(real.apply(v, a)).then((answer) => wait(how.answerDelayMs).then(() => answer));
+        return wait(how.delayMs).then(() => real.apply(v, a));
       };
     },
     [method, f] as const,
   );
+
+/** Gives the named bridge methods back their own behaviour. */
+const restore = (page: Page, methods: string[]) =>
+  page.evaluate((list) => {
+    const w = window as unknown as { velto: Record<string, unknown>; realBridge?: Record<string, unknown> };
+    for (const m of list) if (w.realBridge?.[m]) w.velto[m] = w.realBridge[m];
+  }, methods);
 
 const storedItems = (page: Page) =>
   page.evaluate(async () => ((await (window as any).velto.inventoryLoad()).items as Record<string, unknown>[]).map((i) => ({ name: i.name, pcId: i.pcId ?? null, notes: i.notes ?? null })));
@@ -56,23 +67,33 @@ describe('refused inventory saves', () => {
     const s = await stack();
     const { page, row, detail } = await editingOneItem(s, 'Monitor');
     const pcs = list(page, 'PCs');
-    await pcs.getByPlaceholder('Name').fill('PC one');
-    await pcs.getByPlaceholder('Name').press('Enter');
-    await pcs.locator('.inv-row-name', { hasText: 'PC one' }).waitFor();
-    await detail.getByLabel('Assigned to PC').selectOption({ label: 'PC one' });
-    await until(async () => (await row.locator('td').nth(2).innerText()) === 'PC one', 'the item on PC one');
-
-    // Notes typed, then the PC deleted: leaving Notes starts a save that reaches the server after the delete.
-    await fault(page, 'inventoryUpdate', { delayMs: 1_000 });
     const notes = detail.getByLabel('Notes');
-    await notes.fill('cable in the drawer');
-    await pcs.locator('.inv-row', { hasText: 'PC one' }).getByTitle('Delete').click();
-    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
-    await pcs.locator('.inv-row', { hasText: 'PC one' }).waitFor({ state: 'detached' });
-    await until(async () => JSON.stringify(await storedItems(page)) === JSON.stringify([{ name: 'Monitor', pcId: null, notes: 'cable in the drawer' }]), 'the notes stored');
-    await until(async () => (await detail.locator('.inv-saving').count()) === 0, 'the saves to end');
-    expect(await notes.inputValue()).toBe('cable in the drawer');
-    expect(await detail.locator('.inv-error').count()).toBe(0);
+    // How late the save reaches the host, how late the delete's answer comes back: the save is
+    // refused before or after the page hears of the delete.
+    const cases = [
+      ['PC one', 1_000, 0, 'cable in the drawer'],
+      ['PC two', 600, 1_500, 'spare cable in the drawer'],
+    ] as const;
+    for (const [pc, saveDelay, deleteAnswerDelay, text] of cases) {
+      await pcs.getByPlaceholder('Name').fill(pc);
+      await pcs.getByPlaceholder('Name').press('Enter');
+      await pcs.locator('.inv-row-name', { hasText: pc }).waitFor();
+      await detail.getByLabel('Assigned to PC').selectOption({ label: pc });
+      await until(async () => (await row.locator('td').nth(2).innerText()) === pc, `the item on ${pc}`);
+
+      // Notes typed, then the PC deleted: leaving Notes starts a save that reaches the server after the delete.
+      await fault(page, 'inventoryUpdate', { delayMs: saveDelay });
+      await fault(page, 'inventoryPcsDelete', { answerDelayMs: deleteAnswerDelay });
+      await notes.fill(text);
+      await pcs.locator('.inv-row', { hasText: pc }).getByTitle('Delete').click();
+      await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+      await pcs.locator('.inv-row', { hasText: pc }).waitFor({ state: 'detached' });
+      await until(async () => JSON.stringify(await storedItems(page)) === JSON.stringify([{ name: 'Monitor', pcId: null, notes: text }]), `the notes stored after ${pc} went`);
+      await until(async () => (await detail.locator('.inv-saving').count()) === 0, 'the saves to end');
+      expect(await notes.inputValue()).toBe(text);
+      expect(await detail.locator('.inv-error').count()).toBe(0);
+      await restore(page, ['inventoryUpdate', 'inventoryPcsDelete']);
+    }
 
     // A save the studio refuses keeps the text through the next reload of the items, and says why.
     await fault(page, 'inventoryUpdate', { answer: { ok: false, message: 'Disk full' } });
@@ -91,7 +112,7 @@ describe('refused inventory saves', () => {
     await page.waitForTimeout(500);
     expect(await notes.inputValue()).toBe('cable lent to Marta');
     expect(await detail.locator('.inv-error').innerText()).toContain('Disk full');
-    expect((await storedItems(page))[0]?.notes).toBe('cable in the drawer');
+    expect((await storedItems(page))[0]?.notes).toBe('spare cable in the drawer');
   });
 
   it('refused because another master took the lock: edit mode ends at once and says who took it', async () => {

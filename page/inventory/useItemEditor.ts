@@ -49,6 +49,8 @@ export function useItemEditor(o: {
   // Text fields typed into whose text the server does not hold yet: a reload keeps them on screen.
   const unsavedRef = useRef(new Set<TextField>());
   const flights = useRef(new Set<Flight>());
+  // The record of the last save refused while its text is still unsaved on screen.
+  const refusedRef = useRef<Record<string, unknown> | null>(null);
 
   // A fresh copy of the selected item refills the editor, but keeps what is typed and not stored.
   const filledRef = useRef<{ id: Id; filled: ItemEditor } | null>(null);
@@ -57,7 +59,10 @@ export function useItemEditor(o: {
     const typingIn = focused && rootRef.current?.contains(focused) ? focused.getAttribute('data-editor-field') : null;
     const before = filledRef.current && editorRef.current ? { ...filledRef.current, current: editorRef.current } : null;
     const sameItem = !!selected && !!before && String(before.id) === String(selected.id);
-    if (!sameItem) unsavedRef.current.clear();
+    if (!sameItem) {
+      unsavedRef.current.clear();
+      refusedRef.current = null;
+    }
     const unsaved = [...unsavedRef.current];
     const next = selected ? refillEditor(selected, before, typingIn, unsaved) : null;
     filledRef.current = selected ? { id: selected.id, filled: editorFromItem(selected) } : null;
@@ -92,24 +97,33 @@ export function useItemEditor(o: {
     flights.current.delete(flight);
     setSaving(flights.current.size > 0);
     if (isOk(a)) {
+      refusedRef.current = null;
       // Stored: what was typed since stays unsaved.
       for (const f of [...unsavedRef.current]) if (editorRef.current?.[f] === sent[f]) unsavedRef.current.delete(f);
       onSaved();
     } else if (flight.sendAgain && canEditRef.current) {
       // Refused for a PC, category or store deleted meanwhile: the editor no longer names it.
       await save();
-    } else setError(messageOr(a, TEXT.saveFailed));
+    } else {
+      refusedRef.current = record;
+      setError(messageOr(a, TEXT.saveFailed));
+    }
   };
 
   /** A side-list record was deleted: the editor drops it, and a save that names it goes again if refused. */
   const referenceGone = (field: ReferenceField, id: Id) => {
     const gone = String(id);
     for (const flight of flights.current) if (flight.record[field] === gone) flight.sendAgain = true;
+    // The refusal may have come before the delete's own answer: the text typed is sent again then.
+    const refused = refusedRef.current;
+    const resend = refused !== null && refused[field] === gone && unsavedRef.current.size > 0 && canEditRef.current;
     const cur = editorRef.current;
-    if (!cur || cur[field] !== gone) return;
-    editorRef.current = { ...cur, [field]: '' };
-    if (filledRef.current) filledRef.current = { ...filledRef.current, filled: { ...filledRef.current.filled, [field]: '' } };
-    setEditorState(editorRef.current);
+    if (cur && cur[field] === gone) {
+      editorRef.current = { ...cur, [field]: '' };
+      if (filledRef.current) filledRef.current = { ...filledRef.current, filled: { ...filledRef.current.filled, [field]: '' } };
+      setEditorState(editorRef.current);
+    }
+    if (resend) void save();
   };
   const saveOnBlur = () => {
     if (canEdit) void save();
