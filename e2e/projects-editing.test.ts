@@ -83,6 +83,23 @@ describe('projects tab editing', () => {
     await detail.locator('.pj-detail-name', { hasText: 'Zulu tower' }).waitFor();
     expect(await detail.locator('select.pj-select').inputValue()).toBe('on_hold');
 
+    // A refused save of a project left meanwhile is said on the toast line, with its number.
+    await page.evaluate(() => {
+      const w = window as unknown as { velto: Record<string, unknown>; realLinks?: unknown };
+      w.realLinks = w.velto.projectsUpdateLinks;
+      w.velto.projectsUpdateLinks = async () => ({ ok: false, message: 'Disk full' });
+    });
+    await detail.locator('select.pj-select').selectOption('completed');
+    await secondRow.click();
+    await projects.locator('.pj-toast', { hasText: `#${first}: Disk full` }).waitFor();
+    await page.evaluate(() => {
+      const w = window as unknown as { velto: Record<string, unknown>; realLinks?: unknown };
+      w.velto.projectsUpdateLinks = w.realLinks;
+    });
+    expect(await statusOf(page, first)).toBe('on_hold');
+    await firstRow.click();
+    await detail.locator('.pj-detail-name', { hasText: 'Zulu tower' }).waitFor();
+
     // A change followed at once by the end of edit mode is saved while the lock is still held.
     await detail.locator('select.pj-select').selectOption('active');
     await page.locator('.edit-button').click();

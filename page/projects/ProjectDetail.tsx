@@ -32,7 +32,7 @@ export function ProjectDetail(props: ProjectDetailProps) {
   const { project, canEdit, showToast } = props;
   const number = project?.number ?? null;
   const shownKey = `${number}:${props.listVersion}`;
-  const { fields, saveError, set } = useProjectFields({ project, shownKey, canEdit, pendingSave: props.pendingSave, onSaved: props.onSaved });
+  const { fields, saveError, set } = useProjectFields({ project, shownKey, canEdit, pendingSave: props.pendingSave, onSaved: props.onSaved, showToast });
   const pictures = useProjectImages({ project, shownKey, canEdit, active: props.active });
   const links = useLinkDialogs({ fields, set });
   const subtasks = useProjectSubtasks(number, props.activation, showToast);

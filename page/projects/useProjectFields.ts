@@ -1,7 +1,7 @@
 // The detail panel's edit fields (status, tags and links): taken from the selected project at each
 // selection and list load, and saved half a second after the last change. A change still waiting
 // when another project is selected, or edit mode ends, is sent at once instead of dropped.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { messageOr } from '../shell/answer-message';
 import { callHost } from '../shell/bridge-call';
 import { useLatest } from '../shell/useLatest';
@@ -30,6 +30,7 @@ export function useProjectFields(o: {
   canEdit: boolean;
   pendingSave: PendingSave;
   onSaved: (number: number, saved: SavedFields) => void;
+  showToast: (text: string) => void;
 }) {
   const { project, shownKey: key, canEdit, pendingSave } = o;
   const number = project?.number ?? null;
@@ -37,6 +38,16 @@ export function useProjectFields(o: {
   const [saveError, setSaveError] = useState('');
   const numberRef = useLatest(number);
   const onSavedRef = useLatest(o.onSaved);
+  const toastRef = useLatest(o.showToast);
+  // A refusal for the project shown stays beside its fields; one for a project left meanwhile
+  // (its save was sent at the change of selection) is said on the tab's toast line.
+  const refused = useCallback(
+    (n: number, message: string) => {
+      if (numberRef.current === n) setSaveError(message);
+      else toastRef.current(`#${n}: ${message}`);
+    },
+    [numberRef, toastRef],
+  );
 
   // Following the selection and every reload of the list: the fields start from the record before
   // the first paint of it.
@@ -69,15 +80,13 @@ export function useProjectFields(o: {
             if (r?.ok === true) {
               onSavedRef.current(n, payload);
               if (numberRef.current === n) setSaveError('');
-            } else if (numberRef.current === n) setSaveError(messageOr(r, DETAIL_TEXT.saveFailed));
+            } else refused(n, messageOr(r, DETAIL_TEXT.saveFailed));
           },
-          () => {
-            if (numberRef.current === n) setSaveError(DETAIL_TEXT.saveFailed);
-          },
+          () => refused(n, DETAIL_TEXT.saveFailed),
         ),
       SAVE_DELAY_MS,
     );
-  }, [fields, canEdit, project, key, numberRef, onSavedRef, pendingSave]);
+  }, [fields, canEdit, project, key, numberRef, onSavedRef, pendingSave, refused]);
   // A save still waiting when the panel goes is sent too.
   useEffect(() => () => void pendingSave.flush(), [pendingSave]);
 
