@@ -3,6 +3,7 @@
 import { lockActionName, type ActionAnswer, type LockKind, type ServerActionName } from '../bridge/server-actions';
 import { LOCK_DOMAINS, type LockDomain } from '../bridge/types';
 import type { AuthStore } from './auth';
+import type { EncodedReply } from './http';
 import type { LockStore, SettingStore } from './locks';
 import { LATEST_VERSION_KEY } from './locks';
 import type { MailQueue, Mailer } from './mail';
@@ -27,7 +28,9 @@ export interface ActionContext {
   clientAddress: string;
 }
 
-export type ActionHandler = (ctx: ActionContext) => Record<string, unknown> | Promise<Record<string, unknown>>;
+/** A handler answers its reply fields, or the whole reply already encoded (see EncodedReply). */
+export type ActionHandler = (ctx: ActionContext) => ActionResult | Promise<ActionResult>;
+export type ActionResult = Record<string, unknown> | EncodedReply;
 /** The handler of action `N`: it answers the reply fields of the action's row, in their shapes. */
 export type TypedActionHandler<N extends ServerActionName> = (ctx: ActionContext) => ActionAnswer<N> | Promise<ActionAnswer<N>>;
 /** Handlers keyed by action name, each answering its row's reply. */
