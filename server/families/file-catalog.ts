@@ -49,6 +49,25 @@ export interface CatalogSettings {
 export const orNull = (x: unknown) => (x === undefined || x === null || x === '' ? null : (x as string));
 /** A list the action table's shapes passed, each id once. */
 export const idsOf = (x: unknown): string[] => [...new Set(x as string[])];
+/** A size or time the table's shapes passed; absent where a library lets it be, which is stored as 0. */
+const countOrZero = (x: unknown) => (typeof x === 'number' ? x : 0);
+
+/**
+ * The columns every library stores of a file row, from a body the table's shapes passed. Only a
+ * number ever reaches the size and time columns, whichever library's shapes let the row through.
+ */
+export function fileRowOf(b: Readonly<Record<string, unknown>>) {
+  return {
+    id: b.id as string,
+    name: b.name as string,
+    path: b.path as string,
+    ext: b.ext as string,
+    size: countOrZero(b.size),
+    mtimeMs: countOrZero(b.mtimeMs),
+    thumbFilename: orNull(b.thumbFilename),
+    lastSeenAt: orNull(b.lastSeenAt),
+  };
+}
 
 export function createFileCatalog(db: Db, s: CatalogSettings) {
   const t = s.tables;
