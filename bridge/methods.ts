@@ -34,6 +34,7 @@ import {
   refusedWith,
   type WrongArgAnswer,
 } from './refusals';
+import type { LockDomain } from './types';
 import { Any, Bool, Data, DataRecord, NonBlankText, NonEmptyText, Num, OptionalText, Text, TextList, v, type Shape } from './shapes';
 
 /**
@@ -269,6 +270,39 @@ const tagRename = [p('id', Text), p('name', Text)] as const;
 const tagMove = [tagId, p('newParentId', OptionalText)] as const;
 const tagIcon = [tagIds, p('icon', OptionalText), p('iconColor', OptionalText)] as const;
 
+/** What names a domain's lock methods, e.g. gallery → lockAcquire, assets → assetsLockAcquire. */
+const LOCK_METHOD_PART: LockMethodPart = {
+  gallery: 'lock',
+  assets: 'assetsLock',
+  projects: 'projectsLock',
+  subtasks: 'subtasksLock',
+  inventory: 'inventoryLock',
+};
+type LockMethodPart = { gallery: 'lock'; assets: 'assetsLock'; projects: 'projectsLock'; subtasks: 'subtasksLock'; inventory: 'inventoryLock' };
+export type LockMethodKind = 'acquire' | 'release' | 'check' | 'status';
+/** Only the catalog domains answer the page's lock check; the others' check runs inside their guards. */
+export type LockCheckDomain = 'gallery' | 'assets';
+export type LockMethodOf<D extends LockDomain, K extends LockMethodKind> = `${LockMethodPart[D]}${Capitalize<K>}`;
+
+/** The page method of one lock request of a domain. */
+export function lockMethodName<D extends LockDomain, K extends LockMethodKind>(domain: D, kind: K): LockMethodOf<D, K> {
+  return `${LOCK_METHOD_PART[domain]}${kind.charAt(0).toUpperCase()}${kind.slice(1)}` as LockMethodOf<D, K>;
+}
+
+/** A domain's acquire (answered as `acquired` gives), release and status requests. */
+function lockRows<D extends LockDomain, const A extends Shape>(domain: D, acquired: A) {
+  return [
+    req(lockMethodName(domain, 'acquire'), acquired),
+    req(lockMethodName(domain, 'release'), Done),
+    req(lockMethodName(domain, 'status'), LockHolder),
+  ] as const;
+}
+
+/** A catalog domain's lock requests: those of every domain and the check. */
+function catalogLockRows<D extends LockCheckDomain, const A extends Shape>(domain: D, acquired: A) {
+  return [...lockRows(domain, acquired), req(lockMethodName(domain, 'check'), LockChecked)] as const;
+}
+
 export const VELTO_METHODS = [
   ...feature('session', () => [
     req('getCurrentUser', v.union([SignedInShape, NotSignedInShape])),
@@ -301,23 +335,11 @@ export const VELTO_METHODS = [
     sub('onUpdateError', UpdateErrorShape),
   ]),
   ...feature('edit locks', () => [
-    req('lockAcquire', Acquired(CatalogShape)),
-    req('lockRelease', Done),
-    req('lockCheck', LockChecked),
-    req('lockStatus', LockHolder),
-    req('assetsLockAcquire', Acquired(AssetCatalogShape)),
-    req('assetsLockRelease', Done),
-    req('assetsLockCheck', LockChecked),
-    req('assetsLockStatus', LockHolder),
-    req('projectsLockAcquire', Done),
-    req('projectsLockRelease', Done),
-    req('projectsLockStatus', LockHolder),
-    req('subtasksLockAcquire', Done),
-    req('subtasksLockRelease', Done),
-    req('subtasksLockStatus', LockHolder),
-    req('inventoryLockAcquire', Done),
-    req('inventoryLockRelease', Done),
-    req('inventoryLockStatus', LockHolder),
+    ...catalogLockRows('gallery', Acquired(CatalogShape)),
+    ...catalogLockRows('assets', Acquired(AssetCatalogShape)),
+    ...lockRows('projects', Done),
+    ...lockRows('subtasks', Done),
+    ...lockRows('inventory', Done),
   ]),
   ...feature('gallery catalog', () => [
     req('catalogLoad', CatalogAnswer(CatalogShape)),
