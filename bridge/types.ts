@@ -1,10 +1,12 @@
 // Record types shared by the page, the host, the studio server and the listener stand-in.
 
-/** The server's JSON reply to every action. */
+/**
+ * The server's JSON reply to every action, as the client checks it: `ok`, and `error` when refused.
+ * An action's own fields are typed by its row of the action table (`ActionReply`), never read here.
+ */
 export interface ApiReply {
   ok: boolean;
   error?: string;
-  [field: string]: unknown;
 }
 
 /** The host's answer to a page request. */

@@ -97,4 +97,11 @@ export async function replySeams(): Promise<void> {
   void (status?.userName satisfies number);
   // @ts-expect-error the signed-in user reply has no such field
   void (await send('validateSession')).user.name;
+  // @ts-expect-error a reply field the row does not name (the subtasks list is `subtasks`)
+  void (await send('projectsLoadSubtasks', { projectNumber: 1 })).subtask;
+  // @ts-expect-error the lock release answers `released`
+  void (await send('releaseLock', { userId: 1 })).release;
+  const cameras = (await Promise.resolve<ListenerReplyOf<'list_cameras'> | null>(null))!;
+  // @ts-expect-error a listener reply field its command's row does not name
+  void cameras.sceneName;
 }

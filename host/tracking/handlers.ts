@@ -1,7 +1,6 @@
 // Request handlers of time tracking and holidays. Nothing is kept here: every request goes to the
 // server. The host decides whose entries a request names; the server checks it again.
 import { OFFLINE_RESULT, type HandlerResult, type Session, type TrackEntry, type TrackUser } from '../../bridge/types';
-import { apiCall } from '../core/api/client';
 import * as api from '../core/api/actions';
 import type { MethodArg } from '../../bridge/methods';
 import type { FeatureHandlers } from '../core/handler-types';
@@ -65,7 +64,7 @@ export async function trackLoadOverviewFallback(startDate: unknown, endDate: unk
 /** The server's overview, or the fallback when the server does not know the action. */
 export async function trackLoadOverview(mode: unknown, startDate: unknown, endDate: unknown): Promise<unknown> {
   try {
-    const reply = await apiCall('trackLoadOverview', { mode, startDate, endDate }, 'POST');
+    const reply = await api.send('trackLoadOverview', { mode, startDate, endDate });
     return reply.users;
   } catch (err) {
     if (isUnknownActionError(err, 'trackLoadOverview')) return trackLoadOverviewFallback(startDate, endDate);
