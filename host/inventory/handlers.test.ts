@@ -57,6 +57,7 @@ async function signIn(email: string): Promise<{ id: unknown }> {
   await requestCode(email);
   const answer = await verifyCode({ email, code: must(studio.latestCode(email) ?? undefined, 'the mailed code') });
   expect(answer.ok).toBe(true);
+  if (!answer.ok) throw new Error(`sign-in refused: ${answer.message}`);
   signedIn.set(email, { session: getSession(), token: getSessionToken(), id: answer.id });
   return { id: answer.id };
 }
