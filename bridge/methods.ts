@@ -221,16 +221,19 @@ type Optional<E extends v.ObjectEntries> = { [K in keyof E]: v.OptionalSchema<E[
  * A HandlerResult whose success carries these fields. Each may be absent: the handlers answer a
  * HandlerResult, which does not promise them, so the page checks them before use.
  */
-const Answer = <const E extends v.ObjectEntries>(fields: E) => {
-  const optional = Object.fromEntries(Object.entries(fields).map(([key, shape]) => [key, v.optional(shape)])) as Optional<E>;
-  return v.union([v.object({ ok: v.literal(true), ...optional }), Refused]);
-};
+const optionalEntries = <const E extends v.ObjectEntries>(fields: E) =>
+  Object.fromEntries(Object.entries(fields).map(([key, shape]) => [key, v.optional(shape)])) as Optional<E>;
+const Answer = <const E extends v.ObjectEntries>(fields: E) => v.union([v.object({ ok: v.literal(true), ...optionalEntries(fields) }), Refused]);
 /** Records the host passes on from the server as they came; the page reads the fields it knows. */
 const Relayed = v.array(Any);
 /** A refusal that also carries what the page shows instead (the roots or the catalog kept). */
 const RefusedWith = <const E extends v.ObjectEntries>(fields: E) => v.object({ ...Refusal.entries, ...fields });
-/** The asset tracker's answer: the scene's asset references (and a tool's counts), or the reader's error. */
-const TrackerAnswer = <const E extends v.ObjectEntries>(extra: E) => Answer({ assets: Relayed, warning: Text, ...extra });
+/**
+ * The asset tracker's answer: the scene's asset references and a tool's counts, or the reader's
+ * error, which also gives the counts of what the tool did before the rewrite failed.
+ */
+const TrackerAnswer = <const E extends v.ObjectEntries>(counts: E) =>
+  v.union([Answer({ assets: Relayed, warning: Text, ...counts }), RefusedWith(optionalEntries(counts))]);
 /** The upload endpoint's reply, passed on unchanged. */
 const UploadReply = v.object({ ok: Bool, storedName: v.optional(Text), url: v.optional(Text), error: v.optional(Text), message: v.optional(Text) });
 /** The listener's reply as the host passes it on: never a failed request, every failure `ok` false with its error. */

@@ -11,8 +11,8 @@ export interface ApiReply {
 
 /** The host's answer to a page request. */
 export type HandlerResult =
-  | ({ ok: true } & Record<string, unknown>)
-  | { ok: false; message?: string; code?: RefusalCode; holder?: LockStatus | null; error?: string; [field: string]: unknown };
+  | { ok: true }
+  | { ok: false; message?: string; code?: RefusalCode; holder?: LockStatus | null; error?: string };
 
 export type RefusalCode = 'offline' | 'no_session' | 'employee' | 'lock_lost' | 'not_master' | 'cancelled';
 

@@ -236,8 +236,7 @@ describe('against the real studio server', () => {
       reply = { status: 502, body: '<html>Bad gateway</html>' };
       clipboard.image = await sharp({ create: { width: 1, height: 1, channels: 3, background: '#000' } }).png().toBuffer();
       const answer = await H.inventoryPasteImage(undefined);
-      expect(answer.ok).toBe(false);
-      expect(answer.message).toMatch(/JSON/);
+      expect(answer).toMatchObject({ ok: false, message: expect.stringMatching(/JSON/) });
     });
   });
 });
