@@ -40,7 +40,7 @@ export const SyncProgressShape: v.GenericSchema<SyncProgress> = v.object({
 });
 export const SyncDoneShape: v.GenericSchema<SyncDone> = v.union([
   SyncProgressShape,
-  v.object({ phase: Done, total: Count }),
+  v.object({ phase: Done, total: Count, withoutPicture: v.optional(Count) }),
   v.object({ error: Text }),
 ]);
 export const ThumbProgressShape: v.GenericSchema<ThumbProgress> = v.object({ done: Count, total: Count });

@@ -136,8 +136,12 @@ export interface SyncProgress {
   total: number;
 }
 
-/** The end of a folder sync: the catalog's file count, the counts of a sync without roots, or the failure. */
-export type SyncDone = { phase: 'done'; total: number } | SyncProgress | { error: string };
+/**
+ * The end of a folder sync: the catalog's file count (for the asset library, with the number of
+ * asset files the walk passed over for want of a preview picture, when there were any), the counts
+ * of a sync without roots, or the failure.
+ */
+export type SyncDone = { phase: 'done'; total: number; withoutPicture?: number } | SyncProgress | { error: string };
 
 /** Thumbnail attempts so far in a gallery sync, and the number of jobs. */
 export interface ThumbProgress {

@@ -3,6 +3,7 @@
 import { lockActionName, type ActionAnswer, type ActionBody, type LockKind, type ServerActionName } from '../bridge/server-actions';
 import { LOCK_DOMAINS, type LockDomain } from '../bridge/types';
 import type { AuthStore } from './auth';
+import type { EncodedReply } from './http';
 import type { LockStore, SettingStore } from './locks';
 import { LATEST_VERSION_KEY } from './locks';
 import type { MailQueue, Mailer } from './mail';
@@ -27,7 +28,9 @@ export interface ActionContext {
   clientAddress: string;
 }
 
-export type ActionHandler = (ctx: ActionContext) => Record<string, unknown> | Promise<Record<string, unknown>>;
+/** A handler answers its reply fields, or the whole reply already encoded (see EncodedReply). */
+export type ActionHandler = (ctx: ActionContext) => ActionResult | Promise<ActionResult>;
+export type ActionResult = Record<string, unknown> | EncodedReply;
 /** What the handler of action `N` is called with: the body has the fields of the action's row. */
 export interface ActionContextOf<N extends ServerActionName> extends Omit<ActionContext, 'body'> {
   body: ActionBody<N>;
@@ -125,12 +128,12 @@ export function createActionHandlers(d: ActionDeps): Record<string, ActionHandle
       if (!isPlausibleEmail(email)) throw new ActionError(EMAIL_INVALID);
       if (!d.codeLimitPerClient.take(ctx.clientAddress)) throw new ActionError(TOO_MANY_CODE_REQUESTS);
       if (!d.codeLimitPerAddress.take(email)) throw new ActionError(TOO_MANY_CODE_REQUESTS);
-      const paused = d.auth.pausedUntil(email);
+      const paused = d.auth.pausedUntil(email, Date.now(), ctx.clientAddress);
       if (paused !== null) throw new ActionError(signInPaused(paused));
       // Whether the address belongs to anyone is looked up after answering, in the background,
       // so every plausible address gets the same answer in the same time. Unknown and inactive
       // addresses get no mail.
-      const queued = d.mailQueue.push(() => {
+      const queued = d.mailQueue.push(email, () => {
         const user = d.users.findByEmail(email);
         return user && user.isActive ? { to: email, code: d.auth.issueCode(email) } : null;
       });
@@ -147,14 +150,18 @@ export function createActionHandlers(d: ActionDeps): Record<string, ActionHandle
       if (!email || !code) throw new ActionError(EMAIL_AND_CODE_REQUIRED);
       if (!d.verifyLimitPerClient.take(ctx.clientAddress)) throw new ActionError(TOO_MANY_TRIES);
       if (!isPlausibleEmail(email)) throw new ActionError(CODE_INVALID);
-      const paused = d.auth.pausedUntil(email);
+      const client = ctx.clientAddress;
+      const paused = d.auth.pausedUntil(email, Date.now(), client);
       if (paused !== null) throw new ActionError(signInPaused(paused));
       if (!CODE_RE.test(code)) throw new ActionError(CODE_INVALID);
-      const outcome = d.auth.verifyCode(email, code);
-      if (outcome === 'pausing' || outcome === 'paused') {
-        const until = d.auth.pausedUntil(email) ?? Date.now();
+      const outcome = d.auth.verifyCode(email, code, Date.now(), client);
+      if (outcome === 'pausing' || outcome === 'pausing_everywhere' || outcome === 'paused') {
+        const until = d.auth.pausedUntil(email, Date.now(), client) ?? Date.now();
+        const at = new Date(until).toISOString();
         if (outcome === 'pausing') {
-          d.log(`[signin] too many wrong codes for ${email} within a day: sign-in for this address is paused until ${new Date(until).toISOString()}`);
+          d.log(`[signin] too many wrong codes for ${email} from ${client} within a day: sign-in for this address from there is paused until ${at}`);
+        } else if (outcome === 'pausing_everywhere') {
+          d.log(`[signin] too many wrong codes for ${email} from all clients within a day: sign-in for this address is paused everywhere until ${at}`);
         }
         throw new ActionError(signInPaused(until));
       }

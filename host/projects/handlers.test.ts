@@ -12,7 +12,8 @@ import { EMPLOYEE, installSessionRig, MASTER, SECOND_MASTER, type SessionTestRig
 import { createFakeShell, type FakeShell } from '../platform/shell';
 import { folderSizes, getFolderSize, inBatches, sortBySizeDesc } from './folders';
 import { createProjectHandlers, type ProjectApi } from './handlers';
-import { dateStamp, defaultProjectsDir, isPlainChildName, setProjectsDirForTests } from './paths';
+import { studioFolder } from '../core/studio-folder';
+import { PROJECTS_FOLDER, dateStamp, isPlainChildName, setProjectsDirForTests } from './paths';
 
 const anna: Session = { userId: MASTER.id, email: MASTER.email, userName: MASTER.userName, role: 'master' };
 const cleo: Session = { userId: EMPLOYEE.id, email: EMPLOYEE.email, userName: EMPLOYEE.userName, role: 'employee' };
@@ -74,7 +75,7 @@ describe('names and settings', () => {
     [{}, 'win32', 'D:\\owncloud\\01 Projects\\01 Visualizations'],
     [{}, 'linux', '/home/u/Velto Projects'],
   ] as const)('projects root from %j on %s', (env, platform, want) => {
-    expect(defaultProjectsDir(env as NodeJS.ProcessEnv, platform, '/home/u')).toBe(want);
+    expect(studioFolder(PROJECTS_FOLDER, env as NodeJS.ProcessEnv, platform, '/home/u')).toBe(want);
   });
 
   it('date stamps are the local date, zero padded', () => {

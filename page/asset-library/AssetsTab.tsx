@@ -69,7 +69,7 @@ export function AssetsTab(props: AssetsTabProps) {
     [selectForMenu, setContextMenu],
   );
 
-  const status = { shown: view.filteredFiles.length, syncError: scans.syncError, isMaster, editorName: lock.editorInfo ? lock.editorInfo.userName : null };
+  const status = { shown: view.filteredFiles.length, syncError: scans.syncError, syncNote: scans.syncNote, isMaster, editorName: lock.editorInfo ? lock.editorInfo.userName : null };
 
   return (
     <LibraryFrame<AssetCatalog>

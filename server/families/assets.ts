@@ -7,7 +7,7 @@ import { ActionError, type ActionContext, type ActionHandler } from '../actions'
 import type { Db } from '../db';
 import type { LockStore } from '../locks';
 import { notLockHolder } from '../rights';
-import { catalogChangesMigration, createCatalogChanges, type CatalogTables } from './catalog-changes';
+import { catalogChangesMigration, createCatalogReads, type CatalogTables } from './catalog-changes';
 import type { ServerFamily } from './family';
 import { createFileCatalog, fileRowOf, idsOf, orNull, type CatalogSettings } from './file-catalog';
 import { writeRowBatch } from './row-batch';
@@ -194,7 +194,6 @@ function onlyFlagDiffers(stored: FileDbRow, w: RowWrite): boolean {
 
 function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler> {
   const q = {
-    files: db.prepare('SELECT * FROM assets_files ORDER BY position'),
     fileCount: db.prepare('SELECT COUNT(*) FROM assets_files').pluck(),
     fileById: db.prepare('SELECT * FROM assets_files WHERE id = ?'),
     setFlag: db.prepare('UPDATE assets_files SET has_missing_assets = ? WHERE id = ?'),
@@ -261,17 +260,7 @@ function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler>
   });
   const tagList = () => (cat.tagRows() as TagRow[]).map((t) => ({ ...tagRecord(t), showIconOnTile: t.show_icon_on_tile === 1 }));
 
-  const catalog = () => {
-    const tagIds = cat.tagIdsByFile();
-    return {
-      version: 1,
-      scanRoots: cat.roots(),
-      tags: tagList(),
-      files: (q.files.all() as FileDbRow[]).map((f) => fileRecord(f, tagIds.get(f.id) ?? [])),
-    };
-  };
-  const changesSince = createCatalogChanges<FileDbRow, ReturnType<typeof catalog>>(db, TABLES, {
-    full: catalog,
+  const reads = createCatalogReads<FileDbRow>(db, TABLES, {
     fileRecord,
     tags: tagList,
     roots: cat.roots,
@@ -280,9 +269,10 @@ function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler>
   return {
     ...cat.handlers,
 
-    loadFullAssetCatalog: () => ({ catalog: catalog() }),
+    // One encoded copy per catalog version serves every load of it.
+    loadFullAssetCatalog: () => reads.whole(),
 
-    loadAssetCatalogChanges: (ctx) => changesSince(ctx.body.since),
+    loadAssetCatalogChanges: (ctx) => reads.changes(ctx.body.since),
 
     getAssetFileCount: () => ({ count: q.fileCount.get() }),
 
@@ -333,5 +323,6 @@ function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler>
 export const assetsFamily: ServerFamily = {
   name: 'assets',
   migrations: MIGRATIONS,
+  catalogReads: ['loadFullAssetCatalog', 'loadAssetCatalogChanges'],
   createHandlers: ({ db, locks }) => createHandlers(db, locks),
 };

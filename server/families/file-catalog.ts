@@ -9,7 +9,7 @@ import type { ActionHandler } from '../actions';
 import type { Db } from '../db';
 import type { CatalogTables } from './catalog-changes';
 import { createTagRules, type TagRuleSettings } from './tag-rules';
-import { tagIdsByFile, tagRecord, writeEach, type TagDbRow } from './tag-tree';
+import { tagRecord, writeEach, type TagDbRow } from './tag-tree';
 
 /** The library's names of the actions answered here: names of the action table, so a misspelt one does not compile. */
 export interface CatalogActionNames {
@@ -78,7 +78,6 @@ export function createFileCatalog(db: Db, s: CatalogSettings) {
     clearRoots: db.prepare(`DELETE FROM ${t.roots}`),
     addRoot: db.prepare(`INSERT INTO ${t.roots} (position, path) VALUES (?, ?)`),
     tags: db.prepare(`SELECT * FROM ${t.tags} ORDER BY ${s.tagOrder}`),
-    links: db.prepare(`SELECT file_id, tag_id FROM ${t.links} ORDER BY ${t.linkOrder}`),
     fileExists: db.prepare(`SELECT 1 FROM ${t.files} WHERE id = ?`).pluck(),
     pathOfFile: db.prepare(`SELECT path FROM ${t.files} WHERE id = ?`).pluck(),
     renameTag: db.prepare(`UPDATE ${t.tags} SET name = ? WHERE id = ?`),
@@ -198,7 +197,6 @@ export function createFileCatalog(db: Db, s: CatalogSettings) {
     roots: () => q.roots.all() as string[],
     tagRows: () => q.tags.all() as TagDbRow[],
     tagList: () => (q.tags.all() as TagDbRow[]).map(tagRecord),
-    tagIdsByFile: () => tagIdsByFile(q.links.all() as { file_id: string; tag_id: string }[]),
     fileExists: (id: string) => q.fileExists.get(id) !== undefined,
     /**
      * A row's id is its file's for good: a write that would move it to another path is a new file

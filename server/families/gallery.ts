@@ -5,7 +5,7 @@
 import { ActionError, type ActionHandler } from '../actions';
 import type { Db } from '../db';
 import type { Migration } from '../migrations';
-import { catalogChangesMigration, createCatalogChanges, type CatalogTables } from './catalog-changes';
+import { catalogChangesMigration, createCatalogReads, type CatalogTables } from './catalog-changes';
 import type { ServerFamily } from './family';
 import { createFileCatalog, fileRowOf, orNull, type CatalogSettings } from './file-catalog';
 import { writeRowBatch } from './row-batch';
@@ -121,7 +121,6 @@ const thumbName = (b: Body) => ({ id: b.fileId as string, name: orNull(b.filenam
 
 function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
   const q = {
-    files: db.prepare('SELECT * FROM gallery_files ORDER BY rowid'),
     fileTags: db.prepare('SELECT tag_id FROM gallery_file_tags WHERE file_id = ? ORDER BY rowid').pluck(),
     fileByPath: db.prepare('SELECT * FROM gallery_files WHERE path = ? ORDER BY rowid LIMIT 1'),
     addTag: db.prepare(
@@ -152,17 +151,7 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
     return refusal;
   };
 
-  const fullCatalog = () => {
-    const byFile = cat.tagIdsByFile();
-    return {
-      version: 1,
-      scanRoots: cat.roots(),
-      tags: cat.tagList(),
-      files: (q.files.all() as FileDbRow[]).map((f) => fileRecord(f, byFile.get(f.id) ?? [])),
-    };
-  };
-  const changesSince = createCatalogChanges<FileDbRow, ReturnType<typeof fullCatalog>>(db, TABLES, {
-    full: fullCatalog,
+  const reads = createCatalogReads<FileDbRow>(db, TABLES, {
     fileRecord,
     tags: cat.tagList,
     roots: cat.roots,
@@ -171,13 +160,10 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
   return {
     ...cat.handlers,
 
-    loadFullCatalog() {
-      return { catalog: fullCatalog() };
-    },
+    // One encoded copy per catalog version serves every load of it.
+    loadFullCatalog: () => reads.whole(),
 
-    loadCatalogChanges(ctx) {
-      return changesSince(ctx.body.since);
-    },
+    loadCatalogChanges: (ctx) => reads.changes(ctx.body.since),
 
     addTag(ctx) {
       const t = cat.tags.newTag(ctx.body);
@@ -219,5 +205,6 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
 export const galleryFamily: ServerFamily = {
   name: 'gallery',
   migrations: MIGRATIONS,
+  catalogReads: ['loadFullCatalog', 'loadCatalogChanges'],
   createHandlers: ({ db }) => createGalleryHandlers(db),
 };

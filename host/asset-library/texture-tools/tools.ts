@@ -141,6 +141,7 @@ export async function collect(maxFilePath: unknown, destFolder: unknown, entries
 export function findFilesByName(folder: string, names: ReadonlySet<string>): Record<string, string> {
   const found = new Map<string, string>();
   let left = names.size;
+  if (left === 0) return {};
   // an explicit stack, so a deep tree cannot overflow the call stack
   const stack: { dir: string; entries: import('node:fs').Dirent[]; next: number }[] = [];
   const open = (dir: string) => {
@@ -177,10 +178,12 @@ export function findFilesByName(folder: string, names: ReadonlySet<string>): Rec
 
 /** The dispatcher answers a named folder that is not usable text; the default root is checked here. */
 export function scanFolderForAssets(folderPath: string | null | undefined, baseNames: unknown): MethodAnswer<'assetsScanFolderForAssets'> {
-  // No folder named: "Find & Relink" searches the default asset root, which only the host knows.
+  // No folder named: "Find & Relink" searches the default asset root, which only the host knows;
+  // the answer names it then, so the page can name it too (no names at all only asks for it).
   const folder = folderPath ?? defaultAssetRoot();
   if (folder.trim() === '' || folder.includes('\0')) return { ok: false, error: NO_FOLDER };
-  return { ok: true, found: findFilesByName(folder, wantedNames(baseNames)) };
+  const found = findFilesByName(folder, wantedNames(baseNames));
+  return folderPath == null ? { ok: true, found, folder } : { ok: true, found };
 }
 
 /** The dispatcher answers null for a path that is empty, not text or holds a NUL. */
