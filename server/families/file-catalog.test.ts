@@ -34,23 +34,23 @@ afterAll(() => {
 });
 
 const LIBRARIES = [
-  { family: 'gallery', upsert: 'upsertFileRow', load: 'loadFullCatalog', extra: {} },
-  { family: 'assets', upsert: 'upsertAssetFileRow', load: 'loadFullAssetCatalog', extra: { kind: 'max' } },
+  { family: 'gallery', upsert: 'upsertFileRow', table: 'gallery_files', extra: {} },
+  { family: 'assets', upsert: 'upsertAssetFileRow', table: 'assets_files', extra: { kind: 'max' } },
 ] as const;
 
-const COMMON = ['id', 'name', 'path', 'ext', 'size', 'mtimeMs', 'thumbFilename', 'lastSeenAt'] as const;
-
+/** The row as stored: the columns both libraries keep, under their record names. */
 async function storedRow(lib: (typeof LIBRARIES)[number], body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const handler = (name: string) => {
-    const h = handlersOf[lib.family]?.[name];
-    if (!h) throw new Error(`${lib.family} has no ${name}`);
-    return h;
-  };
-  await handler(lib.upsert)(ctx({ ...body, ...lib.extra }));
-  const { catalog } = (await handler(lib.load)(ctx({}))) as { catalog: { files: Record<string, unknown>[] } };
-  const file = catalog.files.find((f) => f.id === body.id);
-  if (!file) throw new Error(`${lib.family} stored no row ${String(body.id)}`);
-  return Object.fromEntries(COMMON.map((k) => [k, file[k]]));
+  const upsert = handlersOf[lib.family]?.[lib.upsert];
+  if (!upsert) throw new Error(`${lib.family} has no ${lib.upsert}`);
+  await upsert(ctx({ ...body, ...lib.extra }));
+  const row = db
+    .prepare(
+      `SELECT id, name, path, ext, size, mtime_ms AS mtimeMs, thumb_filename AS thumbFilename, last_seen_at AS lastSeenAt
+       FROM ${lib.table} WHERE id = ?`,
+    )
+    .get(body.id) as Record<string, unknown> | undefined;
+  if (!row) throw new Error(`${lib.family} stored no row ${String(body.id)}`);
+  return row;
 }
 
 const base = {
