@@ -1,16 +1,18 @@
 // Record types shared by the page, the host, the studio server and the listener stand-in.
 
-/** The server's JSON reply to every action. */
+/**
+ * The server's JSON reply to every action, as the client checks it: `ok`, and `error` when refused.
+ * An action's own fields are typed by its row of the action table (`ActionReply`), never read here.
+ */
 export interface ApiReply {
   ok: boolean;
   error?: string;
-  [field: string]: unknown;
 }
 
 /** The host's answer to a page request. */
 export type HandlerResult =
-  | ({ ok: true } & Record<string, unknown>)
-  | { ok: false; message?: string; code?: RefusalCode; holder?: LockStatus | null; error?: string; [field: string]: unknown };
+  | { ok: true }
+  | { ok: false; message?: string; code?: RefusalCode; holder?: LockStatus | null; error?: string };
 
 export type RefusalCode = 'offline' | 'no_session' | 'employee' | 'lock_lost' | 'not_master' | 'cancelled';
 
@@ -134,8 +136,12 @@ export interface SyncProgress {
   total: number;
 }
 
-/** The end of a folder sync: the catalog's file count, the counts of a sync without roots, or the failure. */
-export type SyncDone = { phase: 'done'; total: number } | SyncProgress | { error: string };
+/**
+ * The end of a folder sync: the catalog's file count (for the asset library, with the number of
+ * asset files the walk passed over for want of a preview picture, when there were any), the counts
+ * of a sync without roots, or the failure.
+ */
+export type SyncDone = { phase: 'done'; total: number; withoutPicture?: number } | SyncProgress | { error: string };
 
 /** Thumbnail attempts so far in a gallery sync, and the number of jobs. */
 export interface ThumbProgress {

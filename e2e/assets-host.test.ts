@@ -74,7 +74,8 @@ describe.skipIf(!haveMaxFixtures)('asset library host side through the page', ()
 
     await expect.poll(() => stack.page.evaluate(() => (window as any).__assetPushes)).toEqual([
       ['progress', { phase: 'done', added: 1, updated: 0, removed: 0, total: 1 }],
-      ['done', { phase: 'done', total: 1 }],
+      // Unlisted.max, without a picture, is counted as passed over
+      ['done', { phase: 'done', total: 1, withoutPicture: 1 }],
     ]);
     expect(await velto('assetsLoad')).toEqual({ ok: true, catalog: synced.catalog });
 

@@ -8,6 +8,8 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_FIXTURES, haveMaxFixtures } from '../host/asset-library/max-files/max-file-fixtures.test-support';
+import { ASSET_ROOT_FOLDER } from '../host/asset-library/paths';
+import { studioFolder } from '../host/core/studio-folder';
 import { startStack, type Stack } from './harness';
 import { editButtonState, selectTab, until } from './sign-in';
 import { callBridge } from './bridge-call';
@@ -172,7 +174,8 @@ describe.skipIf(!haveMaxFixtures)('3D assets tab toolbar', () => {
     const question = page.getByRole('dialog').filter({ hasText: 'Remove the scan folder' });
     expect(await question.innerText()).toContain('5 files leave the library at the next Rescan.');
     await question.getByRole('button', { name: 'OK' }).click();
-    await dialog.getByText("No scan folders set: Rescan walks the studio's default asset folder.").waitFor();
+    // The host's default folder, which it walks without roots: the setting, else the home folder here.
+    await dialog.getByText(`No scan folders set. Rescan walks the studio's default asset folder: ${studioFolder(ASSET_ROOT_FOLDER, process.env)}`, { exact: true }).waitFor();
     expect(await call('assetsGetScanRoots')).toEqual([]);
     await dialog.getByRole('button', { name: 'Close' }).click();
     expect(await page.getByRole('dialog').count()).toBe(0);

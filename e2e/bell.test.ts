@@ -30,13 +30,16 @@ describe('holiday bell', () => {
     await until(async () => (await bell(page).getAttribute('title')) === '1 pending holiday request(s)', 'the bell to count one request');
     expect(await bell(page).getAttribute('class')).toContain('has-pending');
     expect(await bell(page).locator('.holiday-bell-badge').innerText()).toBe('1');
-    // The bell sits before the Edit slot.
-    const order = await page.locator('header.tab-bar').evaluate((bar): [number, number] => {
-      const kids = [...bar.children];
-      return [kids.findIndex((k) => k.classList.contains('holiday-bell')), kids.findIndex((k) => k.querySelector('.edit-button') || k.classList.contains('edit-button'))];
-    });
-    expect(order[0]).toBeGreaterThanOrEqual(0);
-    expect(order[0]).toBeLessThan(order[1]);
+    // The bell stands right after the user badge, before the tab buttons and the Edit slot.
+    const order = await page.locator('header.tab-bar').evaluate((bar) =>
+      [...bar.children].map((k) =>
+        k.classList.contains('user-badge') ? 'badge'
+          : k.classList.contains('holiday-bell') ? 'bell'
+            : k.classList.contains('tab-buttons') ? 'tabs'
+              : k.querySelector('.edit-button') || k.classList.contains('edit-slot') ? 'edit' : null,
+      ).filter((k) => k !== null),
+    );
+    expect(order).toEqual(['badge', 'bell', 'tabs', 'edit']);
 
     // A click opens the menu below the bell; a press outside closes it.
     await bell(page).click();
@@ -128,7 +131,7 @@ describe('holiday bell', () => {
     await bell(page).waitFor();
   });
 
-  it('fits every tab beside the bell at the default window size and opens the year of a request made for another year', async () => {
+  it('stands after the user badge with every tab visible at 1280×800 and opens the year of a request made for another year', async () => {
     const s = await stack();
     runCommand('add-user', ['--email', 'eva@velto.local', '--name', 'Eva Maria Lindqvist', '--role', 'employee'], s.serverDataDir);
     const eva = await serverAs(s, 'eva@velto.local');
@@ -142,21 +145,37 @@ describe('holiday bell', () => {
     await signInThroughPage(page, DEFAULT_ADMIN_EMAIL, s.serverDataDir);
     await until(async () => (await bell(page).getAttribute('title')) === '1 pending holiday request(s)', 'the bell to count one request');
 
-    // Every tab button lies whole inside the bar, left of the bell, its label not cut.
+    // The bell stands between the user badge and the tab buttons; every tab button lies whole
+    // inside the bar, right of the bell and left of the Edit slot, its label not cut.
     const fit = await page.locator('header.tab-bar').evaluate((bar) => {
-      const bellLeft = bar.querySelector('.holiday-bell')!.getBoundingClientRect().left;
+      const box = (sel: string) => bar.querySelector(sel)!.getBoundingClientRect();
+      const [badge, bellBox, slot, barBox] = [box('.user-badge'), box('.holiday-bell'), box('.edit-slot'), bar.getBoundingClientRect()];
       const nav = bar.querySelector('.tab-buttons') as HTMLElement;
+      const navBox = nav.getBoundingClientRect();
       return {
+        bellAfterBadge: bellBox.left >= badge.right,
         navOverflow: nav.scrollWidth - nav.clientWidth,
         tabs: [...bar.querySelectorAll('.tab-button')].map((b) => {
           const label = b.querySelector('span') as HTMLElement;
-          return { label: label.textContent, past: Math.ceil(b.getBoundingClientRect().right - Math.min(bellLeft, nav.getBoundingClientRect().right)), cut: label.scrollWidth - label.clientWidth };
+          const r = b.getBoundingClientRect();
+          const right = Math.min(navBox.right, slot.left, barBox.right);
+          return {
+            label: label.textContent,
+            before: Math.ceil(bellBox.right - r.left),
+            past: Math.ceil(r.right - right),
+            cut: label.scrollWidth - label.clientWidth,
+            width: r.width,
+          };
         }),
       };
     });
+    expect(fit.bellAfterBadge).toBe(true);
     expect(fit.tabs.map((t) => t.label)).toEqual(['Projects', 'Cameras', 'Monitor', '2D Assets', '3D Assets', 'Track', 'Team Track', 'Tutorials', 'Subtasks', 'Inventory']);
-    expect(fit.tabs.filter((t) => t.past > 0 || t.cut > 0)).toEqual([]);
+    expect(fit.tabs.filter((t) => t.before > 0 || t.past > 0 || t.cut > 0 || t.width === 0)).toEqual([]);
     expect(fit.navOverflow).toBeLessThanOrEqual(0);
+    for (const id of ['projects', 'cameras', 'monitor', 'gallery', 'assets', 'track', 'trackOverview', 'tutorials', 'subtasks', 'inventory']) {
+      expect(await page.locator(`header.tab-bar .tab-button[data-tab="${id}"]`).isVisible(), id).toBe(true);
+    }
 
     await bell(page).click();
     await menu(page).locator('.holiday-bell-entry').click();

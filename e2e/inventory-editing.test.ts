@@ -1,5 +1,5 @@
 // The Inventory tab's detail editor at its edges, in Chromium against the real host and studio
-// server: one whole-record save per text field left, an emptied name saved as such, typing kept
+// server: one whole-record save per text field left, an emptied name and a negative price refused, typing kept
 // through a reload, Ctrl+V in a text field pasting into the selected picture slot, an empty
 // clipboard, Escape, and a paste after the lock was taken over. The clipboard is a stand-in xclip
 // on the host's PATH.
@@ -58,6 +58,32 @@ async function recordCalls(page: Page, names: string[]) {
   return () => page.evaluate(() => (window as unknown as { calls: { name: string; arg: Record<string, unknown> }[] }).calls);
 }
 
+/**
+ * Counts the named bridge calls the page has sent and not yet seen answered; the function it
+ * answers waits until there are none and the page has drawn what the last answer brought.
+ */
+async function trackPending(page: Page, names: string[]) {
+  await page.evaluate((list) => {
+    const w = window as unknown as { velto: Record<string, (...a: unknown[]) => unknown>; pending: number };
+    w.pending = 0;
+    for (const name of list) {
+      const real = w.velto[name];
+      if (!real) throw new Error(`The bridge has no method "${name}"`);
+      w.velto[name] = (...args: unknown[]) => {
+        w.pending++;
+        return Promise.resolve(real.apply(w.velto, args)).finally(() => {
+          w.pending--;
+        });
+      };
+    }
+  }, names);
+  const idle = () =>
+    page.evaluate(
+      () => new Promise<boolean>((r) => requestAnimationFrame(() => setTimeout(() => r((window as unknown as { pending: number }).pending === 0), 0))),
+    );
+  return () => until(async () => (await idle()) && (await idle()), 'the saves and the reloads after them answered and drawn');
+}
+
 describe('the inventory detail editor', () => {
   it('saves field by field, pastes only into a selected slot it may write, and stops at a lost lock', async () => {
     const page = s.page;
@@ -84,6 +110,7 @@ describe('the inventory detail editor', () => {
     await until(async () => (await row.locator('td').nth(5).innerText()) === '12.00', 'the price with two decimals');
 
     const calls = await recordCalls(page, ['inventoryUpdate', 'inventoryPasteImage']);
+    const settled = await trackPending(page, ['inventoryUpdate', 'inventoryLoad']);
 
     // Tabbing from Name to past Notes saves once for each text field left, changed or not, each the whole record.
     await detail.getByLabel('Name').focus();
@@ -97,15 +124,29 @@ describe('the inventory detail editor', () => {
     expect(Object.keys(itemAt(saves, 0, 'the recorded saves').arg)).toEqual(['id', 'name', 'categoryId', 'serialNumber', 'pcId', 'status', 'storeId', 'price', 'purchaseDate', 'image', 'invoice', 'notes']);
     expect(itemAt(saves, 3, 'the recorded saves').arg).toMatchObject({ name: 'ThinkPad', serialNumber: 'SN-1', price: '12', notes: 'dock included', status: 'Working' });
 
-    // An emptied name is saved as it is: only creation needs one.
+    // An emptied name is refused as at creation: the editor says so and the stored name stays.
+    // (A reload still under way from the saves above would clear the message it shows.)
+    await settled();
     await detail.getByLabel('Name').fill('');
     await detail.getByLabel('Name').blur();
     await until(async () => (await calls()).length === 5, 'the save of the empty name');
     expect(itemAt(await calls(), 4, 'the recorded calls').arg.name).toBe('');
-    await until(async () => (await detail.locator('h3').innerText()) === '', 'the empty name stored');
+    await detail.locator('.inv-error', { hasText: 'Name is required' }).waitFor();
+    expect(await detail.locator('h3').innerText()).toBe('ThinkPad');
     await detail.getByLabel('Name').fill('ThinkPad');
     await detail.getByLabel('Name').blur();
-    await detail.locator('h3', { hasText: 'ThinkPad' }).waitFor();
+    await until(async () => (await detail.locator('.inv-error').count()) === 0, 'the refusal cleared by the next save');
+    await settled();
+    expect(await detail.locator('h3').innerText()).toBe('ThinkPad');
+    // So is a negative price; the stored one stays.
+    await detail.getByLabel('Price').fill('-12');
+    await detail.getByLabel('Price').blur();
+    await detail.locator('.inv-error', { hasText: 'Price must not be negative: -12' }).waitFor();
+    expect(await row.locator('td').nth(5).innerText()).toBe('12.00');
+    await detail.getByLabel('Price').fill('12');
+    await detail.getByLabel('Price').blur();
+    await until(async () => (await detail.locator('.inv-error').count()) === 0, 'the price saved again');
+    await settled();
 
     // A reload that lands while the user types in another field keeps what was typed there.
     await page.evaluate(() => {

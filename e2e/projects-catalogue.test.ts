@@ -75,6 +75,21 @@ describe('subtask catalogue and project subtasks', () => {
     await panel.locator('.pj-error', { hasText: 'Title must be at least 2 characters' }).waitFor();
     const titles = (await velto<{ subtasks: { title: string }[] }>(page, 'subtasksLoad')).subtasks.map((x) => x.title);
     expect(titles.sort()).toEqual(['Base', 'Both', 'Plain']);
+    // So is a title of characters that draw nothing (NUL, zero-width), though it is not empty. The
+    // line still shows the refusal above, so the save's own answer is awaited before it is read.
+    await page.evaluate(() => {
+      const w = window as unknown as { velto: Record<string, (...a: unknown[]) => Promise<unknown>>; answers: unknown[] };
+      const real = w.velto.subtasksUpdate!;
+      w.answers = [];
+      w.velto.subtasksUpdate = (...a: unknown[]) => real.apply(w.velto, a).then((r) => (w.answers.push(r), r));
+    });
+    await panel.locator('input.pj-input').fill('\u200b\u200b\u200d\u0000');
+    await panel.locator('input.pj-input').blur();
+    await until(async () => (await page.evaluate(() => (window as unknown as { answers: unknown[] }).answers.length)) === 1, 'the answer to the save');
+    expect(await page.evaluate(() => (window as unknown as { answers: unknown[] }).answers[0])).toEqual({ ok: false, message: 'Title must be at least 2 characters' });
+    await panel.locator('.pj-error', { hasText: 'Title must be at least 2 characters' }).waitFor();
+    const kept = (await velto<{ subtasks: { title: string }[] }>(page, 'subtasksLoad')).subtasks.map((x) => x.title);
+    expect(kept.sort()).toEqual(['Base', 'Both', 'Plain']);
 
     // The tag filter survives a reload of the page; "Hiding unused" starts on again.
     await page.reload();

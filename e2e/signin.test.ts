@@ -1,6 +1,6 @@
 // Start-up and sign-in screens in Chromium against the real host and studio server.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, request as httpRequest, type Server } from 'node:http';
 import { createServer as createTcpServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -109,6 +109,31 @@ describe('sign-in page', () => {
     await page.getByRole('alert').waitFor();
     expect(await page.getByRole('alert').innerText()).toBe('Not a valid e-mail address');
     expect(await page.getByPlaceholder('Email address').isVisible()).toBe(true);
+  });
+
+  it("a stranger's wrong codes for the address pause the stranger; the user still signs in on the page", async () => {
+    const s = await stack();
+    const url = new URL(s.serverUrl);
+    // Another machine guessing: the same server reached from another address of this one.
+    const guess = () =>
+      new Promise<string>((resolve, reject) => {
+        const text = JSON.stringify({ email: DEFAULT_ADMIN_EMAIL, code: '000000' });
+        const req = httpRequest(
+          { host: url.hostname, port: url.port, localAddress: '127.0.0.2', path: `${url.pathname}?action=verifyLoginCode`, method: 'POST', headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) } },
+          (res) => {
+            let data = '';
+            res.on('data', (c: Buffer) => (data += c.toString('utf8')));
+            res.on('end', () => resolve((JSON.parse(data) as { error: string }).error));
+          },
+        );
+        req.on('error', reject);
+        req.end(text);
+      });
+    const answers: string[] = [];
+    for (let i = 0; i < 20; i++) answers.push(await guess());
+    expect(answers.at(-1)).toMatch(/^Too many wrong codes for this address: sign-in for it is paused/);
+    await signInThroughPage(s.page, DEFAULT_ADMIN_EMAIL, s.serverDataDir);
+    expect(await tabLabels(s.page)).toEqual(MASTER_TABS);
   });
 });
 

@@ -162,6 +162,20 @@ describe('automatic update', () => {
     expect(existsSync(marker)).toBe(false);
   });
 
+  it('a studio server that publishes no update is said once, plainly, with the feed address, and is no failure', async () => {
+    // No feed set: the feed beside the studio server's endpoint, where nothing is published.
+    const s = await stack();
+    const feed = new URL('updates/latest.json', s.serverUrl).toString();
+    await signInThroughPage(s.page, DEFAULT_ADMIN_EMAIL, s.serverDataDir);
+    const line = `[AutoUpdater] No update is published at ${feed}`;
+    await until(() => s.hostLog().includes(line), 'the note on the console', 20_000);
+    // The check is made once, and nothing reads as a failed request.
+    await s.page.waitForTimeout(1000);
+    expect(s.hostLog().split(line).length - 1).toBe(1);
+    expect(s.hostLog()).not.toMatch(/failed \(404\)|Update request/);
+    expect(await notice(s.page).count()).toBe(0);
+  });
+
   it('ends the download popup after a failure when the server has no newer version', async () => {
     const work = workDir();
     const installer = installerScript(join(work, 'installer-ran.txt'));

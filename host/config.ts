@@ -8,10 +8,11 @@ import { pagePortSetting } from './core/page-server';
 import { FEED_SETTING } from './core/update/feed';
 import { installerFolderFor } from './core/update/handlers';
 import { trustedKeysFrom } from './core/update/signature';
-import { defaultAssetRootFor, legacyLibraryPathFor } from './asset-library/paths';
+import { ASSET_ROOT_FOLDER, LEGACY_LIBRARY_FILE } from './asset-library/paths';
 import { dataDirSetting } from './gallery/data-folder';
 import { resolveUserDataDir } from './platform/app';
-import { defaultProjectsDir } from './projects/paths';
+import { PROJECTS_FOLDER } from './projects/paths';
+import { studioFolder } from './core/studio-folder';
 
 export type WindowMode = 'app' | 'none';
 
@@ -112,9 +113,9 @@ export function readHostConfig(env: NodeJS.ProcessEnv): HostConfig {
     browser: text(env.VELTO_BROWSER),
     listener: settingOrProblem(() => listenerAddress(env)),
     dataDir: dataDirSetting(env),
-    assetRoot: defaultAssetRootFor(env),
-    legacyLibrary: legacyLibraryPathFor(env),
-    projectsDir: defaultProjectsDir(env),
+    assetRoot: studioFolder(ASSET_ROOT_FOLDER, env),
+    legacyLibrary: studioFolder(LEGACY_LIBRARY_FILE, env),
+    projectsDir: studioFolder(PROJECTS_FOLDER, env),
     devPageUrl: update.devPageUrl,
     update,
   };

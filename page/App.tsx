@@ -7,6 +7,7 @@ import { installDesktopGuards } from './shell/desktop-guards';
 import { useLatest } from './shell/useLatest';
 import { GALLERY_LIBRARY } from './gallery/gallery-settings';
 import { useLibraryCatalog, useLibraryLock } from './library/useLibraryCatalog';
+import { useChangeRefresh } from './library/useChangeRefresh';
 import { withScanRoots } from './shell/gallery-catalog';
 import { withEditingEntry, type EditingTabs, type TabEditState } from './shell/edit-registry';
 import { Shell } from './shell/Shell';
@@ -61,6 +62,8 @@ export function App() {
   const library = useLibraryCatalog<Catalog>(GALLERY_LIBRARY, emptyCatalog, user);
   const { catalog, setCatalog, reload, takeAnswer } = library;
   const reloadCatalog = useCallback(() => void reload(), [reload]);
+  // The gallery's screen lives only while its tab is shown, but its catalog lives here.
+  useChangeRefresh(user !== null && activeTab === 'gallery', offline ? null : library.refresh);
 
   // Each time a user arrives (at start or from the sign-in page) the gallery's scan roots are asked
   // beside its catalog.

@@ -2,6 +2,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Logger } from 'vite';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const root = repoRoot;
@@ -28,13 +29,24 @@ export function pageIsStale(): boolean {
 
 export async function buildPageIfNeeded(): Promise<void> {
   if (!pageIsStale()) return;
+  await buildPage();
+}
+
+/** Builds the page users get; `outDir` and `customLogger` let a test build it elsewhere and hear what it says. */
+export async function buildPage(opts: { outDir?: string; customLogger?: Logger } = {}): Promise<void> {
   const { build } = await import('vite');
   // Always the page users get: Vite takes a NODE_ENV that is already set (a test runner sets
   // "test"), which would bundle React's development build, a slower and larger page.
   const before = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({ configFile: join(root, 'page', 'vite.config.ts'), mode: 'production', logLevel: 'warn' });
+    await build({
+      configFile: join(root, 'page', 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      ...(opts.outDir ? { build: { outDir: opts.outDir, emptyOutDir: true } } : {}),
+      ...(opts.customLogger ? { customLogger: opts.customLogger } : {}),
+    });
   } finally {
     if (before === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = before;

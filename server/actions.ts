@@ -1,8 +1,9 @@
 // The handlers of the actions this server carries out. The router has already checked the
 // caller's rights from the action table; handlers check their own fields.
-import { lockActionName, type ActionAnswer, type LockKind, type ServerActionName } from '../bridge/server-actions';
+import { lockActionName, type ActionAnswer, type ActionBody, type LockKind, type ServerActionName } from '../bridge/server-actions';
 import { LOCK_DOMAINS, type LockDomain } from '../bridge/types';
 import type { AuthStore } from './auth';
+import type { EncodedReply } from './http';
 import type { LockStore, SettingStore } from './locks';
 import { LATEST_VERSION_KEY } from './locks';
 import type { MailQueue, Mailer } from './mail';
@@ -27,11 +28,25 @@ export interface ActionContext {
   clientAddress: string;
 }
 
-export type ActionHandler = (ctx: ActionContext) => Record<string, unknown> | Promise<Record<string, unknown>>;
-/** The handler of action `N`: it answers the reply fields of the action's row, in their shapes. */
-export type TypedActionHandler<N extends ServerActionName> = (ctx: ActionContext) => ActionAnswer<N> | Promise<ActionAnswer<N>>;
-/** Handlers keyed by action name, each answering its row's reply. */
+/** A handler answers its reply fields, or the whole reply already encoded (see EncodedReply). */
+export type ActionHandler = (ctx: ActionContext) => ActionResult | Promise<ActionResult>;
+export type ActionResult = Record<string, unknown> | EncodedReply;
+/** What the handler of action `N` is called with: the body has the fields of the action's row. */
+export interface ActionContextOf<N extends ServerActionName> extends Omit<ActionContext, 'body'> {
+  body: ActionBody<N>;
+}
+/** The handler of action `N`: it reads its row's body fields and answers its row's reply fields, in their shapes. */
+export type TypedActionHandler<N extends ServerActionName> = (ctx: ActionContextOf<N>) => ActionAnswer<N> | Promise<ActionAnswer<N>>;
+/** Handlers keyed by action name, each reading its row's body and answering its row's reply. */
 export type ServerHandlers = { [N in ServerActionName]?: TypedActionHandler<N> };
+
+/**
+ * Typed handlers as the router holds them, by wire name. The router calls a handler only with a
+ * body that passed its row's field shapes, which is the body the handler's type promises it.
+ */
+export function routedHandlers(handlers: ServerHandlers): Record<string, ActionHandler> {
+  return handlers as unknown as Record<string, ActionHandler>;
+}
 
 export interface ActionDeps {
   users: UserStore;
@@ -69,8 +84,8 @@ const caller = (ctx: ActionContext): UserRow => {
   return ctx.caller;
 };
 
-function lockHandlers(d: ActionDeps, domain: LockDomain): Record<string, ActionHandler> {
-  const selfOnly = (ctx: ActionContext): UserRow => {
+function lockHandlers(d: ActionDeps, domain: LockDomain): ServerHandlers {
+  const selfOnly = (ctx: Omit<ActionContext, 'body'> & { body: { userId?: unknown } }): UserRow => {
     const me = caller(ctx);
     if (!namesNobody(ctx.body.userId) && !sameUser(ctx.body.userId, me.id)) throw new ActionError(USER_MISMATCH, 403);
     return me;
@@ -98,11 +113,11 @@ function lockHandlers(d: ActionDeps, domain: LockDomain): Record<string, ActionH
   };
   return Object.fromEntries(
     (Object.keys(handlers) as LockKind[]).map((k) => [lockActionName(domain, k), handlers[k]]),
-  );
+  ) as ServerHandlers;
 }
 
 export function createActionHandlers(d: ActionDeps): Record<string, ActionHandler> {
-  const handlers: Record<string, ActionHandler> = {
+  const handlers: ServerHandlers = {
     ping: () => ({ time: new Date().toISOString() }),
 
     getLatestVersion: () => ({ version: d.settings.get(LATEST_VERSION_KEY) }),
@@ -113,12 +128,12 @@ export function createActionHandlers(d: ActionDeps): Record<string, ActionHandle
       if (!isPlausibleEmail(email)) throw new ActionError(EMAIL_INVALID);
       if (!d.codeLimitPerClient.take(ctx.clientAddress)) throw new ActionError(TOO_MANY_CODE_REQUESTS);
       if (!d.codeLimitPerAddress.take(email)) throw new ActionError(TOO_MANY_CODE_REQUESTS);
-      const paused = d.auth.pausedUntil(email);
+      const paused = d.auth.pausedUntil(email, Date.now(), ctx.clientAddress);
       if (paused !== null) throw new ActionError(signInPaused(paused));
       // Whether the address belongs to anyone is looked up after answering, in the background,
       // so every plausible address gets the same answer in the same time. Unknown and inactive
       // addresses get no mail.
-      const queued = d.mailQueue.push(() => {
+      const queued = d.mailQueue.push(email, () => {
         const user = d.users.findByEmail(email);
         return user && user.isActive ? { to: email, code: d.auth.issueCode(email) } : null;
       });
@@ -135,14 +150,18 @@ export function createActionHandlers(d: ActionDeps): Record<string, ActionHandle
       if (!email || !code) throw new ActionError(EMAIL_AND_CODE_REQUIRED);
       if (!d.verifyLimitPerClient.take(ctx.clientAddress)) throw new ActionError(TOO_MANY_TRIES);
       if (!isPlausibleEmail(email)) throw new ActionError(CODE_INVALID);
-      const paused = d.auth.pausedUntil(email);
+      const client = ctx.clientAddress;
+      const paused = d.auth.pausedUntil(email, Date.now(), client);
       if (paused !== null) throw new ActionError(signInPaused(paused));
       if (!CODE_RE.test(code)) throw new ActionError(CODE_INVALID);
-      const outcome = d.auth.verifyCode(email, code);
-      if (outcome === 'pausing' || outcome === 'paused') {
-        const until = d.auth.pausedUntil(email) ?? Date.now();
+      const outcome = d.auth.verifyCode(email, code, Date.now(), client);
+      if (outcome === 'pausing' || outcome === 'pausing_everywhere' || outcome === 'paused') {
+        const until = d.auth.pausedUntil(email, Date.now(), client) ?? Date.now();
+        const at = new Date(until).toISOString();
         if (outcome === 'pausing') {
-          d.log(`[signin] too many wrong codes for ${email} within a day: sign-in for this address is paused until ${new Date(until).toISOString()}`);
+          d.log(`[signin] too many wrong codes for ${email} from ${client} within a day: sign-in for this address from there is paused until ${at}`);
+        } else if (outcome === 'pausing_everywhere') {
+          d.log(`[signin] too many wrong codes for ${email} from all clients within a day: sign-in for this address is paused everywhere until ${at}`);
         }
         throw new ActionError(signInPaused(until));
       }
@@ -176,5 +195,5 @@ export function createActionHandlers(d: ActionDeps): Record<string, ActionHandle
     }),
   } satisfies ServerHandlers;
   for (const domain of LOCK_DOMAINS) Object.assign(handlers, lockHandlers(d, domain));
-  return handlers;
+  return routedHandlers(handlers);
 }

@@ -1,14 +1,17 @@
 // The studio server: the JSON endpoint "api.php" over HTTP or HTTPS, on the embedded database.
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { SERVER_ACTION_BY_NAME, bodyProblem } from '../bridge/server-actions';
 import { ActionError, createActionHandlers, type ActionContext } from './actions';
 import { createAuthStore, loadCodeKey } from './auth';
 import { openDatabase } from './db';
 import { SERVER_FAMILIES } from './families';
-import { readBody, BodyTooLargeError, sendJson } from './http';
+import {
+  readBody, BodyTooLargeError, ClientGoneError, DEFAULT_WRITE_TIMEOUT_MS, EncodedReply, sendJson, setReplyWriting, writeReply,
+} from './http';
+import { createSlots } from './slots';
+import { parseJsonBody } from './json-body';
 import { createLockStore, createSettingStore } from './locks';
 import { createMailer, createMailQueue, type MailTimeouts } from './mail';
 import { OUTBOX_FOLDER } from './outbox';
@@ -16,12 +19,15 @@ import { createRateLimiter } from './rate-limit';
 import { checkRights, INVALID_SESSION } from './rights';
 import { createUserStore, type UserRow } from './users';
 import { createReadCache } from './read-cache';
+import { readTlsPair } from './tls';
 import { FILES_ROUTE, handleUpload, serveStoredFile, UPLOAD_FOLDERS } from './uploads';
 import { join } from 'node:path';
 
 export const DEFAULT_ADMIN_EMAIL = 'admin@velto.local';
 export const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
+export const DEFAULT_MAX_CONNECTIONS = 1000;
+export const DEFAULT_MAX_CATALOG_REPLIES = 32;
 /** How much of a refused body is still read and dropped before the connection is cut. */
 const REFUSED_BODY_DRAIN_BYTES = 64 * 1024 * 1024;
 
@@ -43,13 +49,21 @@ export interface ServerOptions {
     codeRequestsPerAddressPerMinute?: number;
     codeRequestsPerClientPerMinute?: number;
     codeChecksPerClientPerMinute?: number;
-    /** Wrong codes per address within a day before sign-in for it pauses for a day. */
+    /** Wrong codes for an address from one client within a day before sign-in for it pauses there for a day. */
+    failedTriesPerAddressAndClientPerDay?: number;
+    /** Wrong codes for an address from all clients within a day before sign-in for it pauses everywhere. */
     failedTriesPerAddressPerDay?: number;
   };
   /** How long one SMTP attempt waits on the relay. */
   mailTimeoutsMs?: Partial<MailTimeouts>;
   /** The waits before a failed mail is tried again; its length is the number of retries. */
   mailRetryDelaysMs?: readonly number[];
+  /** How long a reply waits on a client that takes none of it before the connection is cut. */
+  writeTimeoutMs?: number;
+  /** The most connections open at once; past it a new one is closed at once. */
+  maxConnections?: number;
+  /** The most whole-catalog replies written at once; the others wait their turn. */
+  maxCatalogRepliesInFlight?: number;
 }
 
 export interface RunningServer {
@@ -57,8 +71,6 @@ export interface RunningServer {
   port: number;
   close(): Promise<void>;
 }
-
-const pem = (v: string): string => (v.includes('-----BEGIN') ? v : readFileSync(v, 'utf8'));
 
 export const unknownAction = (name: string) => `Unknown action: ${name}`;
 export const JSON_ONLY = 'api.php takes request bodies only as Content-Type application/json';
@@ -77,6 +89,10 @@ function bearerToken(req: IncomingMessage): string {
   return /^Bearer\s+(\S+)\s*$/i.exec(h)?.[1] ?? '';
 }
 
+/** A request cut off by its client: nothing failed here, and nobody is left to answer. */
+const clientWentAway = (err: unknown, req: IncomingMessage): boolean =>
+  err instanceof ClientGoneError || ((err as NodeJS.ErrnoException | null)?.code === 'ECONNRESET' && !req.complete);
+
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '') return '127.0.0.1';
   if (host === '::') return '[::1]';
@@ -86,8 +102,8 @@ function urlHost(host: string): string {
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const maxBody = opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
-  // Read the certificate first, so a missing file fails before anything is opened.
-  const tls = opts.tlsCert && opts.tlsKey ? { cert: pem(opts.tlsCert), key: pem(opts.tlsKey) } : null;
+  // The certificate and key are read and checked first, so a bad pair fails before anything is opened.
+  const tls = opts.tlsCert && opts.tlsKey ? readTlsPair(opts.tlsCert, opts.tlsKey) : null;
   // Uploads get their folders here, 0700 like the data folder, before anything is stored.
   const db = openDatabase(opts.dataDir, SERVER_FAMILIES, {
     log,
@@ -104,7 +120,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const cache = createReadCache(db);
   const bump = () => cache.bump();
   const users = createUserStore(db, bump);
-  const auth = createAuthStore(db, codeKey, { onWrite: bump, failedTriesPerDay: limits.failedTriesPerAddressPerDay });
+  const auth = createAuthStore(db, codeKey, {
+    onWrite: bump,
+    failedTriesPerDay: limits.failedTriesPerAddressAndClientPerDay,
+    failedTriesPerAddressPerDay: limits.failedTriesPerAddressPerDay,
+  });
   const locks = createLockStore(db, bump);
   // The hot reads of every request go through the cache; writes above drop it.
   const cachedCaller = (token: string): UserRow | null => {
@@ -138,6 +158,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     verifyLimitPerClient: createRateLimiter(limits.codeChecksPerClientPerMinute ?? 60, 60_000),
     log,
   });
+  // Catalog loads come all at once when a studio starts its day: a few are written at a time, so
+  // each finishes soon and pings and edits are still answered in between.
+  const catalogSlots = createSlots(opts.maxCatalogRepliesInFlight ?? DEFAULT_MAX_CATALOG_REPLIES);
+  const catalogReads = new Set(SERVER_FAMILIES.flatMap((f) => f.catalogReads ?? []));
   for (const family of SERVER_FAMILIES) {
     for (const [name, handler] of Object.entries(family.createHandlers({ db, users, locks: cachedLocks, dataDir: opts.dataDir, log }))) {
       if (!SERVER_ACTION_BY_NAME.has(name)) throw new Error(`The ${family.name} family handles ${name}, which the action table lacks`);
@@ -195,16 +219,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       const raw = await readBody(req, maxBody);
       if (raw.length > 0 && !type) return sendJson(res, 415, { ok: false, error: JSON_ONLY });
       if (raw.length > 0) {
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(raw.toString('utf8'));
-        } catch {
-          return sendJson(res, 400, { ok: false, error: 'Request body is not valid JSON' });
-        }
-        if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-          return sendJson(res, 400, { ok: false, error: 'Request body must be a JSON object' });
-        }
-        body = parsed as Record<string, unknown>;
+        const parsed = parseJsonBody(raw);
+        if (!parsed.ok) return sendJson(res, 400, { ok: false, error: parsed.error });
+        body = parsed.body;
       }
     } else {
       req.resume();
@@ -220,8 +237,21 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     // Rows whose feature is not built yet pass the rights check and are then refused plainly.
     if (!handler) return sendJson(res, 200, { ok: false, error: unknownAction(name) });
     const ctx: ActionContext = { caller, token, body, clientAddress: req.socket.remoteAddress ?? '' };
-    const result = await handler(ctx);
-    sendJson(res, 200, { ok: true, ...result });
+    // A client gone while it waited for its turn is owed nothing. One that keeps its reply waiting
+    // gives its turn to the next: it holds only the shared bytes, and the write time-out ends it.
+    let turn = catalogReads.has(name);
+    if (turn && !(await catalogSlots.take(res))) return;
+    const endTurn = () => {
+      if (turn) catalogSlots.give();
+      turn = false;
+    };
+    try {
+      const result = await handler(ctx);
+      if (result instanceof EncodedReply) await writeReply(res, 200, result, {}, endTurn);
+      else sendJson(res, 200, { ok: true, ...result });
+    } finally {
+      endTurn();
+    }
   }
 
   // The file endpoint needs what the inventory's record writes need: a master with its lock.
@@ -253,11 +283,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     req.resume();
   }
 
+  const writeTimeoutMs = opts.writeTimeoutMs ?? DEFAULT_WRITE_TIMEOUT_MS;
+
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = req.url ?? '/';
     const q = url.indexOf('?');
     const path = q === -1 ? url : url.slice(0, q);
     const query = q === -1 ? '' : url.slice(q + 1);
+    setReplyWriting(res, {
+      writeTimeoutMs,
+      onStalled: () => log(`[server] ${req.method} ${path}: the client took none of its reply for ${writeTimeoutMs} ms; connection closed`),
+    });
     try {
       if (path === '/api.php') return await handleApi(req, res, query);
       if (path === '/upload.php') return await handleUpload(req, res, uploadDeps);
@@ -272,6 +308,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (err instanceof ActionError) {
         return sendJson(res, err.status, { ok: false, error: err.message });
       }
+      if (clientWentAway(err, req)) {
+        log(`[server] ${req.method} ${path}: ${new ClientGoneError().message}`);
+        res.destroy();
+        return;
+      }
       log(`[server] ${req.method} ${path} failed: ${(err as Error)?.stack ?? String(err)}`);
       if (!res.headersSent) sendJson(res, 500, { ok: false, error: 'Internal server error' });
       else res.destroy();
@@ -281,6 +322,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const server: Server = tls
     ? createHttpsServer({ cert: tls.cert, key: tls.key }, (req, res) => void onRequest(req, res))
     : createHttpServer((req, res) => void onRequest(req, res));
+  server.maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   server.requestTimeout = 60_000;
   server.headersTimeout = 40_000;
   // Longer than Node clients keep an idle socket (5 s), so a client never reuses a socket the

@@ -1,7 +1,7 @@
 // Code and session rules on the clock, without HTTP.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { runMigrations } from './migrations';
+import { MIGRATIONS, runMigrations } from './migrations';
 import { randomBytes } from 'node:crypto';
 import {
   CODE_KEY_BYTES,
@@ -12,6 +12,7 @@ import {
   PAUSE_MS,
   SESSION_TTL_MS,
   createAuthStore,
+  liftSignInPause,
 } from './auth';
 
 let db: Database.Database;
@@ -96,6 +97,54 @@ describe('the daily limit of wrong codes per address', () => {
     tryWrong('b@b.c', 0);
     auth.sweep(PAUSE_MS + FAILURE_WINDOW_MS);
     expect(db.prepare('SELECT (SELECT COUNT(*) FROM login_failures) + (SELECT COUNT(*) FROM login_pauses) AS n').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('wrong codes per address and client', () => {
+  const wrongFrom = (client: string, at: number) => auth.verifyCode('a@b.c', 'x', at, client);
+
+  it("pause the stranger's client, not the user's own workstation", () => {
+    const outcomes = Array.from({ length: DEFAULT_FAILED_TRIES_PER_DAY }, (_, i) => wrongFrom('10.0.0.66', 100 + i));
+    expect(outcomes.at(-1)).toBe('pausing');
+    const now = 100 + DEFAULT_FAILED_TRIES_PER_DAY;
+    expect(auth.pausedUntil('a@b.c', now, '10.0.0.66')).toBe(now - 1 + PAUSE_MS);
+    expect(auth.pausedUntil('a@b.c', now, '10.0.0.5')).toBeNull();
+    expect(auth.verifyCode('a@b.c', auth.issueCode('a@b.c', now), now + 1, '10.0.0.5')).toBe('ok');
+    expect(wrongFrom('10.0.0.66', now + 2)).toBe('paused');
+  });
+
+  it('pause the address everywhere once all clients together reach its much higher ceiling', () => {
+    auth = createAuthStore(db, randomBytes(CODE_KEY_BYTES), { failedTriesPerDay: 3, failedTriesPerAddressPerDay: 7 });
+    const tries = (client: string, n: number, at: number) => Array.from({ length: n }, (_, i) => wrongFrom(client, at + i));
+    expect(tries('c1', 3, 0)).toEqual(['no_code', 'no_code', 'pausing']);
+    expect(tries('c2', 3, 10)).toEqual(['no_code', 'no_code', 'pausing']);
+    // A paused client's tries are not counted: only other clients bring the address nearer its ceiling.
+    expect(tries('c1', 5, 20)).toEqual(Array(5).fill('paused'));
+    expect(auth.pausedUntil('a@b.c', 30, 'ws')).toBeNull();
+    expect(tries('c3', 1, 30)).toEqual(['pausing_everywhere']);
+    expect(auth.pausedUntil('a@b.c', 31, 'ws')).toBe(30 + PAUSE_MS);
+    expect(auth.verifyCode('a@b.c', auth.issueCode('a@b.c', 31), 32, 'ws')).toBe('paused');
+    expect(auth.pausedUntil('other@b.c', 31, 'ws')).toBeNull();
+  });
+
+  it('are forgotten, with every pause of the address, when an administrator lifts its pause', () => {
+    for (let i = 0; i < DEFAULT_FAILED_TRIES_PER_DAY; i++) wrongFrom('10.0.0.66', 1_000 + i);
+    expect(liftSignInPause(db, 'a@b.c', 2_000)).toBe(true);
+    expect(auth.pausedUntil('a@b.c', 2_000, '10.0.0.66')).toBeNull();
+    // Afresh: it takes the full count again to pause.
+    expect(wrongFrom('10.0.0.66', 2_001)).toBe('no_code');
+    expect(liftSignInPause(db, 'a@b.c', 2_002)).toBe(false);
+  });
+
+  it('a pause from before the clients were told apart holds for every client', () => {
+    const old = new Database(':memory:');
+    runMigrations(old, MIGRATIONS.slice(0, 2));
+    old.prepare("INSERT INTO login_pauses (email, paused_until) VALUES ('a@b.c', 5000)").run();
+    old.prepare("INSERT INTO login_failures (email, failed_at) VALUES ('a@b.c', 4000)").run();
+    runMigrations(old);
+    const oldAuth = createAuthStore(old, randomBytes(CODE_KEY_BYTES));
+    expect([oldAuth.pausedUntil('a@b.c', 4500, '10.0.0.5'), oldAuth.pausedUntil('a@b.c', 5000, '10.0.0.5')]).toEqual([5000, null]);
+    old.close();
   });
 });
 

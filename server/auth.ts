@@ -11,8 +11,18 @@ export const CODE_TTL_MS = 10 * 60_000;
 export const CODE_MAX_FAILED_TRIES = 5;
 /** A new request within a code's first minute mails the same code again instead of replacing it. */
 export const CODE_RESEND_MS = 60_000;
-/** Wrong codes per address within FAILURE_WINDOW_MS before sign-in for it pauses for PAUSE_MS. */
+/**
+ * Wrong codes for one address from one client within FAILURE_WINDOW_MS before sign-in for that
+ * address pauses for PAUSE_MS on that client only: a stranger's guesses pause the stranger.
+ */
 export const DEFAULT_FAILED_TRIES_PER_DAY = 20;
+/**
+ * Wrong codes for one address from all clients together within FAILURE_WINDOW_MS before sign-in
+ * for it pauses everywhere: guessing spread over many clients still ends.
+ */
+export const DEFAULT_FAILED_TRIES_PER_ADDRESS_PER_DAY = 200;
+/** The client of a pause that holds for every client. */
+export const EVERY_CLIENT = '*';
 export const FAILURE_WINDOW_MS = 24 * 60 * 60_000;
 export const PAUSE_MS = 24 * 60 * 60_000;
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60_000;
@@ -68,8 +78,10 @@ export type VerifyOutcome =
   | 'burned'
   /** Sign-in for the address is paused; the code was not looked at. */
   | 'paused'
-  /** This wrong code reached the daily limit: sign-in for the address pauses from now. */
-  | 'pausing';
+  /** This wrong code reached the client's daily limit: sign-in for the address pauses there from now. */
+  | 'pausing'
+  /** This wrong code reached the address's daily limit over all clients: sign-in for it pauses everywhere. */
+  | 'pausing_everywhere';
 
 interface CodeRow {
   code_hash: Buffer;
@@ -81,10 +93,11 @@ interface CodeRow {
 export function createAuthStore(
   db: Db,
   codeKey: Buffer,
-  opts: { onWrite?: () => void; failedTriesPerDay?: number } = {},
+  opts: { onWrite?: () => void; failedTriesPerDay?: number; failedTriesPerAddressPerDay?: number } = {},
 ) {
   const onWrite = opts.onWrite ?? (() => {});
   const triesPerDay = opts.failedTriesPerDay ?? DEFAULT_FAILED_TRIES_PER_DAY;
+  const triesPerAddress = opts.failedTriesPerAddressPerDay ?? DEFAULT_FAILED_TRIES_PER_ADDRESS_PER_DAY;
   const hashCode = (email: string, code: string): Buffer =>
     createHmac('sha256', codeKey).update(email).update('\0').update(code).digest();
   const sameHash = (a: Buffer, b: Buffer) => a.length === b.length && timingSafeEqual(a, b);
@@ -102,18 +115,20 @@ export function createAuthStore(
   const failCode = db.prepare<[string]>('UPDATE login_codes SET failed_tries = failed_tries + 1 WHERE email = ?');
   const dropExpiredCodes = db.prepare<[number]>('DELETE FROM login_codes WHERE expires_at <= ?');
 
-  const addFailure = db.prepare<[string, number]>('INSERT INTO login_failures (email, failed_at) VALUES (?, ?)');
+  const addFailure = db.prepare<[string, string, number]>('INSERT INTO login_failures (email, client, failed_at) VALUES (?, ?, ?)');
+  const countClientFailures = db.prepare<[string, string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND client = ? AND failed_at > ?',
+  );
   const countFailures = db.prepare<[string, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND failed_at > ?',
   );
-  const dropFailures = db.prepare<[string]>('DELETE FROM login_failures WHERE email = ?');
   const dropOldFailures = db.prepare<[number]>('DELETE FROM login_failures WHERE failed_at <= ?');
-  const getPause = db.prepare<[string, number], { paused_until: number }>(
-    'SELECT paused_until FROM login_pauses WHERE email = ? AND paused_until > ?',
+  const getPause = db.prepare<[string, string, string, number], { paused_until: number | null }>(
+    'SELECT MAX(paused_until) AS paused_until FROM login_pauses WHERE email = ? AND client IN (?, ?) AND paused_until > ?',
   );
-  const putPause = db.prepare<[string, number]>(
-    `INSERT INTO login_pauses (email, paused_until) VALUES (?, ?)
-     ON CONFLICT(email) DO UPDATE SET paused_until = excluded.paused_until`,
+  const putPause = db.prepare<[string, string, number]>(
+    `INSERT INTO login_pauses (email, client, paused_until) VALUES (?, ?, ?)
+     ON CONFLICT(email, client) DO UPDATE SET paused_until = excluded.paused_until`,
   );
   const dropEndedPauses = db.prepare<[number]>('DELETE FROM login_pauses WHERE paused_until <= ?');
 
@@ -133,16 +148,25 @@ export function createAuthStore(
   // same code again. After a restart a repeated request makes a new code.
   const recent = new Map<string, { code: string; createdAt: number }>();
 
-  const pausedUntil = (email: string, now: number): number | null => getPause.get(email, now)?.paused_until ?? null;
+  const pausedUntil = (email: string, client: string, now: number): number | null =>
+    getPause.get(email, client, EVERY_CLIENT, now)?.paused_until ?? null;
 
-  /** Counts one wrong try for the address; true when it reaches the limit and pauses sign-in. */
-  function countFailure(email: string, now: number): boolean {
-    addFailure.run(email, now);
-    if (countFailures.get(email, now - FAILURE_WINDOW_MS)!.n < triesPerDay) return false;
-    putPause.run(email, now + PAUSE_MS);
-    // After the pause the address starts afresh.
-    dropFailures.run(email);
-    return true;
+  /**
+   * Counts one wrong try for the address from the client; answers the pause it starts, if any.
+   * The tries stay counted: a pause lasts as long as they are, so the address starts afresh after.
+   */
+  function countFailure(email: string, client: string, now: number): 'pausing' | 'pausing_everywhere' | null {
+    addFailure.run(email, client, now);
+    const since = now - FAILURE_WINDOW_MS;
+    if (countFailures.get(email, since)!.n >= triesPerAddress) {
+      putPause.run(email, EVERY_CLIENT, now + PAUSE_MS);
+      return 'pausing_everywhere';
+    }
+    if (countClientFailures.get(email, client, since)!.n >= triesPerDay) {
+      putPause.run(email, client, now + PAUSE_MS);
+      return 'pausing';
+    }
+    return null;
   }
 
   return {
@@ -168,16 +192,17 @@ export function createAuthStore(
       recent.set(email, { code, createdAt: now });
       return code;
     },
-    /** When sign-in for the address is paused: the time it may go on again, else null. */
-    pausedUntil: (email: string, now = Date.now()): number | null => pausedUntil(email, now),
+    /** When sign-in for the address is paused for the client: the time it may go on again, else null. */
+    pausedUntil: (email: string, now = Date.now(), client = ''): number | null => pausedUntil(email, client, now),
     /**
-     * Checks a code; a right code is used up, the fifth wrong one burns it. Every failed check of
-     * an address counts towards its daily limit, whether a code was pending or not, so a pause
-     * tells nothing about whether the address belongs to anyone.
+     * Checks a code sent by `client`; a right code is used up, the fifth wrong one burns it. Every
+     * failed check of an address counts towards the client's and the address's daily limits,
+     * whether a code was pending or not, so a pause tells nothing about whether the address
+     * belongs to anyone.
      */
-    verifyCode(email: string, code: string, now = Date.now()): VerifyOutcome {
+    verifyCode(email: string, code: string, now = Date.now(), client = ''): VerifyOutcome {
       return db.transaction((): VerifyOutcome => {
-        if (pausedUntil(email, now) !== null) return 'paused';
+        if (pausedUntil(email, client, now) !== null) return 'paused';
         const row = getCode.get(email);
         let outcome: VerifyOutcome;
         if (!row) outcome = 'no_code';
@@ -190,12 +215,12 @@ export function createAuthStore(
           recent.delete(email);
         }
         if (outcome === 'ok') return outcome;
-        if (countFailure(email, now)) {
+        const pausing = countFailure(email, client, now);
+        if (pausing === 'pausing_everywhere') {
           dropCode.run(email);
           recent.delete(email);
-          return 'pausing';
         }
-        return outcome;
+        return pausing ?? outcome;
       })();
     },
     startSession(userId: number, now = Date.now()): string {
@@ -234,3 +259,16 @@ export function createAuthStore(
 }
 
 export type AuthStore = ReturnType<typeof createAuthStore>;
+
+/**
+ * Ends every sign-in pause of the address, on every client, and forgets its wrong codes, so it
+ * starts afresh; answers whether a pause was in force. For the administration commands.
+ */
+export function liftSignInPause(db: Db, email: string, now = Date.now()): boolean {
+  return db.transaction(() => {
+    const lifted = db.prepare('DELETE FROM login_pauses WHERE email = ? AND paused_until > ?').run(email, now).changes > 0;
+    db.prepare('DELETE FROM login_pauses WHERE email = ?').run(email);
+    db.prepare('DELETE FROM login_failures WHERE email = ?').run(email);
+    return lifted;
+  })();
+}

@@ -36,6 +36,9 @@ describe('admin commands', () => {
     ['activate', ['--email', 'ghost@b.c'], /No user with the address ghost@b.c/],
     ['activate', ['a@b.c'], /Unexpected argument "a@b.c"/],
     ['activate', ['--email', 'a@b.c', '--name', 'A'], /Unknown option --name/],
+    ['unpause', [], /--email is required/],
+    ['unpause', ['--email', 'not an address'], /Not an e-mail address: "not an address"/],
+    ['unpause', ['--email', 'a@b.c', '--name', 'A'], /Unknown option --name/],
     ['set-latest-version', ['--version', 'latest; rm -rf'], /Not a version number/],
     ['drop-tables', [], /Unknown command "drop-tables"/],
   ])('%s %j fails with a clear error', (cmd, args, error) => {
@@ -56,6 +59,7 @@ describe('admin commands', () => {
     expect(runCommand('--help', [], dir).join('\n')).toBe(USAGE);
     expect(USAGE).toMatch(/activate --email E/);
     expect(USAGE).toMatch(/rename --email E --name N/);
+    expect(USAGE).toMatch(/unpause --email E/);
   });
 
   it('a deactivated user is activated again and signs in; a rename shows in the session and on a held lock', async () => {

@@ -3,7 +3,8 @@
 import { parseArgs } from 'node:util';
 import { openDatabase, type Db } from './db';
 import { createSettingStore, LATEST_VERSION_KEY } from './locks';
-import { activateUser, createUserStore, renameUser, type UserRow } from './users';
+import { liftSignInPause } from './auth';
+import { activateUser, createUserStore, isPlausibleEmail, normaliseEmail, renameUser, type UserRow } from './users';
 
 export const USAGE = [
   'Usage: npm run server -- [command]',
@@ -13,10 +14,13 @@ export const USAGE = [
   '  set-role --email E --role master|employee           change a role',
   '  rename --email E --name N                           change the name others see',
   '  deactivate --email E                                stop a user signing in',
-  '  activate --email E                                  let a deactivated user sign in again',
+  '  activate --email E                                  let a deactivated user sign in again (also ends a sign-in pause)',
+  '  unpause --email E                                   end a sign-in pause after too many wrong codes',
   '  set-latest-version --version V                      the version offered to hosts',
   '  --help                                              show this text (also after a command)',
 ].join('\n');
+
+const unpaused = (email: string) => `Sign-in for ${email} is no longer paused`;
 
 const line = (u: UserRow) => `${u.id}\t${u.email}\t${u.userName}\t${u.role}\t${u.isActive ? 'active' : 'inactive'}`;
 
@@ -63,7 +67,20 @@ const COMMANDS = {
   },
   activate: {
     options: ['email'],
-    run: (f, db) => [`Activated ${line(activateUser(db, option(f, 'email')))}`],
+    run: (f, db) => {
+      const user = activateUser(db, option(f, 'email'));
+      return [`Activated ${line(user)}`, ...(liftSignInPause(db, user.email) ? [unpaused(user.email)] : [])];
+    },
+  },
+  unpause: {
+    options: ['email'],
+    run: (f, db) => {
+      const given = option(f, 'email');
+      const email = normaliseEmail(given);
+      // Unknown addresses pause like known ones, so any plausible address may be unpaused.
+      if (!isPlausibleEmail(email)) throw new Error(`Not an e-mail address: "${given}"`);
+      return [liftSignInPause(db, email) ? unpaused(email) : `Sign-in for ${email} was not paused`];
+    },
   },
   'set-latest-version': {
     options: ['version'],

@@ -1,7 +1,7 @@
 // What the server keeps on disk: private to its user, codes hashed under a key of its own, and
 // a database from before keeps working.
 import { afterEach, describe, expect, it } from 'vitest';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -74,6 +74,28 @@ describe('the data folder', () => {
     expect([dataDir, join(dataDir, 'files'), join(dataDir, 'files', 'files_inventory')].map(mode)).toEqual([0o700, 0o700, 0o700]);
     expect([invoice, join(dataDir, DATABASE_FILE)].map(mode)).toEqual([0o600, 0o600]);
     expect(logs.filter((l) => l.startsWith(`The data folder ${dataDir} was open to other users`))).toHaveLength(1);
+  });
+
+  it('a data folder given as a link is followed: the folder it leads to is tightened, with a log line', async () => {
+    const parent = tempParent();
+    const real = join(parent, 'real');
+    mkdirSync(real, { mode: 0o755 });
+    chmodSync(real, 0o755);
+    openDatabase(real).close();
+    chmodSync(join(real, DATABASE_FILE), 0o644);
+    // A link inside the folder is not followed: what it leads to is not the server's to change.
+    const outside = join(parent, 'outside.txt');
+    writeFileSync(outside, 'shared', { mode: 0o644 });
+    chmodSync(outside, 0o644);
+    symlinkSync(outside, join(real, 'shared-link'));
+    const link = join(parent, 'data-link');
+    symlinkSync(real, link);
+    const logs: string[] = [];
+    const s = await start(link, logs);
+    expect([real, join(real, DATABASE_FILE), outside].map(mode)).toEqual([0o700, 0o600, 0o644]);
+    expect(logs.filter((l) => l.startsWith(`The data folder ${link} was open to other users`))).toHaveLength(1);
+    expect(await post(s, 'requestLoginCode', { email: 'admin@velto.local' })).toEqual({ ok: true });
+    expect(latestOutboxCode(link, 'admin@velto.local')).toMatch(/^\d{6}$/);
   });
 
   it('commits durably', () => {

@@ -1,6 +1,6 @@
 // The embedded database: one SQLite file in the data folder, WAL mode, migrated at open.
 import Database from 'better-sqlite3';
-import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readdirSync } from 'node:fs';
+import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readdirSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerFamily } from './families/family';
 import { runFamilyMigrations, runMigrations } from './migrations';
@@ -34,7 +34,8 @@ function tightenTree(path: string): number {
  */
 export function secureDataDir(dataDir: string, log: (line: string) => void = () => {}, folders: readonly string[] = []): void {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const changed = tightenTree(dataDir);
+  // A data folder given as a link is the folder it leads to; links inside it stay untouched.
+  const changed = tightenTree(realpathSync(dataDir));
   if (changed > 0) {
     log(`The data folder ${dataDir} was open to other users: ${changed} files and folders are now readable by this server's user only`);
   }

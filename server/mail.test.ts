@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { startTestServer, type TestServer } from './test-support';
 import { latestOutboxCode } from './outbox';
 import { itemAt } from '../bridge/must';
+import { MAIL_CONCURRENCY } from './mail';
 
 interface Received {
   from: string;
@@ -62,6 +63,8 @@ async function startSmtp(opts: { reject?: boolean; hold?: boolean } = {}) {
         const check = () => (received.length >= n ? resolve() : waiting.push(check));
         check();
       }),
+    /** How many mails wait for `release()`. */
+    heldCount: () => held.length,
     release() {
       released = true;
       for (const f of held.splice(0)) f();
@@ -159,5 +162,41 @@ describe('sign-in mail over SMTP', () => {
     await vi.waitFor(() => expect(s.logs.some((l) => l.includes('[mail] gave up'))).toBe(true), { timeout: 10_000 });
     expect(sockets).toHaveLength(1);
     expect(s.logs.find((l) => l.includes('[mail] gave up'))).toMatch(/after 1 of 1 attempts: .*greeting/i);
+  });
+});
+
+describe('a slow relay', () => {
+  it('gets a few mails at once, each on its own connection, so one held mail does not hold the rest', async () => {
+    const smtp = await startSmtp({ hold: true });
+    cleanups.push(smtp.close);
+    const s = await startTestServer({ smtpUrl: smtp.url });
+    cleanups.push(s.stop);
+    const emails = Array.from({ length: 6 }, (_, i) => `user${i}@velto.local`);
+    for (const e of emails) s.addUser(e, e, 'employee');
+    for (const e of emails) expect((await ask(s, e)).reply).toEqual({ ok: true });
+    await vi.waitFor(() => expect(smtp.heldCount()).toBe(MAIL_CONCURRENCY), { timeout: 10_000 });
+    smtp.release();
+    await smtp.receivedCount(emails.length);
+    expect(smtp.received.map((m) => m.to[0]).sort()).toEqual([...emails].sort());
+  });
+
+  it('keeps one waiting mail per address: repeated requests join it, and its code signs in', async () => {
+    const smtp = await startSmtp({ hold: true });
+    cleanups.push(smtp.close);
+    const s = await startTestServer({ smtpUrl: smtp.url, limits: { codeRequestsPerAddressPerMinute: 50 } });
+    cleanups.push(s.stop);
+    expect((await ask(s, 'admin@velto.local')).reply).toEqual({ ok: true });
+    await vi.waitFor(() => expect(smtp.heldCount()).toBe(1), { timeout: 10_000 });
+    // One mail is with the relay; every further request joins the one that waits behind it.
+    for (let i = 0; i < 20; i++) expect((await ask(s, 'admin@velto.local')).reply).toEqual({ ok: true });
+    await new Promise((r) => setTimeout(r, 200));
+    // The waiting one is not sent beside the first: one address never takes more than one connection.
+    expect(smtp.heldCount()).toBe(1);
+    smtp.release();
+    await smtp.receivedCount(2);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(smtp.received).toHaveLength(2);
+    const code = codeIn(itemAt(smtp.received, 1, 'the mails the relay took'));
+    expect((await s.call('verifyLoginCode', { body: { email: 'admin@velto.local', code } })).reply.ok).toBe(true);
   });
 });

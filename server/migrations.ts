@@ -76,6 +76,28 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 3,
+    name: 'wrong codes and sign-in pauses per address and client',
+    sql: `
+      -- Wrong codes are counted per address and client, so a stranger's guesses pause the
+      -- stranger; wrong codes from before name no client and count only for the address.
+      ALTER TABLE login_failures ADD COLUMN client TEXT NOT NULL DEFAULT '';
+      CREATE INDEX login_failures_client ON login_failures(email, client, failed_at);
+
+      -- A pause holds for one client, or for every client when client is '*'. Pauses from
+      -- before held for every client and still do.
+      CREATE TABLE login_pauses_by_client (
+        email TEXT NOT NULL,
+        client TEXT NOT NULL,
+        paused_until INTEGER NOT NULL,
+        PRIMARY KEY (email, client)
+      ) WITHOUT ROWID;
+      INSERT INTO login_pauses_by_client (email, client, paused_until) SELECT email, '*', paused_until FROM login_pauses;
+      DROP TABLE login_pauses;
+      ALTER TABLE login_pauses_by_client RENAME TO login_pauses;
+    `,
+  },
 ];
 
 /** Applies every migration newer than the database; answers the versions applied. */

@@ -8,9 +8,13 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { BodyTooLargeError } from './http';
+import { BodyTooLargeError, ClientGoneError } from './http';
 
 export class MultipartError extends Error {}
+
+/** The most parts, text fields and files a form may have. */
+export const FORM_LIMITS = { parts: 20, fields: 16, files: 4 } as const;
+export const TOO_MANY_PARTS = `Too many parts: a form may have at most ${FORM_LIMITS.parts} parts, ${FORM_LIMITS.fields} text fields and ${FORM_LIMITS.files} files`;
 
 /** The boundary of a multipart/form-data content type, or null. */
 export function boundaryOf(contentType: string | undefined): string | null {
@@ -68,7 +72,7 @@ export function receiveMultipart(req: Readable & { headers: IncomingHttpHeaders;
         headers: req.headers,
         // Our client writes names as UTF-8, as browsers do.
         defParamCharset: 'utf8',
-        limits: { fileSize: o.maxBytes, files: 4, fields: 16, parts: 20, fieldSize: 64 * 1024 },
+        limits: { fileSize: o.maxBytes, ...FORM_LIMITS, fieldSize: 64 * 1024 },
       });
     } catch (err) {
       req.resume();
@@ -131,6 +135,9 @@ export function receiveMultipart(req: Readable & { headers: IncomingHttpHeaders;
         if (err.code) fail(err);
       });
     });
+    // Past a limit the parser drops the rest of the form without a word, so a field that comes
+    // later (the folder) would seem missing: the form is refused as a whole instead.
+    for (const limit of ['partsLimit', 'fieldsLimit', 'filesLimit'] as const) bb.on(limit, () => fail(new MultipartError(TOO_MANY_PARTS)));
     bb.on('error', (err: Error) => fail(new MultipartError(err.message)));
     bb.on('close', () => {
       if (failed) return;
@@ -142,9 +149,10 @@ export function receiveMultipart(req: Readable & { headers: IncomingHttpHeaders;
       );
     });
     req.on('data', count);
-    req.on('error', (err) => fail(err));
+    // A body cut off by the client is its going away, not a fault of the form or of the server.
+    req.on('error', (err: NodeJS.ErrnoException) => fail(err.code === 'ECONNRESET' ? new ClientGoneError() : err));
     req.on('close', () => {
-      if (req.complete === false) fail(new MultipartError('The body ended early'));
+      if (req.complete === false) fail(new ClientGoneError());
     });
     req.pipe(bb);
   });

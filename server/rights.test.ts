@@ -70,6 +70,9 @@ describe('the action table', () => {
       [employee, { userId: employeeId }, 200],
       [employee, { userId: String(employeeId) }, 200],
       [employee, { userId: otherId }, 403],
+      // Only a number or its text names a user: a list holding the own id names nobody's records.
+      [employee, { userId: [employeeId] }, 403],
+      [employee, { userId: [[String(employeeId)]] }, 403],
       [other, { userId: employeeId }, 200],
     ];
     for (const [token, body, status] of cases) {

@@ -15,7 +15,9 @@ const ALLOW: RightsVerdict = { ok: true };
 
 /** True when a body's user id is absent or empty, i.e. names no one but the caller. */
 export const namesNobody = (v: unknown): boolean => v === undefined || v === null || v === '';
-export const sameUser = (v: unknown, id: number): boolean => String(v).trim() === String(id);
+/** Only a number or its text can name a user; anything else is nobody's id and is never converted. */
+export const sameUser = (v: unknown, id: number): boolean =>
+  (typeof v === 'number' || typeof v === 'string') && String(v).trim() === String(id);
 
 export function checkRights(
   action: Pick<ServerAction, 'rights'>,

@@ -9,6 +9,7 @@ import { latestOutboxCode } from './outbox';
 import { itemAt } from '../bridge/must';
 import { DATABASE_FILE } from './db';
 import { startServer } from './app';
+import { request as httpRequest } from 'node:http';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -166,6 +167,64 @@ describe('the daily limit of wrong codes per address', () => {
     } finally {
       await again.close();
     }
+  });
+});
+
+/** A POST sent from another address of this machine, as another workstation would. */
+function postFrom(localAddress: string, action: string, body: unknown): Promise<{ status: number; reply: any }> {
+  return new Promise((resolve, reject) => {
+    const text = JSON.stringify(body);
+    const req = httpRequest(
+      { host: '127.0.0.1', port: s.port, localAddress, path: `/api.php?action=${action}`, method: 'POST', headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) } },
+      (res) => {
+        let data = '';
+        res.on('data', (c: Buffer) => (data += c.toString('utf8')));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, reply: JSON.parse(data) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+describe('wrong codes per address and client', () => {
+  const pause = 'Too many wrong codes for this address: sign-in for it is paused. Try again in 24 hours.';
+  const STRANGER = '127.0.0.2';
+  const wrong = (from: string) => postFrom(from, 'verifyLoginCode', { email: 'admin@velto.local', code: '000000' }).then((r) => r.reply);
+
+  it("pause the stranger who guesses, not the user's own workstation; unpause lets the stranger in again", async () => {
+    for (let i = 0; i < 19; i++) expect(await wrong(STRANGER)).toEqual({ ok: false, error: 'Invalid or expired code' });
+    expect(await wrong(STRANGER)).toEqual({ ok: false, error: pause });
+    expect((await postFrom(STRANGER, 'requestLoginCode', { email: 'admin@velto.local' })).reply).toEqual({ ok: false, error: pause });
+    expect(s.logs.filter((l) => l.startsWith('[signin]'))).toEqual([expect.stringMatching(/admin@velto\.local from 127\.0\.0\.2 .*paused until \d{4}-/)]);
+    // The user's own workstation signs in as usual.
+    const token = await s.signIn('admin@velto.local');
+    expect((await s.call('validateSession', { token })).reply.ok).toBe(true);
+
+    const { runCommand } = await import('./cli');
+    expect(runCommand('unpause', ['--email', ' Admin@velto.local'], s.dataDir)).toEqual(['Sign-in for admin@velto.local is no longer paused']);
+    expect(await wrong(STRANGER)).toEqual({ ok: false, error: 'Invalid or expired code' });
+    expect(runCommand('unpause', ['--email', 'admin@velto.local'], s.dataDir)).toEqual(['Sign-in for admin@velto.local was not paused']);
+  });
+
+  it('pause the address everywhere when guesses spread over clients reach its ceiling; activate lifts it', async () => {
+    await s.stop();
+    s = await startTestServer({ limits: { failedTriesPerAddressAndClientPerDay: 2, failedTriesPerAddressPerDay: 5 } });
+    s.addUser('kim@velto.local', 'Kim', 'employee');
+    const guess = (from: string) => postFrom(from, 'verifyLoginCode', { email: 'kim@velto.local', code: '000000' }).then((r) => r.reply.error);
+    const seen = [];
+    for (const from of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) seen.push(await guess(from), await guess(from));
+    expect(seen).toEqual(['Invalid or expired code', pause, 'Invalid or expired code', pause, pause, pause]);
+    expect((await s.call('requestLoginCode', { body: { email: 'kim@velto.local' } })).reply).toEqual({ ok: false, error: pause });
+    expect(s.logs.filter((l) => l.startsWith('[signin]')).at(-1)).toMatch(/kim@velto\.local from all clients .*paused everywhere until/);
+
+    const { runCommand } = await import('./cli');
+    expect(runCommand('activate', ['--email', 'kim@velto.local'], s.dataDir)).toEqual([
+      expect.stringMatching(/^Activated \d+\tkim@velto\.local\tKim\temployee\tactive$/),
+      'Sign-in for kim@velto.local is no longer paused',
+    ]);
+    const token = await s.signIn('kim@velto.local');
+    expect((await s.call('validateSession', { token })).reply.user.email).toBe('kim@velto.local');
   });
 });
 

@@ -3,9 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect } from 'node:net';
 import { Readable } from 'node:stream';
 import { startTestServer, type TestServer } from './test-support';
-import { boundaryOf, receiveMultipart } from './multipart';
+import { boundaryOf, receiveMultipart, TOO_MANY_PARTS } from './multipart';
 import { safeBaseName } from './uploads';
 
 const B = '----VeltoUploadabcdef0123456789';
@@ -163,6 +164,37 @@ describe('upload.php', () => {
     ['a delete through a backslash', deleteBody('x\\..\\..\\velto-server.sqlite'), 400, 'Not a stored file name'],
   ])('refuses %s', async (_l, body, status, error) => {
     expect(await upload(body, holder)).toEqual({ status, reply: { ok: false, error } });
+  });
+
+  it.each([
+    ['21 text parts', Array.from({ length: 21 }, (_, i) => textPart(`note${i}`, 'x')).join('')],
+    ['17 text fields', Array.from({ length: 17 }, (_, i) => textPart(`note${i}`, 'x')).join('')],
+    ['5 files', Array.from({ length: 5 }, (_, i) => `--${B}${CRLF}Content-Disposition: form-data; name="extra${i}"; filename="x.png"${CRLF}${CRLF}x${CRLF}`).join('')],
+  ])('refuses a form with %s before its folder as too many parts', async (_l, parts) => {
+    const body = Buffer.concat([Buffer.from(parts), uploadBody('a.png', Buffer.from('x'))]);
+    expect(await upload(body, holder)).toEqual({ status: 400, reply: { ok: false, error: `Bad multipart body: ${TOO_MANY_PARTS}` } });
+    expect(readdirSync(join(s.dataDir, 'files')).filter((f) => f.startsWith('.incoming-'))).toEqual([]);
+  });
+
+  it('logs an upload its client cut off as one line about a client that went away', async () => {
+    const before = s.logs.length;
+    const head = uploadBody('cut.png', Buffer.alloc(0)).subarray(0, -`${CRLF}--${B}--${CRLF}`.length);
+    const sock = connect(s.port, '127.0.0.1');
+    await new Promise((r) => sock.once('connect', r));
+    sock.write(
+      `POST /upload.php HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${holder}\r\n` +
+        `Content-Type: multipart/form-data; boundary=${B}\r\nContent-Length: 50000\r\n\r\n`,
+    );
+    sock.write(Buffer.concat([head, Buffer.alloc(2000, 7)]));
+    // The file has begun to arrive when the client goes.
+    const incoming = () => readdirSync(join(s.dataDir, 'files')).filter((f) => f.startsWith('.incoming-'));
+    for (let i = 0; i < 100 && incoming().length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    sock.destroy();
+    for (let i = 0; i < 100 && s.logs.length === before; i++) await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(s.logs.slice(before)).toEqual(['[server] POST /upload.php: the client went away before its request was complete']);
+    expect(incoming()).toEqual([]);
+    expect((await s.call('ping')).reply.ok).toBe(true);
   });
 
   it('refuses a body that is not multipart, and one past the size limit', async () => {

@@ -1,36 +1,28 @@
 // Where the asset library looks on disk when nobody told it: the default asset root (walked when
 // the server holds no roots) and the old library file imported once. Both are settings of the
 // installation, read from the environment by the host's configuration and handed in at start.
-import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { studioFolder, type StudioFolder } from '../core/studio-folder';
 
 export const ASSET_ROOT_SETTING = 'VELTO_ASSET_ROOT';
 export const LEGACY_LIBRARY_SETTING = 'VELTO_LEGACY_LIBRARY';
-export const STUDIO_ASSET_ROOT = 'D:\\owncloud\\02 Assets\\3D';
-export const STUDIO_LEGACY_LIBRARY = 'D:\\owncloud\\02 Assets\\scripts\\library.json';
 
-export function defaultAssetRootFor(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform, home = homedir()): string {
-  const set = env[ASSET_ROOT_SETTING]?.trim();
-  if (set) return set;
-  return platform === 'win32' ? STUDIO_ASSET_ROOT : join(home, 'Velto Assets');
-}
-
-export function legacyLibraryPathFor(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform, home = homedir()): string {
-  const set = env[LEGACY_LIBRARY_SETTING]?.trim();
-  if (set) return set;
-  return platform === 'win32' ? STUDIO_LEGACY_LIBRARY : join(home, 'Velto Assets', 'scripts', 'library.json');
-}
+export const ASSET_ROOT_FOLDER: StudioFolder = { setting: ASSET_ROOT_SETTING, studio: 'D:\\owncloud\\02 Assets\\3D', home: ['Velto Assets'] };
+export const LEGACY_LIBRARY_FILE: StudioFolder = {
+  setting: LEGACY_LIBRARY_SETTING,
+  studio: 'D:\\owncloud\\02 Assets\\scripts\\library.json',
+  home: ['Velto Assets', 'scripts', 'library.json'],
+};
 
 let assetRoot: string | null = null;
 let libraryPath: string | null = null;
 
 // Without the host's settings (a tool or test that set none) the built-in defaults hold.
 export function defaultAssetRoot(): string {
-  return (assetRoot ??= defaultAssetRootFor({}));
+  return (assetRoot ??= studioFolder(ASSET_ROOT_FOLDER, {}));
 }
 
 export function legacyLibraryPath(): string {
-  return (libraryPath ??= legacyLibraryPathFor({}));
+  return (libraryPath ??= studioFolder(LEGACY_LIBRARY_FILE, {}));
 }
 
 /** The host's settings at start; null falls back to the built-in default at the next use. */

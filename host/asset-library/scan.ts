@@ -10,6 +10,13 @@ export const ASSET_EXT: ReadonlySet<string> = new Set(['.max', '.mat', '.pur', '
 
 export const emptyUnreadable = (): Unreadable => ({ folders: [], files: [] });
 
+/** What the walk passed over that the user can mend: asset files without a picture beside them. */
+export interface Passed {
+  withoutPicture: number;
+}
+
+export const nothingPassed = (): Passed => ({ withoutPicture: 0 });
+
 /** The preview and large pictures beside an asset, or null when it has neither. */
 export function picturesFor(stem: string, exists: (p: string) => boolean = existsSync): { previewPath: string; heroPath: string } | null {
   const preview = `${stem}_preview.jpg`;
@@ -20,12 +27,15 @@ export function picturesFor(stem: string, exists: (p: string) => boolean = exist
   return { previewPath: hasPreview ? preview : large, heroPath: hasLarge ? large : preview };
 }
 
-function examine(path: string, unreadable: Unreadable): ScanEntry | null {
+function examine(path: string, unreadable: Unreadable, passed: Passed): ScanEntry | null {
   const ext = extname(path).toLowerCase();
   if (!ASSET_EXT.has(ext)) return null;
   const stem = path.slice(0, path.length - ext.length);
   const pictures = picturesFor(stem);
-  if (!pictures) return null;
+  if (!pictures) {
+    passed.withoutPicture++;
+    return null;
+  }
   const kind = ext.slice(1) as AssetKind;
   let proxies: Record<string, unknown> = {};
   let geometry: Record<string, unknown> = {};
@@ -72,11 +82,11 @@ function examine(path: string, unreadable: Unreadable): ScanEntry | null {
 }
 
 /** Appends what lies under `folder`, depth first in listing order; links and odd entries are skipped. */
-export function scanDir(folder: string, list: ScanEntry[], unreadable: Unreadable = emptyUnreadable()): void {
-  for (const e of scanEntries(folder, unreadable)) list.push(e);
+export function scanDir(folder: string, list: ScanEntry[], unreadable: Unreadable = emptyUnreadable(), passed: Passed = nothingPassed()): void {
+  for (const e of scanEntries(folder, unreadable, passed)) list.push(e);
 }
 
-function* scanEntries(folder: string, unreadable: Unreadable): Generator<ScanEntry> {
+function* scanEntries(folder: string, unreadable: Unreadable, passed: Passed): Generator<ScanEntry> {
   let entries;
   try {
     entries = readdirSync(folder, { withFileTypes: true });
@@ -86,26 +96,26 @@ function* scanEntries(folder: string, unreadable: Unreadable): Generator<ScanEnt
   }
   for (const e of entries) {
     const full = join(folder, e.name);
-    if (e.isDirectory()) yield* scanEntries(full, unreadable);
+    if (e.isDirectory()) yield* scanEntries(full, unreadable, passed);
     else if (e.isFile()) {
-      const entry = examine(full, unreadable);
+      const entry = examine(full, unreadable, passed);
       if (entry) yield entry;
     }
   }
 }
 
-export function scanRoots(roots: readonly unknown[], unreadable: Unreadable = emptyUnreadable()): ScanEntry[] {
-  return [...scanRootEntries(roots, unreadable)];
+export function scanRoots(roots: readonly unknown[], unreadable: Unreadable = emptyUnreadable(), passed: Passed = nothingPassed()): ScanEntry[] {
+  return [...scanRootEntries(roots, unreadable, passed)];
 }
 
 /** The walk of every root one entry at a time, so the sync can write while it goes on. */
-export function* scanRootEntries(roots: readonly unknown[], unreadable: Unreadable): Generator<ScanEntry> {
+export function* scanRootEntries(roots: readonly unknown[], unreadable: Unreadable, passed: Passed = nothingPassed()): Generator<ScanEntry> {
   for (const root of roots) {
     if (typeof root !== 'string' || root === '') continue;
     if (!existsSync(root)) {
       unreadable.folders.push(root);
       continue;
     }
-    yield* scanEntries(root, unreadable);
+    yield* scanEntries(root, unreadable, passed);
   }
 }

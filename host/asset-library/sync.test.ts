@@ -8,7 +8,7 @@ import { setCacheFolder } from '../core/offline/cache';
 import { setAssetDepsForTests } from './deps';
 import { createFakeAssetServer, serverRow, withFileStates, type FakeAssetServer } from './fake-asset-server.test-support';
 import { setAssetPathsForTests } from './paths';
-import { emptyUnreadable, scanRoots } from './scan';
+import { emptyUnreadable, nothingPassed, scanRoots } from './scan';
 import { assetsSyncStart } from './sync';
 
 let root: string;
@@ -97,6 +97,21 @@ describe('the asset folder walk', () => {
     expect(unreadable.folders).toEqual([join(root, 'gone')]);
   });
 
+  it('counts the asset files it passes over for want of a preview picture, and nothing else', () => {
+    put('lib/Chair.max');
+    put('lib/Chair.jpg');
+    put('lib/Sofa.max');
+    put('lib/Sofa.png');
+    put('lib/sub/Table.MAX');
+    put('lib/Lamp.mat');
+    put('lib/Lamp_thumb.jpg');
+    put('lib/Site.url');
+    put('lib/notes.txt');
+    const passed = nothingPassed();
+    expect(scanRoots([join(root, 'lib')], emptyUnreadable(), passed).map((e) => e.name)).toEqual(['Chair']);
+    expect(passed).toEqual({ withoutPicture: 4 });
+  });
+
   it.skipIf(process.getuid?.() === 0)('notes a folder it cannot list', () => {
     put('lib/locked/Lamp.max');
     put('lib/locked/Lamp.jpg');
@@ -142,6 +157,16 @@ describe('the asset sync request', () => {
       ['assetsSyncProgress', { phase: 'done', added: 1, updated: 1, removed: 1, total: 3 }],
       ['assetsSyncDone', { phase: 'done', total: 3 }],
     ]);
+  });
+
+  it.each([
+    ['two scenes without a picture', ['A.max', 'A.jpg', 'B.max', 'C.max'], { phase: 'done', total: 1, withoutPicture: 2 }],
+    ['every asset with its picture', ['A.max', 'A_preview.jpg', 'B.pur', 'B.jpg'], { phase: 'done', total: 2 }],
+  ])('the end of a rescan of %s says how many files it passed over', async (_name, files, end) => {
+    server.roots = [join(root, 'lib')];
+    for (const f of files) put(`lib/${f}`);
+    expect(await assetsSyncStart()).toMatchObject({ ok: true });
+    expect(pushes.at(-1)).toEqual(['assetsSyncDone', end]);
   });
 
   it('walks the default asset root when the server has none, and stores it', async () => {

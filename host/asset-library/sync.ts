@@ -9,7 +9,7 @@ import { freshAssetCatalog, loadFullAssetCatalog } from './catalog';
 import { flagOf, rowKeepingStoredNote } from './catalog-rows';
 import { assetDeps } from './deps';
 import { defaultAssetRoot } from './paths';
-import { emptyUnreadable, scanRootEntries } from './scan';
+import { emptyUnreadable, nothingPassed, scanRootEntries, type Passed } from './scan';
 import { assetSyncPlanner } from './sync-plan';
 
 /** Entries between two pauses of the walk, which let the batch in flight go out and come back. */
@@ -73,10 +73,12 @@ export async function readStoredAssetRows(): Promise<readonly StoredAssetRow[]> 
   return rows;
 }
 
-export async function runAssetSync(roots: string[], progress: (p: SyncProgress) => void): Promise<SyncCounts> {
+/** The counts of a rescan, and what its walk passed over. */
+export async function runAssetSync(roots: string[], progress: (p: SyncProgress) => void): Promise<SyncCounts & Passed> {
   const server = assetDeps().server;
   const stored = await readStoredAssetRows();
   const unreadable = emptyUnreadable();
+  const passed = nothingPassed();
   const lastSeenAt = new Date(assetDeps().now()).toISOString();
   const newId = assetIdDrawer(idsOf(stored));
   const planner = assetSyncPlanner(stored, { lastSeenAt, newId });
@@ -88,7 +90,7 @@ export async function runAssetSync(roots: string[], progress: (p: SyncProgress) 
     sendOne: (row) => server.upsertAssetFileRow(row as unknown as Record<string, unknown>),
   });
   let n = 0;
-  for (const entry of scanRootEntries(roots, unreadable)) {
+  for (const entry of scanRootEntries(roots, unreadable, passed)) {
     const step = planner.see(entry);
     // A changed row keeps the stored note, which a master may have saved while this sync was writing.
     if (step) await writer.add(step.kind === 'update' ? rowKeepingStoredNote(step.row) : step.row, step.kind === 'add');
@@ -103,7 +105,7 @@ export async function runAssetSync(roots: string[], progress: (p: SyncProgress) 
   await server.setAssetScanRoots(roots);
   const counts = { added: plan.added, updated: plan.updated, removed: plan.removed, total: plan.total };
   progress({ phase: 'done', ...counts });
-  return counts;
+  return { ...counts, ...passed };
 }
 
 // Two overlapping rescans would each add a new file under an id of its own.
@@ -123,9 +125,10 @@ async function syncWithGuard(): Promise<MethodAnswer<'assetsSyncStart'>> {
   let roots = await d.server.getAssetScanRoots();
   if (!Array.isArray(roots) || roots.length === 0) roots = [defaultAssetRoot()];
   try {
-    await runAssetSync(roots, (p) => d.push('assetsSyncProgress', p));
+    const { withoutPicture } = await runAssetSync(roots, (p) => d.push('assetsSyncProgress', p));
     const catalog = await loadFullAssetCatalog();
-    const end: SyncDone = { phase: 'done', total: catalog.files.length };
+    // A folder of scenes without pictures lists nothing: the end says how many were passed over.
+    const end: SyncDone = { phase: 'done', total: catalog.files.length, ...(withoutPicture > 0 ? { withoutPicture } : {}) };
     d.push('assetsSyncDone', end);
     return { ok: true, catalog };
   } catch (err) {

@@ -1,28 +1,21 @@
 // Where project folders live and which names the page may use for them. A folder name from the
 // page (or from a server record) is only ever used as one plain child of the projects root.
-import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { isPlainChildName } from '../../bridge/folder-names';
+import { studioFolder, type StudioFolder } from '../core/studio-folder';
 
 /** The setting that names the projects root. */
 export const PROJECTS_DIR_SETTING = 'VELTO_PROJECTS_DIR';
-export const STUDIO_PROJECTS_DIR = 'D:\\owncloud\\01 Projects\\01 Visualizations';
+export const PROJECTS_FOLDER: StudioFolder = { setting: PROJECTS_DIR_SETTING, studio: 'D:\\owncloud\\01 Projects\\01 Visualizations', home: ['Velto Projects'] };
 export const TEMPLATE_FOLDER_NAME = '999_Test';
 export const BOARD_TEMPLATE = 'StartScene.pur';
 export const SCENE_TEMPLATE = 'StartScene.max';
-
-/** The projects root: the setting, else the studio's shared-drive folder on Windows or a folder in the home folder elsewhere. */
-export function defaultProjectsDir(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform, home = homedir()): string {
-  const set = env[PROJECTS_DIR_SETTING]?.trim();
-  if (set) return set;
-  return platform === 'win32' ? STUDIO_PROJECTS_DIR : join(home, 'Velto Projects');
-}
 
 let root: string | null = null;
 
 /** The host's setting at start (else, for a tool or test that set none, the built-in default). */
 export function projectsDir(): string {
-  if (root === null) root = defaultProjectsDir({});
+  if (root === null) root = studioFolder(PROJECTS_FOLDER, {});
   return root;
 }
 

@@ -5,6 +5,7 @@ import { useCallback, useMemo } from 'react';
 import type { AssetCatalog, AssetFileRow } from '../../bridge/types';
 import { ImageGrid } from '../library/ImageGrid';
 import { LibraryFrame } from '../library/LibraryFrame';
+import { useChangeRefresh } from '../library/useChangeRefresh';
 import { useLibraryLock } from '../library/useLibraryCatalog';
 import type { EditableTabProps } from '../shell/tab-props';
 import { contextMenuEntries, panelActions, tileTagIconsFor } from './asset-logic';
@@ -20,9 +21,16 @@ import { useAssetsCatalog } from './useAssetsCatalog';
 import { useAssetsView } from './useAssetsView';
 import './assets.css';
 
-export function AssetsTab(props: EditableTabProps) {
+export interface AssetsTabProps extends EditableTabProps {
+  /** Whether the tab is the one shown; hidden, it keeps all its state. */
+  shown: boolean;
+  offline: boolean;
+}
+
+export function AssetsTab(props: AssetsTabProps) {
   const { isMaster } = props;
   const data = useAssetsCatalog(props.user.id);
+  useChangeRefresh(props.shown, props.offline ? null : data.refreshCatalog);
   const { catalog, loadCatalog, takeCarriedCatalog } = data;
   const lock = useLibraryLock(ASSET_LIBRARY, {
     isMaster,
@@ -61,7 +69,7 @@ export function AssetsTab(props: EditableTabProps) {
     [selectForMenu, setContextMenu],
   );
 
-  const status = { shown: view.filteredFiles.length, syncError: scans.syncError, isMaster, editorName: lock.editorInfo ? lock.editorInfo.userName : null };
+  const status = { shown: view.filteredFiles.length, syncError: scans.syncError, syncNote: scans.syncNote, isMaster, editorName: lock.editorInfo ? lock.editorInfo.userName : null };
 
   return (
     <LibraryFrame<AssetCatalog>

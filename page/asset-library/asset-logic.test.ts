@@ -25,6 +25,8 @@ import {
   tileTagIconsFor,
   type AssetFilter,
   ASSET_STATUS_WORDS,
+  skippedNote,
+  defaultFolderNote,
 } from './asset-logic';
 import { statusLine } from '../library/library-logic';
 
@@ -185,7 +187,28 @@ describe('tile tag icons, use counts and texts', () => {
       '12 assets | 2 selected | 1 category filtered | sync error: disk gone · Editor: Ada · Ctrl+click tags to filter · drag onto tag to assign',
     ],
     [{ shown: 0, selected: 0, selectedTags: 3, syncError: '', isMaster: true, editorName: null, canEdit: false }, '0 assets | 3 categories filtered · No active editor · Ctrl+click tags to filter · masters: click Edit to change tags'],
+    [
+      { shown: 0, selected: 0, selectedTags: 0, syncError: '', syncNote: skippedNote({ phase: 'done', total: 0, withoutPicture: 3 }), isMaster: true, editorName: 'Ada', canEdit: true },
+      '0 assets | 3 files skipped without a preview picture (<name>.jpg or <name>_preview.jpg) · Editor: Ada · Ctrl+click tags to filter · drag onto tag to assign',
+    ],
   ])('status line %#', (s, want) => expect(statusLine(ASSET_STATUS_WORDS, s)).toBe(want));
+
+  it.each([
+    [{ phase: 'done', total: 4, withoutPicture: 1 }, '1 file skipped without a preview picture (<name>.jpg or <name>_preview.jpg)'],
+    [{ phase: 'done', total: 0, withoutPicture: 12 }, '12 files skipped without a preview picture (<name>.jpg or <name>_preview.jpg)'],
+    [{ phase: 'done', total: 4 }, ''],
+    [{ phase: 'done', total: 4, withoutPicture: 0 }, ''],
+    [{ phase: 'done', added: 0, updated: 0, removed: 2, total: 0 }, ''],
+    [{ error: 'disk gone' }, ''],
+    [null, ''],
+  ] as const)('rescan end %j says %j', (end, want) => expect(skippedNote(end)).toBe(want));
+
+  it.each([
+    ['/home/ada/Velto Assets', "No scan folders set. Rescan walks the studio's default asset folder: /home/ada/Velto Assets"],
+    ['D:\\owncloud\\02 Assets\\3D', "No scan folders set. Rescan walks the studio's default asset folder: D:\\owncloud\\02 Assets\\3D"],
+    ['  ', "No scan folders set: Rescan walks the studio's default asset folder."],
+    [undefined, "No scan folders set: Rescan walks the studio's default asset folder."],
+  ])('folders dialog without roots, default folder %j', (folder, want) => expect(defaultFolderNote(folder)).toBe(want));
 
   it.each([
     [{ error: 'Offline mode' }, 'Offline mode'],

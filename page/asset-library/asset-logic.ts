@@ -1,7 +1,7 @@
 // The 3D assets tab's rules without React or the bridge: paths, the filter and order of the shown
 // assets, the tile tag icons, the status line and toasts, the panel actions and context menu, and
 // the small display functions of the detail panel and the asset tracker.
-import type { AssetFileRow, Tag } from '../../bridge/types';
+import type { AssetFileRow, SyncDone, Tag } from '../../bridge/types';
 import type { TileTagIcon } from '../library/ImageGrid';
 import { polygonColor } from '../library/grid-logic';
 import { tagIdsOf, withAllTags, withExtension, type StatusWords } from '../library/library-logic';
@@ -190,6 +190,19 @@ export function setLocalNote<C extends { files: AssetFileRow[] }>(catalog: C, fi
 export const ASSET_STATUS_WORDS: StatusWords = { rows: 'assets', tag: ['category', 'categories'] };
 
 const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** The folders dialog without roots: the folder a rescan then walks, when the host named it. */
+export function defaultFolderNote(folder: unknown): string {
+  if (typeof folder !== 'string' || folder.trim() === '') return "No scan folders set: Rescan walks the studio's default asset folder.";
+  return `No scan folders set. Rescan walks the studio's default asset folder: ${folder}`;
+}
+
+/** After a rescan, how many asset files it passed over for want of a preview picture, and what that picture is called. */
+export function skippedNote(end: SyncDone | null): string {
+  const n = end !== null && 'withoutPicture' in end ? count(end.withoutPicture) : 0;
+  if (n <= 0) return '';
+  return `${n} ${n === 1 ? 'file' : 'files'} skipped without a preview picture (<name>.jpg or <name>_preview.jpg)`;
+}
 
 export function deepScanDoneToast(end: Record<string, unknown> | undefined): string {
   if (end && typeof end.error === 'string' && end.error !== '') return end.error;

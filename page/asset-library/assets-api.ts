@@ -5,8 +5,8 @@ import type { AssetCatalog } from '../../bridge/types';
 import type { TagSelectorApi, TagTreeApi } from '../library/api';
 import type { LibrarySettings } from '../library/library-settings';
 import type { ScanFoldersLibrary } from '../library/ScanFoldersDialog';
-import { callHost, subscribeHost } from '../shell/bridge-call';
-import { ASSET_STATUS_WORDS, TILE_SCALE_KEY, refusalText } from './asset-logic';
+import { asRecord, callHost, subscribeHost } from '../shell/bridge-call';
+import { ASSET_STATUS_WORDS, TILE_SCALE_KEY, defaultFolderNote, refusalText } from './asset-logic';
 
 export const assetsTreeApi: TagTreeApi = {
   tagAdd: (tag) => callHost('assetsTagAdd', tag),
@@ -32,7 +32,12 @@ export const assetFolders: ScanFoldersLibrary = {
   },
   removal: 'nextRescan',
   name: 'library',
-  emptyNote: "No scan folders set: Rescan walks the studio's default asset folder.",
+  // The default folder is a setting of the host: a folder search without a folder or names names it.
+  emptyNote: () =>
+    callHost('assetsScanFolderForAssets', null, []).then(
+      (answer) => defaultFolderNote(asRecord(answer)?.folder),
+      () => defaultFolderNote(null),
+    ),
 };
 
 /** How the asset library differs from the gallery in the shared library pieces. */

@@ -4,12 +4,14 @@ import { useEffect, useState } from 'react';
 import type { AssetCatalog } from '../../bridge/types';
 import { useLibrarySync } from '../library/useLibrarySync';
 import { asRecord, callHost } from '../shell/bridge-call';
-import { deepScanDoneToast, refusalText } from './asset-logic';
+import { deepScanDoneToast, refusalText, skippedNote } from './asset-logic';
 import { ASSET_LIBRARY, subscribe, unsubscribe } from './assets-api';
 
 export interface AssetScans {
   isSyncing: boolean;
   syncError: string;
+  /** What the last rescan passed over (files without a preview picture); empty: nothing. */
+  syncNote: string;
   deepScanning: boolean;
   deepProgress: Record<string, unknown> | null;
   startRescan: () => void;
@@ -24,7 +26,7 @@ export function useAssetScans(
   setToast: (text: string) => void,
   takeCatalog: (next: AssetCatalog) => void,
 ): AssetScans {
-  const { isSyncing, syncError, startRescan } = useLibrarySync<AssetCatalog>({ settings: ASSET_LIBRARY, reload: () => void loadCatalog(), takeCatalog, onLockLost });
+  const { isSyncing, syncError, lastEnd, startRescan } = useLibrarySync<AssetCatalog>({ settings: ASSET_LIBRARY, reload: () => void loadCatalog(), takeCatalog, onLockLost });
   const [deepScanning, setDeepScanning] = useState(false);
   const [deepProgress, setDeepProgress] = useState<Record<string, unknown> | null>(null);
   // Pushed progress and end of the texture check.
@@ -64,5 +66,5 @@ export function useAssetScans(
   };
   const stopDeepScan = () => void callHost('assetsDeepScanCancel').catch(() => undefined);
 
-  return { isSyncing, syncError, deepScanning, deepProgress, startRescan, startDeepScan, stopDeepScan };
+  return { isSyncing, syncError, syncNote: skippedNote(lastEnd), deepScanning, deepProgress, startRescan, startDeepScan, stopDeepScan };
 }

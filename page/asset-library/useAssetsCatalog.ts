@@ -12,7 +12,7 @@ import { ASSET_LIBRARY } from './assets-api';
 /** `userId` names the signed-in user, whose arrival loads the catalog. */
 export function useAssetsCatalog(userId: unknown) {
   const library = useLibraryCatalog<AssetCatalog>(ASSET_LIBRARY, emptyAssetCatalog, userId);
-  const { catalog, setCatalog, catalogRef, loading, reload: loadCatalog, takeAnswer: takeCarriedCatalog } = library;
+  const { catalog, setCatalog, catalogRef, loading, reload: loadCatalog, refresh: refreshCatalog, takeAnswer: takeCarriedCatalog } = library;
   const [connected, setConnected] = useState<boolean | null>(null);
   const replaceCatalog = useCallback((next: AssetCatalog) => setCatalog(next), [setCatalog]);
 
@@ -49,5 +49,5 @@ export function useAssetsCatalog(userId: unknown) {
     if (reply?.ok === true) setCatalog((c) => setLocalNote(c, fileId, note));
   }, [setCatalog]);
 
-  return { catalog, catalogRef, loading, connected, loadCatalog, replaceCatalog, takeCarriedCatalog, countUse, updateNote };
+  return { catalog, catalogRef, loading, connected, loadCatalog, refreshCatalog, replaceCatalog, takeCarriedCatalog, countUse, updateNote };
 }

@@ -57,6 +57,7 @@ export function CameraTab() {
           activeStyles={scene.activeStyles}
           sceneName={scene.sceneName}
           listCount={scene.listCount}
+          onSceneChanged={() => void scene.refresh()}
         />
       </div>
       <div className="cam-status">{statusText(cameras.length, editor.selectedCount)}</div>

@@ -10,7 +10,7 @@ import { QueueJob } from './QueueJob';
 import { clearQueue, queueCount, type SubmitResult } from './queue-model';
 import type { StyleId } from './Sidebar';
 import { useQueueEditor, useQueueSelection } from './useQueueEditor';
-import { QUEUE_NOT_LOADED, useQueueJobs } from './useQueueJobs';
+import { QUEUE_LOADING, QUEUE_NOT_LOADED, useQueueJobs } from './useQueueJobs';
 import { useQueueMenus, type QueueMenus } from './useQueueMenus';
 import { useQueueSubmit } from './useQueueSubmit';
 
@@ -20,32 +20,45 @@ export function FinalQueue(props: {
   groups: CameraGroup[];
   activeStyles: readonly StyleId[];
   sceneName: string;
-  /** Changes with every camera list received; a queue that failed to load tries again then. */
+  /** Changes with every camera list received; a queue not loaded for the scene shown loads then. */
   listCount?: number;
+  /** Reads the scene again when 3ds Max turns out to have another one open. */
+  onSceneChanged?: () => void;
 }) {
   const selection = useQueueSelection();
   const queue = useQueueJobs({ ...props, onLoadFailed: selection.clearAll });
   const editor = useQueueEditor(queue, selection);
   const menus = useQueueMenus(queue, editor);
-  const submit = useQueueSubmit({ query: props.query, current: queue.current, activeStyles: props.activeStyles });
-  const { jobs, loadFailed } = queue;
+  const submit = useQueueSubmit({ query: props.query, current: queue.current, activeStyles: props.activeStyles, queue });
+  const { jobs, view } = queue;
+  const ready = view === 'ready';
   const total = queueCount(jobs);
 
   return (
-    <section className={`final-queue${editor.panelLit ? ' lit' : ''}`} aria-label="Final Queue" {...editor.panel}>
+    <section className={`final-queue${editor.panelLit ? ' lit' : ''}${ready ? '' : ' waiting'}`} aria-label="Final Queue" aria-busy={view === 'loading' || undefined} {...editor.panel}>
       <div className="fq-head">
         <h3>Final Queue</h3>
-        <button type="button" disabled={jobs.length === 0 || loadFailed} onClick={() => editor.apply(clearQueue(queue.current()), true)}>
+        <button type="button" disabled={jobs.length === 0 || !ready} onClick={() => editor.apply(clearQueue(queue.current()), true)}>
           Clear Queue
         </button>
       </div>
-      {loadFailed && (
+      {view === 'failed' && (
         <div className="fq-blocked" role="alert">
           {QUEUE_NOT_LOADED}
         </div>
       )}
+      {view === 'loading' && (
+        <div className="fq-loading" role="status">
+          {QUEUE_LOADING}
+        </div>
+      )}
+      {queue.notice !== '' && (
+        <div className="fq-notice" role="alert" onClick={queue.dismissNotice}>
+          {queue.notice}
+        </div>
+      )}
       <div className="fq-list" data-testid="fq-list" {...editor.list}>
-        {jobs.length === 0 && !loadFailed && <div className="fq-empty">Drag cameras here</div>}
+        {jobs.length === 0 && ready && <div className="fq-empty">Drag cameras here</div>}
         {jobs.map((job, ji) => (
           <QueueJob
             key={ji}
@@ -67,7 +80,7 @@ export function FinalQueue(props: {
         ))}
       </div>
       {submit.result && <SubmitResultLine result={submit.result} onDismiss={submit.dismissResult} />}
-      <button type="button" className="fq-submit" disabled={total === 0 || submit.submitting} onClick={() => void submit.submit()}>
+      <button type="button" className="fq-submit" disabled={total === 0 || submit.submitting || !ready} onClick={() => void submit.submit()}>
         {submit.submitting ? 'Submitting...' : 'Submit Jobs to Cloud'}
       </button>
 

@@ -19,6 +19,7 @@ import {
   stylesText,
   submitResult,
   itemClickSelectsJob,
+  queueView,
 } from './queue-model';
 
 const cam = (name: string, group_id = '', group_name = ''): CameraInfo => ({
@@ -184,5 +185,19 @@ describe('which click selects the item\'s job', () => {
     [{ ctrl: true, shift: true }, null, false],
   ])('mods %j with anchor %j: %s', (mods, anchor, selects) => {
     expect(itemClickSelectsJob(mods, anchor)).toBe(selects);
+  });
+});
+
+describe('whether the queue takes edits', () => {
+  it.each([
+    ['loaded for the scene shown', { loadedFor: 'A', loading: false, failedFor: null }, 'A', 'ready', true],
+    ['another scene shown, its load running', { loadedFor: 'A', loading: true, failedFor: null }, 'B', 'loading', false],
+    ['another scene shown, before its load starts', { loadedFor: 'A', loading: false, failedFor: null }, 'B', 'loading', false],
+    ['the same scene loading again', { loadedFor: 'A', loading: true, failedFor: null }, 'A', 'loading', true],
+    ['nothing loaded yet', { loadedFor: null, loading: true, failedFor: null }, '', 'loading', false],
+    ["the scene shown whose load failed, trying again", { loadedFor: null, loading: true, failedFor: 'B' }, 'B', 'failed', false],
+    ['a failed load of a scene no longer shown', { loadedFor: null, loading: true, failedFor: 'B' }, 'A', 'loading', false],
+  ] as const)('%s', (_what, load, scene, view, showsJobs) => {
+    expect(queueView(load, scene)).toEqual({ view, showsJobs });
   });
 });

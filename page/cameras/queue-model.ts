@@ -285,3 +285,22 @@ export function submitResult(reply: { ok?: unknown; error?: unknown; submitted?:
 /** Whether a click on an item also makes its job the selected one: a plain click, or a first shift click. */
 export const itemClickSelectsJob = (mods: { ctrl: boolean; shift: boolean }, anchor: string | null): boolean =>
   !mods.ctrl && (!mods.shift || anchor === null);
+
+/** Which scene the shown queue was loaded for, whether a load runs, and which scene's load failed. */
+export interface QueueLoad {
+  loadedFor: string | null;
+  loading: boolean;
+  failedFor: string | null;
+}
+
+export type QueueView = 'ready' | 'loading' | 'failed';
+
+/**
+ * The queue takes edits only once the queue of the scene shown has loaded and no load runs; until
+ * then it shows as loading, or as failed while the shown scene's load keeps failing.
+ */
+export function queueView(load: QueueLoad, sceneName: string): { view: QueueView; showsJobs: boolean } {
+  const showsJobs = load.loadedFor === sceneName;
+  if (load.failedFor === sceneName && !showsJobs) return { view: 'failed', showsJobs };
+  return { view: showsJobs && !load.loading ? 'ready' : 'loading', showsJobs };
+}

@@ -8,6 +8,7 @@ import { errorText } from '../shell/bridge-call';
 import { useAlive } from '../shell/useAlive';
 import { buildGroups, buildRows, collapsedFromScene, readCameraList, replyError, toggleStyle } from './camera-model';
 import type { StyleId } from './Sidebar';
+import { styleWrites } from './scene-writes';
 
 const RETRY_MS = 3_000;
 const FOCUS_DELAY_MS = 500;
@@ -41,7 +42,21 @@ export function useCameraScene() {
     connectionRef.current = connection;
   }, [connection]);
 
-  const fetchCameras = useCallback(async () => {
+  const stylesRead = useCallback((sceneName: string, active: StyleId[]) => {
+    setActiveStyles(active);
+    stylesSceneRef.current = sceneName;
+    setStylesScene(sceneName);
+    setStylesFailed(false);
+  }, []);
+  // Styles that could not be read are not shown as the scene's: the boxes stay off until a read succeeds.
+  const stylesUnread = useCallback(() => {
+    stylesSceneRef.current = null;
+    setStylesScene(null);
+    setStylesFailed(true);
+  }, []);
+
+  /** Reads the camera list; the scene's styles too when it is a new scene or `readStyles` asks. */
+  const fetchCameras = useCallback(async (readStyles = false) => {
     setLoading(true);
     // While the listener stays away its message stays up; retries every 3 s would otherwise blank it.
     if (connectionRef.current !== 'disconnected') setError('');
@@ -61,17 +76,14 @@ export function useCameraScene() {
           initialSync.current = true;
           setCollapsed(collapsedFromScene(list.cameras));
         }
-        if (list.duplicates.length === 0 && stylesSceneRef.current !== list.sceneName) {
+        if (list.duplicates.length === 0 && (readStyles || stylesSceneRef.current !== list.sceneName)) {
+          // a style write still under way, from this visit or the last, is what the scene will hold
+          await styleWrites.idle();
+          if (!isAlive()) return;
           const styles = await query({ action: 'load_styles' }).catch(() => undefined);
           if (!isAlive()) return;
-          if (styles?.ok === true) {
-            setActiveStyles(Array.isArray(styles.active) ? styles.active : []);
-            stylesSceneRef.current = list.sceneName;
-            setStylesScene(list.sceneName);
-            setStylesFailed(false);
-          } else {
-            setStylesFailed(true);
-          }
+          if (styles?.ok === true) stylesRead(list.sceneName, Array.isArray(styles.active) ? styles.active : []);
+          else stylesUnread();
         }
       } else {
         setError(replyError(reply, 'Unknown error'));
@@ -84,7 +96,7 @@ export function useCameraScene() {
     } finally {
       if (isAlive()) setLoading(false);
     }
-  }, [query, isAlive]);
+  }, [query, isAlive, stylesRead, stylesUnread]);
 
   /** Sends an edit, waits for its answer (not read), then fetches. */
   const command = useCallback(
@@ -114,7 +126,8 @@ export function useCameraScene() {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const onFocus = () => {
       clearTimeout(timer);
-      timer = setTimeout(() => void fetchCameras(), FOCUS_DELAY_MS);
+      // 3ds Max may have changed the styles meanwhile, in the same scene too
+      timer = setTimeout(() => void fetchCameras(true), FOCUS_DELAY_MS);
     };
     window.addEventListener('focus', onFocus);
     return () => {
@@ -147,10 +160,22 @@ export function useCameraScene() {
     void query({ action: 'set_group_expanded', group_id: groupId, expanded: wasCollapsed }).catch(() => undefined);
   };
 
+  // A tick shows at once; its write starts from what the scene holds then, one write after another.
   const setStyle = (id: StyleId, on: boolean) => {
-    const next = toggleStyle<StyleId>(activeStyles, id, on);
-    setActiveStyles(next);
-    void query({ action: 'save_styles', active: next }).catch(() => undefined);
+    setActiveStyles((shown) => toggleStyle<StyleId>(shown, id, on));
+    const scene = stylesSceneRef.current;
+    void styleWrites.run(async () => {
+      const read = await query({ action: 'load_styles' }).catch(() => undefined);
+      if (read?.ok !== true) {
+        if (isAlive()) stylesUnread();
+        return;
+      }
+      const held: StyleId[] = Array.isArray(read.active) ? read.active : [];
+      const next = toggleStyle<StyleId>(held, id, on);
+      const saved = await query({ action: 'save_styles', active: next }).catch(() => undefined);
+      // the last write of a run of ticks shows what the scene holds
+      if (isAlive() && styleWrites.size === 1 && scene !== null) stylesRead(scene, saved?.ok === true ? next : held);
+    });
   };
 
   return {
@@ -172,7 +197,7 @@ export function useCameraScene() {
     query,
     command,
     setCameraStatus,
-    refresh: fetchCameras,
+    refresh: () => fetchCameras(),
     toggleCollapse,
     setStyle,
   };

@@ -68,7 +68,7 @@ export function useQueueEditor(queue: QueueJobs, selection: QueueSelection) {
 
   const list = {
     onDragOver: (e: DragEvent) => {
-      if (!hasType(e, QUEUE_DRAG_MIME)) return;
+      if (!hasType(e, QUEUE_DRAG_MIME) || queue.isBlocked()) return;
       e.preventDefault();
       e.dataTransfer.dropEffect = 'move';
     },
@@ -84,7 +84,7 @@ export function useQueueEditor(queue: QueueJobs, selection: QueueSelection) {
   const job = {
     onDragOver: (e: DragEvent, index: number) => {
       const move = hasType(e, QUEUE_DRAG_MIME);
-      if (!move && !hasType(e, DRAG_MIME)) return;
+      if ((!move && !hasType(e, DRAG_MIME)) || queue.isBlocked()) return;
       e.preventDefault();
       e.stopPropagation();
       e.dataTransfer.dropEffect = move ? 'move' : 'copy';

@@ -15,7 +15,13 @@ export interface SubmitQuestion {
   answer: (yes: boolean) => void;
 }
 
-export function useQueueSubmit(o: { query: ListenerQuery; current: () => RenderJob[]; activeStyles: readonly StyleId[] }) {
+export function useQueueSubmit(o: {
+  query: ListenerQuery;
+  current: () => RenderJob[];
+  activeStyles: readonly StyleId[];
+  /** Whether the queue takes edits now, and whether its scene is still the one open in 3ds Max. */
+  queue: { isBlocked: () => boolean; sceneStillOpen: () => Promise<boolean> };
+}) {
   const { query } = o;
   const [submitting, setSubmitting] = useState(false);
   const [result, setResult] = useState<SubmitResult | null>(null);
@@ -25,10 +31,13 @@ export function useQueueSubmit(o: { query: ListenerQuery; current: () => RenderJ
   const ask = (text: string) => new Promise<boolean>((answer) => setQuestion({ text, answer }));
 
   const submit = async () => {
+    if (o.queue.isBlocked()) return;
     const toSubmit = jobsToSubmit(o.current());
     if (toSubmit.length === 0) return;
     setResult(null);
     try {
+      // Another scene's jobs are never sent under the open scene's project.
+      if (!(await o.queue.sceneStillOpen()) || !isAlive()) return;
       const info = await query({ action: 'get_scene_info' });
       if (!isAlive()) return;
       if (info?.ok !== true) {

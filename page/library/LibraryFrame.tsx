@@ -23,7 +23,7 @@ export interface LibraryFrameProps<C extends { files?: readonly { path: string }
   /** A column right of the grid. */
   aside?: ReactNode;
   /** What the status line says besides the selection and the edit right. */
-  status: Pick<StatusInput, 'shown' | 'syncError' | 'isMaster' | 'editorName'>;
+  status: Pick<StatusInput, 'shown' | 'syncError' | 'syncNote' | 'isMaster' | 'editorName'>;
   foldersOpen: boolean;
   onCloseFolders: () => void;
   /** Every successful answer of the scan-folders dialog, which may carry the catalog. */

@@ -36,8 +36,8 @@ export interface ScanFoldersLibrary {
   removal: RootRemoval;
   /** "gallery", "library": named in the confirmation. */
   name: string;
-  /** Shown while no root is set. */
-  emptyNote: string;
+  /** Shown while no root is set; a library whose words come from the host asks for them (never failing). */
+  emptyNote: string | (() => Promise<string>);
 }
 
 export interface ScanFoldersDialogProps {
@@ -89,6 +89,8 @@ export function ScanFoldersDialog(props: ScanFoldersDialogProps) {
   const { onAnswer, onLockLost } = props;
   const { api, removal, name, emptyNote } = props.library;
   const [read, setRead] = useState<RootsShown | null>(null);
+  const [askedNote, setAskedNote] = useState<string | null>(null);
+  const note = typeof emptyNote === 'string' ? emptyNote : askedNote;
   const setRoots = useCallback((roots: string[]) => setRead({ roots, failed: null }), []);
   const [busy, setBusy] = useState(false);
   const [toast, setToast] = useState('');
@@ -100,6 +102,10 @@ export function ScanFoldersDialog(props: ScanFoldersDialogProps) {
       live.current = false;
     };
   }, []);
+
+  useEffect(() => {
+    if (typeof emptyNote !== 'string') void emptyNote().then((text) => live.current && setAskedNote(text));
+  }, [emptyNote]);
 
   useEffect(() => {
     api.getRoots().then(
@@ -155,7 +161,7 @@ export function ScanFoldersDialog(props: ScanFoldersDialogProps) {
     <div className="modal-backdrop">
       <div className="modal scan-folders" role="dialog" aria-modal="true" aria-label="Scan folders">
         <h3 className="scan-folders-title">Scan folders</h3>
-        <ScanFoldersList read={read} emptyNote={emptyNote} busy={busy} onRemove={setConfirming} />
+        <ScanFoldersList read={read} emptyNote={note ?? 'Loading…'} busy={busy} onRemove={setConfirming} />
         <LockToast text={toast} onClose={() => setToast('')} />
         <div className="modal-buttons">
           <button type="button" className="modal-button" disabled={busy || !known} onClick={() => void addFolder()}>

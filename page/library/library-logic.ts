@@ -29,6 +29,8 @@ export interface StatusInput {
   selected: number;
   selectedTags: number;
   syncError: string;
+  /** What the last rescan passed over, in the library's own words; empty: nothing. */
+  syncNote?: string;
   isMaster: boolean;
   editorName: string | null;
   canEdit: boolean;
@@ -39,6 +41,7 @@ export function statusLine(words: StatusWords, s: StatusInput): string {
   if (s.selected > 0) line += ` | ${s.selected} selected`;
   if (s.selectedTags > 0) line += ` | ${s.selectedTags} ${s.selectedTags > 1 ? words.tag[1] : words.tag[0]} filtered`;
   if (s.syncError !== '') line += ` | sync error: ${s.syncError}`;
+  if (s.syncNote) line += ` | ${s.syncNote}`;
   if (s.isMaster) line += ` · ${s.editorName !== null ? `Editor: ${s.editorName}` : 'No active editor'}`;
   line += ` · Ctrl+click tags to filter · ${s.canEdit ? 'drag onto tag to assign' : 'masters: click Edit to change tags'}`;
   return line;

@@ -1,12 +1,13 @@
 // One library's catalog as its tab holds it: the first load when a user arrives, the reloads, the
 // answers that carry a catalog, and the domain's lock session with the toast line the tab shares
 // with it. The lock session is registered with the shell's Edit button.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type SetStateAction } from 'react';
 import { callHost } from '../shell/bridge-call';
 import type { TabEditState } from '../shell/edit-registry';
 import { lockApiFor } from '../shell/lock-domains';
 import { useLatest } from '../shell/useLatest';
 import { useEditRegistration, useLockSession } from '../shell/useLockSession';
+import { createChangeRefresh, sameCatalog } from './change-refresh';
 import { catalogOf } from './library-logic';
 import type { LibrarySettings } from './library-settings';
 
@@ -15,11 +16,28 @@ import type { LibrarySettings } from './library-settings';
  * is null or undefined nothing is loaded.
  */
 export function useLibraryCatalog<C>(settings: Pick<LibrarySettings<C>, 'catalogLoad' | 'catalogShape'>, emptyCatalog: () => C, loadKey: unknown) {
-  const [catalog, setCatalog] = useState<C>(emptyCatalog);
+  const [catalog, setCatalogState] = useState<C>(emptyCatalog);
   const [loading, setLoading] = useState(true);
   // The catalog as the latest async answer should see it.
   const catalogRef = useLatest(catalog);
   const { catalogLoad, catalogShape } = settings;
+  // What changed elsewhere since the catalog the host last sent; an answer that changes nothing
+  // leaves the catalog as it is. The settings are the library's constants.
+  const [changes] = useState(() =>
+    createChangeRefresh<C>({
+      load: async () => catalogOf(await callHost(catalogLoad), catalogShape),
+      apply: (next) => setCatalogState((current) => (sameCatalog(current as object, next as object) ? current : next)),
+    }),
+  );
+  const refresh = useCallback(() => void changes.refresh(), [changes]);
+  // Every other change of the catalog tells the asks for changes, which then know they were overtaken.
+  const setCatalog = useCallback(
+    (next: SetStateAction<C>) => {
+      changes.changed();
+      setCatalogState(next);
+    },
+    [changes],
+  );
 
   /** Replaces the catalog only with one a successful load carries; a failed load keeps it. */
   const reload = useCallback(async () => {
@@ -29,13 +47,13 @@ export function useLibraryCatalog<C>(settings: Pick<LibrarySettings<C>, 'catalog
     } catch {
       // a failed load keeps the catalog the tab has
     }
-  }, [catalogLoad, catalogShape]);
+  }, [catalogLoad, catalogShape, setCatalog]);
   const takeAnswer = useCallback(
     (answer: unknown) => {
       const next = catalogOf(answer, catalogShape);
       if (next) setCatalog(next);
     },
-    [catalogShape],
+    [catalogShape, setCatalog],
   );
 
   const arrived = loadKey !== null && loadKey !== undefined;
@@ -49,7 +67,7 @@ export function useLibraryCatalog<C>(settings: Pick<LibrarySettings<C>, 'catalog
     };
   }, [arrived, loadKey, reload]);
 
-  return { catalog, setCatalog, catalogRef, loading, reload, takeAnswer };
+  return { catalog, setCatalog, catalogRef, loading, reload, refresh, takeAnswer };
 }
 
 export interface LibraryLockInput {

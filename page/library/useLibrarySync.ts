@@ -2,6 +2,7 @@
 // pushes no end. The subscriptions are made once and dropped with the owner.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MethodAnswer } from '../../bridge/methods';
+import type { SyncDone } from '../../bridge/types';
 import { asRecord, callHost, errorText, subscribeHost } from '../shell/bridge-call';
 import { useLatest } from '../shell/useLatest';
 import { catalogOf } from './library-logic';
@@ -15,6 +16,8 @@ export interface LibrarySync {
   syncError: string;
   /** The last pushed progress; null between rescans. */
   syncProgress: LibraryProgress | null;
+  /** The pushed end of the last rescan; null while one runs, before the first, and after a refused start. */
+  lastEnd: SyncDone | null;
   startRescan: () => void;
 }
 
@@ -32,6 +35,7 @@ export function useLibrarySync<C>(input: LibrarySyncInput<C>): LibrarySync {
   const [isSyncing, setIsSyncing] = useState(false);
   const [syncError, setSyncError] = useState('');
   const [syncProgress, setSyncProgress] = useState<LibraryProgress | null>(null);
+  const [lastEnd, setLastEnd] = useState<SyncDone | null>(null);
   // The latest callbacks and settings, so a new one never re-subscribes.
   const latestRef = useLatest(input);
   // Bumped at every start and at every end, so a late answer of an old start changes nothing.
@@ -39,9 +43,10 @@ export function useLibrarySync<C>(input: LibrarySyncInput<C>): LibrarySync {
   // A rescan this page started and whose answer has not come yet: its end needs no reload.
   const awaitingAnswer = useRef(false);
 
-  const end = useCallback((error: string) => {
+  const end = useCallback((error: string, pushed: SyncDone | null = null) => {
     rescanRun.current += 1;
     setSyncError(error);
+    setLastEnd(pushed);
     setIsSyncing(false);
     setSyncProgress(null);
   }, []);
@@ -53,7 +58,7 @@ export function useLibrarySync<C>(input: LibrarySyncInput<C>): LibrarySync {
       ...progress.map((name) => subscribeHost(name, (p) => live && setSyncProgress(p))),
       subscribeHost(syncDone, (done) => {
         if (!live) return;
-        end('error' in done ? done.error : '');
+        end('error' in done ? done.error : '', done);
         if (!awaitingAnswer.current) latestRef.current.reload();
       }),
     ];
@@ -67,6 +72,7 @@ export function useLibrarySync<C>(input: LibrarySyncInput<C>): LibrarySync {
     rescanRun.current += 1;
     const run = rescanRun.current;
     setSyncError('');
+    setLastEnd(null);
     setIsSyncing(true);
     // A start refused or failed before the host pushes anything sends no end: leave the syncing
     // state here and say why.
@@ -97,5 +103,5 @@ export function useLibrarySync<C>(input: LibrarySyncInput<C>): LibrarySync {
     );
   }, [end, latestRef]);
 
-  return { isSyncing, syncError, syncProgress, startRescan };
+  return { isSyncing, syncError, syncProgress, lastEnd, startRescan };
 }

@@ -15,7 +15,7 @@ export interface HolidayBellProps {
 
 export function HolidayBell({ visible, bell, onOpenTrack }: HolidayBellProps) {
   const [open, setOpen] = useState(false);
-  const [place, setPlace] = useState<{ top: number; right: number } | null>(null);
+  const [place, setPlace] = useState<{ top: number; left: number } | null>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
   const menuRef = useRef<HTMLDivElement>(null);
   const holidays = bell.pendingHolidays;
@@ -24,11 +24,13 @@ export function HolidayBell({ visible, bell, onOpenTrack }: HolidayBellProps) {
   // Hidden (signed out or offline) closes the menu, so it does not reappear open later.
   if (!visible && open) setOpen(false);
 
-  // The tab bar clips what sticks out of it, so the menu is placed on the window below the bell.
+  // The tab bar clips what sticks out of it, so the menu is placed on the window below the bell,
+  // opening to the right of it as the bell stands near the bar's left end.
   useLayoutEffect(() => {
     if (!open || !buttonRef.current) return;
     const r = buttonRef.current.getBoundingClientRect();
-    setPlace({ top: r.bottom + 4, right: Math.max(4, window.innerWidth - r.right) });
+    const width = menuRef.current?.offsetWidth ?? 0;
+    setPlace({ top: r.bottom + 4, left: Math.max(4, Math.min(r.left, window.innerWidth - width - 4)) });
   }, [open]);
 
   useEffect(() => {
@@ -57,7 +59,7 @@ export function HolidayBell({ visible, bell, onOpenTrack }: HolidayBellProps) {
         {count > 0 && <span className="holiday-bell-badge">{count}</span>}
       </button>
       {open && (
-        <div ref={menuRef} className="holiday-bell-menu" role="menu" style={place ? { top: place.top, right: place.right } : undefined}>
+        <div ref={menuRef} className="holiday-bell-menu" role="menu" style={place ? { top: place.top, left: place.left } : undefined}>
           <div className="holiday-bell-menu-header">Holiday Requests</div>
           {count === 0 ? (
             <div className="holiday-bell-empty">No pending requests</div>

@@ -79,7 +79,7 @@ export function Shell(props: ShellProps) {
       case 'inventory': {
         const editable = { tabId: tab.id, label: tab.label, user, isMaster, onEditRegister: onEditRegisterFor(tab.id) };
         if (tab.id === 'projects') return <ProjectsTab {...editable} />;
-        if (tab.id === 'assets') return <AssetsTab {...editable} />;
+        if (tab.id === 'assets') return <AssetsTab {...editable} shown={activeTab === 'assets'} offline={offline} />;
         if (tab.id === 'subtasks') return <SubtasksTab {...editable} />;
         return <InventoryTab {...editable} />;
       }

@@ -1,4 +1,4 @@
-// The bar across the top of the shell: user badge, offline mark, tab buttons and the Edit slot.
+// The bar across the top of the shell: user badge, holiday bell, offline mark, tab buttons and the Edit slot.
 import {
   Box, Briefcase, Camera, Clock, Crown, GraduationCap, Image, ListTodo, LogOut, Mail, Monitor, Package, User, Users,
   type LucideIcon,
@@ -23,7 +23,7 @@ export interface TabBarProps {
   onLogout: () => void;
   editView: EditButtonView;
   onEditClick: () => void;
-  /** The holiday bell, shown before the Edit slot. */
+  /** The holiday bell, right after the user badge. */
   bell?: ReactNode;
 }
 
@@ -49,6 +49,7 @@ export function TabBar(props: TabBarProps) {
           <LogOut size={14} aria-hidden="true" />
         </button>
       </div>
+      {props.bell}
       {offline && <span className="offline-mark">OFFLINE MODE</span>}
       <nav className="tab-buttons">
         {visibleGroups(isMaster).map((group, gi) => (
@@ -74,7 +75,6 @@ export function TabBar(props: TabBarProps) {
         ))}
       </nav>
       <div className="tab-bar-space" />
-      {props.bell}
       <EditButton view={editView} onClick={onEditClick} />
     </header>
   );

@@ -7,9 +7,9 @@ import { ActionError, type ActionContext, type ActionHandler } from '../actions'
 import type { Db } from '../db';
 import type { LockStore } from '../locks';
 import { notLockHolder } from '../rights';
-import { catalogChangesMigration, createCatalogChanges, type CatalogTables } from './catalog-changes';
+import { catalogChangesMigration, createCatalogReads, type CatalogTables } from './catalog-changes';
 import type { ServerFamily } from './family';
-import { createFileCatalog, idsOf, orNull, type CatalogSettings } from './file-catalog';
+import { createFileCatalog, fileRowOf, idsOf, orNull, type CatalogSettings } from './file-catalog';
 import { writeRowBatch } from './row-batch';
 import { fileRecordBase, tagRecord, writeEach, type FileDbColumns, type TagDbRow } from './tag-tree';
 
@@ -19,8 +19,6 @@ export const TAG_EXISTS = 'A tag with this id already exists';
 export const TAG_CYCLE = 'A tag cannot be moved under itself or one of its own subtags';
 
 type Body = Record<string, unknown>;
-
-const count = (x: unknown) => (typeof x === 'number' ? x : 0);
 
 /** `proxies` and `geometry` arrive as JSON text of an object (or as the object itself); kept as text. */
 function jsonObjectText(x: unknown): string {
@@ -148,14 +146,7 @@ interface FileDbRow extends FileDbColumns {
 /** One row write from a body the table's shapes passed. */
 function rowOf(b: Body) {
   return {
-    id: b.id as string,
-    name: b.name as string,
-    path: b.path as string,
-    ext: b.ext as string,
-    size: count(b.size),
-    mtimeMs: count(b.mtimeMs),
-    thumbFilename: orNull(b.thumbFilename),
-    lastSeenAt: orNull(b.lastSeenAt),
+    ...fileRowOf(b),
     kind: b.kind as string,
     note: typeof b.note === 'string' ? b.note : '',
     // A write without a note (the texture check's flag write, a rescan's rewrite of a changed
@@ -203,7 +194,6 @@ function onlyFlagDiffers(stored: FileDbRow, w: RowWrite): boolean {
 
 function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler> {
   const q = {
-    files: db.prepare('SELECT * FROM assets_files ORDER BY position'),
     fileCount: db.prepare('SELECT COUNT(*) FROM assets_files').pluck(),
     fileById: db.prepare('SELECT * FROM assets_files WHERE id = ?'),
     setFlag: db.prepare('UPDATE assets_files SET has_missing_assets = ? WHERE id = ?'),
@@ -270,17 +260,7 @@ function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler>
   });
   const tagList = () => (cat.tagRows() as TagRow[]).map((t) => ({ ...tagRecord(t), showIconOnTile: t.show_icon_on_tile === 1 }));
 
-  const catalog = () => {
-    const tagIds = cat.tagIdsByFile();
-    return {
-      version: 1,
-      scanRoots: cat.roots(),
-      tags: tagList(),
-      files: (q.files.all() as FileDbRow[]).map((f) => fileRecord(f, tagIds.get(f.id) ?? [])),
-    };
-  };
-  const changesSince = createCatalogChanges<FileDbRow, ReturnType<typeof catalog>>(db, TABLES, {
-    full: catalog,
+  const reads = createCatalogReads<FileDbRow>(db, TABLES, {
     fileRecord,
     tags: tagList,
     roots: cat.roots,
@@ -289,9 +269,10 @@ function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler>
   return {
     ...cat.handlers,
 
-    loadFullAssetCatalog: () => ({ catalog: catalog() }),
+    // One encoded copy per catalog version serves every load of it.
+    loadFullAssetCatalog: () => reads.whole(),
 
-    loadAssetCatalogChanges: (ctx) => changesSince(ctx.body.since),
+    loadAssetCatalogChanges: (ctx) => reads.changes(ctx.body.since),
 
     getAssetFileCount: () => ({ count: q.fileCount.get() }),
 
@@ -342,5 +323,6 @@ function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler>
 export const assetsFamily: ServerFamily = {
   name: 'assets',
   migrations: MIGRATIONS,
+  catalogReads: ['loadFullAssetCatalog', 'loadAssetCatalogChanges'],
   createHandlers: ({ db, locks }) => createHandlers(db, locks),
 };

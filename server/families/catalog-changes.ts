@@ -6,7 +6,9 @@
 // a batch write, the admin command): each changed file row carries the version of its last change,
 // a deleted file leaves its id behind, and tag or root changes raise a version of their own.
 import type { Db } from '../db';
+import { EncodedReply } from '../http';
 import type { Migration } from '../migrations';
+import { createCatalogEncoder } from './catalog-encoding';
 import { tagIdsByFile } from './tag-tree';
 
 export interface CatalogTables {
@@ -105,9 +107,7 @@ interface StateRow {
   floor: number;
 }
 
-export interface CatalogReaders<FileDbRow, Catalog> {
-  /** The whole catalog as the full load answers it. */
-  full(): Catalog;
+export interface CatalogReaders<FileDbRow> {
   fileRecord(row: FileDbRow, tagIds: string[]): unknown;
   tags(): unknown[];
   roots(): unknown[];
@@ -126,22 +126,25 @@ function versionIn(since: unknown, st: StateRow): number | null {
 }
 
 /**
- * The answer of a changes action: {catalogVersion, catalog, fileOrder} when `since` is missing, of
- * another database or too old; otherwise {catalogVersion, changes: {files, fileOrder, removedFileIds,
- * tags?, scanRoots?}}, where `files` are the rows changed or added since, in catalog order, and
- * `fileOrder` their places in it; `tags` and `scanRoots` come whole when any of them changed.
+ * The catalog's read actions.
+ *
+ * `whole()` answers the full load, {catalog}. `changes(since)` answers {catalogVersion, catalog,
+ * fileOrder} when `since` is missing, of another database or too old; otherwise {catalogVersion,
+ * changes: {files, fileOrder, removedFileIds, tags?, scanRoots?}}, where `files` are the rows changed
+ * or added since, in catalog order, and `fileOrder` their places in it; `tags` and `scanRoots` come
+ * whole when any of them changed.
+ *
+ * A whole catalog is encoded once per catalog version and the same bytes serve every request until
+ * the version moves. Every write of the library's tables moves it (the triggers above), whichever
+ * connection makes it, so a changed catalog is never answered from an older copy. A copy is let go
+ * once the version has moved and the last reply that carries it is out.
  */
-export function createCatalogChanges<FileDbRow extends { id: string }, Catalog>(
-  db: Db,
-  t: CatalogTables,
-  read: CatalogReaders<FileDbRow, Catalog>,
-) {
+export function createCatalogReads<FileDbRow extends { id: string }>(db: Db, t: CatalogTables, read: CatalogReaders<FileDbRow>) {
   const q = {
     state: db.prepare(`SELECT epoch, version, tags_version, roots_version, floor FROM ${state(t)}`),
     changed: db.prepare(
       `SELECT *, ${t.fileOrder} AS catalog_order FROM ${t.files} WHERE change_version > ? ORDER BY ${t.fileOrder}`,
     ),
-    order: db.prepare(`SELECT ${t.fileOrder} FROM ${t.files} ORDER BY ${t.fileOrder}`).pluck(),
     removed: db.prepare(`SELECT id FROM ${removed(t)} WHERE change_version > ?`).pluck(),
     fileTags: db.prepare(`SELECT tag_id FROM ${t.links} WHERE file_id = ? ORDER BY ${t.linkOrder}`).pluck(),
     links: db.prepare(`SELECT file_id, tag_id FROM ${t.links} ORDER BY ${t.linkOrder}`),
@@ -161,11 +164,37 @@ export function createCatalogChanges<FileDbRow extends { id: string }, Catalog>(
     q.setFloor.run(cut);
   };
 
-  return db.transaction((since: unknown) => {
+  const encoded = createCatalogEncoder<FileDbRow>(db, {
+    stateTable: state(t),
+    files: t.files,
+    links: t.links,
+    fileOrder: t.fileOrder,
+    linkOrder: t.linkOrder,
+    ...read,
+  });
+  const FULL_HEAD = Buffer.from('{"ok":true,"catalog":');
+  const ORDER_KEY = Buffer.from(',"fileOrder":');
+  const CLOSE = Buffer.from('}');
+
+  // The same bytes as {ok: true, catalog} encoded in one go.
+  const whole = async (): Promise<EncodedReply> => {
+    const c = await encoded();
+    return new EncodedReply([FULL_HEAD, ...c.catalog, CLOSE]);
+  };
+
+  // The same bytes as {ok: true, catalogVersion, catalog, fileOrder} encoded in one go.
+  const wholeWithVersion = async (): Promise<EncodedReply> => {
+    const c = await encoded();
+    const head = Buffer.from(`${JSON.stringify({ ok: true, catalogVersion: c.token }).slice(0, -1)},"catalog":`);
+    return new EncodedReply([head, ...c.catalog, ORDER_KEY, c.fileOrder, CLOSE]);
+  };
+
+  /** What changed since a version still known here, or null when the whole catalog is the answer. */
+  const changedSince = db.transaction((since: unknown): Record<string, unknown> | null => {
     prune();
     const st = q.state.get() as StateRow;
     const v = versionIn(since, st);
-    if (v === null) return { catalogVersion: tokenOf(st), catalog: read.full(), fileOrder: q.order.all() };
+    if (v === null) return null;
     const rows = q.changed.all(v) as (FileDbRow & { catalog_order: number })[];
     const byFile =
       rows.length > LINKS_IN_ONE_PASS ? tagIdsByFile(q.links.all() as { file_id: string; tag_id: string }[]) : null;
@@ -181,4 +210,8 @@ export function createCatalogChanges<FileDbRow extends { id: string }, Catalog>(
     if (st.roots_version > v) changes.scanRoots = read.roots();
     return { catalogVersion: tokenOf(st), changes };
   });
+
+  const changes = (since: unknown): Record<string, unknown> | Promise<EncodedReply> => changedSince(since) ?? wholeWithVersion();
+
+  return { whole, changes };
 }

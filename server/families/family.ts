@@ -19,4 +19,6 @@ export interface ServerFamily {
   name: string;
   migrations: readonly Migration[];
   createHandlers(deps: FamilyDeps): Record<string, ActionHandler>;
+  /** Its actions that may answer a whole catalog: the server writes only a few of those at once. */
+  catalogReads?: readonly string[];
 }

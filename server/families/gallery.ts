@@ -5,9 +5,9 @@
 import { ActionError, type ActionHandler } from '../actions';
 import type { Db } from '../db';
 import type { Migration } from '../migrations';
-import { catalogChangesMigration, createCatalogChanges, type CatalogTables } from './catalog-changes';
+import { catalogChangesMigration, createCatalogReads, type CatalogTables } from './catalog-changes';
 import type { ServerFamily } from './family';
-import { createFileCatalog, orNull, type CatalogSettings } from './file-catalog';
+import { createFileCatalog, fileRowOf, orNull, type CatalogSettings } from './file-catalog';
 import { writeRowBatch } from './row-batch';
 import { fileRecordBase, type FileDbColumns } from './tag-tree';
 
@@ -112,18 +112,7 @@ const fileRecord = (f: FileDbRow, tagIds: string[]) => ({
 });
 
 /** One row write from a body the table's shapes passed. */
-function fileWrite(b: Body) {
-  return {
-    id: b.id as string,
-    name: b.name as string,
-    path: b.path as string,
-    ext: b.ext as string,
-    size: b.size as number,
-    mtimeMs: b.mtimeMs as number,
-    thumbFilename: orNull(b.thumbFilename),
-    lastSeenAt: b.lastSeenAt as string,
-  };
-}
+const fileWrite = (b: Body) => fileRowOf(b);
 
 type FileWrite = ReturnType<typeof fileWrite>;
 
@@ -132,7 +121,6 @@ const thumbName = (b: Body) => ({ id: b.fileId as string, name: orNull(b.filenam
 
 function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
   const q = {
-    files: db.prepare('SELECT * FROM gallery_files ORDER BY rowid'),
     fileTags: db.prepare('SELECT tag_id FROM gallery_file_tags WHERE file_id = ? ORDER BY rowid').pluck(),
     fileByPath: db.prepare('SELECT * FROM gallery_files WHERE path = ? ORDER BY rowid LIMIT 1'),
     addTag: db.prepare(
@@ -163,17 +151,7 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
     return refusal;
   };
 
-  const fullCatalog = () => {
-    const byFile = cat.tagIdsByFile();
-    return {
-      version: 1,
-      scanRoots: cat.roots(),
-      tags: cat.tagList(),
-      files: (q.files.all() as FileDbRow[]).map((f) => fileRecord(f, byFile.get(f.id) ?? [])),
-    };
-  };
-  const changesSince = createCatalogChanges<FileDbRow, ReturnType<typeof fullCatalog>>(db, TABLES, {
-    full: fullCatalog,
+  const reads = createCatalogReads<FileDbRow>(db, TABLES, {
     fileRecord,
     tags: cat.tagList,
     roots: cat.roots,
@@ -182,13 +160,10 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
   return {
     ...cat.handlers,
 
-    loadFullCatalog() {
-      return { catalog: fullCatalog() };
-    },
+    // One encoded copy per catalog version serves every load of it.
+    loadFullCatalog: () => reads.whole(),
 
-    loadCatalogChanges(ctx) {
-      return changesSince(ctx.body.since);
-    },
+    loadCatalogChanges: (ctx) => reads.changes(ctx.body.since),
 
     addTag(ctx) {
       const t = cat.tags.newTag(ctx.body);
@@ -230,5 +205,6 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
 export const galleryFamily: ServerFamily = {
   name: 'gallery',
   migrations: MIGRATIONS,
+  catalogReads: ['loadFullCatalog', 'loadCatalogChanges'],
   createHandlers: ({ db }) => createGalleryHandlers(db),
 };

@@ -22,6 +22,14 @@ afterAll(async () => {
 const post = async (action: string, body: unknown, token = holder) => (await s.call(action, { token, body })).reply;
 const get = async (action: string, token = holder) => (await s.call(action, { token })).reply;
 
+/** Per update action: its create action and reply key, and its load action and list key. */
+const RECORD_ACTIONS: Record<string, [string, string, string, string]> = {
+  inventoryUpdate: ['inventoryCreate', 'item', 'inventoryLoad', 'items'],
+  inventoryPcsUpdate: ['inventoryPcsCreate', 'pc', 'inventoryPcsLoad', 'pcs'],
+  inventoryCategoriesUpdate: ['inventoryCategoriesCreate', 'category', 'inventoryCategoriesLoad', 'categories'],
+  inventoryStoresUpdate: ['inventoryStoresCreate', 'store', 'inventoryStoresLoad', 'stores'],
+};
+
 describe('inventory actions', () => {
   it('creates side records and an item, and lists the item with the linked names joined in', async () => {
     const cat = (await post('inventoryCategoriesCreate', { name: 'Monitors', comment: null })).category;
@@ -118,6 +126,45 @@ describe('inventory actions', () => {
     const before = (await get('inventoryLoad')).items.length;
     expect(await post(action, body)).toEqual({ ok: false, error });
     expect((await get('inventoryLoad')).items.length).toBe(before);
+  });
+
+  it.each([
+    ['a blank name', 'inventoryUpdate', { name: '  ' }, 'Name is required'],
+    ['a missing name', 'inventoryUpdate', { name: undefined }, 'Name is required'],
+    ['a negative price', 'inventoryUpdate', { price: '-12,50' }, 'Price must not be negative: -12,50'],
+    ['a negative price as a number', 'inventoryUpdate', { price: -1 }, 'Price must not be negative: -1'],
+    ['a NUL in the name', 'inventoryUpdate', { name: 'Dell\u0000' }, 'name must not contain a NUL character'],
+    ['a NUL in the serial number', 'inventoryUpdate', { serialNumber: 'SN\u00001' }, 'serialNumber must not contain a NUL character'],
+    ['a NUL in the notes', 'inventoryUpdate', { notes: '\u0000' }, 'notes must not contain a NUL character'],
+    ['a NUL in the picture address', 'inventoryUpdate', { image: 'http://127.0.0.1/a\u0000.png' }, 'image must not contain a NUL character'],
+    ['a list as price', 'inventoryUpdate', { price: [[1]] }, 'Price must be a number: a list'],
+    ['a record as purchase date', 'inventoryUpdate', { purchaseDate: { y: 2024 } }, 'Purchase date must be YYYY-MM-DD: a record'],
+    ['a list as PC link', 'inventoryUpdate', { pcId: [1] }, 'Not a PC id: a list'],
+    ['a blank PC name', 'inventoryPcsUpdate', { name: ' ' }, 'Name is required'],
+    ['a NUL in a PC comment', 'inventoryPcsUpdate', { comment: 'a\u0000b' }, 'comment must not contain a NUL character'],
+    ['a NUL in a category name', 'inventoryCategoriesUpdate', { name: 'Mon\u0000itors' }, 'name must not contain a NUL character'],
+    ['a NUL in a store comment', 'inventoryStoresUpdate', { comment: '\u0000' }, 'comment must not contain a NUL character'],
+  ])('refuses an update with %s and keeps the stored record', async (_l, action, change, error) => {
+    const [create, key, load, list] = RECORD_ACTIONS[action]!;
+    const made = (await post(create, { name: 'Kept', comment: 'as made', price: '10', serialNumber: 'SN-9', notes: 'fine' }))[key];
+    const stored = async () => (await get(load))[list].find((r: { id: number }) => r.id === made.id);
+    const before = await stored();
+    expect(await post(action, { ...before, ...change })).toEqual({ ok: false, error });
+    expect(await stored()).toEqual(before);
+  });
+
+  it.each([
+    ['a negative price', { name: 'x', price: '-0.01' }, 'Price must not be negative: -0.01'],
+    ['a NUL in the name', { name: 'x\u0000' }, 'name must not contain a NUL character'],
+  ])('refuses a new item with %s', async (_l, body, error) => {
+    const before = (await get('inventoryLoad')).items.length;
+    expect(await post('inventoryCreate', body)).toEqual({ ok: false, error });
+    expect((await get('inventoryLoad')).items.length).toBe(before);
+  });
+
+  it('keeps a price of 0', async () => {
+    const item = (await post('inventoryCreate', { name: 'Gift', price: '0' })).item;
+    expect(item.price).toBe(0);
   });
 
   it.each([

@@ -56,6 +56,12 @@ type Body = Record<string, unknown>;
 
 const isBlank = (v: unknown) => v === undefined || v === null || v === '';
 
+/** A sent value as a refusal shows it: text and numbers as they are, other values by their kind. */
+function shown(v: unknown): string {
+  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return Array.isArray(v) ? 'a list' : 'a record';
+}
+
 /** A record id: a positive whole number, sent as a number or as its text. */
 export function readId(v: unknown, what: string): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
@@ -67,7 +73,7 @@ export function readId(v: unknown, what: string): number {
 export function readLink(v: unknown, what: string): number | null {
   if (isBlank(v) || v === 0 || v === '0') return null;
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
-  if (!Number.isSafeInteger(n) || n <= 0) throw new ActionError(`Not a ${what} id: ${String(v)}`);
+  if (!Number.isSafeInteger(n) || n <= 0) throw new ActionError(`Not a ${what} id: ${shown(v)}`);
   return n;
 }
 
@@ -76,12 +82,15 @@ function readText(v: unknown, field: string): string | null {
   if (typeof v !== 'string' && typeof v !== 'number') throw new ActionError(`${field} must be text`);
   const s = String(v);
   if (s.length > MAX_TEXT) throw new ActionError(`${field} is too long`);
+  // As in the catalogs: a NUL cuts the text short in the programs that show it.
+  if (s.includes('\0')) throw new ActionError(`${field} must not contain a NUL character`);
   return s;
 }
 
-function readName(v: unknown, required: boolean): string {
+/** A name is required on every write, so an update cannot leave a record that create refuses. */
+function readName(v: unknown): string {
   const s = readText(v, 'name') ?? '';
-  if (required && s.trim() === '') throw new ActionError(NAME_REQUIRED);
+  if (s.trim() === '') throw new ActionError(NAME_REQUIRED);
   return s;
 }
 
@@ -90,13 +99,14 @@ export function readPrice(v: unknown): number | null {
   if (isBlank(v)) return null;
   const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim().replace(',', '.')) : NaN;
   if (typeof v === 'string' && v.trim() === '') return null;
-  if (!Number.isFinite(n)) throw new ActionError(`Price must be a number: ${String(v)}`);
+  if (!Number.isFinite(n)) throw new ActionError(`Price must be a number: ${shown(v)}`);
+  if (n < 0) throw new ActionError(`Price must not be negative: ${shown(v)}`);
   return n;
 }
 
 export function readDate(v: unknown): string | null {
   if (isBlank(v)) return null;
-  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) throw new ActionError(`Purchase date must be YYYY-MM-DD: ${String(v)}`);
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) throw new ActionError(`Purchase date must be YYYY-MM-DD: ${shown(v)}`);
   const d = new Date(`${v}T00:00:00Z`);
   if (Number.isNaN(d.getTime()) || d.toISOString().slice(0, 10) !== v) throw new ActionError(`Not a calendar day: ${v}`);
   return v;
@@ -114,6 +124,7 @@ export function readStatus(v: unknown): string | null {
 export function readAddress(v: unknown, field: string): string | null {
   if (isBlank(v)) return null;
   if (typeof v !== 'string' || v.length > 2_000) throw new ActionError(`${field} must be a web address`);
+  if (v.includes('\0')) throw new ActionError(`${field} must not contain a NUL character`);
   let u: URL;
   try {
     u = new URL(v);
@@ -174,9 +185,9 @@ function createHandlers(deps: FamilyDeps): Record<string, ActionHandler> {
   const loadPc = (id: number) => db.prepare(`${PC_SELECT} WHERE p.id = ?`).get(id) as Record<string, unknown>;
 
   /** The item columns from a body; every field is replaced, as the page sends the whole record. */
-  const itemColumns = (b: Body, nameRequired: boolean) => {
+  const itemColumns = (b: Body) => {
     const cols = {
-      name: readName(b.name, nameRequired),
+      name: readName(b.name),
       category_id: readLink(b.categoryId, 'category'),
       serial_number: readText(b.serialNumber, 'serialNumber'),
       pc_id: readLink(b.pcId, 'PC'),
@@ -201,7 +212,7 @@ function createHandlers(deps: FamilyDeps): Record<string, ActionHandler> {
     }),
 
     inventoryCreate: db.transaction((ctx: ActionContext) => {
-      const cols = itemColumns(body(ctx), true);
+      const cols = itemColumns(body(ctx));
       const info = db
         .prepare(`INSERT INTO inventory_items (${ITEM_COLS.join(', ')}) VALUES (${ITEM_COLS.map((c) => `@${c}`).join(', ')})`)
         .run(cols);
@@ -211,7 +222,7 @@ function createHandlers(deps: FamilyDeps): Record<string, ActionHandler> {
     inventoryUpdate: db.transaction((ctx: ActionContext) => {
       const b = body(ctx);
       const id = readId(b.id, 'item');
-      const cols = itemColumns(b, false);
+      const cols = itemColumns(b);
       const info = db.prepare(`UPDATE inventory_items SET ${ITEM_COLS.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...cols, id });
       if (info.changes === 0) throw new ActionError(`No such item: ${id}`);
       return {};
@@ -249,7 +260,7 @@ function createHandlers(deps: FamilyDeps): Record<string, ActionHandler> {
     }
     handlers[`inventory${side.plural}Create`] = (ctx) => {
       const b = body(ctx);
-      const name = readName(b.name, true);
+      const name = readName(b.name);
       const comment = readText(b.comment, 'comment');
       const info = db.prepare(`INSERT INTO ${side.table} (name, comment) VALUES (?, ?)`).run(name, comment);
       return { [side.key]: selectOne(Number(info.lastInsertRowid)) };
@@ -257,7 +268,7 @@ function createHandlers(deps: FamilyDeps): Record<string, ActionHandler> {
     handlers[`inventory${side.plural}Update`] = (ctx) => {
       const b = body(ctx);
       const id = readId(b.id, side.word);
-      const name = readName(b.name, true);
+      const name = readName(b.name);
       const comment = readText(b.comment, 'comment');
       if (db.prepare(`UPDATE ${side.table} SET name = ?, comment = ? WHERE id = ?`).run(name, comment, id).changes === 0) {
         throw new ActionError(`No such ${side.word}: ${id}`);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../db';
 import { startTestServer, type TestServer } from '../test-support';
-import { checkCustomLinks, checkHours, checkSlot, makeFolderName, wholeNumber } from './projects';
+import { checkCustomLinks, checkHours, checkSlot, makeFolderName, visibleLength, wholeNumber } from './projects';
 
 const PNG_1PX = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
@@ -48,6 +48,10 @@ describe('field rules', () => {
   it.each([[undefined, 0], ['', 0], [2.5, 2.5], ['3', 3]])('hours %j → %j', (v, want) => expect(checkHours(v)).toBe(want));
   it.each([[-1], ['x'], [Number.NaN], [{}]])('hours %j refused', (v) => expect(() => checkHours(v)).toThrow('Planned hours'));
   it.each([[0], [4], ['1'], [1.0000001]])('slot %j refused', (v) => expect(() => checkSlot(v)).toThrow('Invalid slot'));
+
+  it.each([
+    ['Modelling', 9], ['日本', 2], ['😀😀', 2], ['a b', 2], ['\u0000a\u200bb\u2060', 2], ['\u00ad\ufeff', 0], ['\u3000\u00a0', 0],
+  ])('title %j has %i visible characters', (text, n) => expect(visibleLength(text)).toBe(n));
 
   it('custom links are trimmed, at most ten, each with title and address', () => {
     expect(checkCustomLinks([{ title: ' A ', url: ' x.y ', description: ' d ' }])).toEqual([{ title: 'A', url: 'x.y', description: 'd' }]);
@@ -123,7 +127,9 @@ describe('projects and subtasks over HTTP', () => {
 
   it('keeps the catalogue: create with starting values, partial update, delete refused while assigned', async () => {
     await take('Subtask', master);
-    expect((await call('subtasksCreate', master, { title: ' x ' })).error).toBe('Title must be at least 2 characters');
+    for (const title of [' x ', '\u0000\u0000\u0000', '\u200b\u200b', '\u00ad\u2060x']) {
+      expect((await call('subtasksCreate', master, { title })).error, JSON.stringify(title)).toBe('Title must be at least 2 characters');
+    }
     const { subtask } = await ok('subtasksCreate', master, { title: ' Modelling ', description: 'Walls' });
     expect(subtask).toEqual({ id: expect.any(Number), title: 'Modelling', description: 'Walls', icon: null, iconColor: null, inUse: 1, tags: [] });
 
@@ -132,6 +138,10 @@ describe('projects and subtasks over HTTP', () => {
       ['', 'Title must be at least 2 characters'],
       ['   ', 'Title must be at least 2 characters'],
       [' y ', 'Title must be at least 2 characters'],
+      // Only what can be seen counts: NUL, zero-width characters and joiners draw nothing.
+      ['\u0000\u0000', 'Title must be at least 2 characters'],
+      ['\u200b\u200c\u200d\ufeff', 'Title must be at least 2 characters'],
+      ['y\u200b\u0000', 'Title must be at least 2 characters'],
       [42, 'Title must be text'],
       [null, 'Title must be text'],
       [['Modelling'], 'Title must be text'],

@@ -135,11 +135,17 @@ function checkColor(v: unknown): string | null {
   return v.toLowerCase();
 }
 
+// Controls (NUL among them), format characters (zero-width space and joiners) and blanks draw nothing.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Z}\s]/gu;
+
+/** How many characters of a text can be seen: code points, leaving out those that draw nothing. */
+export const visibleLength = (text: string): number => [...text.replace(INVISIBLE, '')].length;
+
 /** A subtask title, trimmed: at least 2 characters, the same rule for creating and for changing one. */
 function checkTitle(v: unknown): string {
   if (typeof v !== 'string') throw new ActionError(TEXT.titleNotText);
   const title = v.trim();
-  if (title.length < 2) throw new ActionError(TEXT.titleTooShort);
+  if (visibleLength(title) < 2) throw new ActionError(TEXT.titleTooShort);
   if (title.length > 200) throw new ActionError(TEXT.tooLong);
   return title;
 }

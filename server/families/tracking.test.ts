@@ -79,6 +79,15 @@ describe('field checks', () => {
     expect(await week(emp)).toEqual([]);
   });
 
+  it.each([
+    [{ year: [2025], month: 3 }, 'year must be a four-digit year'],
+    [{ year: 2025, month: ['3'] }, 'month must be 1 to 12'],
+    [{ year: 2025, month: true }, 'month must be 1 to 12'],
+    [{ year: ' ', month: 3 }, 'year must be a four-digit year'],
+  ])('refuses the month total for %j: only a number or numeric text is read', async (body, error) => {
+    expect(await refused('trackLoadMonthHours', emp, body)).toBe(error);
+  });
+
   it('refuses a backwards range and an unknown user', async () => {
     expect(await refused('trackLoadWeek', emp, { startDate: '2025-03-10', endDate: '2025-03-01' })).toBe('startDate must not be after endDate');
     expect(await refused('trackLoadWeek', emp, { startDate: '2025-03-01', endDate: '2025-03-10', userId: 9999 })).toBe('Unknown user');
@@ -141,12 +150,15 @@ describe('entries', () => {
   it.each([
     ['an unknown project', () => ({ projectNumber: 99999, subtaskId: null, activityType: null }), 'No project with the number 99999'],
     ['an unknown subtask', () => ({ projectNumber: nums[0], subtaskId: 88888, activityType: null }), 'No subtask with the id 88888'],
+    // subId is assigned to the first project only: its hours would show under no subtask of the second.
+    ['a real subtask the project does not list', () => ({ projectNumber: nums[1], subtaskId: subId, activityType: null }), () => `Subtask ${subId} is not part of project ${nums[1]}`],
     ['a known project and subtask', () => ({ projectNumber: nums[0], subtaskId: subId, activityType: null }), null],
     ['a meeting', () => ({ projectNumber: null, subtaskId: null, activityType: 'meeting' }), null],
     ['a training', () => ({ projectNumber: null, subtaskId: null, activityType: 'training' }), null],
     ['a holiday', () => ({ projectNumber: null, subtaskId: null, activityType: 'holiday' }), null],
-  ])('a new entry on %s is %s', async (_l, fields, error) => {
+  ])('a new entry on %s', async (_l, fields, refusal) => {
     const body = { date: '2025-05-06', hours: 1, ...fields() };
+    const error = typeof refusal === 'function' ? refusal() : refusal;
     const before = await week(other, undefined, '2025-05-06', '2025-05-06');
     if (error) {
       expect(await refused('trackAddEntry', other, body)).toBe(error);

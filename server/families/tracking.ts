@@ -23,6 +23,7 @@ export const UNKNOWN_USER = 'Unknown user';
 export const RANGE_BACKWARDS = 'startDate must not be after endDate';
 export const UNKNOWN_PROJECT = (n: number) => `No project with the number ${n}`;
 export const UNKNOWN_SUBTASK = (id: number) => `No subtask with the id ${id}`;
+export const SUBTASK_NOT_IN_PROJECT = (id: number, project: number) => `Subtask ${id} is not part of project ${project}`;
 
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -44,6 +45,9 @@ export function parseHours(v: unknown): number | null {
 }
 
 const isBlank = (v: unknown) => v === undefined || v === null || v === '';
+
+/** A number, or numeric text; anything else (a list, a record) is not converted at all. */
+const numberOf = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
 
 /** A positive whole id (number or its text), else null. */
 function parseId(v: unknown): number | null {
@@ -231,6 +235,10 @@ function createTrackingHandlers(deps: FamilyDeps, loadProjects: () => unknown[])
   };
   const knownProject = knows('projects', 'number');
   const knownSubtask = knows('projects_subtasks', 'id');
+  const assigned = tableExists(db, 'projects_assignments')
+    ? db.prepare<[number, number], unknown>('SELECT 1 FROM projects_assignments WHERE project_number = ? AND subtask_id = ?')
+    : null;
+  const inProject = (projectNumber: number, subtaskId: number): boolean => assigned?.get(projectNumber, subtaskId) !== undefined;
 
   return {
     trackLoadWeek(ctx) {
@@ -241,8 +249,8 @@ function createTrackingHandlers(deps: FamilyDeps, loadProjects: () => unknown[])
 
     trackLoadMonthHours(ctx) {
       const userId = targetUser(ctx);
-      const year = Number(ctx.body.year);
-      const month = Number(ctx.body.month);
+      const year = numberOf(ctx.body.year);
+      const month = numberOf(ctx.body.month);
       if (!Number.isInteger(year) || year < 1000 || year > 9999) throw new ActionError('year must be a four-digit year');
       if (!Number.isInteger(month) || month < 1 || month > 12) throw new ActionError('month must be 1 to 12');
       const mm = String(month).padStart(2, '0');
@@ -287,6 +295,8 @@ function createTrackingHandlers(deps: FamilyDeps, loadProjects: () => unknown[])
         // An entry on a record nobody can see would count hours nowhere.
         if (!knownProject(projectNumber)) throw new ActionError(UNKNOWN_PROJECT(projectNumber));
         if (subtaskId !== null && !knownSubtask(subtaskId)) throw new ActionError(UNKNOWN_SUBTASK(subtaskId));
+        // Hours on a subtask the project does not list would count for the user but show under no subtask.
+        if (subtaskId !== null && !inProject(projectNumber, subtaskId)) throw new ActionError(SUBTASK_NOT_IN_PROJECT(subtaskId, projectNumber));
       } else if (!isBlank(b.projectNumber) || !isBlank(b.subtaskId)) {
         throw new ActionError(NO_PROJECT_FOR_ACTIVITY);
       }
@@ -321,7 +331,7 @@ function createTrackingHandlers(deps: FamilyDeps, loadProjects: () => unknown[])
       const parsed = orders.map((o) => {
         const rec = o && typeof o === 'object' ? (o as Record<string, unknown>) : {};
         const id = requireId(rec.id, 'orders id');
-        const sortOrder = Number(rec.sortOrder);
+        const sortOrder = numberOf(rec.sortOrder);
         if (!Number.isInteger(sortOrder) || sortOrder < 0) throw new ActionError('orders sortOrder must be a whole number from 0');
         return { id, sortOrder };
       });

@@ -322,7 +322,9 @@ describe('folder search', () => {
     writeFileSync(join(root, 'maps', 'oak.jpg'), 'x');
     setAssetPathsForTests({ assetRoot: root });
     try {
-      expect(scanFolderForAssets(null, ['Oak.jpg'])).toEqual({ ok: true, found: { 'oak.jpg': join(root, 'maps', 'oak.jpg') } });
+      expect(scanFolderForAssets(null, ['Oak.jpg'])).toEqual({ ok: true, found: { 'oak.jpg': join(root, 'maps', 'oak.jpg') }, folder: root });
+      // No names: the answer only names the folder.
+      expect(scanFolderForAssets(undefined, [])).toEqual({ ok: true, found: {}, folder: root });
     } finally {
       setAssetPathsForTests({ assetRoot: null });
     }

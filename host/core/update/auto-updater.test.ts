@@ -4,7 +4,7 @@ import { buildHandlerMap, hasHandler } from '../registry';
 import { updateSettings } from '../../config';
 import { HASH_ONLY_NOTE, INSTALL_DELAY_MS, initAutoUpdater } from './auto-updater';
 import { newKeyPair } from './signature';
-import type { UpdateListeners, UpdateService } from './service';
+import { NoUpdatePublished, type UpdateListeners, type UpdateService } from './service';
 
 function fakeService(check: () => Promise<void> = async () => {}) {
   let listeners: Partial<UpdateListeners> = {};
@@ -125,6 +125,14 @@ describe('initAutoUpdater', () => {
     const run = start({ check: async () => Promise.reject(new Error('feed unreachable')) });
     await vi.runAllTimersAsync();
     expect(run.errors).toEqual(['[AutoUpdater] feed unreachable']);
+    expect(run.calls.check).toBe(1);
+  });
+
+  it('says once, as no failure, that no update is published at the feed', async () => {
+    const run = start({ check: async () => Promise.reject(new NoUpdatePublished('https://velto.example/updates/latest.json')) });
+    await vi.runAllTimersAsync();
+    expect(run.errors).toEqual([]);
+    expect(run.logs.filter((l) => l !== HASH_ONLY_NOTE)).toEqual(['[AutoUpdater] No update is published at https://velto.example/updates/latest.json']);
     expect(run.calls.check).toBe(1);
   });
 });

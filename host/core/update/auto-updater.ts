@@ -9,7 +9,7 @@ import { connectedPageCount, pushEvent, type PushFn } from '../push';
 import { installHandler } from '../registry';
 import { setForceQuit } from '../window';
 import { feedAddress } from './feed';
-import { createFeedUpdateService, type UpdateService } from './service';
+import { NoUpdatePublished, createFeedUpdateService, type UpdateService } from './service';
 import { KEYS_SETTING } from './signature';
 import type { UpdateSettings } from '../../config';
 import type { KeyObject } from 'node:crypto';
@@ -163,6 +163,10 @@ export function initAutoUpdater(handlers: HandlerMap, settings: UpdateSettings, 
 
   void waitForPage()
     .then(() => service.checkForUpdates())
-    .catch((err: unknown) => logError(`[AutoUpdater] ${(err as Error)?.message ?? String(err)}`));
+    .catch((err: unknown) => {
+      // A feed nobody has published yet is said once, plainly; every other end is a failure.
+      if (err instanceof NoUpdatePublished) log(`[AutoUpdater] ${err.message}`);
+      else logError(`[AutoUpdater] ${(err as Error)?.message ?? String(err)}`);
+    });
   return true;
 }

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { itemAt } from '../../../bridge/must';
-import { CHECKSUM_FAILED, NOTHING_DOWNLOADED, RELAUNCH_ARG, createFeedUpdateService } from './service';
+import { CHECKSUM_FAILED, NOTHING_DOWNLOADED, NoUpdatePublished, RELAUNCH_ARG, createFeedUpdateService } from './service';
 import { SIGNATURE_FAILED, SIGNATURE_MISSING, newKeyPair, parsePublicKey, signRelease } from './signature';
 
 const INSTALLER = Buffer.from('#!/bin/sh\necho installer\n'.repeat(2000));
@@ -181,13 +181,26 @@ describe('feed update service', () => {
   });
 
   it.each([
-    ['a feed that is not there', { feedStatus: 404, feed: {} }, 'failed (404)'],
+    ['a feed the server cannot give', { feedStatus: 500, feed: {} }, 'failed (500)'],
     ['a feed without checksum', { feed: { version: '1.0.80', url: 'setup.bin' } }, 'no valid SHA-256'],
   ])('reports %s as an error', async (_name, served, message) => {
     const { base } = await serve(served);
     const u = service(`${base}/updates/latest.json`);
-    await expect(u.svc.checkForUpdates()).rejects.toThrow(message);
+    const failure = u.svc.checkForUpdates();
+    await expect(failure).rejects.toThrow(message);
+    await expect(failure).rejects.not.toBeInstanceOf(NoUpdatePublished);
     expect(u.events).toEqual([['error', expect.stringContaining(message)]]);
+  });
+
+  it('tells a feed nobody has published (404) from a failure, naming its address', async () => {
+    const served = await serve({ feedStatus: 404, feed: {} });
+    const u = service(`${served.base}/updates/latest.json?channel=studio`);
+    const check = u.svc.checkForUpdates();
+    await expect(check).rejects.toBeInstanceOf(NoUpdatePublished);
+    await expect(check).rejects.toThrow(`No update is published at ${served.base}/updates/latest.json`);
+    // The page still hears the end of the automatic update, and nothing is downloaded.
+    expect(u.events).toEqual([['error', `No update is published at ${served.base}/updates/latest.json`]]);
+    expect(served.requests).toEqual(['/updates/latest.json?channel=studio']);
   });
 
   it('never reads a feed over plain http from another machine', async () => {

@@ -19,6 +19,16 @@ export const NOTHING_DOWNLOADED = 'No update has been downloaded';
 /** Remembers the version whose installer was started, so a start that still runs the old version knows it failed. */
 export const ATTEMPT_FILE = 'install-attempt.json';
 const FEED_MAX_BYTES = 64 * 1024;
+
+/**
+ * The feed's address answered 404: nobody has published an update there yet, which is no failure
+ * of the program (the page still hears it as the end of the automatic update).
+ */
+export class NoUpdatePublished extends Error {
+  constructor(readonly address: string) {
+    super(`No update is published at ${address}`);
+  }
+}
 const CONNECT_MS = 15_000;
 const IDLE_MS = 60_000;
 
@@ -60,8 +70,11 @@ export interface FeedServiceOptions {
   trustedKeys?: KeyObject[];
 }
 
-/** GET with limits; no redirects are followed, so the trusted-address rule cannot be walked around. */
-function get(address: string): Promise<IncomingMessage> {
+/**
+ * GET with limits; no redirects are followed, so the trusted-address rule cannot be walked around.
+ * `notFound` names what a 404 means where it is no plain failure.
+ */
+function get(address: string, notFound?: (shown: string) => Error): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const url = new URL(address);
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
@@ -71,6 +84,11 @@ function get(address: string): Promise<IncomingMessage> {
     req.on('response', (res) => {
       req.setTimeout(IDLE_MS);
       const status = res.statusCode ?? 0;
+      if (status === 404 && notFound) {
+        res.resume();
+        reject(notFound(`${url.origin}${url.pathname}`));
+        return;
+      }
       if (status < 200 || status > 299) {
         res.resume();
         reject(new Error(`Update request to ${url.host}${url.pathname} failed (${status})`));
@@ -84,7 +102,7 @@ function get(address: string): Promise<IncomingMessage> {
 
 async function readFeed(feedUrl: string): Promise<FeedEntry> {
   if (!isTrustedAddress(feedUrl)) throw new Error('The update feed address must use https');
-  const res = await get(feedUrl);
+  const res = await get(feedUrl, (shown) => new NoUpdatePublished(shown));
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of res as AsyncIterable<Buffer>) {
