@@ -157,13 +157,7 @@ async function syncWithLock(): Promise<MethodAnswer<'syncStart'>> {
   }
 
   try {
-    const failures = loadThumbFailures();
-    const { thumbJobs, rememberedFailures, fileCount } = await runSync(roots, failures);
-    if (thumbJobs.length + rememberedFailures > 0 && pageExists()) {
-      const progress = throttledProgress((p: ThumbProgress) => pushEvent('thumbProgress', p));
-      await processQueue(thumbJobs, progress.report, generateThumbnail, { failures, remembered: rememberedFailures });
-      progress.flush();
-    }
+    const fileCount = await syncWithThumbnails(roots);
     pushEvent('syncDone', { phase: 'done', total: fileCount } satisfies SyncDone);
     return { ok: true, catalog: await loadFullCatalog() };
   } catch (err) {
@@ -171,4 +165,19 @@ async function syncWithLock(): Promise<MethodAnswer<'syncStart'>> {
     pushEvent('syncDone', { error: message } satisfies SyncDone);
     return { ok: false, message };
   }
+}
+
+/**
+ * The comparison and the thumbnails; answers the catalog's row count. Its own function, so that
+ * the jobs of a large first sync are gone before the answer's catalog is read.
+ */
+async function syncWithThumbnails(roots: string[]): Promise<number> {
+  const failures = loadThumbFailures();
+  const { thumbJobs, rememberedFailures, fileCount } = await runSync(roots, failures);
+  if (thumbJobs.length + rememberedFailures > 0 && pageExists()) {
+    const progress = throttledProgress((p: ThumbProgress) => pushEvent('thumbProgress', p));
+    await processQueue(thumbJobs, progress.report, generateThumbnail, { failures, remembered: rememberedFailures });
+    progress.flush();
+  }
+  return fileCount;
 }
