@@ -5,6 +5,7 @@ import { apiCall } from '../core/api/client';
 import * as api from '../core/api/actions';
 import type { MethodArg } from '../../bridge/methods';
 import type { FeatureHandlers } from '../core/handler-types';
+import { relayed } from '../core/relayed';
 import { isOffline } from '../core/offline';
 import { getSession, hasSignedInUser, isMasterSession } from '../core/session';
 import { addOverviewEntry, isUnknownActionError, newOverviewUser, type FoldedUser } from './overview';
@@ -93,24 +94,25 @@ export const trackingHandlers = {
   }),
 
   trackAddEntry: signedIn(async (s, d) => {
+    const a = relayed<'trackAddEntry'>(d);
     const added = await api.trackAddEntry({
       userId: writeTarget(s, d),
-      date: d.date as string,
-      projectNumber: d.projectNumber,
-      subtaskId: d.subtaskId,
-      hours: d.hours,
-      activityType: d.activityType,
+      date: a.date,
+      projectNumber: a.projectNumber,
+      subtaskId: a.subtaskId,
+      hours: a.hours,
+      activityType: a.activityType,
     });
     return { ok: true, ...added };
   }),
 
   trackUpdateEntryHours: signedIn(async (s, d) => {
-    await api.trackUpdateEntryHours(d.id as api.Id, d.hours, writeTarget(s, d));
+    await api.trackUpdateEntryHours(d.id as api.Id, relayed<'trackUpdateEntryHours'>(d).hours, writeTarget(s, d));
     return { ok: true };
   }),
 
   trackReorderEntries: signedIn(async (s, d) => {
-    await api.trackReorderEntries(d.orders as unknown[], writeTarget(s, d));
+    await api.trackReorderEntries(relayed<'trackReorderEntries'>(d).orders, writeTarget(s, d));
     return { ok: true };
   }),
 
