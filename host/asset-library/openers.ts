@@ -3,6 +3,7 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import type { HandlerResult } from '../../bridge/types';
+import type { MethodAnswer } from '../../bridge/methods';
 import { assetDeps } from './deps';
 import { shortcutAddress } from './url-shortcut';
 
@@ -29,7 +30,7 @@ async function openWithProgram(path: string): Promise<Opened> {
   return err ? { ok: false, error: err } : { ok: true, path };
 }
 
-export async function assetsOpenUrl(filePath: string): Promise<HandlerResult> {
+export async function assetsOpenUrl(filePath: string): Promise<MethodAnswer<'assetsOpenUrl'>> {
   const start = startPath(filePath);
   if (!('abs' in start)) return start;
   try {

@@ -2,11 +2,11 @@
 // file's thumbnail (or a grey square) as its icon. Uses are counted after the answer.
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { getCurrentWindow } from '../core/window';
+import { startFileDragOut } from '../core/file-drag';
 import { isOffline } from '../core/offline';
 import { connectedPageCount } from '../core/push';
 import { failureMessage } from '../core/session/server-link';
-import { fitIconSize, getNativeDrag, solidIcon, type DragIcon } from '../platform/drag';
+import { fitIconSize, solidIcon, type DragIcon } from '../platform/drag';
 import { loadSharp } from './image-lib';
 import { galleryServer } from './server-calls';
 import { lookupThumbPath } from './thumb-index';
@@ -50,16 +50,7 @@ export async function startDrag(filePath: string): Promise<boolean> {
     return false;
   }
   const icon = await dragIconFor(filePath, full);
-  const win = getCurrentWindow();
-  const drag = getNativeDrag();
-  try {
-    await drag.startFileDrag({ filePath: full, icon, window: win });
-  } catch (err) {
-    console.error('Drag start failed:', full, failureMessage(err));
-    return false;
-  }
-  // Ends the page's own drag; the drag itself has started whatever this does.
-  drag.sendLeftButtonRelease(win, 0, 0).catch(() => {});
+  if (!(await startFileDragOut(full, icon, { label: 'Drag start failed:', shownPath: full }))) return false;
   if (!isOffline()) {
     // After the answer, on its own: the page never waits for the count.
     setImmediate(() => {

@@ -74,7 +74,7 @@ export const galleryHandlers = {
   // A failed server read fails the request itself.
   getScanRoots: (): Promise<string[]> => currentScanRoots(),
 
-  setScanRoots: async (roots): Promise<HandlerResult> => {
+  setScanRoots: async (roots): Promise<MethodAnswer<'setScanRoots'>> => {
     const refusal = await assertCanEdit();
     if (!refusal.ok) return { ...refusal, roots: await galleryServer().getScanRoots() };
     // Checked before anything is deleted, so a refused list costs no thumbnails.
@@ -85,7 +85,7 @@ export const galleryHandlers = {
     return { ok: true, roots: applied, catalog: await loadFullCatalog() };
   },
 
-  removeRoot: async (root): Promise<HandlerResult> => {
+  removeRoot: async (root): Promise<MethodAnswer<'removeRoot'>> => {
     const refusal = await assertCanEdit();
     if (!refusal.ok) return { ...refusal, catalog: await loadFullCatalog() };
     return { ok: true, catalog: await dropScanRoot(root) };

@@ -6,8 +6,8 @@ import { existsSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { connectedPageCount } from '../../core/push';
-import { getCurrentWindow } from '../../core/window';
-import { getNativeDrag, type DragIcon } from '../../platform/drag';
+import { startFileDragOut } from '../../core/file-drag';
+import type { DragIcon } from '../../platform/drag';
 import { dragIconFromThumb, greyDragIcon } from '../../gallery/drag-out';
 import { assetDeps } from '../deps';
 import { picturesFor } from '../scan';
@@ -52,15 +52,5 @@ export async function startAssetDrag(filePath: string): Promise<boolean> {
     return false;
   }
   const icon = await assetDragIcon(full);
-  const win = getCurrentWindow();
-  const drag = getNativeDrag();
-  try {
-    await drag.startFileDrag({ filePath: scriptPath, icon, window: win });
-  } catch (err) {
-    console.error('[Velto] Asset drag start failed:', full, messageOf(err));
-    return false;
-  }
-  // Ends the page's own drag; the native drag has started whatever this does.
-  drag.sendLeftButtonRelease(win, 0, 0).catch(() => {});
-  return true;
+  return startFileDragOut(scriptPath, icon, { label: '[Velto] Asset drag start failed:', shownPath: full });
 }
