@@ -52,12 +52,12 @@ function listOnly<R extends HandlerResult>(work: () => Promise<R>) {
 }
 
 /** Every user with their entries of the range, folded; all loads start before any is awaited. */
-export async function trackLoadOverviewFallback(startDate: unknown, endDate: unknown): Promise<FoldedUser[]> {
+export async function trackLoadOverviewFallback(startDate: string, endDate: string): Promise<FoldedUser[]> {
   const users = ((await api.trackLoadUsers()) ?? []) as Partial<TrackUser>[];
   return Promise.all(
     users.map(async (u) => {
       const o = newOverviewUser(u);
-      const entries = ((await api.trackLoadWeek(startDate as string, endDate as string, u.id as api.Id)) ?? []) as Partial<TrackEntry>[];
+      const entries = ((await api.trackLoadWeek(startDate, endDate, u.id as api.Id)) ?? []) as Partial<TrackEntry>[];
       for (const e of entries) addOverviewEntry(o, e);
       return o;
     }),
@@ -65,7 +65,7 @@ export async function trackLoadOverviewFallback(startDate: unknown, endDate: unk
 }
 
 /** The server's overview, or the fallback when the server does not know the action. */
-export async function trackLoadOverview(mode: unknown, startDate: unknown, endDate: unknown): Promise<unknown> {
+export async function trackLoadOverview(mode: unknown, startDate: string, endDate: string): Promise<unknown> {
   try {
     const reply = await api.send('trackLoadOverview', { mode, startDate, endDate });
     return reply.users;
@@ -91,7 +91,8 @@ export const trackingHandlers = {
 
   trackLoadOverview: signedIn(async (s, d) => {
     if (!isMasterSession(s)) return { ok: false, message: NOT_AUTHORIZED };
-    return { ok: true, users: await trackLoadOverview(d.mode, d.startDate, d.endDate) };
+    const a = relayed<'trackLoadOverview'>(d);
+    return { ok: true, users: await trackLoadOverview(a.mode, a.startDate, a.endDate) };
   }),
 
   trackAddEntry: signedIn(async (s, d) => {
