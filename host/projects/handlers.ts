@@ -6,6 +6,7 @@ import * as actions from '../core/api/actions';
 import type { MethodAnswer, MethodArg } from '../../bridge/methods';
 import type { FeatureHandlers } from '../core/handler-types';
 import { relayed } from '../core/relayed';
+import type { Project, ProjectRecord } from '../../bridge/project-records';
 import { assertCanEditProjects, assertCanEditSubtasks } from '../core/locks';
 import { isOffline } from '../core/offline/state';
 import { failureMessage } from '../core/session/server-link';
@@ -81,9 +82,12 @@ const isSlot = (v: unknown) => v === 1 || v === 2 || v === 3;
 /** Windows folder names ignore case, so "999_test" is the template folder there too. */
 const isTemplateFolder = (name: string) => name.toLowerCase() === TEMPLATE_FOLDER_NAME.toLowerCase();
 
+/** A project as the server sent it, read as a record whatever arrived. */
+const projectRec = (v: unknown): Partial<ProjectRecord> => rec(v);
+
 /** The project record with the full path of its folder; a record whose folder name is not plain gets no usable path. */
-function withPath(project: unknown): Rec & { path: string } {
-  const p = rec(project);
+function withPath(project: ProjectRecord): Project {
+  const p = projectRec(project) as ProjectRecord;
   return { ...p, path: isPlainChildName(p.folderName) ? projectFolder(p.folderName) : '' };
 }
 
@@ -142,7 +146,7 @@ export function createProjectHandlers(deps: ProjectDeps) {
       if (name.length < 3) return fail(TEXT.nameTooShort);
       try {
         const a = relayed<'projectsCreate'>(d);
-        const project = rec(await api.projectsCreate({ name, status: a.status, tags: a.tags, linkFigma: a.linkFigma, linkEarth: a.linkEarth }));
+        const project = projectRec(await api.projectsCreate({ name, status: a.status, tags: a.tags, linkFigma: a.linkFigma, linkEarth: a.linkEarth }));
         // The server's folder name becomes a path: it must name one folder right under the root.
         if (!isPlainChildName(project.folderName)) return fail(TEXT.badServerFolder);
         if (isTemplateFolder(project.folderName)) return fail(TEXT.templateFolder);
@@ -162,7 +166,7 @@ export function createProjectHandlers(deps: ProjectDeps) {
       try {
         // The folder removed must be the one the server records for this project, whatever the page sent.
         const all = await api.projectsLoad();
-        const record = (Array.isArray(all) ? all : []).map(rec).find((p) => String(p.number) === String(d.number));
+        const record = (Array.isArray(all) ? all : []).map(projectRec).find((p) => String(p.number) === String(d.number));
         if (record && record.folderName !== folderName) return fail(TEXT.notItsFolder);
         await api.projectsDelete(d.number as actions.Id);
       } catch (err) {
