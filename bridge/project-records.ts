@@ -68,16 +68,13 @@ export function readTags(x: unknown): string[] | Refused {
   return [...new Set(x as string[])];
 }
 
-export interface CustomLink {
-  title: string;
-  description: string;
-  url: string;
-}
+/** A further link as stored: trimmed, its description empty when it has none. */
+type StoredLink = Required<CustomLink>;
 
-export function readCustomLinks(x: unknown): CustomLink[] | Refused {
+export function readCustomLinks(x: unknown): StoredLink[] | Refused {
   if (x === undefined || x === null) return [];
   if (!Array.isArray(x) || x.length > MAX_CUSTOM_LINKS) return refuse(T.badCustomLinks);
-  const links: CustomLink[] = [];
+  const links: StoredLink[] = [];
   for (const l of x) {
     const r = l && typeof l === 'object' && !Array.isArray(l) ? (l as Record<string, unknown>) : null;
     if (!r || typeof r.title !== 'string' || typeof r.url !== 'string') return refuse(T.badCustomLinks);
@@ -199,7 +196,7 @@ export const PROJECT_FIELDS = {
     ['tags', tags],
     ['linkFigma', link],
     ['linkEarth', link],
-    ['customLinks', readField<readonly { title: string; description?: string; url: string }[] | null | undefined, CustomLink[]>(readCustomLinks)],
+    ['customLinks', readField<readonly CustomLink[] | null | undefined, StoredLink[]>(readCustomLinks)],
   ],
   slot: ['slot', readField<number, 1 | 2 | 3>(readSlot)],
   dataUrl: ['dataUrl', readField<string, string>(readImage)],
@@ -235,8 +232,9 @@ export const SUBTASK_FIELDS = {
 
 // ---- Records the server answers ----
 
-/** A further link of a project, as stored. */
+/** A further link of a project. */
 export const CustomLinkShape = v.object({ title: Text, description: v.optional(Text), url: Text });
+export type CustomLink = v.InferOutput<typeof CustomLinkShape>;
 
 /**
  * A project as the server lists it. Missing fields count as the defaults ("not_started", no tags,
