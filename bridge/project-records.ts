@@ -253,7 +253,8 @@ export const ProjectShape = v.object({
 });
 export type ProjectRecord = v.InferOutput<typeof ProjectShape>;
 /** A project as the host answers it: with the full path of its folder. */
-export type Project = ProjectRecord & { path: string };
+export const ProjectWithPathShape = v.object({ ...ProjectShape.entries, path: Text });
+export type Project = v.InferOutput<typeof ProjectWithPathShape>;
 
 /** The in-use flag: the server lists 1 and 0, a page copy may hold true or false. */
 const InUse = v.nullish(v.union([Num, v.boolean()]));

@@ -326,6 +326,8 @@ export type ActionBody<N extends ServerActionName> = ActionRowOf<N>['body'] exte
   : SentRecord<ActionRowOf<N>['fields']>;
 /** The fields a record passed whole is sent with (the record may carry more, which nobody reads). */
 export type ActionRecord<N extends ServerActionName> = SentRecord<ActionRowOf<N>['fields']>;
+/** What a sender gives for action `N`: its body's fields, also for a record passed whole. */
+export type ActionSent<N extends ServerActionName> = ActionRowOf<N>['body'] extends null ? ActionRecord<N> : ActionBody<N>;
 /**
  * The body as the server's handler of `N` reads it: every field of the row as its shape read it
  * (the router hands the handler those values, and refuses a body whose fields do not read).
