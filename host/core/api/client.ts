@@ -3,6 +3,7 @@
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { ApiReply } from '../../../bridge/types';
+import { createJsonReplyParser } from './json-reply';
 
 export const DEFAULT_API_BASE = 'http://127.0.0.1:8787/api.php';
 export const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
@@ -79,43 +80,39 @@ function assertTokenTransport(url: URL, token: string): void {
 
 interface RawReply {
   status: number;
-  body: Buffer | null; // null: the body could not be read
+  /** A reply outside 2xx as its bytes; null when the body could not be read. */
+  body: Buffer | null;
+  /** A 2xx reply's value, parsed while its bytes came, or the reason it is not JSON; absent when the body could not be read. */
+  parsed?: { value: unknown } | { error: unknown };
 }
 
-/** Replies up to this size are gathered as their pieces come; a larger declared one gets its buffer at once. */
-const GATHER_LIMIT = 1024 * 1024;
-/** A declared length is only a promise: above this, no buffer is taken before the bytes come. */
-const PREALLOCATE_LIMIT = 512 * 1024 * 1024;
+const isSuccess = (status: number): boolean => status >= 200 && status <= 299;
 
 /**
- * A reply's bytes. The socket hands a large reply over in tens of thousands of small pieces; kept
- * until the end, they are scattered over the allocator's heap, which then stays that large for
- * the life of the host. A reply whose length is declared is copied into one buffer of that
- * length instead, each piece left to go as soon as it is copied.
+ * A 2xx reply's value, parsed as its pieces come. A whole catalog is tens of megabytes: gathered
+ * first, its bytes, its text and its parsed rows were all held at once, and the engine collected
+ * the first two only much later, so the host's memory stayed at that peak long after the reply.
  */
-function replyBody(declared: string | undefined) {
-  const length = declared === undefined ? NaN : Number(declared);
-  let whole = Number.isSafeInteger(length) && length > GATHER_LIMIT && length <= PREALLOCATE_LIMIT ? Buffer.allocUnsafeSlow(length) : null;
-  let filled = 0;
-  let chunks: Buffer[] = [];
+function replyValue() {
+  const parser = createJsonReplyParser();
+  let error: { error: unknown } | null = null;
   return {
     add(c: Buffer): void {
-      if (whole && filled + c.length <= whole.length) {
-        filled += c.copy(whole, filled);
-        return;
+      if (error) return;
+      try {
+        parser.write(c);
+      } catch (err) {
+        // The rest of the reply is read and dropped; the error is raised once it is over.
+        error = { error: err };
       }
-      if (whole) {
-        // More than declared: gathered as pieces from here on, nothing lost.
-        chunks.push(whole.subarray(0, filled));
-        whole = null;
-      }
-      chunks.push(c);
     },
-    take(): Buffer {
-      const out = whole ? whole.subarray(0, filled) : Buffer.concat(chunks);
-      whole = null;
-      chunks = [];
-      return out;
+    take(): { value: unknown } | { error: unknown } {
+      if (error) return error;
+      try {
+        return { value: parser.end() };
+      } catch (err) {
+        return { error: err };
+      }
     },
   };
 }
@@ -162,9 +159,16 @@ function exchange(
     });
     req.on('error', (err) => finish(() => reject(err)));
     req.on('response', (res: IncomingMessage) => {
-      const body = replyBody(res.headers['content-length']);
-      res.on('data', (c: Buffer) => body.add(c));
-      res.on('end', () => finish(() => resolve({ status: res.statusCode ?? 0, body: body.take() })));
+      const status = res.statusCode ?? 0;
+      if (isSuccess(status)) {
+        const value = replyValue();
+        res.on('data', (c: Buffer) => value.add(c));
+        res.on('end', () => finish(() => resolve({ status, body: null, parsed: value.take() })));
+      } else {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => finish(() => resolve({ status, body: Buffer.concat(chunks) })));
+      }
       res.on('error', () => finish(() => resolve({ status: res.statusCode ?? 0, body: null })));
       res.on('aborted', () => finish(() => resolve({ status: res.statusCode ?? 0, body: null })));
     });
@@ -199,17 +203,15 @@ export async function apiCall(action: string, body?: object | null, method: 'GET
   }
 
   const reply = await exchange(url, method, headers, payload);
-  if (reply.status < 200 || reply.status > 299) {
+  if (!isSuccess(reply.status)) {
     // Only the token this call carried is forgotten: a newer sign-in made meanwhile stays.
     if (reply.status === 401 && token && sessionToken === token) sessionToken = '';
     const text = reply.body ? reply.body.toString('utf8') : '';
     throw new ApiError(`API ${action} failed (${reply.status}): ${text}`, reply.status);
   }
-  if (reply.body === null) throw new ApiError(`API ${action}: the reply could not be read`);
-  // A whole catalog is tens of megabytes: its bytes go before its text is parsed, not after.
-  const text = reply.body.toString('utf8');
-  reply.body = null;
-  const parsed = JSON.parse(text) as ApiReply;
+  if (!reply.parsed) throw new ApiError(`API ${action}: the reply could not be read`);
+  if ('error' in reply.parsed) throw reply.parsed.error;
+  const parsed = reply.parsed.value as ApiReply;
   if (!parsed || typeof parsed !== 'object' || parsed.ok !== true) {
     const error = parsed && typeof parsed === 'object' ? parsed.error : undefined;
     throw new ApiError(typeof error === 'string' && error ? error : `API ${action} returned ok=false`);
