@@ -94,6 +94,20 @@ export function loadThumbFailures(dir: string = getDataDir()): ThumbFailures {
   const fresh = new Map<string, { size: number; mtimeMs: number }>();
   const run = {};
   let met = 0;
+  /**
+   * Whether the list to write is the one the file holds: every failure read was met again and
+   * none is new. Told by counting, so that a rescan of a library of undecodable files, which
+   * changes nothing, builds no list of them all only to find it is the same.
+   */
+  const unchanged = (): boolean => {
+    for (const [path, v] of fresh) {
+      const e = known.get(path);
+      if (!same(e, v) || e!.metBy !== run) return false;
+    }
+    let kept = 0;
+    for (const [path, e] of known) if (e.metBy === run && !fresh.has(path)) kept++;
+    return Math.min(MAX_REMEMBERED, kept + fresh.size) === known.size;
+  };
   return {
     has: (f) => {
       const v = versionOf(f);
@@ -115,19 +129,13 @@ export function loadThumbFailures(dir: string = getDataDir()): ThumbFailures {
     },
     metCount: () => met,
     save() {
+      if (unchanged()) return;
       const out: [string, number, number][] = [];
       const put = (path: string, v: { size: number; mtimeMs: number }) => {
         if (out.length < MAX_REMEMBERED) out.push([path, v.size, v.mtimeMs]);
       };
       for (const [path, e] of known) if (e.metBy === run && !fresh.has(path)) put(path, e);
-      let added = false;
-      for (const [path, v] of fresh) {
-        const e = known.get(path);
-        if (!same(e, v) || e!.metBy !== run) added = true;
-        put(path, v);
-      }
-      // Unchanged: every failure read was met again and none is new.
-      if (!added && out.length === known.size) return;
+      for (const [path, v] of fresh) put(path, v);
       const tmp = `${file}.${process.pid}.tmp`;
       try {
         writeFileSync(tmp, JSON.stringify({ version: 1, failures: out }));

@@ -84,7 +84,12 @@ export function loadCache<T = unknown>(key: CacheKey | string): T | null {
 // two pieces): the user waits for the sync, not for the cache. A flush (quit) never waits.
 
 export const CACHE_WRITE_DELAY_MS = 2_000;
-const PIECE_ITEMS = 2_000;
+/**
+ * Rows per piece of text: a piece stays under the size the engine keeps apart as a large object,
+ * one that a single collection while it is still in use moves among the long-lived objects, where
+ * it stays until a full collection however soon it is done with.
+ */
+const PIECE_ITEMS = 400;
 
 /** Runs that the delayed writes give way to, and flushes that write all the same. */
 let holds = 0;
@@ -231,14 +236,27 @@ async function streamJsonFile(file: string, data: unknown, overtaken: () => bool
   mkdirSync(dirname(file), { recursive: true });
   const tmp = `${file}.tmp`;
   const handle = await open(tmp, 'w');
+  // Every write goes out of one buffer, the text let go before the write starts: a text handed
+  // to the write is held until it is done, long enough to be moved among the long-lived objects,
+  // where each megabyte of it would stay until a full collection.
+  let bytes = Buffer.alloc(0);
+  const fill = (text: string): number => {
+    const n = Buffer.byteLength(text, 'utf8');
+    if (bytes.length < n) bytes = Buffer.allocUnsafe(Math.max(n, 2 << 20));
+    return bytes.write(text, 0, 'utf8');
+  };
+  const write = async (n: number): Promise<void> => {
+    for (let at = 0; at < n; ) at += (await handle.write(bytes, at, n - at)).bytesWritten;
+  };
   let dropped = false;
   try {
     let buffered = '';
     for (const piece of jsonPieces(data)) {
       buffered += piece;
       if (buffered.length >= 1 << 20) {
-        await handle.write(buffered, null, 'utf8');
+        const n = fill(buffered);
         buffered = '';
+        await write(n);
         const quiet = untilWritesMayRun();
         if (quiet) {
           await quiet;
@@ -249,7 +267,11 @@ async function streamJsonFile(file: string, data: unknown, overtaken: () => bool
         }
       }
     }
-    if (buffered && !dropped) await handle.write(buffered, null, 'utf8');
+    if (buffered && !dropped) {
+      const n = fill(buffered);
+      buffered = '';
+      await write(n);
+    }
   } finally {
     await handle.close();
   }
