@@ -35,16 +35,23 @@ export type ActionResult = Record<string, unknown> | EncodedReply;
 export interface ActionContextOf<N extends ServerActionName> extends Omit<ActionContext, 'body'> {
   body: ActionBody<N>;
 }
+/**
+ * What the handler of action `N` answers: its row's reply fields in their shapes (a field the row
+ * names without a shape may be left out), or the whole reply already encoded.
+ */
+export type HandlerAnswer<N extends ServerActionName> = Unpinned<ActionAnswer<N>> | EncodedReply;
+type Unpinned<A> = { [K in keyof A as unknown extends A[K] ? never : K]: A[K] } & { [K in keyof A as unknown extends A[K] ? K : never]?: A[K] };
 /** The handler of action `N`: it reads its row's body fields and answers its row's reply fields, in their shapes. */
-export type TypedActionHandler<N extends ServerActionName> = (ctx: ActionContextOf<N>) => ActionAnswer<N> | Promise<ActionAnswer<N>>;
+export type TypedActionHandler<N extends ServerActionName> = (ctx: ActionContextOf<N>) => HandlerAnswer<N> | Promise<HandlerAnswer<N>>;
 /** Handlers keyed by action name, each reading its row's body and answering its row's reply. */
 export type ServerHandlers = { [N in ServerActionName]?: TypedActionHandler<N> };
 
 /**
  * Typed handlers as the router holds them, by wire name. The router calls a handler only with a
  * body that passed its row's field shapes, which is the body the handler's type promises it.
+ * (A map not typed by its rows yet passes as it is.)
  */
-export function routedHandlers(handlers: ServerHandlers): Record<string, ActionHandler> {
+export function routedHandlers(handlers: ServerHandlers | Record<string, ActionHandler>): Record<string, ActionHandler> {
   return handlers as unknown as Record<string, ActionHandler>;
 }
 

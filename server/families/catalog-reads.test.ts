@@ -10,7 +10,7 @@ import { EncodedReply } from '../http';
 import { createLockStore } from '../locks';
 import { createUserStore } from '../users';
 import { startTestServer, type TestServer } from '../test-support';
-import type { ActionContext, ActionHandler } from '../actions';
+import { routedHandlers, type ActionContext, type ActionHandler } from '../actions';
 import { assetsFamily } from './assets';
 import { galleryFamily } from './gallery';
 import { SERVER_FAMILIES } from '.';
@@ -51,7 +51,7 @@ async function rawReply(action: string, body?: unknown): Promise<string> {
 
 /** The handlers a server freshly started on the data folder would have: nothing encoded yet. */
 function freshHandlers(family: ServerFamily, db: Db): Record<string, ActionHandler> {
-  return family.createHandlers({ db, users: createUserStore(db), locks: createLockStore(db), dataDir: server.dataDir, log: () => undefined });
+  return routedHandlers(family.createHandlers({ db, users: createUserStore(db), locks: createLockStore(db), dataDir: server.dataDir, log: () => undefined }));
 }
 
 const ctx = (body: Record<string, unknown> = {}): ActionContext => ({ caller: null, token: '', body, clientAddress: '' });

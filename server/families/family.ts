@@ -1,6 +1,7 @@
 // A family of feature actions: its own tables (with their own numbered migrations) and handlers.
 // Families are independent of each other, so each keeps its schema version under its own name.
-import type { ActionHandler } from '../actions';
+import type { ServerActionName } from '../../bridge/server-actions';
+import type { ActionHandler, ServerHandlers, TypedActionHandler } from '../actions';
 import type { Db } from '../db';
 import type { LockStore } from '../locks';
 import type { Migration } from '../migrations';
@@ -14,11 +15,24 @@ export interface FamilyDeps {
   log: (line: string) => void;
 }
 
+/**
+ * The router's plain map, as a family whose handlers are not typed by their action rows yet still
+ * answers it. Goes once every family answers its typed handlers.
+ */
+export type UntypedHandlers = Record<string, ActionHandler>;
+
 export interface ServerFamily {
   /** Key of the family's schema version; never renamed once released. */
   name: string;
   migrations: readonly Migration[];
-  createHandlers(deps: FamilyDeps): Record<string, ActionHandler>;
+  /** Its handlers keyed by action name, each reading its row's body and answering its row's reply. */
+  createHandlers(deps: FamilyDeps): ServerHandlers | UntypedHandlers;
   /** Its actions that may answer a whole catalog: the server writes only a few of those at once. */
-  catalogReads?: readonly string[];
+  catalogReads?: readonly ServerActionName[];
 }
+
+/** A family's handlers: exactly one for each of its actions, each reading its row's body and answering its row's reply. */
+export type FamilyHandlers<N extends ServerActionName> = { [K in N]: TypedActionHandler<K> };
+
+/** A family's complete handlers as the typed map every family answers. */
+export const routed = <N extends ServerActionName>(handlers: FamilyHandlers<N>): ServerHandlers => handlers;
