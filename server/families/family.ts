@@ -1,6 +1,6 @@
 // A family of feature actions: its own tables (with their own numbered migrations) and handlers.
 // Families are independent of each other, so each keeps its schema version under its own name.
-import type { ServerActionName } from '../../bridge/server-actions';
+import type { SERVER_ACTIONS, ServerActionFamily, ServerActionName } from '../../bridge/server-actions';
 import type { ActionHandler, ServerHandlers, TypedActionHandler } from '../actions';
 import type { Db } from '../db';
 import type { LockStore } from '../locks';
@@ -36,3 +36,6 @@ export type FamilyHandlers<N extends ServerActionName> = { [K in N]: TypedAction
 
 /** A family's complete handlers as the typed map every family answers. */
 export const routed = <N extends ServerActionName>(handlers: FamilyHandlers<N>): ServerHandlers => handlers;
+
+/** The actions of one family of the action table. */
+export type FamilyActionName<F extends ServerActionFamily> = Extract<(typeof SERVER_ACTIONS)[number], { family: F }>['name'];

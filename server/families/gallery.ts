@@ -2,11 +2,11 @@
 // Rights (session, master holding the gallery lock) and every field's shape are checked by the
 // router from the action table, so a bad body gets a clear refusal and never half a write; the
 // handlers add the rules that need the stored rows.
-import { ActionError, type ActionHandler } from '../actions';
+import { ActionError } from '../actions';
 import type { Db } from '../db';
 import type { Migration } from '../migrations';
 import { catalogChangesMigration, createCatalogReads, type CatalogTables } from './catalog-changes';
-import type { ServerFamily } from './family';
+import type { FamilyActionName, FamilyHandlers, ServerFamily } from './family';
 import { createFileCatalog, fileRowOf, orNull, type CatalogSettings } from './file-catalog';
 import { writeRowBatch } from './row-batch';
 import { fileRecordBase, type FileDbColumns } from './tag-tree';
@@ -22,7 +22,7 @@ const TABLES: CatalogTables = {
 };
 
 /** What the gallery's catalog does its own way: its tables, action names and wording. */
-export const GALLERY_CATALOG: CatalogSettings = {
+export const GALLERY_CATALOG = {
   tables: TABLES,
   actions: {
     getRoots: 'getScanRoots',
@@ -35,6 +35,7 @@ export const GALLERY_CATALOG: CatalogSettings = {
     removeTag: 'removeTagFromFiles',
     deleteFiles: 'deleteFilesByIds',
     countUse: 'incrementUseCount',
+    fileStates: 'loadFileStates',
   },
   tagRules: {
     trimNames: false,
@@ -48,8 +49,8 @@ export const GALLERY_CATALOG: CatalogSettings = {
   firstRootPosition: 0,
   tagOrder: 'rowid',
   // [id, path, size, mtimeMs, thumbFilename]; every row of a path stored twice is kept, so no details.
-  fileStates: { action: 'loadFileStates', columns: ['id', 'path', 'size', 'mtime_ms', 'thumb_filename'] },
-};
+  fileStates: { columns: ['id', 'path', 'size', 'mtime_ms', 'thumb_filename'] },
+} satisfies CatalogSettings;
 
 const MIGRATIONS: readonly Migration[] = [
   {
@@ -117,9 +118,9 @@ const fileWrite = (b: Body) => fileRowOf(b);
 type FileWrite = ReturnType<typeof fileWrite>;
 
 /** One thumbnail name to store, as the router checked it. */
-const thumbName = (b: Body) => ({ id: b.fileId as string, name: orNull(b.filename) });
+const thumbName = (b: Readonly<Record<string, unknown>>) => ({ id: b.fileId as string, name: orNull(b.filename) });
 
-function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
+function createGalleryHandlers(db: Db) {
   const q = {
     fileTags: db.prepare('SELECT tag_id FROM gallery_file_tags WHERE file_id = ? ORDER BY rowid').pluck(),
     fileByPath: db.prepare('SELECT * FROM gallery_files WHERE path = ? ORDER BY rowid LIMIT 1'),
@@ -181,7 +182,7 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
     },
 
     upsertFileRows(ctx) {
-      return writeRowBatch(db, (ctx.body.rows as Body[]).map(fileWrite), writeFile);
+      return writeRowBatch(db, ctx.body.rows.map(fileWrite), writeFile);
     },
 
     setThumbFilename(ctx) {
@@ -191,15 +192,14 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
     },
 
     setThumbFilenames(ctx) {
-      return writeRowBatch(db, (ctx.body.rows as Body[]).map(thumbName), writeThumbName);
+      return writeRowBatch(db, ctx.body.rows.map(thumbName), writeThumbName);
     },
 
     getFileByPath(ctx) {
-      const path = ctx.body.path as string;
-      const row = q.fileByPath.get(path) as FileDbRow | undefined;
+      const row = q.fileByPath.get(ctx.body.path) as FileDbRow | undefined;
       return { file: row ? fileRecord(row, q.fileTags.all(row.id) as string[]) : null };
     },
-  };
+  } satisfies FamilyHandlers<FamilyActionName<'gallery'>>;
 }
 
 export const galleryFamily: ServerFamily = {
