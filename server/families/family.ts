@@ -1,7 +1,7 @@
 // A family of feature actions: its own tables (with their own numbered migrations) and handlers.
 // Families are independent of each other, so each keeps its schema version under its own name.
 import type { SERVER_ACTIONS, ServerActionFamily, ServerActionName } from '../../bridge/server-actions';
-import type { ActionHandler, ServerHandlers, TypedActionHandler } from '../actions';
+import type { ServerHandlers, TypedActionHandler } from '../actions';
 import type { Db } from '../db';
 import type { LockStore } from '../locks';
 import type { Migration } from '../migrations';
@@ -15,18 +15,12 @@ export interface FamilyDeps {
   log: (line: string) => void;
 }
 
-/**
- * The router's plain map, as a family whose handlers are not typed by their action rows yet still
- * answers it. Goes once every family answers its typed handlers.
- */
-export type UntypedHandlers = Record<string, ActionHandler>;
-
 export interface ServerFamily {
   /** Key of the family's schema version; never renamed once released. */
   name: string;
   migrations: readonly Migration[];
   /** Its handlers keyed by action name, each reading its row's body and answering its row's reply. */
-  createHandlers(deps: FamilyDeps): ServerHandlers | UntypedHandlers;
+  createHandlers(deps: FamilyDeps): ServerHandlers;
   /** Its actions that may answer a whole catalog: the server writes only a few of those at once. */
   catalogReads?: readonly ServerActionName[];
 }
