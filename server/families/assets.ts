@@ -9,7 +9,7 @@ import type { LockStore } from '../locks';
 import { notLockHolder } from '../rights';
 import { catalogChangesMigration, createCatalogReads, type CatalogTables } from './catalog-changes';
 import type { FamilyActionName, FamilyHandlers, ServerFamily } from './family';
-import { createFileCatalog, fileRowOf, idsOf, orNull, type CatalogSettings } from './file-catalog';
+import { createFileCatalog, fileRowOf, idsOf, orNull, type AssetRow, type CatalogSettings } from './file-catalog';
 import { writeRowBatch } from './row-batch';
 import { fileRecordBase, tagRecord, writeEach, type FileDbColumns, type TagDbRow } from './tag-tree';
 
@@ -17,8 +17,6 @@ export const TAG_NOT_FOUND = 'Tag not found';
 export const FILE_NOT_FOUND = 'Asset file not found';
 export const TAG_EXISTS = 'A tag with this id already exists';
 export const TAG_CYCLE = 'A tag cannot be moved under itself or one of its own subtags';
-
-type Body = Record<string, unknown>;
 
 /** `proxies` and `geometry` arrive as JSON text of an object (or as the object itself); kept as text. */
 function jsonObjectText(x: unknown): string {
@@ -145,10 +143,10 @@ interface FileDbRow extends FileDbColumns {
 }
 
 /** One row write from a body the table's shapes passed. */
-function rowOf(b: Body) {
+function rowOf(b: AssetRow) {
   return {
     ...fileRowOf(b),
-    kind: b.kind as string,
+    kind: b.kind,
     note: typeof b.note === 'string' ? b.note : '',
     // A write without a note (the texture check's flag write, a rescan's rewrite of a changed
     // row) leaves the stored note alone, so a note saved while such a run goes on is not

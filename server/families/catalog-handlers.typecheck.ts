@@ -2,7 +2,7 @@
 // marked `@ts-expect-error` must fail to compile. Nothing here runs.
 import type { ServerHandlers, SharedActionHandler } from '../actions';
 import type { FamilyActionName, FamilyHandlers } from './family';
-import type { CatalogActionNames, CatalogActions } from './file-catalog';
+import type { AssetRow, CatalogActionNames, CatalogActions, GalleryRow } from './file-catalog';
 import { GALLERY_CATALOG } from './gallery';
 
 // A handler keyed by a name the table lacks.
@@ -41,3 +41,9 @@ export const swappedNames = {
   // @ts-expect-error a rename is answered by the rename action, not the move
   renameTag: 'moveTag',
 } satisfies CatalogActionNames;
+
+// A row write reads only the fields its library's row has.
+// @ts-expect-error a gallery row carries its time as `mtimeMs`
+export const rowMistake = (b: GalleryRow) => b.mtime;
+// @ts-expect-error an asset row's note is text when present, and may be absent
+export const noteMistake = (b: AssetRow) => b.note.trim();

@@ -3,6 +3,7 @@
 // library does differently on purpose (its tables and action names, its wording, where its root
 // positions start, its link order, its own columns) is a named setting; the rest of its actions
 // (its row writes, its extra fields) stay with the library.
+import type { ASSET_ROW, GALLERY_ROW, RowOf } from '../../bridge/catalog-fields';
 import { rowIdTakenMessage } from '../../bridge/row-ids';
 import type { SharedActionHandler, TypedActionHandler } from '../actions';
 import type { Db } from '../db';
@@ -65,16 +66,21 @@ export const idsOf = (ids: readonly string[]): string[] => [...new Set(ids)];
 /** A size or time the table's shapes passed; absent where a library lets it be, which is stored as 0. */
 const countOrZero = (x: unknown) => (typeof x === 'number' ? x : 0);
 
+/** One row write of either library, as the table's shapes passed it. */
+export type GalleryRow = RowOf<typeof GALLERY_ROW>;
+export type AssetRow = RowOf<typeof ASSET_ROW>;
+type LibraryRow = GalleryRow | AssetRow;
+
 /**
  * The columns every library stores of a file row, from a body the table's shapes passed. Only a
  * number ever reaches the size and time columns, whichever library's shapes let the row through.
  */
-export function fileRowOf(b: Readonly<Record<string, unknown>>) {
+export function fileRowOf(b: LibraryRow) {
   return {
-    id: b.id as string,
-    name: b.name as string,
-    path: b.path as string,
-    ext: b.ext as string,
+    id: b.id,
+    name: b.name,
+    path: b.path,
+    ext: b.ext,
     size: countOrZero(b.size),
     mtimeMs: countOrZero(b.mtimeMs),
     thumbFilename: orNull(b.thumbFilename),

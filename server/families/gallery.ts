@@ -2,12 +2,13 @@
 // Rights (session, master holding the gallery lock) and every field's shape are checked by the
 // router from the action table, so a bad body gets a clear refusal and never half a write; the
 // handlers add the rules that need the stored rows.
+import type { ActionFields } from '../../bridge/server-actions';
 import { ActionError } from '../actions';
 import type { Db } from '../db';
 import type { Migration } from '../migrations';
 import { catalogChangesMigration, createCatalogReads, type CatalogTables } from './catalog-changes';
 import type { FamilyActionName, FamilyHandlers, ServerFamily } from './family';
-import { createFileCatalog, fileRowOf, orNull, type CatalogSettings } from './file-catalog';
+import { createFileCatalog, fileRowOf, orNull, type CatalogSettings, type GalleryRow } from './file-catalog';
 import { writeRowBatch } from './row-batch';
 import { fileRecordBase, type FileDbColumns } from './tag-tree';
 
@@ -98,9 +99,6 @@ const MIGRATIONS: readonly Migration[] = [
   catalogChangesMigration(2, TABLES),
 ];
 
-type Body = Record<string, unknown>;
-
-
 interface FileDbRow extends FileDbColumns {
   last_seen_at: string;
   use_count: number;
@@ -113,12 +111,12 @@ const fileRecord = (f: FileDbRow, tagIds: string[]) => ({
 });
 
 /** One row write from a body the table's shapes passed. */
-const fileWrite = (b: Body) => fileRowOf(b);
+const fileWrite = (b: GalleryRow) => fileRowOf(b);
 
 type FileWrite = ReturnType<typeof fileWrite>;
 
 /** One thumbnail name to store, as the router checked it. */
-const thumbName = (b: Readonly<Record<string, unknown>>) => ({ id: b.fileId as string, name: orNull(b.filename) });
+const thumbName = (b: ActionFields<'setThumbFilename'>) => ({ id: b.fileId, name: orNull(b.filename) });
 
 function createGalleryHandlers(db: Db) {
   const q = {
