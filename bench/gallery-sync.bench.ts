@@ -24,12 +24,11 @@ import { requestCode, verifyCode } from '../host/core/session/handlers';
 import { setServerLink } from '../host/core/session/server-link';
 import { getSession, setSession } from '../host/core/session/state';
 import { setDataDirForTests } from '../host/gallery/data-folder';
-import { galleryHandlers } from '../host/gallery/handlers';
+import { createGalleryHandlers } from '../host/gallery/handlers';
 import { galleryServer, setGalleryServer } from '../host/gallery/server-calls';
 import { runSync } from '../host/gallery/sync';
-import { createFakeApp, setApp } from '../host/platform/app';
-import { createFakeProtectedStorage, setProtectedStorage } from '../host/platform/protected-storage';
-import { createFakeSettings, setSettings } from '../host/platform/settings';
+import { createFakeApp } from '../host/platform/app';
+import { createTestContext, type TestContext } from '../host/core/test-context.test-support';
 import { itemAt, must } from '../bridge/must';
 import { afterGcMb, rssMb } from './support';
 
@@ -75,12 +74,15 @@ function bareWalk(root: string): number {
   return performance.now() - t;
 }
 
+let ctx: TestContext;
+let galleryHandlers: ReturnType<typeof createGalleryHandlers>;
+
 /** The host's platform pieces on fakes, its data folder in `work`, the client online. */
 function hostIn(work: string, who: string): void {
   setDataDirForTests(join(work, 'data'));
-  setApp(createFakeApp({ userDataDir: join(work, `user-${who}`), waitMs: 10_000 }));
-  setSettings(createFakeSettings());
-  setProtectedStorage(createFakeProtectedStorage());
+  const userDataDir = join(work, `user-${who}`);
+  ctx = createTestContext({ app: createFakeApp({ userDataDir, waitMs: 10_000 }), paths: { userDataDir } });
+  galleryHandlers = createGalleryHandlers(ctx);
   setCacheFolder(join(work, `cache-${who}`));
   setServerLink(null);
   setOffline(false);
@@ -151,7 +153,7 @@ export default async function run(): Promise<void> {
     studio.addUser('anna@studio.test', 'Anna', 'master');
     setApiBase(studio.url);
     await requestCode('anna@studio.test');
-    await verifyCode({ email: 'anna@studio.test', code: must(studio.latestCode('anna@studio.test') ?? undefined, 'the mailed code') });
+    await verifyCode(ctx, { email: 'anna@studio.test', code: must(studio.latestCode('anna@studio.test') ?? undefined, 'the mailed code') });
     if (!getSessionToken()) throw new Error('sign-in failed');
     await lockHandlers.lockAcquire(undefined);
     const root = join(work, 'Library');

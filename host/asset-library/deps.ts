@@ -1,5 +1,6 @@
 // What the asset library needs from the rest of the host, in one place so tests can swap it:
-// the server's asset actions, the edit guards, the offline flag, pushes, the shell and the clock.
+// the server's asset actions, the edit guards, the offline flag, pushes and the clock. The desktop
+// pieces (shell, dialogs, drag, temp folder) come from the host's context through the factories.
 import type { RefusedRow } from '../../bridge/row-ids';
 import type { Session } from '../../bridge/types';
 import type { CatalogChangesReply } from '../core/held-catalog';
@@ -9,8 +10,6 @@ import { pushEvent, type PushFn } from '../core/push';
 import { requireLock, requireMaster, type GuardRefusal } from '../core/locks';
 import { isOffline } from '../core/offline';
 import { getSession } from '../core/session';
-import { getShell, type Shell } from '../platform/shell';
-import { getTempDir } from '../platform/app';
 
 export interface AssetServer {
   loadFullAssetCatalog(): Promise<unknown>;
@@ -50,8 +49,6 @@ export interface AssetLibraryDeps {
   session(): Session | null;
   isOffline(): boolean;
   push: PushFn;
-  shell(): Shell;
-  tempDir(): string;
   now(): number;
   /** Rows per batch write of a rescan; asset rows carry sidecar objects, so fewer than the gallery's. */
   rowBatchSize: number;
@@ -73,8 +70,6 @@ const defaults = (): AssetLibraryDeps => ({
   session: getSession,
   isOffline,
   push: pushEvent,
-  shell: getShell,
-  tempDir: getTempDir,
   now: Date.now,
   rowBatchSize: ASSET_ROW_BATCH,
 });

@@ -1,13 +1,14 @@
 // Request handlers of the 3D asset library (catalog, tags, notes, sync, texture check, openers), and
 // the hooks it installs: the assets lock's catalog answer and the tracker's fresh catalog read.
 import type { AssetFileRow } from '../../bridge/types';
+import type { HostContext } from '../core/context';
 import type { FeatureHandlers } from '../core/handler-types';
 import { registerLockCatalogLoader } from '../core/locks';
 import { catalogHandlers, freshAssetCatalog, loadFullAssetCatalog } from './catalog';
 import { rowKeepingStoredNote } from './catalog-rows';
 import { assetDeps } from './deps';
 import { setMissingFlagStore } from './max-files/handlers';
-import { assetsEditPur, assetsOpenPur, assetsOpenUrl } from './openers';
+import { createOpeners } from './openers';
 import { assetsSyncStart } from './sync';
 import { assetsDeepScanCancel, assetsDeepScanStart } from './texture-check';
 
@@ -21,12 +22,12 @@ setMissingFlagStore({
   upsertAssetFileRow: (row: AssetFileRow) => assetDeps().server.upsertAssetFileRow(rowKeepingStoredNote(row) as Record<string, unknown>),
 });
 
-export const assetLibraryHandlers = {
-  ...catalogHandlers,
-  assetsSyncStart: () => assetsSyncStart(),
-  assetsDeepScanStart: () => assetsDeepScanStart(),
-  assetsDeepScanCancel: () => assetsDeepScanCancel(),
-  assetsOpenUrl,
-  assetsOpenPur,
-  assetsEditPur,
-} satisfies FeatureHandlers;
+export function createAssetLibraryHandlers(ctx: Pick<HostContext, 'shell' | 'paths'>) {
+  return {
+    ...catalogHandlers,
+    assetsSyncStart: () => assetsSyncStart(),
+    assetsDeepScanStart: () => assetsDeepScanStart(),
+    assetsDeepScanCancel: () => assetsDeepScanCancel(),
+    ...createOpeners({ shell: ctx.shell, tempDir: ctx.paths.tempDir, requireMaster: () => assetDeps().requireMaster() }),
+  } satisfies FeatureHandlers;
+}

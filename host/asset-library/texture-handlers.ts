@@ -1,5 +1,6 @@
 // Request handlers of the texture tools and the asset drag-out as a merge script.
 import type { HandlerResult } from '../../bridge/types';
+import type { HostContext } from '../core/context';
 import type { FeatureHandlers } from '../core/handler-types';
 import { getSession, hasSignedInUser, isMasterSession } from '../core/session';
 import { startAssetDrag } from './merge-drag/drag';
@@ -37,25 +38,28 @@ const guarded =
     }
   };
 
-export const textureToolHandlers = {
-  assetsRelinkBitmapsToSiblingJpg: guarded((a) => relinkBitmapsToSiblingJpg(a.filePath, a.selectedAssetIds), true),
-  assetsResizeBitmapTextures: guarded((a) => resizeBitmapTextures(a.maxFilePath, a.selectedAssetIds, a.targetLongSide), true),
-  assetsCollect: guarded((a) => collect(a.maxFilePath, a.destFolder, a.entries), true),
-  assetsScanFolderForAssets: guarded(async (a) => scanFolderForAssets(a.folderPath, a.baseNames), false),
-  assetsImageToDataUrl: async (filePath) => {
-    try {
-      return await imageToDataUrl(filePath);
-    } catch {
-      return null;
-    }
-  },
-  assetsPickTextureFolder: guarded(() => pickTextureFolder(), false),
-  startAssetDrag: async (filePath) => {
-    try {
-      return await startAssetDrag(filePath);
-    } catch (err) {
-      console.error('[Velto] Asset drag failed:', messageOf(err));
-      return false;
-    }
-  },
-} satisfies FeatureHandlers;
+export function createTextureToolHandlers(ctx: Pick<HostContext, 'dialogs' | 'drag' | 'currentWindow' | 'paths'>) {
+  const drag = { drag: ctx.drag, currentWindow: ctx.currentWindow, tempDir: ctx.paths.tempDir };
+  return {
+    assetsRelinkBitmapsToSiblingJpg: guarded((a) => relinkBitmapsToSiblingJpg(a.filePath, a.selectedAssetIds), true),
+    assetsResizeBitmapTextures: guarded((a) => resizeBitmapTextures(a.maxFilePath, a.selectedAssetIds, a.targetLongSide), true),
+    assetsCollect: guarded((a) => collect(a.maxFilePath, a.destFolder, a.entries), true),
+    assetsScanFolderForAssets: guarded(async (a) => scanFolderForAssets(a.folderPath, a.baseNames), false),
+    assetsImageToDataUrl: async (filePath) => {
+      try {
+        return await imageToDataUrl(filePath);
+      } catch {
+        return null;
+      }
+    },
+    assetsPickTextureFolder: guarded(() => pickTextureFolder(ctx.dialogs), false),
+    startAssetDrag: async (filePath) => {
+      try {
+        return await startAssetDrag(drag, filePath);
+      } catch (err) {
+        console.error('[Velto] Asset drag failed:', messageOf(err));
+        return false;
+      }
+    },
+  } satisfies FeatureHandlers;
+}

@@ -6,7 +6,7 @@ import { emptyCatalog, type Catalog, type FileRow, type Tag } from '../../bridge
 import { createHeldCatalog } from '../core/held-catalog';
 import { isOffline, loadCache, saveCacheSoon } from '../core/offline';
 import { failureMessage } from '../core/session/server-link';
-import { getSettings } from '../platform/settings';
+import type { SettingsStore } from '../platform/settings';
 import { getThumbDir } from './data-folder';
 import { normaliseCatalog, normaliseFile, normaliseTag, thumbPathOf } from './normalise';
 import { isInsideRoot, normaliseRootPath, removedRoots } from './paths';
@@ -69,20 +69,23 @@ export async function loadFullCatalog(): Promise<Catalog> {
   }
 }
 
+/** Where the host keeps its own copy of the scan roots: the settings store. */
+export type ScanRootStore = Pick<SettingsStore, 'get' | 'set'>;
+
 /** The settings-store copy of the roots; anything but a list of texts counts as none. */
-export function storedScanRoots(): string[] {
-  const v = getSettings().get<unknown>(SCAN_ROOTS_SETTING);
+export function storedScanRoots(settings: ScanRootStore): string[] {
+  const v = settings.get<unknown>(SCAN_ROOTS_SETTING);
   return Array.isArray(v) ? v.filter((r): r is string => typeof r === 'string' && r !== '') : [];
 }
 
-export function storeScanRoots(roots: string[]): void {
-  getSettings().set(SCAN_ROOTS_SETTING, roots);
+export function storeScanRoots(settings: ScanRootStore, roots: string[]): void {
+  settings.set(SCAN_ROOTS_SETTING, roots);
 }
 
 /** The server's roots, or the settings-store copy when the server has none; raises on a failed read. */
-export async function currentScanRoots(): Promise<string[]> {
+export async function currentScanRoots(settings: ScanRootStore): Promise<string[]> {
   const roots = await galleryServer().getScanRoots();
-  return Array.isArray(roots) && roots.length > 0 ? roots : storedScanRoots();
+  return Array.isArray(roots) && roots.length > 0 ? roots : storedScanRoots(settings);
 }
 
 /** True when `path` names a file inside the thumbnail folder (after resolving it). */
@@ -122,17 +125,17 @@ export function checkedRoots(list: readonly unknown[]): string[] | null {
 }
 
 /** Stores the new root list; the thumbnails under dropped roots go at once, their rows at the next sync. */
-export async function applyScanRoots(roots: string[]): Promise<string[]> {
+export async function applyScanRoots(settings: ScanRootStore, roots: string[]): Promise<string[]> {
   const catalog = await loadFullCatalog();
   const dropped = removedRoots(catalog.scanRoots, roots);
   deleteThumbsOf(catalog.files.filter((f) => f.thumbPath && dropped.some((r) => isInsideRoot(f.path, r))));
   await galleryServer().setScanRoots(roots);
-  storeScanRoots(roots);
+  storeScanRoots(settings, roots);
   return roots;
 }
 
 /** Drops one root with its rows and thumbnails (every row when it was the last root). */
-export async function dropScanRoot(root: string): Promise<Catalog> {
+export async function dropScanRoot(settings: ScanRootStore, root: string): Promise<Catalog> {
   const catalog = await loadFullCatalog();
   const target = normaliseRootPath(root);
   const remaining = catalog.scanRoots.filter((r) => normaliseRootPath(r) !== target);
@@ -140,7 +143,7 @@ export async function dropScanRoot(root: string): Promise<Catalog> {
   deleteThumbsOf(drop);
   if (drop.length > 0) await galleryServer().deleteFilesByIds(drop.map((f) => f.id));
   await galleryServer().setScanRoots(remaining);
-  storeScanRoots(remaining);
+  storeScanRoots(settings, remaining);
   return loadFullCatalog();
 }
 

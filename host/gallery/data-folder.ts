@@ -3,7 +3,7 @@
 // without it each machine keeps its own under the program's per-user data folder.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { getUserDataDir } from '../platform/app';
+import { defaultUserDataDir } from '../platform/app';
 
 export const DATA_DIR_ENV = 'VELTO_DATA_DIR';
 export const DEFAULT_DATA_FOLDER = 'data';
@@ -17,7 +17,7 @@ export function dataDirSetting(env: NodeJS.ProcessEnv): string | null {
 
 let configured: string | null = null;
 
-/** The host's setting at start; null: the "data" folder in the per-user data folder. */
+/** The host's setting at start (else the "data" folder in its user data folder); null: the OS's default. */
 export function setDataDir(dir: string | null): void {
   configured = dir;
 }
@@ -26,7 +26,7 @@ export const setDataDirForTests = setDataDir;
 
 /** The data folder, created with its parents when missing; throws when it cannot be. */
 export function getDataDir(): string {
-  const dir = configured ?? join(getUserDataDir(), DEFAULT_DATA_FOLDER);
+  const dir = configured ?? join(defaultUserDataDir(), DEFAULT_DATA_FOLDER);
   mkdirSync(dir, { recursive: true });
   return dir;
 }

@@ -9,7 +9,7 @@ import { answerSend } from '../core/dispatch';
 import type { FeatureHandlers } from '../core/handler-types';
 import { setOffline } from '../core/offline';
 import { addPushTarget } from '../core/push';
-import { createFakeNativeDrag, setNativeDrag, type FakeNativeDrag } from '../platform/drag';
+import { createFakeNativeDrag, type FakeNativeDrag } from '../platform/drag';
 import { startDrag as startDragHandler } from './drag-out';
 import { setGalleryServer } from './server-calls';
 import { refillThumbIndex } from './thumb-index';
@@ -20,13 +20,12 @@ let counted: string[];
 let removePage: (() => void) | null;
 const settle = () => new Promise((r) => setTimeout(r, 20));
 // Sent as the page sends it: a path that is not usable text is answered where sends are dispatched.
-const sends = { startDrag: startDragHandler } satisfies FeatureHandlers;
+const sends = { startDrag: (filePath: string) => startDragHandler({ drag, currentWindow: () => null }, filePath) } satisfies FeatureHandlers;
 const startDrag = (filePath: unknown) => answerSend(sends, 'startDrag', filePath);
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velto-drag-'));
   drag = createFakeNativeDrag();
-  setNativeDrag(drag);
   counted = [];
   setGalleryServer({ incrementUseCount: async (p) => void counted.push(p) });
   removePage = addPushTarget({ isOpen: () => true, send: () => {} });

@@ -2,11 +2,11 @@
 // file's thumbnail (or a grey square) as its icon. Uses are counted after the answer.
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { getCurrentWindow } from '../core/window';
+import type { HostContext } from '../core/context';
 import { isOffline } from '../core/offline';
 import { connectedPageCount } from '../core/push';
 import { failureMessage } from '../core/session/server-link';
-import { fitIconSize, getNativeDrag, solidIcon, type DragIcon } from '../platform/drag';
+import { fitIconSize, solidIcon, type DragIcon } from '../platform/drag';
 import { loadSharp } from './image-lib';
 import { galleryServer } from './server-calls';
 import { lookupThumbPath } from './thumb-index';
@@ -40,8 +40,11 @@ export async function dragIconFor(sentPath: string, resolvedPath: string): Promi
   return (await dragIconFromThumb(thumb)) ?? greyDragIcon();
 }
 
+/** The desktop's file drag and the window the drag starts from. */
+export type DragDeps = Pick<HostContext, 'drag' | 'currentWindow'>;
+
 /** `filePath` is non-empty text (the dispatcher answers false for anything else). */
-export async function startDrag(filePath: string): Promise<boolean> {
+export async function startDrag(deps: DragDeps, filePath: string): Promise<boolean> {
   if (connectedPageCount() === 0) return false;
   const full = resolve(filePath);
   try {
@@ -50,8 +53,8 @@ export async function startDrag(filePath: string): Promise<boolean> {
     return false;
   }
   const icon = await dragIconFor(filePath, full);
-  const win = getCurrentWindow();
-  const drag = getNativeDrag();
+  const win = deps.currentWindow();
+  const { drag } = deps;
   try {
     await drag.startFileDrag({ filePath: full, icon, window: win });
   } catch (err) {

@@ -19,7 +19,7 @@ import { setServerLink } from '../core/session/server-link';
 import { getSession, setSession } from '../core/session/state';
 import { installSessionRig, type SessionTestRig } from '../core/session/test-setup';
 import { setDataDirForTests } from './data-folder';
-import { galleryHandlers as h } from './handlers';
+import { createGalleryHandlers } from './handlers';
 import { galleryServer, setGalleryServer } from './server-calls';
 import { setGalleryRowBatchForTests, SYNC_RUNNING } from './sync';
 import { lookupThumbPath } from './thumb-index';
@@ -32,10 +32,11 @@ let dataDir: string;
 const users: Record<string, { session: Session; token: string }> = {};
 let pushes: { channel: string; payload: any }[] = [];
 let removePage: () => void;
+let h: ReturnType<typeof createGalleryHandlers>;
 
 async function signIn(email: string): Promise<void> {
   expect(await requestCode(email)).toEqual({ ok: true });
-  expect(await verifyCode({ email, code: must(studio.latestCode(email) ?? undefined, 'the mailed code') })).toMatchObject({ ok: true });
+  expect(await verifyCode(rig.ctx, { email, code: must(studio.latestCode(email) ?? undefined, 'the mailed code') })).toMatchObject({ ok: true });
   users[email] = { session: getSession()!, token: getSessionToken() };
 }
 
@@ -58,6 +59,7 @@ beforeAll(async () => {
   previousBase = getApiBase();
   setApiBase(studio.url);
   rig = installSessionRig([]);
+  h = createGalleryHandlers(rig.ctx);
   setServerLink(null);
   for (const e of [ANNA, BEN, CLEO]) await signIn(e);
 }, 60_000);

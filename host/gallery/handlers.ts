@@ -1,6 +1,7 @@
 // Request handlers of the 2D gallery (catalog, tags, scan roots, sync, thumbnails, drag-out).
 import type { MethodAnswer } from '../../bridge/methods';
 import type { HandlerResult } from '../../bridge/types';
+import type { HostContext } from '../core/context';
 import type { FeatureHandlers } from '../core/handler-types';
 import { assertCanEdit, registerLockCatalogLoader } from '../core/locks';
 import { failureMessage } from '../core/session/server-link';
@@ -45,63 +46,66 @@ const skip = async (): Promise<void> => undefined;
 // The dispatcher has checked each argument against its method's shape (a tag that is not a record
 // and an empty root it answers itself, with the texts the page shows); the root list and the
 // thumbnail paths the shape leaves loose are handled here.
-export const galleryHandlers = {
-  catalogLoad: async (): Promise<MethodAnswer<'catalogLoad'>> => {
-    try {
-      return { ok: true, catalog: await loadFullCatalog() };
-    } catch (err) {
-      return { ok: false, message: failureMessage(err) };
-    }
-  },
+export function createGalleryHandlers(ctx: Pick<HostContext, 'settings' | 'drag' | 'currentWindow'>) {
+  const { settings } = ctx;
+  return {
+    catalogLoad: async (): Promise<MethodAnswer<'catalogLoad'>> => {
+      try {
+        return { ok: true, catalog: await loadFullCatalog() };
+      } catch (err) {
+        return { ok: false, message: failureMessage(err) };
+      }
+    },
 
-  tagAdd: (tag) => guardedEdit(() => galleryServer().addTag(tag)),
+    tagAdd: (tag) => guardedEdit(() => galleryServer().addTag(tag)),
 
-  tagRename: ({ id, name }) => guardedEdit(() => galleryServer().renameTag(id, name)),
+    tagRename: ({ id, name }) => guardedEdit(() => galleryServer().renameTag(id, name)),
 
-  tagDelete: ({ tagIds }) => guardedEdit(() => (tagIds.length ? galleryServer().deleteTagSubtree(tagIds) : skip())),
+    tagDelete: ({ tagIds }) => guardedEdit(() => (tagIds.length ? galleryServer().deleteTagSubtree(tagIds) : skip())),
 
-  tagMove: ({ tagId, newParentId }) => guardedEdit(() => galleryServer().moveTag(tagId, newParentId || null)),
+    tagMove: ({ tagId, newParentId }) => guardedEdit(() => galleryServer().moveTag(tagId, newParentId || null)),
 
-  tagSetIcon: ({ tagIds, icon, iconColor }) =>
-    guardedEdit(() => (tagIds.length ? galleryServer().setTagIcon(icon ?? null, iconColor ?? null, tagIds) : skip())),
+    tagSetIcon: ({ tagIds, icon, iconColor }) =>
+      guardedEdit(() => (tagIds.length ? galleryServer().setTagIcon(icon ?? null, iconColor ?? null, tagIds) : skip())),
 
-  // Sent whatever the list holds; the server decides what an empty one means.
-  fileAssignTag: ({ fileIds, tagId }) => guardedEdit(() => galleryServer().assignTagToFiles(fileIds, tagId)),
+    // Sent whatever the list holds; the server decides what an empty one means.
+    fileAssignTag: ({ fileIds, tagId }) => guardedEdit(() => galleryServer().assignTagToFiles(fileIds, tagId)),
 
-  fileRemoveTag: ({ fileIds, tagId }) =>
-    guardedEdit(() => (fileIds.length ? galleryServer().removeTagFromFiles(fileIds, tagId) : skip())),
+    fileRemoveTag: ({ fileIds, tagId }) =>
+      guardedEdit(() => (fileIds.length ? galleryServer().removeTagFromFiles(fileIds, tagId) : skip())),
 
-  // A failed server read fails the request itself.
-  getScanRoots: (): Promise<string[]> => currentScanRoots(),
+    // A failed server read fails the request itself.
+    getScanRoots: (): Promise<string[]> => currentScanRoots(settings),
 
-  setScanRoots: async (roots): Promise<HandlerResult> => {
-    const refusal = await assertCanEdit();
-    if (!refusal.ok) return { ...refusal, roots: await galleryServer().getScanRoots() };
-    // Checked before anything is deleted, so a refused list costs no thumbnails.
-    const checked = checkedRoots(roots);
-    if (!checked) return { ok: false, message: BAD_ROOTS };
-    // The fresh catalog carries the new roots, so the page can rescan at once.
-    const applied = await applyScanRoots(checked);
-    return { ok: true, roots: applied, catalog: await loadFullCatalog() };
-  },
+    setScanRoots: async (roots): Promise<HandlerResult> => {
+      const refusal = await assertCanEdit();
+      if (!refusal.ok) return { ...refusal, roots: await galleryServer().getScanRoots() };
+      // Checked before anything is deleted, so a refused list costs no thumbnails.
+      const checked = checkedRoots(roots);
+      if (!checked) return { ok: false, message: BAD_ROOTS };
+      // The fresh catalog carries the new roots, so the page can rescan at once.
+      const applied = await applyScanRoots(settings, checked);
+      return { ok: true, roots: applied, catalog: await loadFullCatalog() };
+    },
 
-  removeRoot: async (root): Promise<HandlerResult> => {
-    const refusal = await assertCanEdit();
-    if (!refusal.ok) return { ...refusal, catalog: await loadFullCatalog() };
-    return { ok: true, catalog: await dropScanRoot(root) };
-  },
+    removeRoot: async (root): Promise<HandlerResult> => {
+      const refusal = await assertCanEdit();
+      if (!refusal.ok) return { ...refusal, catalog: await loadFullCatalog() };
+      return { ok: true, catalog: await dropScanRoot(settings, root) };
+    },
 
-  getThumbPath: (filePath): Promise<string | null> => thumbPathFor(filePath),
+    getThumbPath: (filePath): Promise<string | null> => thumbPathFor(filePath),
 
-  deleteThumbs: async (paths): Promise<number | HandlerResult> => {
-    const refusal = await assertCanEdit();
-    if (!refusal.ok) return refusal;
-    return deleteThumbFiles(paths);
-  },
+    deleteThumbs: async (paths): Promise<number | HandlerResult> => {
+      const refusal = await assertCanEdit();
+      if (!refusal.ok) return refusal;
+      return deleteThumbFiles(paths);
+    },
 
-  getDataPath: (): string => getDataDir(),
+    getDataPath: (): string => getDataDir(),
 
-  syncStart: () => syncStart(),
+    syncStart: () => syncStart(settings),
 
-  startDrag: (filePath) => startDrag(filePath),
-} satisfies FeatureHandlers;
+    startDrag: (filePath) => startDrag(ctx, filePath),
+  } satisfies FeatureHandlers;
+}

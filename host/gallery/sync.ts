@@ -6,7 +6,7 @@ import { assertCanEdit } from '../core/locks';
 import { isOffline } from '../core/offline';
 import { connectedPageCount, pushEvent } from '../core/push';
 import { failureMessage } from '../core/session/server-link';
-import { currentScanRoots, loadFullCatalog, readCatalogFresh, storeScanRoots } from './catalog';
+import { currentScanRoots, loadFullCatalog, readCatalogFresh, storeScanRoots, type ScanRootStore } from './catalog';
 import { getThumbDir } from './data-folder';
 import { isPlainFileName } from './paths';
 import { oneRunAtATime } from '../core/one-run';
@@ -127,23 +127,24 @@ export async function runSync(roots: string[]): Promise<SyncOutcome> {
 // Two overlapping syncs would both see a new file as missing and add it twice under two ids.
 const oneSync = oneRunAtATime();
 
-export async function syncStart(): Promise<MethodAnswer<'syncStart'>> {
+/** `settings` keeps the host's copy of the scan roots. */
+export async function syncStart(settings: ScanRootStore): Promise<MethodAnswer<'syncStart'>> {
   if (isOffline()) return { ...OFFLINE_RESULT };
   const refusal = await assertCanEdit();
   if (!refusal.ok) return refusal;
-  return oneSync(syncWithLock);
+  return oneSync(() => syncWithLock(settings));
 }
 
-async function syncWithLock(): Promise<MethodAnswer<'syncStart'>> {
+async function syncWithLock(settings: ScanRootStore): Promise<MethodAnswer<'syncStart'>> {
   const server = galleryServer();
-  const roots = await currentScanRoots();
+  const roots = await currentScanRoots(settings);
 
   if (roots.length === 0) {
     const catalog = await readCatalogFresh();
     const ids = catalog.files.map((f) => f.id);
     if (ids.length > 0) await server.deleteFilesByIds(ids);
     await server.setScanRoots([]);
-    storeScanRoots([]);
+    storeScanRoots(settings, []);
     pushEvent('syncDone', { phase: 'done', added: 0, updated: 0, removed: ids.length, total: 0 } satisfies SyncDone);
     return { ok: true, catalog: await loadFullCatalog() };
   }

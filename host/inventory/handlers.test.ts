@@ -13,16 +13,17 @@ import { setOffline } from '../core/offline';
 import { requestCode, verifyCode } from '../core/session/handlers';
 import { getSession, setSession } from '../core/session/state';
 import { useStudioRig } from '../core/session/test-setup';
-import { createFakeClipboard, setClipboard, type FakeClipboard } from '../platform/clipboard';
-import { createFakeDialogs, setDialogs, type FakeDialogs } from '../platform/dialogs';
+import { createFakeClipboard, type FakeClipboard } from '../platform/clipboard';
+import { createFakeDialogs, type FakeDialogs } from '../platform/dialogs';
+import { createTestContext } from '../core/test-context.test-support';
 import { assignedUserId, idRefusal, uploadAnswer, uploadRefusal } from './checks';
-import { inventoryHandlers } from './handlers';
+import { createInventoryHandlers } from './handlers';
 import { must } from '../../bridge/must';
 
-const H = inventoryHandlers;
+let H: ReturnType<typeof createInventoryHandlers>;
 const L = lockHandlers;
 
-const { studio } = useStudioRig();
+const { studio, rig } = useStudioRig();
 let dialogs: FakeDialogs;
 let clipboard: FakeClipboard;
 let files: string;
@@ -35,9 +36,8 @@ afterAll(() => {
 });
 beforeEach(() => {
   dialogs = createFakeDialogs();
-  setDialogs(dialogs);
   clipboard = createFakeClipboard();
-  setClipboard(clipboard);
+  H = createInventoryHandlers(createTestContext({ dialogs, clipboard }));
 });
 afterEach(() => {
   setOffline(false);
@@ -55,7 +55,7 @@ async function signIn(email: string): Promise<{ id: unknown }> {
   }
   setSession(null);
   await requestCode(email);
-  const answer = await verifyCode({ email, code: must(studio.latestCode(email) ?? undefined, 'the mailed code') });
+  const answer = await verifyCode(rig.ctx, { email, code: must(studio.latestCode(email) ?? undefined, 'the mailed code') });
   expect(answer.ok).toBe(true);
   signedIn.set(email, { session: getSession(), token: getSessionToken(), id: answer.id });
   return { id: answer.id };

@@ -8,7 +8,8 @@ import type { FeatureHandlers } from '../core/handler-types';
 import { assertCanEditProjects, assertCanEditSubtasks } from '../core/locks';
 import { isOffline } from '../core/offline/state';
 import { failureMessage } from '../core/session/server-link';
-import { getShell, type Shell } from '../platform/shell';
+import type { Shell } from '../platform/shell';
+import type { HostPaths } from '../core/context';
 import { createProjectTree, folderSizes, removeProjectFolder, subfolderSizes } from './folders';
 import { pictureToWebpDataUrl } from './images';
 import { TEMPLATE_FOLDER_NAME, boardFileName, isPlainChildName, projectFolder } from './paths';
@@ -60,9 +61,11 @@ export type ProjectApi = Pick<
 >;
 
 export interface ProjectDeps {
-  api: ProjectApi;
-  shell: () => Shell;
+  /** The server's actions; the real wrappers unless a test hands in others. */
+  api?: ProjectApi;
+  shell: Shell;
   now: () => Date;
+  paths: Pick<HostPaths, 'projectsDir'>;
 }
 
 type Rec = Record<string, unknown>;
@@ -79,9 +82,9 @@ const isSlot = (v: unknown) => v === 1 || v === 2 || v === 3;
 const isTemplateFolder = (name: string) => name.toLowerCase() === TEMPLATE_FOLDER_NAME.toLowerCase();
 
 /** The project record with the full path of its folder; a record whose folder name is not plain gets no usable path. */
-function withPath(project: unknown): Rec {
+function withPath(root: string, project: unknown): Rec {
   const p = rec(project);
-  return { ...p, path: isPlainChildName(p.folderName) ? projectFolder(p.folderName) : '' };
+  return { ...p, path: isPlainChildName(p.folderName) ? projectFolder(root, p.folderName) : '' };
 }
 
 /** The field check's refusal, else the server call with its failure as the answer. */
@@ -126,7 +129,8 @@ const plainWrite =
     guarded(guard, () => check(d), async () => (await send(d), { ok: true }));
 
 export function createProjectHandlers(deps: ProjectDeps) {
-  const { api } = deps;
+  const api = deps.api ?? actions;
+  const root = deps.paths.projectsDir;
   const projects = assertCanEditProjects;
   const subtasks = assertCanEditSubtasks;
 
@@ -142,7 +146,7 @@ export function createProjectHandlers(deps: ProjectDeps) {
         // The server's folder name becomes a path: it must name one folder right under the root.
         if (!isPlainChildName(project.folderName)) return fail(TEXT.badServerFolder);
         if (isTemplateFolder(project.folderName)) return fail(TEXT.templateFolder);
-        const path = createProjectTree(project.folderName, deps.now());
+        const path = createProjectTree(root, project.folderName, deps.now());
         return { ok: true, project: { ...project, path } };
       } catch (err) {
         return failed(err);
@@ -165,7 +169,7 @@ export function createProjectHandlers(deps: ProjectDeps) {
         return failed(err);
       }
       try {
-        removeProjectFolder(folderName);
+        removeProjectFolder(root, folderName);
       } catch (err) {
         return failed(err);
       }
@@ -173,19 +177,19 @@ export function createProjectHandlers(deps: ProjectDeps) {
     },
 
     // The dispatcher answers a list that is not one, and a name that is not plain, with no sizes.
-    projectsGetFolderSizes: async (names): Promise<HandlerResult> => ({ ok: true, sizes: await folderSizes(names) }),
+    projectsGetFolderSizes: async (names): Promise<HandlerResult> => ({ ok: true, sizes: await folderSizes(root, names) }),
 
-    projectsGetSubfolderSizes: async (name): Promise<HandlerResult> => ({ ok: true, subfolders: await subfolderSizes(name) }),
+    projectsGetSubfolderSizes: async (name): Promise<HandlerResult> => ({ ok: true, subfolders: await subfolderSizes(root, name) }),
 
     projectsOpenPureRef: (d: Data): HandlerResult => {
       const folderName = d.folderName;
       if (!isPlainChildName(folderName)) return fail(TEXT.missingFolderName);
-      const board = join(projectFolder(folderName), boardFileName(folderName));
+      const board = join(projectFolder(root, folderName), boardFileName(folderName));
       // A folder that happens to carry the board's name is not a board to hand to the desktop.
       if (!isFile(board)) return fail(`${TEXT.boardNotFound}\n${board}`);
       // Not awaited, and a desktop that cannot open it is not reported.
       void Promise.resolve()
-        .then(() => deps.shell().openPath(board))
+        .then(() => deps.shell.openPath(board))
         .then((error) => {
           if (error) console.warn('[Velto] Opening the PureRef board failed:', error);
         })
@@ -197,7 +201,7 @@ export function createProjectHandlers(deps: ProjectDeps) {
     projectsLoad: () =>
       load(() => null, async () => {
         const list = await api.projectsLoad();
-        return { ok: true, projects: (Array.isArray(list) ? list : []).map(withPath) };
+        return { ok: true, projects: (Array.isArray(list) ? list : []).map((p) => withPath(root, p)) };
       }),
 
     projectsLoadSubtasks: (d: Data) => {
@@ -291,5 +295,3 @@ export function createProjectHandlers(deps: ProjectDeps) {
     subtasksDelete: plainWrite(subtasks, needsSubtaskId, (d) => api.subtasksDelete(d.id as actions.Id)),
   } satisfies FeatureHandlers;
 }
-
-export const projectHandlers = createProjectHandlers({ api: actions, shell: getShell, now: () => new Date() });

@@ -5,6 +5,7 @@ import { answerRequest } from '../../core/dispatch';
 import { setSession } from '../../core/session/state';
 import { buildHandlerMap, hasHandler } from '../../core/registry';
 import { featureHandlers } from '../../features';
+import { createTestContext } from '../../core/test-context.test-support';
 import {
   assetReferenceHandlers,
   assetsGetMaxFileMetadata,
@@ -58,7 +59,7 @@ function fakeStore(files: AssetFileRow[], fail?: 'read' | 'write') {
 
 describe('asset reference requests', () => {
   it('are installed in the registry', () => {
-    const map = buildHandlerMap(featureHandlers);
+    const map = buildHandlerMap(featureHandlers(createTestContext()));
     expect(hasHandler(map, 'assetsGetMaxFileMetadata')).toBe(true);
     expect(hasHandler(map, 'assetsModifyMaxFile')).toBe(true);
   });

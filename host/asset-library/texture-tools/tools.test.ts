@@ -4,12 +4,13 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssetCatalog, AssetFileRow, Session, TrackedAsset } from '../../../bridge/types';
 import { setSession } from '../../core/session/state';
-import { createFakeDialogs, getDialogs, setDialogs } from '../../platform/dialogs';
+import { createFakeDialogs, type FakeDialogs } from '../../platform/dialogs';
+import { createTestContext } from '../../core/test-context.test-support';
 import { readMaxFileAssets } from '../max-files/asset-references';
 import { serverFlagStore, setMissingFlagStore } from '../max-files/handlers';
 import { guid, oracleStreams, tempFolder, v3Stream, writeContainerFile, type FixtureRecord } from '../max-files/max-file-fixtures.test-support';
 import { setAssetPathsForTests } from '../paths';
-import { textureToolHandlers } from '../texture-handlers';
+import { createTextureToolHandlers } from '../texture-handlers';
 import { collect, findFilesByName, imageToDataUrl, relinkBitmapsToSiblingJpg, resizeBitmapTextures, scanFolderForAssets } from './tools';
 
 const root = tempFolder('texture-tools');
@@ -354,8 +355,9 @@ describe('preview', () => {
 
 describe('requests', () => {
   /** Table-driven calls send each request the value the page may send, whatever its row's shape. */
-  const call = (name: keyof typeof textureToolHandlers, arg?: unknown) =>
-    (textureToolHandlers[name] as (arg: unknown) => Promise<unknown>)(arg);
+  let dialogs: FakeDialogs = createFakeDialogs();
+  const call = (name: keyof ReturnType<typeof createTextureToolHandlers>, arg?: unknown) =>
+    (createTextureToolHandlers(createTestContext({ dialogs }))[name] as (arg: unknown) => Promise<unknown>)(arg);
 
   it.each([
     ['assetsRelinkBitmapsToSiblingJpg', (s: string) => ({ filePath: s, selectedAssetIds: ids(1) })],
@@ -377,18 +379,12 @@ describe('requests', () => {
   });
 
   it('the folder pick asks for one folder with its title and answers it', async () => {
-    const prev = getDialogs();
-    const dialogs = createFakeDialogs();
-    setDialogs(dialogs);
-    try {
-      dialogs.folderAnswers.push(dir, join(dir, 'not-there'));
-      expect(await call('assetsPickTextureFolder')).toEqual({ ok: true, folderPath: dir });
-      expect(dialogs.calls[0]).toEqual({ kind: 'pickFolder', opts: { title: 'Select texture folder' } });
-      expect(await call('assetsPickTextureFolder')).toEqual({ ok: false });
-      expect(await call('assetsPickTextureFolder')).toEqual({ ok: false });
-    } finally {
-      setDialogs(prev);
-    }
+    dialogs = createFakeDialogs();
+    dialogs.folderAnswers.push(dir, join(dir, 'not-there'));
+    expect(await call('assetsPickTextureFolder')).toEqual({ ok: true, folderPath: dir });
+    expect(dialogs.calls[0]).toEqual({ kind: 'pickFolder', opts: { title: 'Select texture folder' } });
+    expect(await call('assetsPickTextureFolder')).toEqual({ ok: false });
+    expect(await call('assetsPickTextureFolder')).toEqual({ ok: false });
   });
 
   it('a failure that escapes is answered with its message', async () => {

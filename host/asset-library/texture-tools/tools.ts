@@ -7,7 +7,7 @@ import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { NO_FOLDER } from '../../../bridge/refusals';
 import type { HandlerResult } from '../../../bridge/types';
-import { getDialogs } from '../../platform/dialogs';
+import type { Dialogs } from '../../platform/dialogs';
 import { modifyMaxFileAssets, readMaxFileAssets } from '../max-files/asset-references';
 import { updateMissingAssetsFlag } from '../max-files/handlers';
 import { convertToJpg, imageDataUrl, resizeTexture, usesTransparency, type ResizeHooks } from './images';
@@ -190,8 +190,8 @@ export async function imageToDataUrl(filePath: string): Promise<string | null> {
   return imageDataUrl(filePath);
 }
 
-export async function pickTextureFolder(): Promise<HandlerResult> {
-  const picked = await getDialogs().pickFolder({ title: PICK_TITLE });
+export async function pickTextureFolder(dialogs: Pick<Dialogs, 'pickFolder'>): Promise<HandlerResult> {
+  const picked = await dialogs.pickFolder({ title: PICK_TITLE });
   if (!picked) return { ok: false };
   try {
     if (!statSync(picked).isDirectory()) return { ok: false };

@@ -15,7 +15,7 @@ async function signIn(email: string): Promise<{ id: unknown; token: string }> {
   expect(await requestCode(email.toUpperCase())).toEqual({ ok: true });
   const code = studio.latestCode(email);
   expect(code).toMatch(/^\d{6}$/);
-  const answer = await verifyCode({ email, code: must(code ?? undefined, 'the mailed code') });
+  const answer = await verifyCode(rig.ctx, { email, code: must(code ?? undefined, 'the mailed code') });
   expect(answer).toMatchObject({ ok: true, email });
   return { id: answer.id, token: getSessionToken() };
 }
@@ -28,14 +28,14 @@ function restartHost(): void {
 describe('against the real studio server', () => {
   it('a wrong code is refused, the right one signs in, and a restart keeps the session', async () => {
     await requestCode('anna@studio.test');
-    const wrong = await verifyCode({ email: 'anna@studio.test', code: '000000' });
+    const wrong = await verifyCode(rig.ctx, { email: 'anna@studio.test', code: '000000' });
     expect(wrong.ok).toBe(false);
     expect(typeof (wrong as { message?: unknown }).message).toBe('string');
     expect(getSession()).toBeNull();
 
     const { id } = await signIn('anna@studio.test');
     restartHost();
-    expect(await getCurrentUser()).toEqual({ ok: true, id, email: 'anna@studio.test', userName: 'Anna', role: 'master' });
+    expect(await getCurrentUser(rig.ctx)).toEqual({ ok: true, id, email: 'anna@studio.test', userName: 'Anna', role: 'master' });
   });
 
   it('a session ended on the server gives no_login and forgets the stored keys', async () => {
@@ -44,13 +44,13 @@ describe('against the real studio server', () => {
     const res = await fetch(`${studio.url}?action=logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
     expect(res.status).toBe(200);
     restartHost();
-    expect(await getCurrentUser()).toEqual({ ok: false, error: 'no_login' });
+    expect(await getCurrentUser(rig.ctx)).toEqual({ ok: false, error: 'no_login' });
     expect(rig.settings.data).toEqual({});
   });
 
   it('logout ends the server session', async () => {
     const { token } = await signIn('cleo@studio.test');
-    expect(await logout()).toEqual({ ok: true });
+    expect(await logout(rig.ctx)).toEqual({ ok: true });
     const res = await fetch(`${studio.url}?action=validateSession`, { headers: { Authorization: `Bearer ${token}` } });
     expect(res.status).toBe(401);
   });
@@ -73,14 +73,14 @@ describe('against the real studio server', () => {
     expect(await assertCanEdit()).toEqual({ ok: false, code: 'lock_lost', holder: { userId: ben.id, userName: 'Ben' } });
     expect(await lockHandlers.lockCheck(undefined)).toEqual({ ok: true, isOwner: false, hasLock: true, holder: { userId: ben.id, userName: 'Ben' } });
     // Anna quits: her release leaves Ben's locks alone.
-    await releaseLocksForQuit();
+    await releaseLocksForQuit(rig.ctx);
     expect(await lockHandlers.lockStatus(undefined)).toEqual({ ok: true, status: { userId: ben.id, userName: 'Ben' } });
 
     // Ben quits: every lock is free.
     setSession(benSession);
     setSessionToken(ben.token);
     expect(await assertCanEditInventory()).toEqual({ ok: true });
-    await releaseLocksForQuit();
+    await releaseLocksForQuit(rig.ctx);
     for (const m of ['lockStatus', 'assetsLockStatus', 'projectsLockStatus', 'subtasksLockStatus', 'inventoryLockStatus'] as const) {
       expect(await lockHandlers[m](undefined)).toEqual({ ok: true, status: null });
     }

@@ -1,17 +1,17 @@
 // Puts the session, offline and lock modules on fakes for one test: a temporary user data folder,
-// the platform fakes and an in-memory server.
+// a context of platform fakes for the handler factories, and an in-memory server.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { createFakeApp, setApp, type FakeApp } from '../../platform/app';
-import { createFakeProtectedStorage, setProtectedStorage, type FakeProtectedStorage } from '../../platform/protected-storage';
-import { createFakeSettings, setSettings, type FakeSettings } from '../../platform/settings';
+import { createFakeApp, type FakeApp } from '../../platform/app';
+import { createFakeProtectedStorage, type FakeProtectedStorage } from '../../platform/protected-storage';
+import { createFakeSettings, type FakeSettings } from '../../platform/settings';
+import { createTestContext, type TestContext } from '../test-context.test-support';
 import { getApiBase, setApiBase, setSessionToken } from '../api/client';
 import { startStudioServer, type StudioServer } from '../api/test-studio-server';
 import { setCacheFolder } from '../offline/cache';
 import { resetConnectionTestForTests } from '../offline/connection';
-import { resetQuitHookForTests } from '../locks/quit-hook';
 import { createFakeServerLink, type FakeServerLink } from './fake-server-link';
 import { setServerLink, type ServerUser } from './server-link';
 import { setSession } from './state';
@@ -22,6 +22,8 @@ export interface SessionTestRig {
   settings: FakeSettings;
   storage: FakeProtectedStorage;
   server: FakeServerLink;
+  /** The context the handler factories get: the rig's app, settings and protected storage. */
+  ctx: TestContext;
   cleanup(): void;
 }
 
@@ -35,13 +37,10 @@ export function installSessionRig(users: ServerUser[] = [MASTER, SECOND_MASTER, 
   const settings = createFakeSettings();
   const storage = createFakeProtectedStorage();
   const server = createFakeServerLink(users);
-  setApp(app);
-  setSettings(settings);
-  setProtectedStorage(storage);
+  const ctx = createTestContext({ app, settings, protectedStorage: storage, paths: { userDataDir: dir, tempDir: join(dir, 'tmp'), projectsDir: join(dir, 'projects') } });
   setServerLink(server);
   setCacheFolder(join(dir, 'offline-cache'));
   resetConnectionTestForTests();
-  resetQuitHookForTests();
   setSession(null);
   return {
     dir,
@@ -49,6 +48,7 @@ export function installSessionRig(users: ServerUser[] = [MASTER, SECOND_MASTER, 
     settings,
     storage,
     server,
+    ctx,
     cleanup() {
       setServerLink(null);
       setCacheFolder(null);
