@@ -9,29 +9,41 @@ import { createSessionHandlers } from './core/session/handlers';
 import { offlineHandlers } from './core/offline/handlers';
 import { lockHandlers } from './core/locks/handlers';
 import { createUpdateHandlers } from './core/update/handlers';
-import { assetReferenceHandlers } from './asset-library/max-files/handlers';
+import { createAssetReferenceHandlers } from './asset-library/max-files/handlers';
 import { createGalleryHandlers } from './gallery/handlers';
-import { createAssetLibraryHandlers } from './asset-library/handlers';
+import { assetLibraryDepsFor, createAssetLibrary } from './asset-library/handlers';
 import { createTextureToolHandlers } from './asset-library/texture-handlers';
 import { createProjectHandlers } from './projects/handlers';
 import { trackingHandlers } from './tracking/handlers';
 import { createInventoryHandlers } from './inventory/handlers';
 
-export function featureHandlers(ctx: HostContext): readonly FeatureHandlers[] {
-  return [
+export interface HostFeatures {
+  handlers: readonly FeatureHandlers[];
+  /** The one-time import of the old asset library file; it logs its own failures. */
+  startLegacyImport(): Promise<boolean>;
+}
+
+export function createFeatures(ctx: HostContext): HostFeatures {
+  const assets = createAssetLibrary(ctx, assetLibraryDepsFor(ctx));
+  const handlers = [
     // one entry per feature module: add its import above and its map here
     createDesktopHandlers(ctx),
     createListenerHandlers(ctx),
     createSessionHandlers(ctx),
     offlineHandlers,
     lockHandlers,
-    assetReferenceHandlers,
+    createAssetReferenceHandlers(assets.flagStore),
     createUpdateHandlers(ctx),
     createGalleryHandlers(ctx),
-    createAssetLibraryHandlers(ctx),
-    createTextureToolHandlers(ctx),
+    assets.handlers,
+    createTextureToolHandlers(ctx, assets.flagStore),
     createProjectHandlers(ctx),
     trackingHandlers,
     createInventoryHandlers(ctx),
   ];
+  return { handlers, startLegacyImport: assets.startLegacyImport };
+}
+
+export function featureHandlers(ctx: HostContext): readonly FeatureHandlers[] {
+  return createFeatures(ctx).handlers;
 }

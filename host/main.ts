@@ -17,15 +17,13 @@ import { createRealWindowLauncher, type WindowLauncher } from './platform/window
 import { startPageServer } from './core/page-server';
 import { buildHandlerMap } from './core/registry';
 import type { HostContext } from './core/context';
-import { featureHandlers } from './features';
+import { createFeatures } from './features';
 import { createMainWindow } from './core/window';
 import { createTray, destroyTray } from './core/tray';
 import { cleanUpMergeScripts } from './core/startup';
 import { registerQuitHook } from './core/locks';
 import { flushCacheWrites, testConnection } from './core/offline';
 import { initAutoUpdater } from './core/update/auto-updater';
-import { startLegacyImport } from './asset-library/handlers';
-import { setAssetPaths } from './asset-library/paths';
 import { DEFAULT_DATA_FOLDER, setDataDir } from './gallery/data-folder';
 import { CACHE_FOLDER, setCacheFolder } from './core/offline/cache';
 import { setApiBase, setApiTimeouts, setUploadUrl } from './core/api/client';
@@ -40,7 +38,6 @@ function applySettings(config: HostConfig): void {
   setApiBase(config.api.base);
   setUploadUrl(config.api.uploadUrl);
   setApiTimeouts({ connectMs: config.api.connectMs, replyMs: config.api.replyMs });
-  setAssetPaths({ assetRoot: config.assetRoot, libraryPath: config.legacyLibrary });
 }
 
 /** The desktop pieces the host runs on; a test hands in fakes for the ones it watches. */
@@ -108,13 +105,16 @@ export async function main(env: NodeJS.ProcessEnv = process.env, platform: Parti
       tempDir: app.getTempDir(),
       projectsDir: config.projectsDir,
       installerFolder: config.update.installerFolder,
+      assetRoot: config.assetRoot,
+      legacyLibrary: config.legacyLibrary,
     },
     listener: config.listener,
     now: () => new Date(),
   };
 
   // 3. Every handler is in place before the page can send its first request.
-  const handlers = buildHandlerMap(featureHandlers(ctx));
+  const features = createFeatures(ctx);
+  const handlers = buildHandlerMap(features.handlers);
   const pageServer = await startPageServer({
     handlers,
     userDataDir,
@@ -136,7 +136,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env, platform: Parti
   initAutoUpdater(handlers, config.update, { app, quit: () => quit(0) });
 
   // 6. The one-time import of the old asset library file, not awaited; it logs its own failures.
-  startLegacyImport();
+  void features.startLegacyImport();
 
   // Teardown after the quit hooks: the window closes for good, then the servers stop.
   app.onBeforeQuit(async () => {

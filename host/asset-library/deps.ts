@@ -1,6 +1,6 @@
-// What the asset library needs from the rest of the host, in one place so tests can swap it:
-// the server's asset actions, the edit guards, the offline flag, pushes and the clock. The desktop
-// pieces (shell, dialogs, drag, temp folder) come from the host's context through the factories.
+// What the asset library needs from the rest of the host, in one record that its factories take:
+// the server's asset actions, the edit guards, the offline flag, pushes, the clock and its two
+// folders. The desktop pieces (shell, dialogs, drag, temp folder) come from the host's context.
 import type { RefusedRow } from '../../bridge/row-ids';
 import type { Session } from '../../bridge/types';
 import type { CatalogChangesReply } from '../core/held-catalog';
@@ -10,6 +10,8 @@ import { pushEvent, type PushFn } from '../core/push';
 import { requireLock, requireMaster, type GuardRefusal } from '../core/locks';
 import { isOffline } from '../core/offline';
 import { getSession } from '../core/session';
+import { studioFolder } from '../core/studio-folder';
+import { ASSET_ROOT_FOLDER, LEGACY_LIBRARY_FILE } from './paths';
 
 export interface AssetServer {
   loadFullAssetCatalog(): Promise<unknown>;
@@ -52,6 +54,10 @@ export interface AssetLibraryDeps {
   now(): number;
   /** Rows per batch write of a rescan; asset rows carry sidecar objects, so fewer than the gallery's. */
   rowBatchSize: number;
+  /** The asset root the rescan walks when the server holds no roots. */
+  assetRoot: string;
+  /** The old library file imported once. */
+  legacyLibrary: string;
 }
 
 export const ASSET_ROW_BATCH = 500;
@@ -63,25 +69,22 @@ const realServer: AssetServer = {
   loadAssetCatalogChanges: async (since) => checkedChangesReply('loadAssetCatalogChanges', await actions.loadAssetCatalogChanges(since)),
 };
 
-const defaults = (): AssetLibraryDeps => ({
-  server: realServer,
-  guard: () => requireLock('assets'),
-  requireMaster,
-  session: getSession,
-  isOffline,
-  push: pushEvent,
-  now: Date.now,
-  rowBatchSize: ASSET_ROW_BATCH,
-});
-
-let current: AssetLibraryDeps = defaults();
-
-export const assetDeps = (): AssetLibraryDeps => current;
-
-/** Replaces some of the dependencies; the answer puts the real ones back. */
-export function setAssetDepsForTests(partial: Partial<AssetLibraryDeps>): () => void {
-  current = { ...current, ...partial };
-  return () => {
-    current = defaults();
+/**
+ * The real dependencies, with `over` in their place; the folders default to the built-in ones (the
+ * host hands in its settings).
+ */
+export function createAssetLibraryDeps(over: Partial<AssetLibraryDeps> = {}): AssetLibraryDeps {
+  return {
+    server: realServer,
+    guard: () => requireLock('assets'),
+    requireMaster,
+    session: getSession,
+    isOffline,
+    push: pushEvent,
+    now: Date.now,
+    rowBatchSize: ASSET_ROW_BATCH,
+    assetRoot: over.assetRoot ?? studioFolder(ASSET_ROOT_FOLDER, {}),
+    legacyLibrary: over.legacyLibrary ?? studioFolder(LEGACY_LIBRARY_FILE, {}),
+    ...over,
   };
 }

@@ -6,8 +6,8 @@ import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { OFFLINE_RESULT, type DeepScanProgress, type HandlerResult } from '../../bridge/types';
 import { missingFlagOf, readMaxFileAssets, type TrackerResult } from './max-files/asset-references';
 import { rowKeepingStoredNote } from './catalog-rows';
-import { freshAssetCatalog } from './catalog';
-import { assetDeps } from './deps';
+import type { AssetCatalogs } from './catalog';
+import type { AssetLibraryDeps } from './deps';
 import { isDeepScanCancelled, setDeepScanCancelled } from './deep-scan-cancel';
 
 export const FLAG_WRITE_WARNING = '[DeepScan] Failed to update DB:';
@@ -17,15 +17,16 @@ export const FLAG_WRITE_WARNING = '[DeepScan] Failed to update DB:';
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export async function assetsDeepScanStart(
+  d: AssetLibraryDeps,
+  catalogs: AssetCatalogs,
   readReferences: (path: string) => Promise<TrackerResult> = readMaxFileAssets,
 ): Promise<HandlerResult> {
-  const d = assetDeps();
   if (d.isOffline()) return { ...OFFLINE_RESULT };
   const refused = await d.guard();
   if (refused) return refused;
   let catalog;
   try {
-    catalog = await freshAssetCatalog();
+    catalog = await catalogs.freshAssetCatalog();
   } catch (err) {
     return { ok: false, message: messageOf(err) };
   }

@@ -3,6 +3,7 @@ import type { HandlerResult } from '../../bridge/types';
 import type { HostContext } from '../core/context';
 import type { FeatureHandlers } from '../core/handler-types';
 import { getSession, hasSignedInUser, isMasterSession } from '../core/session';
+import { serverFlagStore, type MissingFlagStore } from './max-files/handlers';
 import { startAssetDrag } from './merge-drag/drag';
 import {
   collect,
@@ -38,13 +39,17 @@ const guarded =
     }
   };
 
-export function createTextureToolHandlers(ctx: Pick<HostContext, 'dialogs' | 'drag' | 'currentWindow' | 'paths'>) {
+/** `flagStore` is the asset library's, so a rewrite's flag goes through its held catalog. */
+export function createTextureToolHandlers(
+  ctx: Pick<HostContext, 'dialogs' | 'drag' | 'currentWindow' | 'paths'>,
+  flagStore: MissingFlagStore | null = serverFlagStore,
+) {
   const drag = { drag: ctx.drag, currentWindow: ctx.currentWindow, tempDir: ctx.paths.tempDir };
   return {
-    assetsRelinkBitmapsToSiblingJpg: guarded((a) => relinkBitmapsToSiblingJpg(a.filePath, a.selectedAssetIds), true),
+    assetsRelinkBitmapsToSiblingJpg: guarded((a) => relinkBitmapsToSiblingJpg(a.filePath, a.selectedAssetIds, flagStore), true),
     assetsResizeBitmapTextures: guarded((a) => resizeBitmapTextures(a.maxFilePath, a.selectedAssetIds, a.targetLongSide), true),
-    assetsCollect: guarded((a) => collect(a.maxFilePath, a.destFolder, a.entries), true),
-    assetsScanFolderForAssets: guarded(async (a) => scanFolderForAssets(a.folderPath, a.baseNames), false),
+    assetsCollect: guarded((a) => collect(a.maxFilePath, a.destFolder, a.entries, flagStore), true),
+    assetsScanFolderForAssets: guarded(async (a) => scanFolderForAssets(a.folderPath, a.baseNames, ctx.paths.assetRoot), false),
     assetsImageToDataUrl: async (filePath) => {
       try {
         return await imageToDataUrl(filePath);

@@ -20,6 +20,10 @@ export interface HostPaths {
   projectsDir: string;
   /** The studio's folder of installers, offered when the automatic update fails. */
   installerFolder: string;
+  /** The asset root walked when the server holds no roots, and searched by the texture tools. */
+  assetRoot: string;
+  /** The old asset library file, imported once. */
+  legacyLibrary: string;
 }
 
 export interface HostContext {

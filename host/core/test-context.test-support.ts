@@ -50,6 +50,8 @@ export function createTestContext(overrides: Overrides = {}): TestContext {
       tempDir,
       projectsDir: join(base, 'projects'),
       installerFolder: join(base, 'installers'),
+      assetRoot: join(base, 'assets'),
+      legacyLibrary: join(base, 'assets', 'library.json'),
       ...paths,
     },
   };

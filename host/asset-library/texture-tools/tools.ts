@@ -9,10 +9,9 @@ import { NO_FOLDER } from '../../../bridge/refusals';
 import type { HandlerResult } from '../../../bridge/types';
 import type { Dialogs } from '../../platform/dialogs';
 import { modifyMaxFileAssets, readMaxFileAssets } from '../max-files/asset-references';
-import { updateMissingAssetsFlag } from '../max-files/handlers';
+import { serverFlagStore, updateMissingAssetsFlag, type MissingFlagStore } from '../max-files/handlers';
 import { convertToJpg, imageDataUrl, resizeTexture, usesTransparency, type ResizeHooks } from './images';
 import { isResizeTarget, isWorkableBitmap, planCollect, planJpgRelink, selectionOf, wantedNames } from './plan';
-import { defaultAssetRoot } from '../paths';
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -24,7 +23,8 @@ export const PICK_TITLE = 'Select texture folder';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-export async function relinkBitmapsToSiblingJpg(filePath: unknown, selectedIds: unknown): Promise<HandlerResult> {
+/** `store` is where the scene row's missing-texture flag is written after a rewrite. */
+export async function relinkBitmapsToSiblingJpg(filePath: unknown, selectedIds: unknown, store: MissingFlagStore | null = serverFlagStore): Promise<HandlerResult> {
   const scene = text(filePath);
   const read = await readMaxFileAssets(scene);
   if (!read.ok) return read;
@@ -55,7 +55,7 @@ export async function relinkBitmapsToSiblingJpg(filePath: unknown, selectedIds: 
   const relinked = Object.keys(repath).length;
   if (relinked === 0) return { ok: true, assets: read.assets, relinked: 0, createdJpg: 0, skippedTransparent };
   const rewritten = await modifyMaxFileAssets(scene, { repath });
-  if (rewritten.ok) await updateMissingAssetsFlag(scene, rewritten);
+  if (rewritten.ok) await updateMissingAssetsFlag(scene, rewritten, store);
   return { ...rewritten, relinked, createdJpg, skippedTransparent };
 }
 
@@ -97,7 +97,7 @@ async function copyInto(source: string, dest: string): Promise<void> {
   }
 }
 
-export async function collect(maxFilePath: unknown, destFolder: unknown, entries: unknown): Promise<HandlerResult> {
+export async function collect(maxFilePath: unknown, destFolder: unknown, entries: unknown, store: MissingFlagStore | null = serverFlagStore): Promise<HandlerResult> {
   const scene = text(maxFilePath);
   const folder = text(destFolder);
   if (folder.trim() === '' || folder.includes('\0')) return { ok: false, error: NO_FOLDER };
@@ -129,7 +129,7 @@ export async function collect(maxFilePath: unknown, destFolder: unknown, entries
     return { ...current, copied: 0, skipped };
   }
   const rewritten = await modifyMaxFileAssets(scene, { repath });
-  if (rewritten.ok) await updateMissingAssetsFlag(scene, rewritten);
+  if (rewritten.ok) await updateMissingAssetsFlag(scene, rewritten, store);
   return { ...rewritten, copied, skipped };
 }
 
@@ -176,10 +176,10 @@ export function findFilesByName(folder: string, names: ReadonlySet<string>): Rec
 }
 
 /** The dispatcher answers a named folder that is not usable text; the default root is checked here. */
-export function scanFolderForAssets(folderPath: string | null | undefined, baseNames: unknown): HandlerResult {
+export function scanFolderForAssets(folderPath: string | null | undefined, baseNames: unknown, assetRoot: string): HandlerResult {
   // No folder named: "Find & Relink" searches the default asset root, which only the host knows;
   // the answer names it then, so the page can name it too (no names at all only asks for it).
-  const folder = folderPath ?? defaultAssetRoot();
+  const folder = folderPath ?? assetRoot;
   if (folder.trim() === '' || folder.includes('\0')) return { ok: false, error: NO_FOLDER };
   const found = findFilesByName(folder, wantedNames(baseNames));
   return folderPath == null ? { ok: true, found, folder } : { ok: true, found };
