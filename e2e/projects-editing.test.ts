@@ -1,5 +1,6 @@
-// The Projects tab's stored view, its delayed saves and the end of edit mode when another master
-// takes the lock over, in Chromium against the real host and studio server.
+// The Projects tab's stored view, its delayed saves (sent, not dropped, when the selection changes
+// or edit mode ends) and the end of edit mode when another master takes the lock over, in Chromium
+// against the real host and studio server.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,7 +42,7 @@ const pastePicture = (page: Page) =>
   });
 
 describe('projects tab editing', () => {
-  it('one create for a double Enter; stored filter and sort; a save dropped by a quick change of selection', async () => {
+  it('one create for a double Enter; stored filter and sort; a waiting save sent at another selection and at the end of edit mode', async () => {
     const s = await stack({ env: projectsEnv() });
     await s.signIn(DEFAULT_ADMIN_EMAIL);
     const page = s.page;
@@ -66,7 +67,7 @@ describe('projects tab editing', () => {
     await selectTab(page, 'projects');
     await until(async () => (await rowNumbers(page)).length === 2, 'both rows');
 
-    // A status change followed at once by another selection saves nothing for either project.
+    // A status change followed at once by another selection is saved for its own project only.
     const firstRow = projects.locator(`tr[data-project="${first}"]`);
     const secondRow = projects.locator(`tr[data-project="${second.project.number}"]`);
     await firstRow.click();
@@ -75,11 +76,36 @@ describe('projects tab editing', () => {
     await detail.locator('select.pj-select').selectOption('on_hold');
     await secondRow.click();
     await detail.locator('.pj-detail-name', { hasText: 'Alpha house' }).waitFor();
-    await page.waitForTimeout(1_200);
-    expect([await statusOf(page, first), await statusOf(page, second.project.number)]).toEqual(['not_started', 'completed']);
+    await until(async () => (await statusOf(page, first)) === 'on_hold', 'the first project on hold');
+    await page.waitForTimeout(800);
+    expect([await statusOf(page, first), await statusOf(page, second.project.number)]).toEqual(['on_hold', 'completed']);
     await firstRow.click();
     await detail.locator('.pj-detail-name', { hasText: 'Zulu tower' }).waitFor();
-    expect(await detail.locator('select.pj-select').inputValue()).toBe('not_started');
+    expect(await detail.locator('select.pj-select').inputValue()).toBe('on_hold');
+
+    // A refused save of a project left meanwhile is said on the toast line, with its number.
+    await page.evaluate(() => {
+      const w = window as unknown as { velto: Record<string, unknown>; realLinks?: unknown };
+      w.realLinks = w.velto.projectsUpdateLinks;
+      w.velto.projectsUpdateLinks = async () => ({ ok: false, message: 'Disk full' });
+    });
+    await detail.locator('select.pj-select').selectOption('completed');
+    await secondRow.click();
+    await projects.locator('.pj-toast', { hasText: `#${first}: Disk full` }).waitFor();
+    await page.evaluate(() => {
+      const w = window as unknown as { velto: Record<string, unknown>; realLinks?: unknown };
+      w.velto.projectsUpdateLinks = w.realLinks;
+    });
+    expect(await statusOf(page, first)).toBe('on_hold');
+    await firstRow.click();
+    await detail.locator('.pj-detail-name', { hasText: 'Zulu tower' }).waitFor();
+
+    // A change followed at once by the end of edit mode is saved while the lock is still held.
+    await detail.locator('select.pj-select').selectOption('active');
+    await page.locator('.edit-button').click();
+    await until(async () => (await editButtonState(page)).label === 'Edit', 'edit released');
+    await until(async () => (await statusOf(page, first)) === 'active', 'the status saved before the release');
+    expect(await detail.locator('select.pj-select').inputValue()).toBe('active');
 
     // Sort by name, and hide Completed; both survive a reload of the page.
     await projects.locator('.pj-table th', { hasText: 'Name' }).click();

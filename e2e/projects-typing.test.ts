@@ -1,6 +1,6 @@
 // Work typed into the Projects and Subtasks tabs that must stay as typed, in Chromium against the
-// real host and studio server: keys typed while a subtask save reloads the list, a planned-hours
-// value the studio refuses, and a long custom link in the project detail.
+// real host and studio server: keys typed while a subtask save reloads the list, planned-hours
+// values the page refuses (negative, emptied, no number), and a long custom link in the project detail.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
@@ -83,8 +83,22 @@ describe('typing in the Projects and Subtasks tabs', () => {
     await until(async () => (await planned.inputValue()) === '3', 'the field back at the stored hours');
     expect(await pdetail.locator('.pj-total-row').innerText()).toMatch(/Total\s+0 h\s+3 h/);
     await projects.locator('.pj-toast', { hasText: 'Planned hours cannot be negative' }).waitFor();
-    const stored = await velto<{ subtasks: { id: number; plannedHours: unknown }[] }>(page, 'projectsLoadSubtasks', { projectNumber: project.number });
-    expect(Number(itemAt(stored.subtasks, 0, 'the stored subtasks').plannedHours)).toBe(3);
+    const storedHours = async () =>
+      Number(itemAt((await velto<{ subtasks: { plannedHours: unknown }[] }>(page, 'projectsLoadSubtasks', { projectNumber: project.number })).subtasks, 0, 'the stored subtasks').plannedHours);
+    expect(await storedHours()).toBe(3);
+
+    // Neither is an emptied field nor a text that is no number: each would store 0 over the 3.
+    for (const typed of ['', 'e', '--', '1e400']) {
+      await planned.click();
+      await page.keyboard.press('Control+A');
+      await page.keyboard.press('Backspace');
+      if (typed !== '') await page.keyboard.type(typed);
+      await planned.blur();
+      await until(async () => (await planned.inputValue()) === '3', `the field back at the stored hours after ${JSON.stringify(typed)}`);
+      await projects.locator('.pj-toast', { hasText: 'Planned hours must be a number' }).waitFor();
+      expect(await pdetail.locator('.pj-total-row').innerText()).toMatch(/Total\s+0 h\s+3 h/);
+      expect(await storedHours()).toBe(3);
+    }
 
     // The long link wraps inside the detail panel.
     const card = pdetail.locator('.pj-link-card');

@@ -1,6 +1,7 @@
 // The Track tab's gestures at their edges, in Chromium against the real host and studio server:
 // what a right-click opens on future days and in the year view, a drag that leaves its day, a
-// resize released where it started, a click on a month line, and a deleted holiday.
+// resize released where it started, a click on a month line, a deleted holiday, and a double-click
+// on a picker entry.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
@@ -177,6 +178,47 @@ describe('Track tab gestures', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
     await weekCol(page, nextTue).locator('.track-card').waitFor({ state: 'detached' });
     await bell.locator('.holiday-bell-badge').waitFor({ state: 'detached', timeout: 3_000 });
+  });
+});
+
+describe('Track tab picker clicks', () => {
+  it('stores one entry for a double-click on a picker entry while its add runs', async () => {
+    const s = await stack();
+    await s.signIn(DEFAULT_ADMIN_EMAIL);
+    const { page } = s;
+    await selectTab(page, 'track');
+    await trackTab(page).locator('.track-toolbar').waitFor();
+    // Every add answers late, so the second click of a double-click comes while the first one runs.
+    await page.evaluate(() => {
+      const v = (window as unknown as { velto: Record<string, ((...a: unknown[]) => unknown) | undefined> }).velto;
+      const real = v.trackAddEntry;
+      if (!real) throw new Error('The bridge has no method "trackAddEntry"');
+      v.trackAddEntry = (...args: unknown[]) => new Promise((r) => setTimeout(r, 800)).then(() => real.apply(v, args));
+    });
+    const today = dayKey(new Date());
+    const nextWed = dayKey(plusDays(mondayOf(new Date()), 9));
+    const stored = async (day: string) => {
+      const r = await page.evaluate((d) => (window as any).velto.trackLoadWeek({ startDate: d, endDate: d }), day);
+      return (r.entries as { activityType: string | null }[]).map((e) => e.activityType);
+    };
+
+    // day, where the picker opens, the entry double-clicked, what the day then holds
+    const cases = [
+      [today, 'Meeting', 'meeting'],
+      [nextWed, 'Holiday', 'holiday'],
+    ] as const;
+    for (const [day, label, kind] of cases) {
+      if (day === nextWed) {
+        await trackTab(page).getByTitle('Next week').click();
+        await weekCol(page, nextWed).waitFor();
+      }
+      await weekCol(page, day).click({ button: 'right', position: { x: 40, y: 80 } });
+      await picker(page).getByRole('button', { name: label }).dblclick();
+      await picker(page).waitFor({ state: 'detached' });
+      await page.waitForTimeout(1_200);
+      expect(await stored(day)).toEqual([kind]);
+      expect(await weekCol(page, day).locator('.track-card').count()).toBe(1);
+    }
   });
 });
 

@@ -11,7 +11,7 @@ import { ItemDetail } from './ItemDetail';
 import { ItemsTable, ItemsToolbar, InventoryToast } from './ItemsTable';
 import { CreateItemDialog, PcUserMenu } from './InventoryOverlays';
 import { SideLists } from './SideLists';
-import { TEXT } from './inventory-host';
+import { TEXT, createLateLinks } from './inventory-host';
 import { NO_FILTERS, filterItems, findItem, statusBarText, type Id, type InventoryFilters } from './inventory-model';
 import { useInventoryData } from './useInventoryData';
 import { useItemDialogs } from './useItemDialogs';
@@ -20,10 +20,14 @@ import { usePcMenu } from './usePcMenu';
 import './inventory.css';
 
 export function InventoryTab(props: EditableTabProps) {
-  const data = useInventoryData();
+  // The data hook comes before the lock session that reloads it, and the editor after both: these
+  // two late links are filled in once the hooks they lead to exist.
+  const [links] = useState(createLateLinks);
+  const { ask, onReferenceDeleted } = links;
+  const data = useInventoryData({ ask, onReferenceDeleted });
   const { loadItems, loadAll } = data;
   const reloadItems = () => void loadItems(false);
-  const { rootRef, shown: shownOrUnknown, isMaster, isEditing, editorInfo, canEdit, toast, showToast } = useEditableTab(props, 'inventory', {
+  const { rootRef, shown: shownOrUnknown, isMaster, isEditing, editorInfo, canEdit, toast, showToast, handleLockLost } = useEditableTab(props, 'inventory', {
     reload: reloadItems,
     onAcquired: reloadItems,
   });
@@ -43,7 +47,11 @@ export function InventoryTab(props: EditableTabProps) {
   const filtered = useMemo(() => filterItems(data.items, filters), [data.items, filters]);
   const selected = useMemo(() => findItem(data.items, selectedId), [data.items, selectedId]);
 
-  const edit = useItemEditor({ rootRef, selected, canEdit, onSaved: reloadItems });
+  const edit = useItemEditor({ rootRef, selected, canEdit, onSaved: reloadItems, ask });
+  const { referenceGone } = edit;
+  useEffect(() => {
+    links.connect({ lockLost: handleLockLost, referenceGone });
+  });
   const dialogs = useItemDialogs({
     selected,
     onCreated: reloadItems,
@@ -52,8 +60,9 @@ export function InventoryTab(props: EditableTabProps) {
       reloadItems();
     },
     onDeleteFailed: edit.setError,
+    ask,
   });
-  const pcMenu = usePcMenu({ canEdit, onAssigned: () => void data.loadPcs(), onFailed: showToast });
+  const pcMenu = usePcMenu({ canEdit, onAssigned: () => void data.loadPcs(), onFailed: showToast, ask });
 
   if (data.loading && shown) {
     return (

@@ -1,6 +1,7 @@
 // How the Inventory tab reaches the host, and the texts it shows when a call fails.
 import type { MethodParams, RequestName } from '../../bridge/methods';
 import { callHost } from '../shell/bridge-call';
+import type { Id, ReferenceField } from './inventory-model';
 
 export const TEXT = {
   loading: 'Loading inventory…',
@@ -31,4 +32,35 @@ export async function ask<N extends InventoryRequest>(method: N, ...args: Method
   } catch {
     return { ok: false };
   }
+}
+
+export type Ask = typeof ask;
+
+/**
+ * The tab's calls: a write that the host refused because another master took the lock hands the
+ * holder to `onLockLost`, so the tab leaves edit mode at once instead of at its next poll.
+ */
+export function lockAwareAsk(onLockLost: (holder: unknown) => void): Ask {
+  return async (method, ...args) => {
+    const a = await ask(method, ...args);
+    if (a?.ok !== true && a?.code === 'lock_lost') onLockLost(a.holder);
+    return a;
+  };
+}
+
+/**
+ * The tab's calls and the side lists' delete notice, made before the lock session and the editor
+ * that they lead to exist; `connect` joins them once both do.
+ */
+export function createLateLinks() {
+  let lockLost: ((holder: unknown) => void) | undefined;
+  let referenceGone: ((field: ReferenceField, id: Id) => void) | undefined;
+  return {
+    ask: lockAwareAsk((holder) => lockLost?.(holder)),
+    onReferenceDeleted: (field: ReferenceField, id: Id) => referenceGone?.(field, id),
+    connect(to: { lockLost: (holder: unknown) => void; referenceGone: (field: ReferenceField, id: Id) => void }) {
+      lockLost = to.lockLost;
+      referenceGone = to.referenceGone;
+    },
+  };
 }

@@ -16,6 +16,7 @@ import {
   storedNameFromUrl,
   NO_FILTERS,
   type InventoryItem,
+  type TextField,
 } from './inventory-model';
 
 const item = (over: Partial<InventoryItem>): InventoryItem => ({
@@ -123,6 +124,14 @@ describe('refilling the editor from a reload', () => {
     ['ignores a focused control that is no text field', { id: 4, filled, current: typed }, 'categoryId', { price: '10', notes: 'old' }],
   ])('%s', (_label, previous, typingIn, expected) => {
     expect(refillEditor(stored, previous, typingIn)).toMatchObject(expected);
+  });
+
+  it.each<[string, { id: number; filled: typeof filled; current: typeof filled }, TextField[], Partial<typeof filled>]>([
+    ['keeps an unsaved field without the focus', { id: 4, filled, current: typed }, ['notes'], { price: '10', notes: 'half typed' }],
+    ['keeps every unsaved field', { id: 4, filled, current: typed }, ['notes', 'price'], { price: '129', notes: 'half typed' }],
+    ['keeps no unsaved field of another item', { id: 5, filled, current: typed }, ['notes'], { notes: 'old' }],
+  ])('%s', (_label, previous, unsaved, expected) => {
+    expect(refillEditor(stored, previous, null, unsaved)).toMatchObject(expected);
   });
 });
 

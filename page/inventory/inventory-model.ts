@@ -157,20 +157,28 @@ export const TEXT_FIELDS: readonly TextField[] = ['name', 'serialNumber', 'price
 /**
  * The editor refilled from a fresh copy of the item. A reload that lands while the user types in a
  * text field (the answer to the save of the field left just before) keeps what they typed there:
- * it is saved when the field loses focus, and would otherwise be lost.
+ * it is saved when the field loses focus, and would otherwise be lost. So does every text field in
+ * `unsaved`, typed into and not stored yet (its save still runs, or was refused).
  */
 export function refillEditor(
   item: InventoryItem,
   previous: { id: Id; filled: ItemEditor; current: ItemEditor } | null,
   typingIn: string | null,
+  unsaved: readonly TextField[] = [],
 ): ItemEditor {
   const next = editorFromItem(item);
-  const field = TEXT_FIELDS.find((f) => f === typingIn);
-  if (field && previous && String(previous.id) === String(item.id) && previous.current[field] !== previous.filled[field]) {
-    next[field] = previous.current[field];
+  if (!previous || String(previous.id) !== String(item.id)) return next;
+  for (const field of TEXT_FIELDS) {
+    const typed = field === typingIn && previous.current[field] !== previous.filled[field];
+    if (typed || unsaved.includes(field)) next[field] = previous.current[field];
   }
   return next;
 }
+
+/** The side-list references of an item: the field that names a PC, a category or a store. */
+export type ReferenceField = 'pcId' | 'categoryId' | 'storeId';
+
+export const isTextField = (key: string): key is TextField => (TEXT_FIELDS as readonly string[]).includes(key);
 
 const orNull = (s: string) => (s === '' ? null : s);
 

@@ -1,12 +1,16 @@
 // The Inventory tab's data: the items and the four lists beside them, each loaded from the host,
 // and the side lists' writes, which reload their own list when they succeed.
 import { useCallback, useMemo, useState } from 'react';
-import { SIDE_METHODS, ask } from './inventory-host';
-import { isOk, type InventoryItem, type InventoryPc, type InventoryUser, type NamedRecord } from './inventory-model';
+import { SIDE_METHODS, type Ask } from './inventory-host';
+import { isOk, type Id, type InventoryItem, type InventoryPc, type InventoryUser, type NamedRecord, type ReferenceField } from './inventory-model';
 
 type SidePrefix = keyof typeof SIDE_METHODS;
 
-export function useInventoryData() {
+/** The item field that names a record of each side list. */
+const REFERENCE_OF: Record<SidePrefix, ReferenceField> = { inventoryPcs: 'pcId', inventoryCategories: 'categoryId', inventoryStores: 'storeId' };
+
+export function useInventoryData(o: { ask: Ask; onReferenceDeleted: (field: ReferenceField, id: Id) => void }) {
+  const { ask, onReferenceDeleted } = o;
   const [items, setItems] = useState<InventoryItem[]>([]);
   const [pcs, setPcs] = useState<InventoryPc[]>([]);
   const [categories, setCategories] = useState<NamedRecord[]>([]);
@@ -19,11 +23,11 @@ export function useInventoryData() {
     const a = await ask('inventoryLoad');
     if (isOk(a) && Array.isArray(a!.items)) setItems(a!.items as InventoryItem[]);
     if (withLoadingView) setLoading(false);
-  }, []);
+  }, [ask]);
   const loadList = useCallback(async <T,>(method: 'inventoryPcsLoad' | 'inventoryCategoriesLoad' | 'inventoryStoresLoad' | 'inventoryLoadUsers', key: string, set: (l: T[]) => void) => {
     const a = await ask(method);
     if (isOk(a) && Array.isArray(a![key])) set(a![key] as T[]);
-  }, []);
+  }, [ask]);
   const loadPcs = useCallback(() => loadList('inventoryPcsLoad', 'pcs', setPcs), [loadList]);
   const loadCategories = useCallback(() => loadList('inventoryCategoriesLoad', 'categories', setCategories), [loadList]);
   const loadStores = useCallback(() => loadList('inventoryStoresLoad', 'stores', setStores), [loadList]);
@@ -43,7 +47,10 @@ export function useInventoryData() {
     const of = (prefix: SidePrefix, reload: () => Promise<void>) => {
       const send = (verb: 'Create' | 'Update' | 'Delete') => async (rec: Record<string, unknown>) => {
         const a = await ask(SIDE_METHODS[prefix][verb], rec);
-        if (isOk(a)) void reload();
+        if (isOk(a)) {
+          if (verb === 'Delete' && rec.id !== undefined) onReferenceDeleted(REFERENCE_OF[prefix], rec.id as Id);
+          void reload();
+        }
         return a;
       };
       return { onCreate: send('Create'), onUpdate: send('Update'), onDelete: send('Delete'), onChanged: () => void loadItems(false) };
@@ -53,7 +60,7 @@ export function useInventoryData() {
       categories: of('inventoryCategories', loadCategories),
       stores: of('inventoryStores', loadStores),
     };
-  }, [loadItems, loadPcs, loadCategories, loadStores]);
+  }, [ask, onReferenceDeleted, loadItems, loadPcs, loadCategories, loadStores]);
 
   return { items, pcs, categories, stores, users, loading, loadItems, loadPcs, loadAll, sideActions };
 }

@@ -1,7 +1,7 @@
 // The Inventory tab's two dialogs: a new item's name, and the question before an item is deleted.
 import { useState } from 'react';
 import { useDialogSubmit } from '../shell/useDialogSubmit';
-import { ask, TEXT } from './inventory-host';
+import { TEXT, type Ask } from './inventory-host';
 import { isOk, messageOr, type InventoryItem } from './inventory-model';
 
 export interface CreateItemState {
@@ -15,7 +15,9 @@ export function useItemDialogs(o: {
   onCreated: () => void;
   onDeleted: () => void;
   onDeleteFailed: (message: string) => void;
+  ask: Ask;
 }) {
+  const { ask } = o;
   const [create, setCreate] = useState<CreateItemState | null>(null);
   // Two Enters in one task both run before the busy state is drawn: the submit lets one through.
   const submitCreate = useDialogSubmit(create, setCreate);

@@ -2,11 +2,13 @@
 // they lose focus and choices as soon as they are made, the item's picture and invoice, and the
 // picture slot that Ctrl+V pastes the clipboard into.
 import { useEffect, useEffectEvent, useRef, useState, type RefObject } from 'react';
-import { ask, TEXT } from './inventory-host';
+import { useLatest } from '../shell/useLatest';
+import { TEXT, type Ask } from './inventory-host';
 import {
   buildUpdateRecord,
   editorFromItem,
   isOk,
+  isTextField,
   messageOr,
   pasteSlotKey,
   refillEditor,
@@ -16,48 +18,112 @@ import {
   type Id,
   type InventoryItem,
   type ItemEditor,
+  type ReferenceField,
+  type TextField,
 } from './inventory-model';
 
 export type FileField = 'image' | 'invoice';
 
-export function useItemEditor(o: { rootRef: RefObject<HTMLElement | null>; selected: InventoryItem | null; canEdit: boolean; onSaved: () => void }) {
-  const { rootRef, selected, canEdit, onSaved } = o;
+/** A save under way: the record it sent, and whether it is to be sent again should it be refused. */
+interface Flight {
+  record: Record<string, unknown>;
+  sendAgain: boolean;
+}
+
+export function useItemEditor(o: {
+  rootRef: RefObject<HTMLElement | null>;
+  selected: InventoryItem | null;
+  canEdit: boolean;
+  onSaved: () => void;
+  ask: Ask;
+}) {
+  const { rootRef, selected, canEdit, onSaved, ask } = o;
   const [editor, setEditorState] = useState<ItemEditor | null>(null);
   // The latest values, read by a save started in the same task as the edit that precedes it.
   const editorRef = useRef<ItemEditor | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const [slotSelected, setSlotSelected] = useState(false);
+  const canEditRef = useLatest(canEdit);
 
-  // A fresh copy of the selected item refills the editor, but keeps what is being typed.
+  // Text fields typed into whose text the server does not hold yet: a reload keeps them on screen.
+  const unsavedRef = useRef(new Set<TextField>());
+  const flights = useRef(new Set<Flight>());
+  // The record of the last save refused while its text is still unsaved on screen.
+  const refusedRef = useRef<Record<string, unknown> | null>(null);
+
+  // A fresh copy of the selected item refills the editor, but keeps what is typed and not stored.
   const filledRef = useRef<{ id: Id; filled: ItemEditor } | null>(null);
   useEffect(() => {
     const focused = typeof document !== 'undefined' ? document.activeElement : null;
     const typingIn = focused && rootRef.current?.contains(focused) ? focused.getAttribute('data-editor-field') : null;
     const before = filledRef.current && editorRef.current ? { ...filledRef.current, current: editorRef.current } : null;
-    const next = selected ? refillEditor(selected, before, typingIn) : null;
+    const sameItem = !!selected && !!before && String(before.id) === String(selected.id);
+    if (!sameItem) {
+      unsavedRef.current.clear();
+      refusedRef.current = null;
+    }
+    const unsaved = [...unsavedRef.current];
+    const next = selected ? refillEditor(selected, before, typingIn, unsaved) : null;
     filledRef.current = selected ? { id: selected.id, filled: editorFromItem(selected) } : null;
     editorRef.current = next;
     setEditorState(next);
-    setError('');
+    // A refusal of text still on screen stays said until that text is stored.
+    if (!sameItem || unsaved.length === 0) setError('');
     setSlotSelected(false);
   }, [selected, rootRef]);
+
+  // Out of edit mode nothing typed can be saved any more: the next reload shows what is stored.
+  useEffect(() => {
+    if (!canEdit) unsavedRef.current.clear();
+  }, [canEdit]);
 
   const setField = <K extends keyof ItemEditor>(key: K, value: ItemEditor[K]) => {
     if (!editorRef.current) return;
     editorRef.current = { ...editorRef.current, [key]: value };
+    if (isTextField(key)) unsavedRef.current.add(key);
     setEditorState(editorRef.current);
   };
 
-  const save = async (change: Record<string, unknown> = {}) => {
+  const save = async (change: Record<string, unknown> = {}): Promise<void> => {
     if (!selected || !editorRef.current) return;
-    const record = buildUpdateRecord(selected.id, editorRef.current, change);
+    const sent = editorRef.current;
+    const record = buildUpdateRecord(selected.id, sent, change);
+    const flight: Flight = { record, sendAgain: false };
+    flights.current.add(flight);
     setSaving(true);
     setError('');
     const a = await ask('inventoryUpdate', record);
-    setSaving(false);
-    if (isOk(a)) onSaved();
-    else setError(messageOr(a, TEXT.saveFailed));
+    flights.current.delete(flight);
+    setSaving(flights.current.size > 0);
+    if (isOk(a)) {
+      refusedRef.current = null;
+      // Stored: what was typed since stays unsaved.
+      for (const f of [...unsavedRef.current]) if (editorRef.current?.[f] === sent[f]) unsavedRef.current.delete(f);
+      onSaved();
+    } else if (flight.sendAgain && canEditRef.current) {
+      // Refused for a PC, category or store deleted meanwhile: the editor no longer names it.
+      await save();
+    } else {
+      refusedRef.current = record;
+      setError(messageOr(a, TEXT.saveFailed));
+    }
+  };
+
+  /** A side-list record was deleted: the editor drops it, and a save that names it goes again if refused. */
+  const referenceGone = (field: ReferenceField, id: Id) => {
+    const gone = String(id);
+    for (const flight of flights.current) if (flight.record[field] === gone) flight.sendAgain = true;
+    // The refusal may have come before the delete's own answer: the text typed is sent again then.
+    const refused = refusedRef.current;
+    const resend = refused !== null && refused[field] === gone && unsavedRef.current.size > 0 && canEditRef.current;
+    const cur = editorRef.current;
+    if (cur && cur[field] === gone) {
+      editorRef.current = { ...cur, [field]: '' };
+      if (filledRef.current) filledRef.current = { ...filledRef.current, filled: { ...filledRef.current.filled, [field]: '' } };
+      setEditorState(editorRef.current);
+    }
+    if (resend) void save();
   };
   const saveOnBlur = () => {
     if (canEdit) void save();
@@ -119,6 +185,7 @@ export function useItemEditor(o: { rootRef: RefObject<HTMLElement | null>; selec
   }, [slotSelected]);
 
   return {
+    referenceGone,
     editor,
     saving,
     error,

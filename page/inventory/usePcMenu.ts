@@ -1,6 +1,6 @@
 // The menu that a right click on a PC opens to assign the PC to a user; any press elsewhere closes it.
 import { useEffect, useState, type MouseEvent as ReactMouseEvent } from 'react';
-import { ask, TEXT } from './inventory-host';
+import { TEXT, type Ask } from './inventory-host';
 import { isOk, messageOr, type Id, type InventoryPc } from './inventory-model';
 
 export interface PcMenuState {
@@ -11,7 +11,8 @@ export interface PcMenuState {
   userId: Id | null;
 }
 
-export function usePcMenu(o: { canEdit: boolean; onAssigned: () => void; onFailed: (message: string) => void }) {
+export function usePcMenu(o: { canEdit: boolean; onAssigned: () => void; onFailed: (message: string) => void; ask: Ask }) {
+  const { ask } = o;
   const [menu, setMenu] = useState<PcMenuState | null>(null);
 
   const open = (e: ReactMouseEvent, pc: InventoryPc) => {

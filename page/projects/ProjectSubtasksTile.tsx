@@ -160,7 +160,10 @@ export function ProjectSubtasksTile({ data, ui, canEdit }: { data: ProjectSubtas
                         disabled={!canEdit}
                         value={plannedText}
                         onChange={(e) => data.setPlannedOnScreen(s.id, e.target.value)}
-                        onBlur={(e) => void data.savePlanned(s.id, parsePlanned(e.target.value))}
+                        onBlur={(e) => {
+                          const bad = e.target.validity.badInput;
+                          void data.savePlanned(s.id, bad ? null : parsePlanned(e.target.value), !bad && e.target.value.trim() === '');
+                        }}
                       />
                       h
                     </td>

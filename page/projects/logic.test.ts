@@ -179,8 +179,23 @@ describe('project subtasks and hours', () => {
       logged: 2.5,
       planned: 4,
     });
-    expect([parsePlanned('2.5'), parsePlanned(''), parsePlanned('abc'), parsePlanned('1,5')]).toEqual([2.5, 0, 0, 1.5]);
   });
+
+  it.each([
+    ['2.5', 2.5],
+    ['1,5', 1.5],
+    ['0', 0],
+    ['.5', 0.5],
+    ['-2', -2],
+    ['', null],
+    ['  ', null],
+    ['abc', null],
+    ['e', null],
+    ['--', null],
+    ['2.5abc', null],
+    ['1e400', null],
+    ['1e2', 100],
+  ] as [string, number | null][])('planned hours typed as %j read as %s', (text, want) => expect(parsePlanned(text)).toBe(want));
 
   it.each([
     ['no hours planned', 0, undefined, ''],

@@ -96,10 +96,12 @@ export function plannedFieldText(stored: unknown, draft: string | undefined): st
   return hoursNum(stored) === 0 ? '' : String(stored);
 }
 
-/** The planned-hours field's text read as a decimal number; empty or not a number is 0. */
-export function parsePlanned(text: string): number {
-  const n = parseFloat(text.replace(',', '.'));
-  return Number.isFinite(n) ? n : 0;
+/** The planned-hours field's text read as a decimal number; null when empty or not a finite number. */
+export function parsePlanned(text: string): number | null {
+  const trimmed = text.trim().replace(',', '.');
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(trimmed)) return null;
+  const n = Number(trimmed);
+  return Number.isFinite(n) ? n : null;
 }
 
 /** Templates the picker offers: in use (1 or true), not assigned, titles matching the search. */

@@ -4,12 +4,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { messageOr } from '../shell/answer-message';
 import { useLatest } from '../shell/useLatest';
 import { callHost } from '../shell/bridge-call';
-import { reorderAfterDrop, type DropTarget, type ProjectSubtask, type ProjectUserHours, type Subtask } from './subtask-logic';
+import { hoursNum, reorderAfterDrop, type DropTarget, type ProjectSubtask, type ProjectUserHours, type Subtask } from './subtask-logic';
 
 export const SUBTASK_TEXT = {
   assignFailed: 'Failed to assign subtask',
   unassignFailed: 'Failed to unassign subtask',
   hoursNegative: 'Planned hours cannot be negative',
+  hoursNotNumber: 'Planned hours must be a number',
   hoursFailed: 'Failed to save planned hours',
 } as const;
 
@@ -20,7 +21,8 @@ export interface ProjectSubtasksState {
   /** The planned-hours texts typed since the last load, by subtask id, shown as typed. */
   plannedDrafts: Readonly<Record<string, string>>;
   setPlannedOnScreen: (id: ProjectSubtask['id'], text: string) => void;
-  savePlanned: (id: ProjectSubtask['id'], value: number) => Promise<void>;
+  /** Saves the hours typed; null is a text that is no number, or an emptied field (`emptied`). */
+  savePlanned: (id: ProjectSubtask['id'], value: number | null, emptied?: boolean) => Promise<void>;
   assign: (id: Subtask['id']) => Promise<boolean>;
   unassign: (id: ProjectSubtask['id']) => Promise<void>;
   drop: (sourceId: ProjectSubtask['id'], target: DropTarget | null) => void;
@@ -96,7 +98,7 @@ export function useProjectSubtasks(projectNumber: number | null, activation: num
       setPlannedDrafts((d) => ({ ...d, [String(id)]: text }));
       setAssigned((list) => list.map((s) => (String(s.id) === String(id) ? { ...s, plannedHours: text } : s)));
     },
-    async savePlanned(id, value) {
+    async savePlanned(id, value, emptied = false) {
       const n = current.current;
       if (n === null) return;
       const setRow = (hours: ProjectSubtask['plannedHours']) =>
@@ -107,6 +109,13 @@ export function useProjectSubtasks(projectNumber: number | null, activation: num
         dropDraft(id);
         showToast(message);
       };
+      // An emptied field or a text that is no number would store 0 over the planned hours. A field
+      // left empty where nothing is planned still sends its 0, as every field left does.
+      if (value === null && emptied && hoursNum(storedPlanned.current.get(String(id))) === 0) value = 0;
+      if (value === null) {
+        refuse(SUBTASK_TEXT.hoursNotNumber);
+        return;
+      }
       if (value < 0) {
         refuse(SUBTASK_TEXT.hoursNegative);
         return;

@@ -15,7 +15,7 @@ export function useEditableTab(props: EditableTabProps, domain: TabId, hooks: Ed
   const rootRef = useRef<HTMLDivElement | null>(null);
   const shown = useTabShown(rootRef);
   const session = useLockSession({ ...hooks, api: lockApiFor(domain), isMaster, userId: user.id });
-  const { isEditing, editorInfo, toast: sessionToast, clearToast } = session;
+  const { isEditing, editorInfo, toast: sessionToast, clearToast, handleLockLost } = session;
   useEditRegistration(session, onEditRegister);
   const canEdit = isEditing && isMaster;
 
@@ -26,7 +26,7 @@ export function useEditableTab(props: EditableTabProps, domain: TabId, hooks: Ed
     clearToast();
   }, [sessionToast, showToast, clearToast]);
 
-  return { rootRef, shown, isMaster, isEditing, editorInfo, canEdit, toast, showToast };
+  return { rootRef, shown, isMaster, isEditing, editorInfo, canEdit, toast, showToast, handleLockLost };
 }
 
 /** An Edit click, an ended edit and a lost lock load the list again. */

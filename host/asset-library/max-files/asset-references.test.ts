@@ -419,6 +419,25 @@ describe('rewriting built files', () => {
     expect(a.ok && b.ok).toBe(true);
     expect(assetsOf(b).map((r) => [r.assetId, r.fileName])).toEqual([[guid(3), 'new.png'], [guid(4), itemAt(recs(4), 3, 'records').file]]);
   });
+
+  it('keeps the order they were asked in when the first reaches the file through a long chain of links', async () => {
+    const d = caseDir();
+    const file = writeContainerFile(d, 'c.max', { FileAssetMetaData3: v3Stream(recs(4)) });
+    // the chain takes longer to resolve than the plain name, so a lookup in the background finishes second
+    let reach = file;
+    for (let i = 0; i < 38; i++) {
+      const next = join(d, `link${i}.max`);
+      symlinkSync(reach, next);
+      reach = next;
+    }
+    const [a, b] = await Promise.all([
+      modifyMaxFileAssets(reach, { remove: [guid(2)] }),
+      modifyMaxFileAssets(file, { repath: { [guid(3)]: 'new.png' } }),
+    ]);
+    expect(a.ok && b.ok).toBe(true);
+    expect(assetsOf(a).map((r) => r.assetId)).toEqual([guid(3), guid(4)]);
+    expect(assetsOf(b).map((r) => [r.assetId, r.fileName])).toEqual([[guid(3), 'new.png'], [guid(4), itemAt(recs(4), 3, 'records').file]]);
+  });
 });
 
 describe('failed rewrites', () => {

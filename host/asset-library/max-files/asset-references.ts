@@ -3,8 +3,8 @@
 // is read back and compared stream by stream, and only then renamed over the original, with the
 // previous content kept as "<file>.bak".
 import { randomBytes } from 'node:crypto';
-import { constants as fsConstants, existsSync, statSync } from 'node:fs';
-import { chmod, copyFile, link, open, realpath, rename, rm, stat } from 'node:fs/promises';
+import { constants as fsConstants, existsSync, realpathSync, statSync } from 'node:fs';
+import { chmod, copyFile, link, open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { EMPTY_SCENE_PATH } from '../../../bridge/refusals';
 import type { TrackedAsset } from '../../../bridge/types';
@@ -408,8 +408,10 @@ export async function modifyMaxFileAssets(
   if (typeof mods === 'string') return { ok: false, error: mods };
   let target: string;
   try {
-    // rewrite the file a link points at, not the link itself, which the rename would replace
-    target = await realpath(filePath);
+    // rewrite the file a link points at, not the link itself, which the rename would replace; looked
+    // up at once, so two rewrites of one file queue in the order they were asked, whatever names they
+    // reach it by (lookups in the background finish in no fixed order)
+    target = realpathSync(filePath);
   } catch {
     return { ok: false, error: `File not found: ${filePath}` };
   }
