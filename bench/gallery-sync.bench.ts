@@ -16,12 +16,12 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { getSessionToken, setApiBase, setSessionToken } from '../host/core/api/client';
 import { startStudioServer } from '../host/core/api/test-studio-server';
-import { lockHandlers } from '../host/core/locks/handlers';
+import { createLockHandlers } from '../host/core/locks/handlers';
 import { setCacheFolder } from '../host/core/offline/cache';
 import { flushCacheWrites, setOffline } from '../host/core/offline';
 import { addPushTarget } from '../host/core/push';
 import { requestCode, verifyCode } from '../host/core/session/handlers';
-import { setServerLink } from '../host/core/session/server-link';
+import { createApiServerLink } from '../host/core/session/api-server-link';
 import { getSession, setSession } from '../host/core/session/state';
 import { setDataDirForTests } from '../host/gallery/data-folder';
 import { createGalleryHandlers } from '../host/gallery/handlers';
@@ -81,10 +81,9 @@ let galleryHandlers: ReturnType<typeof createGalleryHandlers>;
 function hostIn(work: string, who: string): void {
   setDataDirForTests(join(work, 'data'));
   const userDataDir = join(work, `user-${who}`);
-  ctx = createTestContext({ app: createFakeApp({ userDataDir, waitMs: 10_000 }), paths: { userDataDir } });
+  ctx = createTestContext({ server: createApiServerLink(), app: createFakeApp({ userDataDir, waitMs: 10_000 }), paths: { userDataDir } });
   galleryHandlers = createGalleryHandlers(ctx);
   setCacheFolder(join(work, `cache-${who}`));
-  setServerLink(null);
   setOffline(false);
 }
 
@@ -152,10 +151,10 @@ export default async function run(): Promise<void> {
     hostIn(work, 'parent');
     studio.addUser('anna@studio.test', 'Anna', 'master');
     setApiBase(studio.url);
-    await requestCode('anna@studio.test');
+    await requestCode(ctx, 'anna@studio.test');
     await verifyCode(ctx, { email: 'anna@studio.test', code: must(studio.latestCode('anna@studio.test') ?? undefined, 'the mailed code') });
     if (!getSessionToken()) throw new Error('sign-in failed');
-    await lockHandlers.lockAcquire(undefined);
+    await createLockHandlers(ctx).lockAcquire(undefined);
     const root = join(work, 'Library');
     await galleryHandlers.setScanRoots([root]);
 

@@ -6,8 +6,8 @@ import type { FeatureHandlers } from './core/handler-types';
 import { createDesktopHandlers } from './core/desktop/handlers';
 import { createListenerHandlers } from './core/listener-link/handlers';
 import { createSessionHandlers } from './core/session/handlers';
-import { offlineHandlers } from './core/offline/handlers';
-import { lockHandlers } from './core/locks/handlers';
+import { createOfflineHandlers } from './core/offline/handlers';
+import { createLockHandlers } from './core/locks/handlers';
 import { createUpdateHandlers } from './core/update/handlers';
 import { createAssetReferenceHandlers } from './asset-library/max-files/handlers';
 import { createGalleryHandlers } from './gallery/handlers';
@@ -30,8 +30,8 @@ export function createFeatures(ctx: HostContext): HostFeatures {
     createDesktopHandlers(ctx),
     createListenerHandlers(ctx),
     createSessionHandlers(ctx),
-    offlineHandlers,
-    lockHandlers,
+    createOfflineHandlers(ctx),
+    createLockHandlers(ctx),
     createAssetReferenceHandlers(assets.flagStore),
     createUpdateHandlers(ctx),
     createGalleryHandlers(ctx),

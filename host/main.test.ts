@@ -15,7 +15,6 @@ import { createFakeWindowLauncher, type FakeWindowLauncher } from './platform/wi
 import { createFakeTrayProvider, type FakeTrayProvider } from './platform/tray';
 import { destroyTray } from './core/tray';
 import { createFakeServerLink } from './core/session/fake-server-link';
-import { setServerLink } from './core/session/server-link';
 import { resetConnectionTestForTests } from './core/offline/connection';
 import { main, windowModeSetting, type HostPlatform } from './main';
 import { itemAt } from '../bridge/must';
@@ -43,11 +42,11 @@ describe('host start-up', () => {
     const link = createFakeServerLink();
     const ping = link.ping.bind(link);
     link.ping = () => { order.push('ping'); return ping(); };
-    setServerLink(link);
     trays = createFakeTrayProvider();
     const create = trays.create.bind(trays);
     trays.create = (o) => { order.push('tray'); return create(o); };
     platform = {
+      server: link,
       app,
       settings: createFakeSettings(),
       singleInstance: si,

@@ -17,6 +17,8 @@ import { createRealWindowLauncher, type WindowLauncher } from './platform/window
 import { startPageServer } from './core/page-server';
 import { buildHandlerMap } from './core/registry';
 import type { HostContext } from './core/context';
+import { createApiServerLink } from './core/session/api-server-link';
+import type { ServerLink } from './core/session/server-link';
 import { createFeatures } from './features';
 import { createMainWindow } from './core/window';
 import { createTray, destroyTray } from './core/tray';
@@ -40,8 +42,9 @@ function applySettings(config: HostConfig): void {
   setApiTimeouts({ connectMs: config.api.connectMs, replyMs: config.api.replyMs });
 }
 
-/** The desktop pieces the host runs on; a test hands in fakes for the ones it watches. */
+/** The desktop pieces the host runs on, and its link to the studio server; a test hands in fakes for the ones it watches. */
 export interface HostPlatform {
+  server: ServerLink;
   app: AppLifecycle;
   shell: Shell;
   dialogs: Dialogs;
@@ -92,6 +95,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env, platform: Parti
 
   // Where the desktop has no dialog program, folder and file picks are drawn in the window of the moment.
   const ctx: HostContext = {
+    server: platform.server ?? createApiServerLink(),
     app,
     shell: platform.shell ?? createRealShell(),
     dialogs: platform.dialogs ?? createRealDialogs(createInPageChooser(() => window.current())),
@@ -126,7 +130,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env, platform: Parti
   window.configure({ pageUrl: pageServer.pageUrl, mode: config.window, browser: config.browser });
   const windowReady = window.create();
   registerQuitHook(ctx);
-  void testConnection();
+  void testConnection(ctx.server);
   cleanUpMergeScripts(ctx.paths.tempDir);
 
   // 5. The tray.

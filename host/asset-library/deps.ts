@@ -10,6 +10,8 @@ import { pushEvent, type PushFn } from '../core/push';
 import { requireLock, requireMaster, type GuardRefusal } from '../core/locks';
 import { isOffline } from '../core/offline';
 import { getSession } from '../core/session';
+import { createApiServerLink } from '../core/session/api-server-link';
+import type { ServerLink } from '../core/session/server-link';
 import { studioFolder } from '../core/studio-folder';
 import { ASSET_ROOT_FOLDER, LEGACY_LIBRARY_FILE } from './paths';
 
@@ -71,12 +73,12 @@ const realServer: AssetServer = {
 
 /**
  * The real dependencies, with `over` in their place; the folders default to the built-in ones (the
- * host hands in its settings).
+ * host hands in its settings) and the lock guard asks `link`.
  */
-export function createAssetLibraryDeps(over: Partial<AssetLibraryDeps> = {}): AssetLibraryDeps {
+export function createAssetLibraryDeps(over: Partial<AssetLibraryDeps> = {}, link: Pick<ServerLink, 'checkLock'> = createApiServerLink()): AssetLibraryDeps {
   return {
     server: realServer,
-    guard: () => requireLock('assets'),
+    guard: () => requireLock(link, 'assets'),
     requireMaster,
     session: getSession,
     isOffline,

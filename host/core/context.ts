@@ -10,6 +10,7 @@ import type { SettingsStore } from '../platform/settings';
 import type { Shell } from '../platform/shell';
 import type { AppWindow } from '../platform/window';
 import type { ListenerAddress } from './listener-link/query-max';
+import type { ServerLink } from './session/server-link';
 
 /** The folders the host's settings name, read once at start. */
 export interface HostPaths {
@@ -27,6 +28,8 @@ export interface HostPaths {
 }
 
 export interface HostContext {
+  /** The studio server's sign-in, connection test and lock calls. */
+  server: ServerLink;
   /** The process's lifecycle: version, quit handlers, the one road out. */
   app: AppLifecycle;
   shell: Shell;

@@ -1,4 +1,4 @@
-// The context a test hands to a feature's handler factory: every desktop piece a fake, the folders
+// The context a test hands to a feature's handler factory: the server link and every desktop piece a fake, the folders
 // named under one folder of the temp folder (made by the test that needs them), the listener's
 // default address and the real clock. A test names only what it watches or needs otherwise.
 import { tmpdir } from 'node:os';
@@ -12,6 +12,7 @@ import { createFakeProtectedStorage, type FakeProtectedStorage } from '../platfo
 import { createFakeSettings, type FakeSettings } from '../platform/settings';
 import { createFakeShell, type FakeShell } from '../platform/shell';
 import type { HostContext, HostPaths } from './context';
+import { createFakeServerLink } from './session/fake-server-link';
 
 export interface TestContext extends HostContext {
   app: FakeApp;
@@ -34,6 +35,7 @@ export function createTestContext(overrides: Overrides = {}): TestContext {
   const tempDir = paths?.tempDir ?? join(base, 'tmp');
   const app = rest.app ?? createFakeApp({ userDataDir, tempDir });
   return {
+    server: createFakeServerLink(),
     shell: createFakeShell(),
     dialogs: createFakeDialogs(),
     drag: createFakeNativeDrag(),

@@ -9,13 +9,13 @@ import { itemAt, must } from '../../bridge/must';
 import { OFFLINE_RESULT, type Catalog, type Session } from '../../bridge/types';
 import { getApiBase, getSessionToken, setApiBase, setSessionToken } from '../core/api/client';
 import { startStudioServer, type StudioServer } from '../core/api/test-studio-server';
-import { lockHandlers } from '../core/locks/handlers';
+import { createLockHandlers } from '../core/locks/handlers';
 import { flushCacheWrites, setOffline } from '../core/offline';
 import { setRowIdRandomForTests } from '../core/row-ids';
 import { answerRequest } from '../core/dispatch';
 import { addPushTarget } from '../core/push';
 import { requestCode, verifyCode } from '../core/session/handlers';
-import { setServerLink } from '../core/session/server-link';
+import { createApiServerLink } from '../core/session/api-server-link';
 import { getSession, setSession } from '../core/session/state';
 import { installSessionRig, type SessionTestRig } from '../core/session/test-setup';
 import { setDataDirForTests } from './data-folder';
@@ -35,7 +35,7 @@ let removePage: () => void;
 let h: ReturnType<typeof createGalleryHandlers>;
 
 async function signIn(email: string): Promise<void> {
-  expect(await requestCode(email)).toEqual({ ok: true });
+  expect(await requestCode(rig.ctx, email)).toEqual({ ok: true });
   expect(await verifyCode(rig.ctx, { email, code: must(studio.latestCode(email) ?? undefined, 'the mailed code') })).toMatchObject({ ok: true });
   users[email] = { session: getSession()!, token: getSessionToken() };
 }
@@ -59,8 +59,8 @@ beforeAll(async () => {
   previousBase = getApiBase();
   setApiBase(studio.url);
   rig = installSessionRig([]);
+  rig.ctx.server = createApiServerLink();
   h = createGalleryHandlers(rig.ctx);
-  setServerLink(null);
   for (const e of [ANNA, BEN, CLEO]) await signIn(e);
 }, 60_000);
 afterAll(async () => {
@@ -80,7 +80,7 @@ beforeEach(async () => {
   setGalleryServer(null);
   rig.settings.delete('scanRoots');
   as(ANNA);
-  expect(await lockHandlers.lockAcquire(undefined)).toMatchObject({ ok: true });
+  expect(await createLockHandlers(rig.ctx).lockAcquire(undefined)).toMatchObject({ ok: true });
   // Start from an empty gallery: every tag gone, and a sync without roots drops every row.
   const c = catalogOf(await h.catalogLoad());
   await h.tagDelete({ tagIds: c.tags.map((t) => t.id) });
@@ -304,10 +304,10 @@ describe('gallery sync', () => {
     as(CLEO);
     expect(await h.syncStart()).toEqual({ ok: false, code: 'employee' });
     as(BEN);
-    await lockHandlers.lockAcquire(undefined);
+    await createLockHandlers(rig.ctx).lockAcquire(undefined);
     as(ANNA);
     expect(await h.syncStart()).toEqual({ ok: false, code: 'lock_lost', holder: { userId: user(BEN).session.userId, userName: 'Ben' } });
-    await lockHandlers.lockAcquire(undefined);
+    await createLockHandlers(rig.ctx).lockAcquire(undefined);
     setGalleryServer({ getScanRoots: async () => Promise.reject(new Error('API getScanRoots failed (500): ')) });
     await expect(h.syncStart()).rejects.toThrow('API getScanRoots failed (500): ');
     setGalleryServer(null);
@@ -395,7 +395,7 @@ describe('tag edits', () => {
     expect(await h.tagRename({ id: 'tag_none', name: 'x' })).toEqual({ ok: false, message: 'No such tag: tag_none' });
     expect(await answerRequest(h, 'tagAdd', 'not a record')).toEqual({ ok: false, message: 'The tag must be a record' });
     as(BEN);
-    await lockHandlers.lockAcquire(undefined);
+    await createLockHandlers(rig.ctx).lockAcquire(undefined);
     as(ANNA);
     expect(await h.tagAdd(tag('tag_x'))).toEqual({ ok: false, code: 'lock_lost', holder: { userId: user(BEN).session.userId, userName: 'Ben' } });
     as(CLEO);
@@ -428,7 +428,7 @@ describe('catalog load, cache and scan roots', () => {
 
   it('taking the gallery lock answers the catalog', async () => {
     await h.setScanRoots([join(work, 'L')]);
-    expect(await lockHandlers.lockAcquire(undefined)).toEqual({ ok: true, catalog: { version: 1, scanRoots: [join(work, 'L')], tags: [], files: [] } });
+    expect(await createLockHandlers(rig.ctx).lockAcquire(undefined)).toEqual({ ok: true, catalog: { version: 1, scanRoots: [join(work, 'L')], tags: [], files: [] } });
   });
 
   it('removing a root spelt differently drops its rows and thumbnails, not a sibling sharing its first letters', async () => {

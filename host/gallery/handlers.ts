@@ -3,7 +3,7 @@ import type { MethodAnswer } from '../../bridge/methods';
 import type { HandlerResult } from '../../bridge/types';
 import type { HostContext } from '../core/context';
 import type { FeatureHandlers } from '../core/handler-types';
-import { assertCanEdit, registerLockCatalogLoader } from '../core/locks';
+import { createLockGuards, registerLockCatalogLoader, type LockGuards } from '../core/locks';
 import { failureMessage } from '../core/session/server-link';
 import {
   BAD_ROOTS,
@@ -30,7 +30,7 @@ registerLockCatalogLoader('gallery', loadFullCatalog);
  * Guard, then the server action, then the reloaded catalog. An edit with an empty list sends
  * nothing and answers the catalog all the same.
  */
-async function guardedEdit(send: () => Promise<unknown>): Promise<MethodAnswer<'tagAdd'>> {
+async function guardedEdit(assertCanEdit: LockGuards['assertCanEdit'], send: () => Promise<unknown>): Promise<MethodAnswer<'tagAdd'>> {
   const refusal = await assertCanEdit();
   if (!refusal.ok) return refusal;
   try {
@@ -46,8 +46,10 @@ const skip = async (): Promise<void> => undefined;
 // The dispatcher has checked each argument against its method's shape (a tag that is not a record
 // and an empty root it answers itself, with the texts the page shows); the root list and the
 // thumbnail paths the shape leaves loose are handled here.
-export function createGalleryHandlers(ctx: Pick<HostContext, 'settings' | 'drag' | 'currentWindow'>) {
+export function createGalleryHandlers(ctx: Pick<HostContext, 'settings' | 'drag' | 'currentWindow' | 'server'>) {
   const { settings } = ctx;
+  const { assertCanEdit } = createLockGuards(ctx.server);
+  const edit = (send: () => Promise<unknown>) => guardedEdit(assertCanEdit, send);
   return {
     catalogLoad: async (): Promise<MethodAnswer<'catalogLoad'>> => {
       try {
@@ -57,22 +59,22 @@ export function createGalleryHandlers(ctx: Pick<HostContext, 'settings' | 'drag'
       }
     },
 
-    tagAdd: (tag) => guardedEdit(() => galleryServer().addTag(tag)),
+    tagAdd: (tag) => edit(() => galleryServer().addTag(tag)),
 
-    tagRename: ({ id, name }) => guardedEdit(() => galleryServer().renameTag(id, name)),
+    tagRename: ({ id, name }) => edit(() => galleryServer().renameTag(id, name)),
 
-    tagDelete: ({ tagIds }) => guardedEdit(() => (tagIds.length ? galleryServer().deleteTagSubtree(tagIds) : skip())),
+    tagDelete: ({ tagIds }) => edit(() => (tagIds.length ? galleryServer().deleteTagSubtree(tagIds) : skip())),
 
-    tagMove: ({ tagId, newParentId }) => guardedEdit(() => galleryServer().moveTag(tagId, newParentId || null)),
+    tagMove: ({ tagId, newParentId }) => edit(() => galleryServer().moveTag(tagId, newParentId || null)),
 
     tagSetIcon: ({ tagIds, icon, iconColor }) =>
-      guardedEdit(() => (tagIds.length ? galleryServer().setTagIcon(icon ?? null, iconColor ?? null, tagIds) : skip())),
+      edit(() => (tagIds.length ? galleryServer().setTagIcon(icon ?? null, iconColor ?? null, tagIds) : skip())),
 
     // Sent whatever the list holds; the server decides what an empty one means.
-    fileAssignTag: ({ fileIds, tagId }) => guardedEdit(() => galleryServer().assignTagToFiles(fileIds, tagId)),
+    fileAssignTag: ({ fileIds, tagId }) => edit(() => galleryServer().assignTagToFiles(fileIds, tagId)),
 
     fileRemoveTag: ({ fileIds, tagId }) =>
-      guardedEdit(() => (fileIds.length ? galleryServer().removeTagFromFiles(fileIds, tagId) : skip())),
+      edit(() => (fileIds.length ? galleryServer().removeTagFromFiles(fileIds, tagId) : skip())),
 
     // A failed server read fails the request itself.
     getScanRoots: (): Promise<string[]> => currentScanRoots(settings),
@@ -104,7 +106,7 @@ export function createGalleryHandlers(ctx: Pick<HostContext, 'settings' | 'drag'
 
     getDataPath: (): string => getDataDir(),
 
-    syncStart: () => syncStart(settings),
+    syncStart: () => syncStart(settings, assertCanEdit),
 
     startDrag: (filePath) => startDrag(ctx, filePath),
   } satisfies FeatureHandlers;

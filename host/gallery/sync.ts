@@ -2,7 +2,7 @@
 // vanished ones, make the missing thumbnails, and push progress to the page.
 import type { MethodAnswer } from '../../bridge/methods';
 import { OFFLINE_RESULT, type SyncDone, type SyncProgress, type ThumbProgress } from '../../bridge/types';
-import { assertCanEdit } from '../core/locks';
+import type { LockGuards } from '../core/locks';
 import { isOffline } from '../core/offline';
 import { connectedPageCount, pushEvent } from '../core/push';
 import { failureMessage } from '../core/session/server-link';
@@ -127,8 +127,8 @@ export async function runSync(roots: string[]): Promise<SyncOutcome> {
 // Two overlapping syncs would both see a new file as missing and add it twice under two ids.
 const oneSync = oneRunAtATime();
 
-/** `settings` keeps the host's copy of the scan roots. */
-export async function syncStart(settings: ScanRootStore): Promise<MethodAnswer<'syncStart'>> {
+/** `settings` keeps the host's copy of the scan roots; `assertCanEdit` is the gallery's edit guard. */
+export async function syncStart(settings: ScanRootStore, assertCanEdit: LockGuards['assertCanEdit']): Promise<MethodAnswer<'syncStart'>> {
   if (isOffline()) return { ...OFFLINE_RESULT };
   const refusal = await assertCanEdit();
   if (!refusal.ok) return refusal;

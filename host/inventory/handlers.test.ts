@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { getSessionToken, setSessionToken, setUploadUrl } from '../core/api/client';
-import { lockHandlers } from '../core/locks/handlers';
+import { createLockHandlers } from '../core/locks/handlers';
 import { setOffline } from '../core/offline';
 import { requestCode, verifyCode } from '../core/session/handlers';
 import { getSession, setSession } from '../core/session/state';
@@ -21,7 +21,7 @@ import { createInventoryHandlers } from './handlers';
 import { must } from '../../bridge/must';
 
 let H: ReturnType<typeof createInventoryHandlers>;
-const L = lockHandlers;
+const L = () => createLockHandlers(rig.ctx);
 
 const { studio, rig } = useStudioRig();
 let dialogs: FakeDialogs;
@@ -37,7 +37,7 @@ afterAll(() => {
 beforeEach(() => {
   dialogs = createFakeDialogs();
   clipboard = createFakeClipboard();
-  H = createInventoryHandlers(createTestContext({ dialogs, clipboard }));
+  H = createInventoryHandlers(createTestContext({ dialogs, clipboard, server: rig.ctx.server }));
 });
 afterEach(() => {
   setOffline(false);
@@ -54,7 +54,7 @@ async function signIn(email: string): Promise<{ id: unknown }> {
     return { id: known.id };
   }
   setSession(null);
-  await requestCode(email);
+  await requestCode(rig.ctx, email);
   const answer = await verifyCode(rig.ctx, { email, code: must(studio.latestCode(email) ?? undefined, 'the mailed code') });
   expect(answer.ok).toBe(true);
   signedIn.set(email, { session: getSession(), token: getSessionToken(), id: answer.id });
@@ -115,7 +115,7 @@ describe('against the real studio server', () => {
     expect((await H.inventoryLoad()).ok).toBe(true);
 
     const ben = await signIn('ben@studio.test');
-    expect(await L.inventoryLockAcquire()).toEqual({ ok: true });
+    expect(await L().inventoryLockAcquire()).toEqual({ ok: true });
     await signIn('anna@studio.test');
     expect(await H.inventoryPasteImage(undefined)).toEqual({ ok: false, code: 'lock_lost', holder: { userId: ben.id, userName: 'Ben' } });
     expect(clipboard.reads).toBe(0);
@@ -123,7 +123,7 @@ describe('against the real studio server', () => {
 
   it('passes records through for the lock holder and answers the tests first', async () => {
     const anna = await signIn('anna@studio.test');
-    expect(await L.inventoryLockAcquire()).toEqual({ ok: true });
+    expect(await L().inventoryLockAcquire()).toEqual({ ok: true });
 
     expect(await H.inventoryCreate({ name: '   ' })).toEqual({ ok: false, message: 'Name is required' });
     const created = await H.inventoryCreate({ name: ' Wacom Intuos ' });
@@ -146,7 +146,7 @@ describe('against the real studio server', () => {
 
   it('uploads a picked invoice, pastes a clipboard picture as WebP, and deletes both', async () => {
     await signIn('anna@studio.test');
-    expect(await L.inventoryLockAcquire()).toEqual({ ok: true });
+    expect(await L().inventoryLockAcquire()).toEqual({ ok: true });
 
     expect(await H.inventoryUploadFile({ itemId: 1, field: 'photo' })).toEqual({ ok: false, message: 'Invalid field' });
     expect(await H.inventoryUploadFile({ itemId: 1, field: 'invoice' })).toEqual({ ok: false, code: 'cancelled' });
@@ -200,7 +200,7 @@ describe('against the real studio server', () => {
       [500, '{"ok":false,"error":"disk full"}', 'disk full'],
     ])('status %i with %s answers %j', async (status, body, message) => {
       await signIn('anna@studio.test');
-      await L.inventoryLockAcquire();
+      await L().inventoryLockAcquire();
       setUploadUrl(`http://127.0.0.1:${(peer.address() as AddressInfo).port}/upload.php`);
       reply = { status, body };
       const pdf = join(files, 'a.pdf');
@@ -211,7 +211,7 @@ describe('against the real studio server', () => {
 
     it('sends the picked file under its base name as octet-stream, and the clipboard picture as WebP', async () => {
       await signIn('anna@studio.test');
-      await L.inventoryLockAcquire();
+      await L().inventoryLockAcquire();
       setUploadUrl(`http://127.0.0.1:${(peer.address() as AddressInfo).port}/upload.php`);
       reply = { status: 200, body: '{"ok":true,"url":"http://s/files/files_inventory/x","storedName":"x"}' };
       received = [];
@@ -230,7 +230,7 @@ describe('against the real studio server', () => {
 
     it('a reply that is not JSON answers the reading failure', async () => {
       await signIn('anna@studio.test');
-      await L.inventoryLockAcquire();
+      await L().inventoryLockAcquire();
       setUploadUrl(`http://127.0.0.1:${(peer.address() as AddressInfo).port}/upload.php`);
       reply = { status: 502, body: '<html>Bad gateway</html>' };
       clipboard.image = await sharp({ create: { width: 1, height: 1, channels: 3, background: '#000' } }).png().toBuffer();

@@ -9,6 +9,7 @@ import { deleteUploadedFile, uploadFile } from '../core/api/client';
 import type { HostContext } from '../core/context';
 import type { FeatureHandlers } from '../core/handler-types';
 import { requireLock } from '../core/locks';
+import type { ServerLink } from '../core/session/server-link';
 import { isOffline } from '../core/offline';
 import { failureMessage } from '../core/session/server-link';
 import {
@@ -42,10 +43,11 @@ const read = (load: () => Promise<unknown>, key: string) => async (): Promise<Ha
  * A guarded write: the inventory guard (whose own lock check is not caught, so the request fails
  * as a whole), then the argument test, then the work.
  */
-const write =
+const guardedWrite =
+  (link: Pick<ServerLink, 'checkLock'>) =>
   (test: (rec: InventoryRecord) => string | null, work: (rec: InventoryRecord) => Promise<HandlerResult>) =>
   async (arg: unknown): Promise<HandlerResult> => {
-    const refusal = await requireLock('inventory');
+    const refusal = await requireLock(link, 'inventory');
     if (refusal) return refusal;
     const rec = asRecordArg(arg);
     const message = test(rec);
@@ -79,7 +81,8 @@ async function uploadClipboard({ clipboard, now }: UploadDeps): Promise<HandlerR
 
 const always = (): null => null;
 
-export function createInventoryHandlers(ctx: UploadDeps) {
+export function createInventoryHandlers(ctx: UploadDeps & Pick<HostContext, 'server'>) {
+  const write = guardedWrite(ctx.server);
   return {
     inventoryLoad: read(api.inventoryLoad, 'items'),
     inventoryPcsLoad: read(api.inventoryPcsLoad, 'pcs'),

@@ -45,7 +45,7 @@ beforeEach(() => {
   calls = [];
   answers = {};
   failures = {};
-  handlers = createProjectHandlers({ api: fakeApi(), shell, now: () => new Date(2026, 2, 5, 23, 59), paths: { projectsDir: root } });
+  handlers = createProjectHandlers({ api: fakeApi(), shell, now: () => new Date(2026, 2, 5, 23, 59), paths: { projectsDir: root }, server: rig.server });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {

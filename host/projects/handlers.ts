@@ -5,7 +5,8 @@ import { OFFLINE_RESULT, type HandlerResult } from '../../bridge/types';
 import * as actions from '../core/api/actions';
 import type { MethodArg } from '../../bridge/methods';
 import type { FeatureHandlers } from '../core/handler-types';
-import { assertCanEditProjects, assertCanEditSubtasks } from '../core/locks';
+import { createLockGuards } from '../core/locks';
+import type { ServerLink } from '../core/session/server-link';
 import { isOffline } from '../core/offline/state';
 import { failureMessage } from '../core/session/server-link';
 import type { Shell } from '../platform/shell';
@@ -66,6 +67,8 @@ export interface ProjectDeps {
   shell: Shell;
   now: () => Date;
   paths: Pick<HostPaths, 'projectsDir'>;
+  /** Asked whose the projects and subtasks locks are before each write. */
+  server: Pick<ServerLink, 'checkLock'>;
 }
 
 type Rec = Record<string, unknown>;
@@ -131,8 +134,9 @@ const plainWrite =
 export function createProjectHandlers(deps: ProjectDeps) {
   const api = deps.api ?? actions;
   const root = deps.paths.projectsDir;
-  const projects = assertCanEditProjects;
-  const subtasks = assertCanEditSubtasks;
+  const guards = createLockGuards(deps.server);
+  const projects = guards.assertCanEditProjects;
+  const subtasks = guards.assertCanEditSubtasks;
 
   return {
     // ---- Folders ----

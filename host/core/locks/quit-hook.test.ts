@@ -4,7 +4,7 @@ import { setOffline } from '../offline/state';
 import { logout, requestCode, verifyCode } from '../session/handlers';
 import { setSession } from '../session/state';
 import { MASTER, SECOND_MASTER, useSessionRig } from '../session/test-setup';
-import { lockHandlers } from './handlers';
+import { createLockHandlers } from './handlers';
 import { registerQuitHook, releaseLocksForQuit } from './quit-hook';
 import { must } from '../../../bridge/must';
 
@@ -14,13 +14,13 @@ const releases = () => rig.server.calls.filter((c) => c.action.startsWith('relea
 const holder = { userId: 7, userName: 'Anna' };
 
 async function signInAs(email: string): Promise<void> {
-  await requestCode(email);
+  await requestCode(rig.ctx, email);
   expect((await verifyCode(rig.ctx, { email, code: must(rig.server.codeFor(email), 'the mailed code') })).ok).toBe(true);
 }
 
 async function takeAllLocks(): Promise<void> {
   for (const m of ['lockAcquire', 'assetsLockAcquire', 'projectsLockAcquire', 'subtasksLockAcquire', 'inventoryLockAcquire'] as const) {
-    expect(await lockHandlers[m](undefined)).toEqual({ ok: true });
+    expect(await createLockHandlers(rig.ctx)[m](undefined)).toEqual({ ok: true });
   }
 }
 

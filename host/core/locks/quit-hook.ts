@@ -3,7 +3,7 @@ import { LOCK_DOMAINS } from '../../../bridge/types';
 import type { AppLifecycle } from '../../platform/app';
 import type { SettingsStore } from '../../platform/settings';
 import { isOffline } from '../offline/state';
-import { failureMessage, getServerLink } from '../session/server-link';
+import { failureMessage, type ServerLink } from '../session/server-link';
 import { getSession, hasSignedInUser } from '../session/state';
 
 /** The longest the quit waits for the releases (a silent server must not hold the exit). */
@@ -14,6 +14,7 @@ const SETTINGS_FLUSH_WAIT_MS = 2000;
 export interface QuitHookDeps {
   app: Pick<AppLifecycle, 'onBeforeQuit'>;
   settings: Pick<SettingsStore, 'flush'>;
+  server: Pick<ServerLink, 'releaseLock'>;
 }
 
 /** The lifecycles that have the hook already. */
@@ -50,13 +51,13 @@ function within(ms: number, work: Promise<unknown>): Promise<void> {
  * held on another workstation) or a hook already running: nothing is sent. Then the settings store
  * is flushed, and the quit goes on.
  */
-export async function releaseLocksForQuit(deps: Pick<QuitHookDeps, 'settings'>, waitMs: number = QUIT_RELEASE_WAIT_MS): Promise<void> {
+export async function releaseLocksForQuit(deps: Pick<QuitHookDeps, 'settings' | 'server'>, waitMs: number = QUIT_RELEASE_WAIT_MS): Promise<void> {
   if (running) return;
   const session = getSession();
   if (!hasSignedInUser(session) || isOffline()) return;
   running = true;
   try {
-    const link = getServerLink();
+    const link = deps.server;
     const releases = Promise.allSettled(LOCK_DOMAINS.map((domain) => link.releaseLock(domain, session.userId)));
     await within(waitMs, releases);
     await within(

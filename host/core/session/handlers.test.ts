@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { itemAt, must } from '../../../bridge/must';
 import { createFakeProtectedStorage } from '../../platform/protected-storage';
 import { loadCache, saveCache } from '../offline/cache';
-import { offlineHandlers } from '../offline/handlers';
+import { createOfflineHandlers } from '../offline/handlers';
 import { FakeServerError } from './fake-server-link';
 import { answerRequest } from '../dispatch';
 import { createSessionHandlers, getCurrentUser, logout, requestCode, verifyCode } from './handlers';
@@ -17,7 +17,7 @@ const rig = useSessionRig();
 const userCacheFile = () => join(rig.dir, 'offline-cache', 'user-cache.json');
 
 async function signInAs(email: string): Promise<void> {
-  expect(await requestCode(email)).toEqual({ ok: true });
+  expect(await requestCode(rig.ctx, email)).toEqual({ ok: true });
   const answer = await verifyCode(rig.ctx, { email, code: must(rig.server.codeFor(email), 'the mailed code') });
   expect(answer.ok).toBe(true);
 }
@@ -30,7 +30,7 @@ function restartHost(): void {
 
 describe('verifyCode and requestCode', () => {
   it('sends the address trimmed and in lower case, and signs in with the mailed code', async () => {
-    expect(await requestCode('  Anna@Studio.TEST ')).toEqual({ ok: true });
+    expect(await requestCode(rig.ctx, '  Anna@Studio.TEST ')).toEqual({ ok: true });
     expect(itemAt(rig.server.callsOf('requestLoginCode'), 0, 'requestLoginCode calls').args).toEqual(['anna@studio.test']);
 
     const answer = await verifyCode(rig.ctx, { email: ' ANNA@studio.test', code: must(rig.server.codeFor(MASTER.email), 'the mailed code') });
@@ -108,12 +108,12 @@ describe('verifyCode and requestCode', () => {
   });
 
   it('passes the server failure text through and changes nothing', async () => {
-    await requestCode(MASTER.email);
+    await requestCode(rig.ctx, MASTER.email);
     expect(await verifyCode(rig.ctx, { email: MASTER.email, code: '000000' })).toEqual({ ok: false, message: 'Invalid or expired code' });
     expect(getSession()).toBeNull();
     expect(rig.settings.data).toEqual({});
     rig.server.failures.set('requestLoginCode', new FakeServerError('Too many requests'));
-    expect(await requestCode(MASTER.email)).toEqual({ ok: false, message: 'Too many requests' });
+    expect(await requestCode(rig.ctx, MASTER.email)).toEqual({ ok: false, message: 'Too many requests' });
   });
 });
 
@@ -182,7 +182,7 @@ describe('getCurrentUser', () => {
     restartHost();
     const pingFailure = new Promise<void>((_, reject) => setTimeout(() => reject(new Error('connect ECONNREFUSED')), 30));
     rig.server.ping = () => pingFailure;
-    const [user, offline] = await Promise.all([getCurrentUser(rig.ctx), offlineHandlers.isOffline()]);
+    const [user, offline] = await Promise.all([getCurrentUser(rig.ctx), createOfflineHandlers(rig.ctx).isOffline()]);
     expect(user).toEqual({ ok: true, id: 7, email: MASTER.email, userName: 'Anna', role: 'employee' });
     expect(offline).toBe(true);
     expect(getSession()?.role).toBe('employee');
@@ -199,7 +199,7 @@ describe('getCurrentUser', () => {
   it('offline refuses sign-in', async () => {
     rig.server.failures.set('ping', new Error('down'));
     await getCurrentUser(rig.ctx);
-    expect(await requestCode(MASTER.email)).toEqual({ ok: false, message: 'Cannot login in offline mode' });
+    expect(await requestCode(rig.ctx, MASTER.email)).toEqual({ ok: false, message: 'Cannot login in offline mode' });
     expect(await verifyCode(rig.ctx, { email: MASTER.email, code: '123456' })).toEqual({ ok: false, message: 'Cannot login in offline mode' });
     // What the sign-in page sends gets the offline answer; a value it never sends is refused first.
     expect(await answerRequest(createSessionHandlers(rig.ctx), 'requestCode', MASTER.email)).toEqual({ ok: false, message: 'Cannot login in offline mode' });

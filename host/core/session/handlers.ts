@@ -9,7 +9,7 @@ import { testConnection } from '../offline/connection';
 import { isOffline } from '../offline/state';
 import { registerQuitHook } from '../locks/quit-hook';
 import { normaliseEmail, sessionFromUser, toUserRecord, userAnswer, userFromSession } from './records';
-import { failureMessage, failureStatus, getServerLink } from './server-link';
+import { failureMessage, failureStatus, type ServerLink } from './server-link';
 import { setSession } from './state';
 import { clearStoredLogin, hasStoredToken, readStoredLogin, storedUserId, storeLogin, type LoginStore } from './stored-login';
 import type { QuitHookDeps } from '../locks/quit-hook';
@@ -19,7 +19,7 @@ export const MSG_NO_SESSION_CREATED = 'Velto Deck did not create a session';
 const EXPIRED_SESSION_TEXT = 'Invalid or expired session';
 
 /** What sign-in keeps between runs, and the quit hook it installs. */
-export type SessionDeps = LoginStore & QuitHookDeps;
+export type SessionDeps = LoginStore & QuitHookDeps & { server: ServerLink };
 
 /** Signs the user in for this run; the quit hook then has someone whose locks it releases. */
 function signIn(deps: SessionDeps, session: Session): void {
@@ -29,12 +29,12 @@ function signIn(deps: SessionDeps, session: Session): void {
 
 function forgetStoredLogin(deps: SessionDeps): void {
   clearStoredLogin(deps);
-  getServerLink().clearSessionToken();
+  deps.server.clearSessionToken();
   setSession(null);
 }
 
 export async function getCurrentUser(deps: SessionDeps): Promise<MethodAnswer<'getCurrentUser'>> {
-  await testConnection();
+  await testConnection(deps.server);
 
   if (isOffline()) {
     // Only the user who is still signed in on this workstation comes back from the cache: after a
@@ -57,7 +57,7 @@ export async function getCurrentUser(deps: SessionDeps): Promise<MethodAnswer<'g
     return { ok: false, error: 'no_login' };
   }
 
-  const link = getServerLink();
+  const link = deps.server;
   link.setSessionToken(stored.token);
   let reply: unknown;
   try {
@@ -86,10 +86,10 @@ export async function getCurrentUser(deps: SessionDeps): Promise<MethodAnswer<'g
 
 // A missing or blank address or code never gets here: the dispatcher answers it ("Email is
 // required", "Email and code are required"), as the server would.
-export async function requestCode(email: MethodArg<'requestCode'>): Promise<HandlerResult> {
+export async function requestCode(deps: Pick<SessionDeps, 'server'>, email: MethodArg<'requestCode'>): Promise<HandlerResult> {
   if (isOffline()) return { ok: false, message: MSG_OFFLINE_LOGIN };
   try {
-    await getServerLink().requestLoginCode(normaliseEmail(email));
+    await deps.server.requestLoginCode(normaliseEmail(email));
     return { ok: true };
   } catch (err) {
     return { ok: false, message: failureMessage(err) };
@@ -98,7 +98,7 @@ export async function requestCode(email: MethodArg<'requestCode'>): Promise<Hand
 
 export async function verifyCode(deps: SessionDeps, { email, code }: MethodArg<'verifyCode'>): Promise<MethodAnswer<'verifyCode'>> {
   if (isOffline()) return { ok: false, message: MSG_OFFLINE_LOGIN };
-  const link = getServerLink();
+  const link = deps.server;
   let reply: { token?: unknown; user?: unknown };
   try {
     reply = await link.verifyLoginCode(normaliseEmail(email), code);
@@ -119,7 +119,7 @@ export async function verifyCode(deps: SessionDeps, { email, code }: MethodArg<'
 }
 
 export async function logout(deps: SessionDeps): Promise<MethodAnswer<'logout'>> {
-  const link = getServerLink();
+  const link = deps.server;
   // The server session is ended whenever we hold its token, also one that was never stored.
   if (hasStoredToken(deps) || link.hasSessionToken()) {
     try {
@@ -135,10 +135,10 @@ export async function logout(deps: SessionDeps): Promise<MethodAnswer<'logout'>>
   return { ok: true };
 }
 
-export function createSessionHandlers(ctx: Pick<HostContext, 'app' | 'settings' | 'protectedStorage'>) {
+export function createSessionHandlers(ctx: Pick<HostContext, 'app' | 'settings' | 'protectedStorage' | 'server'>) {
   return {
     getCurrentUser: () => getCurrentUser(ctx),
-    requestCode: (email) => requestCode(email),
+    requestCode: (email) => requestCode(ctx, email),
     verifyCode: (arg) => verifyCode(ctx, arg),
     logout: () => logout(ctx),
   } satisfies FeatureHandlers;

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getApiBase, setApiBase, setSessionToken } from '../api/client';
 import { getCurrentUser } from './handlers';
-import { setServerLink } from './server-link';
+import { createApiServerLink } from './api-server-link';
 import { AUTH_SESSION_TOKEN_KEY, AUTH_USER_ID_KEY, storeLogin } from './stored-login';
 import { installSessionRig, type SessionTestRig } from './test-setup';
 
@@ -35,7 +35,7 @@ afterAll(async () => {
 let rig: SessionTestRig;
 beforeEach(() => {
   rig = installSessionRig([]);
-  setServerLink(null);
+  rig.ctx.server = createApiServerLink();
   setSessionToken('');
   seen.length = 0;
   vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -13,7 +13,8 @@ import { startStudioServer, type StudioServer } from '../api/test-studio-server'
 import { setCacheFolder } from '../offline/cache';
 import { resetConnectionTestForTests } from '../offline/connection';
 import { createFakeServerLink, type FakeServerLink } from './fake-server-link';
-import { setServerLink, type ServerUser } from './server-link';
+import { createApiServerLink } from './api-server-link';
+import type { ServerUser } from './server-link';
 import { setSession } from './state';
 
 export interface SessionTestRig {
@@ -22,7 +23,7 @@ export interface SessionTestRig {
   settings: FakeSettings;
   storage: FakeProtectedStorage;
   server: FakeServerLink;
-  /** The context the handler factories get: the rig's app, settings and protected storage. */
+  /** The context the handler factories get: the rig's server link, app, settings and protected storage. */
   ctx: TestContext;
   cleanup(): void;
 }
@@ -37,8 +38,7 @@ export function installSessionRig(users: ServerUser[] = [MASTER, SECOND_MASTER, 
   const settings = createFakeSettings();
   const storage = createFakeProtectedStorage();
   const server = createFakeServerLink(users);
-  const ctx = createTestContext({ app, settings, protectedStorage: storage, paths: { userDataDir: dir, tempDir: join(dir, 'tmp'), projectsDir: join(dir, 'projects') } });
-  setServerLink(server);
+  const ctx = createTestContext({ server, app, settings, protectedStorage: storage, paths: { userDataDir: dir, tempDir: join(dir, 'tmp'), projectsDir: join(dir, 'projects') } });
   setCacheFolder(join(dir, 'offline-cache'));
   resetConnectionTestForTests();
   setSession(null);
@@ -50,7 +50,6 @@ export function installSessionRig(users: ServerUser[] = [MASTER, SECOND_MASTER, 
     server,
     ctx,
     cleanup() {
-      setServerLink(null);
       setCacheFolder(null);
       setSession(null);
       rmSync(dir, { recursive: true, force: true });
@@ -77,8 +76,8 @@ export function useSessionRig(users?: ServerUser[]): SessionTestRig {
 
 /**
  * The real studio server for the whole file, holding the users of MASTER, SECOND_MASTER and
- * EMPLOYEE by address, with the client pointed at it; and for each test a rig with the real server
- * client and no session token.
+ * EMPLOYEE by address, with the client pointed at it; and for each test a rig whose context links
+ * to the real server, with no session token.
  */
 export function useStudioRig(): { studio: StudioServer; rig: SessionTestRig } {
   const studio = {} as StudioServer;
@@ -95,7 +94,7 @@ export function useStudioRig(): { studio: StudioServer; rig: SessionTestRig } {
   });
   const rig = useSessionRig([]);
   beforeEach(() => {
-    setServerLink(null);
+    rig.ctx.server = createApiServerLink();
     setSessionToken('');
   });
   afterEach(() => {
