@@ -25,6 +25,26 @@ export default tseslint.config(
     },
   },
   {
+    // The raw action call belongs to the server client: everyone else sends an action through the
+    // typed `send` or its wrappers, whose body and reply come from the action's row.
+    files: ['host/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
+    ignores: ['host/core/api/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/core/api/client', '**/api/client', './client'],
+              importNames: ['apiCall'],
+              message: 'Send actions with `send` or a wrapper of host/core/api/actions.ts, typed by the action table.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['page/**/*.{ts,tsx}'],
     ...reactHooks.configs.flat.recommended,
     rules: {

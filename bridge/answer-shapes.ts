@@ -75,8 +75,17 @@ export const VersionCheckShape: v.GenericSchema<VersionCheckResult> = v.object({
 });
 
 const RefusalCodeShape: v.GenericSchema<RefusalCode> = v.picklist(['offline', 'no_session', 'employee', 'lock_lost', 'not_master', 'cancelled']);
-/** A refusal: `ok` false, the text the page shows and, for a lock refusal, its code. */
-export const Refusal = v.looseObject({ ok: v.literal(false), message: v.optional(Text), code: v.optional(RefusalCodeShape) });
+/**
+ * A refusal: `ok` false, the text the page shows and, for a refusal by code, its code (with the
+ * holder for "lock_lost"); the file and listener tools put their text in `error`.
+ */
+export const Refusal = v.object({
+  ok: v.literal(false),
+  message: v.optional(Text),
+  code: v.optional(RefusalCodeShape),
+  holder: v.optional(v.nullable(LockStatusShape)),
+  error: v.optional(Text),
+});
 
 /** A user record as the server's sign-in actions answer it. */
 export const UserShape: v.GenericSchema<UserRecord> = v.object({ id: UserId, email: Text, userName: Text, role: Text });

@@ -134,7 +134,7 @@ export type ListenerCommandOf<A extends ListenerAction> = { action: A } & {
 /** The reply to `A`: `ok`, `error`, and the fields the callers read (absent when the listener leaves them out). */
 export type ListenerReplyOf<A extends ListenerAction> = { ok: boolean; error?: string } & {
   -readonly [F in keyof RowOf<A>['reply']]?: RowOf<A>['reply'][F] extends ReplyFieldKind ? ReplyType<RowOf<A>['reply'][F]> : never;
-} & Record<string, unknown>;
+};
 
 /** The option lists whose index `set_camera_property` sends for the camera fields `res`, `jobtype` and `ext`. */
 export const RES_OPTIONS = ['1k', '2k', '3k', '4k', '5k', '6k', '7k', '8k', '9k', '10k', 'Def'] as const;

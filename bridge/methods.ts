@@ -34,6 +34,7 @@ import {
   refusedWith,
   type WrongArgAnswer,
 } from './refusals';
+import type { LockDomain } from './types';
 import { Any, Bool, Data, DataRecord, NonBlankText, NonEmptyText, Num, OptionalText, Text, TextList, v, type Shape } from './shapes';
 
 /**
@@ -195,8 +196,8 @@ function feature<T>(name: string, rows: () => T[]): T[] {
   return out;
 }
 
-// Answers: a HandlerResult ({ok, ...}); anything not pinned here stays unknown until its handler is typed.
-const Result = v.looseObject({ ok: Bool });
+// Answers: a HandlerResult ({ok, ...}) whose success names its fields; a field whose records the
+// host passes on as it got them is `Any` inside the closed frame.
 /** A refusal: `ok` false and the text the page shows. */
 const Refused = Refusal;
 /** Success with exactly these fields, or the refusal. */
@@ -220,14 +221,23 @@ type Optional<E extends v.ObjectEntries> = { [K in keyof E]: v.OptionalSchema<E[
  * A HandlerResult whose success carries these fields. Each may be absent: the handlers answer a
  * HandlerResult, which does not promise them, so the page checks them before use.
  */
-const Answer = <const E extends v.ObjectEntries>(fields: E) => {
-  const optional = Object.fromEntries(Object.entries(fields).map(([key, shape]) => [key, v.optional(shape)])) as Optional<E>;
-  return v.union([v.looseObject({ ok: v.literal(true), ...optional }), Refused]);
-};
+const optionalEntries = <const E extends v.ObjectEntries>(fields: E) =>
+  Object.fromEntries(Object.entries(fields).map(([key, shape]) => [key, v.optional(shape)])) as Optional<E>;
+const Answer = <const E extends v.ObjectEntries>(fields: E) => v.union([v.object({ ok: v.literal(true), ...optionalEntries(fields) }), Refused]);
 /** Records the host passes on from the server as they came; the page reads the fields it knows. */
 const Relayed = v.array(Any);
+/** A refusal that also carries what the page shows instead (the roots or the catalog kept). */
+const RefusedWith = <const E extends v.ObjectEntries>(fields: E) => v.object({ ...Refusal.entries, ...fields });
+/**
+ * The asset tracker's answer: the scene's asset references and a tool's counts, or the reader's
+ * error, which also gives the counts of what the tool did before the rewrite failed.
+ */
+const TrackerAnswer = <const E extends v.ObjectEntries>(counts: E) =>
+  v.union([Answer({ assets: Relayed, warning: Text, ...counts }), RefusedWith(optionalEntries(counts))]);
+/** The upload endpoint's reply, passed on unchanged. */
+const UploadReply = v.object({ ok: Bool, storedName: v.optional(Text), url: v.optional(Text), error: v.optional(Text), message: v.optional(Text) });
 /** The listener's reply as the host passes it on: never a failed request, every failure `ok` false with its error. */
-const MaxAnswer = v.looseObject({ ok: Bool, error: v.optional(Text) });
+const MaxAnswer = v.object({ ok: Bool, error: v.optional(Text) });
 const SubfolderSize = v.object({ name: Text, size: Num, path: Text });
 /** The root list, or why it could not be read (the page must not take a failed read for "no roots"). */
 const RootsOrFailure = v.union([TextList, v.object({ ok: v.literal(false), message: Text })]);
@@ -269,10 +279,43 @@ const tagRename = [p('id', Text), p('name', Text)] as const;
 const tagMove = [tagId, p('newParentId', OptionalText)] as const;
 const tagIcon = [tagIds, p('icon', OptionalText), p('iconColor', OptionalText)] as const;
 
+/** What names a domain's lock methods, e.g. gallery → lockAcquire, assets → assetsLockAcquire. */
+const LOCK_METHOD_PART: LockMethodPart = {
+  gallery: 'lock',
+  assets: 'assetsLock',
+  projects: 'projectsLock',
+  subtasks: 'subtasksLock',
+  inventory: 'inventoryLock',
+};
+type LockMethodPart = { gallery: 'lock'; assets: 'assetsLock'; projects: 'projectsLock'; subtasks: 'subtasksLock'; inventory: 'inventoryLock' };
+export type LockMethodKind = 'acquire' | 'release' | 'check' | 'status';
+/** Only the catalog domains answer the page's lock check; the others' check runs inside their guards. */
+export type LockCheckDomain = 'gallery' | 'assets';
+export type LockMethodOf<D extends LockDomain, K extends LockMethodKind> = `${LockMethodPart[D]}${Capitalize<K>}`;
+
+/** The page method of one lock request of a domain. */
+export function lockMethodName<D extends LockDomain, K extends LockMethodKind>(domain: D, kind: K): LockMethodOf<D, K> {
+  return `${LOCK_METHOD_PART[domain]}${kind.charAt(0).toUpperCase()}${kind.slice(1)}` as LockMethodOf<D, K>;
+}
+
+/** A domain's acquire (answered as `acquired` gives), release and status requests. */
+function lockRows<D extends LockDomain, const A extends Shape>(domain: D, acquired: A) {
+  return [
+    req(lockMethodName(domain, 'acquire'), acquired),
+    req(lockMethodName(domain, 'release'), Done),
+    req(lockMethodName(domain, 'status'), LockHolder),
+  ] as const;
+}
+
+/** A catalog domain's lock requests: those of every domain and the check. */
+function catalogLockRows<D extends LockCheckDomain, const A extends Shape>(domain: D, acquired: A) {
+  return [...lockRows(domain, acquired), req(lockMethodName(domain, 'check'), LockChecked)] as const;
+}
+
 export const VELTO_METHODS = [
   ...feature('session', () => [
     req('getCurrentUser', v.union([SignedInShape, NotSignedInShape])),
-    req('requestCode', Result, pAnswered('email', Email, refusedWith(EMAIL_REQUIRED))),
+    req('requestCode', Done, pAnswered('email', Email, refusedWith(EMAIL_REQUIRED))),
     req(
       'verifyCode',
       v.union([SignedInShape, Refused]),
@@ -284,9 +327,9 @@ export const VELTO_METHODS = [
   ...feature('offline flag', () => [req('isOffline', Bool)]),
   ...feature('desktop shell', () => [
     req('pickFolder', v.nullish(Text)),
-    req('showInFolder', Any, shellPath('filePath')),
-    req('openPath', Any, shellPath('folderPath')),
-    req('openExternal', Any, shellPath('url')),
+    req('showInFolder', v.void(), shellPath('filePath')),
+    req('openPath', v.void(), shellPath('folderPath')),
+    req('openExternal', v.void(), shellPath('url')),
   ]),
   // Only a command that is not a record is answered here; its action and fields are checked by the
   // listener link against the command's own row (listener-commands.ts), with texts naming the field.
@@ -301,23 +344,11 @@ export const VELTO_METHODS = [
     sub('onUpdateError', UpdateErrorShape),
   ]),
   ...feature('edit locks', () => [
-    req('lockAcquire', Acquired(CatalogShape)),
-    req('lockRelease', Done),
-    req('lockCheck', LockChecked),
-    req('lockStatus', LockHolder),
-    req('assetsLockAcquire', Acquired(AssetCatalogShape)),
-    req('assetsLockRelease', Done),
-    req('assetsLockCheck', LockChecked),
-    req('assetsLockStatus', LockHolder),
-    req('projectsLockAcquire', Done),
-    req('projectsLockRelease', Done),
-    req('projectsLockStatus', LockHolder),
-    req('subtasksLockAcquire', Done),
-    req('subtasksLockRelease', Done),
-    req('subtasksLockStatus', LockHolder),
-    req('inventoryLockAcquire', Done),
-    req('inventoryLockRelease', Done),
-    req('inventoryLockStatus', LockHolder),
+    ...catalogLockRows('gallery', Acquired(CatalogShape)),
+    ...catalogLockRows('assets', Acquired(AssetCatalogShape)),
+    ...lockRows('projects', Done),
+    ...lockRows('subtasks', Done),
+    ...lockRows('inventory', Done),
   ]),
   ...feature('gallery catalog', () => [
     req('catalogLoad', CatalogAnswer(CatalogShape)),
@@ -330,12 +361,12 @@ export const VELTO_METHODS = [
     req('fileRemoveTag', TagWrite, fileIds, tagId),
     req('getScanRoots', TextList),
     // The entries are checked after the edit guard, with the gallery's own text.
-    req('setScanRoots', Result, scanRoots(v.unknown())),
+    req('setScanRoots', v.union([Answer({ roots: TextList, catalog: CatalogShape }), RefusedWith({ roots: v.optional(TextList) })]), scanRoots(v.unknown())),
     // An empty root would match every path that starts with a backslash.
-    req('removeRoot', Result, pAnswered('root', NonBlankText, refusedWith(NO_ROOT))),
+    req('removeRoot', v.union([Answer({ catalog: CatalogShape }), RefusedWith({ catalog: v.optional(CatalogShape) })]), pAnswered('root', NonBlankText, refusedWith(NO_ROOT))),
     req('getThumbPath', v.nullish(Text), pAnswered('filePath', NonEmptyText, answeredWith(null))),
     // The edit guard answers first; entries that are not thumbnail paths are skipped.
-    req('deleteThumbs', Any, p('paths', Any)),
+    req('deleteThumbs', v.union([Num, Done]), p('paths', Any)),
     req('getDataPath', Text),
   ]),
   ...feature('gallery sync', () => [req('syncStart', CatalogAnswer(CatalogShape)), sub('onSyncProgress', SyncProgressShape), sub('onSyncDone', SyncDoneShape)]),
@@ -355,107 +386,108 @@ export const VELTO_METHODS = [
     req('assetsUpdateNote', Done, p('fileId', Text), p('note', OptionalText)),
     req('assetsIncrementUseCount', OkOr({ incremented: Bool }), assetFilePath),
     req('assetsGetScanRoots', RootsOrFailure),
-    req('assetsSetScanRoots', Result, scanRoots(Text)),
+    req('assetsSetScanRoots', Answer({ roots: TextList, catalog: AssetCatalogShape }), scanRoots(Text)),
   ]),
   ...feature('asset sync', () => [req('assetsSyncStart', CatalogAnswer(AssetCatalogShape)), sub('onAssetsSyncProgress', SyncProgressShape), sub('onAssetsSyncDone', SyncDoneShape)]),
   ...feature('asset references', () => [
-    req('assetsGetMaxFileMetadata', Result, scenePath),
+    req('assetsGetMaxFileMetadata', TrackerAnswer({}), scenePath),
     // The master guard answers first; the rewriter checks the path and the changes itself.
-    req('assetsModifyMaxFile', Result, filePath, p('modifications', Any)),
+    req('assetsModifyMaxFile', TrackerAnswer({}), filePath, p('modifications', Any)),
   ]),
   // The tools that change files answer the master guard first, so they check their fields
   // themselves, with the texts the tracker shows; the selections and names are read leniently.
   ...feature('texture tools', () => [
-    req('assetsPickTextureFolder', Result),
+    req('assetsPickTextureFolder', Answer({ folderPath: Text })),
     // No folder named searches the default asset root.
-    req('assetsScanFolderForAssets', Result, pAnswered('folderPath', v.nullish(FolderText), failedWith(NO_FOLDER)), p('baseNames', Any)),
-    req('assetsCollect', Result, p('maxFilePath', Any), p('destFolder', Any), p('entries', Any)),
-    req('assetsRelinkBitmapsToSiblingJpg', Result, filePath, p('selectedAssetIds', Any)),
-    req('assetsResizeBitmapTextures', Result, p('maxFilePath', Any), p('selectedAssetIds', Any), p('targetLongSide', Any)),
-    req('assetsImageToDataUrl', Any, pAnswered('filePath', DragPath, answeredWith(null))),
+    req('assetsScanFolderForAssets', Answer({ found: Any, folder: Text }), pAnswered('folderPath', v.nullish(FolderText), failedWith(NO_FOLDER)), p('baseNames', Any)),
+    req('assetsCollect', TrackerAnswer({ copied: Num, skipped: Any }), p('maxFilePath', Any), p('destFolder', Any), p('entries', Any)),
+    req('assetsRelinkBitmapsToSiblingJpg', TrackerAnswer({ relinked: Num, createdJpg: Num, skippedTransparent: Any }), filePath, p('selectedAssetIds', Any)),
+    req('assetsResizeBitmapTextures', Answer({ processed: Num, skipped: Num, failed: Num }), p('maxFilePath', Any), p('selectedAssetIds', Any), p('targetLongSide', Any)),
+    req('assetsImageToDataUrl', v.nullable(Text), pAnswered('filePath', DragPath, answeredWith(null))),
   ]),
   ...feature('texture check', () => [
-    req('assetsDeepScanStart', Any),
-    req('assetsDeepScanCancel', Any),
+    // The finished run's counts, as the done event pushes them.
+    req('assetsDeepScanStart', Answer({ phase: v.picklist(['start', 'scan', 'done']), done: Num, total: Num, fixed: Num, withMissing: Num, errors: Num, cancelled: Bool })),
+    req('assetsDeepScanCancel', Done),
     sub('onAssetsDeepScanProgress', DeepScanProgressShape),
     sub('onAssetsDeepScanDone', DeepScanProgressShape),
   ]),
   // A NUL would cut the merge script's path short.
   ...feature('asset drag-out', () => [sendSync('startAssetDrag', pAnswered('filePath', DragPath, answeredWith(false)))]),
   ...feature('boards and shortcuts', () => [
-    req('assetsOpenUrl', Result, openedFilePath),
-    req('assetsOpenPur', Result, openedFilePath),
-    req('assetsEditPur', Result, openedFilePath),
+    req('assetsOpenUrl', Answer({ url: Text }), openedFilePath),
+    req('assetsOpenPur', Answer({ path: Text }), openedFilePath),
+    req('assetsEditPur', Answer({ path: Text }), openedFilePath),
   ]),
   // Records of the projects, subtasks, inventory and tracking features: each handler checks
   // the fields it needs and answers its own refusal text.
   ...feature('project folders', () => [
     // The names that are not plain are left out of the sizes.
-    req('projectsGetFolderSizes', Answer({ sizes: v.record(Text, Num) }), pAnswered('folderNames', v.array(v.unknown()), answeredWith({ ok: true, sizes: {} }))),
+    req('projectsGetFolderSizes', OkOr({ sizes: v.record(Text, Num) }), pAnswered('folderNames', v.array(v.unknown()), answeredWith({ ok: true, sizes: {} }))),
     req(
       'projectsGetSubfolderSizes',
-      Answer({ subfolders: v.array(SubfolderSize) }),
+      OkOr({ subfolders: v.array(SubfolderSize) }),
       pAnswered('folderName', ProjectFolderName, answeredWith({ ok: true, subfolders: [] as v.InferOutput<typeof SubfolderSize>[] })),
     ),
-    req('projectsCreate', Answer({ project: Data }), data),
-    req('projectsDelete', Result, data),
-    req('projectsOpenPureRef', Result, data),
+    req('projectsCreate', OkOr({ project: Data }), data),
+    req('projectsDelete', Done, data),
+    req('projectsOpenPureRef', Done, data),
   ]),
   ...feature('project records', () => [
-    req('projectsLoad', Answer({ projects: Relayed })),
-    req('projectsUpdateLinks', Result, data),
-    req('projectsProcessImage', Answer({ dataUrl: Text }), data),
-    req('projectsSaveImage', Result, data),
-    req('projectsLoadImages', Answer({ images: Any }), data),
-    req('projectsDeleteImage', Result, data),
-    req('projectsLoadSubtasks', Answer({ subtasks: Relayed }), data),
-    req('projectsLoadUserHours', Answer({ userHours: Relayed }), data),
-    req('projectsAssignSubtask', Result, data),
-    req('projectsUnassignSubtask', Result, data),
-    req('projectsUpdateSubtaskHours', Result, data),
-    req('projectsReorderSubtasks', Result, data),
+    req('projectsLoad', OkOr({ projects: Relayed })),
+    req('projectsUpdateLinks', Done, data),
+    req('projectsProcessImage', OkOr({ dataUrl: Text }), data),
+    req('projectsSaveImage', Done, data),
+    req('projectsLoadImages', OkOr({ images: Any }), data),
+    req('projectsDeleteImage', Done, data),
+    req('projectsLoadSubtasks', OkOr({ subtasks: Relayed }), data),
+    req('projectsLoadUserHours', OkOr({ userHours: Relayed }), data),
+    req('projectsAssignSubtask', Done, data),
+    req('projectsUnassignSubtask', Done, data),
+    req('projectsUpdateSubtaskHours', Done, data),
+    req('projectsReorderSubtasks', Done, data),
   ]),
   ...feature('subtask catalogue', () => [
-    req('subtasksLoad', Answer({ subtasks: Relayed })),
-    req('subtasksCreate', Answer({ subtask: Any }), data),
-    req('subtasksUpdate', Result, data),
-    req('subtasksDelete', Result, data),
+    req('subtasksLoad', OkOr({ subtasks: Relayed })),
+    req('subtasksCreate', OkOr({ subtask: Any }), data),
+    req('subtasksUpdate', Done, data),
+    req('subtasksDelete', Done, data),
   ]),
   ...feature('inventory', () => [
-    req('inventoryLoad', Result),
-    req('inventoryCreate', Result, data),
-    req('inventoryUpdate', Result, data),
-    req('inventoryDelete', Result, data),
-    req('inventoryPcsLoad', Result),
-    req('inventoryPcsCreate', Result, data),
-    req('inventoryPcsUpdate', Result, data),
-    req('inventoryPcsDelete', Result, data),
-    req('inventoryPcsAssignUser', Result, data),
-    req('inventoryLoadUsers', Result),
-    req('inventoryCategoriesLoad', Result),
-    req('inventoryCategoriesCreate', Result, data),
-    req('inventoryCategoriesUpdate', Result, data),
-    req('inventoryCategoriesDelete', Result, data),
-    req('inventoryStoresLoad', Result),
-    req('inventoryStoresCreate', Result, data),
-    req('inventoryStoresUpdate', Result, data),
-    req('inventoryStoresDelete', Result, data),
-    req('inventoryUploadFile', Result, data),
-    req('inventoryPasteImage', Result),
-    req('inventoryDeleteFile', Result, data),
+    req('inventoryLoad', OkOr({ items: Relayed })),
+    req('inventoryCreate', OkOr({ item: Any }), data),
+    req('inventoryUpdate', Done, data),
+    req('inventoryDelete', Done, data),
+    req('inventoryPcsLoad', OkOr({ pcs: Relayed })),
+    req('inventoryPcsCreate', OkOr({ pc: Any }), data),
+    req('inventoryPcsUpdate', Done, data),
+    req('inventoryPcsDelete', Done, data),
+    req('inventoryPcsAssignUser', Done, data),
+    req('inventoryLoadUsers', OkOr({ users: Relayed })),
+    req('inventoryCategoriesLoad', OkOr({ categories: Relayed })),
+    req('inventoryCategoriesCreate', OkOr({ category: Any }), data),
+    req('inventoryCategoriesUpdate', Done, data),
+    req('inventoryCategoriesDelete', Done, data),
+    req('inventoryStoresLoad', OkOr({ stores: Relayed })),
+    req('inventoryStoresCreate', OkOr({ store: Any }), data),
+    req('inventoryStoresUpdate', Done, data),
+    req('inventoryStoresDelete', Done, data),
+    req('inventoryUploadFile', Answer({ url: Text, storedName: Text }), data),
+    req('inventoryPasteImage', Answer({ url: Text, storedName: Text })),
+    req('inventoryDeleteFile', v.union([UploadReply, Refused]), data),
   ]),
   ...feature('time tracking', () => [
-    req('trackLoadUsers', Answer({ users: Relayed })),
-    req('trackLoadMonthHours', Answer({ total: Any }), data),
-    req('trackLoadWeek', Answer({ entries: Relayed }), data),
-    req('trackLoadOverview', Answer({ users: Any }), data),
-    req('trackAddEntry', Result, data),
-    req('trackUpdateEntryHours', Result, data),
-    req('trackReorderEntries', Result, data),
-    req('trackDeleteEntry', Result, data),
-    req('trackUpdateHolidayStatus', Result, data),
-    req('trackLoadPendingHolidays', Answer({ holidays: Relayed })),
-    req('trackLoadProjects', Answer({ projects: Relayed })),
+    req('trackLoadUsers', OkOr({ users: Relayed })),
+    req('trackLoadMonthHours', OkOr({ total: Any }), data),
+    req('trackLoadWeek', OkOr({ entries: Relayed }), data),
+    req('trackLoadOverview', OkOr({ users: Any }), data),
+    req('trackAddEntry', OkOr({ id: Any, sortOrder: Any, holidayStatus: Any }), data),
+    req('trackUpdateEntryHours', Done, data),
+    req('trackReorderEntries', Done, data),
+    req('trackDeleteEntry', Done, data),
+    req('trackUpdateHolidayStatus', Done, data),
+    req('trackLoadPendingHolidays', OkOr({ holidays: Relayed })),
+    req('trackLoadProjects', OkOr({ projects: Relayed })),
   ]),
 ] as const satisfies readonly MethodSpec[];
 

@@ -15,7 +15,7 @@ import {
 } from './catalog-fields';
 import { AssetCatalogShape, CatalogShape, LockStatusShape, UserShape } from './answer-shapes';
 import { Any, Bool, Num, Text, TextList, v, type Shape } from './shapes';
-import type { ApiReply, LockDomain } from './types';
+import type { LockDomain } from './types';
 
 export type ServerActionMethod = 'GET' | 'POST';
 
@@ -296,7 +296,7 @@ export type ActionBody<N extends ServerActionName> = ActionRowOf<N>['body'] exte
   : FieldsRecord<ActionRowOf<N>['fields']>;
 
 /** The reply of an action as the host gets it (a refused action raises instead): its fields' types. */
-export type ActionReply<N extends ServerActionName> = ApiReply & { ok: true } & ActionAnswer<N>;
+export type ActionReply<N extends ServerActionName> = { ok: true; error?: string } & ActionAnswer<N>;
 type ReplyValues<R> = { -readonly [K in keyof R]: R[K] extends Shape ? v.InferOutput<R[K]> : never };
 /** What the server's handler of `N` answers: the reply fields (the router adds `ok`). */
 export type ActionAnswer<N extends ServerActionName> = ReplyValues<ActionRowOf<N>['reply']>;

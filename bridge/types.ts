@@ -1,16 +1,18 @@
 // Record types shared by the page, the host, the studio server and the listener stand-in.
 
-/** The server's JSON reply to every action. */
+/**
+ * The server's JSON reply to every action, as the client checks it: `ok`, and `error` when refused.
+ * An action's own fields are typed by its row of the action table (`ActionReply`), never read here.
+ */
 export interface ApiReply {
   ok: boolean;
   error?: string;
-  [field: string]: unknown;
 }
 
 /** The host's answer to a page request. */
 export type HandlerResult =
-  | ({ ok: true } & Record<string, unknown>)
-  | { ok: false; message?: string; code?: RefusalCode; holder?: LockStatus | null; error?: string; [field: string]: unknown };
+  | { ok: true }
+  | { ok: false; message?: string; code?: RefusalCode; holder?: LockStatus | null; error?: string };
 
 export type RefusalCode = 'offline' | 'no_session' | 'employee' | 'lock_lost' | 'not_master' | 'cancelled';
 

@@ -1,6 +1,6 @@
 // The handlers of the actions this server carries out. The router has already checked the
 // caller's rights from the action table; handlers check their own fields.
-import { lockActionName, type ActionAnswer, type LockKind, type ServerActionName } from '../bridge/server-actions';
+import { lockActionName, type ActionAnswer, type ActionBody, type LockKind, type ServerActionName } from '../bridge/server-actions';
 import { LOCK_DOMAINS, type LockDomain } from '../bridge/types';
 import type { AuthStore } from './auth';
 import type { EncodedReply } from './http';
@@ -31,10 +31,22 @@ export interface ActionContext {
 /** A handler answers its reply fields, or the whole reply already encoded (see EncodedReply). */
 export type ActionHandler = (ctx: ActionContext) => ActionResult | Promise<ActionResult>;
 export type ActionResult = Record<string, unknown> | EncodedReply;
-/** The handler of action `N`: it answers the reply fields of the action's row, in their shapes. */
-export type TypedActionHandler<N extends ServerActionName> = (ctx: ActionContext) => ActionAnswer<N> | Promise<ActionAnswer<N>>;
-/** Handlers keyed by action name, each answering its row's reply. */
+/** What the handler of action `N` is called with: the body has the fields of the action's row. */
+export interface ActionContextOf<N extends ServerActionName> extends Omit<ActionContext, 'body'> {
+  body: ActionBody<N>;
+}
+/** The handler of action `N`: it reads its row's body fields and answers its row's reply fields, in their shapes. */
+export type TypedActionHandler<N extends ServerActionName> = (ctx: ActionContextOf<N>) => ActionAnswer<N> | Promise<ActionAnswer<N>>;
+/** Handlers keyed by action name, each reading its row's body and answering its row's reply. */
 export type ServerHandlers = { [N in ServerActionName]?: TypedActionHandler<N> };
+
+/**
+ * Typed handlers as the router holds them, by wire name. The router calls a handler only with a
+ * body that passed its row's field shapes, which is the body the handler's type promises it.
+ */
+export function routedHandlers(handlers: ServerHandlers): Record<string, ActionHandler> {
+  return handlers as unknown as Record<string, ActionHandler>;
+}
 
 export interface ActionDeps {
   users: UserStore;
@@ -72,8 +84,8 @@ const caller = (ctx: ActionContext): UserRow => {
   return ctx.caller;
 };
 
-function lockHandlers(d: ActionDeps, domain: LockDomain): Record<string, ActionHandler> {
-  const selfOnly = (ctx: ActionContext): UserRow => {
+function lockHandlers(d: ActionDeps, domain: LockDomain): ServerHandlers {
+  const selfOnly = (ctx: Omit<ActionContext, 'body'> & { body: { userId?: unknown } }): UserRow => {
     const me = caller(ctx);
     if (!namesNobody(ctx.body.userId) && !sameUser(ctx.body.userId, me.id)) throw new ActionError(USER_MISMATCH, 403);
     return me;
@@ -101,11 +113,11 @@ function lockHandlers(d: ActionDeps, domain: LockDomain): Record<string, ActionH
   };
   return Object.fromEntries(
     (Object.keys(handlers) as LockKind[]).map((k) => [lockActionName(domain, k), handlers[k]]),
-  );
+  ) as ServerHandlers;
 }
 
 export function createActionHandlers(d: ActionDeps): Record<string, ActionHandler> {
-  const handlers: Record<string, ActionHandler> = {
+  const handlers: ServerHandlers = {
     ping: () => ({ time: new Date().toISOString() }),
 
     getLatestVersion: () => ({ version: d.settings.get(LATEST_VERSION_KEY) }),
@@ -183,5 +195,5 @@ export function createActionHandlers(d: ActionDeps): Record<string, ActionHandle
     }),
   } satisfies ServerHandlers;
   for (const domain of LOCK_DOMAINS) Object.assign(handlers, lockHandlers(d, domain));
-  return handlers;
+  return routedHandlers(handlers);
 }

@@ -77,6 +77,32 @@ export function setReplyWriting(res: ServerResponse, w: ReplyWriting): void {
 }
 
 /**
+ * For a reply piped from a stream: cuts the connection when the client takes none of it for the
+ * write time-out. `touch` is called whenever the reply moves on.
+ */
+export function cutWhenStalled(res: ServerResponse): { touch: () => void } {
+  const w = writing.get(res) ?? { writeTimeoutMs: DEFAULT_WRITE_TIMEOUT_MS };
+  let timer: NodeJS.Timeout | null = null;
+  const stop = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
+  const touch = () => {
+    stop();
+    if (res.writableFinished || res.destroyed) return;
+    timer = setTimeout(() => {
+      w.onStalled?.(res);
+      res.destroy();
+    }, w.writeTimeoutMs);
+    timer.unref();
+  };
+  res.once('finish', stop);
+  res.once('close', stop);
+  touch();
+  return { touch };
+}
+
+/**
  * Writes the body slice by slice, each once the socket has taken the last, and ends the reply.
  * While anything waits on the client, a timer runs; when the client takes nothing for the write
  * time-out the connection is cut, so a client that stopped reading holds no memory and no slot.

@@ -10,3 +10,13 @@ export const replyMistakes = {
   // @ts-expect-error a catalog load answers the catalog record
   loadFullCatalog: () => ({ catalog: 'all' }),
 } satisfies ServerHandlers;
+
+// And that they read only the body fields of their rows.
+export const bodyMistakes = {
+  // @ts-expect-error the code request carries the address as `email`
+  requestLoginCode: (ctx) => (void ctx.body.mail, {}),
+  // @ts-expect-error a lock check names its user as `userId`
+  checkLock: (ctx) => ({ isOwner: ctx.body.user === 1, hasLock: false, holder: null }),
+  // @ts-expect-error a status read is a GET: it has no body fields
+  getAssetLockStatus: (ctx) => ({ status: ctx.body.userId === 1 ? null : null }),
+} satisfies ServerHandlers;

@@ -2,7 +2,9 @@
 // write time-out while everyone else is answered, only a few whole catalogs are written at once,
 // and connections past the cap are closed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
 import { openDatabase } from './db';
 import { SERVER_FAMILIES } from './families';
 import { startTestServer, type TestServer } from './test-support';
@@ -110,6 +112,23 @@ describe('writing replies', () => {
     for (const sock of socks) sock.destroy();
     const r = await s.call('loadFullCatalog', { token });
     expect(r.reply.catalog.files).toHaveLength(ROWS);
+  }, 30_000);
+});
+
+describe('stored files', () => {
+  it('cuts off a client that never reads a stored file, and keeps answering', async () => {
+    const dir = join(s.dataDir, 'files', 'files_inventory');
+    mkdirSync(dir, { recursive: true });
+    // more than the socket buffers on both ends hold, so the file's stream has to wait on the client
+    writeFileSync(join(dir, 'invoice.pdf'), Buffer.alloc(32 * 1024 * 1024, 7));
+    const line = `[server] GET /files/files_inventory/invoice.pdf: the client took none of its reply for ${WRITE_TIMEOUT_MS} ms; connection closed`;
+    const sock = connect(s.port, '127.0.0.1');
+    await new Promise((r) => sock.once('connect', r));
+    sock.pause();
+    sock.write('GET /files/files_inventory/invoice.pdf HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    expect((await s.call('ping')).reply.ok).toBe(true);
+    await until('the stalled download to be cut off', () => s.logs.includes(line));
+    expect(await readToEnd(sock)).toBeLessThan(32 * 1024 * 1024);
   }, 30_000);
 });
 

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { extname, join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { boundaryOf, MultipartError, receiveMultipart, type ReceivedForm } from './multipart';
-import { sendJson } from './http';
+import { cutWhenStalled, sendJson } from './http';
 
 export const UPLOAD_FOLDERS = ['files_inventory'] as const;
 export const FILES_ROUTE = '/files/';
@@ -159,5 +159,11 @@ export function serveStoredFile(req: IncomingMessage, res: ServerResponse, path:
     ...(type === 'application/pdf' ? {} : { 'Content-Security-Policy': "default-src 'none'; sandbox" }),
     'Cache-Control': 'private, max-age=3600',
   });
-  createReadStream(full).pipe(res);
+  // a client that stops reading is cut off like one stalling an api.php reply, so it holds no file open
+  const stall = cutWhenStalled(res);
+  const file = createReadStream(full);
+  file.on('data', stall.touch);
+  res.on('drain', stall.touch);
+  file.on('error', () => res.destroy());
+  file.pipe(res);
 }

@@ -1,7 +1,7 @@
 // The asset catalog on the host: the server's copy normalised and cached, the cache (or the empty
 // catalog) when the server cannot be read, and the tag, note, use-count and root requests.
 import type { MethodAnswer } from '../../bridge/methods';
-import { emptyAssetCatalog, OFFLINE_RESULT, type AssetCatalog, type AssetFileRow, type HandlerResult, type Tag } from '../../bridge/types';
+import { emptyAssetCatalog, OFFLINE_RESULT, type AssetCatalog, type AssetFileRow, type Tag } from '../../bridge/types';
 import type { FeatureHandlers } from '../core/handler-types';
 import { createHeldCatalog, type CatalogChangesReply } from '../core/held-catalog';
 import { loadCache, saveCacheSoon } from '../core/offline';
@@ -159,7 +159,7 @@ export function createAssetCatalog(d: AssetLibraryDeps) {
     },
 
     /** A failure of the server action fails the request itself. */
-    async assetsSetScanRoots(roots): Promise<HandlerResult> {
+    async assetsSetScanRoots(roots): Promise<MethodAnswer<'assetsSetScanRoots'>> {
       const refused = await d.guard();
       if (refused) return refused;
       await server.setAssetScanRoots(roots);

@@ -3,6 +3,7 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import type { HandlerResult } from '../../bridge/types';
+import type { MethodAnswer } from '../../bridge/methods';
 import type { GuardRefusal } from '../core/locks';
 import type { Shell } from '../platform/shell';
 import { shortcutAddress } from './url-shortcut';
@@ -46,7 +47,7 @@ export function createOpeners({ shell, tempDir, requireMaster }: OpenerDeps) {
     return err ? { ok: false, error: err } : { ok: true, path };
   }
 
-  async function assetsOpenUrl(filePath: string): Promise<HandlerResult> {
+  async function assetsOpenUrl(filePath: string): Promise<MethodAnswer<'assetsOpenUrl'>> {
     const start = startPath(filePath);
     if (!('abs' in start)) return start;
     try {

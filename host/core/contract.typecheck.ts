@@ -4,6 +4,7 @@
 import type { ListenerAction, ListenerCommandOf, ListenerReplyOf } from '../../bridge/listener-commands';
 import type { MethodArg, MethodAnswer } from '../../bridge/methods';
 import type { ActionBody } from '../../bridge/server-actions';
+import type { HandlerResult } from '../../bridge/types';
 import { renameTag, send } from './api/actions';
 import type { FeatureHandlers, TypedHandler } from './handler-types';
 import { pushEvent } from './push';
@@ -73,6 +74,15 @@ export function contractSeams(): void {
   // @ts-expect-error the asset sync answers the asset catalog, not a list
   const wrongAssetSync: TypedHandler<'assetsSyncStart'> = async () => ({ ok: true, catalog: [] });
 
+  // An answer carries only the fields its row names, where the handler declares its answer (an
+  // arrow left to infer its answer is checked for the fields it lacks, not for extra ones).
+  // @ts-expect-error the list is `subtasks`
+  const wrongList = async (): Promise<MethodAnswer<'projectsLoadSubtasks'>> => ({ ok: true, subtask: [] });
+  // @ts-expect-error a refusal's text is `message`
+  const wrongRefusal = async (): Promise<MethodAnswer<'inventoryDelete'>> => ({ ok: false, mesage: 'Missing item id' });
+  // @ts-expect-error a new subtask is answered as `subtask`
+  const wrongCreated: HandlerResult = { ok: true, subtsk: { id: 1 } };
+
   // ---- arguments the dispatcher answers ----
   // @ts-expect-error the scan folders travel as a list
   const wrongRoots: MethodArg<'assetsSetScanRoots'> = 'D:\\lib';
@@ -84,7 +94,7 @@ export function contractSeams(): void {
   const wrongCommand: MethodArg<'maxQuery'> = 'ping';
 
   void [handlers, wrongArg, wrongHandler, wrongAnswer, wrongAction, wrongField, missingField, reply, wrongReply, standIn, missingBody];
-  void [wrongLoad, wrongStatus, wrongTagWrite, wrongNote, wrongUseCount, wrongSync, wrongAssetSync];
+  void [wrongLoad, wrongStatus, wrongTagWrite, wrongNote, wrongUseCount, wrongSync, wrongAssetSync, wrongList, wrongRefusal, wrongCreated];
   void [wrongRoots, wrongRootEntry, wrongCode, wrongCommand];
 }
 
@@ -97,4 +107,11 @@ export async function replySeams(): Promise<void> {
   void (status?.userName satisfies number);
   // @ts-expect-error the signed-in user reply has no such field
   void (await send('validateSession')).user.name;
+  // @ts-expect-error a reply field the row does not name (the subtasks list is `subtasks`)
+  void (await send('projectsLoadSubtasks', { projectNumber: 1 })).subtask;
+  // @ts-expect-error the lock release answers `released`
+  void (await send('releaseLock', { userId: 1 })).release;
+  const cameras = (await Promise.resolve<ListenerReplyOf<'list_cameras'> | null>(null))!;
+  // @ts-expect-error a listener reply field its command's row does not name
+  void cameras.sceneName;
 }

@@ -2,7 +2,7 @@
 // file's thumbnail (or a grey square) as its icon. Uses are counted after the answer.
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { HostContext } from '../core/context';
+import { startFileDragOut, type DragDeps } from '../core/file-drag';
 import { isOffline } from '../core/offline';
 import { connectedPageCount } from '../core/push';
 import { failureMessage } from '../core/session/server-link';
@@ -40,9 +40,6 @@ export async function dragIconFor(sentPath: string, resolvedPath: string): Promi
   return (await dragIconFromThumb(thumb)) ?? greyDragIcon();
 }
 
-/** The desktop's file drag and the window the drag starts from. */
-export type DragDeps = Pick<HostContext, 'drag' | 'currentWindow'>;
-
 /** `filePath` is non-empty text (the dispatcher answers false for anything else). */
 export async function startDrag(deps: DragDeps, filePath: string): Promise<boolean> {
   if (connectedPageCount() === 0) return false;
@@ -53,16 +50,7 @@ export async function startDrag(deps: DragDeps, filePath: string): Promise<boole
     return false;
   }
   const icon = await dragIconFor(filePath, full);
-  const win = deps.currentWindow();
-  const { drag } = deps;
-  try {
-    await drag.startFileDrag({ filePath: full, icon, window: win });
-  } catch (err) {
-    console.error('Drag start failed:', full, failureMessage(err));
-    return false;
-  }
-  // Ends the page's own drag; the drag itself has started whatever this does.
-  drag.sendLeftButtonRelease(win, 0, 0).catch(() => {});
+  if (!(await startFileDragOut(deps, full, icon, { label: 'Drag start failed:', shownPath: full }))) return false;
   if (!isOffline()) {
     // After the answer, on its own: the page never waits for the count.
     setImmediate(() => {

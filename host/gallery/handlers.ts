@@ -79,7 +79,7 @@ export function createGalleryHandlers(ctx: Pick<HostContext, 'settings' | 'drag'
     // A failed server read fails the request itself.
     getScanRoots: (): Promise<string[]> => currentScanRoots(settings),
 
-    setScanRoots: async (roots): Promise<HandlerResult> => {
+    setScanRoots: async (roots): Promise<MethodAnswer<'setScanRoots'>> => {
       const refusal = await assertCanEdit();
       if (!refusal.ok) return { ...refusal, roots: await galleryServer().getScanRoots() };
       // Checked before anything is deleted, so a refused list costs no thumbnails.
@@ -90,7 +90,7 @@ export function createGalleryHandlers(ctx: Pick<HostContext, 'settings' | 'drag'
       return { ok: true, roots: applied, catalog: await loadFullCatalog() };
     },
 
-    removeRoot: async (root): Promise<HandlerResult> => {
+    removeRoot: async (root): Promise<MethodAnswer<'removeRoot'>> => {
       const refusal = await assertCanEdit();
       if (!refusal.ok) return { ...refusal, catalog: await loadFullCatalog() };
       return { ok: true, catalog: await dropScanRoot(settings, root) };

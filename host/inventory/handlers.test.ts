@@ -57,6 +57,7 @@ async function signIn(email: string): Promise<{ id: unknown }> {
   await requestCode(rig.ctx, email);
   const answer = await verifyCode(rig.ctx, { email, code: must(studio.latestCode(email) ?? undefined, 'the mailed code') });
   expect(answer.ok).toBe(true);
+  if (!answer.ok) throw new Error(`sign-in refused: ${answer.message}`);
   signedIn.set(email, { session: getSession(), token: getSessionToken(), id: answer.id });
   return { id: answer.id };
 }
@@ -235,8 +236,7 @@ describe('against the real studio server', () => {
       reply = { status: 502, body: '<html>Bad gateway</html>' };
       clipboard.image = await sharp({ create: { width: 1, height: 1, channels: 3, background: '#000' } }).png().toBuffer();
       const answer = await H.inventoryPasteImage(undefined);
-      expect(answer.ok).toBe(false);
-      expect(answer.message).toMatch(/JSON/);
+      expect(answer).toMatchObject({ ok: false, message: expect.stringMatching(/JSON/) });
     });
   });
 });

@@ -27,17 +27,22 @@ import {
   type InventoryRecord,
 } from './checks';
 
-const fail = (err: unknown): HandlerResult => ({ ok: false, message: failureMessage(err) });
+type Refused = Extract<HandlerResult, { ok: false }>;
+const fail = (err: unknown): Refused => ({ ok: false, message: failureMessage(err) });
+/** A success answering `value` under `key`: the key is the reply field the request's row names. */
+const answered = <K extends string, T>(key: K, value: T) => ({ ok: true, [key]: value }) as { ok: true } & { [P in K]: T };
 
 /** Reads test neither the sign-in nor the role; offline they do not ask the server. */
-const read = (load: () => Promise<unknown>, key: string) => async (): Promise<HandlerResult> => {
-  if (isOffline()) return { ...OFFLINE_RESULT };
-  try {
-    return { ok: true, [key]: await load() };
-  } catch (err) {
-    return fail(err);
-  }
-};
+const read =
+  <K extends string, T>(load: () => Promise<T>, key: K) =>
+  async (): Promise<({ ok: true } & { [P in K]: T }) | Refused> => {
+    if (isOffline()) return { ...OFFLINE_RESULT };
+    try {
+      return answered(key, await load());
+    } catch (err) {
+      return fail(err);
+    }
+  };
 
 /**
  * A guarded write: the inventory guard (whose own lock check is not caught, so the request fails
@@ -45,8 +50,8 @@ const read = (load: () => Promise<unknown>, key: string) => async (): Promise<Ha
  */
 const guardedWrite =
   (link: Pick<ServerLink, 'checkLock'>) =>
-  (test: (rec: InventoryRecord) => string | null, work: (rec: InventoryRecord) => Promise<HandlerResult>) =>
-  async (arg: unknown): Promise<HandlerResult> => {
+  <R extends HandlerResult>(test: (rec: InventoryRecord) => string | null, work: (rec: InventoryRecord) => Promise<R>) =>
+  async (arg: unknown): Promise<R | Refused> => {
     const refusal = await requireLock(link, 'inventory');
     if (refusal) return refusal;
     const rec = asRecordArg(arg);
@@ -59,8 +64,11 @@ const guardedWrite =
     }
   };
 
-const created = (key: string) => (value: unknown): HandlerResult => ({ ok: true, [key]: value });
-const done = (): HandlerResult => ({ ok: true });
+const created =
+  <K extends string>(key: K) =>
+  <T>(value: T) =>
+    answered(key, value);
+const done = (): { ok: true } => ({ ok: true });
 
 type UploadDeps = Pick<HostContext, 'dialogs' | 'clipboard' | 'now'>;
 

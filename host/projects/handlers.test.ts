@@ -161,7 +161,7 @@ describe('create and delete', () => {
     for (const bad of [{ number: 0, folderName: 'H' }, { number: 9 }, { number: 9, folderName: '..' }, { number: 9, folderName: 'a/../..' }]) {
       expect(await handlers.projectsDelete(bad)).toEqual({ ok: false, message: 'Missing project info' });
     }
-    expect(apiCalls()).toEqual(['projectsLoad', 'projectsDelete', 'projectsLoad', 'projectsDelete']);
+    expect(calls).toEqual([['projectsLoad', []], ['projectsDelete', [9]], ['projectsLoad', []], ['projectsDelete', [9]]]);
     expect(existsSync(root)).toBe(true);
   });
 
@@ -300,8 +300,15 @@ describe('record handlers', () => {
     ['projectsSaveImage', { number: 1, slot: 3, dataUrl: 'd' }, null, [1, 3, 'd']],
     ['projectsDeleteImage', { number: 1, slot: 2 }, null, [1, 2]],
     ['projectsUpdateLinks', {}, null, [{ number: undefined, status: undefined, tags: undefined, linkFigma: undefined, linkEarth: undefined, customLinks: undefined }]],
+    ['projectsUpdateLinks', { number: 4, status: 'active', tags: ['image'], linkFigma: 'f', linkEarth: 'e', customLinks: [{ title: 't', description: 'd', url: 'u' }] }, null, [{ number: 4, status: 'active', tags: ['image'], linkFigma: 'f', linkEarth: 'e', customLinks: [{ title: 't', description: 'd', url: 'u' }] }]],
     ['subtasksCreate', { title: ' x ' }, 'Title must be at least 2 characters', null],
     ['subtasksCreate', { title: ' Model ', description: 'd' }, null, [{ title: 'Model', description: 'd', icon: undefined, iconColor: undefined, inUse: undefined, tags: undefined }]],
+    [
+      'subtasksCreate',
+      { title: 'Light', description: 'd', icon: 'Lamp', iconColor: '#112233', inUse: false, tags: ['t'] },
+      null,
+      [{ title: 'Light', description: 'd', icon: 'Lamp', iconColor: '#112233', inUse: false, tags: ['t'] }],
+    ],
     ['subtasksUpdate', { title: 'x' }, 'Missing subtask id', null],
     ['subtasksUpdate', { id: 2, title: '  ', inUse: false }, null, [{ id: 2, title: '', description: undefined, icon: undefined, iconColor: undefined, inUse: false, tags: undefined }]],
     ['subtasksDelete', {}, 'Missing subtask id', null],

@@ -3,7 +3,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { OFFLINE_RESULT, type HandlerResult } from '../../bridge/types';
 import * as actions from '../core/api/actions';
-import type { MethodArg } from '../../bridge/methods';
+import type { MethodAnswer, MethodArg } from '../../bridge/methods';
 import type { FeatureHandlers } from '../core/handler-types';
 import { createLockGuards } from '../core/locks';
 import type { ServerLink } from '../core/session/server-link';
@@ -78,20 +78,22 @@ type Data = MethodArg<'projectsCreate'>;
 const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
 /** Absent, empty, zero or false. */
 const missing = (v: unknown) => v === undefined || v === null || v === '' || v === 0 || v === false;
-const fail = (message: string): HandlerResult => ({ ok: false, message });
-const failed = (err: unknown): HandlerResult => ({ ok: false, message: failureMessage(err) });
+/** A refusal: the guard's, a field check's or a failure's text. */
+type Refused = Extract<HandlerResult, { ok: false }>;
+const fail = (message: string): Refused => ({ ok: false, message });
+const failed = (err: unknown): Refused => ({ ok: false, message: failureMessage(err) });
 const isSlot = (v: unknown) => v === 1 || v === 2 || v === 3;
 /** Windows folder names ignore case, so "999_test" is the template folder there too. */
 const isTemplateFolder = (name: string) => name.toLowerCase() === TEMPLATE_FOLDER_NAME.toLowerCase();
 
 /** The project record with the full path of its folder; a record whose folder name is not plain gets no usable path. */
-function withPath(root: string, project: unknown): Rec {
+function withPath(root: string, project: unknown): Rec & { path: string } {
   const p = rec(project);
   return { ...p, path: isPlainChildName(p.folderName) ? projectFolder(root, p.folderName) : '' };
 }
 
 /** The field check's refusal, else the server call with its failure as the answer. */
-async function checked(check: () => string | null, work: () => Promise<HandlerResult>): Promise<HandlerResult> {
+async function checked<S>(check: () => string | null, work: () => Promise<S>): Promise<S | Refused> {
   const problem = check();
   if (problem) return fail(problem);
   try {
@@ -102,17 +104,17 @@ async function checked(check: () => string | null, work: () => Promise<HandlerRe
 }
 
 /** Runs a guarded write: the guard's refusal unchanged, then the field check, then the server call. */
-async function guarded(
+async function guarded<S>(
   guard: () => Promise<HandlerResult>,
   check: () => string | null,
-  work: () => Promise<HandlerResult>,
-): Promise<HandlerResult> {
+  work: () => Promise<S>,
+): Promise<S | Refused> {
   const g = await guard();
   if (!g.ok) return g;
   return checked(check, work);
 }
 
-async function load(check: () => string | null, work: () => Promise<HandlerResult>): Promise<HandlerResult> {
+async function load<S>(check: () => string | null, work: () => Promise<S>): Promise<S | Refused> {
   if (isOffline()) return { ...OFFLINE_RESULT };
   return checked(check, work);
 }
@@ -128,8 +130,8 @@ const needsSubtaskId: Check = (d) => (missing(d.id) ? TEXT.missingSubtaskId : nu
 /** The handler of a guarded write whose answer is a bare success. */
 const plainWrite =
   (guard: () => Promise<HandlerResult>, check: Check, send: (d: Data) => Promise<unknown>) =>
-  (d: Data): Promise<HandlerResult> =>
-    guarded(guard, () => check(d), async () => (await send(d), { ok: true }));
+  (d: Data): Promise<MethodAnswer<'projectsAssignSubtask'>> =>
+    guarded(guard, () => check(d), async () => (await send(d), { ok: true as const }));
 
 export function createProjectHandlers(deps: ProjectDeps) {
   const api = deps.api ?? actions;
@@ -140,7 +142,7 @@ export function createProjectHandlers(deps: ProjectDeps) {
 
   return {
     // ---- Folders ----
-    projectsCreate: async (d: Data): Promise<HandlerResult> => {
+    projectsCreate: async (d: Data): Promise<MethodAnswer<'projectsCreate'>> => {
       const g = await projects();
       if (!g.ok) return g;
       const name = typeof d.name === 'string' ? d.name.trim() : '';
@@ -181,9 +183,12 @@ export function createProjectHandlers(deps: ProjectDeps) {
     },
 
     // The dispatcher answers a list that is not one, and a name that is not plain, with no sizes.
-    projectsGetFolderSizes: async (names): Promise<HandlerResult> => ({ ok: true, sizes: await folderSizes(root, names) }),
+    projectsGetFolderSizes: async (names): Promise<MethodAnswer<'projectsGetFolderSizes'>> => ({ ok: true, sizes: await folderSizes(root, names) }),
 
-    projectsGetSubfolderSizes: async (name): Promise<HandlerResult> => ({ ok: true, subfolders: await subfolderSizes(root, name) }),
+    projectsGetSubfolderSizes: async (name): Promise<MethodAnswer<'projectsGetSubfolderSizes'>> => ({
+      ok: true,
+      subfolders: await subfolderSizes(root, name),
+    }),
 
     projectsOpenPureRef: (d: Data): HandlerResult => {
       const folderName = d.folderName;
@@ -251,7 +256,7 @@ export function createProjectHandlers(deps: ProjectDeps) {
       }),
     ),
 
-    projectsProcessImage: async (d: Data): Promise<HandlerResult> => {
+    projectsProcessImage: async (d: Data): Promise<MethodAnswer<'projectsProcessImage'>> => {
       try {
         return { ok: true, dataUrl: await pictureToWebpDataUrl(d.base64) };
       } catch (err) {

@@ -1,9 +1,8 @@
 // Request handlers of time tracking and holidays. Nothing is kept here: every request goes to the
 // server. The host decides whose entries a request names; the server checks it again.
 import { OFFLINE_RESULT, type HandlerResult, type Session, type TrackEntry, type TrackUser } from '../../bridge/types';
-import { apiCall } from '../core/api/client';
 import * as api from '../core/api/actions';
-import type { MethodArg } from '../../bridge/methods';
+import type { MethodAnswer, MethodArg } from '../../bridge/methods';
 import type { FeatureHandlers } from '../core/handler-types';
 import { isOffline } from '../core/offline';
 import { getSession, hasSignedInUser, isMasterSession } from '../core/session';
@@ -24,9 +23,11 @@ const readTarget = (s: Session, d: Data): api.Id => (given(d.userId) ? (d.userId
 /** Only a master writes for someone else; everyone else always writes their own. */
 const writeTarget = (s: Session, d: Data): api.Id => (isMasterSession(s) && given(d.userId) ? (d.userId as api.Id) : s.userId);
 
+type Refused = Extract<HandlerResult, { ok: false }>;
+
 /** Offline first, then the sign-in, then the work; a failure of the work becomes {ok: false, message}. */
-function signedIn<A extends Data | undefined = Data>(work: (s: Session, d: A) => Promise<HandlerResult> | HandlerResult) {
-  return async (d: A): Promise<HandlerResult> => {
+function signedIn<R extends HandlerResult, A extends Data | undefined = Data>(work: (s: Session, d: A) => Promise<R> | R) {
+  return async (d: A): Promise<R | Refused> => {
     if (isOffline()) return { ...OFFLINE_RESULT };
     const s = getSession();
     if (!hasSignedInUser(s)) return { ok: false, message: NOT_LOGGED_IN };
@@ -38,8 +39,8 @@ function signedIn<A extends Data | undefined = Data>(work: (s: Session, d: A) =>
   };
 }
 
-function listOnly(work: () => Promise<HandlerResult>) {
-  return async (): Promise<HandlerResult> => {
+function listOnly<R extends HandlerResult>(work: () => Promise<R>) {
+  return async (): Promise<R | Refused> => {
     if (isOffline()) return { ...OFFLINE_RESULT };
     try {
       return await work();
@@ -65,7 +66,7 @@ export async function trackLoadOverviewFallback(startDate: unknown, endDate: unk
 /** The server's overview, or the fallback when the server does not know the action. */
 export async function trackLoadOverview(mode: unknown, startDate: unknown, endDate: unknown): Promise<unknown> {
   try {
-    const reply = await apiCall('trackLoadOverview', { mode, startDate, endDate }, 'POST');
+    const reply = await api.send('trackLoadOverview', { mode, startDate, endDate });
     return reply.users;
   } catch (err) {
     if (isUnknownActionError(err, 'trackLoadOverview')) return trackLoadOverviewFallback(startDate, endDate);
@@ -126,7 +127,7 @@ export const trackingHandlers = {
     return { ok: true };
   }),
 
-  trackLoadPendingHolidays: signedIn<undefined>(async (s) => {
+  trackLoadPendingHolidays: signedIn<MethodAnswer<'trackLoadPendingHolidays'>, undefined>(async (s) => {
     if (!isMasterSession(s)) return { ok: false, message: NOT_AUTHORIZED };
     return { ok: true, holidays: await api.trackLoadPendingHolidays() };
   }),

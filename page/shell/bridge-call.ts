@@ -2,9 +2,6 @@
 // yields no value, and a method that throws becomes a rejected promise like a failed request.
 import type { MethodAnswer, MethodParams, RequestName, SendSyncName, SubscriptionName } from '../../bridge/methods';
 
-/** A host answer as the page reads it; only `ok`, `message` and a few named fields are looked at. */
-export type HostAnswer = { ok?: boolean; message?: unknown; error?: unknown; code?: unknown; [field: string]: unknown } | undefined;
-
 type BridgeObject = Record<string, unknown>;
 
 function bridgeObject(): BridgeObject | undefined {

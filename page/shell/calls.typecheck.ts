@@ -44,6 +44,26 @@ export async function pageCallSeams(): Promise<void> {
   // @ts-expect-error an asset catalog's files are records
   if (loaded?.ok === true) void (loaded.catalog.files satisfies string[]);
 
+  // ---- closed answers: a field the answer does not have is not read ----
+  const items = await callHost('inventoryLoad');
+  // @ts-expect-error the item list is `items`
+  if (items?.ok === true) void items.item;
+  const counted = await callHost('assetsIncrementUseCount', 'D:\\lib\\Chair.max');
+  // @ts-expect-error whether it counted is `incremented`
+  if (counted?.ok === true) void counted.incrementd;
+  const taken = await callHost('projectsLockAcquire');
+  // @ts-expect-error a refusal names its holder as `holder`
+  if (taken?.ok === false) void taken.holderName;
+  const added = await callHost('trackAddEntry', { date: '2026-03-05' });
+  // @ts-expect-error a new entry answers `sortOrder`
+  if (added?.ok === true) void added.order;
+  const opened = await callHost('assetsOpenPur', 'D:\\lib\\Board.pur');
+  // @ts-expect-error a board opener answers its failure as `error`
+  if (opened?.ok === false) void opened.err;
+  const scanned = await callHost('assetsDeepScanStart');
+  // @ts-expect-error the texture check counts rows `withMissing`
+  if (scanned?.ok === true) void scanned.missing;
+
   // ---- listener commands ----
   // @ts-expect-error a misspelt listener action
   void maxQuery({ action: 'list_camera' });
@@ -54,6 +74,8 @@ export async function pageCallSeams(): Promise<void> {
   const reply = await maxQuery({ action: 'list_cameras' });
   // @ts-expect-error list_cameras answers the scene name as text
   const sceneName: number | undefined = reply?.scene_name;
+  // @ts-expect-error list_cameras answers no such field
+  void reply?.sceneName;
 
   void [offlineText, sceneName];
 }

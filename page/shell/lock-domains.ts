@@ -1,16 +1,17 @@
 // The bridge methods behind each editable tab's edit lock.
-import type { LockDomain } from '../../bridge/types';
+import { lockMethodName } from '../../bridge/methods';
+import { LOCK_DOMAINS, type LockDomain } from '../../bridge/types';
 import { callHost } from './bridge-call';
 import type { LockApi, LockRequest } from './lock-session';
 import type { TabId } from './tabs';
 
-const METHODS: Record<LockDomain, { status: LockRequest<'Status'>; acquire: LockRequest<'Acquire'>; release: LockRequest<'Release'> }> = {
-  gallery: { status: 'lockStatus', acquire: 'lockAcquire', release: 'lockRelease' },
-  assets: { status: 'assetsLockStatus', acquire: 'assetsLockAcquire', release: 'assetsLockRelease' },
-  projects: { status: 'projectsLockStatus', acquire: 'projectsLockAcquire', release: 'projectsLockRelease' },
-  subtasks: { status: 'subtasksLockStatus', acquire: 'subtasksLockAcquire', release: 'subtasksLockRelease' },
-  inventory: { status: 'inventoryLockStatus', acquire: 'inventoryLockAcquire', release: 'inventoryLockRelease' },
-};
+type DomainMethods = { status: LockRequest<'Status'>; acquire: LockRequest<'Acquire'>; release: LockRequest<'Release'> };
+const METHODS = Object.fromEntries(
+  LOCK_DOMAINS.map((d): [LockDomain, DomainMethods] => [
+    d,
+    { status: lockMethodName(d, 'status'), acquire: lockMethodName(d, 'acquire'), release: lockMethodName(d, 'release') },
+  ]),
+) as Record<LockDomain, DomainMethods>;
 
 const apis = new Map<string, LockApi>();
 

@@ -2,25 +2,29 @@
 // host's message shown in the dialog while it stays open.
 import { useRef, type Dispatch, type SetStateAction } from 'react';
 import { messageOr } from './answer-message';
-import type { HostAnswer } from './bridge-call';
 
 export interface DialogState {
   busy: boolean;
   error: string;
 }
 
-export interface DialogAction<D> {
+/** What a dialog's request answers: the row's answer of the method it calls, nothing without a bridge. */
+type DialogAnswer = { readonly ok?: unknown } | undefined;
+/** The success part of an answer; an answer typed only as a record is that record. */
+type Success<A> = [Extract<NonNullable<A>, { ok: true }>] extends [never] ? NonNullable<A> : Extract<NonNullable<A>, { ok: true }>;
+
+export interface DialogAction<D, A extends DialogAnswer> {
   /** The reason the dialog cannot be sent as filled in, or '' when it can. */
   check: (d: D) => string;
-  send: (d: D) => Promise<HostAnswer>;
+  send: (d: D) => Promise<A>;
   failed: string;
   /** After a successful answer; the dialog is already closed. */
-  done: (answer: NonNullable<HostAnswer>, d: D) => void;
+  done: (answer: Success<A>, d: D) => void;
 }
 
 export function useDialogSubmit<D extends DialogState>(dialog: D | null, setDialog: Dispatch<SetStateAction<D | null>>) {
   const running = useRef(false);
-  return async (action: DialogAction<D>): Promise<void> => {
+  return async <A extends DialogAnswer>(action: DialogAction<D, A>): Promise<void> => {
     const d = dialog;
     if (!d || running.current) return;
     const problem = action.check(d);
@@ -30,7 +34,7 @@ export function useDialogSubmit<D extends DialogState>(dialog: D | null, setDial
     }
     running.current = true;
     setDialog({ ...d, busy: true, error: '' });
-    let r: HostAnswer;
+    let r: A | undefined;
     try {
       r = await action.send(d);
     } catch {
@@ -39,7 +43,7 @@ export function useDialogSubmit<D extends DialogState>(dialog: D | null, setDial
     running.current = false;
     if (r?.ok === true) {
       setDialog(null);
-      action.done(r, d);
+      action.done(r as Success<A>, d);
     } else {
       // A dialog closed meanwhile stays closed.
       setDialog((cur) => (cur ? { ...cur, busy: false, error: messageOr(r, action.failed) } : cur));

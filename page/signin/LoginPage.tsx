@@ -1,8 +1,8 @@
 // The two-step sign-in page: e-mail first, then the six-digit code the server mailed.
 import { useState, type FormEvent } from 'react';
-import type { MethodParams } from '../../bridge/methods';
+import type { MethodAnswer, MethodParams } from '../../bridge/methods';
 import type { UserRecord } from '../../bridge/types';
-import { asRecord, callHost, errorText } from '../shell/bridge-call';
+import { callHost, errorText } from '../shell/bridge-call';
 import { userFromAnswer } from './auth';
 import { CODE_LENGTH, LOGIN_TEXT, canSendCode, canVerify, failureText, sanitizeCode } from './login-form';
 
@@ -14,10 +14,13 @@ export function LoginPage({ onLogin }: { onLogin: (user: UserRecord) => void }) 
   const [error, setError] = useState('');
 
   // One request at a time: the form is held and the last error cleared while it runs.
-  const ask = async <N extends 'requestCode' | 'verifyCode'>(method: N, ...args: MethodParams<N>): Promise<unknown> => {
+  const ask = async <N extends 'requestCode' | 'verifyCode'>(
+    method: N,
+    ...args: MethodParams<N>
+  ): Promise<MethodAnswer<N> | { ok: false; message: string } | undefined> => {
     setBusy(true);
     setError('');
-    let answer: unknown;
+    let answer: MethodAnswer<N> | { ok: false; message: string } | undefined;
     try {
       answer = await callHost(method, ...args);
     } catch (err) {
@@ -32,7 +35,7 @@ export function LoginPage({ onLogin }: { onLogin: (user: UserRecord) => void }) 
     const trimmed = email.trim();
     if (trimmed === '' || busy) return;
     const answer = await ask('requestCode', trimmed);
-    if (asRecord(answer)?.ok === true) setStep('code');
+    if (answer?.ok === true) setStep('code');
     else setError(failureText(answer, LOGIN_TEXT.sendFailed));
   };
 
@@ -42,8 +45,7 @@ export function LoginPage({ onLogin }: { onLogin: (user: UserRecord) => void }) 
     // Enter in a code field holding fewer than six digits sends nothing.
     if (trimmedCode === '' || !canVerify(code, busy)) return;
     const answer = await ask('verifyCode', email.trim(), trimmedCode);
-    const rec = asRecord(answer);
-    if (rec?.ok === true) onLogin(userFromAnswer(rec));
+    if (answer?.ok === true) onLogin(userFromAnswer(answer));
     else setError(failureText(answer, LOGIN_TEXT.verifyFailed));
   };
 

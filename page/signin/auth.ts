@@ -9,7 +9,8 @@ export type AuthState = null | { user: UserRecord } | { error: AuthError; messag
 export type StartScreen = 'loading' | 'offline' | 'cannotStart' | 'login' | 'shell';
 
 /** Builds the user from a successful current-user or verify answer. */
-export function userFromAnswer(answer: Record<string, unknown>): UserRecord {
+/** The user of a sign-in answer, each field taken only when it has its type. */
+export function userFromAnswer(answer: { readonly [K in keyof UserRecord]?: unknown }): UserRecord {
   return {
     // Taken as it came: this reads any bridge's answer, and ids are only ever compared as text.
     id: answer.id as UserRecord['id'],

@@ -9,7 +9,7 @@ import type { LockStore } from '../locks';
 import { notLockHolder } from '../rights';
 import { catalogChangesMigration, createCatalogReads, type CatalogTables } from './catalog-changes';
 import type { ServerFamily } from './family';
-import { createFileCatalog, idsOf, orNull, type CatalogSettings } from './file-catalog';
+import { createFileCatalog, fileRowOf, idsOf, orNull, type CatalogSettings } from './file-catalog';
 import { writeRowBatch } from './row-batch';
 import { fileRecordBase, tagRecord, writeEach, type FileDbColumns, type TagDbRow } from './tag-tree';
 
@@ -19,8 +19,6 @@ export const TAG_EXISTS = 'A tag with this id already exists';
 export const TAG_CYCLE = 'A tag cannot be moved under itself or one of its own subtags';
 
 type Body = Record<string, unknown>;
-
-const count = (x: unknown) => (typeof x === 'number' ? x : 0);
 
 /** `proxies` and `geometry` arrive as JSON text of an object (or as the object itself); kept as text. */
 function jsonObjectText(x: unknown): string {
@@ -148,14 +146,7 @@ interface FileDbRow extends FileDbColumns {
 /** One row write from a body the table's shapes passed. */
 function rowOf(b: Body) {
   return {
-    id: b.id as string,
-    name: b.name as string,
-    path: b.path as string,
-    ext: b.ext as string,
-    size: count(b.size),
-    mtimeMs: count(b.mtimeMs),
-    thumbFilename: orNull(b.thumbFilename),
-    lastSeenAt: orNull(b.lastSeenAt),
+    ...fileRowOf(b),
     kind: b.kind as string,
     note: typeof b.note === 'string' ? b.note : '',
     // A write without a note (the texture check's flag write, a rescan's rewrite of a changed

@@ -4,24 +4,25 @@
 // positions start, its link order, its own columns) is a named setting; the rest of its actions
 // (its row writes, its extra fields) stay with the library.
 import { rowIdTakenMessage } from '../../bridge/row-ids';
+import type { ServerActionName } from '../../bridge/server-actions';
 import type { ActionHandler } from '../actions';
 import type { Db } from '../db';
 import type { CatalogTables } from './catalog-changes';
 import { createTagRules, type TagRuleSettings } from './tag-rules';
 import { tagRecord, writeEach, type TagDbRow } from './tag-tree';
 
-/** The library's names of the actions answered here. */
+/** The library's names of the actions answered here: names of the action table, so a misspelt one does not compile. */
 export interface CatalogActionNames {
-  getRoots: string;
-  setRoots: string;
-  renameTag: string;
-  deleteTagSubtree: string;
-  moveTag: string;
-  setTagIcon: string;
-  assignTag: string;
-  removeTag: string;
-  deleteFiles: string;
-  countUse: string;
+  getRoots: ServerActionName;
+  setRoots: ServerActionName;
+  renameTag: ServerActionName;
+  deleteTagSubtree: ServerActionName;
+  moveTag: ServerActionName;
+  setTagIcon: ServerActionName;
+  assignTag: ServerActionName;
+  removeTag: ServerActionName;
+  deleteFiles: ServerActionName;
+  countUse: ServerActionName;
 }
 
 export interface CatalogSettings {
@@ -36,19 +37,38 @@ export interface CatalogSettings {
    * What a rescan compares with the disk: one short list of these columns per row, in catalog
    * order. A fraction of the whole catalog's text, and no tag assignments to gather.
    */
-  fileStates: { action: string; columns: readonly string[] };
+  fileStates: { action: ServerActionName; columns: readonly string[] };
   /**
    * The fuller data of named rows, for a rescan that meets a path stored under more than one row
    * and keeps the one a master put the most into: these columns under their record keys, and the
    * row's tag ids. None for a library that keeps every such row.
    */
-  fileDetails?: { action: string; columns: readonly (readonly [column: string, key: string])[] };
+  fileDetails?: { action: ServerActionName; columns: readonly (readonly [column: string, key: string])[] };
 }
 
 /** An optional text the table's shapes passed: absent or empty is stored as null. */
 export const orNull = (x: unknown) => (x === undefined || x === null || x === '' ? null : (x as string));
 /** A list the action table's shapes passed, each id once. */
 export const idsOf = (x: unknown): string[] => [...new Set(x as string[])];
+/** A size or time the table's shapes passed; absent where a library lets it be, which is stored as 0. */
+const countOrZero = (x: unknown) => (typeof x === 'number' ? x : 0);
+
+/**
+ * The columns every library stores of a file row, from a body the table's shapes passed. Only a
+ * number ever reaches the size and time columns, whichever library's shapes let the row through.
+ */
+export function fileRowOf(b: Readonly<Record<string, unknown>>) {
+  return {
+    id: b.id as string,
+    name: b.name as string,
+    path: b.path as string,
+    ext: b.ext as string,
+    size: countOrZero(b.size),
+    mtimeMs: countOrZero(b.mtimeMs),
+    thumbFilename: orNull(b.thumbFilename),
+    lastSeenAt: orNull(b.lastSeenAt),
+  };
+}
 
 export function createFileCatalog(db: Db, s: CatalogSettings) {
   const t = s.tables;

@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import type { Migration } from '../migrations';
 import { catalogChangesMigration, createCatalogReads, type CatalogTables } from './catalog-changes';
 import type { ServerFamily } from './family';
-import { createFileCatalog, orNull, type CatalogSettings } from './file-catalog';
+import { createFileCatalog, fileRowOf, orNull, type CatalogSettings } from './file-catalog';
 import { writeRowBatch } from './row-batch';
 import { fileRecordBase, type FileDbColumns } from './tag-tree';
 
@@ -112,18 +112,7 @@ const fileRecord = (f: FileDbRow, tagIds: string[]) => ({
 });
 
 /** One row write from a body the table's shapes passed. */
-function fileWrite(b: Body) {
-  return {
-    id: b.id as string,
-    name: b.name as string,
-    path: b.path as string,
-    ext: b.ext as string,
-    size: b.size as number,
-    mtimeMs: b.mtimeMs as number,
-    thumbFilename: orNull(b.thumbFilename),
-    lastSeenAt: b.lastSeenAt as string,
-  };
-}
+const fileWrite = (b: Body) => fileRowOf(b);
 
 type FileWrite = ReturnType<typeof fileWrite>;
 

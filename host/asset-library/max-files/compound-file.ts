@@ -535,11 +535,23 @@ export async function* readStreamChunks(cf: CompoundFile, entry: CompoundEntry, 
 async function* chunksById(cf: CompoundFileState, id: number, chunkSize: number, reuse = false): AsyncGenerator<Buffer> {
   const size = streamSizeOf(cf, id);
   const ext = await streamExtents(cf, id, size);
-  let buf = Buffer.allocUnsafe(Math.min(chunkSize, size));
+  let shared: Buffer | null = null;
+  const next = () => (reuse ? (shared ??= Buffer.allocUnsafe(Math.min(chunkSize, size))) : Buffer.allocUnsafe(Math.min(chunkSize, size)));
+  yield* fillFromExtents(cf, id, ext, next);
+}
+
+/**
+ * Reads the extents in stream order into the buffers `nextBuffer` hands out, yielding each one
+ * when it is full and the last one as far as it was filled. A buffer is asked for only when the
+ * one before has been yielded and the reader has come back, so it may be the same one again.
+ */
+async function* fillFromExtents(cf: CompoundFileState, id: number, ext: readonly Extent[], nextBuffer: () => Buffer): AsyncGenerator<Buffer> {
+  let buf: Buffer | null = null;
   let fill = 0;
   for (const extent of ext) {
     let { offset, length: left } = extent;
     while (left > 0) {
+      buf ??= nextBuffer();
       const n = Math.min(left, buf.length - fill);
       const got = await readAt(cf.handle!, buf, fill, n, offset);
       if (got < n) fail(`File is truncated: stream "${entryLabel(cf, id)}" runs past the end of the file`);
@@ -547,13 +559,14 @@ async function* chunksById(cf: CompoundFileState, id: number, chunkSize: number,
       offset += n;
       left -= n;
       if (fill === buf.length) {
-        yield buf;
-        if (!reuse) buf = Buffer.allocUnsafe(Math.min(chunkSize, size));
+        const full = buf;
+        buf = null;
         fill = 0;
+        yield full;
       }
     }
   }
-  if (fill > 0) yield buf.subarray(0, fill);
+  if (buf && fill > 0) yield buf.subarray(0, fill);
 }
 
 /** Reads a whole stream into memory. */
@@ -847,31 +860,19 @@ async function copyStream(w: SequentialWriter, cf: CompoundFileState, id: number
   const ext = await streamExtents(cf, id, size);
   await w.flush();
   const bufs = w.copyBuffers(Math.min(PASS_CHUNK, size));
-  let which: 0 | 1 = 0;
+  let which: 0 | 1 = 1;
   let pending: Promise<void> = Promise.resolve();
-  let fill = 0;
-  const emit = async () => {
-    await pending;
-    const buf = bufs[which];
-    pending = w.writeDirect(buf, fill);
+  // The next buffer is read while the other one is written; it is handed out only once the
+  // write of its last content has finished.
+  const next = () => {
     which = which === 0 ? 1 : 0;
-    fill = 0;
+    return bufs[which];
   };
   try {
-    for (const extent of ext) {
-      let { offset, length: left } = extent;
-      while (left > 0) {
-        const buf = bufs[which];
-        const n = Math.min(left, buf.length - fill);
-        const got = await readAt(cf.handle!, buf, fill, n, offset);
-        if (got < n) fail(`File is truncated: stream "${entryLabel(cf, id)}" runs past the end of the file`);
-        fill += n;
-        offset += n;
-        left -= n;
-        if (fill === buf.length) await emit();
-      }
+    for await (const chunk of fillFromExtents(cf, id, ext, next)) {
+      await pending;
+      pending = w.writeDirect(chunk, chunk.length);
     }
-    if (fill > 0) await emit();
   } finally {
     await pending;
   }

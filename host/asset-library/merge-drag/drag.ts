@@ -6,8 +6,9 @@ import { existsSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { connectedPageCount } from '../../core/push';
+import { startFileDragOut, type DragDeps } from '../../core/file-drag';
 import type { DragIcon } from '../../platform/drag';
-import { dragIconFromThumb, greyDragIcon, type DragDeps } from '../../gallery/drag-out';
+import { dragIconFromThumb, greyDragIcon } from '../../gallery/drag-out';
 import { picturesFor } from '../scan';
 import { mergeScriptFileName, mergeScriptFor } from './script';
 
@@ -53,15 +54,5 @@ export async function startAssetDrag(deps: AssetDragDeps, filePath: string): Pro
     return false;
   }
   const icon = await assetDragIcon(full);
-  const win = deps.currentWindow();
-  const { drag } = deps;
-  try {
-    await drag.startFileDrag({ filePath: scriptPath, icon, window: win });
-  } catch (err) {
-    console.error('[Velto] Asset drag start failed:', full, messageOf(err));
-    return false;
-  }
-  // Ends the page's own drag; the native drag has started whatever this does.
-  drag.sendLeftButtonRelease(win, 0, 0).catch(() => {});
-  return true;
+  return startFileDragOut(deps, scriptPath, icon, { label: '[Velto] Asset drag start failed:', shownPath: full });
 }

@@ -7,6 +7,7 @@ import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { NO_FOLDER } from '../../../bridge/refusals';
 import type { HandlerResult } from '../../../bridge/types';
+import type { MethodAnswer } from '../../../bridge/methods';
 import type { Dialogs } from '../../platform/dialogs';
 import { modifyMaxFileAssets, readMaxFileAssets } from '../max-files/asset-references';
 import { serverFlagStore, updateMissingAssetsFlag, type MissingFlagStore } from '../max-files/handlers';
@@ -24,7 +25,11 @@ export const PICK_TITLE = 'Select texture folder';
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** `store` is where the scene row's missing-texture flag is written after a rewrite. */
-export async function relinkBitmapsToSiblingJpg(filePath: unknown, selectedIds: unknown, store: MissingFlagStore | null = serverFlagStore): Promise<HandlerResult> {
+export async function relinkBitmapsToSiblingJpg(
+  filePath: unknown,
+  selectedIds: unknown,
+  store: MissingFlagStore | null = serverFlagStore,
+): Promise<MethodAnswer<'assetsRelinkBitmapsToSiblingJpg'>> {
   const scene = text(filePath);
   const read = await readMaxFileAssets(scene);
   if (!read.ok) return read;
@@ -97,7 +102,12 @@ async function copyInto(source: string, dest: string): Promise<void> {
   }
 }
 
-export async function collect(maxFilePath: unknown, destFolder: unknown, entries: unknown, store: MissingFlagStore | null = serverFlagStore): Promise<HandlerResult> {
+export async function collect(
+  maxFilePath: unknown,
+  destFolder: unknown,
+  entries: unknown,
+  store: MissingFlagStore | null = serverFlagStore,
+): Promise<MethodAnswer<'assetsCollect'>> {
   const scene = text(maxFilePath);
   const folder = text(destFolder);
   if (folder.trim() === '' || folder.includes('\0')) return { ok: false, error: NO_FOLDER };
@@ -176,7 +186,7 @@ export function findFilesByName(folder: string, names: ReadonlySet<string>): Rec
 }
 
 /** The dispatcher answers a named folder that is not usable text; the default root is checked here. */
-export function scanFolderForAssets(folderPath: string | null | undefined, baseNames: unknown, assetRoot: string): HandlerResult {
+export function scanFolderForAssets(folderPath: string | null | undefined, baseNames: unknown, assetRoot: string): MethodAnswer<'assetsScanFolderForAssets'> {
   // No folder named: "Find & Relink" searches the default asset root, which only the host knows;
   // the answer names it then, so the page can name it too (no names at all only asks for it).
   const folder = folderPath ?? assetRoot;
@@ -190,7 +200,7 @@ export async function imageToDataUrl(filePath: string): Promise<string | null> {
   return imageDataUrl(filePath);
 }
 
-export async function pickTextureFolder(dialogs: Pick<Dialogs, 'pickFolder'>): Promise<HandlerResult> {
+export async function pickTextureFolder(dialogs: Pick<Dialogs, 'pickFolder'>): Promise<MethodAnswer<'assetsPickTextureFolder'>> {
   const picked = await dialogs.pickFolder({ title: PICK_TITLE });
   if (!picked) return { ok: false };
   try {

@@ -91,21 +91,32 @@ function wrapRecord<N extends ServerActionName, R>(action: N, answer: (r: Action
 const orNull = <T>(v: T | '' | null | undefined): T | null => (v === undefined || v === null || v === '' ? null : v);
 const done = (): void => undefined;
 const yes = (): true => true;
-const field =
-  <T>(name: string) =>
-  (r: ApiReply): T =>
-    r[name] as T;
+/** A reader of the reply field `name`, which the action's row must name: a misspelt field does not compile. */
+type FieldReader<K extends string, T = never> = <R extends { readonly [P in K]: unknown }>(r: R) => [T] extends [never] ? R[K] : T;
+/**
+ * The reply field `name`. A field the row leaves unchecked (unknown) is taken, with `as`, for what
+ * its callers read it as; the value is passed on unchanged.
+ */
+function field<K extends string>(name: K): FieldReader<K>;
+function field<K extends string, T>(name: K, as: (value: unknown) => T): FieldReader<K, T>;
+function field<K extends string, T>(name: K, as?: (value: unknown) => T): FieldReader<K, T> {
+  return ((r: Record<K, unknown>) => (as ? as(r[name]) : r[name])) as FieldReader<K, T>;
+}
+/** The reply field `name` of the row, a missing or empty one as null. */
 const fieldOrNull =
-  <T>(name: string) =>
-  (r: ApiReply): T | null =>
-    orNull(r[name] as T);
+  <K extends string, T>(name: K, as: (value: unknown) => T) =>
+  <R extends { readonly [P in K]: unknown }>(r: R): T | null =>
+    orNull(as(r[name]));
+/** The records passed on as the server gave them, read by the callers as they know them. */
+const asList = (x: unknown) => x as unknown[];
+const as = <T>() => (x: unknown) => x as T;
 /** The reply fields the row names. */
 const replyFields =
-  <T>(action: ServerActionName) =>
-  (r: ApiReply): T =>
-    Object.fromEntries(Object.keys(rowOf(action).reply).map((f) => [f, r[f]])) as T;
+  <N extends ServerActionName, T>(action: N, as: (value: unknown) => T) =>
+  (r: ActionReply<N>): T =>
+    as(Object.fromEntries(Object.keys(rowOf(action).reply).map((f) => [f, (r as Record<string, unknown>)[f]])));
 /** The rows of a batch write the server refused; none when it wrote them all. */
-const refusedRows = (r: ApiReply): RefusedRow[] => (Array.isArray(r.refused) ? (r.refused as RefusedRow[]) : []);
+const refusedRows = <R extends { readonly refused: unknown }>(r: R): RefusedRow[] => (Array.isArray(r.refused) ? (r.refused as RefusedRow[]) : []);
 const emptyList = (key: string) => (body: Rec) => !(body[key] as unknown[] | undefined)?.length;
 
 /** `proxies` and `geometry` travel as JSON text: text unchanged, other values as JSON, missing as "{}". */
@@ -127,7 +138,7 @@ export const logout = (): Promise<void> => send('logout').then(done).finally(cle
 // ---- Edit locks ----
 const lockOps = <D extends LockDomain>(domain: D) => ({
   acquire: wrap(lockActionName(domain, 'acquire'), yes) as (userId: Id, userName: string) => Promise<true>,
-  release: wrap(lockActionName(domain, 'release'), (r) => r.released) as (userId: Id) => Promise<boolean>,
+  release: wrap(lockActionName(domain, 'release') as 'releaseLock', (r) => r.released) as (userId: Id) => Promise<boolean>,
   // Every domain's rows are made alike (lockRows), so the gallery's names stand for them all.
   check: (userId: Id): Promise<LockCheck> =>
     send(lockActionName(domain, 'check') as 'checkLock', { userId }).then((r) => ({
@@ -171,7 +182,7 @@ export const getInventoryLockStatus = LOCK_WRAPPERS.inventory.status;
 // ---- Gallery ----
 export const loadFullCatalog = wrap('loadFullCatalog', (r): Catalog => r.catalog);
 /** The whole catalog when `since` is null or unusable, else what changed since it. */
-export const loadCatalogChanges = wrap('loadCatalogChanges', replyFields<CatalogChangesReply>('loadCatalogChanges'));
+export const loadCatalogChanges = wrap('loadCatalogChanges', replyFields('loadCatalogChanges', as<CatalogChangesReply>()));
 /** Each row as [id, path, size, mtimeMs, thumbFilename]: what a rescan compares with the disk. */
 export const loadFileStates = wrap('loadFileStates', (r) => (Array.isArray(r.files) ? (r.files as unknown[]) : []));
 export const getScanRoots = wrap('getScanRoots', (r) => r.roots);
@@ -190,12 +201,12 @@ export const upsertFileRows = wrap('upsertFileRows', refusedRows);
 export const deleteFilesByIds = wrap('deleteFilesByIds', done, emptyList('ids'));
 export const setThumbFilename = wrap('setThumbFilename', done);
 export const setThumbFilenames = wrap('setThumbFilenames', refusedRows);
-export const getFileByPath = wrap('getFileByPath', fieldOrNull<FileRow>('file'));
+export const getFileByPath = wrap('getFileByPath', fieldOrNull('file', as<FileRow>()));
 export const incrementUseCount = wrap('incrementUseCount', done);
 
 // ---- 3D assets ----
 export const loadFullAssetCatalog = wrap('loadFullAssetCatalog', (r): AssetCatalog => r.catalog);
-export const loadAssetCatalogChanges = wrap('loadAssetCatalogChanges', replyFields<CatalogChangesReply>('loadAssetCatalogChanges'));
+export const loadAssetCatalogChanges = wrap('loadAssetCatalogChanges', replyFields('loadAssetCatalogChanges', as<CatalogChangesReply>()));
 export const getAssetScanRoots = wrap('getAssetScanRoots', (r) => r.roots);
 export const getAssetFileCount = wrap('getAssetFileCount', (r) => r.count);
 /** Each row as [id, path, size, mtimeMs, hasMissingAssets]: what a rescan compares with the disk. */
@@ -223,57 +234,57 @@ export const updateAssetNote = (fileId: string, note?: string | null): Promise<v
 export const incrementAssetUseCount = wrap('incrementAssetUseCount', yes);
 
 // ---- Projects ----
-export const projectsLoad = wrap('projectsLoad', field<unknown[]>('projects'));
-export const projectsCreate = wrapRecord('projectsCreate', field<unknown>('project'));
+export const projectsLoad = wrap('projectsLoad', field('projects', asList));
+export const projectsCreate = wrapRecord('projectsCreate', field('project'));
 export const projectsDelete = wrap('projectsDelete', done);
-export const projectsLoadSubtasks = wrap('projectsLoadSubtasks', field<unknown[]>('subtasks'));
-export const projectsLoadUserHours = wrap('projectsLoadUserHours', field<unknown[]>('userHours'));
+export const projectsLoadSubtasks = wrap('projectsLoadSubtasks', field('subtasks', asList));
+export const projectsLoadUserHours = wrap('projectsLoadUserHours', field('userHours', asList));
 export const projectsAssignSubtask = wrap('projectsAssignSubtask', done);
 export const projectsUnassignSubtask = wrap('projectsUnassignSubtask', done);
 export const projectsUpdateSubtaskHours = wrap('projectsUpdateSubtaskHours', done);
 export const projectsReorderSubtasks = wrap('projectsReorderSubtasks', done);
 export const projectsUpdateLinks = wrapRecord('projectsUpdateLinks', done);
 export const projectsSaveImage = wrap('projectsSaveImage', done);
-export const projectsLoadImages = wrap('projectsLoadImages', field<unknown>('images'));
+export const projectsLoadImages = wrap('projectsLoadImages', field('images'));
 export const projectsDeleteImage = wrap('projectsDeleteImage', done);
 
 // ---- Subtask catalogue ----
-export const subtasksLoad = wrap('subtasksLoad', field<unknown[]>('subtasks'));
-export const subtasksCreate = wrapRecord('subtasksCreate', field<unknown>('subtask'));
+export const subtasksLoad = wrap('subtasksLoad', field('subtasks', asList));
+export const subtasksCreate = wrapRecord('subtasksCreate', field('subtask'));
 export const subtasksUpdate = wrapRecord('subtasksUpdate', done);
 export const subtasksDelete = wrap('subtasksDelete', done);
 
 // ---- Time tracking (the overview is sent directly by its feature, with its fallback) ----
-export const trackLoadUsers = wrap('trackLoadUsers', field<unknown[]>('users'));
-export const trackLoadMonthHours = wrap('trackLoadMonthHours', field<unknown>('total'));
-export const trackLoadWeek = wrap('trackLoadWeek', field<unknown[]>('entries'));
+export const trackLoadUsers = wrap('trackLoadUsers', field('users', asList));
+export const trackLoadMonthHours = wrap('trackLoadMonthHours', field('total'));
+export const trackLoadWeek = wrap('trackLoadWeek', field('entries', asList));
 export const trackAddEntry = wrapRecord(
   'trackAddEntry',
-  replyFields<{ id: unknown; sortOrder: unknown; holidayStatus: unknown }>('trackAddEntry'),
+  replyFields('trackAddEntry', as<{ id: unknown; sortOrder: unknown; holidayStatus: unknown }>()),
 );
 export const trackUpdateEntryHours = wrap('trackUpdateEntryHours', done);
 export const trackReorderEntries = wrap('trackReorderEntries', done);
 export const trackDeleteEntry = wrap('trackDeleteEntry', done);
 export const trackUpdateHolidayStatus = wrap('trackUpdateHolidayStatus', done);
-export const trackLoadPendingHolidays = wrap('trackLoadPendingHolidays', field<unknown[]>('holidays'));
-export const trackLoadProjects = wrap('trackLoadProjects', field<unknown[]>('projects'));
+export const trackLoadPendingHolidays = wrap('trackLoadPendingHolidays', field('holidays', asList));
+export const trackLoadProjects = wrap('trackLoadProjects', field('projects', asList));
 
 // ---- Inventory ----
-export const inventoryLoad = wrap('inventoryLoad', field<unknown[]>('items'));
-export const inventoryCreate = wrap('inventoryCreate', field<unknown>('item'));
+export const inventoryLoad = wrap('inventoryLoad', field('items', asList));
+export const inventoryCreate = wrap('inventoryCreate', field('item'));
 export const inventoryUpdate = wrap('inventoryUpdate', done);
 export const inventoryDelete = wrap('inventoryDelete', done);
-export const inventoryLoadUsers = wrap('inventoryLoadUsers', field<unknown[]>('users'));
-export const inventoryPcsLoad = wrap('inventoryPcsLoad', field<unknown[]>('pcs'));
-export const inventoryPcsCreate = wrap('inventoryPcsCreate', field<unknown>('pc'));
+export const inventoryLoadUsers = wrap('inventoryLoadUsers', field('users', asList));
+export const inventoryPcsLoad = wrap('inventoryPcsLoad', field('pcs', asList));
+export const inventoryPcsCreate = wrap('inventoryPcsCreate', field('pc'));
 export const inventoryPcsUpdate = wrap('inventoryPcsUpdate', done);
 export const inventoryPcsDelete = wrap('inventoryPcsDelete', done);
 export const inventoryPcsAssignUser = wrap('inventoryPcsAssignUser', done);
-export const inventoryCategoriesLoad = wrap('inventoryCategoriesLoad', field<unknown[]>('categories'));
-export const inventoryCategoriesCreate = wrap('inventoryCategoriesCreate', field<unknown>('category'));
+export const inventoryCategoriesLoad = wrap('inventoryCategoriesLoad', field('categories', asList));
+export const inventoryCategoriesCreate = wrap('inventoryCategoriesCreate', field('category'));
 export const inventoryCategoriesUpdate = wrap('inventoryCategoriesUpdate', done);
 export const inventoryCategoriesDelete = wrap('inventoryCategoriesDelete', done);
-export const inventoryStoresLoad = wrap('inventoryStoresLoad', field<unknown[]>('stores'));
-export const inventoryStoresCreate = wrap('inventoryStoresCreate', field<unknown>('store'));
+export const inventoryStoresLoad = wrap('inventoryStoresLoad', field('stores', asList));
+export const inventoryStoresCreate = wrap('inventoryStoresCreate', field('store'));
 export const inventoryStoresUpdate = wrap('inventoryStoresUpdate', done);
 export const inventoryStoresDelete = wrap('inventoryStoresDelete', done);

@@ -17,6 +17,7 @@ async function signIn(email: string): Promise<{ id: unknown; token: string }> {
   expect(code).toMatch(/^\d{6}$/);
   const answer = await verifyCode(rig.ctx, { email, code: must(code ?? undefined, 'the mailed code') });
   expect(answer).toMatchObject({ ok: true, email });
+  if (!answer.ok) throw new Error(`sign-in refused: ${answer.message}`);
   return { id: answer.id, token: getSessionToken() };
 }
 
