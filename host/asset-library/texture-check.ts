@@ -8,11 +8,11 @@ import { missingFlagOf, readMaxFileAssets, type TrackerResult } from './max-file
 import { rowKeepingStoredNote } from './catalog-rows';
 import type { AssetCatalogs } from './catalog';
 import type { AssetLibraryDeps } from './deps';
-import { isDeepScanCancelled, setDeepScanCancelled } from './deep-scan-cancel';
 
 export const FLAG_WRITE_WARNING = '[DeepScan] Failed to update DB:';
 
-
+// The check's one host-wide "Stop" flag: set by the cancel request, read between files.
+let cancelled = false;
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -33,11 +33,11 @@ export async function assetsDeepScanStart(
   const targets = catalog.files.filter(
     (f) => (f.kind === 'max' || f.kind === 'mat') && typeof f.path === 'string' && f.path !== '' && existsSync(f.path),
   );
-  setDeepScanCancelled(false);
+  cancelled = false;
   const p: DeepScanProgress = { phase: 'start', done: 0, total: targets.length, fixed: 0, withMissing: 0, errors: 0 };
   d.push('assetsDeepScanProgress', { ...p });
   for (const row of targets) {
-    if (isDeepScanCancelled()) break;
+    if (cancelled) break;
     let result: TrackerResult;
     try {
       result = await readReferences(row.path);
@@ -63,12 +63,12 @@ export async function assetsDeepScanStart(
     if (p.done % 5 === 0 || p.done === p.total) d.push('assetsDeepScanProgress', { ...p, phase: 'scan' });
     await yieldToLoop();
   }
-  const end: DeepScanProgress = { ...p, phase: 'done', cancelled: isDeepScanCancelled() };
+  const end: DeepScanProgress = { ...p, phase: 'done', cancelled };
   d.push('assetsDeepScanDone', end);
   return { ok: true, ...end };
 }
 
 export function assetsDeepScanCancel(): HandlerResult {
-  setDeepScanCancelled(true);
+  cancelled = true;
   return { ok: true };
 }
