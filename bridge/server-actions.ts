@@ -14,6 +14,31 @@ import {
   rowBatchShape,
 } from './catalog-fields';
 import { AssetCatalogShape, CatalogShape, LockStatusShape, UserShape } from './answer-shapes';
+import {
+  INVENTORY_FIELDS as IF,
+  InventoryItemShape,
+  InventoryNamedShape,
+  InventoryPcShape,
+  InventoryUserShape,
+} from './inventory-records';
+import {
+  PROJECT_FIELDS as PF,
+  ProjectImagesShape,
+  ProjectShape,
+  ProjectSubtaskShape,
+  ProjectUserHoursShape,
+  SUBTASK_FIELDS as SF,
+  SubtaskShape,
+} from './project-records';
+import {
+  AddedEntryShape,
+  OverviewUserShape,
+  PendingHolidayShape,
+  TRACK_FIELDS as TF,
+  TrackEntryShape,
+  TrackProjectShape,
+  TrackUserShape,
+} from './tracking-records';
 import { Any, Bool, Num, Text, TextList, v, type Shape } from './shapes';
 import type { LockDomain } from './types';
 
@@ -62,8 +87,8 @@ export interface ServerAction {
 /** One body field: its name and its shape. The shapes' messages are the texts the families give. */
 export type Field = readonly [string, Shape];
 
-// Field shapes. The libraries' catalog fields come from `catalog-fields`; fields whose every rule
-// is still the family's own stay `any`, so its refusal texts reach the caller.
+// Field shapes. The libraries' catalog fields come from `catalog-fields`, the business records'
+// from their `*-records` files; a field no family reads or checks stays `any`.
 const bool = <const K extends string>(key: K) => [key, v.boolean(`${key} must be true or false`)] as const;
 const any = <const K extends string>(key: K) => [key, v.unknown()] as const;
 /** Who a lock or an own record names: absent for the caller. */
@@ -217,61 +242,59 @@ export const SERVER_ACTIONS = Object.freeze([
   post('incrementAssetUseCount', 'assets', [AF.text('path', MAX_PATH)], [], 'session'),
 
   // Projects
-  get('projectsLoad', 'projects', ['projects'], 'session'),
-  post('projectsCreate', 'projects', [any('name'), any('status'), any('tags'), any('linkFigma'), any('linkEarth')], ['project'], P),
-  post('projectsDelete', 'projects', [any('number')], [], P),
-  post('projectsLoadSubtasks', 'projects', [any('projectNumber')], ['subtasks'], 'session'),
-  post('projectsLoadUserHours', 'projects', [any('projectNumber')], ['userHours'], 'session'),
-  post('projectsAssignSubtask', 'projects', [any('projectNumber'), any('subtaskId')], [], P),
-  post('projectsUnassignSubtask', 'projects', [any('projectNumber'), any('subtaskId')], [], P),
-  post('projectsUpdateSubtaskHours', 'projects', [any('projectNumber'), any('subtaskId'), any('plannedHours')], [], P),
-  post('projectsReorderSubtasks', 'projects', [any('projectNumber'), any('orders')], [], P),
-  post('projectsUpdateLinks', 'projects', [any('number'), any('status'), any('tags'), any('linkFigma'), any('linkEarth'), any('customLinks')], [], P),
-  post('projectsSaveImage', 'projects', [any('number'), any('slot'), any('dataUrl')], [], P),
-  post('projectsLoadImages', 'projects', [any('number')], ['images'], 'session'),
-  post('projectsDeleteImage', 'projects', [any('number'), any('slot')], [], P),
+  get('projectsLoad', 'projects', { projects: v.array(ProjectShape) }, 'session'),
+  post('projectsCreate', 'projects', PF.create, { project: ProjectShape }, P),
+  post('projectsDelete', 'projects', [PF.number], [], P),
+  post('projectsLoadSubtasks', 'projects', [PF.projectNumber], { subtasks: v.array(ProjectSubtaskShape) }, 'session'),
+  post('projectsLoadUserHours', 'projects', [PF.projectNumber], { userHours: v.array(ProjectUserHoursShape) }, 'session'),
+  post('projectsAssignSubtask', 'projects', PF.assignment, [], P),
+  post('projectsUnassignSubtask', 'projects', PF.assignment, [], P),
+  post('projectsUpdateSubtaskHours', 'projects', [...PF.assignment, PF.plannedHours], [], P),
+  post('projectsReorderSubtasks', 'projects', [PF.projectNumber, PF.orders], [], P),
+  post('projectsUpdateLinks', 'projects', [PF.number, ...PF.links], [], P),
+  post('projectsSaveImage', 'projects', [PF.number, PF.slot, PF.dataUrl], [], P),
+  post('projectsLoadImages', 'projects', [PF.number], { images: ProjectImagesShape }, 'session'),
+  post('projectsDeleteImage', 'projects', [PF.number, PF.slot], [], P),
 
   // Subtask catalogue
-  get('subtasksLoad', 'subtasks', ['subtasks'], 'session'),
-  post('subtasksCreate', 'subtasks', [any('title'), any('description'), any('icon'), any('iconColor'), any('inUse'), any('tags')], ['subtask'], S),
-  post('subtasksUpdate', 'subtasks', [any('id'), any('title'), any('description'), any('icon'), any('iconColor'), any('inUse'), any('tags')], [], S),
-  post('subtasksDelete', 'subtasks', [any('id')], [], S),
+  get('subtasksLoad', 'subtasks', { subtasks: v.array(SubtaskShape) }, 'session'),
+  post('subtasksCreate', 'subtasks', SF.create, { subtask: SubtaskShape }, S),
+  post('subtasksUpdate', 'subtasks', [SF.id, ...SF.update], [], S),
+  post('subtasksDelete', 'subtasks', [SF.id], [], S),
 
   // Time tracking: everyone reads everyone's hours; entries are written by their owner or a master.
-  get('trackLoadUsers', 'tracking', ['users'], 'session'),
-  post('trackLoadMonthHours', 'tracking', [any('year'), any('month'), userId], ['total'], 'session'),
-  post('trackLoadWeek', 'tracking', [any('startDate'), any('endDate'), userId], ['entries'], 'session'),
-  post('trackLoadOverview', 'tracking', [any('mode'), any('startDate'), any('endDate')], ['users'], 'master', { noWrapper: true }),
-  post('trackAddEntry', 'tracking', [userId, any('date'), any('projectNumber'), any('subtaskId'), any('hours'), any('activityType')],
-    ['id', 'sortOrder', 'holidayStatus'],
-    'own',
-  ),
-  post('trackUpdateEntryHours', 'tracking', [any('id'), any('hours'), userId], [], 'own'),
-  post('trackReorderEntries', 'tracking', [any('orders'), userId], [], 'own'),
-  post('trackDeleteEntry', 'tracking', [any('id'), userId], [], 'own'),
-  post('trackUpdateHolidayStatus', 'tracking', [any('id'), any('status')], [], 'master'),
-  get('trackLoadPendingHolidays', 'tracking', ['holidays'], 'master'),
-  get('trackLoadProjects', 'tracking', ['projects'], 'session'),
+  get('trackLoadUsers', 'tracking', { users: v.array(TrackUserShape) }, 'session'),
+  post('trackLoadMonthHours', 'tracking', [...TF.month, userId], { total: Num }, 'session'),
+  post('trackLoadWeek', 'tracking', [...TF.range, userId], { entries: v.array(TrackEntryShape) }, 'session'),
+  // The server does not read `mode`: its overview is the same for a month and a year.
+  post('trackLoadOverview', 'tracking', [any('mode'), ...TF.range], { users: v.array(OverviewUserShape) }, 'master', { noWrapper: true }),
+  post('trackAddEntry', 'tracking', [userId, ...TF.entry], AddedEntryShape, 'own'),
+  post('trackUpdateEntryHours', 'tracking', [TF.id, TF.hours, userId], [], 'own'),
+  post('trackReorderEntries', 'tracking', [TF.orders, userId], [], 'own'),
+  post('trackDeleteEntry', 'tracking', [TF.id, userId], [], 'own'),
+  post('trackUpdateHolidayStatus', 'tracking', [TF.id, TF.holidayStatus], [], 'master'),
+  get('trackLoadPendingHolidays', 'tracking', { holidays: v.array(PendingHolidayShape) }, 'master'),
+  get('trackLoadProjects', 'tracking', { projects: v.array(TrackProjectShape) }, 'session'),
 
-  // Inventory
-  get('inventoryLoad', 'inventory', ['items'], 'session'),
-  post('inventoryCreate', 'inventory', null, ['item'], I),
-  post('inventoryUpdate', 'inventory', null, [], I),
-  post('inventoryDelete', 'inventory', [any('id')], [], I),
-  get('inventoryLoadUsers', 'inventory', ['users'], 'session'),
-  get('inventoryPcsLoad', 'inventory', ['pcs'], 'session'),
-  post('inventoryPcsCreate', 'inventory', null, ['pc'], I),
-  post('inventoryPcsUpdate', 'inventory', null, [], I),
-  post('inventoryPcsDelete', 'inventory', [any('id')], [], I),
-  post('inventoryPcsAssignUser', 'inventory', [any('id'), userId], [], I),
-  get('inventoryCategoriesLoad', 'inventory', ['categories'], 'session'),
-  post('inventoryCategoriesCreate', 'inventory', null, ['category'], I),
-  post('inventoryCategoriesUpdate', 'inventory', null, [], I),
-  post('inventoryCategoriesDelete', 'inventory', [any('id')], [], I),
-  get('inventoryStoresLoad', 'inventory', ['stores'], 'session'),
-  post('inventoryStoresCreate', 'inventory', null, ['store'], I),
-  post('inventoryStoresUpdate', 'inventory', null, [], I),
-  post('inventoryStoresDelete', 'inventory', [any('id')], [], I),
+  // Inventory: records travel whole, and every field of them is read.
+  get('inventoryLoad', 'inventory', { items: v.array(InventoryItemShape) }, 'session'),
+  post('inventoryCreate', 'inventory', IF.item, { item: InventoryItemShape }, I, { whole: true }),
+  post('inventoryUpdate', 'inventory', IF.itemUpdate, [], I, { whole: true }),
+  post('inventoryDelete', 'inventory', [IF.itemId], [], I),
+  get('inventoryLoadUsers', 'inventory', { users: v.array(InventoryUserShape) }, 'session'),
+  get('inventoryPcsLoad', 'inventory', { pcs: v.array(InventoryPcShape) }, 'session'),
+  post('inventoryPcsCreate', 'inventory', IF.named, { pc: InventoryPcShape }, I, { whole: true }),
+  post('inventoryPcsUpdate', 'inventory', IF.pcUpdate, [], I, { whole: true }),
+  post('inventoryPcsDelete', 'inventory', [IF.pcId], [], I),
+  post('inventoryPcsAssignUser', 'inventory', [IF.pcId, IF.assignedUser], [], I),
+  get('inventoryCategoriesLoad', 'inventory', { categories: v.array(InventoryNamedShape) }, 'session'),
+  post('inventoryCategoriesCreate', 'inventory', IF.named, { category: InventoryNamedShape }, I, { whole: true }),
+  post('inventoryCategoriesUpdate', 'inventory', IF.categoryUpdate, [], I, { whole: true }),
+  post('inventoryCategoriesDelete', 'inventory', [IF.categoryId], [], I),
+  get('inventoryStoresLoad', 'inventory', { stores: v.array(InventoryNamedShape) }, 'session'),
+  post('inventoryStoresCreate', 'inventory', IF.named, { store: InventoryNamedShape }, I, { whole: true }),
+  post('inventoryStoresUpdate', 'inventory', IF.storeUpdate, [], I, { whole: true }),
+  post('inventoryStoresDelete', 'inventory', [IF.storeId], [], I),
 ] as const) satisfies readonly ServerAction[];
 
 export const SERVER_ACTION_BY_NAME: ReadonlyMap<string, ServerAction> = new Map(
@@ -286,14 +309,30 @@ export function lockDomainOf(rights: ServerActionRights): LockDomain | null {
 type ActionRow = (typeof SERVER_ACTIONS)[number];
 export type ServerActionName = ActionRow['name'];
 type ActionRowOf<N extends ServerActionName> = Extract<ActionRow, { name: N }>;
-type FieldsRecord<F extends readonly Field[]> = { -readonly [E in F[number] as E[0]]: v.InferOutput<E[1]> };
-type FieldValues<F extends readonly Field[]> = { -readonly [K in keyof F]: F[K] extends Field ? v.InferOutput<F[K][1]> : never };
-/** The values of an action's body fields, in the table's order. */
+/** Whether a field may be left out: its shape takes undefined. */
+type MayLack<S> = undefined extends v.InferInput<S & Shape> ? true : false;
+/** The fields as a sender sends them: the ones whose shape takes undefined may be left out. */
+type SentRecord<F extends readonly Field[]> = {
+  -readonly [E in F[number] as MayLack<E[1]> extends true ? never : E[0]]: v.InferInput<E[1]>;
+} & { -readonly [E in F[number] as MayLack<E[1]> extends true ? E[0] : never]?: v.InferInput<E[1]> };
+/** The fields as the handler reads them: each as its shape made it. */
+type ReadRecord<F extends readonly Field[]> = { -readonly [E in F[number] as E[0]]: v.InferOutput<E[1]> };
+type FieldValues<F extends readonly Field[]> = { -readonly [K in keyof F]: F[K] extends Field ? v.InferInput<F[K][1]> : never };
+/** The values of an action's body fields as the sender gives them, in the table's order. */
 export type ActionFieldValues<N extends ServerActionName> = FieldValues<ActionRowOf<N>['fields']>;
 /** The body an action sends: its fields, or for a record passed whole any record. */
 export type ActionBody<N extends ServerActionName> = ActionRowOf<N>['body'] extends null
   ? Record<string, unknown>
-  : FieldsRecord<ActionRowOf<N>['fields']>;
+  : SentRecord<ActionRowOf<N>['fields']>;
+/** The fields a record passed whole is sent with (the record may carry more, which nobody reads). */
+export type ActionRecord<N extends ServerActionName> = SentRecord<ActionRowOf<N>['fields']>;
+/** What a sender gives for action `N`: its body's fields, also for a record passed whole. */
+export type ActionSent<N extends ServerActionName> = ActionRowOf<N>['body'] extends null ? ActionRecord<N> : ActionBody<N>;
+/**
+ * The body as the server's handler of `N` reads it: every field of the row as its shape read it
+ * (the router hands the handler those values, and refuses a body whose fields do not read).
+ */
+export type ActionFields<N extends ServerActionName> = ReadRecord<ActionRowOf<N>['fields']>;
 
 /** The reply of an action as the host gets it (a refused action raises instead): its fields' types. */
 export type ActionReply<N extends ServerActionName> = { ok: true; error?: string } & ActionAnswer<N>;
@@ -304,4 +343,21 @@ export type ActionAnswer<N extends ServerActionName> = ReplyValues<ActionRowOf<N
 /** The first body field that does not have its shape, as the text the caller is answered; null when all fit. */
 export function bodyProblem(action: Pick<ServerAction, 'fields'>, body: Record<string, unknown>): string | null {
   return fieldsProblem(action.fields, body);
+}
+
+/**
+ * Reads a body by its row: the first field that does not read is the refusal, else the body with
+ * every field as its shape read it (fields the row does not name are left as sent).
+ */
+export function readActionBody(
+  action: Pick<ServerAction, 'fields'>,
+  body: Record<string, unknown>,
+): { ok: true; body: Record<string, unknown> } | { ok: false; problem: string } {
+  let read: Record<string, unknown> | null = null;
+  for (const [name, shape] of action.fields) {
+    const result = v.safeParse(shape, body[name]);
+    if (!result.success) return { ok: false, problem: result.issues[0].message };
+    if (result.output !== body[name]) (read ??= { ...body })[name] = result.output;
+  }
+  return { ok: true, body: read ?? body };
 }

@@ -230,67 +230,18 @@ export interface TrackNavigateRequest {
   date?: DateKey;
 }
 
-export interface PendingHoliday {
-  id: number | string;
-  userId: number | string;
-  userName: string;
-  entryDate: DateKey;
-}
-
-export type TrackActivityType = 'meeting' | 'training' | 'holiday';
-export type HolidayStatus = 'pending' | 'accepted';
-
-/** One time entry as the server sends it; `hours` may arrive as numeric text. */
-export interface TrackEntry {
-  id: number | string;
-  entryDate: string;
-  projectNumber: number | null;
-  subtaskId: number | string | null;
-  hours: number | string | null;
-  sortOrder: number;
-  activityType: TrackActivityType | null;
-  holidayStatus?: HolidayStatus | null;
-}
-
-export interface TrackUser {
-  id: number | string;
-  userName: string;
-  email: string;
-}
-
-export interface TrackProjectSubtask {
-  subtaskId: number | string;
-  subtaskTitle: string;
-  icon: string | null;
-  iconColor: string | null;
-  description: string | null;
-}
-
-/** A project as offered for time entry, with the subtasks assigned to it. */
-export interface TrackProject {
-  number: number;
-  name: string;
-  image?: string | null;
-  subtasks: TrackProjectSubtask[];
-}
-
-/** One user's figures for one day of the overview; numbers may arrive as numeric text. */
-export interface OverviewDay {
-  workHours: number | string;
-  acceptedHolidayHours: number | string;
-  pendingHolidayHours: number | string;
-}
-
-/** One user's figures for a period of the overview of all users. */
-export interface OverviewUser {
-  id: number | string;
-  userName: string;
-  email: string;
-  days: Record<DateKey, OverviewDay>;
-  totalHours: number | string;
-  acceptedHolidayHours: number | string;
-  pendingHolidayHours: number | string;
-}
+// The time-tracking records are shaped with their server actions.
+export type {
+  HolidayStatus,
+  OverviewDay,
+  OverviewUser,
+  PendingHoliday,
+  TrackActivityType,
+  TrackEntry,
+  TrackProject,
+  TrackProjectSubtask,
+  TrackUser,
+} from './tracking-records';
 
 /** The answer of `versionCheck`; it has no `ok` field. */
 export interface VersionCheckResult {

@@ -1,6 +1,6 @@
 // The handlers of the actions this server carries out. The router has already checked the
 // caller's rights from the action table; handlers check their own fields.
-import { lockActionName, type ActionAnswer, type ActionBody, type LockKind, type ServerActionName } from '../bridge/server-actions';
+import { lockActionName, type ActionAnswer, type ActionFields, type LockKind, type ServerActionName } from '../bridge/server-actions';
 import { LOCK_DOMAINS, type LockDomain } from '../bridge/types';
 import type { AuthStore } from './auth';
 import type { EncodedReply } from './http';
@@ -31,9 +31,9 @@ export interface ActionContext {
 /** A handler answers its reply fields, or the whole reply already encoded (see EncodedReply). */
 export type ActionHandler = (ctx: ActionContext) => ActionResult | Promise<ActionResult>;
 export type ActionResult = Record<string, unknown> | EncodedReply;
-/** What the handler of action `N` is called with: the body has the fields of the action's row. */
+/** What the handler of action `N` is called with: the body's fields as the row's field shapes read them. */
 export interface ActionContextOf<N extends ServerActionName> extends Omit<ActionContext, 'body'> {
-  body: ActionBody<N>;
+  body: ActionFields<N>;
 }
 /** The handler of action `N`: it reads its row's body fields and answers its row's reply fields, in their shapes. */
 export type TypedActionHandler<N extends ServerActionName> = (ctx: ActionContextOf<N>) => ActionAnswer<N> | Promise<ActionAnswer<N>>;

@@ -2,7 +2,7 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { SERVER_ACTION_BY_NAME, bodyProblem } from '../bridge/server-actions';
+import { SERVER_ACTION_BY_NAME, readActionBody } from '../bridge/server-actions';
 import { ActionError, createActionHandlers, type ActionContext } from './actions';
 import { createAuthStore, loadCodeKey } from './auth';
 import { openDatabase } from './db';
@@ -229,14 +229,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
     const verdict = checkRights(row, caller, body, (d) => cachedLocks.holder(d)?.userId ?? null);
     if (!verdict.ok) return sendJson(res, verdict.status, { ok: false, error: verdict.error });
-    // The table's field shapes, before any handler reads the body.
-    const problem = bodyProblem(row, body);
-    if (problem) return sendJson(res, 200, { ok: false, error: problem });
+    // The table's field shapes, before any handler reads the body: the handler gets the values they read.
+    const read = readActionBody(row, body);
+    if (!read.ok) return sendJson(res, 200, { ok: false, error: read.problem });
 
     const handler = handlers[name];
     // Rows whose feature is not built yet pass the rights check and are then refused plainly.
     if (!handler) return sendJson(res, 200, { ok: false, error: unknownAction(name) });
-    const ctx: ActionContext = { caller, token, body, clientAddress: req.socket.remoteAddress ?? '' };
+    const ctx: ActionContext = { caller, token, body: read.body, clientAddress: req.socket.remoteAddress ?? '' };
     // A client gone while it waited for its turn is owed nothing. One that keeps its reply waiting
     // gives its turn to the next: it holds only the shared bytes, and the write time-out ends it.
     let turn = catalogReads.has(name);

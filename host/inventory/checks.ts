@@ -1,7 +1,18 @@
 // The argument tests of the inventory requests, run after the edit guard and before any request
 // leaves the host. Each answers the refusal text, or null when the argument passes.
+import type { RecordId } from '../../bridge/record-fields';
+import type { ActionBody, ActionRecord } from '../../bridge/server-actions';
 
-export type InventoryRecord = Record<string, unknown>;
+/**
+ * The page's record of an inventory request: the fields of the item, PC, category or store it
+ * writes (their server actions' fields), of a PC's assignment, and of the file requests. Any may
+ * be missing: the tests below and the server refuse what does not fit.
+ */
+export type InventoryRecord = Partial<
+  ActionRecord<'inventoryUpdate'> &
+    ActionRecord<'inventoryPcsUpdate'> &
+    ActionBody<'inventoryPcsAssignUser'> & { itemId: RecordId; field: FileField | string; storedName: string }
+>;
 
 export const NAME_REQUIRED = 'Name is required';
 export const MISSING_ITEM_OR_FIELD = 'Missing itemId or field';
@@ -55,7 +66,7 @@ export const clipboardFileName = (nowMs: number): string => `clipboard_${nowMs}.
  * stored name: the page shows and opens that address, so nothing else is let through.
  */
 export function uploadAnswer(reply: unknown): { ok: true; url: string; storedName: string } | { ok: false; message: string } {
-  const r = asRecordArg(reply);
+  const r: Record<string, unknown> = reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Record<string, unknown>) : {};
   if (r.ok !== true) return { ok: false, message: typeof r.error === 'string' && r.error !== '' ? r.error : UPLOAD_FAILED };
   const { url, storedName } = r;
   let web = false;

@@ -5,6 +5,8 @@ import { OFFLINE_RESULT, type HandlerResult } from '../../bridge/types';
 import * as actions from '../core/api/actions';
 import type { MethodAnswer, MethodArg } from '../../bridge/methods';
 import type { FeatureHandlers } from '../core/handler-types';
+import { relayed } from '../core/relayed';
+import type { Project, ProjectRecord } from '../../bridge/project-records';
 import { createLockGuards } from '../core/locks';
 import type { ServerLink } from '../core/session/server-link';
 import { isOffline } from '../core/offline/state';
@@ -86,9 +88,12 @@ const isSlot = (v: unknown) => v === 1 || v === 2 || v === 3;
 /** Windows folder names ignore case, so "999_test" is the template folder there too. */
 const isTemplateFolder = (name: string) => name.toLowerCase() === TEMPLATE_FOLDER_NAME.toLowerCase();
 
+/** A project as the server sent it, read as a record whatever arrived. */
+const projectRec = (v: unknown): Partial<ProjectRecord> => rec(v);
+
 /** The project record with the full path of its folder; a record whose folder name is not plain gets no usable path. */
-function withPath(root: string, project: unknown): Rec & { path: string } {
-  const p = rec(project);
+function withPath(root: string, project: ProjectRecord): Project {
+  const p = projectRec(project) as ProjectRecord;
   return { ...p, path: isPlainChildName(p.folderName) ? projectFolder(root, p.folderName) : '' };
 }
 
@@ -148,7 +153,8 @@ export function createProjectHandlers(deps: ProjectDeps) {
       const name = typeof d.name === 'string' ? d.name.trim() : '';
       if (name.length < 3) return fail(TEXT.nameTooShort);
       try {
-        const project = rec(await api.projectsCreate({ name, status: d.status, tags: d.tags, linkFigma: d.linkFigma, linkEarth: d.linkEarth }));
+        const a = relayed<'projectsCreate'>(d);
+        const project = projectRec(await api.projectsCreate({ name, status: a.status, tags: a.tags, linkFigma: a.linkFigma, linkEarth: a.linkEarth }));
         // The server's folder name becomes a path: it must name one folder right under the root.
         if (!isPlainChildName(project.folderName)) return fail(TEXT.badServerFolder);
         if (isTemplateFolder(project.folderName)) return fail(TEXT.templateFolder);
@@ -168,7 +174,7 @@ export function createProjectHandlers(deps: ProjectDeps) {
       try {
         // The folder removed must be the one the server records for this project, whatever the page sent.
         const all = await api.projectsLoad();
-        const record = (Array.isArray(all) ? all : []).map(rec).find((p) => String(p.number) === String(d.number));
+        const record = (Array.isArray(all) ? all : []).map(projectRec).find((p) => String(p.number) === String(d.number));
         if (record && record.folderName !== folderName) return fail(TEXT.notItsFolder);
         await api.projectsDelete(d.number as actions.Id);
       } catch (err) {
@@ -236,25 +242,26 @@ export function createProjectHandlers(deps: ProjectDeps) {
     ),
 
     projectsUpdateSubtaskHours: plainWrite(projects, needsProjectAndSubtask, (d) =>
-      api.projectsUpdateSubtaskHours(d.projectNumber as actions.Id, d.subtaskId as actions.Id, d.plannedHours),
+      api.projectsUpdateSubtaskHours(d.projectNumber as actions.Id, d.subtaskId as actions.Id, relayed<'projectsUpdateSubtaskHours'>(d).plannedHours),
     ),
 
     projectsReorderSubtasks: plainWrite(
       projects,
       (d) => (missing(d.projectNumber) || !Array.isArray(d.orders) ? TEXT.missingData : null),
-      (d) => api.projectsReorderSubtasks(d.projectNumber as actions.Id, d.orders as unknown[]),
+      (d) => api.projectsReorderSubtasks(d.projectNumber as actions.Id, relayed<'projectsReorderSubtasks'>(d).orders),
     ),
 
-    projectsUpdateLinks: plainWrite(projects, noCheck, (d) =>
-      api.projectsUpdateLinks({
-        number: d.number as actions.Id,
-        status: d.status,
-        tags: d.tags,
-        linkFigma: d.linkFigma,
-        linkEarth: d.linkEarth,
-        customLinks: d.customLinks,
-      }),
-    ),
+    projectsUpdateLinks: plainWrite(projects, noCheck, (d) => {
+      const a = relayed<'projectsUpdateLinks'>(d);
+      return api.projectsUpdateLinks({
+        number: a.number,
+        status: a.status,
+        tags: a.tags,
+        linkFigma: a.linkFigma,
+        linkEarth: a.linkEarth,
+        customLinks: a.customLinks,
+      });
+    }),
 
     projectsProcessImage: async (d: Data): Promise<MethodAnswer<'projectsProcessImage'>> => {
       try {
@@ -265,14 +272,14 @@ export function createProjectHandlers(deps: ProjectDeps) {
     },
 
     projectsSaveImage: plainWrite(projects, needsSlot, (d) =>
-      api.projectsSaveImage(d.number as actions.Id, d.slot, d.dataUrl as string),
+      api.projectsSaveImage(d.number as actions.Id, d.slot as 1 | 2 | 3, d.dataUrl as string),
     ),
 
     projectsLoadImages: (d: Data) => {
       return load(() => null, async () => ({ ok: true, images: await api.projectsLoadImages(d.number as actions.Id) }));
     },
 
-    projectsDeleteImage: plainWrite(projects, needsSlot, (d) => api.projectsDeleteImage(d.number as actions.Id, d.slot)),
+    projectsDeleteImage: plainWrite(projects, needsSlot, (d) => api.projectsDeleteImage(d.number as actions.Id, d.slot as 1 | 2 | 3)),
 
     // ---- Subtask catalogue ----
     subtasksLoad: () => load(() => null, async () => ({ ok: true, subtasks: await api.subtasksLoad() })),
@@ -282,24 +289,28 @@ export function createProjectHandlers(deps: ProjectDeps) {
       return guarded(
         subtasks,
         () => (title.length < 2 ? TEXT.titleTooShort : null),
-        async () => ({
-          ok: true,
-          subtask: await api.subtasksCreate({ title, description: d.description, icon: d.icon, iconColor: d.iconColor, inUse: d.inUse, tags: d.tags }),
-        }),
+        async () => {
+          const a = relayed<'subtasksCreate'>(d);
+          return {
+            ok: true,
+            subtask: await api.subtasksCreate({ title, description: a.description, icon: a.icon, iconColor: a.iconColor, inUse: a.inUse, tags: a.tags }),
+          };
+        },
       );
     },
 
-    subtasksUpdate: plainWrite(subtasks, needsSubtaskId, (d) =>
-      api.subtasksUpdate({
-        id: d.id as actions.Id,
-        title: typeof d.title === 'string' ? d.title.trim() : d.title,
-        description: d.description,
-        icon: d.icon,
-        iconColor: d.iconColor,
-        inUse: d.inUse,
-        tags: d.tags,
-      }),
-    ),
+    subtasksUpdate: plainWrite(subtasks, needsSubtaskId, (d) => {
+      const a = relayed<'subtasksUpdate'>(d);
+      return api.subtasksUpdate({
+        id: a.id,
+        title: typeof a.title === 'string' ? a.title.trim() : a.title,
+        description: a.description,
+        icon: a.icon,
+        iconColor: a.iconColor,
+        inUse: a.inUse,
+        tags: a.tags,
+      });
+    }),
 
     subtasksDelete: plainWrite(subtasks, needsSubtaskId, (d) => api.subtasksDelete(d.id as actions.Id)),
   } satisfies FeatureHandlers;

@@ -4,6 +4,7 @@ import { OFFLINE_RESULT, type HandlerResult, type Session, type TrackEntry, type
 import * as api from '../core/api/actions';
 import type { MethodAnswer, MethodArg } from '../../bridge/methods';
 import type { FeatureHandlers } from '../core/handler-types';
+import { relayed } from '../core/relayed';
 import { isOffline } from '../core/offline';
 import { getSession, hasSignedInUser, isMasterSession } from '../core/session';
 import { addOverviewEntry, isUnknownActionError, newOverviewUser, type FoldedUser } from './overview';
@@ -51,12 +52,12 @@ function listOnly<R extends HandlerResult>(work: () => Promise<R>) {
 }
 
 /** Every user with their entries of the range, folded; all loads start before any is awaited. */
-export async function trackLoadOverviewFallback(startDate: unknown, endDate: unknown): Promise<FoldedUser[]> {
+export async function trackLoadOverviewFallback(startDate: string, endDate: string): Promise<FoldedUser[]> {
   const users = ((await api.trackLoadUsers()) ?? []) as Partial<TrackUser>[];
   return Promise.all(
     users.map(async (u) => {
       const o = newOverviewUser(u);
-      const entries = ((await api.trackLoadWeek(startDate as string, endDate as string, u.id as api.Id)) ?? []) as Partial<TrackEntry>[];
+      const entries = ((await api.trackLoadWeek(startDate, endDate, u.id as api.Id)) ?? []) as Partial<TrackEntry>[];
       for (const e of entries) addOverviewEntry(o, e);
       return o;
     }),
@@ -64,7 +65,7 @@ export async function trackLoadOverviewFallback(startDate: unknown, endDate: unk
 }
 
 /** The server's overview, or the fallback when the server does not know the action. */
-export async function trackLoadOverview(mode: unknown, startDate: unknown, endDate: unknown): Promise<unknown> {
+export async function trackLoadOverview(mode: unknown, startDate: string, endDate: string): Promise<unknown> {
   try {
     const reply = await api.send('trackLoadOverview', { mode, startDate, endDate });
     return reply.users;
@@ -90,28 +91,30 @@ export const trackingHandlers = {
 
   trackLoadOverview: signedIn(async (s, d) => {
     if (!isMasterSession(s)) return { ok: false, message: NOT_AUTHORIZED };
-    return { ok: true, users: await trackLoadOverview(d.mode, d.startDate, d.endDate) };
+    const a = relayed<'trackLoadOverview'>(d);
+    return { ok: true, users: await trackLoadOverview(a.mode, a.startDate, a.endDate) };
   }),
 
   trackAddEntry: signedIn(async (s, d) => {
+    const a = relayed<'trackAddEntry'>(d);
     const added = await api.trackAddEntry({
       userId: writeTarget(s, d),
-      date: d.date as string,
-      projectNumber: d.projectNumber,
-      subtaskId: d.subtaskId,
-      hours: d.hours,
-      activityType: d.activityType,
+      date: a.date,
+      projectNumber: a.projectNumber,
+      subtaskId: a.subtaskId,
+      hours: a.hours,
+      activityType: a.activityType,
     });
     return { ok: true, ...added };
   }),
 
   trackUpdateEntryHours: signedIn(async (s, d) => {
-    await api.trackUpdateEntryHours(d.id as api.Id, d.hours, writeTarget(s, d));
+    await api.trackUpdateEntryHours(d.id as api.Id, relayed<'trackUpdateEntryHours'>(d).hours, writeTarget(s, d));
     return { ok: true };
   }),
 
   trackReorderEntries: signedIn(async (s, d) => {
-    await api.trackReorderEntries(d.orders as unknown[], writeTarget(s, d));
+    await api.trackReorderEntries(relayed<'trackReorderEntries'>(d).orders, writeTarget(s, d));
     return { ok: true };
   }),
 

@@ -1,43 +1,14 @@
 // The Inventory tab's rules without React: the table filters, the detail editor's fields and the
 // update record it saves, the texts shown for prices and statuses, and file addresses.
+import type { InventoryCategory, InventoryItem, InventoryPc, InventoryUser } from '../../bridge/inventory-records';
+import type { RecordId } from '../../bridge/record-fields';
 
-export type Id = number | string;
+export type Id = RecordId;
 
-export interface InventoryItem {
-  id: Id;
-  name: string;
-  categoryId: Id | null;
-  categoryName: string | null;
-  serialNumber: string | null;
-  pcId: Id | null;
-  pcName: string | null;
-  status?: string | null;
-  storeId: Id | null;
-  storeName: string | null;
-  price: number | null;
-  purchaseDate: string | null;
-  notes: string | null;
-  image: string | null;
-  invoice: string | null;
-}
-
-export interface NamedRecord {
-  id: Id;
-  name: string;
-  comment: string | null;
-  [field: string]: unknown;
-}
-
-export interface InventoryPc extends NamedRecord {
-  userId: Id | null;
-  userName: string | null;
-}
-
-export interface InventoryUser {
-  id: Id;
-  userName: string;
-  isActive: boolean;
-}
+// The records are shaped with their server actions.
+export type { InventoryItem, InventoryPc, InventoryUser };
+/** A PC, category or store as the side lists show it (a PC's further fields are its own). */
+export type NamedRecord = InventoryCategory;
 
 export const STATUS_OPTIONS = ['Working', 'Broken', 'Retired'] as const;
 export const DEFAULT_STATUS = 'Working';

@@ -1,27 +1,11 @@
 // The Projects tab's rules without React: statuses and tags, the stored view preferences, size
 // texts, which rows show in which order, and when the detail panel's fields need saving.
 
-export interface CustomLink {
-  title: string;
-  description?: string;
-  url: string;
-}
+import { PROJECT_STATUSES, type CustomLink, type Project, type ProjectStatus } from '../../bridge/project-records';
 
-export interface Project {
-  number: number;
-  name: string;
-  status?: string;
-  tags?: string[];
-  linkFigma?: string;
-  linkEarth?: string;
-  customLinks?: CustomLink[];
-  folderName: string;
-  image?: string;
-  path: string;
-}
-
-export const PROJECT_STATUSES = ['not_started', 'active', 'on_hold', 'completed'] as const;
-export type ProjectStatus = (typeof PROJECT_STATUSES)[number];
+// The records are shaped with their server actions; the statuses are the server's.
+export { PROJECT_STATUSES };
+export type { CustomLink, Project, ProjectStatus };
 
 export const STATUS_LABELS: Record<ProjectStatus, string> = {
   not_started: 'Not Started',

@@ -1,33 +1,10 @@
 // Subtask rules without React: the subtask tags, the catalogue's filters, the hours of a project's
 // subtasks with their percentages, the picker's offer, drag reordering and the pie charts.
 import { itemAt } from '../../bridge/must';
+import type { ProjectSubtask, ProjectUserHours, Subtask } from '../../bridge/project-records';
 
-export interface Subtask {
-  id: number | string;
-  title: string;
-  description?: string;
-  icon?: string | null;
-  iconColor?: string | null;
-  inUse?: number | boolean | null;
-  tags?: string[];
-}
-
-export interface ProjectSubtask {
-  id: number | string;
-  title: string;
-  description?: string;
-  icon?: string | null;
-  iconColor?: string | null;
-  tags?: string[];
-  loggedHours?: number | string;
-  plannedHours?: number | string | null;
-  sortOrder?: number;
-}
-
-export interface ProjectUserHours {
-  userName: string;
-  totalHours: number | string;
-}
+// The records are shaped with their server actions.
+export type { ProjectSubtask, ProjectUserHours, Subtask };
 
 export const SUBTASK_TAGS = [
   { key: 'basic', label: 'Basic', color: '#2196f3' },

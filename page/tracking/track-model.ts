@@ -6,16 +6,15 @@ import { addDays, fmtDate, getMonday, monthGridSpan, mondayOfMidMonth, parseDate
 export type ViewMode = 'week' | 'month' | 'year';
 export type ActivityKey = 'meeting' | 'training' | 'holiday';
 
-/** The page's copy of an entry; its date is the key of its day's list. */
-export interface TrackDayEntry {
-  id: number | string;
-  projectNumber: number | null;
-  subtaskId: number | string | null;
+/**
+ * The page's copy of an entry: its date is the key of its day's list, its hours a number, and an
+ * activity or status it does not know is kept as the text that came.
+ */
+export type TrackDayEntry = Omit<TrackEntry, 'entryDate' | 'hours' | 'activityType' | 'holidayStatus'> & {
   hours: number;
-  sortOrder: number;
   activityType: string | null;
   holidayStatus: string | null;
-}
+};
 
 export type DayMap = Record<DateKey, TrackDayEntry[]>;
 

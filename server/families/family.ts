@@ -1,6 +1,7 @@
 // A family of feature actions: its own tables (with their own numbered migrations) and handlers.
 // Families are independent of each other, so each keeps its schema version under its own name.
-import type { ActionHandler } from '../actions';
+import type { ServerActionName } from '../../bridge/server-actions';
+import { routedHandlers, type ActionHandler, type TypedActionHandler } from '../actions';
 import type { Db } from '../db';
 import type { LockStore } from '../locks';
 import type { Migration } from '../migrations';
@@ -22,3 +23,9 @@ export interface ServerFamily {
   /** Its actions that may answer a whole catalog: the server writes only a few of those at once. */
   catalogReads?: readonly string[];
 }
+
+/** A family's handlers: exactly one for each of its actions, each reading its row's body and answering its row's reply. */
+export type FamilyHandlers<N extends ServerActionName> = { [K in N]: TypedActionHandler<K> };
+
+/** A family's typed handlers as the router holds them, by wire name. */
+export const routed = <N extends ServerActionName>(handlers: FamilyHandlers<N>): Record<string, ActionHandler> => routedHandlers(handlers);

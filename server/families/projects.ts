@@ -1,94 +1,30 @@
 // Actions and tables of projects, their subtasks and the subtask catalogue. Two lock domains share
 // this file: the router checks "projects" for project writes and "subtasks" for catalogue writes.
-import { ActionError, type ActionHandler } from '../actions';
+import { PROJECT_TEXT as TEXT, readCustomLinks, readPlannedHours, readSlot, type CustomLink } from '../../bridge/project-records';
+import { Refused } from '../../bridge/record-fields';
+import type { ServerActionName } from '../../bridge/server-actions';
+import { ActionError } from '../actions';
 import type { Db } from '../db';
-import type { ServerFamily } from './family';
+import { routed, type FamilyHandlers, type ServerFamily } from './family';
 import { createLoggedHoursQuery } from './tracking';
 
-export const PROJECT_STATUSES = ['not_started', 'active', 'on_hold', 'completed'] as const;
-export const MAX_CUSTOM_LINKS = 10;
+export { visibleLength } from '../../bridge/project-records';
+export { wholeNumber } from '../../bridge/record-fields';
+
 const MAX_FOLDER_NAME_PART = 60;
-const MAX_TEXT = 2000;
-const MAX_LINK = 4000;
-/** A stored picture is a small WebP made by the host; anything far larger is not one of ours. */
-export const MAX_IMAGE_DATA_URL = 4 * 1024 * 1024;
-const IMAGE_DATA_URL_RE = /^data:image\/(webp|png|jpeg);base64,[A-Za-z0-9+/]+={0,2}$/;
-const HEX_COLOR_RE = /^#[0-9a-fA-F]{6}$/;
 
-export const TEXT = {
-  nameTooShort: 'Project name must be at least 3 characters',
-  unknownStatus: 'Unknown project status',
-  badTags: 'Tags must be a list of texts',
-  badLink: 'A link must be text',
-  badCustomLinks: `Custom links must be a list of at most ${MAX_CUSTOM_LINKS} links, each with a title and an address`,
-  missingNumber: 'Missing project number',
-  noProject: 'No such project',
-  missingSubtask: 'Missing project or subtask',
-  noSubtask: 'No such subtask',
-  notAssigned: 'That subtask is not assigned to the project',
-  hasHours: 'Cannot remove — hours have been logged',
-  badHours: 'Planned hours must be a number of 0 or more',
-  badOrders: 'Orders must be a list of {subtaskId, sortOrder}',
-  badSlot: 'Invalid slot',
-  badImage: 'The picture must be a WebP, PNG or JPEG data address',
-  titleTooShort: 'Title must be at least 2 characters',
-  titleNotText: 'Title must be text',
-  missingId: 'Missing subtask id',
-  badIcon: 'An icon must be a name or null',
-  badColor: 'An icon colour must be # and six hex digits, or null',
-  inUseSubtask: 'The subtask is assigned to projects or has logged hours; take it out of use instead',
-  tooLong: 'Text is too long',
-} as const;
+/** A reader of the bridge's field rules as the family's tests call it: the value, or the refusal raised. */
+const raising =
+  <T>(read: (x: unknown) => T | Refused) =>
+  (x: unknown): T => {
+    const out = read(x);
+    if (out instanceof Refused) throw new ActionError(out.text);
+    return out;
+  };
 
-// ---- Field rules (pure; tested by tables) ----
-
-const isBlank = (v: unknown) => v === undefined || v === null || v === '' || v === 0 || v === false;
-
-/** A positive whole number given as a number or as its decimal text, or null. */
-export function wholeNumber(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
-function optionalText(v: unknown, max: number, what: string): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw new ActionError(what);
-  if (v.length > max) throw new ActionError(TEXT.tooLong);
-  return v;
-}
-
-export function checkStatus(v: unknown): string {
-  if (v === undefined || v === null || v === '') return 'not_started';
-  if (typeof v !== 'string' || !(PROJECT_STATUSES as readonly string[]).includes(v)) throw new ActionError(TEXT.unknownStatus);
-  return v;
-}
-
-export function checkTags(v: unknown): string[] {
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v) || v.some((t) => typeof t !== 'string' || t.length > 100) || v.length > 50) throw new ActionError(TEXT.badTags);
-  // One entry per value; the order in which they were switched on is kept.
-  return [...new Set(v as string[])];
-}
-
-export interface CustomLink {
-  title: string;
-  description: string;
-  url: string;
-}
-
-export function checkCustomLinks(v: unknown): CustomLink[] {
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v) || v.length > MAX_CUSTOM_LINKS) throw new ActionError(TEXT.badCustomLinks);
-  return v.map((l) => {
-    const r = l && typeof l === 'object' && !Array.isArray(l) ? (l as Record<string, unknown>) : null;
-    if (!r || typeof r.title !== 'string' || typeof r.url !== 'string') throw new ActionError(TEXT.badCustomLinks);
-    const title = r.title.trim();
-    const url = r.url.trim();
-    const description = typeof r.description === 'string' ? r.description.trim() : '';
-    if (!title || title.length > 100 || !url || url.length > MAX_LINK || description.length > 200) throw new ActionError(TEXT.badCustomLinks);
-    return { title, description, url };
-  });
-}
+export const checkCustomLinks = raising(readCustomLinks);
+export const checkHours = raising(readPlannedHours);
+export const checkSlot = raising(readSlot);
 
 /**
  * The project folder's name: the number, then the name with every character that a Windows or
@@ -104,53 +40,6 @@ export function makeFolderName(number: number, name: string): string {
   if (clean.length > MAX_FOLDER_NAME_PART) clean = clean.slice(0, MAX_FOLDER_NAME_PART).replace(/[. ]+$/, '');
   return clean ? `${number}_${clean}` : String(number);
 }
-
-/** Hours as a number of 0 or more; empty counts as 0. */
-export function checkHours(v: unknown): number {
-  if (v === undefined || v === null || v === '') return 0;
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN;
-  if (!Number.isFinite(n) || n < 0 || n > 1_000_000) throw new ActionError(TEXT.badHours);
-  return n;
-}
-
-export function checkSlot(v: unknown): number {
-  if (v !== 1 && v !== 2 && v !== 3) throw new ActionError(TEXT.badSlot);
-  return v;
-}
-
-export function checkImage(v: unknown): string {
-  if (typeof v !== 'string' || v.length > MAX_IMAGE_DATA_URL || !IMAGE_DATA_URL_RE.test(v)) throw new ActionError(TEXT.badImage);
-  return v;
-}
-
-function checkIcon(v: unknown): string | null {
-  if (v === undefined || v === null || v === '') return null;
-  if (typeof v !== 'string' || v.length > 100) throw new ActionError(TEXT.badIcon);
-  return v;
-}
-
-function checkColor(v: unknown): string | null {
-  if (v === undefined || v === null || v === '') return null;
-  if (typeof v !== 'string' || !HEX_COLOR_RE.test(v)) throw new ActionError(TEXT.badColor);
-  return v.toLowerCase();
-}
-
-// Controls (NUL among them), format characters (zero-width space and joiners) and blanks draw nothing.
-const INVISIBLE = /[\p{Cc}\p{Cf}\p{Z}\s]/gu;
-
-/** How many characters of a text can be seen: code points, leaving out those that draw nothing. */
-export const visibleLength = (text: string): number => [...text.replace(INVISIBLE, '')].length;
-
-/** A subtask title, trimmed: at least 2 characters, the same rule for creating and for changing one. */
-function checkTitle(v: unknown): string {
-  if (typeof v !== 'string') throw new ActionError(TEXT.titleNotText);
-  const title = v.trim();
-  if (visibleLength(title) < 2) throw new ActionError(TEXT.titleTooShort);
-  if (title.length > 200) throw new ActionError(TEXT.tooLong);
-  return title;
-}
-
-const inUseFlag = (v: unknown): number => (v === false || v === 0 || v === '0' ? 0 : 1);
 
 // ---- Tables ----
 
@@ -223,15 +112,18 @@ const parseList = (text: string): unknown[] => {
     return [];
   }
 };
+/** Tags and links were read by their field rules when stored, so a stored list holds them. */
+const parseTags = (text: string) => parseList(text) as string[];
+const parseLinks = (text: string) => parseList(text) as CustomLink[];
 
 const projectRecord = (r: ProjectRow) => ({
   number: r.number,
   name: r.name,
   status: r.status,
-  tags: parseList(r.tags),
+  tags: parseTags(r.tags),
   linkFigma: r.link_figma,
   linkEarth: r.link_earth,
-  customLinks: parseList(r.custom_links),
+  customLinks: parseLinks(r.custom_links),
   folderName: r.folder_name,
   ...(r.image ? { image: r.image } : {}),
 });
@@ -253,12 +145,15 @@ const subtaskRecord = (r: SubtaskRow) => ({
   icon: r.icon,
   iconColor: r.icon_color,
   inUse: r.in_use ? 1 : 0,
-  tags: parseList(r.tags),
+  tags: parseTags(r.tags),
 });
 
 const PROJECT_SELECT = `SELECT p.*, (SELECT data_url FROM projects_images i WHERE i.project_number = p.number ORDER BY slot LIMIT 1) AS image FROM projects p`;
 
-function createHandlers({ db }: { db: Db }): Record<string, ActionHandler> {
+/** The actions of this family: the projects' and the subtask catalogue's. */
+type ProjectAction = Extract<ServerActionName, `projects${string}` | `subtasks${string}`>;
+
+function createHandlers({ db }: { db: Db }) {
   // Hours are the tracking family's: its query reads them, this family only shows and guards them.
   const hours = createLoggedHoursQuery(db);
   const q = {
@@ -304,17 +199,14 @@ function createHandlers({ db }: { db: Db }): Record<string, ActionHandler> {
     deleteSubtask: db.prepare<[number]>('DELETE FROM projects_subtasks WHERE id = ?'),
   };
 
-  const projectNumber = (v: unknown, missing: string): number => {
-    const n = wholeNumber(v);
-    if (n === null) throw new ActionError(missing);
+  // The router has read every number and id; these look them up.
+  const knownProject = (n: number): number => {
     if (!q.projectExists.get(n)) throw new ActionError(TEXT.noProject);
     return n;
   };
-  const subtaskId = (v: unknown, missing: string): number => {
-    const n = wholeNumber(v);
-    if (n === null) throw new ActionError(missing);
-    if (!q.subtaskExists.get(n)) throw new ActionError(TEXT.noSubtask);
-    return n;
+  const knownSubtask = (id: number): number => {
+    if (!q.subtaskExists.get(id)) throw new ActionError(TEXT.noSubtask);
+    return id;
   };
   const loadProject = (n: number) => projectRecord(q.project.get(n) as ProjectRow);
 
@@ -329,29 +221,18 @@ function createHandlers({ db }: { db: Db }): Record<string, ActionHandler> {
   return {
     projectsLoad: () => ({ projects: q.projects.all().map(projectRecord) }),
 
-    projectsCreate(ctx) {
-      const b = ctx.body;
-      const name = typeof b.name === 'string' ? b.name.trim() : '';
-      if (name.length < 3) throw new ActionError(TEXT.nameTooShort);
-      if (name.length > 200) throw new ActionError(TEXT.tooLong);
-      const number = createProject(
-        name,
-        checkStatus(b.status),
-        checkTags(b.tags),
-        optionalText(b.linkFigma, MAX_LINK, TEXT.badLink).trim(),
-        optionalText(b.linkEarth, MAX_LINK, TEXT.badLink).trim(),
-      );
+    projectsCreate({ body: b }) {
+      const number = createProject(b.name, b.status, b.tags, b.linkFigma, b.linkEarth);
       return { project: loadProject(number) };
     },
 
-    projectsDelete(ctx) {
-      const n = projectNumber(ctx.body.number, TEXT.missingNumber);
-      q.deleteProject.run(n);
+    projectsDelete({ body }) {
+      q.deleteProject.run(knownProject(body.number));
       return {};
     },
 
-    projectsLoadSubtasks(ctx) {
-      const n = projectNumber(ctx.body.projectNumber, TEXT.missingNumber);
+    projectsLoadSubtasks({ body }) {
+      const n = knownProject(body.projectNumber);
       const logged = hours.bySubtask(n);
       const rows = q.assignedSubtasks.all(n);
       return {
@@ -362,135 +243,91 @@ function createHandlers({ db }: { db: Db }): Record<string, ActionHandler> {
       };
     },
 
-    projectsLoadUserHours(ctx) {
-      const n = projectNumber(ctx.body.projectNumber, TEXT.missingNumber);
-      return { userHours: hours.byUser(n) };
+    projectsLoadUserHours({ body }) {
+      return { userHours: hours.byUser(knownProject(body.projectNumber)) };
     },
 
-    projectsAssignSubtask(ctx) {
-      const n = projectNumber(ctx.body.projectNumber, TEXT.missingSubtask);
-      const id = subtaskId(ctx.body.subtaskId, TEXT.missingSubtask);
+    projectsAssignSubtask({ body }) {
+      const n = knownProject(body.projectNumber);
+      const id = knownSubtask(body.subtaskId);
       q.assign.run(n, id, n);
       return {};
     },
 
-    projectsUnassignSubtask(ctx) {
-      const n = projectNumber(ctx.body.projectNumber, TEXT.missingSubtask);
-      const id = subtaskId(ctx.body.subtaskId, TEXT.missingSubtask);
+    projectsUnassignSubtask({ body }) {
+      const n = knownProject(body.projectNumber);
+      const id = knownSubtask(body.subtaskId);
       // Logged hours would lose the subtask they were booked on.
       if (hours.onSubtask(n, id) !== 0) throw new ActionError(TEXT.hasHours);
       q.unassign.run(n, id);
       return {};
     },
 
-    projectsUpdateSubtaskHours(ctx) {
-      const n = projectNumber(ctx.body.projectNumber, TEXT.missingSubtask);
-      const id = subtaskId(ctx.body.subtaskId, TEXT.missingSubtask);
-      const planned = checkHours(ctx.body.plannedHours);
-      const r = q.setPlanned.run(planned, n, id);
+    projectsUpdateSubtaskHours({ body }) {
+      const n = knownProject(body.projectNumber);
+      const id = knownSubtask(body.subtaskId);
+      const r = q.setPlanned.run(body.plannedHours, n, id);
       if (r.changes === 0) throw new ActionError(TEXT.notAssigned);
       return {};
     },
 
-    projectsReorderSubtasks(ctx) {
-      const n = projectNumber(ctx.body.projectNumber, TEXT.missingNumber);
-      const orders = ctx.body.orders;
-      if (!Array.isArray(orders)) throw new ActionError(TEXT.badOrders);
-      const parsed = orders.map((o) => {
-        const r = o && typeof o === 'object' ? (o as Record<string, unknown>) : {};
-        const id = wholeNumber(r.subtaskId);
-        const order = r.sortOrder;
-        if (id === null || typeof order !== 'number' || !Number.isSafeInteger(order) || order < 0) throw new ActionError(TEXT.badOrders);
-        return { id, order };
-      });
+    projectsReorderSubtasks({ body }) {
+      const n = knownProject(body.projectNumber);
       db.transaction(() => {
-        for (const p of parsed) q.setOrder.run(p.order, n, p.id);
+        for (const o of body.orders) q.setOrder.run(o.sortOrder, n, o.subtaskId);
       })();
       return {};
     },
 
-    projectsUpdateLinks(ctx) {
-      const b = ctx.body;
-      const n = projectNumber(b.number, TEXT.missingNumber);
-      const status = checkStatus(b.status);
-      const tags = checkTags(b.tags);
-      const figma = optionalText(b.linkFigma, MAX_LINK, TEXT.badLink);
-      const earth = optionalText(b.linkEarth, MAX_LINK, TEXT.badLink);
-      const links = checkCustomLinks(b.customLinks);
-      q.setLinks.run(
-        status,
-        JSON.stringify(tags),
-        figma,
-        earth,
-        JSON.stringify(links),
-        n,
-      );
+    projectsUpdateLinks({ body: b }) {
+      const n = knownProject(b.number);
+      q.setLinks.run(b.status, JSON.stringify(b.tags), b.linkFigma, b.linkEarth, JSON.stringify(b.customLinks), n);
       return {};
     },
 
-    projectsSaveImage(ctx) {
-      const n = projectNumber(ctx.body.number, TEXT.missingNumber);
-      const slot = checkSlot(ctx.body.slot);
-      const dataUrl = checkImage(ctx.body.dataUrl);
-      q.saveImage.run(n, slot, dataUrl);
+    projectsSaveImage({ body }) {
+      q.saveImage.run(knownProject(body.number), body.slot, body.dataUrl);
       return {};
     },
 
-    projectsLoadImages(ctx) {
-      const n = projectNumber(ctx.body.number, TEXT.missingNumber);
-      const rows = q.images.all(n);
+    projectsLoadImages({ body }) {
+      const rows = q.images.all(knownProject(body.number));
       const images: (string | null)[] = [null, null, null];
       for (const r of rows) images[r.slot - 1] = r.data_url;
       return { images };
     },
 
-    projectsDeleteImage(ctx) {
-      const n = projectNumber(ctx.body.number, TEXT.missingNumber);
-      const slot = checkSlot(ctx.body.slot);
-      q.deleteImage.run(n, slot);
+    projectsDeleteImage({ body }) {
+      q.deleteImage.run(knownProject(body.number), body.slot);
       return {};
     },
 
     subtasksLoad: () => ({ subtasks: q.subtasks.all().map(subtaskRecord) }),
 
-    subtasksCreate(ctx) {
-      const b = ctx.body;
-      const title = checkTitle(typeof b.title === 'string' ? b.title : '');
-      const info = q.insertSubtask.run(
-        title,
-        optionalText(b.description, MAX_TEXT, TEXT.tooLong),
-        checkIcon(b.icon),
-        checkColor(b.iconColor),
-        b.inUse === undefined ? 1 : inUseFlag(b.inUse),
-        JSON.stringify(checkTags(b.tags)),
-        Date.now(),
-      );
+    subtasksCreate({ body: b }) {
+      const info = q.insertSubtask.run(b.title, b.description, b.icon, b.iconColor, b.inUse, JSON.stringify(b.tags), Date.now());
       const row = q.subtask.get(info.lastInsertRowid) as SubtaskRow;
       return { subtask: subtaskRecord(row) };
     },
 
-    subtasksUpdate(ctx) {
-      const b = ctx.body;
-      const id = subtaskId(b.id, TEXT.missingId);
+    subtasksUpdate({ body: b }) {
+      const id = knownSubtask(b.id);
       const old = q.subtask.get(id) as SubtaskRow;
       // Fields left out of the body keep their stored values.
-      const has = (k: string) => Object.prototype.hasOwnProperty.call(b, k) && b[k] !== undefined;
-      const title = has('title') ? checkTitle(b.title) : old.title;
       q.updateSubtask.run(
-        title,
-        has('description') ? optionalText(b.description, MAX_TEXT, TEXT.tooLong) : old.description,
-        has('icon') ? checkIcon(b.icon) : old.icon,
-        has('iconColor') ? checkColor(b.iconColor) : old.icon_color,
-        has('inUse') ? inUseFlag(b.inUse) : old.in_use,
-        has('tags') ? JSON.stringify(checkTags(b.tags)) : old.tags,
+        b.title ?? old.title,
+        b.description ?? old.description,
+        b.icon === undefined ? old.icon : b.icon,
+        b.iconColor === undefined ? old.icon_color : b.iconColor,
+        b.inUse ?? old.in_use,
+        b.tags === undefined ? old.tags : JSON.stringify(b.tags),
         id,
       );
       return {};
     },
 
-    subtasksDelete(ctx) {
-      if (isBlank(ctx.body.id)) throw new ActionError(TEXT.missingId);
-      const id = subtaskId(ctx.body.id, TEXT.missingId);
+    subtasksDelete({ body }) {
+      const id = knownSubtask(body.id);
       // Assigned subtasks carry planned and logged hours; they leave use through the in-use flag.
       if (q.anyAssignment.get(id) || hours.anyOnSubtask(id)) {
         throw new ActionError(TEXT.inUseSubtask);
@@ -498,11 +335,11 @@ function createHandlers({ db }: { db: Db }): Record<string, ActionHandler> {
       q.deleteSubtask.run(id);
       return {};
     },
-  };
+  } satisfies FamilyHandlers<ProjectAction>;
 }
 
 export const projectsFamily: ServerFamily = {
   name: 'projects',
   migrations: MIGRATIONS,
-  createHandlers: (deps) => createHandlers(deps),
+  createHandlers: (deps) => routed(createHandlers(deps)),
 };

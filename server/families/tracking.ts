@@ -1,77 +1,36 @@
 // Actions and tables of time entries and holidays. Entries belong to one user: the router lets a
 // non-master name only themselves, and every change here also checks that the entry it touches
 // belongs to the user named, so an id from someone else's list changes nothing.
-import { ActionError, type ActionContext, type ActionHandler } from '../actions';
+import { Refused, wholeNumber } from '../../bridge/record-fields';
+import type { ServerActionName } from '../../bridge/server-actions';
+import {
+  ENTRY_NOT_FOUND,
+  NOT_A_HOLIDAY,
+  SUBTASK_NOT_IN_PROJECT,
+  UNKNOWN_PROJECT,
+  UNKNOWN_SUBTASK,
+  UNKNOWN_USER,
+  rangeProblem,
+  readEntryWork,
+  type HolidayStatus,
+  type TrackActivityType,
+  type TrackProject,
+  type TrackProjectSubtask,
+} from '../../bridge/tracking-records';
+import { ActionError, type ActionContext } from '../actions';
 import type { Db } from '../db';
 import type { UserRow } from '../users';
-import type { FamilyDeps, ServerFamily } from './family';
+import { routed, type FamilyDeps, type FamilyHandlers, type ServerFamily } from './family';
 
-export const ACTIVITY_TYPES = ['meeting', 'training', 'holiday'] as const;
-export const HOLIDAY_STATUSES = ['pending', 'accepted'] as const;
-export const MIN_HOURS = 0.5;
-export const MAX_HOURS = 12;
-
-export const INVALID_DATE = (field: string) => `${field} must be a date as YYYY-MM-DD`;
-export const INVALID_HOURS = `hours must be between ${MIN_HOURS} and ${MAX_HOURS} in steps of 0.5`;
-export const INVALID_ACTIVITY = 'activityType must be null, "meeting", "training" or "holiday"';
-export const PROJECT_REQUIRED = 'Project work needs a projectNumber';
-export const NO_PROJECT_FOR_ACTIVITY = 'Meetings, trainings and holidays name no project';
-export const ENTRY_NOT_FOUND = 'Entry not found';
-export const NOT_A_HOLIDAY = 'Entry is not a holiday';
-export const INVALID_STATUS = 'Invalid status';
-export const UNKNOWN_USER = 'Unknown user';
-export const RANGE_BACKWARDS = 'startDate must not be after endDate';
-export const UNKNOWN_PROJECT = (n: number) => `No project with the number ${n}`;
-export const UNKNOWN_SUBTASK = (id: number) => `No subtask with the id ${id}`;
-export const SUBTASK_NOT_IN_PROJECT = (id: number, project: number) => `Subtask ${id} is not part of project ${project}`;
-
-const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** A real calendar day written as YYYY-MM-DD, else null. */
-export function parseDateKey(v: unknown): string | null {
-  if (typeof v !== 'string') return null;
-  const m = DATE_RE.exec(v);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const probe = new Date(Date.UTC(y, mo - 1, d));
-  return probe.getUTCFullYear() === y && probe.getUTCMonth() === mo - 1 && probe.getUTCDate() === d ? v : null;
-}
-
-/** Hours as a number or numeric text, within the allowed range and on a half hour; else null. */
-export function parseHours(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  if (!Number.isFinite(n) || n < MIN_HOURS || n > MAX_HOURS) return null;
-  return Number.isInteger(n * 2) ? n : null;
-}
+export { parseDateKey, parseHours } from '../../bridge/tracking-records';
 
 const isBlank = (v: unknown) => v === undefined || v === null || v === '';
 
-/** A number, or numeric text; anything else (a list, a record) is not converted at all. */
-const numberOf = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
 
-/** A positive whole id (number or its text), else null. */
-function parseId(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
-function requireId(v: unknown, field: string): number {
-  const id = parseId(v);
-  if (id === null) throw new ActionError(`${field} must be a positive whole number`);
-  return id;
-}
-
-function requireDate(v: unknown, field: string): string {
-  const d = parseDateKey(v);
-  if (!d) throw new ActionError(INVALID_DATE(field));
-  return d;
-}
-
-function requireRange(body: Record<string, unknown>): [string, string] {
-  const start = requireDate(body.startDate, 'startDate');
-  const end = requireDate(body.endDate, 'endDate');
-  if (start > end) throw new ActionError(RANGE_BACKWARDS);
-  return [start, end];
+/** A refusal of one of the bridge's rules that read several fields together. */
+function unless<T>(read: T | Refused): T {
+  if (read instanceof Refused) throw new ActionError(read.text);
+  return read;
 }
 
 const MIGRATIONS = [
@@ -105,8 +64,9 @@ interface EntryRow {
   subtask_id: number | null;
   hours: number;
   sort_order: number;
-  activity_type: string | null;
-  holiday_status: string | null;
+  // The table's checks hold these to their values.
+  activity_type: TrackActivityType | null;
+  holiday_status: HolidayStatus | null;
 }
 
 const entryRecord = (r: EntryRow) => ({
@@ -164,7 +124,20 @@ export function createLoggedHoursQuery(db: Db): LoggedHours {
   };
 }
 
-function createTrackingHandlers(deps: FamilyDeps, loadProjects: () => unknown[]): Record<string, ActionHandler> {
+/** The actions of this family; the user list is the server's own. */
+type TrackingAction = Exclude<Extract<ServerActionName, `track${string}`>, 'trackLoadUsers'>;
+
+interface OverviewUser {
+  id: number;
+  userName: string;
+  email: string;
+  days: Record<string, { workHours: number; acceptedHolidayHours: number; pendingHolidayHours: number }>;
+  totalHours: number;
+  acceptedHolidayHours: number;
+  pendingHolidayHours: number;
+}
+
+function createTrackingHandlers(deps: FamilyDeps, loadProjects: () => TrackProject[]) {
   const { db, users } = deps;
   const q = {
     range: db.prepare<[number, string, string], EntryRow>(
@@ -205,16 +178,16 @@ function createTrackingHandlers(deps: FamilyDeps, loadProjects: () => unknown[])
     ),
   };
 
-  const me = (ctx: ActionContext): UserRow => {
+  const me = (ctx: Pick<ActionContext, 'caller'>): UserRow => {
     if (!ctx.caller) throw new ActionError('Invalid or expired session', 401);
     return ctx.caller;
   };
 
   /** The user a request is about: the body's `userId` (the router allowed it), else the caller. */
-  const targetUser = (ctx: ActionContext): number => {
+  const targetUser = (ctx: Pick<ActionContext, 'caller'> & { body: { userId?: number | string | null } }): number => {
     const caller = me(ctx);
     if (isBlank(ctx.body.userId)) return caller.id;
-    const id = parseId(ctx.body.userId);
+    const id = wholeNumber(ctx.body.userId);
     if (id === null || !users.findById(id)) throw new ActionError(UNKNOWN_USER);
     return id;
   };
@@ -243,32 +216,31 @@ function createTrackingHandlers(deps: FamilyDeps, loadProjects: () => unknown[])
   return {
     trackLoadWeek(ctx) {
       const userId = targetUser(ctx);
-      const [start, end] = requireRange(ctx.body);
-      return { entries: q.range.all(userId, start, end).map(entryRecord) };
+      const problem = rangeProblem(ctx.body);
+      if (problem) throw new ActionError(problem);
+      return { entries: q.range.all(userId, ctx.body.startDate, ctx.body.endDate).map(entryRecord) };
     },
 
     trackLoadMonthHours(ctx) {
       const userId = targetUser(ctx);
-      const year = numberOf(ctx.body.year);
-      const month = numberOf(ctx.body.month);
-      if (!Number.isInteger(year) || year < 1000 || year > 9999) throw new ActionError('year must be a four-digit year');
-      if (!Number.isInteger(month) || month < 1 || month > 12) throw new ActionError('month must be 1 to 12');
+      const { year, month } = ctx.body;
       const mm = String(month).padStart(2, '0');
       const last = new Date(Date.UTC(year, month, 0)).getUTCDate();
       const total = q.monthWork.get(userId, `${year}-${mm}-01`, `${year}-${mm}-${String(last).padStart(2, '0')}`)?.total ?? 0;
       return { total };
     },
 
-    trackLoadOverview(ctx) {
-      const [start, end] = requireRange(ctx.body);
-      const byUser = new Map<number, Record<string, unknown>>();
+    trackLoadOverview({ body }) {
+      const problem = rangeProblem(body);
+      if (problem) throw new ActionError(problem);
+      const byUser = new Map<number, OverviewUser>();
       const list = trackingUsers().map((u) => {
-        const o = { id: u.id, userName: u.userName, email: u.email, days: {} as Record<string, unknown>, totalHours: 0, acceptedHolidayHours: 0, pendingHolidayHours: 0 };
+        const o: OverviewUser = { id: u.id, userName: u.userName, email: u.email, days: {}, totalHours: 0, acceptedHolidayHours: 0, pendingHolidayHours: 0 };
         byUser.set(u.id, o);
         return o;
       });
-      for (const r of q.overview.all(start, end)) {
-        const o = byUser.get(r.user_id) as (typeof list)[number] | undefined;
+      for (const r of q.overview.all(body.startDate, body.endDate)) {
+        const o = byUser.get(r.user_id);
         if (!o) continue;
         o.days[r.entry_date] = { workHours: r.work, acceptedHolidayHours: r.accepted, pendingHolidayHours: r.pending };
         o.totalHours += r.work;
@@ -281,30 +253,19 @@ function createTrackingHandlers(deps: FamilyDeps, loadProjects: () => unknown[])
     trackAddEntry(ctx) {
       const userId = targetUser(ctx);
       const b = ctx.body;
-      const date = requireDate(b.date, 'date');
-      const hours = parseHours(b.hours);
-      if (hours === null) throw new ActionError(INVALID_HOURS);
-      const activityType = isBlank(b.activityType) ? null : b.activityType;
-      if (activityType !== null && !(ACTIVITY_TYPES as readonly unknown[]).includes(activityType)) throw new ActionError(INVALID_ACTIVITY);
-      let projectNumber: number | null = null;
-      let subtaskId: number | null = null;
-      if (activityType === null) {
-        if (isBlank(b.projectNumber)) throw new ActionError(PROJECT_REQUIRED);
-        projectNumber = requireId(b.projectNumber, 'projectNumber');
-        subtaskId = isBlank(b.subtaskId) ? null : requireId(b.subtaskId, 'subtaskId');
+      const { activityType, projectNumber, subtaskId } = unless(readEntryWork(b));
+      if (projectNumber !== null) {
         // An entry on a record nobody can see would count hours nowhere.
         if (!knownProject(projectNumber)) throw new ActionError(UNKNOWN_PROJECT(projectNumber));
         if (subtaskId !== null && !knownSubtask(subtaskId)) throw new ActionError(UNKNOWN_SUBTASK(subtaskId));
         // Hours on a subtask the project does not list would count for the user but show under no subtask.
         if (subtaskId !== null && !inProject(projectNumber, subtaskId)) throw new ActionError(SUBTASK_NOT_IN_PROJECT(subtaskId, projectNumber));
-      } else if (!isBlank(b.projectNumber) || !isBlank(b.subtaskId)) {
-        throw new ActionError(NO_PROJECT_FOR_ACTIVITY);
       }
       // New holidays wait for a master's approval, whoever enters them.
-      const holidayStatus = activityType === 'holiday' ? 'pending' : null;
+      const holidayStatus = activityType === 'holiday' ? ('pending' as const) : null;
       const add = db.transaction(() => {
-        const sortOrder = q.nextOrder.get(userId, date)!.next;
-        const info = q.insert.run({ userId, date, projectNumber, subtaskId, hours, sortOrder, activityType, holidayStatus, now: Date.now() });
+        const sortOrder = q.nextOrder.get(userId, b.date)!.next;
+        const info = q.insert.run({ userId, date: b.date, projectNumber, subtaskId, hours: b.hours, sortOrder, activityType, holidayStatus, now: Date.now() });
         return { id: Number(info.lastInsertRowid), sortOrder, holidayStatus };
       });
       return add();
@@ -312,9 +273,7 @@ function createTrackingHandlers(deps: FamilyDeps, loadProjects: () => unknown[])
 
     trackUpdateEntryHours(ctx) {
       const userId = targetUser(ctx);
-      const id = requireId(ctx.body.id, 'id');
-      const hours = parseHours(ctx.body.hours);
-      if (hours === null) throw new ActionError(INVALID_HOURS);
+      const { id, hours } = ctx.body;
       const entry = ownEntry(id, userId);
       db.transaction(() => {
         q.setHours.run(hours, id);
@@ -327,39 +286,26 @@ function createTrackingHandlers(deps: FamilyDeps, loadProjects: () => unknown[])
     trackReorderEntries(ctx) {
       const userId = targetUser(ctx);
       const orders = ctx.body.orders;
-      if (!Array.isArray(orders) || orders.length === 0) throw new ActionError('orders must be a list of {id, sortOrder}');
-      const parsed = orders.map((o) => {
-        const rec = o && typeof o === 'object' ? (o as Record<string, unknown>) : {};
-        const id = requireId(rec.id, 'orders id');
-        const sortOrder = numberOf(rec.sortOrder);
-        if (!Number.isInteger(sortOrder) || sortOrder < 0) throw new ActionError('orders sortOrder must be a whole number from 0');
-        return { id, sortOrder };
-      });
-      if (new Set(parsed.map((p) => p.id)).size !== parsed.length) throw new ActionError('orders name an entry twice');
       // All or nothing: one foreign id refuses the whole list.
       db.transaction(() => {
-        for (const p of parsed) ownEntry(p.id, userId);
-        for (const p of parsed) q.setOrder.run(p.sortOrder, p.id);
+        for (const p of orders) ownEntry(p.id, userId);
+        for (const p of orders) q.setOrder.run(p.sortOrder, p.id);
       })();
       return {};
     },
 
     trackDeleteEntry(ctx) {
       const userId = targetUser(ctx);
-      const id = requireId(ctx.body.id, 'id');
-      ownEntry(id, userId);
-      q.remove.run(id);
+      ownEntry(ctx.body.id, userId);
+      q.remove.run(ctx.body.id);
       return {};
     },
 
-    trackUpdateHolidayStatus(ctx) {
-      const id = requireId(ctx.body.id, 'id');
-      const status = ctx.body.status;
-      if (!(HOLIDAY_STATUSES as readonly unknown[]).includes(status)) throw new ActionError(INVALID_STATUS);
-      const row = q.byId.get(id);
+    trackUpdateHolidayStatus({ body }) {
+      const row = q.byId.get(body.id);
       if (!row) throw new ActionError(ENTRY_NOT_FOUND);
       if (row.activity_type !== 'holiday') throw new ActionError(NOT_A_HOLIDAY);
-      q.setStatus.run(status as string, id);
+      q.setStatus.run(body.status, body.id);
       return {};
     },
 
@@ -373,7 +319,7 @@ function createTrackingHandlers(deps: FamilyDeps, loadProjects: () => unknown[])
     trackLoadProjects() {
       return { projects: loadProjects() };
     },
-  };
+  } satisfies FamilyHandlers<TrackingAction>;
 }
 
 const tableExists = (db: Db, name: string): boolean =>
@@ -384,7 +330,7 @@ const tableExists = (db: Db, name: string): boolean =>
  * its first picture. The projects family owns those tables; where they are missing (a server
  * without that family) there is nothing to offer. Made once, with the families' handlers.
  */
-export function createTrackProjectsQuery(db: Db): () => unknown[] {
+export function createTrackProjectsQuery(db: Db): () => TrackProject[] {
   if (!tableExists(db, 'projects')) return () => [];
   const image = tableExists(db, 'projects_images')
     ? '(SELECT data_url FROM projects_images i WHERE i.project_number = p.number ORDER BY slot LIMIT 1)'
@@ -394,7 +340,7 @@ export function createTrackProjectsQuery(db: Db): () => unknown[] {
   );
   const subtasks =
     tableExists(db, 'projects_assignments') && tableExists(db, 'projects_subtasks')
-      ? db.prepare<[], { number: number } & Record<string, unknown>>(
+      ? db.prepare<[], { number: number } & TrackProjectSubtask>(
           `SELECT a.project_number AS number, s.id AS subtaskId, s.title AS subtaskTitle, s.icon AS icon,
                   s.icon_color AS iconColor, s.description AS description
            FROM projects_assignments a JOIN projects_subtasks s ON s.id = a.subtask_id
@@ -402,7 +348,7 @@ export function createTrackProjectsQuery(db: Db): () => unknown[] {
         )
       : null;
   return () => {
-    const byProject = new Map<number, unknown[]>();
+    const byProject = new Map<number, TrackProjectSubtask[]>();
     for (const { number, ...st } of subtasks?.all() ?? []) {
       const list = byProject.get(number) ?? [];
       list.push(st);
@@ -415,5 +361,5 @@ export function createTrackProjectsQuery(db: Db): () => unknown[] {
 export const trackingFamily: ServerFamily = {
   name: 'tracking',
   migrations: MIGRATIONS,
-  createHandlers: (deps) => createTrackingHandlers(deps, createTrackProjectsQuery(deps.db)),
+  createHandlers: (deps) => routed(createTrackingHandlers(deps, createTrackProjectsQuery(deps.db))),
 };

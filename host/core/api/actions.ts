@@ -107,8 +107,6 @@ const fieldOrNull =
   <K extends string, T>(name: K, as: (value: unknown) => T) =>
   <R extends { readonly [P in K]: unknown }>(r: R): T | null =>
     orNull(as(r[name]));
-/** The records passed on as the server gave them, read by the callers as they know them. */
-const asList = (x: unknown) => x as unknown[];
 const as = <T>() => (x: unknown) => x as T;
 /** The reply fields the row names. */
 const replyFields =
@@ -234,11 +232,11 @@ export const updateAssetNote = (fileId: string, note?: string | null): Promise<v
 export const incrementAssetUseCount = wrap('incrementAssetUseCount', yes);
 
 // ---- Projects ----
-export const projectsLoad = wrap('projectsLoad', field('projects', asList));
+export const projectsLoad = wrap('projectsLoad', field('projects'));
 export const projectsCreate = wrapRecord('projectsCreate', field('project'));
 export const projectsDelete = wrap('projectsDelete', done);
-export const projectsLoadSubtasks = wrap('projectsLoadSubtasks', field('subtasks', asList));
-export const projectsLoadUserHours = wrap('projectsLoadUserHours', field('userHours', asList));
+export const projectsLoadSubtasks = wrap('projectsLoadSubtasks', field('subtasks'));
+export const projectsLoadUserHours = wrap('projectsLoadUserHours', field('userHours'));
 export const projectsAssignSubtask = wrap('projectsAssignSubtask', done);
 export const projectsUnassignSubtask = wrap('projectsUnassignSubtask', done);
 export const projectsUpdateSubtaskHours = wrap('projectsUpdateSubtaskHours', done);
@@ -249,42 +247,39 @@ export const projectsLoadImages = wrap('projectsLoadImages', field('images'));
 export const projectsDeleteImage = wrap('projectsDeleteImage', done);
 
 // ---- Subtask catalogue ----
-export const subtasksLoad = wrap('subtasksLoad', field('subtasks', asList));
+export const subtasksLoad = wrap('subtasksLoad', field('subtasks'));
 export const subtasksCreate = wrapRecord('subtasksCreate', field('subtask'));
 export const subtasksUpdate = wrapRecord('subtasksUpdate', done);
 export const subtasksDelete = wrap('subtasksDelete', done);
 
 // ---- Time tracking (the overview is sent directly by its feature, with its fallback) ----
-export const trackLoadUsers = wrap('trackLoadUsers', field('users', asList));
+export const trackLoadUsers = wrap('trackLoadUsers', field('users'));
 export const trackLoadMonthHours = wrap('trackLoadMonthHours', field('total'));
-export const trackLoadWeek = wrap('trackLoadWeek', field('entries', asList));
-export const trackAddEntry = wrapRecord(
-  'trackAddEntry',
-  replyFields('trackAddEntry', as<{ id: unknown; sortOrder: unknown; holidayStatus: unknown }>()),
-);
+export const trackLoadWeek = wrap('trackLoadWeek', field('entries'));
+export const trackAddEntry = wrapRecord('trackAddEntry', (r) => ({ id: r.id, sortOrder: r.sortOrder, holidayStatus: r.holidayStatus }));
 export const trackUpdateEntryHours = wrap('trackUpdateEntryHours', done);
 export const trackReorderEntries = wrap('trackReorderEntries', done);
 export const trackDeleteEntry = wrap('trackDeleteEntry', done);
 export const trackUpdateHolidayStatus = wrap('trackUpdateHolidayStatus', done);
-export const trackLoadPendingHolidays = wrap('trackLoadPendingHolidays', field('holidays', asList));
-export const trackLoadProjects = wrap('trackLoadProjects', field('projects', asList));
+export const trackLoadPendingHolidays = wrap('trackLoadPendingHolidays', field('holidays'));
+export const trackLoadProjects = wrap('trackLoadProjects', field('projects'));
 
 // ---- Inventory ----
-export const inventoryLoad = wrap('inventoryLoad', field('items', asList));
+export const inventoryLoad = wrap('inventoryLoad', field('items'));
 export const inventoryCreate = wrap('inventoryCreate', field('item'));
 export const inventoryUpdate = wrap('inventoryUpdate', done);
 export const inventoryDelete = wrap('inventoryDelete', done);
-export const inventoryLoadUsers = wrap('inventoryLoadUsers', field('users', asList));
-export const inventoryPcsLoad = wrap('inventoryPcsLoad', field('pcs', asList));
+export const inventoryLoadUsers = wrap('inventoryLoadUsers', field('users'));
+export const inventoryPcsLoad = wrap('inventoryPcsLoad', field('pcs'));
 export const inventoryPcsCreate = wrap('inventoryPcsCreate', field('pc'));
 export const inventoryPcsUpdate = wrap('inventoryPcsUpdate', done);
 export const inventoryPcsDelete = wrap('inventoryPcsDelete', done);
 export const inventoryPcsAssignUser = wrap('inventoryPcsAssignUser', done);
-export const inventoryCategoriesLoad = wrap('inventoryCategoriesLoad', field('categories', asList));
+export const inventoryCategoriesLoad = wrap('inventoryCategoriesLoad', field('categories'));
 export const inventoryCategoriesCreate = wrap('inventoryCategoriesCreate', field('category'));
 export const inventoryCategoriesUpdate = wrap('inventoryCategoriesUpdate', done);
 export const inventoryCategoriesDelete = wrap('inventoryCategoriesDelete', done);
-export const inventoryStoresLoad = wrap('inventoryStoresLoad', field('stores', asList));
+export const inventoryStoresLoad = wrap('inventoryStoresLoad', field('stores'));
 export const inventoryStoresCreate = wrap('inventoryStoresCreate', field('store'));
 export const inventoryStoresUpdate = wrap('inventoryStoresUpdate', done);
 export const inventoryStoresDelete = wrap('inventoryStoresDelete', done);
