@@ -23,9 +23,10 @@ import { addPushTarget } from '../host/core/push';
 import { requestCode, verifyCode } from '../host/core/session/handlers';
 import { createApiServerLink } from '../host/core/session/api-server-link';
 import { getSession, setSession } from '../host/core/session/state';
-import { setDataDirForTests } from '../host/gallery/data-folder';
+import { createGalleryCatalog, type GalleryCatalog } from '../host/gallery/catalog';
+import { createGalleryDeps, type GalleryDeps } from '../host/gallery/deps';
 import { createGalleryHandlers } from '../host/gallery/handlers';
-import { galleryServer, setGalleryServer } from '../host/gallery/server-calls';
+import { realGalleryServer, type GalleryServer } from '../host/gallery/server-calls';
 import { runSync } from '../host/gallery/sync';
 import { createFakeApp } from '../host/platform/app';
 import { createTestContext, type TestContext } from '../host/core/test-context.test-support';
@@ -76,13 +77,20 @@ function bareWalk(root: string): number {
 
 let ctx: TestContext;
 let galleryHandlers: ReturnType<typeof createGalleryHandlers>;
+let gallery: GalleryDeps;
+let catalog: GalleryCatalog;
+const galleryServer = (): GalleryServer => gallery.server;
+const setGalleryServer = (overrides: Partial<GalleryServer> | null) => {
+  gallery.server = { ...realGalleryServer, ...overrides };
+};
 
 /** The host's platform pieces on fakes, its data folder in `work`, the client online. */
 function hostIn(work: string, who: string): void {
-  setDataDirForTests(join(work, 'data'));
+  gallery = createGalleryDeps(join(work, 'data'));
+  catalog = createGalleryCatalog(gallery);
   const userDataDir = join(work, `user-${who}`);
   ctx = createTestContext({ server: createApiServerLink(), app: createFakeApp({ userDataDir, waitMs: 10_000 }), paths: { userDataDir } });
-  galleryHandlers = createGalleryHandlers(ctx);
+  galleryHandlers = createGalleryHandlers(ctx, gallery, catalog);
   setCacheFolder(join(work, `cache-${who}`));
   setOffline(false);
 }
@@ -174,7 +182,7 @@ export default async function run(): Promise<void> {
     const walkFirst = bareWalk(root);
     // Only the counts are kept: the outcome's thumbnail jobs name every file, and this process's
     // memory is the host's that is measured.
-    const first = await timed(async () => (await runSync([root])).progress);
+    const first = await timed(async () => (await runSync(gallery, catalog, [root])).progress);
     const afterFirst = rssMb();
     console.log(
       `first sync, catalog part: ${fmt(first.ms)} = ${(first.ms / walkFirst).toFixed(1)} × the bare walk+stat (${fmt(walkFirst)}); target ≤ ${TARGETS.firstSyncCatalog} ×; ` +

@@ -26,7 +26,7 @@ import { cleanUpMergeScripts } from './core/startup';
 import { registerQuitHook } from './core/locks';
 import { flushCacheWrites, testConnection } from './core/offline';
 import { initAutoUpdater } from './core/update/auto-updater';
-import { DEFAULT_DATA_FOLDER, setDataDir } from './gallery/data-folder';
+import { DEFAULT_DATA_FOLDER } from './gallery/data-folder';
 import { CACHE_FOLDER, setCacheFolder } from './core/offline/cache';
 import { setApiBase, setApiTimeouts, setUploadUrl } from './core/api/client';
 import { readHostConfig, type HostConfig } from './config';
@@ -71,7 +71,6 @@ export async function main(env: NodeJS.ProcessEnv = process.env, platform: Parti
   applySettings(config);
   const app = platform.app ?? createRealApp(config.userDataDir);
   const userDataDir = app.getUserDataDir();
-  setDataDir(config.dataDir ?? join(userDataDir, DEFAULT_DATA_FOLDER));
   setCacheFolder(join(userDataDir, CACHE_FOLDER));
   const launcher = platform.windowLauncher ?? createRealWindowLauncher();
 
@@ -107,6 +106,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env, platform: Parti
     paths: {
       userDataDir,
       tempDir: app.getTempDir(),
+      dataDir: config.dataDir ?? join(userDataDir, DEFAULT_DATA_FOLDER),
       projectsDir: config.projectsDir,
       installerFolder: config.update.installerFolder,
       assetRoot: config.assetRoot,

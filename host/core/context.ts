@@ -17,6 +17,8 @@ export interface HostPaths {
   /** The per-user folder of settings, caches and the browser profile. */
   userDataDir: string;
   tempDir: string;
+  /** The gallery's data folder: its thumbnails and the remembered thumbnail failures. */
+  dataDir: string;
   /** The root of the project folders. */
   projectsDir: string;
   /** The studio's folder of installers, offered when the automatic update fails. */

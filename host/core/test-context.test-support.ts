@@ -50,6 +50,7 @@ export function createTestContext(overrides: Overrides = {}): TestContext {
     paths: {
       userDataDir,
       tempDir,
+      dataDir: join(base, 'data'),
       projectsDir: join(base, 'projects'),
       installerFolder: join(base, 'installers'),
       assetRoot: join(base, 'assets'),

@@ -8,7 +8,7 @@ import { connectedPageCount } from '../core/push';
 import { failureMessage } from '../core/session/server-link';
 import { fitIconSize, solidIcon, type DragIcon } from '../platform/drag';
 import { loadSharp } from './image-lib';
-import { galleryServer } from './server-calls';
+import type { GalleryServer } from './server-calls';
 import { lookupThumbPath } from './thumb-index';
 
 export const DRAG_ICON_BOX = 128;
@@ -41,7 +41,7 @@ export async function dragIconFor(sentPath: string, resolvedPath: string): Promi
 }
 
 /** `filePath` is non-empty text (the dispatcher answers false for anything else). */
-export async function startDrag(deps: DragDeps, filePath: string): Promise<boolean> {
+export async function startDrag(deps: DragDeps & { server: Pick<GalleryServer, 'incrementUseCount'> }, filePath: string): Promise<boolean> {
   if (connectedPageCount() === 0) return false;
   const full = resolve(filePath);
   try {
@@ -54,7 +54,7 @@ export async function startDrag(deps: DragDeps, filePath: string): Promise<boole
   if (!isOffline()) {
     // After the answer, on its own: the page never waits for the count.
     setImmediate(() => {
-      galleryServer()
+      deps.server
         .incrementUseCount(filePath)
         .catch((err) => console.error('use_count increment failed:', failureMessage(err)));
     });

@@ -18,11 +18,11 @@ import { requestCode, verifyCode } from '../core/session/handlers';
 import { createApiServerLink } from '../core/session/api-server-link';
 import { getSession, setSession } from '../core/session/state';
 import { installSessionRig, type SessionTestRig } from '../core/session/test-setup';
-import { forgetHeldCatalog } from './catalog';
-import { setDataDirForTests } from './data-folder';
+import { createGalleryCatalog, type GalleryCatalog } from './catalog';
+import { createGalleryDeps, GALLERY_ROW_BATCH, type GalleryDeps } from './deps';
 import { createGalleryHandlers } from './handlers';
-import { galleryServer, setGalleryServer } from './server-calls';
-import { setGalleryRowBatchForTests, SYNC_RUNNING } from './sync';
+import { realGalleryServer, type GalleryServer } from './server-calls';
+import { SYNC_RUNNING } from './sync';
 import { FAILURES_FILE } from './thumb-failures';
 import { lookupThumbPath } from './thumb-index';
 
@@ -35,6 +35,18 @@ const users: Record<string, { session: Session; token: string }> = {};
 let pushes: { channel: string; payload: any }[] = [];
 let removePage: () => void;
 let h: ReturnType<typeof createGalleryHandlers>;
+/** The gallery's dependencies for the whole file: one held catalog, as a host has. */
+let g: GalleryDeps;
+let catalog: GalleryCatalog;
+const galleryServer = (): GalleryServer => g.server;
+/** Replaces some server calls; null goes back to the real ones. */
+const setGalleryServer = (overrides: Partial<GalleryServer> | null) => {
+  g.server = { ...realGalleryServer, ...overrides };
+};
+const setRowBatch = (size: number | null) => {
+  g.rowBatchSize = size ?? GALLERY_ROW_BATCH;
+};
+const forgetHeldCatalog = () => catalog.forgetHeldCatalog();
 
 async function signIn(email: string): Promise<void> {
   expect(await requestCode(rig.ctx, email)).toEqual({ ok: true });
@@ -62,7 +74,9 @@ beforeAll(async () => {
   setApiBase(studio.url);
   rig = installSessionRig([]);
   rig.ctx.server = createApiServerLink();
-  h = createGalleryHandlers(rig.ctx);
+  g = createGalleryDeps(join(tmpdir(), 'velto-gallery-unset'));
+  catalog = createGalleryCatalog(g);
+  h = createGalleryHandlers(rig.ctx, g, catalog);
   for (const e of [ANNA, BEN, CLEO]) await signIn(e);
 }, 60_000);
 afterAll(async () => {
@@ -75,7 +89,7 @@ afterAll(async () => {
 beforeEach(async () => {
   work = mkdtempSync(join(tmpdir(), 'velto-gallery-'));
   dataDir = join(work, 'data');
-  setDataDirForTests(dataDir);
+  g.dataDir = dataDir;
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   setOffline(false);
@@ -93,11 +107,10 @@ beforeEach(async () => {
 });
 afterEach(() => {
   removePage();
-  setGalleryRowBatchForTests(null);
+  setRowBatch(null);
   setRowIdRandomForTests(null);
   setOffline(false);
   setGalleryServer(null);
-  setDataDirForTests(null);
   vi.restoreAllMocks();
   rmSync(work, { recursive: true, force: true });
 });
@@ -323,7 +336,7 @@ describe('gallery sync', () => {
     let n = 0;
     const real = galleryServer();
     // one row a batch, so the second file goes out in a second batch
-    setGalleryRowBatchForTests(1);
+    setRowBatch(1);
     setGalleryServer({
       upsertFileRows: async (rows) => {
         if (++n === 2) throw new Error('API upsertFileRows failed (502): Bad Gateway');

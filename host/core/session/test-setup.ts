@@ -38,7 +38,7 @@ export function installSessionRig(users: ServerUser[] = [MASTER, SECOND_MASTER, 
   const settings = createFakeSettings();
   const storage = createFakeProtectedStorage();
   const server = createFakeServerLink(users);
-  const ctx = createTestContext({ server, app, settings, protectedStorage: storage, paths: { userDataDir: dir, tempDir: join(dir, 'tmp'), projectsDir: join(dir, 'projects') } });
+  const ctx = createTestContext({ server, app, settings, protectedStorage: storage, paths: { userDataDir: dir, tempDir: join(dir, 'tmp'), dataDir: join(dir, 'data'), projectsDir: join(dir, 'projects') } });
   setCacheFolder(join(dir, 'offline-cache'));
   resetConnectionTestForTests();
   setSession(null);
