@@ -1,6 +1,6 @@
 // The one set of dependencies the host's features share, built once at start-up (host/main.ts) and
 // handed to each feature's handler factory. No feature keeps a swappable dependency of its own:
-// a test builds the context it needs (host/core/test-context.ts) and passes it in.
+// a test builds the context it needs (host/core/test-context.test-support.ts) and passes it in.
 import type { AppLifecycle } from '../platform/app';
 import type { Clipboard } from '../platform/clipboard';
 import type { Dialogs } from '../platform/dialogs';
