@@ -1,6 +1,8 @@
 // The one set of dependencies the host's features share, built once at start-up (host/main.ts) and
-// handed to each feature's handler factory. No feature keeps a swappable dependency of its own:
-// a test builds the context it needs (host/core/test-context.test-support.ts) and passes it in.
+// handed to each feature's handler factory; a test builds the context it needs
+// (host/core/test-context.test-support.ts) and passes it in. Still set up in modules of their own,
+// once at start: the HTTP client's address, time-outs and token (core/api/client) and the offline
+// cache's folder (core/offline/cache).
 import type { AppLifecycle } from '../platform/app';
 import type { Clipboard } from '../platform/clipboard';
 import type { Dialogs } from '../platform/dialogs';
