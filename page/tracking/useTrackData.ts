@@ -2,8 +2,8 @@
 // user's entries and month total, loaded again whenever the range or the user changes. Only the
 // newest load of each kind may write its answer.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { DateKey, TrackProject, TrackUser } from '../../bridge/types';
-import { asRecord, callHost } from '../shell/bridge-call';
+import type { DateKey, TrackEntry, TrackProject, TrackUser } from '../../bridge/types';
+import { callHost } from '../shell/bridge-call';
 import { useLatest } from '../shell/useLatest';
 import { buildDayMap, viewRange, type DayMap, type TrackDayEntry, type ViewMode } from './track-model';
 
@@ -47,8 +47,7 @@ export function useTrackData({ viewMode, weekStart, userId, readUserId, onLoadSt
     if (readUserId !== undefined) data.userId = readUserId;
     void callHost('trackLoadMonthHours', data)
       .then((r) => {
-        const rec = asRecord(r);
-        if (seq === monthSeq.current && rec?.ok) setMonthlyHours(rec.total ?? 0);
+        if (seq === monthSeq.current && r?.ok) setMonthlyHours(r.total ?? 0);
       })
       .catch(() => undefined);
   }, [weekStart, readUserId]);
@@ -63,9 +62,9 @@ export function useTrackData({ viewMode, weekStart, userId, readUserId, onLoadSt
     if (readUserId !== undefined) data.userId = readUserId;
     void callHost('trackLoadWeek', data)
       .then((r) => {
-        const rec = asRecord(r);
         if (seq !== entriesSeq.current) return;
-        if (rec?.ok) setEntries(buildDayMap(Array.isArray(rec.entries) ? rec.entries : []));
+        // The server's records, passed on as they came.
+        if (r?.ok) setEntries(buildDayMap(Array.isArray(r.entries) ? (r.entries as Partial<TrackEntry>[]) : []));
       })
       .catch(() => undefined)
       .finally(() => {
