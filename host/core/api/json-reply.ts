@@ -22,6 +22,10 @@ const CLOSE_ARRAY = 0x5d;
 const OPEN_OBJECT = 0x7b;
 const CLOSE_OBJECT = 0x7d;
 
+// The brackets a run of entries is parsed between, put in with its bytes.
+const AS_ARRAY = [Buffer.from('['), Buffer.from(']')] as const;
+const AS_OBJECT = [Buffer.from('{'), Buffer.from('}')] as const;
+
 const isSpace = (b: number): boolean => b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
 const JSON_SPACE = /^[ \t\n\r]*$/;
 
@@ -102,8 +106,9 @@ export function createJsonReplyParser(limits: ReplyParserLimits = {}): JsonReply
     return fail('a byte out of reach', at);
   };
 
-  const textOf = (from: number, to: number): string => {
-    const pieces: Buffer[] = [];
+  /** The text of bytes [from, to), between the brackets `around` when given. */
+  const textOf = (from: number, to: number, around?: readonly [Buffer, Buffer]): string => {
+    const pieces: Buffer[] = around ? [around[0]] : [];
     let base = chunksStart;
     for (const c of chunks) {
       const end = base + c.length;
@@ -111,6 +116,7 @@ export function createJsonReplyParser(limits: ReplyParserLimits = {}): JsonReply
       base = end;
       if (base >= to) break;
     }
+    if (around) pieces.push(around[1]);
     return (pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces)).toString('utf8');
   };
 
@@ -122,13 +128,12 @@ export function createJsonReplyParser(limits: ReplyParserLimits = {}): JsonReply
   /** Parses the complete entries not parsed yet into the frame's container. */
   const flush = (f: Frame): void => {
     if (f.doneEnd > f.from) {
-      const text = textOf(f.from, f.doneEnd);
       if (f.isArray) {
-        const values = JSON.parse(`[${text}]`) as unknown[];
+        const values = JSON.parse(textOf(f.from, f.doneEnd, AS_ARRAY)) as unknown[];
         const target = f.target as unknown[];
         for (const v of values) target.push(v);
       } else {
-        const members = JSON.parse(`{${text}}`) as Rec;
+        const members = JSON.parse(textOf(f.from, f.doneEnd, AS_OBJECT)) as Rec;
         for (const key of Object.keys(members)) putMember(f.target as Rec, key, members[key]);
       }
       // The next run starts after the comma that ended this one.
