@@ -1,8 +1,8 @@
 // Request handlers of time tracking and holidays. Nothing is kept here: every request goes to the
 // server. The host decides whose entries a request names; the server checks it again.
-import { OFFLINE_RESULT, type HandlerResult, type Session, type TrackEntry, type TrackUser } from '../../bridge/types';
+import { OFFLINE_RESULT, type HandlerResult, type OverviewUser, type Session, type TrackEntry, type TrackUser } from '../../bridge/types';
 import * as api from '../core/api/actions';
-import type { MethodAnswer, MethodArg } from '../../bridge/methods';
+import type { MethodAnswer } from '../../bridge/methods';
 import type { FeatureHandlers } from '../core/handler-types';
 import { relayed, type Relayed } from '../core/relayed';
 import type { ServerActionName } from '../../bridge/server-actions';
@@ -15,8 +15,8 @@ export const NOT_AUTHORIZED = 'Not authorized';
 export const ONLY_MASTERS_HOLIDAY = 'Only master users can change holiday status';
 export const INVALID_STATUS = 'Invalid status';
 
-/** The record every tracking request sends; the dispatcher has checked that it is one. */
-type Data = MethodArg<'trackLoadWeek'>;
+/** The record a tracking request sends; the dispatcher has checked only that it is one. */
+type Data = object;
 const given = (v: unknown) => v !== undefined && v !== null && v !== '';
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -71,7 +71,7 @@ export async function trackLoadOverviewFallback(startDate: string, endDate: stri
 }
 
 /** The server's overview, or the fallback when the server does not know the action. */
-export async function trackLoadOverview(mode: unknown, startDate: string, endDate: string): Promise<unknown> {
+export async function trackLoadOverview(mode: unknown, startDate: string, endDate: string): Promise<OverviewUser[]> {
   try {
     const reply = await api.send('trackLoadOverview', { mode, startDate, endDate });
     return reply.users;

@@ -1,6 +1,8 @@
 // The operations on the shown user's entries: add, hours, delete with its confirmation, holiday
 // status, change of project and reorder. Each changes the day on screen once the server agreed,
 // except the reorder, which shows at once and reads no answer.
+import type { RecordId } from '../../bridge/record-fields';
+import type { TrackActivityType } from '../../bridge/types';
 import { useRef, useState } from 'react';
 import type { DateKey, TrackProjectSubtask } from '../../bridge/types';
 import { asRecord, callHost } from '../shell/bridge-call';
@@ -10,7 +12,7 @@ import { isHoliday, reorderDay, type DropSide, type TrackDayEntry } from './trac
 export interface TrackEntriesInput {
   data: Pick<TrackData, 'entries' | 'withDay' | 'refreshMonthly'>;
   /** The shown user, sent with every write when one is set. */
-  writeUserId: unknown;
+  writeUserId: RecordId | null | undefined;
   closePicker: () => void;
   onHolidayChanged: () => void;
 }
@@ -22,7 +24,7 @@ export function useTrackEntries({ data, writeUserId, closePicker, onHolidayChang
   // a double-click on a picker entry among them, would store the entry twice.
   const adding = useRef(false);
 
-  async function addEntry(day: DateKey, projectNumber: number | null, subtaskId: TrackProjectSubtask['subtaskId'] | null, activityType: string | null) {
+  async function addEntry(day: DateKey, projectNumber: number | null, subtaskId: TrackProjectSubtask['subtaskId'] | null, activityType: TrackActivityType | null) {
     if (adding.current) return;
     adding.current = true;
     const hours = activityType === 'holiday' ? 8 : 1;
