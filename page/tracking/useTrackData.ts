@@ -5,7 +5,7 @@ import type { MethodArg } from '../../bridge/methods';
 import type { RecordId } from '../../bridge/record-fields';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DateKey, TrackProject, TrackUser } from '../../bridge/types';
-import { asRecord, callHost } from '../shell/bridge-call';
+import { callHost } from '../shell/bridge-call';
 import { useLatest } from '../shell/useLatest';
 import { buildDayMap, viewRange, type DayMap, type TrackDayEntry, type ViewMode } from './track-model';
 
@@ -49,8 +49,7 @@ export function useTrackData({ viewMode, weekStart, userId, readUserId, onLoadSt
     if (readUserId !== undefined) data.userId = readUserId;
     void callHost('trackLoadMonthHours', data)
       .then((r) => {
-        const rec = asRecord(r);
-        if (seq === monthSeq.current && rec?.ok) setMonthlyHours(rec.total ?? 0);
+        if (seq === monthSeq.current && r?.ok === true) setMonthlyHours(r.total ?? 0);
       })
       .catch(() => undefined);
   }, [weekStart, readUserId]);
@@ -65,9 +64,8 @@ export function useTrackData({ viewMode, weekStart, userId, readUserId, onLoadSt
     if (readUserId !== undefined) data.userId = readUserId;
     void callHost('trackLoadWeek', data)
       .then((r) => {
-        const rec = asRecord(r);
         if (seq !== entriesSeq.current) return;
-        if (rec?.ok) setEntries(buildDayMap(Array.isArray(rec.entries) ? rec.entries : []));
+        if (r?.ok === true) setEntries(buildDayMap(Array.isArray(r.entries) ? r.entries : []));
       })
       .catch(() => undefined)
       .finally(() => {

@@ -5,7 +5,7 @@ import type { RecordId } from '../../bridge/record-fields';
 import type { TrackActivityType } from '../../bridge/types';
 import { useRef, useState } from 'react';
 import type { DateKey, TrackProjectSubtask } from '../../bridge/types';
-import { asRecord, callHost } from '../shell/bridge-call';
+import { callHost } from '../shell/bridge-call';
 import type { TrackData } from './useTrackData';
 import { isHoliday, reorderDay, type DropSide, type TrackDayEntry } from './track-model';
 
@@ -29,16 +29,16 @@ export function useTrackEntries({ data, writeUserId, closePicker, onHolidayChang
     adding.current = true;
     const hours = activityType === 'holiday' ? 8 : 1;
     try {
-      const r = asRecord(await callHost('trackAddEntry', { date: day, projectNumber, subtaskId, hours, activityType, userId: writeUserId }));
-      if (r?.ok) {
+      const r = await callHost('trackAddEntry', { date: day, projectNumber, subtaskId, hours, activityType, userId: writeUserId });
+      if (r?.ok === true) {
         const entry: TrackDayEntry = {
-          id: r.id as TrackDayEntry['id'],
+          id: r.id,
           projectNumber,
           subtaskId,
           hours,
           sortOrder: Number(r.sortOrder) || 0,
           activityType,
-          holidayStatus: (r.holidayStatus as string | undefined) ?? null,
+          holidayStatus: r.holidayStatus ?? null,
         };
         withDay(day, (l) => [...l, entry]);
         refreshMonthly();
@@ -53,7 +53,7 @@ export function useTrackEntries({ data, writeUserId, closePicker, onHolidayChang
 
   async function updateHours(day: DateKey, id: TrackDayEntry['id'], hours: number) {
     try {
-      const r = asRecord(await callHost('trackUpdateEntryHours', { id, hours, userId: writeUserId }));
+      const r = await callHost('trackUpdateEntryHours', { id, hours, userId: writeUserId });
       if (r?.ok) {
         withDay(day, (l) => l.map((e) => (e.id === id ? { ...e, hours } : e)));
         refreshMonthly();
@@ -69,7 +69,7 @@ export function useTrackEntries({ data, writeUserId, closePicker, onHolidayChang
     if (!target) return;
     const entry = (entries[target.day] ?? []).find((e) => e.id === target.id);
     try {
-      const r = asRecord(await callHost('trackDeleteEntry', { id: target.id, userId: writeUserId }));
+      const r = await callHost('trackDeleteEntry', { id: target.id, userId: writeUserId });
       if (r?.ok) {
         withDay(target.day, (l) => l.filter((e) => e.id !== target.id));
         refreshMonthly();
@@ -82,7 +82,7 @@ export function useTrackEntries({ data, writeUserId, closePicker, onHolidayChang
 
   async function updateHolidayStatus(day: DateKey, id: TrackDayEntry['id'], status: 'pending' | 'accepted') {
     try {
-      const r = asRecord(await callHost('trackUpdateHolidayStatus', { id, status }));
+      const r = await callHost('trackUpdateHolidayStatus', { id, status });
       if (r?.ok) {
         withDay(day, (l) => l.map((e) => (e.id === id ? { ...e, holidayStatus: status } : e)));
         closePicker();
@@ -97,14 +97,12 @@ export function useTrackEntries({ data, writeUserId, closePicker, onHolidayChang
     if (adding.current) return;
     adding.current = true;
     try {
-      const del = asRecord(await callHost('trackDeleteEntry', { id: old.id, userId: writeUserId }));
+      const del = await callHost('trackDeleteEntry', { id: old.id, userId: writeUserId });
       if (!del?.ok) return;
       const hours = old.hours || 1;
-      const add = asRecord(
-        await callHost('trackAddEntry', { date: day, projectNumber, subtaskId: subtaskId ?? null, hours, activityType: null, userId: writeUserId }),
-      );
-      if (add?.ok) {
-        const entry: TrackDayEntry = { id: add.id as TrackDayEntry['id'], projectNumber, subtaskId: subtaskId ?? null, hours, sortOrder: Number(add.sortOrder) || 0, activityType: null, holidayStatus: null };
+      const add = await callHost('trackAddEntry', { date: day, projectNumber, subtaskId: subtaskId ?? null, hours, activityType: null, userId: writeUserId });
+      if (add?.ok === true) {
+        const entry: TrackDayEntry = { id: add.id, projectNumber, subtaskId: subtaskId ?? null, hours, sortOrder: Number(add.sortOrder) || 0, activityType: null, holidayStatus: null };
         withDay(day, (l) => [...l.filter((e) => e.id !== old.id), entry]);
         refreshMonthly();
       } else {
