@@ -3,13 +3,14 @@
 // whole catalog before any page code sees the answer, keeping the objects of unchanged rows, so
 // the page still gets {ok: true, catalog} and memoised views of unchanged rows stay as they are.
 // A connection starts with the whole catalog; both ends forget everything when it closes. The long
-// lists of a whole catalog go ahead of their answer in parts, each its own message, so the page
-// never parses a whole large catalog in one go; the answer then names how many rows each brought.
+// lists of a catalog answer, whole or a difference, go ahead of it in parts, each its own message,
+// so the page never parses a large catalog, or a large change, in one go; the answer then names how
+// many entries each brought.
 
 /** The answer field that replaces `catalog` when it travels as a difference. */
 export const CATALOG_DELTA_FIELD = '$catalog';
 export const OUT_OF_STEP = 'The catalog arrived out of step with the one the page holds';
-/** A whole catalog's lists longer than this travel ahead of it in parts of this many rows (small enough that receiving one stays a short task on a busy machine). */
+/** A catalog answer's lists longer than this travel ahead of it in parts of this many rows (small enough that receiving one stays a short task on a busy machine). */
 export const PART_ROWS = 2000;
 
 type Rec = Record<string, unknown>;
@@ -33,13 +34,15 @@ export interface CatalogDelta {
   lists?: Record<string, ListEdit>;
   /** Top-level keys the new catalog lacks. */
   gone?: string[];
-  /** Lists of `whole` (left empty there) whose rows went ahead in parts: how many rows each has. */
+  /** Lists of `whole`, or of `lists` in a difference, left empty there because their entries went ahead in parts: how many entries each has. */
   parted?: Record<string, number>;
 }
 
-/** Rows of one list of a whole catalog, sent ahead of the answer that brings the catalog. */
+/** Entries of one long list of a catalog answer (a whole catalog's rows, a difference's edits), sent ahead of that answer. */
 export interface CatalogPart {
   list: string;
+  /** Where in its list this part's first entry goes: the parts of a list follow each other without a gap. */
+  at: number;
   rows: unknown[];
 }
 
@@ -153,44 +156,83 @@ export function createCatalogEncoder(libraryOf: (catalog: Rec) => string | null)
   };
 }
 
+/** Whether a list's entries fill more than one part: more than `partRows` records, or more than twice as many entries in all. */
+function fitsOnePart(entries: readonly unknown[], partRows: number): boolean {
+  if (entries.length <= partRows) return true;
+  if (entries.length > 2 * partRows) return false;
+  let records = 0;
+  for (const e of entries) if (typeof e !== 'number' && ++records > partRows) return false;
+  return true;
+}
+
+/** Cuts one list's entries into parts of at most `partRows` records and twice as many entries. */
+function cutIntoParts(list: string, entries: readonly unknown[], partRows: number, parts: CatalogPart[]): void {
+  let at = 0;
+  while (at < entries.length) {
+    let end = at;
+    let records = 0;
+    while (end < entries.length && end - at < 2 * partRows) {
+      if (typeof entries[end] !== 'number') {
+        if (records === partRows) break;
+        records++;
+      }
+      end++;
+    }
+    parts.push({ list, at, rows: entries.slice(at, end) });
+    at = end;
+  }
+}
+
 /**
- * The host's side of the parts: an encoded answer whose whole catalog has lists longer than
- * `partRows` becomes those lists' rows in parts, to send first, and the answer without them.
+ * The host's side of the parts: an encoded answer whose catalog has long lists (the rows of a
+ * whole catalog, or the edits of a difference) becomes those lists' entries in parts, to send
+ * first, and the answer without them. One road for every catalog answer, whatever its size.
  */
-export function splitWholeLists(encoded: unknown, partRows = PART_ROWS): { answer: unknown; parts: CatalogPart[] } {
+export function splitLongLists(encoded: unknown, partRows = PART_ROWS): { answer: unknown; parts: CatalogPart[] } {
   if (!isRecord(encoded) || !isRecord(encoded[CATALOG_DELTA_FIELD])) return { answer: encoded, parts: [] };
   const delta = encoded[CATALOG_DELTA_FIELD] as unknown as CatalogDelta;
-  if (!isRecord(delta.whole)) return { answer: encoded, parts: [] };
-  const whole: Rec = { ...delta.whole };
+  const key = delta.base === undefined ? 'whole' : 'lists';
+  const source = delta[key];
+  if (!isRecord(source)) return { answer: encoded, parts: [] };
+  const kept: Rec = { ...source };
   const parted: Record<string, number> = {};
   const parts: CatalogPart[] = [];
-  for (const [list, value] of Object.entries(whole)) {
-    if (!Array.isArray(value) || value.length <= partRows) continue;
-    for (let at = 0; at < value.length; at += partRows) parts.push({ list, rows: value.slice(at, at + partRows) });
+  for (const [list, value] of Object.entries(source)) {
+    if (!Array.isArray(value) || fitsOnePart(value, partRows)) continue;
+    cutIntoParts(list, value, partRows, parts);
     parted[list] = value.length;
     // Left in its place, empty, so the rebuilt catalog has its keys in the order they were sent.
-    whole[list] = [];
+    kept[list] = [];
   }
   if (parts.length === 0) return { answer: encoded, parts: [] };
-  return { answer: { ...encoded, [CATALOG_DELTA_FIELD]: { ...delta, whole, parted } }, parts };
+  return { answer: { ...encoded, [CATALOG_DELTA_FIELD]: { ...delta, [key]: kept, parted } }, parts };
 }
+
+/** The former name of `splitLongLists`, from when only whole catalogs travelled in parts. */
+export const splitWholeLists = splitLongLists;
 
 /** Collects the parts that arrive ahead of their answers, by request id. */
 export function createPartCollector() {
-  const byAnswer = new Map<number, Map<string, unknown[]>>();
+  const byAnswer = new Map<number, { lists: Map<string, unknown[]>; broken: boolean }>();
   return {
     add(id: number, part: CatalogPart): void {
-      const lists = byAnswer.get(id) ?? new Map<string, unknown[]>();
-      byAnswer.set(id, lists);
-      const rows = lists.get(part.list);
-      if (rows) for (const row of part.rows) rows.push(row);
-      else lists.set(part.list, part.rows);
+      let entry = byAnswer.get(id);
+      if (!entry) byAnswer.set(id, (entry = { lists: new Map(), broken: false }));
+      if (entry.broken) return;
+      const rows = entry.lists.get(part.list);
+      // Each part starts where the one before it ended: one lost, doubled or out of order spoils the answer.
+      if (part.at !== (rows?.length ?? 0)) {
+        entry.broken = true;
+        entry.lists.clear();
+      } else if (rows) for (const row of part.rows) rows.push(row);
+      else entry.lists.set(part.list, part.rows);
     },
-    /** The rows gathered for answer `id`, forgotten once taken. */
+    /** The rows gathered for answer `id`, forgotten once taken; raises when its parts came out of step. */
     take(id: number): ReadonlyMap<string, readonly unknown[]> | undefined {
-      const lists = byAnswer.get(id);
+      const entry = byAnswer.get(id);
       byAnswer.delete(id);
-      return lists;
+      if (entry?.broken) throw new Error(OUT_OF_STEP);
+      return entry?.lists;
     },
     reset(): void {
       byAnswer.clear();
@@ -198,17 +240,21 @@ export function createPartCollector() {
   };
 }
 
-/** A whole catalog with the rows of its parted lists put back; raises when a count differs. */
-function withParts(whole: Rec, parted: CatalogDelta['parted'], parts: ReadonlyMap<string, readonly unknown[]> | undefined): Rec {
-  if (parted === undefined) return whole;
+/** `target` with the entries of its parted lists put back; raises when a count differs or a part has no place. */
+function withParts(target: Rec, parted: CatalogDelta['parted'], parts: ReadonlyMap<string, readonly unknown[]> | undefined): Rec {
+  if (parted === undefined) {
+    if (parts && parts.size > 0) throw new Error(OUT_OF_STEP);
+    return target;
+  }
   if (!isRecord(parted)) throw new Error(OUT_OF_STEP);
-  const catalog: Rec = { ...whole };
+  for (const list of parts?.keys() ?? []) if (!(list in parted)) throw new Error(OUT_OF_STEP);
+  const out: Rec = { ...target };
   for (const [list, count] of Object.entries(parted)) {
     const rows = parts?.get(list);
-    if (!rows || rows.length !== count || !Array.isArray(catalog[list])) throw new Error(OUT_OF_STEP);
-    catalog[list] = rows;
+    if (!rows || rows.length !== count || !Array.isArray(out[list])) throw new Error(OUT_OF_STEP);
+    out[list] = rows;
   }
-  return catalog;
+  return out;
 }
 
 /** The page's side, one per connection: rebuilds `catalog` from a difference; raises when out of step. */
@@ -227,7 +273,8 @@ export function createCatalogDecoder() {
       } else {
         const last = got.get(delta.library);
         if (!last || last.seq !== delta.base) throw new Error(OUT_OF_STEP);
-        catalog = applyCatalogDelta(last.catalog, delta);
+        const lists = withParts(isRecord(delta.lists) ? delta.lists : {}, delta.parted, parts) as Record<string, ListEdit>;
+        catalog = applyCatalogDelta(last.catalog, { ...delta, lists });
       }
       got.set(delta.library, { seq: delta.seq, catalog });
       return { ...rest, catalog };

@@ -32,13 +32,15 @@ export interface PushMessage {
 }
 
 /**
- * Host → page: rows of list `list` of the catalog that the answer to request `id` brings, sent
- * ahead of that answer in parts so that no single message (and no single parse) carries them all.
+ * Host → page: entries of list `list` of the catalog that the answer to request `id` brings (its
+ * rows, or the edits of a difference), from place `at` on, sent ahead of that answer in parts so
+ * that no single message (and no single parse) carries them all.
  */
 export interface PartMessage {
   t: 'part';
   id: number;
   list: string;
+  at: number;
   rows: unknown[];
 }
 
@@ -72,8 +74,8 @@ export function parseHostMessage(text: string): HostMessage | null {
   if (typeof data !== 'object' || data === null) return null;
   const m = data as Record<string, unknown>;
   if (m.t === 'push' && typeof m.channel === 'string') return { t: 'push', channel: m.channel, payload: m.payload };
-  if (m.t === 'part' && typeof m.id === 'number' && typeof m.list === 'string' && Array.isArray(m.rows)) {
-    return { t: 'part', id: m.id, list: m.list, rows: m.rows };
+  if (m.t === 'part' && typeof m.id === 'number' && typeof m.list === 'string' && typeof m.at === 'number' && Array.isArray(m.rows)) {
+    return { t: 'part', id: m.id, list: m.list, at: m.at, rows: m.rows };
   }
   if (m.t === 'res' && typeof m.id === 'number') {
     if (m.ok === true) return { t: 'res', id: m.id, ok: true, value: m.value };

@@ -2,11 +2,15 @@
 // that carries a catalog arrives whole and equal to the server's, rows the edit did not touch are
 // the page's own objects still, a change another workstation made is seen at the next load, and
 // after the page's connection drops and comes back the page gets the whole catalog again; a
-// catalog longer than one part arrives whole and right with its rows sent ahead in parts.
+// catalog longer than one part arrives whole and right with its rows sent ahead in parts, and so
+// does a change of more rows than one part holds.
 import { describe, expect, it } from 'vitest';
 import { PART_ROWS } from '../bridge/catalog-delta';
 import { itemAt } from '../bridge/must';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { DATABASE_FILE } from '../server/db';
 import { fillGalleryCatalog } from './gallery-rows';
 import { addUser, perTest } from './harness';
 import { serverAs } from './studio-data';
@@ -171,5 +175,78 @@ describe('a gallery catalog longer than one part', () => {
     expect(got.parts).toBe(3);
     expect(got.answer.ok).toBe(true);
     expect(got.answer.catalog).toEqual(truth);
+  });
+
+  it('a change of more rows than one part holds arrives in parts and lands on the catalog the page holds', async () => {
+    const s = await stack({ env: { VELTO_DATA_DIR: tempDir('velto-road-data-') } });
+    // The parts the page receives, by the answer they go ahead of.
+    await s.page.addInitScript(() => {
+      const Real = window.WebSocket;
+      (window as any).__parts = {};
+      (window as any).WebSocket = class extends Real {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(url, protocols);
+          this.addEventListener('message', (ev) => {
+            const text = String(ev.data);
+            if (!text.startsWith('{"t":"part"')) return;
+            const id = JSON.parse(text).id;
+            (window as any).__parts[id] = ((window as any).__parts[id] ?? 0) + 1;
+          });
+        }
+      };
+    });
+    await s.page.reload();
+    await s.signIn(DEFAULT_ADMIN_EMAIL);
+    const admin = await serverAs(s, DEFAULT_ADMIN_EMAIL);
+    const gallery = itemAt(LIBRARIES, 0, 'the libraries');
+    const truth = async () => gallery.asPage((await admin.call('loadCatalogChanges', {})).catalog);
+    // Loads the catalog; answers it with the number of parts that went ahead of this answer, and
+    // how many of its rows are the very objects of the catalog the page had before.
+    const load = () =>
+      s.page.evaluate(async () => {
+        const w = window as any;
+        const before = { ...w.__parts };
+        const answer = await w.velto.catalogLoad();
+        const parts = Object.entries(w.__parts).reduce((n, [id, c]) => n + (before[id] === undefined ? (c as number) : 0), 0);
+        const had = new Set(w.__held?.files ?? []);
+        const kept = answer.catalog.files.filter((f: Rec) => had.has(f)).length;
+        w.__held = answer.catalog;
+        return { answer, parts, kept };
+      });
+
+    const empty = await load();
+    expect(empty.answer.catalog.files).toHaveLength(0);
+
+    // Another workstation's large first sync: every row new to the page.
+    const files = 2 * PART_ROWS + 1;
+    fillGalleryCatalog(s.serverDataDir, { files, tags: false });
+    const grown = await load();
+    expect(grown.parts).toBe(3);
+    expect(grown.answer.catalog).toEqual(await truth());
+    expect(grown.answer.catalog.files).toHaveLength(files);
+
+    // A restore that gave every file a new time stamp: every row changed in place.
+    const db = new Database(join(s.serverDataDir, DATABASE_FILE));
+    try {
+      db.prepare('UPDATE gallery_files SET mtime_ms = mtime_ms + 0.5').run();
+    } finally {
+      db.close();
+    }
+    const restamped = await load();
+    expect(restamped.parts).toBe(3);
+    expect(restamped.answer.catalog).toEqual(await truth());
+    expect(restamped.kept).toBe(0);
+
+    // And the next small change is a difference from the catalog those parts built.
+    const db2 = new Database(join(s.serverDataDir, DATABASE_FILE));
+    try {
+      db2.prepare("UPDATE gallery_files SET size = 1 WHERE id = 'file_00000000'").run();
+    } finally {
+      db2.close();
+    }
+    const small = await load();
+    expect(small.parts).toBe(0);
+    expect(small.answer.catalog).toEqual(await truth());
+    expect(small.kept).toBe(files - 1);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { VELTO_METHODS } from '../bridge/methods';
 import { itemAt, must } from '../bridge/must';
+import { OUT_OF_STEP } from '../bridge/catalog-delta';
 import { createVelto, pictureUrl, type BridgeTransport } from './velto';
 
 function fakeTransport() {
@@ -176,6 +177,9 @@ describe('socket link to the host', () => {
       this.readyState = 3;
       this.onclose?.();
     }
+    close() {
+      this.drop();
+    }
   }
 
   async function withFakeSocket(run: (make: () => ReturnType<typeof import('./velto').createSocketTransport>) => Promise<void>) {
@@ -248,14 +252,44 @@ describe('socket link to the host', () => {
       const load = link.request('catalogLoad', undefined, false);
       const failed = link.request('catalogLoad', undefined, false);
       const rows = [{ id: 'f1' }, { id: 'f2' }, { id: 'f3' }];
-      ws.answer({ t: 'part', id: 2, list: 'files', rows: [{ id: 'x' }] });
-      ws.answer({ t: 'part', id: 1, list: 'files', rows: rows.slice(0, 2) });
-      ws.answer({ t: 'part', id: 1, list: 'files', rows: rows.slice(2) });
+      ws.answer({ t: 'part', id: 2, list: 'files', at: 0, rows: [{ id: 'x' }] });
+      ws.answer({ t: 'part', id: 1, list: 'files', at: 0, rows: rows.slice(0, 2) });
+      ws.answer({ t: 'part', id: 1, list: 'files', at: 2, rows: rows.slice(2) });
       ws.answer({ t: 'res', id: 2, ok: false, error: 'server unreachable' });
       const delta = { library: 'gallery', seq: 1, whole: { files: [], tags: [] }, parted: { files: 3 } };
       ws.answer({ t: 'res', id: 1, ok: true, value: { ok: true, $catalog: delta } });
       await expect(load).resolves.toEqual({ ok: true, catalog: { files: rows, tags: [] } });
       await expect(failed).rejects.toThrow('server unreachable');
+    });
+  });
+
+  it('puts a difference whose edits came ahead in parts onto the catalog it holds, and refuses parts out of step', async () => {
+    await withFakeSocket(async (make) => {
+      const link = make();
+      link.connect();
+      const ws = FakeSocket.at(0);
+      ws.open();
+      const first = link.request('catalogLoad', undefined, false);
+      ws.answer({ t: 'res', id: 1, ok: true, value: { ok: true, $catalog: { library: 'gallery', seq: 1, whole: { files: [{ id: 'f1' }], tags: [] } } } });
+      const held = ((await first) as { catalog: { files: object[] } }).catalog;
+
+      // Keep the first row, then two new ones, in two parts.
+      const grown = link.request('syncStart', undefined, false);
+      ws.answer({ t: 'part', id: 2, list: 'files', at: 0, rows: [1, { id: 'f2' }] });
+      ws.answer({ t: 'part', id: 2, list: 'files', at: 2, rows: [{ id: 'f3' }] });
+      ws.answer({ t: 'res', id: 2, ok: true, value: { ok: true, $catalog: { library: 'gallery', seq: 2, base: 1, lists: { files: [] }, parted: { files: 3 } } } });
+      const got = (await grown) as { catalog: { files: object[]; tags: unknown[] } };
+      expect(got).toEqual({ ok: true, catalog: { files: [{ id: 'f1' }, { id: 'f2' }, { id: 'f3' }], tags: [] } });
+      expect(got.catalog.files[0]).toBe(held.files[0]);
+
+      // A part that does not start where the one before it ended spoils its answer, and the
+      // connection starts again from a whole catalog.
+      const skipped = link.request('syncStart', undefined, false);
+      ws.answer({ t: 'part', id: 3, list: 'files', at: 0, rows: [3] });
+      ws.answer({ t: 'part', id: 3, list: 'files', at: 2, rows: [{ id: 'f4' }] });
+      ws.answer({ t: 'res', id: 3, ok: true, value: { ok: true, $catalog: { library: 'gallery', seq: 3, base: 2, lists: { files: [] }, parted: { files: 2 } } } });
+      await expect(skipped).rejects.toThrow(OUT_OF_STEP);
+      expect(ws.readyState).toBe(3);
     });
   });
 

@@ -127,7 +127,7 @@ export function createSocketTransport(opts: { origin: string; key: string }) {
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   // Catalog answers arrive as differences from the last catalog this connection brought.
   const catalogs = createCatalogDecoder();
-  // The rows of a large catalog arrive ahead of its answer, one part per message.
+  // The rows (or the edits) of a large catalog arrive ahead of its answer, one part per message.
   const parts = createPartCollector();
 
   const setState = (s: HostConnectionState) => {
@@ -178,16 +178,14 @@ export function createSocketTransport(opts: { origin: string; key: string }) {
         parts.add(msg.id, msg);
         return;
       }
-      const ahead = parts.take(msg.id);
       // Decoded even when nobody waits for the answer, so the next difference has its base.
       let value: unknown;
       let failure: Error | null = null;
-      if (msg.ok) {
-        try {
-          value = catalogs.decode(msg.value, ahead);
-        } catch (err) {
-          failure = err instanceof Error ? err : new Error(String(err));
-        }
+      try {
+        const ahead = parts.take(msg.id);
+        if (msg.ok) value = catalogs.decode(msg.value, ahead);
+      } catch (err) {
+        failure = err instanceof Error ? err : new Error(String(err));
       }
       const call = pending.get(msg.id);
       if (call) {

@@ -8,6 +8,8 @@ import type { HandlerMap } from './handler-types';
 import { allowPicturePath, resetPictureAccess, setPictureSource } from './picture-access';
 import { startPageServer, type PageServer } from './page-server';
 import { pushEvent } from './push';
+import { createHeldCatalog, type CatalogShape } from './held-catalog';
+import { PART_ROWS } from '../../bridge/catalog-delta';
 
 const dir = mkdtempSync(join(tmpdir(), 'velto-page-server-'));
 const pageDir = join(dir, 'dist');
@@ -35,6 +37,12 @@ const handlers: HandlerMap = {
     await new Promise((r) => setTimeout(r, 50));
     return { ok: true, which: 'slow' };
   },
+  assetsLoad: async () => {
+    const { catalog } = await bigCatalog.refresh();
+    // Pushed once the answer is on its way: it must reach the page after it.
+    setTimeout(() => pushEvent('syncDone', { phase: 'done', total: catalog.files.length }), 0);
+    return { ok: true, catalog };
+  },
   getDataPath: () => '/data',
   showInFolder: () => undefined,
   startDrag: (filePath) => filePath === '/files/a.png',
@@ -42,6 +50,18 @@ const handlers: HandlerMap = {
     throw new Error('no drag');
   },
 };
+
+// A catalog of a library the bridge knows, longer than several parts.
+const BIG = 3 * PART_ROWS + 5;
+const bigCatalog = createHeldCatalog({
+  library: 'assets',
+  fetch: async () => ({
+    catalogVersion: 'v1',
+    catalog: { version: 1, scanRoots: [], tags: [], files: Array.from({ length: BIG }, (_, i) => ({ id: `afile_${i}`, n: i })) },
+  }),
+  normalisers: () => ({ catalog: (raw) => raw as CatalogShape<{ id: string }, { id: string }>, file: (raw) => raw as { id: string }, tag: (raw) => raw as { id: string } }),
+  picturesOf: () => [],
+});
 
 let server: PageServer;
 let key: string;
@@ -164,6 +184,18 @@ describe('bridge socket', () => {
     ['a rebinding host name', { host: `evil.example:1234` }],
   ])('refuses the handshake with %s', async (_what, opts) => {
     await expect(openSocket(opts as any)).rejects.toThrow(/refused 403/);
+  });
+
+  it('sends a long catalog as parts in their order, then its answer, then what was pushed after it', async () => {
+    const ws = await openSocket();
+    const { messages, waitFor } = collect(ws);
+    ws.send(JSON.stringify({ t: 'req', id: 4, method: 'assetsLoad' }));
+    await waitFor((m) => m.t === 'push');
+    const kinds = messages.map((m) => (m.t === 'part' ? `part@${m.at}` : m.t));
+    expect(kinds).toEqual([0, 1, 2, 3].map((n) => `part@${n * PART_ROWS}`).concat(['res', 'push']));
+    expect(messages.filter((m) => m.t === 'part').flatMap((m) => m.rows.map((r: { n: number }) => r.n))).toEqual(Array.from({ length: BIG }, (_, i) => i));
+    expect(messages[4].value.$catalog).toMatchObject({ library: 'assets', parted: { files: BIG } });
+    ws.close();
   });
 
   it('pushes events to every connected page and skips pages that are gone', async () => {

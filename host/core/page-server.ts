@@ -22,7 +22,7 @@ import {
   type PartMessage,
   type ResponseMessage,
 } from '../../bridge/protocol';
-import { createCatalogEncoder, splitWholeLists, type CatalogPart } from '../../bridge/catalog-delta';
+import { createCatalogEncoder, splitLongLists, type CatalogPart } from '../../bridge/catalog-delta';
 import { itemAt } from '../../bridge/must';
 import { answerRequest, answerSend } from './dispatch';
 import { heldCatalogLibrary } from './held-catalog';
@@ -198,6 +198,44 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
   });
 }
 
+/**
+ * What one page is sent, in the order it was given: answers and pushes. The parts of a catalog
+ * answer are turned into text one at a time, each once the one before it has left, so a large
+ * answer is never held as text all at once and a page slow to read holds the host back instead of
+ * piling up in its memory. `unsent` hears of an answer that could not go as given (the page then
+ * drops the parts that went before it with their answer).
+ */
+function createOutbox(ws: WebSocket) {
+  let queue: Promise<void> = Promise.resolve();
+  const later = (job: () => Promise<void> | void): void => {
+    queue = queue.then(job).catch(() => {});
+  };
+  const open = () => ws.readyState === ws.OPEN;
+  const sent = (text: string) => new Promise<void>((done, fail) => ws.send(text, (err) => (err ? fail(err) : done())));
+  return {
+    send(text: string): void {
+      later(() => {
+        if (open()) ws.send(text);
+      });
+    },
+    reply(msg: ResponseMessage, parts: readonly CatalogPart[] = [], unsent: () => void = () => {}): void {
+      later(async () => {
+        try {
+          for (const p of parts) {
+            if (!open()) return unsent(); // the page is gone
+            await sent(JSON.stringify({ t: 'part', id: msg.id, list: p.list, at: p.at, rows: p.rows } satisfies PartMessage));
+          }
+          if (!open()) return unsent();
+          ws.send(JSON.stringify(msg));
+        } catch (err) {
+          unsent();
+          if (open()) ws.send(JSON.stringify({ t: 'res', id: msg.id, ok: false, error: `The answer cannot be sent: ${(err as Error).message}` }));
+        }
+      });
+    },
+  };
+}
+
 export async function startPageServer(opts: PageServerOptions): Promise<PageServer> {
   const hostName = opts.host ?? '127.0.0.1';
   if (!LOOPBACK_HOSTS.has(hostName)) throw new Error(`The page server listens on the loopback address only, not "${hostName}"`);
@@ -224,7 +262,8 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
     sockets.add(ws);
     // Catalogs this page already has travel as their difference from the last one it got.
     const catalogs = createCatalogEncoder(heldCatalogLibrary);
-    const removeTarget = addPushTarget({ isOpen: () => ws.readyState === ws.OPEN, send: (t) => ws.send(t) });
+    const out = createOutbox(ws);
+    const removeTarget = addPushTarget({ isOpen: () => ws.readyState === ws.OPEN, send: (t) => out.send(t) });
     ws.on('close', () => {
       sockets.delete(ws);
       removeTarget();
@@ -237,34 +276,18 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
       void answerRequest(opts.handlers, msg.method, msg.arg).then(
         (value) => {
           if (ws.readyState !== ws.OPEN) return;
-          const { answer, parts } = splitWholeLists(catalogs.encode(value));
-          if (!reply(ws, { t: 'res', id: msg.id, ok: true, value: answer }, parts)) catalogs.reset();
+          const { answer, parts } = splitLongLists(catalogs.encode(value));
+          out.reply({ t: 'res', id: msg.id, ok: true, value: answer }, parts, () => catalogs.reset());
         },
         (err: unknown) => {
           const message = err instanceof Error ? err.message : String(err);
           // the name comes from the page: keep it on one log line
           log(`[Velto] Request ${JSON.stringify(msg.method.slice(0, 100))} failed: ${message.replace(/[\r\n]+/g, ' ')}`);
-          reply(ws, { t: 'res', id: msg.id, ok: false, error: message || 'Request failed' });
+          out.reply({ t: 'res', id: msg.id, ok: false, error: message || 'Request failed' });
         },
       );
     });
   });
-
-  /** Sends one answer, after the parts of its catalog; false when it could not be sent as given. */
-  function reply(ws: WebSocket, msg: ResponseMessage, parts: readonly CatalogPart[] = []): boolean {
-    if (ws.readyState !== ws.OPEN) return false; // the page is gone
-    let texts: string[];
-    let whole = true;
-    try {
-      texts = parts.map((p) => JSON.stringify({ t: 'part', id: msg.id, list: p.list, rows: p.rows } satisfies PartMessage));
-      texts.push(JSON.stringify(msg));
-    } catch (err) {
-      texts = [JSON.stringify({ t: 'res', id: msg.id, ok: false, error: `The answer cannot be sent: ${(err as Error).message}` })];
-      whole = false;
-    }
-    for (const text of texts) ws.send(text);
-    return whole;
-  }
 
   async function handleSend(req: IncomingMessage, res: ServerResponse, name: string) {
     if (refusalReason(req.headers, expect, true) || !sameSecret(headerText(req.headers[SECRET_HEADER]), secret)) {

@@ -42,6 +42,11 @@ const held = createHeldCatalog<FileRow, Tag, Catalog>({
   picturesOf: (f) => [f.path, f.thumbPath],
 });
 
+/** The catalog the host holds, or null before its first read from the server. */
+export function heldCatalog(): Catalog | null {
+  return held.current();
+}
+
 /** Forgets the held catalog, so the next read takes the whole catalog from the server (tests). */
 export function forgetHeldCatalog(): void {
   held.forget();

@@ -1,6 +1,6 @@
 // The gallery's requests against the real studio server over loopback: sync with its pushes and
 // thumbnails, tag edits, scan roots, guards, offline answers and the cache fallback.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -18,10 +18,12 @@ import { requestCode, verifyCode } from '../core/session/handlers';
 import { setServerLink } from '../core/session/server-link';
 import { getSession, setSession } from '../core/session/state';
 import { installSessionRig, type SessionTestRig } from '../core/session/test-setup';
+import { forgetHeldCatalog } from './catalog';
 import { setDataDirForTests } from './data-folder';
 import { galleryHandlers as h } from './handlers';
 import { galleryServer, setGalleryServer } from './server-calls';
 import { setGalleryRowBatchForTests, SYNC_RUNNING } from './sync';
+import { FAILURES_FILE } from './thumb-failures';
 import { lookupThumbPath } from './thumb-index';
 
 let studio: StudioServer;
@@ -161,7 +163,17 @@ describe('gallery sync', () => {
     // decode, and no server call for any single file
     expect(events('thumbProgress')).toEqual([{ done: 1, total: 1 }]);
     expect(decodeErrors()).toBe(1);
+    // the rows to compare are the held catalog, brought up to date by what changed (nothing)
+    expect(calls).toEqual(['getScanRoots', 'loadCatalogChanges', 'setScanRoots', 'loadCatalogChanges']);
+    // a host that holds no catalog yet reads the rows' short states instead, and still tries nothing again
+    forgetHeldCatalog();
+    calls.length = 0;
+    pushes = [];
+    const fresh = catalogOf(await h.syncStart());
     expect(calls).toEqual(['getScanRoots', 'loadFileStates', 'setScanRoots', 'loadCatalogChanges']);
+    expect(events('thumbProgress')).toEqual([{ done: 1, total: 1 }]);
+    expect(decodeErrors()).toBe(1);
+    expect(fresh.files.map((f) => [f.id, f.thumbPath])).toEqual(second.files.map((f) => [f.id, f.thumbPath]));
     expect(second.files.map((f) => [f.id, f.lastSeenAt])).toEqual(first.files.map((f) => [f.id, f.lastSeenAt]));
 
     // once the file changes it is tried again
@@ -239,6 +251,33 @@ describe('gallery sync', () => {
     expect(byName(after, 'late.png')).toMatchObject({ id: 'file_00000003', path: late.path });
     expect([byName(after, 'a.png').id, byName(after, 'b.png').id].sort()).toEqual(['file_00000002', 'file_00000004']);
     expect(after.files).toHaveLength(4);
+  });
+
+  it('a rescan of files without pictures tries none of them again and leaves the failures file alone; an empty file is never decoded', async () => {
+    const root = join(work, 'Scans');
+    mkdirSync(root, { recursive: true });
+    for (let i = 0; i < 5; i++) writeFileSync(join(root, `scan_${i}.bmp`), 'BM not really');
+    writeFileSync(join(root, 'empty.png'), '');
+    await picture('Scans/ok.png');
+    await h.setScanRoots([root]);
+    const decodeErrors = () => vi.mocked(console.error).mock.calls.filter((c) => c[0] === 'Thumb error:').map((c) => String(c[1])).sort();
+
+    catalogOf(await h.syncStart());
+    expect(decodeErrors()).toEqual([0, 1, 2, 3, 4].map((i) => join(root, `scan_${i}.bmp`)));
+    expect(events('thumbProgress').at(-1)).toEqual({ done: 6, total: 6 });
+    const failuresFile = join(dataDir, FAILURES_FILE);
+    const written = readFileSync(failuresFile, 'utf8');
+    expect((JSON.parse(written) as { failures: unknown[] }).failures).toHaveLength(5);
+
+    utimesSync(failuresFile, new Date(2020, 0, 1), new Date(2020, 0, 1));
+    const stamp = statSync(failuresFile).mtimeMs;
+    pushes = [];
+    catalogOf(await h.syncStart());
+    // All five counted at once from their remembered failures; the empty file is no job at all.
+    expect(events('thumbProgress')).toEqual([{ done: 5, total: 5 }]);
+    expect(decodeErrors()).toHaveLength(5);
+    expect(statSync(failuresFile).mtimeMs).toBe(stamp);
+    expect(readFileSync(failuresFile, 'utf8')).toBe(written);
   });
 
   it('keeps the rows of a root that cannot be reached this time', async () => {

@@ -40,12 +40,27 @@ export function thumbPathOf(thumbDir: string, thumbFilename: unknown): string | 
   return isPlainFileName(thumbFilename) ? flat(join(thumbDir, thumbFilename)) : null;
 }
 
+/** Short texts that many rows share (an extension, the time of the sync that wrote them), kept once instead of once per row. */
+const sharedTexts = new Map<string, string>();
+const SHARED_MAX = 4096;
+
+function sharedText(text: unknown): unknown {
+  if (typeof text !== 'string' || text.length > 40) return text;
+  const had = sharedTexts.get(text);
+  if (had !== undefined) return had;
+  // A bound, so a host that runs for months keeps no list of every sync's time.
+  if (sharedTexts.size >= SHARED_MAX) sharedTexts.clear();
+  sharedTexts.set(text, text);
+  return text;
+}
+
 /**
  * Normalises the row in place and answers it: rows are the parsed server reply's own, and at
  * studio size a copy of each would double the catalog's memory while it loads.
  */
 export function normaliseFile(raw: Rec, thumbDir: string): FileRow {
-  raw.ext = typeof raw.ext === 'string' ? raw.ext : '';
+  raw.ext = typeof raw.ext === 'string' ? sharedText(raw.ext) : '';
+  if (typeof raw.lastSeenAt === 'string') raw.lastSeenAt = sharedText(raw.lastSeenAt);
   raw.size = toNumber(raw.size);
   raw.mtimeMs = toNumber(raw.mtimeMs);
   raw.thumbPath = thumbPathOf(thumbDir, raw.thumbFilename);

@@ -28,7 +28,7 @@ export interface SyncPlan {
 }
 
 export interface SyncPlanInput {
-  rows: readonly (Pick<FileRow, 'id' | 'path' | 'size' | 'mtimeMs'> & { hasThumb?: boolean })[];
+  rows: readonly (Pick<FileRow, 'id' | 'path' | 'size' | 'mtimeMs'> & { thumbPath?: string | null; hasThumb?: boolean })[];
   found: readonly FoundFile[];
   /**
    * Roots, folders and files the walk could not read this time (a drive not connected, a folder

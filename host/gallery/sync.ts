@@ -1,12 +1,12 @@
 // The gallery sync behind the Rescan button: walk the roots, write new and changed rows, delete
 // vanished ones, make the missing thumbnails, and push progress to the page.
 import type { MethodAnswer } from '../../bridge/methods';
-import { OFFLINE_RESULT, type SyncDone, type SyncProgress, type ThumbProgress } from '../../bridge/types';
+import { OFFLINE_RESULT, type FileRow, type SyncDone, type SyncProgress, type ThumbProgress } from '../../bridge/types';
 import { assertCanEdit } from '../core/locks';
 import { isOffline } from '../core/offline';
 import { connectedPageCount, pushEvent } from '../core/push';
 import { failureMessage } from '../core/session/server-link';
-import { currentScanRoots, loadFullCatalog, readCatalogFresh, storeScanRoots } from './catalog';
+import { currentScanRoots, heldCatalog, loadFullCatalog, readCatalogFresh, storeScanRoots } from './catalog';
 import { getThumbDir } from './data-folder';
 import { isPlainFileName } from './paths';
 import { oneRunAtATime } from '../core/one-run';
@@ -15,7 +15,7 @@ import { forEachFileState } from '../library/file-states';
 import { fileIdDrawer } from './file-id';
 import { galleryServer } from './server-calls';
 import { syncPlanner, type FoundFile, type SyncRow } from './sync-plan';
-import { loadThumbFailures } from './thumb-failures';
+import { loadThumbFailures, type ThumbFailures } from './thumb-failures';
 import { generateThumbnail, processQueue, throttledProgress, type ThumbJob } from './thumbnails';
 import { walkFiles } from './walk';
 
@@ -37,29 +37,31 @@ const WALK_SLICE = 1000;
 
 export interface SyncOutcome {
   progress: SyncProgress;
-  /** The files still without a thumbnail, from the catalog this sync holds. */
+  /** The files still without a thumbnail, from the catalog this sync holds, but for remembered failures. */
   thumbJobs: ThumbJob[];
+  /** The files without a thumbnail left out of `thumbJobs` because their making failed before, in this very version. */
+  rememberedFailures: number;
   /** The number of rows the catalog has after the sync. */
   fileCount: number;
 }
 
-/** A stored row as the comparison reads it. */
-export interface StoredFile {
-  id: string;
-  path: string;
-  size: number;
-  mtimeMs: number;
-  hasThumb: boolean;
-}
+/** A stored row as the comparison reads it: a held catalog row, or the short state of one. */
+export type StoredFile = Pick<FileRow, 'id' | 'path' | 'size' | 'mtimeMs'> & { thumbPath?: string | null; hasThumb?: boolean };
+
+const hasThumb = (row: StoredFile): boolean => row.hasThumb ?? Boolean(row.thumbPath);
 
 /**
- * The server's rows as the comparison needs them, read fresh: the cache could be stale and would
- * re-add or drop the wrong rows. Raises when the server cannot be read.
+ * The server's rows as the comparison needs them, read fresh (the offline cache could be stale and
+ * would re-add or drop the wrong rows). A host that holds the catalog brings it up to date with
+ * what the server says changed since, which for an unchanged library is next to nothing and builds
+ * no second list of its rows; one that holds none yet reads the rows' short states, lighter than
+ * the whole catalog. Raises when the server cannot be read.
  */
-export async function readStoredFiles(): Promise<StoredFile[]> {
-  const raw = await galleryServer().loadFileStates();
+export async function readStoredFiles(): Promise<readonly StoredFile[]> {
   // The thumbnails live in the data folder: without one there is no sync.
   getThumbDir();
+  if (heldCatalog()) return (await readCatalogFresh()).files;
+  const raw = await galleryServer().loadFileStates();
   const out: StoredFile[] = [];
   forEachFileState(raw, (id, path, size, mtimeMs, thumbFilename) => {
     if (path === undefined) return;
@@ -69,8 +71,11 @@ export async function readStoredFiles(): Promise<StoredFile[]> {
   return out;
 }
 
-/** Compares the roots' files with the server's rows and writes the differences. */
-export async function runSync(roots: string[]): Promise<SyncOutcome> {
+/**
+ * Compares the roots' files with the server's rows and writes the differences. `failures`: the
+ * failed thumbnails remembered, whose files need no job.
+ */
+export async function runSync(roots: string[], failures?: ThumbFailures): Promise<SyncOutcome> {
   // The server gathers its rows while the walk starts: files found before they arrive wait in a
   // list, the rest are compared as they come. A failed read fails the sync before any write.
   const storedRead = readStoredFiles();
@@ -101,9 +106,12 @@ export async function runSync(roots: string[]): Promise<SyncOutcome> {
   const compare = async (f: FoundFile): Promise<void> => {
     const { write, stored: row } = planner.see(f);
     if (write) await writer.add(write.row, write.kind === 'added');
-    // A written row has lost its thumbnail; an unchanged one keeps what the server holds.
-    const id = write ? write.row.id : row!.hasThumb ? null : row!.id;
-    if (id !== null && !jobPaths.has(f.path)) {
+    // A written row has lost its thumbnail; an unchanged one keeps what the server holds. An
+    // empty file is no picture, and a remembered failure is not tried again.
+    const id = write ? write.row.id : hasThumb(row!) ? null : row!.id;
+    if (id === null || f.size === 0) return;
+    if (failures?.has(f)) return;
+    if (!jobPaths.has(f.path)) {
       jobPaths.add(f.path);
       thumbJobs.push({ path: f.path, ext: f.ext, size: f.size, mtimeMs: f.mtimeMs, id });
     }
@@ -121,7 +129,7 @@ export async function runSync(roots: string[]): Promise<SyncOutcome> {
   await server.setScanRoots(roots);
   const progress: SyncProgress = { phase: 'done', added: plan.added, updated: plan.updated, removed: plan.removed, total: plan.total };
   pushEvent('syncProgress', progress);
-  return { progress, thumbJobs, fileCount: stored.length + plan.added - plan.removed };
+  return { progress, thumbJobs, rememberedFailures: failures?.metCount() ?? 0, fileCount: stored.length + plan.added - plan.removed };
 }
 
 // Two overlapping syncs would both see a new file as missing and add it twice under two ids.
@@ -149,12 +157,7 @@ async function syncWithLock(): Promise<MethodAnswer<'syncStart'>> {
   }
 
   try {
-    const { thumbJobs, fileCount } = await runSync(roots);
-    if (thumbJobs.length > 0 && pageExists()) {
-      const progress = throttledProgress((p: ThumbProgress) => pushEvent('thumbProgress', p));
-      await processQueue(thumbJobs, progress.report, generateThumbnail, { failures: loadThumbFailures() });
-      progress.flush();
-    }
+    const fileCount = await syncWithThumbnails(roots);
     pushEvent('syncDone', { phase: 'done', total: fileCount } satisfies SyncDone);
     return { ok: true, catalog: await loadFullCatalog() };
   } catch (err) {
@@ -162,4 +165,19 @@ async function syncWithLock(): Promise<MethodAnswer<'syncStart'>> {
     pushEvent('syncDone', { error: message } satisfies SyncDone);
     return { ok: false, message };
   }
+}
+
+/**
+ * The comparison and the thumbnails; answers the catalog's row count. Its own function, so that
+ * the jobs of a large first sync are gone before the answer's catalog is read.
+ */
+async function syncWithThumbnails(roots: string[]): Promise<number> {
+  const failures = loadThumbFailures();
+  const { thumbJobs, rememberedFailures, fileCount } = await runSync(roots, failures);
+  if (thumbJobs.length + rememberedFailures > 0 && pageExists()) {
+    const progress = throttledProgress((p: ThumbProgress) => pushEvent('thumbProgress', p));
+    await processQueue(thumbJobs, progress.report, generateThumbnail, { failures, remembered: rememberedFailures });
+    progress.flush();
+  }
+  return fileCount;
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -6,6 +6,7 @@ import { readPsd, writePsdBuffer } from 'ag-psd';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDataDirForTests } from './data-folder';
 import { setGalleryServer } from './server-calls';
+import { FAILURES_FILE, loadThumbFailures } from './thumb-failures';
 import { CONCURRENCY, generateThumbnail, PROGRESS_INTERVAL_MS, processQueue, runInBatches, throttledProgress } from './thumbnails';
 
 let dir: string;
@@ -64,6 +65,14 @@ describe('one thumbnail', () => {
     writeFileSync(src, full.subarray(0, full.length - composite.length));
     expect(await generateThumbnail(src, 'file_00000004', '.psd')).toBeNull();
     expect(errors).not.toHaveBeenCalled();
+  });
+
+  it.each(['.png', '.psd', '.tif'])('an empty %s file is no picture: no thumbnail, no decode, no log line', async (ext) => {
+    const src = join(dir, `empty${ext}`);
+    writeFileSync(src, '');
+    expect(await generateThumbnail(src, 'file_00000005', ext)).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+    expect(existsSync(thumbs()) ? readdirSync(thumbs()) : []).toEqual([]);
   });
 
   it('overwrites an old thumbnail of the same file', async () => {
@@ -149,6 +158,54 @@ describe('the thumbnail run', () => {
         rows.flatMap((r, index) => (r.fileId === 'file_00000003' ? [{ index, id: r.fileId, message: 'No gallery file with id file_00000003' }] : [])),
     });
     await expect(processQueue(jobs, () => {}, async (_p, id) => `${id}.webp`, { nameBatch: 5 })).rejects.toThrow('No gallery file with id file_00000003');
+  });
+
+  it('counts the remembered failures in one step and tries only the others; the failures file is written only when it changed', async () => {
+    const dataDir = join(dir, 'data');
+    mkdirSync(dataDir, { recursive: true });
+    const file = join(dataDir, FAILURES_FILE);
+    const job = (i: number, size = 10) => ({ path: `/lib/${i}.bmp`, ext: '.bmp', size, mtimeMs: 5.5, id: `file_${i.toString(16).padStart(8, '0')}` });
+    writeFileSync(file, JSON.stringify({ version: 1, failures: Array.from({ length: 100 }, (_, i) => [`/lib/${i}.bmp`, 10, 5.5]) }));
+    setGalleryServer({ setThumbFilenames: async () => [] });
+    const tried: string[] = [];
+    const make = async (p: string) => (tried.push(p), null);
+    const stamp = () => statSync(file).mtimeMs;
+    const aged = () => utimesSync(file, new Date(2020, 0, 1), new Date(2020, 0, 1));
+
+    // Every remembered file again, in the version that failed: nothing tried, the file left alone.
+    aged();
+    let before = stamp();
+    let reports: { done: number; total: number }[] = [];
+    await processQueue(Array.from({ length: 100 }, (_, i) => job(i)), (p) => reports.push(p), make, { failures: loadThumbFailures(dataDir) });
+    expect(tried).toEqual([]);
+    expect(reports).toEqual([{ done: 100, total: 100 }]);
+    expect(stamp()).toBe(before);
+
+    // The same, with those found by the sync handed in as a count: still left alone.
+    const failures = loadThumbFailures(dataDir);
+    for (let i = 0; i < 100; i++) expect(failures.has(job(i))).toBe(true);
+    reports = [];
+    await processQueue([], (p) => reports.push(p), make, { failures, remembered: failures.metCount() });
+    expect(reports).toEqual([{ done: 100, total: 100 }]);
+    expect(stamp()).toBe(before);
+
+    // Two new files that fail and one remembered file changed on disk: only those three are tried,
+    // and the file now holds the new failures; the files not met again are forgotten.
+    reports = [];
+    await processQueue([job(0), job(1, 11), job(200), job(201)], (p) => reports.push(p), make, { failures: loadThumbFailures(dataDir) });
+    expect(tried).toEqual(['/lib/1.bmp', '/lib/200.bmp', '/lib/201.bmp']);
+    expect(reports).toEqual([1, 2, 3, 4].map((done) => ({ done, total: 4 })));
+    const stored = (JSON.parse(readFileSync(file, 'utf8')) as { failures: unknown[][] }).failures;
+    expect(stored).toEqual([
+      ['/lib/0.bmp', 10, 5.5],
+      ['/lib/1.bmp', 11, 5.5],
+      ['/lib/200.bmp', 10, 5.5],
+      ['/lib/201.bmp', 10, 5.5],
+    ]);
+    aged();
+    before = stamp();
+    await processQueue([job(0), job(1, 11), job(200), job(201)], () => {}, make, { failures: loadThumbFailures(dataDir) });
+    expect(stamp()).toBe(before);
   });
 
   it('a failing server call ends the run after its batch; no later batch starts', async () => {

@@ -31,6 +31,7 @@ async function psdComposite(filePath: string): Promise<{ data: Buffer; width: nu
   const psd = await loadPsdReader();
   if (!psd) return null;
   const bytes = readFileSync(filePath);
+  if (bytes.length === 0) return null;
   const options = { skipLayerImageData: true, skipThumbnail: true } as const;
   // A file saved without its composite picture ends before the image data: it simply has no
   // thumbnail, which is no error worth a log line.
@@ -65,7 +66,10 @@ export async function generateThumbnail(filePath: string, fileId: string, ext: s
       if (!composite) return null;
       image = sharp(composite.data, { raw: { width: composite.width, height: composite.height, channels: 4 } });
     } else {
-      image = sharp(readFileSync(filePath));
+      const bytes = readFileSync(filePath);
+      // An empty file is no picture: nothing to decode, nothing to log.
+      if (bytes.length === 0) return null;
+      image = sharp(bytes);
     }
     const webp = await image.resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside' }).webp({ quality: THUMB_QUALITY }).toBuffer();
     // Other workstations read this folder: they must never see half a picture.
@@ -98,8 +102,10 @@ export type MakeThumbnail = (filePath: string, fileId: string, ext: string) => P
 export const THUMB_NAME_BATCH = 500;
 
 export interface QueueOptions {
-  /** Failed attempts of earlier runs; a file remembered there is counted without a new attempt. */
+  /** Failed attempts of earlier runs; a file remembered there is counted without a new attempt. Saved when the run ends. */
   failures?: ThumbFailures;
+  /** Files without a thumbnail already found among the remembered failures, outside `jobs`: counted as done at once. */
+  remembered?: number;
   /** Names per server call (tests send several batches with few files). */
   nameBatch?: number;
 }
@@ -111,10 +117,14 @@ export async function processQueue(
   make: MakeThumbnail = generateThumbnail,
   opts: QueueOptions = {},
 ): Promise<void> {
-  const total = jobs.length;
-  let done = 0;
-  const server = galleryServer();
   const { failures } = opts;
+  // Files that failed before, in this very version, are counted in one step: walking them one by
+  // one through the batches would cost a library of undecodable files more than its walk.
+  const attempts = failures ? jobs.filter((j) => !failures.has(j)) : jobs;
+  const total = jobs.length + (opts.remembered ?? 0);
+  let done = total - attempts.length;
+  if (done > 0) onProgress({ done, total });
+  const server = galleryServer();
   // Without the image library nothing is made, and that says nothing about the files.
   const remember = failures && (make !== generateThumbnail || (await loadSharp()) !== null);
   // The names go out in batches while the pictures are made; a file deleted meanwhile fails the run.
@@ -123,12 +133,7 @@ export async function processQueue(
     send: (rows) => server.setThumbFilenames(rows.map((r) => ({ fileId: r.id, filename: r.filename }))),
   });
   try {
-    await runInBatches(jobs, CONCURRENCY, async (job) => {
-      if (failures?.has(job)) {
-        done++;
-        onProgress({ done, total });
-        return;
-      }
+    await runInBatches(attempts, CONCURRENCY, async (job) => {
       let id = job.id;
       if (id === undefined) {
         const row = await server.getFileByPath(job.path);
@@ -147,7 +152,7 @@ export async function processQueue(
     await names.finish().catch(() => {});
     throw err;
   } finally {
-    failures?.save(jobs);
+    failures?.save();
   }
 }
 
