@@ -421,9 +421,9 @@ export const VELTO_METHODS = [
   ...feature('texture tools', () => [
     req('assetsPickTextureFolder', Answer({ folderPath: Text })),
     // No folder named searches the default asset root.
-    req('assetsScanFolderForAssets', Answer({ found: Any, folder: Text }), pAnswered('folderPath', v.nullish(FolderText), failedWith(NO_FOLDER)), p('baseNames', Any)),
-    req('assetsCollect', TrackerAnswer({ copied: Num, skipped: Any }), p('maxFilePath', Any), p('destFolder', Any), p('entries', Any)),
-    req('assetsRelinkBitmapsToSiblingJpg', TrackerAnswer({ relinked: Num, createdJpg: Num, skippedTransparent: Any }), filePath, p('selectedAssetIds', Any)),
+    req('assetsScanFolderForAssets', Answer({ found: v.record(Text, Text), folder: Text }), pAnswered('folderPath', v.nullish(FolderText), failedWith(NO_FOLDER)), p('baseNames', Any)),
+    req('assetsCollect', TrackerAnswer({ copied: Num, skipped: Num }), p('maxFilePath', Any), p('destFolder', Any), p('entries', Any)),
+    req('assetsRelinkBitmapsToSiblingJpg', TrackerAnswer({ relinked: Num, createdJpg: Num, skippedTransparent: Num }), filePath, p('selectedAssetIds', Any)),
     req('assetsResizeBitmapTextures', Answer({ processed: Num, skipped: Num, failed: Num }), p('maxFilePath', Any), p('selectedAssetIds', Any), p('targetLongSide', Any)),
     req('assetsImageToDataUrl', v.nullable(Text), pAnswered('filePath', DragPath, answeredWith(null))),
   ]),

@@ -1,7 +1,7 @@
 // The 3D assets tab's rules without React or the bridge: paths, the filter and order of the shown
 // assets, the tile tag icons, the status line and toasts, the panel actions and context menu, and
 // the small display functions of the detail panel and the asset tracker.
-import type { AssetFileRow, SyncDone, Tag } from '../../bridge/types';
+import type { AssetFileRow, DeepScanProgress, SyncDone, Tag } from '../../bridge/types';
 import type { TileTagIcon } from '../library/ImageGrid';
 import { polygonColor } from '../library/grid-logic';
 import { tagIdsOf, withAllTags, withExtension, type StatusWords } from '../library/library-logic';
@@ -204,14 +204,15 @@ export function skippedNote(end: SyncDone | null): string {
   return `${n} ${n === 1 ? 'file' : 'files'} skipped without a preview picture (<name>.jpg or <name>_preview.jpg)`;
 }
 
-export function deepScanDoneToast(end: Record<string, unknown> | undefined): string {
+/** The toast of a texture check's end; an end that names an error shows that error. */
+export function deepScanDoneToast(end: (Partial<DeepScanProgress> & { error?: string }) | undefined): string {
   if (end && typeof end.error === 'string' && end.error !== '') return end.error;
   if (end?.cancelled) return `Texture check stopped at ${count(end.done)}/${count(end.total)}`;
   const errors = count(end?.errors);
   return `Texture check done — ${count(end?.withMissing)} with missing, ${count(end?.fixed)} updated${errors > 0 ? `, ${errors} errors` : ''}`;
 }
 
-export function deepScanProgressText(p: Record<string, unknown> | null): { text: string; title: string } {
+export function deepScanProgressText(p: Partial<DeepScanProgress> | null): { text: string; title: string } {
   return {
     text: p ? `${count(p.done)}/${count(p.total)}` : 'Starting…',
     title: `${count(p?.withMissing)} with missing, ${count(p?.fixed)} flags updated`,

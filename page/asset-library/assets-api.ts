@@ -5,7 +5,7 @@ import type { AssetCatalog } from '../../bridge/types';
 import type { TagSelectorApi, TagTreeApi } from '../library/api';
 import type { LibrarySettings } from '../library/library-settings';
 import type { ScanFoldersLibrary } from '../library/ScanFoldersDialog';
-import { asRecord, callHost, subscribeHost } from '../shell/bridge-call';
+import { callHost, subscribeHost } from '../shell/bridge-call';
 import { ASSET_STATUS_WORDS, TILE_SCALE_KEY, defaultFolderNote, refusalText } from './asset-logic';
 
 export const assetsTreeApi: TagTreeApi = {
@@ -35,7 +35,7 @@ export const assetFolders: ScanFoldersLibrary = {
   // The default folder is a setting of the host: a folder search without a folder or names names it.
   emptyNote: () =>
     callHost('assetsScanFolderForAssets', null, []).then(
-      (answer) => defaultFolderNote(asRecord(answer)?.folder),
+      (answer) => defaultFolderNote(answer?.ok === true ? answer.folder : undefined),
       () => defaultFolderNote(null),
     ),
 };

@@ -1,6 +1,7 @@
 // The asset tracker dialog's rules without React or the bridge: the summary, the filter and sort of
 // the reference table, row selection, the plans of the relink tools and every toast and question.
 import type { TrackedAsset } from '../../bridge/types';
+import type { Answered } from '../shell/bridge-call';
 import { fileExtensionLabel } from './asset-logic';
 
 export type Status = TrackedAsset['status'];
@@ -151,13 +152,13 @@ export function relinkTexts(inPickedFolder: boolean) {
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-export function collectToast(reply: Record<string, unknown>): string {
+export function collectToast(reply: Pick<Answered<'assetsCollect'>, 'copied' | 'skipped'>): string {
   const c = num(reply.copied);
   const s = num(reply.skipped);
   return s > 0 ? `Copied ${c}, skipped ${s} (missing/failed)` : `Copied ${c} ${plural(c, 'asset')}`;
 }
 
-export function convertToast(reply: Record<string, unknown>): string {
+export function convertToast(reply: Pick<Answered<'assetsRelinkBitmapsToSiblingJpg'>, 'relinked' | 'createdJpg' | 'skippedTransparent'>): string {
   const n = num(reply.relinked);
   // Textures whose transparency a JPEG would lose keep their link; the user must know why.
   const t = num(reply.skippedTransparent);
@@ -167,7 +168,7 @@ export function convertToast(reply: Record<string, unknown>): string {
   return `Relinked ${n} ${plural(n, 'texture')} to .jpg${k > 0 ? ` (${k} new .jpg written; originals kept)` : ''}${t > 0 ? `. ${transparent}` : ''}`;
 }
 
-export function resizeToast(reply: Record<string, unknown>, target: number): string {
+export function resizeToast(reply: Pick<Answered<'assetsResizeBitmapTextures'>, 'processed' | 'skipped' | 'failed'>, target: number): string {
   const p = num(reply.processed);
   const s = num(reply.skipped);
   const f = num(reply.failed);

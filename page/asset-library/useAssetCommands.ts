@@ -1,8 +1,9 @@
 // The 3D assets tab's commands on assets: 3ds Max merges and opens, material library commands,
 // the file actions through the host, unassigning tags, and the Dark Studio merge.
 import type { AssetCatalog, AssetFileRow } from '../../bridge/types';
-import { asRecord, callHost } from '../shell/bridge-call';
+import { callHost } from '../shell/bridge-call';
 import { MATERIAL_COMMANDS, TEXTS, kindOf, selectedRows, type ActionKey } from './asset-logic';
+import type { CatalogCarrier } from '../library/library-logic';
 import { maxQuery } from '../shell/max-query';
 
 export interface AssetCommandsInput {
@@ -11,7 +12,7 @@ export interface AssetCommandsInput {
   selectedFile: AssetFileRow | null;
   selectedTagIds: ReadonlySet<string>;
   countUse: (filePath: string) => Promise<void>;
-  takeCarriedCatalog: (answer: unknown) => void;
+  takeCarriedCatalog: (answer: CatalogCarrier | undefined) => void;
   openTracker: (file: AssetFileRow) => void;
   setToast: (text: string) => void;
 }
@@ -74,7 +75,7 @@ export function useAssetCommands(input: AssetCommandsInput) {
 
   const mergeDarkStudio = async () => {
     try {
-      const reply = asRecord(await maxQuery({ action: 'merge_dark_scene' }));
+      const reply = await maxQuery({ action: 'merge_dark_scene' });
       if (reply?.ok !== true) setToast(typeof reply?.error === 'string' && reply.error !== '' ? reply.error : TEXTS.darkStudioFailed);
     } catch {
       setToast(TEXTS.darkStudioUnreachable);

@@ -1,9 +1,9 @@
 // The two long runs of the 3D assets tab: the rescan of the asset folders and the texture check.
 // Each start is refused or accepted at once; an accepted run ends by a pushed event.
 import { useEffect, useState } from 'react';
-import type { AssetCatalog } from '../../bridge/types';
+import type { AssetCatalog, DeepScanProgress } from '../../bridge/types';
 import { useLibrarySync } from '../library/useLibrarySync';
-import { asRecord, callHost } from '../shell/bridge-call';
+import { callHost } from '../shell/bridge-call';
 import { deepScanDoneToast, refusalText, skippedNote } from './asset-logic';
 import { ASSET_LIBRARY, subscribe, unsubscribe } from './assets-api';
 
@@ -13,7 +13,7 @@ export interface AssetScans {
   /** What the last rescan passed over (files without a preview picture); empty: nothing. */
   syncNote: string;
   deepScanning: boolean;
-  deepProgress: Record<string, unknown> | null;
+  deepProgress: DeepScanProgress | null;
   startRescan: () => void;
   startDeepScan: () => Promise<void>;
   stopDeepScan: () => void;
@@ -28,18 +28,18 @@ export function useAssetScans(
 ): AssetScans {
   const { isSyncing, syncError, lastEnd, startRescan } = useLibrarySync<AssetCatalog>({ settings: ASSET_LIBRARY, reload: () => void loadCatalog(), takeCatalog, onLockLost });
   const [deepScanning, setDeepScanning] = useState(false);
-  const [deepProgress, setDeepProgress] = useState<Record<string, unknown> | null>(null);
+  const [deepProgress, setDeepProgress] = useState<DeepScanProgress | null>(null);
   // Pushed progress and end of the texture check.
   useEffect(() => {
     let live = true;
     const offs = [
-      subscribe('onAssetsDeepScanProgress', (p) => live && setDeepProgress(asRecord(p) ?? null)),
+      subscribe('onAssetsDeepScanProgress', (p) => live && setDeepProgress(p)),
       subscribe('onAssetsDeepScanDone', (end) => {
         if (!live) return;
         setDeepScanning(false);
         setDeepProgress(null);
         void loadCatalog();
-        setToast(deepScanDoneToast(asRecord(end)));
+        setToast(deepScanDoneToast(end));
       }),
     ];
     return () => {
@@ -53,7 +53,7 @@ export function useAssetScans(
     setDeepScanning(true);
     setDeepProgress(null);
     try {
-      const reply = asRecord(await callHost('assetsDeepScanStart'));
+      const reply = await callHost('assetsDeepScanStart');
       if (reply?.ok !== true) {
         setDeepScanning(false);
         if (reply?.code === 'lock_lost') onLockLost(reply.holder);

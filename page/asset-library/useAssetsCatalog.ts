@@ -2,9 +2,9 @@
 // listener check of the tab's life.
 import { useCallback, useEffect, useState } from 'react';
 import { emptyAssetCatalog, type AssetCatalog } from '../../bridge/types';
-import { ASSET_USED_EVENT } from '../gallery/drag-out';
+import { ASSET_USED_EVENT, type AssetUsedDetail } from '../gallery/drag-out';
 import { useLibraryCatalog } from '../library/useLibraryCatalog';
-import { asRecord, callHost } from '../shell/bridge-call';
+import { callHost } from '../shell/bridge-call';
 import { maxQuery } from '../shell/max-query';
 import { incrementLocalUseCount, setLocalNote } from './asset-logic';
 import { ASSET_LIBRARY } from './assets-api';
@@ -20,7 +20,7 @@ export function useAssetsCatalog(userId: unknown) {
   useEffect(() => {
     let live = true;
     maxQuery({ action: 'ping' }).then(
-      (reply) => live && setConnected(asRecord(reply)?.ok === true),
+      (reply) => live && setConnected(reply?.ok === true),
       () => live && setConnected(false),
     );
     return () => {
@@ -29,14 +29,14 @@ export function useAssetsCatalog(userId: unknown) {
   }, []);
 
   const countUse = useCallback(async (filePath: string) => {
-    const reply = asRecord(await callHost('assetsIncrementUseCount', filePath).catch(() => undefined));
-    if (reply?.incremented === true) setCatalog((c) => incrementLocalUseCount(c, filePath));
+    const reply = await callHost('assetsIncrementUseCount', filePath).catch(() => undefined);
+    if (reply?.ok === true && reply.incremented) setCatalog((c) => incrementLocalUseCount(c, filePath));
   }, [setCatalog]);
 
   // The shell's report of a dragged-out asset counts as a use.
   useEffect(() => {
     const onUsed = (e: Event) => {
-      const filePath = asRecord((e as CustomEvent).detail)?.filePath;
+      const filePath = (e as CustomEvent<AssetUsedDetail | null | undefined>).detail?.filePath;
       if (typeof filePath !== 'string' || filePath === '') return;
       void countUse(filePath);
     };
@@ -45,7 +45,7 @@ export function useAssetsCatalog(userId: unknown) {
   }, [countUse]);
 
   const updateNote = useCallback(async (fileId: string, note: string) => {
-    const reply = asRecord(await callHost('assetsUpdateNote', fileId, note).catch(() => undefined));
+    const reply = await callHost('assetsUpdateNote', fileId, note).catch(() => undefined);
     if (reply?.ok === true) setCatalog((c) => setLocalNote(c, fileId, note));
   }, [setCatalog]);
 

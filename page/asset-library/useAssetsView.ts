@@ -5,7 +5,6 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { AssetFileRow, Tag } from '../../bridge/types';
 import { useLibrarySelection } from '../library/useLibrarySelection';
 import { useTileScale } from '../library/useTileScale';
-import { asRecord } from '../shell/bridge-call';
 import { TEXTS, filterAssets, sceneSets, selectionForContextMenu } from './asset-logic';
 import { ASSET_LIBRARY } from './assets-api';
 import { maxQuery } from '../shell/max-query';
@@ -40,7 +39,7 @@ export function useAssetsView(files: AssetFileRow[], tags: Tag[], setToast: (tex
     }
     setInSceneLoading(true);
     try {
-      const reply = asRecord(await maxQuery({ action: 'get_scene_proxies' }));
+      const reply = await maxQuery({ action: 'get_scene_proxies' });
       if (reply?.ok === true && Array.isArray(reply.paths)) {
         setScene(sceneSets(reply.paths));
         setInSceneMode(true);

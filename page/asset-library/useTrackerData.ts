@@ -2,11 +2,14 @@
 // tracker opens on a path, with the warning or the error the host gave.
 import { useCallback, useEffect, useState } from 'react';
 import type { TrackedAsset } from '../../bridge/types';
-import { asRecord, callHost, errorText } from '../shell/bridge-call';
+import { callHost, errorText } from '../shell/bridge-call';
 import { TRACKER_TEXTS } from './tracker-logic';
 
-export const listOf = (reply: Record<string, unknown> | undefined): TrackedAsset[] => (Array.isArray(reply?.assets) ? (reply!.assets as TrackedAsset[]) : []);
-export const failureOf = (reply: Record<string, unknown> | undefined, fallback: string): string =>
+/** The references a tracker answer lists (the reader's records, passed on as they came). */
+export const listOf = (reply: { assets?: readonly unknown[] } | undefined): TrackedAsset[] =>
+  Array.isArray(reply?.assets) ? (reply.assets as TrackedAsset[]) : [];
+/** A refused tool's own text, else the tool's fallback. */
+export const failureOf = (reply: { error?: string } | undefined, fallback: string): string =>
   typeof reply?.error === 'string' && reply.error !== '' ? reply.error : fallback;
 
 export function useTrackerData(path: string) {
@@ -28,9 +31,8 @@ export function useTrackerData(path: string) {
       return;
     }
     callHost('assetsGetMaxFileMetadata', path).then(
-      (answer) => {
+      (reply) => {
         if (!live) return;
-        const reply = asRecord(answer);
         if (reply?.ok === true) {
           setAssets(listOf(reply));
           setWarning(typeof reply.warning === 'string' ? reply.warning : '');
@@ -52,7 +54,7 @@ export function useTrackerData(path: string) {
 
   /** Reads the list again after a tool changed the files it points at; a failed read keeps the list. */
   const reload = useCallback(async () => {
-    const again = asRecord(await callHost('assetsGetMaxFileMetadata', path).catch(() => undefined));
+    const again = await callHost('assetsGetMaxFileMetadata', path).catch(() => undefined);
     if (again?.ok === true) setAssets(listOf(again));
   }, [path]);
 

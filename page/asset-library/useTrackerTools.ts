@@ -2,7 +2,7 @@
 // convert and downscale. One tool runs at a time (`working`); each ends on the timed toast line.
 import { useState } from 'react';
 import type { TrackedAsset } from '../../bridge/types';
-import { asRecord, callHost, errorText } from '../shell/bridge-call';
+import { callHost, errorText } from '../shell/bridge-call';
 import { useTimedToast } from '../shell/useTabShown';
 import { useLatest } from '../shell/useLatest';
 import { TOAST_MS, TRACKER_TEXTS, clearRepath, collectToast, convertToast, relinkPlan, relinkTexts, resizeToast, searchNames } from './tracker-logic';
@@ -47,7 +47,7 @@ export function useTrackerTools(input: TrackerToolsInput) {
   };
 
   /** A rewrite's success: the new list, no selection, the toast, and the tab reloads. */
-  const applyRewrite = (reply: Record<string, unknown>, toastText: string) => {
+  const applyRewrite = (reply: { assets?: readonly unknown[] }, toastText: string) => {
     setAssets(listOf(reply));
     clearSelection();
     setToast(toastText);
@@ -57,7 +57,7 @@ export function useTrackerTools(input: TrackerToolsInput) {
   const rewrite = (modifications: { remove?: string[]; repath?: Record<string, string> }) =>
     run(async () => {
       try {
-        const reply = asRecord(await callHost('assetsModifyMaxFile', path, modifications));
+        const reply = await callHost('assetsModifyMaxFile', path, modifications);
         if (reply?.ok === true) applyRewrite(reply, TRACKER_TEXTS.saved);
         else setToast(failureOf(reply, TRACKER_TEXTS.saveFailed));
       } finally {
@@ -73,7 +73,7 @@ export function useTrackerTools(input: TrackerToolsInput) {
     const texts = relinkTexts(inPicked);
     await run(
       async () => {
-        const found = asRecord(await callHost('assetsScanFolderForAssets', folder, names));
+        const found = await callHost('assetsScanFolderForAssets', folder, names);
         if (found?.ok !== true) {
           setToast(failureOf(found, TRACKER_TEXTS.scanFailed));
           return;
@@ -83,7 +83,7 @@ export function useTrackerTools(input: TrackerToolsInput) {
           setToast(texts.none(chosen.length));
           return;
         }
-        const reply = asRecord(await callHost('assetsModifyMaxFile', path, { repath: plan.repath }));
+        const reply = await callHost('assetsModifyMaxFile', path, { repath: plan.repath });
         if (reply?.ok === true) applyRewrite(reply, texts.done(plan.matched, chosen.length - plan.matched));
         else setToast(failureOf(reply, TRACKER_TEXTS.saveFailed));
       },
@@ -92,7 +92,7 @@ export function useTrackerTools(input: TrackerToolsInput) {
   };
 
   const pickFolder = async (): Promise<string | null> => {
-    const picked = asRecord(await callHost('assetsPickTextureFolder').catch(() => undefined));
+    const picked = await callHost('assetsPickTextureFolder').catch(() => undefined);
     return picked?.ok === true && typeof picked.folderPath === 'string' && picked.folderPath !== '' ? picked.folderPath : null;
   };
 
@@ -100,7 +100,7 @@ export function useTrackerTools(input: TrackerToolsInput) {
     run(async () => {
       try {
         const entries = chosen.map((a) => ({ assetId: a.assetId, resolvedPath: a.resolvedPath, baseName: a.baseName }));
-        const reply = asRecord(await callHost('assetsCollect', path, folder, entries));
+        const reply = await callHost('assetsCollect', path, folder, entries);
         if (reply?.ok === true) applyRewrite(reply, collectToast(reply));
         else setToast(failureOf(reply, TRACKER_TEXTS.collectFailed));
       } finally {
@@ -120,7 +120,7 @@ export function useTrackerTools(input: TrackerToolsInput) {
 
   const convert = () =>
     run(async () => {
-      const reply = asRecord(await callHost('assetsRelinkBitmapsToSiblingJpg', path, [...selected]));
+      const reply = await callHost('assetsRelinkBitmapsToSiblingJpg', path, [...selected]);
       if (reply?.ok !== true) {
         setToast(failureOf(reply, TRACKER_TEXTS.failed));
         return;
@@ -132,7 +132,7 @@ export function useTrackerTools(input: TrackerToolsInput) {
 
   const resize = (target: number) =>
     run(async () => {
-      const reply = asRecord(await callHost('assetsResizeBitmapTextures', path, [...selected], target));
+      const reply = await callHost('assetsResizeBitmapTextures', path, [...selected], target);
       if (reply?.ok !== true) {
         setToast(failureOf(reply, TRACKER_TEXTS.resizeFailed));
         return;

@@ -3,6 +3,10 @@
 import { clearDragData, getDragData } from '../library/tags';
 
 export const ASSET_USED_EVENT = 'velto:assetUsed';
+/** What the event of a dragged-out asset carries. */
+export interface AssetUsedDetail {
+  filePath: string;
+}
 
 export interface DragOutDeps {
   /** The synchronous sends of the host: gallery files, and assets of the 3D tab; true when the drag started. */
@@ -74,7 +78,7 @@ export function installDragOutListeners(doc: EventTarget, activeTab: string, dep
     remembered.current = '';
     if (activeTab === 'assets') {
       const CustomEv = (globalThis as { CustomEvent?: typeof CustomEvent }).CustomEvent;
-      if (CustomEv) doc.dispatchEvent(new CustomEv(ASSET_USED_EVENT, { detail: { filePath: path } }));
+      if (CustomEv) doc.dispatchEvent(new CustomEv<AssetUsedDetail>(ASSET_USED_EVENT, { detail: { filePath: path } }));
     } else deps.onGalleryUse(path);
   };
 

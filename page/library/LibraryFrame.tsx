@@ -6,7 +6,7 @@ import { LockToast } from '../shell/Toast';
 import { statusLine, type StatusInput } from './library-logic';
 import type { LibrarySettings } from './library-settings';
 import { FOLDERS_BUTTON } from './scan-folders';
-import { ScanFoldersDialog } from './ScanFoldersDialog';
+import { ScanFoldersDialog, type ScanFoldersDialogProps } from './ScanFoldersDialog';
 import { TagSidebar, type TagSidebarProps } from './TagSidebar';
 
 export interface LibraryFrameProps<C extends { files?: readonly { path: string }[] }> {
@@ -27,7 +27,7 @@ export interface LibraryFrameProps<C extends { files?: readonly { path: string }
   foldersOpen: boolean;
   onCloseFolders: () => void;
   /** Every successful answer of the scan-folders dialog, which may carry the catalog. */
-  onFoldersAnswer: (answer: Record<string, unknown>) => void;
+  onFoldersAnswer: ScanFoldersDialogProps['onAnswer'];
   /** Menus and dialogs over the tab. */
   children?: ReactNode;
 }

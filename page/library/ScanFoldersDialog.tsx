@@ -5,9 +5,9 @@
 // edit: a write would replace roots it does not know.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ConfirmDialog } from '../shell/ConfirmDialog';
-import { asRecord, callHost, errorText } from '../shell/bridge-call';
+import { callHost, errorText } from '../shell/bridge-call';
 import { LockToast } from '../shell/Toast';
-import { refusalText } from './refusal';
+import { refusalText, type HostRefusal } from './refusal';
 import './library.css';
 import {
   ADD_FOLDER,
@@ -23,11 +23,17 @@ import {
   type RootsShown,
 } from './scan-folders';
 
+/**
+ * What a root write answers: its success, with the roots kept when it names them and the catalog
+ * it carries, or the refusal, which may name the roots kept.
+ */
+export type RootsWriteAnswer = { ok: true; roots?: string[]; catalog?: unknown } | (HostRefusal & { roots?: string[] });
+
 export interface ScanRootsApi {
   getRoots(): Promise<unknown>;
-  setRoots(roots: string[]): Promise<unknown>;
+  setRoots(roots: string[]): Promise<RootsWriteAnswer | undefined>;
   /** Removes one root; `remaining` is the list without it. */
-  removeRoot(root: string, remaining: string[]): Promise<unknown>;
+  removeRoot(root: string, remaining: string[]): Promise<RootsWriteAnswer | undefined>;
 }
 
 /** What differs between the libraries: their root requests, how a removed root's rows go, their texts. */
@@ -45,7 +51,7 @@ export interface ScanFoldersDialogProps {
   /** The library's listed files, to count what a removal takes. */
   files: readonly { path: string }[];
   /** Every successful answer, so the library can take the catalog it carries. */
-  onAnswer: (answer: Record<string, unknown>) => void;
+  onAnswer: (answer: Extract<RootsWriteAnswer, { ok: true }>) => void;
   onLockLost: (holder: unknown) => void;
   onClose: () => void;
 }
@@ -116,11 +122,11 @@ export function ScanFoldersDialog(props: ScanFoldersDialogProps) {
 
   /** Runs one root write; its answer's roots (also a refusal's) replace the shown list. */
   const write = useCallback(
-    async (send: () => Promise<unknown>, expected: string[]) => {
+    async (send: () => Promise<RootsWriteAnswer | undefined>, expected: string[]) => {
       setBusy(true);
       setToast('');
       try {
-        const answer = asRecord(await send());
+        const answer = await send();
         if (!live.current) return;
         if (answer?.ok === true) {
           setRoots(Array.isArray(answer.roots) ? rootList(answer.roots) : expected);

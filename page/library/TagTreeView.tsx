@@ -23,6 +23,7 @@ import {
   knownTagCounts,
   memoTagCounts,
   treeCatalogOf,
+  type TagWriteReply,
   type TagCounts,
   type TreeCatalog,
 } from './tree-logic';
@@ -74,14 +75,14 @@ export function TagTreeView<C = unknown>(props: TagTreeViewProps<C>) {
   // The latest props for writes whose replies arrive later.
   const latestRef = useLatest(props);
 
-  const apply = useCallback((reply: unknown) => {
+  const apply = useCallback((reply: TagWriteReply | undefined) => {
     const outcome = replyOutcome<C>(reply);
     if (outcome.kind === 'lockLost') latestRef.current.onLockLost(outcome.holder);
     else if (outcome.kind === 'catalog') latestRef.current.onCatalogChange(outcome.catalog);
   }, [latestRef]);
 
   const write = useCallback(
-    async (run: () => Promise<unknown> | undefined) => {
+    async (run: () => Promise<TagWriteReply | undefined> | undefined) => {
       if (!latestRef.current.isEditing) return;
       apply(await settle(run()));
     },

@@ -2,21 +2,25 @@
 // defaults; another gallery passes its own set with the same names.
 import type { Tag } from '../../bridge/types';
 import { callHost } from '../shell/bridge-call';
+import type { TagWriteReply } from './tree-logic';
+
+/** A tag write's answer: a request of the bridge yields nothing without one. */
+type TagWrite = Promise<TagWriteReply | undefined>;
 
 export interface TagTreeApi {
-  tagAdd(tag: Tag): Promise<unknown>;
-  tagRename(id: string, name: string): Promise<unknown>;
-  tagDelete(tagIds: string[]): Promise<unknown>;
-  tagMove(tagId: string, newParentId: string | null): Promise<unknown>;
-  tagSetIcon(tagIds: string[], icon: string | null, iconColor: string | null): Promise<unknown>;
+  tagAdd(tag: Tag): TagWrite;
+  tagRename(id: string, name: string): TagWrite;
+  tagDelete(tagIds: string[]): TagWrite;
+  tagMove(tagId: string, newParentId: string | null): TagWrite;
+  tagSetIcon(tagIds: string[], icon: string | null, iconColor: string | null): TagWrite;
   /** Only galleries whose tags can show their icon on tiles have it. */
-  tagSetShowIcon?(tagId: string, show: boolean): Promise<unknown>;
-  fileAssignTag(fileIds: string[], tagId: string): Promise<unknown>;
+  tagSetShowIcon?(tagId: string, show: boolean): TagWrite;
+  fileAssignTag(fileIds: string[], tagId: string): TagWrite;
 }
 
 export interface TagSelectorApi {
-  fileAssignTag(fileIds: string[], tagId: string): Promise<unknown>;
-  fileRemoveTag(fileIds: string[], tagId: string): Promise<unknown>;
+  fileAssignTag(fileIds: string[], tagId: string): TagWrite;
+  fileRemoveTag(fileIds: string[], tagId: string): TagWrite;
 }
 
 export const defaultTreeApi: TagTreeApi = {
@@ -42,7 +46,7 @@ export function mergeApi<T extends object>(defaults: T, override: Partial<T> | u
 }
 
 /** Awaits a write and treats a failed request like any other refusal: as no reply. */
-export async function settle(write: Promise<unknown> | undefined): Promise<unknown> {
+export async function settle<T>(write: Promise<T> | undefined): Promise<T | undefined> {
   try {
     return await write;
   } catch {

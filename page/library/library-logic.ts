@@ -3,18 +3,22 @@
 // What differs between the libraries comes in as their settings' words.
 import { v } from '../../bridge/shapes';
 import type { Tag } from '../../bridge/types';
-import { asRecord } from '../shell/bridge-call';
 import { collectDescendantTagIds } from './tags';
 
 /**
  * The catalog a successful answer carries (load, lock acquire, tag writes, rescans), or null; the
  * library's catalog shape says what counts as one.
  */
-export function catalogOf<C>(answer: unknown, shape: v.GenericSchema<C>): C | null {
-  const rec = asRecord(answer);
-  const catalog = rec?.catalog;
-  return rec?.ok === true && v.is(shape, catalog) ? catalog : null;
+export function catalogOf<C>(answer: CatalogCarrier | undefined, shape: v.GenericSchema<C>): C | null {
+  const catalog = answer?.catalog;
+  return answer?.ok === true && v.is(shape, catalog) ? catalog : null;
 }
+
+/**
+ * What a library reads of an answer that may carry its catalog: whether it succeeded, and the
+ * catalog. The loads, lock takes, tag writes, rescans and root writes of both libraries answer so.
+ */
+export type CatalogCarrier = { readonly ok?: unknown; readonly catalog?: unknown };
 
 /** The status line's own words for a library: what its rows and its tags are called. */
 export interface StatusWords {

@@ -1,7 +1,7 @@
 // The record that says how one library's tab differs from the other's. Both tabs run the same
 // pieces of this folder (catalog answers, rescan, tile size, search, status line, scan folders);
 // each difference is one named field here, not a second copy of the code.
-import type { SubscriptionName } from '../../bridge/methods';
+import type { MethodAnswer, SubscriptionName } from '../../bridge/methods';
 import type { v } from '../../bridge/shapes';
 import type { TagSelectorApi, TagTreeApi } from './api';
 import type { StatusWords } from './library-logic';
@@ -27,7 +27,7 @@ export interface LibrarySettings<C = unknown> {
    * A refused rescan start: its words for the status line, or null when the refusal was a lost
    * lock that the tab answers by leaving edit mode instead.
    */
-  rescanRefusal: (answer: Record<string, unknown> | undefined) => string | null;
+  rescanRefusal: (answer: Extract<MethodAnswer<'syncStart' | 'assetsSyncStart'>, { ok: false }> | undefined) => string | null;
   /** The page preference that keeps the tile size. */
   tileScaleKey: string;
   /** How long the search waits after the last key before it filters; 0 filters at once. */

@@ -1,10 +1,16 @@
 // The text a refused or failed host request shows when no pushed event or catalog follows it.
+import type { Refusal } from '../../bridge/answer-shapes';
+import type { v } from '../../bridge/shapes';
+
+/** A host refusal: `ok` false, its text (`message`, or `error` from the file tools) or its code. */
+export type HostRefusal = v.InferOutput<typeof Refusal>;
 
 /** The answer's own message, else the guard code in words, else the operation's fallback. */
-export function refusalText(reply: Record<string, unknown> | undefined, fallback = 'Could not start'): string {
+export function refusalText(reply: (Pick<HostRefusal, 'message' | 'error'> & { ok?: boolean; code?: string }) | undefined, fallback = 'Could not start'): string {
   if (!reply) return 'No answer from the host';
   for (const field of ['message', 'error'] as const) {
-    if (typeof reply[field] === 'string' && reply[field] !== '') return reply[field] as string;
+    const text = reply[field];
+    if (typeof text === 'string' && text !== '') return text;
   }
   switch (reply.code) {
     case 'offline':

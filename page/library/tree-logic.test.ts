@@ -15,6 +15,7 @@ import {
   rootTags,
   tagCounts,
   treeCatalogOf,
+  type TagWriteReply,
 } from './tree-logic';
 
 const tag = (id: string, parentId: string | null, sortOrder = 0): Tag => ({ id, name: id, parentId, sortOrder, icon: null, iconColor: null });
@@ -125,7 +126,8 @@ describe('writes', () => {
     [{ ok: false, code: 'offline' }, 'ignore'],
     [{ ok: false, message: 'boom' }, 'ignore'],
     [undefined, 'ignore'],
-    ['nonsense', 'ignore'],
+    // A bridge that answers something else entirely.
+    ['nonsense' as unknown as TagWriteReply, 'ignore'],
   ])('reply %j → %s', (reply, kind) => {
     expect(replyOutcome(reply).kind).toBe(kind);
   });

@@ -1,7 +1,6 @@
 // What the tag tree draws and decides, without React: sibling order, per-tag counts, the count
 // label, which moves are allowed, the tag a "+" creates, and how a write's reply is applied.
 import type { Tag } from '../../bridge/types';
-import { asRecord } from '../shell/bridge-call';
 import { collectDescendantTagIds } from './tags';
 
 /** The two lists the tree reads; any catalog shape with tags and files of ids and tag ids. */
@@ -10,10 +9,15 @@ export interface TreeCatalog<F extends { id: string; tagIds?: string[] } = { id:
   files: F[];
 }
 
+/** What the tree reads of its input: a catalog's two lists, or the record holding the catalog. */
+type TreeInput = { readonly tags?: unknown; readonly files?: unknown; readonly catalog?: unknown };
+const treeInput = (value: unknown): TreeInput | undefined =>
+  value && typeof value === 'object' && !Array.isArray(value) ? (value as TreeInput) : undefined;
+
 /** The tree's `tags` property: a catalog, a record holding one under `catalog`, or nothing. */
 export function treeCatalogOf(value: unknown): TreeCatalog {
-  let rec = asRecord(value);
-  if (rec && !Array.isArray(rec.tags) && !Array.isArray(rec.files) && asRecord(rec.catalog)) rec = asRecord(rec.catalog);
+  let rec = treeInput(value);
+  if (rec && !Array.isArray(rec.tags) && !Array.isArray(rec.files) && treeInput(rec.catalog)) rec = treeInput(rec.catalog);
   const tags = Array.isArray(rec?.tags) ? (rec!.tags as Tag[]) : [];
   const files = Array.isArray(rec?.files) ? (rec!.files as TreeCatalog['files']) : [];
   return { tags, files };
@@ -231,13 +235,18 @@ export function initialExpanded(stored: Set<string> | undefined, tags: readonly 
 
 export type ReplyOutcome<C> = { kind: 'lockLost'; holder: unknown } | { kind: 'catalog'; catalog: C } | { kind: 'ignore' };
 
+/**
+ * What the tree and the chips read of a tag write's answer (of either library): whether it
+ * succeeded with the catalog reloaded after the write, or why it was refused.
+ */
+export type TagWriteReply = { readonly ok: true; readonly catalog?: unknown } | { readonly ok: false; readonly code?: unknown; readonly holder?: unknown };
+
 /** A refused "lock_lost" write names the holder, a successful one carries the catalog; the rest is ignored. */
-export function replyOutcome<C = unknown>(reply: unknown): ReplyOutcome<C> {
-  const rec = asRecord(reply);
-  if (!rec) return { kind: 'ignore' };
-  if (rec.ok !== true) return rec.code === 'lock_lost' ? { kind: 'lockLost', holder: rec.holder ?? null } : { kind: 'ignore' };
-  const catalog = asRecord(rec.catalog);
-  return catalog ? { kind: 'catalog', catalog: catalog as C } : { kind: 'ignore' };
+export function replyOutcome<C = unknown>(reply: TagWriteReply | undefined): ReplyOutcome<C> {
+  if (!reply || typeof reply !== 'object') return { kind: 'ignore' };
+  if (reply.ok !== true) return reply.code === 'lock_lost' ? { kind: 'lockLost', holder: reply.holder ?? null } : { kind: 'ignore' };
+  const { catalog } = reply;
+  return catalog && typeof catalog === 'object' && !Array.isArray(catalog) ? { kind: 'catalog', catalog: catalog as C } : { kind: 'ignore' };
 }
 
 /** The dragged file ids of a drop: the JSON list it carries, else the running tile drag's ids. */

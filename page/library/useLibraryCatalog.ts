@@ -8,7 +8,7 @@ import { lockApiFor } from '../shell/lock-domains';
 import { useLatest } from '../shell/useLatest';
 import { useEditRegistration, useLockSession } from '../shell/useLockSession';
 import { createChangeRefresh, sameCatalog } from './change-refresh';
-import { catalogOf } from './library-logic';
+import { catalogOf, type CatalogCarrier } from './library-logic';
 import type { LibrarySettings } from './library-settings';
 
 /**
@@ -49,7 +49,7 @@ export function useLibraryCatalog<C>(settings: Pick<LibrarySettings<C>, 'catalog
     }
   }, [catalogLoad, catalogShape, setCatalog]);
   const takeAnswer = useCallback(
-    (answer: unknown) => {
+    (answer: CatalogCarrier | undefined) => {
       const next = catalogOf(answer, catalogShape);
       if (next) setCatalog(next);
     },
@@ -75,7 +75,7 @@ export interface LibraryLockInput {
   userId: unknown;
   reload: () => void;
   /** The answer of a successful acquire, which carries the catalog. */
-  takeAnswer: (answer: unknown) => void;
+  takeAnswer: (answer: CatalogCarrier | undefined) => void;
   onEditRegister: (state: TabEditState) => void;
 }
 

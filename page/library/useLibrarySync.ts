@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MethodAnswer } from '../../bridge/methods';
 import type { SyncDone } from '../../bridge/types';
-import { asRecord, callHost, errorText, subscribeHost } from '../shell/bridge-call';
+import { callHost, errorText, subscribeHost } from '../shell/bridge-call';
 import { useLatest } from '../shell/useLatest';
 import { catalogOf } from './library-logic';
 import type { LibraryProgressEvent, LibrarySettings } from './library-settings';
@@ -78,14 +78,13 @@ export function useLibrarySync<C>(input: LibrarySyncInput<C>): LibrarySync {
     // state here and say why.
     awaitingAnswer.current = true;
     const { settings } = latestRef.current;
-    (callHost(settings.syncStart) as Promise<unknown>).then(
-      (answer) => {
+    callHost(settings.syncStart).then(
+      (reply) => {
         awaitingAnswer.current = false;
-        const reply = asRecord(answer);
         // The answer carries the catalog after the sync; a failed one leaves what it wrote to load.
         const next = catalogOf(reply, settings.catalogShape);
         if (next) latestRef.current.takeCatalog(next);
-        else if (reply?.message !== undefined) latestRef.current.reload();
+        else if (reply?.ok === false && reply.message !== undefined) latestRef.current.reload();
         if (reply?.ok === true || run !== rescanRun.current) return;
         const refusal = settings.rescanRefusal(reply);
         if (refusal === null) {

@@ -1,7 +1,7 @@
 // The Projects tab's dialogs and pop-ups: a new project, the deletion of one, the picture card
 // over a name and the subfolder sizes over a size.
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
-import { asRecord, callHost } from '../shell/bridge-call';
+import { callHost } from '../shell/bridge-call';
 import { useDialogSubmit } from '../shell/useDialogSubmit';
 import { popupLeft, type Project, type SubfolderEntry } from './project-logic';
 
@@ -59,7 +59,7 @@ export function useProjectDialogs(o: { loadProjects: () => Promise<void>; onDele
       failed: PROJECTS_TEXT.createFailed,
       done: (r) => {
         void o.loadProjects();
-        const path = asRecord(r.project)?.path;
+        const { path } = r.project;
         if (typeof path === 'string' && path !== '') void callHost('openPath', path).catch(() => undefined);
       },
     });

@@ -16,6 +16,9 @@ export type CallName = RequestName | SubscriptionName;
 /** What a call yields: a request's answer, or a subscription's unsubscribe function. */
 export type CallAnswer<N extends CallName> = N extends SubscriptionName ? Unsubscribe : MethodAnswer<N>;
 
+/** The success of request `N`: its answer with `ok` true, whose fields are the row's own. */
+export type Answered<N extends RequestName> = Extract<MethodAnswer<N>, { ok: true }>;
+
 /** Calls method `name` of the table with its row's arguments; its answer has the row's type. */
 export function callHost<N extends CallName>(method: N, ...args: MethodParams<N>): Promise<CallAnswer<N> | undefined> {
   type T = CallAnswer<N>;

@@ -64,6 +64,13 @@ export async function pageCallSeams(): Promise<void> {
   // @ts-expect-error the texture check counts rows `withMissing`
   if (scanned?.ok === true) void scanned.missing;
 
+  const made = await callHost('projectsCreate', { name: 'Villa Nova' });
+  // @ts-expect-error the new project's folder is `path`
+  if (made?.ok === true) void made.project.pth;
+  const month = await callHost('trackLoadMonthHours', { year: 2026, month: 3 });
+  // @ts-expect-error the month's hours are `total`
+  if (month?.ok === true) void month.hours;
+
   // ---- listener commands ----
   // @ts-expect-error a misspelt listener action
   void maxQuery({ action: 'list_camera' });

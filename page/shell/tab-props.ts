@@ -1,6 +1,7 @@
 // What the shell hands to the contents of its tabs.
 import type { Catalog, TrackNavigateRequest, UserRecord } from '../../bridge/types';
 import type { GalleryView } from '../gallery/useGalleryState';
+import type { CatalogCarrier } from '../library/library-logic';
 import type { EditorInfo, TabEditState } from './edit-registry';
 import type { TabId } from './tabs';
 
@@ -21,7 +22,7 @@ export interface GalleryTabProps {
   catalog: Catalog;
   setCatalog: (next: Catalog) => void;
   /** Replaces the catalog with the one a successful answer carries. */
-  takeAnswer: (answer: unknown) => void;
+  takeAnswer: (answer: CatalogCarrier | undefined) => void;
   reloadCatalog: () => void;
   toast: string;
   onCloseToast: () => void;

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Briefcase, ChevronLeft, ChevronRight, CircleCheckBig, Clock, RefreshCw } from 'lucide-react';
 import type { DateKey, OverviewUser } from '../../bridge/types';
-import { asRecord, callHost, errorText } from '../shell/bridge-call';
+import { callHost, errorText } from '../shell/bridge-call';
 import type { TeamTrackTabProps } from '../shell/tab-props';
 import { DAY_NAMES, fmtDate, isWeekend } from './dates';
 import {
@@ -69,12 +69,11 @@ export function TeamTrackTab({ onOpenTrack }: TeamTrackTabProps) {
     callHost('trackLoadOverview', { mode: viewMode, startDate, endDate })
       .then((r) => {
         if (!isCurrent()) return;
-        const rec = asRecord(r);
-        if (rec?.ok) {
-          setUsers(Array.isArray(rec.users) ? (rec.users as OverviewUser[]) : []);
+        if (r?.ok) {
+          setUsers(Array.isArray(r.users) ? (r.users as OverviewUser[]) : []);
         } else {
           setUsers([]);
-          setError(typeof rec?.message === 'string' && rec.message ? rec.message : LOAD_FAILED);
+          setError(r?.message || LOAD_FAILED);
         }
       })
       .catch((err) => {
