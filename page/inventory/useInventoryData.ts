@@ -1,10 +1,14 @@
 // The Inventory tab's data: the items and the four lists beside them, each loaded from the host,
 // and the side lists' writes, which reload their own list when they succeed.
 import { useCallback, useMemo, useState } from 'react';
+import type { MethodAnswer } from '../../bridge/methods';
 import { SIDE_METHODS, type Answer, type Ask, type InventoryRequest } from './inventory-host';
 import { isOk, type Id, type InventoryItem, type InventoryPc, type InventoryUser, type NamedRecord, type ReferenceField } from './inventory-model';
 
 type SidePrefix = keyof typeof SIDE_METHODS;
+type ListMethod = 'inventoryPcsLoad' | 'inventoryCategoriesLoad' | 'inventoryStoresLoad' | 'inventoryLoadUsers';
+/** The field of a list load's answer that holds the list. */
+type ListKey<M extends ListMethod> = Exclude<keyof Extract<MethodAnswer<M>, { ok: true }>, 'ok'>;
 /** What a side list's create, update and delete send. */
 interface SideRecords {
   Create: { name: string; comment: string | null };
@@ -30,9 +34,11 @@ export function useInventoryData(o: { ask: Ask; onReferenceDeleted: (field: Refe
     if (isOk(a) && Array.isArray(a!.items)) setItems(a!.items as InventoryItem[]);
     if (withLoadingView) setLoading(false);
   }, [ask]);
-  const loadList = useCallback(async <T,>(method: 'inventoryPcsLoad' | 'inventoryCategoriesLoad' | 'inventoryStoresLoad' | 'inventoryLoadUsers', key: string, set: (l: T[]) => void) => {
-    const a = await ask(method);
-    if (isOk(a) && Array.isArray(a![key])) set(a![key] as T[]);
+  const loadList = useCallback(async <M extends ListMethod, T>(method: M, key: ListKey<M>, set: (l: T[]) => void) => {
+    // The list loads take no arguments.
+    const a = await (ask as (m: ListMethod) => Promise<Answer>)(method);
+    const list = a?.[key as string];
+    if (isOk(a) && Array.isArray(list)) set(list as T[]);
   }, [ask]);
   const loadPcs = useCallback(() => loadList('inventoryPcsLoad', 'pcs', setPcs), [loadList]);
   const loadCategories = useCallback(() => loadList('inventoryCategoriesLoad', 'categories', setCategories), [loadList]);
