@@ -16,20 +16,20 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { getSessionToken, setApiBase, setSessionToken } from '../host/core/api/client';
 import { startStudioServer } from '../host/core/api/test-studio-server';
-import { lockHandlers } from '../host/core/locks/handlers';
+import { createLockHandlers } from '../host/core/locks/handlers';
 import { setCacheFolder } from '../host/core/offline/cache';
 import { flushCacheWrites, setOffline } from '../host/core/offline';
 import { addPushTarget } from '../host/core/push';
 import { requestCode, verifyCode } from '../host/core/session/handlers';
-import { setServerLink } from '../host/core/session/server-link';
+import { createApiServerLink } from '../host/core/session/api-server-link';
 import { getSession, setSession } from '../host/core/session/state';
-import { setDataDirForTests } from '../host/gallery/data-folder';
-import { galleryHandlers } from '../host/gallery/handlers';
-import { galleryServer, setGalleryServer } from '../host/gallery/server-calls';
+import { createGalleryCatalog, type GalleryCatalog } from '../host/gallery/catalog';
+import { createGalleryDeps, type GalleryDeps } from '../host/gallery/deps';
+import { createGalleryHandlers } from '../host/gallery/handlers';
+import { realGalleryServer, type GalleryServer } from '../host/gallery/server-calls';
 import { runSync } from '../host/gallery/sync';
-import { createFakeApp, setApp } from '../host/platform/app';
-import { createFakeProtectedStorage, setProtectedStorage } from '../host/platform/protected-storage';
-import { createFakeSettings, setSettings } from '../host/platform/settings';
+import { createFakeApp } from '../host/platform/app';
+import { createTestContext, type TestContext } from '../host/core/test-context.test-support';
 import { itemAt, must } from '../bridge/must';
 import { afterGcMb, rssMb } from './support';
 
@@ -75,14 +75,23 @@ function bareWalk(root: string): number {
   return performance.now() - t;
 }
 
+let ctx: TestContext;
+let galleryHandlers: ReturnType<typeof createGalleryHandlers>;
+let gallery: GalleryDeps;
+let catalog: GalleryCatalog;
+const galleryServer = (): GalleryServer => gallery.server;
+const setGalleryServer = (overrides: Partial<GalleryServer> | null) => {
+  gallery.server = { ...realGalleryServer, ...overrides };
+};
+
 /** The host's platform pieces on fakes, its data folder in `work`, the client online. */
 function hostIn(work: string, who: string): void {
-  setDataDirForTests(join(work, 'data'));
-  setApp(createFakeApp({ userDataDir: join(work, `user-${who}`), waitMs: 10_000 }));
-  setSettings(createFakeSettings());
-  setProtectedStorage(createFakeProtectedStorage());
+  gallery = createGalleryDeps(join(work, 'data'));
+  catalog = createGalleryCatalog(gallery);
+  const userDataDir = join(work, `user-${who}`);
+  ctx = createTestContext({ server: createApiServerLink(), app: createFakeApp({ userDataDir, waitMs: 10_000 }), paths: { userDataDir } });
+  galleryHandlers = createGalleryHandlers(ctx, gallery, catalog);
   setCacheFolder(join(work, `cache-${who}`));
-  setServerLink(null);
   setOffline(false);
 }
 
@@ -150,10 +159,10 @@ export default async function run(): Promise<void> {
     hostIn(work, 'parent');
     studio.addUser('anna@studio.test', 'Anna', 'master');
     setApiBase(studio.url);
-    await requestCode('anna@studio.test');
-    await verifyCode({ email: 'anna@studio.test', code: must(studio.latestCode('anna@studio.test') ?? undefined, 'the mailed code') });
+    await requestCode(ctx, 'anna@studio.test');
+    await verifyCode(ctx, { email: 'anna@studio.test', code: must(studio.latestCode('anna@studio.test') ?? undefined, 'the mailed code') });
     if (!getSessionToken()) throw new Error('sign-in failed');
-    await lockHandlers.lockAcquire(undefined);
+    await createLockHandlers(ctx).lockAcquire(undefined);
     const root = join(work, 'Library');
     await galleryHandlers.setScanRoots([root]);
 
@@ -173,7 +182,7 @@ export default async function run(): Promise<void> {
     const walkFirst = bareWalk(root);
     // Only the counts are kept: the outcome's thumbnail jobs name every file, and this process's
     // memory is the host's that is measured.
-    const first = await timed(async () => (await runSync([root])).progress);
+    const first = await timed(async () => (await runSync(gallery, catalog, [root])).progress);
     const afterFirst = rssMb();
     console.log(
       `first sync, catalog part: ${fmt(first.ms)} = ${(first.ms / walkFirst).toFixed(1)} × the bare walk+stat (${fmt(walkFirst)}); target ≤ ${TARGETS.firstSyncCatalog} ×; ` +

@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { folderSizes } from '../host/projects/folders';
 import { pictureToWebpDataUrl } from '../host/projects/images';
-import { setProjectsDirForTests } from '../host/projects/paths';
 
 const PROJECTS = 40;
 const FILES_PER_PROJECT = 500;
@@ -26,9 +25,8 @@ export default async function run(): Promise<void> {
         writeFileSync(join(dir, `f${f}.bin`), Buffer.alloc(f % 97));
       }
     }
-    setProjectsDirForTests(root);
     const t0 = performance.now();
-    const sizes = await folderSizes(names);
+    const sizes = await folderSizes(root, names);
     const sizesMs = performance.now() - t0;
     const counted = Object.keys(sizes).length;
     console.log(`folder sizes: ${counted} folders, ${PROJECTS * FILES_PER_PROJECT} files in ${sizesMs.toFixed(0)} ms (target ${SIZES_TARGET_MS} ms)`);
@@ -43,7 +41,6 @@ export default async function run(): Promise<void> {
     if (sizesMs > SIZES_TARGET_MS) throw new Error(`folder sizes took ${sizesMs.toFixed(0)} ms`);
     if (pictureMs > PICTURE_TARGET_MS) throw new Error(`the picture took ${pictureMs.toFixed(0)} ms`);
   } finally {
-    setProjectsDirForTests(null);
     rmSync(root, { recursive: true, force: true });
   }
 }

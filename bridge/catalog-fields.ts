@@ -178,6 +178,9 @@ export function jsonObjectShape(key: string): Shape {
 /** One body field: its name and its shape. */
 export type FieldShape = readonly [string, Shape];
 
+/** A record that passed these fields' shapes: each field as its shape reads it. */
+export type RowOf<F extends readonly FieldShape[]> = { -readonly [E in F[number] as E[0]]: v.InferOutput<E[1]> };
+
 /** The first field that does not have its shape, as the refusal's text; null when all fit. */
 export function fieldsProblem(fields: readonly FieldShape[], body: Record<string, unknown>): string | null {
   for (const [name, shape] of fields) {
@@ -190,8 +193,11 @@ export function fieldsProblem(fields: readonly FieldShape[], body: Record<string
 /** Big enough to cost one request per few thousand files, small enough for the body limit. */
 export const MAX_ROW_BATCH = 5000;
 
-/** A batch of row writes: every row has the one-row write's fields; a bad row is named by its place. */
-export function rowBatchShape(fields: readonly FieldShape[]): v.GenericSchema<Record<string, unknown>[]> {
+/**
+ * A batch of row writes: every row has the one-row write's fields; a bad row is named by its place.
+ * Senders give plain records; the receiver reads each row by the fields it passed.
+ */
+export function rowBatchShape<const F extends readonly FieldShape[]>(fields: F): v.GenericSchema<Record<string, unknown>[], RowOf<F>[]> {
   return v.pipe(
     v.array(v.unknown(), 'rows must be a list'),
     v.maxLength(MAX_ROW_BATCH, `rows has more than ${MAX_ROW_BATCH} entries`),
@@ -203,7 +209,7 @@ export function rowBatchShape(fields: readonly FieldShape[]): v.GenericSchema<Re
         if (problem) return addIssue({ message: `rows[${i}]: ${problem}` });
       }
     }),
-  ) as unknown as v.GenericSchema<Record<string, unknown>[]>;
+  ) as unknown as v.GenericSchema<Record<string, unknown>[], RowOf<F>[]>;
 }
 
 /** A thumbnail's name is a bare file name in the thumbnail folder, never a path. */

@@ -108,10 +108,11 @@ function replyShapes<R extends ReplySpec>(reply: R): ReplyShapes<R> {
 function row<
   const N extends string,
   const M extends ServerActionMethod,
+  const Fm extends ServerActionFamily,
   const F extends readonly Field[] | null,
   const R extends ReplySpec,
   const E extends Extra = Record<never, never>,
->(name: N, method: M, family: ServerActionFamily, fields: F, reply: R, rights: ServerActionRights, extra?: E) {
+>(name: N, method: M, family: Fm, fields: F, reply: R, rights: ServerActionRights, extra?: E) {
   const whole = fields === null || extra?.whole === true;
   return {
     name,
@@ -125,15 +126,16 @@ function row<
   };
 }
 
-const get = <const N extends string, const R extends ReplySpec>(name: N, family: ServerActionFamily, reply: R, rights: ServerActionRights) =>
+const get = <const N extends string, const Fm extends ServerActionFamily, const R extends ReplySpec>(name: N, family: Fm, reply: R, rights: ServerActionRights) =>
   row(name, 'GET', family, [], reply, rights);
 
 const post = <
   const N extends string,
+  const Fm extends ServerActionFamily,
   const F extends readonly Field[] | null,
   const R extends ReplySpec,
   const E extends Extra = Record<never, never>,
->(name: N, family: ServerActionFamily, fields: F, reply: R, rights: ServerActionRights, extra?: E) =>
+>(name: N, family: Fm, fields: F, reply: R, rights: ServerActionRights, extra?: E) =>
   row(name, 'POST', family, fields, reply, rights, extra);
 
 /** The lock action names of one domain, e.g. gallery → acquireLock, assets → acquireAssetLock. */

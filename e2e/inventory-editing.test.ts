@@ -10,11 +10,10 @@ import { delimiter, join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
-import { runCommand } from '../server/cli';
-import { latestOutboxCode } from '../server/outbox';
 import { itemAt } from '../bridge/must';
-import { startStack, type Stack } from './harness';
+import { addUser, startStack, type Stack } from './harness';
 import { editButtonState, selectTab, until } from './sign-in';
+import { serverAs } from './studio-data';
 
 let dir: string;
 let s: Stack;
@@ -196,16 +195,9 @@ describe('the inventory detail editor', () => {
     await detail.getByTitle('Remove image').click();
     await slot.click();
     await detail.getByText('Ctrl+V').waitFor();
-    runCommand('add-user', ['--email', 'bob@velto.local', '--name', 'Bob', '--role', 'master'], s.serverDataDir);
-    const post = async (action: string, body: unknown, token?: string) =>
-      (await fetch(`${s.serverUrl}?action=${action}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-        body: JSON.stringify(body),
-      })).json();
-    await post('requestLoginCode', { email: 'bob@velto.local' });
-    const bob = await post('verifyLoginCode', { email: 'bob@velto.local', code: latestOutboxCode(s.serverDataDir, 'bob@velto.local') });
-    expect(await post('acquireInventoryLock', {}, bob.token)).toEqual({ ok: true });
+    addUser(s.serverDataDir, 'bob@velto.local', 'Bob', 'master');
+    const bob = await serverAs(s, 'bob@velto.local');
+    expect(await bob.call('acquireInventoryLock', {})).toEqual({ ok: true });
     await tab(page).locator('.lock-toast-text', { hasText: 'Edit taken over by Bob' }).waitFor({ timeout: 12_000 });
     const pastesBefore = (await calls()).filter((c) => c.name === 'inventoryPasteImage').length;
     await page.keyboard.press('Control+V');

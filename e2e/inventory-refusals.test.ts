@@ -4,10 +4,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
-import { runCommand } from '../server/cli';
-import { latestOutboxCode } from '../server/outbox';
-import { perTest, type Stack } from './harness';
+import { addUser, perTest, type Stack } from './harness';
 import { editButtonState, selectTab, until } from './sign-in';
+import { serverAs } from './studio-data';
 
 const { stack } = perTest();
 const tab = (page: Page) => page.locator('[data-tab-content="inventory"]');
@@ -117,20 +116,13 @@ describe('refused inventory saves', () => {
 
   it('refused because another master took the lock: edit mode ends at once and says who took it', async () => {
     const s = await stack();
-    runCommand('add-user', ['--email', 'bob@velto.local', '--name', 'Bob', '--role', 'master'], s.serverDataDir);
+    addUser(s.serverDataDir, 'bob@velto.local', 'Bob', 'master');
     const { page, detail } = await editingOneItem(s, 'Tablet');
     // The poll hears nothing from now on: only the refused write can tell the tab.
     await fault(page, 'inventoryLockStatus', { hang: true });
 
-    const post = async (action: string, body: unknown, token?: string) =>
-      (await fetch(`${s.serverUrl}?action=${action}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-        body: JSON.stringify(body),
-      })).json();
-    await post('requestLoginCode', { email: 'bob@velto.local' });
-    const bob = await post('verifyLoginCode', { email: 'bob@velto.local', code: latestOutboxCode(s.serverDataDir, 'bob@velto.local') });
-    expect(await post('acquireInventoryLock', {}, bob.token)).toEqual({ ok: true });
+    const bob = await serverAs(s, 'bob@velto.local');
+    expect(await bob.call('acquireInventoryLock', {})).toEqual({ ok: true });
 
     await detail.getByLabel('Serial Number').fill('SN-9');
     await detail.getByLabel('Serial Number').blur();

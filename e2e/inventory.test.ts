@@ -10,9 +10,9 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { runCommand } from '../server/cli';
-import { latestOutboxCode } from '../server/outbox';
-import { startStack, type Stack } from './harness';
+import { addUser, startStack, type Stack } from './harness';
 import { editButtonState, selectTab, signInThroughPage, tabLabels, until } from './sign-in';
+import { serverAs } from './studio-data';
 
 let dir: string;
 let master: Stack;
@@ -222,16 +222,9 @@ describe('the Inventory tab', () => {
     await until(async () => (await rows()) === 1, 'the deleted row gone');
 
     // Another master takes the lock: within one poll this page stops editing and says who took it.
-    runCommand('add-user', ['--email', 'bob@velto.local', '--name', 'Bob', '--role', 'master'], master.serverDataDir);
-    const call = async (action: string, body: unknown, token?: string) =>
-      (await fetch(`${master.serverUrl}?action=${action}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-        body: JSON.stringify(body),
-      })).json();
-    await call('requestLoginCode', { email: 'bob@velto.local' });
-    const verified = await call('verifyLoginCode', { email: 'bob@velto.local', code: latestOutboxCode(master.serverDataDir, 'bob@velto.local') });
-    expect(await call('acquireInventoryLock', {}, verified.token)).toEqual({ ok: true });
+    addUser(master.serverDataDir, 'bob@velto.local', 'Bob', 'master');
+    const bob = await serverAs(master, 'bob@velto.local');
+    expect(await bob.call('acquireInventoryLock', {})).toEqual({ ok: true });
     await tab(page).locator('.lock-toast-text', { hasText: 'Edit taken over by Bob' }).waitFor({ timeout: 12_000 });
     expect(await tab(page).getByRole('button', { name: 'New Item' }).count()).toBe(0);
     await dell.click();

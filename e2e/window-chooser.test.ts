@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createInPageChooser } from '../host/platform/in-page-chooser';
-import { getWindowLauncher, type AppWindow } from '../host/platform/window';
+import { createRealWindowLauncher, type AppWindow } from '../host/platform/window';
 import { startDesktop, waitFor, type Desktop } from './window-desktop';
 
 let desktop: Desktop;
@@ -14,7 +14,7 @@ let tree: string;
 beforeAll(async () => {
   desktop = await startDesktop({ server: false });
   process.env.DISPLAY = desktop.display;
-  win = await getWindowLauncher().open({
+  win = await createRealWindowLauncher().open({
     url: 'data:text/html,<body>page</body>', title: 'Chooser test', profileDir: join(desktop.dir, 'profile'), width: 900, height: 700,
   });
   tree = mkdtempSync(join(desktop.dir, 'tree-'));
@@ -86,7 +86,7 @@ describe('synthetic release of the left button', () => {
 describe('closing a window', () => {
   it('answers once its browser has ended, so its profile folder can go', async () => {
     const profileDir = join(desktop.dir, 'closing-profile');
-    const other = await getWindowLauncher().open({ url: 'data:text/html,<body>other</body>', title: 'Closing test', profileDir, width: 400, height: 300 });
+    const other = await createRealWindowLauncher().open({ url: 'data:text/html,<body>other</body>', title: 'Closing test', profileDir, width: 400, height: 300 });
     await other.close();
     const left = readdirSync('/proc').filter((d) => /^\d+$/.test(d)).filter((pid) => {
       try {

@@ -5,8 +5,8 @@ import { writeFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getNativeDrag, solidIcon } from '../host/platform/drag';
-import { getWindowLauncher, type AppWindow } from '../host/platform/window';
+import { createRealNativeDrag, solidIcon } from '../host/platform/drag';
+import { createRealWindowLauncher, type AppWindow } from '../host/platform/window';
 import { sleep, startDesktop, waitFor, type Desktop } from './window-desktop';
 
 const execFileP = promisify(execFile);
@@ -37,7 +37,7 @@ async function windowOrigin(title: string): Promise<{ id: string; x: number; y: 
 beforeAll(async () => {
   desktop = await startDesktop({ server: false });
   process.env.DISPLAY = desktop.display;
-  const open = (title: string, page: string, x: number) => getWindowLauncher().open({
+  const open = (title: string, page: string, x: number) => createRealWindowLauncher().open({
     url: 'data:text/html,' + encodeURIComponent(page), title, profileDir: join(desktop.dir, title.replace(/\W/g, '')), width: 500, height: 400, position: { x, y: 100 },
   });
   source = await open('Drag source', SOURCE_PAGE, 50);
@@ -70,8 +70,8 @@ describe('native file drag', () => {
     await waitFor('the page drag', async () => ((await source.evaluate('window.__log')) as string[]).includes('dragstart')).catch(async (e) => { throw new Error(e.message + JSON.stringify(await source.evaluate('window.__log')) + JSON.stringify(s)); });
 
     // the drag leaves the window: the host starts the native drag and releases the page's button
-    await getNativeDrag().startFileDrag({ filePath: file, icon: solidIcon(32, 32, [180, 180, 180, 255]), window: source });
-    await getNativeDrag().sendLeftButtonRelease(source);
+    await createRealNativeDrag().startFileDrag({ filePath: file, icon: solidIcon(32, 32, [180, 180, 180, 255]), window: source });
+    await createRealNativeDrag().sendLeftButtonRelease(source);
     await waitFor('the page drag to end', async () => ((await source.evaluate('window.__log')) as string[]).includes('dragend'));
 
     for (let i = 1; i <= 12; i++) {
@@ -95,7 +95,7 @@ describe('native file drag without a held button', () => {
   it('refuses and leaves the pointer free', async () => {
     const file = join(desktop.dir, 'x.png');
     writeFileSync(file, 'x');
-    await expect(getNativeDrag().startFileDrag({ filePath: file, icon: solidIcon(32, 32, [180, 180, 180, 255]), window: source })).rejects.toThrow(/not held/);
+    await expect(createRealNativeDrag().startFileDrag({ filePath: file, icon: solidIcon(32, 32, [180, 180, 180, 255]), window: source })).rejects.toThrow(/not held/);
     // the pointer is free: a click reaches the page again
     const s = await windowOrigin('Drag source');
     await source.evaluate('window.__log = []; 1');

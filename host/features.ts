@@ -1,32 +1,49 @@
-// Every feature's request handlers, in one list: host/main.ts hands it to the registry at start-up.
+// Every feature's request handlers, in one list: host/main.ts builds the context once and hands the
+// list to the registry at start-up. A feature that needs a piece of the desktop, a folder or the
+// clock takes it from the context, never from a module of its own.
+import type { HostContext } from './core/context';
 import type { FeatureHandlers } from './core/handler-types';
-import { desktopHandlers } from './core/desktop/handlers';
-import { listenerHandlers } from './core/listener-link/handlers';
-import { sessionHandlers } from './core/session/handlers';
-import { offlineHandlers } from './core/offline/handlers';
-import { lockHandlers } from './core/locks/handlers';
-import { updateHandlers } from './core/update/handlers';
-import { assetReferenceHandlers } from './asset-library/max-files/handlers';
-import { galleryHandlers } from './gallery/handlers';
-import { assetLibraryHandlers } from './asset-library/handlers';
-import { textureToolHandlers } from './asset-library/texture-handlers';
-import { projectHandlers } from './projects/handlers';
+import { createDesktopHandlers } from './core/desktop/handlers';
+import { createListenerHandlers } from './core/listener-link/handlers';
+import { createSessionHandlers } from './core/session/handlers';
+import { createOfflineHandlers } from './core/offline/handlers';
+import { createLockHandlers } from './core/locks/handlers';
+import { createUpdateHandlers } from './core/update/handlers';
+import { createAssetReferenceHandlers } from './asset-library/max-files/handlers';
+import { createGalleryHandlers } from './gallery/handlers';
+import { assetLibraryDepsFor, createAssetLibrary } from './asset-library/handlers';
+import { createTextureToolHandlers } from './asset-library/texture-handlers';
+import { createProjectHandlers } from './projects/handlers';
 import { trackingHandlers } from './tracking/handlers';
-import { inventoryHandlers } from './inventory/handlers';
+import { createInventoryHandlers } from './inventory/handlers';
 
-export const featureHandlers: readonly FeatureHandlers[] = [
-  // one entry per feature module: add its import above and its map here
-  desktopHandlers,
-  listenerHandlers,
-  sessionHandlers,
-  offlineHandlers,
-  lockHandlers,
-  assetReferenceHandlers,
-  updateHandlers,
-  galleryHandlers,
-  assetLibraryHandlers,
-  textureToolHandlers,
-  projectHandlers,
-  trackingHandlers,
-  inventoryHandlers,
-];
+export interface HostFeatures {
+  handlers: readonly FeatureHandlers[];
+  /** The one-time import of the old asset library file; it logs its own failures. */
+  startLegacyImport(): Promise<boolean>;
+}
+
+export function createFeatures(ctx: HostContext): HostFeatures {
+  const assets = createAssetLibrary(ctx, assetLibraryDepsFor(ctx));
+  const handlers = [
+    // one entry per feature module: add its import above and its map here
+    createDesktopHandlers(ctx),
+    createListenerHandlers(ctx),
+    createSessionHandlers(ctx),
+    createOfflineHandlers(ctx),
+    createLockHandlers(ctx),
+    createAssetReferenceHandlers(assets.flagStore),
+    createUpdateHandlers(ctx),
+    createGalleryHandlers(ctx),
+    assets.handlers,
+    createTextureToolHandlers(ctx, assets.flagStore),
+    createProjectHandlers(ctx),
+    trackingHandlers,
+    createInventoryHandlers(ctx),
+  ];
+  return { handlers, startLegacyImport: assets.startLegacyImport };
+}
+
+export function featureHandlers(ctx: HostContext): readonly FeatureHandlers[] {
+  return createFeatures(ctx).handlers;
+}

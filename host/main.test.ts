@@ -3,18 +3,20 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApp, setApp, type FakeApp } from './platform/app';
-import { createFakeSettings, setSettings } from './platform/settings';
-import { createFakeSingleInstance, setSingleInstance, type FakeSingleInstance } from './platform/single-instance';
-import { createFakeWindowLauncher, setWindowLauncher, type FakeWindowLauncher } from './platform/window';
-import { createFakeTrayProvider, setTrayProvider, type FakeTrayProvider } from './platform/tray';
+import { createFakeApp, type FakeApp } from './platform/app';
+import { createFakeClipboard } from './platform/clipboard';
+import { createFakeDialogs } from './platform/dialogs';
+import { createFakeNativeDrag } from './platform/drag';
+import { createFakeProtectedStorage } from './platform/protected-storage';
+import { createFakeSettings } from './platform/settings';
+import { createFakeShell } from './platform/shell';
+import { createFakeSingleInstance, type FakeSingleInstance } from './platform/single-instance';
+import { createFakeWindowLauncher, type FakeWindowLauncher } from './platform/window';
+import { createFakeTrayProvider, type FakeTrayProvider } from './platform/tray';
 import { destroyTray } from './core/tray';
 import { createFakeServerLink } from './core/session/fake-server-link';
-import { setServerLink } from './core/session/server-link';
-import { resetQuitHookForTests } from './core/locks/quit-hook';
 import { resetConnectionTestForTests } from './core/offline/connection';
-import { resetWindowForTests } from './core/window';
-import { main, quitProgram, windowModeSetting } from './main';
+import { main, windowModeSetting, type HostPlatform } from './main';
 import { itemAt } from '../bridge/must';
 
 describe('host start-up', () => {
@@ -24,34 +26,40 @@ describe('host start-up', () => {
   let trays: FakeTrayProvider;
   let order: string[];
   let temp: string;
+  let platform: HostPlatform;
   const env = { VELTO_PAGE_PORT: '0', VELTO_WINDOW: 'app' };
 
   beforeEach(() => {
     order = [];
     temp = mkdtempSync(join(tmpdir(), 'velto-main-temp-'));
     app = createFakeApp({ userDataDir: mkdtempSync(join(tmpdir(), 'velto-main-ud-')), tempDir: temp, version: '9.8.7', waitMs: 3000 });
-    setApp(app);
-    setSettings(createFakeSettings());
     si = createFakeSingleInstance();
     const acquire = si.acquire.bind(si);
     si.acquire = (d, f) => { order.push('single instance'); return acquire(d, f); };
-    setSingleInstance(si);
     launcher = createFakeWindowLauncher();
     const open = launcher.open.bind(launcher);
     launcher.open = (o) => { order.push('window'); return open(o); };
-    setWindowLauncher(launcher);
     const link = createFakeServerLink();
     const ping = link.ping.bind(link);
     link.ping = () => { order.push('ping'); return ping(); };
-    setServerLink(link);
     trays = createFakeTrayProvider();
     const create = trays.create.bind(trays);
     trays.create = (o) => { order.push('tray'); return create(o); };
-    setTrayProvider(trays);
+    platform = {
+      server: link,
+      app,
+      settings: createFakeSettings(),
+      singleInstance: si,
+      windowLauncher: launcher,
+      tray: trays,
+      shell: createFakeShell(),
+      dialogs: createFakeDialogs(),
+      drag: createFakeNativeDrag(),
+      clipboard: createFakeClipboard(),
+      protectedStorage: createFakeProtectedStorage(),
+    };
     destroyTray();
-    resetQuitHookForTests();
     resetConnectionTestForTests();
-    resetWindowForTests();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });
@@ -65,7 +73,7 @@ describe('host start-up', () => {
   it('starts in order, cleans the temp folder, opens the page with its secret and quits through the hooks', async () => {
     writeFileSync(join(temp, 'velto_merge_abc123.ms'), '');
     writeFileSync(join(temp, 'keep.ms'), '');
-    const run = await main(env);
+    const run = await main(env, platform);
     expect(run.primary).toBe(true);
     // the program's icon file ships at the first look-up place, so the tray is made last
     expect(order).toEqual(['single instance', 'window', 'ping', 'tray']);
@@ -98,7 +106,7 @@ describe('host start-up', () => {
   });
 
   it('SIGTERM takes the same road as the tray\'s Quit', async () => {
-    await main(env);
+    await main(env, platform);
     process.emit('SIGTERM' as any);
     await vi.waitFor(() => expect(app.exitCode).toBe(0));
     expect(itemAt(launcher.windows, 0, 'opened windows').isClosed()).toBe(true);
@@ -109,9 +117,9 @@ describe('host start-up', () => {
     await new Promise<void>((r) => busy.listen(0, '127.0.0.1', () => r()));
     vi.stubEnv('VELTO_PAGE_PORT', String((busy.address() as AddressInfo).port));
     try {
-      const run = await main(env);
+      const run = await main(env, platform);
       expect(run.primary).toBe(true);
-      quitProgram(0);
+      run.quit(0);
       await vi.waitFor(() => expect(app.exitCode).toBe(0));
     } finally {
       vi.unstubAllEnvs();
@@ -120,8 +128,7 @@ describe('host start-up', () => {
   });
 
   it('a second copy starts nothing of its own', async () => {
-    setSingleInstance(createFakeSingleInstance({ alreadyRunning: true }));
-    const run = await main(env);
+    const run = await main(env, { ...platform, singleInstance: createFakeSingleInstance({ alreadyRunning: true }) });
     expect(run.primary).toBe(false);
     expect(launcher.windows).toHaveLength(0);
   });
@@ -129,10 +136,10 @@ describe('host start-up', () => {
   it('mode none opens no window and announces the page', async () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((l: string) => { lines.push(l); });
-    const run = await main({ ...env, VELTO_WINDOW: 'none' });
+    const run = await main({ ...env, VELTO_WINDOW: 'none' }, platform);
     expect(launcher.windows).toHaveLength(0);
     expect(lines).toContain(`Velto Deck page: ${run.pageUrl}`);
-    quitProgram(0);
+    run.quit(0);
     await vi.waitFor(() => expect(app.exitCode).toBe(0));
   });
 

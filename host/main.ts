@@ -1,28 +1,34 @@
 // The host entry: one copy per user, the settings, the page server with every request handler, the
 // window, then the tray. Every road out (the tray's "Quit", Ctrl-C, SIGTERM) runs the same quit,
 // so the quit hook releases the signed-in user's edit locks before the process ends.
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { getApp, getTempDir, getUserDataDir, onBeforeQuit, requestQuit, useRealApp } from './platform/app';
-import { setDialogFallback } from './platform/dialogs';
+import { createRealApp, type AppLifecycle } from './platform/app';
+import { createRealClipboard, type Clipboard } from './platform/clipboard';
+import { createRealDialogs, type Dialogs } from './platform/dialogs';
+import { createRealNativeDrag, type NativeDrag } from './platform/drag';
 import { createInPageChooser } from './platform/in-page-chooser';
-import { getSettings } from './platform/settings';
-import { getSingleInstance } from './platform/single-instance';
+import { createRealProtectedStorage, type ProtectedStorage } from './platform/protected-storage';
+import { createRealSettings, type SettingsStore } from './platform/settings';
+import { createRealShell, type Shell } from './platform/shell';
+import { createRealSingleInstance, type SingleInstance } from './platform/single-instance';
+import { createRealTrayProvider, type TrayProvider } from './platform/tray';
+import { createRealWindowLauncher, type WindowLauncher } from './platform/window';
 import { startPageServer } from './core/page-server';
 import { buildHandlerMap } from './core/registry';
-import { featureHandlers } from './features';
-import { closeWindow, configureWindow, createWindow, getCurrentWindow, setForceQuit, showWindow } from './core/window';
+import type { HostContext } from './core/context';
+import { createApiServerLink } from './core/session/api-server-link';
+import type { ServerLink } from './core/session/server-link';
+import { createFeatures } from './features';
+import { createMainWindow } from './core/window';
 import { createTray, destroyTray } from './core/tray';
 import { cleanUpMergeScripts } from './core/startup';
 import { registerQuitHook } from './core/locks';
 import { flushCacheWrites, testConnection } from './core/offline';
 import { initAutoUpdater } from './core/update/auto-updater';
-import { startLegacyImport } from './asset-library/handlers';
-import { setAssetPaths } from './asset-library/paths';
-import { setDataDir } from './gallery/data-folder';
+import { DEFAULT_DATA_FOLDER } from './gallery/data-folder';
+import { CACHE_FOLDER, setCacheFolder } from './core/offline/cache';
 import { setApiBase, setApiTimeouts, setUploadUrl } from './core/api/client';
-import { setListenerAddress } from './core/listener-link/query-max';
-import { setInstallerFolder } from './core/update/handlers';
-import { setProjectsDir } from './projects/paths';
 import { readHostConfig, type HostConfig } from './config';
 
 export const ALREADY_RUNNING = 'Velto Deck is already running; its window was brought to the front.';
@@ -34,46 +40,85 @@ function applySettings(config: HostConfig): void {
   setApiBase(config.api.base);
   setUploadUrl(config.api.uploadUrl);
   setApiTimeouts({ connectMs: config.api.connectMs, replyMs: config.api.replyMs });
-  setListenerAddress(config.listener);
-  setDataDir(config.dataDir);
-  setAssetPaths({ assetRoot: config.assetRoot, libraryPath: config.legacyLibrary });
-  setProjectsDir(config.projectsDir);
-  setInstallerFolder(config.update.installerFolder);
 }
 
-/** The tray's "Quit" and the signals: from now on a close really closes, then the quit runs. */
-export function quitProgram(exitCode = 0): void {
-  setForceQuit(true);
-  void requestQuit(exitCode);
+/** The desktop pieces the host runs on, and its link to the studio server; a test hands in fakes for the ones it watches. */
+export interface HostPlatform {
+  server: ServerLink;
+  app: AppLifecycle;
+  shell: Shell;
+  dialogs: Dialogs;
+  drag: NativeDrag;
+  clipboard: Clipboard;
+  settings: SettingsStore;
+  protectedStorage: ProtectedStorage;
+  singleInstance: SingleInstance;
+  windowLauncher: WindowLauncher;
+  tray: TrayProvider;
 }
 
 export interface HostRun {
   /** False when another copy was running and was asked to show its window. */
   primary: boolean;
   pageUrl?: string;
+  /** The tray's "Quit" and the signals: from now on a close really closes, then the quit runs. */
+  quit(exitCode?: number): void;
 }
 
-export async function main(env: NodeJS.ProcessEnv = process.env): Promise<HostRun> {
+export async function main(env: NodeJS.ProcessEnv = process.env, platform: Partial<HostPlatform> = {}): Promise<HostRun> {
   // Every setting is read and checked here, once; a bad one stops the start with its reason.
   const config = readHostConfig(env);
   applySettings(config);
-  useRealApp(config.userDataDir);
-  const userDataDir = getUserDataDir();
+  const app = platform.app ?? createRealApp(config.userDataDir);
+  const userDataDir = app.getUserDataDir();
+  setCacheFolder(join(userDataDir, CACHE_FOLDER));
+  const launcher = platform.windowLauncher ?? createRealWindowLauncher();
 
   // 1. One copy only: a second start shows the first copy's window and ends here.
-  const lock = await getSingleInstance().acquire(userDataDir, () => {
-    void showWindow().catch((err) => console.error('[Velto] Cannot show the window:', err?.message ?? err));
-  });
+  let showWindow = async (): Promise<void> => {};
+  const show = () => { void showWindow().catch((err) => console.error('[Velto] Cannot show the window:', err?.message ?? err)); };
+  const lock = await (platform.singleInstance ?? createRealSingleInstance()).acquire(userDataDir, show);
   if (!lock.primary) {
     console.log(ALREADY_RUNNING);
-    return { primary: false };
+    return { primary: false, quit: (code = 0) => void app.requestQuit(code) };
   }
 
   // 2. Settings (window geometry, stored sign-in, scan roots).
-  getSettings();
+  const settings = platform.settings ?? createRealSettings(app);
+  const window = createMainWindow({ launcher, settings, app });
+  showWindow = () => window.show();
+  const quit = (exitCode = 0): void => {
+    window.setForceQuit(true);
+    void app.requestQuit(exitCode);
+  };
+
+  // Where the desktop has no dialog program, folder and file picks are drawn in the window of the moment.
+  const ctx: HostContext = {
+    server: platform.server ?? createApiServerLink(),
+    app,
+    shell: platform.shell ?? createRealShell(),
+    dialogs: platform.dialogs ?? createRealDialogs(createInPageChooser(() => window.current())),
+    drag: platform.drag ?? createRealNativeDrag(),
+    clipboard: platform.clipboard ?? createRealClipboard(),
+    settings,
+    protectedStorage: platform.protectedStorage ?? createRealProtectedStorage(userDataDir),
+    currentWindow: () => window.current(),
+    paths: {
+      userDataDir,
+      tempDir: app.getTempDir(),
+      dataDir: config.dataDir ?? join(userDataDir, DEFAULT_DATA_FOLDER),
+      projectsDir: config.projectsDir,
+      installerFolder: config.update.installerFolder,
+      assetRoot: config.assetRoot,
+      legacyLibrary: config.legacyLibrary,
+    },
+    listener: config.listener,
+    now: () => new Date(),
+  };
 
   // 3. Every handler is in place before the page can send its first request.
-  const handlers = buildHandlerMap(featureHandlers);
+  const features = createFeatures(ctx);
+  const handlers = buildHandlerMap(features.handlers);
   const pageServer = await startPageServer({
     handlers,
     userDataDir,
@@ -82,48 +127,54 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<HostRu
   });
 
   // 4. The window; while its browser starts, the registry's start-up steps run.
-  configureWindow({ pageUrl: pageServer.pageUrl, mode: config.window, browser: config.browser });
-  // Where the desktop has no dialog program, folder and file picks are drawn in the window of the moment.
-  setDialogFallback(createInPageChooser(() => getCurrentWindow()));
-  const windowReady = createWindow();
-  registerQuitHook();
-  void testConnection();
-  cleanUpMergeScripts(getTempDir());
+  window.configure({ pageUrl: pageServer.pageUrl, mode: config.window, browser: config.browser });
+  const windowReady = window.create();
+  registerQuitHook(ctx);
+  void testConnection(ctx.server);
+  cleanUpMergeScripts(ctx.paths.tempDir);
 
   // 5. The tray.
-  createTray({ showWindow: () => { void showWindow().catch((err) => console.error('[Velto] Cannot show the window:', err?.message ?? err)); }, quit: () => quitProgram(0) });
+  createTray({ provider: platform.tray ?? createRealTrayProvider(), showWindow: show, quit: () => quit(0) });
 
   // The auto-updater, after the tray; it installs the `installUpdate` handler itself.
-  initAutoUpdater(handlers, config.update);
+  initAutoUpdater(handlers, config.update, { app, quit: () => quit(0) });
 
   // 6. The one-time import of the old asset library file, not awaited; it logs its own failures.
-  startLegacyImport();
+  void features.startLegacyImport();
 
   // Teardown after the quit hooks: the window closes for good, then the servers stop.
-  onBeforeQuit(async () => {
-    setForceQuit(true);
-    await closeWindow();
+  app.onBeforeQuit(async () => {
+    window.setForceQuit(true);
+    await window.close();
     destroyTray();
     await pageServer.close();
     await lock.release();
-    await getSettings().flush();
+    await settings.flush();
     // A catalog change still waiting for its cache write reaches the disk before the exit.
     await flushCacheWrites();
   }, { phase: 'teardown' });
 
-  process.on('SIGINT', () => quitProgram(0));
-  process.on('SIGTERM', () => quitProgram(0));
+  process.on('SIGINT', () => quit(0));
+  process.on('SIGTERM', () => quit(0));
 
   await windowReady;
-  return { primary: true, pageUrl: pageServer.pageUrl };
+  return { primary: true, pageUrl: pageServer.pageUrl, quit };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  main().then((run) => {
+  // The lifecycle is made here so that a start which fails while the quit runs leaves the exit to it;
+  // a setting too bad to name the user data folder fails in main() with its reason.
+  let app: AppLifecycle | undefined;
+  try {
+    app = createRealApp(readHostConfig(process.env).userDataDir);
+  } catch {
+    app = undefined;
+  }
+  main(process.env, app ? { app } : {}).then((run) => {
     if (!run.primary) process.exit(0);
   }, (err) => {
     console.error('[Velto] The host could not start:', err?.message ?? err);
-    if (getApp().isQuitting()) return;
+    if (app?.isQuitting()) return;
     process.exit(1);
   });
 }

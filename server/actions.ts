@@ -35,8 +35,21 @@ export type ActionResult = Record<string, unknown> | EncodedReply;
 export interface ActionContextOf<N extends ServerActionName> extends Omit<ActionContext, 'body'> {
   body: ActionFields<N>;
 }
+/**
+ * What the handler of action `N` answers: its row's reply fields in their shapes (a field the row
+ * names without a shape may be left out), or the whole reply already encoded.
+ */
+export type HandlerAnswer<N extends ServerActionName> = Unpinned<ActionAnswer<N>> | EncodedReply;
+type Unpinned<A> = { [K in keyof A as unknown extends A[K] ? never : K]: A[K] } & { [K in keyof A as unknown extends A[K] ? K : never]?: A[K] };
 /** The handler of action `N`: it reads its row's body fields and answers its row's reply fields, in their shapes. */
-export type TypedActionHandler<N extends ServerActionName> = (ctx: ActionContextOf<N>) => ActionAnswer<N> | Promise<ActionAnswer<N>>;
+export type TypedActionHandler<N extends ServerActionName> = (ctx: ActionContextOf<N>) => HandlerAnswer<N> | Promise<HandlerAnswer<N>>;
+/**
+ * One handler for several actions alike (the two libraries' catalog actions): it reads only the
+ * body fields every one of their rows has, and answers what every one of them answers.
+ */
+export type SharedActionHandler<N extends ServerActionName> = (ctx: ContextOfEach<N>) => AnswerOfAll<N> | Promise<AnswerOfAll<N>>;
+type ContextOfEach<N extends ServerActionName> = N extends ServerActionName ? ActionContextOf<N> : never;
+type AnswerOfAll<N extends ServerActionName> = (N extends ServerActionName ? (a: Unpinned<ActionAnswer<N>>) => void : never) extends (a: infer A) => void ? A : never;
 /** Handlers keyed by action name, each reading its row's body and answering its row's reply. */
 export type ServerHandlers = { [N in ServerActionName]?: TypedActionHandler<N> };
 

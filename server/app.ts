@@ -3,7 +3,7 @@ import { createServer as createHttpServer, type IncomingMessage, type Server, ty
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { SERVER_ACTION_BY_NAME, readActionBody } from '../bridge/server-actions';
-import { ActionError, createActionHandlers, type ActionContext } from './actions';
+import { ActionError, createActionHandlers, routedHandlers, type ActionContext } from './actions';
 import { createAuthStore, loadCodeKey } from './auth';
 import { openDatabase } from './db';
 import { SERVER_FAMILIES } from './families';
@@ -161,9 +161,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   // Catalog loads come all at once when a studio starts its day: a few are written at a time, so
   // each finishes soon and pings and edits are still answered in between.
   const catalogSlots = createSlots(opts.maxCatalogRepliesInFlight ?? DEFAULT_MAX_CATALOG_REPLIES);
-  const catalogReads = new Set(SERVER_FAMILIES.flatMap((f) => f.catalogReads ?? []));
+  const catalogReads = new Set<string>(SERVER_FAMILIES.flatMap((f) => f.catalogReads ?? []));
   for (const family of SERVER_FAMILIES) {
-    for (const [name, handler] of Object.entries(family.createHandlers({ db, users, locks: cachedLocks, dataDir: opts.dataDir, log }))) {
+    const familyHandlers = routedHandlers(family.createHandlers({ db, users, locks: cachedLocks, dataDir: opts.dataDir, log }));
+    for (const [name, handler] of Object.entries(familyHandlers)) {
       if (!SERVER_ACTION_BY_NAME.has(name)) throw new Error(`The ${family.name} family handles ${name}, which the action table lacks`);
       if (handlers[name]) throw new Error(`Two handlers for the action ${name}`);
       handlers[name] = handler;

@@ -89,3 +89,24 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}): Promi
     },
   };
 }
+
+/** Takes the gallery and asset locks for a signed-in master, so both libraries' writes go through. */
+export async function takeLibraryLocks(server: TestServer, who: { id: number; token: string }, userName: string): Promise<void> {
+  for (const lock of ['acquireLock', 'acquireAssetLock']) {
+    const took = await server.call(lock, { token: who.token, body: { userId: who.id, userName } });
+    if (took.reply?.ok !== true) throw new Error(`${lock} was refused: ${JSON.stringify(took.reply)}`);
+  }
+}
+
+/** A gallery file row as a sync sends it; `extra` sets or adds fields. */
+export const galleryRowBody = (id: string, path: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: path.split(/[\\/]/).pop(),
+  path,
+  ext: '.png',
+  size: 2048,
+  mtimeMs: 1735400000123.4568,
+  thumbFilename: null,
+  lastSeenAt: '2026-12-28T10:00:00.000Z',
+  ...extra,
+});

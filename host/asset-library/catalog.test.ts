@@ -10,23 +10,24 @@ import { answerRequest } from '../core/dispatch';
 import { lockCatalogLoader } from '../core/locks/catalog-loaders';
 import { loadCache, saveCache, setCacheFolder } from '../core/offline/cache';
 import { isPictureAllowed, resetPictureAccess } from '../core/picture-access';
-import { catalogHandlers, LOAD_FALLBACK_WARNING, loadFullAssetCatalog, resetUseCooldownForTests, USE_COOLDOWN_MS } from './catalog';
-import { setAssetDepsForTests } from './deps';
+import { LOAD_FALLBACK_WARNING, USE_COOLDOWN_MS, type AssetCatalogs } from './catalog';
+import { createAssetLibraryDeps } from './deps';
 import { createFakeAssetServer, serverRow, type FakeAssetServer } from './fake-asset-server.test-support';
-import './handlers';
+import { createAssetLibrary } from './handlers';
+import { createTestContext } from '../core/test-context.test-support';
 
 let dir: string;
 let server: FakeAssetServer;
 let offline: boolean;
 let refusal: { ok: false; code: string } | null;
 let clock: number;
-let restore: () => void;
+let catalogHandlers: AssetCatalogs['catalogHandlers'];
+let loadFullAssetCatalog: AssetCatalogs['loadFullAssetCatalog'];
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velto-asset-catalog-'));
   setCacheFolder(dir);
   resetPictureAccess();
-  resetUseCooldownForTests();
   server = createFakeAssetServer({
     tags: [{ id: 'tag_a', name: 'Chairs', parentId: '', sortOrder: null, icon: '', iconColor: null, showIconOnTile: 0 }],
     files: [serverRow('afile_00000001', 'D:\\lib\\Chair.max', { proxies: '{"D:\\\\px\\\\leg.vrmesh":1200}', tagIds: ['tag_a'] })],
@@ -35,10 +36,10 @@ beforeEach(() => {
   offline = false;
   refusal = null;
   clock = 1_000_000;
-  restore = setAssetDepsForTests({ server, isOffline: () => offline, guard: async () => refusal as never, now: () => clock });
+  const deps = createAssetLibraryDeps({ server, isOffline: () => offline, guard: async () => refusal as never, now: () => clock });
+  ({ catalogHandlers, loadFullAssetCatalog } = createAssetLibrary(createTestContext(), deps).catalogs);
 });
 afterEach(() => {
-  restore();
   setCacheFolder(null);
   vi.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true });

@@ -6,7 +6,7 @@ import type { FeatureHandlers } from '../core/handler-types';
 import { createHeldCatalog, type CatalogChangesReply } from '../core/held-catalog';
 import { loadCache, saveCacheSoon } from '../core/offline';
 import { setPictureSource } from '../core/picture-access';
-import { assetDeps } from './deps';
+import type { AssetLibraryDeps } from './deps';
 import { catalogPicturePaths, normalizeAssetCatalog, normalizeAssetRow, normalizeAssetTag } from './catalog-rows';
 
 export const USE_COOLDOWN_MS = 60_000;
@@ -24,150 +24,158 @@ function cachedOrEmpty(): AssetCatalog {
   return cached && typeof cached === 'object' && Array.isArray(cached.files) ? cached : emptyAssetCatalog();
 }
 
-async function fetchChanges(since: string | null): Promise<CatalogChangesReply> {
-  const server = assetDeps().server;
-  if (server.loadAssetCatalogChanges) return server.loadAssetCatalogChanges(since);
-  return { catalog: await server.loadFullAssetCatalog() };
-}
-
-// The one copy of the catalog the host holds; each read asks the server only what changed.
-const held = createHeldCatalog<AssetFileRow, Tag, AssetCatalog>({
-  library: 'assets',
-  fetch: fetchChanges,
-  normalisers: () => ({ catalog: normalizeAssetCatalog, file: normalizeAssetRow, tag: normalizeAssetTag }),
-  picturesOf: (f) => [f.previewPath, f.heroPath],
-});
-
-/** Forgets the held catalog, so the next read takes the whole catalog from the server (tests). */
-export function forgetHeldAssetCatalog(): void {
-  held.forget();
-}
-
 /**
- * The server's catalog, normalised and cached; raises when the server cannot be read. Never the
- * cache. Rows that did not change since the last read are the same objects: never change them.
+ * The asset catalog the host holds, with its requests. Made once per host (and per test) from the
+ * library's dependencies; the held copy and the use-count cooldowns belong to it.
  */
-export async function freshAssetCatalog(): Promise<AssetCatalog> {
-  const { catalog, picturesChanged, changed } = await held.refresh();
-  if (changed) saveCacheSoon('assetCatalog', () => held.current());
-  return picturesChanged ? servePictures(catalog) : catalog;
-}
+export function createAssetCatalog(d: AssetLibraryDeps) {
+  const { server } = d;
 
-/** Never fails: offline the cache, online the server's copy, else the cache, else the empty catalog. */
-export async function loadFullAssetCatalog(): Promise<AssetCatalog> {
-  if (assetDeps().isOffline()) return servePictures(cachedOrEmpty());
-  try {
-    return await freshAssetCatalog();
-  } catch (err) {
-    console.warn(LOAD_FALLBACK_WARNING, messageOf(err));
-    return servePictures(cachedOrEmpty());
+  async function fetchChanges(since: string | null): Promise<CatalogChangesReply> {
+    if (server.loadAssetCatalogChanges) return server.loadAssetCatalogChanges(since);
+    return { catalog: await server.loadFullAssetCatalog() };
   }
-}
 
-export async function loadAssetLibrary(): Promise<MethodAnswer<'assetsLoad'>> {
-  try {
-    return { ok: true, catalog: await loadFullAssetCatalog() };
-  } catch (err) {
-    return { ok: false, message: messageOf(err) };
+  // The one copy of the catalog the host holds; each read asks the server only what changed.
+  const held = createHeldCatalog<AssetFileRow, Tag, AssetCatalog>({
+    library: 'assets',
+    fetch: fetchChanges,
+    normalisers: () => ({ catalog: normalizeAssetCatalog, file: normalizeAssetRow, tag: normalizeAssetTag }),
+    picturesOf: (f) => [f.previewPath, f.heroPath],
+  });
+
+  /**
+   * The server's catalog, normalised and cached; raises when the server cannot be read. Never the
+   * cache. Rows that did not change since the last read are the same objects: never change them.
+   */
+  async function freshAssetCatalog(): Promise<AssetCatalog> {
+    const { catalog, picturesChanged, changed } = await held.refresh();
+    if (changed) saveCacheSoon('assetCatalog', () => held.current());
+    return picturesChanged ? servePictures(catalog) : catalog;
   }
-}
 
-// ---- use counts ----
-
-const lastUsedAt = new Map<string, number>();
-
-export function resetUseCooldownForTests(): void {
-  lastUsedAt.clear();
-}
-
-/** True when counted; false inside the cooldown of that exact path. */
-export async function incrementAssetUseCount(path: string): Promise<boolean> {
-  const now = assetDeps().now();
-  const last = lastUsedAt.get(path);
-  if (last !== undefined && now - last < USE_COOLDOWN_MS) return false;
-  // Recorded first: a failed call is not retried inside the cooldown either.
-  lastUsedAt.set(path, now);
-  await assetDeps().server.incrementAssetUseCount(path);
-  return true;
-}
-
-// ---- requests ----
-
-/** Guard, then the action (skipped when `skip`), then the whole catalog reloaded. */
-async function guardedTagWrite(action: () => Promise<unknown>, skip = false): Promise<MethodAnswer<'assetsTagAdd'>> {
-  const refused = await assetDeps().guard();
-  if (refused) return refused;
-  try {
-    if (!skip) await action();
-    return { ok: true, catalog: await loadFullAssetCatalog() };
-  } catch (err) {
-    return { ok: false, message: messageOf(err) };
+  /** Never fails: offline the cache, online the server's copy, else the cache, else the empty catalog. */
+  async function loadFullAssetCatalog(): Promise<AssetCatalog> {
+    if (d.isOffline()) return servePictures(cachedOrEmpty());
+    try {
+      return await freshAssetCatalog();
+    } catch (err) {
+      console.warn(LOAD_FALLBACK_WARNING, messageOf(err));
+      return servePictures(cachedOrEmpty());
+    }
   }
-}
 
-const server = () => assetDeps().server;
+  async function loadAssetLibrary(): Promise<MethodAnswer<'assetsLoad'>> {
+    try {
+      return { ok: true, catalog: await loadFullAssetCatalog() };
+    } catch (err) {
+      return { ok: false, message: messageOf(err) };
+    }
+  }
 
-// The dispatcher has checked each argument against its method's shape (a tag that is not a record,
-// a missing path and roots that are not a list of texts it answers itself).
-export const catalogHandlers = {
-  assetsLoad: () => loadAssetLibrary(),
+  // ---- use counts ----
 
-  assetsTagAdd: (tag) => guardedTagWrite(() => server().addAssetTag(tag)),
+  const lastUsedAt = new Map<string, number>();
 
-  assetsTagRename: ({ id, name }) => guardedTagWrite(() => server().renameAssetTag(id, name)),
+  /** True when counted; false inside the cooldown of that exact path. */
+  async function incrementAssetUseCount(path: string): Promise<boolean> {
+    const now = d.now();
+    const last = lastUsedAt.get(path);
+    if (last !== undefined && now - last < USE_COOLDOWN_MS) return false;
+    // Recorded first: a failed call is not retried inside the cooldown either.
+    lastUsedAt.set(path, now);
+    await server.incrementAssetUseCount(path);
+    return true;
+  }
 
-  assetsTagDelete: ({ tagIds }) => guardedTagWrite(() => server().deleteAssetTagSubtree(tagIds), tagIds.length === 0),
+  // ---- requests ----
 
-  assetsTagMove: ({ tagId, newParentId }) => guardedTagWrite(() => server().moveAssetTag(tagId, newParentId || null)),
-
-  assetsTagSetIcon: ({ tagIds, icon, iconColor }) =>
-    guardedTagWrite(() => server().setAssetTagIcon(icon ?? null, iconColor ?? null, tagIds), tagIds.length === 0),
-
-  assetsTagSetShowIcon: ({ tagId, show }) => guardedTagWrite(() => server().updateAssetTagShowIcon(tagId, show)),
-
-  assetsAssignTag: ({ fileIds, tagId }) => guardedTagWrite(() => server().assignAssetTagToFiles(fileIds, tagId)),
-
-  assetsRemoveTag: ({ fileIds, tagId }) =>
-    guardedTagWrite(() => server().removeAssetTagFromFiles(fileIds, tagId), fileIds.length === 0),
-
-  assetsRemoveAllTags: ({ fileIds }) => guardedTagWrite(() => server().removeAllAssetTagsFromFiles(fileIds), fileIds.length === 0),
-
-  async assetsUpdateNote({ fileId, note }): Promise<MethodAnswer<'assetsUpdateNote'>> {
-    if (assetDeps().isOffline()) return { ...OFFLINE_RESULT };
-    const refused = await assetDeps().guard();
+  /** Guard, then the action (skipped when `skip`), then the whole catalog reloaded. */
+  async function guardedTagWrite(action: () => Promise<unknown>, skip = false): Promise<MethodAnswer<'assetsTagAdd'>> {
+    const refused = await d.guard();
     if (refused) return refused;
     try {
-      await server().updateAssetNote(fileId, note ?? '');
-      return { ok: true };
+      if (!skip) await action();
+      return { ok: true, catalog: await loadFullAssetCatalog() };
     } catch (err) {
       return { ok: false, message: messageOf(err) };
     }
-  },
+  }
 
-  async assetsIncrementUseCount(path): Promise<MethodAnswer<'assetsIncrementUseCount'>> {
-    if (assetDeps().isOffline()) return { ok: true, incremented: false };
-    try {
-      return { ok: true, incremented: await incrementAssetUseCount(path) };
-    } catch (err) {
-      return { ok: false, message: messageOf(err) };
-    }
-  },
+  // The dispatcher has checked each argument against its method's shape (a tag that is not a record,
+  // a missing path and roots that are not a list of texts it answers itself).
+  const catalogHandlers = {
+    assetsLoad: () => loadAssetLibrary(),
 
-  /** The roots; a failed read says so, so the folders dialog does not show it as "no folders". */
-  async assetsGetScanRoots(): Promise<MethodAnswer<'assetsGetScanRoots'>> {
-    try {
-      const roots = await server().getAssetScanRoots();
-      return Array.isArray(roots) ? roots : [];
-    } catch (err) {
-      return { ok: false, message: messageOf(err) };
-    }
-  },
+    assetsTagAdd: (tag) => guardedTagWrite(() => server.addAssetTag(tag)),
 
-  /** A failure of the server action fails the request itself. */
-  async assetsSetScanRoots(roots): Promise<MethodAnswer<'assetsSetScanRoots'>> {
-    const refused = await assetDeps().guard();
-    if (refused) return refused;
-    await server().setAssetScanRoots(roots);
-    return { ok: true, roots };
-  },
-} satisfies FeatureHandlers;
+    assetsTagRename: ({ id, name }) => guardedTagWrite(() => server.renameAssetTag(id, name)),
+
+    assetsTagDelete: ({ tagIds }) => guardedTagWrite(() => server.deleteAssetTagSubtree(tagIds), tagIds.length === 0),
+
+    assetsTagMove: ({ tagId, newParentId }) => guardedTagWrite(() => server.moveAssetTag(tagId, newParentId || null)),
+
+    assetsTagSetIcon: ({ tagIds, icon, iconColor }) =>
+      guardedTagWrite(() => server.setAssetTagIcon(icon ?? null, iconColor ?? null, tagIds), tagIds.length === 0),
+
+    assetsTagSetShowIcon: ({ tagId, show }) => guardedTagWrite(() => server.updateAssetTagShowIcon(tagId, show)),
+
+    assetsAssignTag: ({ fileIds, tagId }) => guardedTagWrite(() => server.assignAssetTagToFiles(fileIds, tagId)),
+
+    assetsRemoveTag: ({ fileIds, tagId }) =>
+      guardedTagWrite(() => server.removeAssetTagFromFiles(fileIds, tagId), fileIds.length === 0),
+
+    assetsRemoveAllTags: ({ fileIds }) => guardedTagWrite(() => server.removeAllAssetTagsFromFiles(fileIds), fileIds.length === 0),
+
+    async assetsUpdateNote({ fileId, note }): Promise<MethodAnswer<'assetsUpdateNote'>> {
+      if (d.isOffline()) return { ...OFFLINE_RESULT };
+      const refused = await d.guard();
+      if (refused) return refused;
+      try {
+        await server.updateAssetNote(fileId, note ?? '');
+        return { ok: true };
+      } catch (err) {
+        return { ok: false, message: messageOf(err) };
+      }
+    },
+
+    async assetsIncrementUseCount(path): Promise<MethodAnswer<'assetsIncrementUseCount'>> {
+      if (d.isOffline()) return { ok: true, incremented: false };
+      try {
+        return { ok: true, incremented: await incrementAssetUseCount(path) };
+      } catch (err) {
+        return { ok: false, message: messageOf(err) };
+      }
+    },
+
+    /** The roots; a failed read says so, so the folders dialog does not show it as "no folders". */
+    async assetsGetScanRoots(): Promise<MethodAnswer<'assetsGetScanRoots'>> {
+      try {
+        const roots = await server.getAssetScanRoots();
+        return Array.isArray(roots) ? roots : [];
+      } catch (err) {
+        return { ok: false, message: messageOf(err) };
+      }
+    },
+
+    /** A failure of the server action fails the request itself. */
+    async assetsSetScanRoots(roots): Promise<MethodAnswer<'assetsSetScanRoots'>> {
+      const refused = await d.guard();
+      if (refused) return refused;
+      await server.setAssetScanRoots(roots);
+      return { ok: true, roots };
+    },
+  } satisfies FeatureHandlers;
+
+  return {
+    freshAssetCatalog,
+    loadFullAssetCatalog,
+    loadAssetLibrary,
+    incrementAssetUseCount,
+    /** Forgets the held catalog, so the next read takes the whole catalog from the server (tests). */
+    forgetHeldAssetCatalog: () => held.forget(),
+    catalogHandlers,
+  };
+}
+
+export type AssetCatalogs = ReturnType<typeof createAssetCatalog>;

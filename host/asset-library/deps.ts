@@ -1,5 +1,6 @@
-// What the asset library needs from the rest of the host, in one place so tests can swap it:
-// the server's asset actions, the edit guards, the offline flag, pushes, the shell and the clock.
+// What the asset library needs from the rest of the host, in one record that its factories take:
+// the server's asset actions, the edit guards, the offline flag, pushes, the clock and its two
+// folders. The desktop pieces (shell, dialogs, drag, temp folder) come from the host's context.
 import type { RefusedRow } from '../../bridge/row-ids';
 import type { Session } from '../../bridge/types';
 import type { CatalogChangesReply } from '../core/held-catalog';
@@ -9,8 +10,10 @@ import { pushEvent, type PushFn } from '../core/push';
 import { requireLock, requireMaster, type GuardRefusal } from '../core/locks';
 import { isOffline } from '../core/offline';
 import { getSession } from '../core/session';
-import { getShell, type Shell } from '../platform/shell';
-import { getTempDir } from '../platform/app';
+import { createApiServerLink } from '../core/session/api-server-link';
+import type { ServerLink } from '../core/session/server-link';
+import { studioFolder } from '../core/studio-folder';
+import { ASSET_ROOT_FOLDER, LEGACY_LIBRARY_FILE } from './paths';
 
 export interface AssetServer {
   loadFullAssetCatalog(): Promise<unknown>;
@@ -50,11 +53,13 @@ export interface AssetLibraryDeps {
   session(): Session | null;
   isOffline(): boolean;
   push: PushFn;
-  shell(): Shell;
-  tempDir(): string;
   now(): number;
   /** Rows per batch write of a rescan; asset rows carry sidecar objects, so fewer than the gallery's. */
   rowBatchSize: number;
+  /** The asset root the rescan walks when the server holds no roots. */
+  assetRoot: string;
+  /** The old library file imported once. */
+  legacyLibrary: string;
 }
 
 export const ASSET_ROW_BATCH = 500;
@@ -66,27 +71,22 @@ const realServer: AssetServer = {
   loadAssetCatalogChanges: async (since) => checkedChangesReply('loadAssetCatalogChanges', await actions.loadAssetCatalogChanges(since)),
 };
 
-const defaults = (): AssetLibraryDeps => ({
-  server: realServer,
-  guard: () => requireLock('assets'),
-  requireMaster,
-  session: getSession,
-  isOffline,
-  push: pushEvent,
-  shell: getShell,
-  tempDir: getTempDir,
-  now: Date.now,
-  rowBatchSize: ASSET_ROW_BATCH,
-});
-
-let current: AssetLibraryDeps = defaults();
-
-export const assetDeps = (): AssetLibraryDeps => current;
-
-/** Replaces some of the dependencies; the answer puts the real ones back. */
-export function setAssetDepsForTests(partial: Partial<AssetLibraryDeps>): () => void {
-  current = { ...current, ...partial };
-  return () => {
-    current = defaults();
+/**
+ * The real dependencies, with `over` in their place; the folders default to the built-in ones (the
+ * host hands in its settings) and the lock guard asks `link`.
+ */
+export function createAssetLibraryDeps(over: Partial<AssetLibraryDeps> = {}, link: Pick<ServerLink, 'checkLock'> = createApiServerLink()): AssetLibraryDeps {
+  return {
+    server: realServer,
+    guard: () => requireLock(link, 'assets'),
+    requireMaster,
+    session: getSession,
+    isOffline,
+    push: pushEvent,
+    now: Date.now,
+    rowBatchSize: ASSET_ROW_BATCH,
+    assetRoot: over.assetRoot ?? studioFolder(ASSET_ROOT_FOLDER, {}),
+    legacyLibrary: over.legacyLibrary ?? studioFolder(LEGACY_LIBRARY_FILE, {}),
+    ...over,
   };
 }

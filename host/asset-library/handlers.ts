@@ -1,32 +1,47 @@
 // Request handlers of the 3D asset library (catalog, tags, notes, sync, texture check, openers), and
 // the hooks it installs: the assets lock's catalog answer and the tracker's fresh catalog read.
 import type { AssetFileRow } from '../../bridge/types';
+import type { HostContext } from '../core/context';
 import type { FeatureHandlers } from '../core/handler-types';
 import { registerLockCatalogLoader } from '../core/locks';
-import { catalogHandlers, freshAssetCatalog, loadFullAssetCatalog } from './catalog';
+import { createAssetCatalog } from './catalog';
 import { rowKeepingStoredNote } from './catalog-rows';
-import { assetDeps } from './deps';
-import { setMissingFlagStore } from './max-files/handlers';
-import { assetsEditPur, assetsOpenPur, assetsOpenUrl } from './openers';
+import { createAssetLibraryDeps, type AssetLibraryDeps } from './deps';
+import type { MissingFlagStore } from './max-files/handlers';
+import { createOpeners } from './openers';
 import { assetsSyncStart } from './sync';
 import { assetsDeepScanCancel, assetsDeepScanStart } from './texture-check';
+import { startLegacyImport } from './legacy-import';
 
-export { startLegacyImport } from './legacy-import';
+/** The library's dependencies as the host's context gives them. */
+export function assetLibraryDepsFor(ctx: Pick<HostContext, 'paths' | 'now' | 'server'>): AssetLibraryDeps {
+  return createAssetLibraryDeps(
+    { assetRoot: ctx.paths.assetRoot, legacyLibrary: ctx.paths.legacyLibrary, now: () => ctx.now().getTime() },
+    ctx.server,
+  );
+}
 
-registerLockCatalogLoader('assets', loadFullAssetCatalog);
-setMissingFlagStore({
-  freshAssetCatalog,
-  // Sent without the note, so a note saved since the read stays, and a master without the assets
-  // lock (whose write may change the flag alone) is not refused for it.
-  upsertAssetFileRow: (row: AssetFileRow) => assetDeps().server.upsertAssetFileRow(rowKeepingStoredNote(row) as Record<string, unknown>),
-});
+/**
+ * The asset library of one host: its held catalog, its requests, the tracker's flag store that
+ * reads through that catalog, and the one-time import of the old library file (started by the host).
+ */
+export function createAssetLibrary(ctx: Pick<HostContext, 'shell' | 'paths'>, d: AssetLibraryDeps) {
+  const catalogs = createAssetCatalog(d);
+  registerLockCatalogLoader('assets', catalogs.loadFullAssetCatalog);
+  const flagStore: MissingFlagStore = {
+    freshAssetCatalog: catalogs.freshAssetCatalog,
+    // Sent without the note, so a note saved since the read stays, and a master without the assets
+    // lock (whose write may change the flag alone) is not refused for it.
+    upsertAssetFileRow: (row: AssetFileRow) => d.server.upsertAssetFileRow(rowKeepingStoredNote(row) as Record<string, unknown>),
+  };
+  const handlers = {
+    ...catalogs.catalogHandlers,
+    assetsSyncStart: () => assetsSyncStart(d, catalogs),
+    assetsDeepScanStart: () => assetsDeepScanStart(d, catalogs),
+    assetsDeepScanCancel: () => assetsDeepScanCancel(),
+    ...createOpeners({ shell: ctx.shell, tempDir: ctx.paths.tempDir, requireMaster: () => d.requireMaster() }),
+  } satisfies FeatureHandlers;
+  return { catalogs, handlers, flagStore, startLegacyImport: () => startLegacyImport(d) };
+}
 
-export const assetLibraryHandlers = {
-  ...catalogHandlers,
-  assetsSyncStart: () => assetsSyncStart(),
-  assetsDeepScanStart: () => assetsDeepScanStart(),
-  assetsDeepScanCancel: () => assetsDeepScanCancel(),
-  assetsOpenUrl,
-  assetsOpenPur,
-  assetsEditPur,
-} satisfies FeatureHandlers;
+export type AssetLibrary = ReturnType<typeof createAssetLibrary>;

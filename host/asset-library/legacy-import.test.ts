@@ -6,32 +6,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { itemAt, must } from '../../bridge/must';
 import type { Session } from '../../bridge/types';
 import { setSession } from '../core/session/state';
-import { setAssetDepsForTests } from './deps';
+import { createAssetLibraryDeps, type AssetLibraryDeps } from './deps';
 import { createFakeAssetServer, serverRow, type FakeAssetServer } from './fake-asset-server.test-support';
-import { LOCK_HELD_BY_OTHER, migrateFromJsonIfNeeded, NOT_GALLERY_FORMAT, resetLegacyImportForTests, startLegacyImport } from './legacy-import';
-import { setAssetPathsForTests } from './paths';
+import { LOCK_HELD_BY_OTHER, migrateFromJsonIfNeeded, NOT_GALLERY_FORMAT, startLegacyImport } from './legacy-import';
 
 const MASTER: Session = { userId: 7, email: 'anna@studio.test', userName: 'Anna', role: 'master' };
 
 let dir: string;
 let lib: string;
 let server: FakeAssetServer;
-let restore: () => void;
+let deps: AssetLibraryDeps;
 
 const writeLib = (data: unknown) => writeFileSync(lib, typeof data === 'string' ? data : JSON.stringify(data));
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velto-legacy-'));
   lib = join(dir, 'library.json');
-  setAssetPathsForTests({ libraryPath: lib });
   server = createFakeAssetServer();
-  restore = setAssetDepsForTests({ server, session: () => MASTER, isOffline: () => false });
+  deps = createAssetLibraryDeps({ server, session: () => MASTER, isOffline: () => false, legacyLibrary: lib });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  restore();
-  setAssetPathsForTests({ libraryPath: null });
-  resetLegacyImportForTests();
   setSession(null);
   vi.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true });
@@ -48,7 +43,7 @@ describe('old library import', () => {
       settings: { ignored: true },
     });
     server.failures.set('assignAssetTagToFiles', [2, 'Tag not found']);
-    expect(await migrateFromJsonIfNeeded()).toBe(true);
+    expect(await migrateFromJsonIfNeeded(deps)).toBe(true);
     expect(server.tags).toEqual([
       { id: 'tag_a', name: 'Chairs', parentId: null, sortOrder: 0, icon: null, iconColor: null },
       { id: 'tag_b', name: 'Wood', parentId: 'tag_a', sortOrder: 2, icon: null, iconColor: null },
@@ -64,7 +59,7 @@ describe('old library import', () => {
 
   it('a library of untagged rows takes the free lock too: new rows are the lock holder\'s to write', async () => {
     writeLib({ tags: [], files: [{ name: 'Board', path: 'D:\\lib\\Board.pur' }] });
-    expect(await migrateFromJsonIfNeeded()).toBe(true);
+    expect(await migrateFromJsonIfNeeded(deps)).toBe(true);
     expect(server.calls.map((c) => c[0]).filter((n) => /Lock|upsert/.test(n))).toEqual(['checkAssetLock', 'acquireAssetLock', 'upsertAssetFileRow', 'releaseAssetLock']);
   });
 
@@ -72,9 +67,9 @@ describe('old library import', () => {
     writeLib({ tags: [{ id: 'tag_a', name: 'A' }, { id: 'tag_b', name: 'B' }], files: [{ id: 'old_1', tagIds: ['tag_b'] }] });
     server.failures.set('upsertAssetFileRow', [1, 'down']);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await migrateFromJsonIfNeeded()).toBe(false);
+    expect(await migrateFromJsonIfNeeded(deps)).toBe(false);
     expect(server.tags.map((t) => t.id)).toEqual(['tag_a', 'tag_b']);
-    expect(await migrateFromJsonIfNeeded()).toBe(true);
+    expect(await migrateFromJsonIfNeeded(deps)).toBe(true);
     expect(server.callsOf('addAssetTag')).toHaveLength(2);
     expect(server.files).toMatchObject([{ id: 'old_1', tagIds: ['tag_b'] }]);
   });
@@ -85,14 +80,14 @@ describe('old library import', () => {
   ])('%s: nothing happens', async (_n, setUp) => {
     setUp();
     if (server.files.length) writeLib({ tags: [], files: [{ id: 'x' }] });
-    expect(await migrateFromJsonIfNeeded()).toBe(false);
+    expect(await migrateFromJsonIfNeeded(deps)).toBe(false);
     expect(server.calls.map((c) => c[0])).toEqual(['getAssetFileCount']);
   });
 
   it('a file not in the expected form is skipped with a warning and no server write', async () => {
     writeLib({ tags: [], files: {} });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(await migrateFromJsonIfNeeded()).toBe(false);
+    expect(await migrateFromJsonIfNeeded(deps)).toBe(false);
     expect(warn).toHaveBeenCalledWith(NOT_GALLERY_FORMAT);
     expect(server.calls.map((c) => c[0])).toEqual(['getAssetFileCount']);
   });
@@ -106,7 +101,7 @@ describe('old library import', () => {
     writeLib({ tags: [{ id: 'tag_a', name: 'A' }], files: [{ id: 'old_1', tagIds: ['tag_a'] }] });
     breakIt();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await migrateFromJsonIfNeeded()).toBe(false);
+    expect(await migrateFromJsonIfNeeded(deps)).toBe(false);
     const [logged, reason] = must(error.mock.calls[0], 'no error was logged');
     expect(logged).toBe('[AssetMigration] Migration failed:');
     expect(reason).toMatch(message);
@@ -114,11 +109,10 @@ describe('old library import', () => {
   });
 
   it('at start-up waits for the first master session of the run, then runs once', async () => {
-    restore();
-    restore = setAssetDepsForTests({ server, isOffline: () => false });
+    deps = createAssetLibraryDeps({ server, isOffline: () => false, legacyLibrary: lib });
     writeLib({ tags: [], files: [{ id: 'old_1', name: 'Chair' }] });
-    const run = startLegacyImport();
-    expect(startLegacyImport()).toBe(run);
+    const run = startLegacyImport(deps);
+    expect(startLegacyImport(deps)).toBe(run);
     await new Promise((r) => setTimeout(r, 10));
     expect(server.calls).toEqual([]);
     setSession({ ...MASTER, role: 'employee' });

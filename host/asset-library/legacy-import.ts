@@ -2,8 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isMasterSession, onSessionChange } from '../core/session';
 import { normalizeAssetCatalog } from './catalog-rows';
-import { assetDeps } from './deps';
-import { legacyLibraryPath } from './paths';
+import type { AssetLibraryDeps } from './deps';
 import { legacyRow, legacyTag, legacyTagIds, parseLegacyLibrary } from './legacy-library';
 import { assetIdDrawer } from './sync';
 
@@ -16,8 +15,7 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
  * Tags and tag assignments are lock-holder writes on the server. The import takes the free lock for
  * its run and gives it back; it never takes the lock over from another master.
  */
-async function withAssetsLock<T>(work: () => Promise<T>): Promise<T> {
-  const d = assetDeps();
+async function withAssetsLock<T>(d: AssetLibraryDeps, work: () => Promise<T>): Promise<T> {
   const s = d.session();
   if (!s) throw new Error('No signed-in user');
   const check = await d.server.checkAssetLock(s.userId);
@@ -32,8 +30,8 @@ async function withAssetsLock<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /** True when the import ran to its end; false when it was not needed, not possible, or failed. */
-export async function migrateFromJsonIfNeeded(path = legacyLibraryPath()): Promise<boolean> {
-  const server = assetDeps().server;
+export async function migrateFromJsonIfNeeded(d: AssetLibraryDeps, path = d.legacyLibrary): Promise<boolean> {
+  const { server } = d;
   try {
     const count = await server.getAssetFileCount();
     if (Number(count) > 0) return false;
@@ -63,7 +61,7 @@ export async function migrateFromJsonIfNeeded(path = legacyLibraryPath()): Promi
         }
       }
     };
-    if (needsLock) await withAssetsLock(run);
+    if (needsLock) await withAssetsLock(d, run);
     else await run();
     console.log('[AssetMigration] Migration complete');
     return true;
@@ -73,31 +71,30 @@ export async function migrateFromJsonIfNeeded(path = legacyLibraryPath()): Promi
   }
 }
 
-let started: Promise<boolean> | null = null;
+/** The import of each library (one per host): started once, whoever asks again gets the same run. */
+const started = new WeakMap<AssetLibraryDeps, Promise<boolean>>();
 
 /**
  * Starts the import once per run, without waiting for it. The server writes need a signed-in master,
  * so it waits for the first master session of the run (restored at the page's start or signed in).
  */
-export function startLegacyImport(): Promise<boolean> {
-  if (started) return started;
-  started = new Promise<boolean>((done) => {
+export function startLegacyImport(d: AssetLibraryDeps): Promise<boolean> {
+  const running = started.get(d);
+  if (running) return running;
+  const run = new Promise<boolean>((done) => {
     const go = () => {
-      migrateFromJsonIfNeeded().then(done, (err) => {
+      migrateFromJsonIfNeeded(d).then(done, (err) => {
         console.error('[AssetMigration]', messageOf(err));
         done(false);
       });
     };
-    if (isMasterSession(assetDeps().session())) return go();
+    if (isMasterSession(d.session())) return go();
     const stop = onSessionChange((s) => {
-      if (!isMasterSession(s) || assetDeps().isOffline()) return;
+      if (!isMasterSession(s) || d.isOffline()) return;
       stop();
       go();
     });
   });
-  return started;
-}
-
-export function resetLegacyImportForTests(): void {
-  started = null;
+  started.set(d, run);
+  return run;
 }

@@ -6,23 +6,24 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { answerRequest } from '../core/dispatch';
 import type { FeatureHandlers } from '../core/handler-types';
 import { createFakeShell, type FakeShell } from '../platform/shell';
-import { setAssetDepsForTests } from './deps';
-import { assetsEditPur, assetsOpenPur, assetsOpenUrl, BOARD_COPY_FOLDER, FILE_NOT_FOUND, NO_FILE_PATH, NO_URL, NOT_A_BOARD } from './openers';
+import { createOpeners, BOARD_COPY_FOLDER, FILE_NOT_FOUND, NO_FILE_PATH, NO_URL, NOT_A_BOARD } from './openers';
 
 let dir: string;
 let shell: FakeShell;
 let master: { ok: false; code: string } | null;
-let restore: () => void;
+let openers: ReturnType<typeof createOpeners>;
+const assetsOpenUrl = (p: string) => openers.assetsOpenUrl(p);
+const assetsOpenPur = (p: string) => openers.assetsOpenPur(p);
+const assetsEditPur = (p: string) => openers.assetsEditPur(p);
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velto-openers-'));
   mkdirSync(join(dir, 'tmp'));
   shell = createFakeShell();
   master = null;
-  restore = setAssetDepsForTests({ shell: () => shell, tempDir: () => join(dir, 'tmp'), requireMaster: () => master as never });
+  openers = createOpeners({ shell, tempDir: join(dir, 'tmp'), requireMaster: () => master as never });
 });
 afterEach(() => {
-  restore();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -50,7 +51,7 @@ describe('asset openers', () => {
   });
 
   // Sent as the page sends them: a missing or empty path is answered where requests are dispatched.
-  const openers = { assetsOpenUrl, assetsOpenPur, assetsEditPur } satisfies FeatureHandlers;
+  const sends = { assetsOpenUrl, assetsOpenPur, assetsEditPur } satisfies FeatureHandlers;
   it.each([
     ['assetsOpenUrl', '', NO_FILE_PATH],
     ['assetsOpenUrl', undefined, NO_FILE_PATH],
@@ -58,7 +59,7 @@ describe('asset openers', () => {
     ['assetsOpenPur', '/no/such/board.pur', FILE_NOT_FOUND],
     ['assetsEditPur', '/no/such/board.pur', FILE_NOT_FOUND],
   ])('%s of %j answers %s', async (name, path, error) => {
-    expect(await answerRequest(openers, name, path)).toEqual({ ok: false, error });
+    expect(await answerRequest(sends, name, path)).toEqual({ ok: false, error });
   });
 
   it('opens a copy of a board, keeping only the newest copy', async () => {

@@ -12,10 +12,10 @@ import { SYNC_RUNNING } from '../core/one-run';
 import { setCacheFolder } from '../core/offline/cache';
 import { setRowIdRandomForTests } from '../core/row-ids';
 import { setSession } from '../core/session/state';
-import { setAssetDepsForTests } from './deps';
+import { createTestContext } from '../core/test-context.test-support';
+import { createAssetLibraryDeps, type AssetLibraryDeps } from './deps';
+import { createAssetLibrary, type AssetLibrary } from './handlers';
 import { migrateFromJsonIfNeeded } from './legacy-import';
-import { setAssetPathsForTests } from './paths';
-import { assetsSyncStart } from './sync';
 import { assetsDeepScanStart } from './texture-check';
 
 const EMAIL = 'anna@studio.test';
@@ -23,7 +23,14 @@ const EMAIL = 'anna@studio.test';
 let server: StudioServer;
 let dir: string;
 let userId: number;
-let restore: () => void;
+let deps: AssetLibraryDeps;
+let lib: AssetLibrary;
+const assetsSyncStart = () => lib.handlers.assetsSyncStart();
+
+/** The library on this file's dependencies with `over` in their place (a fresh held catalog). */
+function useDeps(over: Partial<AssetLibraryDeps> = {}): void {
+  lib = createAssetLibrary(createTestContext(), { ...deps, ...over });
+}
 
 beforeAll(async () => {
   server = await startStudioServer();
@@ -37,14 +44,13 @@ beforeAll(async () => {
   setSession({ userId, email: EMAIL, userName: 'Anna', role: 'master' });
   dir = mkdtempSync(join(tmpdir(), 'velto-assets-studio-'));
   setCacheFolder(join(dir, '.cache'));
-  restore = setAssetDepsForTests({ isOffline: () => false, push: () => undefined });
+  deps = createAssetLibraryDeps({ isOffline: () => false, push: () => undefined });
+  useDeps();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 }, 60_000);
 afterAll(async () => {
-  restore?.();
   setSession(null);
   setCacheFolder(null);
-  setAssetPathsForTests({ libraryPath: null });
   vi.restoreAllMocks();
   await server?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });
@@ -60,14 +66,14 @@ describe('asset library with the real studio server', () => {
         files: [{ id: 'old_1', name: 'Chair', path: 'D:\\lib\\Chair.max', ext: '.max', kind: 'max', size: 12, mtimeMs: 99.5, thumbPath: 'D:\\lib\\Chair_preview.jpg', tagIds: ['tag_a', 'tag_gone', 'tag_b'] }],
       }),
     );
-    setAssetPathsForTests({ libraryPath: lib });
-    expect(await migrateFromJsonIfNeeded()).toBe(true);
+    deps.legacyLibrary = lib;
+    expect(await migrateFromJsonIfNeeded(deps)).toBe(true);
     const c = await actions.loadFullAssetCatalog();
     expect(c.tags.map((t) => [t.id, t.parentId])).toEqual([['tag_a', null], ['tag_b', 'tag_a']]);
     expect(c.files).toMatchObject([{ id: 'old_1', previewPath: 'D:\\lib\\Chair_preview.jpg', mtimeMs: 99.5, lastSeenAt: null, tagIds: ['tag_a', 'tag_b'] }]);
     expect(await actions.getAssetLockStatus()).toBe(null);
     // once the catalog has rows, nothing more happens
-    expect(await migrateFromJsonIfNeeded()).toBe(false);
+    expect(await migrateFromJsonIfNeeded(deps)).toBe(false);
   });
 
   it('a rescan writes rows the server keeps, and removes the imported row whose file is not under the root', async () => {
@@ -93,7 +99,7 @@ describe('asset library with the real studio server', () => {
     const lamp = itemAt((await actions.loadFullAssetCatalog()).files, 0, 'catalog files');
     await actions.updateAssetNote(lamp.id, 'before the rescan');
     writeFileSync(join(dir, 'assets', 'sub', 'Lamp.max'), 'scene saved again, longer');
-    const undo = setAssetDepsForTests({
+    useDeps({
       server: {
         ...actions,
         upsertAssetFileRows: async (rows: readonly Record<string, unknown>[]) => {
@@ -105,8 +111,7 @@ describe('asset library with the real studio server', () => {
     try {
       expect(await assetsSyncStart()).toMatchObject({ ok: true });
     } finally {
-      undo();
-      restore = setAssetDepsForTests({ isOffline: () => false, push: () => undefined });
+      useDeps();
     }
     expect((await actions.loadFullAssetCatalog()).files[0]).toMatchObject({ id: lamp.id, size: 25, note: 'typed during the rescan' });
   });
@@ -115,7 +120,7 @@ describe('asset library with the real studio server', () => {
     await actions.acquireAssetLock(userId, 'Anna');
     const lamp = itemAt((await actions.loadFullAssetCatalog()).files, 0, 'catalog files');
     await actions.updateAssetNote(lamp.id, 'before the check');
-    const result = await assetsDeepScanStart(async () => {
+    const result = await assetsDeepScanStart(deps, lib.catalogs, async () => {
       // the user edits the note after the check has read the catalog, before it writes the flag
       await actions.updateAssetNote(lamp.id, 'typed during the check');
       return { ok: true, assets: [{ status: 'Missing' }] } as never;
@@ -126,12 +131,11 @@ describe('asset library with the real studio server', () => {
 
   /** Runs `work` with some server calls replaced, then puts the file's own test deps back. */
   async function withServer<T>(overrides: Partial<typeof actions>, work: () => Promise<T>): Promise<T> {
-    const undo = setAssetDepsForTests({ server: { ...actions, ...overrides } });
+    useDeps({ server: { ...actions, ...overrides } });
     try {
       return await work();
     } finally {
-      undo();
-      restore = setAssetDepsForTests({ isOffline: () => false, push: () => undefined });
+      useDeps();
     }
   }
 

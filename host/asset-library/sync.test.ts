@@ -5,18 +5,20 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OFFLINE_RESULT } from '../../bridge/types';
 import { setCacheFolder } from '../core/offline/cache';
-import { setAssetDepsForTests } from './deps';
+import { createTestContext } from '../core/test-context.test-support';
+import { createAssetLibraryDeps, type AssetLibraryDeps } from './deps';
 import { createFakeAssetServer, serverRow, withFileStates, type FakeAssetServer } from './fake-asset-server.test-support';
-import { setAssetPathsForTests } from './paths';
+import { createAssetLibrary, type AssetLibrary } from './handlers';
 import { emptyUnreadable, nothingPassed, scanRoots } from './scan';
-import { assetsSyncStart } from './sync';
 
 let root: string;
 let server: FakeAssetServer;
 let pushes: [string, unknown][];
 let refusal: { ok: false; code: string } | null;
 let offline: boolean;
-let restore: () => void;
+let deps: AssetLibraryDeps;
+let lib: AssetLibrary;
+const assetsSyncStart = () => lib.handlers.assetsSyncStart();
 
 const put = (rel: string, body = 'x', mtimeSec?: number) => {
   const p = join(root, rel);
@@ -44,18 +46,17 @@ beforeEach(() => {
   pushes = [];
   refusal = null;
   offline = false;
-  restore = setAssetDepsForTests({
+  deps = createAssetLibraryDeps({
     server,
     guard: async () => refusal as never,
     isOffline: () => offline,
     push: (c, p) => pushes.push([c, p]),
     now: () => Date.parse('2026-05-01T10:00:00.000Z'),
   });
+  lib = createAssetLibrary(createTestContext(), deps);
 });
 afterEach(() => {
-  restore();
   setCacheFolder(null);
-  setAssetPathsForTests({ assetRoot: null });
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -170,7 +171,7 @@ describe('the asset sync request', () => {
   });
 
   it('walks the default asset root when the server has none, and stores it', async () => {
-    setAssetPathsForTests({ assetRoot: join(root, 'default') });
+    deps.assetRoot = join(root, 'default');
     put('default/Vase.max', 'v');
     put('default/Vase.jpg');
     const got = (await assetsSyncStart()) as { ok: true; catalog: any };
@@ -205,7 +206,7 @@ describe('the asset sync request', () => {
     ['the second row batch', 'upsertAssetFileRows', 2, 1],
   ])('a failure of %s ends the sync with its message; written rows stay, nothing is deleted', async (_n, action, nth, rowsWritten) => {
     // one row a batch, so the two files go out in two batches
-    setAssetDepsForTests({ rowBatchSize: 1 });
+    deps.rowBatchSize = 1;
     put('lib/A.max');
     put('lib/A.jpg');
     put('lib/B.max');

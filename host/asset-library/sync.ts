@@ -5,10 +5,9 @@ import { oneRunAtATime } from '../core/one-run';
 import { idsOf, pauseWalk, rowBatchWriter, rowIdDrawer } from '../core/row-ids';
 import { forEachFileState } from '../library/file-states';
 import type { AssetFileRow } from '../../bridge/types';
-import { freshAssetCatalog, loadFullAssetCatalog } from './catalog';
+import type { AssetCatalogs } from './catalog';
 import { flagOf, rowKeepingStoredNote } from './catalog-rows';
-import { assetDeps } from './deps';
-import { defaultAssetRoot } from './paths';
+import type { AssetLibraryDeps } from './deps';
 import { emptyUnreadable, nothingPassed, scanRootEntries, type Passed } from './scan';
 import { assetSyncPlanner } from './sync-plan';
 
@@ -40,9 +39,9 @@ const DETAIL_IDS_PER_CALL = 10_000;
  * more than once, which the duplicate rule weighs. A server without the states is read whole.
  * Raises when the server cannot be read.
  */
-export async function readStoredAssetRows(): Promise<readonly StoredAssetRow[]> {
-  const server = assetDeps().server;
-  if (!server.loadAssetFileStates || !server.loadAssetFileDetails) return (await freshAssetCatalog()).files;
+export async function readStoredAssetRows(d: AssetLibraryDeps, catalogs: AssetCatalogs): Promise<readonly StoredAssetRow[]> {
+  const { server } = d;
+  if (!server.loadAssetFileStates || !server.loadAssetFileDetails) return (await catalogs.freshAssetCatalog()).files;
   const rows: StoredAssetRow[] = [];
   const idsByPath = new Map<string, string[]>();
   forEachFileState(await server.loadAssetFileStates(), (id, path, size, mtimeMs, flag) => {
@@ -74,16 +73,21 @@ export async function readStoredAssetRows(): Promise<readonly StoredAssetRow[]> 
 }
 
 /** The counts of a rescan, and what its walk passed over. */
-export async function runAssetSync(roots: string[], progress: (p: SyncProgress) => void): Promise<SyncCounts & Passed> {
-  const server = assetDeps().server;
-  const stored = await readStoredAssetRows();
+export async function runAssetSync(
+  d: AssetLibraryDeps,
+  catalogs: AssetCatalogs,
+  roots: string[],
+  progress: (p: SyncProgress) => void,
+): Promise<SyncCounts & Passed> {
+  const { server } = d;
+  const stored = await readStoredAssetRows(d, catalogs);
   const unreadable = emptyUnreadable();
   const passed = nothingPassed();
-  const lastSeenAt = new Date(assetDeps().now()).toISOString();
+  const lastSeenAt = new Date(d.now()).toISOString();
   const newId = assetIdDrawer(idsOf(stored));
   const planner = assetSyncPlanner(stored, { lastSeenAt, newId });
   const writer = rowBatchWriter<{ id: string }>({
-    batchSize: assetDeps().rowBatchSize,
+    batchSize: d.rowBatchSize,
     send: (rows) => server.upsertAssetFileRows(rows as unknown as Record<string, unknown>[]),
     draw: newId,
     maxBatchBytes: ASSET_BATCH_BYTES,
@@ -111,22 +115,20 @@ export async function runAssetSync(roots: string[], progress: (p: SyncProgress) 
 // Two overlapping rescans would each add a new file under an id of its own.
 const oneSync = oneRunAtATime();
 
-export async function assetsSyncStart(): Promise<MethodAnswer<'assetsSyncStart'>> {
-  const d = assetDeps();
+export async function assetsSyncStart(d: AssetLibraryDeps, catalogs: AssetCatalogs): Promise<MethodAnswer<'assetsSyncStart'>> {
   if (d.isOffline()) return { ...OFFLINE_RESULT };
   const refused = await d.guard();
   if (refused) return refused;
-  return oneSync(syncWithGuard);
+  return oneSync(() => syncWithGuard(d, catalogs));
 }
 
-async function syncWithGuard(): Promise<MethodAnswer<'assetsSyncStart'>> {
-  const d = assetDeps();
+async function syncWithGuard(d: AssetLibraryDeps, catalogs: AssetCatalogs): Promise<MethodAnswer<'assetsSyncStart'>> {
   // A failing roots read fails the request itself.
   let roots = await d.server.getAssetScanRoots();
-  if (!Array.isArray(roots) || roots.length === 0) roots = [defaultAssetRoot()];
+  if (!Array.isArray(roots) || roots.length === 0) roots = [d.assetRoot];
   try {
-    const { withoutPicture } = await runAssetSync(roots, (p) => d.push('assetsSyncProgress', p));
-    const catalog = await loadFullAssetCatalog();
+    const { withoutPicture } = await runAssetSync(d, catalogs, roots, (p) => d.push('assetsSyncProgress', p));
+    const catalog = await catalogs.loadFullAssetCatalog();
     // A folder of scenes without pictures lists nothing: the end says how many were passed over.
     const end: SyncDone = { phase: 'done', total: catalog.files.length, ...(withoutPicture > 0 ? { withoutPicture } : {}) };
     d.push('assetsSyncDone', end);

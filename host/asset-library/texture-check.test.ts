@@ -6,17 +6,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { itemAt } from '../../bridge/must';
 import { OFFLINE_RESULT, type TrackedAsset } from '../../bridge/types';
 import { setCacheFolder } from '../core/offline/cache';
-import { setAssetDepsForTests } from './deps';
+import { createAssetLibraryDeps, type AssetLibraryDeps } from './deps';
+import { createAssetCatalog, type AssetCatalogs } from './catalog';
 import { createFakeAssetServer, serverRow, type FakeAssetServer } from './fake-asset-server.test-support';
 import type { TrackerResult } from './max-files/asset-references';
-import { assetsDeepScanCancel, assetsDeepScanStart, FLAG_WRITE_WARNING } from './texture-check';
+import { assetsDeepScanCancel, assetsDeepScanStart as deepScanStart, FLAG_WRITE_WARNING } from './texture-check';
 
 let dir: string;
 let server: FakeAssetServer;
 let pushes: [string, any][];
 let refusal: { ok: false; code: string } | null;
 let offline: boolean;
-let restore: () => void;
+let deps: AssetLibraryDeps;
+let catalogs: AssetCatalogs;
+const assetsDeepScanStart = (read: (path: string) => Promise<TrackerResult>) => deepScanStart(deps, catalogs, read);
 
 const ref = (status: TrackedAsset['status']) => ({ status }) as TrackedAsset;
 const scene = (name: string) => {
@@ -33,10 +36,10 @@ beforeEach(() => {
   pushes = [];
   refusal = null;
   offline = false;
-  restore = setAssetDepsForTests({ server, guard: async () => refusal as never, isOffline: () => offline, push: (c, p) => pushes.push([c, p]) });
+  deps = createAssetLibraryDeps({ server, guard: async () => refusal as never, isOffline: () => offline, push: (c, p) => pushes.push([c, p]) });
+  catalogs = createAssetCatalog(deps);
 });
 afterEach(() => {
-  restore();
   setCacheFolder(null);
   vi.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true });

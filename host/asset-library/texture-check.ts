@@ -6,37 +6,38 @@ import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { OFFLINE_RESULT, type DeepScanProgress, type HandlerResult } from '../../bridge/types';
 import { missingFlagOf, readMaxFileAssets, type TrackerResult } from './max-files/asset-references';
 import { rowKeepingStoredNote } from './catalog-rows';
-import { freshAssetCatalog } from './catalog';
-import { assetDeps } from './deps';
-import { isDeepScanCancelled, setDeepScanCancelled } from './deep-scan-cancel';
+import type { AssetCatalogs } from './catalog';
+import type { AssetLibraryDeps } from './deps';
 
 export const FLAG_WRITE_WARNING = '[DeepScan] Failed to update DB:';
 
-
+// The check's one host-wide "Stop" flag: set by the cancel request, read between files.
+let cancelled = false;
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export async function assetsDeepScanStart(
+  d: AssetLibraryDeps,
+  catalogs: AssetCatalogs,
   readReferences: (path: string) => Promise<TrackerResult> = readMaxFileAssets,
 ): Promise<HandlerResult> {
-  const d = assetDeps();
   if (d.isOffline()) return { ...OFFLINE_RESULT };
   const refused = await d.guard();
   if (refused) return refused;
   let catalog;
   try {
-    catalog = await freshAssetCatalog();
+    catalog = await catalogs.freshAssetCatalog();
   } catch (err) {
     return { ok: false, message: messageOf(err) };
   }
   const targets = catalog.files.filter(
     (f) => (f.kind === 'max' || f.kind === 'mat') && typeof f.path === 'string' && f.path !== '' && existsSync(f.path),
   );
-  setDeepScanCancelled(false);
+  cancelled = false;
   const p: DeepScanProgress = { phase: 'start', done: 0, total: targets.length, fixed: 0, withMissing: 0, errors: 0 };
   d.push('assetsDeepScanProgress', { ...p });
   for (const row of targets) {
-    if (isDeepScanCancelled()) break;
+    if (cancelled) break;
     let result: TrackerResult;
     try {
       result = await readReferences(row.path);
@@ -62,12 +63,12 @@ export async function assetsDeepScanStart(
     if (p.done % 5 === 0 || p.done === p.total) d.push('assetsDeepScanProgress', { ...p, phase: 'scan' });
     await yieldToLoop();
   }
-  const end: DeepScanProgress = { ...p, phase: 'done', cancelled: isDeepScanCancelled() };
+  const end: DeepScanProgress = { ...p, phase: 'done', cancelled };
   d.push('assetsDeepScanDone', end);
   return { ok: true, ...end };
 }
 
 export function assetsDeepScanCancel(): HandlerResult {
-  setDeepScanCancelled(true);
+  cancelled = true;
   return { ok: true };
 }

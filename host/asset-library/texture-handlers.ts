@@ -1,7 +1,9 @@
 // Request handlers of the texture tools and the asset drag-out as a merge script.
 import type { HandlerResult } from '../../bridge/types';
+import type { HostContext } from '../core/context';
 import type { FeatureHandlers } from '../core/handler-types';
 import { getSession, hasSignedInUser, isMasterSession } from '../core/session';
+import { serverFlagStore, type MissingFlagStore } from './max-files/handlers';
 import { startAssetDrag } from './merge-drag/drag';
 import {
   collect,
@@ -37,25 +39,32 @@ const guarded =
     }
   };
 
-export const textureToolHandlers = {
-  assetsRelinkBitmapsToSiblingJpg: guarded((a) => relinkBitmapsToSiblingJpg(a.filePath, a.selectedAssetIds), true),
-  assetsResizeBitmapTextures: guarded((a) => resizeBitmapTextures(a.maxFilePath, a.selectedAssetIds, a.targetLongSide), true),
-  assetsCollect: guarded((a) => collect(a.maxFilePath, a.destFolder, a.entries), true),
-  assetsScanFolderForAssets: guarded(async (a) => scanFolderForAssets(a.folderPath, a.baseNames), false),
-  assetsImageToDataUrl: async (filePath) => {
-    try {
-      return await imageToDataUrl(filePath);
-    } catch {
-      return null;
-    }
-  },
-  assetsPickTextureFolder: guarded(() => pickTextureFolder(), false),
-  startAssetDrag: async (filePath) => {
-    try {
-      return await startAssetDrag(filePath);
-    } catch (err) {
-      console.error('[Velto] Asset drag failed:', messageOf(err));
-      return false;
-    }
-  },
-} satisfies FeatureHandlers;
+/** `flagStore` is the asset library's, so a rewrite's flag goes through its held catalog. */
+export function createTextureToolHandlers(
+  ctx: Pick<HostContext, 'dialogs' | 'drag' | 'currentWindow' | 'paths'>,
+  flagStore: MissingFlagStore | null = serverFlagStore,
+) {
+  const drag = { drag: ctx.drag, currentWindow: ctx.currentWindow, tempDir: ctx.paths.tempDir };
+  return {
+    assetsRelinkBitmapsToSiblingJpg: guarded((a) => relinkBitmapsToSiblingJpg(a.filePath, a.selectedAssetIds, flagStore), true),
+    assetsResizeBitmapTextures: guarded((a) => resizeBitmapTextures(a.maxFilePath, a.selectedAssetIds, a.targetLongSide), true),
+    assetsCollect: guarded((a) => collect(a.maxFilePath, a.destFolder, a.entries, flagStore), true),
+    assetsScanFolderForAssets: guarded(async (a) => scanFolderForAssets(a.folderPath, a.baseNames, ctx.paths.assetRoot), false),
+    assetsImageToDataUrl: async (filePath) => {
+      try {
+        return await imageToDataUrl(filePath);
+      } catch {
+        return null;
+      }
+    },
+    assetsPickTextureFolder: guarded(() => pickTextureFolder(ctx.dialogs), false),
+    startAssetDrag: async (filePath) => {
+      try {
+        return await startAssetDrag(drag, filePath);
+      } catch (err) {
+        console.error('[Velto] Asset drag failed:', messageOf(err));
+        return false;
+      }
+    },
+  } satisfies FeatureHandlers;
+}

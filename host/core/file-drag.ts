@@ -1,16 +1,24 @@
 // The start of the operating system's file drag, alike for every tile dragged out of the window:
 // the drag from the main window, then the release that ends the page's own drag.
-import { getNativeDrag, type DragIcon } from '../platform/drag';
+import type { DragIcon } from '../platform/drag';
+import type { HostContext } from './context';
 import { failureMessage } from './session/server-link';
-import { getCurrentWindow } from './window';
+
+/** The desktop's file drag and the window the drag starts from. */
+export type DragDeps = Pick<HostContext, 'drag' | 'currentWindow'>;
 
 /**
  * Starts the OS drag of the file at `filePath` (absolute, existing) with `icon`. Answers false
  * when the drag cannot start, logging `failure`, the path the user dragged and the reason.
  */
-export async function startFileDragOut(filePath: string, icon: DragIcon, failure: { label: string; shownPath: string }): Promise<boolean> {
-  const win = getCurrentWindow();
-  const drag = getNativeDrag();
+export async function startFileDragOut(
+  deps: DragDeps,
+  filePath: string,
+  icon: DragIcon,
+  failure: { label: string; shownPath: string },
+): Promise<boolean> {
+  const win = deps.currentWindow();
+  const { drag } = deps;
   try {
     await drag.startFileDrag({ filePath, icon, window: win });
   } catch (err) {

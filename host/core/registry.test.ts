@@ -3,6 +3,7 @@ import { VELTO_METHODS } from '../../bridge/methods';
 import type { Handler } from './handler-types';
 import { answerRequest, buildHandlerMap, hasHandler, installHandler } from './registry';
 import { featureHandlers } from '../features';
+import { createTestContext } from './test-context.test-support';
 
 const answerable = VELTO_METHODS.filter((m) => m.kind !== 'subscribe').map((m) => m.name);
 
@@ -13,7 +14,7 @@ describe('registry', () => {
   });
 
   it('has a feature handler for every request and send but the one the updater installs itself', () => {
-    const map = buildHandlerMap(featureHandlers);
+    const map = buildHandlerMap(featureHandlers(createTestContext()));
     expect(answerable.filter((name) => !hasHandler(map, name))).toEqual(['installUpdate']);
   });
 
@@ -63,7 +64,7 @@ describe('registry', () => {
   });
 
   it('builds from the installed features and the desktop handlers without a conflict', () => {
-    const map = buildHandlerMap(featureHandlers);
+    const map = buildHandlerMap(featureHandlers(createTestContext()));
     for (const name of ['pickFolder', 'showInFolder', 'openPath', 'openExternal']) expect(hasHandler(map, name), name).toBe(true);
   });
 });

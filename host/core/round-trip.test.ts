@@ -9,24 +9,22 @@ import { findMethod, findSubscription, packArgs, type MethodSpec } from '../../b
 import { parseHostMessage } from '../../bridge/protocol';
 import { v } from '../../bridge/shapes';
 import { featureHandlers } from '../features';
-import { setProjectsDirForTests } from '../projects/paths';
 import { setOffline } from './offline/state';
 import { addPushTarget, pushEvent } from './push';
 import { answerRequest, answerSend, buildHandlerMap } from './registry';
 import { installSessionRig, type SessionTestRig } from './session/test-setup';
 
-const map = buildHandlerMap(featureHandlers);
+let map: ReturnType<typeof buildHandlerMap>;
 let rig: SessionTestRig;
 let root: string;
 
 beforeEach(() => {
   rig = installSessionRig();
   root = mkdtempSync(join(tmpdir(), 'velto-round-trip-'));
-  setProjectsDirForTests(root);
+  map = buildHandlerMap(featureHandlers({ ...rig.ctx, paths: { ...rig.ctx.paths, projectsDir: root } }));
 });
 afterEach(() => {
   setOffline(false);
-  setProjectsDirForTests(null);
   rmSync(root, { recursive: true, force: true });
   rig.cleanup();
 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { itemAt } from '../../bridge/must';
-import { createFakeTrayProvider, setTrayProvider, isUsableIconFile, yadTrayArgs, type FakeTrayProvider } from '../platform/tray';
+import { createFakeTrayProvider, isUsableIconFile, yadTrayArgs, type FakeTrayProvider } from '../platform/tray';
 import { createTray, destroyTray, resolveIconPath, EMPTY_IMAGE_WARNING, NO_ICON_WARNING, TRAY_FAILED_ERROR } from './tray';
 
 const base = '/app/host';
@@ -36,6 +36,7 @@ describe('createTray', () => {
   let shown: number;
   let quits: number;
   const actions = () => ({
+    provider,
     showWindow: () => { shown++; },
     quit: () => { quits++; },
     iconBase: join(tmpdir(), 'velto-no-icons-here', 'host'),
@@ -46,7 +47,6 @@ describe('createTray', () => {
   beforeEach(() => {
     destroyTray();
     provider = createFakeTrayProvider();
-    setTrayProvider(provider);
     warnings = []; errors = []; shown = 0; quits = 0;
   });
 

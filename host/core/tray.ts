@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { getTrayProvider, type Tray } from '../platform/tray';
+import type { Tray, TrayProvider } from '../platform/tray';
 
 export const TRAY_TOOLTIP = 'Velto Deck';
 export const MENU_OPEN = 'Open Velto Deck';
@@ -28,6 +28,8 @@ export function resolveIconPath(base: string = hostFolder, exists: (p: string) =
 let tray: Tray | null = null;
 
 export interface TrayActions {
+  /** The desktop's tray (a fake in tests). */
+  provider: TrayProvider;
   showWindow: () => void;
   quit: () => void;
   iconBase?: string;
@@ -45,7 +47,7 @@ export function createTray(actions: TrayActions): Tray | null {
     warn(NO_ICON_WARNING);
     return null;
   }
-  const provider = getTrayProvider();
+  const { provider } = actions;
   if (provider.loadImage(iconPath).isEmpty) {
     warn(EMPTY_IMAGE_WARNING);
     return null;

@@ -3,14 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { itemAt } from '../../bridge/must';
-import { createFakeApp, setApp } from '../platform/app';
-import { createFakeSettings, setSettings, type FakeSettings } from '../platform/settings';
-import { createFakeWindowLauncher, setWindowLauncher, type FakeWindowLauncher } from '../platform/window';
+import { createFakeApp } from '../platform/app';
+import { createFakeSettings, type FakeSettings } from '../platform/settings';
+import { createFakeWindowLauncher, type FakeWindowLauncher } from '../platform/window';
 import { createInPageChooser, CHOOSER_BINDING } from '../platform/in-page-chooser';
-import {
-  closeWindow, configureWindow, createWindow, getCurrentWindow, readWindowState, resetWindowForTests,
-  setForceQuit, settingsForGeometry, showWindow, PAGE_URL_FILE,
-} from './window';
+import { createMainWindow, readWindowState, settingsForGeometry, PAGE_URL_FILE, type MainWindow } from './window';
 
 describe('stored window state', () => {
   it.each([
@@ -39,29 +36,27 @@ describe('main window', () => {
   let settings: FakeSettings;
   let userData: string;
   let out: string[];
+  let main: MainWindow;
   const win = (i: number) => itemAt(launcher.windows, i, 'the windows opened');
 
   beforeEach(() => {
-    resetWindowForTests();
     userData = mkdtempSync(join(tmpdir(), 'velto-win-'));
-    setApp(createFakeApp({ userDataDir: userData, version: '2.3.4' }));
     settings = createFakeSettings({ windowBounds: { x: 1, y: 2, width: 1000, height: 700 }, windowPosition: { x: 30, y: 40 }, windowMaximized: true });
-    setSettings(settings);
     launcher = createFakeWindowLauncher();
-    setWindowLauncher(launcher);
+    main = createMainWindow({ launcher, settings, app: createFakeApp({ userDataDir: userData, version: '2.3.4' }) });
     out = [];
-    configureWindow({ pageUrl: 'http://127.0.0.1:1/#s=secret', mode: 'app', out: (l) => out.push(l), log: () => {} });
+    main.configure({ pageUrl: 'http://127.0.0.1:1/#s=secret', mode: 'app', out: (l) => out.push(l), log: () => {} });
   });
 
   it('opens with the stored geometry, the versioned title and its own profile folder', async () => {
-    await createWindow();
+    await main.create();
     const o = win(0).opts;
     expect([o.title, o.width, o.height, o.position, o.maximized]).toEqual(['Velto Deck v2.3.4', 1000, 700, { x: 30, y: 40 }, true]);
     expect(o.profileDir.startsWith(userData)).toBe(true);
   });
 
   it('saves geometry changes: a maximised spell keeps the normal bounds', async () => {
-    await createWindow();
+    await main.create();
     const w = win(0);
     w.userSetGeometry({ maximized: false, bounds: { x: 11, y: 12, width: 800, height: 600 } });
     w.userSetGeometry({ maximized: true, bounds: { x: 0, y: 0, width: 1920, height: 1080 } });
@@ -69,59 +64,59 @@ describe('main window', () => {
   });
 
   it('a user close keeps the window (minimised) and show brings back the same one', async () => {
-    await createWindow();
+    await main.create();
     const w = win(0);
     w.userClose();
     expect(w.isClosed()).toBe(false);
     expect(w.geometry.minimized).toBe(true);
-    await showWindow();
+    await main.show();
     expect(launcher.windows).toHaveLength(1);
     expect(w.shows).toBe(1);
     expect(w.geometry.minimized).toBe(false);
   });
 
   it('a window that closed for good is re-created, and the current window follows', async () => {
-    await createWindow();
+    await main.create();
     const first = win(0);
     await first.close();
-    expect(getCurrentWindow()).toBeNull();
-    await showWindow();
+    expect(main.current()).toBeNull();
+    await main.show();
     expect(launcher.windows).toHaveLength(2);
-    expect(getCurrentWindow()).toBe(win(1));
+    expect(main.current()).toBe(win(1));
   });
 
   it('a second start during the first opening shows that window, not a new one', async () => {
-    const opening = createWindow();
-    const shown = showWindow();
+    const opening = main.create();
+    const shown = main.show();
     await Promise.all([opening, shown]);
     expect(launcher.windows).toHaveLength(1);
     expect(win(0).shows).toBe(1);
   });
 
   it('after quit starts, a close really closes', async () => {
-    await createWindow();
+    await main.create();
     const w = win(0);
-    setForceQuit(true);
+    main.setForceQuit(true);
     w.userClose();
     expect(w.isClosed()).toBe(true);
   });
 
   it('closeWindow at quit closes for good', async () => {
-    await createWindow();
-    await closeWindow();
+    await main.create();
+    await main.close();
     expect(win(0).isClosed()).toBe(true);
   });
 
   it('without a browser the page address is announced instead', async () => {
     launcher.failNext = 'No Chromium, Chrome or Edge was found';
-    expect(await createWindow()).toBeNull();
+    expect(await main.create()).toBeNull();
     expect(out).toEqual(['Velto Deck page: http://127.0.0.1:1/#s=secret']);
     expect(readFileSync(join(userData, PAGE_URL_FILE), 'utf8')).toBe('http://127.0.0.1:1/#s=secret\n');
   });
 
   it('mode none opens no window, prints one line and writes page-url for this user only', async () => {
-    configureWindow({ pageUrl: 'http://127.0.0.1:2/#s=x', mode: 'none', out: (l) => out.push(l) });
-    await createWindow();
+    main.configure({ pageUrl: 'http://127.0.0.1:2/#s=x', mode: 'none', out: (l) => out.push(l) });
+    await main.create();
     expect(launcher.windows).toHaveLength(0);
     expect(out).toEqual(['Velto Deck page: http://127.0.0.1:2/#s=x']);
     const file = join(userData, PAGE_URL_FILE);
@@ -130,10 +125,10 @@ describe('main window', () => {
   });
 
   it('a pick after the window was re-created is drawn in the new window', async () => {
-    const chooser = createInPageChooser(() => getCurrentWindow());
-    await createWindow();
+    const chooser = createInPageChooser(() => main.current());
+    await main.create();
     await win(0).close();
-    await showWindow();
+    await main.show();
     const gone = win(0);
     const now = win(1);
     const picked = chooser.pickFolder!({ defaultPath: userData });
@@ -146,7 +141,7 @@ describe('main window', () => {
   });
 
   it('a pick with no window at all answers null', async () => {
-    const chooser = createInPageChooser(() => getCurrentWindow());
+    const chooser = createInPageChooser(() => main.current());
     expect(await chooser.pickFolder!({})).toBeNull();
   });
 });

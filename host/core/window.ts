@@ -1,13 +1,13 @@
 // The main window of the host: created with the stored geometry, saving it on every change, kept
 // alive (minimised) when the user closes it, and made anew by `showWindow()` once it is gone.
-// Features reach "the window" only through `getCurrentWindow()`, so pushes and dialogs always go
-// to the window of the moment, also after it was re-created.
+// Features reach "the window" only through `current()` (the context's `currentWindow`), so pushes
+// and dialogs always go to the window of the moment, also after it was re-created.
 import { writeFileSync, renameSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { getAppVersion, getUserDataDir } from '../platform/app';
-import { getSettings, type SettingsStore } from '../platform/settings';
+import type { AppLifecycle } from '../platform/app';
+import type { SettingsStore } from '../platform/settings';
 import { resolveIconPath } from './tray';
-import { getWindowLauncher, type AppWindow, type Point, type Rect, type WindowGeometry } from '../platform/window';
+import type { AppWindow, Point, Rect, WindowGeometry, WindowLauncher } from '../platform/window';
 
 export type { AppWindow } from '../platform/window';
 
@@ -59,7 +59,7 @@ export function settingsForGeometry(g: WindowGeometry): Record<string, unknown> 
   };
 }
 
-interface WindowConfig {
+export interface WindowConfig {
   pageUrl: string;
   /** 'app' opens the browser window; 'none' only announces the page address. */
   mode: 'app' | 'none';
@@ -69,34 +69,11 @@ interface WindowConfig {
   out?: (line: string) => void;
 }
 
-let config: WindowConfig | null = null;
-let current: AppWindow | null = null;
-let opening: Promise<AppWindow | null> | null = null;
-let forceQuit = false;
-
-export function configureWindow(c: WindowConfig): void {
-  config = c;
-}
-
-/** Set by the tray's "Quit" (and every other road out): from then on a close really closes. */
-export function setForceQuit(v: boolean): void {
-  forceQuit = v;
-}
-
-export function isForceQuit(): boolean {
-  return forceQuit;
-}
-
-export function getCurrentWindow(): AppWindow | null {
-  return current && !current.isClosed() ? current : null;
-}
-
 /** Prints the page address on one line and leaves it in the user data folder (mode 0600). */
-export function announcePage(pageUrl: string, out: (line: string) => void = (l) => console.log(l)): void {
+export function announcePage(pageUrl: string, userDataDir: string, out: (line: string) => void = (l) => console.log(l)): void {
   out(`${PAGE_LINE_PREFIX}${pageUrl}`);
-  const dir = getUserDataDir();
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, PAGE_URL_FILE);
+  mkdirSync(userDataDir, { recursive: true });
+  const file = join(userDataDir, PAGE_URL_FILE);
   const tmp = `${file}.${process.pid}.tmp`;
   writeFileSync(tmp, `${pageUrl}\n`, { mode: 0o600 });
   renameSync(tmp, file);
@@ -108,85 +85,116 @@ function saveGeometry(settings: SettingsStore, g: WindowGeometry): void {
   for (const [k, v] of Object.entries(entries)) settings.set(k, v);
 }
 
-/** Opens the main window with the stored geometry and loads the page (one opening at a time). */
-export function createWindow(): Promise<AppWindow | null> {
-  if (!opening) opening = openWindow().finally(() => { opening = null; });
-  return opening;
+export interface MainWindowDeps {
+  launcher: WindowLauncher;
+  settings: SettingsStore;
+  app: Pick<AppLifecycle, 'getUserDataDir' | 'getAppVersion'>;
 }
 
-async function openWindow(): Promise<AppWindow | null> {
-  if (!config) throw new Error('The window is not configured');
-  const c = config;
-  const log = c.log ?? ((l: string) => console.warn(l));
-  if (c.mode === 'none') {
-    announcePage(c.pageUrl, c.out);
-    return null;
-  }
-  const settings = getSettings();
-  const stored = readWindowState((k) => settings.get(k));
-  try {
-    const win = await getWindowLauncher().open({
-      url: c.pageUrl,
-      title: windowTitle(getAppVersion()),
-      profileDir: join(getUserDataDir(), PROFILE_FOLDER),
-      width: stored.width,
-      height: stored.height,
-      position: stored.position,
-      maximized: stored.maximized,
-      iconPath: resolveIconPath(),
-      onGeometry: (g) => saveGeometry(settings, g),
-      keepOnClose: () => !forceQuit,
-      log,
-      browser: c.browser,
-    });
-    current = win;
-    win.onClosed(() => {
-      if (current === win) current = null;
-    });
-    return win;
-  } catch (err) {
-    // Without a browser the program still runs: the user can open the page address themselves.
-    log(`[Velto] Cannot open the window: ${(err as Error).message}`);
-    announcePage(c.pageUrl, c.out);
-    return null;
-  }
+export interface MainWindow {
+  /** Names the page and how to show it; before this, `create` fails and `show` does nothing. */
+  configure(c: WindowConfig): void;
+  /** Opens the main window with the stored geometry and loads the page (one opening at a time). */
+  create(): Promise<AppWindow | null>;
+  /** Brings the window back (restored and focused), or makes a new one when there is none. */
+  show(): Promise<void>;
+  /** Closes the window for good (at quit). */
+  close(): Promise<void>;
+  /** The window of the moment; null while there is none. */
+  current(): AppWindow | null;
+  /** Set by the tray's "Quit" (and every other road out): from then on a close really closes. */
+  setForceQuit(v: boolean): void;
+  isForceQuit(): boolean;
 }
 
-/** Brings the window back (restored and focused), or makes a new one when there is none. */
-export async function showWindow(): Promise<void> {
-  if (!config) return;
-  if (config.mode === 'none') {
-    (config.out ?? console.log)(`${PAGE_LINE_PREFIX}${config.pageUrl}`);
-    return;
-  }
-  if (opening) {
-    const w = await opening;
-    if (w && !w.isClosed()) await w.show();
-    return;
-  }
-  const win = getCurrentWindow();
-  if (win) {
+export function createMainWindow(deps: MainWindowDeps): MainWindow {
+  let config: WindowConfig | null = null;
+  let current: AppWindow | null = null;
+  let opening: Promise<AppWindow | null> | null = null;
+  let forceQuit = false;
+
+  const currentWindow = (): AppWindow | null => (current && !current.isClosed() ? current : null);
+
+  async function openWindow(): Promise<AppWindow | null> {
+    if (!config) throw new Error('The window is not configured');
+    const c = config;
+    const log = c.log ?? ((l: string) => console.warn(l));
+    const userDataDir = deps.app.getUserDataDir();
+    if (c.mode === 'none') {
+      announcePage(c.pageUrl, userDataDir, c.out);
+      return null;
+    }
+    const { settings } = deps;
+    const stored = readWindowState((k) => settings.get(k));
     try {
-      await win.show();
-      return;
+      const win = await deps.launcher.open({
+        url: c.pageUrl,
+        title: windowTitle(deps.app.getAppVersion()),
+        profileDir: join(userDataDir, PROFILE_FOLDER),
+        width: stored.width,
+        height: stored.height,
+        position: stored.position,
+        maximized: stored.maximized,
+        iconPath: resolveIconPath(),
+        onGeometry: (g) => saveGeometry(settings, g),
+        keepOnClose: () => !forceQuit,
+        log,
+        browser: c.browser,
+      });
+      current = win;
+      win.onClosed(() => {
+        if (current === win) current = null;
+      });
+      return win;
     } catch (err) {
-      if (!win.isClosed()) throw err;
+      // Without a browser the program still runs: the user can open the page address themselves.
+      log(`[Velto] Cannot open the window: ${(err as Error).message}`);
+      announcePage(c.pageUrl, userDataDir, c.out);
+      return null;
     }
   }
-  await createWindow();
-}
 
-/** Closes the window for good (at quit). */
-export async function closeWindow(): Promise<void> {
-  forceQuit = true;
-  const win = getCurrentWindow();
-  if (win) await win.close();
-}
+  const create = (): Promise<AppWindow | null> => {
+    if (!opening) opening = openWindow().finally(() => { opening = null; });
+    return opening;
+  };
 
-/** Tests only: forget the window state of this module. */
-export function resetWindowForTests(): void {
-  config = null;
-  current = null;
-  opening = null;
-  forceQuit = false;
+  return {
+    configure(c) {
+      config = c;
+    },
+    create,
+    async show() {
+      if (!config) return;
+      if (config.mode === 'none') {
+        (config.out ?? console.log)(`${PAGE_LINE_PREFIX}${config.pageUrl}`);
+        return;
+      }
+      if (opening) {
+        const w = await opening;
+        if (w && !w.isClosed()) await w.show();
+        return;
+      }
+      const win = currentWindow();
+      if (win) {
+        try {
+          await win.show();
+          return;
+        } catch (err) {
+          if (!win.isClosed()) throw err;
+        }
+      }
+      await create();
+    },
+    async close() {
+      forceQuit = true;
+      const win = currentWindow();
+      if (win) await win.close();
+    },
+    current: currentWindow,
+    setForceQuit(v) {
+      forceQuit = v;
+    },
+    isForceQuit: () => forceQuit,
+  };
 }

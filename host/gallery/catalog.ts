@@ -6,11 +6,11 @@ import { emptyCatalog, type Catalog, type FileRow, type Tag } from '../../bridge
 import { createHeldCatalog } from '../core/held-catalog';
 import { isOffline, loadCache, saveCacheSoon } from '../core/offline';
 import { failureMessage } from '../core/session/server-link';
-import { getSettings } from '../platform/settings';
-import { getThumbDir } from './data-folder';
+import type { SettingsStore } from '../platform/settings';
+import { thumbDirIn } from './data-folder';
+import type { GalleryDeps } from './deps';
 import { normaliseCatalog, normaliseFile, normaliseTag, thumbPathOf } from './normalise';
 import { isInsideRoot, normaliseRootPath, removedRoots } from './paths';
-import { galleryServer } from './server-calls';
 import { refillThumbIndex } from './thumb-index';
 
 export const CATALOG_CACHE_KEY = 'catalog';
@@ -31,63 +31,17 @@ function fromCache(): Catalog {
   return catalog;
 }
 
-// The one copy of the catalog the host holds; each read asks the server only what changed.
-const held = createHeldCatalog<FileRow, Tag, Catalog>({
-  library: 'gallery',
-  fetch: (since) => galleryServer().loadCatalogChanges(since),
-  normalisers: () => {
-    const thumbDir = getThumbDir();
-    return { catalog: (raw) => normaliseCatalog(raw, thumbDir), file: (raw) => normaliseFile(raw, thumbDir), tag: normaliseTag };
-  },
-  picturesOf: (f) => [f.path, f.thumbPath],
-});
-
-/** The catalog the host holds, or null before its first read from the server. */
-export function heldCatalog(): Catalog | null {
-  return held.current();
-}
-
-/** Forgets the held catalog, so the next read takes the whole catalog from the server (tests). */
-export function forgetHeldCatalog(): void {
-  held.forget();
-}
-
-/**
- * The server's catalog as it is now, normalised; raises on any failure (the sync's base). Rows
- * that did not change since the last read are the same objects as before: never change them.
- */
-export async function readCatalogFresh(): Promise<Catalog> {
-  const { catalog, picturesChanged, changed } = await held.refresh();
-  if (picturesChanged) refillThumbIndex(catalog.files);
-  if (changed) saveCacheSoon(CATALOG_CACHE_KEY, () => held.current());
-  return catalog;
-}
-
-/** Never fails: online the server's catalog (also cached), else the cache, else the empty catalog. */
-export async function loadFullCatalog(): Promise<Catalog> {
-  if (isOffline()) return fromCache();
-  try {
-    return await readCatalogFresh();
-  } catch (err) {
-    console.warn('[Velto] loadFullCatalog failed, trying cache:', failureMessage(err));
-    return fromCache();
-  }
-}
+/** Where the host keeps its own copy of the scan roots: the settings store. */
+export type ScanRootStore = Pick<SettingsStore, 'get' | 'set'>;
 
 /** The settings-store copy of the roots; anything but a list of texts counts as none. */
-export function storedScanRoots(): string[] {
-  const v = getSettings().get<unknown>(SCAN_ROOTS_SETTING);
+export function storedScanRoots(settings: ScanRootStore): string[] {
+  const v = settings.get<unknown>(SCAN_ROOTS_SETTING);
   return Array.isArray(v) ? v.filter((r): r is string => typeof r === 'string' && r !== '') : [];
 }
 
-export function storeScanRoots(roots: string[]): void {
-  getSettings().set(SCAN_ROOTS_SETTING, roots);
-}
-
-/** The server's roots, or the settings-store copy when the server has none; raises on a failed read. */
-export async function currentScanRoots(): Promise<string[]> {
-  const roots = await galleryServer().getScanRoots();
-  return Array.isArray(roots) && roots.length > 0 ? roots : storedScanRoots();
+export function storeScanRoots(settings: ScanRootStore, roots: string[]): void {
+  settings.set(SCAN_ROOTS_SETTING, roots);
 }
 
 /** True when `path` names a file inside the thumbnail folder (after resolving it). */
@@ -108,17 +62,6 @@ function deleteThumbFile(path: string | null | undefined, thumbDir: string): boo
   }
 }
 
-function deleteThumbsOf(files: readonly FileRow[]): void {
-  if (!files.some((f) => f.thumbPath)) return;
-  let thumbDir: string;
-  try {
-    thumbDir = getThumbDir();
-  } catch {
-    return;
-  }
-  for (const f of files) deleteThumbFile(f.thumbPath, thumbDir);
-}
-
 export const BAD_ROOTS = 'Every scan folder must be a non-empty folder path';
 
 /** The roots to store, or null when an entry is not a folder path (nothing is then touched). */
@@ -126,41 +69,120 @@ export function checkedRoots(list: readonly unknown[]): string[] | null {
   return list.every((r): r is string => typeof r === 'string' && r.trim() !== '') ? [...list] : null;
 }
 
-/** Stores the new root list; the thumbnails under dropped roots go at once, their rows at the next sync. */
-export async function applyScanRoots(roots: string[]): Promise<string[]> {
-  const catalog = await loadFullCatalog();
-  const dropped = removedRoots(catalog.scanRoots, roots);
-  deleteThumbsOf(catalog.files.filter((f) => f.thumbPath && dropped.some((r) => isInsideRoot(f.path, r))));
-  await galleryServer().setScanRoots(roots);
-  storeScanRoots(roots);
-  return roots;
+/**
+ * The gallery catalog of one host: the copy it holds, its loads, and the root and thumbnail
+ * requests that read or change it. Made once per host (and per test) from the gallery's dependencies.
+ */
+export function createGalleryCatalog(g: GalleryDeps) {
+  // `g` is read at each use: its server calls and folder are the ones of the moment.
+  const thumbDir = () => thumbDirIn(g.dataDir);
+
+  // The one copy of the catalog the host holds; each read asks the server only what changed.
+  const held = createHeldCatalog<FileRow, Tag, Catalog>({
+    library: 'gallery',
+    fetch: (since) => g.server.loadCatalogChanges(since),
+    normalisers: () => {
+      const dir = thumbDir();
+      return { catalog: (raw) => normaliseCatalog(raw, dir), file: (raw) => normaliseFile(raw, dir), tag: normaliseTag };
+    },
+    picturesOf: (f) => [f.path, f.thumbPath],
+  });
+
+  /** The catalog the host holds, or null before its first read from the g.server. */
+  const heldCatalog = (): Catalog | null => held.current();
+
+  /** Forgets the held catalog, so the next read takes the whole catalog from the server (tests). */
+  const forgetHeldCatalog = (): void => held.forget();
+
+  /**
+   * The server's catalog as it is now, normalised; raises on any failure (the sync's base). Rows
+   * that did not change since the last read are the same objects as before: never change them.
+   */
+  async function readCatalogFresh(): Promise<Catalog> {
+    const { catalog, picturesChanged, changed } = await held.refresh();
+    if (picturesChanged) refillThumbIndex(catalog.files);
+    if (changed) saveCacheSoon(CATALOG_CACHE_KEY, () => held.current());
+    return catalog;
+  }
+
+  /** Never fails: online the server's catalog (also cached), else the cache, else the empty catalog. */
+  async function loadFullCatalog(): Promise<Catalog> {
+    if (isOffline()) return fromCache();
+    try {
+      return await readCatalogFresh();
+    } catch (err) {
+      console.warn('[Velto] loadFullCatalog failed, trying cache:', failureMessage(err));
+      return fromCache();
+    }
+  }
+
+  /** The server's roots, or the settings-store copy when the server has none; raises on a failed read. */
+  async function currentScanRoots(settings: ScanRootStore): Promise<string[]> {
+    const roots = await g.server.getScanRoots();
+    return Array.isArray(roots) && roots.length > 0 ? roots : storedScanRoots(settings);
+  }
+
+  function deleteThumbsOf(files: readonly FileRow[]): void {
+    if (!files.some((f) => f.thumbPath)) return;
+    let dir: string;
+    try {
+      dir = thumbDir();
+    } catch {
+      return;
+    }
+    for (const f of files) deleteThumbFile(f.thumbPath, dir);
+  }
+
+  /** Stores the new root list; the thumbnails under dropped roots go at once, their rows at the next sync. */
+  async function applyScanRoots(settings: ScanRootStore, roots: string[]): Promise<string[]> {
+    const catalog = await loadFullCatalog();
+    const dropped = removedRoots(catalog.scanRoots, roots);
+    deleteThumbsOf(catalog.files.filter((f) => f.thumbPath && dropped.some((r) => isInsideRoot(f.path, r))));
+    await g.server.setScanRoots(roots);
+    storeScanRoots(settings, roots);
+    return roots;
+  }
+
+  /** Drops one root with its rows and thumbnails (every row when it was the last root). */
+  async function dropScanRoot(settings: ScanRootStore, root: string): Promise<Catalog> {
+    const catalog = await loadFullCatalog();
+    const target = normaliseRootPath(root);
+    const remaining = catalog.scanRoots.filter((r) => normaliseRootPath(r) !== target);
+    const drop = remaining.length > 0 ? catalog.files.filter((f) => isInsideRoot(f.path, root)) : catalog.files;
+    deleteThumbsOf(drop);
+    if (drop.length > 0) await g.server.deleteFilesByIds(drop.map((f) => f.id));
+    await g.server.setScanRoots(remaining);
+    storeScanRoots(settings, remaining);
+    return loadFullCatalog();
+  }
+
+  /** The thumbnail path of a file as the server knows it, or null; raises on a failed read. */
+  async function thumbPathFor(filePath: string): Promise<string | null> {
+    const row = await g.server.getFileByPath(filePath);
+    if (!row) return null;
+    return thumbPathOf(thumbDir(), row.thumbFilename);
+  }
+
+  /** Deletes the listed files that lie inside the thumbnail folder; answers how many went. */
+  function deleteThumbFiles(paths: unknown): number {
+    if (!Array.isArray(paths)) return 0;
+    const dir = thumbDir();
+    let n = 0;
+    for (const p of paths) if (typeof p === 'string' && p !== '' && deleteThumbFile(p, dir)) n++;
+    return n;
+  }
+
+  return {
+    heldCatalog,
+    forgetHeldCatalog,
+    readCatalogFresh,
+    loadFullCatalog,
+    currentScanRoots,
+    applyScanRoots,
+    dropScanRoot,
+    thumbPathFor,
+    deleteThumbFiles,
+  };
 }
 
-/** Drops one root with its rows and thumbnails (every row when it was the last root). */
-export async function dropScanRoot(root: string): Promise<Catalog> {
-  const catalog = await loadFullCatalog();
-  const target = normaliseRootPath(root);
-  const remaining = catalog.scanRoots.filter((r) => normaliseRootPath(r) !== target);
-  const drop = remaining.length > 0 ? catalog.files.filter((f) => isInsideRoot(f.path, root)) : catalog.files;
-  deleteThumbsOf(drop);
-  if (drop.length > 0) await galleryServer().deleteFilesByIds(drop.map((f) => f.id));
-  await galleryServer().setScanRoots(remaining);
-  storeScanRoots(remaining);
-  return loadFullCatalog();
-}
-
-/** The thumbnail path of a file as the server knows it, or null; raises on a failed read. */
-export async function thumbPathFor(filePath: string): Promise<string | null> {
-  const row = await galleryServer().getFileByPath(filePath);
-  if (!row) return null;
-  return thumbPathOf(getThumbDir(), row.thumbFilename);
-}
-
-/** Deletes the listed files that lie inside the thumbnail folder; answers how many went. */
-export function deleteThumbFiles(paths: unknown): number {
-  if (!Array.isArray(paths)) return 0;
-  const thumbDir = getThumbDir();
-  let n = 0;
-  for (const p of paths) if (typeof p === 'string' && p !== '' && deleteThumbFile(p, thumbDir)) n++;
-  return n;
-}
+export type GalleryCatalog = ReturnType<typeof createGalleryCatalog>;

@@ -3,7 +3,6 @@
 // without it each machine keeps its own under the program's per-user data folder.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { getUserDataDir } from '../platform/app';
 
 export const DATA_DIR_ENV = 'VELTO_DATA_DIR';
 export const DEFAULT_DATA_FOLDER = 'data';
@@ -15,25 +14,15 @@ export function dataDirSetting(env: NodeJS.ProcessEnv): string | null {
   return set ? resolve(set) : null;
 }
 
-let configured: string | null = null;
-
-/** The host's setting at start; null: the "data" folder in the per-user data folder. */
-export function setDataDir(dir: string | null): void {
-  configured = dir;
-}
-
-export const setDataDirForTests = setDataDir;
-
-/** The data folder, created with its parents when missing; throws when it cannot be. */
-export function getDataDir(): string {
-  const dir = configured ?? join(getUserDataDir(), DEFAULT_DATA_FOLDER);
+/** The data folder `dir` (the host's setting), created with its parents when missing; throws when it cannot be. */
+export function ensureDataDir(dir: string): string {
   mkdirSync(dir, { recursive: true });
   return dir;
 }
 
-/** The thumbnail folder, created when missing; throws when it cannot be. */
-export function getThumbDir(): string {
-  const dir = join(getDataDir(), THUMBS_FOLDER);
+/** The thumbnail folder of the data folder `dataDir`, created when missing; throws when it cannot be. */
+export function thumbDirIn(dataDir: string): string {
+  const dir = join(ensureDataDir(dataDir), THUMBS_FOLDER);
   mkdirSync(dir, { recursive: true });
   return dir;
 }

@@ -9,9 +9,8 @@ import { answerSend } from '../core/dispatch';
 import type { FeatureHandlers } from '../core/handler-types';
 import { setOffline } from '../core/offline';
 import { addPushTarget } from '../core/push';
-import { createFakeNativeDrag, setNativeDrag, type FakeNativeDrag } from '../platform/drag';
+import { createFakeNativeDrag, type FakeNativeDrag } from '../platform/drag';
 import { startDrag as startDragHandler } from './drag-out';
-import { setGalleryServer } from './server-calls';
 import { refillThumbIndex } from './thumb-index';
 
 let dir: string;
@@ -20,15 +19,15 @@ let counted: string[];
 let removePage: (() => void) | null;
 const settle = () => new Promise((r) => setTimeout(r, 20));
 // Sent as the page sends it: a path that is not usable text is answered where sends are dispatched.
-const sends = { startDrag: startDragHandler } satisfies FeatureHandlers;
+let server: { incrementUseCount: (path: string) => Promise<void> };
+const sends = { startDrag: (filePath: string) => startDragHandler({ drag, currentWindow: () => null, server }, filePath) } satisfies FeatureHandlers;
 const startDrag = (filePath: unknown) => answerSend(sends, 'startDrag', filePath);
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velto-drag-'));
   drag = createFakeNativeDrag();
-  setNativeDrag(drag);
   counted = [];
-  setGalleryServer({ incrementUseCount: async (p) => void counted.push(p) });
+  server = { incrementUseCount: async (p) => void counted.push(p) };
   removePage = addPushTarget({ isOpen: () => true, send: () => {} });
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -36,7 +35,6 @@ afterEach(async () => {
   await settle();
   removePage?.();
   setOffline(false);
-  setGalleryServer(null);
   refillThumbIndex([]);
   vi.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true });
@@ -124,7 +122,7 @@ describe('file drag-out', () => {
   it('a failing count is logged and changes nothing', async () => {
     const file = join(dir, 'a.png');
     writeFileSync(file, 'x');
-    setGalleryServer({ incrementUseCount: async () => Promise.reject(new Error('API incrementUseCount failed (500): ')) });
+    server = { incrementUseCount: async () => Promise.reject(new Error('API incrementUseCount failed (500): ')) };
     expect(await startDrag(file)).toBe(true);
     await settle();
     expect(console.error).toHaveBeenCalledWith('use_count increment failed:', 'API incrementUseCount failed (500): ');

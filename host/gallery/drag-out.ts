@@ -2,13 +2,13 @@
 // file's thumbnail (or a grey square) as its icon. Uses are counted after the answer.
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { startFileDragOut } from '../core/file-drag';
+import { startFileDragOut, type DragDeps } from '../core/file-drag';
 import { isOffline } from '../core/offline';
 import { connectedPageCount } from '../core/push';
 import { failureMessage } from '../core/session/server-link';
 import { fitIconSize, solidIcon, type DragIcon } from '../platform/drag';
 import { loadSharp } from './image-lib';
-import { galleryServer } from './server-calls';
+import type { GalleryServer } from './server-calls';
 import { lookupThumbPath } from './thumb-index';
 
 export const DRAG_ICON_BOX = 128;
@@ -41,7 +41,7 @@ export async function dragIconFor(sentPath: string, resolvedPath: string): Promi
 }
 
 /** `filePath` is non-empty text (the dispatcher answers false for anything else). */
-export async function startDrag(filePath: string): Promise<boolean> {
+export async function startDrag(deps: DragDeps & { server: Pick<GalleryServer, 'incrementUseCount'> }, filePath: string): Promise<boolean> {
   if (connectedPageCount() === 0) return false;
   const full = resolve(filePath);
   try {
@@ -50,11 +50,11 @@ export async function startDrag(filePath: string): Promise<boolean> {
     return false;
   }
   const icon = await dragIconFor(filePath, full);
-  if (!(await startFileDragOut(full, icon, { label: 'Drag start failed:', shownPath: full }))) return false;
+  if (!(await startFileDragOut(deps, full, icon, { label: 'Drag start failed:', shownPath: full }))) return false;
   if (!isOffline()) {
     // After the answer, on its own: the page never waits for the count.
     setImmediate(() => {
-      galleryServer()
+      deps.server
         .incrementUseCount(filePath)
         .catch((err) => console.error('use_count increment failed:', failureMessage(err)));
     });

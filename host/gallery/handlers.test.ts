@@ -9,20 +9,20 @@ import { itemAt, must } from '../../bridge/must';
 import { OFFLINE_RESULT, type Catalog, type Session } from '../../bridge/types';
 import { getApiBase, getSessionToken, setApiBase, setSessionToken } from '../core/api/client';
 import { startStudioServer, type StudioServer } from '../core/api/test-studio-server';
-import { lockHandlers } from '../core/locks/handlers';
+import { createLockHandlers } from '../core/locks/handlers';
 import { flushCacheWrites, setOffline } from '../core/offline';
 import { setRowIdRandomForTests } from '../core/row-ids';
 import { answerRequest } from '../core/dispatch';
 import { addPushTarget } from '../core/push';
 import { requestCode, verifyCode } from '../core/session/handlers';
-import { setServerLink } from '../core/session/server-link';
+import { createApiServerLink } from '../core/session/api-server-link';
 import { getSession, setSession } from '../core/session/state';
 import { installSessionRig, type SessionTestRig } from '../core/session/test-setup';
-import { forgetHeldCatalog } from './catalog';
-import { setDataDirForTests } from './data-folder';
-import { galleryHandlers as h } from './handlers';
-import { galleryServer, setGalleryServer } from './server-calls';
-import { setGalleryRowBatchForTests, SYNC_RUNNING } from './sync';
+import { createGalleryCatalog, type GalleryCatalog } from './catalog';
+import { createGalleryDeps, GALLERY_ROW_BATCH, type GalleryDeps } from './deps';
+import { createGalleryHandlers } from './handlers';
+import { realGalleryServer, type GalleryServer } from './server-calls';
+import { SYNC_RUNNING } from './sync';
 import { FAILURES_FILE } from './thumb-failures';
 import { lookupThumbPath } from './thumb-index';
 
@@ -34,10 +34,23 @@ let dataDir: string;
 const users: Record<string, { session: Session; token: string }> = {};
 let pushes: { channel: string; payload: any }[] = [];
 let removePage: () => void;
+let h: ReturnType<typeof createGalleryHandlers>;
+/** The gallery's dependencies for the whole file: one held catalog, as a host has. */
+let g: GalleryDeps;
+let catalog: GalleryCatalog;
+const galleryServer = (): GalleryServer => g.server;
+/** Replaces some server calls; null goes back to the real ones. */
+const setGalleryServer = (overrides: Partial<GalleryServer> | null) => {
+  g.server = { ...realGalleryServer, ...overrides };
+};
+const setRowBatch = (size: number | null) => {
+  g.rowBatchSize = size ?? GALLERY_ROW_BATCH;
+};
+const forgetHeldCatalog = () => catalog.forgetHeldCatalog();
 
 async function signIn(email: string): Promise<void> {
-  expect(await requestCode(email)).toEqual({ ok: true });
-  expect(await verifyCode({ email, code: must(studio.latestCode(email) ?? undefined, 'the mailed code') })).toMatchObject({ ok: true });
+  expect(await requestCode(rig.ctx, email)).toEqual({ ok: true });
+  expect(await verifyCode(rig.ctx, { email, code: must(studio.latestCode(email) ?? undefined, 'the mailed code') })).toMatchObject({ ok: true });
   users[email] = { session: getSession()!, token: getSessionToken() };
 }
 
@@ -60,7 +73,10 @@ beforeAll(async () => {
   previousBase = getApiBase();
   setApiBase(studio.url);
   rig = installSessionRig([]);
-  setServerLink(null);
+  rig.ctx.server = createApiServerLink();
+  g = createGalleryDeps(join(tmpdir(), 'velto-gallery-unset'));
+  catalog = createGalleryCatalog(g);
+  h = createGalleryHandlers(rig.ctx, g, catalog);
   for (const e of [ANNA, BEN, CLEO]) await signIn(e);
 }, 60_000);
 afterAll(async () => {
@@ -73,14 +89,14 @@ afterAll(async () => {
 beforeEach(async () => {
   work = mkdtempSync(join(tmpdir(), 'velto-gallery-'));
   dataDir = join(work, 'data');
-  setDataDirForTests(dataDir);
+  g.dataDir = dataDir;
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   setOffline(false);
   setGalleryServer(null);
   rig.settings.delete('scanRoots');
   as(ANNA);
-  expect(await lockHandlers.lockAcquire(undefined)).toMatchObject({ ok: true });
+  expect(await createLockHandlers(rig.ctx).lockAcquire(undefined)).toMatchObject({ ok: true });
   // Start from an empty gallery: every tag gone, and a sync without roots drops every row.
   const c = catalogOf(await h.catalogLoad());
   await h.tagDelete({ tagIds: c.tags.map((t) => t.id) });
@@ -91,11 +107,10 @@ beforeEach(async () => {
 });
 afterEach(() => {
   removePage();
-  setGalleryRowBatchForTests(null);
+  setRowBatch(null);
   setRowIdRandomForTests(null);
   setOffline(false);
   setGalleryServer(null);
-  setDataDirForTests(null);
   vi.restoreAllMocks();
   rmSync(work, { recursive: true, force: true });
 });
@@ -321,7 +336,7 @@ describe('gallery sync', () => {
     let n = 0;
     const real = galleryServer();
     // one row a batch, so the second file goes out in a second batch
-    setGalleryRowBatchForTests(1);
+    setRowBatch(1);
     setGalleryServer({
       upsertFileRows: async (rows) => {
         if (++n === 2) throw new Error('API upsertFileRows failed (502): Bad Gateway');
@@ -341,10 +356,10 @@ describe('gallery sync', () => {
     as(CLEO);
     expect(await h.syncStart()).toEqual({ ok: false, code: 'employee' });
     as(BEN);
-    await lockHandlers.lockAcquire(undefined);
+    await createLockHandlers(rig.ctx).lockAcquire(undefined);
     as(ANNA);
     expect(await h.syncStart()).toEqual({ ok: false, code: 'lock_lost', holder: { userId: user(BEN).session.userId, userName: 'Ben' } });
-    await lockHandlers.lockAcquire(undefined);
+    await createLockHandlers(rig.ctx).lockAcquire(undefined);
     setGalleryServer({ getScanRoots: async () => Promise.reject(new Error('API getScanRoots failed (500): ')) });
     await expect(h.syncStart()).rejects.toThrow('API getScanRoots failed (500): ');
     setGalleryServer(null);
@@ -432,7 +447,7 @@ describe('tag edits', () => {
     expect(await h.tagRename({ id: 'tag_none', name: 'x' })).toEqual({ ok: false, message: 'No such tag: tag_none' });
     expect(await answerRequest(h, 'tagAdd', 'not a record')).toEqual({ ok: false, message: 'The tag must be a record' });
     as(BEN);
-    await lockHandlers.lockAcquire(undefined);
+    await createLockHandlers(rig.ctx).lockAcquire(undefined);
     as(ANNA);
     expect(await h.tagAdd(tag('tag_x'))).toEqual({ ok: false, code: 'lock_lost', holder: { userId: user(BEN).session.userId, userName: 'Ben' } });
     as(CLEO);
@@ -465,7 +480,7 @@ describe('catalog load, cache and scan roots', () => {
 
   it('taking the gallery lock answers the catalog', async () => {
     await h.setScanRoots([join(work, 'L')]);
-    expect(await lockHandlers.lockAcquire(undefined)).toEqual({ ok: true, catalog: { version: 1, scanRoots: [join(work, 'L')], tags: [], files: [] } });
+    expect(await createLockHandlers(rig.ctx).lockAcquire(undefined)).toEqual({ ok: true, catalog: { version: 1, scanRoots: [join(work, 'L')], tags: [], files: [] } });
   });
 
   it('removing a root spelt differently drops its rows and thumbnails, not a sibling sharing its first letters', async () => {

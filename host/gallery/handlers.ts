@@ -1,35 +1,28 @@
 // Request handlers of the 2D gallery (catalog, tags, scan roots, sync, thumbnails, drag-out).
 import type { MethodAnswer } from '../../bridge/methods';
 import type { HandlerResult } from '../../bridge/types';
+import type { HostContext } from '../core/context';
 import type { FeatureHandlers } from '../core/handler-types';
-import { assertCanEdit, registerLockCatalogLoader } from '../core/locks';
+import { createLockGuards, registerLockCatalogLoader, type LockGuards } from '../core/locks';
 import { failureMessage } from '../core/session/server-link';
-import {
-  BAD_ROOTS,
-  applyScanRoots,
-  checkedRoots,
-  currentScanRoots,
-  deleteThumbFiles,
-  dropScanRoot,
-  loadFullCatalog,
-  thumbPathFor,
-} from './catalog';
-import { getDataDir } from './data-folder';
+import { BAD_ROOTS, checkedRoots, createGalleryCatalog, type GalleryCatalog } from './catalog';
+import { ensureDataDir } from './data-folder';
+import { createGalleryDeps, type GalleryDeps } from './deps';
 import { startDrag } from './drag-out';
-import { galleryServer } from './server-calls';
 import { syncStart } from './sync';
 
 // A tag that is not a record and an empty root are answered by the dispatcher with these texts.
 export { NOT_A_TAG, NO_ROOT } from '../../bridge/refusals';
 
-// Taking the gallery lock answers a fresh catalog.
-registerLockCatalogLoader('gallery', loadFullCatalog);
-
 /**
  * Guard, then the server action, then the reloaded catalog. An edit with an empty list sends
  * nothing and answers the catalog all the same.
  */
-async function guardedEdit(send: () => Promise<unknown>): Promise<MethodAnswer<'tagAdd'>> {
+async function guardedEdit(
+  catalog: GalleryCatalog,
+  assertCanEdit: LockGuards['assertCanEdit'],
+  send: () => Promise<unknown>,
+): Promise<MethodAnswer<'tagAdd'>> {
   const refusal = await assertCanEdit();
   if (!refusal.ok) return refusal;
   try {
@@ -37,7 +30,7 @@ async function guardedEdit(send: () => Promise<unknown>): Promise<MethodAnswer<'
   } catch (err) {
     return { ok: false, message: failureMessage(err) };
   }
-  return { ok: true, catalog: await loadFullCatalog() };
+  return { ok: true, catalog: await catalog.loadFullCatalog() };
 }
 
 const skip = async (): Promise<void> => undefined;
@@ -45,63 +38,74 @@ const skip = async (): Promise<void> => undefined;
 // The dispatcher has checked each argument against its method's shape (a tag that is not a record
 // and an empty root it answers itself, with the texts the page shows); the root list and the
 // thumbnail paths the shape leaves loose are handled here.
-export const galleryHandlers = {
-  catalogLoad: async (): Promise<MethodAnswer<'catalogLoad'>> => {
-    try {
-      return { ok: true, catalog: await loadFullCatalog() };
-    } catch (err) {
-      return { ok: false, message: failureMessage(err) };
-    }
-  },
+export function createGalleryHandlers(
+  ctx: Pick<HostContext, 'settings' | 'drag' | 'currentWindow' | 'server' | 'paths'>,
+  g: GalleryDeps = createGalleryDeps(ctx.paths.dataDir),
+  catalog: GalleryCatalog = createGalleryCatalog(g),
+) {
+  const { settings } = ctx;
+  // Taking the gallery lock answers a fresh catalog.
+  registerLockCatalogLoader('gallery', catalog.loadFullCatalog);
+  const { assertCanEdit } = createLockGuards(ctx.server);
+  const edit = (send: () => Promise<unknown>) => guardedEdit(catalog, assertCanEdit, send);
+  return {
+    catalogLoad: async (): Promise<MethodAnswer<'catalogLoad'>> => {
+      try {
+        return { ok: true, catalog: await catalog.loadFullCatalog() };
+      } catch (err) {
+        return { ok: false, message: failureMessage(err) };
+      }
+    },
 
-  tagAdd: (tag) => guardedEdit(() => galleryServer().addTag(tag)),
+    tagAdd: (tag) => edit(() => g.server.addTag(tag)),
 
-  tagRename: ({ id, name }) => guardedEdit(() => galleryServer().renameTag(id, name)),
+    tagRename: ({ id, name }) => edit(() => g.server.renameTag(id, name)),
 
-  tagDelete: ({ tagIds }) => guardedEdit(() => (tagIds.length ? galleryServer().deleteTagSubtree(tagIds) : skip())),
+    tagDelete: ({ tagIds }) => edit(() => (tagIds.length ? g.server.deleteTagSubtree(tagIds) : skip())),
 
-  tagMove: ({ tagId, newParentId }) => guardedEdit(() => galleryServer().moveTag(tagId, newParentId || null)),
+    tagMove: ({ tagId, newParentId }) => edit(() => g.server.moveTag(tagId, newParentId || null)),
 
-  tagSetIcon: ({ tagIds, icon, iconColor }) =>
-    guardedEdit(() => (tagIds.length ? galleryServer().setTagIcon(icon ?? null, iconColor ?? null, tagIds) : skip())),
+    tagSetIcon: ({ tagIds, icon, iconColor }) =>
+      edit(() => (tagIds.length ? g.server.setTagIcon(icon ?? null, iconColor ?? null, tagIds) : skip())),
 
-  // Sent whatever the list holds; the server decides what an empty one means.
-  fileAssignTag: ({ fileIds, tagId }) => guardedEdit(() => galleryServer().assignTagToFiles(fileIds, tagId)),
+    // Sent whatever the list holds; the server decides what an empty one means.
+    fileAssignTag: ({ fileIds, tagId }) => edit(() => g.server.assignTagToFiles(fileIds, tagId)),
 
-  fileRemoveTag: ({ fileIds, tagId }) =>
-    guardedEdit(() => (fileIds.length ? galleryServer().removeTagFromFiles(fileIds, tagId) : skip())),
+    fileRemoveTag: ({ fileIds, tagId }) =>
+      edit(() => (fileIds.length ? g.server.removeTagFromFiles(fileIds, tagId) : skip())),
 
-  // A failed server read fails the request itself.
-  getScanRoots: (): Promise<string[]> => currentScanRoots(),
+    // A failed server read fails the request itself.
+    getScanRoots: (): Promise<string[]> => catalog.currentScanRoots(settings),
 
-  setScanRoots: async (roots): Promise<MethodAnswer<'setScanRoots'>> => {
-    const refusal = await assertCanEdit();
-    if (!refusal.ok) return { ...refusal, roots: await galleryServer().getScanRoots() };
-    // Checked before anything is deleted, so a refused list costs no thumbnails.
-    const checked = checkedRoots(roots);
-    if (!checked) return { ok: false, message: BAD_ROOTS };
-    // The fresh catalog carries the new roots, so the page can rescan at once.
-    const applied = await applyScanRoots(checked);
-    return { ok: true, roots: applied, catalog: await loadFullCatalog() };
-  },
+    setScanRoots: async (roots): Promise<MethodAnswer<'setScanRoots'>> => {
+      const refusal = await assertCanEdit();
+      if (!refusal.ok) return { ...refusal, roots: await g.server.getScanRoots() };
+      // Checked before anything is deleted, so a refused list costs no thumbnails.
+      const checked = checkedRoots(roots);
+      if (!checked) return { ok: false, message: BAD_ROOTS };
+      // The fresh catalog carries the new roots, so the page can rescan at once.
+      const applied = await catalog.applyScanRoots(settings, checked);
+      return { ok: true, roots: applied, catalog: await catalog.loadFullCatalog() };
+    },
 
-  removeRoot: async (root): Promise<MethodAnswer<'removeRoot'>> => {
-    const refusal = await assertCanEdit();
-    if (!refusal.ok) return { ...refusal, catalog: await loadFullCatalog() };
-    return { ok: true, catalog: await dropScanRoot(root) };
-  },
+    removeRoot: async (root): Promise<MethodAnswer<'removeRoot'>> => {
+      const refusal = await assertCanEdit();
+      if (!refusal.ok) return { ...refusal, catalog: await catalog.loadFullCatalog() };
+      return { ok: true, catalog: await catalog.dropScanRoot(settings, root) };
+    },
 
-  getThumbPath: (filePath): Promise<string | null> => thumbPathFor(filePath),
+    getThumbPath: (filePath): Promise<string | null> => catalog.thumbPathFor(filePath),
 
-  deleteThumbs: async (paths): Promise<number | HandlerResult> => {
-    const refusal = await assertCanEdit();
-    if (!refusal.ok) return refusal;
-    return deleteThumbFiles(paths);
-  },
+    deleteThumbs: async (paths): Promise<number | HandlerResult> => {
+      const refusal = await assertCanEdit();
+      if (!refusal.ok) return refusal;
+      return catalog.deleteThumbFiles(paths);
+    },
 
-  getDataPath: (): string => getDataDir(),
+    getDataPath: (): string => ensureDataDir(g.dataDir),
 
-  syncStart: () => syncStart(),
+    syncStart: () => syncStart({ g, catalog, settings, assertCanEdit }),
 
-  startDrag: (filePath) => startDrag(filePath),
-} satisfies FeatureHandlers;
+    startDrag: (filePath) => startDrag({ drag: ctx.drag, currentWindow: ctx.currentWindow, server: g.server }, filePath),
+  } satisfies FeatureHandlers;
+}

@@ -1,5 +1,5 @@
-// The server actions the gallery sends, behind one replaceable object so tests can make a single
-// call fail while the rest go to the real studio server.
+// The server actions the gallery sends, in one record the gallery's factory takes, so tests can
+// make a single call fail while the rest go to the real studio server.
 import type { RefusedRow } from '../../bridge/row-ids';
 import * as actions from '../core/api/actions';
 import type { CatalogChangesReply } from '../core/held-catalog';
@@ -27,7 +27,7 @@ export interface GalleryServer {
   incrementUseCount: (path: string) => Promise<void>;
 }
 
-const real: GalleryServer = {
+export const realGalleryServer: GalleryServer = {
   // The catalog reads are checked as they arrive: a wrong reply fails the read.
   loadFullCatalog: async () => checkedWholeCatalog('loadFullCatalog', await actions.loadFullCatalog()),
   loadCatalogChanges: async (since) => checkedChangesReply('loadCatalogChanges', await actions.loadCatalogChanges(since)),
@@ -49,14 +49,3 @@ const real: GalleryServer = {
   getFileByPath: async (path) => (await actions.getFileByPath(path)) as Record<string, unknown> | null,
   incrementUseCount: (path) => actions.incrementUseCount(path),
 };
-
-let current: GalleryServer = real;
-
-export function galleryServer(): GalleryServer {
-  return current;
-}
-
-/** Replaces some calls (tests); null goes back to the real client. */
-export function setGalleryServer(overrides: Partial<GalleryServer> | null): void {
-  current = overrides ? { ...real, ...overrides } : real;
-}

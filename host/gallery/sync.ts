@@ -2,35 +2,28 @@
 // vanished ones, make the missing thumbnails, and push progress to the page.
 import type { MethodAnswer } from '../../bridge/methods';
 import { OFFLINE_RESULT, type FileRow, type SyncDone, type SyncProgress, type ThumbProgress } from '../../bridge/types';
-import { assertCanEdit } from '../core/locks';
+import type { LockGuards } from '../core/locks';
 import { isOffline } from '../core/offline';
 import { connectedPageCount, pushEvent } from '../core/push';
 import { failureMessage } from '../core/session/server-link';
-import { currentScanRoots, heldCatalog, loadFullCatalog, readCatalogFresh, storeScanRoots } from './catalog';
-import { getThumbDir } from './data-folder';
+import { storeScanRoots, type GalleryCatalog, type ScanRootStore } from './catalog';
+import { thumbDirIn } from './data-folder';
+import type { GalleryDeps } from './deps';
 import { isPlainFileName } from './paths';
 import { oneRunAtATime } from '../core/one-run';
 import { idsOf, pauseWalk, rowBatchWriter } from '../core/row-ids';
 import { forEachFileState } from '../library/file-states';
 import { fileIdDrawer } from './file-id';
-import { galleryServer } from './server-calls';
 import { syncPlanner, type FoundFile, type SyncRow } from './sync-plan';
 import { loadThumbFailures, type ThumbFailures } from './thumb-failures';
-import { generateThumbnail, processQueue, throttledProgress, type ThumbJob } from './thumbnails';
+import { processQueue, thumbnailMaker, throttledProgress, type ThumbJob } from './thumbnails';
 import { walkFiles } from './walk';
 
 export { SYNC_RUNNING } from '../core/one-run';
 
 const pageExists = (): boolean => connectedPageCount() > 0;
 
-/** Rows per batch write: a few thousand cost one request and stay far below the body limit. */
-export const GALLERY_ROW_BATCH = 2000;
-let rowBatch = GALLERY_ROW_BATCH;
-
-/** Replaces the batch size (tests send several batches with few files); null goes back. */
-export function setGalleryRowBatchForTests(size: number | null): void {
-  rowBatch = size ?? GALLERY_ROW_BATCH;
-}
+export { GALLERY_ROW_BATCH } from './deps';
 
 /** Found files between two pauses of the walk, which let the batch in flight go out and come back. */
 const WALK_SLICE = 1000;
@@ -57,11 +50,11 @@ const hasThumb = (row: StoredFile): boolean => row.hasThumb ?? Boolean(row.thumb
  * no second list of its rows; one that holds none yet reads the rows' short states, lighter than
  * the whole catalog. Raises when the server cannot be read.
  */
-export async function readStoredFiles(): Promise<readonly StoredFile[]> {
+export async function readStoredFiles(g: GalleryDeps, catalog: GalleryCatalog): Promise<readonly StoredFile[]> {
   // The thumbnails live in the data folder: without one there is no sync.
-  getThumbDir();
-  if (heldCatalog()) return (await readCatalogFresh()).files;
-  const raw = await galleryServer().loadFileStates();
+  thumbDirIn(g.dataDir);
+  if (catalog.heldCatalog()) return (await catalog.readCatalogFresh()).files;
+  const raw = await g.server.loadFileStates();
   const out: StoredFile[] = [];
   forEachFileState(raw, (id, path, size, mtimeMs, thumbFilename) => {
     if (path === undefined) return;
@@ -75,10 +68,10 @@ export async function readStoredFiles(): Promise<readonly StoredFile[]> {
  * Compares the roots' files with the server's rows and writes the differences. `failures`: the
  * failed thumbnails remembered, whose files need no job.
  */
-export async function runSync(roots: string[], failures?: ThumbFailures): Promise<SyncOutcome> {
+export async function runSync(g: GalleryDeps, catalog: GalleryCatalog, roots: string[], failures?: ThumbFailures): Promise<SyncOutcome> {
   // The server gathers its rows while the walk starts: files found before they arrive wait in a
   // list, the rest are compared as they come. A failed read fails the sync before any write.
-  const storedRead = readStoredFiles();
+  const storedRead = readStoredFiles(g, catalog);
   let arrived = false;
   storedRead.then(
     () => (arrived = true),
@@ -99,8 +92,8 @@ export async function runSync(roots: string[], failures?: ThumbFailures): Promis
   // The ids in use are read only when the sync adds a file.
   const newId = fileIdDrawer(idsOf(stored));
   const planner = syncPlanner({ rows: stored, now: new Date().toISOString(), newId });
-  const server = galleryServer();
-  const writer = rowBatchWriter<SyncRow>({ batchSize: rowBatch, send: (rows) => server.upsertFileRows(rows as unknown as Record<string, unknown>[]), draw: newId });
+  const { server } = g;
+  const writer = rowBatchWriter<SyncRow>({ batchSize: g.rowBatchSize, send: (rows) => server.upsertFileRows(rows as unknown as Record<string, unknown>[]), draw: newId });
   const thumbJobs: ThumbJob[] = [];
   const jobPaths = new Set<string>();
   const compare = async (f: FoundFile): Promise<void> => {
@@ -135,31 +128,39 @@ export async function runSync(roots: string[], failures?: ThumbFailures): Promis
 // Two overlapping syncs would both see a new file as missing and add it twice under two ids.
 const oneSync = oneRunAtATime();
 
-export async function syncStart(): Promise<MethodAnswer<'syncStart'>> {
-  if (isOffline()) return { ...OFFLINE_RESULT };
-  const refusal = await assertCanEdit();
-  if (!refusal.ok) return refusal;
-  return oneSync(syncWithLock);
+/** What a sync works with: the gallery's dependencies and catalog, the settings' copy of the roots, the edit guard. */
+export interface SyncDeps {
+  g: GalleryDeps;
+  catalog: GalleryCatalog;
+  settings: ScanRootStore;
+  assertCanEdit: LockGuards['assertCanEdit'];
 }
 
-async function syncWithLock(): Promise<MethodAnswer<'syncStart'>> {
-  const server = galleryServer();
-  const roots = await currentScanRoots();
+export async function syncStart(deps: SyncDeps): Promise<MethodAnswer<'syncStart'>> {
+  if (isOffline()) return { ...OFFLINE_RESULT };
+  const refusal = await deps.assertCanEdit();
+  if (!refusal.ok) return refusal;
+  return oneSync(() => syncWithLock(deps));
+}
+
+async function syncWithLock({ g, catalog: held, settings }: SyncDeps): Promise<MethodAnswer<'syncStart'>> {
+  const { server } = g;
+  const roots = await held.currentScanRoots(settings);
 
   if (roots.length === 0) {
-    const catalog = await readCatalogFresh();
+    const catalog = await held.readCatalogFresh();
     const ids = catalog.files.map((f) => f.id);
     if (ids.length > 0) await server.deleteFilesByIds(ids);
     await server.setScanRoots([]);
-    storeScanRoots([]);
+    storeScanRoots(settings, []);
     pushEvent('syncDone', { phase: 'done', added: 0, updated: 0, removed: ids.length, total: 0 } satisfies SyncDone);
-    return { ok: true, catalog: await loadFullCatalog() };
+    return { ok: true, catalog: await held.loadFullCatalog() };
   }
 
   try {
-    const fileCount = await syncWithThumbnails(roots);
+    const fileCount = await syncWithThumbnails(g, held, roots);
     pushEvent('syncDone', { phase: 'done', total: fileCount } satisfies SyncDone);
-    return { ok: true, catalog: await loadFullCatalog() };
+    return { ok: true, catalog: await held.loadFullCatalog() };
   } catch (err) {
     const message = failureMessage(err);
     pushEvent('syncDone', { error: message } satisfies SyncDone);
@@ -171,12 +172,16 @@ async function syncWithLock(): Promise<MethodAnswer<'syncStart'>> {
  * The comparison and the thumbnails; answers the catalog's row count. Its own function, so that
  * the jobs of a large first sync are gone before the answer's catalog is read.
  */
-async function syncWithThumbnails(roots: string[]): Promise<number> {
-  const failures = loadThumbFailures();
-  const { thumbJobs, rememberedFailures, fileCount } = await runSync(roots, failures);
+async function syncWithThumbnails(g: GalleryDeps, catalog: GalleryCatalog, roots: string[]): Promise<number> {
+  const failures = loadThumbFailures(g.dataDir);
+  const { thumbJobs, rememberedFailures, fileCount } = await runSync(g, catalog, roots, failures);
   if (thumbJobs.length + rememberedFailures > 0 && pageExists()) {
     const progress = throttledProgress((p: ThumbProgress) => pushEvent('thumbProgress', p));
-    await processQueue(thumbJobs, progress.report, generateThumbnail, { failures, remembered: rememberedFailures });
+    await processQueue(g.server, thumbJobs, progress.report, thumbnailMaker(thumbDirIn(g.dataDir)), {
+      failures,
+      remembered: rememberedFailures,
+      usesImageLibrary: true,
+    });
     progress.flush();
   }
   return fileCount;

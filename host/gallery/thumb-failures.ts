@@ -5,7 +5,6 @@
 // kept while the file stays as it was, so a rescan does not parse a file of every failure anew.
 import { readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { getDataDir } from './data-folder';
 
 export const FAILURES_FILE = 'thumb-failures.json';
 /** The file never grows past this, whatever the library holds. */
@@ -88,7 +87,7 @@ function knownFailures(file: string): ReadonlyMap<string, Remembered> {
 const same = (a: { size: number; mtimeMs: number } | undefined, b: { size: number; mtimeMs: number }) =>
   a !== undefined && a.size === b.size && a.mtimeMs === b.mtimeMs;
 
-export function loadThumbFailures(dir: string = getDataDir()): ThumbFailures {
+export function loadThumbFailures(dir: string): ThumbFailures {
   const file = join(dir, FAILURES_FILE);
   const known = knownFailures(file);
   const fresh = new Map<string, { size: number; mtimeMs: number }>();

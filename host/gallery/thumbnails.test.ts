@@ -4,22 +4,28 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { readPsd, writePsdBuffer } from 'ag-psd';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDataDirForTests } from './data-folder';
-import { setGalleryServer } from './server-calls';
+import { thumbDirIn } from './data-folder';
+import { realGalleryServer, type GalleryServer } from './server-calls';
 import { FAILURES_FILE, loadThumbFailures } from './thumb-failures';
-import { CONCURRENCY, generateThumbnail, PROGRESS_INTERVAL_MS, processQueue, runInBatches, throttledProgress } from './thumbnails';
+import { CONCURRENCY, generateThumbnail as makeIn, PROGRESS_INTERVAL_MS, processQueue as queueTo, runInBatches, throttledProgress } from './thumbnails';
 
 let dir: string;
 let errors: ReturnType<typeof vi.spyOn>;
+/** The server calls the queue sends: the real ones, some replaced by a test. */
+let server: GalleryServer;
+const setGalleryServer = (overrides: Partial<GalleryServer>) => {
+  server = { ...realGalleryServer, ...overrides };
+};
+/** A thumbnail made into the data folder's thumbnail folder, as the sync makes it. */
+const generateThumbnail = (filePath: string, fileId: string, ext: string) => makeIn(thumbDirIn(join(dir, 'data')), filePath, fileId, ext);
+const processQueue = (...args: Parameters<typeof queueTo> extends [unknown, ...infer R] ? R : never) => queueTo(server, ...args);
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velto-thumbs-'));
-  setDataDirForTests(join(dir, 'data'));
+  server = realGalleryServer;
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
-  setDataDirForTests(null);
   vi.restoreAllMocks();
-  setGalleryServer(null);
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -4,10 +4,9 @@ import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ThumbProgress } from '../../bridge/types';
 import { rowBatchWriter } from '../core/row-ids';
-import { getThumbDir } from './data-folder';
 import { loadPsdReader, loadSharp } from './image-lib';
 import { FILE_ID_RE } from './paths';
-import { galleryServer } from './server-calls';
+import type { GalleryServer } from './server-calls';
 import type { ThumbFailures } from './thumb-failures';
 
 export const THUMB_SIZE = 200;
@@ -48,7 +47,7 @@ async function psdComposite(filePath: string): Promise<{ data: Buffer; width: nu
  * Makes "<fileId>.webp" for the file; answers its name, or null when none was made. Never fails:
  * an unreadable or undecodable file is logged and skipped.
  */
-export async function generateThumbnail(filePath: string, fileId: string, ext: string): Promise<string | null> {
+export async function generateThumbnail(thumbDir: string, filePath: string, fileId: string, ext: string): Promise<string | null> {
   // The id comes from the server and becomes a file name: only the id form may pass.
   if (!FILE_ID_RE.test(fileId)) {
     console.error('Thumb error:', filePath, `not a file id: ${fileId}`);
@@ -57,7 +56,7 @@ export async function generateThumbnail(filePath: string, fileId: string, ext: s
   const name = `${fileId}.webp`;
   let tmp = '';
   try {
-    const out = join(getThumbDir(), name);
+    const out = join(thumbDir, name);
     const sharp = await loadSharp();
     if (!sharp) return null;
     let image;
@@ -108,13 +107,22 @@ export interface QueueOptions {
   remembered?: number;
   /** Names per server call (tests send several batches with few files). */
   nameBatch?: number;
+  /** `make` draws with the image library: without one a file that gets no picture is not remembered as failing. */
+  usesImageLibrary?: boolean;
 }
+
+/** The maker of the gallery's own thumbnails, into the thumbnail folder `thumbDir`. */
+export const thumbnailMaker =
+  (thumbDir: string): MakeThumbnail =>
+  (filePath, fileId, ext) =>
+    generateThumbnail(thumbDir, filePath, fileId, ext);
 
 /** Makes the thumbnails the jobs' rows lack; `onProgress` hears {done, total} after each attempt. */
 export async function processQueue(
+  server: Pick<GalleryServer, 'setThumbFilenames' | 'getFileByPath'>,
   jobs: readonly ThumbJob[],
   onProgress: (p: ThumbProgress) => void,
-  make: MakeThumbnail = generateThumbnail,
+  make: MakeThumbnail,
   opts: QueueOptions = {},
 ): Promise<void> {
   const { failures } = opts;
@@ -124,9 +132,8 @@ export async function processQueue(
   const total = jobs.length + (opts.remembered ?? 0);
   let done = total - attempts.length;
   if (done > 0) onProgress({ done, total });
-  const server = galleryServer();
   // Without the image library nothing is made, and that says nothing about the files.
-  const remember = failures && (make !== generateThumbnail || (await loadSharp()) !== null);
+  const remember = failures && (!opts.usesImageLibrary || (await loadSharp()) !== null);
   // The names go out in batches while the pictures are made; a file deleted meanwhile fails the run.
   const names = rowBatchWriter<{ id: string; filename: string }>({
     batchSize: opts.nameBatch ?? THUMB_NAME_BATCH,

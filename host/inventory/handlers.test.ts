@@ -8,21 +8,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { getSessionToken, setSessionToken, setUploadUrl } from '../core/api/client';
-import { lockHandlers } from '../core/locks/handlers';
+import { createLockHandlers } from '../core/locks/handlers';
 import { setOffline } from '../core/offline';
 import { requestCode, verifyCode } from '../core/session/handlers';
 import { getSession, setSession } from '../core/session/state';
 import { useStudioRig } from '../core/session/test-setup';
-import { createFakeClipboard, setClipboard, type FakeClipboard } from '../platform/clipboard';
-import { createFakeDialogs, setDialogs, type FakeDialogs } from '../platform/dialogs';
+import { createFakeClipboard, type FakeClipboard } from '../platform/clipboard';
+import { createFakeDialogs, type FakeDialogs } from '../platform/dialogs';
+import { createTestContext } from '../core/test-context.test-support';
 import { assignedUserId, idRefusal, uploadAnswer, uploadRefusal } from './checks';
-import { inventoryHandlers } from './handlers';
+import { createInventoryHandlers } from './handlers';
 import { must } from '../../bridge/must';
 
-const H = inventoryHandlers;
-const L = lockHandlers;
+let H: ReturnType<typeof createInventoryHandlers>;
+const L = () => createLockHandlers(rig.ctx);
 
-const { studio } = useStudioRig();
+const { studio, rig } = useStudioRig();
 let dialogs: FakeDialogs;
 let clipboard: FakeClipboard;
 let files: string;
@@ -35,9 +36,8 @@ afterAll(() => {
 });
 beforeEach(() => {
   dialogs = createFakeDialogs();
-  setDialogs(dialogs);
   clipboard = createFakeClipboard();
-  setClipboard(clipboard);
+  H = createInventoryHandlers(createTestContext({ dialogs, clipboard, server: rig.ctx.server }));
 });
 afterEach(() => {
   setOffline(false);
@@ -54,8 +54,8 @@ async function signIn(email: string): Promise<{ id: unknown }> {
     return { id: known.id };
   }
   setSession(null);
-  await requestCode(email);
-  const answer = await verifyCode({ email, code: must(studio.latestCode(email) ?? undefined, 'the mailed code') });
+  await requestCode(rig.ctx, email);
+  const answer = await verifyCode(rig.ctx, { email, code: must(studio.latestCode(email) ?? undefined, 'the mailed code') });
   expect(answer.ok).toBe(true);
   if (!answer.ok) throw new Error(`sign-in refused: ${answer.message}`);
   signedIn.set(email, { session: getSession(), token: getSessionToken(), id: answer.id });
@@ -116,7 +116,7 @@ describe('against the real studio server', () => {
     expect((await H.inventoryLoad()).ok).toBe(true);
 
     const ben = await signIn('ben@studio.test');
-    expect(await L.inventoryLockAcquire()).toEqual({ ok: true });
+    expect(await L().inventoryLockAcquire()).toEqual({ ok: true });
     await signIn('anna@studio.test');
     expect(await H.inventoryPasteImage(undefined)).toEqual({ ok: false, code: 'lock_lost', holder: { userId: ben.id, userName: 'Ben' } });
     expect(clipboard.reads).toBe(0);
@@ -124,7 +124,7 @@ describe('against the real studio server', () => {
 
   it('passes records through for the lock holder and answers the tests first', async () => {
     const anna = await signIn('anna@studio.test');
-    expect(await L.inventoryLockAcquire()).toEqual({ ok: true });
+    expect(await L().inventoryLockAcquire()).toEqual({ ok: true });
 
     expect(await H.inventoryCreate({ name: '   ' })).toEqual({ ok: false, message: 'Name is required' });
     const created = await H.inventoryCreate({ name: ' Wacom Intuos ' });
@@ -147,7 +147,7 @@ describe('against the real studio server', () => {
 
   it('uploads a picked invoice, pastes a clipboard picture as WebP, and deletes both', async () => {
     await signIn('anna@studio.test');
-    expect(await L.inventoryLockAcquire()).toEqual({ ok: true });
+    expect(await L().inventoryLockAcquire()).toEqual({ ok: true });
 
     expect(await H.inventoryUploadFile({ itemId: 1, field: 'photo' })).toEqual({ ok: false, message: 'Invalid field' });
     expect(await H.inventoryUploadFile({ itemId: 1, field: 'invoice' })).toEqual({ ok: false, code: 'cancelled' });
@@ -201,7 +201,7 @@ describe('against the real studio server', () => {
       [500, '{"ok":false,"error":"disk full"}', 'disk full'],
     ])('status %i with %s answers %j', async (status, body, message) => {
       await signIn('anna@studio.test');
-      await L.inventoryLockAcquire();
+      await L().inventoryLockAcquire();
       setUploadUrl(`http://127.0.0.1:${(peer.address() as AddressInfo).port}/upload.php`);
       reply = { status, body };
       const pdf = join(files, 'a.pdf');
@@ -212,7 +212,7 @@ describe('against the real studio server', () => {
 
     it('sends the picked file under its base name as octet-stream, and the clipboard picture as WebP', async () => {
       await signIn('anna@studio.test');
-      await L.inventoryLockAcquire();
+      await L().inventoryLockAcquire();
       setUploadUrl(`http://127.0.0.1:${(peer.address() as AddressInfo).port}/upload.php`);
       reply = { status: 200, body: '{"ok":true,"url":"http://s/files/files_inventory/x","storedName":"x"}' };
       received = [];
@@ -231,7 +231,7 @@ describe('against the real studio server', () => {
 
     it('a reply that is not JSON answers the reading failure', async () => {
       await signIn('anna@studio.test');
-      await L.inventoryLockAcquire();
+      await L().inventoryLockAcquire();
       setUploadUrl(`http://127.0.0.1:${(peer.address() as AddressInfo).port}/upload.php`);
       reply = { status: 502, body: '<html>Bad gateway</html>' };
       clipboard.image = await sharp({ create: { width: 1, height: 1, channels: 3, background: '#000' } }).png().toBuffer();

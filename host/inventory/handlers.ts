@@ -6,12 +6,12 @@ import sharp from 'sharp';
 import { OFFLINE_RESULT, type HandlerResult } from '../../bridge/types';
 import * as api from '../core/api/actions';
 import { deleteUploadedFile, uploadFile } from '../core/api/client';
+import type { HostContext } from '../core/context';
 import type { FeatureHandlers } from '../core/handler-types';
 import { requireLock } from '../core/locks';
+import type { ServerLink } from '../core/session/server-link';
 import { isOffline } from '../core/offline';
 import { failureMessage } from '../core/session/server-link';
-import { getClipboard } from '../platform/clipboard';
-import { getDialogs } from '../platform/dialogs';
 import {
   NO_CLIPBOARD_IMAGE,
   PICK_OPTIONS,
@@ -48,10 +48,11 @@ const read =
  * A guarded write: the inventory guard (whose own lock check is not caught, so the request fails
  * as a whole), then the argument test, then the work.
  */
-const write =
+const guardedWrite =
+  (link: Pick<ServerLink, 'checkLock'>) =>
   <R extends HandlerResult>(test: (rec: InventoryRecord) => string | null, work: (rec: InventoryRecord) => Promise<R>) =>
   async (arg: unknown): Promise<R | Refused> => {
-    const refusal = await requireLock('inventory');
+    const refusal = await requireLock(link, 'inventory');
     if (refusal) return refusal;
     const rec = asRecordArg(arg);
     const message = test(rec);
@@ -69,52 +70,57 @@ const created =
     answered(key, value);
 const done = (): { ok: true } => ({ ok: true });
 
-async function uploadPicked(rec: InventoryRecord): Promise<HandlerResult> {
+type UploadDeps = Pick<HostContext, 'dialogs' | 'clipboard' | 'now'>;
+
+async function uploadPicked({ dialogs }: UploadDeps, rec: InventoryRecord): Promise<HandlerResult> {
   const field = rec.field as FileField;
-  const path = await getDialogs().pickFile(PICK_OPTIONS[field]);
+  const path = await dialogs.pickFile(PICK_OPTIONS[field]);
   if (!path) return { ok: false, code: 'cancelled' };
   const bytes = readFileSync(path);
   return uploadAnswer(await uploadFile(basename(path), bytes, 'application/octet-stream'));
 }
 
-async function uploadClipboard(): Promise<HandlerResult> {
-  const picture = await getClipboard().readImage();
+async function uploadClipboard({ clipboard, now }: UploadDeps): Promise<HandlerResult> {
+  const picture = await clipboard.readImage();
   if (!picture) return { ok: false, message: NO_CLIPBOARD_IMAGE };
   const webp = await sharp(picture).webp({ quality: 85 }).toBuffer();
-  return uploadAnswer(await uploadFile(clipboardFileName(Date.now()), webp, 'image/webp'));
+  return uploadAnswer(await uploadFile(clipboardFileName(now().getTime()), webp, 'image/webp'));
 }
 
 const always = (): null => null;
 
-export const inventoryHandlers = {
-  inventoryLoad: read(api.inventoryLoad, 'items'),
-  inventoryPcsLoad: read(api.inventoryPcsLoad, 'pcs'),
-  inventoryCategoriesLoad: read(api.inventoryCategoriesLoad, 'categories'),
-  inventoryStoresLoad: read(api.inventoryStoresLoad, 'stores'),
-  inventoryLoadUsers: read(api.inventoryLoadUsers, 'users'),
+export function createInventoryHandlers(ctx: UploadDeps & Pick<HostContext, 'server'>) {
+  const write = guardedWrite(ctx.server);
+  return {
+    inventoryLoad: read(api.inventoryLoad, 'items'),
+    inventoryPcsLoad: read(api.inventoryPcsLoad, 'pcs'),
+    inventoryCategoriesLoad: read(api.inventoryCategoriesLoad, 'categories'),
+    inventoryStoresLoad: read(api.inventoryStoresLoad, 'stores'),
+    inventoryLoadUsers: read(api.inventoryLoadUsers, 'users'),
 
-  inventoryCreate: write(nameRefusal, (r) => api.inventoryCreate(r).then(created('item'))),
-  inventoryUpdate: write((r) => idRefusal(r, 'item'), (r) => api.inventoryUpdate(r).then(done)),
-  inventoryDelete: write((r) => idRefusal(r, 'item'), (r) => api.inventoryDelete(r.id as api.Id).then(done)),
+    inventoryCreate: write(nameRefusal, (r) => api.inventoryCreate(r).then(created('item'))),
+    inventoryUpdate: write((r) => idRefusal(r, 'item'), (r) => api.inventoryUpdate(r).then(done)),
+    inventoryDelete: write((r) => idRefusal(r, 'item'), (r) => api.inventoryDelete(r.id as api.Id).then(done)),
 
-  inventoryPcsCreate: write(nameRefusal, (r) => api.inventoryPcsCreate(r).then(created('pc'))),
-  inventoryPcsUpdate: write((r) => idRefusal(r, 'PC'), (r) => api.inventoryPcsUpdate(r).then(done)),
-  inventoryPcsDelete: write((r) => idRefusal(r, 'PC'), (r) => api.inventoryPcsDelete(r.id as api.Id).then(done)),
-  inventoryPcsAssignUser: write(
-    (r) => idRefusal(r, 'PC'),
-    (r) => api.inventoryPcsAssignUser(r.id as api.Id, assignedUserId(r) as api.Id | null).then(done),
-  ),
+    inventoryPcsCreate: write(nameRefusal, (r) => api.inventoryPcsCreate(r).then(created('pc'))),
+    inventoryPcsUpdate: write((r) => idRefusal(r, 'PC'), (r) => api.inventoryPcsUpdate(r).then(done)),
+    inventoryPcsDelete: write((r) => idRefusal(r, 'PC'), (r) => api.inventoryPcsDelete(r.id as api.Id).then(done)),
+    inventoryPcsAssignUser: write(
+      (r) => idRefusal(r, 'PC'),
+      (r) => api.inventoryPcsAssignUser(r.id as api.Id, assignedUserId(r) as api.Id | null).then(done),
+    ),
 
-  inventoryCategoriesCreate: write(nameRefusal, (r) => api.inventoryCategoriesCreate(r).then(created('category'))),
-  inventoryCategoriesUpdate: write((r) => idRefusal(r, 'category'), (r) => api.inventoryCategoriesUpdate(r).then(done)),
-  inventoryCategoriesDelete: write((r) => idRefusal(r, 'category'), (r) => api.inventoryCategoriesDelete(r.id as api.Id).then(done)),
+    inventoryCategoriesCreate: write(nameRefusal, (r) => api.inventoryCategoriesCreate(r).then(created('category'))),
+    inventoryCategoriesUpdate: write((r) => idRefusal(r, 'category'), (r) => api.inventoryCategoriesUpdate(r).then(done)),
+    inventoryCategoriesDelete: write((r) => idRefusal(r, 'category'), (r) => api.inventoryCategoriesDelete(r.id as api.Id).then(done)),
 
-  inventoryStoresCreate: write(nameRefusal, (r) => api.inventoryStoresCreate(r).then(created('store'))),
-  inventoryStoresUpdate: write((r) => idRefusal(r, 'store'), (r) => api.inventoryStoresUpdate(r).then(done)),
-  inventoryStoresDelete: write((r) => idRefusal(r, 'store'), (r) => api.inventoryStoresDelete(r.id as api.Id).then(done)),
+    inventoryStoresCreate: write(nameRefusal, (r) => api.inventoryStoresCreate(r).then(created('store'))),
+    inventoryStoresUpdate: write((r) => idRefusal(r, 'store'), (r) => api.inventoryStoresUpdate(r).then(done)),
+    inventoryStoresDelete: write((r) => idRefusal(r, 'store'), (r) => api.inventoryStoresDelete(r.id as api.Id).then(done)),
 
-  inventoryUploadFile: write(uploadRefusal, uploadPicked),
-  inventoryPasteImage: write(always, uploadClipboard),
-  // The file server's reply goes back unchanged, whatever it holds.
-  inventoryDeleteFile: write(storedNameRefusal, (r) => deleteUploadedFile(r.storedName as string) as Promise<HandlerResult>),
-} satisfies FeatureHandlers;
+    inventoryUploadFile: write(uploadRefusal, (r) => uploadPicked(ctx, r)),
+    inventoryPasteImage: write(always, () => uploadClipboard(ctx)),
+    // The file server's reply goes back unchanged, whatever it holds.
+    inventoryDeleteFile: write(storedNameRefusal, (r) => deleteUploadedFile(r.storedName as string) as Promise<HandlerResult>),
+  } satisfies FeatureHandlers;
+}

@@ -148,25 +148,7 @@ export function createFakeApp(opts: { userDataDir?: string; tempDir?: string; ve
   return fake;
 }
 
-let current: AppLifecycle | null = null;
-
-/** The installed lifecycle; before the host's start installs one (a tool or test), the OS's per-user folder. */
-export function getApp(): AppLifecycle {
-  return (current ??= new RealApp(defaultUserDataDir(process.env)));
+/** The process's own lifecycle with the host's user data folder; made once, at start-up. */
+export function createRealApp(userDataDir: string): AppLifecycle {
+  return new RealApp(userDataDir);
 }
-
-/** The real lifecycle with the host's user data folder, unless one (a test's) is installed already. */
-export function useRealApp(userDataDir: string): AppLifecycle {
-  return (current ??= new RealApp(userDataDir));
-}
-
-export function setApp(impl: AppLifecycle): void {
-  current = impl;
-}
-
-// The calls features use, always on the installed lifecycle.
-export function getUserDataDir(): string { return getApp().getUserDataDir(); }
-export function getAppVersion(): string { return getApp().getAppVersion(); }
-export function getTempDir(): string { return getApp().getTempDir(); }
-export function onBeforeQuit(fn: QuitHandler, opts?: { phase?: QuitPhase }): () => void { return getApp().onBeforeQuit(fn, opts); }
-export function requestQuit(exitCode?: number): Promise<void> { return getApp().requestQuit(exitCode); }

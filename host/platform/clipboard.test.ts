@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { getClipboard, pickImageType, setClipboard } from './clipboard';
+import { createRealClipboard, pickImageType } from './clipboard';
 
 describe('pickImageType', () => {
   it.each([
@@ -23,7 +23,6 @@ describe.runIf(process.platform === 'linux')('xclip road', () => {
   let dir = '';
   afterEach(() => {
     process.env.PATH = oldPath;
-    setClipboard(null);
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
@@ -34,16 +33,15 @@ describe.runIf(process.platform === 'linux')('xclip road', () => {
     writeFileSync(join(dir, 'xclip'), script);
     chmodSync(join(dir, 'xclip'), 0o755);
     process.env.PATH = `${dir}${delimiter}${oldPath}`;
-    setClipboard(null);
   }
 
   it('reads the PNG that the clipboard offers', async () => {
     standIn('TARGETS\\nimage/png\\n', 'PNGBYTES');
-    expect((await getClipboard().readImage())?.toString()).toBe('PNGBYTES');
+    expect((await createRealClipboard().readImage())?.toString()).toBe('PNGBYTES');
   });
 
   it('answers null when the clipboard holds only text', async () => {
     standIn('UTF8_STRING\\n', 'unused');
-    expect(await getClipboard().readImage()).toBeNull();
+    expect(await createRealClipboard().readImage()).toBeNull();
   });
 });

@@ -99,11 +99,7 @@ export function createFakeClipboard(image: Buffer | null = null): FakeClipboard 
   return fake;
 }
 
-let current: Clipboard | null = null;
-export function getClipboard(): Clipboard {
-  if (!current) current = new RealClipboard();
-  return current;
-}
-export function setClipboard(impl: Clipboard | null): void {
-  current = impl;
+/** The desktop's clipboard, made once at start-up. */
+export function createRealClipboard(): Clipboard {
+  return new RealClipboard();
 }

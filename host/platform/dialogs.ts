@@ -20,10 +20,6 @@ export interface Dialogs {
 
 /** Dialogs the window layer can offer when the desktop has no dialog program. */
 export type DialogFallback = Partial<Pick<Dialogs, 'pickFolder' | 'pickFile'>>;
-let fallback: DialogFallback = {};
-export function setDialogFallback(f: DialogFallback): void {
-  fallback = f;
-}
 
 export function findOnPath(name: string, pathVar = process.env.PATH ?? ''): string | null {
   for (const dir of pathVar.split(delimiter)) {
@@ -73,6 +69,8 @@ function powershell(script: string, env: Record<string, string>): Promise<Run> {
 }
 
 class RealDialogs implements Dialogs {
+  constructor(private readonly fallback: DialogFallback) {}
+
   private tool(): 'zenity' | 'kdialog' | null {
     if (process.platform !== 'linux' && process.platform !== 'freebsd') return null;
     if (findOnPath('zenity')) return 'zenity';
@@ -103,7 +101,7 @@ class RealDialogs implements Dialogs {
       const r = await runDialog('kdialog', ['--title', title, '--getexistingdirectory', opts.defaultPath ?? '.']);
       return r.code === 0 ? firstLine(r.out) || null : null;
     }
-    if (fallback.pickFolder) return fallback.pickFolder(opts);
+    if (this.fallback.pickFolder) return this.fallback.pickFolder(opts);
     console.warn('[Velto] No folder dialog is available on this desktop');
     return null;
   }
@@ -130,7 +128,7 @@ class RealDialogs implements Dialogs {
       const r = await runDialog('kdialog', ['--title', title, '--getopenfilename', opts.defaultPath ?? '.', filter]);
       return r.code === 0 ? firstLine(r.out) || null : null;
     }
-    if (fallback.pickFile) return fallback.pickFile(opts);
+    if (this.fallback.pickFile) return this.fallback.pickFile(opts);
     console.warn('[Velto] No file dialog is available on this desktop');
     return null;
   }
@@ -177,12 +175,10 @@ export function createFakeDialogs(): FakeDialogs {
   return fake;
 }
 
-let current: Dialogs | null = null;
-
-export function getDialogs(): Dialogs {
-  return (current ??= new RealDialogs());
-}
-
-export function setDialogs(impl: Dialogs): void {
-  current = impl;
+/**
+ * The desktop's dialogs; `fallback` (the window layer's own chooser) draws the picks where the
+ * desktop has no dialog program.
+ */
+export function createRealDialogs(fallback: DialogFallback = {}): Dialogs {
+  return new RealDialogs(fallback);
 }

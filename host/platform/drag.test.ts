@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitIconSize, getNativeDrag, solidIcon, NATIVE_DRAG_UNAVAILABLE } from './drag';
+import { fitIconSize, createRealNativeDrag, solidIcon, NATIVE_DRAG_UNAVAILABLE } from './drag';
 import { createFakeWindowLauncher } from './window';
 
 describe('drag icons', () => {
@@ -28,7 +28,7 @@ describe('drag icons', () => {
 describe('native drag', () => {
   it('without a display it says why it cannot start, and still sends the release to the window', async () => {
     const win = await createFakeWindowLauncher().open({ url: 'x', title: 't', profileDir: '/tmp/p', width: 300, height: 300 });
-    const drag = getNativeDrag();
+    const drag = createRealNativeDrag();
     const display = process.env.DISPLAY;
     delete process.env.DISPLAY;
     try {

@@ -90,12 +90,6 @@ export function createFakeNativeDrag(): FakeNativeDrag {
   return fake;
 }
 
-let current: NativeDrag | null = null;
-
-export function getNativeDrag(): NativeDrag {
-  return (current ??= new RealNativeDrag());
-}
-
-export function setNativeDrag(impl: NativeDrag): void {
-  current = impl;
+export function createRealNativeDrag(): NativeDrag {
+  return new RealNativeDrag();
 }

@@ -6,7 +6,6 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { getUserDataDir } from './app';
 
 export interface ProtectedStorage {
   isEncryptionAvailable(): boolean;
@@ -159,14 +158,27 @@ export function createKeyedStorage(keeper: KeyKeeper, log: (line: string) => voi
   };
 }
 
-function createRealStorage(): ProtectedStorage {
-  const dir = getUserDataDir();
+function keyedStorageFor(dir: string): ProtectedStorage {
   if (process.platform === 'win32') return createKeyedStorage(windowsKeeper(join(dir, `${KEY_FILE_NAME}.dpapi`)));
   if (process.platform === 'linux') {
     const keeper = secretServiceKeeper();
     if (keeper) return createKeyedStorage(keeper);
   }
   return createKeyedStorage(keyFileKeeper(join(dir, KEY_FILE_NAME)));
+}
+
+/**
+ * The desktop's data protection; its key (where the desktop keeps none) lives in `dir`. Made at
+ * start, it looks for the keeper only at its first use: the keyring probe can take seconds.
+ */
+export function createRealProtectedStorage(dir: string): ProtectedStorage {
+  let inner: ProtectedStorage | null = null;
+  const storage = () => (inner ??= keyedStorageFor(dir));
+  return {
+    isEncryptionAvailable: () => storage().isEncryptionAvailable(),
+    encryptString: (plain) => storage().encryptString(plain),
+    decryptString: (sealed) => storage().decryptString(sealed),
+  };
 }
 
 export interface FakeProtectedStorage extends ProtectedStorage {
@@ -185,12 +197,3 @@ export function createFakeProtectedStorage(): FakeProtectedStorage {
   return fake;
 }
 
-let current: ProtectedStorage | null = null;
-
-export function getProtectedStorage(): ProtectedStorage {
-  return (current ??= createRealStorage());
-}
-
-export function setProtectedStorage(impl: ProtectedStorage): void {
-  current = impl;
-}

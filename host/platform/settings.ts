@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { getUserDataDir, onBeforeQuit } from './app';
+import type { AppLifecycle } from './app';
 
 export const SETTINGS_FILE_NAME = 'velto-asset-browser';
 const WRITE_DELAY_MS = 200;
@@ -130,18 +130,10 @@ export function createFakeSettings(initial: Record<string, unknown> = {}): FakeS
   return fake;
 }
 
-let current: SettingsStore | null = null;
-
-export function getSettings(): SettingsStore {
-  if (!current) {
-    const store = createFileSettingsStore(join(getUserDataDir(), SETTINGS_FILE_NAME));
-    onBeforeQuit(() => store.flush(), { phase: 'teardown' });
-    process.once('exit', () => { try { store.flushSync(); } catch { /* the process is ending */ } });
-    current = store;
-  }
-  return current;
-}
-
-export function setSettings(impl: SettingsStore): void {
-  current = impl;
+/** The host's settings file in the user data folder, written at the latest when the process ends. */
+export function createRealSettings(app: AppLifecycle): SettingsStore {
+  const store = createFileSettingsStore(join(app.getUserDataDir(), SETTINGS_FILE_NAME));
+  app.onBeforeQuit(() => store.flush(), { phase: 'teardown' });
+  process.once('exit', () => { try { store.flushSync(); } catch { /* the process is ending */ } });
+  return store;
 }

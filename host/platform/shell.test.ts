@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isWebAddress, openerCommand, revealCommand, spawnDetached, getShell } from './shell';
+import { isWebAddress, openerCommand, revealCommand, spawnDetached, createRealShell } from './shell';
 import { windowsFilterText, zenityFilterArgs } from './dialogs';
 
 describe('shell commands', () => {
@@ -28,11 +28,11 @@ describe('shell commands', () => {
   });
 
   it('openExternal refuses other schemes', async () => {
-    await expect(getShell().openExternal('file:///etc/passwd')).rejects.toThrow(/Not a web address/);
+    await expect(createRealShell().openExternal('file:///etc/passwd')).rejects.toThrow(/Not a web address/);
   });
 
   it('openPath of a missing path answers the reason', async () => {
-    expect(await getShell().openPath('/no/such/velto/path')).toMatch(/does not exist/);
+    expect(await createRealShell().openPath('/no/such/velto/path')).toMatch(/does not exist/);
   });
 
   it('spawnDetached answers the reason for a missing program and "" for a real one', async () => {

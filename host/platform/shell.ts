@@ -124,12 +124,7 @@ export function createFakeShell(): FakeShell {
   return fake;
 }
 
-let current: Shell | null = null;
-
-export function getShell(): Shell {
-  return (current ??= new RealShell());
-}
-
-export function setShell(impl: Shell): void {
-  current = impl;
+/** The desktop's own shell, made once at start-up. */
+export function createRealShell(): Shell {
+  return new RealShell();
 }

@@ -3,7 +3,7 @@ import { mkdtempSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { getSingleInstance, socketPathFor, SOCKET_NAME } from './single-instance';
+import { createRealSingleInstance, socketPathFor, SOCKET_NAME } from './single-instance';
 
 const dir = () => mkdtempSync(join(tmpdir(), 'velto-si-'));
 
@@ -11,15 +11,15 @@ describe('single instance', () => {
   it('the second acquire tells the first to show itself and is not primary', async () => {
     const d = dir();
     let shows = 0;
-    const first = await getSingleInstance().acquire(d, () => { shows++; });
+    const first = await createRealSingleInstance().acquire(d, () => { shows++; });
     expect(first.primary).toBe(true);
-    const second = await getSingleInstance().acquire(d, () => { throw new Error('must not run'); });
+    const second = await createRealSingleInstance().acquire(d, () => { throw new Error('must not run'); });
     expect(second.primary).toBe(false);
     await new Promise((r) => setTimeout(r, 20));
     expect(shows).toBe(1);
     if (first.primary) await first.release();
     // released: the next start is primary again
-    const third = await getSingleInstance().acquire(d, () => {});
+    const third = await createRealSingleInstance().acquire(d, () => {});
     expect(third.primary).toBe(true);
     if (third.primary) await third.release();
   });
@@ -33,7 +33,7 @@ describe('single instance', () => {
     child.kill('SIGKILL');
     await new Promise((r) => child.once('exit', r));
     expect(existsSync(path)).toBe(true);
-    const lock = await getSingleInstance().acquire(d, () => {});
+    const lock = await createRealSingleInstance().acquire(d, () => {});
     expect(lock.primary).toBe(true);
     if (lock.primary) await lock.release();
   });

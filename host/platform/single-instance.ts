@@ -123,12 +123,6 @@ export function createFakeSingleInstance(opts: { alreadyRunning?: boolean } = {}
   return fake;
 }
 
-let current: SingleInstance | null = null;
-
-export function getSingleInstance(): SingleInstance {
-  return (current ??= new SocketSingleInstance());
-}
-
-export function setSingleInstance(impl: SingleInstance): void {
-  current = impl;
+export function createRealSingleInstance(): SingleInstance {
+  return new SocketSingleInstance();
 }

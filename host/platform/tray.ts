@@ -149,12 +149,6 @@ export function createFakeTrayProvider(): FakeTrayProvider {
   return p;
 }
 
-let current: TrayProvider | null = null;
-
-export function getTrayProvider(): TrayProvider {
-  return (current ??= new RealTrayProvider());
-}
-
-export function setTrayProvider(impl: TrayProvider): void {
-  current = impl;
+export function createRealTrayProvider(): TrayProvider {
+  return new RealTrayProvider();
 }

@@ -447,12 +447,6 @@ export function createFakeWindowLauncher(): FakeWindowLauncher {
   return launcher;
 }
 
-let current: WindowLauncher | null = null;
-
-export function getWindowLauncher(): WindowLauncher {
-  return (current ??= new ChromiumLauncher());
-}
-
-export function setWindowLauncher(impl: WindowLauncher): void {
-  current = impl;
+export function createRealWindowLauncher(): WindowLauncher {
+  return new ChromiumLauncher();
 }

@@ -4,13 +4,13 @@ import { lstat, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { BOARD_TEMPLATE, SCENE_TEMPLATE, boardFileName, dateStamp, isPlainChildName, projectFolder, projectSubfolders, sceneFileName, templateDir } from './paths';
 
-/** Makes the folder, its subfolders and the template copies; keeps everything already there. Synchronous. */
-export function createProjectTree(folderName: string, now: Date = new Date()): string {
-  const folder = projectFolder(folderName);
+/** Makes the folder (right under the projects root `root`), its subfolders and the template copies; keeps everything already there. Synchronous. */
+export function createProjectTree(root: string, folderName: string, now: Date = new Date()): string {
+  const folder = projectFolder(root, folderName);
   const date = dateStamp(now);
   mkdirSync(folder, { recursive: true });
   for (const sub of projectSubfolders(date)) mkdirSync(join(folder, ...sub.split('/')), { recursive: true });
-  const templates = templateDir();
+  const templates = templateDir(root);
   copyTemplate(join(templates, BOARD_TEMPLATE), join(folder, boardFileName(folderName)));
   copyTemplate(join(templates, SCENE_TEMPLATE), join(folder, '02_Scenes', sceneFileName(date, folderName)));
   return folder;
@@ -27,8 +27,8 @@ function copyTemplate(from: string, to: string): void {
 }
 
 /** Removes the project folder with everything in it; a folder already gone is fine. Synchronous. */
-export function removeProjectFolder(folderName: string): void {
-  const folder = projectFolder(folderName);
+export function removeProjectFolder(root: string, folderName: string): void {
+  const folder = projectFolder(root, folderName);
   if (!existsSync(folder)) return;
   rmSync(folder, { recursive: true, force: false });
 }
@@ -71,10 +71,10 @@ export async function inBatches<T, R>(items: readonly T[], size: number, work: (
 export const FOLDER_SIZE_BATCH = 4;
 
 /** Sizes of the named project folders, four at a time; names that are not plain are left out. */
-export async function folderSizes(names: readonly unknown[], measure: (dir: string) => Promise<number> = getFolderSize): Promise<Record<string, number>> {
+export async function folderSizes(root: string, names: readonly unknown[], measure: (dir: string) => Promise<number> = getFolderSize): Promise<Record<string, number>> {
   const list = [...new Set(names.filter(isPlainChildName))];
   const sizes: Record<string, number> = {};
-  const results = await inBatches(list, FOLDER_SIZE_BATCH, async (name) => ({ name, size: await measure(projectFolder(name)) }));
+  const results = await inBatches(list, FOLDER_SIZE_BATCH, async (name) => ({ name, size: await measure(projectFolder(root, name)) }));
   for (const { name, size } of results) sizes[name] = size;
   return sizes;
 }
@@ -92,8 +92,8 @@ export function sortBySizeDesc(entries: SubfolderEntry[]): SubfolderEntry[] {
 }
 
 /** The folder name is a plain one (the dispatcher answers any other); a missing folder has none. */
-export async function subfolderSizes(folderName: string): Promise<SubfolderEntry[]> {
-  const folder = projectFolder(folderName);
+export async function subfolderSizes(root: string, folderName: string): Promise<SubfolderEntry[]> {
+  const folder = projectFolder(root, folderName);
   let entries;
   try {
     entries = await readdir(folder, { withFileTypes: true });

@@ -13,7 +13,7 @@ import { createFakeShell, type FakeShell } from '../platform/shell';
 import { folderSizes, getFolderSize, inBatches, sortBySizeDesc } from './folders';
 import { createProjectHandlers, type ProjectApi } from './handlers';
 import { studioFolder } from '../core/studio-folder';
-import { PROJECTS_FOLDER, dateStamp, isPlainChildName, setProjectsDirForTests } from './paths';
+import { PROJECTS_FOLDER, dateStamp, isPlainChildName } from './paths';
 
 const anna: Session = { userId: MASTER.id, email: MASTER.email, userName: MASTER.userName, role: 'master' };
 const cleo: Session = { userId: EMPLOYEE.id, email: EMPLOYEE.email, userName: EMPLOYEE.userName, role: 'employee' };
@@ -41,18 +41,16 @@ function fakeApi(): ProjectApi {
 beforeEach(() => {
   rig = installSessionRig();
   root = mkdtempSync(join(tmpdir(), 'velto-projects-'));
-  setProjectsDirForTests(root);
   shell = createFakeShell();
   calls = [];
   answers = {};
   failures = {};
-  handlers = createProjectHandlers({ api: fakeApi(), shell: () => shell, now: () => new Date(2026, 2, 5, 23, 59) });
+  handlers = createProjectHandlers({ api: fakeApi(), shell, now: () => new Date(2026, 2, 5, 23, 59), paths: { projectsDir: root }, server: rig.server });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.restoreAllMocks();
   setOffline(false);
-  setProjectsDirForTests(null);
   rmSync(root, { recursive: true, force: true });
   rig.cleanup();
 });
@@ -221,7 +219,7 @@ describe('sizes and the board', () => {
       }
       return 1;
     };
-    const sizes = await folderSizes(['a', 'b', '..', 'c', 'd', 'a', 'e', 7, 'x/y'], measure);
+    const sizes = await folderSizes(root, ['a', 'b', '..', 'c', 'd', 'a', 'e', 7, 'x/y'], measure);
     expect(sizes).toEqual({ a: 1, b: 1, c: 1, d: 1, e: 1 });
     expect(started).toEqual([['a', 'b', 'c', 'd'], ['e']]);
     expect(await inBatches([], 4, async () => 1)).toEqual([]);

@@ -6,10 +6,12 @@ import * as actions from '../core/api/actions';
 import type { AnswerableName, MethodAnswer, MethodArg } from '../../bridge/methods';
 import type { FeatureHandlers } from '../core/handler-types';
 import type { Project, ProjectRecord } from '../../bridge/project-records';
-import { assertCanEditProjects, assertCanEditSubtasks } from '../core/locks';
+import { createLockGuards } from '../core/locks';
+import type { ServerLink } from '../core/session/server-link';
 import { isOffline } from '../core/offline/state';
 import { failureMessage } from '../core/session/server-link';
-import { getShell, type Shell } from '../platform/shell';
+import type { Shell } from '../platform/shell';
+import type { HostPaths } from '../core/context';
 import { createProjectTree, folderSizes, removeProjectFolder, subfolderSizes } from './folders';
 import { pictureToWebpDataUrl } from './images';
 import { TEMPLATE_FOLDER_NAME, boardFileName, isPlainChildName, projectFolder } from './paths';
@@ -61,9 +63,13 @@ export type ProjectApi = Pick<
 >;
 
 export interface ProjectDeps {
-  api: ProjectApi;
-  shell: () => Shell;
+  /** The server's actions; the real wrappers unless a test hands in others. */
+  api?: ProjectApi;
+  shell: Shell;
   now: () => Date;
+  paths: Pick<HostPaths, 'projectsDir'>;
+  /** Asked whose the projects and subtasks locks are before each write. */
+  server: Pick<ServerLink, 'checkLock'>;
 }
 
 type Rec = Record<string, unknown>;
@@ -89,9 +95,9 @@ const isTemplateFolder = (name: string) => name.toLowerCase() === TEMPLATE_FOLDE
 const projectRec = (v: unknown): Partial<ProjectRecord> => rec(v);
 
 /** The project record with the full path of its folder; a record whose folder name is not plain gets no usable path. */
-function withPath(project: ProjectRecord): Project {
+function withPath(root: string, project: ProjectRecord): Project {
   const p = projectRec(project) as ProjectRecord;
-  return { ...p, path: isPlainChildName(p.folderName) ? projectFolder(p.folderName) : '' };
+  return { ...p, path: isPlainChildName(p.folderName) ? projectFolder(root, p.folderName) : '' };
 }
 
 /** The field check's refusal, else the server call with its failure as the answer. */
@@ -135,9 +141,11 @@ const plainWrite =
     guarded(guard, () => check(d), async () => (await send(d), { ok: true as const }));
 
 export function createProjectHandlers(deps: ProjectDeps) {
-  const { api } = deps;
-  const projects = assertCanEditProjects;
-  const subtasks = assertCanEditSubtasks;
+  const api = deps.api ?? actions;
+  const root = deps.paths.projectsDir;
+  const guards = createLockGuards(deps.server);
+  const projects = guards.assertCanEditProjects;
+  const subtasks = guards.assertCanEditSubtasks;
 
   return {
     // ---- Folders ----
@@ -151,7 +159,7 @@ export function createProjectHandlers(deps: ProjectDeps) {
         // The server's folder name becomes a path: it must name one folder right under the root.
         if (!isPlainChildName(project.folderName)) return fail(TEXT.badServerFolder);
         if (isTemplateFolder(project.folderName)) return fail(TEXT.templateFolder);
-        const path = createProjectTree(project.folderName, deps.now());
+        const path = createProjectTree(root, project.folderName, deps.now());
         // Past the folder check the record is the server's project, as its action's row shapes it.
         return { ok: true, project: { ...(project as ProjectRecord), path } };
       } catch (err) {
@@ -175,7 +183,7 @@ export function createProjectHandlers(deps: ProjectDeps) {
         return failed(err);
       }
       try {
-        removeProjectFolder(folderName);
+        removeProjectFolder(root, folderName);
       } catch (err) {
         return failed(err);
       }
@@ -183,22 +191,22 @@ export function createProjectHandlers(deps: ProjectDeps) {
     },
 
     // The dispatcher answers a list that is not one, and a name that is not plain, with no sizes.
-    projectsGetFolderSizes: async (names): Promise<MethodAnswer<'projectsGetFolderSizes'>> => ({ ok: true, sizes: await folderSizes(names) }),
+    projectsGetFolderSizes: async (names): Promise<MethodAnswer<'projectsGetFolderSizes'>> => ({ ok: true, sizes: await folderSizes(root, names) }),
 
     projectsGetSubfolderSizes: async (name): Promise<MethodAnswer<'projectsGetSubfolderSizes'>> => ({
       ok: true,
-      subfolders: await subfolderSizes(name),
+      subfolders: await subfolderSizes(root, name),
     }),
 
     projectsOpenPureRef: (d: Data<'projectsOpenPureRef'>): HandlerResult => {
       const folderName = d.folderName;
       if (!isPlainChildName(folderName)) return fail(TEXT.missingFolderName);
-      const board = join(projectFolder(folderName), boardFileName(folderName));
+      const board = join(projectFolder(root, folderName), boardFileName(folderName));
       // A folder that happens to carry the board's name is not a board to hand to the desktop.
       if (!isFile(board)) return fail(`${TEXT.boardNotFound}\n${board}`);
       // Not awaited, and a desktop that cannot open it is not reported.
       void Promise.resolve()
-        .then(() => deps.shell().openPath(board))
+        .then(() => deps.shell.openPath(board))
         .then((error) => {
           if (error) console.warn('[Velto] Opening the PureRef board failed:', error);
         })
@@ -210,7 +218,7 @@ export function createProjectHandlers(deps: ProjectDeps) {
     projectsLoad: () =>
       load(() => null, async () => {
         const list = await api.projectsLoad();
-        return { ok: true, projects: (Array.isArray(list) ? list : []).map(withPath) };
+        return { ok: true, projects: (Array.isArray(list) ? list : []).map((p) => withPath(root, p)) };
       }),
 
     projectsLoadSubtasks: (d: Data<'projectsLoadSubtasks'>) => {
@@ -305,5 +313,3 @@ export function createProjectHandlers(deps: ProjectDeps) {
     subtasksDelete: plainWrite('subtasksDelete', subtasks, needsSubtaskId, (d) => api.subtasksDelete(d.id as actions.Id)),
   } satisfies FeatureHandlers;
 }
-
-export const projectHandlers = createProjectHandlers({ api: actions, shell: getShell, now: () => new Date() });

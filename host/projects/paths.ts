@@ -2,7 +2,7 @@
 // page (or from a server record) is only ever used as one plain child of the projects root.
 import { join } from 'node:path';
 import { isPlainChildName } from '../../bridge/folder-names';
-import { studioFolder, type StudioFolder } from '../core/studio-folder';
+import type { StudioFolder } from '../core/studio-folder';
 
 /** The setting that names the projects root. */
 export const PROJECTS_DIR_SETTING = 'VELTO_PROJECTS_DIR';
@@ -11,31 +11,18 @@ export const TEMPLATE_FOLDER_NAME = '999_Test';
 export const BOARD_TEMPLATE = 'StartScene.pur';
 export const SCENE_TEMPLATE = 'StartScene.max';
 
-let root: string | null = null;
-
-/** The host's setting at start (else, for a tool or test that set none, the built-in default). */
-export function projectsDir(): string {
-  if (root === null) root = studioFolder(PROJECTS_FOLDER, {});
-  return root;
+/** The template folder inside the projects root `root` (the host's setting). */
+export function templateDir(root: string): string {
+  return join(root, TEMPLATE_FOLDER_NAME);
 }
-
-export function templateDir(): string {
-  return join(projectsDir(), TEMPLATE_FOLDER_NAME);
-}
-
-/** The host's settings at start; null falls back to the built-in default at the next use. */
-export function setProjectsDir(dir: string | null): void {
-  root = dir;
-}
-
-export const setProjectsDirForTests = setProjectsDir;
 
 // The rule lives with the method table, which checks the page's folder names with it too.
 export { isPlainChildName };
 
-export function projectFolder(folderName: string): string {
+/** The folder of a project right under the projects root `root`. */
+export function projectFolder(root: string, folderName: string): string {
   if (!isPlainChildName(folderName)) throw new Error(`Not a plain folder name: ${JSON.stringify(folderName)}`);
-  return join(projectsDir(), folderName);
+  return join(root, folderName);
 }
 
 /** The local date as YYYY_MM_DD. */

@@ -4,28 +4,28 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { must } from '../../bridge/must';
 import * as actions from '../core/api/actions';
 import { getSessionToken, setSessionToken } from '../core/api/client';
-import { lockHandlers } from '../core/locks/handlers';
+import { createLockHandlers } from '../core/locks/handlers';
 import { requestCode, verifyCode } from '../core/session/handlers';
 import { getSession, setSession } from '../core/session/state';
 import { MASTER, useStudioRig } from '../core/session/test-setup';
 import { createFakeShell } from '../platform/shell';
 import { createProjectHandlers } from './handlers';
-import { setProjectsDirForTests } from './paths';
 
-const { studio } = useStudioRig();
-const H = createProjectHandlers({ api: actions, shell: createFakeShell, now: () => new Date(2026, 2, 5, 12, 0) });
+const { studio, rig } = useStudioRig();
+let H: ReturnType<typeof createProjectHandlers>;
 let root: string;
 
 beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'velto-projects-studio-'));
-  setProjectsDirForTests(root);
+});
+beforeEach(() => {
+  H = createProjectHandlers({ api: actions, shell: createFakeShell(), now: () => new Date(2026, 2, 5, 12, 0), paths: { projectsDir: root }, server: rig.ctx.server });
 });
 afterAll(() => {
-  setProjectsDirForTests(null);
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -38,13 +38,13 @@ async function asEditor(): Promise<void> {
     setSession(signedIn.session);
     setSessionToken(signedIn.token);
   } else {
-    await requestCode(MASTER.email);
+    await requestCode(rig.ctx, MASTER.email);
     const code = must(studio.latestCode(MASTER.email) ?? undefined, 'the mailed code');
-    expect(await verifyCode({ email: MASTER.email, code })).toMatchObject({ ok: true });
+    expect(await verifyCode(rig.ctx, { email: MASTER.email, code })).toMatchObject({ ok: true });
     signedIn = { session: getSession(), token: getSessionToken() };
   }
-  expect(await lockHandlers.projectsLockAcquire()).toEqual({ ok: true });
-  expect(await lockHandlers.subtasksLockAcquire()).toEqual({ ok: true });
+  expect(await createLockHandlers(rig.ctx).projectsLockAcquire()).toEqual({ ok: true });
+  expect(await createLockHandlers(rig.ctx).subtasksLockAcquire()).toEqual({ ok: true });
 }
 
 /** The success answer's fields; a refusal fails the test with its text. */

@@ -3,13 +3,13 @@
 // stored tags are the gallery's too. Row ids come from the host (and from the old library file it
 // imports), so they are bounded text. Tags and use counts are kept here; the host's row writes
 // never carry them, so a rescan cannot drop them.
-import { ActionError, type ActionContext, type ActionHandler } from '../actions';
+import { ActionError, type ActionContext } from '../actions';
 import type { Db } from '../db';
 import type { LockStore } from '../locks';
 import { notLockHolder } from '../rights';
 import { catalogChangesMigration, createCatalogReads, type CatalogTables } from './catalog-changes';
-import type { ServerFamily } from './family';
-import { createFileCatalog, fileRowOf, idsOf, orNull, type CatalogSettings } from './file-catalog';
+import type { FamilyActionName, FamilyHandlers, ServerFamily } from './family';
+import { createFileCatalog, fileRowOf, idsOf, orNull, type AssetRow, type CatalogSettings } from './file-catalog';
 import { writeRowBatch } from './row-batch';
 import { fileRecordBase, tagRecord, writeEach, type FileDbColumns, type TagDbRow } from './tag-tree';
 
@@ -17,8 +17,6 @@ export const TAG_NOT_FOUND = 'Tag not found';
 export const FILE_NOT_FOUND = 'Asset file not found';
 export const TAG_EXISTS = 'A tag with this id already exists';
 export const TAG_CYCLE = 'A tag cannot be moved under itself or one of its own subtags';
-
-type Body = Record<string, unknown>;
 
 /** `proxies` and `geometry` arrive as JSON text of an object (or as the object itself); kept as text. */
 function jsonObjectText(x: unknown): string {
@@ -47,7 +45,7 @@ const TABLES: CatalogTables = {
  * What the asset library's catalog does its own way: its tables and action names, its wording,
  * names kept without outer blanks, roots counted from 1, tags in the order they were added.
  */
-export const ASSET_CATALOG: CatalogSettings = {
+export const ASSET_CATALOG = {
   tables: TABLES,
   actions: {
     getRoots: 'getAssetScanRoots',
@@ -60,6 +58,7 @@ export const ASSET_CATALOG: CatalogSettings = {
     removeTag: 'removeAssetTagFromFiles',
     deleteFiles: 'deleteAssetFilesByIds',
     countUse: 'incrementAssetUseCount',
+    fileStates: 'loadAssetFileStates',
   },
   tagRules: {
     trimNames: true,
@@ -68,10 +67,10 @@ export const ASSET_CATALOG: CatalogSettings = {
   firstRootPosition: 1,
   tagOrder: 'position',
   // [id, path, size, mtimeMs, hasMissingAssets]: what a rescan compares and what a rewrite keeps.
-  fileStates: { action: 'loadAssetFileStates', columns: ['id', 'path', 'size', 'mtime_ms', 'has_missing_assets'] },
+  fileStates: { columns: ['id', 'path', 'size', 'mtime_ms', 'has_missing_assets'] },
   // Of a path stored twice the row with the most tags stays, then one with a note, then the most used.
-  fileDetails: { action: 'loadAssetFileDetails', columns: [['note', 'note'], ['use_count', 'useCount']] },
-};
+  fileDetails: { columns: [['note', 'note'], ['use_count', 'useCount']] },
+} satisfies CatalogSettings;
 
 const MIGRATIONS = [
   {
@@ -144,10 +143,10 @@ interface FileDbRow extends FileDbColumns {
 }
 
 /** One row write from a body the table's shapes passed. */
-function rowOf(b: Body) {
+function rowOf(b: AssetRow) {
   return {
     ...fileRowOf(b),
-    kind: b.kind as string,
+    kind: b.kind,
     note: typeof b.note === 'string' ? b.note : '',
     // A write without a note (the texture check's flag write, a rescan's rewrite of a changed
     // row) leaves the stored note alone, so a note saved while such a run goes on is not
@@ -192,7 +191,7 @@ function onlyFlagDiffers(stored: FileDbRow, w: RowWrite): boolean {
   );
 }
 
-function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler> {
+function createHandlers(db: Db, locks: LockStore) {
   const q = {
     fileCount: db.prepare('SELECT COUNT(*) FROM assets_files').pluck(),
     fileById: db.prepare('SELECT * FROM assets_files WHERE id = ?'),
@@ -274,7 +273,9 @@ function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler>
 
     loadAssetCatalogChanges: (ctx) => reads.changes(ctx.body.since),
 
-    getAssetFileCount: () => ({ count: q.fileCount.get() }),
+    getAssetFileCount: () => ({ count: q.fileCount.get() as number }),
+
+    loadAssetFileDetails: (ctx) => ({ files: cat.fileDetails(ctx.body.ids) }),
 
     addAssetTag(ctx) {
       const t = cat.tags.newTag(ctx.body);
@@ -283,7 +284,7 @@ function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler>
     },
 
     updateAssetTagShowIcon(ctx) {
-      const tagId = ctx.body.tagId as string;
+      const tagId = ctx.body.tagId;
       cat.tags.require(tagId);
       q.setShowIcon.run(ctx.body.show ? 1 : 0, tagId);
       return {};
@@ -304,7 +305,7 @@ function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler>
     },
 
     upsertAssetFileRows(ctx) {
-      const rows = (ctx.body.rows as Body[]).map(rowOf);
+      const rows = ctx.body.rows.map(rowOf);
       // One position lookup per batch: the next free one, then counted on.
       let next: number | null = null;
       const position = () => (next === null ? (next = q.nextFilePos.get() as number) : ++next);
@@ -313,11 +314,11 @@ function createHandlers(db: Db, locks: LockStore): Record<string, ActionHandler>
 
     updateAssetNote(ctx) {
       const note = typeof ctx.body.note === 'string' ? ctx.body.note : '';
-      const r = q.setNote.run(note, ctx.body.fileId as string);
+      const r = q.setNote.run(note, ctx.body.fileId);
       if (r.changes === 0) throw new ActionError(FILE_NOT_FOUND);
       return {};
     },
-  };
+  } satisfies FamilyHandlers<FamilyActionName<'assets'>>;
 }
 
 export const assetsFamily: ServerFamily = {

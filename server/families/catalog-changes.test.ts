@@ -1,7 +1,7 @@
 // What changed since a version, for both libraries, over real HTTP against a fresh server: applied to
 // the catalog the host held, the changes give exactly the catalog a full load answers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test-support';
+import { startTestServer, takeLibraryLocks, type TestServer } from '../test-support';
 
 let server: TestServer;
 let master: string;
@@ -10,10 +10,7 @@ beforeAll(async () => {
   server = await startTestServer();
   ({ token: master } = await server.addSignedIn('gina@studio.test', 'Gina', 'master'));
   const me = await server.call('validateSession', { token: master });
-  for (const lock of ['acquireLock', 'acquireAssetLock']) {
-    const took = await server.call(lock, { token: master, body: { userId: me.reply.user.id, userName: 'Gina' } });
-    expect(took.reply.ok).toBe(true);
-  }
+  await takeLibraryLocks(server, { id: me.reply.user.id, token: master }, 'Gina');
 }, 30_000);
 afterAll(async () => {
   await server?.stop();

@@ -99,6 +99,12 @@ export function catalogChangesMigration(version: number, t: CatalogTables): Migr
   };
 }
 
+/** What changed since a version still known here, under the version it brings the host to. */
+interface ChangesReply {
+  catalogVersion: string;
+  changes: Record<string, unknown>;
+}
+
 interface StateRow {
   epoch: string;
   version: number;
@@ -190,7 +196,7 @@ export function createCatalogReads<FileDbRow extends { id: string }>(db: Db, t: 
   };
 
   /** What changed since a version still known here, or null when the whole catalog is the answer. */
-  const changedSince = db.transaction((since: unknown): Record<string, unknown> | null => {
+  const changedSince = db.transaction((since: unknown): ChangesReply | null => {
     prune();
     const st = q.state.get() as StateRow;
     const v = versionIn(since, st);
@@ -211,7 +217,7 @@ export function createCatalogReads<FileDbRow extends { id: string }>(db: Db, t: 
     return { catalogVersion: tokenOf(st), changes };
   });
 
-  const changes = (since: unknown): Record<string, unknown> | Promise<EncodedReply> => changedSince(since) ?? wholeWithVersion();
+  const changes = (since: unknown): ChangesReply | Promise<EncodedReply> => changedSince(since) ?? wholeWithVersion();
 
   return { whole, changes };
 }

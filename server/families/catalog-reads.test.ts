@@ -9,8 +9,8 @@ import { openDatabase, type Db } from '../db';
 import { EncodedReply } from '../http';
 import { createLockStore } from '../locks';
 import { createUserStore } from '../users';
-import { startTestServer, type TestServer } from '../test-support';
-import type { ActionContext, ActionHandler } from '../actions';
+import { galleryRowBody, startTestServer, takeLibraryLocks, type TestServer } from '../test-support';
+import { routedHandlers, type ActionContext, type ActionHandler } from '../actions';
 import { assetsFamily } from './assets';
 import { galleryFamily } from './gallery';
 import { SERVER_FAMILIES } from '.';
@@ -23,10 +23,7 @@ let masterId: number;
 beforeAll(async () => {
   server = await startTestServer();
   ({ id: masterId, token: master } = await server.addSignedIn('gina@studio.test', 'Gina', 'master'));
-  for (const lock of ['acquireLock', 'acquireAssetLock']) {
-    const took = await server.call(lock, { token: master, body: { userId: masterId, userName: 'Gina' } });
-    expect(took.reply.ok).toBe(true);
-  }
+  await takeLibraryLocks(server, { id: masterId, token: master }, 'Gina');
 }, 30_000);
 afterAll(async () => {
   await server?.stop();
@@ -51,7 +48,7 @@ async function rawReply(action: string, body?: unknown): Promise<string> {
 
 /** The handlers a server freshly started on the data folder would have: nothing encoded yet. */
 function freshHandlers(family: ServerFamily, db: Db): Record<string, ActionHandler> {
-  return family.createHandlers({ db, users: createUserStore(db), locks: createLockStore(db), dataDir: server.dataDir, log: () => undefined });
+  return routedHandlers(family.createHandlers({ db, users: createUserStore(db), locks: createLockStore(db), dataDir: server.dataDir, log: () => undefined }));
 }
 
 const ctx = (body: Record<string, unknown> = {}): ActionContext => ({ caller: null, token: '', body, clientAddress: '' });
@@ -60,17 +57,7 @@ const decode = (r: unknown) => {
   return JSON.parse(Buffer.concat((r as EncodedReply).parts).toString('utf8'));
 };
 
-const galleryRow = (id: string, path: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  name: path.split('\\').pop(),
-  path,
-  ext: '.png',
-  size: 2048,
-  mtimeMs: 1735400000123.4568,
-  thumbFilename: null,
-  lastSeenAt: '2026-12-28T10:00:00.000Z',
-  ...extra,
-});
+const galleryRow = galleryRowBody;
 const assetRow = (id: string, path: string, extra: Record<string, unknown> = {}) => ({ ...galleryRow(id, path, { ext: '.max' }), kind: 'max', note: '', ...extra });
 const tag = (id: string, name: string, parentId: string | null = null) => ({ id, name, parentId, sortOrder: 0, icon: null, iconColor: null });
 

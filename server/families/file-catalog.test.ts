@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ActionContext, ActionHandler } from '../actions';
+import { routedHandlers, type ActionContext, type ActionHandler } from '../actions';
 import { openDatabase, type Db } from '../db';
 import { createLockStore } from '../locks';
 import { createUserStore } from '../users';
@@ -25,7 +25,7 @@ beforeAll(() => {
   const locks = createLockStore(db);
   const master = users.add({ email: 'gina@studio.test', name: 'Gina', role: 'master' });
   locks.acquire('assets', master.id, master.userName);
-  for (const f of families) handlersOf[f.name] = f.createHandlers({ db, users, locks, dataDir: dir, log: () => {} });
+  for (const f of families) handlersOf[f.name] = routedHandlers(f.createHandlers({ db, users, locks, dataDir: dir, log: () => {} }));
   ctx = (body) => ({ caller: master, token: '', body, clientAddress: '127.0.0.1' });
 });
 afterAll(() => {

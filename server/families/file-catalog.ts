@@ -3,31 +3,44 @@
 // library does differently on purpose (its tables and action names, its wording, where its root
 // positions start, its link order, its own columns) is a named setting; the rest of its actions
 // (its row writes, its extra fields) stay with the library.
+import type { ASSET_ROW, GALLERY_ROW, RowOf } from '../../bridge/catalog-fields';
 import { rowIdTakenMessage } from '../../bridge/row-ids';
-import type { ServerActionName } from '../../bridge/server-actions';
-import type { ActionHandler } from '../actions';
+import type { SharedActionHandler, TypedActionHandler } from '../actions';
 import type { Db } from '../db';
 import type { CatalogTables } from './catalog-changes';
 import { createTagRules, type TagRuleSettings } from './tag-rules';
 import { tagRecord, writeEach, type TagDbRow } from './tag-tree';
 
-/** The library's names of the actions answered here: names of the action table, so a misspelt one does not compile. */
-export interface CatalogActionNames {
-  getRoots: ServerActionName;
-  setRoots: ServerActionName;
-  renameTag: ServerActionName;
-  deleteTagSubtree: ServerActionName;
-  moveTag: ServerActionName;
-  setTagIcon: ServerActionName;
-  assignTag: ServerActionName;
-  removeTag: ServerActionName;
-  deleteFiles: ServerActionName;
-  countUse: ServerActionName;
+/**
+ * The actions answered here, by their part in a catalog: each part's action in either library, as
+ * the action table names them. The handler of a part reads only the body fields both libraries'
+ * rows give it, and answers what both rows answer.
+ */
+export interface CatalogActions {
+  getRoots: 'getScanRoots' | 'getAssetScanRoots';
+  setRoots: 'setScanRoots' | 'setAssetScanRoots';
+  renameTag: 'renameTag' | 'renameAssetTag';
+  deleteTagSubtree: 'deleteTagSubtree' | 'deleteAssetTagSubtree';
+  moveTag: 'moveTag' | 'moveAssetTag';
+  setTagIcon: 'setTagIcon' | 'setAssetTagIcon';
+  assignTag: 'assignTagToFiles' | 'assignAssetTagToFiles';
+  removeTag: 'removeTagFromFiles' | 'removeAssetTagFromFiles';
+  deleteFiles: 'deleteFilesByIds' | 'deleteAssetFilesByIds';
+  countUse: 'incrementUseCount' | 'incrementAssetUseCount';
+  /** What a rescan compares with the disk (see `fileStates`). */
+  fileStates: 'loadFileStates' | 'loadAssetFileStates';
 }
+type CatalogPart = keyof CatalogActions;
 
-export interface CatalogSettings {
+/** A library's names of the actions answered here: one of the part's actions each. */
+export type CatalogActionNames = { [P in CatalogPart]: CatalogActions[P] };
+
+/** The handlers of a library's catalog actions, keyed by the names its settings give them. */
+export type CatalogHandlers<A extends CatalogActionNames> = { [P in CatalogPart as A[P]]: TypedActionHandler<A[P]> };
+
+export interface CatalogSettings<A extends CatalogActionNames = CatalogActionNames> {
   tables: CatalogTables;
-  actions: CatalogActionNames;
+  actions: A;
   tagRules: Omit<TagRuleSettings, 'tagTable'>;
   /** The position of the first stored root. */
   firstRootPosition: number;
@@ -37,32 +50,37 @@ export interface CatalogSettings {
    * What a rescan compares with the disk: one short list of these columns per row, in catalog
    * order. A fraction of the whole catalog's text, and no tag assignments to gather.
    */
-  fileStates: { action: ServerActionName; columns: readonly string[] };
+  fileStates: { columns: readonly string[] };
   /**
    * The fuller data of named rows, for a rescan that meets a path stored under more than one row
    * and keeps the one a master put the most into: these columns under their record keys, and the
    * row's tag ids. None for a library that keeps every such row.
    */
-  fileDetails?: { action: ServerActionName; columns: readonly (readonly [column: string, key: string])[] };
+  fileDetails?: { columns: readonly (readonly [column: string, key: string])[] };
 }
 
 /** An optional text the table's shapes passed: absent or empty is stored as null. */
 export const orNull = (x: unknown) => (x === undefined || x === null || x === '' ? null : (x as string));
 /** A list the action table's shapes passed, each id once. */
-export const idsOf = (x: unknown): string[] => [...new Set(x as string[])];
+export const idsOf = (ids: readonly string[]): string[] => [...new Set(ids)];
 /** A size or time the table's shapes passed; absent where a library lets it be, which is stored as 0. */
 const countOrZero = (x: unknown) => (typeof x === 'number' ? x : 0);
+
+/** One row write of either library, as the table's shapes passed it. */
+export type GalleryRow = RowOf<typeof GALLERY_ROW>;
+export type AssetRow = RowOf<typeof ASSET_ROW>;
+type LibraryRow = GalleryRow | AssetRow;
 
 /**
  * The columns every library stores of a file row, from a body the table's shapes passed. Only a
  * number ever reaches the size and time columns, whichever library's shapes let the row through.
  */
-export function fileRowOf(b: Readonly<Record<string, unknown>>) {
+export function fileRowOf(b: LibraryRow) {
   return {
-    id: b.id as string,
-    name: b.name as string,
-    path: b.path as string,
-    ext: b.ext as string,
+    id: b.id,
+    name: b.name,
+    path: b.path,
+    ext: b.ext,
     size: countOrZero(b.size),
     mtimeMs: countOrZero(b.mtimeMs),
     thumbFilename: orNull(b.thumbFilename),
@@ -70,7 +88,7 @@ export function fileRowOf(b: Readonly<Record<string, unknown>>) {
   };
 }
 
-export function createFileCatalog(db: Db, s: CatalogSettings) {
+export function createFileCatalog<const A extends CatalogActionNames>(db: Db, s: CatalogSettings<A>) {
   const t = s.tables;
   const positioned = t.linkOrder === 'position';
   const q = {
@@ -98,13 +116,12 @@ export function createFileCatalog(db: Db, s: CatalogSettings) {
     fileTags: db.prepare(`SELECT tag_id FROM ${t.links} WHERE file_id = ? ORDER BY ${t.linkOrder}`).pluck(),
   };
   const tags = createTagRules(db, { tagTable: t.tags, ...s.tagRules });
-  const a = s.actions;
 
-  const handlers: Record<string, ActionHandler> = {
-    [a.getRoots]: () => ({ roots: q.roots.all() }),
+  const handlers: { [P in CatalogPart]: SharedActionHandler<CatalogActions[P]> } = {
+    getRoots: () => ({ roots: q.roots.all() as string[] }),
 
-    [a.setRoots](ctx) {
-      const roots = ctx.body.roots as string[];
+    setRoots(ctx) {
+      const roots = ctx.body.roots;
       db.transaction(() => {
         q.clearRoots.run();
         roots.forEach((r, i) => q.addRoot.run(i + s.firstRootPosition, r));
@@ -112,27 +129,27 @@ export function createFileCatalog(db: Db, s: CatalogSettings) {
       return {};
     },
 
-    [a.renameTag](ctx) {
-      const id = ctx.body.id as string;
+    renameTag(ctx) {
+      const id = ctx.body.id;
       tags.require(id);
-      q.renameTag.run(tags.name(ctx.body.name as string), id);
+      q.renameTag.run(tags.name(ctx.body.name), id);
       return {};
     },
 
-    [a.deleteTagSubtree](ctx) {
+    deleteTagSubtree(ctx) {
       // Subtags not named go too, so no tag is left hanging under a parent that is gone.
       const branch = tags.subtree(idsOf(ctx.body.tagIds));
       writeEach(db, [...branch], (id) => q.deleteTag.run(id));
       return {};
     },
 
-    [a.moveTag](ctx) {
-      const id = ctx.body.tagId as string;
+    moveTag(ctx) {
+      const id = ctx.body.tagId;
       q.moveTag.run(tags.moveTarget(id, ctx.body.newParentId), id);
       return {};
     },
 
-    [a.setTagIcon](ctx) {
+    setTagIcon(ctx) {
       const icon = orNull(ctx.body.icon);
       const color = orNull(ctx.body.iconColor);
       writeEach(db, idsOf(ctx.body.tagIdsToUpdate), (id) => q.setIcon.run(icon, color, id));
@@ -140,8 +157,8 @@ export function createFileCatalog(db: Db, s: CatalogSettings) {
     },
 
     // Ids of files that are not stored are passed over: the page may name a row a rescan removed.
-    [a.assignTag](ctx) {
-      const tag = ctx.body.tagId as string;
+    assignTag(ctx) {
+      const tag = ctx.body.tagId;
       tags.require(tag);
       db.transaction(() => {
         let pos = (q.nextLinkPos?.get() as number | undefined) ?? 0;
@@ -154,45 +171,50 @@ export function createFileCatalog(db: Db, s: CatalogSettings) {
       return {};
     },
 
-    [a.removeTag](ctx) {
-      const tag = ctx.body.tagId as string;
+    removeTag(ctx) {
+      const tag = ctx.body.tagId;
       writeEach(db, idsOf(ctx.body.fileIds), (id) => q.unlink.run(id, tag));
       return {};
     },
 
-    [a.deleteFiles](ctx) {
+    deleteFiles(ctx) {
       writeEach(db, idsOf(ctx.body.ids), (id) => q.deleteFile.run(id));
       return {};
     },
 
-    [a.countUse](ctx) {
-      q.countUse.run(ctx.body.path as string);
+    countUse(ctx) {
+      q.countUse.run(ctx.body.path);
       return {};
     },
 
-    [s.fileStates.action]: () => ({ files: q.fileStates.all() }),
+    fileStates: () => ({ files: q.fileStates.all() }),
   };
 
   const details = s.fileDetails;
   const detailRow = q.fileDetails;
-  if (details && detailRow) {
-    // Ids no longer stored are passed over: a row may have gone since the states were read.
-    handlers[details.action] = (ctx) => {
-      const files: Record<string, unknown>[] = [];
-      for (const id of idsOf(ctx.body.ids)) {
-        const values = detailRow.get(id) as unknown[] | undefined;
-        if (!values) continue;
-        const record: Record<string, unknown> = { id };
-        details.columns.forEach(([, key], i) => (record[key] = values[i]));
-        record.tagIds = q.fileTags.all(id);
-        files.push(record);
-      }
-      return { files };
-    };
-  }
+  /** The fuller data of the named rows; ids no longer stored are passed over (a row may have gone since the states were read). */
+  const fileDetails = (ids: readonly string[]): Record<string, unknown>[] => {
+    if (!details || !detailRow) throw new Error('This library keeps no file details');
+    const files: Record<string, unknown>[] = [];
+    for (const id of idsOf(ids)) {
+      const values = detailRow.get(id) as unknown[] | undefined;
+      if (!values) continue;
+      const record: Record<string, unknown> = { id };
+      details.columns.forEach(([, key], i) => (record[key] = values[i]));
+      record.tagIds = q.fileTags.all(id);
+      files.push(record);
+    }
+    return files;
+  };
+
+  // Each name the settings give is one of its part's actions, whose row the part's handler serves.
+  const byName = Object.fromEntries(
+    (Object.keys(handlers) as CatalogPart[]).map((part) => [s.actions[part], handlers[part]]),
+  ) as unknown as CatalogHandlers<A>;
 
   return {
-    handlers,
+    handlers: byName,
+    fileDetails,
     tags,
     roots: () => q.roots.all() as string[],
     tagRows: () => q.tags.all() as TagDbRow[],

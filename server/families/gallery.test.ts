@@ -1,6 +1,6 @@
 // The gallery family's actions over real HTTP against a fresh server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test-support';
+import { galleryRowBody, startTestServer, type TestServer } from '../test-support';
 
 let server: TestServer;
 let master: string;
@@ -33,17 +33,7 @@ async function catalog(): Promise<any> {
   return (await ok('loadFullCatalog')).catalog;
 }
 
-const row = (id: string, path: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  name: path.split(/[\\/]/).pop(),
-  path,
-  ext: '.png',
-  size: 2048,
-  mtimeMs: 1735400000123.4568,
-  thumbFilename: null,
-  lastSeenAt: '2026-12-28T10:00:00.000Z',
-  ...extra,
-});
+const row = galleryRowBody;
 
 async function clearAll(): Promise<void> {
   const c = await catalog();

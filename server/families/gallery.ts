@@ -2,12 +2,13 @@
 // Rights (session, master holding the gallery lock) and every field's shape are checked by the
 // router from the action table, so a bad body gets a clear refusal and never half a write; the
 // handlers add the rules that need the stored rows.
-import { ActionError, type ActionHandler } from '../actions';
+import type { ActionFields } from '../../bridge/server-actions';
+import { ActionError } from '../actions';
 import type { Db } from '../db';
 import type { Migration } from '../migrations';
 import { catalogChangesMigration, createCatalogReads, type CatalogTables } from './catalog-changes';
-import type { ServerFamily } from './family';
-import { createFileCatalog, fileRowOf, orNull, type CatalogSettings } from './file-catalog';
+import type { FamilyActionName, FamilyHandlers, ServerFamily } from './family';
+import { createFileCatalog, fileRowOf, orNull, type CatalogSettings, type GalleryRow } from './file-catalog';
 import { writeRowBatch } from './row-batch';
 import { fileRecordBase, type FileDbColumns } from './tag-tree';
 
@@ -22,7 +23,7 @@ const TABLES: CatalogTables = {
 };
 
 /** What the gallery's catalog does its own way: its tables, action names and wording. */
-export const GALLERY_CATALOG: CatalogSettings = {
+export const GALLERY_CATALOG = {
   tables: TABLES,
   actions: {
     getRoots: 'getScanRoots',
@@ -35,6 +36,7 @@ export const GALLERY_CATALOG: CatalogSettings = {
     removeTag: 'removeTagFromFiles',
     deleteFiles: 'deleteFilesByIds',
     countUse: 'incrementUseCount',
+    fileStates: 'loadFileStates',
   },
   tagRules: {
     trimNames: false,
@@ -48,8 +50,8 @@ export const GALLERY_CATALOG: CatalogSettings = {
   firstRootPosition: 0,
   tagOrder: 'rowid',
   // [id, path, size, mtimeMs, thumbFilename]; every row of a path stored twice is kept, so no details.
-  fileStates: { action: 'loadFileStates', columns: ['id', 'path', 'size', 'mtime_ms', 'thumb_filename'] },
-};
+  fileStates: { columns: ['id', 'path', 'size', 'mtime_ms', 'thumb_filename'] },
+} satisfies CatalogSettings;
 
 const MIGRATIONS: readonly Migration[] = [
   {
@@ -97,9 +99,6 @@ const MIGRATIONS: readonly Migration[] = [
   catalogChangesMigration(2, TABLES),
 ];
 
-type Body = Record<string, unknown>;
-
-
 interface FileDbRow extends FileDbColumns {
   last_seen_at: string;
   use_count: number;
@@ -112,14 +111,14 @@ const fileRecord = (f: FileDbRow, tagIds: string[]) => ({
 });
 
 /** One row write from a body the table's shapes passed. */
-const fileWrite = (b: Body) => fileRowOf(b);
+const fileWrite = (b: GalleryRow) => fileRowOf(b);
 
 type FileWrite = ReturnType<typeof fileWrite>;
 
 /** One thumbnail name to store, as the router checked it. */
-const thumbName = (b: Body) => ({ id: b.fileId as string, name: orNull(b.filename) });
+const thumbName = (b: ActionFields<'setThumbFilename'>) => ({ id: b.fileId, name: orNull(b.filename) });
 
-function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
+function createGalleryHandlers(db: Db) {
   const q = {
     fileTags: db.prepare('SELECT tag_id FROM gallery_file_tags WHERE file_id = ? ORDER BY rowid').pluck(),
     fileByPath: db.prepare('SELECT * FROM gallery_files WHERE path = ? ORDER BY rowid LIMIT 1'),
@@ -181,7 +180,7 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
     },
 
     upsertFileRows(ctx) {
-      return writeRowBatch(db, (ctx.body.rows as Body[]).map(fileWrite), writeFile);
+      return writeRowBatch(db, ctx.body.rows.map(fileWrite), writeFile);
     },
 
     setThumbFilename(ctx) {
@@ -191,15 +190,14 @@ function createGalleryHandlers(db: Db): Record<string, ActionHandler> {
     },
 
     setThumbFilenames(ctx) {
-      return writeRowBatch(db, (ctx.body.rows as Body[]).map(thumbName), writeThumbName);
+      return writeRowBatch(db, ctx.body.rows.map(thumbName), writeThumbName);
     },
 
     getFileByPath(ctx) {
-      const path = ctx.body.path as string;
-      const row = q.fileByPath.get(path) as FileDbRow | undefined;
+      const row = q.fileByPath.get(ctx.body.path) as FileDbRow | undefined;
       return { file: row ? fileRecord(row, q.fileTags.all(row.id) as string[]) : null };
     },
-  };
+  } satisfies FamilyHandlers<FamilyActionName<'gallery'>>;
 }
 
 export const galleryFamily: ServerFamily = {

@@ -1,7 +1,7 @@
 // One set of tag rules for both libraries: every case runs against the gallery and the asset
 // library over real HTTP, and a refused edit leaves the tag tree as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test-support';
+import { startTestServer, takeLibraryLocks, type TestServer } from '../test-support';
 
 let server: TestServer;
 let master: string;
@@ -42,9 +42,7 @@ beforeAll(async () => {
   server = await startTestServer();
   let id: number;
   ({ id, token: master } = await server.addSignedIn('tina@studio.test', 'Tina', 'master'));
-  for (const lock of ['acquireLock', 'acquireAssetLock']) {
-    expect((await server.call(lock, { token: master, body: { userId: id, userName: 'Tina' } })).reply.ok).toBe(true);
-  }
+  await takeLibraryLocks(server, { id, token: master }, 'Tina');
   for (const lib of LIBRARIES) {
     for (const [tagId, parentId] of [['tag_root', null], ['tag_kid', 'tag_root']]) {
       const reply = (await server.call(lib.add, { token: master, body: { id: tagId, name: tagId, parentId } })).reply;

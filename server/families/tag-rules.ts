@@ -2,6 +2,7 @@
 // edit exists, a parent exists, no id is taken twice, and no tag moves under itself or below. The
 // fields' own rules (id format, NUL, lengths, icon colour) are the action table's shapes, checked
 // before any handler runs. What the libraries word differently is their `TagRuleSettings`.
+import type { CatalogFields, RowOf } from '../../bridge/catalog-fields';
 import { ActionError } from '../actions';
 import type { Db } from '../db';
 import { withSubtags } from './tag-tree';
@@ -30,7 +31,8 @@ export interface NewTag {
   iconColor: string | null;
 }
 
-type Body = Record<string, unknown>;
+/** A new tag's fields, as the table's shapes passed them (the same in both libraries). */
+type TagBody = RowOf<CatalogFields['tag']>;
 
 const absent = (x: unknown) => x === undefined || x === null || x === '';
 const textOrNull = (x: unknown) => (absent(x) ? null : (x as string));
@@ -59,14 +61,14 @@ export function createTagRules(db: Db, s: TagRuleSettings) {
     name: (v: string) => (s.trimNames ? v.trim() : v),
 
     /** A new tag from a body the table's shapes passed: its parent stored, its id free. */
-    newTag(b: Body): NewTag {
-      const id = b.id as string;
+    newTag(b: TagBody): NewTag {
+      const id = b.id;
       if (b.parentId === id) throw new ActionError(t.cycle);
       const parentId = parent(b.parentId);
       if (exists(id)) throw new ActionError(t.exists(id));
       return {
         id,
-        name: s.trimNames ? (b.name as string).trim() : (b.name as string),
+        name: s.trimNames ? b.name.trim() : b.name,
         parentId,
         sortOrder: typeof b.sortOrder === 'number' ? b.sortOrder : 0,
         icon: textOrNull(b.icon),

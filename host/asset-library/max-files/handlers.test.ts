@@ -5,12 +5,11 @@ import { answerRequest } from '../../core/dispatch';
 import { setSession } from '../../core/session/state';
 import { buildHandlerMap, hasHandler } from '../../core/registry';
 import { featureHandlers } from '../../features';
+import { createTestContext } from '../../core/test-context.test-support';
 import {
-  assetReferenceHandlers,
   assetsGetMaxFileMetadata,
   assetsModifyMaxFile,
-  serverFlagStore,
-  setMissingFlagStore,
+  createAssetReferenceHandlers,
   updateMissingAssetsFlag,
   type MissingFlagStore,
 } from './handlers';
@@ -20,7 +19,6 @@ const dir = tempFolder('asset-handlers');
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 afterEach(() => {
   setSession(null);
-  setMissingFlagStore(serverFlagStore);
   vi.restoreAllMocks();
 });
 
@@ -58,7 +56,7 @@ function fakeStore(files: AssetFileRow[], fail?: 'read' | 'write') {
 
 describe('asset reference requests', () => {
   it('are installed in the registry', () => {
-    const map = buildHandlerMap(featureHandlers);
+    const map = buildHandlerMap(featureHandlers(createTestContext()));
     expect(hasHandler(map, 'assetsGetMaxFileMetadata')).toBe(true);
     expect(hasHandler(map, 'assetsModifyMaxFile')).toBe(true);
   });
@@ -67,7 +65,7 @@ describe('asset reference requests', () => {
     const file = scene();
     const got = await assetsGetMaxFileMetadata(file);
     expect(got).toMatchObject({ ok: true, assets: [{ assetId: guid(1), status: 'Missing' }, { assetId: guid(2) }] });
-    expect(await answerRequest(assetReferenceHandlers, 'assetsGetMaxFileMetadata', undefined)).toEqual({ ok: false, error: 'File not found: (empty)' });
+    expect(await answerRequest(createAssetReferenceHandlers(), 'assetsGetMaxFileMetadata', undefined)).toEqual({ ok: false, error: 'File not found: (empty)' });
   });
 
   it.each<[string, Session | null, string]>([
@@ -79,8 +77,7 @@ describe('asset reference requests', () => {
     const before = readFileSync(file);
     setSession(session);
     const { store, written } = fakeStore([row(file, 0)]);
-    setMissingFlagStore(store);
-    expect(await assetsModifyMaxFile({ filePath: file, modifications: { remove: [guid(1)] } })).toEqual({ ok: false, code });
+    expect(await assetsModifyMaxFile({ filePath: file, modifications: { remove: [guid(1)] } }, store)).toEqual({ ok: false, code });
     expect(readFileSync(file).equals(before)).toBe(true);
     expect(existsSync(file + '.bak')).toBe(false);
     expect(written).toEqual([]);
@@ -90,11 +87,10 @@ describe('asset reference requests', () => {
     const file = scene();
     setSession(MASTER);
     const { store, written } = fakeStore([row(file + 'x', 0), row(file, 0)]);
-    setMissingFlagStore(store);
-    const got = await assetsModifyMaxFile({ filePath: file, modifications: { remove: [guid(2)] } });
+    const got = await assetsModifyMaxFile({ filePath: file, modifications: { remove: [guid(2)] } }, store);
     expect(got).toMatchObject({ ok: true, assets: [{ assetId: guid(1), status: 'Missing' }] });
     expect(written).toEqual([row(file, 1)]);
-    const cleared = await assetsModifyMaxFile({ filePath: file, modifications: { remove: [guid(1)] } });
+    const cleared = await assetsModifyMaxFile({ filePath: file, modifications: { remove: [guid(1)] } }, store);
     // an emptied stream reads like a missing one
     expect(cleared).toEqual({ ok: true, assets: [], warning: 'No asset metadata stream found (file may predate 3ds Max 2010)' });
     expect(written[1]).toEqual(row(file, 0));
@@ -103,9 +99,8 @@ describe('asset reference requests', () => {
   it('a failed rewrite answers its error and writes no flag', async () => {
     setSession(MASTER);
     const { store, written } = fakeStore([]);
-    setMissingFlagStore(store);
-    expect(await assetsModifyMaxFile({ filePath: `${dir}/none.max`, modifications: {} })).toEqual({ ok: false, error: `File not found: ${dir}/none.max` });
-    expect(await assetsModifyMaxFile(null)).toEqual({ ok: false, error: 'File not found: (empty)' });
+    expect(await assetsModifyMaxFile({ filePath: `${dir}/none.max`, modifications: {} }, store)).toEqual({ ok: false, error: `File not found: ${dir}/none.max` });
+    expect(await assetsModifyMaxFile(null, store)).toEqual({ ok: false, error: 'File not found: (empty)' });
     expect(written).toEqual([]);
   });
 });

@@ -28,18 +28,11 @@ export const serverFlagStore: MissingFlagStore = {
   upsertAssetFileRow: (row) => upsertAssetFileRow(row as unknown as Record<string, unknown>),
 };
 
-let flagStore: MissingFlagStore | null = serverFlagStore;
-
-/** Installs the store the flag update writes through; null turns the update off. */
-export function setMissingFlagStore(store: MissingFlagStore | null): void {
-  flagStore = store;
-}
-
 /**
  * Sets `hasMissingAssets` of the catalog row whose path is exactly `scenePath` from a successful read.
  * Never fails: a failure is logged and the caller's answer stays as it is.
  */
-export async function updateMissingAssetsFlag(scenePath: string, result: TrackerResult, store = flagStore): Promise<void> {
+export async function updateMissingAssetsFlag(scenePath: string, result: TrackerResult, store: MissingFlagStore | null): Promise<void> {
   if (!result.ok || !store) return;
   const flag = missingFlagOf(result.assets);
   try {
@@ -61,21 +54,25 @@ export async function assetsGetMaxFileMetadata(filePath: MethodArg<'assetsGetMax
   }
 }
 
-export async function assetsModifyMaxFile(arg: unknown): Promise<HandlerResult> {
+/** `store` is where the row's flag is written after a rewrite; null writes none. */
+export async function assetsModifyMaxFile(arg: unknown, store: MissingFlagStore | null = serverFlagStore): Promise<HandlerResult> {
   try {
     const session = getSession();
     if (!hasSignedInUser(session)) return { ok: false, code: 'no_session' };
     if (!isMasterSession(session)) return { ok: false, code: 'employee' };
     const { filePath, modifications } = (arg ?? {}) as { filePath?: unknown; modifications?: AssetModifications };
     const result = await modifyMaxFileAssets(filePath as string, modifications);
-    if (result.ok) await updateMissingAssetsFlag(filePath as string, result);
+    if (result.ok) await updateMissingAssetsFlag(filePath as string, result, store);
     return result;
   } catch (err) {
     return { ok: false, error: messageOf(err) };
   }
 }
 
-export const assetReferenceHandlers = {
-  assetsGetMaxFileMetadata,
-  assetsModifyMaxFile,
-} satisfies FeatureHandlers;
+/** The asset library hands in its store (with its held catalog); the server itself without one. */
+export function createAssetReferenceHandlers(store: MissingFlagStore | null = serverFlagStore) {
+  return {
+    assetsGetMaxFileMetadata,
+    assetsModifyMaxFile: (arg) => assetsModifyMaxFile(arg, store),
+  } satisfies FeatureHandlers;
+}

@@ -5,10 +5,10 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { must } from '../../../bridge/must';
 import { answerSend } from '../../core/dispatch';
 import { addPushTarget } from '../../core/push';
-import { createFakeNativeDrag, setNativeDrag, type FakeNativeDrag } from '../../platform/drag';
-import { setAssetDepsForTests } from '../deps';
+import { createFakeNativeDrag, type FakeNativeDrag } from '../../platform/drag';
+import { createTestContext } from '../../core/test-context.test-support';
 import { tempFolder } from '../max-files/max-file-fixtures.test-support';
-import { textureToolHandlers } from '../texture-handlers';
+import { createTextureToolHandlers } from '../texture-handlers';
 import { mergeScriptFileName, mergeScriptFor } from './script';
 
 const root = tempFolder('merge-drag');
@@ -18,10 +18,11 @@ let lib: string;
 let temp: string;
 let drag: FakeNativeDrag;
 let removePage: (() => void) | null;
-let restoreDeps: () => void;
+let tempDir: string;
 let n = 0;
 // Sent as the page sends it: a path that is not usable text is answered where sends are dispatched.
-const startAssetDrag = (p: unknown) => answerSend(textureToolHandlers, 'startAssetDrag', p);
+const startAssetDrag = (p: unknown) =>
+  answerSend(createTextureToolHandlers(createTestContext({ drag, paths: { tempDir } })), 'startAssetDrag', p);
 
 beforeEach(() => {
   lib = join(root, `lib-${++n}`);
@@ -29,14 +30,12 @@ beforeEach(() => {
   mkdirSync(lib);
   mkdirSync(temp);
   drag = createFakeNativeDrag();
-  setNativeDrag(drag);
   removePage = addPushTarget({ isOpen: () => true, send: () => {} });
-  restoreDeps = setAssetDepsForTests({ tempDir: () => temp });
+  tempDir = temp;
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
   removePage?.();
-  restoreDeps();
   vi.restoreAllMocks();
 });
 
@@ -90,12 +89,10 @@ describe('asset drag-out', () => {
 
   it('answers false and logs when the script cannot be written or the drag cannot start', async () => {
     const a = asset('a.max');
-    restoreDeps();
-    restoreDeps = setAssetDepsForTests({ tempDir: () => join(temp, 'no-such-folder') });
+    tempDir = join(temp, 'no-such-folder');
     expect(await startAssetDrag(a)).toBe(false);
     expect(drag.drags).toEqual([]);
-    restoreDeps();
-    restoreDeps = setAssetDepsForTests({ tempDir: () => temp });
+    tempDir = temp;
     drag.failWith = 'no desktop';
     expect(await startAssetDrag(a)).toBe(false);
     expect(drag.releases).toEqual([]);

@@ -6,10 +6,9 @@ import { existsSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { connectedPageCount } from '../../core/push';
-import { startFileDragOut } from '../../core/file-drag';
+import { startFileDragOut, type DragDeps } from '../../core/file-drag';
 import type { DragIcon } from '../../platform/drag';
 import { dragIconFromThumb, greyDragIcon } from '../../gallery/drag-out';
-import { assetDeps } from '../deps';
 import { picturesFor } from '../scan';
 import { mergeScriptFileName, mergeScriptFor } from './script';
 
@@ -34,8 +33,11 @@ export async function assetDragIcon(assetPath: string): Promise<DragIcon> {
   return (pictures && (await dragIconFromThumb(pictures.previewPath))) || greyDragIcon();
 }
 
+/** The desktop's file drag, its window, and the temp folder the merge scripts go into. */
+export type AssetDragDeps = DragDeps & { tempDir: string };
+
 /** `filePath` is non-empty text without NUL (the dispatcher answers false for anything else). */
-export async function startAssetDrag(filePath: string): Promise<boolean> {
+export async function startAssetDrag(deps: AssetDragDeps, filePath: string): Promise<boolean> {
   if (connectedPageCount() === 0) return false;
   const full = resolve(filePath);
   if (!existsSync(full)) return false;
@@ -44,7 +46,7 @@ export async function startAssetDrag(filePath: string): Promise<boolean> {
     console.error('[Velto] Asset drag refused: the path holds a control character:', JSON.stringify(full));
     return false;
   }
-  const scriptPath = join(assetDeps().tempDir(), mergeScriptFileName(full));
+  const scriptPath = join(deps.tempDir, mergeScriptFileName(full));
   try {
     await writeWhole(scriptPath, script);
   } catch (err) {
@@ -52,5 +54,5 @@ export async function startAssetDrag(filePath: string): Promise<boolean> {
     return false;
   }
   const icon = await assetDragIcon(full);
-  return startFileDragOut(scriptPath, icon, { label: '[Velto] Asset drag start failed:', shownPath: full });
+  return startFileDragOut(deps, scriptPath, icon, { label: '[Velto] Asset drag start failed:', shownPath: full });
 }

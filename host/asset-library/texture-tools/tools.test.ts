@@ -4,13 +4,18 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssetCatalog, AssetFileRow, Session, TrackedAsset } from '../../../bridge/types';
 import { setSession } from '../../core/session/state';
-import { createFakeDialogs, getDialogs, setDialogs } from '../../platform/dialogs';
+import { createFakeDialogs, type FakeDialogs } from '../../platform/dialogs';
+import { createTestContext } from '../../core/test-context.test-support';
 import { readMaxFileAssets } from '../max-files/asset-references';
-import { serverFlagStore, setMissingFlagStore } from '../max-files/handlers';
+import { serverFlagStore, type MissingFlagStore } from '../max-files/handlers';
 import { guid, oracleStreams, tempFolder, v3Stream, writeContainerFile, type FixtureRecord } from '../max-files/max-file-fixtures.test-support';
-import { setAssetPathsForTests } from '../paths';
-import { textureToolHandlers } from '../texture-handlers';
-import { collect, findFilesByName, imageToDataUrl, relinkBitmapsToSiblingJpg, resizeBitmapTextures, scanFolderForAssets } from './tools';
+import { createTextureToolHandlers } from '../texture-handlers';
+import { collect as collectInto, findFilesByName, imageToDataUrl, relinkBitmapsToSiblingJpg as relink, resizeBitmapTextures, scanFolderForAssets } from './tools';
+
+/** Where the tools write a scene row's flag; `sceneWith` puts the scene's own row there. */
+let flagStore: MissingFlagStore | null = serverFlagStore;
+const relinkBitmapsToSiblingJpg = (filePath: unknown, selected: unknown) => relink(filePath, selected, flagStore);
+const collect = (scene: unknown, dest: unknown, entries: unknown) => collectInto(scene, dest, entries, flagStore);
 
 const root = tempFolder('texture-tools');
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -27,7 +32,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setSession(null);
-  setMissingFlagStore(serverFlagStore);
+  flagStore = serverFlagStore;
   vi.restoreAllMocks();
 });
 
@@ -38,10 +43,10 @@ function sceneWith(files: string[], extra: FixtureRecord[] = []): string {
   const records = files.map((f, i) => ({ id: guid(i + 1), type: 'Bitmap', file: f, resolved: '' }));
   const scene = writeContainerFile(dir, 'scene.max', { FileAssetMetaData3: v3Stream([...records, ...extra]), Other: Buffer.from('keep me') });
   const row = { id: 'afile_00000001', path: scene, hasMissingAssets: 0, note: 'n' } as AssetFileRow;
-  setMissingFlagStore({
+  flagStore = {
     freshAssetCatalog: async (): Promise<AssetCatalog> => ({ version: 1, scanRoots: [], tags: [], files: [row] }),
     upsertAssetFileRow: async (r) => void flagWrites.push(r),
-  });
+  };
   return scene;
 }
 
@@ -311,23 +316,19 @@ describe('folder search', () => {
     symlinkSync(join(elsewhere, 'linked.png'), join(t, 'metal.png'));
     const found = findFilesByName(t, new Set(['wood.jpg', 'stone.png', 'linked.png', 'metal.png', 'constructor', 'none.tga']));
     expect(found).toEqual({ 'wood.jpg': join(t, 'a', 'deep', 'wood.jpg'), 'stone.png': join(t, 'b', 'stone.png'), constructor: join(t, 'constructor') });
-    expect(scanFolderForAssets(t, ['Wood.JPG'])).toEqual({ ok: true, found: { 'wood.jpg': join(t, 'a', 'deep', 'wood.jpg') } });
-    expect(scanFolderForAssets(join(dir, 'nowhere'), ['a.png'])).toEqual({ ok: true, found: {} });
-    expect(scanFolderForAssets('', ['a.png'])).toEqual({ ok: false, error: 'No folder given' });
+    const root = join(dir, 'asset-root');
+    expect(scanFolderForAssets(t, ['Wood.JPG'], root)).toEqual({ ok: true, found: { 'wood.jpg': join(t, 'a', 'deep', 'wood.jpg') } });
+    expect(scanFolderForAssets(join(dir, 'nowhere'), ['a.png'], root)).toEqual({ ok: true, found: {} });
+    expect(scanFolderForAssets('', ['a.png'], root)).toEqual({ ok: false, error: 'No folder given' });
   });
 
   it('searches the default asset root when no folder is named', () => {
     const root = join(dir, 'asset-root');
     mkdirSync(join(root, 'maps'), { recursive: true });
     writeFileSync(join(root, 'maps', 'oak.jpg'), 'x');
-    setAssetPathsForTests({ assetRoot: root });
-    try {
-      expect(scanFolderForAssets(null, ['Oak.jpg'])).toEqual({ ok: true, found: { 'oak.jpg': join(root, 'maps', 'oak.jpg') }, folder: root });
-      // No names: the answer only names the folder.
-      expect(scanFolderForAssets(undefined, [])).toEqual({ ok: true, found: {}, folder: root });
-    } finally {
-      setAssetPathsForTests({ assetRoot: null });
-    }
+    expect(scanFolderForAssets(null, ['Oak.jpg'], root)).toEqual({ ok: true, found: { 'oak.jpg': join(root, 'maps', 'oak.jpg') }, folder: root });
+    // No names: the answer only names the folder.
+    expect(scanFolderForAssets(undefined, [], root)).toEqual({ ok: true, found: {}, folder: root });
   });
 });
 
@@ -354,8 +355,9 @@ describe('preview', () => {
 
 describe('requests', () => {
   /** Table-driven calls send each request the value the page may send, whatever its row's shape. */
-  const call = (name: keyof typeof textureToolHandlers, arg?: unknown) =>
-    (textureToolHandlers[name] as (arg: unknown) => Promise<unknown>)(arg);
+  let dialogs: FakeDialogs = createFakeDialogs();
+  const call = (name: keyof ReturnType<typeof createTextureToolHandlers>, arg?: unknown) =>
+    (createTextureToolHandlers(createTestContext({ dialogs }), flagStore)[name] as (arg: unknown) => Promise<unknown>)(arg);
 
   it.each([
     ['assetsRelinkBitmapsToSiblingJpg', (s: string) => ({ filePath: s, selectedAssetIds: ids(1) })],
@@ -377,18 +379,12 @@ describe('requests', () => {
   });
 
   it('the folder pick asks for one folder with its title and answers it', async () => {
-    const prev = getDialogs();
-    const dialogs = createFakeDialogs();
-    setDialogs(dialogs);
-    try {
-      dialogs.folderAnswers.push(dir, join(dir, 'not-there'));
-      expect(await call('assetsPickTextureFolder')).toEqual({ ok: true, folderPath: dir });
-      expect(dialogs.calls[0]).toEqual({ kind: 'pickFolder', opts: { title: 'Select texture folder' } });
-      expect(await call('assetsPickTextureFolder')).toEqual({ ok: false });
-      expect(await call('assetsPickTextureFolder')).toEqual({ ok: false });
-    } finally {
-      setDialogs(prev);
-    }
+    dialogs = createFakeDialogs();
+    dialogs.folderAnswers.push(dir, join(dir, 'not-there'));
+    expect(await call('assetsPickTextureFolder')).toEqual({ ok: true, folderPath: dir });
+    expect(dialogs.calls[0]).toEqual({ kind: 'pickFolder', opts: { title: 'Select texture folder' } });
+    expect(await call('assetsPickTextureFolder')).toEqual({ ok: false });
+    expect(await call('assetsPickTextureFolder')).toEqual({ ok: false });
   });
 
   it('a failure that escapes is answered with its message', async () => {

@@ -8,12 +8,11 @@ import path from 'node:path';
 import { NO_FOLDER } from '../../../bridge/refusals';
 import type { HandlerResult } from '../../../bridge/types';
 import type { MethodAnswer } from '../../../bridge/methods';
-import { getDialogs } from '../../platform/dialogs';
+import type { Dialogs } from '../../platform/dialogs';
 import { modifyMaxFileAssets, readMaxFileAssets } from '../max-files/asset-references';
-import { updateMissingAssetsFlag } from '../max-files/handlers';
+import { serverFlagStore, updateMissingAssetsFlag, type MissingFlagStore } from '../max-files/handlers';
 import { convertToJpg, imageDataUrl, resizeTexture, usesTransparency, type ResizeHooks } from './images';
 import { isResizeTarget, isWorkableBitmap, planCollect, planJpgRelink, selectionOf, wantedNames } from './plan';
-import { defaultAssetRoot } from '../paths';
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -25,7 +24,12 @@ export const PICK_TITLE = 'Select texture folder';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-export async function relinkBitmapsToSiblingJpg(filePath: unknown, selectedIds: unknown): Promise<MethodAnswer<'assetsRelinkBitmapsToSiblingJpg'>> {
+/** `store` is where the scene row's missing-texture flag is written after a rewrite. */
+export async function relinkBitmapsToSiblingJpg(
+  filePath: unknown,
+  selectedIds: unknown,
+  store: MissingFlagStore | null = serverFlagStore,
+): Promise<MethodAnswer<'assetsRelinkBitmapsToSiblingJpg'>> {
   const scene = text(filePath);
   const read = await readMaxFileAssets(scene);
   if (!read.ok) return read;
@@ -56,7 +60,7 @@ export async function relinkBitmapsToSiblingJpg(filePath: unknown, selectedIds: 
   const relinked = Object.keys(repath).length;
   if (relinked === 0) return { ok: true, assets: read.assets, relinked: 0, createdJpg: 0, skippedTransparent };
   const rewritten = await modifyMaxFileAssets(scene, { repath });
-  if (rewritten.ok) await updateMissingAssetsFlag(scene, rewritten);
+  if (rewritten.ok) await updateMissingAssetsFlag(scene, rewritten, store);
   return { ...rewritten, relinked, createdJpg, skippedTransparent };
 }
 
@@ -98,7 +102,12 @@ async function copyInto(source: string, dest: string): Promise<void> {
   }
 }
 
-export async function collect(maxFilePath: unknown, destFolder: unknown, entries: unknown): Promise<MethodAnswer<'assetsCollect'>> {
+export async function collect(
+  maxFilePath: unknown,
+  destFolder: unknown,
+  entries: unknown,
+  store: MissingFlagStore | null = serverFlagStore,
+): Promise<MethodAnswer<'assetsCollect'>> {
   const scene = text(maxFilePath);
   const folder = text(destFolder);
   if (folder.trim() === '' || folder.includes('\0')) return { ok: false, error: NO_FOLDER };
@@ -130,7 +139,7 @@ export async function collect(maxFilePath: unknown, destFolder: unknown, entries
     return { ...current, copied: 0, skipped };
   }
   const rewritten = await modifyMaxFileAssets(scene, { repath });
-  if (rewritten.ok) await updateMissingAssetsFlag(scene, rewritten);
+  if (rewritten.ok) await updateMissingAssetsFlag(scene, rewritten, store);
   return { ...rewritten, copied, skipped };
 }
 
@@ -177,10 +186,10 @@ export function findFilesByName(folder: string, names: ReadonlySet<string>): Rec
 }
 
 /** The dispatcher answers a named folder that is not usable text; the default root is checked here. */
-export function scanFolderForAssets(folderPath: string | null | undefined, baseNames: unknown): MethodAnswer<'assetsScanFolderForAssets'> {
+export function scanFolderForAssets(folderPath: string | null | undefined, baseNames: unknown, assetRoot: string): MethodAnswer<'assetsScanFolderForAssets'> {
   // No folder named: "Find & Relink" searches the default asset root, which only the host knows;
   // the answer names it then, so the page can name it too (no names at all only asks for it).
-  const folder = folderPath ?? defaultAssetRoot();
+  const folder = folderPath ?? assetRoot;
   if (folder.trim() === '' || folder.includes('\0')) return { ok: false, error: NO_FOLDER };
   const found = findFilesByName(folder, wantedNames(baseNames));
   return folderPath == null ? { ok: true, found, folder } : { ok: true, found };
@@ -191,8 +200,8 @@ export async function imageToDataUrl(filePath: string): Promise<string | null> {
   return imageDataUrl(filePath);
 }
 
-export async function pickTextureFolder(): Promise<MethodAnswer<'assetsPickTextureFolder'>> {
-  const picked = await getDialogs().pickFolder({ title: PICK_TITLE });
+export async function pickTextureFolder(dialogs: Pick<Dialogs, 'pickFolder'>): Promise<MethodAnswer<'assetsPickTextureFolder'>> {
+  const picked = await dialogs.pickFolder({ title: PICK_TITLE });
   if (!picked) return { ok: false };
   try {
     if (!statSync(picked).isDirectory()) return { ok: false };

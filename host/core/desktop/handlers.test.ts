@@ -1,10 +1,10 @@
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeDialogs, setDialogs, type FakeDialogs } from '../../platform/dialogs';
-import { createFakeShell, setShell, type FakeShell } from '../../platform/shell';
+import { createFakeDialogs, type FakeDialogs } from '../../platform/dialogs';
+import { createFakeShell, type FakeShell } from '../../platform/shell';
 import { answerRequest } from '../dispatch';
 import { normaliseExternalAddress } from './address';
-import { desktopHandlers } from './handlers';
+import { createDesktopHandlers } from './handlers';
 
 describe('openExternal address normalisation', () => {
   const cases: [unknown, string | null][] = [
@@ -36,11 +36,11 @@ describe('openExternal address normalisation', () => {
 describe('desktop-shell handlers', () => {
   let shell: FakeShell;
   let dialogs: FakeDialogs;
+  let desktopHandlers: ReturnType<typeof createDesktopHandlers>;
   beforeEach(() => {
     shell = createFakeShell();
     dialogs = createFakeDialogs();
-    setShell(shell);
-    setDialogs(dialogs);
+    desktopHandlers = createDesktopHandlers({ shell, dialogs });
   });
 
   it('pickFolder answers the chosen folder, and null when cancelled or the dialog fails', async () => {
@@ -48,7 +48,7 @@ describe('desktop-shell handlers', () => {
     expect(await desktopHandlers.pickFolder()).toBe('/data/renders');
     expect(await desktopHandlers.pickFolder()).toBeNull();
     expect(await desktopHandlers.pickFolder()).toBeNull();
-    setDialogs({ ...dialogs, pickFolder: async () => { throw new Error('no display'); } });
+    desktopHandlers = createDesktopHandlers({ shell, dialogs: { ...dialogs, pickFolder: async () => { throw new Error('no display'); } } });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await desktopHandlers.pickFolder()).toBeNull();
     warn.mockRestore();
@@ -83,7 +83,7 @@ describe('desktop-shell handlers', () => {
   });
 
   it('openExternal reports no failure when the browser cannot be started', async () => {
-    setShell({ ...shell, openExternal: async () => { throw new Error('no browser'); } });
+    desktopHandlers = createDesktopHandlers({ dialogs, shell: { ...shell, openExternal: async () => { throw new Error('no browser'); } } });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await expect(desktopHandlers.openExternal('example.com')).resolves.toBeUndefined();
     warn.mockRestore();

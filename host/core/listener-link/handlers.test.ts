@@ -4,14 +4,13 @@ import { must } from '../../../bridge/must';
 import { buildHandlerMap, hasHandler } from '../registry';
 import { featureHandlers } from '../../features';
 import { readHostConfig } from '../../config';
-import { setListenerAddress } from './query-max';
+import { createTestContext } from '../test-context.test-support';
 
-/** The listener address as the host's start hands it on from this environment. */
-const configure = (env: NodeJS.ProcessEnv) => setListenerAddress(readHostConfig(env).listener);
+/** The handler map with the listener address the host's start hands on from this environment. */
+const handlersFor = (env: NodeJS.ProcessEnv) => buildHandlerMap(featureHandlers(createTestContext({ listener: readHostConfig(env).listener })));
 
 const servers: Server[] = [];
 afterEach(async () => {
-  setListenerAddress(null);
   await Promise.all(servers.splice(0).map((s) => new Promise((r) => s.close(r))));
 });
 
@@ -35,17 +34,15 @@ async function fakeListener(reply: string): Promise<{ port: number; lines: strin
 
 describe('maxQuery in the registry', () => {
   it('is registered and reaches the listener named by VELTO_LISTENER_PORT', async () => {
-    const map = buildHandlerMap(featureHandlers);
-    expect(hasHandler(map, 'maxQuery')).toBe(true);
     const listener = await fakeListener('{"ok":true,"paths":["D:\\\\p.fsproxy"]}');
-    configure({ VELTO_LISTENER_PORT: String(listener.port) });
+    const map = handlersFor({ VELTO_LISTENER_PORT: String(listener.port) });
+    expect(hasHandler(map, 'maxQuery')).toBe(true);
     expect(await must(map.maxQuery, 'maxQuery in the handler map')({ action: 'get_scene_proxies', _timeout: 30000 })).toEqual({ ok: true, paths: ['D:\\p.fsproxy'] });
     expect(listener.lines).toEqual(['{"action":"get_scene_proxies"}']);
   });
 
   it('answers a bad port setting as a failed reply, never a rejected request', async () => {
-    configure({ VELTO_LISTENER_PORT: 'twelve' });
-    const reply = await must(buildHandlerMap(featureHandlers).maxQuery, 'maxQuery in the handler map')({ action: 'ping' });
+    const reply = await must(handlersFor({ VELTO_LISTENER_PORT: 'twelve' }).maxQuery, 'maxQuery in the handler map')({ action: 'ping' });
     expect(reply).toEqual({ ok: false, error: expect.stringContaining('VELTO_LISTENER_PORT') });
   });
 });

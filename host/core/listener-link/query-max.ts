@@ -36,22 +36,6 @@ export function listenerAddress(env: NodeJS.ProcessEnv): ListenerAddress {
   return { host, port };
 }
 
-let configured: ListenerAddress | Error | null = null;
-
-/**
- * The address the host's settings name, or why they name none: a bad port setting fails each query
- * with its reason (the Cameras tab shows it) rather than the start.
- */
-export function setListenerAddress(address: ListenerAddress | Error | null): void {
-  configured = address;
-}
-
-function settingsAddress(): ListenerAddress {
-  // Without the host's settings (a tool or test calling queryMax directly) the listener's own default.
-  if (configured === null) return listenerAddress({});
-  if (configured instanceof Error) throw configured;
-  return configured;
-}
 
 /**
  * Sends one command (already free of `_timeout`) and resolves with the parsed first reply line.
@@ -68,7 +52,8 @@ export function queryMax(
     let address: ListenerAddress;
     let text: string;
     try {
-      const set = options.host === undefined || options.port === undefined ? settingsAddress() : null;
+      // Without an address in the options (a tool calling this directly) the listener's own default.
+      const set = options.host === undefined || options.port === undefined ? listenerAddress({}) : null;
       address = { host: options.host ?? set!.host, port: options.port ?? set!.port };
       text = JSON.stringify(command) + '\n';
     } catch (e) {

@@ -2,7 +2,7 @@
 // the server checks the same rights again on the write itself.
 import type { HandlerResult, LockDomain } from '../../../bridge/types';
 import { isOffline } from '../offline/state';
-import { getServerLink } from '../session/server-link';
+import type { ServerLink } from '../session/server-link';
 import { getSession, hasSignedInUser, isMasterSession } from '../session/state';
 
 export type GuardRefusal = Extract<HandlerResult, { ok: false }>;
@@ -12,12 +12,12 @@ export type GuardRefusal = Extract<HandlerResult, { ok: false }>;
  * master, and (asked of the server) the holder of the domain's lock. A failure of that lock check
  * raises, so the guarded request fails as a whole and nothing is written.
  */
-export async function requireLock(domain: LockDomain): Promise<GuardRefusal | null> {
+export async function requireLock(link: Pick<ServerLink, 'checkLock'>, domain: LockDomain): Promise<GuardRefusal | null> {
   if (isOffline()) return { ok: false, code: 'offline' };
   const session = getSession();
   if (!hasSignedInUser(session)) return { ok: false, code: 'no_session' };
   if (!isMasterSession(session)) return { ok: false, code: 'employee' };
-  const check = await getServerLink().checkLock(domain, session.userId);
+  const check = await link.checkLock(domain, session.userId);
   if (check?.isOwner !== true) return { ok: false, code: 'lock_lost', holder: check?.holder ?? null };
   return null;
 }
@@ -30,12 +30,18 @@ export function requireMaster(): GuardRefusal | null {
   return null;
 }
 
-async function guardAnswer(domain: LockDomain): Promise<HandlerResult> {
-  return (await requireLock(domain)) ?? { ok: true };
+/** The guards of every domain, asking `link` whose the lock is. */
+export function createLockGuards(link: Pick<ServerLink, 'checkLock'>) {
+  const guardAnswer = async (domain: LockDomain): Promise<HandlerResult> => (await requireLock(link, domain)) ?? { ok: true };
+  return {
+    requireLock: (domain: LockDomain) => requireLock(link, domain),
+    requireMaster,
+    assertCanEdit: (): Promise<HandlerResult> => guardAnswer('gallery'),
+    assertCanEditAssets: (): Promise<HandlerResult> => guardAnswer('assets'),
+    assertCanEditProjects: (): Promise<HandlerResult> => guardAnswer('projects'),
+    assertCanEditSubtasks: (): Promise<HandlerResult> => guardAnswer('subtasks'),
+    assertCanEditInventory: (): Promise<HandlerResult> => guardAnswer('inventory'),
+  };
 }
 
-export const assertCanEdit = (): Promise<HandlerResult> => guardAnswer('gallery');
-export const assertCanEditAssets = (): Promise<HandlerResult> => guardAnswer('assets');
-export const assertCanEditProjects = (): Promise<HandlerResult> => guardAnswer('projects');
-export const assertCanEditSubtasks = (): Promise<HandlerResult> => guardAnswer('subtasks');
-export const assertCanEditInventory = (): Promise<HandlerResult> => guardAnswer('inventory');
+export type LockGuards = ReturnType<typeof createLockGuards>;

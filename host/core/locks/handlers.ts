@@ -2,9 +2,10 @@
 // check for the gallery and the assets.
 import type { MethodAnswer, MethodArg } from '../../../bridge/methods';
 import { OFFLINE_RESULT, type AssetCatalog, type Catalog, type LockDomain } from '../../../bridge/types';
+import type { HostContext } from '../context';
 import type { FeatureHandlers } from '../handler-types';
 import { isOffline } from '../offline/state';
-import { failureMessage, getServerLink } from '../session/server-link';
+import { failureMessage, type ServerLink } from '../session/server-link';
 import { getSession, hasSignedInUser, isMasterSession } from '../session/state';
 import { lockCatalogLoader } from './catalog-loaders';
 import { LOCK_DOMAIN_SPECS, type LockMethodName } from './domains';
@@ -21,12 +22,12 @@ function lockChangeRefusal(): Refusal | null {
   return null;
 }
 
-export async function acquire(domain: LockDomain): Promise<Acquired> {
+export async function acquire(link: ServerLink, domain: LockDomain): Promise<Acquired> {
   const refusal = lockChangeRefusal();
   if (refusal) return refusal;
   const session = getSession()!;
   try {
-    await getServerLink().acquireLock(domain, session.userId, session.userName);
+    await link.acquireLock(domain, session.userId, session.userName);
   } catch (err) {
     return { ok: false, message: failureMessage(err) };
   }
@@ -41,12 +42,12 @@ export async function acquire(domain: LockDomain): Promise<Acquired> {
   }
 }
 
-export async function release(domain: LockDomain): Promise<MethodAnswer<'lockRelease'>> {
+export async function release(link: ServerLink, domain: LockDomain): Promise<MethodAnswer<'lockRelease'>> {
   const refusal = lockChangeRefusal();
   if (refusal) return refusal;
   const session = getSession()!;
   try {
-    await getServerLink().releaseLock(domain, session.userId);
+    await link.releaseLock(domain, session.userId);
     return { ok: true };
   } catch (err) {
     return { ok: false, message: failureMessage(err) };
@@ -54,16 +55,16 @@ export async function release(domain: LockDomain): Promise<MethodAnswer<'lockRel
 }
 
 /** A failure of the check action is not caught: the page's call is rejected. */
-export async function check(domain: LockDomain): Promise<MethodAnswer<'lockCheck'>> {
+export async function check(link: ServerLink, domain: LockDomain): Promise<MethodAnswer<'lockCheck'>> {
   const session = getSession();
   if (!hasSignedInUser(session)) return { ok: false };
-  const reply = await getServerLink().checkLock(domain, session.userId);
+  const reply = await link.checkLock(domain, session.userId);
   return { ok: true, isOwner: reply.isOwner, hasLock: reply.hasLock, holder: reply.holder ?? null };
 }
 
-export async function status(domain: LockDomain): Promise<MethodAnswer<'lockStatus'>> {
+export async function status(link: ServerLink, domain: LockDomain): Promise<MethodAnswer<'lockStatus'>> {
   try {
-    const holder = await getServerLink().getLockStatus(domain);
+    const holder = await link.getLockStatus(domain);
     return { ok: true, status: holder ?? null };
   } catch (err) {
     return { ok: false, status: null, message: failureMessage(err) };
@@ -73,18 +74,18 @@ export async function status(domain: LockDomain): Promise<MethodAnswer<'lockStat
 /** A lock request sends nothing (the page's call passes no argument). */
 type LockHandlers = { [N in LockMethodName]: (arg?: MethodArg<N>) => Promise<MethodAnswer<N>> };
 
-function buildLockHandlers(): LockHandlers {
+/** The lock requests of every domain, sent through `ctx.server`. */
+export function createLockHandlers(ctx: Pick<HostContext, 'server'>): LockHandlers {
+  const link = ctx.server;
   // Filled for every domain below; the lock tests compare the names with the table's.
   const map = {} as Record<LockMethodName, (arg?: undefined) => Promise<Acquired>>;
   for (const spec of LOCK_DOMAIN_SPECS) {
-    map[spec.methods.acquire] = () => acquire(spec.domain);
-    map[spec.methods.release] = () => release(spec.domain);
-    map[spec.methods.status] = () => status(spec.domain);
-    if (spec.methods.check) map[spec.methods.check] = () => check(spec.domain);
+    map[spec.methods.acquire] = () => acquire(link, spec.domain);
+    map[spec.methods.release] = () => release(link, spec.domain);
+    map[spec.methods.status] = () => status(link, spec.domain);
+    if (spec.methods.check) map[spec.methods.check] = () => check(link, spec.domain);
   }
   // The loader registered for a domain answers that domain's catalog (see ./catalog-loaders.ts),
   // which the table's row of its acquire names; the loop cannot show the pairing to the compiler.
-  return map as unknown as LockHandlers;
+  return map as unknown as LockHandlers satisfies FeatureHandlers;
 }
-
-export const lockHandlers = buildLockHandlers() satisfies FeatureHandlers;

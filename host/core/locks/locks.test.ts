@@ -6,18 +6,13 @@ import { setSession } from '../session/state';
 import { EMPLOYEE, MASTER, SECOND_MASTER, useSessionRig } from '../session/test-setup';
 import { registerLockCatalogLoader } from './catalog-loaders';
 import { LOCK_DOMAIN_SPECS } from './domains';
-import {
-  assertCanEdit,
-  assertCanEditAssets,
-  assertCanEditInventory,
-  assertCanEditProjects,
-  assertCanEditSubtasks,
-  requireLock,
-  requireMaster,
-} from './guard';
-import { lockHandlers } from './handlers';
+import { createLockGuards, requireLock as requireLockOf, requireMaster } from './guard';
+import { createLockHandlers } from './handlers';
 
 const rig = useSessionRig();
+// The guards as the features get them: asking the rig's server whose each lock is.
+const guardsNow = () => createLockGuards(rig.ctx.server);
+const requireLock = (domain: LockDomain) => requireLockOf(rig.ctx.server, domain);
 afterEach(() => {
   registerLockCatalogLoader('gallery', null);
   registerLockCatalogLoader('assets', null);
@@ -43,11 +38,11 @@ describe('edit guards', () => {
   ];
 
   const guards: [LockDomain, () => Promise<unknown>][] = [
-    ['gallery', assertCanEdit],
-    ['assets', assertCanEditAssets],
-    ['projects', assertCanEditProjects],
-    ['subtasks', assertCanEditSubtasks],
-    ['inventory', assertCanEditInventory],
+    ['gallery', () => guardsNow().assertCanEdit()],
+    ['assets', () => guardsNow().assertCanEditAssets()],
+    ['projects', () => guardsNow().assertCanEditProjects()],
+    ['subtasks', () => guardsNow().assertCanEditSubtasks()],
+    ['inventory', () => guardsNow().assertCanEditInventory()],
   ];
 
   it.each(cases)('%s', async (_label, offline, session, holder, answer) => {
@@ -63,14 +58,14 @@ describe('edit guards', () => {
 
   it('asks the server for the right domain with the session user id', async () => {
     setSession(anna);
-    await assertCanEditProjects();
+    await guardsNow().assertCanEditProjects();
     expect(rig.server.calls.map((c) => [c.action, c.args])).toEqual([['check:projects', [7]]]);
   });
 
   it('a failing lock check rejects the guarded request', async () => {
     setSession(anna);
     rig.server.failures.set('check:gallery', new FakeServerError('API checkLock failed (502): ', 502));
-    await expect(assertCanEdit()).rejects.toThrow('API checkLock failed (502): ');
+    await expect(createLockGuards(rig.ctx.server).assertCanEdit()).rejects.toThrow('API checkLock failed (502): ');
     await expect(requireLock('gallery')).rejects.toThrow('API checkLock failed');
   });
 
@@ -85,7 +80,7 @@ describe('edit guards', () => {
 
 describe('lock handlers', () => {
   it('answers exactly the seventeen lock methods', () => {
-    expect(Object.keys(lockHandlers).sort()).toEqual(
+    expect(Object.keys(createLockHandlers(rig.ctx)).sort()).toEqual(
       [
         'lockAcquire', 'lockRelease', 'lockCheck', 'lockStatus',
         'assetsLockAcquire', 'assetsLockRelease', 'assetsLockCheck', 'assetsLockStatus',
@@ -98,19 +93,19 @@ describe('lock handlers', () => {
 
   it.each(LOCK_DOMAIN_SPECS.map((s) => [s.domain, s] as const))('%s: a master takes over, the other sees it, release leaves a foreign lock', async (domain, spec) => {
     setSession(ben);
-    expect(await lockHandlers[spec.methods.acquire](undefined)).toEqual({ ok: true });
+    expect(await createLockHandlers(rig.ctx)[spec.methods.acquire](undefined)).toEqual({ ok: true });
     setSession(anna);
-    expect(await lockHandlers[spec.methods.status](undefined)).toEqual({ ok: true, status: holderOf(SECOND_MASTER) });
-    expect(await lockHandlers[spec.methods.acquire](undefined)).toEqual({ ok: true });
+    expect(await createLockHandlers(rig.ctx)[spec.methods.status](undefined)).toEqual({ ok: true, status: holderOf(SECOND_MASTER) });
+    expect(await createLockHandlers(rig.ctx)[spec.methods.acquire](undefined)).toEqual({ ok: true });
     expect(rig.server.callsOf(`acquire:${domain}`).at(-1)?.args).toEqual([7, 'Anna']);
     setSession(ben);
-    expect(await lockHandlers[spec.methods.status](undefined)).toEqual({ ok: true, status: holderOf(MASTER) });
+    expect(await createLockHandlers(rig.ctx)[spec.methods.status](undefined)).toEqual({ ok: true, status: holderOf(MASTER) });
     // Ben's release must not free Anna's lock.
-    expect(await lockHandlers[spec.methods.release](undefined)).toEqual({ ok: true });
+    expect(await createLockHandlers(rig.ctx)[spec.methods.release](undefined)).toEqual({ ok: true });
     expect(rig.server.locks.get(domain)).toEqual(holderOf(MASTER));
     setSession(anna);
-    expect(await lockHandlers[spec.methods.release](undefined)).toEqual({ ok: true });
-    expect(await lockHandlers[spec.methods.status](undefined)).toEqual({ ok: true, status: null });
+    expect(await createLockHandlers(rig.ctx)[spec.methods.release](undefined)).toEqual({ ok: true });
+    expect(await createLockHandlers(rig.ctx)[spec.methods.status](undefined)).toEqual({ ok: true, status: null });
   });
 
   it.each([
@@ -121,8 +116,8 @@ describe('lock handlers', () => {
     setOffline(offline);
     setSession(session);
     for (const spec of LOCK_DOMAIN_SPECS) {
-      expect(await lockHandlers[spec.methods.acquire](undefined)).toEqual(answer);
-      expect(await lockHandlers[spec.methods.release](undefined)).toEqual(answer);
+      expect(await createLockHandlers(rig.ctx)[spec.methods.acquire](undefined)).toEqual(answer);
+      expect(await createLockHandlers(rig.ctx)[spec.methods.release](undefined)).toEqual(answer);
     }
     expect(rig.server.calls).toEqual([]);
   });
@@ -130,32 +125,32 @@ describe('lock handlers', () => {
   it('status needs no session or role and turns a failure into status null with the message', async () => {
     rig.server.locks.set('inventory', holderOf(MASTER));
     setSession(cleo);
-    expect(await lockHandlers.inventoryLockStatus(undefined)).toEqual({ ok: true, status: holderOf(MASTER) });
+    expect(await createLockHandlers(rig.ctx).inventoryLockStatus(undefined)).toEqual({ ok: true, status: holderOf(MASTER) });
     setSession(null);
     setOffline(true);
-    expect(await lockHandlers.inventoryLockStatus(undefined)).toEqual({ ok: true, status: holderOf(MASTER) });
+    expect(await createLockHandlers(rig.ctx).inventoryLockStatus(undefined)).toEqual({ ok: true, status: holderOf(MASTER) });
     rig.server.failures.set('status:inventory', new Error('connect ECONNREFUSED'));
-    expect(await lockHandlers.inventoryLockStatus(undefined)).toEqual({ ok: false, status: null, message: 'connect ECONNREFUSED' });
+    expect(await createLockHandlers(rig.ctx).inventoryLockStatus(undefined)).toEqual({ ok: false, status: null, message: 'connect ECONNREFUSED' });
   });
 
   it('acquire and release answer the server failure as a message', async () => {
     setSession(anna);
     rig.server.failures.set('acquire:subtasks', new Error('API acquireSubtaskLock failed (500): '));
-    expect(await lockHandlers.subtasksLockAcquire(undefined)).toEqual({ ok: false, message: 'API acquireSubtaskLock failed (500): ' });
+    expect(await createLockHandlers(rig.ctx).subtasksLockAcquire(undefined)).toEqual({ ok: false, message: 'API acquireSubtaskLock failed (500): ' });
     rig.server.failures.set('release:subtasks', new Error('socket hang up'));
-    expect(await lockHandlers.subtasksLockRelease(undefined)).toEqual({ ok: false, message: 'socket hang up' });
+    expect(await createLockHandlers(rig.ctx).subtasksLockRelease(undefined)).toEqual({ ok: false, message: 'socket hang up' });
   });
 
   it('check: {ok:false} alone while signed out; ownership for any signed-in role; failures reject', async () => {
-    expect(await lockHandlers.lockCheck(undefined)).toEqual({ ok: false });
+    expect(await createLockHandlers(rig.ctx).lockCheck(undefined)).toEqual({ ok: false });
     rig.server.locks.set('assets', holderOf(MASTER));
     setSession(cleo);
-    expect(await lockHandlers.assetsLockCheck(undefined)).toEqual({ ok: true, isOwner: false, hasLock: true, holder: holderOf(MASTER) });
+    expect(await createLockHandlers(rig.ctx).assetsLockCheck(undefined)).toEqual({ ok: true, isOwner: false, hasLock: true, holder: holderOf(MASTER) });
     setSession(anna);
     setOffline(true);
-    expect(await lockHandlers.assetsLockCheck(undefined)).toEqual({ ok: true, isOwner: true, hasLock: true, holder: holderOf(MASTER) });
+    expect(await createLockHandlers(rig.ctx).assetsLockCheck(undefined)).toEqual({ ok: true, isOwner: true, hasLock: true, holder: holderOf(MASTER) });
     rig.server.failures.set('check:assets', new Error('boom'));
-    await expect(lockHandlers.assetsLockCheck(undefined)).rejects.toThrow('boom');
+    await expect(createLockHandlers(rig.ctx).assetsLockCheck(undefined)).rejects.toThrow('boom');
   });
 
   it('gallery and assets acquire answer a fresh catalog once their loader is registered', async () => {
@@ -167,12 +162,12 @@ describe('lock handlers', () => {
       return catalog;
     });
     registerLockCatalogLoader('gallery', load);
-    expect(await lockHandlers.lockAcquire(undefined)).toEqual({ ok: true, catalog });
-    expect(await lockHandlers.assetsLockAcquire(undefined)).toEqual({ ok: true });
+    expect(await createLockHandlers(rig.ctx).lockAcquire(undefined)).toEqual({ ok: true, catalog });
+    expect(await createLockHandlers(rig.ctx).assetsLockAcquire(undefined)).toEqual({ ok: true });
     registerLockCatalogLoader('assets', async () => {
       throw new Error('disk gone');
     });
-    expect(await lockHandlers.assetsLockAcquire(undefined)).toEqual({ ok: true });
+    expect(await createLockHandlers(rig.ctx).assetsLockAcquire(undefined)).toEqual({ ok: true });
     expect(load).toHaveBeenCalledTimes(1);
   });
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeApp, setApp } from '../../platform/app';
+import { createFakeApp } from '../../platform/app';
 import { setOffline } from '../offline/state';
 import { logout, requestCode, verifyCode } from '../session/handlers';
 import { setSession } from '../session/state';
 import { MASTER, SECOND_MASTER, useSessionRig } from '../session/test-setup';
-import { lockHandlers } from './handlers';
+import { createLockHandlers } from './handlers';
 import { registerQuitHook, releaseLocksForQuit } from './quit-hook';
 import { must } from '../../../bridge/must';
 
@@ -14,13 +14,13 @@ const releases = () => rig.server.calls.filter((c) => c.action.startsWith('relea
 const holder = { userId: 7, userName: 'Anna' };
 
 async function signInAs(email: string): Promise<void> {
-  await requestCode(email);
-  expect((await verifyCode({ email, code: must(rig.server.codeFor(email), 'the mailed code') })).ok).toBe(true);
+  await requestCode(rig.ctx, email);
+  expect((await verifyCode(rig.ctx, { email, code: must(rig.server.codeFor(email), 'the mailed code') })).ok).toBe(true);
 }
 
 async function takeAllLocks(): Promise<void> {
   for (const m of ['lockAcquire', 'assetsLockAcquire', 'projectsLockAcquire', 'subtasksLockAcquire', 'inventoryLockAcquire'] as const) {
-    expect(await lockHandlers[m](undefined)).toEqual({ ok: true });
+    expect(await createLockHandlers(rig.ctx)[m](undefined)).toEqual({ ok: true });
   }
 }
 
@@ -28,7 +28,7 @@ describe('quit hook', () => {
   it('signing in installs it once; the quit releases all five locks, flushes settings and exits 0', async () => {
     await signInAs(MASTER.email);
     await takeAllLocks();
-    registerQuitHook();
+    registerQuitHook(rig.ctx);
     await rig.app.requestQuit(0);
     expect(releases().map((c) => [c.action, c.args])).toEqual([
       ['release:gallery', [7]],
@@ -54,7 +54,7 @@ describe('quit hook', () => {
     await signInAs(MASTER.email);
     rig.server.hang.add('*');
     const started = Date.now();
-    await releaseLocksForQuit(150);
+    await releaseLocksForQuit(rig.ctx, 150);
     expect(Date.now() - started).toBeLessThan(2000);
     expect(releases()).toHaveLength(5);
   });
@@ -64,7 +64,7 @@ describe('quit hook', () => {
     ['after logout (the locks stay held)', async () => {
       await signInAs(MASTER.email);
       await takeAllLocks();
-      await logout();
+      await logout(rig.ctx);
     }],
     ['an offline run (its user may hold the locks on another workstation)', async () => {
       setSession({ userId: 7, email: MASTER.email, userName: 'Anna', role: 'employee' });
@@ -72,7 +72,7 @@ describe('quit hook', () => {
     }],
     ['an empty user id', async () => setSession({ userId: '', email: '', userName: '', role: 'master' })],
   ])('sends no release for %s and exits at once', async (_label, arrange) => {
-    registerQuitHook();
+    registerQuitHook(rig.ctx);
     await arrange();
     const held = new Map(rig.server.locks);
     await rig.app.requestQuit(0);
@@ -91,14 +91,14 @@ describe('quit hook', () => {
 
   it('a second installation adds no second hook; a quit while it runs sends nothing more', async () => {
     const app = createFakeApp({ userDataDir: rig.dir });
-    setApp(app);
-    registerQuitHook();
-    registerQuitHook();
+    const ctx = { ...rig.ctx, app };
+    registerQuitHook(ctx);
+    registerQuitHook(ctx);
     setSession({ userId: 7, email: MASTER.email, userName: 'Anna', role: 'master' });
     rig.server.locks.set('gallery', holder);
     rig.server.hang.add('release:gallery');
-    const first = releaseLocksForQuit(300);
-    await releaseLocksForQuit(300);
+    const first = releaseLocksForQuit(ctx, 300);
+    await releaseLocksForQuit(ctx, 300);
     expect(releases()).toHaveLength(5);
     await first;
     rig.server.hang.clear();

@@ -1,9 +1,9 @@
 // At quit, the signed-in user's five edit locks are released so other masters are not kept waiting.
 import { LOCK_DOMAINS } from '../../../bridge/types';
-import { onBeforeQuit } from '../../platform/app';
-import { getSettings } from '../../platform/settings';
+import type { AppLifecycle } from '../../platform/app';
+import type { SettingsStore } from '../../platform/settings';
 import { isOffline } from '../offline/state';
-import { failureMessage, getServerLink } from '../session/server-link';
+import { failureMessage, type ServerLink } from '../session/server-link';
 import { getSession, hasSignedInUser } from '../session/state';
 
 /** The longest the quit waits for the releases (a silent server must not hold the exit). */
@@ -11,14 +11,21 @@ export const QUIT_RELEASE_WAIT_MS = 4000;
 /** The longest the quit waits for the settings store to reach the disk. */
 const SETTINGS_FLUSH_WAIT_MS = 2000;
 
-let installed = false;
+export interface QuitHookDeps {
+  app: Pick<AppLifecycle, 'onBeforeQuit'>;
+  settings: Pick<SettingsStore, 'flush'>;
+  server: Pick<ServerLink, 'releaseLock'>;
+}
+
+/** The lifecycles that have the hook already. */
+const installedOn = new WeakSet<object>();
 let running = false;
 
-/** Installs the hook once; later calls do nothing. */
-export function registerQuitHook(): void {
-  if (installed) return;
-  installed = true;
-  onBeforeQuit(releaseLocksForQuit);
+/** Installs the hook once on the program's lifecycle; later calls do nothing. */
+export function registerQuitHook(deps: QuitHookDeps): void {
+  if (installedOn.has(deps.app)) return;
+  installedOn.add(deps.app);
+  deps.app.onBeforeQuit(() => releaseLocksForQuit(deps));
 }
 
 function within(ms: number, work: Promise<unknown>): Promise<void> {
@@ -44,28 +51,22 @@ function within(ms: number, work: Promise<unknown>): Promise<void> {
  * held on another workstation) or a hook already running: nothing is sent. Then the settings store
  * is flushed, and the quit goes on.
  */
-export async function releaseLocksForQuit(waitMs: number = QUIT_RELEASE_WAIT_MS): Promise<void> {
+export async function releaseLocksForQuit(deps: Pick<QuitHookDeps, 'settings' | 'server'>, waitMs: number = QUIT_RELEASE_WAIT_MS): Promise<void> {
   if (running) return;
   const session = getSession();
   if (!hasSignedInUser(session) || isOffline()) return;
   running = true;
   try {
-    const link = getServerLink();
+    const link = deps.server;
     const releases = Promise.allSettled(LOCK_DOMAINS.map((domain) => link.releaseLock(domain, session.userId)));
     await within(waitMs, releases);
     await within(
       SETTINGS_FLUSH_WAIT_MS,
-      getSettings()
+      deps.settings
         .flush()
         .catch((err: unknown) => console.warn('[Velto] Settings could not be saved at quit:', failureMessage(err))),
     );
   } finally {
     running = false;
   }
-}
-
-/** Tests only: lets a fresh app fake receive the hook again. */
-export function resetQuitHookForTests(): void {
-  installed = false;
-  running = false;
 }

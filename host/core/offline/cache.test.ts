@@ -2,15 +2,13 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApp, setApp } from '../../platform/app';
 import { cacheFileName, flushCacheWrites, holdingCacheWrites, loadCache, saveCache, saveCacheSoon, setCacheFolder } from './cache';
 
 let dir: string;
 let warn: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velto-cache-'));
-  setApp(createFakeApp({ userDataDir: dir }));
-  setCacheFolder(null);
+  setCacheFolder(join(dir, 'offline-cache'));
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {

@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { getUserDataDir } from '../../platform/app';
+import { defaultUserDataDir } from '../../platform/app';
 
 export const CACHE_FOLDER = 'offline-cache';
 
@@ -18,13 +18,13 @@ const CACHE_FILES = new Map([
 
 let folderOverride: string | null = null;
 
-/** Points the cache at another folder (tests); null goes back to the user data folder. */
+/** Points the cache at its folder (the host's start: the one in its user data folder); null: the OS's default. */
 export function setCacheFolder(dir: string | null): void {
   folderOverride = dir;
 }
 
 export function cacheFolder(): string {
-  return folderOverride ?? join(getUserDataDir(), CACHE_FOLDER);
+  return folderOverride ?? join(defaultUserDataDir(), CACHE_FOLDER);
 }
 
 export function cacheFileName(key: string): string {

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { useSessionRig } from '../session/test-setup';
 import { testConnection } from './connection';
-import { offlineHandlers } from './handlers';
+import { createOfflineHandlers } from './handlers';
 import { isOffline, onOfflineChange } from './state';
 
 const rig = useSessionRig();
 
 describe('connection test', () => {
   it('stays online when the ping answers, and pings once per run', async () => {
-    expect(await Promise.all([testConnection(), offlineHandlers.isOffline(), testConnection()])).toEqual([false, false, false]);
+    expect(await Promise.all([testConnection(rig.ctx.server), createOfflineHandlers(rig.ctx).isOffline(), testConnection(rig.ctx.server)])).toEqual([false, false, false]);
     expect(rig.server.callsOf('ping')).toHaveLength(1);
     expect(console.warn).not.toHaveBeenCalled();
   });
@@ -17,13 +17,13 @@ describe('connection test', () => {
     const seen: boolean[] = [];
     const stop = onOfflineChange((v) => seen.push(v));
     rig.server.failures.set('ping', new Error('getaddrinfo ENOTFOUND studio'));
-    expect(await offlineHandlers.isOffline()).toBe(true);
+    expect(await createOfflineHandlers(rig.ctx).isOffline()).toBe(true);
     expect(console.warn).toHaveBeenCalledWith('[Velto] API unreachable, entering offline mode:', 'getaddrinfo ENOTFOUND studio');
     expect(console.warn).toHaveBeenCalledWith('[Velto] Starting in offline mode');
     // The server coming back changes nothing until the next start.
     rig.server.failures.clear();
-    expect(await testConnection()).toBe(true);
-    expect(await offlineHandlers.isOffline()).toBe(true);
+    expect(await testConnection(rig.ctx.server)).toBe(true);
+    expect(await createOfflineHandlers(rig.ctx).isOffline()).toBe(true);
     expect(isOffline()).toBe(true);
     expect(rig.server.callsOf('ping')).toHaveLength(1);
     expect(seen).toEqual([true]);
@@ -34,7 +34,7 @@ describe('connection test', () => {
     let fail!: (e: Error) => void;
     rig.server.ping = () => new Promise<void>((_, reject) => (fail = reject));
     let answered: unknown = 'pending';
-    const answer = Promise.resolve(offlineHandlers.isOffline()).then((v) => (answered = v));
+    const answer = Promise.resolve(createOfflineHandlers(rig.ctx).isOffline()).then((v) => (answered = v));
     await new Promise((r) => setTimeout(r, 20));
     expect(answered).toBe('pending');
     fail(new Error('timeout'));

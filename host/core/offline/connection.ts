@@ -1,5 +1,5 @@
 // The start-up connection test: one `ping` decides for the whole run whether the host is offline.
-import { getServerLink } from '../session/server-link';
+import type { ServerLink } from '../session/server-link';
 import { isOffline, setOffline } from './state';
 
 export const UNREACHABLE_WARNING = '[Velto] API unreachable, entering offline mode:';
@@ -11,14 +11,14 @@ let pending: Promise<boolean> | null = null;
  * Starts the test once and answers the settled flag. Every later call answers the same outcome,
  * so `getCurrentUser` and `isOffline` can simply await it; it never raises.
  */
-export function testConnection(): Promise<boolean> {
-  if (!pending) pending = run();
+export function testConnection(link: Pick<ServerLink, 'ping'>): Promise<boolean> {
+  if (!pending) pending = run(link);
   return pending;
 }
 
-async function run(): Promise<boolean> {
+async function run(link: Pick<ServerLink, 'ping'>): Promise<boolean> {
   try {
-    await getServerLink().ping();
+    await link.ping();
   } catch (err) {
     console.warn(UNREACHABLE_WARNING, err instanceof Error ? err.message : String(err));
     setOffline(true);

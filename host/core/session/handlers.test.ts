@@ -2,12 +2,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { itemAt, must } from '../../../bridge/must';
-import { createFakeProtectedStorage, setProtectedStorage } from '../../platform/protected-storage';
+import { createFakeProtectedStorage } from '../../platform/protected-storage';
 import { loadCache, saveCache } from '../offline/cache';
-import { offlineHandlers } from '../offline/handlers';
+import { createOfflineHandlers } from '../offline/handlers';
 import { FakeServerError } from './fake-server-link';
 import { answerRequest } from '../dispatch';
-import { getCurrentUser, logout, requestCode, sessionHandlers, verifyCode } from './handlers';
+import { createSessionHandlers, getCurrentUser, logout, requestCode, verifyCode } from './handlers';
 import { getSession, setSession } from './state';
 import { AUTH_SESSION_TOKEN_KEY, AUTH_USER_ID_KEY } from './stored-login';
 import { EMPLOYEE, MASTER, useSessionRig } from './test-setup';
@@ -17,8 +17,8 @@ const rig = useSessionRig();
 const userCacheFile = () => join(rig.dir, 'offline-cache', 'user-cache.json');
 
 async function signInAs(email: string): Promise<void> {
-  expect(await requestCode(email)).toEqual({ ok: true });
-  const answer = await verifyCode({ email, code: must(rig.server.codeFor(email), 'the mailed code') });
+  expect(await requestCode(rig.ctx, email)).toEqual({ ok: true });
+  const answer = await verifyCode(rig.ctx, { email, code: must(rig.server.codeFor(email), 'the mailed code') });
   expect(answer.ok).toBe(true);
 }
 
@@ -30,10 +30,10 @@ function restartHost(): void {
 
 describe('verifyCode and requestCode', () => {
   it('sends the address trimmed and in lower case, and signs in with the mailed code', async () => {
-    expect(await requestCode('  Anna@Studio.TEST ')).toEqual({ ok: true });
+    expect(await requestCode(rig.ctx, '  Anna@Studio.TEST ')).toEqual({ ok: true });
     expect(itemAt(rig.server.callsOf('requestLoginCode'), 0, 'requestLoginCode calls').args).toEqual(['anna@studio.test']);
 
-    const answer = await verifyCode({ email: ' ANNA@studio.test', code: must(rig.server.codeFor(MASTER.email), 'the mailed code') });
+    const answer = await verifyCode(rig.ctx, { email: ' ANNA@studio.test', code: must(rig.server.codeFor(MASTER.email), 'the mailed code') });
     expect(answer).toEqual({ ok: true, id: 7, email: MASTER.email, userName: 'Anna', role: 'master' });
     expect(getSession()).toEqual({ userId: 7, email: MASTER.email, userName: 'Anna', role: 'master' });
     expect(rig.server.hasSessionToken()).toBe(true);
@@ -57,7 +57,7 @@ describe('verifyCode and requestCode', () => {
     expect(rig.settings.data).toEqual({});
     expect(getSession()?.userId).toBe(7);
     restartHost();
-    expect(await getCurrentUser()).toEqual({ ok: false, error: 'no_login' });
+    expect(await getCurrentUser(rig.ctx)).toEqual({ ok: false, error: 'no_login' });
   });
 
   it.each([
@@ -67,12 +67,12 @@ describe('verifyCode and requestCode', () => {
     ['an empty code', { email: MASTER.email, code: '' }],
     ['no record at all', undefined],
   ])('answers "Email and code are required" for %s and sends nothing', async (_label, arg) => {
-    expect(await answerRequest(sessionHandlers, 'verifyCode', arg)).toEqual({ ok: false, message: 'Email and code are required' });
+    expect(await answerRequest(createSessionHandlers(rig.ctx), 'verifyCode', arg)).toEqual({ ok: false, message: 'Email and code are required' });
     expect(rig.server.callsOf('verifyLoginCode')).toHaveLength(0);
   });
 
   it.each([[''], ['   '], [undefined], [null]])('answers "Email is required" for %j', async (email) => {
-    expect(await answerRequest(sessionHandlers, 'requestCode', email)).toEqual({ ok: false, message: 'Email is required' });
+    expect(await answerRequest(createSessionHandlers(rig.ctx), 'requestCode', email)).toEqual({ ok: false, message: 'Email is required' });
     expect(rig.server.callsOf('requestLoginCode')).toHaveLength(0);
   });
 
@@ -81,14 +81,14 @@ describe('verifyCode and requestCode', () => {
     ['a code that is not text', { email: MASTER.email, code: 123456 }],
     ['an e-mail that is a record', { email: { address: MASTER.email }, code: '123456' }],
   ])('answers "Email and code are required" for %s at dispatch and sends nothing', async (_label, arg) => {
-    expect(await answerRequest(sessionHandlers, 'verifyCode', arg)).toEqual({ ok: false, message: 'Email and code are required' });
+    expect(await answerRequest(createSessionHandlers(rig.ctx), 'verifyCode', arg)).toEqual({ ok: false, message: 'Email and code are required' });
     expect(rig.server.callsOf('verifyLoginCode')).toHaveLength(0);
   });
 
   it('sends an address that arrives as a number as its digits, through the dispatcher', async () => {
-    expect(await answerRequest(sessionHandlers, 'requestCode', 42)).toEqual({ ok: true });
+    expect(await answerRequest(createSessionHandlers(rig.ctx), 'requestCode', 42)).toEqual({ ok: true });
     expect(itemAt(rig.server.callsOf('requestLoginCode'), 0, 'requestLoginCode calls').args).toEqual(['42']);
-    expect(await answerRequest(sessionHandlers, 'verifyCode', { email: 42, code: '123456' })).toEqual({ ok: false, message: 'Invalid or expired code' });
+    expect(await answerRequest(createSessionHandlers(rig.ctx), 'verifyCode', { email: 42, code: '123456' })).toEqual({ ok: false, message: 'Invalid or expired code' });
     expect(itemAt(rig.server.callsOf('verifyLoginCode'), 0, 'verifyLoginCode calls').args).toEqual(['42', '123456']);
   });
 
@@ -99,21 +99,21 @@ describe('verifyCode and requestCode', () => {
   ])('refuses a reply with %s, storing nothing and keeping the Session', async (_label, reply) => {
     setSession({ userId: 9, email: EMPLOYEE.email, userName: 'Cleo', role: 'employee' });
     rig.server.replies.set('verifyLoginCode', reply);
-    expect(await verifyCode({ email: MASTER.email, code: '111111' })).toEqual({ ok: false, message: 'Velto Deck did not create a session' });
+    expect(await verifyCode(rig.ctx, { email: MASTER.email, code: '111111' })).toEqual({ ok: false, message: 'Velto Deck did not create a session' });
     expect(rig.settings.data).toEqual({});
     expect(getSession()?.userId).toBe(9);
     expect(existsSync(userCacheFile())).toBe(false);
     restartHost();
-    expect(await getCurrentUser()).toEqual({ ok: false, error: 'no_login' });
+    expect(await getCurrentUser(rig.ctx)).toEqual({ ok: false, error: 'no_login' });
   });
 
   it('passes the server failure text through and changes nothing', async () => {
-    await requestCode(MASTER.email);
-    expect(await verifyCode({ email: MASTER.email, code: '000000' })).toEqual({ ok: false, message: 'Invalid or expired code' });
+    await requestCode(rig.ctx, MASTER.email);
+    expect(await verifyCode(rig.ctx, { email: MASTER.email, code: '000000' })).toEqual({ ok: false, message: 'Invalid or expired code' });
     expect(getSession()).toBeNull();
     expect(rig.settings.data).toEqual({});
     rig.server.failures.set('requestLoginCode', new FakeServerError('Too many requests'));
-    expect(await requestCode(MASTER.email)).toEqual({ ok: false, message: 'Too many requests' });
+    expect(await requestCode(rig.ctx, MASTER.email)).toEqual({ ok: false, message: 'Too many requests' });
   });
 });
 
@@ -122,13 +122,13 @@ describe('getCurrentUser', () => {
     await signInAs(MASTER.email);
     const token = rig.server.token;
     restartHost();
-    expect(await getCurrentUser()).toEqual({ ok: true, id: 7, email: MASTER.email, userName: 'Anna', role: 'master' });
+    expect(await getCurrentUser(rig.ctx)).toEqual({ ok: true, id: 7, email: MASTER.email, userName: 'Anna', role: 'master' });
     expect(itemAt(rig.server.callsOf('validateSession'), 0, 'validateSession calls').token).toBe(token);
     expect(getSession()?.role).toBe('master');
   });
 
   it('answers no_login without asking the server when nothing is stored', async () => {
-    expect(await getCurrentUser()).toEqual({ ok: false, error: 'no_login' });
+    expect(await getCurrentUser(rig.ctx)).toEqual({ ok: false, error: 'no_login' });
     expect(rig.server.callsOf('validateSession')).toHaveLength(0);
     expect(getSession()).toBeNull();
   });
@@ -139,15 +139,14 @@ describe('getCurrentUser', () => {
     ['an empty id', { [AUTH_USER_ID_KEY]: '', [AUTH_SESSION_TOKEN_KEY]: 'sealed' }],
   ])('answers no_login for %s', async (_label, stored) => {
     Object.assign(rig.settings.data, stored);
-    expect(await getCurrentUser()).toEqual({ ok: false, error: 'no_login' });
+    expect(await getCurrentUser(rig.ctx)).toEqual({ ok: false, error: 'no_login' });
     expect(rig.server.callsOf('validateSession')).toHaveLength(0);
   });
 
   it('treats a token sealed by another user key as no stored token', async () => {
     await signInAs(MASTER.email);
     restartHost();
-    setProtectedStorage(createFakeProtectedStorage());
-    expect(await getCurrentUser()).toEqual({ ok: false, error: 'no_login' });
+    expect(await getCurrentUser({ ...rig.ctx, protectedStorage: createFakeProtectedStorage() })).toEqual({ ok: false, error: 'no_login' });
     expect(rig.server.callsOf('validateSession')).toHaveLength(0);
   });
 
@@ -160,7 +159,7 @@ describe('getCurrentUser', () => {
     restartHost();
     if (failure) rig.server.failures.set('validateSession', failure);
     else rig.server.replies.set('validateSession', undefined);
-    expect(await getCurrentUser()).toEqual({ ok: false, error: 'no_login' });
+    expect(await getCurrentUser(rig.ctx)).toEqual({ ok: false, error: 'no_login' });
     expect(rig.settings.data[AUTH_USER_ID_KEY]).toBeUndefined();
     expect(rig.settings.data[AUTH_SESSION_TOKEN_KEY]).toBeUndefined();
     expect(rig.server.hasSessionToken()).toBe(false);
@@ -171,11 +170,11 @@ describe('getCurrentUser', () => {
     await signInAs(MASTER.email);
     restartHost();
     rig.server.failures.set('validateSession', new FakeServerError('API validateSession failed (500): boom', 500));
-    expect(await getCurrentUser()).toEqual({ ok: false, error: 'db', message: 'API validateSession failed (500): boom' });
+    expect(await getCurrentUser(rig.ctx)).toEqual({ ok: false, error: 'db', message: 'API validateSession failed (500): boom' });
     expect(getSession()).toBeNull();
     rig.server.failures.clear();
     restartHost();
-    expect((await getCurrentUser()).ok).toBe(true);
+    expect((await getCurrentUser(rig.ctx)).ok).toBe(true);
   });
 
   it('offline: answers the cached user as an employee, also when asked before the ping has failed', async () => {
@@ -183,7 +182,7 @@ describe('getCurrentUser', () => {
     restartHost();
     const pingFailure = new Promise<void>((_, reject) => setTimeout(() => reject(new Error('connect ECONNREFUSED')), 30));
     rig.server.ping = () => pingFailure;
-    const [user, offline] = await Promise.all([getCurrentUser(), offlineHandlers.isOffline()]);
+    const [user, offline] = await Promise.all([getCurrentUser(rig.ctx), createOfflineHandlers(rig.ctx).isOffline()]);
     expect(user).toEqual({ ok: true, id: 7, email: MASTER.email, userName: 'Anna', role: 'employee' });
     expect(offline).toBe(true);
     expect(getSession()?.role).toBe('employee');
@@ -193,19 +192,19 @@ describe('getCurrentUser', () => {
 
   it('offline without a cached user answers error "offline"', async () => {
     rig.server.failures.set('ping', new Error('connect ECONNREFUSED'));
-    expect(await getCurrentUser()).toEqual({ ok: false, error: 'offline' });
+    expect(await getCurrentUser(rig.ctx)).toEqual({ ok: false, error: 'offline' });
     expect(getSession()).toBeNull();
   });
 
   it('offline refuses sign-in', async () => {
     rig.server.failures.set('ping', new Error('down'));
-    await getCurrentUser();
-    expect(await requestCode(MASTER.email)).toEqual({ ok: false, message: 'Cannot login in offline mode' });
-    expect(await verifyCode({ email: MASTER.email, code: '123456' })).toEqual({ ok: false, message: 'Cannot login in offline mode' });
+    await getCurrentUser(rig.ctx);
+    expect(await requestCode(rig.ctx, MASTER.email)).toEqual({ ok: false, message: 'Cannot login in offline mode' });
+    expect(await verifyCode(rig.ctx, { email: MASTER.email, code: '123456' })).toEqual({ ok: false, message: 'Cannot login in offline mode' });
     // What the sign-in page sends gets the offline answer; a value it never sends is refused first.
-    expect(await answerRequest(sessionHandlers, 'requestCode', MASTER.email)).toEqual({ ok: false, message: 'Cannot login in offline mode' });
-    expect(await answerRequest(sessionHandlers, 'requestCode', '')).toEqual({ ok: false, message: 'Email is required' });
-    expect(await answerRequest(sessionHandlers, 'verifyCode', { email: MASTER.email, code: '' })).toEqual({ ok: false, message: 'Email and code are required' });
+    expect(await answerRequest(createSessionHandlers(rig.ctx), 'requestCode', MASTER.email)).toEqual({ ok: false, message: 'Cannot login in offline mode' });
+    expect(await answerRequest(createSessionHandlers(rig.ctx), 'requestCode', '')).toEqual({ ok: false, message: 'Email is required' });
+    expect(await answerRequest(createSessionHandlers(rig.ctx), 'verifyCode', { email: MASTER.email, code: '' })).toEqual({ ok: false, message: 'Email and code are required' });
   });
 });
 
@@ -214,7 +213,7 @@ describe('logout', () => {
     await signInAs(MASTER.email);
     saveCache('catalog', { tags: [], files: [] });
     const token = rig.server.token;
-    expect(await logout()).toEqual({ ok: true });
+    expect(await logout(rig.ctx)).toEqual({ ok: true });
     expect(itemAt(rig.server.callsOf('logout'), 0, 'logout calls').token).toBe(token);
     expect(rig.server.sessions.has(token)).toBe(false);
     expect(rig.settings.data).toEqual({});
@@ -225,7 +224,7 @@ describe('logout', () => {
     // The next start offline has nobody to sign in: the offline screen, not the last user.
     restartHost();
     rig.server.failures.set('ping', new Error('down'));
-    expect(await getCurrentUser()).toEqual({ ok: false, error: 'offline' });
+    expect(await getCurrentUser(rig.ctx)).toEqual({ ok: false, error: 'offline' });
     expect(getSession()).toBeNull();
   });
 
@@ -235,18 +234,18 @@ describe('logout', () => {
     // a cache written by a version that kept the user after log-out, or by another user
     rig.settings.data[AUTH_USER_ID_KEY] = 8;
     rig.server.failures.set('ping', new Error('down'));
-    expect(await getCurrentUser()).toEqual({ ok: false, error: 'offline' });
+    expect(await getCurrentUser(rig.ctx)).toEqual({ ok: false, error: 'offline' });
     delete rig.settings.data[AUTH_USER_ID_KEY];
-    expect(await getCurrentUser()).toEqual({ ok: false, error: 'offline' });
+    expect(await getCurrentUser(rig.ctx)).toEqual({ ok: false, error: 'offline' });
   });
 
   it('sends nothing without a token and answers ok; a failing server call is ignored', async () => {
-    expect(await logout()).toEqual({ ok: true });
+    expect(await logout(rig.ctx)).toEqual({ ok: true });
     expect(rig.server.callsOf('logout')).toHaveLength(0);
 
     await signInAs(MASTER.email);
     rig.server.failures.set('logout', new Error('socket hang up'));
-    expect(await logout()).toEqual({ ok: true });
+    expect(await logout(rig.ctx)).toEqual({ ok: true });
     expect(rig.settings.data).toEqual({});
     expect(getSession()).toBeNull();
   });

@@ -2,57 +2,62 @@
 // and logout.
 import type { HandlerResult, Session } from '../../../bridge/types';
 import type { MethodAnswer, MethodArg } from '../../../bridge/methods';
+import type { HostContext } from '../context';
 import type { FeatureHandlers } from '../handler-types';
 import { loadCache, removeCache, saveCache } from '../offline/cache';
 import { testConnection } from '../offline/connection';
 import { isOffline } from '../offline/state';
 import { registerQuitHook } from '../locks/quit-hook';
 import { normaliseEmail, sessionFromUser, toUserRecord, userAnswer, userFromSession } from './records';
-import { failureMessage, failureStatus, getServerLink } from './server-link';
+import { failureMessage, failureStatus, type ServerLink } from './server-link';
 import { setSession } from './state';
-import { clearStoredLogin, hasStoredToken, readStoredLogin, storedUserId, storeLogin } from './stored-login';
+import { clearStoredLogin, hasStoredToken, readStoredLogin, storedUserId, storeLogin, type LoginStore } from './stored-login';
+import type { QuitHookDeps } from '../locks/quit-hook';
 
 export const MSG_OFFLINE_LOGIN = 'Cannot login in offline mode';
 export const MSG_NO_SESSION_CREATED = 'Velto Deck did not create a session';
 const EXPIRED_SESSION_TEXT = 'Invalid or expired session';
 
+/** What sign-in keeps between runs, and the quit hook it installs. */
+export type SessionDeps = LoginStore & QuitHookDeps & { server: ServerLink };
+
 /** Signs the user in for this run; the quit hook then has someone whose locks it releases. */
-function signIn(session: Session): void {
+function signIn(deps: SessionDeps, session: Session): void {
   setSession(session);
-  registerQuitHook();
+  registerQuitHook(deps);
 }
 
-function forgetStoredLogin(): void {
-  clearStoredLogin();
-  getServerLink().clearSessionToken();
+function forgetStoredLogin(deps: SessionDeps): void {
+  clearStoredLogin(deps);
+  deps.server.clearSessionToken();
   setSession(null);
 }
 
-export async function getCurrentUser(): Promise<MethodAnswer<'getCurrentUser'>> {
-  await testConnection();
+export async function getCurrentUser(deps: SessionDeps): Promise<MethodAnswer<'getCurrentUser'>> {
+  await testConnection(deps.server);
 
   if (isOffline()) {
     // Only the user who is still signed in on this workstation comes back from the cache: after a
     // log-out (or a cache left by another user) the offline screen shows instead. The stored id is
     // read, never the token, which would need the server anyway.
     const cached = toUserRecord(loadCache('user'));
-    const storedId = storedUserId();
+    const storedId = storedUserId(deps);
     if (!cached || storedId === null || String(storedId) !== String(cached.id)) {
       setSession(null);
       return { ok: false, error: 'offline' };
     }
     const session = sessionFromUser(cached, 'employee');
-    signIn(session);
+    signIn(deps, session);
     return userAnswer(session);
   }
 
-  const stored = readStoredLogin();
+  const stored = readStoredLogin(deps);
   if (stored.userId === null || stored.token === '') {
     setSession(null);
     return { ok: false, error: 'no_login' };
   }
 
-  const link = getServerLink();
+  const link = deps.server;
   link.setSessionToken(stored.token);
   let reply: unknown;
   try {
@@ -61,7 +66,7 @@ export async function getCurrentUser(): Promise<MethodAnswer<'getCurrentUser'>> 
     setSession(null);
     const message = failureMessage(err);
     if (failureStatus(err) === 401 || message.includes(EXPIRED_SESSION_TEXT)) {
-      forgetStoredLogin();
+      forgetStoredLogin(deps);
       return { ok: false, error: 'no_login' };
     }
     // Keep the stored keys: a server fault is no reason to forget the sign-in.
@@ -70,30 +75,30 @@ export async function getCurrentUser(): Promise<MethodAnswer<'getCurrentUser'>> 
 
   const user = toUserRecord(reply);
   if (!user) {
-    forgetStoredLogin();
+    forgetStoredLogin(deps);
     return { ok: false, error: 'no_login' };
   }
   const session = sessionFromUser(user);
-  signIn(session);
+  signIn(deps, session);
   saveCache('user', userFromSession(session));
   return userAnswer(session);
 }
 
 // A missing or blank address or code never gets here: the dispatcher answers it ("Email is
 // required", "Email and code are required"), as the server would.
-export async function requestCode(email: MethodArg<'requestCode'>): Promise<HandlerResult> {
+export async function requestCode(deps: Pick<SessionDeps, 'server'>, email: MethodArg<'requestCode'>): Promise<HandlerResult> {
   if (isOffline()) return { ok: false, message: MSG_OFFLINE_LOGIN };
   try {
-    await getServerLink().requestLoginCode(normaliseEmail(email));
+    await deps.server.requestLoginCode(normaliseEmail(email));
     return { ok: true };
   } catch (err) {
     return { ok: false, message: failureMessage(err) };
   }
 }
 
-export async function verifyCode({ email, code }: MethodArg<'verifyCode'>): Promise<MethodAnswer<'verifyCode'>> {
+export async function verifyCode(deps: SessionDeps, { email, code }: MethodArg<'verifyCode'>): Promise<MethodAnswer<'verifyCode'>> {
   if (isOffline()) return { ok: false, message: MSG_OFFLINE_LOGIN };
-  const link = getServerLink();
+  const link = deps.server;
   let reply: { token?: unknown; user?: unknown };
   try {
     reply = await link.verifyLoginCode(normaliseEmail(email), code);
@@ -106,33 +111,35 @@ export async function verifyCode({ email, code }: MethodArg<'verifyCode'>): Prom
     return { ok: false, message: MSG_NO_SESSION_CREATED };
   }
   link.setSessionToken(token);
-  storeLogin(token, user.id);
+  storeLogin(deps, token, user.id);
   const session = sessionFromUser(user);
-  signIn(session);
+  signIn(deps, session);
   saveCache('user', userFromSession(session));
   return userAnswer(session);
 }
 
-export async function logout(): Promise<MethodAnswer<'logout'>> {
-  const link = getServerLink();
+export async function logout(deps: SessionDeps): Promise<MethodAnswer<'logout'>> {
+  const link = deps.server;
   // The server session is ended whenever we hold its token, also one that was never stored.
-  if (hasStoredToken() || link.hasSessionToken()) {
+  if (hasStoredToken(deps) || link.hasSessionToken()) {
     try {
       await link.logout();
     } catch {
       // Signing out here goes on whatever the server says.
     }
   }
-  forgetStoredLogin();
+  forgetStoredLogin(deps);
   // The next person at a shared workstation must not be signed in as this user offline; the
   // catalogs stay, they are the studio's, not the user's.
   removeCache('user');
   return { ok: true };
 }
 
-export const sessionHandlers = {
-  getCurrentUser: () => getCurrentUser(),
-  requestCode: (email) => requestCode(email),
-  verifyCode: (arg) => verifyCode(arg),
-  logout: () => logout(),
-} satisfies FeatureHandlers;
+export function createSessionHandlers(ctx: Pick<HostContext, 'app' | 'settings' | 'protectedStorage' | 'server'>) {
+  return {
+    getCurrentUser: () => getCurrentUser(ctx),
+    requestCode: (email) => requestCode(ctx, email),
+    verifyCode: (arg) => verifyCode(ctx, arg),
+    logout: () => logout(ctx),
+  } satisfies FeatureHandlers;
+}

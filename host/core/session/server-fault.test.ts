@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getApiBase, setApiBase, setSessionToken } from '../api/client';
 import { getCurrentUser } from './handlers';
-import { setServerLink } from './server-link';
+import { createApiServerLink } from './api-server-link';
 import { AUTH_SESSION_TOKEN_KEY, AUTH_USER_ID_KEY, storeLogin } from './stored-login';
 import { installSessionRig, type SessionTestRig } from './test-setup';
 
@@ -35,11 +35,11 @@ afterAll(async () => {
 let rig: SessionTestRig;
 beforeEach(() => {
   rig = installSessionRig([]);
-  setServerLink(null);
+  rig.ctx.server = createApiServerLink();
   setSessionToken('');
   seen.length = 0;
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  storeLogin('stored-token', 42);
+  storeLogin(rig.ctx, 'stored-token', 42);
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -50,7 +50,7 @@ afterEach(() => {
 describe('stored session with a failing server', () => {
   it('HTTP 500 answers "db" with the client message and keeps the stored keys', async () => {
     answer = { status: 500, body: 'boom' };
-    expect(await getCurrentUser()).toEqual({ ok: false, error: 'db', message: 'API validateSession failed (500): boom' });
+    expect(await getCurrentUser(rig.ctx)).toEqual({ ok: false, error: 'db', message: 'API validateSession failed (500): boom' });
     expect(seen.find((s) => s.action === 'validateSession')?.auth).toBe('Bearer stored-token');
     expect(rig.settings.data[AUTH_USER_ID_KEY]).toBe(42);
     expect(rig.settings.data[AUTH_SESSION_TOKEN_KEY]).toBeTruthy();
@@ -62,13 +62,13 @@ describe('stored session with a failing server', () => {
     ['a reply without a user', { status: 200, body: '{"ok":true}' }],
   ])('%s forgets the stored keys', async (_label, reply) => {
     answer = reply;
-    expect(await getCurrentUser()).toEqual({ ok: false, error: 'no_login' });
+    expect(await getCurrentUser(rig.ctx)).toEqual({ ok: false, error: 'no_login' });
     expect(rig.settings.data).toEqual({});
   });
 
   it('a reply that is not JSON answers "db" with the parser message', async () => {
     answer = { status: 200, body: '<html>' };
-    const result = await getCurrentUser();
+    const result = await getCurrentUser(rig.ctx);
     expect(result).toMatchObject({ ok: false, error: 'db' });
     expect(String((result as { message?: unknown }).message)).toMatch(/JSON/);
     expect(rig.settings.data[AUTH_USER_ID_KEY]).toBe(42);

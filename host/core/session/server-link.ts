@@ -2,7 +2,6 @@
 // interface so their logic can be tested against a scripted server as well as the real one.
 // Every method raises on failure: an Error whose `status` is set for an HTTP error.
 import type { LockCheck, LockDomain, LockStatus } from '../../../bridge/types';
-import { createApiServerLink } from './api-server-link';
 
 export interface ServerUser {
   id: number | string;
@@ -28,17 +27,6 @@ export interface ServerLink {
   getLockStatus(domain: LockDomain): Promise<LockStatus | null>;
 }
 
-let link: ServerLink | null = null;
-
-export function getServerLink(): ServerLink {
-  if (!link) link = createApiServerLink();
-  return link;
-}
-
-/** Installs another link (tests); null goes back to the real server client. */
-export function setServerLink(impl: ServerLink | null): void {
-  link = impl;
-}
 
 /** The HTTP status of a failed call, when it was an HTTP error. */
 export function failureStatus(err: unknown): number | undefined {

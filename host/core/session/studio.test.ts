@@ -1,8 +1,8 @@
 // Sign-in, the stored session and the edit locks against the real studio server over loopback.
 import { describe, expect, it } from 'vitest';
 import { getSessionToken, setSessionToken } from '../api/client';
-import { lockHandlers } from '../locks/handlers';
-import { assertCanEdit, assertCanEditInventory } from '../locks/guard';
+import { createLockHandlers } from '../locks/handlers';
+import { createLockGuards } from '../locks/guard';
 import { releaseLocksForQuit } from '../locks/quit-hook';
 import { getCurrentUser, logout, requestCode, verifyCode } from './handlers';
 import { getSession, setSession } from './state';
@@ -12,10 +12,10 @@ import { must } from '../../../bridge/must';
 const { studio, rig } = useStudioRig();
 
 async function signIn(email: string): Promise<{ id: unknown; token: string }> {
-  expect(await requestCode(email.toUpperCase())).toEqual({ ok: true });
+  expect(await requestCode(rig.ctx, email.toUpperCase())).toEqual({ ok: true });
   const code = studio.latestCode(email);
   expect(code).toMatch(/^\d{6}$/);
-  const answer = await verifyCode({ email, code: must(code ?? undefined, 'the mailed code') });
+  const answer = await verifyCode(rig.ctx, { email, code: must(code ?? undefined, 'the mailed code') });
   expect(answer).toMatchObject({ ok: true, email });
   if (!answer.ok) throw new Error(`sign-in refused: ${answer.message}`);
   return { id: answer.id, token: getSessionToken() };
@@ -28,15 +28,15 @@ function restartHost(): void {
 
 describe('against the real studio server', () => {
   it('a wrong code is refused, the right one signs in, and a restart keeps the session', async () => {
-    await requestCode('anna@studio.test');
-    const wrong = await verifyCode({ email: 'anna@studio.test', code: '000000' });
+    await requestCode(rig.ctx, 'anna@studio.test');
+    const wrong = await verifyCode(rig.ctx, { email: 'anna@studio.test', code: '000000' });
     expect(wrong.ok).toBe(false);
     expect(typeof (wrong as { message?: unknown }).message).toBe('string');
     expect(getSession()).toBeNull();
 
     const { id } = await signIn('anna@studio.test');
     restartHost();
-    expect(await getCurrentUser()).toEqual({ ok: true, id, email: 'anna@studio.test', userName: 'Anna', role: 'master' });
+    expect(await getCurrentUser(rig.ctx)).toEqual({ ok: true, id, email: 'anna@studio.test', userName: 'Anna', role: 'master' });
   });
 
   it('a session ended on the server gives no_login and forgets the stored keys', async () => {
@@ -45,13 +45,13 @@ describe('against the real studio server', () => {
     const res = await fetch(`${studio.url}?action=logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
     expect(res.status).toBe(200);
     restartHost();
-    expect(await getCurrentUser()).toEqual({ ok: false, error: 'no_login' });
+    expect(await getCurrentUser(rig.ctx)).toEqual({ ok: false, error: 'no_login' });
     expect(rig.settings.data).toEqual({});
   });
 
   it('logout ends the server session', async () => {
     const { token } = await signIn('cleo@studio.test');
-    expect(await logout()).toEqual({ ok: true });
+    expect(await logout(rig.ctx)).toEqual({ ok: true });
     const res = await fetch(`${studio.url}?action=validateSession`, { headers: { Authorization: `Bearer ${token}` } });
     expect(res.status).toBe(401);
   });
@@ -59,39 +59,39 @@ describe('against the real studio server', () => {
   it('two masters: take-over, lock_lost with the new holder for the loser, releases at quit', async () => {
     const anna = await signIn('anna@studio.test');
     const annaSession = getSession()!;
-    expect(await lockHandlers.lockAcquire(undefined)).toEqual({ ok: true });
-    expect(await assertCanEdit()).toEqual({ ok: true });
+    expect(await createLockHandlers(rig.ctx).lockAcquire(undefined)).toEqual({ ok: true });
+    expect(await createLockGuards(rig.ctx.server).assertCanEdit()).toEqual({ ok: true });
 
     const ben = await signIn('ben@studio.test');
     const benSession = getSession()!;
-    expect(await lockHandlers.lockStatus(undefined)).toEqual({ ok: true, status: { userId: anna.id, userName: 'Anna' } });
-    expect(await lockHandlers.lockAcquire(undefined)).toEqual({ ok: true });
-    expect(await lockHandlers.inventoryLockAcquire(undefined)).toEqual({ ok: true });
+    expect(await createLockHandlers(rig.ctx).lockStatus(undefined)).toEqual({ ok: true, status: { userId: anna.id, userName: 'Anna' } });
+    expect(await createLockHandlers(rig.ctx).lockAcquire(undefined)).toEqual({ ok: true });
+    expect(await createLockHandlers(rig.ctx).inventoryLockAcquire(undefined)).toEqual({ ok: true });
 
     // Back on Anna's host: her next write is refused with Ben's name.
     setSession(annaSession);
     setSessionToken(anna.token);
-    expect(await assertCanEdit()).toEqual({ ok: false, code: 'lock_lost', holder: { userId: ben.id, userName: 'Ben' } });
-    expect(await lockHandlers.lockCheck(undefined)).toEqual({ ok: true, isOwner: false, hasLock: true, holder: { userId: ben.id, userName: 'Ben' } });
+    expect(await createLockGuards(rig.ctx.server).assertCanEdit()).toEqual({ ok: false, code: 'lock_lost', holder: { userId: ben.id, userName: 'Ben' } });
+    expect(await createLockHandlers(rig.ctx).lockCheck(undefined)).toEqual({ ok: true, isOwner: false, hasLock: true, holder: { userId: ben.id, userName: 'Ben' } });
     // Anna quits: her release leaves Ben's locks alone.
-    await releaseLocksForQuit();
-    expect(await lockHandlers.lockStatus(undefined)).toEqual({ ok: true, status: { userId: ben.id, userName: 'Ben' } });
+    await releaseLocksForQuit(rig.ctx);
+    expect(await createLockHandlers(rig.ctx).lockStatus(undefined)).toEqual({ ok: true, status: { userId: ben.id, userName: 'Ben' } });
 
     // Ben quits: every lock is free.
     setSession(benSession);
     setSessionToken(ben.token);
-    expect(await assertCanEditInventory()).toEqual({ ok: true });
-    await releaseLocksForQuit();
+    expect(await createLockGuards(rig.ctx.server).assertCanEditInventory()).toEqual({ ok: true });
+    await releaseLocksForQuit(rig.ctx);
     for (const m of ['lockStatus', 'assetsLockStatus', 'projectsLockStatus', 'subtasksLockStatus', 'inventoryLockStatus'] as const) {
-      expect(await lockHandlers[m](undefined)).toEqual({ ok: true, status: null });
+      expect(await createLockHandlers(rig.ctx)[m](undefined)).toEqual({ ok: true, status: null });
     }
   });
 
   it("an employee's acquire answers not_master and the status still names the holder", async () => {
     await signIn('anna@studio.test');
-    expect(await lockHandlers.projectsLockAcquire(undefined)).toEqual({ ok: true });
+    expect(await createLockHandlers(rig.ctx).projectsLockAcquire(undefined)).toEqual({ ok: true });
     await signIn('cleo@studio.test');
-    expect(await lockHandlers.projectsLockAcquire(undefined)).toEqual({ ok: false, code: 'not_master' });
-    expect(await lockHandlers.projectsLockStatus(undefined)).toMatchObject({ ok: true, status: { userName: 'Anna' } });
+    expect(await createLockHandlers(rig.ctx).projectsLockAcquire(undefined)).toEqual({ ok: false, code: 'not_master' });
+    expect(await createLockHandlers(rig.ctx).projectsLockStatus(undefined)).toMatchObject({ ok: true, status: { userName: 'Anna' } });
   });
 });

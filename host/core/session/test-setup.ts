@@ -1,19 +1,20 @@
 // Puts the session, offline and lock modules on fakes for one test: a temporary user data folder,
-// the platform fakes and an in-memory server.
+// a context of platform fakes for the handler factories, and an in-memory server.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { createFakeApp, setApp, type FakeApp } from '../../platform/app';
-import { createFakeProtectedStorage, setProtectedStorage, type FakeProtectedStorage } from '../../platform/protected-storage';
-import { createFakeSettings, setSettings, type FakeSettings } from '../../platform/settings';
+import { createFakeApp, type FakeApp } from '../../platform/app';
+import { createFakeProtectedStorage, type FakeProtectedStorage } from '../../platform/protected-storage';
+import { createFakeSettings, type FakeSettings } from '../../platform/settings';
+import { createTestContext, type TestContext } from '../test-context.test-support';
 import { getApiBase, setApiBase, setSessionToken } from '../api/client';
 import { startStudioServer, type StudioServer } from '../api/test-studio-server';
 import { setCacheFolder } from '../offline/cache';
 import { resetConnectionTestForTests } from '../offline/connection';
-import { resetQuitHookForTests } from '../locks/quit-hook';
 import { createFakeServerLink, type FakeServerLink } from './fake-server-link';
-import { setServerLink, type ServerUser } from './server-link';
+import { createApiServerLink } from './api-server-link';
+import type { ServerUser } from './server-link';
 import { setSession } from './state';
 
 export interface SessionTestRig {
@@ -22,6 +23,8 @@ export interface SessionTestRig {
   settings: FakeSettings;
   storage: FakeProtectedStorage;
   server: FakeServerLink;
+  /** The context the handler factories get: the rig's server link, app, settings and protected storage. */
+  ctx: TestContext;
   cleanup(): void;
 }
 
@@ -35,13 +38,9 @@ export function installSessionRig(users: ServerUser[] = [MASTER, SECOND_MASTER, 
   const settings = createFakeSettings();
   const storage = createFakeProtectedStorage();
   const server = createFakeServerLink(users);
-  setApp(app);
-  setSettings(settings);
-  setProtectedStorage(storage);
-  setServerLink(server);
+  const ctx = createTestContext({ server, app, settings, protectedStorage: storage, paths: { userDataDir: dir, tempDir: join(dir, 'tmp'), dataDir: join(dir, 'data'), projectsDir: join(dir, 'projects') } });
   setCacheFolder(join(dir, 'offline-cache'));
   resetConnectionTestForTests();
-  resetQuitHookForTests();
   setSession(null);
   return {
     dir,
@@ -49,8 +48,8 @@ export function installSessionRig(users: ServerUser[] = [MASTER, SECOND_MASTER, 
     settings,
     storage,
     server,
+    ctx,
     cleanup() {
-      setServerLink(null);
       setCacheFolder(null);
       setSession(null);
       rmSync(dir, { recursive: true, force: true });
@@ -77,8 +76,8 @@ export function useSessionRig(users?: ServerUser[]): SessionTestRig {
 
 /**
  * The real studio server for the whole file, holding the users of MASTER, SECOND_MASTER and
- * EMPLOYEE by address, with the client pointed at it; and for each test a rig with the real server
- * client and no session token.
+ * EMPLOYEE by address, with the client pointed at it; and for each test a rig whose context links
+ * to the real server, with no session token.
  */
 export function useStudioRig(): { studio: StudioServer; rig: SessionTestRig } {
   const studio = {} as StudioServer;
@@ -95,7 +94,7 @@ export function useStudioRig(): { studio: StudioServer; rig: SessionTestRig } {
   });
   const rig = useSessionRig([]);
   beforeEach(() => {
-    setServerLink(null);
+    rig.ctx.server = createApiServerLink();
     setSessionToken('');
   });
   afterEach(() => {

@@ -2,12 +2,11 @@
 // let the page follow it, and the quit-and-install 1,500 ms after the download has finished.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { getAppVersion, getUserDataDir, onBeforeQuit, requestQuit } from '../../platform/app';
+import type { AppLifecycle } from '../../platform/app';
 import { getApiBase } from '../api/client';
 import type { HandlerMap } from '../handler-types';
 import { connectedPageCount, pushEvent, type PushFn } from '../push';
 import { installHandler } from '../registry';
-import { setForceQuit } from '../window';
 import { feedAddress } from './feed';
 import { NoUpdatePublished, createFeedUpdateService, type UpdateService } from './service';
 import { KEYS_SETTING } from './signature';
@@ -30,6 +29,10 @@ export const errorPayload = (message: unknown) => ({
 });
 
 export interface AutoUpdaterDeps {
+  /** The process's lifecycle: the running version, the download folder's parent, the quit handlers. */
+  app?: Pick<AppLifecycle, 'getAppVersion' | 'getUserDataDir' | 'onBeforeQuit'>;
+  /** The program's own quit (the window then really closes); the installer runs after it. */
+  quit?: () => void;
   service?: UpdateService;
   push?: PushFn;
   /** Resolves once a page can hear the pushes. */
@@ -63,19 +66,18 @@ export function startInstaller(path: string, args: string[]): Promise<string> {
   });
 }
 
-function defaultService(settings: UpdateSettings, trustedKeys: KeyObject[]): UpdateService {
+function defaultService(settings: UpdateSettings, trustedKeys: KeyObject[], deps: AutoUpdaterDeps): UpdateService {
+  const { app, quit } = deps;
+  if (!app || !quit) throw new Error('The update has no program lifecycle to work with');
   return createFeedUpdateService({
     trustedKeys,
     feedUrl: settings.feedUrl ?? feedAddress({}, getApiBase()),
-    currentVersion: getAppVersion(),
-    downloadDir: join(getUserDataDir(), DOWNLOAD_FOLDER),
+    currentVersion: app.getAppVersion(),
+    downloadDir: join(app.getUserDataDir(), DOWNLOAD_FOLDER),
     runInstaller: startInstaller,
-    quit: () => {
-      setForceQuit(true);
-      void requestQuit(0);
-    },
+    quit,
     onQuit: (fn) => {
-      onBeforeQuit(fn, { phase: 'teardown' });
+      app.onBeforeQuit(fn, { phase: 'teardown' });
     },
   });
 }
@@ -112,7 +114,7 @@ export function initAutoUpdater(handlers: HandlerMap, settings: UpdateSettings, 
     if (settings.keys.problem !== null) throw new Error(settings.keys.problem);
     const keys = settings.keys.keys;
     if (keys.length === 0) log(HASH_ONLY_NOTE);
-    service = deps.service ?? defaultService(settings, keys);
+    service = deps.service ?? defaultService(settings, keys, deps);
   } catch (err) {
     // An update that cannot even be set up never stops the program.
     logError(`[AutoUpdater] ${(err as Error)?.message ?? String(err)}`);

@@ -1,8 +1,8 @@
 // Request handlers of the automatic update and the version check. `installUpdate` is not here: the
 // auto-updater installs it itself, so it exists only while automatic update runs.
 import type { VersionCheckResult } from '../../../bridge/types';
-import { getAppVersion } from '../../platform/app';
 import * as api from '../api/actions';
+import type { HostContext } from '../context';
 import type { FeatureHandlers } from '../handler-types';
 import { isOffline } from '../offline';
 
@@ -39,18 +39,13 @@ export function createVersionCheck(deps: VersionCheckDeps): () => Promise<Versio
   };
 }
 
-let installerFolder = STUDIO_INSTALLER_FOLDER;
-
-/** The host's setting, at start. */
-export function setInstallerFolder(folder: string): void {
-  installerFolder = folder;
+export function createUpdateHandlers(ctx: Pick<HostContext, 'app' | 'paths'>) {
+  return {
+    versionCheck: createVersionCheck({
+      currentVersion: () => ctx.app.getAppVersion(),
+      isOffline,
+      latestVersion: api.getLatestVersion,
+      installerFolder: () => ctx.paths.installerFolder,
+    }),
+  } satisfies FeatureHandlers;
 }
-
-export const updateHandlers = {
-  versionCheck: createVersionCheck({
-    currentVersion: getAppVersion,
-    isOffline,
-    latestVersion: api.getLatestVersion,
-    installerFolder: () => installerFolder,
-  }),
-} satisfies FeatureHandlers;

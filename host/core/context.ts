@@ -1,0 +1,51 @@
+// The one set of dependencies the host's features share, built once at start-up (host/main.ts) and
+// handed to each feature's handler factory; a test builds the context it needs
+// (host/core/test-context.test-support.ts) and passes it in. Still set up in modules of their own,
+// once at start: the HTTP client's address, time-outs and token (core/api/client) and the offline
+// cache's folder (core/offline/cache).
+import type { AppLifecycle } from '../platform/app';
+import type { Clipboard } from '../platform/clipboard';
+import type { Dialogs } from '../platform/dialogs';
+import type { NativeDrag } from '../platform/drag';
+import type { ProtectedStorage } from '../platform/protected-storage';
+import type { SettingsStore } from '../platform/settings';
+import type { Shell } from '../platform/shell';
+import type { AppWindow } from '../platform/window';
+import type { ListenerAddress } from './listener-link/query-max';
+import type { ServerLink } from './session/server-link';
+
+/** The folders the host's settings name, read once at start. */
+export interface HostPaths {
+  /** The per-user folder of settings, caches and the browser profile. */
+  userDataDir: string;
+  tempDir: string;
+  /** The gallery's data folder: its thumbnails and the remembered thumbnail failures. */
+  dataDir: string;
+  /** The root of the project folders. */
+  projectsDir: string;
+  /** The studio's folder of installers, offered when the automatic update fails. */
+  installerFolder: string;
+  /** The asset root walked when the server holds no roots, and searched by the texture tools. */
+  assetRoot: string;
+  /** The old asset library file, imported once. */
+  legacyLibrary: string;
+}
+
+export interface HostContext {
+  /** The studio server's sign-in, connection test and lock calls. */
+  server: ServerLink;
+  /** The process's lifecycle: version, quit handlers, the one road out. */
+  app: AppLifecycle;
+  shell: Shell;
+  dialogs: Dialogs;
+  drag: NativeDrag;
+  clipboard: Clipboard;
+  settings: SettingsStore;
+  protectedStorage: ProtectedStorage;
+  /** The window of the moment: pushes, drags and in-page dialogs go to it, also after it was made anew. */
+  currentWindow(): AppWindow | null;
+  paths: HostPaths;
+  /** The listener's address, or why the settings name none (each query then fails with it). */
+  listener: ListenerAddress | Error;
+  now(): Date;
+}
