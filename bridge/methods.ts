@@ -34,6 +34,23 @@ import {
   refusedWith,
   type WrongArgAnswer,
 } from './refusals';
+import {
+  InventoryItemShape,
+  InventoryNamedShape,
+  InventoryPcShape,
+  InventoryUserShape,
+} from './inventory-records';
+import { ProjectImagesShape, ProjectSubtaskShape, ProjectUserHoursShape, ProjectWithPathShape, SubtaskShape } from './project-records';
+import type { RecordId } from './record-fields';
+import type { ActionSent } from './server-actions';
+import {
+  AddedEntryShape,
+  OverviewUserShape,
+  PendingHolidayShape,
+  TrackEntryShape,
+  TrackProjectShape,
+  TrackUserShape,
+} from './tracking-records';
 import type { LockDomain } from './types';
 import { Any, Bool, Data, DataRecord, NonBlankText, NonEmptyText, Num, OptionalText, Text, TextList, v, type Shape } from './shapes';
 
@@ -248,7 +265,12 @@ const p = <const N extends string, const S extends Shape>(name: N, shape: S) => 
 /** A parameter whose wrong value is answered with `wrong` instead of failing the call. */
 const pAnswered = <const N extends string, const S extends Shape, const W extends WrongArgAnswer>(name: N, shape: S, wrong: W) =>
   [name, shape, wrong] as const;
-const data = p('data', Data);
+/**
+ * A request's record, typed as what the page sends: mostly the fields of the server action the host
+ * passes it on to. Only its being a record is checked here (as `data`); the host's checks and the
+ * server's field shapes refuse what does not fit, with their own texts.
+ */
+const sends = <T extends object>() => p('data', Data as unknown as v.GenericSchema<T>);
 const filePath = p('filePath', Any);
 /** A scene or material file the tracker reads: missing or empty text is answered as a missing file. */
 const scenePath = pAnswered('filePath', NonEmptyText, failedWith(EMPTY_SCENE_PATH));
@@ -429,66 +451,65 @@ export const VELTO_METHODS = [
       OkOr({ subfolders: v.array(SubfolderSize) }),
       pAnswered('folderName', ProjectFolderName, answeredWith({ ok: true, subfolders: [] as v.InferOutput<typeof SubfolderSize>[] })),
     ),
-    // The server's new record passed on with the full path of the folder made for it, which the page opens.
-    req('projectsCreate', OkOr({ project: v.object({ path: Text }) }), data),
-    req('projectsDelete', Done, data),
-    req('projectsOpenPureRef', Done, data),
+    req('projectsCreate', OkOr({ project: ProjectWithPathShape }), sends<ActionSent<'projectsCreate'>>()),
+    req('projectsDelete', Done, sends<{ number: RecordId; folderName: string }>()),
+    req('projectsOpenPureRef', Done, sends<{ folderName: string }>()),
   ]),
   ...feature('project records', () => [
-    req('projectsLoad', OkOr({ projects: Relayed })),
-    req('projectsUpdateLinks', Done, data),
-    req('projectsProcessImage', OkOr({ dataUrl: Text }), data),
-    req('projectsSaveImage', Done, data),
-    req('projectsLoadImages', OkOr({ images: Any }), data),
-    req('projectsDeleteImage', Done, data),
-    req('projectsLoadSubtasks', OkOr({ subtasks: Relayed }), data),
-    req('projectsLoadUserHours', OkOr({ userHours: Relayed }), data),
-    req('projectsAssignSubtask', Done, data),
-    req('projectsUnassignSubtask', Done, data),
-    req('projectsUpdateSubtaskHours', Done, data),
-    req('projectsReorderSubtasks', Done, data),
+    req('projectsLoad', OkOr({ projects: v.array(ProjectWithPathShape) })),
+    req('projectsUpdateLinks', Done, sends<ActionSent<'projectsUpdateLinks'>>()),
+    req('projectsProcessImage', OkOr({ dataUrl: Text }), sends<{ base64: string }>()),
+    req('projectsSaveImage', Done, sends<ActionSent<'projectsSaveImage'>>()),
+    req('projectsLoadImages', OkOr({ images: ProjectImagesShape }), sends<ActionSent<'projectsLoadImages'>>()),
+    req('projectsDeleteImage', Done, sends<ActionSent<'projectsDeleteImage'>>()),
+    req('projectsLoadSubtasks', OkOr({ subtasks: v.array(ProjectSubtaskShape) }), sends<ActionSent<'projectsLoadSubtasks'>>()),
+    req('projectsLoadUserHours', OkOr({ userHours: v.array(ProjectUserHoursShape) }), sends<ActionSent<'projectsLoadUserHours'>>()),
+    req('projectsAssignSubtask', Done, sends<ActionSent<'projectsAssignSubtask'>>()),
+    req('projectsUnassignSubtask', Done, sends<ActionSent<'projectsUnassignSubtask'>>()),
+    req('projectsUpdateSubtaskHours', Done, sends<ActionSent<'projectsUpdateSubtaskHours'>>()),
+    req('projectsReorderSubtasks', Done, sends<ActionSent<'projectsReorderSubtasks'>>()),
   ]),
   ...feature('subtask catalogue', () => [
-    req('subtasksLoad', OkOr({ subtasks: Relayed })),
-    req('subtasksCreate', OkOr({ subtask: Any }), data),
-    req('subtasksUpdate', Done, data),
-    req('subtasksDelete', Done, data),
+    req('subtasksLoad', OkOr({ subtasks: v.array(SubtaskShape) })),
+    req('subtasksCreate', OkOr({ subtask: SubtaskShape }), sends<ActionSent<'subtasksCreate'>>()),
+    req('subtasksUpdate', Done, sends<ActionSent<'subtasksUpdate'>>()),
+    req('subtasksDelete', Done, sends<ActionSent<'subtasksDelete'>>()),
   ]),
   ...feature('inventory', () => [
-    req('inventoryLoad', OkOr({ items: Relayed })),
-    req('inventoryCreate', OkOr({ item: Any }), data),
-    req('inventoryUpdate', Done, data),
-    req('inventoryDelete', Done, data),
-    req('inventoryPcsLoad', OkOr({ pcs: Relayed })),
-    req('inventoryPcsCreate', OkOr({ pc: Any }), data),
-    req('inventoryPcsUpdate', Done, data),
-    req('inventoryPcsDelete', Done, data),
-    req('inventoryPcsAssignUser', Done, data),
-    req('inventoryLoadUsers', OkOr({ users: Relayed })),
-    req('inventoryCategoriesLoad', OkOr({ categories: Relayed })),
-    req('inventoryCategoriesCreate', OkOr({ category: Any }), data),
-    req('inventoryCategoriesUpdate', Done, data),
-    req('inventoryCategoriesDelete', Done, data),
-    req('inventoryStoresLoad', OkOr({ stores: Relayed })),
-    req('inventoryStoresCreate', OkOr({ store: Any }), data),
-    req('inventoryStoresUpdate', Done, data),
-    req('inventoryStoresDelete', Done, data),
-    req('inventoryUploadFile', Answer({ url: Text, storedName: Text }), data),
+    req('inventoryLoad', OkOr({ items: v.array(InventoryItemShape) })),
+    req('inventoryCreate', OkOr({ item: InventoryItemShape }), sends<ActionSent<'inventoryCreate'>>()),
+    req('inventoryUpdate', Done, sends<ActionSent<'inventoryUpdate'>>()),
+    req('inventoryDelete', Done, sends<ActionSent<'inventoryDelete'>>()),
+    req('inventoryPcsLoad', OkOr({ pcs: v.array(InventoryPcShape) })),
+    req('inventoryPcsCreate', OkOr({ pc: InventoryPcShape }), sends<ActionSent<'inventoryPcsCreate'>>()),
+    req('inventoryPcsUpdate', Done, sends<ActionSent<'inventoryPcsUpdate'>>()),
+    req('inventoryPcsDelete', Done, sends<ActionSent<'inventoryPcsDelete'>>()),
+    req('inventoryPcsAssignUser', Done, sends<ActionSent<'inventoryPcsAssignUser'>>()),
+    req('inventoryLoadUsers', OkOr({ users: v.array(InventoryUserShape) })),
+    req('inventoryCategoriesLoad', OkOr({ categories: v.array(InventoryNamedShape) })),
+    req('inventoryCategoriesCreate', OkOr({ category: InventoryNamedShape }), sends<ActionSent<'inventoryCategoriesCreate'>>()),
+    req('inventoryCategoriesUpdate', Done, sends<ActionSent<'inventoryCategoriesUpdate'>>()),
+    req('inventoryCategoriesDelete', Done, sends<ActionSent<'inventoryCategoriesDelete'>>()),
+    req('inventoryStoresLoad', OkOr({ stores: v.array(InventoryNamedShape) })),
+    req('inventoryStoresCreate', OkOr({ store: InventoryNamedShape }), sends<ActionSent<'inventoryStoresCreate'>>()),
+    req('inventoryStoresUpdate', Done, sends<ActionSent<'inventoryStoresUpdate'>>()),
+    req('inventoryStoresDelete', Done, sends<ActionSent<'inventoryStoresDelete'>>()),
+    req('inventoryUploadFile', Answer({ url: Text, storedName: Text }), sends<{ itemId: RecordId; field: 'image' | 'invoice' }>()),
     req('inventoryPasteImage', Answer({ url: Text, storedName: Text })),
-    req('inventoryDeleteFile', v.union([UploadReply, Refused]), data),
+    req('inventoryDeleteFile', v.union([UploadReply, Refused]), sends<{ storedName: string }>()),
   ]),
   ...feature('time tracking', () => [
-    req('trackLoadUsers', OkOr({ users: Relayed })),
-    req('trackLoadMonthHours', OkOr({ total: Any }), data),
-    req('trackLoadWeek', OkOr({ entries: Relayed }), data),
-    req('trackLoadOverview', OkOr({ users: Any }), data),
-    req('trackAddEntry', OkOr({ id: Any, sortOrder: Any, holidayStatus: Any }), data),
-    req('trackUpdateEntryHours', Done, data),
-    req('trackReorderEntries', Done, data),
-    req('trackDeleteEntry', Done, data),
-    req('trackUpdateHolidayStatus', Done, data),
-    req('trackLoadPendingHolidays', OkOr({ holidays: Relayed })),
-    req('trackLoadProjects', OkOr({ projects: Relayed })),
+    req('trackLoadUsers', OkOr({ users: v.array(TrackUserShape) })),
+    req('trackLoadMonthHours', OkOr({ total: Num }), sends<ActionSent<'trackLoadMonthHours'>>()),
+    req('trackLoadWeek', OkOr({ entries: v.array(TrackEntryShape) }), sends<ActionSent<'trackLoadWeek'>>()),
+    req('trackLoadOverview', OkOr({ users: v.array(OverviewUserShape) }), sends<ActionSent<'trackLoadOverview'>>()),
+    req('trackAddEntry', OkOr(AddedEntryShape), sends<ActionSent<'trackAddEntry'>>()),
+    req('trackUpdateEntryHours', Done, sends<ActionSent<'trackUpdateEntryHours'>>()),
+    req('trackReorderEntries', Done, sends<ActionSent<'trackReorderEntries'>>()),
+    req('trackDeleteEntry', Done, sends<ActionSent<'trackDeleteEntry'>>()),
+    req('trackUpdateHolidayStatus', Done, sends<ActionSent<'trackUpdateHolidayStatus'>>()),
+    req('trackLoadPendingHolidays', OkOr({ holidays: v.array(PendingHolidayShape) })),
+    req('trackLoadProjects', OkOr({ projects: v.array(TrackProjectShape) })),
   ]),
 ] as const satisfies readonly MethodSpec[];
 

@@ -61,6 +61,8 @@ const asEditor = () => {
   rig.server.locks.set('subtasks', { userId: MASTER.id, userName: MASTER.userName });
 };
 const apiCalls = () => calls.map(([n]) => n);
+/** What a page may send although the request's type says otherwise: the dispatcher checks only that it is a record. */
+const looseArg = (record: object) => record as never;
 
 describe('names and settings', () => {
   it.each([
@@ -86,7 +88,7 @@ describe('create and delete', () => {
   it('refuses before any work: guard codes first, then the name rule', async () => {
     expect(await handlers.projectsCreate({ name: 'ab' })).toEqual({ ok: false, code: 'no_session' });
     setSession(cleo);
-    expect(await handlers.projectsCreate({})).toEqual({ ok: false, code: 'employee' });
+    expect(await handlers.projectsCreate(looseArg({}))).toEqual({ ok: false, code: 'employee' });
     asEditor();
     expect(await handlers.projectsCreate({ name: '  ab  ' })).toEqual({ ok: false, message: 'Project name must be at least 3 characters' });
     setOffline(true);
@@ -159,7 +161,7 @@ describe('create and delete', () => {
     expect(existsSync(join(root, 'H'))).toBe(false);
     expect(await handlers.projectsDelete({ number: 9, folderName: 'H' })).toEqual({ ok: true });
     for (const bad of [{ number: 0, folderName: 'H' }, { number: 9 }, { number: 9, folderName: '..' }, { number: 9, folderName: 'a/../..' }]) {
-      expect(await handlers.projectsDelete(bad)).toEqual({ ok: false, message: 'Missing project info' });
+      expect(await handlers.projectsDelete(looseArg(bad))).toEqual({ ok: false, message: 'Missing project info' });
     }
     expect(calls).toEqual([['projectsLoad', []], ['projectsDelete', [9]], ['projectsLoad', []], ['projectsDelete', [9]]]);
     expect(existsSync(root)).toBe(true);
@@ -248,7 +250,7 @@ describe('sizes and the board', () => {
 
   it('opens the board when it exists, else says where it looked', async () => {
     expect(handlers.projectsOpenPureRef({ folderName: '..' })).toEqual({ ok: false, message: 'Missing folder name' });
-    expect(handlers.projectsOpenPureRef({})).toEqual({ ok: false, message: 'Missing folder name' });
+    expect(handlers.projectsOpenPureRef(looseArg({}))).toEqual({ ok: false, message: 'Missing folder name' });
     mkdirSync(join(root, 'B'));
     expect(handlers.projectsOpenPureRef({ folderName: 'B' })).toEqual({ ok: false, message: `PureRef file not found:\n${join(root, 'B', 'B.pur')}` });
     // A folder named like the board is not opened as one.
@@ -279,7 +281,7 @@ describe('record handlers', () => {
     ['projectsLoadSubtasks', { projectNumber: 0 }, 'Missing project number'],
     ['projectsLoadUserHours', {}, 'Missing project number'],
   ] as const)('%s %j answers %s without a server call', async (name, arg, message) => {
-    expect(await handlers[name](arg)).toEqual({ ok: false, message });
+    expect(await handlers[name](looseArg(arg))).toEqual({ ok: false, message });
     expect(calls).toEqual([]);
   });
 
@@ -317,7 +319,7 @@ describe('record handlers', () => {
   it.each(writes)('%s %j', async (name, arg, refusal, sent) => {
     asEditor();
     answers.subtasksCreate = { id: 1 };
-    const r = await handlers[name](arg);
+    const r = await handlers[name](looseArg(arg));
     if (refusal) {
       expect(r).toEqual({ ok: false, message: refusal });
       expect(calls).toEqual([]);
@@ -329,7 +331,7 @@ describe('record handlers', () => {
 
   it('an employee is refused before any field check, and the subtasks guard asks for the subtasks lock', async () => {
     setSession(cleo);
-    expect(await handlers.projectsSaveImage({ slot: 9 })).toEqual({ ok: false, code: 'employee' });
+    expect(await handlers.projectsSaveImage(looseArg({ slot: 9 }))).toEqual({ ok: false, code: 'employee' });
     setSession(anna);
     rig.server.locks.set('projects', { userId: MASTER.id, userName: MASTER.userName });
     rig.server.locks.set('subtasks', { userId: SECOND_MASTER.id, userName: SECOND_MASTER.userName });
@@ -364,6 +366,6 @@ describe('picture processing', () => {
     expect((await handlers.projectsProcessImage({ base64: await picture(10, 10) })).ok).toBe(true);
     const bad = await handlers.projectsProcessImage({ base64: Buffer.from('not a picture').toString('base64') });
     expect(bad).toMatchObject({ ok: false, message: expect.stringMatching(/unsupported image format/i) });
-    expect(await handlers.projectsProcessImage({})).toEqual({ ok: false, message: 'No picture data' });
+    expect(await handlers.projectsProcessImage(looseArg({}))).toEqual({ ok: false, message: 'No picture data' });
   });
 });

@@ -3,9 +3,8 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { OFFLINE_RESULT, type HandlerResult } from '../../bridge/types';
 import * as actions from '../core/api/actions';
-import type { MethodAnswer, MethodArg } from '../../bridge/methods';
+import type { AnswerableName, MethodAnswer, MethodArg } from '../../bridge/methods';
 import type { FeatureHandlers } from '../core/handler-types';
-import { relayed } from '../core/relayed';
 import type { Project, ProjectRecord } from '../../bridge/project-records';
 import { createLockGuards } from '../core/locks';
 import type { ServerLink } from '../core/session/server-link';
@@ -74,8 +73,12 @@ export interface ProjectDeps {
 }
 
 type Rec = Record<string, unknown>;
-/** The record a project request sends; the dispatcher has checked that it is one. */
-type Data = MethodArg<'projectsCreate'>;
+/**
+ * The record a project request sends, as its method row types it; the dispatcher has checked
+ * only that it is a record, so the checks below read every field as possibly missing.
+ */
+type Data<N extends ProjectMethod> = MethodArg<N>;
+type ProjectMethod = Extract<AnswerableName, `projects${string}` | `subtasks${string}`>;
 /** A server reply read as a record. */
 const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
 /** Absent, empty, zero or false. */
@@ -124,18 +127,17 @@ async function load<S>(check: () => string | null, work: () => Promise<S>): Prom
   return checked(check, work);
 }
 
-type Check = (d: Data) => string | null;
-const noCheck: Check = () => null;
-const needsProject: Check = (d) => (missing(d.projectNumber) ? TEXT.missingProjectNumber : null);
-const needsProjectAndSubtask: Check = (d) =>
+const noCheck = (): null => null;
+const needsProject = (d: { projectNumber?: unknown }) => (missing(d.projectNumber) ? TEXT.missingProjectNumber : null);
+const needsProjectAndSubtask = (d: { projectNumber?: unknown; subtaskId?: unknown }) =>
   missing(d.projectNumber) || missing(d.subtaskId) ? TEXT.missingProjectOrSubtask : null;
-const needsSlot: Check = (d) => (isSlot(d.slot) ? null : TEXT.invalidSlot);
-const needsSubtaskId: Check = (d) => (missing(d.id) ? TEXT.missingSubtaskId : null);
+const needsSlot = (d: { slot?: unknown }) => (isSlot(d.slot) ? null : TEXT.invalidSlot);
+const needsSubtaskId = (d: { id?: unknown }) => (missing(d.id) ? TEXT.missingSubtaskId : null);
 
-/** The handler of a guarded write whose answer is a bare success. */
+/** The handler of a guarded write of method `N` whose answer is a bare success. */
 const plainWrite =
-  (guard: () => Promise<HandlerResult>, check: Check, send: (d: Data) => Promise<unknown>) =>
-  (d: Data): Promise<MethodAnswer<'projectsAssignSubtask'>> =>
+  <N extends ProjectMethod>(_method: N, guard: () => Promise<HandlerResult>, check: (d: Data<N>) => string | null, send: (d: Data<N>) => Promise<unknown>) =>
+  (d: Data<N>): Promise<MethodAnswer<'projectsAssignSubtask'>> =>
     guarded(guard, () => check(d), async () => (await send(d), { ok: true as const }));
 
 export function createProjectHandlers(deps: ProjectDeps) {
@@ -147,25 +149,25 @@ export function createProjectHandlers(deps: ProjectDeps) {
 
   return {
     // ---- Folders ----
-    projectsCreate: async (d: Data): Promise<MethodAnswer<'projectsCreate'>> => {
+    projectsCreate: async (d: Data<'projectsCreate'>): Promise<MethodAnswer<'projectsCreate'>> => {
       const g = await projects();
       if (!g.ok) return g;
       const name = typeof d.name === 'string' ? d.name.trim() : '';
       if (name.length < 3) return fail(TEXT.nameTooShort);
       try {
-        const a = relayed<'projectsCreate'>(d);
-        const project = projectRec(await api.projectsCreate({ name, status: a.status, tags: a.tags, linkFigma: a.linkFigma, linkEarth: a.linkEarth }));
+        const project = projectRec(await api.projectsCreate({ name, status: d.status, tags: d.tags, linkFigma: d.linkFigma, linkEarth: d.linkEarth }));
         // The server's folder name becomes a path: it must name one folder right under the root.
         if (!isPlainChildName(project.folderName)) return fail(TEXT.badServerFolder);
         if (isTemplateFolder(project.folderName)) return fail(TEXT.templateFolder);
         const path = createProjectTree(root, project.folderName, deps.now());
-        return { ok: true, project: { ...project, path } };
+        // Past the folder check the record is the server's project, as its action's row shapes it.
+        return { ok: true, project: { ...(project as ProjectRecord), path } };
       } catch (err) {
         return failed(err);
       }
     },
 
-    projectsDelete: async (d: Data): Promise<HandlerResult> => {
+    projectsDelete: async (d: Data<'projectsDelete'>): Promise<HandlerResult> => {
       const g = await projects();
       if (!g.ok) return g;
       if (missing(d.number) || missing(d.folderName) || !isPlainChildName(d.folderName)) return fail(TEXT.missingProjectInfo);
@@ -196,7 +198,7 @@ export function createProjectHandlers(deps: ProjectDeps) {
       subfolders: await subfolderSizes(root, name),
     }),
 
-    projectsOpenPureRef: (d: Data): HandlerResult => {
+    projectsOpenPureRef: (d: Data<'projectsOpenPureRef'>): HandlerResult => {
       const folderName = d.folderName;
       if (!isPlainChildName(folderName)) return fail(TEXT.missingFolderName);
       const board = join(projectFolder(root, folderName), boardFileName(folderName));
@@ -219,51 +221,51 @@ export function createProjectHandlers(deps: ProjectDeps) {
         return { ok: true, projects: (Array.isArray(list) ? list : []).map((p) => withPath(root, p)) };
       }),
 
-    projectsLoadSubtasks: (d: Data) => {
+    projectsLoadSubtasks: (d: Data<'projectsLoadSubtasks'>) => {
       return load(
         () => needsProject(d),
         async () => ({ ok: true, subtasks: await api.projectsLoadSubtasks(d.projectNumber as actions.Id) }),
       );
     },
 
-    projectsLoadUserHours: (d: Data) => {
+    projectsLoadUserHours: (d: Data<'projectsLoadUserHours'>) => {
       return load(
         () => needsProject(d),
         async () => ({ ok: true, userHours: await api.projectsLoadUserHours(d.projectNumber as actions.Id) }),
       );
     },
 
-    projectsAssignSubtask: plainWrite(projects, needsProjectAndSubtask, (d) =>
+    projectsAssignSubtask: plainWrite('projectsAssignSubtask', projects, needsProjectAndSubtask, (d) =>
       api.projectsAssignSubtask(d.projectNumber as actions.Id, d.subtaskId as actions.Id),
     ),
 
-    projectsUnassignSubtask: plainWrite(projects, needsProjectAndSubtask, (d) =>
+    projectsUnassignSubtask: plainWrite('projectsUnassignSubtask', projects, needsProjectAndSubtask, (d) =>
       api.projectsUnassignSubtask(d.projectNumber as actions.Id, d.subtaskId as actions.Id),
     ),
 
-    projectsUpdateSubtaskHours: plainWrite(projects, needsProjectAndSubtask, (d) =>
-      api.projectsUpdateSubtaskHours(d.projectNumber as actions.Id, d.subtaskId as actions.Id, relayed<'projectsUpdateSubtaskHours'>(d).plannedHours),
+    projectsUpdateSubtaskHours: plainWrite('projectsUpdateSubtaskHours', projects, needsProjectAndSubtask, (d) =>
+      api.projectsUpdateSubtaskHours(d.projectNumber as actions.Id, d.subtaskId as actions.Id, d.plannedHours),
     ),
 
     projectsReorderSubtasks: plainWrite(
+      'projectsReorderSubtasks',
       projects,
       (d) => (missing(d.projectNumber) || !Array.isArray(d.orders) ? TEXT.missingData : null),
-      (d) => api.projectsReorderSubtasks(d.projectNumber as actions.Id, relayed<'projectsReorderSubtasks'>(d).orders),
+      (d) => api.projectsReorderSubtasks(d.projectNumber as actions.Id, d.orders),
     ),
 
-    projectsUpdateLinks: plainWrite(projects, noCheck, (d) => {
-      const a = relayed<'projectsUpdateLinks'>(d);
-      return api.projectsUpdateLinks({
-        number: a.number,
-        status: a.status,
-        tags: a.tags,
-        linkFigma: a.linkFigma,
-        linkEarth: a.linkEarth,
-        customLinks: a.customLinks,
-      });
-    }),
+    projectsUpdateLinks: plainWrite('projectsUpdateLinks', projects, noCheck, (d) =>
+      api.projectsUpdateLinks({
+        number: d.number,
+        status: d.status,
+        tags: d.tags,
+        linkFigma: d.linkFigma,
+        linkEarth: d.linkEarth,
+        customLinks: d.customLinks,
+      }),
+    ),
 
-    projectsProcessImage: async (d: Data): Promise<MethodAnswer<'projectsProcessImage'>> => {
+    projectsProcessImage: async (d: Data<'projectsProcessImage'>): Promise<MethodAnswer<'projectsProcessImage'>> => {
       try {
         return { ok: true, dataUrl: await pictureToWebpDataUrl(d.base64) };
       } catch (err) {
@@ -271,47 +273,43 @@ export function createProjectHandlers(deps: ProjectDeps) {
       }
     },
 
-    projectsSaveImage: plainWrite(projects, needsSlot, (d) =>
+    projectsSaveImage: plainWrite('projectsSaveImage', projects, needsSlot, (d) =>
       api.projectsSaveImage(d.number as actions.Id, d.slot as 1 | 2 | 3, d.dataUrl as string),
     ),
 
-    projectsLoadImages: (d: Data) => {
+    projectsLoadImages: (d: Data<'projectsLoadImages'>) => {
       return load(() => null, async () => ({ ok: true, images: await api.projectsLoadImages(d.number as actions.Id) }));
     },
 
-    projectsDeleteImage: plainWrite(projects, needsSlot, (d) => api.projectsDeleteImage(d.number as actions.Id, d.slot as 1 | 2 | 3)),
+    projectsDeleteImage: plainWrite('projectsDeleteImage', projects, needsSlot, (d) => api.projectsDeleteImage(d.number as actions.Id, d.slot as 1 | 2 | 3)),
 
     // ---- Subtask catalogue ----
     subtasksLoad: () => load(() => null, async () => ({ ok: true, subtasks: await api.subtasksLoad() })),
 
-    subtasksCreate: (d: Data) => {
+    subtasksCreate: (d: Data<'subtasksCreate'>) => {
       const title = typeof d.title === 'string' ? d.title.trim() : '';
       return guarded(
         subtasks,
         () => (title.length < 2 ? TEXT.titleTooShort : null),
-        async () => {
-          const a = relayed<'subtasksCreate'>(d);
-          return {
-            ok: true,
-            subtask: await api.subtasksCreate({ title, description: a.description, icon: a.icon, iconColor: a.iconColor, inUse: a.inUse, tags: a.tags }),
-          };
-        },
+        async () => ({
+          ok: true,
+          subtask: await api.subtasksCreate({ title, description: d.description, icon: d.icon, iconColor: d.iconColor, inUse: d.inUse, tags: d.tags }),
+        }),
       );
     },
 
-    subtasksUpdate: plainWrite(subtasks, needsSubtaskId, (d) => {
-      const a = relayed<'subtasksUpdate'>(d);
-      return api.subtasksUpdate({
-        id: a.id,
-        title: typeof a.title === 'string' ? a.title.trim() : a.title,
-        description: a.description,
-        icon: a.icon,
-        iconColor: a.iconColor,
-        inUse: a.inUse,
-        tags: a.tags,
-      });
-    }),
+    subtasksUpdate: plainWrite('subtasksUpdate', subtasks, needsSubtaskId, (d) =>
+      api.subtasksUpdate({
+        id: d.id,
+        title: typeof d.title === 'string' ? d.title.trim() : d.title,
+        description: d.description,
+        icon: d.icon,
+        iconColor: d.iconColor,
+        inUse: d.inUse,
+        tags: d.tags,
+      }),
+    ),
 
-    subtasksDelete: plainWrite(subtasks, needsSubtaskId, (d) => api.subtasksDelete(d.id as actions.Id)),
+    subtasksDelete: plainWrite('subtasksDelete', subtasks, needsSubtaskId, (d) => api.subtasksDelete(d.id as actions.Id)),
   } satisfies FeatureHandlers;
 }

@@ -126,7 +126,8 @@ describe('projects and subtasks with the real studio server', () => {
     ['projectsUpdateLinks', { number: 99_999, status: 'active' }],
   ] as const)('%s of a project the server does not know answers its refusal text', async (name, arg) => {
     await asEditor();
-    const answer = await H[name](arg);
+    // The page's record as sent, whatever the request's type: the server refuses it.
+    const answer = await H[name](arg as never);
     expect(answer).toMatchObject({ ok: false, message: expect.stringMatching(/project/i) });
   });
 });

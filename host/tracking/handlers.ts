@@ -1,10 +1,11 @@
 // Request handlers of time tracking and holidays. Nothing is kept here: every request goes to the
 // server. The host decides whose entries a request names; the server checks it again.
-import { OFFLINE_RESULT, type HandlerResult, type Session, type TrackEntry, type TrackUser } from '../../bridge/types';
+import { OFFLINE_RESULT, type HandlerResult, type OverviewUser, type Session, type TrackEntry, type TrackUser } from '../../bridge/types';
 import * as api from '../core/api/actions';
-import type { MethodAnswer, MethodArg } from '../../bridge/methods';
+import type { MethodAnswer } from '../../bridge/methods';
 import type { FeatureHandlers } from '../core/handler-types';
-import { relayed } from '../core/relayed';
+import { relayed, type Relayed } from '../core/relayed';
+import type { ServerActionName } from '../../bridge/server-actions';
 import { isOffline } from '../core/offline';
 import { getSession, hasSignedInUser, isMasterSession } from '../core/session';
 import { addOverviewEntry, isUnknownActionError, newOverviewUser, type FoldedUser } from './overview';
@@ -14,15 +15,15 @@ export const NOT_AUTHORIZED = 'Not authorized';
 export const ONLY_MASTERS_HOLIDAY = 'Only master users can change holiday status';
 export const INVALID_STATUS = 'Invalid status';
 
-/** The record every tracking request sends; the dispatcher has checked that it is one. */
-type Data = MethodArg<'trackLoadWeek'>;
+/** The record a tracking request sends; the dispatcher has checked only that it is one. */
+type Data = object;
 const given = (v: unknown) => v !== undefined && v !== null && v !== '';
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** Any signed-in user may read any user's entries. */
-const readTarget = (s: Session, d: Data): api.Id => (given(d.userId) ? (d.userId as api.Id) : s.userId);
+const readTarget = (s: Session, d: { userId?: unknown }): api.Id => (given(d.userId) ? (d.userId as api.Id) : s.userId);
 /** Only a master writes for someone else; everyone else always writes their own. */
-const writeTarget = (s: Session, d: Data): api.Id => (isMasterSession(s) && given(d.userId) ? (d.userId as api.Id) : s.userId);
+const writeTarget = (s: Session, d: { userId?: unknown }): api.Id => (isMasterSession(s) && given(d.userId) ? (d.userId as api.Id) : s.userId);
 
 type Refused = Extract<HandlerResult, { ok: false }>;
 
@@ -38,6 +39,11 @@ function signedIn<R extends HandlerResult, A extends Data | undefined = Data>(wo
       return { ok: false, message: messageOf(err) };
     }
   };
+}
+
+/** A signed-in request whose record the host passes on to server action `N`, read by that action's fields. */
+function relaying<N extends ServerActionName, R extends HandlerResult>(_action: N, work: (s: Session, a: Relayed<N>) => Promise<R> | R) {
+  return signedIn<R>((s, d) => work(s, relayed<N>(d)));
 }
 
 function listOnly<R extends HandlerResult>(work: () => Promise<R>) {
@@ -65,7 +71,7 @@ export async function trackLoadOverviewFallback(startDate: string, endDate: stri
 }
 
 /** The server's overview, or the fallback when the server does not know the action. */
-export async function trackLoadOverview(mode: unknown, startDate: string, endDate: string): Promise<unknown> {
+export async function trackLoadOverview(mode: unknown, startDate: string, endDate: string): Promise<OverviewUser[]> {
   try {
     const reply = await api.send('trackLoadOverview', { mode, startDate, endDate });
     return reply.users;
@@ -79,26 +85,24 @@ export const trackingHandlers = {
   trackLoadUsers: listOnly(async () => ({ ok: true, users: await api.trackLoadUsers() })),
   trackLoadProjects: listOnly(async () => ({ ok: true, projects: await api.trackLoadProjects() })),
 
-  trackLoadMonthHours: signedIn(async (s, d) => ({
+  trackLoadMonthHours: relaying('trackLoadMonthHours', async (s, a) => ({
     ok: true,
-    total: await api.trackLoadMonthHours(d.year as number, d.month as number, readTarget(s, d)),
+    total: await api.trackLoadMonthHours(a.year, a.month, readTarget(s, a)),
   })),
 
-  trackLoadWeek: signedIn(async (s, d) => ({
+  trackLoadWeek: relaying('trackLoadWeek', async (s, a) => ({
     ok: true,
-    entries: await api.trackLoadWeek(d.startDate as string, d.endDate as string, readTarget(s, d)),
+    entries: await api.trackLoadWeek(a.startDate, a.endDate, readTarget(s, a)),
   })),
 
-  trackLoadOverview: signedIn(async (s, d) => {
+  trackLoadOverview: relaying('trackLoadOverview', async (s, a) => {
     if (!isMasterSession(s)) return { ok: false, message: NOT_AUTHORIZED };
-    const a = relayed<'trackLoadOverview'>(d);
     return { ok: true, users: await trackLoadOverview(a.mode, a.startDate, a.endDate) };
   }),
 
-  trackAddEntry: signedIn(async (s, d) => {
-    const a = relayed<'trackAddEntry'>(d);
+  trackAddEntry: relaying('trackAddEntry', async (s, a) => {
     const added = await api.trackAddEntry({
-      userId: writeTarget(s, d),
+      userId: writeTarget(s, a),
       date: a.date,
       projectNumber: a.projectNumber,
       subtaskId: a.subtaskId,
@@ -108,25 +112,27 @@ export const trackingHandlers = {
     return { ok: true, ...added };
   }),
 
-  trackUpdateEntryHours: signedIn(async (s, d) => {
-    await api.trackUpdateEntryHours(d.id as api.Id, relayed<'trackUpdateEntryHours'>(d).hours, writeTarget(s, d));
+  trackUpdateEntryHours: relaying('trackUpdateEntryHours', async (s, a) => {
+    await api.trackUpdateEntryHours(a.id, a.hours, writeTarget(s, a));
     return { ok: true };
   }),
 
-  trackReorderEntries: signedIn(async (s, d) => {
-    await api.trackReorderEntries(relayed<'trackReorderEntries'>(d).orders, writeTarget(s, d));
+  trackReorderEntries: relaying('trackReorderEntries', async (s, a) => {
+    await api.trackReorderEntries(a.orders, writeTarget(s, a));
     return { ok: true };
   }),
 
-  trackDeleteEntry: signedIn(async (s, d) => {
-    await api.trackDeleteEntry(d.id as api.Id, writeTarget(s, d));
+  trackDeleteEntry: relaying('trackDeleteEntry', async (s, a) => {
+    await api.trackDeleteEntry(a.id, writeTarget(s, a));
     return { ok: true };
   }),
 
-  trackUpdateHolidayStatus: signedIn(async (s, d) => {
+  trackUpdateHolidayStatus: relaying('trackUpdateHolidayStatus', async (s, a) => {
     if (!isMasterSession(s)) return { ok: false, message: ONLY_MASTERS_HOLIDAY };
-    if (d.status !== 'pending' && d.status !== 'accepted') return { ok: false, message: INVALID_STATUS };
-    await api.trackUpdateHolidayStatus(d.id as api.Id, d.status);
+    // The page's record is not checked on its way here: a status outside the two is refused.
+    const status: unknown = a.status;
+    if (status !== 'pending' && status !== 'accepted') return { ok: false, message: INVALID_STATUS };
+    await api.trackUpdateHolidayStatus(a.id, status);
     return { ok: true };
   }),
 

@@ -1,6 +1,7 @@
 // The Inventory tab's rules without React: the table filters, the detail editor's fields and the
 // update record it saves, the texts shown for prices and statuses, and file addresses.
-import type { InventoryCategory, InventoryItem, InventoryPc, InventoryUser } from '../../bridge/inventory-records';
+import type { InventoryCategory, InventoryItem, InventoryPc, InventoryStatus, InventoryUser } from '../../bridge/inventory-records';
+import type { ActionSent } from '../../bridge/server-actions';
 import type { RecordId } from '../../bridge/record-fields';
 
 export type Id = RecordId;
@@ -9,6 +10,8 @@ export type Id = RecordId;
 export type { InventoryItem, InventoryPc, InventoryUser };
 /** A PC, category or store as the side lists show it (a PC's further fields are its own). */
 export type NamedRecord = InventoryCategory;
+/** The whole item an editor save sends. */
+export type ItemUpdateRecord = ActionSent<'inventoryUpdate'>;
 
 export const STATUS_OPTIONS = ['Working', 'Broken', 'Retired'] as const;
 export const DEFAULT_STATUS = 'Working';
@@ -171,14 +174,15 @@ export function pasteSlotKey(e: { key: string; ctrlKey: boolean; metaKey: boolea
 }
 
 /** The whole record that a save sends: the editor's latest values, then the change that started it. */
-export function buildUpdateRecord(id: Id, e: ItemEditor, change: Partial<Record<string, unknown>> = {}): Record<string, unknown> {
-  const record: Record<string, unknown> = {
+export function buildUpdateRecord(id: Id, e: ItemEditor, change: Partial<Record<string, unknown>> = {}): ItemUpdateRecord {
+  const record: ItemUpdateRecord = {
     id,
     name: e.name.trim(),
     categoryId: orNull(e.categoryId),
     serialNumber: orNull(e.serialNumber.trim()),
     pcId: orNull(e.pcId),
-    status: e.status,
+    // The status the item came with, or one of the options; the server refuses any other.
+    status: e.status as InventoryStatus,
     storeId: orNull(e.storeId),
     price: orNull(e.price),
     purchaseDate: orNull(e.purchaseDate),
@@ -186,7 +190,7 @@ export function buildUpdateRecord(id: Id, e: ItemEditor, change: Partial<Record<
     invoice: e.invoice ?? null,
     notes: orNull(e.notes.trim()),
   };
-  for (const [k, v] of Object.entries(change)) if (k in record) record[k] = v;
+  for (const [k, v] of Object.entries(change)) if (k in record) (record as Record<string, unknown>)[k] = v;
   return record;
 }
 

@@ -1,10 +1,20 @@
 // The Inventory tab's data: the items and the four lists beside them, each loaded from the host,
 // and the side lists' writes, which reload their own list when they succeed.
 import { useCallback, useMemo, useState } from 'react';
-import { SIDE_METHODS, type Ask } from './inventory-host';
+import type { MethodAnswer } from '../../bridge/methods';
+import { SIDE_METHODS, type Answer, type Ask, type InventoryRequest } from './inventory-host';
 import { isOk, type Id, type InventoryItem, type InventoryPc, type InventoryUser, type NamedRecord, type ReferenceField } from './inventory-model';
 
 type SidePrefix = keyof typeof SIDE_METHODS;
+type ListMethod = 'inventoryPcsLoad' | 'inventoryCategoriesLoad' | 'inventoryStoresLoad' | 'inventoryLoadUsers';
+/** The field of a list load's answer that holds the list. */
+type ListKey<M extends ListMethod> = Exclude<keyof Extract<MethodAnswer<M>, { ok: true }>, 'ok'>;
+/** What a side list's create, update and delete send. */
+interface SideRecords {
+  Create: { name: string; comment: string | null };
+  Update: { id: Id; name: string; comment: string | null };
+  Delete: { id: Id };
+}
 
 /** The item field that names a record of each side list. */
 const REFERENCE_OF: Record<SidePrefix, ReferenceField> = { inventoryPcs: 'pcId', inventoryCategories: 'categoryId', inventoryStores: 'storeId' };
@@ -24,9 +34,11 @@ export function useInventoryData(o: { ask: Ask; onReferenceDeleted: (field: Refe
     if (isOk(a) && Array.isArray(a!.items)) setItems(a!.items as InventoryItem[]);
     if (withLoadingView) setLoading(false);
   }, [ask]);
-  const loadList = useCallback(async <T,>(method: 'inventoryPcsLoad' | 'inventoryCategoriesLoad' | 'inventoryStoresLoad' | 'inventoryLoadUsers', key: string, set: (l: T[]) => void) => {
-    const a = await ask(method);
-    if (isOk(a) && Array.isArray(a![key])) set(a![key] as T[]);
+  const loadList = useCallback(async <M extends ListMethod, T>(method: M, key: ListKey<M>, set: (l: T[]) => void) => {
+    // The list loads take no arguments.
+    const a = await (ask as (m: ListMethod) => Promise<Answer>)(method);
+    const list = a?.[key as string];
+    if (isOk(a) && Array.isArray(list)) set(list as T[]);
   }, [ask]);
   const loadPcs = useCallback(() => loadList('inventoryPcsLoad', 'pcs', setPcs), [loadList]);
   const loadCategories = useCallback(() => loadList('inventoryCategoriesLoad', 'categories', setCategories), [loadList]);
@@ -45,10 +57,11 @@ export function useInventoryData(o: { ask: Ask; onReferenceDeleted: (field: Refe
   // Each side list's writes: send, reload that list on success, hand the answer back to the list.
   const sideActions = useMemo(() => {
     const of = (prefix: SidePrefix, reload: () => Promise<void>) => {
-      const send = (verb: 'Create' | 'Update' | 'Delete') => async (rec: Record<string, unknown>) => {
-        const a = await ask(SIDE_METHODS[prefix][verb], rec);
+      const send = <V extends keyof SideRecords>(verb: V) => async (rec: SideRecords[V]) => {
+        // The three lists' rows take these records alike; the name is picked at run time.
+        const a = await (ask as (method: InventoryRequest, rec: SideRecords[V]) => Promise<Answer>)(SIDE_METHODS[prefix][verb], rec);
         if (isOk(a)) {
-          if (verb === 'Delete' && rec.id !== undefined) onReferenceDeleted(REFERENCE_OF[prefix], rec.id as Id);
+          if (verb === 'Delete' && 'id' in rec) onReferenceDeleted(REFERENCE_OF[prefix], rec.id);
           void reload();
         }
         return a;

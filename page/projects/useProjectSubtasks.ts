@@ -172,7 +172,8 @@ export function useProjectSubtasks(projectNumber: number | null, activation: num
       // The answer is not read: the next load shows the server's order.
       void callHost('projectsReorderSubtasks', {
         projectNumber: n,
-        orders: next.map((s) => ({ subtaskId: s.id, sortOrder: s.sortOrder })),
+        // Every row's place is its index in the new order.
+        orders: next.map((s, i) => ({ subtaskId: s.id, sortOrder: i })),
       }).catch(() => undefined);
     },
   };

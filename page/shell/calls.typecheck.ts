@@ -54,7 +54,7 @@ export async function pageCallSeams(): Promise<void> {
   const taken = await callHost('projectsLockAcquire');
   // @ts-expect-error a refusal names its holder as `holder`
   if (taken?.ok === false) void taken.holderName;
-  const added = await callHost('trackAddEntry', { date: '2026-03-05' });
+  const added = await callHost('trackAddEntry', { date: '2026-03-05', hours: 1 });
   // @ts-expect-error a new entry answers `sortOrder`
   if (added?.ok === true) void added.order;
   const opened = await callHost('assetsOpenPur', 'D:\\lib\\Board.pur');

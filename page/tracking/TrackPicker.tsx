@@ -5,7 +5,7 @@ import { ArrowLeft, Check, Clock, X } from 'lucide-react';
 import type { DateKey, TrackProject, TrackProjectSubtask } from '../../bridge/types';
 import { StoredIcon } from '../library/StoredIcon';
 import { ActivityIcon } from './TrackViews';
-import { activityChoices, entryTitle, filterProjects, filterSubtasks, isHoliday, onlyHolidays, type TrackDayEntry } from './track-model';
+import { activityChoices, entryTitle, filterProjects, filterSubtasks, isHoliday, onlyHolidays, type ActivityKey, type TrackDayEntry } from './track-model';
 
 export type PickerStep = 'project' | 'subtask' | 'edit';
 
@@ -28,7 +28,7 @@ export interface PickerProps {
   isMaster: boolean;
   projects: readonly TrackProject[];
   projectMap: ReadonlyMap<string, TrackProject>;
-  onAddActivity: (activity: string) => void;
+  onAddActivity: (activity: ActivityKey) => void;
   onChooseSubtask: (project: TrackProject, subtask: TrackProjectSubtask) => void;
   onDelete: (entry: TrackDayEntry) => void;
   onHolidayStatus: (entry: TrackDayEntry, status: 'pending' | 'accepted') => void;

@@ -1,8 +1,10 @@
 // The Track tab's data: the projects and users, loaded once per creation of the tab, and the shown
 // user's entries and month total, loaded again whenever the range or the user changes. Only the
 // newest load of each kind may write its answer.
+import type { MethodArg } from '../../bridge/methods';
+import type { RecordId } from '../../bridge/record-fields';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { DateKey, TrackEntry, TrackProject, TrackUser } from '../../bridge/types';
+import type { DateKey, TrackProject, TrackUser } from '../../bridge/types';
 import { callHost } from '../shell/bridge-call';
 import { useLatest } from '../shell/useLatest';
 import { buildDayMap, viewRange, type DayMap, type TrackDayEntry, type ViewMode } from './track-model';
@@ -13,7 +15,7 @@ export interface TrackDataInput {
   /** The signed-in user's id: a new sign-in loads again. */
   userId: unknown;
   /** Another user whose entries are shown; undefined for one's own. */
-  readUserId: unknown;
+  readUserId: RecordId | undefined;
   /** Called as each load of entries starts (the picker of the old range closes). */
   onLoadStart: () => void;
 }
@@ -43,11 +45,11 @@ export function useTrackData({ viewMode, weekStart, userId, readUserId, onLoadSt
 
   const refreshMonthly = useCallback(() => {
     const seq = ++monthSeq.current;
-    const data: Record<string, unknown> = { year: weekStart.getFullYear(), month: weekStart.getMonth() + 1 };
+    const data: MethodArg<'trackLoadMonthHours'> = { year: weekStart.getFullYear(), month: weekStart.getMonth() + 1 };
     if (readUserId !== undefined) data.userId = readUserId;
     void callHost('trackLoadMonthHours', data)
       .then((r) => {
-        if (seq === monthSeq.current && r?.ok) setMonthlyHours(r.total ?? 0);
+        if (seq === monthSeq.current && r?.ok === true) setMonthlyHours(r.total ?? 0);
       })
       .catch(() => undefined);
   }, [weekStart, readUserId]);
@@ -58,13 +60,12 @@ export function useTrackData({ viewMode, weekStart, userId, readUserId, onLoadSt
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the entries themselves arrive in the answer below
     setLoading(true);
     loadStarted.current();
-    const data: Record<string, unknown> = { ...viewRange(viewMode, weekStart) };
+    const data: MethodArg<'trackLoadWeek'> = { ...viewRange(viewMode, weekStart) };
     if (readUserId !== undefined) data.userId = readUserId;
     void callHost('trackLoadWeek', data)
       .then((r) => {
         if (seq !== entriesSeq.current) return;
-        // The server's records, passed on as they came.
-        if (r?.ok) setEntries(buildDayMap(Array.isArray(r.entries) ? (r.entries as Partial<TrackEntry>[]) : []));
+        if (r?.ok === true) setEntries(buildDayMap(Array.isArray(r.entries) ? r.entries : []));
       })
       .catch(() => undefined)
       .finally(() => {

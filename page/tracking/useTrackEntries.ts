@@ -1,6 +1,8 @@
 // The operations on the shown user's entries: add, hours, delete with its confirmation, holiday
 // status, change of project and reorder. Each changes the day on screen once the server agreed,
 // except the reorder, which shows at once and reads no answer.
+import type { RecordId } from '../../bridge/record-fields';
+import type { TrackActivityType } from '../../bridge/types';
 import { useRef, useState } from 'react';
 import type { DateKey, TrackProjectSubtask } from '../../bridge/types';
 import { callHost } from '../shell/bridge-call';
@@ -10,7 +12,7 @@ import { isHoliday, reorderDay, type DropSide, type TrackDayEntry } from './trac
 export interface TrackEntriesInput {
   data: Pick<TrackData, 'entries' | 'withDay' | 'refreshMonthly'>;
   /** The shown user, sent with every write when one is set. */
-  writeUserId: unknown;
+  writeUserId: RecordId | null | undefined;
   closePicker: () => void;
   onHolidayChanged: () => void;
 }
@@ -22,21 +24,21 @@ export function useTrackEntries({ data, writeUserId, closePicker, onHolidayChang
   // a double-click on a picker entry among them, would store the entry twice.
   const adding = useRef(false);
 
-  async function addEntry(day: DateKey, projectNumber: number | null, subtaskId: TrackProjectSubtask['subtaskId'] | null, activityType: string | null) {
+  async function addEntry(day: DateKey, projectNumber: number | null, subtaskId: TrackProjectSubtask['subtaskId'] | null, activityType: TrackActivityType | null) {
     if (adding.current) return;
     adding.current = true;
     const hours = activityType === 'holiday' ? 8 : 1;
     try {
       const r = await callHost('trackAddEntry', { date: day, projectNumber, subtaskId, hours, activityType, userId: writeUserId });
-      if (r?.ok) {
+      if (r?.ok === true) {
         const entry: TrackDayEntry = {
-          id: r.id as TrackDayEntry['id'],
+          id: r.id,
           projectNumber,
           subtaskId,
           hours,
           sortOrder: Number(r.sortOrder) || 0,
           activityType,
-          holidayStatus: (r.holidayStatus as string | undefined) ?? null,
+          holidayStatus: r.holidayStatus ?? null,
         };
         withDay(day, (l) => [...l, entry]);
         refreshMonthly();
@@ -99,8 +101,8 @@ export function useTrackEntries({ data, writeUserId, closePicker, onHolidayChang
       if (!del?.ok) return;
       const hours = old.hours || 1;
       const add = await callHost('trackAddEntry', { date: day, projectNumber, subtaskId: subtaskId ?? null, hours, activityType: null, userId: writeUserId });
-      if (add?.ok) {
-        const entry: TrackDayEntry = { id: add.id as TrackDayEntry['id'], projectNumber, subtaskId: subtaskId ?? null, hours, sortOrder: Number(add.sortOrder) || 0, activityType: null, holidayStatus: null };
+      if (add?.ok === true) {
+        const entry: TrackDayEntry = { id: add.id, projectNumber, subtaskId: subtaskId ?? null, hours, sortOrder: Number(add.sortOrder) || 0, activityType: null, holidayStatus: null };
         withDay(day, (l) => [...l.filter((e) => e.id !== old.id), entry]);
         refreshMonthly();
       } else {
