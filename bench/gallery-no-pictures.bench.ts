@@ -14,7 +14,7 @@
 // afterwards. VELTO_BENCH_FILES sets another count.
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -23,6 +23,7 @@ import { editButtonState, selectTab, until } from '../e2e/sign-in';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { DATABASE_FILE } from '../server/db';
 import { buildPageIfNeeded } from '../scripts/build-page';
+import { timeBareWalk } from './support';
 
 const FILES = Number(process.env.VELTO_BENCH_FILES) || 200_000;
 const PER_FOLDER = 200;
@@ -76,24 +77,7 @@ function buildTree(root: string, png: Buffer): void {
   }
 }
 
-/** The baseline: every folder listed, every file stat'ed, nothing else. */
-function bareWalk(root: string): number {
-  const t = performance.now();
-  let n = 0;
-  const walk = (dir: string) => {
-    for (const e of readdirSync(dir, { withFileTypes: true })) {
-      const p = join(dir, e.name);
-      if (e.isDirectory()) walk(p);
-      else if (e.isFile()) {
-        statSync(p);
-        n++;
-      }
-    }
-  };
-  walk(root);
-  if (n !== FILES) throw new Error(`the bare walk found ${n} files`);
-  return performance.now() - t;
-}
+const bareWalk = (root: string) => timeBareWalk(root, FILES);
 
 /** The host process's resident memory now and at its peak so far, in MB (Linux). */
 function hostMemory(pid: number): { rss: number; peak: number } {

@@ -9,7 +9,7 @@
 // file) in the temp folder, removed afterwards. VELTO_BENCH_FILES sets another count.
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -31,7 +31,7 @@ import { runSync } from '../host/gallery/sync';
 import { createFakeApp } from '../host/platform/app';
 import { createTestContext, type TestContext } from '../host/core/test-context.test-support';
 import { itemAt, must } from '../bridge/must';
-import { afterGcMb, rssMb } from './support';
+import { afterGcMb, rssMb, timeBareWalk } from './support';
 
 const FILES = Number(process.env.VELTO_BENCH_FILES) || 200_000;
 const PER_FOLDER = 200;
@@ -56,24 +56,7 @@ function buildTree(root: string, png: Buffer): string[] {
   return paths;
 }
 
-/** The baseline: every folder listed, every file stat'ed, nothing else. */
-function bareWalk(root: string): number {
-  const t = performance.now();
-  let n = 0;
-  const walk = (dir: string) => {
-    for (const e of readdirSync(dir, { withFileTypes: true })) {
-      const p = join(dir, e.name);
-      if (e.isDirectory()) walk(p);
-      else if (e.isFile()) {
-        statSync(p);
-        n++;
-      }
-    }
-  };
-  walk(root);
-  if (n !== FILES) throw new Error(`the bare walk found ${n} files`);
-  return performance.now() - t;
-}
+const bareWalk = (root: string) => timeBareWalk(root, FILES);
 
 let ctx: TestContext;
 let galleryHandlers: ReturnType<typeof createGalleryHandlers>;

@@ -1,6 +1,7 @@
 // What the scene-file benchmarks share: the generated scene-like file, the plain-copy baseline,
 // peak memory, and one child process per file size so that each size's peak RSS is its own.
 import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
 import { copyFile, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -84,4 +85,23 @@ export async function answerIfChild<R>(runOne: (size: number) => Promise<R>): Pr
   if (childAt < 0) return;
   const result = await runOne(Number(process.argv[childAt + 1]));
   console.log(JSON.stringify(result));
+}
+
+/** The baseline of a folder sync: every folder listed, every file stat'ed, nothing else; answers its ms. */
+export function timeBareWalk(root: string, expectedFiles: number): number {
+  const t = performance.now();
+  let n = 0;
+  const walk = (dir: string) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const p = join(dir, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.isFile()) {
+        statSync(p);
+        n++;
+      }
+    }
+  };
+  walk(root);
+  if (n !== expectedFiles) throw new Error(`the bare walk found ${n} files`);
+  return performance.now() - t;
 }

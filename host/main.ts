@@ -4,21 +4,20 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRealApp, type AppLifecycle } from './platform/app';
-import { createRealClipboard, type Clipboard } from './platform/clipboard';
-import { createRealDialogs, type Dialogs } from './platform/dialogs';
-import { createRealNativeDrag, type NativeDrag } from './platform/drag';
+import { createRealClipboard } from './platform/clipboard';
+import { createRealDialogs } from './platform/dialogs';
+import { createRealNativeDrag } from './platform/drag';
 import { createInPageChooser } from './platform/in-page-chooser';
-import { createRealProtectedStorage, type ProtectedStorage } from './platform/protected-storage';
-import { createRealSettings, type SettingsStore } from './platform/settings';
-import { createRealShell, type Shell } from './platform/shell';
+import { createRealProtectedStorage } from './platform/protected-storage';
+import { createRealSettings } from './platform/settings';
+import { createRealShell } from './platform/shell';
 import { createRealSingleInstance, type SingleInstance } from './platform/single-instance';
 import { createRealTrayProvider, type TrayProvider } from './platform/tray';
 import { createRealWindowLauncher, type WindowLauncher } from './platform/window';
 import { startPageServer } from './core/page-server';
 import { buildHandlerMap } from './core/registry';
-import type { HostContext } from './core/context';
+import type { HostContext, HostServices } from './core/context';
 import { createApiServerLink } from './core/session/api-server-link';
-import type { ServerLink } from './core/session/server-link';
 import { createFeatures } from './features';
 import { createMainWindow } from './core/window';
 import { createTray, destroyTray } from './core/tray';
@@ -43,15 +42,7 @@ function applySettings(config: HostConfig): void {
 }
 
 /** The desktop pieces the host runs on, and its link to the studio server; a test hands in fakes for the ones it watches. */
-export interface HostPlatform {
-  server: ServerLink;
-  app: AppLifecycle;
-  shell: Shell;
-  dialogs: Dialogs;
-  drag: NativeDrag;
-  clipboard: Clipboard;
-  settings: SettingsStore;
-  protectedStorage: ProtectedStorage;
+export interface HostPlatform extends HostServices {
   singleInstance: SingleInstance;
   windowLauncher: WindowLauncher;
   tray: TrayProvider;

@@ -110,3 +110,16 @@ export const galleryRowBody = (id: string, path: string, extra: Record<string, u
   lastSeenAt: '2026-12-28T10:00:00.000Z',
   ...extra,
 });
+
+/** A test server with one signed-in master who holds both library locks, and a call that must answer ok. */
+export async function startLibraryServer(email = 'gina@studio.test', name = 'Gina') {
+  const server = await startTestServer();
+  const who = await server.addSignedIn(email, name, 'master');
+  await takeLibraryLocks(server, who, name);
+  const ok = async (action: string, body?: unknown): Promise<any> => {
+    const { reply } = await server.call(action, { token: who.token, body });
+    if (reply?.ok !== true) throw new Error(`${action} ${JSON.stringify(body)} was not answered ok: ${JSON.stringify(reply)}`);
+    return reply;
+  };
+  return { server, id: who.id, token: who.token, ok };
+}

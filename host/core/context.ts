@@ -31,7 +31,8 @@ export interface HostPaths {
   legacyLibrary: string;
 }
 
-export interface HostContext {
+/** The desktop pieces the features use, and the link to the studio server. */
+export interface HostServices {
   /** The studio server's sign-in, connection test and lock calls. */
   server: ServerLink;
   /** The process's lifecycle: version, quit handlers, the one road out. */
@@ -42,6 +43,9 @@ export interface HostContext {
   clipboard: Clipboard;
   settings: SettingsStore;
   protectedStorage: ProtectedStorage;
+}
+
+export interface HostContext extends HostServices {
   /** The window of the moment: pushes, drags and in-page dialogs go to it, also after it was made anew. */
   currentWindow(): AppWindow | null;
   paths: HostPaths;

@@ -1,26 +1,17 @@
 // What changed since a version, for both libraries, over real HTTP against a fresh server: applied to
 // the catalog the host held, the changes give exactly the catalog a full load answers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, takeLibraryLocks, type TestServer } from '../test-support';
+import { startLibraryServer, type TestServer } from '../test-support';
 
 let server: TestServer;
-let master: string;
+let ok: (action: string, body?: unknown) => Promise<any>;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  ({ token: master } = await server.addSignedIn('gina@studio.test', 'Gina', 'master'));
-  const me = await server.call('validateSession', { token: master });
-  await takeLibraryLocks(server, { id: me.reply.user.id, token: master }, 'Gina');
+  ({ server, ok } = await startLibraryServer());
 }, 30_000);
 afterAll(async () => {
   await server?.stop();
 });
-
-async function ok(action: string, body?: unknown): Promise<any> {
-  const { reply } = await server.call(action, { token: master, body });
-  expect(reply, `${action} ${JSON.stringify(body)}`).toMatchObject({ ok: true });
-  return reply;
-}
 
 type Row = { id: string; [k: string]: unknown };
 type Cat = { scanRoots: unknown[]; tags: Row[]; files: Row[]; [k: string]: unknown };

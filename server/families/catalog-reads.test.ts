@@ -9,7 +9,7 @@ import { openDatabase, type Db } from '../db';
 import { EncodedReply } from '../http';
 import { createLockStore } from '../locks';
 import { createUserStore } from '../users';
-import { galleryRowBody, startTestServer, takeLibraryLocks, type TestServer } from '../test-support';
+import { galleryRowBody, startLibraryServer, type TestServer } from '../test-support';
 import { routedHandlers, type ActionContext, type ActionHandler } from '../actions';
 import { assetsFamily } from './assets';
 import { galleryFamily } from './gallery';
@@ -18,22 +18,14 @@ import type { ServerFamily } from './family';
 
 let server: TestServer;
 let master: string;
-let masterId: number;
+let ok: (action: string, body?: unknown) => Promise<any>;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  ({ id: masterId, token: master } = await server.addSignedIn('gina@studio.test', 'Gina', 'master'));
-  await takeLibraryLocks(server, { id: masterId, token: master }, 'Gina');
+  ({ server, token: master, ok } = await startLibraryServer());
 }, 30_000);
 afterAll(async () => {
   await server?.stop();
 });
-
-async function ok(action: string, body?: unknown): Promise<any> {
-  const { reply } = await server.call(action, { token: master, body });
-  expect(reply, `${action} ${JSON.stringify(body)}`).toMatchObject({ ok: true });
-  return reply;
-}
 
 /** The raw bytes of a reply, as the client receives them. */
 async function rawReply(action: string, body?: unknown): Promise<string> {
