@@ -208,9 +208,6 @@ export function splitLongLists(encoded: unknown, partRows = PART_ROWS): { answer
   return { answer: { ...encoded, [CATALOG_DELTA_FIELD]: { ...delta, [key]: kept, parted } }, parts };
 }
 
-/** The former name of `splitLongLists`, from when only whole catalogs travelled in parts. */
-export const splitWholeLists = splitLongLists;
-
 /** Collects the parts that arrive ahead of their answers, by request id. */
 export function createPartCollector() {
   const byAnswer = new Map<number, { lists: Map<string, unknown[]>; broken: boolean }>();
