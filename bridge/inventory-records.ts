@@ -1,7 +1,7 @@
 // The hardware inventory shaped once: the fields of items, PCs, categories and stores with the
 // refusals the inventory family answers, and the records the server answers, from which the
 // host's and the page's record types are made.
-import { Refused, isAbsent, readField, refuse, wholeNumber, type RecordId } from './record-fields';
+import { Refused, isAbsent, readField, refuse, wholeId, wholeNumber, type RecordId } from './record-fields';
 import { Bool, Id, Num, Text, v } from './shapes';
 
 export const INVENTORY_STATUSES = ['Working', 'Broken', 'Retired'] as const;
@@ -16,9 +16,6 @@ function shown(x: unknown): string {
   if (typeof x === 'string' || typeof x === 'number' || typeof x === 'boolean') return String(x);
   return Array.isArray(x) ? 'a list' : 'a record';
 }
-
-/** A record id: a positive whole number, sent as a number or as its text. */
-export const readId = (x: unknown, what: string): number | Refused => wholeNumber(x) ?? refuse(`Missing ${what} id`);
 
 /** An optional link: empty, null or 0 is none; anything else must be an id. */
 export function readLink(x: unknown, what: string): number | null | Refused {
@@ -89,7 +86,7 @@ export function readAddress(x: unknown, field: string): string | null | Refused 
 type OptionalText = string | null | undefined;
 type OptionalId = RecordId | null | undefined;
 
-const id = (what: string) => readField<RecordId, number>((x) => readId(x, what));
+const id = (what: string) => wholeId(`Missing ${what} id`);
 const link = (what: string) => readField<OptionalId, number | null>((x) => readLink(x, what));
 const text = (field: string) => readField<OptionalText | number, string | null>((x) => readText(x, field));
 const name = readField<string, string>(readName);

@@ -1,7 +1,7 @@
 // Projects, the subtasks assigned to them and the subtask catalogue, shaped once: the fields of
 // their server actions with the refusals the projects family answers, and the records the server
 // answers, from which the host's and the page's record types are made.
-import { readField, refuse, wholeNumber, type RecordId, type Refused } from './record-fields';
+import { Hours, readField, refuse, wholeId, wholeNumber, type RecordId, type Refused } from './record-fields';
 import { Id, Num, Text, TextList, v } from './shapes';
 
 export const PROJECT_STATUSES = ['not_started', 'active', 'on_hold', 'completed'] as const;
@@ -132,9 +132,6 @@ function readTitle(x: unknown): string | Refused {
 
 /** The server lists 1 and 0; senders send true or false. */
 const inUseFlag = (x: unknown): 0 | 1 => (x === false || x === 0 || x === '0' ? 0 : 1);
-
-/** A record number or id, refused with `missing` when it is not a positive whole number. */
-const wholeId = (missing: string) => readField<RecordId, number>((x) => wholeNumber(x) ?? refuse(missing));
 
 /** One entry of a new subtask order. */
 export interface SubtaskOrder {
@@ -271,9 +268,6 @@ export const SubtaskShape = v.object({
   tags: v.optional(TextList),
 });
 export type Subtask = v.InferOutput<typeof SubtaskShape>;
-
-/** Hours as the server counts them: a number, or its text from older servers. */
-const Hours = v.union([Num, Text]);
 
 /** A template as assigned to one project, with the hours logged on it and planned for it. */
 export const ProjectSubtaskShape = v.object({

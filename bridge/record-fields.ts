@@ -3,7 +3,7 @@
 // sends, the reader turns whatever arrived into the value the family stores or refuses it with the
 // family's own words. The server's router runs the readers before any handler, and the handler is
 // given the values they made, so the rule and the stored value cannot part.
-import { v } from './shapes';
+import { Num, Text, v } from './shapes';
 
 /** A reader's refusal: the text the caller is answered. */
 export class Refused {
@@ -41,3 +41,9 @@ export function wholeNumber(x: unknown): number | null {
 
 /** A record id as the records carry it: the server's numbers, or their text. */
 export type RecordId = number | string;
+
+/** A record number or id, refused with `refusal` when it is not a positive whole number. */
+export const wholeId = (refusal: string) => readField<RecordId, number>((x) => wholeNumber(x) ?? refuse(refusal));
+
+/** Hours and totals as the server counts them: a number, or its text from older servers. */
+export const Hours = v.union([Num, Text]);

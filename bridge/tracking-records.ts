@@ -1,7 +1,7 @@
 // Time entries and holidays, shaped once: the fields of the time-tracking actions with the refusals
 // the tracking family answers, and the records the server answers, from which the host's and the
 // page's record types are made.
-import { isAbsent, readField, refuse, wholeNumber, type RecordId, type Refused } from './record-fields';
+import { Hours, isAbsent, readField, refuse, wholeId, wholeNumber, type RecordId, type Refused } from './record-fields';
 import { Id, Num, Text, v } from './shapes';
 
 export const ACTIVITY_TYPES = ['meeting', 'training', 'holiday'] as const;
@@ -53,7 +53,6 @@ export function parseHours(x: unknown): number | null {
 /** A number, or numeric text; anything else (a list, a record) is not converted at all. */
 const numberOf = (x: unknown): number => (typeof x === 'number' ? x : typeof x === 'string' && x.trim() !== '' ? Number(x) : NaN);
 
-const id = (field: string) => readField<RecordId, number>((x) => wholeNumber(x) ?? refuse(NOT_AN_ID(field)));
 const date = (field: string) => readField<string, string>((x) => parseDateKey(x) ?? refuse(INVALID_DATE(field)));
 const hours = readField<number | string, number>((x) => parseHours(x) ?? refuse(INVALID_HOURS));
 /** Who a request is about: absent for the caller. The family looks the user up. */
@@ -138,7 +137,7 @@ export const TRACK_FIELDS = {
       ),
     ],
   ],
-  id: ['id', id('id')],
+  id: ['id', wholeId(NOT_AN_ID('id'))],
   hours: ['hours', hours],
   orders: ['orders', readField<readonly { id: RecordId; sortOrder: number }[], EntryOrder[]>(readOrders)],
   holidayStatus: [
@@ -149,8 +148,6 @@ export const TRACK_FIELDS = {
 
 // ---- Records the server answers ----
 
-/** Hours and totals as the server counts them: a number, or its text from older servers. */
-const Hours = v.union([Num, Text]);
 const UserId = Id;
 
 /** One time entry; `entryDate` is read by the day-key rule, `hours` may arrive as text. */
