@@ -302,14 +302,14 @@ const tagMove = [tagId, p('newParentId', OptionalText)] as const;
 const tagIcon = [tagIds, p('icon', OptionalText), p('iconColor', OptionalText)] as const;
 
 /** What names a domain's lock methods, e.g. gallery → lockAcquire, assets → assetsLockAcquire. */
-const LOCK_METHOD_PART: LockMethodPart = {
+const LOCK_METHOD_PART = {
   gallery: 'lock',
   assets: 'assetsLock',
   projects: 'projectsLock',
   subtasks: 'subtasksLock',
   inventory: 'inventoryLock',
-};
-type LockMethodPart = { gallery: 'lock'; assets: 'assetsLock'; projects: 'projectsLock'; subtasks: 'subtasksLock'; inventory: 'inventoryLock' };
+} as const satisfies Record<LockDomain, string>;
+type LockMethodPart = typeof LOCK_METHOD_PART;
 export type LockMethodKind = 'acquire' | 'release' | 'check' | 'status';
 /** Only the catalog domains answer the page's lock check; the others' check runs inside their guards. */
 export type LockCheckDomain = 'gallery' | 'assets';
