@@ -148,7 +148,6 @@ export const TRACK_FIELDS = {
 
 // ---- Records the server answers ----
 
-const UserId = Id;
 
 /** One time entry; `entryDate` is read by the day-key rule, `hours` may arrive as text. */
 export const TrackEntryShape = v.object({
@@ -163,7 +162,7 @@ export const TrackEntryShape = v.object({
 });
 export type TrackEntry = v.InferOutput<typeof TrackEntryShape>;
 
-export const TrackUserShape = v.object({ id: UserId, userName: Text, email: Text });
+export const TrackUserShape = v.object({ id: Id, userName: Text, email: Text });
 export type TrackUser = v.InferOutput<typeof TrackUserShape>;
 
 export const TrackProjectSubtaskShape = v.object({
@@ -184,14 +183,14 @@ export const TrackProjectShape = v.object({
 });
 export type TrackProject = v.InferOutput<typeof TrackProjectShape>;
 
-export const PendingHolidayShape = v.object({ id: Id, userId: UserId, userName: Text, entryDate: Text });
+export const PendingHolidayShape = v.object({ id: Id, userId: Id, userName: Text, entryDate: Text });
 export type PendingHoliday = v.InferOutput<typeof PendingHolidayShape>;
 
 export const OverviewDayShape = v.object({ workHours: Hours, acceptedHolidayHours: Hours, pendingHolidayHours: Hours });
 export type OverviewDay = v.InferOutput<typeof OverviewDayShape>;
 
 export const OverviewUserShape = v.object({
-  id: UserId,
+  id: Id,
   userName: Text,
   email: Text,
   days: v.record(Text, OverviewDayShape),
