@@ -8,6 +8,7 @@ import {
   contextSelection,
   readCameraList,
   replyError,
+  thrownError,
   cellText,
   clickCamera,
   clickGroup,
@@ -240,5 +241,15 @@ describe('the table\'s menus and replies', () => {
     [undefined, 'Unknown error'],
   ])('a failed reply %j reads %j', (reply, text) => {
     expect(replyError(reply, 'Unknown error')).toBe(text);
+  });
+
+  it.each([
+    ['an Error', new Error('Listener closed the connection'), 'Listener closed the connection'],
+    ['a thrown string', 'timed out', 'timed out'],
+    ['an Error without a message', new Error(''), 'Connection failed.'],
+    ['a thrown object', { code: 1 }, 'Connection failed.'],
+    ['nothing', undefined, 'Connection failed.'],
+  ])('%s thrown reads its text or the fallback', (_label, thrown, text) => {
+    expect(thrownError(thrown, 'Connection failed.')).toBe(text);
   });
 });

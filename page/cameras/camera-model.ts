@@ -288,6 +288,12 @@ export function replyError(reply: { error?: unknown } | undefined, fallback: str
   return typeof reply?.error === 'string' && reply.error !== '' ? reply.error : fallback;
 }
 
+/** A thrown failure's own text (an Error's message or a thrown string), or the operation's fallback. */
+export function thrownError(e: unknown, fallback: string): string {
+  const text = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+  return text || fallback;
+}
+
 export interface CameraList {
   cameras: CameraInfo[];
   duplicates: string[];

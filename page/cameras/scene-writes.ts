@@ -2,8 +2,7 @@
 // tab: a visit that is left keeps its writes running, and the next visit's reads wait for them, so
 // a read never brings back what a write is still replacing.
 import type { RenderJob } from '../../bridge/types';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : '');
+import { replyError, thrownError } from './camera-model';
 
 /** What became of one queue save. */
 export type SaveOutcome =
@@ -87,9 +86,9 @@ async function write({ save, link }: Pending): Promise<SaveOutcome> {
     if (open.scene !== save.scene) return { kind: 'scene-changed', openScene: open.scene };
     const reply = await link.send(save.jobs);
     if (reply?.ok === true) return { kind: 'saved' };
-    return { kind: 'failed', error: typeof reply?.error === 'string' && reply.error !== '' ? reply.error : NOT_CONFIRMED };
+    return { kind: 'failed', error: replyError(reply, NOT_CONFIRMED) };
   } catch (e) {
-    return { kind: 'failed', error: errorText(e) || NOT_CONFIRMED };
+    return { kind: 'failed', error: thrownError(e, NOT_CONFIRMED) };
   }
 }
 

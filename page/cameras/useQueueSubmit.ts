@@ -4,11 +4,9 @@ import { useState } from 'react';
 import type { RenderJob } from '../../bridge/types';
 import type { ListenerQuery } from '../shell/max-query';
 import { useAlive } from '../shell/useAlive';
-import { replyError } from './camera-model';
+import { replyError, thrownError } from './camera-model';
 import { confirmText, jobsToSubmit, stylesText, submitResult, type SubmitResult } from './queue-model';
 import type { StyleId } from './Sidebar';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : '');
 
 export interface SubmitQuestion {
   text: string;
@@ -50,7 +48,7 @@ export function useQueueSubmit(o: {
       if (!isAlive()) return;
       setResult(submitResult(reply ?? {}));
     } catch (e) {
-      if (isAlive()) setResult({ error: errorText(e) || 'Connection failed.' });
+      if (isAlive()) setResult({ error: thrownError(e, 'Connection failed.') });
     } finally {
       if (isAlive()) setSubmitting(false);
     }

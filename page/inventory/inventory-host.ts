@@ -25,7 +25,7 @@ export const SIDE_METHODS = {
 } as const satisfies Record<string, Record<'Create' | 'Update' | 'Delete', InventoryRequest>>;
 
 /** Calls the host; a request that fails without an answer reads as a failure without a message. */
-export async function ask<N extends InventoryRequest>(method: N, ...args: MethodParams<N>): Promise<Answer> {
+async function ask<N extends InventoryRequest>(method: N, ...args: MethodParams<N>): Promise<Answer> {
   try {
     // Every inventory row answers a HandlerResult record.
     return (await callHost(method, ...args)) as Answer;
@@ -40,7 +40,7 @@ export type Ask = typeof ask;
  * The tab's calls: a write that the host refused because another master took the lock hands the
  * holder to `onLockLost`, so the tab leaves edit mode at once instead of at its next poll.
  */
-export function lockAwareAsk(onLockLost: (holder: unknown) => void): Ask {
+function lockAwareAsk(onLockLost: (holder: unknown) => void): Ask {
   return async (method, ...args) => {
     const a = await ask(method, ...args);
     if (a?.ok !== true && a?.code === 'lock_lost') onLockLost(a.holder);
