@@ -210,26 +210,27 @@ function createOutbox(ws: WebSocket) {
   const later = (job: () => Promise<void> | void): void => {
     queue = queue.then(job).catch(() => {});
   };
-  const open = () => ws.readyState === ws.OPEN;
+  const isOpen = () => ws.readyState === ws.OPEN;
   const sent = (text: string) => new Promise<void>((done, fail) => ws.send(text, (err) => (err ? fail(err) : done())));
   return {
+    isOpen,
     send(text: string): void {
       later(() => {
-        if (open()) ws.send(text);
+        if (isOpen()) ws.send(text);
       });
     },
     reply(msg: ResponseMessage, parts: readonly CatalogPart[] = [], unsent: () => void = () => {}): void {
       later(async () => {
         try {
           for (const p of parts) {
-            if (!open()) return unsent(); // the page is gone
+            if (!isOpen()) return unsent(); // the page is gone
             await sent(JSON.stringify({ t: 'part', id: msg.id, list: p.list, at: p.at, rows: p.rows } satisfies PartMessage));
           }
-          if (!open()) return unsent();
+          if (!isOpen()) return unsent();
           ws.send(JSON.stringify(msg));
         } catch (err) {
           unsent();
-          if (open()) ws.send(JSON.stringify({ t: 'res', id: msg.id, ok: false, error: `The answer cannot be sent: ${(err as Error).message}` }));
+          if (isOpen()) ws.send(JSON.stringify({ t: 'res', id: msg.id, ok: false, error: `The answer cannot be sent: ${(err as Error).message}` }));
         }
       });
     },
@@ -263,7 +264,8 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
     // Catalogs this page already has travel as their difference from the last one it got.
     const catalogs = createCatalogEncoder(heldCatalogLibrary);
     const out = createOutbox(ws);
-    const removeTarget = addPushTarget({ isOpen: () => ws.readyState === ws.OPEN, send: (t) => out.send(t) });
+    // Pushes take their turn among the answers.
+    const removeTarget = addPushTarget(out);
     ws.on('close', () => {
       sockets.delete(ws);
       removeTarget();
@@ -275,7 +277,7 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
       if (!msg) return;
       void answerRequest(opts.handlers, msg.method, msg.arg).then(
         (value) => {
-          if (ws.readyState !== ws.OPEN) return;
+          if (!out.isOpen()) return;
           const { answer, parts } = splitLongLists(catalogs.encode(value));
           out.reply({ t: 'res', id: msg.id, ok: true, value: answer }, parts, () => catalogs.reset());
         },

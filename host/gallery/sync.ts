@@ -23,8 +23,6 @@ export { SYNC_RUNNING } from '../core/one-run';
 
 const pageExists = (): boolean => connectedPageCount() > 0;
 
-export { GALLERY_ROW_BATCH } from './deps';
-
 /** Found files between two pauses of the walk, which let the batch in flight go out and come back. */
 const WALK_SLICE = 1000;
 
