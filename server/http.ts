@@ -76,12 +76,24 @@ export function setReplyWriting(res: ServerResponse, w: ReplyWriting): void {
   writing.set(res, w);
 }
 
+const writingOf = (res: ServerResponse): ReplyWriting => writing.get(res) ?? { writeTimeoutMs: DEFAULT_WRITE_TIMEOUT_MS };
+
+/** Cuts the connection unless cleared within the write time-out. */
+function armStallTimer(res: ServerResponse, w: ReplyWriting): NodeJS.Timeout {
+  const timer = setTimeout(() => {
+    w.onStalled?.(res);
+    res.destroy();
+  }, w.writeTimeoutMs);
+  timer.unref();
+  return timer;
+}
+
 /**
  * For a reply piped from a stream: cuts the connection when the client takes none of it for the
  * write time-out. `touch` is called whenever the reply moves on.
  */
 export function cutWhenStalled(res: ServerResponse): { touch: () => void } {
-  const w = writing.get(res) ?? { writeTimeoutMs: DEFAULT_WRITE_TIMEOUT_MS };
+  const w = writingOf(res);
   let timer: NodeJS.Timeout | null = null;
   const stop = () => {
     if (timer) clearTimeout(timer);
@@ -90,11 +102,7 @@ export function cutWhenStalled(res: ServerResponse): { touch: () => void } {
   const touch = () => {
     stop();
     if (res.writableFinished || res.destroyed) return;
-    timer = setTimeout(() => {
-      w.onStalled?.(res);
-      res.destroy();
-    }, w.writeTimeoutMs);
-    timer.unref();
+    timer = armStallTimer(res, w);
   };
   res.once('finish', stop);
   res.once('close', stop);
@@ -117,7 +125,7 @@ export function writeReply(
   onSlow?: () => void,
 ): Promise<void> {
   if (res.headersSent || res.destroyed) return Promise.resolve();
-  const w = writing.get(res) ?? { writeTimeoutMs: DEFAULT_WRITE_TIMEOUT_MS };
+  const w = writingOf(res);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': body.byteLength,
@@ -145,11 +153,7 @@ export function writeReply(
     };
     const waitOnClient = () => {
       stopTimer();
-      timer = setTimeout(() => {
-        w.onStalled?.(res);
-        res.destroy();
-      }, w.writeTimeoutMs);
-      timer.unref();
+      timer = armStallTimer(res, w);
       if (onSlow) {
         slowTimer = setTimeout(() => {
           const told = onSlow;

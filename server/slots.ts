@@ -6,9 +6,6 @@ export interface Slots {
   take(res: ServerResponse): Promise<boolean>;
   /** Ends a turn that `take` gave, handing it to the longest waiting. */
   give(): void;
-  /** Turns held and requests waiting (tests, benchmarks). */
-  readonly busy: number;
-  readonly waiting: number;
 }
 
 export function createSlots(max: number): Slots {
@@ -39,12 +36,6 @@ export function createSlots(max: number): Slots {
       const next = queue.shift();
       if (next) next();
       else busy = Math.max(0, busy - 1);
-    },
-    get busy() {
-      return busy;
-    },
-    get waiting() {
-      return queue.length;
     },
   };
 }

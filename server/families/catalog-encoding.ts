@@ -5,6 +5,7 @@
 // encoded as it is read, so no list of all rows and no text of the whole catalog is ever held.
 import Database from 'better-sqlite3';
 import type { Db } from '../db';
+import { tagIdsByFile } from './tag-tree';
 
 /** The catalog's version as the state table counts it. */
 export interface CatalogVersion {
@@ -83,12 +84,7 @@ export function createCatalogEncoder<FileDbRow extends { id: string }>(db: Db, s
     const { reader, at, head } = openRead();
     const done = (async () => {
       try {
-        const byFile = new Map<string, string[]>();
-        for (const l of reader.prepare(linksSql).iterate() as IterableIterator<{ file_id: string; tag_id: string }>) {
-          const list = byFile.get(l.file_id);
-          if (list) list.push(l.tag_id);
-          else byFile.set(l.file_id, [l.tag_id]);
-        }
+        const byFile = tagIdsByFile(reader.prepare(linksSql).iterate() as IterableIterator<{ file_id: string; tag_id: string }>);
         const parts: Buffer[] = [];
         const order: number[] = [];
         let text = head;

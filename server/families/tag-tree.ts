@@ -60,7 +60,7 @@ export function withSubtags(roots: Iterable<string>, childrenOf: (id: string) =>
 }
 
 /** Each file's tag ids, in the order the links are given. */
-export function tagIdsByFile(links: readonly { file_id: string; tag_id: string }[]): Map<string, string[]> {
+export function tagIdsByFile(links: Iterable<{ file_id: string; tag_id: string }>): Map<string, string[]> {
   const byFile = new Map<string, string[]>();
   for (const l of links) {
     const list = byFile.get(l.file_id);
