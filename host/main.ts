@@ -56,9 +56,12 @@ export interface HostRun {
   quit(exitCode?: number): void;
 }
 
-export async function main(env: NodeJS.ProcessEnv = process.env, platform: Partial<HostPlatform> = {}): Promise<HostRun> {
-  // Every setting is read and checked here, once; a bad one stops the start with its reason.
-  const config = readHostConfig(env);
+export async function main(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: Partial<HostPlatform> = {},
+  // Every setting is read and checked once, here unless the caller already did; a bad one stops the start with its reason.
+  config: HostConfig = readHostConfig(env),
+): Promise<HostRun> {
   applySettings(config);
   const app = platform.app ?? createRealApp(config.userDataDir);
   const userDataDir = app.getUserDataDir();
@@ -156,12 +159,14 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   // The lifecycle is made here so that a start which fails while the quit runs leaves the exit to it;
   // a setting too bad to name the user data folder fails in main() with its reason.
   let app: AppLifecycle | undefined;
+  let config: HostConfig | undefined;
   try {
-    app = createRealApp(readHostConfig(process.env).userDataDir);
+    config = readHostConfig(process.env);
+    app = createRealApp(config.userDataDir);
   } catch {
     app = undefined;
   }
-  main(process.env, app ? { app } : {}).then((run) => {
+  main(process.env, app ? { app } : {}, config).then((run) => {
     if (!run.primary) process.exit(0);
   }, (err) => {
     console.error('[Velto] The host could not start:', err?.message ?? err);
