@@ -70,9 +70,12 @@ export function createHeldCatalog<F extends { id: string }, T extends { id: stri
 ) {
   let catalog: C | null = null;
   let token: string | null = null;
-  /** Each row's place in the server's order, and its index in `catalog.files`. */
-  let order = new Map<string, number>();
+  /**
+   * Each row's index in `catalog.files`, and beside the list each row's place in the server's
+   * order: one map of every id, not two.
+   */
   let index = new Map<string, number>();
+  let places: number[] = [];
   let chain: Promise<unknown> = Promise.resolve();
 
   const reindex = (files: readonly F[]) => {
@@ -82,9 +85,8 @@ export function createHeldCatalog<F extends { id: string }, T extends { id: stri
 
   function takeWhole(reply: CatalogChangesReply, n: Normalisers<C, F, T>): Refreshed<C> {
     const next = n.catalog(reply.catalog);
-    const places = Array.isArray(reply.fileOrder) ? reply.fileOrder : [];
-    order = new Map();
-    next.files.forEach((f, i) => order.set(f.id, typeof places[i] === 'number' ? (places[i] as number) : i));
+    const given = Array.isArray(reply.fileOrder) ? reply.fileOrder : [];
+    places = next.files.map((_, i) => (typeof given[i] === 'number' ? (given[i] as number) : i));
     reindex(next.files);
     catalog = next;
     libraries.set(next, opts.library);
@@ -93,19 +95,20 @@ export function createHeldCatalog<F extends { id: string }, T extends { id: stri
 
   function takeChanges(held: C, ch: NonNullable<CatalogChangesReply['changes']>, n: Normalisers<C, F, T>): Refreshed<C> {
     const rows = records(ch.files);
-    const places = Array.isArray(ch.fileOrder) ? ch.fileOrder : [];
+    const given = Array.isArray(ch.fileOrder) ? ch.fileOrder : [];
     const removedIds = (Array.isArray(ch.removedFileIds) ? ch.removedFileIds : []).filter((id): id is string => typeof id === 'string');
     const drop = new Set<string>(removedIds.filter((id) => index.has(id)));
-    const rowIds = new Set<string>();
+    /** The places this answer gives, by id; the held ones stay as they are until the answer is taken. */
+    const placed = new Map<string, number>();
+    const placeOf = (id: string, at: number | undefined): number | undefined => placed.get(id) ?? (at === undefined ? undefined : places[at]);
     const inPlace = new Map<string, F>();
     const appended: F[] = [];
     let picturesChanged = drop.size > 0;
     rows.forEach((raw, i) => {
       const row = n.file(raw);
-      rowIds.add(row.id);
-      const place = typeof places[i] === 'number' ? (places[i] as number) : Number.MAX_SAFE_INTEGER;
+      const place = typeof given[i] === 'number' ? (given[i] as number) : Number.MAX_SAFE_INTEGER;
       const at = index.get(row.id);
-      if (at !== undefined && order.get(row.id) === place) {
+      if (at !== undefined && placeOf(row.id, at) === place) {
         inPlace.set(row.id, row);
         if (!picturesChanged && !samePictures(opts.picturesOf(itemAt(held.files, at, 'the held catalog files')), opts.picturesOf(row))) picturesChanged = true;
       } else {
@@ -114,11 +117,11 @@ export function createHeldCatalog<F extends { id: string }, T extends { id: stri
         appended.push(row);
         picturesChanged = true;
       }
-      order.set(row.id, place);
+      placed.set(row.id, place);
     });
-    for (const id of removedIds) if (!rowIds.has(id)) order.delete(id);
 
     let files = held.files;
+    let nextPlaces = places;
     if (drop.size === 0 && appended.length === 0) {
       if (inPlace.size > 0) {
         files = held.files.slice();
@@ -126,9 +129,17 @@ export function createHeldCatalog<F extends { id: string }, T extends { id: stri
       }
     } else {
       files = [];
-      for (const f of held.files) if (!drop.has(f.id)) files.push(inPlace.get(f.id) ?? f);
-      for (const row of appended) files.push(row);
-      reindex(files);
+      nextPlaces = [];
+      held.files.forEach((f, i) => {
+        if (drop.has(f.id)) return;
+        files.push(inPlace.get(f.id) ?? f);
+        // A held row that stays kept its place: one given another went to the end.
+        nextPlaces.push(places[i]!);
+      });
+      for (const row of appended) {
+        files.push(row);
+        nextPlaces.push(placed.get(row.id)!);
+      }
     }
 
     let tags = held.tags;
@@ -148,6 +159,10 @@ export function createHeldCatalog<F extends { id: string }, T extends { id: stri
     }
     if (files === held.files && tags === held.tags && scanRoots === held.scanRoots) {
       return { catalog: held, picturesChanged: false, changed: false };
+    }
+    if (files !== held.files && nextPlaces !== places) {
+      places = nextPlaces;
+      reindex(files);
     }
     const next = { ...held, files, tags, scanRoots };
     catalog = next;
@@ -189,8 +204,8 @@ export function createHeldCatalog<F extends { id: string }, T extends { id: stri
       );
       catalog = null;
       token = null;
-      order = new Map();
       index = new Map();
+      places = [];
     },
   };
 }

@@ -1,6 +1,8 @@
 // One run at a time of a request that must not overlap itself (a folder sync): a second start
 // while one runs is answered at once and does nothing. While a run goes on, the offline cache's
-// delayed writes wait: they would take their share of the thread the run needs.
+// delayed writes wait: they would take their share of the thread the run needs. Once the last run
+// is over and the host quiet, the memory the runs let go is collected.
+import { runEnded, runStarted } from './idle-collect';
 import { holdingCacheWrites } from './offline/cache';
 
 export const SYNC_RUNNING = 'A folder sync is already running';
@@ -13,10 +15,12 @@ export function oneRunAtATime(busy: Busy = { ok: false, message: SYNC_RUNNING })
   return async <R>(work: () => Promise<R>): Promise<R | Busy> => {
     if (running) return { ...busy };
     running = true;
+    runStarted();
     try {
       return await holdingCacheWrites(work);
     } finally {
       running = false;
+      runEnded();
     }
   };
 }

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { FileRow } from '../../bridge/types';
 import { normaliseCatalog, normaliseFile, normaliseTag, thumbIndexEntries } from './normalise';
 
 const THUMBS = join('/data', 'thumbs');
@@ -20,6 +21,18 @@ describe('catalog normalisation', () => {
     ['unknown fields kept', { extra: 5 }, { extra: 5 }],
   ])('file: %s', (_label, patch, want) => {
     expect(normaliseFile({ ...base, ...patch }, THUMBS)).toMatchObject(want);
+  });
+
+  it('rows without tags share one list nobody can fill; rows with tags keep their own', () => {
+    const [a, b] = [normaliseFile({ ...base, tagIds: [] }, THUMBS), normaliseFile({ ...base, tagIds: undefined }, THUMBS)];
+    expect(a.tagIds).toEqual([]);
+    expect(a.tagIds).toBe(b.tagIds);
+    expect(() => a.tagIds.push('tag_1')).toThrow(TypeError);
+    expect(b.tagIds).toEqual([]);
+    const tags = ['tag_1', 'tag_2'];
+    const tagged = normaliseFile({ ...base, tagIds: tags }, THUMBS);
+    expect(tagged.tagIds).toBe(tags);
+    expect(JSON.parse(JSON.stringify([a, tagged])).map((f: FileRow) => f.tagIds)).toEqual([[], tags]);
   });
 
   it.each([

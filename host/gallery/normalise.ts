@@ -54,9 +54,14 @@ function sharedText(text: unknown): unknown {
   return text;
 }
 
+/** The tag list of every row without tags: one list, frozen so that no caller can fill it for all of them. */
+const NO_TAGS = Object.freeze([]) as unknown as string[];
+
 /**
  * Normalises the row in place and answers it: rows are the parsed server reply's own, and at
- * studio size a copy of each would double the catalog's memory while it loads.
+ * studio size a copy of each would double the catalog's memory while it loads (and the engine
+ * keeps the memory it grew to). An empty tag list becomes the one shared list: most rows have no
+ * tags, and a list each is megabytes for as long as the catalog is held.
  */
 export function normaliseFile(raw: Rec, thumbDir: string): FileRow {
   raw.ext = typeof raw.ext === 'string' ? sharedText(raw.ext) : '';
@@ -64,7 +69,7 @@ export function normaliseFile(raw: Rec, thumbDir: string): FileRow {
   raw.size = toNumber(raw.size);
   raw.mtimeMs = toNumber(raw.mtimeMs);
   raw.thumbPath = thumbPathOf(thumbDir, raw.thumbFilename);
-  raw.tagIds = Array.isArray(raw.tagIds) ? (raw.tagIds as string[]) : [];
+  raw.tagIds = Array.isArray(raw.tagIds) && raw.tagIds.length > 0 ? (raw.tagIds as string[]) : NO_TAGS;
   raw.useCount = raw.useCount === undefined || raw.useCount === null ? 0 : toNumber(raw.useCount);
   return raw as unknown as FileRow;
 }

@@ -4,22 +4,28 @@
 import type { FileRow } from '../../bridge/types';
 import { setPictureLookup } from '../core/picture-access';
 
-/** Every row's path, with its thumbnail path or null. */
-const index = new Map<string, string | null>();
+/** Every row's path; a set, lighter than a map to null for the many rows without a thumbnail. */
+const listed = new Set<string>();
+/** The thumbnail of each path that has one. */
+const thumbOf = new Map<string, string>();
 const thumbs = new Set<string>();
 
 export function refillThumbIndex(files: readonly FileRow[]): void {
-  index.clear();
+  listed.clear();
+  thumbOf.clear();
   thumbs.clear();
   for (const f of files) {
-    if (typeof f.path === 'string' && f.path && (f.thumbPath || !index.has(f.path))) index.set(f.path, f.thumbPath || null);
+    if (typeof f.path === 'string' && f.path) {
+      listed.add(f.path);
+      if (f.thumbPath) thumbOf.set(f.path, f.thumbPath);
+    }
     if (f.thumbPath) thumbs.add(f.thumbPath);
   }
   // Named at each refill, as a catalog source is: a reset of the picture route forgets it.
-  setPictureLookup('gallery', (path) => index.has(path) || thumbs.has(path));
+  setPictureLookup('gallery', (path) => listed.has(path) || thumbs.has(path));
 }
 
 /** The thumbnail of a file path (exact text), or null. Also serves the asset drag's icon. */
 export function lookupThumbPath(path: string): string | null {
-  return index.get(path) ?? null;
+  return thumbOf.get(path) ?? null;
 }

@@ -1,0 +1,83 @@
+// A folder sync at studio size leaves the engine's heap full of what the sync used and let go (the
+// walk's texts, the written batches, the catalog read and sent in parts). The engine collects it
+// only when more work comes, and a host between syncs has none: it kept a hundred megabytes of
+// leftovers for as long as it sat idle. Once the last run is over and the host has been quiet a
+// moment, it asks the engine for full collections, which give that memory back.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+/**
+ * How long after the last run the collection waits: the run's answer goes out meanwhile, and the
+ * engine gives back its young generation only when it finds the rate of allocation low, which it
+ * measures over the last five seconds.
+ */
+export const QUIET_MS = 6000;
+
+type Collect = () => void;
+
+let engineCollect: Collect | null | undefined;
+
+/**
+ * The engine's full collection, or null where the engine gives none. The switch that offers it is
+ * on only while a context of its own is made to take it: no code of the host sees it.
+ */
+export function fullCollection(): Collect | null {
+  if (engineCollect !== undefined) return engineCollect;
+  const given = (globalThis as { gc?: unknown }).gc;
+  if (typeof given === 'function') return (engineCollect = given as Collect);
+  try {
+    setFlagsFromString('--expose-gc');
+    const found: unknown = runInNewContext('gc');
+    engineCollect = typeof found === 'function' ? (found as Collect) : null;
+  } catch {
+    engineCollect = null;
+  } finally {
+    setFlagsFromString('--no-expose-gc');
+  }
+  return engineCollect;
+}
+
+let running = 0;
+let timer: ReturnType<typeof setTimeout> | null = null;
+let collectNow: () => void = () => fullCollection()?.();
+
+/** A run starts: no collection while it goes on. */
+export function runStarted(): void {
+  running++;
+  if (timer) clearTimeout(timer);
+  timer = null;
+}
+
+/**
+ * Collections per quiet spell: the first gives back what the runs let go; the engine keeps its
+ * young generation at full size until a collection finds the allocation rate low, which the
+ * second, one quiet spell after the first, does.
+ */
+export const COLLECTIONS = 2;
+
+function collectAfter(quietMs: number, left: number): void {
+  timer = setTimeout(() => {
+    timer = null;
+    if (running > 0) return;
+    collectNow();
+    if (left > 1) collectAfter(quietMs, left - 1);
+  }, quietMs);
+  // A host that is quitting does not wait for it.
+  timer.unref?.();
+}
+
+/** A run is over: once none goes on and the host has been quiet `quietMs`, the full collections, `quietMs` apart. */
+export function runEnded(quietMs = QUIET_MS): void {
+  running = Math.max(0, running - 1);
+  if (running > 0) return;
+  if (timer) clearTimeout(timer);
+  collectAfter(quietMs, COLLECTIONS);
+}
+
+/** Tests: what a collection does, and no run left over from another test. */
+export function setCollectionForTests(collect: (() => void) | null): void {
+  collectNow = collect ?? (() => fullCollection()?.());
+  running = 0;
+  if (timer) clearTimeout(timer);
+  timer = null;
+}
