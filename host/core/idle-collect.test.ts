@@ -52,3 +52,35 @@ describe('the collection once the host is quiet after a run', () => {
     expect((globalThis as { gc?: unknown }).gc).toBeUndefined();
   });
 });
+
+describe('the collection and the offline cache', () => {
+  it('a delayed cache write after the sync puts it off until the host is quiet after the write', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { flushCacheWrites, loadCache, saveCacheSoon, setCacheFolder } = await import('./offline/cache');
+    const dir = mkdtempSync(join(tmpdir(), 'velto-idle-'));
+    setCacheFolder(dir);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let collections = 0;
+      setCollectionForTests(() => collections++);
+      const once = oneRunAtATime();
+      await once(async () => {
+        saveCacheSoon('catalog', () => ({ files: [1, 2, 3] }), 1000);
+        return { ok: true };
+      });
+      // The write starts a second after the run: the collection due after the run is off.
+      await vi.advanceTimersByTimeAsync(1000);
+      await flushCacheWrites();
+      expect(loadCache('catalog')).toEqual({ files: [1, 2, 3] });
+      await vi.advanceTimersByTimeAsync(QUIET_MS - 1000);
+      expect(collections).toBe(0);
+      await vi.advanceTimersByTimeAsync(QUIET_MS * 10);
+      expect(collections).toBe(COLLECTIONS);
+    } finally {
+      setCacheFolder(null);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

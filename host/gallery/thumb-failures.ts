@@ -19,13 +19,36 @@ export interface FileState {
 const versionOf = (f: FileState): { size: number; mtimeMs: number } | null =>
   typeof f.size === 'number' && typeof f.mtimeMs === 'number' ? { size: f.size, mtimeMs: f.mtimeMs } : null;
 
-/** One remembered failure: the version of the file that failed, and the run that last met it. */
-interface Remembered {
-  size: number;
-  mtimeMs: number;
-  /** Marked in place by the run that meets it, so a run of 200,000 files builds no set of its own. */
-  metBy: object | null;
+/**
+ * The remembered failures: each path's slot, and per slot the version of the file that failed and
+ * the run that last met it, in flat lists rather than a record per failure (a library of
+ * undecodable files remembers hundreds of thousands).
+ */
+interface Known {
+  slots: ReadonlyMap<string, number>;
+  sizes: Float64Array;
+  mtimes: Float64Array;
+  /** Marked in place by the run that meets it, so a run of 200,000 files builds no set of its own; 0 for none. */
+  metBy: Uint32Array;
 }
+
+function knownOf(entries: readonly [string, number, number][], run: number): Known {
+  const slots = new Map<string, number>();
+  const sizes = new Float64Array(entries.length);
+  const mtimes = new Float64Array(entries.length);
+  const metBy = new Uint32Array(entries.length).fill(run);
+  entries.forEach(([path, size, mtimeMs], i) => {
+    // A path listed twice: the later entry holds, as it did when each had a record of its own.
+    slots.set(path, i);
+    sizes[i] = size;
+    mtimes[i] = mtimeMs;
+  });
+  return { slots, sizes, mtimes, metBy };
+}
+
+const NONE: Known = knownOf([], 0);
+/** Each load's number, the mark its run leaves on the failures it meets. */
+let runs = 0;
 
 export interface ThumbFailures {
   /**
@@ -43,24 +66,25 @@ export interface ThumbFailures {
   save(): void;
 }
 
-function read(file: string): Map<string, Remembered> {
-  const map = new Map<string, Remembered>();
+function read(file: string): Known {
+  const entries: [string, number, number][] = [];
   try {
     const data = JSON.parse(readFileSync(file, 'utf8')) as { failures?: unknown };
-    if (!Array.isArray(data.failures)) return map;
+    if (!Array.isArray(data.failures)) return NONE;
     for (const e of data.failures) {
       if (!Array.isArray(e) || typeof e[0] !== 'string') continue;
       const v = versionOf({ path: e[0], size: e[1], mtimeMs: e[2] });
-      if (v) map.set(e[0], { ...v, metBy: null });
+      if (v) entries.push([e[0], v.size, v.mtimeMs]);
     }
   } catch {
     // missing or damaged: every file without a thumbnail is simply tried once more
+    return NONE;
   }
-  return map;
+  return knownOf(entries, 0);
 }
 
 /** The failures last read or written, with the file's size and time then. */
-let held: { file: string; size: number; mtimeMs: number; known: ReadonlyMap<string, Remembered> } | null = null;
+let held: { file: string; size: number; mtimeMs: number; known: Known } | null = null;
 
 function stateOf(file: string): { size: number; mtimeMs: number } | null {
   try {
@@ -72,11 +96,11 @@ function stateOf(file: string): { size: number; mtimeMs: number } | null {
 }
 
 /** The failures the file holds: those held, while the file is the one they came from (another workstation may write it). */
-function knownFailures(file: string): ReadonlyMap<string, Remembered> {
+function knownFailures(file: string): Known {
   const st = stateOf(file);
   if (!st) {
     held = null;
-    return new Map();
+    return NONE;
   }
   if (held && held.file === file && held.size === st.size && held.mtimeMs === st.mtimeMs) return held.known;
   const known = read(file);
@@ -90,8 +114,14 @@ const same = (a: { size: number; mtimeMs: number } | undefined, b: { size: numbe
 export function loadThumbFailures(dir: string): ThumbFailures {
   const file = join(dir, FAILURES_FILE);
   const known = knownFailures(file);
+  const { slots, sizes, mtimes, metBy } = known;
+  /** The slot of a path remembered in this very version, or -1. */
+  const slotOf = (path: string, v: { size: number; mtimeMs: number }): number => {
+    const i = slots.get(path);
+    return i !== undefined && sizes[i] === v.size && mtimes[i] === v.mtimeMs ? i : -1;
+  };
   const fresh = new Map<string, { size: number; mtimeMs: number }>();
-  const run = {};
+  const run = ++runs;
   let met = 0;
   /**
    * Whether the list to write is the one the file holds: every failure read was met again and
@@ -100,12 +130,12 @@ export function loadThumbFailures(dir: string): ThumbFailures {
    */
   const unchanged = (): boolean => {
     for (const [path, v] of fresh) {
-      const e = known.get(path);
-      if (!same(e, v) || e!.metBy !== run) return false;
+      const i = slotOf(path, v);
+      if (i < 0 || metBy[i] !== run) return false;
     }
     let kept = 0;
-    for (const [path, e] of known) if (e.metBy === run && !fresh.has(path)) kept++;
-    return Math.min(MAX_REMEMBERED, kept + fresh.size) === known.size;
+    for (const [path, i] of slots) if (metBy[i] === run && !fresh.has(path)) kept++;
+    return Math.min(MAX_REMEMBERED, kept + fresh.size) === slots.size;
   };
   return {
     has: (f) => {
@@ -113,11 +143,11 @@ export function loadThumbFailures(dir: string): ThumbFailures {
       if (v === null) return false;
       const added = fresh.get(f.path);
       if (added !== undefined) return same(added, v);
-      const e = known.get(f.path);
-      if (!same(e, v)) return false;
+      const i = slotOf(f.path, v);
+      if (i < 0) return false;
       // A file listed twice counts once.
-      if (e!.metBy !== run) {
-        e!.metBy = run;
+      if (metBy[i] !== run) {
+        metBy[i] = run;
         met++;
       }
       return true;
@@ -133,14 +163,14 @@ export function loadThumbFailures(dir: string): ThumbFailures {
       const put = (path: string, v: { size: number; mtimeMs: number }) => {
         if (out.length < MAX_REMEMBERED) out.push([path, v.size, v.mtimeMs]);
       };
-      for (const [path, e] of known) if (e.metBy === run && !fresh.has(path)) put(path, e);
+      for (const [path, i] of slots) if (metBy[i] === run && !fresh.has(path)) put(path, { size: sizes[i]!, mtimeMs: mtimes[i]! });
       for (const [path, v] of fresh) put(path, v);
       const tmp = `${file}.${process.pid}.tmp`;
       try {
         writeFileSync(tmp, JSON.stringify({ version: 1, failures: out }));
         renameSync(tmp, file);
         const st = stateOf(file);
-        held = st ? { file, ...st, known: new Map(out.map(([path, size, mtimeMs]) => [path, { size, mtimeMs, metBy: run }])) } : null;
+        held = st ? { file, ...st, known: knownOf(out, run) } : null;
       } catch (err) {
         rmSync(tmp, { force: true });
         console.warn('[Velto] could not store the failed thumbnails:', err instanceof Error ? err.message : String(err));

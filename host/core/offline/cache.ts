@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync 
 import { open, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { defaultUserDataDir } from '../../platform/app';
+import { runEnded, runStarted } from '../idle-collect';
 
 export const CACHE_FOLDER = 'offline-cache';
 
@@ -185,11 +186,15 @@ function writeNow(file: string): Promise<void> {
     // waited is in this one.
     const entry = soon.get(file);
     if (entry !== waiting) return;
+    // A write is work like a run: what it lets go is collected once the host is quiet after it.
+    runStarted();
     try {
       // A write that waited for a run and was overtaken meanwhile gives way to the newer entry.
       await streamJsonFile(file, entry.data(), () => soon.get(file) !== entry);
     } catch (err) {
       console.warn(`[CatalogCache] Failed to save ${entry.key}:`, message(err));
+    } finally {
+      runEnded();
     }
     if (soon.get(file) === entry) soon.delete(file);
   });
