@@ -18,7 +18,7 @@ import { getSessionToken, setApiBase, setSessionToken } from '../host/core/api/c
 import { startStudioServer } from '../host/core/api/test-studio-server';
 import { createLockHandlers } from '../host/core/locks/handlers';
 import { setCacheFolder } from '../host/core/offline/cache';
-import { flushCacheWrites, setOffline } from '../host/core/offline';
+import { flushCacheWrites } from '../host/core/offline';
 import { addPushTarget } from '../host/core/push';
 import { requestCode, verifyCode } from '../host/core/session/handlers';
 import { createApiServerLink } from '../host/core/session/api-server-link';
@@ -70,12 +70,11 @@ const setGalleryServer = (overrides: Partial<GalleryServer> | null) => {
 /** The host's platform pieces on fakes, its data folder in `work`, the client online. */
 function hostIn(work: string, who: string): void {
   gallery = createGalleryDeps(join(work, 'data'));
-  catalog = createGalleryCatalog(gallery);
   const userDataDir = join(work, `user-${who}`);
   ctx = createTestContext({ server: createApiServerLink(), app: createFakeApp({ userDataDir, waitMs: 10_000 }), paths: { userDataDir } });
+  catalog = createGalleryCatalog(gallery, ctx);
   galleryHandlers = createGalleryHandlers(ctx, gallery, catalog);
   setCacheFolder(join(work, `cache-${who}`));
-  setOffline(false);
 }
 
 /** One rescan until the "done" push and until its answer, with the memory sampled meanwhile. */

@@ -15,7 +15,6 @@ import { createFakeWindowLauncher, type FakeWindowLauncher } from './platform/wi
 import { createFakeTrayProvider, type FakeTrayProvider } from './platform/tray';
 import { destroyTray } from './core/tray';
 import { createFakeServerLink } from './core/session/fake-server-link';
-import { resetConnectionTestForTests } from './core/offline/connection';
 import { main, windowModeSetting, type HostPlatform } from './main';
 import { itemAt } from '../bridge/must';
 
@@ -59,7 +58,6 @@ describe('host start-up', () => {
       protectedStorage: createFakeProtectedStorage(),
     };
     destroyTray();
-    resetConnectionTestForTests();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });

@@ -23,7 +23,7 @@ import { createMainWindow } from './core/window';
 import { createTray, destroyTray } from './core/tray';
 import { cleanUpMergeScripts } from './core/startup';
 import { registerQuitHook } from './core/locks';
-import { flushCacheWrites, testConnection } from './core/offline';
+import { createOfflineState, flushCacheWrites } from './core/offline';
 import { initAutoUpdater } from './core/update/auto-updater';
 import { DEFAULT_DATA_FOLDER } from './gallery/data-folder';
 import { CACHE_FOLDER, setCacheFolder } from './core/offline/cache';
@@ -108,6 +108,7 @@ export async function main(
     },
     listener: config.listener,
     now: () => new Date(),
+    offline: createOfflineState(),
   };
 
   // 3. Every handler is in place before the page can send its first request.
@@ -124,7 +125,7 @@ export async function main(
   window.configure({ pageUrl: pageServer.pageUrl, mode: config.window, browser: config.browser });
   const windowReady = window.create();
   registerQuitHook(ctx);
-  void testConnection(ctx.server);
+  void ctx.offline.testConnection(ctx.server);
   cleanUpMergeScripts(ctx.paths.tempDir);
 
   // 5. The tray.

@@ -36,8 +36,9 @@ beforeEach(() => {
   offline = false;
   refusal = null;
   clock = 1_000_000;
-  const deps = createAssetLibraryDeps({ server, isOffline: () => offline, guard: async () => refusal as never, now: () => clock });
-  ({ catalogHandlers, loadFullAssetCatalog } = createAssetLibrary(createTestContext(), deps).catalogs);
+  const ctx = createTestContext();
+  const deps = createAssetLibraryDeps({ server, isOffline: () => offline, guard: async () => refusal as never, now: () => clock }, ctx);
+  ({ catalogHandlers, loadFullAssetCatalog } = createAssetLibrary(ctx, deps).catalogs);
 });
 afterEach(() => {
   setCacheFolder(null);

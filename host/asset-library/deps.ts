@@ -7,11 +7,8 @@ import type { CatalogChangesReply } from '../core/held-catalog';
 import { checkedChangesReply, checkedWholeCatalog } from '../library/catalog-replies';
 import * as actions from '../core/api/actions';
 import { pushEvent, type PushFn } from '../core/push';
-import { requireLock, requireMaster, type GuardRefusal } from '../core/locks';
-import { isOffline } from '../core/offline';
+import { requireLock, requireMaster, type GuardContext, type GuardRefusal } from '../core/locks';
 import { getSession } from '../core/session';
-import { createApiServerLink } from '../core/session/api-server-link';
-import type { ServerLink } from '../core/session/server-link';
 import { studioFolder } from '../core/studio-folder';
 import { ASSET_ROOT_FOLDER, LEGACY_LIBRARY_FILE } from './paths';
 
@@ -73,15 +70,15 @@ const realServer: AssetServer = {
 
 /**
  * The real dependencies, with `over` in their place; the folders default to the built-in ones (the
- * host hands in its settings) and the lock guard asks `link`.
+ * host hands in its settings), the offline flag is the host's and the lock guard asks `ctx.server`.
  */
-export function createAssetLibraryDeps(over: Partial<AssetLibraryDeps> = {}, link: Pick<ServerLink, 'checkLock'> = createApiServerLink()): AssetLibraryDeps {
+export function createAssetLibraryDeps(over: Partial<AssetLibraryDeps>, ctx: GuardContext): AssetLibraryDeps {
   return {
     server: realServer,
-    guard: () => requireLock(link, 'assets'),
+    guard: () => requireLock(ctx, 'assets'),
     requireMaster,
     session: getSession,
-    isOffline,
+    isOffline: () => ctx.offline.isOffline(),
     push: pushEvent,
     now: Date.now,
     rowBatchSize: ASSET_ROW_BATCH,

@@ -14,10 +14,10 @@ import { assetsDeepScanCancel, assetsDeepScanStart } from './texture-check';
 import { startLegacyImport } from './legacy-import';
 
 /** The library's dependencies as the host's context gives them. */
-export function assetLibraryDepsFor(ctx: Pick<HostContext, 'paths' | 'now' | 'server'>): AssetLibraryDeps {
+export function assetLibraryDepsFor(ctx: Pick<HostContext, 'paths' | 'now' | 'server' | 'offline'>): AssetLibraryDeps {
   return createAssetLibraryDeps(
     { assetRoot: ctx.paths.assetRoot, legacyLibrary: ctx.paths.legacyLibrary, now: () => ctx.now().getTime() },
-    ctx.server,
+    ctx,
   );
 }
 

@@ -12,7 +12,8 @@ import { SYNC_RUNNING } from '../core/one-run';
 import { setCacheFolder } from '../core/offline/cache';
 import { setRowIdRandomForTests } from '../core/row-ids';
 import { setSession } from '../core/session/state';
-import { createTestContext } from '../core/test-context.test-support';
+import { createApiServerLink } from '../core/session/api-server-link';
+import { createTestContext, type TestContext } from '../core/test-context.test-support';
 import { createAssetLibraryDeps, type AssetLibraryDeps } from './deps';
 import { createAssetLibrary, type AssetLibrary } from './handlers';
 import { migrateFromJsonIfNeeded } from './legacy-import';
@@ -24,12 +25,14 @@ let server: StudioServer;
 let dir: string;
 let userId: number;
 let deps: AssetLibraryDeps;
+/** The host's context: its lock guard asks the real server. */
+let ctx: TestContext;
 let lib: AssetLibrary;
 const assetsSyncStart = () => lib.handlers.assetsSyncStart();
 
 /** The library on this file's dependencies with `over` in their place (a fresh held catalog). */
 function useDeps(over: Partial<AssetLibraryDeps> = {}): void {
-  lib = createAssetLibrary(createTestContext(), { ...deps, ...over });
+  lib = createAssetLibrary(ctx, { ...deps, ...over });
 }
 
 beforeAll(async () => {
@@ -44,7 +47,8 @@ beforeAll(async () => {
   setSession({ userId, email: EMAIL, userName: 'Anna', role: 'master' });
   dir = mkdtempSync(join(tmpdir(), 'velto-assets-studio-'));
   setCacheFolder(join(dir, '.cache'));
-  deps = createAssetLibraryDeps({ isOffline: () => false, push: () => undefined });
+  ctx = createTestContext({ server: createApiServerLink() });
+  deps = createAssetLibraryDeps({ isOffline: () => false, push: () => undefined }, ctx);
   useDeps();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 }, 60_000);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OFFLINE_RESULT } from '../../bridge/types';
 import { setCacheFolder } from '../core/offline/cache';
-import { createTestContext } from '../core/test-context.test-support';
+import { createTestContext, type TestContext } from '../core/test-context.test-support';
 import { createAssetLibraryDeps, type AssetLibraryDeps } from './deps';
 import { createFakeAssetServer, serverRow, withFileStates, type FakeAssetServer } from './fake-asset-server.test-support';
 import { createAssetLibrary, type AssetLibrary } from './handlers';
@@ -17,6 +17,7 @@ let pushes: [string, unknown][];
 let refusal: { ok: false; code: string } | null;
 let offline: boolean;
 let deps: AssetLibraryDeps;
+let ctx: TestContext;
 let lib: AssetLibrary;
 const assetsSyncStart = () => lib.handlers.assetsSyncStart();
 
@@ -46,14 +47,15 @@ beforeEach(() => {
   pushes = [];
   refusal = null;
   offline = false;
+  ctx = createTestContext();
   deps = createAssetLibraryDeps({
     server,
     guard: async () => refusal as never,
     isOffline: () => offline,
     push: (c, p) => pushes.push([c, p]),
     now: () => Date.parse('2026-05-01T10:00:00.000Z'),
-  });
-  lib = createAssetLibrary(createTestContext(), deps);
+  }, ctx);
+  lib = createAssetLibrary(ctx, deps);
 });
 afterEach(() => {
   setCacheFolder(null);
@@ -192,6 +194,7 @@ describe('the asset sync request', () => {
     offline = true;
     expect(await assetsSyncStart()).toEqual(OFFLINE_RESULT);
     offline = false;
+  ctx = createTestContext();
     refusal = { ok: false, code: 'lock_lost' };
     expect(await assetsSyncStart()).toEqual({ ok: false, code: 'lock_lost' });
     refusal = null;

@@ -12,6 +12,7 @@ import type { SettingsStore } from '../platform/settings';
 import type { Shell } from '../platform/shell';
 import type { AppWindow } from '../platform/window';
 import type { ListenerAddress } from './listener-link/query-max';
+import type { OfflineState } from './offline/state';
 import type { ServerLink } from './session/server-link';
 
 /** The folders the host's settings name, read once at start. */
@@ -52,4 +53,6 @@ export interface HostContext extends HostServices {
   /** The listener's address, or why the settings name none (each query then fails with it). */
   listener: ListenerAddress | Error;
   now(): Date;
+  /** Whether this run is offline, decided by the start-up connection test. */
+  offline: OfflineState;
 }

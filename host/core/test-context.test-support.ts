@@ -1,6 +1,6 @@
 // The context a test hands to a feature's handler factory: the server link and every desktop piece a fake, the folders
 // named under one folder of the temp folder (made by the test that needs them), the listener's
-// default address and the real clock. A test names only what it watches or needs otherwise.
+// default address, the real clock and an online run. A test names only what it watches or needs otherwise.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LISTENER_HOST, LISTENER_PORT } from '../../bridge/listener-commands';
@@ -12,6 +12,7 @@ import { createFakeProtectedStorage, type FakeProtectedStorage } from '../platfo
 import { createFakeSettings, type FakeSettings } from '../platform/settings';
 import { createFakeShell, type FakeShell } from '../platform/shell';
 import type { HostContext, HostPaths } from './context';
+import { createOfflineState } from './offline/state';
 import { createFakeServerLink } from './session/fake-server-link';
 
 export interface TestContext extends HostContext {
@@ -45,6 +46,7 @@ export function createTestContext(overrides: Overrides = {}): TestContext {
     currentWindow: () => null,
     listener: { host: LISTENER_HOST, port: LISTENER_PORT },
     now: () => new Date(),
+    offline: createOfflineState(),
     ...rest,
     app,
     paths: {

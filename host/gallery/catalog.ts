@@ -4,7 +4,8 @@ import { existsSync, statSync, unlinkSync } from 'node:fs';
 import { relative, resolve, isAbsolute } from 'node:path';
 import { emptyCatalog, type Catalog, type FileRow, type Tag } from '../../bridge/types';
 import { createHeldCatalog } from '../core/held-catalog';
-import { isOffline, loadCache, saveCacheSoon } from '../core/offline';
+import { loadCache, saveCacheSoon } from '../core/offline';
+import type { HostContext } from '../core/context';
 import { failureMessage } from '../core/session/server-link';
 import type { SettingsStore } from '../platform/settings';
 import { thumbDirIn } from './data-folder';
@@ -73,7 +74,7 @@ export function checkedRoots(list: readonly unknown[]): string[] | null {
  * The gallery catalog of one host: the copy it holds, its loads, and the root and thumbnail
  * requests that read or change it. Made once per host (and per test) from the gallery's dependencies.
  */
-export function createGalleryCatalog(g: GalleryDeps) {
+export function createGalleryCatalog(g: GalleryDeps, ctx: Pick<HostContext, 'offline'>) {
   // `g` is read at each use: its server calls and folder are the ones of the moment.
   const thumbDir = () => thumbDirIn(g.dataDir);
 
@@ -107,7 +108,7 @@ export function createGalleryCatalog(g: GalleryDeps) {
 
   /** Never fails: online the server's catalog (also cached), else the cache, else the empty catalog. */
   async function loadFullCatalog(): Promise<Catalog> {
-    if (isOffline()) return fromCache();
+    if (ctx.offline.isOffline()) return fromCache();
     try {
       return await readCatalogFresh();
     } catch (err) {

@@ -7,7 +7,7 @@ import { itemAt } from '../../bridge/must';
 import type { FileRow } from '../../bridge/types';
 import { answerSend } from '../core/dispatch';
 import type { FeatureHandlers } from '../core/handler-types';
-import { setOffline } from '../core/offline';
+import { createOfflineState, type OfflineState } from '../core/offline';
 import { addPushTarget } from '../core/push';
 import { createFakeNativeDrag, type FakeNativeDrag } from '../platform/drag';
 import { startDrag as startDragHandler } from './drag-out';
@@ -20,13 +20,15 @@ let removePage: (() => void) | null;
 const settle = () => new Promise((r) => setTimeout(r, 20));
 // Sent as the page sends it: a path that is not usable text is answered where sends are dispatched.
 let server: { incrementUseCount: (path: string) => Promise<void> };
-const sends = { startDrag: (filePath: string) => startDragHandler({ drag, currentWindow: () => null, server }, filePath) } satisfies FeatureHandlers;
+let offline: OfflineState;
+const sends = { startDrag: (filePath: string) => startDragHandler({ drag, currentWindow: () => null, server, offline }, filePath) } satisfies FeatureHandlers;
 const startDrag = (filePath: unknown) => answerSend(sends, 'startDrag', filePath);
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velto-drag-'));
   drag = createFakeNativeDrag();
   counted = [];
+  offline = createOfflineState();
   server = { incrementUseCount: async (p) => void counted.push(p) };
   removePage = addPushTarget({ isOpen: () => true, send: () => {} });
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -34,7 +36,6 @@ beforeEach(() => {
 afterEach(async () => {
   await settle();
   removePage?.();
-  setOffline(false);
   refillThumbIndex([]);
   vi.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true });
@@ -113,7 +114,7 @@ describe('file drag-out', () => {
     drag.failWith = 'no drag here';
     expect(await startDrag(file)).toBe(false);
     drag.failWith = null;
-    setOffline(true);
+    offline.setOffline(true);
     expect(await startDrag(file)).toBe(true);
     await settle();
     expect(counted).toEqual([]);

@@ -3,7 +3,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startFileDragOut, type DragDeps } from '../core/file-drag';
-import { isOffline } from '../core/offline';
+import type { OfflineState } from '../core/offline';
 import { connectedPageCount } from '../core/push';
 import { failureMessage } from '../core/session/server-link';
 import { fitIconSize, solidIcon, type DragIcon } from '../platform/drag';
@@ -41,7 +41,10 @@ export async function dragIconFor(sentPath: string, resolvedPath: string): Promi
 }
 
 /** `filePath` is non-empty text (the dispatcher answers false for anything else). */
-export async function startDrag(deps: DragDeps & { server: Pick<GalleryServer, 'incrementUseCount'> }, filePath: string): Promise<boolean> {
+export async function startDrag(
+  deps: DragDeps & { server: Pick<GalleryServer, 'incrementUseCount'>; offline: Pick<OfflineState, 'isOffline'> },
+  filePath: string,
+): Promise<boolean> {
   if (connectedPageCount() === 0) return false;
   const full = resolve(filePath);
   try {
@@ -51,7 +54,7 @@ export async function startDrag(deps: DragDeps & { server: Pick<GalleryServer, '
   }
   const icon = await dragIconFor(filePath, full);
   if (!(await startFileDragOut(deps, full, icon, { label: 'Drag start failed:', shownPath: full }))) return false;
-  if (!isOffline()) {
+  if (!deps.offline.isOffline()) {
     // After the answer, on its own: the page never waits for the count.
     setImmediate(() => {
       deps.server

@@ -10,7 +10,7 @@ import { OFFLINE_RESULT, type Catalog, type Session } from '../../bridge/types';
 import { getApiBase, getSessionToken, setApiBase, setSessionToken } from '../core/api/client';
 import { startStudioServer, type StudioServer } from '../core/api/test-studio-server';
 import { createLockHandlers } from '../core/locks/handlers';
-import { flushCacheWrites, setOffline } from '../core/offline';
+import { flushCacheWrites } from '../core/offline';
 import { setRowIdRandomForTests } from '../core/row-ids';
 import { answerRequest } from '../core/dispatch';
 import { addPushTarget } from '../core/push';
@@ -75,7 +75,7 @@ beforeAll(async () => {
   rig = installSessionRig([]);
   rig.ctx.server = createApiServerLink();
   g = createGalleryDeps(join(tmpdir(), 'velto-gallery-unset'));
-  catalog = createGalleryCatalog(g);
+  catalog = createGalleryCatalog(g, rig.ctx);
   h = createGalleryHandlers(rig.ctx, g, catalog);
   for (const e of [ANNA, BEN, CLEO]) await signIn(e);
 }, 60_000);
@@ -92,7 +92,7 @@ beforeEach(async () => {
   g.dataDir = dataDir;
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  setOffline(false);
+  rig.ctx.offline.setOffline(false);
   setGalleryServer(null);
   rig.settings.delete('scanRoots');
   as(ANNA);
@@ -109,7 +109,7 @@ afterEach(() => {
   removePage();
   setRowBatch(null);
   setRowIdRandomForTests(null);
-  setOffline(false);
+  rig.ctx.offline.setOffline(false);
   setGalleryServer(null);
   vi.restoreAllMocks();
   rmSync(work, { recursive: true, force: true });
@@ -350,9 +350,9 @@ describe('gallery sync', () => {
   });
 
   it('refusals push nothing: offline, an employee, a lost lock, a failing roots read, a sync already running', async () => {
-    setOffline(true);
+    rig.ctx.offline.setOffline(true);
     expect(await h.syncStart()).toEqual(OFFLINE_RESULT);
-    setOffline(false);
+    rig.ctx.offline.setOffline(false);
     as(CLEO);
     expect(await h.syncStart()).toEqual({ ok: false, code: 'employee' });
     as(BEN);
@@ -454,7 +454,7 @@ describe('tag edits', () => {
     expect(await h.fileAssignTag({ fileIds: [], tagId: 'tag_x' })).toEqual({ ok: false, code: 'employee' });
     setSession(null);
     expect(await h.tagMove({ tagId: 'tag_x', newParentId: null })).toEqual({ ok: false, code: 'no_session' });
-    setOffline(true);
+    rig.ctx.offline.setOffline(true);
     expect(await h.tagAdd(tag('tag_x'))).toEqual({ ok: false, code: 'offline' });
   });
 });
@@ -469,7 +469,7 @@ describe('catalog load, cache and scan roots', () => {
     expect(catalogOf(await h.catalogLoad())).toEqual(online);
     expect(console.warn).toHaveBeenCalledWith('[Velto] loadFullCatalog failed, trying cache:', 'connect ECONNREFUSED');
     setGalleryServer(null);
-    setOffline(true);
+    rig.ctx.offline.setOffline(true);
     expect(catalogOf(await h.catalogLoad())).toEqual(online);
     const onlineFile = itemAt(online.files, 0, 'catalog files');
     expect(lookupThumbPath(onlineFile.path)).toBe(onlineFile.thumbPath);

@@ -39,14 +39,14 @@ const skip = async (): Promise<void> => undefined;
 // and an empty root it answers itself, with the texts the page shows); the root list and the
 // thumbnail paths the shape leaves loose are handled here.
 export function createGalleryHandlers(
-  ctx: Pick<HostContext, 'settings' | 'drag' | 'currentWindow' | 'server' | 'paths'>,
+  ctx: Pick<HostContext, 'settings' | 'drag' | 'currentWindow' | 'server' | 'paths' | 'offline'>,
   g: GalleryDeps = createGalleryDeps(ctx.paths.dataDir),
-  catalog: GalleryCatalog = createGalleryCatalog(g),
+  catalog: GalleryCatalog = createGalleryCatalog(g, ctx),
 ) {
   const { settings } = ctx;
   // Taking the gallery lock answers a fresh catalog.
   registerLockCatalogLoader('gallery', catalog.loadFullCatalog);
-  const { assertCanEdit } = createLockGuards(ctx.server);
+  const { assertCanEdit } = createLockGuards(ctx);
   const edit = (send: () => Promise<unknown>) => guardedEdit(catalog, assertCanEdit, send);
   return {
     catalogLoad: async (): Promise<MethodAnswer<'catalogLoad'>> => {
@@ -104,8 +104,8 @@ export function createGalleryHandlers(
 
     getDataPath: (): string => ensureDataDir(g.dataDir),
 
-    syncStart: () => syncStart({ g, catalog, settings, assertCanEdit }),
+    syncStart: () => syncStart({ g, catalog, settings, assertCanEdit, offline: ctx.offline }),
 
-    startDrag: (filePath) => startDrag({ drag: ctx.drag, currentWindow: ctx.currentWindow, server: g.server }, filePath),
+    startDrag: (filePath) => startDrag({ drag: ctx.drag, currentWindow: ctx.currentWindow, server: g.server, offline: ctx.offline }, filePath),
   } satisfies FeatureHandlers;
 }

@@ -3,7 +3,7 @@
 import type { MethodAnswer } from '../../bridge/methods';
 import { OFFLINE_RESULT, type FileRow, type SyncDone, type SyncProgress, type ThumbProgress } from '../../bridge/types';
 import type { LockGuards } from '../core/locks';
-import { isOffline } from '../core/offline';
+import type { OfflineState } from '../core/offline';
 import { connectedPageCount, pushEvent } from '../core/push';
 import { failureMessage } from '../core/session/server-link';
 import { storeScanRoots, type GalleryCatalog, type ScanRootStore } from './catalog';
@@ -132,10 +132,11 @@ export interface SyncDeps {
   catalog: GalleryCatalog;
   settings: ScanRootStore;
   assertCanEdit: LockGuards['assertCanEdit'];
+  offline: Pick<OfflineState, 'isOffline'>;
 }
 
 export async function syncStart(deps: SyncDeps): Promise<MethodAnswer<'syncStart'>> {
-  if (isOffline()) return { ...OFFLINE_RESULT };
+  if (deps.offline.isOffline()) return { ...OFFLINE_RESULT };
   const refusal = await deps.assertCanEdit();
   if (!refusal.ok) return refusal;
   return oneSync(() => syncWithLock(deps));

@@ -9,13 +9,11 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { getSessionToken, setSessionToken, setUploadUrl } from '../core/api/client';
 import { createLockHandlers } from '../core/locks/handlers';
-import { setOffline } from '../core/offline';
 import { requestCode, verifyCode } from '../core/session/handlers';
 import { getSession, setSession } from '../core/session/state';
 import { useStudioRig } from '../core/session/test-setup';
 import { createFakeClipboard, type FakeClipboard } from '../platform/clipboard';
 import { createFakeDialogs, type FakeDialogs } from '../platform/dialogs';
-import { createTestContext } from '../core/test-context.test-support';
 import { assignedUserId, idRefusal, uploadAnswer, uploadRefusal } from './checks';
 import { createInventoryHandlers } from './handlers';
 import { must } from '../../bridge/must';
@@ -37,10 +35,9 @@ afterAll(() => {
 beforeEach(() => {
   dialogs = createFakeDialogs();
   clipboard = createFakeClipboard();
-  H = createInventoryHandlers(createTestContext({ dialogs, clipboard, server: rig.ctx.server }));
+  H = createInventoryHandlers({ ...rig.ctx, dialogs, clipboard });
 });
 afterEach(() => {
-  setOffline(false);
   setUploadUrl(null);
 });
 
@@ -99,7 +96,7 @@ describe('argument tests', () => {
 describe('against the real studio server', () => {
   it('offline: reads answer "Offline mode", writes and file requests code "offline" without a dialog', async () => {
     await signIn('anna@studio.test');
-    setOffline(true);
+    rig.ctx.offline.setOffline(true);
     for (const m of ['inventoryLoad', 'inventoryPcsLoad', 'inventoryCategoriesLoad', 'inventoryStoresLoad', 'inventoryLoadUsers'] as const) {
       expect(await H[m](), m).toEqual({ ok: false, message: 'Offline mode' });
     }

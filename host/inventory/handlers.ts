@@ -8,9 +8,7 @@ import * as api from '../core/api/actions';
 import { deleteUploadedFile, uploadFile } from '../core/api/client';
 import type { HostContext } from '../core/context';
 import type { FeatureHandlers } from '../core/handler-types';
-import { requireLock } from '../core/locks';
-import type { ServerLink } from '../core/session/server-link';
-import { isOffline } from '../core/offline';
+import { requireLock, type GuardContext } from '../core/locks';
 import { failureMessage } from '../core/session/server-link';
 import {
   NO_CLIPBOARD_IMAGE,
@@ -33,10 +31,11 @@ const fail = (err: unknown): Refused => ({ ok: false, message: failureMessage(er
 const answered = <K extends string, T>(key: K, value: T) => ({ ok: true, [key]: value }) as { ok: true } & { [P in K]: T };
 
 /** Reads test neither the sign-in nor the role; offline they do not ask the server. */
-const read =
+const reads =
+  (offline: GuardContext['offline']) =>
   <K extends string, T>(load: () => Promise<T>, key: K) =>
   async (): Promise<({ ok: true } & { [P in K]: T }) | Refused> => {
-    if (isOffline()) return { ...OFFLINE_RESULT };
+    if (offline.isOffline()) return { ...OFFLINE_RESULT };
     try {
       return answered(key, await load());
     } catch (err) {
@@ -49,10 +48,10 @@ const read =
  * as a whole), then the argument test, then the work.
  */
 const guardedWrite =
-  (link: Pick<ServerLink, 'checkLock'>) =>
+  (guardCtx: GuardContext) =>
   <R extends HandlerResult>(test: (rec: InventoryRecord) => string | null, work: (rec: InventoryRecord) => Promise<R>) =>
   async (arg: unknown): Promise<R | Refused> => {
-    const refusal = await requireLock(link, 'inventory');
+    const refusal = await requireLock(guardCtx, 'inventory');
     if (refusal) return refusal;
     const rec = asRecordArg(arg);
     const message = test(rec);
@@ -89,8 +88,9 @@ async function uploadClipboard({ clipboard, now }: UploadDeps): Promise<HandlerR
 
 const always = (): null => null;
 
-export function createInventoryHandlers(ctx: UploadDeps & Pick<HostContext, 'server'>) {
-  const write = guardedWrite(ctx.server);
+export function createInventoryHandlers(ctx: UploadDeps & Pick<HostContext, 'server' | 'offline'>) {
+  const write = guardedWrite(ctx);
+  const read = reads(ctx.offline);
   return {
     inventoryLoad: read(api.inventoryLoad, 'items'),
     inventoryPcsLoad: read(api.inventoryPcsLoad, 'pcs'),

@@ -5,7 +5,6 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../../bridge/types';
 import { answerRequest } from '../core/dispatch';
-import { setOffline } from '../core/offline/state';
 import { FakeServerError } from '../core/session/fake-server-link';
 import { setSession } from '../core/session/state';
 import { EMPLOYEE, installSessionRig, MASTER, SECOND_MASTER, type SessionTestRig } from '../core/session/test-setup';
@@ -45,12 +44,11 @@ beforeEach(() => {
   calls = [];
   answers = {};
   failures = {};
-  handlers = createProjectHandlers({ api: fakeApi(), shell, now: () => new Date(2026, 2, 5, 23, 59), paths: { projectsDir: root }, server: rig.server });
+  handlers = createProjectHandlers({ api: fakeApi(), shell, now: () => new Date(2026, 2, 5, 23, 59), paths: { projectsDir: root }, server: rig.server, offline: rig.ctx.offline });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  setOffline(false);
   rmSync(root, { recursive: true, force: true });
   rig.cleanup();
 });
@@ -91,7 +89,7 @@ describe('create and delete', () => {
     expect(await handlers.projectsCreate(looseArg({}))).toEqual({ ok: false, code: 'employee' });
     asEditor();
     expect(await handlers.projectsCreate({ name: '  ab  ' })).toEqual({ ok: false, message: 'Project name must be at least 3 characters' });
-    setOffline(true);
+    rig.ctx.offline.setOffline(true);
     expect(await handlers.projectsCreate({ name: 'Valid name' })).toEqual({ ok: false, code: 'offline' });
     expect(apiCalls()).toEqual([]);
   });
@@ -271,7 +269,7 @@ describe('record handlers', () => {
       ok: true,
       projects: [{ number: 1, folderName: 'One', path: join(root, 'One') }, { number: 2, folderName: '../x', path: '' }],
     });
-    setOffline(true);
+    rig.ctx.offline.setOffline(true);
     for (const name of ['projectsLoad', 'projectsLoadSubtasks', 'projectsLoadUserHours', 'projectsLoadImages', 'subtasksLoad'] as const) {
       expect(await handlers[name]({ projectNumber: 1, number: 1 })).toEqual({ ok: false, message: 'Offline mode' });
     }
@@ -362,7 +360,7 @@ describe('picture processing', () => {
   });
 
   it('works offline and without a session; unreadable bytes answer the library text', async () => {
-    setOffline(true);
+    rig.ctx.offline.setOffline(true);
     expect((await handlers.projectsProcessImage({ base64: await picture(10, 10) })).ok).toBe(true);
     const bad = await handlers.projectsProcessImage({ base64: Buffer.from('not a picture').toString('base64') });
     expect(bad).toMatchObject({ ok: false, message: expect.stringMatching(/unsupported image format/i) });

@@ -8,7 +8,7 @@ import type { FeatureHandlers } from '../core/handler-types';
 import type { Project, ProjectRecord } from '../../bridge/project-records';
 import { createLockGuards } from '../core/locks';
 import type { ServerLink } from '../core/session/server-link';
-import { isOffline } from '../core/offline/state';
+import type { OfflineState } from '../core/offline/state';
 import { failureMessage } from '../core/session/server-link';
 import type { Shell } from '../platform/shell';
 import type { HostPaths } from '../core/context';
@@ -70,6 +70,7 @@ export interface ProjectDeps {
   paths: Pick<HostPaths, 'projectsDir'>;
   /** Asked whose the projects and subtasks locks are before each write. */
   server: Pick<ServerLink, 'checkLock'>;
+  offline: Pick<OfflineState, 'isOffline'>;
 }
 
 type Rec = Record<string, unknown>;
@@ -122,8 +123,9 @@ async function guarded<S>(
   return checked(check, work);
 }
 
-async function load<S>(check: () => string | null, work: () => Promise<S>): Promise<S | Refused> {
-  if (isOffline()) return { ...OFFLINE_RESULT };
+/** A read: offline it answers the offline refusal and asks nothing. */
+async function onlineLoad<S>(offline: ProjectDeps['offline'], check: () => string | null, work: () => Promise<S>): Promise<S | Refused> {
+  if (offline.isOffline()) return { ...OFFLINE_RESULT };
   return checked(check, work);
 }
 
@@ -143,7 +145,8 @@ const plainWrite =
 export function createProjectHandlers(deps: ProjectDeps) {
   const api = deps.api ?? actions;
   const root = deps.paths.projectsDir;
-  const guards = createLockGuards(deps.server);
+  const guards = createLockGuards(deps);
+  const load = <S>(check: () => string | null, work: () => Promise<S>) => onlineLoad(deps.offline, check, work);
   const projects = guards.assertCanEditProjects;
   const subtasks = guards.assertCanEditSubtasks;
 

@@ -23,7 +23,7 @@ beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'velto-projects-studio-'));
 });
 beforeEach(() => {
-  H = createProjectHandlers({ api: actions, shell: createFakeShell(), now: () => new Date(2026, 2, 5, 12, 0), paths: { projectsDir: root }, server: rig.ctx.server });
+  H = createProjectHandlers({ api: actions, shell: createFakeShell(), now: () => new Date(2026, 2, 5, 12, 0), paths: { projectsDir: root }, server: rig.ctx.server, offline: rig.ctx.offline });
 });
 afterAll(() => {
   rmSync(root, { recursive: true, force: true });

@@ -6,10 +6,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { must } from '../../bridge/must';
 import type { Session } from '../../bridge/types';
 import { getApiBase, setApiBase, setSessionToken } from '../core/api/client';
-import { setOffline } from '../core/offline/state';
 import { setSession } from '../core/session/state';
-import { trackingHandlers as h } from './handlers';
+import { createTestContext, type TestContext } from '../core/test-context.test-support';
+import { createTrackingHandlers } from './handlers';
 
+// Each test gets a context of its own (online, nobody signed in) and the handlers made on it.
+let ctx: TestContext = createTestContext();
+let h = createTrackingHandlers(ctx);
 type TrackingName = keyof typeof h;
 /** Table-driven calls send each request the value the page may send, whatever its row's shape. */
 const call = (name: TrackingName, arg: unknown) => (h[name] as (arg: unknown) => Promise<unknown>)(arg);
@@ -48,11 +51,11 @@ afterAll(async () => {
 beforeEach(() => {
   replies = {};
   sent = [];
-  setOffline(false);
+  ctx = createTestContext();
+  h = createTrackingHandlers(ctx);
   setSession(null);
 });
 afterEach(() => {
-  setOffline(false);
   setSession(null);
 });
 
@@ -65,7 +68,7 @@ describe('checks before any request', () => {
   it('covers the eleven requests', () => expect(all.sort()).toHaveLength(11));
 
   it.each(all)('%s answers "Offline mode" offline, sending nothing', async (name) => {
-    setOffline(true);
+    ctx.offline.setOffline(true);
     setSession(master);
     expect(await call(name, {})).toEqual({ ok: false, message: 'Offline mode' });
     expect(sent).toEqual([]);

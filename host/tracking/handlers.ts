@@ -6,7 +6,7 @@ import type { MethodAnswer } from '../../bridge/methods';
 import type { FeatureHandlers } from '../core/handler-types';
 import { relayed, type Relayed } from '../core/relayed';
 import type { ServerActionName } from '../../bridge/server-actions';
-import { isOffline } from '../core/offline';
+import type { HostContext } from '../core/context';
 import { getSession, hasSignedInUser, isMasterSession } from '../core/session';
 import { addOverviewEntry, isUnknownActionError, newOverviewUser, type FoldedUser } from './overview';
 
@@ -27,34 +27,39 @@ const writeTarget = (s: Session, d: { userId?: unknown }): api.Id => (isMasterSe
 
 type Refused = Extract<HandlerResult, { ok: false }>;
 
-/** Offline first, then the sign-in, then the work; a failure of the work becomes {ok: false, message}. */
-function signedIn<R extends HandlerResult, A extends Data | undefined = Data>(work: (s: Session, d: A) => Promise<R> | R) {
-  return async (d: A): Promise<R | Refused> => {
-    if (isOffline()) return { ...OFFLINE_RESULT };
-    const s = getSession();
-    if (!hasSignedInUser(s)) return { ok: false, message: NOT_LOGGED_IN };
-    try {
-      return await work(s, d);
-    } catch (err) {
-      return { ok: false, message: messageOf(err) };
-    }
-  };
-}
+/** The checks every tracking request runs first, on the host's offline flag and session. */
+function requestGates(ctx: Pick<HostContext, 'offline'>) {
+  /** Offline first, then the sign-in, then the work; a failure of the work becomes {ok: false, message}. */
+  function signedIn<R extends HandlerResult, A extends Data | undefined = Data>(work: (s: Session, d: A) => Promise<R> | R) {
+    return async (d: A): Promise<R | Refused> => {
+      if (ctx.offline.isOffline()) return { ...OFFLINE_RESULT };
+      const s = getSession();
+      if (!hasSignedInUser(s)) return { ok: false, message: NOT_LOGGED_IN };
+      try {
+        return await work(s, d);
+      } catch (err) {
+        return { ok: false, message: messageOf(err) };
+      }
+    };
+  }
 
-/** A signed-in request whose record the host passes on to server action `N`, read by that action's fields. */
-function relaying<N extends ServerActionName, R extends HandlerResult>(_action: N, work: (s: Session, a: Relayed<N>) => Promise<R> | R) {
-  return signedIn<R>((s, d) => work(s, relayed<N>(d)));
-}
+  /** A signed-in request whose record the host passes on to server action `N`, read by that action's fields. */
+  function relaying<N extends ServerActionName, R extends HandlerResult>(_action: N, work: (s: Session, a: Relayed<N>) => Promise<R> | R) {
+    return signedIn<R>((s, d) => work(s, relayed<N>(d)));
+  }
 
-function listOnly<R extends HandlerResult>(work: () => Promise<R>) {
-  return async (): Promise<R | Refused> => {
-    if (isOffline()) return { ...OFFLINE_RESULT };
-    try {
-      return await work();
-    } catch (err) {
-      return { ok: false, message: messageOf(err) };
-    }
-  };
+  function listOnly<R extends HandlerResult>(work: () => Promise<R>) {
+    return async (): Promise<R | Refused> => {
+      if (ctx.offline.isOffline()) return { ...OFFLINE_RESULT };
+      try {
+        return await work();
+      } catch (err) {
+        return { ok: false, message: messageOf(err) };
+      }
+    };
+  }
+
+  return { signedIn, relaying, listOnly };
 }
 
 /** Every user with their entries of the range, folded; all loads start before any is awaited. */
@@ -81,63 +86,66 @@ export async function trackLoadOverview(mode: unknown, startDate: string, endDat
   }
 }
 
-export const trackingHandlers = {
-  trackLoadUsers: listOnly(async () => ({ ok: true, users: await api.trackLoadUsers() })),
-  trackLoadProjects: listOnly(async () => ({ ok: true, projects: await api.trackLoadProjects() })),
+export function createTrackingHandlers(ctx: Pick<HostContext, 'offline'>) {
+  const { signedIn, relaying, listOnly } = requestGates(ctx);
+  return {
+    trackLoadUsers: listOnly(async () => ({ ok: true, users: await api.trackLoadUsers() })),
+    trackLoadProjects: listOnly(async () => ({ ok: true, projects: await api.trackLoadProjects() })),
 
-  trackLoadMonthHours: relaying('trackLoadMonthHours', async (s, a) => ({
-    ok: true,
-    total: await api.trackLoadMonthHours(a.year, a.month, readTarget(s, a)),
-  })),
+    trackLoadMonthHours: relaying('trackLoadMonthHours', async (s, a) => ({
+      ok: true,
+      total: await api.trackLoadMonthHours(a.year, a.month, readTarget(s, a)),
+    })),
 
-  trackLoadWeek: relaying('trackLoadWeek', async (s, a) => ({
-    ok: true,
-    entries: await api.trackLoadWeek(a.startDate, a.endDate, readTarget(s, a)),
-  })),
+    trackLoadWeek: relaying('trackLoadWeek', async (s, a) => ({
+      ok: true,
+      entries: await api.trackLoadWeek(a.startDate, a.endDate, readTarget(s, a)),
+    })),
 
-  trackLoadOverview: relaying('trackLoadOverview', async (s, a) => {
-    if (!isMasterSession(s)) return { ok: false, message: NOT_AUTHORIZED };
-    return { ok: true, users: await trackLoadOverview(a.mode, a.startDate, a.endDate) };
-  }),
+    trackLoadOverview: relaying('trackLoadOverview', async (s, a) => {
+      if (!isMasterSession(s)) return { ok: false, message: NOT_AUTHORIZED };
+      return { ok: true, users: await trackLoadOverview(a.mode, a.startDate, a.endDate) };
+    }),
 
-  trackAddEntry: relaying('trackAddEntry', async (s, a) => {
-    const added = await api.trackAddEntry({
-      userId: writeTarget(s, a),
-      date: a.date,
-      projectNumber: a.projectNumber,
-      subtaskId: a.subtaskId,
-      hours: a.hours,
-      activityType: a.activityType,
-    });
-    return { ok: true, ...added };
-  }),
+    trackAddEntry: relaying('trackAddEntry', async (s, a) => {
+      const added = await api.trackAddEntry({
+        userId: writeTarget(s, a),
+        date: a.date,
+        projectNumber: a.projectNumber,
+        subtaskId: a.subtaskId,
+        hours: a.hours,
+        activityType: a.activityType,
+      });
+      return { ok: true, ...added };
+    }),
 
-  trackUpdateEntryHours: relaying('trackUpdateEntryHours', async (s, a) => {
-    await api.trackUpdateEntryHours(a.id, a.hours, writeTarget(s, a));
-    return { ok: true };
-  }),
+    trackUpdateEntryHours: relaying('trackUpdateEntryHours', async (s, a) => {
+      await api.trackUpdateEntryHours(a.id, a.hours, writeTarget(s, a));
+      return { ok: true };
+    }),
 
-  trackReorderEntries: relaying('trackReorderEntries', async (s, a) => {
-    await api.trackReorderEntries(a.orders, writeTarget(s, a));
-    return { ok: true };
-  }),
+    trackReorderEntries: relaying('trackReorderEntries', async (s, a) => {
+      await api.trackReorderEntries(a.orders, writeTarget(s, a));
+      return { ok: true };
+    }),
 
-  trackDeleteEntry: relaying('trackDeleteEntry', async (s, a) => {
-    await api.trackDeleteEntry(a.id, writeTarget(s, a));
-    return { ok: true };
-  }),
+    trackDeleteEntry: relaying('trackDeleteEntry', async (s, a) => {
+      await api.trackDeleteEntry(a.id, writeTarget(s, a));
+      return { ok: true };
+    }),
 
-  trackUpdateHolidayStatus: relaying('trackUpdateHolidayStatus', async (s, a) => {
-    if (!isMasterSession(s)) return { ok: false, message: ONLY_MASTERS_HOLIDAY };
-    // The page's record is not checked on its way here: a status outside the two is refused.
-    const status: unknown = a.status;
-    if (status !== 'pending' && status !== 'accepted') return { ok: false, message: INVALID_STATUS };
-    await api.trackUpdateHolidayStatus(a.id, status);
-    return { ok: true };
-  }),
+    trackUpdateHolidayStatus: relaying('trackUpdateHolidayStatus', async (s, a) => {
+      if (!isMasterSession(s)) return { ok: false, message: ONLY_MASTERS_HOLIDAY };
+      // The page's record is not checked on its way here: a status outside the two is refused.
+      const status: unknown = a.status;
+      if (status !== 'pending' && status !== 'accepted') return { ok: false, message: INVALID_STATUS };
+      await api.trackUpdateHolidayStatus(a.id, status);
+      return { ok: true };
+    }),
 
-  trackLoadPendingHolidays: signedIn<MethodAnswer<'trackLoadPendingHolidays'>, undefined>(async (s) => {
-    if (!isMasterSession(s)) return { ok: false, message: NOT_AUTHORIZED };
-    return { ok: true, holidays: await api.trackLoadPendingHolidays() };
-  }),
-} satisfies FeatureHandlers;
+    trackLoadPendingHolidays: signedIn<MethodAnswer<'trackLoadPendingHolidays'>, undefined>(async (s) => {
+      if (!isMasterSession(s)) return { ok: false, message: NOT_AUTHORIZED };
+      return { ok: true, holidays: await api.trackLoadPendingHolidays() };
+    }),
+  } satisfies FeatureHandlers;
+}

@@ -4,7 +4,6 @@ import type { MethodAnswer, MethodArg } from '../../../bridge/methods';
 import { OFFLINE_RESULT, type AssetCatalog, type Catalog, type LockDomain } from '../../../bridge/types';
 import type { HostContext } from '../context';
 import type { FeatureHandlers } from '../handler-types';
-import { isOffline } from '../offline/state';
 import { failureMessage, type ServerLink } from '../session/server-link';
 import { getSession, hasSignedInUser, isMasterSession } from '../session/state';
 import { lockCatalogLoader } from './catalog-loaders';
@@ -14,20 +13,23 @@ type Refusal = Extract<MethodAnswer<'lockRelease'>, { ok: false }>;
 /** Any domain's acquire: a catalog domain's answer carries the catalog its loader gives. */
 type Acquired = { ok: true; catalog?: Catalog | AssetCatalog } | Refusal;
 
+/** What a lock change reads: the server, and the offline flag. */
+type LockRequestContext = Pick<HostContext, 'server' | 'offline'>;
+
 /** Offline or not a signed-in master: the refusal shared by acquire and release. */
-function lockChangeRefusal(): Refusal | null {
-  if (isOffline()) return { ...OFFLINE_RESULT };
+function lockChangeRefusal(ctx: LockRequestContext): Refusal | null {
+  if (ctx.offline.isOffline()) return { ...OFFLINE_RESULT };
   const session = getSession();
   if (!hasSignedInUser(session) || !isMasterSession(session)) return { ok: false, code: 'not_master' };
   return null;
 }
 
-export async function acquire(link: ServerLink, domain: LockDomain): Promise<Acquired> {
-  const refusal = lockChangeRefusal();
+export async function acquire(ctx: LockRequestContext, domain: LockDomain): Promise<Acquired> {
+  const refusal = lockChangeRefusal(ctx);
   if (refusal) return refusal;
   const session = getSession()!;
   try {
-    await link.acquireLock(domain, session.userId, session.userName);
+    await ctx.server.acquireLock(domain, session.userId, session.userName);
   } catch (err) {
     return { ok: false, message: failureMessage(err) };
   }
@@ -42,12 +44,12 @@ export async function acquire(link: ServerLink, domain: LockDomain): Promise<Acq
   }
 }
 
-export async function release(link: ServerLink, domain: LockDomain): Promise<MethodAnswer<'lockRelease'>> {
-  const refusal = lockChangeRefusal();
+export async function release(ctx: LockRequestContext, domain: LockDomain): Promise<MethodAnswer<'lockRelease'>> {
+  const refusal = lockChangeRefusal(ctx);
   if (refusal) return refusal;
   const session = getSession()!;
   try {
-    await link.releaseLock(domain, session.userId);
+    await ctx.server.releaseLock(domain, session.userId);
     return { ok: true };
   } catch (err) {
     return { ok: false, message: failureMessage(err) };
@@ -75,13 +77,13 @@ export async function status(link: ServerLink, domain: LockDomain): Promise<Meth
 type LockHandlers = { [N in LockMethodName]: (arg?: MethodArg<N>) => Promise<MethodAnswer<N>> };
 
 /** The lock requests of every domain, sent through `ctx.server`. */
-export function createLockHandlers(ctx: Pick<HostContext, 'server'>): LockHandlers {
+export function createLockHandlers(ctx: LockRequestContext): LockHandlers {
   const link = ctx.server;
   // Filled for every domain below; the lock tests compare the names with the table's.
   const map = {} as Record<LockMethodName, (arg?: undefined) => Promise<Acquired>>;
   for (const spec of LOCK_DOMAIN_SPECS) {
-    map[spec.methods.acquire] = () => acquire(link, spec.domain);
-    map[spec.methods.release] = () => release(link, spec.domain);
+    map[spec.methods.acquire] = () => acquire(ctx, spec.domain);
+    map[spec.methods.release] = () => release(ctx, spec.domain);
     map[spec.methods.status] = () => status(link, spec.domain);
     if (spec.methods.check) map[spec.methods.check] = () => check(link, spec.domain);
   }

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LOCK_DOMAINS, emptyCatalog, type LockDomain, type Session } from '../../../bridge/types';
-import { setOffline } from '../offline/state';
 import { FakeServerError } from '../session/fake-server-link';
 import { setSession } from '../session/state';
 import { EMPLOYEE, MASTER, SECOND_MASTER, useSessionRig } from '../session/test-setup';
@@ -11,8 +10,8 @@ import { createLockHandlers } from './handlers';
 
 const rig = useSessionRig();
 // The guards as the features get them: asking the rig's server whose each lock is.
-const guardsNow = () => createLockGuards(rig.ctx.server);
-const requireLock = (domain: LockDomain) => requireLockOf(rig.ctx.server, domain);
+const guardsNow = () => createLockGuards(rig.ctx);
+const requireLock = (domain: LockDomain) => requireLockOf(rig.ctx, domain);
 afterEach(() => {
   registerLockCatalogLoader('gallery', null);
   registerLockCatalogLoader('assets', null);
@@ -47,7 +46,7 @@ describe('edit guards', () => {
 
   it.each(cases)('%s', async (_label, offline, session, holder, answer) => {
     for (const [domain, guard] of guards) {
-      setOffline(offline);
+      rig.ctx.offline.setOffline(offline);
       setSession(session);
       rig.server.locks.clear();
       if (holder) rig.server.locks.set(domain, holderOf(holder));
@@ -65,7 +64,7 @@ describe('edit guards', () => {
   it('a failing lock check rejects the guarded request', async () => {
     setSession(anna);
     rig.server.failures.set('check:gallery', new FakeServerError('API checkLock failed (502): ', 502));
-    await expect(createLockGuards(rig.ctx.server).assertCanEdit()).rejects.toThrow('API checkLock failed (502): ');
+    await expect(createLockGuards(rig.ctx).assertCanEdit()).rejects.toThrow('API checkLock failed (502): ');
     await expect(requireLock('gallery')).rejects.toThrow('API checkLock failed');
   });
 
@@ -113,7 +112,7 @@ describe('lock handlers', () => {
     ['signed out', false, null, { ok: false, code: 'not_master' }],
     ['an employee', false, cleo, { ok: false, code: 'not_master' }],
   ] as const)('acquire and release refuse when %s, sending nothing', async (_label, offline, session, answer) => {
-    setOffline(offline);
+    rig.ctx.offline.setOffline(offline);
     setSession(session);
     for (const spec of LOCK_DOMAIN_SPECS) {
       expect(await createLockHandlers(rig.ctx)[spec.methods.acquire](undefined)).toEqual(answer);
@@ -127,7 +126,7 @@ describe('lock handlers', () => {
     setSession(cleo);
     expect(await createLockHandlers(rig.ctx).inventoryLockStatus(undefined)).toEqual({ ok: true, status: holderOf(MASTER) });
     setSession(null);
-    setOffline(true);
+    rig.ctx.offline.setOffline(true);
     expect(await createLockHandlers(rig.ctx).inventoryLockStatus(undefined)).toEqual({ ok: true, status: holderOf(MASTER) });
     rig.server.failures.set('status:inventory', new Error('connect ECONNREFUSED'));
     expect(await createLockHandlers(rig.ctx).inventoryLockStatus(undefined)).toEqual({ ok: false, status: null, message: 'connect ECONNREFUSED' });
@@ -147,7 +146,7 @@ describe('lock handlers', () => {
     setSession(cleo);
     expect(await createLockHandlers(rig.ctx).assetsLockCheck(undefined)).toEqual({ ok: true, isOwner: false, hasLock: true, holder: holderOf(MASTER) });
     setSession(anna);
-    setOffline(true);
+    rig.ctx.offline.setOffline(true);
     expect(await createLockHandlers(rig.ctx).assetsLockCheck(undefined)).toEqual({ ok: true, isOwner: true, hasLock: true, holder: holderOf(MASTER) });
     rig.server.failures.set('check:assets', new Error('boom'));
     await expect(createLockHandlers(rig.ctx).assetsLockCheck(undefined)).rejects.toThrow('boom');

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeApp } from '../../platform/app';
-import { setOffline } from '../offline/state';
 import { logout, requestCode, verifyCode } from '../session/handlers';
 import { setSession } from '../session/state';
 import { MASTER, SECOND_MASTER, useSessionRig } from '../session/test-setup';
@@ -68,7 +67,7 @@ describe('quit hook', () => {
     }],
     ['an offline run (its user may hold the locks on another workstation)', async () => {
       setSession({ userId: 7, email: MASTER.email, userName: 'Anna', role: 'employee' });
-      setOffline(true);
+      rig.ctx.offline.setOffline(true);
     }],
     ['an empty user id', async () => setSession({ userId: '', email: '', userName: '', role: 'master' })],
   ])('sends no release for %s and exits at once', async (_label, arrange) => {

@@ -2,7 +2,7 @@
 import { LOCK_DOMAINS } from '../../../bridge/types';
 import type { AppLifecycle } from '../../platform/app';
 import type { SettingsStore } from '../../platform/settings';
-import { isOffline } from '../offline/state';
+import type { OfflineState } from '../offline/state';
 import { failureMessage, type ServerLink } from '../session/server-link';
 import { getSession, hasSignedInUser } from '../session/state';
 
@@ -15,6 +15,7 @@ export interface QuitHookDeps {
   app: Pick<AppLifecycle, 'onBeforeQuit'>;
   settings: Pick<SettingsStore, 'flush'>;
   server: Pick<ServerLink, 'releaseLock'>;
+  offline: Pick<OfflineState, 'isOffline'>;
 }
 
 /** The lifecycles that have the hook already. */
@@ -51,10 +52,10 @@ function within(ms: number, work: Promise<unknown>): Promise<void> {
  * held on another workstation) or a hook already running: nothing is sent. Then the settings store
  * is flushed, and the quit goes on.
  */
-export async function releaseLocksForQuit(deps: Pick<QuitHookDeps, 'settings' | 'server'>, waitMs: number = QUIT_RELEASE_WAIT_MS): Promise<void> {
+export async function releaseLocksForQuit(deps: Pick<QuitHookDeps, 'settings' | 'server' | 'offline'>, waitMs: number = QUIT_RELEASE_WAIT_MS): Promise<void> {
   if (running) return;
   const session = getSession();
-  if (!hasSignedInUser(session) || isOffline()) return;
+  if (!hasSignedInUser(session) || deps.offline.isOffline()) return;
   running = true;
   try {
     const link = deps.server;

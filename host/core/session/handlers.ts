@@ -5,8 +5,7 @@ import type { MethodAnswer, MethodArg } from '../../../bridge/methods';
 import type { HostContext } from '../context';
 import type { FeatureHandlers } from '../handler-types';
 import { loadCache, removeCache, saveCache } from '../offline/cache';
-import { testConnection } from '../offline/connection';
-import { isOffline } from '../offline/state';
+import type { OfflineState } from '../offline/state';
 import { registerQuitHook } from '../locks/quit-hook';
 import { normaliseEmail, sessionFromUser, toUserRecord, userAnswer, userFromSession } from './records';
 import { failureMessage, failureStatus, type ServerLink } from './server-link';
@@ -19,7 +18,7 @@ export const MSG_NO_SESSION_CREATED = 'Velto Deck did not create a session';
 const EXPIRED_SESSION_TEXT = 'Invalid or expired session';
 
 /** What sign-in keeps between runs, and the quit hook it installs. */
-export type SessionDeps = LoginStore & QuitHookDeps & { server: ServerLink };
+export type SessionDeps = LoginStore & QuitHookDeps & { server: ServerLink; offline: OfflineState };
 
 /** Signs the user in for this run; the quit hook then has someone whose locks it releases. */
 function signIn(deps: SessionDeps, session: Session): void {
@@ -34,9 +33,9 @@ function forgetStoredLogin(deps: SessionDeps): void {
 }
 
 export async function getCurrentUser(deps: SessionDeps): Promise<MethodAnswer<'getCurrentUser'>> {
-  await testConnection(deps.server);
+  await deps.offline.testConnection(deps.server);
 
-  if (isOffline()) {
+  if (deps.offline.isOffline()) {
     // Only the user who is still signed in on this workstation comes back from the cache: after a
     // log-out (or a cache left by another user) the offline screen shows instead. The stored id is
     // read, never the token, which would need the server anyway.
@@ -86,8 +85,8 @@ export async function getCurrentUser(deps: SessionDeps): Promise<MethodAnswer<'g
 
 // A missing or blank address or code never gets here: the dispatcher answers it ("Email is
 // required", "Email and code are required"), as the server would.
-export async function requestCode(deps: Pick<SessionDeps, 'server'>, email: MethodArg<'requestCode'>): Promise<HandlerResult> {
-  if (isOffline()) return { ok: false, message: MSG_OFFLINE_LOGIN };
+export async function requestCode(deps: Pick<SessionDeps, 'server' | 'offline'>, email: MethodArg<'requestCode'>): Promise<HandlerResult> {
+  if (deps.offline.isOffline()) return { ok: false, message: MSG_OFFLINE_LOGIN };
   try {
     await deps.server.requestLoginCode(normaliseEmail(email));
     return { ok: true };
@@ -97,7 +96,7 @@ export async function requestCode(deps: Pick<SessionDeps, 'server'>, email: Meth
 }
 
 export async function verifyCode(deps: SessionDeps, { email, code }: MethodArg<'verifyCode'>): Promise<MethodAnswer<'verifyCode'>> {
-  if (isOffline()) return { ok: false, message: MSG_OFFLINE_LOGIN };
+  if (deps.offline.isOffline()) return { ok: false, message: MSG_OFFLINE_LOGIN };
   const link = deps.server;
   let reply: { token?: unknown; user?: unknown };
   try {
@@ -135,7 +134,7 @@ export async function logout(deps: SessionDeps): Promise<MethodAnswer<'logout'>>
   return { ok: true };
 }
 
-export function createSessionHandlers(ctx: Pick<HostContext, 'app' | 'settings' | 'protectedStorage' | 'server'>) {
+export function createSessionHandlers(ctx: Pick<HostContext, 'app' | 'settings' | 'protectedStorage' | 'server' | 'offline'>) {
   return {
     getCurrentUser: () => getCurrentUser(ctx),
     requestCode: (email) => requestCode(ctx, email),

@@ -60,7 +60,7 @@ describe('against the real studio server', () => {
     const anna = await signIn('anna@studio.test');
     const annaSession = getSession()!;
     expect(await createLockHandlers(rig.ctx).lockAcquire(undefined)).toEqual({ ok: true });
-    expect(await createLockGuards(rig.ctx.server).assertCanEdit()).toEqual({ ok: true });
+    expect(await createLockGuards(rig.ctx).assertCanEdit()).toEqual({ ok: true });
 
     const ben = await signIn('ben@studio.test');
     const benSession = getSession()!;
@@ -71,7 +71,7 @@ describe('against the real studio server', () => {
     // Back on Anna's host: her next write is refused with Ben's name.
     setSession(annaSession);
     setSessionToken(anna.token);
-    expect(await createLockGuards(rig.ctx.server).assertCanEdit()).toEqual({ ok: false, code: 'lock_lost', holder: { userId: ben.id, userName: 'Ben' } });
+    expect(await createLockGuards(rig.ctx).assertCanEdit()).toEqual({ ok: false, code: 'lock_lost', holder: { userId: ben.id, userName: 'Ben' } });
     expect(await createLockHandlers(rig.ctx).lockCheck(undefined)).toEqual({ ok: true, isOwner: false, hasLock: true, holder: { userId: ben.id, userName: 'Ben' } });
     // Anna quits: her release leaves Ben's locks alone.
     await releaseLocksForQuit(rig.ctx);
@@ -80,7 +80,7 @@ describe('against the real studio server', () => {
     // Ben quits: every lock is free.
     setSession(benSession);
     setSessionToken(ben.token);
-    expect(await createLockGuards(rig.ctx.server).assertCanEditInventory()).toEqual({ ok: true });
+    expect(await createLockGuards(rig.ctx).assertCanEditInventory()).toEqual({ ok: true });
     await releaseLocksForQuit(rig.ctx);
     for (const m of ['lockStatus', 'assetsLockStatus', 'projectsLockStatus', 'subtasksLockStatus', 'inventoryLockStatus'] as const) {
       expect(await createLockHandlers(rig.ctx)[m](undefined)).toEqual({ ok: true, status: null });

@@ -11,7 +11,6 @@ import { createTestContext, type TestContext } from '../test-context.test-suppor
 import { getApiBase, setApiBase, setSessionToken } from '../api/client';
 import { startStudioServer, type StudioServer } from '../api/test-studio-server';
 import { setCacheFolder } from '../offline/cache';
-import { resetConnectionTestForTests } from '../offline/connection';
 import { createFakeServerLink, type FakeServerLink } from './fake-server-link';
 import { createApiServerLink } from './api-server-link';
 import type { ServerUser } from './server-link';
@@ -40,7 +39,6 @@ export function installSessionRig(users: ServerUser[] = [MASTER, SECOND_MASTER, 
   const server = createFakeServerLink(users);
   const ctx = createTestContext({ server, app, settings, protectedStorage: storage, paths: { userDataDir: dir, tempDir: join(dir, 'tmp'), dataDir: join(dir, 'data'), projectsDir: join(dir, 'projects') } });
   setCacheFolder(join(dir, 'offline-cache'));
-  resetConnectionTestForTests();
   setSession(null);
   return {
     dir,

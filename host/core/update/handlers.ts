@@ -4,7 +4,6 @@ import type { VersionCheckResult } from '../../../bridge/types';
 import * as api from '../api/actions';
 import type { HostContext } from '../context';
 import type { FeatureHandlers } from '../handler-types';
-import { isOffline } from '../offline';
 
 /** The setting that names the studio's folder of installers, offered when the automatic update fails. */
 export const INSTALLER_FOLDER_SETTING = 'VELTO_INSTALLER_FOLDER';
@@ -39,11 +38,11 @@ export function createVersionCheck(deps: VersionCheckDeps): () => Promise<Versio
   };
 }
 
-export function createUpdateHandlers(ctx: Pick<HostContext, 'app' | 'paths'>) {
+export function createUpdateHandlers(ctx: Pick<HostContext, 'app' | 'paths' | 'offline'>) {
   return {
     versionCheck: createVersionCheck({
       currentVersion: () => ctx.app.getAppVersion(),
-      isOffline,
+      isOffline: () => ctx.offline.isOffline(),
       latestVersion: api.getLatestVersion,
       installerFolder: () => ctx.paths.installerFolder,
     }),
