@@ -17,8 +17,7 @@ import { join } from 'node:path';
 import { getSessionToken, setApiBase, setSessionToken } from '../host/core/api/client';
 import { startStudioServer } from '../host/core/api/test-studio-server';
 import { createLockHandlers } from '../host/core/locks/handlers';
-import { setCacheFolder } from '../host/core/offline/cache';
-import { flushCacheWrites } from '../host/core/offline';
+import { createOfflineCache } from '../host/core/offline';
 import { addPushTarget } from '../host/core/push';
 import { requestCode, verifyCode } from '../host/core/session/handlers';
 import { createApiServerLink } from '../host/core/session/api-server-link';
@@ -71,10 +70,14 @@ const setGalleryServer = (overrides: Partial<GalleryServer> | null) => {
 function hostIn(work: string, who: string): void {
   gallery = createGalleryDeps(join(work, 'data'));
   const userDataDir = join(work, `user-${who}`);
-  ctx = createTestContext({ server: createApiServerLink(), app: createFakeApp({ userDataDir, waitMs: 10_000 }), paths: { userDataDir } });
+  ctx = createTestContext({
+    server: createApiServerLink(),
+    app: createFakeApp({ userDataDir, waitMs: 10_000 }),
+    cache: createOfflineCache(join(work, `cache-${who}`)),
+    paths: { userDataDir },
+  });
   catalog = createGalleryCatalog(gallery, ctx);
   galleryHandlers = createGalleryHandlers(ctx, gallery, catalog);
-  setCacheFolder(join(work, `cache-${who}`));
 }
 
 /** One rescan until the "done" push and until its answer, with the memory sampled meanwhile. */
@@ -212,7 +215,7 @@ export default async function run(): Promise<void> {
         `(heap now ${Math.round(process.memoryUsage().heapUsed / 1048576)} MB; right after the run and a GC ${atEnd.heap} MB heap of ${atEnd.heapTotal} MB, ${atEnd.external} MB outside it, ${atEnd.rss} MB resident)`,
     );
     // Steady: the host idle after the run, its delayed cache write done, the engine's freed pages given back.
-    await flushCacheWrites();
+    await ctx.cache.flush();
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     const steady = afterGcMb();
     console.log(

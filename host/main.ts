@@ -23,10 +23,10 @@ import { createMainWindow } from './core/window';
 import { createTray, destroyTray } from './core/tray';
 import { cleanUpMergeScripts } from './core/startup';
 import { registerQuitHook } from './core/locks';
-import { createOfflineState, flushCacheWrites } from './core/offline';
+import { createOfflineCache, createOfflineState } from './core/offline';
 import { initAutoUpdater } from './core/update/auto-updater';
 import { DEFAULT_DATA_FOLDER } from './gallery/data-folder';
-import { CACHE_FOLDER, setCacheFolder } from './core/offline/cache';
+import { CACHE_FOLDER } from './core/offline/cache';
 import { setApiBase, setApiTimeouts, setUploadUrl } from './core/api/client';
 import { readHostConfig, type HostConfig } from './config';
 
@@ -65,7 +65,6 @@ export async function main(
   applySettings(config);
   const app = platform.app ?? createRealApp(config.userDataDir);
   const userDataDir = app.getUserDataDir();
-  setCacheFolder(join(userDataDir, CACHE_FOLDER));
   const launcher = platform.windowLauncher ?? createRealWindowLauncher();
 
   // 1. One copy only: a second start shows the first copy's window and ends here.
@@ -109,6 +108,7 @@ export async function main(
     listener: config.listener,
     now: () => new Date(),
     offline: createOfflineState(),
+    cache: createOfflineCache(join(userDataDir, CACHE_FOLDER)),
   };
 
   // 3. Every handler is in place before the page can send its first request.
@@ -146,7 +146,7 @@ export async function main(
     await lock.release();
     await settings.flush();
     // A catalog change still waiting for its cache write reaches the disk before the exit.
-    await flushCacheWrites();
+    await ctx.cache.flush();
   }, { phase: 'teardown' });
 
   process.on('SIGINT', () => quit(0));

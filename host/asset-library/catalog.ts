@@ -4,7 +4,7 @@ import type { MethodAnswer } from '../../bridge/methods';
 import { emptyAssetCatalog, OFFLINE_RESULT, type AssetCatalog, type AssetFileRow, type Tag } from '../../bridge/types';
 import type { FeatureHandlers } from '../core/handler-types';
 import { createHeldCatalog, type CatalogChangesReply } from '../core/held-catalog';
-import { loadCache, saveCacheSoon } from '../core/offline';
+import type { OfflineCache } from '../core/offline';
 import { setPictureSource } from '../core/picture-access';
 import type { AssetLibraryDeps } from './deps';
 import { catalogPicturePaths, normalizeAssetCatalog, normalizeAssetRow, normalizeAssetTag } from './catalog-rows';
@@ -19,8 +19,8 @@ function servePictures(catalog: AssetCatalog): AssetCatalog {
   return catalog;
 }
 
-function cachedOrEmpty(): AssetCatalog {
-  const cached = loadCache<AssetCatalog>('assetCatalog');
+function cachedOrEmpty(cache: Pick<OfflineCache, 'load'>): AssetCatalog {
+  const cached = cache.load<AssetCatalog>('assetCatalog');
   return cached && typeof cached === 'object' && Array.isArray(cached.files) ? cached : emptyAssetCatalog();
 }
 
@@ -50,18 +50,18 @@ export function createAssetCatalog(d: AssetLibraryDeps) {
    */
   async function freshAssetCatalog(): Promise<AssetCatalog> {
     const { catalog, picturesChanged, changed } = await held.refresh();
-    if (changed) saveCacheSoon('assetCatalog', () => held.current());
+    if (changed) d.cache.saveSoon('assetCatalog', () => held.current());
     return picturesChanged ? servePictures(catalog) : catalog;
   }
 
   /** Never fails: offline the cache, online the server's copy, else the cache, else the empty catalog. */
   async function loadFullAssetCatalog(): Promise<AssetCatalog> {
-    if (d.isOffline()) return servePictures(cachedOrEmpty());
+    if (d.isOffline()) return servePictures(cachedOrEmpty(d.cache));
     try {
       return await freshAssetCatalog();
     } catch (err) {
       console.warn(LOAD_FALLBACK_WARNING, messageOf(err));
-      return servePictures(cachedOrEmpty());
+      return servePictures(cachedOrEmpty(d.cache));
     }
   }
 

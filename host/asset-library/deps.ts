@@ -1,13 +1,15 @@
 // What the asset library needs from the rest of the host, in one record that its factories take:
-// the server's asset actions, the edit guards, the offline flag, pushes, the clock and its two
-// folders. The desktop pieces (shell, dialogs, drag, temp folder) come from the host's context.
+// the server's asset actions, the edit guards, the offline flag and cache, pushes, the clock and its
+// two folders. The desktop pieces (shell, dialogs, drag, temp folder) come from the host's context.
 import type { RefusedRow } from '../../bridge/row-ids';
 import type { Session } from '../../bridge/types';
 import type { CatalogChangesReply } from '../core/held-catalog';
 import { checkedChangesReply, checkedWholeCatalog } from '../library/catalog-replies';
 import * as actions from '../core/api/actions';
 import { pushEvent, type PushFn } from '../core/push';
-import { requireLock, requireMaster, type GuardContext, type GuardRefusal } from '../core/locks';
+import type { HostContext } from '../core/context';
+import { requireLock, requireMaster, type GuardRefusal } from '../core/locks';
+import type { OfflineCache } from '../core/offline';
 import { getSession } from '../core/session';
 import { studioFolder } from '../core/studio-folder';
 import { ASSET_ROOT_FOLDER, LEGACY_LIBRARY_FILE } from './paths';
@@ -49,6 +51,8 @@ export interface AssetLibraryDeps {
   requireMaster(): GuardRefusal | null;
   session(): Session | null;
   isOffline(): boolean;
+  /** The host's offline cache: the catalog's copy, and the writes a rescan holds back. */
+  cache: Pick<OfflineCache, 'load' | 'saveSoon' | 'holdingWrites'>;
   push: PushFn;
   now(): number;
   /** Rows per batch write of a rescan; asset rows carry sidecar objects, so fewer than the gallery's. */
@@ -70,15 +74,16 @@ const realServer: AssetServer = {
 
 /**
  * The real dependencies, with `over` in their place; the folders default to the built-in ones (the
- * host hands in its settings), the offline flag is the host's and the lock guard asks `ctx.server`.
+ * host hands in its settings), the offline flag and cache are the host's and the lock guard asks `ctx.server`.
  */
-export function createAssetLibraryDeps(over: Partial<AssetLibraryDeps>, ctx: GuardContext): AssetLibraryDeps {
+export function createAssetLibraryDeps(over: Partial<AssetLibraryDeps>, ctx: Pick<HostContext, 'server' | 'offline' | 'cache'>): AssetLibraryDeps {
   return {
     server: realServer,
     guard: () => requireLock(ctx, 'assets'),
     requireMaster,
     session: getSession,
     isOffline: () => ctx.offline.isOffline(),
+    cache: ctx.cache,
     push: pushEvent,
     now: Date.now,
     rowBatchSize: ASSET_ROW_BATCH,

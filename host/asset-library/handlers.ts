@@ -10,11 +10,12 @@ import { createAssetLibraryDeps, type AssetLibraryDeps } from './deps';
 import type { MissingFlagStore } from './max-files/handlers';
 import { createOpeners } from './openers';
 import { assetsSyncStart } from './sync';
+import { oneRunAtATime } from '../core/one-run';
 import { assetsDeepScanCancel, assetsDeepScanStart } from './texture-check';
 import { startLegacyImport } from './legacy-import';
 
 /** The library's dependencies as the host's context gives them. */
-export function assetLibraryDepsFor(ctx: Pick<HostContext, 'paths' | 'now' | 'server' | 'offline'>): AssetLibraryDeps {
+export function assetLibraryDepsFor(ctx: Pick<HostContext, 'paths' | 'now' | 'server' | 'offline' | 'cache'>): AssetLibraryDeps {
   return createAssetLibraryDeps(
     { assetRoot: ctx.paths.assetRoot, legacyLibrary: ctx.paths.legacyLibrary, now: () => ctx.now().getTime() },
     ctx,
@@ -28,6 +29,7 @@ export function assetLibraryDepsFor(ctx: Pick<HostContext, 'paths' | 'now' | 'se
 export function createAssetLibrary(ctx: Pick<HostContext, 'shell' | 'paths'>, d: AssetLibraryDeps) {
   const catalogs = createAssetCatalog(d);
   registerLockCatalogLoader('assets', catalogs.loadFullAssetCatalog);
+  const syncOnce = oneRunAtATime(d.cache);
   const flagStore: MissingFlagStore = {
     freshAssetCatalog: catalogs.freshAssetCatalog,
     // Sent without the note, so a note saved since the read stays, and a master without the assets
@@ -36,7 +38,7 @@ export function createAssetLibrary(ctx: Pick<HostContext, 'shell' | 'paths'>, d:
   };
   const handlers = {
     ...catalogs.catalogHandlers,
-    assetsSyncStart: () => assetsSyncStart(d, catalogs),
+    assetsSyncStart: () => assetsSyncStart(d, catalogs, syncOnce),
     assetsDeepScanStart: () => assetsDeepScanStart(d, catalogs),
     assetsDeepScanCancel: () => assetsDeepScanCancel(),
     ...createOpeners({ shell: ctx.shell, tempDir: ctx.paths.tempDir, requireMaster: () => d.requireMaster() }),

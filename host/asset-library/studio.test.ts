@@ -9,7 +9,7 @@ import * as actions from '../core/api/actions';
 import { setApiBase, setSessionToken } from '../core/api/client';
 import { startStudioServer, type StudioServer } from '../core/api/test-studio-server';
 import { SYNC_RUNNING } from '../core/one-run';
-import { setCacheFolder } from '../core/offline/cache';
+import { createOfflineCache } from '../core/offline/cache';
 import { setRowIdRandomForTests } from '../core/row-ids';
 import { setSession } from '../core/session/state';
 import { createApiServerLink } from '../core/session/api-server-link';
@@ -46,15 +46,13 @@ beforeAll(async () => {
   userId = user.id;
   setSession({ userId, email: EMAIL, userName: 'Anna', role: 'master' });
   dir = mkdtempSync(join(tmpdir(), 'velto-assets-studio-'));
-  setCacheFolder(join(dir, '.cache'));
-  ctx = createTestContext({ server: createApiServerLink() });
+  ctx = createTestContext({ server: createApiServerLink(), cache: createOfflineCache(join(dir, '.cache')) });
   deps = createAssetLibraryDeps({ isOffline: () => false, push: () => undefined }, ctx);
   useDeps();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 }, 60_000);
 afterAll(async () => {
   setSession(null);
-  setCacheFolder(null);
   vi.restoreAllMocks();
   await server?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OFFLINE_RESULT } from '../../bridge/types';
-import { setCacheFolder } from '../core/offline/cache';
+import { createOfflineCache } from '../core/offline/cache';
 import { createTestContext, type TestContext } from '../core/test-context.test-support';
 import { createAssetLibraryDeps, type AssetLibraryDeps } from './deps';
 import { createFakeAssetServer, serverRow, withFileStates, type FakeAssetServer } from './fake-asset-server.test-support';
@@ -42,12 +42,11 @@ function putKeepChangedNew() {
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'velto-asset-sync-'));
-  setCacheFolder(join(root, '.cache'));
   server = createFakeAssetServer();
   pushes = [];
   refusal = null;
   offline = false;
-  ctx = createTestContext();
+  ctx = createTestContext({ cache: createOfflineCache(join(root, '.cache')) });
   deps = createAssetLibraryDeps({
     server,
     guard: async () => refusal as never,
@@ -58,7 +57,6 @@ beforeEach(() => {
   lib = createAssetLibrary(ctx, deps);
 });
 afterEach(() => {
-  setCacheFolder(null);
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -194,7 +192,7 @@ describe('the asset sync request', () => {
     offline = true;
     expect(await assetsSyncStart()).toEqual(OFFLINE_RESULT);
     offline = false;
-  ctx = createTestContext();
+  ctx = createTestContext({ cache: createOfflineCache(join(root, '.cache')) });
     refusal = { ok: false, code: 'lock_lost' };
     expect(await assetsSyncStart()).toEqual({ ok: false, code: 'lock_lost' });
     refusal = null;

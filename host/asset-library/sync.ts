@@ -1,7 +1,7 @@
 // The asset rescan: walk the roots, bring the server's rows in line with the disk, push the result.
 import type { MethodAnswer } from '../../bridge/methods';
 import { OFFLINE_RESULT, type SyncDone, type SyncProgress } from '../../bridge/types';
-import { oneRunAtATime } from '../core/one-run';
+import type { OneRun } from '../core/one-run';
 import { idsOf, pauseWalk, rowBatchWriter, rowIdDrawer } from '../core/row-ids';
 import { forEachFileState } from '../library/file-states';
 import type { AssetFileRow } from '../../bridge/types';
@@ -112,14 +112,12 @@ export async function runAssetSync(
   return { ...counts, ...passed };
 }
 
-// Two overlapping rescans would each add a new file under an id of its own.
-const oneSync = oneRunAtATime();
-
-export async function assetsSyncStart(d: AssetLibraryDeps, catalogs: AssetCatalogs): Promise<MethodAnswer<'assetsSyncStart'>> {
+/** `once` is the library's one rescan at a time: two overlapping rescans would each add a new file under an id of its own. */
+export async function assetsSyncStart(d: AssetLibraryDeps, catalogs: AssetCatalogs, once: OneRun): Promise<MethodAnswer<'assetsSyncStart'>> {
   if (d.isOffline()) return { ...OFFLINE_RESULT };
   const refused = await d.guard();
   if (refused) return refused;
-  return oneSync(() => syncWithGuard(d, catalogs));
+  return once(() => syncWithGuard(d, catalogs));
 }
 
 async function syncWithGuard(d: AssetLibraryDeps, catalogs: AssetCatalogs): Promise<MethodAnswer<'assetsSyncStart'>> {

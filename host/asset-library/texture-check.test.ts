@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { itemAt } from '../../bridge/must';
 import { OFFLINE_RESULT, type TrackedAsset } from '../../bridge/types';
-import { setCacheFolder } from '../core/offline/cache';
+import { createOfflineCache } from '../core/offline/cache';
 import { createTestContext } from '../core/test-context.test-support';
 import { createAssetLibraryDeps, type AssetLibraryDeps } from './deps';
 import { createAssetCatalog, type AssetCatalogs } from './catalog';
@@ -32,16 +32,14 @@ const scene = (name: string) => {
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velto-texture-check-'));
   mkdirSync(join(dir, '.cache'));
-  setCacheFolder(join(dir, '.cache'));
   server = createFakeAssetServer();
   pushes = [];
   refusal = null;
   offline = false;
-  deps = createAssetLibraryDeps({ server, guard: async () => refusal as never, isOffline: () => offline, push: (c, p) => pushes.push([c, p]) }, createTestContext());
+  deps = createAssetLibraryDeps({ server, guard: async () => refusal as never, isOffline: () => offline, push: (c, p) => pushes.push([c, p]) }, createTestContext({ cache: createOfflineCache(join(dir, '.cache')) }));
   catalogs = createAssetCatalog(deps);
 });
 afterEach(() => {
-  setCacheFolder(null);
   vi.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true });
 });

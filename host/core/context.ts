@@ -1,8 +1,7 @@
 // The one set of dependencies the host's features share, built once at start-up (host/main.ts) and
 // handed to each feature's handler factory; a test builds the context it needs
-// (host/core/test-context.test-support.ts) and passes it in. Still set up in modules of their own,
-// once at start: the HTTP client's address, time-outs and token (core/api/client) and the offline
-// cache's folder (core/offline/cache).
+// (host/core/test-context.test-support.ts) and passes it in. Still set up in a module of its own,
+// once at start: the HTTP client's address, time-outs and token (core/api/client).
 import type { AppLifecycle } from '../platform/app';
 import type { Clipboard } from '../platform/clipboard';
 import type { Dialogs } from '../platform/dialogs';
@@ -12,6 +11,7 @@ import type { SettingsStore } from '../platform/settings';
 import type { Shell } from '../platform/shell';
 import type { AppWindow } from '../platform/window';
 import type { ListenerAddress } from './listener-link/query-max';
+import type { OfflineCache } from './offline/cache';
 import type { OfflineState } from './offline/state';
 import type { ServerLink } from './session/server-link';
 
@@ -55,4 +55,6 @@ export interface HostContext extends HostServices {
   now(): Date;
   /** Whether this run is offline, decided by the start-up connection test. */
   offline: OfflineState;
+  /** The local cache of the signed-in user and the catalogs, in the user data folder. */
+  cache: OfflineCache;
 }

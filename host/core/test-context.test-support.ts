@@ -1,6 +1,6 @@
 // The context a test hands to a feature's handler factory: the server link and every desktop piece a fake, the folders
 // named under one folder of the temp folder (made by the test that needs them), the listener's
-// default address, the real clock and an online run. A test names only what it watches or needs otherwise.
+// default address, the real clock, an online run and a cache in the user data folder. A test names only what it watches or needs otherwise.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LISTENER_HOST, LISTENER_PORT } from '../../bridge/listener-commands';
@@ -12,6 +12,7 @@ import { createFakeProtectedStorage, type FakeProtectedStorage } from '../platfo
 import { createFakeSettings, type FakeSettings } from '../platform/settings';
 import { createFakeShell, type FakeShell } from '../platform/shell';
 import type { HostContext, HostPaths } from './context';
+import { CACHE_FOLDER, createOfflineCache } from './offline/cache';
 import { createOfflineState } from './offline/state';
 import { createFakeServerLink } from './session/fake-server-link';
 
@@ -47,6 +48,7 @@ export function createTestContext(overrides: Overrides = {}): TestContext {
     listener: { host: LISTENER_HOST, port: LISTENER_PORT },
     now: () => new Date(),
     offline: createOfflineState(),
+    cache: createOfflineCache(join(userDataDir, CACHE_FOLDER)),
     ...rest,
     app,
     paths: {

@@ -4,8 +4,8 @@ import { existsSync, statSync, unlinkSync } from 'node:fs';
 import { relative, resolve, isAbsolute } from 'node:path';
 import { emptyCatalog, type Catalog, type FileRow, type Tag } from '../../bridge/types';
 import { createHeldCatalog } from '../core/held-catalog';
-import { loadCache, saveCacheSoon } from '../core/offline';
 import type { HostContext } from '../core/context';
+import type { OfflineCache } from '../core/offline';
 import { failureMessage } from '../core/session/server-link';
 import type { SettingsStore } from '../platform/settings';
 import { thumbDirIn } from './data-folder';
@@ -17,8 +17,8 @@ import { refillThumbIndex } from './thumb-index';
 export const CATALOG_CACHE_KEY = 'catalog';
 export const SCAN_ROOTS_SETTING = 'scanRoots';
 
-function fromCache(): Catalog {
-  const cached = loadCache<unknown>(CATALOG_CACHE_KEY);
+function fromCache(cache: Pick<OfflineCache, 'load'>): Catalog {
+  const cached = cache.load<unknown>(CATALOG_CACHE_KEY);
   if (!cached || typeof cached !== 'object') return emptyCatalog();
   // The cache is our own file, but an older or damaged one must not break the page either.
   const c = cached as Partial<Catalog>;
@@ -74,7 +74,7 @@ export function checkedRoots(list: readonly unknown[]): string[] | null {
  * The gallery catalog of one host: the copy it holds, its loads, and the root and thumbnail
  * requests that read or change it. Made once per host (and per test) from the gallery's dependencies.
  */
-export function createGalleryCatalog(g: GalleryDeps, ctx: Pick<HostContext, 'offline'>) {
+export function createGalleryCatalog(g: GalleryDeps, ctx: Pick<HostContext, 'offline' | 'cache'>) {
   // `g` is read at each use: its server calls and folder are the ones of the moment.
   const thumbDir = () => thumbDirIn(g.dataDir);
 
@@ -102,18 +102,18 @@ export function createGalleryCatalog(g: GalleryDeps, ctx: Pick<HostContext, 'off
   async function readCatalogFresh(): Promise<Catalog> {
     const { catalog, picturesChanged, changed } = await held.refresh();
     if (picturesChanged) refillThumbIndex(catalog.files);
-    if (changed) saveCacheSoon(CATALOG_CACHE_KEY, () => held.current());
+    if (changed) ctx.cache.saveSoon(CATALOG_CACHE_KEY, () => held.current());
     return catalog;
   }
 
   /** Never fails: online the server's catalog (also cached), else the cache, else the empty catalog. */
   async function loadFullCatalog(): Promise<Catalog> {
-    if (ctx.offline.isOffline()) return fromCache();
+    if (ctx.offline.isOffline()) return fromCache(ctx.cache);
     try {
       return await readCatalogFresh();
     } catch (err) {
       console.warn('[Velto] loadFullCatalog failed, trying cache:', failureMessage(err));
-      return fromCache();
+      return fromCache(ctx.cache);
     }
   }
 

@@ -10,7 +10,6 @@ import { OFFLINE_RESULT, type Catalog, type Session } from '../../bridge/types';
 import { getApiBase, getSessionToken, setApiBase, setSessionToken } from '../core/api/client';
 import { startStudioServer, type StudioServer } from '../core/api/test-studio-server';
 import { createLockHandlers } from '../core/locks/handlers';
-import { flushCacheWrites } from '../core/offline';
 import { setRowIdRandomForTests } from '../core/row-ids';
 import { answerRequest } from '../core/dispatch';
 import { addPushTarget } from '../core/push';
@@ -473,7 +472,7 @@ describe('catalog load, cache and scan roots', () => {
     expect(catalogOf(await h.catalogLoad())).toEqual(online);
     const onlineFile = itemAt(online.files, 0, 'catalog files');
     expect(lookupThumbPath(onlineFile.path)).toBe(onlineFile.thumbPath);
-    await flushCacheWrites();
+    await rig.ctx.cache.flush();
     rmSync(join(rig.dir, 'offline-cache'), { recursive: true, force: true });
     expect(catalogOf(await h.catalogLoad())).toEqual({ version: 1, scanRoots: [], tags: [], files: [] });
   });

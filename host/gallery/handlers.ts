@@ -10,6 +10,7 @@ import { ensureDataDir } from './data-folder';
 import { createGalleryDeps, type GalleryDeps } from './deps';
 import { startDrag } from './drag-out';
 import { syncStart } from './sync';
+import { oneRunAtATime } from '../core/one-run';
 
 // A tag that is not a record and an empty root are answered by the dispatcher with these texts.
 export { NOT_A_TAG, NO_ROOT } from '../../bridge/refusals';
@@ -39,7 +40,7 @@ const skip = async (): Promise<void> => undefined;
 // and an empty root it answers itself, with the texts the page shows); the root list and the
 // thumbnail paths the shape leaves loose are handled here.
 export function createGalleryHandlers(
-  ctx: Pick<HostContext, 'settings' | 'drag' | 'currentWindow' | 'server' | 'paths' | 'offline'>,
+  ctx: Pick<HostContext, 'settings' | 'drag' | 'currentWindow' | 'server' | 'paths' | 'offline' | 'cache'>,
   g: GalleryDeps = createGalleryDeps(ctx.paths.dataDir),
   catalog: GalleryCatalog = createGalleryCatalog(g, ctx),
 ) {
@@ -48,6 +49,7 @@ export function createGalleryHandlers(
   registerLockCatalogLoader('gallery', catalog.loadFullCatalog);
   const { assertCanEdit } = createLockGuards(ctx);
   const edit = (send: () => Promise<unknown>) => guardedEdit(catalog, assertCanEdit, send);
+  const once = oneRunAtATime(ctx.cache);
   return {
     catalogLoad: async (): Promise<MethodAnswer<'catalogLoad'>> => {
       try {
@@ -104,7 +106,7 @@ export function createGalleryHandlers(
 
     getDataPath: (): string => ensureDataDir(g.dataDir),
 
-    syncStart: () => syncStart({ g, catalog, settings, assertCanEdit, offline: ctx.offline }),
+    syncStart: () => syncStart({ g, catalog, settings, assertCanEdit, offline: ctx.offline, once }),
 
     startDrag: (filePath) => startDrag({ drag: ctx.drag, currentWindow: ctx.currentWindow, server: g.server, offline: ctx.offline }, filePath),
   } satisfies FeatureHandlers;

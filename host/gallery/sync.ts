@@ -10,7 +10,7 @@ import { storeScanRoots, type GalleryCatalog, type ScanRootStore } from './catal
 import { thumbDirIn } from './data-folder';
 import type { GalleryDeps } from './deps';
 import { isPlainFileName } from './paths';
-import { oneRunAtATime } from '../core/one-run';
+import type { OneRun } from '../core/one-run';
 import { idsOf, pauseWalk, rowBatchWriter } from '../core/row-ids';
 import { forEachFileState } from '../library/file-states';
 import { fileIdDrawer } from './file-id';
@@ -123,9 +123,6 @@ export async function runSync(g: GalleryDeps, catalog: GalleryCatalog, roots: st
   return { progress, thumbJobs, rememberedFailures: failures?.metCount() ?? 0, fileCount: stored.length + plan.added - plan.removed };
 }
 
-// Two overlapping syncs would both see a new file as missing and add it twice under two ids.
-const oneSync = oneRunAtATime();
-
 /** What a sync works with: the gallery's dependencies and catalog, the settings' copy of the roots, the edit guard. */
 export interface SyncDeps {
   g: GalleryDeps;
@@ -133,13 +130,15 @@ export interface SyncDeps {
   settings: ScanRootStore;
   assertCanEdit: LockGuards['assertCanEdit'];
   offline: Pick<OfflineState, 'isOffline'>;
+  /** The host's one sync at a time: two overlapping syncs would both see a new file as missing and add it twice under two ids. */
+  once: OneRun;
 }
 
 export async function syncStart(deps: SyncDeps): Promise<MethodAnswer<'syncStart'>> {
   if (deps.offline.isOffline()) return { ...OFFLINE_RESULT };
   const refusal = await deps.assertCanEdit();
   if (!refusal.ok) return refusal;
-  return oneSync(() => syncWithLock(deps));
+  return deps.once(() => syncWithLock(deps));
 }
 
 async function syncWithLock({ g, catalog: held, settings }: SyncDeps): Promise<MethodAnswer<'syncStart'>> {

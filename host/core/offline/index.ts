@@ -1,3 +1,3 @@
 // What other features use of offline mode: the flag with its connection test, and the local cache.
 export { createOfflineState, type OfflineState } from './state';
-export { saveCache, saveCacheSoon, flushCacheWrites, holdingCacheWrites, loadCache, removeCache, type CacheKey } from './cache';
+export { createOfflineCache, type CacheKey, type OfflineCache } from './cache';

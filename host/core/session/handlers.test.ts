@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { itemAt, must } from '../../../bridge/must';
 import { createFakeProtectedStorage } from '../../platform/protected-storage';
-import { loadCache, saveCache } from '../offline/cache';
 import { createOfflineHandlers } from '../offline/handlers';
 import { FakeServerError } from './fake-server-link';
 import { answerRequest } from '../dispatch';
@@ -211,7 +210,7 @@ describe('getCurrentUser', () => {
 describe('logout', () => {
   it('ends the server session, forgets the stored keys and the cached user, and keeps the catalogs', async () => {
     await signInAs(MASTER.email);
-    saveCache('catalog', { tags: [], files: [] });
+    rig.ctx.cache.save('catalog', { tags: [], files: [] });
     const token = rig.server.token;
     expect(await logout(rig.ctx)).toEqual({ ok: true });
     expect(itemAt(rig.server.callsOf('logout'), 0, 'logout calls').token).toBe(token);
@@ -219,7 +218,7 @@ describe('logout', () => {
     expect(rig.settings.data).toEqual({});
     expect(getSession()).toBeNull();
     expect(existsSync(userCacheFile())).toBe(false);
-    expect(loadCache('catalog')).toEqual({ tags: [], files: [] });
+    expect(rig.ctx.cache.load('catalog')).toEqual({ tags: [], files: [] });
 
     // The next start offline has nobody to sign in: the offline screen, not the last user.
     restartHost();

@@ -4,7 +4,7 @@ import type { HandlerResult, Session } from '../../../bridge/types';
 import type { MethodAnswer, MethodArg } from '../../../bridge/methods';
 import type { HostContext } from '../context';
 import type { FeatureHandlers } from '../handler-types';
-import { loadCache, removeCache, saveCache } from '../offline/cache';
+import type { OfflineCache } from '../offline/cache';
 import type { OfflineState } from '../offline/state';
 import { registerQuitHook } from '../locks/quit-hook';
 import { normaliseEmail, sessionFromUser, toUserRecord, userAnswer, userFromSession } from './records';
@@ -18,7 +18,7 @@ export const MSG_NO_SESSION_CREATED = 'Velto Deck did not create a session';
 const EXPIRED_SESSION_TEXT = 'Invalid or expired session';
 
 /** What sign-in keeps between runs, and the quit hook it installs. */
-export type SessionDeps = LoginStore & QuitHookDeps & { server: ServerLink; offline: OfflineState };
+export type SessionDeps = LoginStore & QuitHookDeps & { server: ServerLink; offline: OfflineState; cache: Pick<OfflineCache, 'load' | 'save' | 'remove'> };
 
 /** Signs the user in for this run; the quit hook then has someone whose locks it releases. */
 function signIn(deps: SessionDeps, session: Session): void {
@@ -39,7 +39,7 @@ export async function getCurrentUser(deps: SessionDeps): Promise<MethodAnswer<'g
     // Only the user who is still signed in on this workstation comes back from the cache: after a
     // log-out (or a cache left by another user) the offline screen shows instead. The stored id is
     // read, never the token, which would need the server anyway.
-    const cached = toUserRecord(loadCache('user'));
+    const cached = toUserRecord(deps.cache.load('user'));
     const storedId = storedUserId(deps);
     if (!cached || storedId === null || String(storedId) !== String(cached.id)) {
       setSession(null);
@@ -79,7 +79,7 @@ export async function getCurrentUser(deps: SessionDeps): Promise<MethodAnswer<'g
   }
   const session = sessionFromUser(user);
   signIn(deps, session);
-  saveCache('user', userFromSession(session));
+  deps.cache.save('user', userFromSession(session));
   return userAnswer(session);
 }
 
@@ -113,7 +113,7 @@ export async function verifyCode(deps: SessionDeps, { email, code }: MethodArg<'
   storeLogin(deps, token, user.id);
   const session = sessionFromUser(user);
   signIn(deps, session);
-  saveCache('user', userFromSession(session));
+  deps.cache.save('user', userFromSession(session));
   return userAnswer(session);
 }
 
@@ -130,11 +130,11 @@ export async function logout(deps: SessionDeps): Promise<MethodAnswer<'logout'>>
   forgetStoredLogin(deps);
   // The next person at a shared workstation must not be signed in as this user offline; the
   // catalogs stay, they are the studio's, not the user's.
-  removeCache('user');
+  deps.cache.remove('user');
   return { ok: true };
 }
 
-export function createSessionHandlers(ctx: Pick<HostContext, 'app' | 'settings' | 'protectedStorage' | 'server' | 'offline'>) {
+export function createSessionHandlers(ctx: Pick<HostContext, 'app' | 'settings' | 'protectedStorage' | 'server' | 'offline' | 'cache'>) {
   return {
     getCurrentUser: () => getCurrentUser(ctx),
     requestCode: (email) => requestCode(ctx, email),

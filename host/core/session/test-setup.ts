@@ -10,7 +10,6 @@ import { createFakeSettings, type FakeSettings } from '../../platform/settings';
 import { createTestContext, type TestContext } from '../test-context.test-support';
 import { getApiBase, setApiBase, setSessionToken } from '../api/client';
 import { startStudioServer, type StudioServer } from '../api/test-studio-server';
-import { setCacheFolder } from '../offline/cache';
 import { createFakeServerLink, type FakeServerLink } from './fake-server-link';
 import { createApiServerLink } from './api-server-link';
 import type { ServerUser } from './server-link';
@@ -38,7 +37,6 @@ export function installSessionRig(users: ServerUser[] = [MASTER, SECOND_MASTER, 
   const storage = createFakeProtectedStorage();
   const server = createFakeServerLink(users);
   const ctx = createTestContext({ server, app, settings, protectedStorage: storage, paths: { userDataDir: dir, tempDir: join(dir, 'tmp'), dataDir: join(dir, 'data'), projectsDir: join(dir, 'projects') } });
-  setCacheFolder(join(dir, 'offline-cache'));
   setSession(null);
   return {
     dir,
@@ -48,7 +46,6 @@ export function installSessionRig(users: ServerUser[] = [MASTER, SECOND_MASTER, 
     server,
     ctx,
     cleanup() {
-      setCacheFolder(null);
       setSession(null);
       rmSync(dir, { recursive: true, force: true });
     },
