@@ -21,7 +21,6 @@ import { createOfflineCache } from '../host/core/offline';
 import { addPushTarget } from '../host/core/push';
 import { requestCode, verifyCode } from '../host/core/session/handlers';
 import { createApiServerLink } from '../host/core/session/api-server-link';
-import { getSession, setSession } from '../host/core/session/state';
 import { createGalleryCatalog, type GalleryCatalog } from '../host/gallery/catalog';
 import { createGalleryDeps, type GalleryDeps } from '../host/gallery/deps';
 import { createGalleryHandlers } from '../host/gallery/handlers';
@@ -113,7 +112,7 @@ async function childRescan(): Promise<void> {
   hostIn(work, 'child');
   setApiBase(api);
   setSessionToken(token);
-  setSession(JSON.parse(session));
+  ctx.session.set(JSON.parse(session));
   const walkMs = bareWalk(root);
   const r = await rescan();
   console.log(JSON.stringify({ walkMs, ...r, afterGc: afterGcMb() }));
@@ -193,7 +192,7 @@ export default async function run(): Promise<void> {
       console.log(`rescan, nothing changed: ${describe(same, walkSame)}; target ≤ ${TARGETS.noChange} ×`);
       const alone = spawnSync(
         process.execPath,
-        ['--import', 'tsx', fileURLToPath(import.meta.url), '--child-rescan', work, studio.url, getSessionToken(), JSON.stringify(getSession()), root],
+        ['--import', 'tsx', fileURLToPath(import.meta.url), '--child-rescan', work, studio.url, getSessionToken(), JSON.stringify(ctx.session.get()), root],
         { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
       );
       const line = alone.stdout.split('\n').find((l) => l.startsWith('{'));

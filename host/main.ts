@@ -18,6 +18,7 @@ import { startPageServer } from './core/page-server';
 import { buildHandlerMap } from './core/registry';
 import type { HostContext, HostServices } from './core/context';
 import { createApiServerLink } from './core/session/api-server-link';
+import { createSessionState } from './core/session';
 import { createFeatures } from './features';
 import { createMainWindow } from './core/window';
 import { createTray, destroyTray } from './core/tray';
@@ -109,6 +110,7 @@ export async function main(
     now: () => new Date(),
     offline: createOfflineState(),
     cache: createOfflineCache(join(userDataDir, CACHE_FOLDER)),
+    session: createSessionState(),
   };
 
   // 3. Every handler is in place before the page can send its first request.

@@ -10,7 +10,6 @@ import { pushEvent, type PushFn } from '../core/push';
 import type { HostContext } from '../core/context';
 import { requireLock, requireMaster, type GuardRefusal } from '../core/locks';
 import type { OfflineCache } from '../core/offline';
-import { getSession } from '../core/session';
 import { studioFolder } from '../core/studio-folder';
 import { ASSET_ROOT_FOLDER, LEGACY_LIBRARY_FILE } from './paths';
 
@@ -50,6 +49,8 @@ export interface AssetLibraryDeps {
   guard(): Promise<GuardRefusal | null>;
   requireMaster(): GuardRefusal | null;
   session(): Session | null;
+  /** Calls `fn` after every change of the signed-in user; answers the function that stops it. */
+  onSessionChange(fn: (s: Session | null) => void): () => void;
   isOffline(): boolean;
   /** The host's offline cache: the catalog's copy, and the writes a rescan holds back. */
   cache: Pick<OfflineCache, 'load' | 'saveSoon' | 'holdingWrites'>;
@@ -74,14 +75,16 @@ const realServer: AssetServer = {
 
 /**
  * The real dependencies, with `over` in their place; the folders default to the built-in ones (the
- * host hands in its settings), the offline flag and cache are the host's and the lock guard asks `ctx.server`.
+ * host hands in its settings), the offline flag, cache and session are the host's and the lock guard
+ * asks `ctx.server`.
  */
-export function createAssetLibraryDeps(over: Partial<AssetLibraryDeps>, ctx: Pick<HostContext, 'server' | 'offline' | 'cache'>): AssetLibraryDeps {
+export function createAssetLibraryDeps(over: Partial<AssetLibraryDeps>, ctx: Pick<HostContext, 'server' | 'offline' | 'cache' | 'session'>): AssetLibraryDeps {
   return {
     server: realServer,
     guard: () => requireLock(ctx, 'assets'),
-    requireMaster,
-    session: getSession,
+    requireMaster: () => requireMaster(ctx.session.get()),
+    session: () => ctx.session.get(),
+    onSessionChange: (fn) => ctx.session.onChange(fn),
     isOffline: () => ctx.offline.isOffline(),
     cache: ctx.cache,
     push: pushEvent,

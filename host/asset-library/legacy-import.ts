@@ -1,6 +1,6 @@
 // The one-time import of the old library file into an empty asset catalog on the server.
 import { existsSync, readFileSync } from 'node:fs';
-import { isMasterSession, onSessionChange } from '../core/session';
+import { isMasterSession } from '../core/session';
 import { normalizeAssetCatalog } from './catalog-rows';
 import type { AssetLibraryDeps } from './deps';
 import { legacyRow, legacyTag, legacyTagIds, parseLegacyLibrary } from './legacy-library';
@@ -89,7 +89,7 @@ export function startLegacyImport(d: AssetLibraryDeps): Promise<boolean> {
       });
     };
     if (isMasterSession(d.session())) return go();
-    const stop = onSessionChange((s) => {
+    const stop = d.onSessionChange((s) => {
       if (!isMasterSession(s) || d.isOffline()) return;
       stop();
       go();

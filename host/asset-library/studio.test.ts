@@ -11,7 +11,7 @@ import { startStudioServer, type StudioServer } from '../core/api/test-studio-se
 import { SYNC_RUNNING } from '../core/one-run';
 import { createOfflineCache } from '../core/offline/cache';
 import { setRowIdRandomForTests } from '../core/row-ids';
-import { setSession } from '../core/session/state';
+import { createSessionState } from '../core/session/state';
 import { createApiServerLink } from '../core/session/api-server-link';
 import { createTestContext, type TestContext } from '../core/test-context.test-support';
 import { createAssetLibraryDeps, type AssetLibraryDeps } from './deps';
@@ -44,15 +44,17 @@ beforeAll(async () => {
   setSessionToken(reply.token as string);
   const user = reply.user as { id: number };
   userId = user.id;
-  setSession({ userId, email: EMAIL, userName: 'Anna', role: 'master' });
   dir = mkdtempSync(join(tmpdir(), 'velto-assets-studio-'));
-  ctx = createTestContext({ server: createApiServerLink(), cache: createOfflineCache(join(dir, '.cache')) });
+  ctx = createTestContext({
+    server: createApiServerLink(),
+    cache: createOfflineCache(join(dir, '.cache')),
+    session: createSessionState({ userId, email: EMAIL, userName: 'Anna', role: 'master' }),
+  });
   deps = createAssetLibraryDeps({ isOffline: () => false, push: () => undefined }, ctx);
   useDeps();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 }, 60_000);
 afterAll(async () => {
-  setSession(null);
   vi.restoreAllMocks();
   await server?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });

@@ -13,6 +13,7 @@ import type { AppWindow } from '../platform/window';
 import type { ListenerAddress } from './listener-link/query-max';
 import type { OfflineCache } from './offline/cache';
 import type { OfflineState } from './offline/state';
+import type { SessionState } from './session/state';
 import type { ServerLink } from './session/server-link';
 
 /** The folders the host's settings name, read once at start. */
@@ -57,4 +58,6 @@ export interface HostContext extends HostServices {
   offline: OfflineState;
   /** The local cache of the signed-in user and the catalogs, in the user data folder. */
   cache: OfflineCache;
+  /** The signed-in user of this run. */
+  session: SessionState;
 }

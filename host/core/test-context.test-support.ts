@@ -1,6 +1,7 @@
 // The context a test hands to a feature's handler factory: the server link and every desktop piece a fake, the folders
 // named under one folder of the temp folder (made by the test that needs them), the listener's
-// default address, the real clock, an online run and a cache in the user data folder. A test names only what it watches or needs otherwise.
+// default address, the real clock, an online run with nobody signed in and a cache in the user data
+// folder. A test names only what it watches or needs otherwise.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LISTENER_HOST, LISTENER_PORT } from '../../bridge/listener-commands';
@@ -15,6 +16,7 @@ import type { HostContext, HostPaths } from './context';
 import { CACHE_FOLDER, createOfflineCache } from './offline/cache';
 import { createOfflineState } from './offline/state';
 import { createFakeServerLink } from './session/fake-server-link';
+import { createSessionState } from './session/state';
 
 export interface TestContext extends HostContext {
   app: FakeApp;
@@ -49,6 +51,7 @@ export function createTestContext(overrides: Overrides = {}): TestContext {
     now: () => new Date(),
     offline: createOfflineState(),
     cache: createOfflineCache(join(userDataDir, CACHE_FOLDER)),
+    session: createSessionState(),
     ...rest,
     app,
     paths: {

@@ -15,7 +15,6 @@ import { answerRequest } from '../core/dispatch';
 import { addPushTarget } from '../core/push';
 import { requestCode, verifyCode } from '../core/session/handlers';
 import { createApiServerLink } from '../core/session/api-server-link';
-import { getSession, setSession } from '../core/session/state';
 import { installSessionRig, type SessionTestRig } from '../core/session/test-setup';
 import { createGalleryCatalog, type GalleryCatalog } from './catalog';
 import { createGalleryDeps, GALLERY_ROW_BATCH, type GalleryDeps } from './deps';
@@ -50,13 +49,13 @@ const forgetHeldCatalog = () => catalog.forgetHeldCatalog();
 async function signIn(email: string): Promise<void> {
   expect(await requestCode(rig.ctx, email)).toEqual({ ok: true });
   expect(await verifyCode(rig.ctx, { email, code: must(studio.latestCode(email) ?? undefined, 'the mailed code') })).toMatchObject({ ok: true });
-  users[email] = { session: getSession()!, token: getSessionToken() };
+  users[email] = { session: rig.ctx.session.get()!, token: getSessionToken() };
 }
 
 const user = (email: string) => must(users[email], `${email} has not signed in`);
 
 function as(email: string): void {
-  setSession(user(email).session);
+  rig.ctx.session.set(user(email).session);
   setSessionToken(user(email).token);
 }
 
@@ -451,7 +450,7 @@ describe('tag edits', () => {
     expect(await h.tagAdd(tag('tag_x'))).toEqual({ ok: false, code: 'lock_lost', holder: { userId: user(BEN).session.userId, userName: 'Ben' } });
     as(CLEO);
     expect(await h.fileAssignTag({ fileIds: [], tagId: 'tag_x' })).toEqual({ ok: false, code: 'employee' });
-    setSession(null);
+    rig.ctx.session.set(null);
     expect(await h.tagMove({ tagId: 'tag_x', newParentId: null })).toEqual({ ok: false, code: 'no_session' });
     rig.ctx.offline.setOffline(true);
     expect(await h.tagAdd(tag('tag_x'))).toEqual({ ok: false, code: 'offline' });

@@ -1,6 +1,7 @@
 // The inventory requests against the real studio server: the guard, the argument tests, records
 // passed through, and files uploaded from a pick and from the clipboard and deleted again.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Session } from '../../bridge/types';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,7 +11,6 @@ import sharp from 'sharp';
 import { getSessionToken, setSessionToken, setUploadUrl } from '../core/api/client';
 import { createLockHandlers } from '../core/locks/handlers';
 import { requestCode, verifyCode } from '../core/session/handlers';
-import { getSession, setSession } from '../core/session/state';
 import { useStudioRig } from '../core/session/test-setup';
 import { createFakeClipboard, type FakeClipboard } from '../platform/clipboard';
 import { createFakeDialogs, type FakeDialogs } from '../platform/dialogs';
@@ -42,20 +42,20 @@ afterEach(() => {
 });
 
 // The server limits code requests, so each user signs in once and later tests restore the session.
-const signedIn = new Map<string, { session: ReturnType<typeof getSession>; token: string; id: unknown }>();
+const signedIn = new Map<string, { session: Session | null; token: string; id: unknown }>();
 async function signIn(email: string): Promise<{ id: unknown }> {
   const known = signedIn.get(email);
   if (known) {
-    setSession(known.session);
+    rig.ctx.session.set(known.session);
     setSessionToken(known.token);
     return { id: known.id };
   }
-  setSession(null);
+  rig.ctx.session.set(null);
   await requestCode(rig.ctx, email);
   const answer = await verifyCode(rig.ctx, { email, code: must(studio.latestCode(email) ?? undefined, 'the mailed code') });
   expect(answer.ok).toBe(true);
   if (!answer.ok) throw new Error(`sign-in refused: ${answer.message}`);
-  signedIn.set(email, { session: getSession(), token: getSessionToken(), id: answer.id });
+  signedIn.set(email, { session: rig.ctx.session.get(), token: getSessionToken(), id: answer.id });
   return { id: answer.id };
 }
 

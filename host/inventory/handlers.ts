@@ -88,7 +88,7 @@ async function uploadClipboard({ clipboard, now }: UploadDeps): Promise<HandlerR
 
 const always = (): null => null;
 
-export function createInventoryHandlers(ctx: UploadDeps & Pick<HostContext, 'server' | 'offline'>) {
+export function createInventoryHandlers(ctx: UploadDeps & Pick<HostContext, 'server' | 'offline' | 'session'>) {
   const write = guardedWrite(ctx);
   const read = reads(ctx.offline);
   return {

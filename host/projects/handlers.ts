@@ -9,6 +9,7 @@ import type { Project, ProjectRecord } from '../../bridge/project-records';
 import { createLockGuards } from '../core/locks';
 import type { ServerLink } from '../core/session/server-link';
 import type { OfflineState } from '../core/offline/state';
+import type { SessionState } from '../core/session/state';
 import { failureMessage } from '../core/session/server-link';
 import type { Shell } from '../platform/shell';
 import type { HostPaths } from '../core/context';
@@ -71,6 +72,7 @@ export interface ProjectDeps {
   /** Asked whose the projects and subtasks locks are before each write. */
   server: Pick<ServerLink, 'checkLock'>;
   offline: Pick<OfflineState, 'isOffline'>;
+  session: Pick<SessionState, 'get'>;
 }
 
 type Rec = Record<string, unknown>;

@@ -2,11 +2,10 @@
 // every action it is sent: offline and sign-in checks, whose entries a request names, and the
 // overview with its fallback.
 import { createServer, type Server } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { must } from '../../bridge/must';
 import type { Session } from '../../bridge/types';
 import { getApiBase, setApiBase, setSessionToken } from '../core/api/client';
-import { setSession } from '../core/session/state';
 import { createTestContext, type TestContext } from '../core/test-context.test-support';
 import { createTrackingHandlers } from './handlers';
 
@@ -53,10 +52,6 @@ beforeEach(() => {
   sent = [];
   ctx = createTestContext();
   h = createTrackingHandlers(ctx);
-  setSession(null);
-});
-afterEach(() => {
-  setSession(null);
 });
 
 const master: Session = { userId: 1, email: 'm@x', userName: 'Mia', role: 'master' };
@@ -69,7 +64,7 @@ describe('checks before any request', () => {
 
   it.each(all)('%s answers "Offline mode" offline, sending nothing', async (name) => {
     ctx.offline.setOffline(true);
-    setSession(master);
+    ctx.session.set(master);
     expect(await call(name, {})).toEqual({ ok: false, message: 'Offline mode' });
     expect(sent).toEqual([]);
   });
@@ -92,13 +87,13 @@ describe('checks before any request', () => {
     ['trackLoadPendingHolidays', undefined, 'Not authorized'],
     ['trackUpdateHolidayStatus', { id: 5, status: 'accepted' }, 'Only master users can change holiday status'],
   ] as [TrackingName, unknown, string][])('%s refuses an employee', async (name, arg, message) => {
-    setSession(employee);
+    ctx.session.set(employee);
     expect(await call(name, arg)).toEqual({ ok: false, message });
     expect(sent).toEqual([]);
   });
 
   it.each(['approved', '', null, undefined])('a master changing a holiday to %j gets "Invalid status" and nothing is sent', async (status) => {
-    setSession(master);
+    ctx.session.set(master);
     expect(await h.trackUpdateHolidayStatus({ id: 5, status })).toEqual({ ok: false, message: 'Invalid status' });
     expect(sent).toEqual([]);
   });
@@ -125,14 +120,14 @@ describe('whose entries', () => {
     ["an employee reads another user's month", employee, 'trackLoadMonthHours', { year: 2025, month: 3, userId: '1' }, '1'],
   ];
   it.each(cases)('%s', async (_l, who, action, arg, userId) => {
-    setSession(who);
+    ctx.session.set(who);
     const r = (await call(action, arg)) as { ok: boolean };
     expect(r.ok).toBe(true);
     expect(bodyOf(action).userId).toEqual(userId);
   });
 
   it('passes the new entry through and answers its id, order and status', async () => {
-    setSession(employee);
+    ctx.session.set(employee);
     const arg = { date: '2025-03-03', projectNumber: 12, subtaskId: 4, hours: 1, activityType: null };
     expect(await h.trackAddEntry(arg)).toEqual({ ok: true, id: 44, sortOrder: 2, holidayStatus: null });
     expect(bodyOf('trackAddEntry')).toEqual({ userId: 2, ...arg });
@@ -140,7 +135,7 @@ describe('whose entries', () => {
   });
 
   it("answers a refused action with the server's text", async () => {
-    setSession(employee);
+    ctx.session.set(employee);
     replies.trackDeleteEntry = { ok: false, error: 'Entry not found' };
     expect(await h.trackDeleteEntry({ id: 3 })).toEqual({ ok: false, message: 'Entry not found' });
   });
@@ -148,7 +143,7 @@ describe('whose entries', () => {
 
 describe('overview', () => {
   const range = { mode: 'month', startDate: '2025-03-01', endDate: '2025-03-31' };
-  beforeEach(() => setSession(master));
+  beforeEach(() => ctx.session.set(master));
 
   it("answers the server's users unchanged when it knows the action", async () => {
     const users = [{ id: 1, userName: 'Mia', email: 'm@x', days: { '2025-03-03': { workHours: '8' } }, totalHours: '8' }];

@@ -7,7 +7,7 @@ import type { FeatureHandlers } from '../core/handler-types';
 import { relayed, type Relayed } from '../core/relayed';
 import type { ServerActionName } from '../../bridge/server-actions';
 import type { HostContext } from '../core/context';
-import { getSession, hasSignedInUser, isMasterSession } from '../core/session';
+import { hasSignedInUser, isMasterSession } from '../core/session';
 import { addOverviewEntry, isUnknownActionError, newOverviewUser, type FoldedUser } from './overview';
 
 export const NOT_LOGGED_IN = 'Not logged in';
@@ -28,12 +28,12 @@ const writeTarget = (s: Session, d: { userId?: unknown }): api.Id => (isMasterSe
 type Refused = Extract<HandlerResult, { ok: false }>;
 
 /** The checks every tracking request runs first, on the host's offline flag and session. */
-function requestGates(ctx: Pick<HostContext, 'offline'>) {
+function requestGates(ctx: Pick<HostContext, 'offline' | 'session'>) {
   /** Offline first, then the sign-in, then the work; a failure of the work becomes {ok: false, message}. */
   function signedIn<R extends HandlerResult, A extends Data | undefined = Data>(work: (s: Session, d: A) => Promise<R> | R) {
     return async (d: A): Promise<R | Refused> => {
       if (ctx.offline.isOffline()) return { ...OFFLINE_RESULT };
-      const s = getSession();
+      const s = ctx.session.get();
       if (!hasSignedInUser(s)) return { ok: false, message: NOT_LOGGED_IN };
       try {
         return await work(s, d);
@@ -86,7 +86,7 @@ export async function trackLoadOverview(mode: unknown, startDate: string, endDat
   }
 }
 
-export function createTrackingHandlers(ctx: Pick<HostContext, 'offline'>) {
+export function createTrackingHandlers(ctx: Pick<HostContext, 'offline' | 'session'>) {
   const { signedIn, relaying, listOnly } = requestGates(ctx);
   return {
     trackLoadUsers: listOnly(async () => ({ ok: true, users: await api.trackLoadUsers() })),

@@ -1,9 +1,10 @@
 // Bridge requests of the asset tracker: read a scene file's references, and rewrite them (masters only).
 import type { MethodArg } from '../../../bridge/methods';
-import type { AssetCatalog, AssetFileRow, HandlerResult } from '../../../bridge/types';
+import type { AssetCatalog, AssetFileRow, HandlerResult, Session } from '../../../bridge/types';
 import { loadFullAssetCatalog, upsertAssetFileRow } from '../../core/api/actions';
 import type { FeatureHandlers } from '../../core/handler-types';
-import { getSession, hasSignedInUser, isMasterSession } from '../../core/session';
+import { hasSignedInUser, isMasterSession } from '../../core/session';
+import type { HostContext } from '../../core/context';
 import { missingFlagOf, modifyMaxFileAssets, readMaxFileAssets, type AssetModifications, type TrackerResult } from './asset-references';
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -54,10 +55,9 @@ export async function assetsGetMaxFileMetadata(filePath: MethodArg<'assetsGetMax
   }
 }
 
-/** `store` is where the row's flag is written after a rewrite; null writes none. */
-export async function assetsModifyMaxFile(arg: unknown, store: MissingFlagStore | null = serverFlagStore): Promise<HandlerResult> {
+/** `session` is the signed-in user; `store` is where the row's flag is written after a rewrite, null writes none. */
+export async function assetsModifyMaxFile(session: Session | null, arg: unknown, store: MissingFlagStore | null = serverFlagStore): Promise<HandlerResult> {
   try {
-    const session = getSession();
     if (!hasSignedInUser(session)) return { ok: false, code: 'no_session' };
     if (!isMasterSession(session)) return { ok: false, code: 'employee' };
     const { filePath, modifications } = (arg ?? {}) as { filePath?: unknown; modifications?: AssetModifications };
@@ -70,9 +70,9 @@ export async function assetsModifyMaxFile(arg: unknown, store: MissingFlagStore 
 }
 
 /** The asset library hands in its store (with its held catalog); the server itself without one. */
-export function createAssetReferenceHandlers(store: MissingFlagStore | null = serverFlagStore) {
+export function createAssetReferenceHandlers(ctx: Pick<HostContext, 'session'>, store: MissingFlagStore | null = serverFlagStore) {
   return {
     assetsGetMaxFileMetadata,
-    assetsModifyMaxFile: (arg) => assetsModifyMaxFile(arg, store),
+    assetsModifyMaxFile: (arg) => assetsModifyMaxFile(ctx.session.get(), arg, store),
   } satisfies FeatureHandlers;
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssetCatalog, AssetFileRow, Session, TrackedAsset } from '../../../bridge/types';
-import { setSession } from '../../core/session/state';
+import { createSessionState, type SessionState } from '../../core/session/state';
 import { createFakeDialogs, type FakeDialogs } from '../../platform/dialogs';
 import { createTestContext } from '../../core/test-context.test-support';
 import { readMaxFileAssets } from '../max-files/asset-references';
@@ -24,14 +24,16 @@ let dir: string;
 let n = 0;
 let flagWrites: AssetFileRow[];
 let warn: ReturnType<typeof vi.spyOn>;
+/** The signed-in user of the host the requests run on. */
+let session: SessionState;
 beforeEach(() => {
+  session = createSessionState();
   dir = join(root, `case-${++n}`);
   mkdirSync(dir);
   flagWrites = [];
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
-  setSession(null);
   flagStore = serverFlagStore;
   vi.restoreAllMocks();
 });
@@ -357,7 +359,7 @@ describe('requests', () => {
   /** Table-driven calls send each request the value the page may send, whatever its row's shape. */
   let dialogs: FakeDialogs = createFakeDialogs();
   const call = (name: keyof ReturnType<typeof createTextureToolHandlers>, arg?: unknown) =>
-    (createTextureToolHandlers(createTestContext({ dialogs }), flagStore)[name] as (arg: unknown) => Promise<unknown>)(arg);
+    (createTextureToolHandlers(createTestContext({ dialogs, session }), flagStore)[name] as (arg: unknown) => Promise<unknown>)(arg);
 
   it.each([
     ['assetsRelinkBitmapsToSiblingJpg', (s: string) => ({ filePath: s, selectedAssetIds: ids(1) })],
@@ -369,12 +371,12 @@ describe('requests', () => {
     const before = readFileSync(scene);
     const texture = readFileSync(join(dir, 'w.png'));
     expect(await call(name, args(scene))).toEqual({ ok: false, code: 'no_session' });
-    setSession({ ...MASTER, role: 'employee' });
+    session.set({ ...MASTER, role: 'employee' });
     expect(await call(name, args(scene))).toEqual({ ok: false, code: 'employee' });
     expect(readFileSync(scene).equals(before)).toBe(true);
     expect(readFileSync(join(dir, 'w.png')).equals(texture)).toBe(true);
     expect(readdirSync(dir).sort()).toEqual(['scene.max', 'w.png']);
-    setSession(MASTER);
+    session.set(MASTER);
     expect(await call(name, args(scene))).toMatchObject({ ok: true });
   });
 
@@ -388,7 +390,7 @@ describe('requests', () => {
   });
 
   it('a failure that escapes is answered with its message', async () => {
-    setSession(MASTER);
+    session.set(MASTER);
     const scene = sceneWith(['a.png']);
     // a file where the destination folder should be created
     writeFileSync(join(dir, 'blocked'), 'x');

@@ -1,16 +1,17 @@
 // The edit guards every shared-record write runs first. They answer the page quickly and clearly;
 // the server checks the same rights again on the write itself.
-import type { HandlerResult, LockDomain } from '../../../bridge/types';
+import type { HandlerResult, LockDomain, Session } from '../../../bridge/types';
 import type { OfflineState } from '../offline/state';
 import type { ServerLink } from '../session/server-link';
-import { getSession, hasSignedInUser, isMasterSession } from '../session/state';
+import { hasSignedInUser, isMasterSession, type SessionState } from '../session/state';
 
 export type GuardRefusal = Extract<HandlerResult, { ok: false }>;
 
-/** What the guards read: the offline flag, and the server they ask whose a lock is. */
+/** What the guards read: the offline flag, the signed-in user, and the server they ask whose a lock is. */
 export interface GuardContext {
   server: Pick<ServerLink, 'checkLock'>;
   offline: Pick<OfflineState, 'isOffline'>;
+  session: Pick<SessionState, 'get'>;
 }
 
 /**
@@ -20,7 +21,7 @@ export interface GuardContext {
  */
 export async function requireLock(ctx: GuardContext, domain: LockDomain): Promise<GuardRefusal | null> {
   if (ctx.offline.isOffline()) return { ok: false, code: 'offline' };
-  const session = getSession();
+  const session = ctx.session.get();
   if (!hasSignedInUser(session)) return { ok: false, code: 'no_session' };
   if (!isMasterSession(session)) return { ok: false, code: 'employee' };
   const check = await ctx.server.checkLock(domain, session.userId);
@@ -29,8 +30,7 @@ export async function requireLock(ctx: GuardContext, domain: LockDomain): Promis
 }
 
 /** For writes that need a signed-in master but no lock (the asset tracker's file changes, board edits). */
-export function requireMaster(): GuardRefusal | null {
-  const session = getSession();
+export function requireMaster(session: Session | null): GuardRefusal | null {
   if (!hasSignedInUser(session)) return { ok: false, code: 'no_session' };
   if (!isMasterSession(session)) return { ok: false, code: 'employee' };
   return null;
@@ -41,7 +41,7 @@ export function createLockGuards(ctx: GuardContext) {
   const guardAnswer = async (domain: LockDomain): Promise<HandlerResult> => (await requireLock(ctx, domain)) ?? { ok: true };
   return {
     requireLock: (domain: LockDomain) => requireLock(ctx, domain),
-    requireMaster,
+    requireMaster: () => requireMaster(ctx.session.get()),
     assertCanEdit: (): Promise<HandlerResult> => guardAnswer('gallery'),
     assertCanEditAssets: (): Promise<HandlerResult> => guardAnswer('assets'),
     assertCanEditProjects: (): Promise<HandlerResult> => guardAnswer('projects'),

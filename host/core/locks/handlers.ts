@@ -5,7 +5,7 @@ import { OFFLINE_RESULT, type AssetCatalog, type Catalog, type LockDomain } from
 import type { HostContext } from '../context';
 import type { FeatureHandlers } from '../handler-types';
 import { failureMessage, type ServerLink } from '../session/server-link';
-import { getSession, hasSignedInUser, isMasterSession } from '../session/state';
+import { hasSignedInUser, isMasterSession } from '../session/state';
 import { lockCatalogLoader } from './catalog-loaders';
 import { LOCK_DOMAIN_SPECS, type LockMethodName } from './domains';
 
@@ -13,13 +13,13 @@ type Refusal = Extract<MethodAnswer<'lockRelease'>, { ok: false }>;
 /** Any domain's acquire: a catalog domain's answer carries the catalog its loader gives. */
 type Acquired = { ok: true; catalog?: Catalog | AssetCatalog } | Refusal;
 
-/** What a lock change reads: the server, and the offline flag. */
-type LockRequestContext = Pick<HostContext, 'server' | 'offline'>;
+/** What a lock request reads: the server, the offline flag and the signed-in user. */
+type LockRequestContext = Pick<HostContext, 'server' | 'offline' | 'session'>;
 
 /** Offline or not a signed-in master: the refusal shared by acquire and release. */
 function lockChangeRefusal(ctx: LockRequestContext): Refusal | null {
   if (ctx.offline.isOffline()) return { ...OFFLINE_RESULT };
-  const session = getSession();
+  const session = ctx.session.get();
   if (!hasSignedInUser(session) || !isMasterSession(session)) return { ok: false, code: 'not_master' };
   return null;
 }
@@ -27,7 +27,7 @@ function lockChangeRefusal(ctx: LockRequestContext): Refusal | null {
 export async function acquire(ctx: LockRequestContext, domain: LockDomain): Promise<Acquired> {
   const refusal = lockChangeRefusal(ctx);
   if (refusal) return refusal;
-  const session = getSession()!;
+  const session = ctx.session.get()!;
   try {
     await ctx.server.acquireLock(domain, session.userId, session.userName);
   } catch (err) {
@@ -47,7 +47,7 @@ export async function acquire(ctx: LockRequestContext, domain: LockDomain): Prom
 export async function release(ctx: LockRequestContext, domain: LockDomain): Promise<MethodAnswer<'lockRelease'>> {
   const refusal = lockChangeRefusal(ctx);
   if (refusal) return refusal;
-  const session = getSession()!;
+  const session = ctx.session.get()!;
   try {
     await ctx.server.releaseLock(domain, session.userId);
     return { ok: true };
@@ -57,10 +57,10 @@ export async function release(ctx: LockRequestContext, domain: LockDomain): Prom
 }
 
 /** A failure of the check action is not caught: the page's call is rejected. */
-export async function check(link: ServerLink, domain: LockDomain): Promise<MethodAnswer<'lockCheck'>> {
-  const session = getSession();
+export async function check(ctx: LockRequestContext, domain: LockDomain): Promise<MethodAnswer<'lockCheck'>> {
+  const session = ctx.session.get();
   if (!hasSignedInUser(session)) return { ok: false };
-  const reply = await link.checkLock(domain, session.userId);
+  const reply = await ctx.server.checkLock(domain, session.userId);
   return { ok: true, isOwner: reply.isOwner, hasLock: reply.hasLock, holder: reply.holder ?? null };
 }
 
@@ -85,7 +85,7 @@ export function createLockHandlers(ctx: LockRequestContext): LockHandlers {
     map[spec.methods.acquire] = () => acquire(ctx, spec.domain);
     map[spec.methods.release] = () => release(ctx, spec.domain);
     map[spec.methods.status] = () => status(link, spec.domain);
-    if (spec.methods.check) map[spec.methods.check] = () => check(link, spec.domain);
+    if (spec.methods.check) map[spec.methods.check] = () => check(ctx, spec.domain);
   }
   // The loader registered for a domain answers that domain's catalog (see ./catalog-loaders.ts),
   // which the table's row of its acquire names; the loop cannot show the pairing to the compiler.

@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LOCK_DOMAINS, emptyCatalog, type LockDomain, type Session } from '../../../bridge/types';
 import { FakeServerError } from '../session/fake-server-link';
-import { setSession } from '../session/state';
 import { EMPLOYEE, MASTER, SECOND_MASTER, useSessionRig } from '../session/test-setup';
 import { registerLockCatalogLoader } from './catalog-loaders';
 import { LOCK_DOMAIN_SPECS } from './domains';
-import { createLockGuards, requireLock as requireLockOf, requireMaster } from './guard';
+import { createLockGuards, requireLock as requireLockOf } from './guard';
 import { createLockHandlers } from './handlers';
 
 const rig = useSessionRig();
@@ -47,7 +46,7 @@ describe('edit guards', () => {
   it.each(cases)('%s', async (_label, offline, session, holder, answer) => {
     for (const [domain, guard] of guards) {
       rig.ctx.offline.setOffline(offline);
-      setSession(session);
+      rig.ctx.session.set(session);
       rig.server.locks.clear();
       if (holder) rig.server.locks.set(domain, holderOf(holder));
       expect(await guard()).toEqual(answer);
@@ -56,24 +55,24 @@ describe('edit guards', () => {
   });
 
   it('asks the server for the right domain with the session user id', async () => {
-    setSession(anna);
+    rig.ctx.session.set(anna);
     await guardsNow().assertCanEditProjects();
     expect(rig.server.calls.map((c) => [c.action, c.args])).toEqual([['check:projects', [7]]]);
   });
 
   it('a failing lock check rejects the guarded request', async () => {
-    setSession(anna);
+    rig.ctx.session.set(anna);
     rig.server.failures.set('check:gallery', new FakeServerError('API checkLock failed (502): ', 502));
     await expect(createLockGuards(rig.ctx).assertCanEdit()).rejects.toThrow('API checkLock failed (502): ');
     await expect(requireLock('gallery')).rejects.toThrow('API checkLock failed');
   });
 
   it('requireMaster needs a signed-in master but no lock', () => {
-    expect(requireMaster()).toEqual({ ok: false, code: 'no_session' });
-    setSession(cleo);
-    expect(requireMaster()).toEqual({ ok: false, code: 'employee' });
-    setSession(anna);
-    expect(requireMaster()).toBeNull();
+    expect(guardsNow().requireMaster()).toEqual({ ok: false, code: 'no_session' });
+    rig.ctx.session.set(cleo);
+    expect(guardsNow().requireMaster()).toEqual({ ok: false, code: 'employee' });
+    rig.ctx.session.set(anna);
+    expect(guardsNow().requireMaster()).toBeNull();
   });
 });
 
@@ -91,18 +90,18 @@ describe('lock handlers', () => {
   });
 
   it.each(LOCK_DOMAIN_SPECS.map((s) => [s.domain, s] as const))('%s: a master takes over, the other sees it, release leaves a foreign lock', async (domain, spec) => {
-    setSession(ben);
+    rig.ctx.session.set(ben);
     expect(await createLockHandlers(rig.ctx)[spec.methods.acquire](undefined)).toEqual({ ok: true });
-    setSession(anna);
+    rig.ctx.session.set(anna);
     expect(await createLockHandlers(rig.ctx)[spec.methods.status](undefined)).toEqual({ ok: true, status: holderOf(SECOND_MASTER) });
     expect(await createLockHandlers(rig.ctx)[spec.methods.acquire](undefined)).toEqual({ ok: true });
     expect(rig.server.callsOf(`acquire:${domain}`).at(-1)?.args).toEqual([7, 'Anna']);
-    setSession(ben);
+    rig.ctx.session.set(ben);
     expect(await createLockHandlers(rig.ctx)[spec.methods.status](undefined)).toEqual({ ok: true, status: holderOf(MASTER) });
     // Ben's release must not free Anna's lock.
     expect(await createLockHandlers(rig.ctx)[spec.methods.release](undefined)).toEqual({ ok: true });
     expect(rig.server.locks.get(domain)).toEqual(holderOf(MASTER));
-    setSession(anna);
+    rig.ctx.session.set(anna);
     expect(await createLockHandlers(rig.ctx)[spec.methods.release](undefined)).toEqual({ ok: true });
     expect(await createLockHandlers(rig.ctx)[spec.methods.status](undefined)).toEqual({ ok: true, status: null });
   });
@@ -113,7 +112,7 @@ describe('lock handlers', () => {
     ['an employee', false, cleo, { ok: false, code: 'not_master' }],
   ] as const)('acquire and release refuse when %s, sending nothing', async (_label, offline, session, answer) => {
     rig.ctx.offline.setOffline(offline);
-    setSession(session);
+    rig.ctx.session.set(session);
     for (const spec of LOCK_DOMAIN_SPECS) {
       expect(await createLockHandlers(rig.ctx)[spec.methods.acquire](undefined)).toEqual(answer);
       expect(await createLockHandlers(rig.ctx)[spec.methods.release](undefined)).toEqual(answer);
@@ -123,9 +122,9 @@ describe('lock handlers', () => {
 
   it('status needs no session or role and turns a failure into status null with the message', async () => {
     rig.server.locks.set('inventory', holderOf(MASTER));
-    setSession(cleo);
+    rig.ctx.session.set(cleo);
     expect(await createLockHandlers(rig.ctx).inventoryLockStatus(undefined)).toEqual({ ok: true, status: holderOf(MASTER) });
-    setSession(null);
+    rig.ctx.session.set(null);
     rig.ctx.offline.setOffline(true);
     expect(await createLockHandlers(rig.ctx).inventoryLockStatus(undefined)).toEqual({ ok: true, status: holderOf(MASTER) });
     rig.server.failures.set('status:inventory', new Error('connect ECONNREFUSED'));
@@ -133,7 +132,7 @@ describe('lock handlers', () => {
   });
 
   it('acquire and release answer the server failure as a message', async () => {
-    setSession(anna);
+    rig.ctx.session.set(anna);
     rig.server.failures.set('acquire:subtasks', new Error('API acquireSubtaskLock failed (500): '));
     expect(await createLockHandlers(rig.ctx).subtasksLockAcquire(undefined)).toEqual({ ok: false, message: 'API acquireSubtaskLock failed (500): ' });
     rig.server.failures.set('release:subtasks', new Error('socket hang up'));
@@ -143,9 +142,9 @@ describe('lock handlers', () => {
   it('check: {ok:false} alone while signed out; ownership for any signed-in role; failures reject', async () => {
     expect(await createLockHandlers(rig.ctx).lockCheck(undefined)).toEqual({ ok: false });
     rig.server.locks.set('assets', holderOf(MASTER));
-    setSession(cleo);
+    rig.ctx.session.set(cleo);
     expect(await createLockHandlers(rig.ctx).assetsLockCheck(undefined)).toEqual({ ok: true, isOwner: false, hasLock: true, holder: holderOf(MASTER) });
-    setSession(anna);
+    rig.ctx.session.set(anna);
     rig.ctx.offline.setOffline(true);
     expect(await createLockHandlers(rig.ctx).assetsLockCheck(undefined)).toEqual({ ok: true, isOwner: true, hasLock: true, holder: holderOf(MASTER) });
     rig.server.failures.set('check:assets', new Error('boom'));
@@ -153,7 +152,7 @@ describe('lock handlers', () => {
   });
 
   it('gallery and assets acquire answer a fresh catalog once their loader is registered', async () => {
-    setSession(anna);
+    rig.ctx.session.set(anna);
     const catalog = { ...emptyCatalog(), scanRoots: ['D:/library'] };
     const load = vi.fn(async () => {
       // The catalog is loaded after the lock is ours.

@@ -6,10 +6,10 @@ import type { HostContext } from '../context';
 import type { FeatureHandlers } from '../handler-types';
 import type { OfflineCache } from '../offline/cache';
 import type { OfflineState } from '../offline/state';
+import type { SessionState } from './state';
 import { registerQuitHook } from '../locks/quit-hook';
 import { normaliseEmail, sessionFromUser, toUserRecord, userAnswer, userFromSession } from './records';
 import { failureMessage, failureStatus, type ServerLink } from './server-link';
-import { setSession } from './state';
 import { clearStoredLogin, hasStoredToken, readStoredLogin, storedUserId, storeLogin, type LoginStore } from './stored-login';
 import type { QuitHookDeps } from '../locks/quit-hook';
 
@@ -18,18 +18,19 @@ export const MSG_NO_SESSION_CREATED = 'Velto Deck did not create a session';
 const EXPIRED_SESSION_TEXT = 'Invalid or expired session';
 
 /** What sign-in keeps between runs, and the quit hook it installs. */
-export type SessionDeps = LoginStore & QuitHookDeps & { server: ServerLink; offline: OfflineState; cache: Pick<OfflineCache, 'load' | 'save' | 'remove'> };
+export type SessionDeps = LoginStore &
+  QuitHookDeps & { server: ServerLink; offline: OfflineState; cache: Pick<OfflineCache, 'load' | 'save' | 'remove'>; session: SessionState };
 
 /** Signs the user in for this run; the quit hook then has someone whose locks it releases. */
 function signIn(deps: SessionDeps, session: Session): void {
-  setSession(session);
+  deps.session.set(session);
   registerQuitHook(deps);
 }
 
 function forgetStoredLogin(deps: SessionDeps): void {
   clearStoredLogin(deps);
   deps.server.clearSessionToken();
-  setSession(null);
+  deps.session.set(null);
 }
 
 export async function getCurrentUser(deps: SessionDeps): Promise<MethodAnswer<'getCurrentUser'>> {
@@ -42,7 +43,7 @@ export async function getCurrentUser(deps: SessionDeps): Promise<MethodAnswer<'g
     const cached = toUserRecord(deps.cache.load('user'));
     const storedId = storedUserId(deps);
     if (!cached || storedId === null || String(storedId) !== String(cached.id)) {
-      setSession(null);
+      deps.session.set(null);
       return { ok: false, error: 'offline' };
     }
     const session = sessionFromUser(cached, 'employee');
@@ -52,7 +53,7 @@ export async function getCurrentUser(deps: SessionDeps): Promise<MethodAnswer<'g
 
   const stored = readStoredLogin(deps);
   if (stored.userId === null || stored.token === '') {
-    setSession(null);
+    deps.session.set(null);
     return { ok: false, error: 'no_login' };
   }
 
@@ -62,7 +63,7 @@ export async function getCurrentUser(deps: SessionDeps): Promise<MethodAnswer<'g
   try {
     reply = await link.validateSession();
   } catch (err) {
-    setSession(null);
+    deps.session.set(null);
     const message = failureMessage(err);
     if (failureStatus(err) === 401 || message.includes(EXPIRED_SESSION_TEXT)) {
       forgetStoredLogin(deps);
@@ -134,7 +135,7 @@ export async function logout(deps: SessionDeps): Promise<MethodAnswer<'logout'>>
   return { ok: true };
 }
 
-export function createSessionHandlers(ctx: Pick<HostContext, 'app' | 'settings' | 'protectedStorage' | 'server' | 'offline' | 'cache'>) {
+export function createSessionHandlers(ctx: Pick<HostContext, 'app' | 'settings' | 'protectedStorage' | 'server' | 'offline' | 'cache' | 'session'>) {
   return {
     getCurrentUser: () => getCurrentUser(ctx),
     requestCode: (email) => requestCode(ctx, email),

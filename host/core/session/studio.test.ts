@@ -5,7 +5,6 @@ import { createLockHandlers } from '../locks/handlers';
 import { createLockGuards } from '../locks/guard';
 import { releaseLocksForQuit } from '../locks/quit-hook';
 import { getCurrentUser, logout, requestCode, verifyCode } from './handlers';
-import { getSession, setSession } from './state';
 import { useStudioRig } from './test-setup';
 import { must } from '../../../bridge/must';
 
@@ -22,7 +21,7 @@ async function signIn(email: string): Promise<{ id: unknown; token: string }> {
 }
 
 function restartHost(): void {
-  setSession(null);
+  rig.ctx.session.set(null);
   setSessionToken('');
 }
 
@@ -32,7 +31,7 @@ describe('against the real studio server', () => {
     const wrong = await verifyCode(rig.ctx, { email: 'anna@studio.test', code: '000000' });
     expect(wrong.ok).toBe(false);
     expect(typeof (wrong as { message?: unknown }).message).toBe('string');
-    expect(getSession()).toBeNull();
+    expect(rig.ctx.session.get()).toBeNull();
 
     const { id } = await signIn('anna@studio.test');
     restartHost();
@@ -58,18 +57,18 @@ describe('against the real studio server', () => {
 
   it('two masters: take-over, lock_lost with the new holder for the loser, releases at quit', async () => {
     const anna = await signIn('anna@studio.test');
-    const annaSession = getSession()!;
+    const annaSession = rig.ctx.session.get()!;
     expect(await createLockHandlers(rig.ctx).lockAcquire(undefined)).toEqual({ ok: true });
     expect(await createLockGuards(rig.ctx).assertCanEdit()).toEqual({ ok: true });
 
     const ben = await signIn('ben@studio.test');
-    const benSession = getSession()!;
+    const benSession = rig.ctx.session.get()!;
     expect(await createLockHandlers(rig.ctx).lockStatus(undefined)).toEqual({ ok: true, status: { userId: anna.id, userName: 'Anna' } });
     expect(await createLockHandlers(rig.ctx).lockAcquire(undefined)).toEqual({ ok: true });
     expect(await createLockHandlers(rig.ctx).inventoryLockAcquire(undefined)).toEqual({ ok: true });
 
     // Back on Anna's host: her next write is refused with Ben's name.
-    setSession(annaSession);
+    rig.ctx.session.set(annaSession);
     setSessionToken(anna.token);
     expect(await createLockGuards(rig.ctx).assertCanEdit()).toEqual({ ok: false, code: 'lock_lost', holder: { userId: ben.id, userName: 'Ben' } });
     expect(await createLockHandlers(rig.ctx).lockCheck(undefined)).toEqual({ ok: true, isOwner: false, hasLock: true, holder: { userId: ben.id, userName: 'Ben' } });
@@ -78,7 +77,7 @@ describe('against the real studio server', () => {
     expect(await createLockHandlers(rig.ctx).lockStatus(undefined)).toEqual({ ok: true, status: { userId: ben.id, userName: 'Ben' } });
 
     // Ben quits: every lock is free.
-    setSession(benSession);
+    rig.ctx.session.set(benSession);
     setSessionToken(ben.token);
     expect(await createLockGuards(rig.ctx).assertCanEditInventory()).toEqual({ ok: true });
     await releaseLocksForQuit(rig.ctx);

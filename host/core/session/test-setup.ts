@@ -1,5 +1,5 @@
-// Puts the session, offline and lock modules on fakes for one test: a temporary user data folder,
-// a context of platform fakes for the handler factories, and an in-memory server.
+// One test's host on fakes: a temporary user data folder, a context of platform fakes (online,
+// nobody signed in) for the handler factories, and an in-memory server.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +13,6 @@ import { startStudioServer, type StudioServer } from '../api/test-studio-server'
 import { createFakeServerLink, type FakeServerLink } from './fake-server-link';
 import { createApiServerLink } from './api-server-link';
 import type { ServerUser } from './server-link';
-import { setSession } from './state';
 
 export interface SessionTestRig {
   dir: string;
@@ -37,7 +36,6 @@ export function installSessionRig(users: ServerUser[] = [MASTER, SECOND_MASTER, 
   const storage = createFakeProtectedStorage();
   const server = createFakeServerLink(users);
   const ctx = createTestContext({ server, app, settings, protectedStorage: storage, paths: { userDataDir: dir, tempDir: join(dir, 'tmp'), dataDir: join(dir, 'data'), projectsDir: join(dir, 'projects') } });
-  setSession(null);
   return {
     dir,
     app,
@@ -46,7 +44,6 @@ export function installSessionRig(users: ServerUser[] = [MASTER, SECOND_MASTER, 
     server,
     ctx,
     cleanup() {
-      setSession(null);
       rmSync(dir, { recursive: true, force: true });
     },
   };
