@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { getSessionToken, setApiBase, setSessionToken } from '../host/core/api/client';
+import { createApiClient } from '../host/core/api/actions';
 import { startStudioServer } from '../host/core/api/test-studio-server';
 import { createLockHandlers } from '../host/core/locks/handlers';
 import { setCacheFolder } from '../host/core/offline/cache';
@@ -26,7 +26,7 @@ import { getSession, setSession } from '../host/core/session/state';
 import { createGalleryCatalog, type GalleryCatalog } from '../host/gallery/catalog';
 import { createGalleryDeps, type GalleryDeps } from '../host/gallery/deps';
 import { createGalleryHandlers } from '../host/gallery/handlers';
-import { realGalleryServer, type GalleryServer } from '../host/gallery/server-calls';
+import { createGalleryServer, type GalleryServer } from '../host/gallery/server-calls';
 import { runSync } from '../host/gallery/sync';
 import { createFakeApp } from '../host/platform/app';
 import { createTestContext, type TestContext } from '../host/core/test-context.test-support';
@@ -64,15 +64,16 @@ let gallery: GalleryDeps;
 let catalog: GalleryCatalog;
 const galleryServer = (): GalleryServer => gallery.server;
 const setGalleryServer = (overrides: Partial<GalleryServer> | null) => {
-  gallery.server = { ...realGalleryServer, ...overrides };
+  gallery.server = { ...createGalleryServer(ctx.api), ...overrides };
 };
 
-/** The host's platform pieces on fakes, its data folder in `work`, the client online. */
-function hostIn(work: string, who: string): void {
-  gallery = createGalleryDeps(join(work, 'data'));
+/** The host's platform pieces on fakes, its data folder in `work`, its client at `apiBase` and online. */
+function hostIn(work: string, who: string, apiBase: string): void {
+  const api = createApiClient({ base: apiBase });
+  gallery = createGalleryDeps(api, join(work, 'data'));
   catalog = createGalleryCatalog(gallery);
   const userDataDir = join(work, `user-${who}`);
-  ctx = createTestContext({ server: createApiServerLink(), app: createFakeApp({ userDataDir, waitMs: 10_000 }), paths: { userDataDir } });
+  ctx = createTestContext({ api, server: createApiServerLink(api), app: createFakeApp({ userDataDir, waitMs: 10_000 }), paths: { userDataDir } });
   galleryHandlers = createGalleryHandlers(ctx, gallery, catalog);
   setCacheFolder(join(work, `cache-${who}`));
   setOffline(false);
@@ -108,9 +109,8 @@ async function childRescan(): Promise<void> {
   const args = process.argv.slice(process.argv.indexOf('--child-rescan') + 1);
   const arg = (i: number) => itemAt(args, i, 'the rescan process arguments');
   const [work, api, token, session, root] = [arg(0), arg(1), arg(2), arg(3), arg(4)];
-  hostIn(work, 'child');
-  setApiBase(api);
-  setSessionToken(token);
+  hostIn(work, 'child', api);
+  ctx.api.setSessionToken(token);
   setSession(JSON.parse(session));
   const walkMs = bareWalk(root);
   const r = await rescan();
@@ -139,12 +139,11 @@ export default async function run(): Promise<void> {
     console.log(`tree of ${FILES} files written in ${fmt(performance.now() - t0)}`);
 
     // The host as a signed-in master holding the gallery lock, its data folder in the temp folder.
-    hostIn(work, 'parent');
+    hostIn(work, 'parent', studio.url);
     studio.addUser('anna@studio.test', 'Anna', 'master');
-    setApiBase(studio.url);
     await requestCode(ctx, 'anna@studio.test');
     await verifyCode(ctx, { email: 'anna@studio.test', code: must(studio.latestCode('anna@studio.test') ?? undefined, 'the mailed code') });
-    if (!getSessionToken()) throw new Error('sign-in failed');
+    if (!ctx.api.getSessionToken()) throw new Error('sign-in failed');
     await createLockHandlers(ctx).lockAcquire(undefined);
     const root = join(work, 'Library');
     await galleryHandlers.setScanRoots([root]);
@@ -191,7 +190,7 @@ export default async function run(): Promise<void> {
       console.log(`rescan, nothing changed: ${describe(same, walkSame)}; target ≤ ${TARGETS.noChange} ×`);
       const alone = spawnSync(
         process.execPath,
-        ['--import', 'tsx', fileURLToPath(import.meta.url), '--child-rescan', work, studio.url, getSessionToken(), JSON.stringify(getSession()), root],
+        ['--import', 'tsx', fileURLToPath(import.meta.url), '--child-rescan', work, studio.url, ctx.api.getSessionToken(), JSON.stringify(getSession()), root],
         { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
       );
       const line = alone.stdout.split('\n').find((l) => l.startsWith('{'));

@@ -14,7 +14,7 @@ import { createGalleryHandlers } from './gallery/handlers';
 import { assetLibraryDepsFor, createAssetLibrary } from './asset-library/handlers';
 import { createTextureToolHandlers } from './asset-library/texture-handlers';
 import { createProjectHandlers } from './projects/handlers';
-import { trackingHandlers } from './tracking/handlers';
+import { createTrackingHandlers } from './tracking/handlers';
 import { createInventoryHandlers } from './inventory/handlers';
 
 export interface HostFeatures {
@@ -38,7 +38,7 @@ export function createFeatures(ctx: HostContext): HostFeatures {
     assets.handlers,
     createTextureToolHandlers(ctx, assets.flagStore),
     createProjectHandlers(ctx),
-    trackingHandlers,
+    createTrackingHandlers(ctx),
     createInventoryHandlers(ctx),
   ];
   return { handlers, startLegacyImport: assets.startLegacyImport };

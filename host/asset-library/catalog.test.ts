@@ -11,6 +11,7 @@ import { lockCatalogLoader } from '../core/locks/catalog-loaders';
 import { loadCache, saveCache, setCacheFolder } from '../core/offline/cache';
 import { isPictureAllowed, resetPictureAccess } from '../core/picture-access';
 import { LOAD_FALLBACK_WARNING, USE_COOLDOWN_MS, type AssetCatalogs } from './catalog';
+import { createApiClient } from '../core/api/actions';
 import { createAssetLibraryDeps } from './deps';
 import { createFakeAssetServer, serverRow, type FakeAssetServer } from './fake-asset-server.test-support';
 import { createAssetLibrary } from './handlers';
@@ -36,7 +37,7 @@ beforeEach(() => {
   offline = false;
   refusal = null;
   clock = 1_000_000;
-  const deps = createAssetLibraryDeps({ server, isOffline: () => offline, guard: async () => refusal as never, now: () => clock });
+  const deps = createAssetLibraryDeps(createApiClient(), { server, isOffline: () => offline, guard: async () => refusal as never, now: () => clock });
   ({ catalogHandlers, loadFullAssetCatalog } = createAssetLibrary(createTestContext(), deps).catalogs);
 });
 afterEach(() => {

@@ -5,7 +5,7 @@ import type { RefusedRow } from '../../bridge/row-ids';
 import type { Session } from '../../bridge/types';
 import type { CatalogChangesReply } from '../core/held-catalog';
 import { checkedChangesReply, checkedWholeCatalog } from '../library/catalog-replies';
-import * as actions from '../core/api/actions';
+import type { ApiClient } from '../core/api/actions';
 import { pushEvent, type PushFn } from '../core/push';
 import { requireLock, requireMaster, type GuardRefusal } from '../core/locks';
 import { isOffline } from '../core/offline';
@@ -65,19 +65,23 @@ export interface AssetLibraryDeps {
 export const ASSET_ROW_BATCH = 500;
 
 /** The server's actions, with the catalog reads checked as they arrive: a wrong reply fails the read. */
-const realServer: AssetServer = {
-  ...actions,
-  loadFullAssetCatalog: async () => checkedWholeCatalog('loadFullAssetCatalog', await actions.loadFullAssetCatalog()),
-  loadAssetCatalogChanges: async (since) => checkedChangesReply('loadAssetCatalogChanges', await actions.loadAssetCatalogChanges(since)),
-};
+const serverOf = (api: ApiClient): AssetServer => ({
+  ...api,
+  loadFullAssetCatalog: async () => checkedWholeCatalog('loadFullAssetCatalog', await api.loadFullAssetCatalog()),
+  loadAssetCatalogChanges: async (since) => checkedChangesReply('loadAssetCatalogChanges', await api.loadAssetCatalogChanges(since)),
+});
 
 /**
- * The real dependencies, with `over` in their place; the folders default to the built-in ones (the
- * host hands in its settings) and the lock guard asks `link`.
+ * The real dependencies on the client `api`, with `over` in their place; the folders default to the
+ * built-in ones (the host hands in its settings) and the lock guard asks `link`.
  */
-export function createAssetLibraryDeps(over: Partial<AssetLibraryDeps> = {}, link: Pick<ServerLink, 'checkLock'> = createApiServerLink()): AssetLibraryDeps {
+export function createAssetLibraryDeps(
+  api: ApiClient,
+  over: Partial<AssetLibraryDeps> = {},
+  link: Pick<ServerLink, 'checkLock'> = createApiServerLink(api),
+): AssetLibraryDeps {
   return {
-    server: realServer,
+    server: serverOf(api),
     guard: () => requireLock(link, 'assets'),
     requireMaster,
     session: getSession,

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { itemAt, must } from '../../bridge/must';
 import type { Session } from '../../bridge/types';
 import { setSession } from '../core/session/state';
+import { createApiClient } from '../core/api/actions';
 import { createAssetLibraryDeps, type AssetLibraryDeps } from './deps';
 import { createFakeAssetServer, serverRow, type FakeAssetServer } from './fake-asset-server.test-support';
 import { LOCK_HELD_BY_OTHER, migrateFromJsonIfNeeded, NOT_GALLERY_FORMAT, startLegacyImport } from './legacy-import';
@@ -23,7 +24,7 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velto-legacy-'));
   lib = join(dir, 'library.json');
   server = createFakeAssetServer();
-  deps = createAssetLibraryDeps({ server, session: () => MASTER, isOffline: () => false, legacyLibrary: lib });
+  deps = createAssetLibraryDeps(createApiClient(), { server, session: () => MASTER, isOffline: () => false, legacyLibrary: lib });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -109,7 +110,7 @@ describe('old library import', () => {
   });
 
   it('at start-up waits for the first master session of the run, then runs once', async () => {
-    deps = createAssetLibraryDeps({ server, isOffline: () => false, legacyLibrary: lib });
+    deps = createAssetLibraryDeps(createApiClient(), { server, isOffline: () => false, legacyLibrary: lib });
     writeLib({ tags: [], files: [{ id: 'old_1', name: 'Chair' }] });
     const run = startLegacyImport(deps);
     expect(startLegacyImport(deps)).toBe(run);

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OFFLINE_RESULT } from '../../bridge/types';
 import { setCacheFolder } from '../core/offline/cache';
 import { createTestContext } from '../core/test-context.test-support';
+import { createApiClient } from '../core/api/actions';
 import { createAssetLibraryDeps, type AssetLibraryDeps } from './deps';
 import { createFakeAssetServer, serverRow, withFileStates, type FakeAssetServer } from './fake-asset-server.test-support';
 import { createAssetLibrary, type AssetLibrary } from './handlers';
@@ -46,7 +47,7 @@ beforeEach(() => {
   pushes = [];
   refusal = null;
   offline = false;
-  deps = createAssetLibraryDeps({
+  deps = createAssetLibraryDeps(createApiClient(), {
     server,
     guard: async () => refusal as never,
     isOffline: () => offline,

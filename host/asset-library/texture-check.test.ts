@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { itemAt } from '../../bridge/must';
 import { OFFLINE_RESULT, type TrackedAsset } from '../../bridge/types';
 import { setCacheFolder } from '../core/offline/cache';
+import { createApiClient } from '../core/api/actions';
 import { createAssetLibraryDeps, type AssetLibraryDeps } from './deps';
 import { createAssetCatalog, type AssetCatalogs } from './catalog';
 import { createFakeAssetServer, serverRow, type FakeAssetServer } from './fake-asset-server.test-support';
@@ -36,7 +37,7 @@ beforeEach(() => {
   pushes = [];
   refusal = null;
   offline = false;
-  deps = createAssetLibraryDeps({ server, guard: async () => refusal as never, isOffline: () => offline, push: (c, p) => pushes.push([c, p]) });
+  deps = createAssetLibraryDeps(createApiClient(), { server, guard: async () => refusal as never, isOffline: () => offline, push: (c, p) => pushes.push([c, p]) });
   catalogs = createAssetCatalog(deps);
 });
 afterEach(() => {

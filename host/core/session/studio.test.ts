@@ -1,6 +1,5 @@
 // Sign-in, the stored session and the edit locks against the real studio server over loopback.
 import { describe, expect, it } from 'vitest';
-import { getSessionToken, setSessionToken } from '../api/client';
 import { createLockHandlers } from '../locks/handlers';
 import { createLockGuards } from '../locks/guard';
 import { releaseLocksForQuit } from '../locks/quit-hook';
@@ -18,12 +17,12 @@ async function signIn(email: string): Promise<{ id: unknown; token: string }> {
   const answer = await verifyCode(rig.ctx, { email, code: must(code ?? undefined, 'the mailed code') });
   expect(answer).toMatchObject({ ok: true, email });
   if (!answer.ok) throw new Error(`sign-in refused: ${answer.message}`);
-  return { id: answer.id, token: getSessionToken() };
+  return { id: answer.id, token: rig.ctx.api.getSessionToken() };
 }
 
 function restartHost(): void {
   setSession(null);
-  setSessionToken('');
+  rig.ctx.api.setSessionToken('');
 }
 
 describe('against the real studio server', () => {
@@ -70,7 +69,7 @@ describe('against the real studio server', () => {
 
     // Back on Anna's host: her next write is refused with Ben's name.
     setSession(annaSession);
-    setSessionToken(anna.token);
+    rig.ctx.api.setSessionToken(anna.token);
     expect(await createLockGuards(rig.ctx.server).assertCanEdit()).toEqual({ ok: false, code: 'lock_lost', holder: { userId: ben.id, userName: 'Ben' } });
     expect(await createLockHandlers(rig.ctx).lockCheck(undefined)).toEqual({ ok: true, isOwner: false, hasLock: true, holder: { userId: ben.id, userName: 'Ben' } });
     // Anna quits: her release leaves Ben's locks alone.
@@ -79,7 +78,7 @@ describe('against the real studio server', () => {
 
     // Ben quits: every lock is free.
     setSession(benSession);
-    setSessionToken(ben.token);
+    rig.ctx.api.setSessionToken(ben.token);
     expect(await createLockGuards(rig.ctx.server).assertCanEditInventory()).toEqual({ ok: true });
     await releaseLocksForQuit(rig.ctx);
     for (const m of ['lockStatus', 'assetsLockStatus', 'projectsLockStatus', 'subtasksLockStatus', 'inventoryLockStatus'] as const) {
