@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { getSessionToken, setApiBase, setSessionToken } from '../host/core/api/client';
+import { createApiClient } from '../host/core/api/actions';
 import { startStudioServer } from '../host/core/api/test-studio-server';
 import { createLockHandlers } from '../host/core/locks/handlers';
 import { createOfflineCache } from '../host/core/offline';
@@ -24,7 +24,7 @@ import { createApiServerLink } from '../host/core/session/api-server-link';
 import { createGalleryCatalog, type GalleryCatalog } from '../host/gallery/catalog';
 import { createGalleryDeps, type GalleryDeps } from '../host/gallery/deps';
 import { createGalleryHandlers } from '../host/gallery/handlers';
-import { realGalleryServer, type GalleryServer } from '../host/gallery/server-calls';
+import { createGalleryServer, type GalleryServer } from '../host/gallery/server-calls';
 import { runSync } from '../host/gallery/sync';
 import { createFakeApp } from '../host/platform/app';
 import { createTestContext, type TestContext } from '../host/core/test-context.test-support';
@@ -62,15 +62,17 @@ let gallery: GalleryDeps;
 let catalog: GalleryCatalog;
 const galleryServer = (): GalleryServer => gallery.server;
 const setGalleryServer = (overrides: Partial<GalleryServer> | null) => {
-  gallery.server = { ...realGalleryServer, ...overrides };
+  gallery.server = { ...createGalleryServer(ctx.api), ...overrides };
 };
 
-/** The host's platform pieces on fakes, its data folder in `work`, the client online. */
-function hostIn(work: string, who: string): void {
-  gallery = createGalleryDeps(join(work, 'data'));
+/** The host's platform pieces on fakes, its data folder in `work`, its client at `apiBase` and online. */
+function hostIn(work: string, who: string, apiBase: string): void {
+  const api = createApiClient({ base: apiBase });
+  gallery = createGalleryDeps(api, join(work, 'data'));
   const userDataDir = join(work, `user-${who}`);
   ctx = createTestContext({
-    server: createApiServerLink(),
+    api,
+    server: createApiServerLink(api),
     app: createFakeApp({ userDataDir, waitMs: 10_000 }),
     cache: createOfflineCache(join(work, `cache-${who}`)),
     paths: { userDataDir },
@@ -109,9 +111,8 @@ async function childRescan(): Promise<void> {
   const args = process.argv.slice(process.argv.indexOf('--child-rescan') + 1);
   const arg = (i: number) => itemAt(args, i, 'the rescan process arguments');
   const [work, api, token, session, root] = [arg(0), arg(1), arg(2), arg(3), arg(4)];
-  hostIn(work, 'child');
-  setApiBase(api);
-  setSessionToken(token);
+  hostIn(work, 'child', api);
+  ctx.api.setSessionToken(token);
   ctx.session.set(JSON.parse(session));
   const walkMs = bareWalk(root);
   const r = await rescan();
@@ -140,12 +141,11 @@ export default async function run(): Promise<void> {
     console.log(`tree of ${FILES} files written in ${fmt(performance.now() - t0)}`);
 
     // The host as a signed-in master holding the gallery lock, its data folder in the temp folder.
-    hostIn(work, 'parent');
+    hostIn(work, 'parent', studio.url);
     studio.addUser('anna@studio.test', 'Anna', 'master');
-    setApiBase(studio.url);
     await requestCode(ctx, 'anna@studio.test');
     await verifyCode(ctx, { email: 'anna@studio.test', code: must(studio.latestCode('anna@studio.test') ?? undefined, 'the mailed code') });
-    if (!getSessionToken()) throw new Error('sign-in failed');
+    if (!ctx.api.getSessionToken()) throw new Error('sign-in failed');
     await createLockHandlers(ctx).lockAcquire(undefined);
     const root = join(work, 'Library');
     await galleryHandlers.setScanRoots([root]);
@@ -192,7 +192,7 @@ export default async function run(): Promise<void> {
       console.log(`rescan, nothing changed: ${describe(same, walkSame)}; target ≤ ${TARGETS.noChange} ×`);
       const alone = spawnSync(
         process.execPath,
-        ['--import', 'tsx', fileURLToPath(import.meta.url), '--child-rescan', work, studio.url, getSessionToken(), JSON.stringify(ctx.session.get()), root],
+        ['--import', 'tsx', fileURLToPath(import.meta.url), '--child-rescan', work, studio.url, ctx.api.getSessionToken(), JSON.stringify(ctx.session.get()), root],
         { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
       );
       const line = alone.stdout.split('\n').find((l) => l.startsWith('{'));

@@ -25,7 +25,8 @@ describe('host start-up', () => {
   let trays: FakeTrayProvider;
   let order: string[];
   let temp: string;
-  let platform: HostPlatform;
+  // Every piece a fake but the server client, which main() makes from the settings.
+  let platform: Omit<HostPlatform, 'api'>;
   const env = { VELTO_PAGE_PORT: '0', VELTO_WINDOW: 'app' };
 
   beforeEach(() => {

@@ -28,21 +28,17 @@ import { createOfflineCache, createOfflineState } from './core/offline';
 import { initAutoUpdater } from './core/update/auto-updater';
 import { DEFAULT_DATA_FOLDER } from './gallery/data-folder';
 import { CACHE_FOLDER } from './core/offline/cache';
-import { setApiBase, setApiTimeouts, setUploadUrl } from './core/api/client';
+import { createApiClient } from './core/api/actions';
 import { readHostConfig, type HostConfig } from './config';
 
 export const ALREADY_RUNNING = 'Velto Deck is already running; its window was brought to the front.';
 
 export { windowModeSetting } from './config';
 
-/** Hands each part of the host its settings, before any of them runs. */
-function applySettings(config: HostConfig): void {
-  setApiBase(config.api.base);
-  setUploadUrl(config.api.uploadUrl);
-  setApiTimeouts({ connectMs: config.api.connectMs, replyMs: config.api.replyMs });
-}
-
-/** The desktop pieces the host runs on, and its link to the studio server; a test hands in fakes for the ones it watches. */
+/**
+ * The desktop pieces the host runs on, and its client of and link to the studio server (the client
+ * made from the settings unless given); a test hands in fakes for the ones it watches.
+ */
 export interface HostPlatform extends HostServices {
   singleInstance: SingleInstance;
   windowLauncher: WindowLauncher;
@@ -63,7 +59,8 @@ export async function main(
   // Every setting is read and checked once, here unless the caller already did; a bad one stops the start with its reason.
   config: HostConfig = readHostConfig(env),
 ): Promise<HostRun> {
-  applySettings(config);
+  // The one studio server client, at the address and with the time-outs of the settings.
+  const api = platform.api ?? createApiClient(config.api);
   const app = platform.app ?? createRealApp(config.userDataDir);
   const userDataDir = app.getUserDataDir();
   const launcher = platform.windowLauncher ?? createRealWindowLauncher();
@@ -88,7 +85,8 @@ export async function main(
 
   // Where the desktop has no dialog program, folder and file picks are drawn in the window of the moment.
   const ctx: HostContext = {
-    server: platform.server ?? createApiServerLink(),
+    api,
+    server: platform.server ?? createApiServerLink(api),
     app,
     shell: platform.shell ?? createRealShell(),
     dialogs: platform.dialogs ?? createRealDialogs(createInPageChooser(() => window.current())),
@@ -134,7 +132,7 @@ export async function main(
   createTray({ provider: platform.tray ?? createRealTrayProvider(), showWindow: show, quit: () => quit(0) });
 
   // The auto-updater, after the tray; it installs the `installUpdate` handler itself.
-  initAutoUpdater(handlers, config.update, { app, quit: () => quit(0) });
+  initAutoUpdater(handlers, config.update, { app, quit: () => quit(0), apiBase: api.base });
 
   // 6. The one-time import of the old asset library file, not awaited; it logs its own failures.
   void features.startLegacyImport();

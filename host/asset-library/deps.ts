@@ -5,7 +5,7 @@ import type { RefusedRow } from '../../bridge/row-ids';
 import type { Session } from '../../bridge/types';
 import type { CatalogChangesReply } from '../core/held-catalog';
 import { checkedChangesReply, checkedWholeCatalog } from '../library/catalog-replies';
-import * as actions from '../core/api/actions';
+import type { ApiClient } from '../core/api/actions';
 import { pushEvent, type PushFn } from '../core/push';
 import type { HostContext } from '../core/context';
 import { requireLock, requireMaster, type GuardRefusal } from '../core/locks';
@@ -67,20 +67,23 @@ export interface AssetLibraryDeps {
 export const ASSET_ROW_BATCH = 500;
 
 /** The server's actions, with the catalog reads checked as they arrive: a wrong reply fails the read. */
-const realServer: AssetServer = {
-  ...actions,
-  loadFullAssetCatalog: async () => checkedWholeCatalog('loadFullAssetCatalog', await actions.loadFullAssetCatalog()),
-  loadAssetCatalogChanges: async (since) => checkedChangesReply('loadAssetCatalogChanges', await actions.loadAssetCatalogChanges(since)),
-};
+const serverOf = (api: ApiClient): AssetServer => ({
+  ...api,
+  loadFullAssetCatalog: async () => checkedWholeCatalog('loadFullAssetCatalog', await api.loadFullAssetCatalog()),
+  loadAssetCatalogChanges: async (since) => checkedChangesReply('loadAssetCatalogChanges', await api.loadAssetCatalogChanges(since)),
+});
 
 /**
- * The real dependencies, with `over` in their place; the folders default to the built-in ones (the
- * host hands in its settings), the offline flag, cache and session are the host's and the lock guard
- * asks `ctx.server`.
+ * The real dependencies on the host's server client, with `over` in their place; the folders
+ * default to the built-in ones (the host hands in its settings), the offline flag, cache and session
+ * are the host's and the lock guard asks `ctx.server`.
  */
-export function createAssetLibraryDeps(over: Partial<AssetLibraryDeps>, ctx: Pick<HostContext, 'server' | 'offline' | 'cache' | 'session'>): AssetLibraryDeps {
+export function createAssetLibraryDeps(
+  over: Partial<AssetLibraryDeps>,
+  ctx: Pick<HostContext, 'api' | 'server' | 'offline' | 'cache' | 'session'>,
+): AssetLibraryDeps {
   return {
-    server: realServer,
+    server: serverOf(ctx.api),
     guard: () => requireLock(ctx, 'assets'),
     requireMaster: () => requireMaster(ctx.session.get()),
     session: () => ctx.session.get(),

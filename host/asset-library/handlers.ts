@@ -15,7 +15,7 @@ import { assetsDeepScanCancel, assetsDeepScanStart } from './texture-check';
 import { startLegacyImport } from './legacy-import';
 
 /** The library's dependencies as the host's context gives them. */
-export function assetLibraryDepsFor(ctx: Pick<HostContext, 'paths' | 'now' | 'server' | 'offline' | 'cache' | 'session'>): AssetLibraryDeps {
+export function assetLibraryDepsFor(ctx: Pick<HostContext, 'paths' | 'now' | 'server' | 'api' | 'offline' | 'cache' | 'session'>): AssetLibraryDeps {
   return createAssetLibraryDeps(
     { assetRoot: ctx.paths.assetRoot, legacyLibrary: ctx.paths.legacyLibrary, now: () => ctx.now().getTime() },
     ctx,

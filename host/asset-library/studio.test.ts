@@ -5,8 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { itemAt } from '../../bridge/must';
-import * as actions from '../core/api/actions';
-import { setApiBase, setSessionToken } from '../core/api/client';
+import { createApiClient, type ApiClient } from '../core/api/actions';
 import { startStudioServer, type StudioServer } from '../core/api/test-studio-server';
 import { SYNC_RUNNING } from '../core/one-run';
 import { createOfflineCache } from '../core/offline/cache';
@@ -25,7 +24,9 @@ let server: StudioServer;
 let dir: string;
 let userId: number;
 let deps: AssetLibraryDeps;
-/** The host's context: its lock guard asks the real server. */
+/** The host's client, at the studio server's address. */
+let api: ApiClient;
+/** The host's context: its client and its lock guard at the real server. */
 let ctx: TestContext;
 let lib: AssetLibrary;
 const assetsSyncStart = () => lib.handlers.assetsSyncStart();
@@ -38,15 +39,16 @@ function useDeps(over: Partial<AssetLibraryDeps> = {}): void {
 beforeAll(async () => {
   server = await startStudioServer();
   server.addUser(EMAIL, 'Anna', 'master');
-  setApiBase(`${server.url}`);
-  await actions.requestLoginCode(EMAIL);
-  const reply = await actions.verifyLoginCode(EMAIL, server.latestCode(EMAIL)!);
-  setSessionToken(reply.token as string);
+  api = createApiClient({ base: server.url });
+  await api.requestLoginCode(EMAIL);
+  const reply = await api.verifyLoginCode(EMAIL, server.latestCode(EMAIL)!);
+  api.setSessionToken(reply.token as string);
   const user = reply.user as { id: number };
   userId = user.id;
   dir = mkdtempSync(join(tmpdir(), 'velto-assets-studio-'));
   ctx = createTestContext({
-    server: createApiServerLink(),
+    api,
+    server: createApiServerLink(api),
     cache: createOfflineCache(join(dir, '.cache')),
     session: createSessionState({ userId, email: EMAIL, userName: 'Anna', role: 'master' }),
   });
@@ -72,10 +74,10 @@ describe('asset library with the real studio server', () => {
     );
     deps.legacyLibrary = lib;
     expect(await migrateFromJsonIfNeeded(deps)).toBe(true);
-    const c = await actions.loadFullAssetCatalog();
+    const c = await api.loadFullAssetCatalog();
     expect(c.tags.map((t) => [t.id, t.parentId])).toEqual([['tag_a', null], ['tag_b', 'tag_a']]);
     expect(c.files).toMatchObject([{ id: 'old_1', previewPath: 'D:\\lib\\Chair_preview.jpg', mtimeMs: 99.5, lastSeenAt: null, tagIds: ['tag_a', 'tag_b'] }]);
-    expect(await actions.getAssetLockStatus()).toBe(null);
+    expect(await api.getAssetLockStatus()).toBe(null);
     // once the catalog has rows, nothing more happens
     expect(await migrateFromJsonIfNeeded(deps)).toBe(false);
   });
@@ -86,8 +88,8 @@ describe('asset library with the real studio server', () => {
     writeFileSync(join(root, 'sub', 'Lamp.max'), 'scene');
     writeFileSync(join(root, 'sub', 'Lamp.jpg'), 'jpg');
     writeFileSync(join(root, 'sub', 'Lamp.json'), JSON.stringify({ geometry: { Shade: 800 }, forest_pro: ['Grass'] }));
-    await actions.acquireAssetLock(userId, 'Anna');
-    await actions.setAssetScanRoots([root]);
+    await api.acquireAssetLock(userId, 'Anna');
+    await api.setAssetScanRoots([root]);
     const got = (await assetsSyncStart()) as { ok: boolean; catalog: any };
     expect(got.ok).toBe(true);
     expect(got.catalog.files).toHaveLength(1);
@@ -95,20 +97,20 @@ describe('asset library with the real studio server', () => {
       name: 'Lamp', kind: 'max', path: join(root, 'sub', 'Lamp.max'), heroPath: join(root, 'sub', 'Lamp.jpg'),
       geometry: { Shade: { polys: 800, type: 'Geometry' }, Grass: { type: 'Forest Pro' } },
     });
-    expect(await actions.getAssetScanRoots()).toEqual([root]);
+    expect(await api.getAssetScanRoots()).toEqual([root]);
   });
 
   it('a note saved while a rescan writes its rows survives the rewrite of the changed row', async () => {
-    await actions.acquireAssetLock(userId, 'Anna');
-    const lamp = itemAt((await actions.loadFullAssetCatalog()).files, 0, 'catalog files');
-    await actions.updateAssetNote(lamp.id, 'before the rescan');
+    await api.acquireAssetLock(userId, 'Anna');
+    const lamp = itemAt((await api.loadFullAssetCatalog()).files, 0, 'catalog files');
+    await api.updateAssetNote(lamp.id, 'before the rescan');
     writeFileSync(join(dir, 'assets', 'sub', 'Lamp.max'), 'scene saved again, longer');
     useDeps({
       server: {
-        ...actions,
+        ...api,
         upsertAssetFileRows: async (rows: readonly Record<string, unknown>[]) => {
-          await actions.updateAssetNote(lamp.id, 'typed during the rescan');
-          return actions.upsertAssetFileRows(rows);
+          await api.updateAssetNote(lamp.id, 'typed during the rescan');
+          return api.upsertAssetFileRows(rows);
         },
       },
     });
@@ -117,25 +119,25 @@ describe('asset library with the real studio server', () => {
     } finally {
       useDeps();
     }
-    expect((await actions.loadFullAssetCatalog()).files[0]).toMatchObject({ id: lamp.id, size: 25, note: 'typed during the rescan' });
+    expect((await api.loadFullAssetCatalog()).files[0]).toMatchObject({ id: lamp.id, size: 25, note: 'typed during the rescan' });
   });
 
   it('a note saved while the texture check runs survives the flag the check writes', async () => {
-    await actions.acquireAssetLock(userId, 'Anna');
-    const lamp = itemAt((await actions.loadFullAssetCatalog()).files, 0, 'catalog files');
-    await actions.updateAssetNote(lamp.id, 'before the check');
+    await api.acquireAssetLock(userId, 'Anna');
+    const lamp = itemAt((await api.loadFullAssetCatalog()).files, 0, 'catalog files');
+    await api.updateAssetNote(lamp.id, 'before the check');
     const result = await assetsDeepScanStart(deps, lib.catalogs, async () => {
       // the user edits the note after the check has read the catalog, before it writes the flag
-      await actions.updateAssetNote(lamp.id, 'typed during the check');
+      await api.updateAssetNote(lamp.id, 'typed during the check');
       return { ok: true, assets: [{ status: 'Missing' }] } as never;
     });
     expect(result).toMatchObject({ ok: true, done: 1, fixed: 1, withMissing: 1 });
-    expect((await actions.loadFullAssetCatalog()).files[0]).toMatchObject({ id: lamp.id, hasMissingAssets: 1, note: 'typed during the check' });
+    expect((await api.loadFullAssetCatalog()).files[0]).toMatchObject({ id: lamp.id, hasMissingAssets: 1, note: 'typed during the check' });
   });
 
   /** Runs `work` with some server calls replaced, then puts the file's own test deps back. */
-  async function withServer<T>(overrides: Partial<typeof actions>, work: () => Promise<T>): Promise<T> {
-    useDeps({ server: { ...actions, ...overrides } });
+  async function withServer<T>(overrides: Partial<ApiClient>, work: () => Promise<T>): Promise<T> {
+    useDeps({ server: { ...api, ...overrides } });
     try {
       return await work();
     } finally {
@@ -144,8 +146,8 @@ describe('asset library with the real studio server', () => {
   }
 
   it('a drawn id that is taken is drawn again: held by the catalog, drawn earlier in the run, or added meanwhile', async () => {
-    await actions.acquireAssetLock(userId, 'Anna');
-    const lamp = itemAt((await actions.loadFullAssetCatalog()).files, 0, 'catalog files');
+    await api.acquireAssetLock(userId, 'Anna');
+    const lamp = itemAt((await api.loadFullAssetCatalog()).files, 0, 'catalog files');
     const root = join(dir, 'assets');
     mkdirSync(join(root, 'new'));
     for (const n of ['Sofa', 'Desk']) {
@@ -160,10 +162,10 @@ describe('asset library with the real studio server', () => {
       const got = await withServer(
         {
           upsertAssetFileRows: async (rows: readonly Record<string, unknown>[]) => {
-            if (rows.some((r) => r.id === late.id) && !(await actions.loadFullAssetCatalog()).files.some((f) => f.id === late.id)) {
-              await actions.upsertAssetFileRow(late as never);
+            if (rows.some((r) => r.id === late.id) && !(await api.loadFullAssetCatalog()).files.some((f) => f.id === late.id)) {
+              await api.upsertAssetFileRow(late as never);
             }
-            return actions.upsertAssetFileRows(rows);
+            return api.upsertAssetFileRows(rows);
           },
         },
         () => assetsSyncStart(),
@@ -172,7 +174,7 @@ describe('asset library with the real studio server', () => {
     } finally {
       setRowIdRandomForTests(null);
     }
-    const files = (await actions.loadFullAssetCatalog()).files;
+    const files = (await api.loadFullAssetCatalog()).files;
     const byName = (name: string) => files.find((f) => f.name === name)!;
     expect(byName('Lamp')).toMatchObject({ id: lamp.id, path: lamp.path, note: 'typed during the check' });
     expect(byName('Late')).toMatchObject({ id: late.id, path: late.path });
@@ -181,16 +183,16 @@ describe('asset library with the real studio server', () => {
   });
 
   it('runs one rescan at a time, and a rescan removes a second row of a stored path, keeping the one with the note', async () => {
-    await actions.acquireAssetLock(userId, 'Anna');
-    const lamp = (await actions.loadFullAssetCatalog()).files.find((f) => f.name === 'Lamp')!;
-    await actions.upsertAssetFileRow({ ...lamp, id: 'afile_dddddddd', note: undefined } as never);
+    await api.acquireAssetLock(userId, 'Anna');
+    const lamp = (await api.loadFullAssetCatalog()).files.find((f) => f.name === 'Lamp')!;
+    await api.upsertAssetFileRow({ ...lamp, id: 'afile_dddddddd', note: undefined } as never);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     let asked!: () => void;
     const inRoots = new Promise<void>((r) => (asked = r));
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const [first, second] = await withServer(
-      { getAssetScanRoots: async () => (asked(), await gate, actions.getAssetScanRoots()) },
+      { getAssetScanRoots: async () => (asked(), await gate, api.getAssetScanRoots()) },
       async () => {
         const running = assetsSyncStart();
         await inRoots;
@@ -201,7 +203,7 @@ describe('asset library with the real studio server', () => {
     );
     expect(second).toEqual({ ok: false, message: SYNC_RUNNING });
     expect(first).toMatchObject({ ok: true });
-    const lamps = (await actions.loadFullAssetCatalog()).files.filter((f) => f.path === lamp.path);
+    const lamps = (await api.loadFullAssetCatalog()).files.filter((f) => f.path === lamp.path);
     expect(lamps.map((f) => [f.id, f.note])).toEqual([[lamp.id, 'typed during the check']]);
     expect(warn).toHaveBeenCalledWith(`[AssetSync] ${lamp.path} is stored 2 times: kept ${lamp.id}, removing afile_dddddddd`);
   });

@@ -3,7 +3,7 @@ import type { HandlerResult, Session } from '../../bridge/types';
 import type { HostContext } from '../core/context';
 import type { FeatureHandlers } from '../core/handler-types';
 import { hasSignedInUser, isMasterSession, type SessionState } from '../core/session';
-import { serverFlagStore, type MissingFlagStore } from './max-files/handlers';
+import type { MissingFlagStore } from './max-files/handlers';
 import { startAssetDrag } from './merge-drag/drag';
 import {
   collect,
@@ -42,7 +42,7 @@ const guardedBy =
 /** `flagStore` is the asset library's, so a rewrite's flag goes through its held catalog. */
 export function createTextureToolHandlers(
   ctx: Pick<HostContext, 'dialogs' | 'drag' | 'currentWindow' | 'paths' | 'session'>,
-  flagStore: MissingFlagStore | null = serverFlagStore,
+  flagStore: MissingFlagStore | null,
 ) {
   const drag = { drag: ctx.drag, currentWindow: ctx.currentWindow, tempDir: ctx.paths.tempDir };
   const guarded = guardedBy(ctx.session);

@@ -1,7 +1,6 @@
 // The one set of dependencies the host's features share, built once at start-up (host/main.ts) and
 // handed to each feature's handler factory; a test builds the context it needs
-// (host/core/test-context.test-support.ts) and passes it in. Still set up in a module of its own,
-// once at start: the HTTP client's address, time-outs and token (core/api/client).
+// (host/core/test-context.test-support.ts) and passes it in.
 import type { AppLifecycle } from '../platform/app';
 import type { Clipboard } from '../platform/clipboard';
 import type { Dialogs } from '../platform/dialogs';
@@ -10,6 +9,7 @@ import type { ProtectedStorage } from '../platform/protected-storage';
 import type { SettingsStore } from '../platform/settings';
 import type { Shell } from '../platform/shell';
 import type { AppWindow } from '../platform/window';
+import type { ApiClient } from './api/actions';
 import type { ListenerAddress } from './listener-link/query-max';
 import type { OfflineCache } from './offline/cache';
 import type { OfflineState } from './offline/state';
@@ -35,6 +35,8 @@ export interface HostPaths {
 
 /** The desktop pieces the features use, and the link to the studio server. */
 export interface HostServices {
+  /** The studio server client: its address and session token, and one wrapper per action. */
+  api: ApiClient;
   /** The studio server's sign-in, connection test and lock calls. */
   server: ServerLink;
   /** The process's lifecycle: version, quit handlers, the one road out. */

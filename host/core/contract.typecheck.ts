@@ -5,11 +5,11 @@ import type { ListenerAction, ListenerCommandOf, ListenerReplyOf } from '../../b
 import type { MethodArg, MethodAnswer } from '../../bridge/methods';
 import type { ActionBody } from '../../bridge/server-actions';
 import type { HandlerResult } from '../../bridge/types';
-import { renameTag, send } from './api/actions';
+import type { ApiClient } from './api/actions';
 import type { FeatureHandlers, TypedHandler } from './handler-types';
 import { pushEvent } from './push';
 
-export function contractSeams(): void {
+export function contractSeams({ renameTag, send }: ApiClient): void {
   // ---- bridge methods: names and argument types ----
   // @ts-expect-error a misspelt method has no row
   type Misspelt = MethodArg<'assetsLaod'>; // eslint-disable-line @typescript-eslint/no-unused-vars -- exists only to fail compiling
@@ -98,7 +98,7 @@ export function contractSeams(): void {
   void [wrongRoots, wrongRootEntry, wrongCode, wrongCommand];
 }
 
-export async function replySeams(): Promise<void> {
+export async function replySeams({ send }: ApiClient): Promise<void> {
   const { catalog } = await send('loadFullCatalog');
   // @ts-expect-error the catalog's files are records, not texts
   void (catalog.files[0] satisfies string);

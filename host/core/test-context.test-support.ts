@@ -1,7 +1,8 @@
 // The context a test hands to a feature's handler factory: the server link and every desktop piece a fake, the folders
 // named under one folder of the temp folder (made by the test that needs them), the listener's
-// default address, the real clock, an online run with nobody signed in and a cache in the user data
-// folder. A test names only what it watches or needs otherwise.
+// default address, a server client of its own at the default address (a test that talks to a
+// server hands in a client at its address), the real clock, an online run with nobody signed in and
+// a cache in the user data folder. A test names only what it watches or needs otherwise.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LISTENER_HOST, LISTENER_PORT } from '../../bridge/listener-commands';
@@ -12,6 +13,7 @@ import { createFakeNativeDrag, type FakeNativeDrag } from '../platform/drag';
 import { createFakeProtectedStorage, type FakeProtectedStorage } from '../platform/protected-storage';
 import { createFakeSettings, type FakeSettings } from '../platform/settings';
 import { createFakeShell, type FakeShell } from '../platform/shell';
+import { createApiClient } from './api/actions';
 import type { HostContext, HostPaths } from './context';
 import { CACHE_FOLDER, createOfflineCache } from './offline/cache';
 import { createOfflineState } from './offline/state';
@@ -39,6 +41,7 @@ export function createTestContext(overrides: Overrides = {}): TestContext {
   const tempDir = paths?.tempDir ?? join(base, 'tmp');
   const app = rest.app ?? createFakeApp({ userDataDir, tempDir });
   return {
+    api: createApiClient(),
     server: createFakeServerLink(),
     shell: createFakeShell(),
     dialogs: createFakeDialogs(),

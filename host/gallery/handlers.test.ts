@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { itemAt, must } from '../../bridge/must';
 import { OFFLINE_RESULT, type Catalog, type Session } from '../../bridge/types';
-import { getApiBase, getSessionToken, setApiBase, setSessionToken } from '../core/api/client';
+import { createApiClient, type ApiClient } from '../core/api/actions';
 import { startStudioServer, type StudioServer } from '../core/api/test-studio-server';
 import { createLockHandlers } from '../core/locks/handlers';
 import { setRowIdRandomForTests } from '../core/row-ids';
@@ -19,14 +19,15 @@ import { installSessionRig, type SessionTestRig } from '../core/session/test-set
 import { createGalleryCatalog, type GalleryCatalog } from './catalog';
 import { createGalleryDeps, GALLERY_ROW_BATCH, type GalleryDeps } from './deps';
 import { createGalleryHandlers } from './handlers';
-import { realGalleryServer, type GalleryServer } from './server-calls';
+import { createGalleryServer, type GalleryServer } from './server-calls';
 import { SYNC_RUNNING } from './sync';
 import { FAILURES_FILE } from './thumb-failures';
 import { lookupThumbPath } from './thumb-index';
 
 let studio: StudioServer;
 let rig: SessionTestRig;
-let previousBase: string;
+/** The host's one client, at the studio server's address. */
+let api: ApiClient;
 let work: string;
 let dataDir: string;
 const users: Record<string, { session: Session; token: string }> = {};
@@ -39,7 +40,7 @@ let catalog: GalleryCatalog;
 const galleryServer = (): GalleryServer => g.server;
 /** Replaces some server calls; null goes back to the real ones. */
 const setGalleryServer = (overrides: Partial<GalleryServer> | null) => {
-  g.server = { ...realGalleryServer, ...overrides };
+  g.server = { ...createGalleryServer(api), ...overrides };
 };
 const setRowBatch = (size: number | null) => {
   g.rowBatchSize = size ?? GALLERY_ROW_BATCH;
@@ -49,14 +50,14 @@ const forgetHeldCatalog = () => catalog.forgetHeldCatalog();
 async function signIn(email: string): Promise<void> {
   expect(await requestCode(rig.ctx, email)).toEqual({ ok: true });
   expect(await verifyCode(rig.ctx, { email, code: must(studio.latestCode(email) ?? undefined, 'the mailed code') })).toMatchObject({ ok: true });
-  users[email] = { session: rig.ctx.session.get()!, token: getSessionToken() };
+  users[email] = { session: rig.ctx.session.get()!, token: api.getSessionToken() };
 }
 
 const user = (email: string) => must(users[email], `${email} has not signed in`);
 
 function as(email: string): void {
   rig.ctx.session.set(user(email).session);
-  setSessionToken(user(email).token);
+  api.setSessionToken(user(email).token);
 }
 
 const ANNA = 'anna@studio.test';
@@ -68,18 +69,16 @@ beforeAll(async () => {
   studio.addUser(ANNA, 'Anna', 'master');
   studio.addUser(BEN, 'Ben', 'master');
   studio.addUser(CLEO, 'Cleo', 'employee');
-  previousBase = getApiBase();
-  setApiBase(studio.url);
+  api = createApiClient({ base: studio.url });
   rig = installSessionRig([]);
-  rig.ctx.server = createApiServerLink();
-  g = createGalleryDeps(join(tmpdir(), 'velto-gallery-unset'));
+  rig.ctx.api = api;
+  rig.ctx.server = createApiServerLink(api);
+  g = createGalleryDeps(api, join(tmpdir(), 'velto-gallery-unset'));
   catalog = createGalleryCatalog(g, rig.ctx);
   h = createGalleryHandlers(rig.ctx, g, catalog);
   for (const e of [ANNA, BEN, CLEO]) await signIn(e);
 }, 60_000);
 afterAll(async () => {
-  setApiBase(previousBase);
-  setSessionToken('');
   rig?.cleanup();
   await studio?.stop();
 });

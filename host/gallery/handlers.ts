@@ -40,8 +40,8 @@ const skip = async (): Promise<void> => undefined;
 // and an empty root it answers itself, with the texts the page shows); the root list and the
 // thumbnail paths the shape leaves loose are handled here.
 export function createGalleryHandlers(
-  ctx: Pick<HostContext, 'settings' | 'drag' | 'currentWindow' | 'server' | 'paths' | 'offline' | 'cache' | 'session'>,
-  g: GalleryDeps = createGalleryDeps(ctx.paths.dataDir),
+  ctx: Pick<HostContext, 'settings' | 'drag' | 'currentWindow' | 'server' | 'paths' | 'api' | 'offline' | 'cache' | 'session'>,
+  g: GalleryDeps = createGalleryDeps(ctx.api, ctx.paths.dataDir),
   catalog: GalleryCatalog = createGalleryCatalog(g, ctx),
 ) {
   const { settings } = ctx;

@@ -7,8 +7,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Session } from '../../bridge/types';
 import { must } from '../../bridge/must';
-import * as actions from '../core/api/actions';
-import { getSessionToken, setSessionToken } from '../core/api/client';
 import { createLockHandlers } from '../core/locks/handlers';
 import { requestCode, verifyCode } from '../core/session/handlers';
 import { MASTER, useStudioRig } from '../core/session/test-setup';
@@ -23,7 +21,7 @@ beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'velto-projects-studio-'));
 });
 beforeEach(() => {
-  H = createProjectHandlers({ api: actions, shell: createFakeShell(), now: () => new Date(2026, 2, 5, 12, 0), paths: { projectsDir: root }, server: rig.ctx.server, offline: rig.ctx.offline, session: rig.ctx.session });
+  H = createProjectHandlers({ api: rig.ctx.api, shell: createFakeShell(), now: () => new Date(2026, 2, 5, 12, 0), paths: { projectsDir: root }, server: rig.ctx.server, offline: rig.ctx.offline, session: rig.ctx.session });
 });
 afterAll(() => {
   rmSync(root, { recursive: true, force: true });
@@ -36,12 +34,12 @@ let signedIn: { session: Session | null; token: string } | null = null;
 async function asEditor(): Promise<void> {
   if (signedIn) {
     rig.ctx.session.set(signedIn.session);
-    setSessionToken(signedIn.token);
+    rig.ctx.api.setSessionToken(signedIn.token);
   } else {
     await requestCode(rig.ctx, MASTER.email);
     const code = must(studio.latestCode(MASTER.email) ?? undefined, 'the mailed code');
     expect(await verifyCode(rig.ctx, { email: MASTER.email, code })).toMatchObject({ ok: true });
-    signedIn = { session: rig.ctx.session.get(), token: getSessionToken() };
+    signedIn = { session: rig.ctx.session.get(), token: rig.ctx.api.getSessionToken() };
   }
   expect(await createLockHandlers(rig.ctx).projectsLockAcquire()).toEqual({ ok: true });
   expect(await createLockHandlers(rig.ctx).subtasksLockAcquire()).toEqual({ ok: true });

@@ -5,14 +5,17 @@ import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { must } from '../../bridge/must';
 import type { Session } from '../../bridge/types';
-import { getApiBase, setApiBase, setSessionToken } from '../core/api/client';
+import { createApiClient, type ApiClient } from '../core/api/actions';
 import { createTestContext, type TestContext } from '../core/test-context.test-support';
 import { createTrackingHandlers } from './handlers';
 
-// Each test gets a context of its own (online, nobody signed in) and the handlers made on it.
-let ctx: TestContext = createTestContext();
-let h = createTrackingHandlers(ctx);
-type TrackingName = keyof typeof h;
+type TrackingHandlers = ReturnType<typeof createTrackingHandlers>;
+type TrackingName = keyof TrackingHandlers;
+/** A client at the stand-in's address, signed in with a token. */
+let api: ApiClient;
+/** Each test's context (online, nobody signed in, on that client) and the handlers made on it. */
+let ctx: TestContext;
+let h: TrackingHandlers;
 /** Table-driven calls send each request the value the page may send, whatever its row's shape. */
 const call = (name: TrackingName, arg: unknown) => (h[name] as (arg: unknown) => Promise<unknown>)(arg);
 import { addOverviewEntry, newOverviewUser, toDateKey } from './overview';
@@ -21,7 +24,6 @@ type Reply = Record<string, unknown> | ((body: any) => Record<string, unknown> |
 let replies: Record<string, Reply> = {};
 let sent: { action: string; method: string; body: any }[] = [];
 let server: Server;
-let oldBase: string;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -38,19 +40,16 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  oldBase = getApiBase();
-  setApiBase(`http://127.0.0.1:${(server.address() as { port: number }).port}/api.php`);
-  setSessionToken('t0ken');
+  api = createApiClient({ base: `http://127.0.0.1:${(server.address() as { port: number }).port}/api.php` });
+  api.setSessionToken('t0ken');
 });
 afterAll(async () => {
-  setApiBase(oldBase);
-  setSessionToken(null);
   await new Promise<void>((r) => server.close(() => r()));
 });
 beforeEach(() => {
   replies = {};
   sent = [];
-  ctx = createTestContext();
+  ctx = createTestContext({ api });
   h = createTrackingHandlers(ctx);
 });
 
@@ -59,7 +58,8 @@ const employee: Session = { userId: 2, email: 'e@x', userName: 'Eli', role: 'emp
 const bodyOf = (action: string) => sent.find((s) => s.action === action)?.body;
 
 describe('checks before any request', () => {
-  const all = Object.keys(h) as (keyof typeof h)[];
+  // The names are read before any test runs, from handlers whose client is never asked.
+  const all = Object.keys(createTrackingHandlers(createTestContext())) as TrackingName[];
   it('covers the eleven requests', () => expect(all.sort()).toHaveLength(11));
 
   it.each(all)('%s answers "Offline mode" offline, sending nothing', async (name) => {

@@ -1,12 +1,12 @@
 // Request handlers of time tracking and holidays. Nothing is kept here: every request goes to the
 // server. The host decides whose entries a request names; the server checks it again.
 import { OFFLINE_RESULT, type HandlerResult, type OverviewUser, type Session, type TrackEntry, type TrackUser } from '../../bridge/types';
-import * as api from '../core/api/actions';
+import type { ApiClient, Id } from '../core/api/actions';
+import type { HostContext } from '../core/context';
 import type { MethodAnswer } from '../../bridge/methods';
 import type { FeatureHandlers } from '../core/handler-types';
 import { relayed, type Relayed } from '../core/relayed';
 import type { ServerActionName } from '../../bridge/server-actions';
-import type { HostContext } from '../core/context';
 import { hasSignedInUser, isMasterSession } from '../core/session';
 import { addOverviewEntry, isUnknownActionError, newOverviewUser, type FoldedUser } from './overview';
 
@@ -21,9 +21,9 @@ const given = (v: unknown) => v !== undefined && v !== null && v !== '';
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** Any signed-in user may read any user's entries. */
-const readTarget = (s: Session, d: { userId?: unknown }): api.Id => (given(d.userId) ? (d.userId as api.Id) : s.userId);
+const readTarget = (s: Session, d: { userId?: unknown }): Id => (given(d.userId) ? (d.userId as Id) : s.userId);
 /** Only a master writes for someone else; everyone else always writes their own. */
-const writeTarget = (s: Session, d: { userId?: unknown }): api.Id => (isMasterSession(s) && given(d.userId) ? (d.userId as api.Id) : s.userId);
+const writeTarget = (s: Session, d: { userId?: unknown }): Id => (isMasterSession(s) && given(d.userId) ? (d.userId as Id) : s.userId);
 
 type Refused = Extract<HandlerResult, { ok: false }>;
 
@@ -62,13 +62,16 @@ function requestGates(ctx: Pick<HostContext, 'offline' | 'session'>) {
   return { signedIn, relaying, listOnly };
 }
 
+/** The server actions the tracking handlers send. */
+type TrackingApi = Pick<ApiClient, 'send' | Extract<keyof ApiClient, `track${string}`>>;
+
 /** Every user with their entries of the range, folded; all loads start before any is awaited. */
-export async function trackLoadOverviewFallback(startDate: string, endDate: string): Promise<FoldedUser[]> {
+export async function trackLoadOverviewFallback(api: TrackingApi, startDate: string, endDate: string): Promise<FoldedUser[]> {
   const users = ((await api.trackLoadUsers()) ?? []) as Partial<TrackUser>[];
   return Promise.all(
     users.map(async (u) => {
       const o = newOverviewUser(u);
-      const entries = ((await api.trackLoadWeek(startDate, endDate, u.id as api.Id)) ?? []) as Partial<TrackEntry>[];
+      const entries = ((await api.trackLoadWeek(startDate, endDate, u.id as Id)) ?? []) as Partial<TrackEntry>[];
       for (const e of entries) addOverviewEntry(o, e);
       return o;
     }),
@@ -76,18 +79,19 @@ export async function trackLoadOverviewFallback(startDate: string, endDate: stri
 }
 
 /** The server's overview, or the fallback when the server does not know the action. */
-export async function trackLoadOverview(mode: unknown, startDate: string, endDate: string): Promise<OverviewUser[]> {
+export async function trackLoadOverview(api: TrackingApi, mode: unknown, startDate: string, endDate: string): Promise<OverviewUser[]> {
   try {
     const reply = await api.send('trackLoadOverview', { mode, startDate, endDate });
     return reply.users;
   } catch (err) {
-    if (isUnknownActionError(err, 'trackLoadOverview')) return trackLoadOverviewFallback(startDate, endDate);
+    if (isUnknownActionError(err, 'trackLoadOverview')) return trackLoadOverviewFallback(api, startDate, endDate);
     throw err;
   }
 }
 
-export function createTrackingHandlers(ctx: Pick<HostContext, 'offline' | 'session'>) {
+export function createTrackingHandlers(ctx: Pick<HostContext, 'api' | 'offline' | 'session'>) {
   const { signedIn, relaying, listOnly } = requestGates(ctx);
+  const { api } = ctx;
   return {
     trackLoadUsers: listOnly(async () => ({ ok: true, users: await api.trackLoadUsers() })),
     trackLoadProjects: listOnly(async () => ({ ok: true, projects: await api.trackLoadProjects() })),
@@ -104,7 +108,7 @@ export function createTrackingHandlers(ctx: Pick<HostContext, 'offline' | 'sessi
 
     trackLoadOverview: relaying('trackLoadOverview', async (s, a) => {
       if (!isMasterSession(s)) return { ok: false, message: NOT_AUTHORIZED };
-      return { ok: true, users: await trackLoadOverview(a.mode, a.startDate, a.endDate) };
+      return { ok: true, users: await trackLoadOverview(api, a.mode, a.startDate, a.endDate) };
     }),
 
     trackAddEntry: relaying('trackAddEntry', async (s, a) => {

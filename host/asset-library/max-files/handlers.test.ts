@@ -63,7 +63,7 @@ describe('asset reference requests', () => {
     const file = scene();
     const got = await assetsGetMaxFileMetadata(file);
     expect(got).toMatchObject({ ok: true, assets: [{ assetId: guid(1), status: 'Missing' }, { assetId: guid(2) }] });
-    expect(await answerRequest(createAssetReferenceHandlers(createTestContext()), 'assetsGetMaxFileMetadata', undefined)).toEqual({ ok: false, error: 'File not found: (empty)' });
+    expect(await answerRequest(createAssetReferenceHandlers(createTestContext(), null), 'assetsGetMaxFileMetadata', undefined)).toEqual({ ok: false, error: 'File not found: (empty)' });
   });
 
   it.each<[string, Session | null, string]>([

@@ -22,7 +22,7 @@ let tempDir: string;
 let n = 0;
 // Sent as the page sends it: a path that is not usable text is answered where sends are dispatched.
 const startAssetDrag = (p: unknown) =>
-  answerSend(createTextureToolHandlers(createTestContext({ drag, paths: { tempDir } })), 'startAssetDrag', p);
+  answerSend(createTextureToolHandlers(createTestContext({ drag, paths: { tempDir } }), null), 'startAssetDrag', p);
 
 beforeEach(() => {
   lib = join(root, `lib-${++n}`);

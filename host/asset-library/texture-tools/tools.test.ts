@@ -7,12 +7,13 @@ import { createSessionState, type SessionState } from '../../core/session/state'
 import { createFakeDialogs, type FakeDialogs } from '../../platform/dialogs';
 import { createTestContext } from '../../core/test-context.test-support';
 import { readMaxFileAssets } from '../max-files/asset-references';
-import { serverFlagStore, type MissingFlagStore } from '../max-files/handlers';
+import { createServerFlagStore, type MissingFlagStore } from '../max-files/handlers';
 import { guid, oracleStreams, tempFolder, v3Stream, writeContainerFile, type FixtureRecord } from '../max-files/max-file-fixtures.test-support';
 import { createTextureToolHandlers } from '../texture-handlers';
 import { collect as collectInto, findFilesByName, imageToDataUrl, relinkBitmapsToSiblingJpg as relink, resizeBitmapTextures, scanFolderForAssets } from './tools';
 
-/** Where the tools write a scene row's flag; `sceneWith` puts the scene's own row there. */
+/** Where the tools write a scene row's flag: the server through a client at the default address, or the scene's own row (`sceneWith`). */
+const serverFlagStore = createServerFlagStore(createTestContext().api);
 let flagStore: MissingFlagStore | null = serverFlagStore;
 const relinkBitmapsToSiblingJpg = (filePath: unknown, selected: unknown) => relink(filePath, selected, flagStore);
 const collect = (scene: unknown, dest: unknown, entries: unknown) => collectInto(scene, dest, entries, flagStore);

@@ -1,6 +1,5 @@
 // Sign-in, the stored session and the edit locks against the real studio server over loopback.
 import { describe, expect, it } from 'vitest';
-import { getSessionToken, setSessionToken } from '../api/client';
 import { createLockHandlers } from '../locks/handlers';
 import { createLockGuards } from '../locks/guard';
 import { releaseLocksForQuit } from '../locks/quit-hook';
@@ -17,12 +16,12 @@ async function signIn(email: string): Promise<{ id: unknown; token: string }> {
   const answer = await verifyCode(rig.ctx, { email, code: must(code ?? undefined, 'the mailed code') });
   expect(answer).toMatchObject({ ok: true, email });
   if (!answer.ok) throw new Error(`sign-in refused: ${answer.message}`);
-  return { id: answer.id, token: getSessionToken() };
+  return { id: answer.id, token: rig.ctx.api.getSessionToken() };
 }
 
 function restartHost(): void {
   rig.ctx.session.set(null);
-  setSessionToken('');
+  rig.ctx.api.setSessionToken('');
 }
 
 describe('against the real studio server', () => {
@@ -69,7 +68,7 @@ describe('against the real studio server', () => {
 
     // Back on Anna's host: her next write is refused with Ben's name.
     rig.ctx.session.set(annaSession);
-    setSessionToken(anna.token);
+    rig.ctx.api.setSessionToken(anna.token);
     expect(await createLockGuards(rig.ctx).assertCanEdit()).toEqual({ ok: false, code: 'lock_lost', holder: { userId: ben.id, userName: 'Ben' } });
     expect(await createLockHandlers(rig.ctx).lockCheck(undefined)).toEqual({ ok: true, isOwner: false, hasLock: true, holder: { userId: ben.id, userName: 'Ben' } });
     // Anna quits: her release leaves Ben's locks alone.
@@ -78,7 +77,7 @@ describe('against the real studio server', () => {
 
     // Ben quits: every lock is free.
     rig.ctx.session.set(benSession);
-    setSessionToken(ben.token);
+    rig.ctx.api.setSessionToken(ben.token);
     expect(await createLockGuards(rig.ctx).assertCanEditInventory()).toEqual({ ok: true });
     await releaseLocksForQuit(rig.ctx);
     for (const m of ['lockStatus', 'assetsLockStatus', 'projectsLockStatus', 'subtasksLockStatus', 'inventoryLockStatus'] as const) {

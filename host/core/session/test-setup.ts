@@ -8,7 +8,7 @@ import { createFakeApp, type FakeApp } from '../../platform/app';
 import { createFakeProtectedStorage, type FakeProtectedStorage } from '../../platform/protected-storage';
 import { createFakeSettings, type FakeSettings } from '../../platform/settings';
 import { createTestContext, type TestContext } from '../test-context.test-support';
-import { getApiBase, setApiBase, setSessionToken } from '../api/client';
+import { createApiClient } from '../api/actions';
 import { startStudioServer, type StudioServer } from '../api/test-studio-server';
 import { createFakeServerLink, type FakeServerLink } from './fake-server-link';
 import { createApiServerLink } from './api-server-link';
@@ -68,29 +68,22 @@ export function useSessionRig(users?: ServerUser[]): SessionTestRig {
 
 /**
  * The real studio server for the whole file, holding the users of MASTER, SECOND_MASTER and
- * EMPLOYEE by address, with the client pointed at it; and for each test a rig whose context links
- * to the real server, with no session token.
+ * EMPLOYEE by address; and for each test a rig whose context has a client of its own at that
+ * address (so no session token yet) and links to the real server through it.
  */
 export function useStudioRig(): { studio: StudioServer; rig: SessionTestRig } {
   const studio = {} as StudioServer;
-  let previousBase: string | undefined;
   beforeAll(async () => {
     Object.assign(studio, await startStudioServer());
     for (const u of [MASTER, SECOND_MASTER, EMPLOYEE]) studio.addUser(u.email, u.userName, u.role as 'master' | 'employee');
-    previousBase = getApiBase();
-    setApiBase(studio.url);
   }, 60_000);
   afterAll(async () => {
-    if (previousBase !== undefined) setApiBase(previousBase);
     await studio.stop?.();
   });
   const rig = useSessionRig([]);
   beforeEach(() => {
-    rig.ctx.server = createApiServerLink();
-    setSessionToken('');
-  });
-  afterEach(() => {
-    setSessionToken('');
+    rig.ctx.api = createApiClient({ base: studio.url });
+    rig.ctx.server = createApiServerLink(rig.ctx.api);
   });
   return { studio, rig };
 }

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import type { AppLifecycle } from '../../platform/app';
-import { getApiBase } from '../api/client';
+import { DEFAULT_API_BASE } from '../api/client';
 import type { HandlerMap } from '../handler-types';
 import { connectedPageCount, pushEvent, type PushFn } from '../push';
 import { installHandler } from '../registry';
@@ -43,6 +43,8 @@ export interface AutoUpdaterDeps {
   /** Whether a page hears the pushes; it then decides the restart itself (it knows of unsaved input). */
   pageConnected?: () => boolean;
   installerFolder?: () => string;
+  /** The studio server's API endpoint; the feed lies beside it unless the settings name one. */
+  apiBase?: string;
 }
 
 /**
@@ -71,7 +73,7 @@ function defaultService(settings: UpdateSettings, trustedKeys: KeyObject[], deps
   if (!app || !quit) throw new Error('The update has no program lifecycle to work with');
   return createFeedUpdateService({
     trustedKeys,
-    feedUrl: settings.feedUrl ?? feedAddress({}, getApiBase()),
+    feedUrl: settings.feedUrl ?? feedAddress({}, deps.apiBase ?? DEFAULT_API_BASE),
     currentVersion: app.getAppVersion(),
     downloadDir: join(app.getUserDataDir(), DOWNLOAD_FOLDER),
     runInstaller: startInstaller,

@@ -1,7 +1,6 @@
 // Request handlers of the automatic update and the version check. `installUpdate` is not here: the
 // auto-updater installs it itself, so it exists only while automatic update runs.
 import type { VersionCheckResult } from '../../../bridge/types';
-import * as api from '../api/actions';
 import type { HostContext } from '../context';
 import type { FeatureHandlers } from '../handler-types';
 
@@ -38,12 +37,12 @@ export function createVersionCheck(deps: VersionCheckDeps): () => Promise<Versio
   };
 }
 
-export function createUpdateHandlers(ctx: Pick<HostContext, 'app' | 'paths' | 'offline'>) {
+export function createUpdateHandlers(ctx: Pick<HostContext, 'app' | 'paths' | 'api' | 'offline'>) {
   return {
     versionCheck: createVersionCheck({
       currentVersion: () => ctx.app.getAppVersion(),
       isOffline: () => ctx.offline.isOffline(),
-      latestVersion: api.getLatestVersion,
+      latestVersion: () => ctx.api.getLatestVersion(),
       installerFolder: () => ctx.paths.installerFolder,
     }),
   } satisfies FeatureHandlers;
