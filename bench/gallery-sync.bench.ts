@@ -70,9 +70,9 @@ const setGalleryServer = (overrides: Partial<GalleryServer> | null) => {
 /** The host's platform pieces on fakes, its data folder in `work`, the client online. */
 function hostIn(work: string, who: string): void {
   gallery = createGalleryDeps(join(work, 'data'));
-  catalog = createGalleryCatalog(gallery);
   const userDataDir = join(work, `user-${who}`);
   ctx = createTestContext({ server: createApiServerLink(), app: createFakeApp({ userDataDir, waitMs: 10_000 }), paths: { userDataDir } });
+  catalog = createGalleryCatalog(gallery, ctx.pictures);
   galleryHandlers = createGalleryHandlers(ctx, gallery, catalog);
   setCacheFolder(join(work, `cache-${who}`));
   setOffline(false);

@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HandlerMap } from '../host/core/handler-types';
 import { startPageServer, type PageServer } from '../host/core/page-server';
-import { allowPicturePath } from '../host/core/picture-access';
+import { createPictureAccess } from '../host/core/picture-access';
 import { pushEvent } from '../host/core/push';
 import { pageDist } from '../scripts/build-page';
 import { launchBrowser } from './harness';
@@ -27,6 +27,7 @@ const unnamed = join(dir, 'unnamed.png');
 writeFileSync(named, PNG);
 writeFileSync(unnamed, PNG);
 
+const pictures = createPictureAccess();
 const dragged: unknown[] = [];
 const handlers: HandlerMap = {
   startDrag: (filePath) => {
@@ -42,7 +43,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  server = await startPageServer({ handlers, port: 0, pageDir: pageDist, userDataDir: dir, log: () => {} });
+  server = await startPageServer({ handlers, port: 0, pageDir: pageDist, userDataDir: dir, pictures, log: () => {} });
   browser = await launchBrowser();
   page = await browser.newPage();
   await page.goto(server.pageUrl);
@@ -119,7 +120,7 @@ describe('requests and synchronous sends from the page', () => {
 
 describe('local pictures', () => {
   it('load through the host only when a catalog names them', async () => {
-    allowPicturePath(named);
+    pictures.allow(named);
     const loads = await page.evaluate(
       async (paths) => {
         const key = sessionStorage.getItem('velto-page-key') ?? '';
@@ -138,7 +139,7 @@ describe('local pictures', () => {
   });
 
   it('do not load into a foreign page on the same machine, even with the secret', async () => {
-    allowPicturePath(named);
+    pictures.allow(named);
     const foreign = createServer((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/html' });
       res.end('<!doctype html><title>elsewhere</title>');

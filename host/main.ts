@@ -15,6 +15,7 @@ import { createRealSingleInstance, type SingleInstance } from './platform/single
 import { createRealTrayProvider, type TrayProvider } from './platform/tray';
 import { createRealWindowLauncher, type WindowLauncher } from './platform/window';
 import { startPageServer } from './core/page-server';
+import { createPictureAccess } from './core/picture-access';
 import { buildHandlerMap } from './core/registry';
 import type { HostContext, HostServices } from './core/context';
 import { createApiServerLink } from './core/session/api-server-link';
@@ -97,6 +98,7 @@ export async function main(
     settings,
     protectedStorage: platform.protectedStorage ?? createRealProtectedStorage(userDataDir),
     currentWindow: () => window.current(),
+    pictures: createPictureAccess(),
     paths: {
       userDataDir,
       tempDir: app.getTempDir(),
@@ -116,6 +118,7 @@ export async function main(
   const pageServer = await startPageServer({
     handlers,
     userDataDir,
+    pictures: ctx.pictures,
     port: config.pagePort,
     devPageUrl: config.devPageUrl ?? undefined,
   });

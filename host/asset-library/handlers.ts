@@ -25,8 +25,8 @@ export function assetLibraryDepsFor(ctx: Pick<HostContext, 'paths' | 'now' | 'se
  * The asset library of one host: its held catalog, its requests, the tracker's flag store that
  * reads through that catalog, and the one-time import of the old library file (started by the host).
  */
-export function createAssetLibrary(ctx: Pick<HostContext, 'shell' | 'paths'>, d: AssetLibraryDeps) {
-  const catalogs = createAssetCatalog(d);
+export function createAssetLibrary(ctx: Pick<HostContext, 'shell' | 'paths' | 'pictures'>, d: AssetLibraryDeps) {
+  const catalogs = createAssetCatalog(d, ctx.pictures);
   registerLockCatalogLoader('assets', catalogs.loadFullAssetCatalog);
   const flagStore: MissingFlagStore = {
     freshAssetCatalog: catalogs.freshAssetCatalog,

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { itemAt } from '../../bridge/must';
 import { OFFLINE_RESULT, type TrackedAsset } from '../../bridge/types';
 import { setCacheFolder } from '../core/offline/cache';
+import { createPictureAccess } from '../core/picture-access';
 import { createAssetLibraryDeps, type AssetLibraryDeps } from './deps';
 import { createAssetCatalog, type AssetCatalogs } from './catalog';
 import { createFakeAssetServer, serverRow, type FakeAssetServer } from './fake-asset-server.test-support';
@@ -37,7 +38,7 @@ beforeEach(() => {
   refusal = null;
   offline = false;
   deps = createAssetLibraryDeps({ server, guard: async () => refusal as never, isOffline: () => offline, push: (c, p) => pushes.push([c, p]) });
-  catalogs = createAssetCatalog(deps);
+  catalogs = createAssetCatalog(deps, createPictureAccess());
 });
 afterEach(() => {
   setCacheFolder(null);

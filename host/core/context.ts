@@ -12,6 +12,7 @@ import type { SettingsStore } from '../platform/settings';
 import type { Shell } from '../platform/shell';
 import type { AppWindow } from '../platform/window';
 import type { ListenerAddress } from './listener-link/query-max';
+import type { PictureAccess } from './picture-access';
 import type { ServerLink } from './session/server-link';
 
 /** The folders the host's settings name, read once at start. */
@@ -48,6 +49,8 @@ export interface HostServices {
 export interface HostContext extends HostServices {
   /** The window of the moment: pushes, drags and in-page dialogs go to it, also after it was made anew. */
   currentWindow(): AppWindow | null;
+  /** The local pictures the page server may serve: the catalogs name them, the picture route reads them. */
+  pictures: PictureAccess;
   paths: HostPaths;
   /** The listener's address, or why the settings name none (each query then fails with it). */
   listener: ListenerAddress | Error;

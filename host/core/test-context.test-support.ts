@@ -12,6 +12,7 @@ import { createFakeProtectedStorage, type FakeProtectedStorage } from '../platfo
 import { createFakeSettings, type FakeSettings } from '../platform/settings';
 import { createFakeShell, type FakeShell } from '../platform/shell';
 import type { HostContext, HostPaths } from './context';
+import { createPictureAccess } from './picture-access';
 import { createFakeServerLink } from './session/fake-server-link';
 
 export interface TestContext extends HostContext {
@@ -43,6 +44,7 @@ export function createTestContext(overrides: Overrides = {}): TestContext {
     settings: createFakeSettings(),
     protectedStorage: createFakeProtectedStorage(),
     currentWindow: () => null,
+    pictures: createPictureAccess(),
     listener: { host: LISTENER_HOST, port: LISTENER_PORT },
     now: () => new Date(),
     ...rest,

@@ -9,7 +9,6 @@ import { failureMessage } from '../core/session/server-link';
 import { fitIconSize, solidIcon, type DragIcon } from '../platform/drag';
 import { loadSharp } from './image-lib';
 import type { GalleryServer } from './server-calls';
-import { lookupThumbPath } from './thumb-index';
 
 export const DRAG_ICON_BOX = 128;
 export const GREY_ICON_SIZE = 32;
@@ -34,14 +33,20 @@ export async function dragIconFromThumb(thumbPath: string | null): Promise<DragI
   }
 }
 
+/** The thumbnail the gallery's catalog gives a file path (exact text), or null. */
+export type ThumbLookup = (path: string) => string | null;
+
 /** The icon of a dragged file: its thumbnail looked up by the path as sent, then as resolved. */
-export async function dragIconFor(sentPath: string, resolvedPath: string): Promise<DragIcon> {
-  const thumb = lookupThumbPath(sentPath) ?? lookupThumbPath(resolvedPath);
+export async function dragIconFor(thumbOf: ThumbLookup, sentPath: string, resolvedPath: string): Promise<DragIcon> {
+  const thumb = thumbOf(sentPath) ?? thumbOf(resolvedPath);
   return (await dragIconFromThumb(thumb)) ?? greyDragIcon();
 }
 
 /** `filePath` is non-empty text (the dispatcher answers false for anything else). */
-export async function startDrag(deps: DragDeps & { server: Pick<GalleryServer, 'incrementUseCount'> }, filePath: string): Promise<boolean> {
+export async function startDrag(
+  deps: DragDeps & { server: Pick<GalleryServer, 'incrementUseCount'>; thumbOf: ThumbLookup },
+  filePath: string,
+): Promise<boolean> {
   if (connectedPageCount() === 0) return false;
   const full = resolve(filePath);
   try {
@@ -49,7 +54,7 @@ export async function startDrag(deps: DragDeps & { server: Pick<GalleryServer, '
   } catch {
     return false;
   }
-  const icon = await dragIconFor(filePath, full);
+  const icon = await dragIconFor(deps.thumbOf, filePath, full);
   if (!(await startFileDragOut(deps, full, icon, { label: 'Drag start failed:', shownPath: full }))) return false;
   if (!isOffline()) {
     // After the answer, on its own: the page never waits for the count.

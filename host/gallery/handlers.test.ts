@@ -24,7 +24,6 @@ import { createGalleryHandlers } from './handlers';
 import { realGalleryServer, type GalleryServer } from './server-calls';
 import { SYNC_RUNNING } from './sync';
 import { FAILURES_FILE } from './thumb-failures';
-import { lookupThumbPath } from './thumb-index';
 
 let studio: StudioServer;
 let rig: SessionTestRig;
@@ -75,7 +74,7 @@ beforeAll(async () => {
   rig = installSessionRig([]);
   rig.ctx.server = createApiServerLink();
   g = createGalleryDeps(join(tmpdir(), 'velto-gallery-unset'));
-  catalog = createGalleryCatalog(g);
+  catalog = createGalleryCatalog(g, rig.ctx.pictures);
   h = createGalleryHandlers(rig.ctx, g, catalog);
   for (const e of [ANNA, BEN, CLEO]) await signIn(e);
 }, 60_000);
@@ -158,7 +157,9 @@ describe('gallery sync', () => {
     expect(wide.id).toMatch(/^file_[0-9a-f]{8}$/);
     expect(wide.thumbPath).toBe(join(dataDir, 'thumbs', `${wide.id}.webp`));
     expect(await sharp(wide.thumbPath!).metadata()).toMatchObject({ format: 'webp', width: 200, height: 100 });
-    expect(lookupThumbPath(wide.path)).toBe(wide.thumbPath);
+    expect(catalog.indexedThumbPath(wide.path)).toBe(wide.thumbPath);
+    // The picture route of this host serves the listed files and their thumbnails, nothing else.
+    expect(await Promise.all([wide.path, wide.thumbPath!, join(root, 'unlisted.png')].map((p) => rig.ctx.pictures.isAllowed(p)))).toEqual([true, true, false]);
     expect(byName(first, 'photo.jpg').thumbPath).toBeTruthy();
     expect(byName(first, 'broken.png').thumbPath).toBeNull();
 
@@ -472,7 +473,7 @@ describe('catalog load, cache and scan roots', () => {
     setOffline(true);
     expect(catalogOf(await h.catalogLoad())).toEqual(online);
     const onlineFile = itemAt(online.files, 0, 'catalog files');
-    expect(lookupThumbPath(onlineFile.path)).toBe(onlineFile.thumbPath);
+    expect(catalog.indexedThumbPath(onlineFile.path)).toBe(onlineFile.thumbPath);
     await flushCacheWrites();
     rmSync(join(rig.dir, 'offline-cache'), { recursive: true, force: true });
     expect(catalogOf(await h.catalogLoad())).toEqual({ version: 1, scanRoots: [], tags: [], files: [] });

@@ -39,9 +39,9 @@ const skip = async (): Promise<void> => undefined;
 // and an empty root it answers itself, with the texts the page shows); the root list and the
 // thumbnail paths the shape leaves loose are handled here.
 export function createGalleryHandlers(
-  ctx: Pick<HostContext, 'settings' | 'drag' | 'currentWindow' | 'server' | 'paths'>,
+  ctx: Pick<HostContext, 'settings' | 'drag' | 'currentWindow' | 'server' | 'paths' | 'pictures'>,
   g: GalleryDeps = createGalleryDeps(ctx.paths.dataDir),
-  catalog: GalleryCatalog = createGalleryCatalog(g),
+  catalog: GalleryCatalog = createGalleryCatalog(g, ctx.pictures),
 ) {
   const { settings } = ctx;
   // Taking the gallery lock answers a fresh catalog.
@@ -106,6 +106,6 @@ export function createGalleryHandlers(
 
     syncStart: () => syncStart({ g, catalog, settings, assertCanEdit }),
 
-    startDrag: (filePath) => startDrag({ drag: ctx.drag, currentWindow: ctx.currentWindow, server: g.server }, filePath),
+    startDrag: (filePath) => startDrag({ drag: ctx.drag, currentWindow: ctx.currentWindow, server: g.server, thumbOf: catalog.indexedThumbPath }, filePath),
   } satisfies FeatureHandlers;
 }
