@@ -16,6 +16,7 @@ import { createRealTrayProvider, type TrayProvider } from './platform/tray';
 import { createRealWindowLauncher, type WindowLauncher } from './platform/window';
 import { startPageServer } from './core/page-server';
 import { createPictureAccess } from './core/picture-access';
+import { realRandom } from './core/row-ids';
 import { buildHandlerMap } from './core/registry';
 import type { HostContext, HostServices } from './core/context';
 import { createApiServerLink } from './core/session/api-server-link';
@@ -110,6 +111,7 @@ export async function main(
     },
     listener: config.listener,
     now: () => new Date(),
+    random: realRandom,
   };
 
   // 3. Every handler is in place before the page can send its first request.

@@ -14,9 +14,9 @@ import { assetsDeepScanCancel, assetsDeepScanStart } from './texture-check';
 import { startLegacyImport } from './legacy-import';
 
 /** The library's dependencies as the host's context gives them. */
-export function assetLibraryDepsFor(ctx: Pick<HostContext, 'paths' | 'now' | 'server'>): AssetLibraryDeps {
+export function assetLibraryDepsFor(ctx: Pick<HostContext, 'paths' | 'now' | 'server' | 'random'>): AssetLibraryDeps {
   return createAssetLibraryDeps(
-    { assetRoot: ctx.paths.assetRoot, legacyLibrary: ctx.paths.legacyLibrary, now: () => ctx.now().getTime() },
+    { assetRoot: ctx.paths.assetRoot, legacyLibrary: ctx.paths.legacyLibrary, now: () => ctx.now().getTime(), random: ctx.random },
     ctx.server,
   );
 }

@@ -10,7 +10,7 @@ import { setApiBase, setSessionToken } from '../core/api/client';
 import { startStudioServer, type StudioServer } from '../core/api/test-studio-server';
 import { SYNC_RUNNING } from '../core/one-run';
 import { setCacheFolder } from '../core/offline/cache';
-import { setRowIdRandomForTests } from '../core/row-ids';
+import type { RandomSource } from '../core/row-ids';
 import { setSession } from '../core/session/state';
 import { createTestContext } from '../core/test-context.test-support';
 import { createAssetLibraryDeps, type AssetLibraryDeps } from './deps';
@@ -130,8 +130,8 @@ describe('asset library with the real studio server', () => {
   });
 
   /** Runs `work` with some server calls replaced, then puts the file's own test deps back. */
-  async function withServer<T>(overrides: Partial<typeof actions>, work: () => Promise<T>): Promise<T> {
-    useDeps({ server: { ...actions, ...overrides } });
+  async function withServer<T>(overrides: Partial<typeof actions>, work: () => Promise<T>, more: Partial<AssetLibraryDeps> = {}): Promise<T> {
+    useDeps({ server: { ...actions, ...overrides }, ...more });
     try {
       return await work();
     } finally {
@@ -150,24 +150,21 @@ describe('asset library with the real studio server', () => {
     }
     // the lamp's id, then one id twice, then one another writer takes after the catalog was read
     const draws = [lamp.id.slice('afile_'.length), '0a0a0a0a', '0a0a0a0a', '0b0b0b0b', '0c0c0c0c'];
-    setRowIdRandomForTests((n) => Buffer.from(draws.shift() ?? 'ee'.repeat(n), 'hex'));
+    const random: RandomSource = (n) => Buffer.from(draws.shift() ?? 'ee'.repeat(n), 'hex');
     const late = { ...lamp, id: 'afile_0b0b0b0b', name: 'Late', path: join(dir, 'elsewhere', 'Late.max'), note: '' };
-    try {
-      const got = await withServer(
-        {
-          upsertAssetFileRows: async (rows: readonly Record<string, unknown>[]) => {
-            if (rows.some((r) => r.id === late.id) && !(await actions.loadFullAssetCatalog()).files.some((f) => f.id === late.id)) {
-              await actions.upsertAssetFileRow(late as never);
-            }
-            return actions.upsertAssetFileRows(rows);
-          },
+    const got = await withServer(
+      {
+        upsertAssetFileRows: async (rows: readonly Record<string, unknown>[]) => {
+          if (rows.some((r) => r.id === late.id) && !(await actions.loadFullAssetCatalog()).files.some((f) => f.id === late.id)) {
+            await actions.upsertAssetFileRow(late as never);
+          }
+          return actions.upsertAssetFileRows(rows);
         },
-        () => assetsSyncStart(),
-      );
-      expect(got).toMatchObject({ ok: true });
-    } finally {
-      setRowIdRandomForTests(null);
-    }
+      },
+      () => assetsSyncStart(),
+      { random },
+    );
+    expect(got).toMatchObject({ ok: true });
     const files = (await actions.loadFullAssetCatalog()).files;
     const byName = (name: string) => files.find((f) => f.name === name)!;
     expect(byName('Lamp')).toMatchObject({ id: lamp.id, path: lamp.path, note: 'typed during the check' });

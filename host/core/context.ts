@@ -13,6 +13,7 @@ import type { Shell } from '../platform/shell';
 import type { AppWindow } from '../platform/window';
 import type { ListenerAddress } from './listener-link/query-max';
 import type { PictureAccess } from './picture-access';
+import type { RandomSource } from './row-ids';
 import type { ServerLink } from './session/server-link';
 
 /** The folders the host's settings name, read once at start. */
@@ -55,4 +56,6 @@ export interface HostContext extends HostServices {
   /** The listener's address, or why the settings name none (each query then fails with it). */
   listener: ListenerAddress | Error;
   now(): Date;
+  /** Random bytes, which new catalog row ids are drawn from. */
+  random: RandomSource;
 }

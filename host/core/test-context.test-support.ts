@@ -13,6 +13,7 @@ import { createFakeSettings, type FakeSettings } from '../platform/settings';
 import { createFakeShell, type FakeShell } from '../platform/shell';
 import type { HostContext, HostPaths } from './context';
 import { createPictureAccess } from './picture-access';
+import { realRandom } from './row-ids';
 import { createFakeServerLink } from './session/fake-server-link';
 
 export interface TestContext extends HostContext {
@@ -47,6 +48,7 @@ export function createTestContext(overrides: Overrides = {}): TestContext {
     pictures: createPictureAccess(),
     listener: { host: LISTENER_HOST, port: LISTENER_PORT },
     now: () => new Date(),
+    random: realRandom,
     ...rest,
     app,
     paths: {

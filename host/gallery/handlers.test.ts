@@ -11,7 +11,7 @@ import { getApiBase, getSessionToken, setApiBase, setSessionToken } from '../cor
 import { startStudioServer, type StudioServer } from '../core/api/test-studio-server';
 import { createLockHandlers } from '../core/locks/handlers';
 import { flushCacheWrites, setOffline } from '../core/offline';
-import { setRowIdRandomForTests } from '../core/row-ids';
+import { realRandom } from '../core/row-ids';
 import { answerRequest } from '../core/dispatch';
 import { addPushTarget } from '../core/push';
 import { requestCode, verifyCode } from '../core/session/handlers';
@@ -107,7 +107,7 @@ beforeEach(async () => {
 afterEach(() => {
   removePage();
   setRowBatch(null);
-  setRowIdRandomForTests(null);
+  g.random = realRandom;
   setOffline(false);
   setGalleryServer(null);
   vi.restoreAllMocks();
@@ -238,10 +238,10 @@ describe('gallery sync', () => {
     await picture('Ids/x.png');
     await h.setScanRoots([root]);
     const draws: number[] = [1];
-    setRowIdRandomForTests((n) => {
+    g.random = (n) => {
       const next = draws.shift();
       return next === undefined ? Buffer.alloc(n, 0xee) : Buffer.from(next.toString(16).padStart(8, '0'), 'hex');
-    });
+    };
     const x = itemAt(catalogOf(await h.syncStart()).files, 0, 'catalog files');
     expect(x.id).toBe('file_00000001');
     catalogOf(await h.tagAdd({ id: 'tag_x', name: 'X', parentId: null, sortOrder: 0, icon: null, iconColor: null }));

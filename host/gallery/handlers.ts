@@ -39,8 +39,8 @@ const skip = async (): Promise<void> => undefined;
 // and an empty root it answers itself, with the texts the page shows); the root list and the
 // thumbnail paths the shape leaves loose are handled here.
 export function createGalleryHandlers(
-  ctx: Pick<HostContext, 'settings' | 'drag' | 'currentWindow' | 'server' | 'paths' | 'pictures'>,
-  g: GalleryDeps = createGalleryDeps(ctx.paths.dataDir),
+  ctx: Pick<HostContext, 'settings' | 'drag' | 'currentWindow' | 'server' | 'paths' | 'pictures' | 'random'>,
+  g: GalleryDeps = createGalleryDeps(ctx.paths.dataDir, { random: ctx.random }),
   catalog: GalleryCatalog = createGalleryCatalog(g, ctx.pictures),
 ) {
   const { settings } = ctx;

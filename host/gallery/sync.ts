@@ -88,7 +88,7 @@ export async function runSync(g: GalleryDeps, catalog: GalleryCatalog, roots: st
   const stored = await storedRead;
 
   // The ids in use are read only when the sync adds a file.
-  const newId = fileIdDrawer(idsOf(stored));
+  const newId = fileIdDrawer(g.random, idsOf(stored));
   const planner = syncPlanner({ rows: stored, now: new Date().toISOString(), newId });
   const { server } = g;
   const writer = rowBatchWriter<SyncRow>({ batchSize: g.rowBatchSize, send: (rows) => server.upsertFileRows(rows as unknown as Record<string, unknown>[]), draw: newId });
