@@ -24,7 +24,7 @@ import { createFeatures } from './features';
 import { createMainWindow } from './core/window';
 import { createTray, destroyTray } from './core/tray';
 import { cleanUpMergeScripts } from './core/startup';
-import { registerQuitHook } from './core/locks';
+import { createLockCatalogs, registerQuitHook } from './core/locks';
 import { flushCacheWrites, testConnection } from './core/offline';
 import { initAutoUpdater } from './core/update/auto-updater';
 import { DEFAULT_DATA_FOLDER } from './gallery/data-folder';
@@ -100,6 +100,7 @@ export async function main(
     protectedStorage: platform.protectedStorage ?? createRealProtectedStorage(userDataDir),
     currentWindow: () => window.current(),
     pictures: createPictureAccess(),
+    lockCatalogs: createLockCatalogs(),
     paths: {
       userDataDir,
       tempDir: app.getTempDir(),

@@ -7,7 +7,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { itemAt, must } from '../../bridge/must';
 import { emptyAssetCatalog, OFFLINE_RESULT } from '../../bridge/types';
 import { answerRequest } from '../core/dispatch';
-import { lockCatalogLoader } from '../core/locks/catalog-loaders';
 import { loadCache, saveCache, setCacheFolder } from '../core/offline/cache';
 import { LOAD_FALLBACK_WARNING, USE_COOLDOWN_MS, type AssetCatalogs } from './catalog';
 import { createAssetLibraryDeps } from './deps';
@@ -23,6 +22,7 @@ let clock: number;
 let catalogHandlers: AssetCatalogs['catalogHandlers'];
 let loadFullAssetCatalog: AssetCatalogs['loadFullAssetCatalog'];
 let pictures: TestContext['pictures'];
+let lockCatalogs: TestContext['lockCatalogs'];
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velto-asset-catalog-'));
@@ -37,7 +37,7 @@ beforeEach(() => {
   clock = 1_000_000;
   const deps = createAssetLibraryDeps({ server, isOffline: () => offline, guard: async () => refusal as never, now: () => clock });
   const ctx = createTestContext();
-  pictures = ctx.pictures;
+  ({ pictures, lockCatalogs } = ctx);
   ({ catalogHandlers, loadFullAssetCatalog } = createAssetLibrary(ctx, deps).catalogs);
 });
 afterEach(() => {
@@ -80,7 +80,7 @@ describe('loading the asset catalog', () => {
   });
 
   it('is what taking the assets lock answers', () => {
-    expect(lockCatalogLoader('assets')).toBe(loadFullAssetCatalog);
+    expect(lockCatalogs.loaderFor('assets')).toBe(loadFullAssetCatalog);
   });
 });
 

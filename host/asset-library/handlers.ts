@@ -3,7 +3,6 @@
 import type { AssetFileRow } from '../../bridge/types';
 import type { HostContext } from '../core/context';
 import type { FeatureHandlers } from '../core/handler-types';
-import { registerLockCatalogLoader } from '../core/locks';
 import { createAssetCatalog } from './catalog';
 import { rowKeepingStoredNote } from './catalog-rows';
 import { createAssetLibraryDeps, type AssetLibraryDeps } from './deps';
@@ -25,9 +24,9 @@ export function assetLibraryDepsFor(ctx: Pick<HostContext, 'paths' | 'now' | 'se
  * The asset library of one host: its held catalog, its requests, the tracker's flag store that
  * reads through that catalog, and the one-time import of the old library file (started by the host).
  */
-export function createAssetLibrary(ctx: Pick<HostContext, 'shell' | 'paths' | 'pictures'>, d: AssetLibraryDeps) {
+export function createAssetLibrary(ctx: Pick<HostContext, 'shell' | 'paths' | 'pictures' | 'lockCatalogs'>, d: AssetLibraryDeps) {
   const catalogs = createAssetCatalog(d, ctx.pictures);
-  registerLockCatalogLoader('assets', catalogs.loadFullAssetCatalog);
+  ctx.lockCatalogs.register('assets', catalogs.loadFullAssetCatalog);
   const flagStore: MissingFlagStore = {
     freshAssetCatalog: catalogs.freshAssetCatalog,
     // Sent without the note, so a note saved since the read stays, and a master without the assets

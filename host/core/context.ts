@@ -12,6 +12,7 @@ import type { SettingsStore } from '../platform/settings';
 import type { Shell } from '../platform/shell';
 import type { AppWindow } from '../platform/window';
 import type { ListenerAddress } from './listener-link/query-max';
+import type { LockCatalogs } from './locks/catalog-loaders';
 import type { PictureAccess } from './picture-access';
 import type { RandomSource } from './row-ids';
 import type { ServerLink } from './session/server-link';
@@ -52,6 +53,8 @@ export interface HostContext extends HostServices {
   currentWindow(): AppWindow | null;
   /** The local pictures the page server may serve: the catalogs name them, the picture route reads them. */
   pictures: PictureAccess;
+  /** The catalog loads the gallery and the asset library register, answered with their lock. */
+  lockCatalogs: LockCatalogs;
   paths: HostPaths;
   /** The listener's address, or why the settings name none (each query then fails with it). */
   listener: ListenerAddress | Error;

@@ -12,6 +12,7 @@ import { createFakeProtectedStorage, type FakeProtectedStorage } from '../platfo
 import { createFakeSettings, type FakeSettings } from '../platform/settings';
 import { createFakeShell, type FakeShell } from '../platform/shell';
 import type { HostContext, HostPaths } from './context';
+import { createLockCatalogs } from './locks/catalog-loaders';
 import { createPictureAccess } from './picture-access';
 import { realRandom } from './row-ids';
 import { createFakeServerLink } from './session/fake-server-link';
@@ -46,6 +47,7 @@ export function createTestContext(overrides: Overrides = {}): TestContext {
     protectedStorage: createFakeProtectedStorage(),
     currentWindow: () => null,
     pictures: createPictureAccess(),
+    lockCatalogs: createLockCatalogs(),
     listener: { host: LISTENER_HOST, port: LISTENER_PORT },
     now: () => new Date(),
     random: realRandom,

@@ -3,7 +3,7 @@ import type { MethodAnswer } from '../../bridge/methods';
 import type { HandlerResult } from '../../bridge/types';
 import type { HostContext } from '../core/context';
 import type { FeatureHandlers } from '../core/handler-types';
-import { createLockGuards, registerLockCatalogLoader, type LockGuards } from '../core/locks';
+import { createLockGuards, type LockGuards } from '../core/locks';
 import { failureMessage } from '../core/session/server-link';
 import { BAD_ROOTS, checkedRoots, createGalleryCatalog, type GalleryCatalog } from './catalog';
 import { ensureDataDir } from './data-folder';
@@ -39,13 +39,13 @@ const skip = async (): Promise<void> => undefined;
 // and an empty root it answers itself, with the texts the page shows); the root list and the
 // thumbnail paths the shape leaves loose are handled here.
 export function createGalleryHandlers(
-  ctx: Pick<HostContext, 'settings' | 'drag' | 'currentWindow' | 'server' | 'paths' | 'pictures' | 'random'>,
+  ctx: Pick<HostContext, 'settings' | 'drag' | 'currentWindow' | 'server' | 'paths' | 'pictures' | 'random' | 'lockCatalogs'>,
   g: GalleryDeps = createGalleryDeps(ctx.paths.dataDir, { random: ctx.random }),
   catalog: GalleryCatalog = createGalleryCatalog(g, ctx.pictures),
 ) {
   const { settings } = ctx;
   // Taking the gallery lock answers a fresh catalog.
-  registerLockCatalogLoader('gallery', catalog.loadFullCatalog);
+  ctx.lockCatalogs.register('gallery', catalog.loadFullCatalog);
   const { assertCanEdit } = createLockGuards(ctx.server);
   const edit = (send: () => Promise<unknown>) => guardedEdit(catalog, assertCanEdit, send);
   return {
