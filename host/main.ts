@@ -16,6 +16,7 @@ import { createRealTrayProvider, type TrayProvider } from './platform/tray';
 import { createRealWindowLauncher, type WindowLauncher } from './platform/window';
 import { startPageServer } from './core/page-server';
 import { createPictureAccess } from './core/picture-access';
+import { createPagePushes } from './core/push';
 import { realRandom } from './core/row-ids';
 import { buildHandlerMap } from './core/registry';
 import type { HostContext, HostServices } from './core/context';
@@ -101,6 +102,7 @@ export async function main(
     currentWindow: () => window.current(),
     pictures: createPictureAccess(),
     lockCatalogs: createLockCatalogs(),
+    pushes: createPagePushes(),
     paths: {
       userDataDir,
       tempDir: app.getTempDir(),
@@ -122,6 +124,7 @@ export async function main(
     handlers,
     userDataDir,
     pictures: ctx.pictures,
+    pushes: ctx.pushes,
     port: config.pagePort,
     devPageUrl: config.devPageUrl ?? undefined,
   });
@@ -137,7 +140,7 @@ export async function main(
   createTray({ provider: platform.tray ?? createRealTrayProvider(), showWindow: show, quit: () => quit(0) });
 
   // The auto-updater, after the tray; it installs the `installUpdate` handler itself.
-  initAutoUpdater(handlers, config.update, { app, quit: () => quit(0) });
+  initAutoUpdater(handlers, config.update, { app, quit: () => quit(0), pushes: ctx.pushes });
 
   // 6. The one-time import of the old asset library file, not awaited; it logs its own failures.
   void features.startLegacyImport();

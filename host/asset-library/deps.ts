@@ -6,7 +6,7 @@ import type { Session } from '../../bridge/types';
 import type { CatalogChangesReply } from '../core/held-catalog';
 import { checkedChangesReply, checkedWholeCatalog } from '../library/catalog-replies';
 import * as actions from '../core/api/actions';
-import { pushEvent, type PushFn } from '../core/push';
+import { createPagePushes, type PushFn } from '../core/push';
 import { requireLock, requireMaster, type GuardRefusal } from '../core/locks';
 import { realRandom, type RandomSource } from '../core/row-ids';
 import { isOffline } from '../core/offline';
@@ -85,7 +85,8 @@ export function createAssetLibraryDeps(over: Partial<AssetLibraryDeps> = {}, lin
     requireMaster,
     session: getSession,
     isOffline,
-    push: pushEvent,
+    // The host hands in its own (assetLibraryDepsFor); without it, pushes reach no page.
+    push: createPagePushes().push,
     now: Date.now,
     random: realRandom,
     rowBatchSize: ASSET_ROW_BATCH,

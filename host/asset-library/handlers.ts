@@ -13,9 +13,9 @@ import { assetsDeepScanCancel, assetsDeepScanStart } from './texture-check';
 import { startLegacyImport } from './legacy-import';
 
 /** The library's dependencies as the host's context gives them. */
-export function assetLibraryDepsFor(ctx: Pick<HostContext, 'paths' | 'now' | 'server' | 'random'>): AssetLibraryDeps {
+export function assetLibraryDepsFor(ctx: Pick<HostContext, 'paths' | 'now' | 'server' | 'random' | 'pushes'>): AssetLibraryDeps {
   return createAssetLibraryDeps(
-    { assetRoot: ctx.paths.assetRoot, legacyLibrary: ctx.paths.legacyLibrary, now: () => ctx.now().getTime(), random: ctx.random },
+    { assetRoot: ctx.paths.assetRoot, legacyLibrary: ctx.paths.legacyLibrary, now: () => ctx.now().getTime(), random: ctx.random, push: ctx.pushes.push },
     ctx.server,
   );
 }

@@ -14,6 +14,7 @@ import type { AppWindow } from '../platform/window';
 import type { ListenerAddress } from './listener-link/query-max';
 import type { LockCatalogs } from './locks/catalog-loaders';
 import type { PictureAccess } from './picture-access';
+import type { PagePushes } from './push';
 import type { RandomSource } from './row-ids';
 import type { ServerLink } from './session/server-link';
 
@@ -53,6 +54,8 @@ export interface HostContext extends HostServices {
   currentWindow(): AppWindow | null;
   /** The local pictures the page server may serve: the catalogs name them, the picture route reads them. */
   pictures: PictureAccess;
+  /** The pages connected to the page server, and the pushes that reach them. */
+  pushes: PagePushes;
   /** The catalog loads the gallery and the asset library register, answered with their lock. */
   lockCatalogs: LockCatalogs;
   paths: HostPaths;

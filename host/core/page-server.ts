@@ -28,7 +28,7 @@ import { answerRequest, answerSend } from './dispatch';
 import { heldCatalogLibrary } from './held-catalog';
 import type { HandlerMap } from './handler-types';
 import type { PictureAccess } from './picture-access';
-import { addPushTarget } from './push';
+import type { PagePushes } from './push';
 
 export const DEFAULT_PAGE_PORT = 8790;
 const DEFAULT_PAGE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'page', 'dist');
@@ -48,6 +48,8 @@ export interface PageServerOptions {
   userDataDir: string;
   /** Which local files the picture route serves: only those the catalogs named. */
   pictures: Pick<PictureAccess, 'isAllowed'>;
+  /** Each connected page is added here, so that the features' pushes reach it. */
+  pushes: Pick<PagePushes, 'addTarget'>;
   log?: (line: string) => void;
 }
 
@@ -265,7 +267,7 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
     const catalogs = createCatalogEncoder(heldCatalogLibrary);
     const out = createOutbox(ws);
     // Pushes take their turn among the answers.
-    const removeTarget = addPushTarget(out);
+    const removeTarget = opts.pushes.addTarget(out);
     ws.on('close', () => {
       sockets.delete(ws);
       removeTarget();

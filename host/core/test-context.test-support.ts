@@ -14,6 +14,7 @@ import { createFakeShell, type FakeShell } from '../platform/shell';
 import type { HostContext, HostPaths } from './context';
 import { createLockCatalogs } from './locks/catalog-loaders';
 import { createPictureAccess } from './picture-access';
+import { createPagePushes } from './push';
 import { realRandom } from './row-ids';
 import { createFakeServerLink } from './session/fake-server-link';
 
@@ -48,6 +49,7 @@ export function createTestContext(overrides: Overrides = {}): TestContext {
     currentWindow: () => null,
     pictures: createPictureAccess(),
     lockCatalogs: createLockCatalogs(),
+    pushes: createPagePushes(),
     listener: { host: LISTENER_HOST, port: LISTENER_PORT },
     now: () => new Date(),
     random: realRandom,

@@ -1,7 +1,9 @@
-// What the gallery needs beyond the host's context, in one record its factories take: the server's
-// gallery actions, its data folder (thumbnails, remembered failures), the batch size of a sync and
-// the random bytes of new file ids.
-import { realRandom, type RandomSource } from '../core/row-ids';
+// What the gallery's factories take, in one record: the server's gallery actions, its data folder
+// (thumbnails, remembered failures), the batch size of a sync, and from the host's context the
+// random bytes of new file ids and the pushes to the page.
+import type { HostContext } from '../core/context';
+import type { PagePushes } from '../core/push';
+import type { RandomSource } from '../core/row-ids';
 import { realGalleryServer, type GalleryServer } from './server-calls';
 
 /** Rows per batch write: a few thousand cost one request and stay far below the body limit. */
@@ -14,17 +16,20 @@ export interface GalleryDeps {
   rowBatchSize: number;
   /** The host's random bytes, which new file ids are drawn from. */
   random: RandomSource;
+  /** The sync's progress goes to the page; thumbnails are made only while one is connected. */
+  pushes: Pick<PagePushes, 'push' | 'connectedPageCount'>;
 }
 
-/** The real dependencies for the data folder `dataDir`; `server` replaces some calls (tests). */
+/** The real dependencies for the data folder and the pieces `ctx` names; `server` replaces some calls (tests). */
 export function createGalleryDeps(
-  dataDir: string,
-  over: { server?: Partial<GalleryServer>; rowBatchSize?: number; random?: RandomSource } = {},
+  ctx: Pick<HostContext, 'paths' | 'random' | 'pushes'>,
+  over: { server?: Partial<GalleryServer>; rowBatchSize?: number } = {},
 ): GalleryDeps {
   return {
     server: { ...realGalleryServer, ...over.server },
-    dataDir,
+    dataDir: ctx.paths.dataDir,
     rowBatchSize: over.rowBatchSize ?? GALLERY_ROW_BATCH,
-    random: over.random ?? realRandom,
+    random: ctx.random,
+    pushes: ctx.pushes,
   };
 }

@@ -8,7 +8,7 @@ import type { FileRow } from '../../bridge/types';
 import { answerSend } from '../core/dispatch';
 import type { FeatureHandlers } from '../core/handler-types';
 import { setOffline } from '../core/offline';
-import { addPushTarget } from '../core/push';
+import { createPagePushes, type PagePushes } from '../core/push';
 import { createFakeNativeDrag, type FakeNativeDrag } from '../platform/drag';
 import { startDrag as startDragHandler } from './drag-out';
 import { createPictureAccess } from '../core/picture-access';
@@ -18,11 +18,12 @@ let dir: string;
 let drag: FakeNativeDrag;
 let counted: string[];
 let removePage: (() => void) | null;
+let pages: PagePushes;
 let thumbs: ThumbIndex;
 const settle = () => new Promise((r) => setTimeout(r, 20));
 // Sent as the page sends it: a path that is not usable text is answered where sends are dispatched.
 let server: { incrementUseCount: (path: string) => Promise<void> };
-const sends = { startDrag: (filePath: string) => startDragHandler({ drag, currentWindow: () => null, server, thumbOf: (p) => thumbs.lookup(p) }, filePath) } satisfies FeatureHandlers;
+const sends = { startDrag: (filePath: string) => startDragHandler({ drag, currentWindow: () => null, pushes: pages, server, thumbOf: (p) => thumbs.lookup(p) }, filePath) } satisfies FeatureHandlers;
 const startDrag = (filePath: unknown) => answerSend(sends, 'startDrag', filePath);
 
 beforeEach(() => {
@@ -31,7 +32,8 @@ beforeEach(() => {
   thumbs = createThumbIndex(createPictureAccess());
   counted = [];
   server = { incrementUseCount: async (p) => void counted.push(p) };
-  removePage = addPushTarget({ isOpen: () => true, send: () => {} });
+  pages = createPagePushes();
+  removePage = pages.addTarget({ isOpen: () => true, send: () => {} });
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(async () => {

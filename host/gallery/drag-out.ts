@@ -4,7 +4,6 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startFileDragOut, type DragDeps } from '../core/file-drag';
 import { isOffline } from '../core/offline';
-import { connectedPageCount } from '../core/push';
 import { failureMessage } from '../core/session/server-link';
 import { fitIconSize, solidIcon, type DragIcon } from '../platform/drag';
 import { loadSharp } from './image-lib';
@@ -47,7 +46,7 @@ export async function startDrag(
   deps: DragDeps & { server: Pick<GalleryServer, 'incrementUseCount'>; thumbOf: ThumbLookup },
   filePath: string,
 ): Promise<boolean> {
-  if (connectedPageCount() === 0) return false;
+  if (deps.pushes.connectedPageCount() === 0) return false;
   const full = resolve(filePath);
   try {
     if (!existsSync(full) || !statSync(full).isFile()) return false;

@@ -13,7 +13,6 @@ import { createLockHandlers } from '../core/locks/handlers';
 import { flushCacheWrites, setOffline } from '../core/offline';
 import { realRandom } from '../core/row-ids';
 import { answerRequest } from '../core/dispatch';
-import { addPushTarget } from '../core/push';
 import { requestCode, verifyCode } from '../core/session/handlers';
 import { createApiServerLink } from '../core/session/api-server-link';
 import { getSession, setSession } from '../core/session/state';
@@ -73,7 +72,7 @@ beforeAll(async () => {
   setApiBase(studio.url);
   rig = installSessionRig([]);
   rig.ctx.server = createApiServerLink();
-  g = createGalleryDeps(join(tmpdir(), 'velto-gallery-unset'));
+  g = createGalleryDeps(rig.ctx);
   catalog = createGalleryCatalog(g, rig.ctx.pictures);
   h = createGalleryHandlers(rig.ctx, g, catalog);
   for (const e of [ANNA, BEN, CLEO]) await signIn(e);
@@ -102,7 +101,7 @@ beforeEach(async () => {
   await galleryServer().setScanRoots([]);
   expect(await h.syncStart()).toMatchObject({ ok: true });
   pushes = [];
-  removePage = addPushTarget({ isOpen: () => true, send: (text) => pushes.push(JSON.parse(text)) });
+  removePage = rig.ctx.pushes.addTarget({ isOpen: () => true, send: (text) => pushes.push(JSON.parse(text)) });
 });
 afterEach(() => {
   removePage();
@@ -386,7 +385,7 @@ describe('gallery sync', () => {
     const c = catalogOf(await h.syncStart());
     expect(c.files.map((f) => f.thumbPath)).toEqual([null]);
     expect(existsSync(join(dataDir, 'thumbs')) ? readdirSync(join(dataDir, 'thumbs')) : []).toEqual([]);
-    removePage = addPushTarget({ isOpen: () => true, send: () => {} });
+    removePage = rig.ctx.pushes.addTarget({ isOpen: () => true, send: () => {} });
   });
 });
 

@@ -39,8 +39,8 @@ const skip = async (): Promise<void> => undefined;
 // and an empty root it answers itself, with the texts the page shows); the root list and the
 // thumbnail paths the shape leaves loose are handled here.
 export function createGalleryHandlers(
-  ctx: Pick<HostContext, 'settings' | 'drag' | 'currentWindow' | 'server' | 'paths' | 'pictures' | 'random' | 'lockCatalogs'>,
-  g: GalleryDeps = createGalleryDeps(ctx.paths.dataDir, { random: ctx.random }),
+  ctx: Pick<HostContext, 'settings' | 'drag' | 'currentWindow' | 'server' | 'paths' | 'pictures' | 'random' | 'lockCatalogs' | 'pushes'>,
+  g: GalleryDeps = createGalleryDeps(ctx),
   catalog: GalleryCatalog = createGalleryCatalog(g, ctx.pictures),
 ) {
   const { settings } = ctx;
@@ -106,6 +106,6 @@ export function createGalleryHandlers(
 
     syncStart: () => syncStart({ g, catalog, settings, assertCanEdit }),
 
-    startDrag: (filePath) => startDrag({ drag: ctx.drag, currentWindow: ctx.currentWindow, server: g.server, thumbOf: catalog.indexedThumbPath }, filePath),
+    startDrag: (filePath) => startDrag({ drag: ctx.drag, currentWindow: ctx.currentWindow, pushes: ctx.pushes, server: g.server, thumbOf: catalog.indexedThumbPath }, filePath),
   } satisfies FeatureHandlers;
 }

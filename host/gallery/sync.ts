@@ -4,7 +4,6 @@ import type { MethodAnswer } from '../../bridge/methods';
 import { OFFLINE_RESULT, type FileRow, type SyncDone, type SyncProgress, type ThumbProgress } from '../../bridge/types';
 import type { LockGuards } from '../core/locks';
 import { isOffline } from '../core/offline';
-import { connectedPageCount, pushEvent } from '../core/push';
 import { failureMessage } from '../core/session/server-link';
 import { storeScanRoots, type GalleryCatalog, type ScanRootStore } from './catalog';
 import { thumbDirIn } from './data-folder';
@@ -20,8 +19,6 @@ import { processQueue, thumbnailMaker, throttledProgress, type ThumbJob } from '
 import { walkFiles } from './walk';
 
 export { SYNC_RUNNING } from '../core/one-run';
-
-const pageExists = (): boolean => connectedPageCount() > 0;
 
 /** Found files between two pauses of the walk, which let the batch in flight go out and come back. */
 const WALK_SLICE = 1000;
@@ -119,7 +116,7 @@ export async function runSync(g: GalleryDeps, catalog: GalleryCatalog, roots: st
   if (plan.deleteIds.length > 0) await server.deleteFilesByIds(plan.deleteIds);
   await server.setScanRoots(roots);
   const progress: SyncProgress = { phase: 'done', added: plan.added, updated: plan.updated, removed: plan.removed, total: plan.total };
-  pushEvent('syncProgress', progress);
+  g.pushes.push('syncProgress', progress);
   return { progress, thumbJobs, rememberedFailures: failures?.metCount() ?? 0, fileCount: stored.length + plan.added - plan.removed };
 }
 
@@ -142,7 +139,7 @@ export async function syncStart(deps: SyncDeps): Promise<MethodAnswer<'syncStart
 }
 
 async function syncWithLock({ g, catalog: held, settings }: SyncDeps): Promise<MethodAnswer<'syncStart'>> {
-  const { server } = g;
+  const { server, pushes } = g;
   const roots = await held.currentScanRoots(settings);
 
   if (roots.length === 0) {
@@ -151,17 +148,17 @@ async function syncWithLock({ g, catalog: held, settings }: SyncDeps): Promise<M
     if (ids.length > 0) await server.deleteFilesByIds(ids);
     await server.setScanRoots([]);
     storeScanRoots(settings, []);
-    pushEvent('syncDone', { phase: 'done', added: 0, updated: 0, removed: ids.length, total: 0 } satisfies SyncDone);
+    pushes.push('syncDone', { phase: 'done', added: 0, updated: 0, removed: ids.length, total: 0 } satisfies SyncDone);
     return { ok: true, catalog: await held.loadFullCatalog() };
   }
 
   try {
     const fileCount = await syncWithThumbnails(g, held, roots);
-    pushEvent('syncDone', { phase: 'done', total: fileCount } satisfies SyncDone);
+    pushes.push('syncDone', { phase: 'done', total: fileCount } satisfies SyncDone);
     return { ok: true, catalog: await held.loadFullCatalog() };
   } catch (err) {
     const message = failureMessage(err);
-    pushEvent('syncDone', { error: message } satisfies SyncDone);
+    pushes.push('syncDone', { error: message } satisfies SyncDone);
     return { ok: false, message };
   }
 }
@@ -173,8 +170,8 @@ async function syncWithLock({ g, catalog: held, settings }: SyncDeps): Promise<M
 async function syncWithThumbnails(g: GalleryDeps, catalog: GalleryCatalog, roots: string[]): Promise<number> {
   const failures = loadThumbFailures(g.dataDir);
   const { thumbJobs, rememberedFailures, fileCount } = await runSync(g, catalog, roots, failures);
-  if (thumbJobs.length + rememberedFailures > 0 && pageExists()) {
-    const progress = throttledProgress((p: ThumbProgress) => pushEvent('thumbProgress', p));
+  if (thumbJobs.length + rememberedFailures > 0 && g.pushes.connectedPageCount() > 0) {
+    const progress = throttledProgress((p: ThumbProgress) => g.pushes.push('thumbProgress', p));
     await processQueue(g.server, thumbJobs, progress.report, thumbnailMaker(thumbDirIn(g.dataDir)), {
       failures,
       remembered: rememberedFailures,
