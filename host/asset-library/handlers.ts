@@ -8,8 +8,8 @@ import { rowKeepingStoredNote } from './catalog-rows';
 import { createAssetLibraryDeps, type AssetLibraryDeps } from './deps';
 import type { MissingFlagStore } from './max-files/handlers';
 import { createOpeners } from './openers';
-import { assetsSyncStart } from './sync';
-import { assetsDeepScanCancel, assetsDeepScanStart } from './texture-check';
+import { createAssetsSyncStart } from './sync';
+import { createTextureCheck } from './texture-check';
 import { startLegacyImport } from './legacy-import';
 
 /** The library's dependencies as the host's context gives them. */
@@ -33,11 +33,13 @@ export function createAssetLibrary(ctx: Pick<HostContext, 'shell' | 'paths' | 'p
     // lock (whose write may change the flag alone) is not refused for it.
     upsertAssetFileRow: (row: AssetFileRow) => d.server.upsertAssetFileRow(rowKeepingStoredNote(row) as Record<string, unknown>),
   };
+  const syncStart = createAssetsSyncStart(d, catalogs);
+  const textureCheck = createTextureCheck(d, catalogs);
   const handlers = {
     ...catalogs.catalogHandlers,
-    assetsSyncStart: () => assetsSyncStart(d, catalogs),
-    assetsDeepScanStart: () => assetsDeepScanStart(d, catalogs),
-    assetsDeepScanCancel: () => assetsDeepScanCancel(),
+    assetsSyncStart: () => syncStart(),
+    assetsDeepScanStart: () => textureCheck.start(),
+    assetsDeepScanCancel: () => textureCheck.cancel(),
     ...createOpeners({ shell: ctx.shell, tempDir: ctx.paths.tempDir, requireMaster: () => d.requireMaster() }),
   } satisfies FeatureHandlers;
   return { catalogs, handlers, flagStore, startLegacyImport: () => startLegacyImport(d) };

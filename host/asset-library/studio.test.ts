@@ -16,7 +16,7 @@ import { createTestContext } from '../core/test-context.test-support';
 import { createAssetLibraryDeps, type AssetLibraryDeps } from './deps';
 import { createAssetLibrary, type AssetLibrary } from './handlers';
 import { migrateFromJsonIfNeeded } from './legacy-import';
-import { assetsDeepScanStart } from './texture-check';
+import { createTextureCheck } from './texture-check';
 
 const EMAIL = 'anna@studio.test';
 
@@ -120,7 +120,7 @@ describe('asset library with the real studio server', () => {
     await actions.acquireAssetLock(userId, 'Anna');
     const lamp = itemAt((await actions.loadFullAssetCatalog()).files, 0, 'catalog files');
     await actions.updateAssetNote(lamp.id, 'before the check');
-    const result = await assetsDeepScanStart(deps, lib.catalogs, async () => {
+    const result = await createTextureCheck(deps, lib.catalogs).start(async () => {
       // the user edits the note after the check has read the catalog, before it writes the flag
       await actions.updateAssetNote(lamp.id, 'typed during the check');
       return { ok: true, assets: [{ status: 'Missing' }] } as never;

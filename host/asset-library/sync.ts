@@ -112,14 +112,16 @@ export async function runAssetSync(
   return { ...counts, ...passed };
 }
 
-// Two overlapping rescans would each add a new file under an id of its own.
-const oneSync = oneRunAtATime();
-
-export async function assetsSyncStart(d: AssetLibraryDeps, catalogs: AssetCatalogs): Promise<MethodAnswer<'assetsSyncStart'>> {
-  if (d.isOffline()) return { ...OFFLINE_RESULT };
-  const refused = await d.guard();
-  if (refused) return refused;
-  return oneSync(() => syncWithGuard(d, catalogs));
+/** The rescan request of one library (made once per host with it). */
+export function createAssetsSyncStart(d: AssetLibraryDeps, catalogs: AssetCatalogs): () => Promise<MethodAnswer<'assetsSyncStart'>> {
+  // Two overlapping rescans would each add a new file under an id of its own.
+  const oneSync = oneRunAtATime();
+  return async () => {
+    if (d.isOffline()) return { ...OFFLINE_RESULT };
+    const refused = await d.guard();
+    if (refused) return refused;
+    return oneSync(() => syncWithGuard(d, catalogs));
+  };
 }
 
 async function syncWithGuard(d: AssetLibraryDeps, catalogs: AssetCatalogs): Promise<MethodAnswer<'assetsSyncStart'>> {

@@ -11,7 +11,7 @@ import { createAssetLibraryDeps, type AssetLibraryDeps } from './deps';
 import { createAssetCatalog, type AssetCatalogs } from './catalog';
 import { createFakeAssetServer, serverRow, type FakeAssetServer } from './fake-asset-server.test-support';
 import type { TrackerResult } from './max-files/asset-references';
-import { assetsDeepScanCancel, assetsDeepScanStart as deepScanStart, FLAG_WRITE_WARNING } from './texture-check';
+import { createTextureCheck, FLAG_WRITE_WARNING, type TextureCheck } from './texture-check';
 
 let dir: string;
 let server: FakeAssetServer;
@@ -20,7 +20,9 @@ let refusal: { ok: false; code: string } | null;
 let offline: boolean;
 let deps: AssetLibraryDeps;
 let catalogs: AssetCatalogs;
-const assetsDeepScanStart = (read: (path: string) => Promise<TrackerResult>) => deepScanStart(deps, catalogs, read);
+let check: TextureCheck;
+const assetsDeepScanStart = (read: (path: string) => Promise<TrackerResult>) => check.start(read);
+const assetsDeepScanCancel = () => check.cancel();
 
 const ref = (status: TrackedAsset['status']) => ({ status }) as TrackedAsset;
 const scene = (name: string) => {
@@ -39,6 +41,7 @@ beforeEach(() => {
   offline = false;
   deps = createAssetLibraryDeps({ server, guard: async () => refusal as never, isOffline: () => offline, push: (c, p) => pushes.push([c, p]) });
   catalogs = createAssetCatalog(deps, createPictureAccess());
+  check = createTextureCheck(deps, catalogs);
 });
 afterEach(() => {
   setCacheFolder(null);

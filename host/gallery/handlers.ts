@@ -9,7 +9,7 @@ import { BAD_ROOTS, checkedRoots, createGalleryCatalog, type GalleryCatalog } fr
 import { ensureDataDir } from './data-folder';
 import { createGalleryDeps, type GalleryDeps } from './deps';
 import { startDrag } from './drag-out';
-import { syncStart } from './sync';
+import { createSyncStart } from './sync';
 
 // A tag that is not a record and an empty root are answered by the dispatcher with these texts.
 export { NOT_A_TAG, NO_ROOT } from '../../bridge/refusals';
@@ -48,6 +48,7 @@ export function createGalleryHandlers(
   ctx.lockCatalogs.register('gallery', catalog.loadFullCatalog);
   const { assertCanEdit } = createLockGuards(ctx.server);
   const edit = (send: () => Promise<unknown>) => guardedEdit(catalog, assertCanEdit, send);
+  const syncStart = createSyncStart({ g, catalog, settings, assertCanEdit });
   return {
     catalogLoad: async (): Promise<MethodAnswer<'catalogLoad'>> => {
       try {
@@ -104,7 +105,7 @@ export function createGalleryHandlers(
 
     getDataPath: (): string => ensureDataDir(g.dataDir),
 
-    syncStart: () => syncStart({ g, catalog, settings, assertCanEdit }),
+    syncStart: () => syncStart(),
 
     startDrag: (filePath) => startDrag({ drag: ctx.drag, currentWindow: ctx.currentWindow, pushes: ctx.pushes, server: g.server, thumbOf: catalog.indexedThumbPath }, filePath),
   } satisfies FeatureHandlers;

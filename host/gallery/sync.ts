@@ -120,9 +120,6 @@ export async function runSync(g: GalleryDeps, catalog: GalleryCatalog, roots: st
   return { progress, thumbJobs, rememberedFailures: failures?.metCount() ?? 0, fileCount: stored.length + plan.added - plan.removed };
 }
 
-// Two overlapping syncs would both see a new file as missing and add it twice under two ids.
-const oneSync = oneRunAtATime();
-
 /** What a sync works with: the gallery's dependencies and catalog, the settings' copy of the roots, the edit guard. */
 export interface SyncDeps {
   g: GalleryDeps;
@@ -131,11 +128,16 @@ export interface SyncDeps {
   assertCanEdit: LockGuards['assertCanEdit'];
 }
 
-export async function syncStart(deps: SyncDeps): Promise<MethodAnswer<'syncStart'>> {
-  if (isOffline()) return { ...OFFLINE_RESULT };
-  const refusal = await deps.assertCanEdit();
-  if (!refusal.ok) return refusal;
-  return oneSync(() => syncWithLock(deps));
+/** The sync request of one gallery (made once per host with it). */
+export function createSyncStart(deps: SyncDeps): () => Promise<MethodAnswer<'syncStart'>> {
+  // Two overlapping syncs would both see a new file as missing and add it twice under two ids.
+  const oneSync = oneRunAtATime();
+  return async () => {
+    if (isOffline()) return { ...OFFLINE_RESULT };
+    const refusal = await deps.assertCanEdit();
+    if (!refusal.ok) return refusal;
+    return oneSync(() => syncWithLock(deps));
+  };
 }
 
 async function syncWithLock({ g, catalog: held, settings }: SyncDeps): Promise<MethodAnswer<'syncStart'>> {
