@@ -23,7 +23,7 @@ import type { HostContext, HostServices } from './core/context';
 import { createApiServerLink } from './core/session/api-server-link';
 import { createFeatures } from './features';
 import { createMainWindow } from './core/window';
-import { createTray, destroyTray } from './core/tray';
+import { createTrayHolder } from './core/tray';
 import { cleanUpMergeScripts } from './core/startup';
 import { createLockCatalogs, registerQuitHook } from './core/locks';
 import { flushCacheWrites, testConnection } from './core/offline';
@@ -137,7 +137,8 @@ export async function main(
   cleanUpMergeScripts(ctx.paths.tempDir);
 
   // 5. The tray.
-  createTray({ provider: platform.tray ?? createRealTrayProvider(), showWindow: show, quit: () => quit(0) });
+  const tray = createTrayHolder();
+  tray.create({ provider: platform.tray ?? createRealTrayProvider(), showWindow: show, quit: () => quit(0) });
 
   // The auto-updater, after the tray; it installs the `installUpdate` handler itself.
   initAutoUpdater(handlers, config.update, { app, quit: () => quit(0), pushes: ctx.pushes });
@@ -149,7 +150,7 @@ export async function main(
   app.onBeforeQuit(async () => {
     window.setForceQuit(true);
     await window.close();
-    destroyTray();
+    tray.destroy();
     await pageServer.close();
     await lock.release();
     await settings.flush();
