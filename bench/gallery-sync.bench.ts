@@ -19,7 +19,6 @@ import { startStudioServer } from '../host/core/api/test-studio-server';
 import { createLockHandlers } from '../host/core/locks/handlers';
 import { setCacheFolder } from '../host/core/offline/cache';
 import { flushCacheWrites, setOffline } from '../host/core/offline';
-import { addPushTarget } from '../host/core/push';
 import { requestCode, verifyCode } from '../host/core/session/handlers';
 import { createApiServerLink } from '../host/core/session/api-server-link';
 import { getSession, setSession } from '../host/core/session/state';
@@ -70,10 +69,10 @@ const setGalleryServer = (overrides: Partial<GalleryServer> | null) => {
 /** The host's platform pieces on fakes, its data folder in `work`, its client at `apiBase` and online. */
 function hostIn(work: string, who: string, apiBase: string): void {
   const api = createApiClient({ base: apiBase });
-  gallery = createGalleryDeps(api, join(work, 'data'));
-  catalog = createGalleryCatalog(gallery);
   const userDataDir = join(work, `user-${who}`);
-  ctx = createTestContext({ api, server: createApiServerLink(api), app: createFakeApp({ userDataDir, waitMs: 10_000 }), paths: { userDataDir } });
+  ctx = createTestContext({ api, server: createApiServerLink(api), app: createFakeApp({ userDataDir, waitMs: 10_000 }), paths: { userDataDir, dataDir: join(work, 'data') } });
+  gallery = createGalleryDeps(ctx);
+  catalog = createGalleryCatalog(gallery, ctx.pictures);
   galleryHandlers = createGalleryHandlers(ctx, gallery, catalog);
   setCacheFolder(join(work, `cache-${who}`));
   setOffline(false);
@@ -82,7 +81,7 @@ function hostIn(work: string, who: string, apiBase: string): void {
 /** One rescan until the "done" push and until its answer, with the memory sampled meanwhile. */
 async function rescan() {
   let doneAt = 0;
-  const page = addPushTarget({ isOpen: () => true, send: (text) => void (text.includes('"syncDone"') && (doneAt = performance.now())) });
+  const page = ctx.pushes.addTarget({ isOpen: () => true, send: (text) => void (text.includes('"syncDone"') && (doneAt = performance.now())) });
   const t = performance.now();
   let peakToDone = 0;
   let peak = 0;

@@ -13,7 +13,6 @@ import { createFakeShell } from './platform/shell';
 import { createFakeSingleInstance, type FakeSingleInstance } from './platform/single-instance';
 import { createFakeWindowLauncher, type FakeWindowLauncher } from './platform/window';
 import { createFakeTrayProvider, type FakeTrayProvider } from './platform/tray';
-import { destroyTray } from './core/tray';
 import { createFakeServerLink } from './core/session/fake-server-link';
 import { resetConnectionTestForTests } from './core/offline/connection';
 import { main, windowModeSetting, type HostPlatform } from './main';
@@ -59,7 +58,6 @@ describe('host start-up', () => {
       clipboard: createFakeClipboard(),
       protectedStorage: createFakeProtectedStorage(),
     };
-    destroyTray();
     resetConnectionTestForTests();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'log').mockImplementation(() => {});

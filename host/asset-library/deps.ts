@@ -6,8 +6,9 @@ import type { Session } from '../../bridge/types';
 import type { CatalogChangesReply } from '../core/held-catalog';
 import { checkedChangesReply, checkedWholeCatalog } from '../library/catalog-replies';
 import type { ApiClient } from '../core/api/actions';
-import { pushEvent, type PushFn } from '../core/push';
+import { createPagePushes, type PushFn } from '../core/push';
 import { requireLock, requireMaster, type GuardRefusal } from '../core/locks';
+import { realRandom, type RandomSource } from '../core/row-ids';
 import { isOffline } from '../core/offline';
 import { getSession } from '../core/session';
 import { createApiServerLink } from '../core/session/api-server-link';
@@ -54,6 +55,8 @@ export interface AssetLibraryDeps {
   isOffline(): boolean;
   push: PushFn;
   now(): number;
+  /** The host's random bytes, which new row ids are drawn from. */
+  random: RandomSource;
   /** Rows per batch write of a rescan; asset rows carry sidecar objects, so fewer than the gallery's. */
   rowBatchSize: number;
   /** The asset root the rescan walks when the server holds no roots. */
@@ -86,8 +89,10 @@ export function createAssetLibraryDeps(
     requireMaster,
     session: getSession,
     isOffline,
-    push: pushEvent,
+    // The host hands in its own (assetLibraryDepsFor); without it, pushes reach no page.
+    push: createPagePushes().push,
     now: Date.now,
+    random: realRandom,
     rowBatchSize: ASSET_ROW_BATCH,
     assetRoot: over.assetRoot ?? studioFolder(ASSET_ROOT_FOLDER, {}),
     legacyLibrary: over.legacyLibrary ?? studioFolder(LEGACY_LIBRARY_FILE, {}),

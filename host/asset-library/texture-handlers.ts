@@ -41,10 +41,10 @@ const guarded =
 
 /** `flagStore` is the asset library's, so a rewrite's flag goes through its held catalog. */
 export function createTextureToolHandlers(
-  ctx: Pick<HostContext, 'dialogs' | 'drag' | 'currentWindow' | 'paths'>,
+  ctx: Pick<HostContext, 'dialogs' | 'drag' | 'currentWindow' | 'paths' | 'pushes'>,
   flagStore: MissingFlagStore | null,
 ) {
-  const drag = { drag: ctx.drag, currentWindow: ctx.currentWindow, tempDir: ctx.paths.tempDir };
+  const drag = { drag: ctx.drag, currentWindow: ctx.currentWindow, pushes: ctx.pushes, tempDir: ctx.paths.tempDir };
   return {
     assetsRelinkBitmapsToSiblingJpg: guarded((a) => relinkBitmapsToSiblingJpg(a.filePath, a.selectedAssetIds, flagStore), true),
     assetsResizeBitmapTextures: guarded((a) => resizeBitmapTextures(a.maxFilePath, a.selectedAssetIds, a.targetLongSide), true),

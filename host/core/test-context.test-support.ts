@@ -15,6 +15,10 @@ import { createFakeSettings, type FakeSettings } from '../platform/settings';
 import { createFakeShell, type FakeShell } from '../platform/shell';
 import { createApiClient } from './api/actions';
 import type { HostContext, HostPaths } from './context';
+import { createLockCatalogs } from './locks/catalog-loaders';
+import { createPictureAccess } from './picture-access';
+import { createPagePushes } from './push';
+import { realRandom } from './row-ids';
 import { createFakeServerLink } from './session/fake-server-link';
 
 export interface TestContext extends HostContext {
@@ -47,8 +51,12 @@ export function createTestContext(overrides: Overrides = {}): TestContext {
     settings: createFakeSettings(),
     protectedStorage: createFakeProtectedStorage(),
     currentWindow: () => null,
+    pictures: createPictureAccess(),
+    lockCatalogs: createLockCatalogs(),
+    pushes: createPagePushes(),
     listener: { host: LISTENER_HOST, port: LISTENER_PORT },
     now: () => new Date(),
+    random: realRandom,
     ...rest,
     app,
     paths: {

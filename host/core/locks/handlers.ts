@@ -7,7 +7,7 @@ import type { FeatureHandlers } from '../handler-types';
 import { isOffline } from '../offline/state';
 import { failureMessage, type ServerLink } from '../session/server-link';
 import { getSession, hasSignedInUser, isMasterSession } from '../session/state';
-import { lockCatalogLoader } from './catalog-loaders';
+import type { LockCatalogLoader } from './catalog-loaders';
 import { LOCK_DOMAIN_SPECS, type LockMethodName } from './domains';
 
 type Refusal = Extract<MethodAnswer<'lockRelease'>, { ok: false }>;
@@ -22,7 +22,8 @@ function lockChangeRefusal(): Refusal | null {
   return null;
 }
 
-export async function acquire(link: ServerLink, domain: LockDomain): Promise<Acquired> {
+/** `load`, when the domain has one, answers the catalog that comes with the lock. */
+export async function acquire(link: ServerLink, domain: LockDomain, load?: LockCatalogLoader): Promise<Acquired> {
   const refusal = lockChangeRefusal();
   if (refusal) return refusal;
   const session = getSession()!;
@@ -31,7 +32,6 @@ export async function acquire(link: ServerLink, domain: LockDomain): Promise<Acq
   } catch (err) {
     return { ok: false, message: failureMessage(err) };
   }
-  const load = lockCatalogLoader(domain);
   if (!load) return { ok: true };
   try {
     return { ok: true, catalog: await load() };
@@ -74,13 +74,13 @@ export async function status(link: ServerLink, domain: LockDomain): Promise<Meth
 /** A lock request sends nothing (the page's call passes no argument). */
 type LockHandlers = { [N in LockMethodName]: (arg?: MethodArg<N>) => Promise<MethodAnswer<N>> };
 
-/** The lock requests of every domain, sent through `ctx.server`. */
-export function createLockHandlers(ctx: Pick<HostContext, 'server'>): LockHandlers {
+/** The lock requests of every domain, sent through `ctx.server`; a catalog domain's acquire answers the loader `ctx.lockCatalogs` holds. */
+export function createLockHandlers(ctx: Pick<HostContext, 'server' | 'lockCatalogs'>): LockHandlers {
   const link = ctx.server;
   // Filled for every domain below; the lock tests compare the names with the table's.
   const map = {} as Record<LockMethodName, (arg?: undefined) => Promise<Acquired>>;
   for (const spec of LOCK_DOMAIN_SPECS) {
-    map[spec.methods.acquire] = () => acquire(link, spec.domain);
+    map[spec.methods.acquire] = () => acquire(link, spec.domain, ctx.lockCatalogs.loaderFor(spec.domain));
     map[spec.methods.release] = () => release(link, spec.domain);
     map[spec.methods.status] = () => status(link, spec.domain);
     if (spec.methods.check) map[spec.methods.check] = () => check(link, spec.domain);
