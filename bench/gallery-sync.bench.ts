@@ -18,7 +18,6 @@ import { createApiClient } from '../host/core/api/actions';
 import { startStudioServer } from '../host/core/api/test-studio-server';
 import { createLockHandlers } from '../host/core/locks/handlers';
 import { createOfflineCache } from '../host/core/offline';
-import { addPushTarget } from '../host/core/push';
 import { requestCode, verifyCode } from '../host/core/session/handlers';
 import { createApiServerLink } from '../host/core/session/api-server-link';
 import { createGalleryCatalog, type GalleryCatalog } from '../host/gallery/catalog';
@@ -68,15 +67,15 @@ const setGalleryServer = (overrides: Partial<GalleryServer> | null) => {
 /** The host's platform pieces on fakes, its data folder in `work`, its client at `apiBase` and online. */
 function hostIn(work: string, who: string, apiBase: string): void {
   const api = createApiClient({ base: apiBase });
-  gallery = createGalleryDeps(api, join(work, 'data'));
   const userDataDir = join(work, `user-${who}`);
   ctx = createTestContext({
     api,
     server: createApiServerLink(api),
     app: createFakeApp({ userDataDir, waitMs: 10_000 }),
     cache: createOfflineCache(join(work, `cache-${who}`)),
-    paths: { userDataDir },
+    paths: { userDataDir, dataDir: join(work, 'data') },
   });
+  gallery = createGalleryDeps(ctx);
   catalog = createGalleryCatalog(gallery, ctx);
   galleryHandlers = createGalleryHandlers(ctx, gallery, catalog);
 }
@@ -84,7 +83,7 @@ function hostIn(work: string, who: string, apiBase: string): void {
 /** One rescan until the "done" push and until its answer, with the memory sampled meanwhile. */
 async function rescan() {
   let doneAt = 0;
-  const page = addPushTarget({ isOpen: () => true, send: (text) => void (text.includes('"syncDone"') && (doneAt = performance.now())) });
+  const page = ctx.pushes.addTarget({ isOpen: () => true, send: (text) => void (text.includes('"syncDone"') && (doneAt = performance.now())) });
   const t = performance.now();
   let peakToDone = 0;
   let peak = 0;

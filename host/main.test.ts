@@ -13,7 +13,6 @@ import { createFakeShell } from './platform/shell';
 import { createFakeSingleInstance, type FakeSingleInstance } from './platform/single-instance';
 import { createFakeWindowLauncher, type FakeWindowLauncher } from './platform/window';
 import { createFakeTrayProvider, type FakeTrayProvider } from './platform/tray';
-import { destroyTray } from './core/tray';
 import { createFakeServerLink } from './core/session/fake-server-link';
 import { main, windowModeSetting, type HostPlatform } from './main';
 import { itemAt } from '../bridge/must';
@@ -58,7 +57,6 @@ describe('host start-up', () => {
       clipboard: createFakeClipboard(),
       protectedStorage: createFakeProtectedStorage(),
     };
-    destroyTray();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });

@@ -15,15 +15,18 @@ import { createRealSingleInstance, type SingleInstance } from './platform/single
 import { createRealTrayProvider, type TrayProvider } from './platform/tray';
 import { createRealWindowLauncher, type WindowLauncher } from './platform/window';
 import { startPageServer } from './core/page-server';
+import { createPictureAccess } from './core/picture-access';
+import { createPagePushes } from './core/push';
+import { realRandom } from './core/row-ids';
 import { buildHandlerMap } from './core/registry';
 import type { HostContext, HostServices } from './core/context';
 import { createApiServerLink } from './core/session/api-server-link';
 import { createSessionState } from './core/session';
 import { createFeatures } from './features';
 import { createMainWindow } from './core/window';
-import { createTray, destroyTray } from './core/tray';
+import { createTrayHolder } from './core/tray';
 import { cleanUpMergeScripts } from './core/startup';
-import { registerQuitHook } from './core/locks';
+import { createLockCatalogs, registerQuitHook } from './core/locks';
 import { createOfflineCache, createOfflineState } from './core/offline';
 import { initAutoUpdater } from './core/update/auto-updater';
 import { DEFAULT_DATA_FOLDER } from './gallery/data-folder';
@@ -95,6 +98,9 @@ export async function main(
     settings,
     protectedStorage: platform.protectedStorage ?? createRealProtectedStorage(userDataDir),
     currentWindow: () => window.current(),
+    pictures: createPictureAccess(),
+    lockCatalogs: createLockCatalogs(),
+    pushes: createPagePushes(),
     paths: {
       userDataDir,
       tempDir: app.getTempDir(),
@@ -109,6 +115,7 @@ export async function main(
     offline: createOfflineState(),
     cache: createOfflineCache(join(userDataDir, CACHE_FOLDER)),
     session: createSessionState(),
+    random: realRandom,
   };
 
   // 3. Every handler is in place before the page can send its first request.
@@ -117,6 +124,8 @@ export async function main(
   const pageServer = await startPageServer({
     handlers,
     userDataDir,
+    pictures: ctx.pictures,
+    pushes: ctx.pushes,
     port: config.pagePort,
     devPageUrl: config.devPageUrl ?? undefined,
   });
@@ -129,10 +138,11 @@ export async function main(
   cleanUpMergeScripts(ctx.paths.tempDir);
 
   // 5. The tray.
-  createTray({ provider: platform.tray ?? createRealTrayProvider(), showWindow: show, quit: () => quit(0) });
+  const tray = createTrayHolder();
+  tray.create({ provider: platform.tray ?? createRealTrayProvider(), showWindow: show, quit: () => quit(0) });
 
   // The auto-updater, after the tray; it installs the `installUpdate` handler itself.
-  initAutoUpdater(handlers, config.update, { app, quit: () => quit(0), apiBase: api.base });
+  initAutoUpdater(handlers, config.update, { app, quit: () => quit(0), apiBase: api.base, pushes: ctx.pushes });
 
   // 6. The one-time import of the old asset library file, not awaited; it logs its own failures.
   void features.startLegacyImport();
@@ -141,7 +151,7 @@ export async function main(
   app.onBeforeQuit(async () => {
     window.setForceQuit(true);
     await window.close();
-    destroyTray();
+    tray.destroy();
     await pageServer.close();
     await lock.release();
     await settings.flush();

@@ -7,14 +7,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { itemAt, must } from '../../bridge/must';
 import { emptyAssetCatalog, OFFLINE_RESULT } from '../../bridge/types';
 import { answerRequest } from '../core/dispatch';
-import { lockCatalogLoader } from '../core/locks/catalog-loaders';
 import { createOfflineCache, type OfflineCache } from '../core/offline/cache';
-import { isPictureAllowed, resetPictureAccess } from '../core/picture-access';
 import { LOAD_FALLBACK_WARNING, USE_COOLDOWN_MS, type AssetCatalogs } from './catalog';
 import { createAssetLibraryDeps } from './deps';
 import { createFakeAssetServer, serverRow, type FakeAssetServer } from './fake-asset-server.test-support';
 import { createAssetLibrary } from './handlers';
-import { createTestContext } from '../core/test-context.test-support';
+import { createTestContext, type TestContext } from '../core/test-context.test-support';
 
 let dir: string;
 let cache: OfflineCache;
@@ -24,11 +22,12 @@ let refusal: { ok: false; code: string } | null;
 let clock: number;
 let catalogHandlers: AssetCatalogs['catalogHandlers'];
 let loadFullAssetCatalog: AssetCatalogs['loadFullAssetCatalog'];
+let pictures: TestContext['pictures'];
+let lockCatalogs: TestContext['lockCatalogs'];
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velto-asset-catalog-'));
   cache = createOfflineCache(dir);
-  resetPictureAccess();
   server = createFakeAssetServer({
     tags: [{ id: 'tag_a', name: 'Chairs', parentId: '', sortOrder: null, icon: '', iconColor: null, showIconOnTile: 0 }],
     files: [serverRow('afile_00000001', 'D:\\lib\\Chair.max', { proxies: '{"D:\\\\px\\\\leg.vrmesh":1200}', tagIds: ['tag_a'] })],
@@ -39,6 +38,7 @@ beforeEach(() => {
   clock = 1_000_000;
   const ctx = createTestContext({ cache });
   const deps = createAssetLibraryDeps({ server, isOffline: () => offline, guard: async () => refusal as never, now: () => clock }, ctx);
+  ({ pictures, lockCatalogs } = ctx);
   ({ catalogHandlers, loadFullAssetCatalog } = createAssetLibrary(ctx, deps).catalogs);
 });
 afterEach(() => {
@@ -54,8 +54,8 @@ describe('loading the asset catalog', () => {
     expect(c.tags[0]).toMatchObject({ parentId: null, sortOrder: 0, icon: null, showIconOnTile: false });
     expect(c.files[0]).toMatchObject({ proxies: { 'D:\\px\\leg.vrmesh': 1200 }, thumbPath: 'D:\\lib\\Chair.max_preview.jpg', tagIds: ['tag_a'] });
     expect(cache.load('assetCatalog')).toEqual(c);
-    expect(await isPictureAllowed('D:\\lib\\Chair.max_preview.jpg')).toBe(true);
-    expect(await isPictureAllowed('D:\\lib\\Chair.max')).toBe(false);
+    expect(await pictures.isAllowed('D:\\lib\\Chair.max_preview.jpg')).toBe(true);
+    expect(await pictures.isAllowed('D:\\lib\\Chair.max')).toBe(false);
   });
 
   it.each([
@@ -80,7 +80,7 @@ describe('loading the asset catalog', () => {
   });
 
   it('is what taking the assets lock answers', () => {
-    expect(lockCatalogLoader('assets')).toBe(loadFullAssetCatalog);
+    expect(lockCatalogs.loaderFor('assets')).toBe(loadFullAssetCatalog);
   });
 });
 

@@ -5,7 +5,7 @@ import { emptyAssetCatalog, OFFLINE_RESULT, type AssetCatalog, type AssetFileRow
 import type { FeatureHandlers } from '../core/handler-types';
 import { createHeldCatalog, type CatalogChangesReply } from '../core/held-catalog';
 import type { OfflineCache } from '../core/offline';
-import { setPictureSource } from '../core/picture-access';
+import type { PictureAccess } from '../core/picture-access';
 import type { AssetLibraryDeps } from './deps';
 import { catalogPicturePaths, normalizeAssetCatalog, normalizeAssetRow, normalizeAssetTag } from './catalog-rows';
 
@@ -14,11 +14,6 @@ export const LOAD_FALLBACK_WARNING = '[Velto] loadFullAssetCatalog failed, tryin
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-function servePictures(catalog: AssetCatalog): AssetCatalog {
-  setPictureSource('assets', catalogPicturePaths(catalog));
-  return catalog;
-}
-
 function cachedOrEmpty(cache: Pick<OfflineCache, 'load'>): AssetCatalog {
   const cached = cache.load<AssetCatalog>('assetCatalog');
   return cached && typeof cached === 'object' && Array.isArray(cached.files) ? cached : emptyAssetCatalog();
@@ -26,10 +21,16 @@ function cachedOrEmpty(cache: Pick<OfflineCache, 'load'>): AssetCatalog {
 
 /**
  * The asset catalog the host holds, with its requests. Made once per host (and per test) from the
- * library's dependencies; the held copy and the use-count cooldowns belong to it.
+ * library's dependencies; the held copy and the use-count cooldowns belong to it. Each catalog it
+ * answers names its pictures to `pictures`, the picture route's list.
  */
-export function createAssetCatalog(d: AssetLibraryDeps) {
+export function createAssetCatalog(d: AssetLibraryDeps, pictures: Pick<PictureAccess, 'setSource'>) {
   const { server } = d;
+
+  function servePictures(catalog: AssetCatalog): AssetCatalog {
+    pictures.setSource('assets', catalogPicturePaths(catalog));
+    return catalog;
+  }
 
   async function fetchChanges(since: string | null): Promise<CatalogChangesReply> {
     if (server.loadAssetCatalogChanges) return server.loadAssetCatalogChanges(since);

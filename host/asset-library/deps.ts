@@ -6,10 +6,11 @@ import type { Session } from '../../bridge/types';
 import type { CatalogChangesReply } from '../core/held-catalog';
 import { checkedChangesReply, checkedWholeCatalog } from '../library/catalog-replies';
 import type { ApiClient } from '../core/api/actions';
-import { pushEvent, type PushFn } from '../core/push';
+import { createPagePushes, type PushFn } from '../core/push';
 import type { HostContext } from '../core/context';
 import { requireLock, requireMaster, type GuardRefusal } from '../core/locks';
 import type { OfflineCache } from '../core/offline';
+import { realRandom, type RandomSource } from '../core/row-ids';
 import { studioFolder } from '../core/studio-folder';
 import { ASSET_ROOT_FOLDER, LEGACY_LIBRARY_FILE } from './paths';
 
@@ -56,6 +57,8 @@ export interface AssetLibraryDeps {
   cache: Pick<OfflineCache, 'load' | 'saveSoon' | 'holdingWrites'>;
   push: PushFn;
   now(): number;
+  /** The host's random bytes, which new row ids are drawn from. */
+  random: RandomSource;
   /** Rows per batch write of a rescan; asset rows carry sidecar objects, so fewer than the gallery's. */
   rowBatchSize: number;
   /** The asset root the rescan walks when the server holds no roots. */
@@ -90,8 +93,10 @@ export function createAssetLibraryDeps(
     onSessionChange: (fn) => ctx.session.onChange(fn),
     isOffline: () => ctx.offline.isOffline(),
     cache: ctx.cache,
-    push: pushEvent,
+    // The host hands in its own (assetLibraryDepsFor); without it, pushes reach no page.
+    push: createPagePushes().push,
     now: Date.now,
+    random: realRandom,
     rowBatchSize: ASSET_ROW_BATCH,
     assetRoot: over.assetRoot ?? studioFolder(ASSET_ROOT_FOLDER, {}),
     legacyLibrary: over.legacyLibrary ?? studioFolder(LEGACY_LIBRARY_FILE, {}),

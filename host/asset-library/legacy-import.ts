@@ -49,7 +49,7 @@ export async function migrateFromJsonIfNeeded(d: AssetLibraryDeps, path = d.lega
       // them again would be refused and the import could never finish.
       const known = new Set(normalizeAssetCatalog(await server.loadFullAssetCatalog()).tags.map((t) => t.id));
       for (const t of lib.tags) if (!known.has(t.id as string)) await server.addAssetTag(legacyTag(t));
-      const newId = assetIdDrawer(lib.files.map((f) => f.id).filter((id): id is string => typeof id === 'string'));
+      const newId = assetIdDrawer(d.random, lib.files.map((f) => f.id).filter((id): id is string => typeof id === 'string'));
       for (const f of lib.files) {
         const row = legacyRow(f, newId);
         await server.upsertAssetFileRow(row);

@@ -9,14 +9,14 @@ import { createApiClient, type ApiClient } from '../core/api/actions';
 import { startStudioServer, type StudioServer } from '../core/api/test-studio-server';
 import { SYNC_RUNNING } from '../core/one-run';
 import { createOfflineCache } from '../core/offline/cache';
-import { setRowIdRandomForTests } from '../core/row-ids';
+import type { RandomSource } from '../core/row-ids';
 import { createSessionState } from '../core/session/state';
 import { createApiServerLink } from '../core/session/api-server-link';
 import { createTestContext, type TestContext } from '../core/test-context.test-support';
 import { createAssetLibraryDeps, type AssetLibraryDeps } from './deps';
 import { createAssetLibrary, type AssetLibrary } from './handlers';
 import { migrateFromJsonIfNeeded } from './legacy-import';
-import { assetsDeepScanStart } from './texture-check';
+import { createTextureCheck } from './texture-check';
 
 const EMAIL = 'anna@studio.test';
 
@@ -126,7 +126,7 @@ describe('asset library with the real studio server', () => {
     await api.acquireAssetLock(userId, 'Anna');
     const lamp = itemAt((await api.loadFullAssetCatalog()).files, 0, 'catalog files');
     await api.updateAssetNote(lamp.id, 'before the check');
-    const result = await assetsDeepScanStart(deps, lib.catalogs, async () => {
+    const result = await createTextureCheck(deps, lib.catalogs).start(async () => {
       // the user edits the note after the check has read the catalog, before it writes the flag
       await api.updateAssetNote(lamp.id, 'typed during the check');
       return { ok: true, assets: [{ status: 'Missing' }] } as never;
@@ -136,8 +136,8 @@ describe('asset library with the real studio server', () => {
   });
 
   /** Runs `work` with some server calls replaced, then puts the file's own test deps back. */
-  async function withServer<T>(overrides: Partial<ApiClient>, work: () => Promise<T>): Promise<T> {
-    useDeps({ server: { ...api, ...overrides } });
+  async function withServer<T>(overrides: Partial<ApiClient>, work: () => Promise<T>, more: Partial<AssetLibraryDeps> = {}): Promise<T> {
+    useDeps({ server: { ...api, ...overrides }, ...more });
     try {
       return await work();
     } finally {
@@ -156,24 +156,21 @@ describe('asset library with the real studio server', () => {
     }
     // the lamp's id, then one id twice, then one another writer takes after the catalog was read
     const draws = [lamp.id.slice('afile_'.length), '0a0a0a0a', '0a0a0a0a', '0b0b0b0b', '0c0c0c0c'];
-    setRowIdRandomForTests((n) => Buffer.from(draws.shift() ?? 'ee'.repeat(n), 'hex'));
+    const random: RandomSource = (n) => Buffer.from(draws.shift() ?? 'ee'.repeat(n), 'hex');
     const late = { ...lamp, id: 'afile_0b0b0b0b', name: 'Late', path: join(dir, 'elsewhere', 'Late.max'), note: '' };
-    try {
-      const got = await withServer(
-        {
-          upsertAssetFileRows: async (rows: readonly Record<string, unknown>[]) => {
-            if (rows.some((r) => r.id === late.id) && !(await api.loadFullAssetCatalog()).files.some((f) => f.id === late.id)) {
-              await api.upsertAssetFileRow(late as never);
-            }
-            return api.upsertAssetFileRows(rows);
-          },
+    const got = await withServer(
+      {
+        upsertAssetFileRows: async (rows: readonly Record<string, unknown>[]) => {
+          if (rows.some((r) => r.id === late.id) && !(await api.loadFullAssetCatalog()).files.some((f) => f.id === late.id)) {
+            await api.upsertAssetFileRow(late as never);
+          }
+          return api.upsertAssetFileRows(rows);
         },
-        () => assetsSyncStart(),
-      );
-      expect(got).toMatchObject({ ok: true });
-    } finally {
-      setRowIdRandomForTests(null);
-    }
+      },
+      () => assetsSyncStart(),
+      { random },
+    );
+    expect(got).toMatchObject({ ok: true });
     const files = (await api.loadFullAssetCatalog()).files;
     const byName = (name: string) => files.find((f) => f.name === name)!;
     expect(byName('Lamp')).toMatchObject({ id: lamp.id, path: lamp.path, note: 'typed during the check' });

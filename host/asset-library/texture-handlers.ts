@@ -41,10 +41,10 @@ const guardedBy =
 
 /** `flagStore` is the asset library's, so a rewrite's flag goes through its held catalog. */
 export function createTextureToolHandlers(
-  ctx: Pick<HostContext, 'dialogs' | 'drag' | 'currentWindow' | 'paths' | 'session'>,
+  ctx: Pick<HostContext, 'dialogs' | 'drag' | 'currentWindow' | 'paths' | 'pushes' | 'session'>,
   flagStore: MissingFlagStore | null,
 ) {
-  const drag = { drag: ctx.drag, currentWindow: ctx.currentWindow, tempDir: ctx.paths.tempDir };
+  const drag = { drag: ctx.drag, currentWindow: ctx.currentWindow, pushes: ctx.pushes, tempDir: ctx.paths.tempDir };
   const guarded = guardedBy(ctx.session);
   return {
     assetsRelinkBitmapsToSiblingJpg: guarded((a) => relinkBitmapsToSiblingJpg(a.filePath, a.selectedAssetIds, flagStore), true),

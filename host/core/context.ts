@@ -14,6 +14,10 @@ import type { ListenerAddress } from './listener-link/query-max';
 import type { OfflineCache } from './offline/cache';
 import type { OfflineState } from './offline/state';
 import type { SessionState } from './session/state';
+import type { LockCatalogs } from './locks/catalog-loaders';
+import type { PictureAccess } from './picture-access';
+import type { PagePushes } from './push';
+import type { RandomSource } from './row-ids';
 import type { ServerLink } from './session/server-link';
 
 /** The folders the host's settings name, read once at start. */
@@ -52,6 +56,12 @@ export interface HostServices {
 export interface HostContext extends HostServices {
   /** The window of the moment: pushes, drags and in-page dialogs go to it, also after it was made anew. */
   currentWindow(): AppWindow | null;
+  /** The local pictures the page server may serve: the catalogs name them, the picture route reads them. */
+  pictures: PictureAccess;
+  /** The pages connected to the page server, and the pushes that reach them. */
+  pushes: PagePushes;
+  /** The catalog loads the gallery and the asset library register, answered with their lock. */
+  lockCatalogs: LockCatalogs;
   paths: HostPaths;
   /** The listener's address, or why the settings name none (each query then fails with it). */
   listener: ListenerAddress | Error;
@@ -62,4 +72,6 @@ export interface HostContext extends HostServices {
   cache: OfflineCache;
   /** The signed-in user of this run. */
   session: SessionState;
+  /** Random bytes, which new catalog row ids are drawn from. */
+  random: RandomSource;
 }

@@ -7,7 +7,7 @@ import type { ActionBody } from '../../bridge/server-actions';
 import type { HandlerResult } from '../../bridge/types';
 import type { ApiClient } from './api/actions';
 import type { FeatureHandlers, TypedHandler } from './handler-types';
-import { pushEvent } from './push';
+import { createPagePushes } from './push';
 
 export function contractSeams({ renameTag, send }: ApiClient): void {
   // ---- bridge methods: names and argument types ----
@@ -49,6 +49,7 @@ export function contractSeams({ renameTag, send }: ApiClient): void {
   const missingBody: ActionBody<'assignTagToFiles'> = { fileIds: ['f1'] };
 
   // ---- pushed events: the payload is the one the channel's subscription receives ----
+  const pushEvent = createPagePushes().push;
   pushEvent('syncProgress', { phase: 'done', added: 1, updated: 0, removed: 0, total: 1 });
   // @ts-expect-error a thumbnail count is not a sync's change counts
   pushEvent('syncProgress', { done: 1, total: 2 });

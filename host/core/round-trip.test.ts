@@ -9,7 +9,7 @@ import { findMethod, findSubscription, packArgs, type MethodSpec } from '../../b
 import { parseHostMessage } from '../../bridge/protocol';
 import { v } from '../../bridge/shapes';
 import { featureHandlers } from '../features';
-import { addPushTarget, pushEvent } from './push';
+import { createPagePushes } from './push';
 import { answerRequest, answerSend, buildHandlerMap } from './registry';
 import { installSessionRig, type SessionTestRig } from './session/test-setup';
 
@@ -64,12 +64,9 @@ describe('a page call of each kind through the dispatcher', () => {
 
   it('a push reaches the subscription named by its channel, with its payload shape', () => {
     const sent: string[] = [];
-    const remove = addPushTarget({ isOpen: () => true, send: (t) => sent.push(t) });
-    try {
-      pushEvent('syncDone', { phase: 'done', added: 1, updated: 0, removed: 2, total: 9 });
-    } finally {
-      remove();
-    }
+    const pushes = createPagePushes();
+    pushes.addTarget({ isOpen: () => true, send: (t) => sent.push(t) });
+    pushes.push('syncDone', { phase: 'done', added: 1, updated: 0, removed: 2, total: 9 });
     const msg = parseHostMessage(sent[0] ?? '');
     expect(msg).toMatchObject({ t: 'push', channel: 'syncDone' });
     const sub = findSubscription((msg as { channel: string }).channel);

@@ -17,6 +17,10 @@ import { createApiClient } from './api/actions';
 import type { HostContext, HostPaths } from './context';
 import { CACHE_FOLDER, createOfflineCache } from './offline/cache';
 import { createOfflineState } from './offline/state';
+import { createLockCatalogs } from './locks/catalog-loaders';
+import { createPictureAccess } from './picture-access';
+import { createPagePushes } from './push';
+import { realRandom } from './row-ids';
 import { createFakeServerLink } from './session/fake-server-link';
 import { createSessionState } from './session/state';
 
@@ -50,11 +54,15 @@ export function createTestContext(overrides: Overrides = {}): TestContext {
     settings: createFakeSettings(),
     protectedStorage: createFakeProtectedStorage(),
     currentWindow: () => null,
+    pictures: createPictureAccess(),
+    lockCatalogs: createLockCatalogs(),
+    pushes: createPagePushes(),
     listener: { host: LISTENER_HOST, port: LISTENER_PORT },
     now: () => new Date(),
     offline: createOfflineState(),
     cache: createOfflineCache(join(userDataDir, CACHE_FOLDER)),
     session: createSessionState(),
+    random: realRandom,
     ...rest,
     app,
     paths: {

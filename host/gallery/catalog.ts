@@ -12,12 +12,12 @@ import { thumbDirIn } from './data-folder';
 import type { GalleryDeps } from './deps';
 import { normaliseCatalog, normaliseFile, normaliseTag, thumbPathOf } from './normalise';
 import { isInsideRoot, normaliseRootPath, removedRoots } from './paths';
-import { refillThumbIndex } from './thumb-index';
+import { createThumbIndex, type ThumbIndex } from './thumb-index';
 
 export const CATALOG_CACHE_KEY = 'catalog';
 export const SCAN_ROOTS_SETTING = 'scanRoots';
 
-function fromCache(cache: Pick<OfflineCache, 'load'>): Catalog {
+function fromCache(cache: Pick<OfflineCache, 'load'>, thumbIndex: ThumbIndex): Catalog {
   const cached = cache.load<unknown>(CATALOG_CACHE_KEY);
   if (!cached || typeof cached !== 'object') return emptyCatalog();
   // The cache is our own file, but an older or damaged one must not break the page either.
@@ -28,7 +28,7 @@ function fromCache(cache: Pick<OfflineCache, 'load'>): Catalog {
     tags: Array.isArray(c.tags) ? c.tags : [],
     files: Array.isArray(c.files) ? c.files : [],
   };
-  refillThumbIndex(catalog.files);
+  thumbIndex.refill(catalog.files);
   return catalog;
 }
 
@@ -72,11 +72,13 @@ export function checkedRoots(list: readonly unknown[]): string[] | null {
 
 /**
  * The gallery catalog of one host: the copy it holds, its loads, and the root and thumbnail
- * requests that read or change it. Made once per host (and per test) from the gallery's dependencies.
+ * requests that read or change it. Made once per host (and per test) from the gallery's
+ * dependencies; each catalog it loads names its files and thumbnails to `ctx.pictures`.
  */
-export function createGalleryCatalog(g: GalleryDeps, ctx: Pick<HostContext, 'offline' | 'cache'>) {
+export function createGalleryCatalog(g: GalleryDeps, ctx: Pick<HostContext, 'pictures' | 'offline' | 'cache'>) {
   // `g` is read at each use: its server calls and folder are the ones of the moment.
   const thumbDir = () => thumbDirIn(g.dataDir);
+  const thumbIndex = createThumbIndex(ctx.pictures);
 
   // The one copy of the catalog the host holds; each read asks the server only what changed.
   const held = createHeldCatalog<FileRow, Tag, Catalog>({
@@ -101,19 +103,19 @@ export function createGalleryCatalog(g: GalleryDeps, ctx: Pick<HostContext, 'off
    */
   async function readCatalogFresh(): Promise<Catalog> {
     const { catalog, picturesChanged, changed } = await held.refresh();
-    if (picturesChanged) refillThumbIndex(catalog.files);
+    if (picturesChanged) thumbIndex.refill(catalog.files);
     if (changed) ctx.cache.saveSoon(CATALOG_CACHE_KEY, () => held.current());
     return catalog;
   }
 
   /** Never fails: online the server's catalog (also cached), else the cache, else the empty catalog. */
   async function loadFullCatalog(): Promise<Catalog> {
-    if (ctx.offline.isOffline()) return fromCache(ctx.cache);
+    if (ctx.offline.isOffline()) return fromCache(ctx.cache, thumbIndex);
     try {
       return await readCatalogFresh();
     } catch (err) {
       console.warn('[Velto] loadFullCatalog failed, trying cache:', failureMessage(err));
-      return fromCache(ctx.cache);
+      return fromCache(ctx.cache, thumbIndex);
     }
   }
 
@@ -182,6 +184,8 @@ export function createGalleryCatalog(g: GalleryDeps, ctx: Pick<HostContext, 'off
     applyScanRoots,
     dropScanRoot,
     thumbPathFor,
+    /** The thumbnail the last loaded catalog gives a file path (exact text), or null. */
+    indexedThumbPath: thumbIndex.lookup,
     deleteThumbFiles,
   };
 }

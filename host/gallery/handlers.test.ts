@@ -10,9 +10,8 @@ import { OFFLINE_RESULT, type Catalog, type Session } from '../../bridge/types';
 import { createApiClient, type ApiClient } from '../core/api/actions';
 import { startStudioServer, type StudioServer } from '../core/api/test-studio-server';
 import { createLockHandlers } from '../core/locks/handlers';
-import { setRowIdRandomForTests } from '../core/row-ids';
+import { realRandom } from '../core/row-ids';
 import { answerRequest } from '../core/dispatch';
-import { addPushTarget } from '../core/push';
 import { requestCode, verifyCode } from '../core/session/handlers';
 import { createApiServerLink } from '../core/session/api-server-link';
 import { installSessionRig, type SessionTestRig } from '../core/session/test-setup';
@@ -22,7 +21,6 @@ import { createGalleryHandlers } from './handlers';
 import { createGalleryServer, type GalleryServer } from './server-calls';
 import { SYNC_RUNNING } from './sync';
 import { FAILURES_FILE } from './thumb-failures';
-import { lookupThumbPath } from './thumb-index';
 
 let studio: StudioServer;
 let rig: SessionTestRig;
@@ -73,7 +71,7 @@ beforeAll(async () => {
   rig = installSessionRig([]);
   rig.ctx.api = api;
   rig.ctx.server = createApiServerLink(api);
-  g = createGalleryDeps(api, join(tmpdir(), 'velto-gallery-unset'));
+  g = createGalleryDeps(rig.ctx);
   catalog = createGalleryCatalog(g, rig.ctx);
   h = createGalleryHandlers(rig.ctx, g, catalog);
   for (const e of [ANNA, BEN, CLEO]) await signIn(e);
@@ -100,12 +98,12 @@ beforeEach(async () => {
   await galleryServer().setScanRoots([]);
   expect(await h.syncStart()).toMatchObject({ ok: true });
   pushes = [];
-  removePage = addPushTarget({ isOpen: () => true, send: (text) => pushes.push(JSON.parse(text)) });
+  removePage = rig.ctx.pushes.addTarget({ isOpen: () => true, send: (text) => pushes.push(JSON.parse(text)) });
 });
 afterEach(() => {
   removePage();
   setRowBatch(null);
-  setRowIdRandomForTests(null);
+  g.random = realRandom;
   rig.ctx.offline.setOffline(false);
   setGalleryServer(null);
   vi.restoreAllMocks();
@@ -155,7 +153,9 @@ describe('gallery sync', () => {
     expect(wide.id).toMatch(/^file_[0-9a-f]{8}$/);
     expect(wide.thumbPath).toBe(join(dataDir, 'thumbs', `${wide.id}.webp`));
     expect(await sharp(wide.thumbPath!).metadata()).toMatchObject({ format: 'webp', width: 200, height: 100 });
-    expect(lookupThumbPath(wide.path)).toBe(wide.thumbPath);
+    expect(catalog.indexedThumbPath(wide.path)).toBe(wide.thumbPath);
+    // The picture route of this host serves the listed files and their thumbnails, nothing else.
+    expect(await Promise.all([wide.path, wide.thumbPath!, join(root, 'unlisted.png')].map((p) => rig.ctx.pictures.isAllowed(p)))).toEqual([true, true, false]);
     expect(byName(first, 'photo.jpg').thumbPath).toBeTruthy();
     expect(byName(first, 'broken.png').thumbPath).toBeNull();
 
@@ -234,10 +234,10 @@ describe('gallery sync', () => {
     await picture('Ids/x.png');
     await h.setScanRoots([root]);
     const draws: number[] = [1];
-    setRowIdRandomForTests((n) => {
+    g.random = (n) => {
       const next = draws.shift();
       return next === undefined ? Buffer.alloc(n, 0xee) : Buffer.from(next.toString(16).padStart(8, '0'), 'hex');
-    });
+    };
     const x = itemAt(catalogOf(await h.syncStart()).files, 0, 'catalog files');
     expect(x.id).toBe('file_00000001');
     catalogOf(await h.tagAdd({ id: 'tag_x', name: 'X', parentId: null, sortOrder: 0, icon: null, iconColor: null }));
@@ -382,7 +382,7 @@ describe('gallery sync', () => {
     const c = catalogOf(await h.syncStart());
     expect(c.files.map((f) => f.thumbPath)).toEqual([null]);
     expect(existsSync(join(dataDir, 'thumbs')) ? readdirSync(join(dataDir, 'thumbs')) : []).toEqual([]);
-    removePage = addPushTarget({ isOpen: () => true, send: () => {} });
+    removePage = rig.ctx.pushes.addTarget({ isOpen: () => true, send: () => {} });
   });
 });
 
@@ -469,7 +469,7 @@ describe('catalog load, cache and scan roots', () => {
     rig.ctx.offline.setOffline(true);
     expect(catalogOf(await h.catalogLoad())).toEqual(online);
     const onlineFile = itemAt(online.files, 0, 'catalog files');
-    expect(lookupThumbPath(onlineFile.path)).toBe(onlineFile.thumbPath);
+    expect(catalog.indexedThumbPath(onlineFile.path)).toBe(onlineFile.thumbPath);
     await rig.ctx.cache.flush();
     rmSync(join(rig.dir, 'offline-cache'), { recursive: true, force: true });
     expect(catalogOf(await h.catalogLoad())).toEqual({ version: 1, scanRoots: [], tags: [], files: [] });

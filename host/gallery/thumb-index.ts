@@ -2,24 +2,30 @@
 // The same index tells the picture route which files the page may show: the thumbnails, and the
 // listed files themselves for the full-window preview. Both hold the rows' own texts, no copies.
 import type { FileRow } from '../../bridge/types';
-import { setPictureLookup } from '../core/picture-access';
+import type { PictureAccess } from '../core/picture-access';
 
-/** Every row's path, with its thumbnail path or null. */
-const index = new Map<string, string | null>();
-const thumbs = new Set<string>();
-
-export function refillThumbIndex(files: readonly FileRow[]): void {
-  index.clear();
-  thumbs.clear();
-  for (const f of files) {
-    if (typeof f.path === 'string' && f.path && (f.thumbPath || !index.has(f.path))) index.set(f.path, f.thumbPath || null);
-    if (f.thumbPath) thumbs.add(f.thumbPath);
-  }
-  // Named at each refill, as a catalog source is: a reset of the picture route forgets it.
-  setPictureLookup('gallery', (path) => index.has(path) || thumbs.has(path));
+export interface ThumbIndex {
+  refill(files: readonly FileRow[]): void;
+  /** The thumbnail of a file path (exact text), or null. Also serves the drag's icon. */
+  lookup(path: string): string | null;
 }
 
-/** The thumbnail of a file path (exact text), or null. Also serves the asset drag's icon. */
-export function lookupThumbPath(path: string): string | null {
-  return index.get(path) ?? null;
+/** An empty index that, once refilled, names its files to `pictures` as the gallery's. */
+export function createThumbIndex(pictures: Pick<PictureAccess, 'setLookup'>): ThumbIndex {
+  /** Every row's path, with its thumbnail path or null. */
+  const index = new Map<string, string | null>();
+  const thumbs = new Set<string>();
+  return {
+    refill(files) {
+      index.clear();
+      thumbs.clear();
+      for (const f of files) {
+        if (typeof f.path === 'string' && f.path && (f.thumbPath || !index.has(f.path))) index.set(f.path, f.thumbPath || null);
+        if (f.thumbPath) thumbs.add(f.thumbPath);
+      }
+      // Named at each refill, as a catalog source is.
+      pictures.setLookup('gallery', (path) => index.has(path) || thumbs.has(path));
+    },
+    lookup: (path) => index.get(path) ?? null,
+  };
 }

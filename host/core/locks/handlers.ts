@@ -6,7 +6,7 @@ import type { HostContext } from '../context';
 import type { FeatureHandlers } from '../handler-types';
 import { failureMessage, type ServerLink } from '../session/server-link';
 import { hasSignedInUser, isMasterSession } from '../session/state';
-import { lockCatalogLoader } from './catalog-loaders';
+import type { LockCatalogLoader } from './catalog-loaders';
 import { LOCK_DOMAIN_SPECS, type LockMethodName } from './domains';
 
 type Refusal = Extract<MethodAnswer<'lockRelease'>, { ok: false }>;
@@ -24,7 +24,8 @@ function lockChangeRefusal(ctx: LockRequestContext): Refusal | null {
   return null;
 }
 
-export async function acquire(ctx: LockRequestContext, domain: LockDomain): Promise<Acquired> {
+/** `load`, when the domain has one, answers the catalog that comes with the lock. */
+export async function acquire(ctx: LockRequestContext, domain: LockDomain, load?: LockCatalogLoader): Promise<Acquired> {
   const refusal = lockChangeRefusal(ctx);
   if (refusal) return refusal;
   const session = ctx.session.get()!;
@@ -33,7 +34,6 @@ export async function acquire(ctx: LockRequestContext, domain: LockDomain): Prom
   } catch (err) {
     return { ok: false, message: failureMessage(err) };
   }
-  const load = lockCatalogLoader(domain);
   if (!load) return { ok: true };
   try {
     return { ok: true, catalog: await load() };
@@ -76,13 +76,13 @@ export async function status(link: ServerLink, domain: LockDomain): Promise<Meth
 /** A lock request sends nothing (the page's call passes no argument). */
 type LockHandlers = { [N in LockMethodName]: (arg?: MethodArg<N>) => Promise<MethodAnswer<N>> };
 
-/** The lock requests of every domain, sent through `ctx.server`. */
-export function createLockHandlers(ctx: LockRequestContext): LockHandlers {
+/** The lock requests of every domain, sent through `ctx.server`; a catalog domain's acquire answers the loader `ctx.lockCatalogs` holds. */
+export function createLockHandlers(ctx: LockRequestContext & Pick<HostContext, 'lockCatalogs'>): LockHandlers {
   const link = ctx.server;
   // Filled for every domain below; the lock tests compare the names with the table's.
   const map = {} as Record<LockMethodName, (arg?: undefined) => Promise<Acquired>>;
   for (const spec of LOCK_DOMAIN_SPECS) {
-    map[spec.methods.acquire] = () => acquire(ctx, spec.domain);
+    map[spec.methods.acquire] = () => acquire(ctx, spec.domain, ctx.lockCatalogs.loaderFor(spec.domain));
     map[spec.methods.release] = () => release(ctx, spec.domain);
     map[spec.methods.status] = () => status(link, spec.domain);
     if (spec.methods.check) map[spec.methods.check] = () => check(ctx, spec.domain);

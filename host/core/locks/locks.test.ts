@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LOCK_DOMAINS, emptyCatalog, type LockDomain, type Session } from '../../../bridge/types';
 import { FakeServerError } from '../session/fake-server-link';
 import { EMPLOYEE, MASTER, SECOND_MASTER, useSessionRig } from '../session/test-setup';
-import { registerLockCatalogLoader } from './catalog-loaders';
+import { createLockCatalogs } from './catalog-loaders';
 import { LOCK_DOMAIN_SPECS } from './domains';
 import { createLockGuards, requireLock as requireLockOf } from './guard';
 import { createLockHandlers } from './handlers';
@@ -11,10 +11,6 @@ const rig = useSessionRig();
 // The guards as the features get them: asking the rig's server whose each lock is.
 const guardsNow = () => createLockGuards(rig.ctx);
 const requireLock = (domain: LockDomain) => requireLockOf(rig.ctx, domain);
-afterEach(() => {
-  registerLockCatalogLoader('gallery', null);
-  registerLockCatalogLoader('assets', null);
-});
 
 const asSession = (u: typeof MASTER, role = u.role): Session => ({ userId: u.id, email: u.email, userName: u.userName, role });
 const anna = asSession(MASTER);
@@ -159,13 +155,14 @@ describe('lock handlers', () => {
       expect(rig.server.locks.get('gallery')).toEqual(holderOf(MASTER));
       return catalog;
     });
-    registerLockCatalogLoader('gallery', load);
-    expect(await createLockHandlers(rig.ctx).lockAcquire(undefined)).toEqual({ ok: true, catalog });
-    expect(await createLockHandlers(rig.ctx).assetsLockAcquire(undefined)).toEqual({ ok: true });
-    registerLockCatalogLoader('assets', async () => {
+    const ctx = { ...rig.ctx, lockCatalogs: createLockCatalogs() };
+    ctx.lockCatalogs.register('gallery', load);
+    expect(await createLockHandlers(ctx).lockAcquire(undefined)).toEqual({ ok: true, catalog });
+    expect(await createLockHandlers(ctx).assetsLockAcquire(undefined)).toEqual({ ok: true });
+    ctx.lockCatalogs.register('assets', async () => {
       throw new Error('disk gone');
     });
-    expect(await createLockHandlers(rig.ctx).assetsLockAcquire(undefined)).toEqual({ ok: true });
+    expect(await createLockHandlers(ctx).assetsLockAcquire(undefined)).toEqual({ ok: true });
     expect(load).toHaveBeenCalledTimes(1);
   });
 
