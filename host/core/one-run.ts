@@ -21,5 +21,3 @@ export function oneRunAtATime(cache: Pick<OfflineCache, 'holdingWrites'>, busy: 
     }
   };
 }
-
-export type OneRun = ReturnType<typeof oneRunAtATime>;
