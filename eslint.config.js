@@ -26,7 +26,8 @@ export default tseslint.config(
   },
   {
     // The raw action call belongs to the server client: everyone else sends an action through the
-    // typed `send` or its wrappers, whose body and reply come from the action's row.
+    // typed `send` or the wrappers of the client (createApiClient), whose body and reply come from
+    // the action's row. The connection with the raw call is made only inside host/core/api.
     files: ['host/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
     ignores: ['host/core/api/**'],
     rules: {
@@ -36,8 +37,8 @@ export default tseslint.config(
           patterns: [
             {
               group: ['**/core/api/client', '**/api/client', './client'],
-              importNames: ['apiCall'],
-              message: 'Send actions with `send` or a wrapper of host/core/api/actions.ts, typed by the action table.',
+              importNames: ['createServerConnection', 'ServerConnection'],
+              message: 'Send actions with `send` or a wrapper of the client of host/core/api/actions.ts (createApiClient), typed by the action table.',
             },
           ],
         },

@@ -14,19 +14,16 @@ import { tmpdir } from 'node:os';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { getSessionToken, setApiBase, setSessionToken } from '../host/core/api/client';
+import { createApiClient } from '../host/core/api/actions';
 import { startStudioServer } from '../host/core/api/test-studio-server';
 import { createLockHandlers } from '../host/core/locks/handlers';
-import { setCacheFolder } from '../host/core/offline/cache';
-import { flushCacheWrites, setOffline } from '../host/core/offline';
-import { addPushTarget } from '../host/core/push';
+import { createOfflineCache } from '../host/core/offline';
 import { requestCode, verifyCode } from '../host/core/session/handlers';
 import { createApiServerLink } from '../host/core/session/api-server-link';
-import { getSession, setSession } from '../host/core/session/state';
 import { createGalleryCatalog, type GalleryCatalog } from '../host/gallery/catalog';
 import { createGalleryDeps, type GalleryDeps } from '../host/gallery/deps';
 import { createGalleryHandlers } from '../host/gallery/handlers';
-import { realGalleryServer, type GalleryServer } from '../host/gallery/server-calls';
+import { createGalleryServer, type GalleryServer } from '../host/gallery/server-calls';
 import { runSync } from '../host/gallery/sync';
 import { createFakeApp } from '../host/platform/app';
 import { createTestContext, type TestContext } from '../host/core/test-context.test-support';
@@ -64,24 +61,29 @@ let gallery: GalleryDeps;
 let catalog: GalleryCatalog;
 const galleryServer = (): GalleryServer => gallery.server;
 const setGalleryServer = (overrides: Partial<GalleryServer> | null) => {
-  gallery.server = { ...realGalleryServer, ...overrides };
+  gallery.server = { ...createGalleryServer(ctx.api), ...overrides };
 };
 
-/** The host's platform pieces on fakes, its data folder in `work`, the client online. */
-function hostIn(work: string, who: string): void {
-  gallery = createGalleryDeps(join(work, 'data'));
-  catalog = createGalleryCatalog(gallery);
+/** The host's platform pieces on fakes, its data folder in `work`, its client at `apiBase` and online. */
+function hostIn(work: string, who: string, apiBase: string): void {
+  const api = createApiClient({ base: apiBase });
   const userDataDir = join(work, `user-${who}`);
-  ctx = createTestContext({ server: createApiServerLink(), app: createFakeApp({ userDataDir, waitMs: 10_000 }), paths: { userDataDir } });
+  ctx = createTestContext({
+    api,
+    server: createApiServerLink(api),
+    app: createFakeApp({ userDataDir, waitMs: 10_000 }),
+    cache: createOfflineCache(join(work, `cache-${who}`)),
+    paths: { userDataDir, dataDir: join(work, 'data') },
+  });
+  gallery = createGalleryDeps(ctx);
+  catalog = createGalleryCatalog(gallery, ctx);
   galleryHandlers = createGalleryHandlers(ctx, gallery, catalog);
-  setCacheFolder(join(work, `cache-${who}`));
-  setOffline(false);
 }
 
 /** One rescan until the "done" push and until its answer, with the memory sampled meanwhile. */
 async function rescan() {
   let doneAt = 0;
-  const page = addPushTarget({ isOpen: () => true, send: (text) => void (text.includes('"syncDone"') && (doneAt = performance.now())) });
+  const page = ctx.pushes.addTarget({ isOpen: () => true, send: (text) => void (text.includes('"syncDone"') && (doneAt = performance.now())) });
   const t = performance.now();
   let peakToDone = 0;
   let peak = 0;
@@ -108,10 +110,9 @@ async function childRescan(): Promise<void> {
   const args = process.argv.slice(process.argv.indexOf('--child-rescan') + 1);
   const arg = (i: number) => itemAt(args, i, 'the rescan process arguments');
   const [work, api, token, session, root] = [arg(0), arg(1), arg(2), arg(3), arg(4)];
-  hostIn(work, 'child');
-  setApiBase(api);
-  setSessionToken(token);
-  setSession(JSON.parse(session));
+  hostIn(work, 'child', api);
+  ctx.api.setSessionToken(token);
+  ctx.session.set(JSON.parse(session));
   const walkMs = bareWalk(root);
   const r = await rescan();
   console.log(JSON.stringify({ walkMs, ...r, afterGc: afterGcMb() }));
@@ -139,12 +140,11 @@ export default async function run(): Promise<void> {
     console.log(`tree of ${FILES} files written in ${fmt(performance.now() - t0)}`);
 
     // The host as a signed-in master holding the gallery lock, its data folder in the temp folder.
-    hostIn(work, 'parent');
+    hostIn(work, 'parent', studio.url);
     studio.addUser('anna@studio.test', 'Anna', 'master');
-    setApiBase(studio.url);
     await requestCode(ctx, 'anna@studio.test');
     await verifyCode(ctx, { email: 'anna@studio.test', code: must(studio.latestCode('anna@studio.test') ?? undefined, 'the mailed code') });
-    if (!getSessionToken()) throw new Error('sign-in failed');
+    if (!ctx.api.getSessionToken()) throw new Error('sign-in failed');
     await createLockHandlers(ctx).lockAcquire(undefined);
     const root = join(work, 'Library');
     await galleryHandlers.setScanRoots([root]);
@@ -191,7 +191,7 @@ export default async function run(): Promise<void> {
       console.log(`rescan, nothing changed: ${describe(same, walkSame)}; target ≤ ${TARGETS.noChange} ×`);
       const alone = spawnSync(
         process.execPath,
-        ['--import', 'tsx', fileURLToPath(import.meta.url), '--child-rescan', work, studio.url, getSessionToken(), JSON.stringify(getSession()), root],
+        ['--import', 'tsx', fileURLToPath(import.meta.url), '--child-rescan', work, studio.url, ctx.api.getSessionToken(), JSON.stringify(ctx.session.get()), root],
         { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
       );
       const line = alone.stdout.split('\n').find((l) => l.startsWith('{'));
@@ -213,7 +213,7 @@ export default async function run(): Promise<void> {
         `(heap now ${Math.round(process.memoryUsage().heapUsed / 1048576)} MB; right after the run and a GC ${atEnd.heap} MB heap of ${atEnd.heapTotal} MB, ${atEnd.external} MB outside it, ${atEnd.rss} MB resident)`,
     );
     // Steady: the host idle after the run, its delayed cache write done, the engine's freed pages given back.
-    await flushCacheWrites();
+    await ctx.cache.flush();
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     const steady = afterGcMb();
     console.log(

@@ -10,8 +10,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HandlerMap } from '../host/core/handler-types';
 import { startPageServer, type PageServer } from '../host/core/page-server';
-import { allowPicturePath } from '../host/core/picture-access';
-import { pushEvent } from '../host/core/push';
+import { createPictureAccess } from '../host/core/picture-access';
+import { createPagePushes } from '../host/core/push';
 import { pageDist } from '../scripts/build-page';
 import { launchBrowser } from './harness';
 
@@ -27,6 +27,8 @@ const unnamed = join(dir, 'unnamed.png');
 writeFileSync(named, PNG);
 writeFileSync(unnamed, PNG);
 
+const pictures = createPictureAccess();
+const pushes = createPagePushes();
 const dragged: unknown[] = [];
 const handlers: HandlerMap = {
   startDrag: (filePath) => {
@@ -42,7 +44,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  server = await startPageServer({ handlers, port: 0, pageDir: pageDist, userDataDir: dir, log: () => {} });
+  server = await startPageServer({ handlers, port: 0, pageDir: pageDist, userDataDir: dir, pictures, pushes, log: () => {} });
   browser = await launchBrowser();
   page = await browser.newPage();
   await page.goto(server.pageUrl);
@@ -76,8 +78,8 @@ describe('pushed events in the page', () => {
     await page.waitForFunction(() => window.velto !== undefined);
     await page.evaluate(() => window.velto!.tagRename('t', 'n'));
 
-    pushEvent('syncProgress', { phase: 'done', added: 0, updated: 0, removed: 0, total: 1 });
-    pushEvent('syncDone', { phase: 'done', total: 1 });
+    pushes.push('syncProgress', { phase: 'done', added: 0, updated: 0, removed: 0, total: 1 });
+    pushes.push('syncDone', { phase: 'done', total: 1 });
     await waitForPushes(4);
     expect(await page.evaluate(() => (window as any).__got.sort())).toEqual(['doneA:1', 'doneB:1', 'progressA:1', 'progressB:1']);
 
@@ -86,13 +88,13 @@ describe('pushed events in the page', () => {
       (window as any).__offs.progressB();
       (window as any).__offs.doneB();
     });
-    pushEvent('syncProgress', { phase: 'done', added: 0, updated: 0, removed: 0, total: 2 });
-    pushEvent('syncDone', { phase: 'done', total: 2 });
-    pushEvent('updateProgress', { percent: 34 });
+    pushes.push('syncProgress', { phase: 'done', added: 0, updated: 0, removed: 0, total: 2 });
+    pushes.push('syncDone', { phase: 'done', total: 2 });
+    pushes.push('updateProgress', { percent: 34 });
     await waitForPushes(1);
     // the marker push proves the earlier ones have been handled
     await page.evaluate(() => window.velto!.onUpdateError((p: any) => (window as any).__got.push(`error:${p.message}`)));
-    pushEvent('updateError', { message: 'Update failed' });
+    pushes.push('updateError', { message: 'Update failed' });
     await waitForPushes(2);
     expect(await page.evaluate(() => (window as any).__got)).toEqual(['doneA:2', 'error:Update failed']);
   });
@@ -119,7 +121,7 @@ describe('requests and synchronous sends from the page', () => {
 
 describe('local pictures', () => {
   it('load through the host only when a catalog names them', async () => {
-    allowPicturePath(named);
+    pictures.allow(named);
     const loads = await page.evaluate(
       async (paths) => {
         const key = sessionStorage.getItem('velto-page-key') ?? '';
@@ -138,7 +140,7 @@ describe('local pictures', () => {
   });
 
   it('do not load into a foreign page on the same machine, even with the secret', async () => {
-    allowPicturePath(named);
+    pictures.allow(named);
     const foreign = createServer((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/html' });
       res.end('<!doctype html><title>elsewhere</title>');

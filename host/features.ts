@@ -1,6 +1,7 @@
 // Every feature's request handlers, in one list: host/main.ts builds the context once and hands the
-// list to the registry at start-up. A feature that needs a piece of the desktop, a folder or the
-// clock takes it from the context, never from a module of its own.
+// list to the registry at start-up. A feature that needs a piece of the desktop, a folder, the clock,
+// the offline flag, the cache or the signed-in user takes it from the context, never from a module of
+// its own.
 import type { HostContext } from './core/context';
 import type { FeatureHandlers } from './core/handler-types';
 import { createDesktopHandlers } from './core/desktop/handlers';
@@ -14,7 +15,7 @@ import { createGalleryHandlers } from './gallery/handlers';
 import { assetLibraryDepsFor, createAssetLibrary } from './asset-library/handlers';
 import { createTextureToolHandlers } from './asset-library/texture-handlers';
 import { createProjectHandlers } from './projects/handlers';
-import { trackingHandlers } from './tracking/handlers';
+import { createTrackingHandlers } from './tracking/handlers';
 import { createInventoryHandlers } from './inventory/handlers';
 
 export interface HostFeatures {
@@ -32,13 +33,13 @@ export function createFeatures(ctx: HostContext): HostFeatures {
     createSessionHandlers(ctx),
     createOfflineHandlers(ctx),
     createLockHandlers(ctx),
-    createAssetReferenceHandlers(assets.flagStore),
+    createAssetReferenceHandlers(ctx, assets.flagStore),
     createUpdateHandlers(ctx),
     createGalleryHandlers(ctx),
     assets.handlers,
     createTextureToolHandlers(ctx, assets.flagStore),
     createProjectHandlers(ctx),
-    trackingHandlers,
+    createTrackingHandlers(ctx),
     createInventoryHandlers(ctx),
   ];
   return { handlers, startLegacyImport: assets.startLegacyImport };

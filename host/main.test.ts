@@ -13,9 +13,7 @@ import { createFakeShell } from './platform/shell';
 import { createFakeSingleInstance, type FakeSingleInstance } from './platform/single-instance';
 import { createFakeWindowLauncher, type FakeWindowLauncher } from './platform/window';
 import { createFakeTrayProvider, type FakeTrayProvider } from './platform/tray';
-import { destroyTray } from './core/tray';
 import { createFakeServerLink } from './core/session/fake-server-link';
-import { resetConnectionTestForTests } from './core/offline/connection';
 import { main, windowModeSetting, type HostPlatform } from './main';
 import { itemAt } from '../bridge/must';
 
@@ -26,7 +24,8 @@ describe('host start-up', () => {
   let trays: FakeTrayProvider;
   let order: string[];
   let temp: string;
-  let platform: HostPlatform;
+  // Every piece a fake but the server client, which main() makes from the settings.
+  let platform: Omit<HostPlatform, 'api'>;
   const env = { VELTO_PAGE_PORT: '0', VELTO_WINDOW: 'app' };
 
   beforeEach(() => {
@@ -58,8 +57,6 @@ describe('host start-up', () => {
       clipboard: createFakeClipboard(),
       protectedStorage: createFakeProtectedStorage(),
     };
-    destroyTray();
-    resetConnectionTestForTests();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });

@@ -15,33 +15,33 @@ import { createRealSingleInstance, type SingleInstance } from './platform/single
 import { createRealTrayProvider, type TrayProvider } from './platform/tray';
 import { createRealWindowLauncher, type WindowLauncher } from './platform/window';
 import { startPageServer } from './core/page-server';
+import { createPictureAccess } from './core/picture-access';
+import { createPagePushes } from './core/push';
+import { realRandom } from './core/row-ids';
 import { buildHandlerMap } from './core/registry';
 import type { HostContext, HostServices } from './core/context';
 import { createApiServerLink } from './core/session/api-server-link';
+import { createSessionState } from './core/session';
 import { createFeatures } from './features';
 import { createMainWindow } from './core/window';
-import { createTray, destroyTray } from './core/tray';
+import { createTrayHolder } from './core/tray';
 import { cleanUpMergeScripts } from './core/startup';
-import { registerQuitHook } from './core/locks';
-import { flushCacheWrites, testConnection } from './core/offline';
+import { createLockCatalogs, registerQuitHook } from './core/locks';
+import { createOfflineCache, createOfflineState } from './core/offline';
 import { initAutoUpdater } from './core/update/auto-updater';
 import { DEFAULT_DATA_FOLDER } from './gallery/data-folder';
-import { CACHE_FOLDER, setCacheFolder } from './core/offline/cache';
-import { setApiBase, setApiTimeouts, setUploadUrl } from './core/api/client';
+import { CACHE_FOLDER } from './core/offline/cache';
+import { createApiClient } from './core/api/actions';
 import { readHostConfig, type HostConfig } from './config';
 
 export const ALREADY_RUNNING = 'Velto Deck is already running; its window was brought to the front.';
 
 export { windowModeSetting } from './config';
 
-/** Hands each part of the host its settings, before any of them runs. */
-function applySettings(config: HostConfig): void {
-  setApiBase(config.api.base);
-  setUploadUrl(config.api.uploadUrl);
-  setApiTimeouts({ connectMs: config.api.connectMs, replyMs: config.api.replyMs });
-}
-
-/** The desktop pieces the host runs on, and its link to the studio server; a test hands in fakes for the ones it watches. */
+/**
+ * The desktop pieces the host runs on, and its client of and link to the studio server (the client
+ * made from the settings unless given); a test hands in fakes for the ones it watches.
+ */
 export interface HostPlatform extends HostServices {
   singleInstance: SingleInstance;
   windowLauncher: WindowLauncher;
@@ -62,10 +62,10 @@ export async function main(
   // Every setting is read and checked once, here unless the caller already did; a bad one stops the start with its reason.
   config: HostConfig = readHostConfig(env),
 ): Promise<HostRun> {
-  applySettings(config);
+  // The one studio server client, at the address and with the time-outs of the settings.
+  const api = platform.api ?? createApiClient(config.api);
   const app = platform.app ?? createRealApp(config.userDataDir);
   const userDataDir = app.getUserDataDir();
-  setCacheFolder(join(userDataDir, CACHE_FOLDER));
   const launcher = platform.windowLauncher ?? createRealWindowLauncher();
 
   // 1. One copy only: a second start shows the first copy's window and ends here.
@@ -88,7 +88,8 @@ export async function main(
 
   // Where the desktop has no dialog program, folder and file picks are drawn in the window of the moment.
   const ctx: HostContext = {
-    server: platform.server ?? createApiServerLink(),
+    api,
+    server: platform.server ?? createApiServerLink(api),
     app,
     shell: platform.shell ?? createRealShell(),
     dialogs: platform.dialogs ?? createRealDialogs(createInPageChooser(() => window.current())),
@@ -97,6 +98,9 @@ export async function main(
     settings,
     protectedStorage: platform.protectedStorage ?? createRealProtectedStorage(userDataDir),
     currentWindow: () => window.current(),
+    pictures: createPictureAccess(),
+    lockCatalogs: createLockCatalogs(),
+    pushes: createPagePushes(),
     paths: {
       userDataDir,
       tempDir: app.getTempDir(),
@@ -108,6 +112,10 @@ export async function main(
     },
     listener: config.listener,
     now: () => new Date(),
+    offline: createOfflineState(),
+    cache: createOfflineCache(join(userDataDir, CACHE_FOLDER)),
+    session: createSessionState(),
+    random: realRandom,
   };
 
   // 3. Every handler is in place before the page can send its first request.
@@ -116,6 +124,8 @@ export async function main(
   const pageServer = await startPageServer({
     handlers,
     userDataDir,
+    pictures: ctx.pictures,
+    pushes: ctx.pushes,
     port: config.pagePort,
     devPageUrl: config.devPageUrl ?? undefined,
   });
@@ -124,14 +134,15 @@ export async function main(
   window.configure({ pageUrl: pageServer.pageUrl, mode: config.window, browser: config.browser });
   const windowReady = window.create();
   registerQuitHook(ctx);
-  void testConnection(ctx.server);
+  void ctx.offline.testConnection(ctx.server);
   cleanUpMergeScripts(ctx.paths.tempDir);
 
   // 5. The tray.
-  createTray({ provider: platform.tray ?? createRealTrayProvider(), showWindow: show, quit: () => quit(0) });
+  const tray = createTrayHolder();
+  tray.create({ provider: platform.tray ?? createRealTrayProvider(), showWindow: show, quit: () => quit(0) });
 
   // The auto-updater, after the tray; it installs the `installUpdate` handler itself.
-  initAutoUpdater(handlers, config.update, { app, quit: () => quit(0) });
+  initAutoUpdater(handlers, config.update, { app, quit: () => quit(0), apiBase: api.base, pushes: ctx.pushes });
 
   // 6. The one-time import of the old asset library file, not awaited; it logs its own failures.
   void features.startLegacyImport();
@@ -140,12 +151,12 @@ export async function main(
   app.onBeforeQuit(async () => {
     window.setForceQuit(true);
     await window.close();
-    destroyTray();
+    tray.destroy();
     await pageServer.close();
     await lock.release();
     await settings.flush();
     // A catalog change still waiting for its cache write reaches the disk before the exit.
-    await flushCacheWrites();
+    await ctx.cache.flush();
   }, { phase: 'teardown' });
 
   process.on('SIGINT', () => quit(0));

@@ -7,27 +7,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { itemAt, must } from '../../bridge/must';
 import { emptyAssetCatalog, OFFLINE_RESULT } from '../../bridge/types';
 import { answerRequest } from '../core/dispatch';
-import { lockCatalogLoader } from '../core/locks/catalog-loaders';
-import { loadCache, saveCache, setCacheFolder } from '../core/offline/cache';
-import { isPictureAllowed, resetPictureAccess } from '../core/picture-access';
+import { createOfflineCache, type OfflineCache } from '../core/offline/cache';
 import { LOAD_FALLBACK_WARNING, USE_COOLDOWN_MS, type AssetCatalogs } from './catalog';
 import { createAssetLibraryDeps } from './deps';
 import { createFakeAssetServer, serverRow, type FakeAssetServer } from './fake-asset-server.test-support';
 import { createAssetLibrary } from './handlers';
-import { createTestContext } from '../core/test-context.test-support';
+import { createTestContext, type TestContext } from '../core/test-context.test-support';
 
 let dir: string;
+let cache: OfflineCache;
 let server: FakeAssetServer;
 let offline: boolean;
 let refusal: { ok: false; code: string } | null;
 let clock: number;
 let catalogHandlers: AssetCatalogs['catalogHandlers'];
 let loadFullAssetCatalog: AssetCatalogs['loadFullAssetCatalog'];
+let pictures: TestContext['pictures'];
+let lockCatalogs: TestContext['lockCatalogs'];
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velto-asset-catalog-'));
-  setCacheFolder(dir);
-  resetPictureAccess();
+  cache = createOfflineCache(dir);
   server = createFakeAssetServer({
     tags: [{ id: 'tag_a', name: 'Chairs', parentId: '', sortOrder: null, icon: '', iconColor: null, showIconOnTile: 0 }],
     files: [serverRow('afile_00000001', 'D:\\lib\\Chair.max', { proxies: '{"D:\\\\px\\\\leg.vrmesh":1200}', tagIds: ['tag_a'] })],
@@ -36,11 +36,12 @@ beforeEach(() => {
   offline = false;
   refusal = null;
   clock = 1_000_000;
-  const deps = createAssetLibraryDeps({ server, isOffline: () => offline, guard: async () => refusal as never, now: () => clock });
-  ({ catalogHandlers, loadFullAssetCatalog } = createAssetLibrary(createTestContext(), deps).catalogs);
+  const ctx = createTestContext({ cache });
+  const deps = createAssetLibraryDeps({ server, isOffline: () => offline, guard: async () => refusal as never, now: () => clock }, ctx);
+  ({ pictures, lockCatalogs } = ctx);
+  ({ catalogHandlers, loadFullAssetCatalog } = createAssetLibrary(ctx, deps).catalogs);
 });
 afterEach(() => {
-  setCacheFolder(null);
   vi.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -52,9 +53,9 @@ describe('loading the asset catalog', () => {
     const c = (got as unknown as { catalog: any }).catalog;
     expect(c.tags[0]).toMatchObject({ parentId: null, sortOrder: 0, icon: null, showIconOnTile: false });
     expect(c.files[0]).toMatchObject({ proxies: { 'D:\\px\\leg.vrmesh': 1200 }, thumbPath: 'D:\\lib\\Chair.max_preview.jpg', tagIds: ['tag_a'] });
-    expect(loadCache('assetCatalog')).toEqual(c);
-    expect(await isPictureAllowed('D:\\lib\\Chair.max_preview.jpg')).toBe(true);
-    expect(await isPictureAllowed('D:\\lib\\Chair.max')).toBe(false);
+    expect(cache.load('assetCatalog')).toEqual(c);
+    expect(await pictures.isAllowed('D:\\lib\\Chair.max_preview.jpg')).toBe(true);
+    expect(await pictures.isAllowed('D:\\lib\\Chair.max')).toBe(false);
   });
 
   it.each([
@@ -63,7 +64,7 @@ describe('loading the asset catalog', () => {
     ['a row with broken geometry, with cache', () => (itemAt(server.files, 0, 'server rows').geometry = '{broken'), true],
   ])('online and %s: the cache or the empty catalog, with a warning', async (_name, breakIt, withCache) => {
     const cached = { ...emptyAssetCatalog(), scanRoots: ['cached'] };
-    if (withCache) saveCache('assetCatalog', cached);
+    if (withCache) cache.save('assetCatalog', cached);
     breakIt();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(await catalogHandlers.assetsLoad()).toEqual({ ok: true, catalog: withCache ? cached : emptyAssetCatalog() });
@@ -73,13 +74,13 @@ describe('loading the asset catalog', () => {
   it('offline: the cached catalog as stored, without asking the server', async () => {
     offline = true;
     expect(await loadFullAssetCatalog()).toEqual(emptyAssetCatalog());
-    saveCache('assetCatalog', { version: 1, scanRoots: [], tags: [], files: [{ id: 'x', path: 'p', previewPath: 'D:\\x.jpg' }] });
+    cache.save('assetCatalog', { version: 1, scanRoots: [], tags: [], files: [{ id: 'x', path: 'p', previewPath: 'D:\\x.jpg' }] });
     expect((await loadFullAssetCatalog()).files).toEqual([{ id: 'x', path: 'p', previewPath: 'D:\\x.jpg' }]);
     expect(server.calls).toEqual([]);
   });
 
   it('is what taking the assets lock answers', () => {
-    expect(lockCatalogLoader('assets')).toBe(loadFullAssetCatalog);
+    expect(lockCatalogs.loaderFor('assets')).toBe(loadFullAssetCatalog);
   });
 });
 

@@ -4,8 +4,8 @@ import type { MethodAnswer } from '../../bridge/methods';
 import { emptyAssetCatalog, OFFLINE_RESULT, type AssetCatalog, type AssetFileRow, type Tag } from '../../bridge/types';
 import type { FeatureHandlers } from '../core/handler-types';
 import { createHeldCatalog, type CatalogChangesReply } from '../core/held-catalog';
-import { loadCache, saveCacheSoon } from '../core/offline';
-import { setPictureSource } from '../core/picture-access';
+import type { OfflineCache } from '../core/offline';
+import type { PictureAccess } from '../core/picture-access';
 import type { AssetLibraryDeps } from './deps';
 import { catalogPicturePaths, normalizeAssetCatalog, normalizeAssetRow, normalizeAssetTag } from './catalog-rows';
 
@@ -14,22 +14,23 @@ export const LOAD_FALLBACK_WARNING = '[Velto] loadFullAssetCatalog failed, tryin
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-function servePictures(catalog: AssetCatalog): AssetCatalog {
-  setPictureSource('assets', catalogPicturePaths(catalog));
-  return catalog;
-}
-
-function cachedOrEmpty(): AssetCatalog {
-  const cached = loadCache<AssetCatalog>('assetCatalog');
+function cachedOrEmpty(cache: Pick<OfflineCache, 'load'>): AssetCatalog {
+  const cached = cache.load<AssetCatalog>('assetCatalog');
   return cached && typeof cached === 'object' && Array.isArray(cached.files) ? cached : emptyAssetCatalog();
 }
 
 /**
  * The asset catalog the host holds, with its requests. Made once per host (and per test) from the
- * library's dependencies; the held copy and the use-count cooldowns belong to it.
+ * library's dependencies; the held copy and the use-count cooldowns belong to it. Each catalog it
+ * answers names its pictures to `pictures`, the picture route's list.
  */
-export function createAssetCatalog(d: AssetLibraryDeps) {
+export function createAssetCatalog(d: AssetLibraryDeps, pictures: Pick<PictureAccess, 'setSource'>) {
   const { server } = d;
+
+  function servePictures(catalog: AssetCatalog): AssetCatalog {
+    pictures.setSource('assets', catalogPicturePaths(catalog));
+    return catalog;
+  }
 
   async function fetchChanges(since: string | null): Promise<CatalogChangesReply> {
     if (server.loadAssetCatalogChanges) return server.loadAssetCatalogChanges(since);
@@ -50,18 +51,18 @@ export function createAssetCatalog(d: AssetLibraryDeps) {
    */
   async function freshAssetCatalog(): Promise<AssetCatalog> {
     const { catalog, picturesChanged, changed } = await held.refresh();
-    if (changed) saveCacheSoon('assetCatalog', () => held.current());
+    if (changed) d.cache.saveSoon('assetCatalog', () => held.current());
     return picturesChanged ? servePictures(catalog) : catalog;
   }
 
   /** Never fails: offline the cache, online the server's copy, else the cache, else the empty catalog. */
   async function loadFullAssetCatalog(): Promise<AssetCatalog> {
-    if (d.isOffline()) return servePictures(cachedOrEmpty());
+    if (d.isOffline()) return servePictures(cachedOrEmpty(d.cache));
     try {
       return await freshAssetCatalog();
     } catch (err) {
       console.warn(LOAD_FALLBACK_WARNING, messageOf(err));
-      return servePictures(cachedOrEmpty());
+      return servePictures(cachedOrEmpty(d.cache));
     }
   }
 

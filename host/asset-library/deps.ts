@@ -1,17 +1,16 @@
 // What the asset library needs from the rest of the host, in one record that its factories take:
-// the server's asset actions, the edit guards, the offline flag, pushes, the clock and its two
-// folders. The desktop pieces (shell, dialogs, drag, temp folder) come from the host's context.
+// the server's asset actions, the edit guards, the offline flag and cache, pushes, the clock and its
+// two folders. The desktop pieces (shell, dialogs, drag, temp folder) come from the host's context.
 import type { RefusedRow } from '../../bridge/row-ids';
 import type { Session } from '../../bridge/types';
 import type { CatalogChangesReply } from '../core/held-catalog';
 import { checkedChangesReply, checkedWholeCatalog } from '../library/catalog-replies';
-import * as actions from '../core/api/actions';
-import { pushEvent, type PushFn } from '../core/push';
+import type { ApiClient } from '../core/api/actions';
+import { createPagePushes, type PushFn } from '../core/push';
+import type { HostContext } from '../core/context';
 import { requireLock, requireMaster, type GuardRefusal } from '../core/locks';
-import { isOffline } from '../core/offline';
-import { getSession } from '../core/session';
-import { createApiServerLink } from '../core/session/api-server-link';
-import type { ServerLink } from '../core/session/server-link';
+import type { OfflineCache } from '../core/offline';
+import { realRandom, type RandomSource } from '../core/row-ids';
 import { studioFolder } from '../core/studio-folder';
 import { ASSET_ROOT_FOLDER, LEGACY_LIBRARY_FILE } from './paths';
 
@@ -51,9 +50,15 @@ export interface AssetLibraryDeps {
   guard(): Promise<GuardRefusal | null>;
   requireMaster(): GuardRefusal | null;
   session(): Session | null;
+  /** Calls `fn` after every change of the signed-in user; answers the function that stops it. */
+  onSessionChange(fn: (s: Session | null) => void): () => void;
   isOffline(): boolean;
+  /** The host's offline cache: the catalog's copy, and the writes a rescan holds back. */
+  cache: Pick<OfflineCache, 'load' | 'saveSoon' | 'holdingWrites'>;
   push: PushFn;
   now(): number;
+  /** The host's random bytes, which new row ids are drawn from. */
+  random: RandomSource;
   /** Rows per batch write of a rescan; asset rows carry sidecar objects, so fewer than the gallery's. */
   rowBatchSize: number;
   /** The asset root the rescan walks when the server holds no roots. */
@@ -65,25 +70,33 @@ export interface AssetLibraryDeps {
 export const ASSET_ROW_BATCH = 500;
 
 /** The server's actions, with the catalog reads checked as they arrive: a wrong reply fails the read. */
-const realServer: AssetServer = {
-  ...actions,
-  loadFullAssetCatalog: async () => checkedWholeCatalog('loadFullAssetCatalog', await actions.loadFullAssetCatalog()),
-  loadAssetCatalogChanges: async (since) => checkedChangesReply('loadAssetCatalogChanges', await actions.loadAssetCatalogChanges(since)),
-};
+const serverOf = (api: ApiClient): AssetServer => ({
+  ...api,
+  loadFullAssetCatalog: async () => checkedWholeCatalog('loadFullAssetCatalog', await api.loadFullAssetCatalog()),
+  loadAssetCatalogChanges: async (since) => checkedChangesReply('loadAssetCatalogChanges', await api.loadAssetCatalogChanges(since)),
+});
 
 /**
- * The real dependencies, with `over` in their place; the folders default to the built-in ones (the
- * host hands in its settings) and the lock guard asks `link`.
+ * The real dependencies on the host's server client, with `over` in their place; the folders
+ * default to the built-in ones (the host hands in its settings), the offline flag, cache and session
+ * are the host's and the lock guard asks `ctx.server`.
  */
-export function createAssetLibraryDeps(over: Partial<AssetLibraryDeps> = {}, link: Pick<ServerLink, 'checkLock'> = createApiServerLink()): AssetLibraryDeps {
+export function createAssetLibraryDeps(
+  over: Partial<AssetLibraryDeps>,
+  ctx: Pick<HostContext, 'api' | 'server' | 'offline' | 'cache' | 'session'>,
+): AssetLibraryDeps {
   return {
-    server: realServer,
-    guard: () => requireLock(link, 'assets'),
-    requireMaster,
-    session: getSession,
-    isOffline,
-    push: pushEvent,
+    server: serverOf(ctx.api),
+    guard: () => requireLock(ctx, 'assets'),
+    requireMaster: () => requireMaster(ctx.session.get()),
+    session: () => ctx.session.get(),
+    onSessionChange: (fn) => ctx.session.onChange(fn),
+    isOffline: () => ctx.offline.isOffline(),
+    cache: ctx.cache,
+    // The host hands in its own (assetLibraryDepsFor); without it, pushes reach no page.
+    push: createPagePushes().push,
     now: Date.now,
+    random: realRandom,
     rowBatchSize: ASSET_ROW_BATCH,
     assetRoot: over.assetRoot ?? studioFolder(ASSET_ROOT_FOLDER, {}),
     legacyLibrary: over.legacyLibrary ?? studioFolder(LEGACY_LIBRARY_FILE, {}),

@@ -3,21 +3,22 @@
 import type { AssetFileRow } from '../../bridge/types';
 import type { HostContext } from '../core/context';
 import type { FeatureHandlers } from '../core/handler-types';
-import { registerLockCatalogLoader } from '../core/locks';
 import { createAssetCatalog } from './catalog';
 import { rowKeepingStoredNote } from './catalog-rows';
 import { createAssetLibraryDeps, type AssetLibraryDeps } from './deps';
 import type { MissingFlagStore } from './max-files/handlers';
 import { createOpeners } from './openers';
-import { assetsSyncStart } from './sync';
-import { assetsDeepScanCancel, assetsDeepScanStart } from './texture-check';
+import { createAssetsSyncStart } from './sync';
+import { createTextureCheck } from './texture-check';
 import { startLegacyImport } from './legacy-import';
 
 /** The library's dependencies as the host's context gives them. */
-export function assetLibraryDepsFor(ctx: Pick<HostContext, 'paths' | 'now' | 'server'>): AssetLibraryDeps {
+export function assetLibraryDepsFor(
+  ctx: Pick<HostContext, 'paths' | 'now' | 'server' | 'api' | 'random' | 'pushes' | 'offline' | 'cache' | 'session'>,
+): AssetLibraryDeps {
   return createAssetLibraryDeps(
-    { assetRoot: ctx.paths.assetRoot, legacyLibrary: ctx.paths.legacyLibrary, now: () => ctx.now().getTime() },
-    ctx.server,
+    { assetRoot: ctx.paths.assetRoot, legacyLibrary: ctx.paths.legacyLibrary, now: () => ctx.now().getTime(), random: ctx.random, push: ctx.pushes.push },
+    ctx,
   );
 }
 
@@ -25,20 +26,22 @@ export function assetLibraryDepsFor(ctx: Pick<HostContext, 'paths' | 'now' | 'se
  * The asset library of one host: its held catalog, its requests, the tracker's flag store that
  * reads through that catalog, and the one-time import of the old library file (started by the host).
  */
-export function createAssetLibrary(ctx: Pick<HostContext, 'shell' | 'paths'>, d: AssetLibraryDeps) {
-  const catalogs = createAssetCatalog(d);
-  registerLockCatalogLoader('assets', catalogs.loadFullAssetCatalog);
+export function createAssetLibrary(ctx: Pick<HostContext, 'shell' | 'paths' | 'pictures' | 'lockCatalogs'>, d: AssetLibraryDeps) {
+  const catalogs = createAssetCatalog(d, ctx.pictures);
+  ctx.lockCatalogs.register('assets', catalogs.loadFullAssetCatalog);
   const flagStore: MissingFlagStore = {
     freshAssetCatalog: catalogs.freshAssetCatalog,
     // Sent without the note, so a note saved since the read stays, and a master without the assets
     // lock (whose write may change the flag alone) is not refused for it.
     upsertAssetFileRow: (row: AssetFileRow) => d.server.upsertAssetFileRow(rowKeepingStoredNote(row) as Record<string, unknown>),
   };
+  const syncStart = createAssetsSyncStart(d, catalogs);
+  const textureCheck = createTextureCheck(d, catalogs);
   const handlers = {
     ...catalogs.catalogHandlers,
-    assetsSyncStart: () => assetsSyncStart(d, catalogs),
-    assetsDeepScanStart: () => assetsDeepScanStart(d, catalogs),
-    assetsDeepScanCancel: () => assetsDeepScanCancel(),
+    assetsSyncStart: () => syncStart(),
+    assetsDeepScanStart: () => textureCheck.start(),
+    assetsDeepScanCancel: () => textureCheck.cancel(),
     ...createOpeners({ shell: ctx.shell, tempDir: ctx.paths.tempDir, requireMaster: () => d.requireMaster() }),
   } satisfies FeatureHandlers;
   return { catalogs, handlers, flagStore, startLegacyImport: () => startLegacyImport(d) };

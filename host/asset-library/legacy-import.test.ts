@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { itemAt, must } from '../../bridge/must';
 import type { Session } from '../../bridge/types';
-import { setSession } from '../core/session/state';
+import { createTestContext, type TestContext } from '../core/test-context.test-support';
 import { createAssetLibraryDeps, type AssetLibraryDeps } from './deps';
 import { createFakeAssetServer, serverRow, type FakeAssetServer } from './fake-asset-server.test-support';
 import { LOCK_HELD_BY_OTHER, migrateFromJsonIfNeeded, NOT_GALLERY_FORMAT, startLegacyImport } from './legacy-import';
@@ -16,6 +16,7 @@ let dir: string;
 let lib: string;
 let server: FakeAssetServer;
 let deps: AssetLibraryDeps;
+let ctx: TestContext;
 
 const writeLib = (data: unknown) => writeFileSync(lib, typeof data === 'string' ? data : JSON.stringify(data));
 
@@ -23,11 +24,11 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velto-legacy-'));
   lib = join(dir, 'library.json');
   server = createFakeAssetServer();
-  deps = createAssetLibraryDeps({ server, session: () => MASTER, isOffline: () => false, legacyLibrary: lib });
+  ctx = createTestContext();
+  deps = createAssetLibraryDeps({ server, session: () => MASTER, isOffline: () => false, legacyLibrary: lib }, ctx);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  setSession(null);
   vi.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -109,16 +110,16 @@ describe('old library import', () => {
   });
 
   it('at start-up waits for the first master session of the run, then runs once', async () => {
-    deps = createAssetLibraryDeps({ server, isOffline: () => false, legacyLibrary: lib });
+    deps = createAssetLibraryDeps({ server, isOffline: () => false, legacyLibrary: lib }, ctx);
     writeLib({ tags: [], files: [{ id: 'old_1', name: 'Chair' }] });
     const run = startLegacyImport(deps);
     expect(startLegacyImport(deps)).toBe(run);
     await new Promise((r) => setTimeout(r, 10));
     expect(server.calls).toEqual([]);
-    setSession({ ...MASTER, role: 'employee' });
+    ctx.session.set({ ...MASTER, role: 'employee' });
     await new Promise((r) => setTimeout(r, 10));
     expect(server.calls).toEqual([]);
-    setSession(MASTER);
+    ctx.session.set(MASTER);
     expect(await run).toBe(true);
     expect(server.files.map((f) => f.id)).toEqual(['old_1']);
   });

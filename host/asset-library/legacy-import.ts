@@ -1,6 +1,6 @@
 // The one-time import of the old library file into an empty asset catalog on the server.
 import { existsSync, readFileSync } from 'node:fs';
-import { isMasterSession, onSessionChange } from '../core/session';
+import { isMasterSession } from '../core/session';
 import { normalizeAssetCatalog } from './catalog-rows';
 import type { AssetLibraryDeps } from './deps';
 import { legacyRow, legacyTag, legacyTagIds, parseLegacyLibrary } from './legacy-library';
@@ -49,7 +49,7 @@ export async function migrateFromJsonIfNeeded(d: AssetLibraryDeps, path = d.lega
       // them again would be refused and the import could never finish.
       const known = new Set(normalizeAssetCatalog(await server.loadFullAssetCatalog()).tags.map((t) => t.id));
       for (const t of lib.tags) if (!known.has(t.id as string)) await server.addAssetTag(legacyTag(t));
-      const newId = assetIdDrawer(lib.files.map((f) => f.id).filter((id): id is string => typeof id === 'string'));
+      const newId = assetIdDrawer(d.random, lib.files.map((f) => f.id).filter((id): id is string => typeof id === 'string'));
       for (const f of lib.files) {
         const row = legacyRow(f, newId);
         await server.upsertAssetFileRow(row);
@@ -89,7 +89,7 @@ export function startLegacyImport(d: AssetLibraryDeps): Promise<boolean> {
       });
     };
     if (isMasterSession(d.session())) return go();
-    const stop = onSessionChange((s) => {
+    const stop = d.onSessionChange((s) => {
       if (!isMasterSession(s) || d.isOffline()) return;
       stop();
       go();

@@ -5,18 +5,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { itemAt } from '../../bridge/must';
-import * as actions from '../core/api/actions';
-import { setApiBase, setSessionToken } from '../core/api/client';
+import { createApiClient, type ApiClient } from '../core/api/actions';
 import { startStudioServer, type StudioServer } from '../core/api/test-studio-server';
 import { SYNC_RUNNING } from '../core/one-run';
-import { setCacheFolder } from '../core/offline/cache';
-import { setRowIdRandomForTests } from '../core/row-ids';
-import { setSession } from '../core/session/state';
-import { createTestContext } from '../core/test-context.test-support';
+import { createOfflineCache } from '../core/offline/cache';
+import type { RandomSource } from '../core/row-ids';
+import { createSessionState } from '../core/session/state';
+import { createApiServerLink } from '../core/session/api-server-link';
+import { createTestContext, type TestContext } from '../core/test-context.test-support';
 import { createAssetLibraryDeps, type AssetLibraryDeps } from './deps';
 import { createAssetLibrary, type AssetLibrary } from './handlers';
 import { migrateFromJsonIfNeeded } from './legacy-import';
-import { assetsDeepScanStart } from './texture-check';
+import { createTextureCheck } from './texture-check';
 
 const EMAIL = 'anna@studio.test';
 
@@ -24,33 +24,39 @@ let server: StudioServer;
 let dir: string;
 let userId: number;
 let deps: AssetLibraryDeps;
+/** The host's client, at the studio server's address. */
+let api: ApiClient;
+/** The host's context: its client and its lock guard at the real server. */
+let ctx: TestContext;
 let lib: AssetLibrary;
 const assetsSyncStart = () => lib.handlers.assetsSyncStart();
 
 /** The library on this file's dependencies with `over` in their place (a fresh held catalog). */
 function useDeps(over: Partial<AssetLibraryDeps> = {}): void {
-  lib = createAssetLibrary(createTestContext(), { ...deps, ...over });
+  lib = createAssetLibrary(ctx, { ...deps, ...over });
 }
 
 beforeAll(async () => {
   server = await startStudioServer();
   server.addUser(EMAIL, 'Anna', 'master');
-  setApiBase(`${server.url}`);
-  await actions.requestLoginCode(EMAIL);
-  const reply = await actions.verifyLoginCode(EMAIL, server.latestCode(EMAIL)!);
-  setSessionToken(reply.token as string);
+  api = createApiClient({ base: server.url });
+  await api.requestLoginCode(EMAIL);
+  const reply = await api.verifyLoginCode(EMAIL, server.latestCode(EMAIL)!);
+  api.setSessionToken(reply.token as string);
   const user = reply.user as { id: number };
   userId = user.id;
-  setSession({ userId, email: EMAIL, userName: 'Anna', role: 'master' });
   dir = mkdtempSync(join(tmpdir(), 'velto-assets-studio-'));
-  setCacheFolder(join(dir, '.cache'));
-  deps = createAssetLibraryDeps({ isOffline: () => false, push: () => undefined });
+  ctx = createTestContext({
+    api,
+    server: createApiServerLink(api),
+    cache: createOfflineCache(join(dir, '.cache')),
+    session: createSessionState({ userId, email: EMAIL, userName: 'Anna', role: 'master' }),
+  });
+  deps = createAssetLibraryDeps({ isOffline: () => false, push: () => undefined }, ctx);
   useDeps();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 }, 60_000);
 afterAll(async () => {
-  setSession(null);
-  setCacheFolder(null);
   vi.restoreAllMocks();
   await server?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });
@@ -68,10 +74,10 @@ describe('asset library with the real studio server', () => {
     );
     deps.legacyLibrary = lib;
     expect(await migrateFromJsonIfNeeded(deps)).toBe(true);
-    const c = await actions.loadFullAssetCatalog();
+    const c = await api.loadFullAssetCatalog();
     expect(c.tags.map((t) => [t.id, t.parentId])).toEqual([['tag_a', null], ['tag_b', 'tag_a']]);
     expect(c.files).toMatchObject([{ id: 'old_1', previewPath: 'D:\\lib\\Chair_preview.jpg', mtimeMs: 99.5, lastSeenAt: null, tagIds: ['tag_a', 'tag_b'] }]);
-    expect(await actions.getAssetLockStatus()).toBe(null);
+    expect(await api.getAssetLockStatus()).toBe(null);
     // once the catalog has rows, nothing more happens
     expect(await migrateFromJsonIfNeeded(deps)).toBe(false);
   });
@@ -82,8 +88,8 @@ describe('asset library with the real studio server', () => {
     writeFileSync(join(root, 'sub', 'Lamp.max'), 'scene');
     writeFileSync(join(root, 'sub', 'Lamp.jpg'), 'jpg');
     writeFileSync(join(root, 'sub', 'Lamp.json'), JSON.stringify({ geometry: { Shade: 800 }, forest_pro: ['Grass'] }));
-    await actions.acquireAssetLock(userId, 'Anna');
-    await actions.setAssetScanRoots([root]);
+    await api.acquireAssetLock(userId, 'Anna');
+    await api.setAssetScanRoots([root]);
     const got = (await assetsSyncStart()) as { ok: boolean; catalog: any };
     expect(got.ok).toBe(true);
     expect(got.catalog.files).toHaveLength(1);
@@ -91,20 +97,20 @@ describe('asset library with the real studio server', () => {
       name: 'Lamp', kind: 'max', path: join(root, 'sub', 'Lamp.max'), heroPath: join(root, 'sub', 'Lamp.jpg'),
       geometry: { Shade: { polys: 800, type: 'Geometry' }, Grass: { type: 'Forest Pro' } },
     });
-    expect(await actions.getAssetScanRoots()).toEqual([root]);
+    expect(await api.getAssetScanRoots()).toEqual([root]);
   });
 
   it('a note saved while a rescan writes its rows survives the rewrite of the changed row', async () => {
-    await actions.acquireAssetLock(userId, 'Anna');
-    const lamp = itemAt((await actions.loadFullAssetCatalog()).files, 0, 'catalog files');
-    await actions.updateAssetNote(lamp.id, 'before the rescan');
+    await api.acquireAssetLock(userId, 'Anna');
+    const lamp = itemAt((await api.loadFullAssetCatalog()).files, 0, 'catalog files');
+    await api.updateAssetNote(lamp.id, 'before the rescan');
     writeFileSync(join(dir, 'assets', 'sub', 'Lamp.max'), 'scene saved again, longer');
     useDeps({
       server: {
-        ...actions,
+        ...api,
         upsertAssetFileRows: async (rows: readonly Record<string, unknown>[]) => {
-          await actions.updateAssetNote(lamp.id, 'typed during the rescan');
-          return actions.upsertAssetFileRows(rows);
+          await api.updateAssetNote(lamp.id, 'typed during the rescan');
+          return api.upsertAssetFileRows(rows);
         },
       },
     });
@@ -113,25 +119,25 @@ describe('asset library with the real studio server', () => {
     } finally {
       useDeps();
     }
-    expect((await actions.loadFullAssetCatalog()).files[0]).toMatchObject({ id: lamp.id, size: 25, note: 'typed during the rescan' });
+    expect((await api.loadFullAssetCatalog()).files[0]).toMatchObject({ id: lamp.id, size: 25, note: 'typed during the rescan' });
   });
 
   it('a note saved while the texture check runs survives the flag the check writes', async () => {
-    await actions.acquireAssetLock(userId, 'Anna');
-    const lamp = itemAt((await actions.loadFullAssetCatalog()).files, 0, 'catalog files');
-    await actions.updateAssetNote(lamp.id, 'before the check');
-    const result = await assetsDeepScanStart(deps, lib.catalogs, async () => {
+    await api.acquireAssetLock(userId, 'Anna');
+    const lamp = itemAt((await api.loadFullAssetCatalog()).files, 0, 'catalog files');
+    await api.updateAssetNote(lamp.id, 'before the check');
+    const result = await createTextureCheck(deps, lib.catalogs).start(async () => {
       // the user edits the note after the check has read the catalog, before it writes the flag
-      await actions.updateAssetNote(lamp.id, 'typed during the check');
+      await api.updateAssetNote(lamp.id, 'typed during the check');
       return { ok: true, assets: [{ status: 'Missing' }] } as never;
     });
     expect(result).toMatchObject({ ok: true, done: 1, fixed: 1, withMissing: 1 });
-    expect((await actions.loadFullAssetCatalog()).files[0]).toMatchObject({ id: lamp.id, hasMissingAssets: 1, note: 'typed during the check' });
+    expect((await api.loadFullAssetCatalog()).files[0]).toMatchObject({ id: lamp.id, hasMissingAssets: 1, note: 'typed during the check' });
   });
 
   /** Runs `work` with some server calls replaced, then puts the file's own test deps back. */
-  async function withServer<T>(overrides: Partial<typeof actions>, work: () => Promise<T>): Promise<T> {
-    useDeps({ server: { ...actions, ...overrides } });
+  async function withServer<T>(overrides: Partial<ApiClient>, work: () => Promise<T>, more: Partial<AssetLibraryDeps> = {}): Promise<T> {
+    useDeps({ server: { ...api, ...overrides }, ...more });
     try {
       return await work();
     } finally {
@@ -140,8 +146,8 @@ describe('asset library with the real studio server', () => {
   }
 
   it('a drawn id that is taken is drawn again: held by the catalog, drawn earlier in the run, or added meanwhile', async () => {
-    await actions.acquireAssetLock(userId, 'Anna');
-    const lamp = itemAt((await actions.loadFullAssetCatalog()).files, 0, 'catalog files');
+    await api.acquireAssetLock(userId, 'Anna');
+    const lamp = itemAt((await api.loadFullAssetCatalog()).files, 0, 'catalog files');
     const root = join(dir, 'assets');
     mkdirSync(join(root, 'new'));
     for (const n of ['Sofa', 'Desk']) {
@@ -150,25 +156,22 @@ describe('asset library with the real studio server', () => {
     }
     // the lamp's id, then one id twice, then one another writer takes after the catalog was read
     const draws = [lamp.id.slice('afile_'.length), '0a0a0a0a', '0a0a0a0a', '0b0b0b0b', '0c0c0c0c'];
-    setRowIdRandomForTests((n) => Buffer.from(draws.shift() ?? 'ee'.repeat(n), 'hex'));
+    const random: RandomSource = (n) => Buffer.from(draws.shift() ?? 'ee'.repeat(n), 'hex');
     const late = { ...lamp, id: 'afile_0b0b0b0b', name: 'Late', path: join(dir, 'elsewhere', 'Late.max'), note: '' };
-    try {
-      const got = await withServer(
-        {
-          upsertAssetFileRows: async (rows: readonly Record<string, unknown>[]) => {
-            if (rows.some((r) => r.id === late.id) && !(await actions.loadFullAssetCatalog()).files.some((f) => f.id === late.id)) {
-              await actions.upsertAssetFileRow(late as never);
-            }
-            return actions.upsertAssetFileRows(rows);
-          },
+    const got = await withServer(
+      {
+        upsertAssetFileRows: async (rows: readonly Record<string, unknown>[]) => {
+          if (rows.some((r) => r.id === late.id) && !(await api.loadFullAssetCatalog()).files.some((f) => f.id === late.id)) {
+            await api.upsertAssetFileRow(late as never);
+          }
+          return api.upsertAssetFileRows(rows);
         },
-        () => assetsSyncStart(),
-      );
-      expect(got).toMatchObject({ ok: true });
-    } finally {
-      setRowIdRandomForTests(null);
-    }
-    const files = (await actions.loadFullAssetCatalog()).files;
+      },
+      () => assetsSyncStart(),
+      { random },
+    );
+    expect(got).toMatchObject({ ok: true });
+    const files = (await api.loadFullAssetCatalog()).files;
     const byName = (name: string) => files.find((f) => f.name === name)!;
     expect(byName('Lamp')).toMatchObject({ id: lamp.id, path: lamp.path, note: 'typed during the check' });
     expect(byName('Late')).toMatchObject({ id: late.id, path: late.path });
@@ -177,16 +180,16 @@ describe('asset library with the real studio server', () => {
   });
 
   it('runs one rescan at a time, and a rescan removes a second row of a stored path, keeping the one with the note', async () => {
-    await actions.acquireAssetLock(userId, 'Anna');
-    const lamp = (await actions.loadFullAssetCatalog()).files.find((f) => f.name === 'Lamp')!;
-    await actions.upsertAssetFileRow({ ...lamp, id: 'afile_dddddddd', note: undefined } as never);
+    await api.acquireAssetLock(userId, 'Anna');
+    const lamp = (await api.loadFullAssetCatalog()).files.find((f) => f.name === 'Lamp')!;
+    await api.upsertAssetFileRow({ ...lamp, id: 'afile_dddddddd', note: undefined } as never);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     let asked!: () => void;
     const inRoots = new Promise<void>((r) => (asked = r));
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const [first, second] = await withServer(
-      { getAssetScanRoots: async () => (asked(), await gate, actions.getAssetScanRoots()) },
+      { getAssetScanRoots: async () => (asked(), await gate, api.getAssetScanRoots()) },
       async () => {
         const running = assetsSyncStart();
         await inRoots;
@@ -197,7 +200,7 @@ describe('asset library with the real studio server', () => {
     );
     expect(second).toEqual({ ok: false, message: SYNC_RUNNING });
     expect(first).toMatchObject({ ok: true });
-    const lamps = (await actions.loadFullAssetCatalog()).files.filter((f) => f.path === lamp.path);
+    const lamps = (await api.loadFullAssetCatalog()).files.filter((f) => f.path === lamp.path);
     expect(lamps.map((f) => [f.id, f.note])).toEqual([[lamp.id, 'typed during the check']]);
     expect(warn).toHaveBeenCalledWith(`[AssetSync] ${lamp.path} is stored 2 times: kept ${lamp.id}, removing afile_dddddddd`);
   });

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OFFLINE_RESULT } from '../../bridge/types';
-import { setCacheFolder } from '../core/offline/cache';
-import { createTestContext } from '../core/test-context.test-support';
+import { createOfflineCache } from '../core/offline/cache';
+import { createTestContext, type TestContext } from '../core/test-context.test-support';
 import { createAssetLibraryDeps, type AssetLibraryDeps } from './deps';
 import { createFakeAssetServer, serverRow, withFileStates, type FakeAssetServer } from './fake-asset-server.test-support';
 import { createAssetLibrary, type AssetLibrary } from './handlers';
@@ -17,6 +17,7 @@ let pushes: [string, unknown][];
 let refusal: { ok: false; code: string } | null;
 let offline: boolean;
 let deps: AssetLibraryDeps;
+let ctx: TestContext;
 let lib: AssetLibrary;
 const assetsSyncStart = () => lib.handlers.assetsSyncStart();
 
@@ -41,22 +42,21 @@ function putKeepChangedNew() {
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'velto-asset-sync-'));
-  setCacheFolder(join(root, '.cache'));
   server = createFakeAssetServer();
   pushes = [];
   refusal = null;
   offline = false;
+  ctx = createTestContext({ cache: createOfflineCache(join(root, '.cache')) });
   deps = createAssetLibraryDeps({
     server,
     guard: async () => refusal as never,
     isOffline: () => offline,
     push: (c, p) => pushes.push([c, p]),
     now: () => Date.parse('2026-05-01T10:00:00.000Z'),
-  });
-  lib = createAssetLibrary(createTestContext(), deps);
+  }, ctx);
+  lib = createAssetLibrary(ctx, deps);
 });
 afterEach(() => {
-  setCacheFolder(null);
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -192,6 +192,7 @@ describe('the asset sync request', () => {
     offline = true;
     expect(await assetsSyncStart()).toEqual(OFFLINE_RESULT);
     offline = false;
+  ctx = createTestContext({ cache: createOfflineCache(join(root, '.cache')) });
     refusal = { ok: false, code: 'lock_lost' };
     expect(await assetsSyncStart()).toEqual({ ok: false, code: 'lock_lost' });
     refusal = null;

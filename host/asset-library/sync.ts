@@ -2,7 +2,7 @@
 import type { MethodAnswer } from '../../bridge/methods';
 import { OFFLINE_RESULT, type SyncDone, type SyncProgress } from '../../bridge/types';
 import { oneRunAtATime } from '../core/one-run';
-import { idsOf, pauseWalk, rowBatchWriter, rowIdDrawer } from '../core/row-ids';
+import { idsOf, pauseWalk, rowBatchWriter, rowIdDrawer, type RandomSource } from '../core/row-ids';
 import { forEachFileState } from '../library/file-states';
 import type { AssetFileRow } from '../../bridge/types';
 import type { AssetCatalogs } from './catalog';
@@ -20,7 +20,7 @@ const ASSET_BATCH_BYTES = 4 * 1024 * 1024;
 export type SyncCounts = Omit<SyncProgress, 'phase'>;
 
 /** New asset ids: "afile_" and 8 lower-case hex digits, none of `taken` and never the same twice. */
-export const assetIdDrawer = (taken: Iterable<string> = []): (() => string) => rowIdDrawer('afile_', taken);
+export const assetIdDrawer = (random: RandomSource, taken: Iterable<string> = []): (() => string) => rowIdDrawer('afile_', random, taken);
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -84,7 +84,7 @@ export async function runAssetSync(
   const unreadable = emptyUnreadable();
   const passed = nothingPassed();
   const lastSeenAt = new Date(d.now()).toISOString();
-  const newId = assetIdDrawer(idsOf(stored));
+  const newId = assetIdDrawer(d.random, idsOf(stored));
   const planner = assetSyncPlanner(stored, { lastSeenAt, newId });
   const writer = rowBatchWriter<{ id: string }>({
     batchSize: d.rowBatchSize,
@@ -112,14 +112,16 @@ export async function runAssetSync(
   return { ...counts, ...passed };
 }
 
-// Two overlapping rescans would each add a new file under an id of its own.
-const oneSync = oneRunAtATime();
-
-export async function assetsSyncStart(d: AssetLibraryDeps, catalogs: AssetCatalogs): Promise<MethodAnswer<'assetsSyncStart'>> {
-  if (d.isOffline()) return { ...OFFLINE_RESULT };
-  const refused = await d.guard();
-  if (refused) return refused;
-  return oneSync(() => syncWithGuard(d, catalogs));
+/** The rescan request of one library (made once per host with it). */
+export function createAssetsSyncStart(d: AssetLibraryDeps, catalogs: AssetCatalogs): () => Promise<MethodAnswer<'assetsSyncStart'>> {
+  // Two overlapping rescans would each add a new file under an id of its own.
+  const oneSync = oneRunAtATime(d.cache);
+  return async () => {
+    if (d.isOffline()) return { ...OFFLINE_RESULT };
+    const refused = await d.guard();
+    if (refused) return refused;
+    return oneSync(() => syncWithGuard(d, catalogs));
+  };
 }
 
 async function syncWithGuard(d: AssetLibraryDeps, catalogs: AssetCatalogs): Promise<MethodAnswer<'assetsSyncStart'>> {

@@ -5,12 +5,14 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { itemAt } from '../../bridge/must';
 import { OFFLINE_RESULT, type TrackedAsset } from '../../bridge/types';
-import { setCacheFolder } from '../core/offline/cache';
+import { createOfflineCache } from '../core/offline/cache';
+import { createPictureAccess } from '../core/picture-access';
+import { createTestContext } from '../core/test-context.test-support';
 import { createAssetLibraryDeps, type AssetLibraryDeps } from './deps';
 import { createAssetCatalog, type AssetCatalogs } from './catalog';
 import { createFakeAssetServer, serverRow, type FakeAssetServer } from './fake-asset-server.test-support';
 import type { TrackerResult } from './max-files/asset-references';
-import { assetsDeepScanCancel, assetsDeepScanStart as deepScanStart, FLAG_WRITE_WARNING } from './texture-check';
+import { createTextureCheck, FLAG_WRITE_WARNING, type TextureCheck } from './texture-check';
 
 let dir: string;
 let server: FakeAssetServer;
@@ -19,7 +21,9 @@ let refusal: { ok: false; code: string } | null;
 let offline: boolean;
 let deps: AssetLibraryDeps;
 let catalogs: AssetCatalogs;
-const assetsDeepScanStart = (read: (path: string) => Promise<TrackerResult>) => deepScanStart(deps, catalogs, read);
+let check: TextureCheck;
+const assetsDeepScanStart = (read: (path: string) => Promise<TrackerResult>) => check.start(read);
+const assetsDeepScanCancel = () => check.cancel();
 
 const ref = (status: TrackedAsset['status']) => ({ status }) as TrackedAsset;
 const scene = (name: string) => {
@@ -31,16 +35,15 @@ const scene = (name: string) => {
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velto-texture-check-'));
   mkdirSync(join(dir, '.cache'));
-  setCacheFolder(join(dir, '.cache'));
   server = createFakeAssetServer();
   pushes = [];
   refusal = null;
   offline = false;
-  deps = createAssetLibraryDeps({ server, guard: async () => refusal as never, isOffline: () => offline, push: (c, p) => pushes.push([c, p]) });
-  catalogs = createAssetCatalog(deps);
+  deps = createAssetLibraryDeps({ server, guard: async () => refusal as never, isOffline: () => offline, push: (c, p) => pushes.push([c, p]) }, createTestContext({ cache: createOfflineCache(join(dir, '.cache')) }));
+  catalogs = createAssetCatalog(deps, createPictureAccess());
+  check = createTextureCheck(deps, catalogs);
 });
 afterEach(() => {
-  setCacheFolder(null);
   vi.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true });
 });

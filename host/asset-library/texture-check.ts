@@ -11,15 +11,33 @@ import type { AssetLibraryDeps } from './deps';
 
 export const FLAG_WRITE_WARNING = '[DeepScan] Failed to update DB:';
 
-// The check's one host-wide "Stop" flag: set by the cancel request, read between files.
-let cancelled = false;
-
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-export async function assetsDeepScanStart(
+export interface TextureCheck {
+  /** Runs the check over the catalog's scenes and material libraries; answers its last progress. */
+  start(readReferences?: (path: string) => Promise<TrackerResult>): Promise<HandlerResult>;
+  /** The "Stop": the check ends after the file it is reading. */
+  cancel(): HandlerResult;
+}
+
+/** The texture check of one library (made once per host with it). */
+export function createTextureCheck(d: AssetLibraryDeps, catalogs: AssetCatalogs): TextureCheck {
+  // The check's one "Stop" flag: set by the cancel request, read between files.
+  const stop = { cancelled: false };
+  return {
+    start: (readReferences = readMaxFileAssets) => runTextureCheck(d, catalogs, readReferences, stop),
+    cancel: () => {
+      stop.cancelled = true;
+      return { ok: true };
+    },
+  };
+}
+
+async function runTextureCheck(
   d: AssetLibraryDeps,
   catalogs: AssetCatalogs,
-  readReferences: (path: string) => Promise<TrackerResult> = readMaxFileAssets,
+  readReferences: (path: string) => Promise<TrackerResult>,
+  stop: { cancelled: boolean },
 ): Promise<HandlerResult> {
   if (d.isOffline()) return { ...OFFLINE_RESULT };
   const refused = await d.guard();
@@ -33,11 +51,11 @@ export async function assetsDeepScanStart(
   const targets = catalog.files.filter(
     (f) => (f.kind === 'max' || f.kind === 'mat') && typeof f.path === 'string' && f.path !== '' && existsSync(f.path),
   );
-  cancelled = false;
+  stop.cancelled = false;
   const p: DeepScanProgress = { phase: 'start', done: 0, total: targets.length, fixed: 0, withMissing: 0, errors: 0 };
   d.push('assetsDeepScanProgress', { ...p });
   for (const row of targets) {
-    if (cancelled) break;
+    if (stop.cancelled) break;
     let result: TrackerResult;
     try {
       result = await readReferences(row.path);
@@ -63,12 +81,8 @@ export async function assetsDeepScanStart(
     if (p.done % 5 === 0 || p.done === p.total) d.push('assetsDeepScanProgress', { ...p, phase: 'scan' });
     await yieldToLoop();
   }
-  const end: DeepScanProgress = { ...p, phase: 'done', cancelled };
+  const end: DeepScanProgress = { ...p, phase: 'done', cancelled: stop.cancelled };
   d.push('assetsDeepScanDone', end);
   return { ok: true, ...end };
 }
 
-export function assetsDeepScanCancel(): HandlerResult {
-  cancelled = true;
-  return { ok: true };
-}

@@ -1,9 +1,9 @@
 // Request handlers of the texture tools and the asset drag-out as a merge script.
-import type { HandlerResult } from '../../bridge/types';
+import type { HandlerResult, Session } from '../../bridge/types';
 import type { HostContext } from '../core/context';
 import type { FeatureHandlers } from '../core/handler-types';
-import { getSession, hasSignedInUser, isMasterSession } from '../core/session';
-import { serverFlagStore, type MissingFlagStore } from './max-files/handlers';
+import { hasSignedInUser, isMasterSession, type SessionState } from '../core/session';
+import type { MissingFlagStore } from './max-files/handlers';
 import { startAssetDrag } from './merge-drag/drag';
 import {
   collect,
@@ -17,20 +17,20 @@ import {
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** The tools that change files need a signed-in master; nothing is touched otherwise. */
-function masterRefusal(): HandlerResult | null {
-  const session = getSession();
+function masterRefusal(session: Session | null): HandlerResult | null {
   if (!hasSignedInUser(session)) return { ok: false, code: 'no_session' };
   if (!isMasterSession(session)) return { ok: false, code: 'employee' };
   return null;
 }
 
 /** The tools' records arrive checked by the dispatcher; the tools check each field's value themselves. */
-const guarded =
+const guardedBy =
+  (session: Pick<SessionState, 'get'>) =>
   <A>(work: (a: A) => Promise<HandlerResult>, needsMaster: boolean) =>
   async (arg: A): Promise<HandlerResult> => {
     try {
       if (needsMaster) {
-        const refused = masterRefusal();
+        const refused = masterRefusal(session.get());
         if (refused) return refused;
       }
       return await work(arg);
@@ -41,10 +41,11 @@ const guarded =
 
 /** `flagStore` is the asset library's, so a rewrite's flag goes through its held catalog. */
 export function createTextureToolHandlers(
-  ctx: Pick<HostContext, 'dialogs' | 'drag' | 'currentWindow' | 'paths'>,
-  flagStore: MissingFlagStore | null = serverFlagStore,
+  ctx: Pick<HostContext, 'dialogs' | 'drag' | 'currentWindow' | 'paths' | 'pushes' | 'session'>,
+  flagStore: MissingFlagStore | null,
 ) {
-  const drag = { drag: ctx.drag, currentWindow: ctx.currentWindow, tempDir: ctx.paths.tempDir };
+  const drag = { drag: ctx.drag, currentWindow: ctx.currentWindow, pushes: ctx.pushes, tempDir: ctx.paths.tempDir };
+  const guarded = guardedBy(ctx.session);
   return {
     assetsRelinkBitmapsToSiblingJpg: guarded((a) => relinkBitmapsToSiblingJpg(a.filePath, a.selectedAssetIds, flagStore), true),
     assetsResizeBitmapTextures: guarded((a) => resizeBitmapTextures(a.maxFilePath, a.selectedAssetIds, a.targetLongSide), true),

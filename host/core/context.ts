@@ -1,8 +1,6 @@
 // The one set of dependencies the host's features share, built once at start-up (host/main.ts) and
 // handed to each feature's handler factory; a test builds the context it needs
-// (host/core/test-context.test-support.ts) and passes it in. Still set up in modules of their own,
-// once at start: the HTTP client's address, time-outs and token (core/api/client) and the offline
-// cache's folder (core/offline/cache).
+// (host/core/test-context.test-support.ts) and passes it in.
 import type { AppLifecycle } from '../platform/app';
 import type { Clipboard } from '../platform/clipboard';
 import type { Dialogs } from '../platform/dialogs';
@@ -11,7 +9,15 @@ import type { ProtectedStorage } from '../platform/protected-storage';
 import type { SettingsStore } from '../platform/settings';
 import type { Shell } from '../platform/shell';
 import type { AppWindow } from '../platform/window';
+import type { ApiClient } from './api/actions';
 import type { ListenerAddress } from './listener-link/query-max';
+import type { OfflineCache } from './offline/cache';
+import type { OfflineState } from './offline/state';
+import type { SessionState } from './session/state';
+import type { LockCatalogs } from './locks/catalog-loaders';
+import type { PictureAccess } from './picture-access';
+import type { PagePushes } from './push';
+import type { RandomSource } from './row-ids';
 import type { ServerLink } from './session/server-link';
 
 /** The folders the host's settings name, read once at start. */
@@ -33,6 +39,8 @@ export interface HostPaths {
 
 /** The desktop pieces the features use, and the link to the studio server. */
 export interface HostServices {
+  /** The studio server client: its address and session token, and one wrapper per action. */
+  api: ApiClient;
   /** The studio server's sign-in, connection test and lock calls. */
   server: ServerLink;
   /** The process's lifecycle: version, quit handlers, the one road out. */
@@ -48,8 +56,22 @@ export interface HostServices {
 export interface HostContext extends HostServices {
   /** The window of the moment: pushes, drags and in-page dialogs go to it, also after it was made anew. */
   currentWindow(): AppWindow | null;
+  /** The local pictures the page server may serve: the catalogs name them, the picture route reads them. */
+  pictures: PictureAccess;
+  /** The pages connected to the page server, and the pushes that reach them. */
+  pushes: PagePushes;
+  /** The catalog loads the gallery and the asset library register, answered with their lock. */
+  lockCatalogs: LockCatalogs;
   paths: HostPaths;
   /** The listener's address, or why the settings name none (each query then fails with it). */
   listener: ListenerAddress | Error;
   now(): Date;
+  /** Whether this run is offline, decided by the start-up connection test. */
+  offline: OfflineState;
+  /** The local cache of the signed-in user and the catalogs, in the user data folder. */
+  cache: OfflineCache;
+  /** The signed-in user of this run. */
+  session: SessionState;
+  /** Random bytes, which new catalog row ids are drawn from. */
+  random: RandomSource;
 }

@@ -5,11 +5,11 @@ import type { ListenerAction, ListenerCommandOf, ListenerReplyOf } from '../../b
 import type { MethodArg, MethodAnswer } from '../../bridge/methods';
 import type { ActionBody } from '../../bridge/server-actions';
 import type { HandlerResult } from '../../bridge/types';
-import { renameTag, send } from './api/actions';
+import type { ApiClient } from './api/actions';
 import type { FeatureHandlers, TypedHandler } from './handler-types';
-import { pushEvent } from './push';
+import { createPagePushes } from './push';
 
-export function contractSeams(): void {
+export function contractSeams({ renameTag, send }: ApiClient): void {
   // ---- bridge methods: names and argument types ----
   // @ts-expect-error a misspelt method has no row
   type Misspelt = MethodArg<'assetsLaod'>; // eslint-disable-line @typescript-eslint/no-unused-vars -- exists only to fail compiling
@@ -49,6 +49,7 @@ export function contractSeams(): void {
   const missingBody: ActionBody<'assignTagToFiles'> = { fileIds: ['f1'] };
 
   // ---- pushed events: the payload is the one the channel's subscription receives ----
+  const pushEvent = createPagePushes().push;
   pushEvent('syncProgress', { phase: 'done', added: 1, updated: 0, removed: 0, total: 1 });
   // @ts-expect-error a thumbnail count is not a sync's change counts
   pushEvent('syncProgress', { done: 1, total: 2 });
@@ -98,7 +99,7 @@ export function contractSeams(): void {
   void [wrongRoots, wrongRootEntry, wrongCode, wrongCommand];
 }
 
-export async function replySeams(): Promise<void> {
+export async function replySeams({ send }: ApiClient): Promise<void> {
   const { catalog } = await send('loadFullCatalog');
   // @ts-expect-error the catalog's files are records, not texts
   void (catalog.files[0] satisfies string);

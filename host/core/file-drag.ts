@@ -5,7 +5,7 @@ import type { HostContext } from './context';
 import { failureMessage } from './session/server-link';
 
 /** The desktop's file drag and the window the drag starts from. */
-export type DragDeps = Pick<HostContext, 'drag' | 'currentWindow'>;
+export type DragDeps = Pick<HostContext, 'drag' | 'currentWindow' | 'pushes'>;
 
 /**
  * Starts the OS drag of the file at `filePath` (absolute, existing) with `icon`. Answers false

@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { COLLECTIONS, fullCollection, QUIET_MS, runEnded, runStarted, setCollectionForTests } from './idle-collect';
+import { createOfflineCache } from './offline/cache';
 import { oneRunAtATime } from './one-run';
 
 afterEach(() => {
@@ -32,7 +36,8 @@ describe('the collection once the host is quiet after a run', () => {
     vi.useFakeTimers();
     let collections = 0;
     setCollectionForTests(() => collections++);
-    const once = oneRunAtATime();
+    // Nothing is saved: the cache's folder is never made.
+    const once = oneRunAtATime(createOfflineCache(join(tmpdir(), 'velto-idle-never-written')));
     await once(async () => ({ ok: true }));
     await expect(once(() => Promise.reject(new Error('server gone')))).rejects.toThrow('server gone');
     expect(collections).toBe(0);
@@ -55,31 +60,26 @@ describe('the collection once the host is quiet after a run', () => {
 
 describe('the collection and the offline cache', () => {
   it('a delayed cache write after the sync puts it off until the host is quiet after the write', async () => {
-    const { mkdtempSync, rmSync } = await import('node:fs');
-    const { tmpdir } = await import('node:os');
-    const { join } = await import('node:path');
-    const { flushCacheWrites, loadCache, saveCacheSoon, setCacheFolder } = await import('./offline/cache');
     const dir = mkdtempSync(join(tmpdir(), 'velto-idle-'));
-    setCacheFolder(dir);
+    const cache = createOfflineCache(dir);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       let collections = 0;
       setCollectionForTests(() => collections++);
-      const once = oneRunAtATime();
+      const once = oneRunAtATime(cache);
       await once(async () => {
-        saveCacheSoon('catalog', () => ({ files: [1, 2, 3] }), 1000);
+        cache.saveSoon('catalog', () => ({ files: [1, 2, 3] }), 1000);
         return { ok: true };
       });
       // The write starts a second after the run: the collection due after the run is off.
       await vi.advanceTimersByTimeAsync(1000);
-      await flushCacheWrites();
-      expect(loadCache('catalog')).toEqual({ files: [1, 2, 3] });
+      await cache.flush();
+      expect(cache.load('catalog')).toEqual({ files: [1, 2, 3] });
       await vi.advanceTimersByTimeAsync(QUIET_MS - 1000);
       expect(collections).toBe(0);
       await vi.advanceTimersByTimeAsync(QUIET_MS * 10);
       expect(collections).toBe(COLLECTIONS);
     } finally {
-      setCacheFolder(null);
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -3,21 +3,22 @@
 // delayed writes wait: they would take their share of the thread the run needs. Once the last run
 // is over and the host quiet, the memory the runs let go is collected.
 import { runEnded, runStarted } from './idle-collect';
-import { holdingCacheWrites } from './offline/cache';
+import type { OfflineCache } from './offline/cache';
 
 export const SYNC_RUNNING = 'A folder sync is already running';
 
 /** The answer to a start while a run is going on (a type, so it fits the refusal records). */
 export type Busy = { ok: false; message: string };
 
-export function oneRunAtATime(busy: Busy = { ok: false, message: SYNC_RUNNING }) {
+/** The runner of one host: its runs hold back the delayed writes of `cache`. */
+export function oneRunAtATime(cache: Pick<OfflineCache, 'holdingWrites'>, busy: Busy = { ok: false, message: SYNC_RUNNING }) {
   let running = false;
   return async <R>(work: () => Promise<R>): Promise<R | Busy> => {
     if (running) return { ...busy };
     running = true;
     runStarted();
     try {
-      return await holdingCacheWrites(work);
+      return await cache.holdingWrites(work);
     } finally {
       running = false;
       runEnded();

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { HandlerMap } from './handler-types';
-import { allowPicturePath, resetPictureAccess, setPictureSource } from './picture-access';
+import { createPictureAccess } from './picture-access';
 import { startPageServer, type PageServer } from './page-server';
-import { pushEvent } from './push';
+import { createPagePushes } from './push';
 import { createHeldCatalog, type CatalogShape } from './held-catalog';
 import { PART_ROWS } from '../../bridge/catalog-delta';
 
@@ -24,6 +24,8 @@ writeFileSync(unlisted, 'x');
 const notPicture = join(dir, 'notes.txt');
 writeFileSync(notPicture, 'x');
 
+// The pushes the page server's pages hear.
+const pushes = createPagePushes();
 const seen: unknown[] = [];
 const handlers: HandlerMap = {
   verifyCode: (arg) => {
@@ -40,7 +42,7 @@ const handlers: HandlerMap = {
   assetsLoad: async () => {
     const { catalog } = await bigCatalog.refresh();
     // Pushed once the answer is on its way: it must reach the page after it.
-    setTimeout(() => pushEvent('syncDone', { phase: 'done', total: catalog.files.length }), 0);
+    setTimeout(() => pushes.push('syncDone', { phase: 'done', total: catalog.files.length }), 0);
     return { ok: true, catalog };
   },
   getDataPath: () => '/data',
@@ -64,11 +66,13 @@ const bigCatalog = createHeldCatalog({
 });
 
 let server: PageServer;
+// Read at each picture request, so each picture test starts from an access that allows nothing.
+let pictures = createPictureAccess();
 let key: string;
 let hostHeader: string;
 
 beforeAll(async () => {
-  server = await startPageServer({ handlers, port: 0, pageDir, userDataDir: dir, log: () => {} });
+  server = await startPageServer({ handlers, port: 0, pageDir, userDataDir: dir, pushes, pictures: { isAllowed: (path) => pictures.isAllowed(path) }, log: () => {} });
   key = new URL(server.pageUrl).hash.replace('#key=', '');
   hostHeader = `127.0.0.1:${server.port}`;
 });
@@ -126,11 +130,11 @@ describe('page server address', () => {
   });
 
   it('refuses to listen anywhere but the loopback address', async () => {
-    await expect(startPageServer({ handlers, port: 0, host: '0.0.0.0', pageDir, userDataDir: dir })).rejects.toThrow(/loopback/);
+    await expect(startPageServer({ handlers, port: 0, host: '0.0.0.0', pageDir, userDataDir: dir, pushes, pictures })).rejects.toThrow(/loopback/);
   });
 
   it('makes a new secret for every run', async () => {
-    const other = await startPageServer({ handlers, port: 0, pageDir, userDataDir: dir, log: () => {} });
+    const other = await startPageServer({ handlers, port: 0, pageDir, userDataDir: dir, pushes, pictures, log: () => {} });
     expect(new URL(other.pageUrl).hash).not.toBe(new URL(server.pageUrl).hash);
     await other.close();
   });
@@ -205,14 +209,14 @@ describe('bridge socket', () => {
     const cb = collect(b);
     b.terminate();
     await new Promise((r) => setTimeout(r, 50));
-    expect(() => pushEvent('syncProgress', { phase: 'done', added: 1, updated: 0, removed: 0, total: 1 })).not.toThrow();
+    expect(() => pushes.push('syncProgress', { phase: 'done', added: 1, updated: 0, removed: 0, total: 1 })).not.toThrow();
     expect(await ca.waitFor((m) => m.t === 'push')).toEqual({
       t: 'push',
       channel: 'syncProgress',
       payload: { phase: 'done', added: 1, updated: 0, removed: 0, total: 1 },
     });
     expect(cb.messages).toEqual([]);
-    expect(() => pushEvent('noSuchEvent' as never, {} as never)).toThrow(/Unknown push channel/);
+    expect(() => pushes.push('noSuchEvent' as never, {} as never)).toThrow(/Unknown push channel/);
     a.close();
   });
 });
@@ -274,12 +278,14 @@ describe('page files', () => {
 });
 
 describe('picture route', () => {
-  beforeEach(() => resetPictureAccess());
+  beforeEach(() => {
+    pictures = createPictureAccess();
+  });
   const pic = (path: string, withKey = true, headers: Record<string, string> = {}) =>
     http(`/picture?path=${encodeURIComponent(path)}${withKey ? `&key=${key}` : ''}&v=5`, { headers });
 
   it('serves a picture a catalog names, with the secret', async () => {
-    setPictureSource('gallery', [picture, null]);
+    pictures.setSource('gallery', [picture, null]);
     const res = await pic(picture);
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
@@ -287,19 +293,19 @@ describe('picture route', () => {
   });
 
   it('refuses without the secret or from another site even for a named picture', async () => {
-    allowPicturePath(picture);
+    pictures.allow(picture);
     expect((await pic(picture, false)).status).toBe(403);
     expect((await pic(picture, true, { 'sec-fetch-site': 'cross-site' })).status).toBe(403);
     expect((await pic(picture, true, { host: 'evil.example' })).status).toBe(403);
   });
 
   it('serves nothing that no catalog names, nor files that are not pictures', async () => {
-    allowPicturePath(notPicture);
-    setPictureSource('gallery', [picture]);
+    pictures.allow(notPicture);
+    pictures.setSource('gallery', [picture]);
     expect((await pic(unlisted)).status).toBe(404);
     expect((await pic(notPicture)).status).toBe(404);
     expect((await pic(join(dir, 'x', '..', 'other.png'))).status).toBe(404);
-    setPictureSource('gallery', []);
+    pictures.setSource('gallery', []);
     expect((await pic(picture)).status).toBe(404);
   });
 });
@@ -318,7 +324,7 @@ describe('development page server', () => {
     devSockets.on('connection', (ws) => ws.send('hot update'));
     await new Promise<void>((r) => dev.listen(0, '127.0.0.1', r));
     const devPort = (dev.address() as { port: number }).port;
-    const proxied = await startPageServer({ handlers, port: 0, devPageUrl: `http://127.0.0.1:${devPort}`, userDataDir: dir, log: () => {} });
+    const proxied = await startPageServer({ handlers, port: 0, devPageUrl: `http://127.0.0.1:${devPort}`, userDataDir: dir, pushes, pictures, log: () => {} });
     try {
       const host = `127.0.0.1:${proxied.port}`;
       const page = await new Promise<string>((resolve, reject) => {
@@ -376,13 +382,13 @@ describe('settings', () => {
   });
 
   it('says which setting to change when the port is taken', async () => {
-    await expect(startPageServer({ handlers, port: server.port, pageDir, userDataDir: dir })).rejects.toThrow(
+    await expect(startPageServer({ handlers, port: server.port, pageDir, userDataDir: dir, pushes, pictures })).rejects.toThrow(
       `The page port ${server.port} is already in use (setting VELTO_PAGE_PORT)`,
     );
   });
 
   it('refuses a development page address that is not an http address', async () => {
-    await expect(startPageServer({ handlers, port: 0, devPageUrl: 'not a url', userDataDir: dir })).rejects.toThrow(/VELTO_DEV_PAGE_URL/);
-    await expect(startPageServer({ handlers, port: 0, devPageUrl: 'file:///etc', userDataDir: dir })).rejects.toThrow(/http:\/\//);
+    await expect(startPageServer({ handlers, port: 0, devPageUrl: 'not a url', userDataDir: dir, pushes, pictures })).rejects.toThrow(/VELTO_DEV_PAGE_URL/);
+    await expect(startPageServer({ handlers, port: 0, devPageUrl: 'file:///etc', userDataDir: dir, pushes, pictures })).rejects.toThrow(/http:\/\//);
   });
 });

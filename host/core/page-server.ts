@@ -27,10 +27,8 @@ import { itemAt } from '../../bridge/must';
 import { answerRequest, answerSend } from './dispatch';
 import { heldCatalogLibrary } from './held-catalog';
 import type { HandlerMap } from './handler-types';
-import { isPictureAllowed } from './picture-access';
-import { addPushTarget } from './push';
-
-export { allowPicturePath, setPictureSource, addPictureResolver } from './picture-access';
+import type { PictureAccess } from './picture-access';
+import type { PagePushes } from './push';
 
 export const DEFAULT_PAGE_PORT = 8790;
 const DEFAULT_PAGE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'page', 'dist');
@@ -48,6 +46,10 @@ export interface PageServerOptions {
   /** Proxy the page from a live development server instead of serving pageDir. */
   devPageUrl?: string;
   userDataDir: string;
+  /** Which local files the picture route serves: only those the catalogs named. */
+  pictures: Pick<PictureAccess, 'isAllowed'>;
+  /** Each connected page is added here, so that the features' pushes reach it. */
+  pushes: Pick<PagePushes, 'addTarget'>;
   log?: (line: string) => void;
 }
 
@@ -265,7 +267,7 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
     const catalogs = createCatalogEncoder(heldCatalogLibrary);
     const out = createOutbox(ws);
     // Pushes take their turn among the answers.
-    const removeTarget = addPushTarget(out);
+    const removeTarget = opts.pushes.addTarget(out);
     ws.on('close', () => {
       sockets.delete(ws);
       removeTarget();
@@ -314,7 +316,7 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
     }
     const path = url.searchParams.get('path') ?? '';
     const type = PICTURE_TYPES[extname(path).toLowerCase()];
-    if (!path || !type || !isAbsolute(path) || !(await isPictureAllowed(path))) return refuse(res, 404, 'Not found');
+    if (!path || !type || !isAbsolute(path) || !(await opts.pictures.isAllowed(path))) return refuse(res, 404, 'Not found');
     // pictures never run as documents, whatever they contain
     await serveFile(req, res, resolve(path), type, { 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox", 'Cache-Control': 'private, no-cache' });
   }

@@ -1,12 +1,25 @@
-// Which local files the picture route may serve: only those the catalogs name. Features feed it
-// with fixed path lists (replaced whole on every catalog load) or with resolver functions.
+// Which local files the picture route may serve: only those the catalogs name. Made once per host
+// (host/main.ts, on the context as `pictures`) and read by the page server; features feed it with
+// fixed path lists (replaced whole on every catalog load) or with resolver functions.
 import { resolve } from 'node:path';
 
 export type PictureResolver = (absPath: string) => boolean | Promise<boolean>;
 
-const sources = new Map<string, Set<string>>();
-const lookups = new Map<string, (path: string) => boolean>();
-const resolvers = new Set<PictureResolver>();
+export interface PictureAccess {
+  /** Allows one more file (kept as long as this access lives). */
+  allow(path: string): void;
+  /** Replaces the files one catalog names (for example "gallery" or "assets"). */
+  setSource(name: string, paths: Iterable<string | null | undefined>): void;
+  /**
+   * Lets a catalog answer from an index it holds anyway, asked with the path exactly as the page
+   * sent it: the page only asks for paths that catalog gave it, and at studio size a set of keys
+   * beside the index would cost as much as the paths themselves.
+   */
+  setLookup(name: string, has: (path: string) => boolean): void;
+  /** Adds a resolver asked for paths no list names; the returned function removes it. */
+  addResolver(fn: PictureResolver): () => void;
+  isAllowed(path: string): Promise<boolean>;
+}
 
 export function pictureKey(path: string, platform: NodeJS.Platform = process.platform): string {
   const abs = resolve(path);
@@ -16,58 +29,52 @@ export function pictureKey(path: string, platform: NodeJS.Platform = process.pla
   return key === path ? path : key;
 }
 
-/** Allows one more file (kept until the process ends). */
-export function allowPicturePath(path: string): void {
-  if (!path) return;
-  const set = sources.get('') ?? new Set<string>();
-  set.add(pictureKey(path));
-  sources.set('', set);
-}
+/** An access that allows nothing until a catalog names its files. */
+export function createPictureAccess(): PictureAccess {
+  const sources = new Map<string, Set<string>>();
+  const lookups = new Map<string, (path: string) => boolean>();
+  const resolvers = new Set<PictureResolver>();
 
-/** Replaces the files one catalog names (for example "gallery" or "assets"). */
-export function setPictureSource(name: string, paths: Iterable<string | null | undefined>): void {
-  const set = new Set<string>();
-  for (const p of paths) if (p) set.add(pictureKey(p));
-  lookups.delete(name);
-  sources.set(name, set);
-}
+  return {
+    allow(path) {
+      if (!path) return;
+      const set = sources.get('') ?? new Set<string>();
+      set.add(pictureKey(path));
+      sources.set('', set);
+    },
 
-/**
- * Lets a catalog answer from an index it holds anyway, asked with the path exactly as the page
- * sent it: the page only asks for paths that catalog gave it, and at studio size a set of keys
- * beside the index would cost as much as the paths themselves.
- */
-export function setPictureLookup(name: string, has: (path: string) => boolean): void {
-  sources.delete(name);
-  lookups.set(name, has);
-}
+    setSource(name, paths) {
+      const set = new Set<string>();
+      for (const p of paths) if (p) set.add(pictureKey(p));
+      lookups.delete(name);
+      sources.set(name, set);
+    },
 
-/** Adds a resolver asked for paths no list names; the returned function removes it. */
-export function addPictureResolver(fn: PictureResolver): () => void {
-  resolvers.add(fn);
-  return () => {
-    resolvers.delete(fn);
+    setLookup(name, has) {
+      sources.delete(name);
+      lookups.set(name, has);
+    },
+
+    addResolver(fn) {
+      resolvers.add(fn);
+      return () => {
+        resolvers.delete(fn);
+      };
+    },
+
+    async isAllowed(path) {
+      if (!path) return false;
+      const key = pictureKey(path);
+      for (const set of sources.values()) if (set.has(key)) return true;
+      for (const has of lookups.values()) if (has(path)) return true;
+      for (const fn of [...resolvers]) {
+        try {
+          if (await fn(resolve(path))) return true;
+        } catch {
+          // a failing resolver allows nothing
+        }
+      }
+      return false;
+    },
   };
-}
-
-export async function isPictureAllowed(path: string): Promise<boolean> {
-  if (!path) return false;
-  const key = pictureKey(path);
-  for (const set of sources.values()) if (set.has(key)) return true;
-  for (const has of lookups.values()) if (has(path)) return true;
-  for (const fn of [...resolvers]) {
-    try {
-      if (await fn(resolve(path))) return true;
-    } catch {
-      // a failing resolver allows nothing
-    }
-  }
-  return false;
-}
-
-/** Forgets every allowed file and resolver (tests). */
-export function resetPictureAccess(): void {
-  sources.clear();
-  lookups.clear();
-  resolvers.clear();
 }

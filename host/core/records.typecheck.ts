@@ -2,11 +2,12 @@
 // line marked `@ts-expect-error` must fail to compile, so `npm run typecheck` fails as soon as one
 // of these mistakes would compile again. Nothing here runs.
 import type { Project } from '../../bridge/project-records';
-import { inventoryPcsAssignUser, projectsLoad, subtasksUpdate, trackAddEntry } from './api/actions';
+import type { ApiClient } from './api/actions';
 import type { TypedHandler } from './handler-types';
 import { relayed } from './relayed';
 
-export async function hostRecordSeams(page: object): Promise<void> {
+export async function hostRecordSeams(api: ApiClient, page: object): Promise<void> {
+  const { inventoryPcsAssignUser, projectsLoad, subtasksUpdate, trackAddEntry } = api;
   // ---- what the host sends on ----
   // @ts-expect-error the page's Figma link is `linkFigma`
   void relayed<'projectsCreate'>(page).figmaLink;

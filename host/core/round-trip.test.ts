@@ -9,8 +9,7 @@ import { findMethod, findSubscription, packArgs, type MethodSpec } from '../../b
 import { parseHostMessage } from '../../bridge/protocol';
 import { v } from '../../bridge/shapes';
 import { featureHandlers } from '../features';
-import { setOffline } from './offline/state';
-import { addPushTarget, pushEvent } from './push';
+import { createPagePushes } from './push';
 import { answerRequest, answerSend, buildHandlerMap } from './registry';
 import { installSessionRig, type SessionTestRig } from './session/test-setup';
 
@@ -24,7 +23,6 @@ beforeEach(() => {
   map = buildHandlerMap(featureHandlers({ ...rig.ctx, paths: { ...rig.ctx.paths, projectsDir: root } }));
 });
 afterEach(() => {
-  setOffline(false);
   rmSync(root, { recursive: true, force: true });
   rig.cleanup();
 });
@@ -53,25 +51,22 @@ describe('a page call of each kind through the dispatcher', () => {
     ['an asset record of two parameters', 'assetsUpdateNote', ['f1', 'note'], true, { ok: false, message: 'Offline mode' }],
     ['a synchronous send', 'startDrag', [join(tmpdir(), 'velto-no-such-file.png')], false, false],
   ] as const)('%s (%s) reaches its handler and answers the row', async (_kind, name, args, offline, expected) => {
-    setOffline(offline);
+    rig.ctx.offline.setOffline(offline);
     const { answer, fits } = await call(name, [...args]);
     expect(answer).toEqual(expected);
     expect(fits, JSON.stringify(answer)).toBe(true);
   });
 
   it('a record missing one of its parameters fails the call before its handler', async () => {
-    setOffline(true);
+    rig.ctx.offline.setOffline(true);
     await expect(answerRequest(map, 'tagRename', { id: 'tag_a1' })).rejects.toThrow('"tagRename" was sent a wrong argument');
   });
 
   it('a push reaches the subscription named by its channel, with its payload shape', () => {
     const sent: string[] = [];
-    const remove = addPushTarget({ isOpen: () => true, send: (t) => sent.push(t) });
-    try {
-      pushEvent('syncDone', { phase: 'done', added: 1, updated: 0, removed: 2, total: 9 });
-    } finally {
-      remove();
-    }
+    const pushes = createPagePushes();
+    pushes.addTarget({ isOpen: () => true, send: (t) => sent.push(t) });
+    pushes.push('syncDone', { phase: 'done', added: 1, updated: 0, removed: 2, total: 9 });
     const msg = parseHostMessage(sent[0] ?? '');
     expect(msg).toMatchObject({ t: 'push', channel: 'syncDone' });
     const sub = findSubscription((msg as { channel: string }).channel);

@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { rowIdDrawer, setRowIdRandomForTests } from './row-ids';
-
-afterEach(() => setRowIdRandomForTests(null));
+import { describe, expect, it } from 'vitest';
+import { rowIdDrawer } from './row-ids';
 
 /** Random bytes that answer the given 4-byte values in turn. */
 function bytesOf(...values: number[]) {
@@ -22,8 +20,7 @@ describe('row id drawer', () => {
         yield 'file_00000001';
       },
     };
-    setRowIdRandomForTests(bytesOf(1, 2, 2, 3));
-    const draw = rowIdDrawer('file_', taken);
+    const draw = rowIdDrawer('file_', bytesOf(1, 2, 2, 3), taken);
     expect(reads).toBe(0);
     expect(draw()).toBe('file_00000002');
     expect(draw()).toBe('file_00000003');

@@ -5,28 +5,24 @@
 import { randomBytes } from 'node:crypto';
 import { isRowIdTaken, type RefusedRow } from '../../bridge/row-ids';
 
+/** `n` random bytes: the host's is crypto's; a test hands in its own to force collisions. */
 export type RandomSource = (n: number) => Buffer;
 
-let source: RandomSource = randomBytes;
-
-/** Replaces the random bytes (tests force collisions with it); null goes back to the real source. */
-export function setRowIdRandomForTests(random: RandomSource | null): void {
-  source = random ?? randomBytes;
-}
+export const realRandom: RandomSource = randomBytes;
 
 // A source that keeps answering taken ids is broken; looping on it would hang the sync.
 const MAX_DRAWS = 1000;
 
 /**
- * Draws ids with `prefix` that are none of `taken` and never the same twice. `taken` is read at
- * the first draw, once: a rescan that adds no file builds no set of the catalog's ids.
+ * Draws ids with `prefix` from `random` that are none of `taken` and never the same twice. `taken`
+ * is read at the first draw, once: a rescan that adds no file builds no set of the catalog's ids.
  */
-export function rowIdDrawer(prefix: string, taken: Iterable<string> = []): () => string {
+export function rowIdDrawer(prefix: string, random: RandomSource, taken: Iterable<string> = []): () => string {
   let used: Set<string> | null = null;
   return () => {
     used ??= new Set(taken);
     for (let i = 0; i < MAX_DRAWS; i++) {
-      const id = `${prefix}${source(4).toString('hex')}`;
+      const id = `${prefix}${random(4).toString('hex')}`;
       if (!used.has(id)) {
         used.add(id);
         return id;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { itemAt } from '../../bridge/must';
 import { createFakeTrayProvider, isUsableIconFile, yadTrayArgs, type FakeTrayProvider } from '../platform/tray';
-import { createTray, destroyTray, resolveIconPath, EMPTY_IMAGE_WARNING, NO_ICON_WARNING, TRAY_FAILED_ERROR } from './tray';
+import { createTrayHolder, resolveIconPath, EMPTY_IMAGE_WARNING, NO_ICON_WARNING, TRAY_FAILED_ERROR } from './tray';
 
 const base = '/app/host';
 
@@ -35,6 +35,8 @@ describe('createTray', () => {
   let errors: string[];
   let shown: number;
   let quits: number;
+  let holder: ReturnType<typeof createTrayHolder>;
+  const createTray = (a: ReturnType<typeof actions>) => holder.create(a);
   const actions = () => ({
     provider,
     showWindow: () => { shown++; },
@@ -45,7 +47,7 @@ describe('createTray', () => {
   });
 
   beforeEach(() => {
-    destroyTray();
+    holder = createTrayHolder();
     provider = createFakeTrayProvider();
     warnings = []; errors = []; shown = 0; quits = 0;
   });
@@ -74,7 +76,7 @@ describe('createTray', () => {
     expect(createTray(a)).toBe(t);
     expect(provider.trays).toHaveLength(1);
 
-    destroyTray();
+    holder.destroy();
     provider.emptyImage = true;
     expect(createTray(a)).toBeNull();
     expect(warnings).toEqual([EMPTY_IMAGE_WARNING]);

@@ -25,8 +25,6 @@ export function resolveIconPath(base: string = hostFolder, exists: (p: string) =
   return null;
 }
 
-let tray: Tray | null = null;
-
 export interface TrayActions {
   /** The desktop's tray (a fake in tests). */
   provider: TrayProvider;
@@ -37,9 +35,28 @@ export interface TrayActions {
   error?: (line: string, message: string) => void;
 }
 
-/** Creates the tray once; a second call does nothing while a tray exists. */
-export function createTray(actions: TrayActions): Tray | null {
-  if (tray) return tray;
+/** The host's one tray, made once by host/main.ts and gone at the teardown. */
+export interface TrayHolder {
+  /** Creates the tray; a second call does nothing while the tray exists. */
+  create(actions: TrayActions): Tray | null;
+  destroy(): void;
+}
+
+export function createTrayHolder(): TrayHolder {
+  let tray: Tray | null = null;
+  return {
+    create(actions) {
+      tray ??= makeTray(actions);
+      return tray;
+    },
+    destroy() {
+      tray?.destroy();
+      tray = null;
+    },
+  };
+}
+
+function makeTray(actions: TrayActions): Tray | null {
   const warn = actions.warn ?? ((l: string) => console.warn(l));
   const error = actions.error ?? ((l: string, m: string) => console.error(l, m));
   const iconPath = resolveIconPath(actions.iconBase);
@@ -53,7 +70,7 @@ export function createTray(actions: TrayActions): Tray | null {
     return null;
   }
   try {
-    tray = provider.create({
+    return provider.create({
       iconPath,
       tooltip: TRAY_TOOLTIP,
       menu: [
@@ -64,13 +81,7 @@ export function createTray(actions: TrayActions): Tray | null {
       onClick: () => actions.showWindow(),
     });
   } catch (err) {
-    tray = null;
     error(TRAY_FAILED_ERROR, (err as Error).message);
+    return null;
   }
-  return tray;
-}
-
-export function destroyTray(): void {
-  tray?.destroy();
-  tray = null;
 }

@@ -4,20 +4,21 @@ import { existsSync, statSync, unlinkSync } from 'node:fs';
 import { relative, resolve, isAbsolute } from 'node:path';
 import { emptyCatalog, type Catalog, type FileRow, type Tag } from '../../bridge/types';
 import { createHeldCatalog } from '../core/held-catalog';
-import { isOffline, loadCache, saveCacheSoon } from '../core/offline';
+import type { HostContext } from '../core/context';
+import type { OfflineCache } from '../core/offline';
 import { failureMessage } from '../core/session/server-link';
 import type { SettingsStore } from '../platform/settings';
 import { thumbDirIn } from './data-folder';
 import type { GalleryDeps } from './deps';
 import { normaliseCatalog, normaliseFile, normaliseTag, thumbPathOf } from './normalise';
 import { isInsideRoot, normaliseRootPath, removedRoots } from './paths';
-import { refillThumbIndex } from './thumb-index';
+import { createThumbIndex, type ThumbIndex } from './thumb-index';
 
 export const CATALOG_CACHE_KEY = 'catalog';
 export const SCAN_ROOTS_SETTING = 'scanRoots';
 
-function fromCache(): Catalog {
-  const cached = loadCache<unknown>(CATALOG_CACHE_KEY);
+function fromCache(cache: Pick<OfflineCache, 'load'>, thumbIndex: ThumbIndex): Catalog {
+  const cached = cache.load<unknown>(CATALOG_CACHE_KEY);
   if (!cached || typeof cached !== 'object') return emptyCatalog();
   // The cache is our own file, but an older or damaged one must not break the page either.
   const c = cached as Partial<Catalog>;
@@ -27,7 +28,7 @@ function fromCache(): Catalog {
     tags: Array.isArray(c.tags) ? c.tags : [],
     files: Array.isArray(c.files) ? c.files : [],
   };
-  refillThumbIndex(catalog.files);
+  thumbIndex.refill(catalog.files);
   return catalog;
 }
 
@@ -71,11 +72,13 @@ export function checkedRoots(list: readonly unknown[]): string[] | null {
 
 /**
  * The gallery catalog of one host: the copy it holds, its loads, and the root and thumbnail
- * requests that read or change it. Made once per host (and per test) from the gallery's dependencies.
+ * requests that read or change it. Made once per host (and per test) from the gallery's
+ * dependencies; each catalog it loads names its files and thumbnails to `ctx.pictures`.
  */
-export function createGalleryCatalog(g: GalleryDeps) {
+export function createGalleryCatalog(g: GalleryDeps, ctx: Pick<HostContext, 'pictures' | 'offline' | 'cache'>) {
   // `g` is read at each use: its server calls and folder are the ones of the moment.
   const thumbDir = () => thumbDirIn(g.dataDir);
+  const thumbIndex = createThumbIndex(ctx.pictures);
 
   // The one copy of the catalog the host holds; each read asks the server only what changed.
   const held = createHeldCatalog<FileRow, Tag, Catalog>({
@@ -100,19 +103,19 @@ export function createGalleryCatalog(g: GalleryDeps) {
    */
   async function readCatalogFresh(): Promise<Catalog> {
     const { catalog, picturesChanged, changed } = await held.refresh();
-    if (picturesChanged) refillThumbIndex(catalog.files);
-    if (changed) saveCacheSoon(CATALOG_CACHE_KEY, () => held.current());
+    if (picturesChanged) thumbIndex.refill(catalog.files);
+    if (changed) ctx.cache.saveSoon(CATALOG_CACHE_KEY, () => held.current());
     return catalog;
   }
 
   /** Never fails: online the server's catalog (also cached), else the cache, else the empty catalog. */
   async function loadFullCatalog(): Promise<Catalog> {
-    if (isOffline()) return fromCache();
+    if (ctx.offline.isOffline()) return fromCache(ctx.cache, thumbIndex);
     try {
       return await readCatalogFresh();
     } catch (err) {
       console.warn('[Velto] loadFullCatalog failed, trying cache:', failureMessage(err));
-      return fromCache();
+      return fromCache(ctx.cache, thumbIndex);
     }
   }
 
@@ -181,6 +184,8 @@ export function createGalleryCatalog(g: GalleryDeps) {
     applyScanRoots,
     dropScanRoot,
     thumbPathFor,
+    /** The thumbnail the last loaded catalog gives a file path (exact text), or null. */
+    indexedThumbPath: thumbIndex.lookup,
     deleteThumbFiles,
   };
 }

@@ -7,35 +7,42 @@ import { itemAt } from '../../bridge/must';
 import type { FileRow } from '../../bridge/types';
 import { answerSend } from '../core/dispatch';
 import type { FeatureHandlers } from '../core/handler-types';
-import { setOffline } from '../core/offline';
-import { addPushTarget } from '../core/push';
+import { createOfflineState, type OfflineState } from '../core/offline';
+import { createPagePushes, type PagePushes } from '../core/push';
 import { createFakeNativeDrag, type FakeNativeDrag } from '../platform/drag';
 import { startDrag as startDragHandler } from './drag-out';
-import { refillThumbIndex } from './thumb-index';
+import { createPictureAccess } from '../core/picture-access';
+import { createThumbIndex, type ThumbIndex } from './thumb-index';
 
 let dir: string;
 let drag: FakeNativeDrag;
 let counted: string[];
 let removePage: (() => void) | null;
+let pages: PagePushes;
+let thumbs: ThumbIndex;
 const settle = () => new Promise((r) => setTimeout(r, 20));
 // Sent as the page sends it: a path that is not usable text is answered where sends are dispatched.
 let server: { incrementUseCount: (path: string) => Promise<void> };
-const sends = { startDrag: (filePath: string) => startDragHandler({ drag, currentWindow: () => null, server }, filePath) } satisfies FeatureHandlers;
+let offline: OfflineState;
+const sends = {
+  startDrag: (filePath: string) => startDragHandler({ drag, currentWindow: () => null, pushes: pages, server, thumbOf: (p) => thumbs.lookup(p), offline }, filePath),
+} satisfies FeatureHandlers;
 const startDrag = (filePath: unknown) => answerSend(sends, 'startDrag', filePath);
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velto-drag-'));
   drag = createFakeNativeDrag();
+  thumbs = createThumbIndex(createPictureAccess());
   counted = [];
+  offline = createOfflineState();
   server = { incrementUseCount: async (p) => void counted.push(p) };
-  removePage = addPushTarget({ isOpen: () => true, send: () => {} });
+  pages = createPagePushes();
+  removePage = pages.addTarget({ isOpen: () => true, send: () => {} });
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(async () => {
   await settle();
   removePage?.();
-  setOffline(false);
-  refillThumbIndex([]);
   vi.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -46,7 +53,7 @@ async function fileWithThumb(width: number, height: number): Promise<string> {
   writeFileSync(file, 'image bytes');
   const thumb = join(dir, 'thumb.webp');
   await sharp({ create: { width, height, channels: 4, background: { r: 1, g: 2, b: 3, alpha: 1 } } }).webp({ lossless: true }).toFile(thumb);
-  refillThumbIndex([{ path: file, thumbPath: thumb } as FileRow]);
+  thumbs.refill([{ path: file, thumbPath: thumb } as FileRow]);
   return file;
 }
 
@@ -82,7 +89,7 @@ describe('file drag-out', () => {
     const file = join(dir, 'pic.png');
     writeFileSync(file, 'x');
     writeFileSync(join(dir, 'bad.webp'), 'garbage');
-    refillThumbIndex([{ path: file, thumbPath: join(dir, 'bad.webp') } as FileRow]);
+    thumbs.refill([{ path: file, thumbPath: join(dir, 'bad.webp') } as FileRow]);
     expect(await startDrag(file)).toBe(true);
     expect(itemAt(drag.drags, 0, 'drags').icon.width).toBe(32);
   });
@@ -113,7 +120,7 @@ describe('file drag-out', () => {
     drag.failWith = 'no drag here';
     expect(await startDrag(file)).toBe(false);
     drag.failWith = null;
-    setOffline(true);
+    offline.setOffline(true);
     expect(await startDrag(file)).toBe(true);
     await settle();
     expect(counted).toEqual([]);

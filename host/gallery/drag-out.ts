@@ -3,13 +3,11 @@
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startFileDragOut, type DragDeps } from '../core/file-drag';
-import { isOffline } from '../core/offline';
-import { connectedPageCount } from '../core/push';
+import type { OfflineState } from '../core/offline';
 import { failureMessage } from '../core/session/server-link';
 import { fitIconSize, solidIcon, type DragIcon } from '../platform/drag';
 import { loadSharp } from './image-lib';
 import type { GalleryServer } from './server-calls';
-import { lookupThumbPath } from './thumb-index';
 
 export const DRAG_ICON_BOX = 128;
 export const GREY_ICON_SIZE = 32;
@@ -34,24 +32,30 @@ export async function dragIconFromThumb(thumbPath: string | null): Promise<DragI
   }
 }
 
+/** The thumbnail the gallery's catalog gives a file path (exact text), or null. */
+export type ThumbLookup = (path: string) => string | null;
+
 /** The icon of a dragged file: its thumbnail looked up by the path as sent, then as resolved. */
-export async function dragIconFor(sentPath: string, resolvedPath: string): Promise<DragIcon> {
-  const thumb = lookupThumbPath(sentPath) ?? lookupThumbPath(resolvedPath);
+export async function dragIconFor(thumbOf: ThumbLookup, sentPath: string, resolvedPath: string): Promise<DragIcon> {
+  const thumb = thumbOf(sentPath) ?? thumbOf(resolvedPath);
   return (await dragIconFromThumb(thumb)) ?? greyDragIcon();
 }
 
 /** `filePath` is non-empty text (the dispatcher answers false for anything else). */
-export async function startDrag(deps: DragDeps & { server: Pick<GalleryServer, 'incrementUseCount'> }, filePath: string): Promise<boolean> {
-  if (connectedPageCount() === 0) return false;
+export async function startDrag(
+  deps: DragDeps & { server: Pick<GalleryServer, 'incrementUseCount'>; thumbOf: ThumbLookup; offline: Pick<OfflineState, 'isOffline'> },
+  filePath: string,
+): Promise<boolean> {
+  if (deps.pushes.connectedPageCount() === 0) return false;
   const full = resolve(filePath);
   try {
     if (!existsSync(full) || !statSync(full).isFile()) return false;
   } catch {
     return false;
   }
-  const icon = await dragIconFor(filePath, full);
+  const icon = await dragIconFor(deps.thumbOf, filePath, full);
   if (!(await startFileDragOut(deps, full, icon, { label: 'Drag start failed:', shownPath: full }))) return false;
-  if (!isOffline()) {
+  if (!deps.offline.isOffline()) {
     // After the answer, on its own: the page never waits for the count.
     setImmediate(() => {
       deps.server

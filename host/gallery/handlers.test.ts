@@ -7,28 +7,25 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { itemAt, must } from '../../bridge/must';
 import { OFFLINE_RESULT, type Catalog, type Session } from '../../bridge/types';
-import { getApiBase, getSessionToken, setApiBase, setSessionToken } from '../core/api/client';
+import { createApiClient, type ApiClient } from '../core/api/actions';
 import { startStudioServer, type StudioServer } from '../core/api/test-studio-server';
 import { createLockHandlers } from '../core/locks/handlers';
-import { flushCacheWrites, setOffline } from '../core/offline';
-import { setRowIdRandomForTests } from '../core/row-ids';
+import { realRandom } from '../core/row-ids';
 import { answerRequest } from '../core/dispatch';
-import { addPushTarget } from '../core/push';
 import { requestCode, verifyCode } from '../core/session/handlers';
 import { createApiServerLink } from '../core/session/api-server-link';
-import { getSession, setSession } from '../core/session/state';
 import { installSessionRig, type SessionTestRig } from '../core/session/test-setup';
 import { createGalleryCatalog, type GalleryCatalog } from './catalog';
 import { createGalleryDeps, GALLERY_ROW_BATCH, type GalleryDeps } from './deps';
 import { createGalleryHandlers } from './handlers';
-import { realGalleryServer, type GalleryServer } from './server-calls';
+import { createGalleryServer, type GalleryServer } from './server-calls';
 import { SYNC_RUNNING } from './sync';
 import { FAILURES_FILE } from './thumb-failures';
-import { lookupThumbPath } from './thumb-index';
 
 let studio: StudioServer;
 let rig: SessionTestRig;
-let previousBase: string;
+/** The host's one client, at the studio server's address. */
+let api: ApiClient;
 let work: string;
 let dataDir: string;
 const users: Record<string, { session: Session; token: string }> = {};
@@ -41,7 +38,7 @@ let catalog: GalleryCatalog;
 const galleryServer = (): GalleryServer => g.server;
 /** Replaces some server calls; null goes back to the real ones. */
 const setGalleryServer = (overrides: Partial<GalleryServer> | null) => {
-  g.server = { ...realGalleryServer, ...overrides };
+  g.server = { ...createGalleryServer(api), ...overrides };
 };
 const setRowBatch = (size: number | null) => {
   g.rowBatchSize = size ?? GALLERY_ROW_BATCH;
@@ -51,14 +48,14 @@ const forgetHeldCatalog = () => catalog.forgetHeldCatalog();
 async function signIn(email: string): Promise<void> {
   expect(await requestCode(rig.ctx, email)).toEqual({ ok: true });
   expect(await verifyCode(rig.ctx, { email, code: must(studio.latestCode(email) ?? undefined, 'the mailed code') })).toMatchObject({ ok: true });
-  users[email] = { session: getSession()!, token: getSessionToken() };
+  users[email] = { session: rig.ctx.session.get()!, token: api.getSessionToken() };
 }
 
 const user = (email: string) => must(users[email], `${email} has not signed in`);
 
 function as(email: string): void {
-  setSession(user(email).session);
-  setSessionToken(user(email).token);
+  rig.ctx.session.set(user(email).session);
+  api.setSessionToken(user(email).token);
 }
 
 const ANNA = 'anna@studio.test';
@@ -70,18 +67,16 @@ beforeAll(async () => {
   studio.addUser(ANNA, 'Anna', 'master');
   studio.addUser(BEN, 'Ben', 'master');
   studio.addUser(CLEO, 'Cleo', 'employee');
-  previousBase = getApiBase();
-  setApiBase(studio.url);
+  api = createApiClient({ base: studio.url });
   rig = installSessionRig([]);
-  rig.ctx.server = createApiServerLink();
-  g = createGalleryDeps(join(tmpdir(), 'velto-gallery-unset'));
-  catalog = createGalleryCatalog(g);
+  rig.ctx.api = api;
+  rig.ctx.server = createApiServerLink(api);
+  g = createGalleryDeps(rig.ctx);
+  catalog = createGalleryCatalog(g, rig.ctx);
   h = createGalleryHandlers(rig.ctx, g, catalog);
   for (const e of [ANNA, BEN, CLEO]) await signIn(e);
 }, 60_000);
 afterAll(async () => {
-  setApiBase(previousBase);
-  setSessionToken('');
   rig?.cleanup();
   await studio?.stop();
 });
@@ -92,7 +87,7 @@ beforeEach(async () => {
   g.dataDir = dataDir;
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  setOffline(false);
+  rig.ctx.offline.setOffline(false);
   setGalleryServer(null);
   rig.settings.delete('scanRoots');
   as(ANNA);
@@ -103,13 +98,13 @@ beforeEach(async () => {
   await galleryServer().setScanRoots([]);
   expect(await h.syncStart()).toMatchObject({ ok: true });
   pushes = [];
-  removePage = addPushTarget({ isOpen: () => true, send: (text) => pushes.push(JSON.parse(text)) });
+  removePage = rig.ctx.pushes.addTarget({ isOpen: () => true, send: (text) => pushes.push(JSON.parse(text)) });
 });
 afterEach(() => {
   removePage();
   setRowBatch(null);
-  setRowIdRandomForTests(null);
-  setOffline(false);
+  g.random = realRandom;
+  rig.ctx.offline.setOffline(false);
   setGalleryServer(null);
   vi.restoreAllMocks();
   rmSync(work, { recursive: true, force: true });
@@ -158,7 +153,9 @@ describe('gallery sync', () => {
     expect(wide.id).toMatch(/^file_[0-9a-f]{8}$/);
     expect(wide.thumbPath).toBe(join(dataDir, 'thumbs', `${wide.id}.webp`));
     expect(await sharp(wide.thumbPath!).metadata()).toMatchObject({ format: 'webp', width: 200, height: 100 });
-    expect(lookupThumbPath(wide.path)).toBe(wide.thumbPath);
+    expect(catalog.indexedThumbPath(wide.path)).toBe(wide.thumbPath);
+    // The picture route of this host serves the listed files and their thumbnails, nothing else.
+    expect(await Promise.all([wide.path, wide.thumbPath!, join(root, 'unlisted.png')].map((p) => rig.ctx.pictures.isAllowed(p)))).toEqual([true, true, false]);
     expect(byName(first, 'photo.jpg').thumbPath).toBeTruthy();
     expect(byName(first, 'broken.png').thumbPath).toBeNull();
 
@@ -237,10 +234,10 @@ describe('gallery sync', () => {
     await picture('Ids/x.png');
     await h.setScanRoots([root]);
     const draws: number[] = [1];
-    setRowIdRandomForTests((n) => {
+    g.random = (n) => {
       const next = draws.shift();
       return next === undefined ? Buffer.alloc(n, 0xee) : Buffer.from(next.toString(16).padStart(8, '0'), 'hex');
-    });
+    };
     const x = itemAt(catalogOf(await h.syncStart()).files, 0, 'catalog files');
     expect(x.id).toBe('file_00000001');
     catalogOf(await h.tagAdd({ id: 'tag_x', name: 'X', parentId: null, sortOrder: 0, icon: null, iconColor: null }));
@@ -350,9 +347,9 @@ describe('gallery sync', () => {
   });
 
   it('refusals push nothing: offline, an employee, a lost lock, a failing roots read, a sync already running', async () => {
-    setOffline(true);
+    rig.ctx.offline.setOffline(true);
     expect(await h.syncStart()).toEqual(OFFLINE_RESULT);
-    setOffline(false);
+    rig.ctx.offline.setOffline(false);
     as(CLEO);
     expect(await h.syncStart()).toEqual({ ok: false, code: 'employee' });
     as(BEN);
@@ -385,7 +382,7 @@ describe('gallery sync', () => {
     const c = catalogOf(await h.syncStart());
     expect(c.files.map((f) => f.thumbPath)).toEqual([null]);
     expect(existsSync(join(dataDir, 'thumbs')) ? readdirSync(join(dataDir, 'thumbs')) : []).toEqual([]);
-    removePage = addPushTarget({ isOpen: () => true, send: () => {} });
+    removePage = rig.ctx.pushes.addTarget({ isOpen: () => true, send: () => {} });
   });
 });
 
@@ -452,9 +449,9 @@ describe('tag edits', () => {
     expect(await h.tagAdd(tag('tag_x'))).toEqual({ ok: false, code: 'lock_lost', holder: { userId: user(BEN).session.userId, userName: 'Ben' } });
     as(CLEO);
     expect(await h.fileAssignTag({ fileIds: [], tagId: 'tag_x' })).toEqual({ ok: false, code: 'employee' });
-    setSession(null);
+    rig.ctx.session.set(null);
     expect(await h.tagMove({ tagId: 'tag_x', newParentId: null })).toEqual({ ok: false, code: 'no_session' });
-    setOffline(true);
+    rig.ctx.offline.setOffline(true);
     expect(await h.tagAdd(tag('tag_x'))).toEqual({ ok: false, code: 'offline' });
   });
 });
@@ -469,11 +466,11 @@ describe('catalog load, cache and scan roots', () => {
     expect(catalogOf(await h.catalogLoad())).toEqual(online);
     expect(console.warn).toHaveBeenCalledWith('[Velto] loadFullCatalog failed, trying cache:', 'connect ECONNREFUSED');
     setGalleryServer(null);
-    setOffline(true);
+    rig.ctx.offline.setOffline(true);
     expect(catalogOf(await h.catalogLoad())).toEqual(online);
     const onlineFile = itemAt(online.files, 0, 'catalog files');
-    expect(lookupThumbPath(onlineFile.path)).toBe(onlineFile.thumbPath);
-    await flushCacheWrites();
+    expect(catalog.indexedThumbPath(onlineFile.path)).toBe(onlineFile.thumbPath);
+    await rig.ctx.cache.flush();
     rmSync(join(rig.dir, 'offline-cache'), { recursive: true, force: true });
     expect(catalogOf(await h.catalogLoad())).toEqual({ version: 1, scanRoots: [], tags: [], files: [] });
   });

@@ -3,13 +3,13 @@ import type { MethodAnswer } from '../../bridge/methods';
 import type { HandlerResult } from '../../bridge/types';
 import type { HostContext } from '../core/context';
 import type { FeatureHandlers } from '../core/handler-types';
-import { createLockGuards, registerLockCatalogLoader, type LockGuards } from '../core/locks';
+import { createLockGuards, type LockGuards } from '../core/locks';
 import { failureMessage } from '../core/session/server-link';
 import { BAD_ROOTS, checkedRoots, createGalleryCatalog, type GalleryCatalog } from './catalog';
 import { ensureDataDir } from './data-folder';
 import { createGalleryDeps, type GalleryDeps } from './deps';
 import { startDrag } from './drag-out';
-import { syncStart } from './sync';
+import { createSyncStart } from './sync';
 
 // A tag that is not a record and an empty root are answered by the dispatcher with these texts.
 export { NOT_A_TAG, NO_ROOT } from '../../bridge/refusals';
@@ -39,15 +39,19 @@ const skip = async (): Promise<void> => undefined;
 // and an empty root it answers itself, with the texts the page shows); the root list and the
 // thumbnail paths the shape leaves loose are handled here.
 export function createGalleryHandlers(
-  ctx: Pick<HostContext, 'settings' | 'drag' | 'currentWindow' | 'server' | 'paths'>,
-  g: GalleryDeps = createGalleryDeps(ctx.paths.dataDir),
-  catalog: GalleryCatalog = createGalleryCatalog(g),
+  ctx: Pick<
+    HostContext,
+    'settings' | 'drag' | 'currentWindow' | 'server' | 'paths' | 'api' | 'pictures' | 'random' | 'lockCatalogs' | 'pushes' | 'offline' | 'cache' | 'session'
+  >,
+  g: GalleryDeps = createGalleryDeps(ctx),
+  catalog: GalleryCatalog = createGalleryCatalog(g, ctx),
 ) {
   const { settings } = ctx;
   // Taking the gallery lock answers a fresh catalog.
-  registerLockCatalogLoader('gallery', catalog.loadFullCatalog);
-  const { assertCanEdit } = createLockGuards(ctx.server);
+  ctx.lockCatalogs.register('gallery', catalog.loadFullCatalog);
+  const { assertCanEdit } = createLockGuards(ctx);
   const edit = (send: () => Promise<unknown>) => guardedEdit(catalog, assertCanEdit, send);
+  const syncStart = createSyncStart({ g, catalog, settings, assertCanEdit, offline: ctx.offline, cache: ctx.cache });
   return {
     catalogLoad: async (): Promise<MethodAnswer<'catalogLoad'>> => {
       try {
@@ -104,8 +108,9 @@ export function createGalleryHandlers(
 
     getDataPath: (): string => ensureDataDir(g.dataDir),
 
-    syncStart: () => syncStart({ g, catalog, settings, assertCanEdit }),
+    syncStart: () => syncStart(),
 
-    startDrag: (filePath) => startDrag({ drag: ctx.drag, currentWindow: ctx.currentWindow, server: g.server }, filePath),
+    startDrag: (filePath) =>
+      startDrag({ drag: ctx.drag, currentWindow: ctx.currentWindow, pushes: ctx.pushes, server: g.server, thumbOf: catalog.indexedThumbPath, offline: ctx.offline }, filePath),
   } satisfies FeatureHandlers;
 }

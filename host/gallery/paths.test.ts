@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isInsideRoot, isPlainFileName, normaliseRootPath, removedRoots } from './paths';
-import { setRowIdRandomForTests } from '../core/row-ids';
+import { realRandom } from '../core/row-ids';
 import { fileIdDrawer } from './file-id';
 
 describe('root and file path comparison', () => {
@@ -44,10 +44,8 @@ describe('root and file path comparison', () => {
   });
 
   it('new file ids are "file_" and the hex of four random bytes', () => {
-    setRowIdRandomForTests(() => Buffer.from([0, 0xab, 0x10, 0xff]));
-    expect(fileIdDrawer([])()).toBe('file_00ab10ff');
-    setRowIdRandomForTests(null);
-    const draw = fileIdDrawer([]);
+    expect(fileIdDrawer(() => Buffer.from([0, 0xab, 0x10, 0xff]), [])()).toBe('file_00ab10ff');
+    const draw = fileIdDrawer(realRandom, []);
     const ids = new Set(Array.from({ length: 50 }, () => draw()));
     expect(ids.size).toBe(50);
     for (const id of ids) expect(id).toMatch(/^file_[0-9a-f]{8}$/);

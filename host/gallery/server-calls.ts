@@ -1,7 +1,7 @@
 // The server actions the gallery sends, in one record the gallery's factory takes, so tests can
 // make a single call fail while the rest go to the real studio server.
 import type { RefusedRow } from '../../bridge/row-ids';
-import * as actions from '../core/api/actions';
+import type { ApiClient } from '../core/api/actions';
 import type { CatalogChangesReply } from '../core/held-catalog';
 import { checkedChangesReply, checkedWholeCatalog } from '../library/catalog-replies';
 
@@ -27,25 +27,26 @@ export interface GalleryServer {
   incrementUseCount: (path: string) => Promise<void>;
 }
 
-export const realGalleryServer: GalleryServer = {
+/** The gallery's calls through the client `api`. */
+export const createGalleryServer = (api: ApiClient): GalleryServer => ({
   // The catalog reads are checked as they arrive: a wrong reply fails the read.
-  loadFullCatalog: async () => checkedWholeCatalog('loadFullCatalog', await actions.loadFullCatalog()),
-  loadCatalogChanges: async (since) => checkedChangesReply('loadCatalogChanges', await actions.loadCatalogChanges(since)),
-  getScanRoots: () => actions.getScanRoots(),
-  loadFileStates: () => actions.loadFileStates(),
-  setScanRoots: (roots) => actions.setScanRoots(roots),
-  addTag: (tag) => actions.addTag(tag),
-  renameTag: (id, name) => actions.renameTag(id, name),
-  deleteTagSubtree: (ids) => actions.deleteTagSubtree(ids),
-  moveTag: (id, parent) => actions.moveTag(id, parent),
-  setTagIcon: (icon, color, ids) => actions.setTagIcon(icon, color, ids),
-  assignTagToFiles: (ids, tag) => actions.assignTagToFiles(ids, tag),
-  removeTagFromFiles: (ids, tag) => actions.removeTagFromFiles(ids, tag),
-  upsertFileRow: (row) => actions.upsertFileRow(row),
-  upsertFileRows: (rows) => actions.upsertFileRows([...rows]),
-  deleteFilesByIds: (ids) => actions.deleteFilesByIds(ids),
-  setThumbFilename: (id, name) => actions.setThumbFilename(id, name),
-  setThumbFilenames: (rows) => actions.setThumbFilenames([...rows]),
-  getFileByPath: async (path) => (await actions.getFileByPath(path)) as Record<string, unknown> | null,
-  incrementUseCount: (path) => actions.incrementUseCount(path),
-};
+  loadFullCatalog: async () => checkedWholeCatalog('loadFullCatalog', await api.loadFullCatalog()),
+  loadCatalogChanges: async (since) => checkedChangesReply('loadCatalogChanges', await api.loadCatalogChanges(since)),
+  getScanRoots: () => api.getScanRoots(),
+  loadFileStates: () => api.loadFileStates(),
+  setScanRoots: (roots) => api.setScanRoots(roots),
+  addTag: (tag) => api.addTag(tag),
+  renameTag: (id, name) => api.renameTag(id, name),
+  deleteTagSubtree: (ids) => api.deleteTagSubtree(ids),
+  moveTag: (id, parent) => api.moveTag(id, parent),
+  setTagIcon: (icon, color, ids) => api.setTagIcon(icon, color, ids),
+  assignTagToFiles: (ids, tag) => api.assignTagToFiles(ids, tag),
+  removeTagFromFiles: (ids, tag) => api.removeTagFromFiles(ids, tag),
+  upsertFileRow: (row) => api.upsertFileRow(row),
+  upsertFileRows: (rows) => api.upsertFileRows([...rows]),
+  deleteFilesByIds: (ids) => api.deleteFilesByIds(ids),
+  setThumbFilename: (id, name) => api.setThumbFilename(id, name),
+  setThumbFilenames: (rows) => api.setThumbFilenames([...rows]),
+  getFileByPath: async (path) => (await api.getFileByPath(path)) as Record<string, unknown> | null,
+  incrementUseCount: (path) => api.incrementUseCount(path),
+});

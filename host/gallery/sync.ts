@@ -3,8 +3,7 @@
 import type { MethodAnswer } from '../../bridge/methods';
 import { OFFLINE_RESULT, type FileRow, type SyncDone, type SyncProgress, type ThumbProgress } from '../../bridge/types';
 import type { LockGuards } from '../core/locks';
-import { isOffline } from '../core/offline';
-import { connectedPageCount, pushEvent } from '../core/push';
+import type { OfflineCache, OfflineState } from '../core/offline';
 import { failureMessage } from '../core/session/server-link';
 import { storeScanRoots, type GalleryCatalog, type ScanRootStore } from './catalog';
 import { thumbDirIn } from './data-folder';
@@ -20,8 +19,6 @@ import { processQueue, thumbnailMaker, throttledProgress, type ThumbJob } from '
 import { walkFiles } from './walk';
 
 export { SYNC_RUNNING } from '../core/one-run';
-
-const pageExists = (): boolean => connectedPageCount() > 0;
 
 /** Found files between two pauses of the walk, which let the batch in flight go out and come back. */
 const WALK_SLICE = 1000;
@@ -88,7 +85,7 @@ export async function runSync(g: GalleryDeps, catalog: GalleryCatalog, roots: st
   const stored = await storedRead;
 
   // The ids in use are read only when the sync adds a file.
-  const newId = fileIdDrawer(idsOf(stored));
+  const newId = fileIdDrawer(g.random, idsOf(stored));
   const planner = syncPlanner({ rows: stored, now: new Date().toISOString(), newId });
   const { server } = g;
   const writer = rowBatchWriter<SyncRow>({ batchSize: g.rowBatchSize, send: (rows) => server.upsertFileRows(rows as unknown as Record<string, unknown>[]), draw: newId });
@@ -119,12 +116,9 @@ export async function runSync(g: GalleryDeps, catalog: GalleryCatalog, roots: st
   if (plan.deleteIds.length > 0) await server.deleteFilesByIds(plan.deleteIds);
   await server.setScanRoots(roots);
   const progress: SyncProgress = { phase: 'done', added: plan.added, updated: plan.updated, removed: plan.removed, total: plan.total };
-  pushEvent('syncProgress', progress);
+  g.pushes.push('syncProgress', progress);
   return { progress, thumbJobs, rememberedFailures: failures?.metCount() ?? 0, fileCount: stored.length + plan.added - plan.removed };
 }
-
-// Two overlapping syncs would both see a new file as missing and add it twice under two ids.
-const oneSync = oneRunAtATime();
 
 /** What a sync works with: the gallery's dependencies and catalog, the settings' copy of the roots, the edit guard. */
 export interface SyncDeps {
@@ -132,17 +126,25 @@ export interface SyncDeps {
   catalog: GalleryCatalog;
   settings: ScanRootStore;
   assertCanEdit: LockGuards['assertCanEdit'];
+  offline: Pick<OfflineState, 'isOffline'>;
+  /** The host's cache, whose delayed writes wait while a sync runs. */
+  cache: Pick<OfflineCache, 'holdingWrites'>;
 }
 
-export async function syncStart(deps: SyncDeps): Promise<MethodAnswer<'syncStart'>> {
-  if (isOffline()) return { ...OFFLINE_RESULT };
-  const refusal = await deps.assertCanEdit();
-  if (!refusal.ok) return refusal;
-  return oneSync(() => syncWithLock(deps));
+/** The sync request of one gallery (made once per host with it). */
+export function createSyncStart(deps: SyncDeps): () => Promise<MethodAnswer<'syncStart'>> {
+  // Two overlapping syncs would both see a new file as missing and add it twice under two ids.
+  const oneSync = oneRunAtATime(deps.cache);
+  return async () => {
+    if (deps.offline.isOffline()) return { ...OFFLINE_RESULT };
+    const refusal = await deps.assertCanEdit();
+    if (!refusal.ok) return refusal;
+    return oneSync(() => syncWithLock(deps));
+  };
 }
 
 async function syncWithLock({ g, catalog: held, settings }: SyncDeps): Promise<MethodAnswer<'syncStart'>> {
-  const { server } = g;
+  const { server, pushes } = g;
   const roots = await held.currentScanRoots(settings);
 
   if (roots.length === 0) {
@@ -151,17 +153,17 @@ async function syncWithLock({ g, catalog: held, settings }: SyncDeps): Promise<M
     if (ids.length > 0) await server.deleteFilesByIds(ids);
     await server.setScanRoots([]);
     storeScanRoots(settings, []);
-    pushEvent('syncDone', { phase: 'done', added: 0, updated: 0, removed: ids.length, total: 0 } satisfies SyncDone);
+    pushes.push('syncDone', { phase: 'done', added: 0, updated: 0, removed: ids.length, total: 0 } satisfies SyncDone);
     return { ok: true, catalog: await held.loadFullCatalog() };
   }
 
   try {
     const fileCount = await syncWithThumbnails(g, held, roots);
-    pushEvent('syncDone', { phase: 'done', total: fileCount } satisfies SyncDone);
+    pushes.push('syncDone', { phase: 'done', total: fileCount } satisfies SyncDone);
     return { ok: true, catalog: await held.loadFullCatalog() };
   } catch (err) {
     const message = failureMessage(err);
-    pushEvent('syncDone', { error: message } satisfies SyncDone);
+    pushes.push('syncDone', { error: message } satisfies SyncDone);
     return { ok: false, message };
   }
 }
@@ -173,8 +175,8 @@ async function syncWithLock({ g, catalog: held, settings }: SyncDeps): Promise<M
 async function syncWithThumbnails(g: GalleryDeps, catalog: GalleryCatalog, roots: string[]): Promise<number> {
   const failures = loadThumbFailures(g.dataDir);
   const { thumbJobs, rememberedFailures, fileCount } = await runSync(g, catalog, roots, failures);
-  if (thumbJobs.length + rememberedFailures > 0 && pageExists()) {
-    const progress = throttledProgress((p: ThumbProgress) => pushEvent('thumbProgress', p));
+  if (thumbJobs.length + rememberedFailures > 0 && g.pushes.connectedPageCount() > 0) {
+    const progress = throttledProgress((p: ThumbProgress) => g.pushes.push('thumbProgress', p));
     await processQueue(g.server, thumbJobs, progress.report, thumbnailMaker(thumbDirIn(g.dataDir)), {
       failures,
       remembered: rememberedFailures,

@@ -1,12 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FileRow } from '../../bridge/types';
-import { isPictureAllowed, resetPictureAccess } from '../core/picture-access';
-import { lookupThumbPath, refillThumbIndex } from './thumb-index';
+import { createPictureAccess } from '../core/picture-access';
+import { createThumbIndex } from './thumb-index';
 
 const file = (path: string, thumbPath: string | null): FileRow =>
   ({ id: path, name: path, path, ext: '.png', size: 1, mtimeMs: 1, thumbFilename: null, lastSeenAt: 't', tagIds: [], useCount: 0, thumbPath }) as FileRow;
 
-afterEach(() => resetPictureAccess());
+function index() {
+  const pictures = createPictureAccess();
+  return { pictures, thumbs: createThumbIndex(pictures) };
+}
 
 describe('the thumbnail index', () => {
   it.each<[string, FileRow[], string, string | null, boolean]>([
@@ -19,17 +22,19 @@ describe('the thumbnail index', () => {
     ['two rows of a path, both with one: the last', [file('/lib/a.png', '/t/a1.webp'), file('/lib/a.png', '/t/a2.webp')], '/lib/a.png', '/t/a2.webp', true],
     ['an odd name, exact text only', [file('/lib/ä [1] ,{}.png', '/t/x.webp')], '/lib/ä [1] ,{}.png', '/t/x.webp', true],
   ])('%s', async (_label, rows, path, thumb, allowed) => {
-    refillThumbIndex(rows);
-    expect(lookupThumbPath(path)).toBe(thumb);
-    expect(await isPictureAllowed(path)).toBe(allowed);
+    const { pictures, thumbs } = index();
+    thumbs.refill(rows);
+    expect(thumbs.lookup(path)).toBe(thumb);
+    expect(await pictures.isAllowed(path)).toBe(allowed);
   });
 
   it('a refill forgets the rows of the last one', async () => {
-    refillThumbIndex([file('/lib/a.png', '/t/a.webp')]);
-    refillThumbIndex([file('/lib/b.png', null)]);
-    expect(lookupThumbPath('/lib/a.png')).toBeNull();
-    expect(await isPictureAllowed('/lib/a.png')).toBe(false);
-    expect(await isPictureAllowed('/t/a.webp')).toBe(false);
-    expect(await isPictureAllowed('/lib/b.png')).toBe(true);
+    const { pictures, thumbs } = index();
+    thumbs.refill([file('/lib/a.png', '/t/a.webp')]);
+    thumbs.refill([file('/lib/b.png', null)]);
+    expect(thumbs.lookup('/lib/a.png')).toBeNull();
+    expect(await pictures.isAllowed('/lib/a.png')).toBe(false);
+    expect(await pictures.isAllowed('/t/a.webp')).toBe(false);
+    expect(await pictures.isAllowed('/lib/b.png')).toBe(true);
   });
 });

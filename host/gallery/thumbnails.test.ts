@@ -5,13 +5,15 @@ import sharp from 'sharp';
 import { readPsd, writePsdBuffer } from 'ag-psd';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { thumbDirIn } from './data-folder';
-import { realGalleryServer, type GalleryServer } from './server-calls';
+import { createApiClient } from '../core/api/actions';
+import { createGalleryServer, type GalleryServer } from './server-calls';
 import { FAILURES_FILE, loadThumbFailures } from './thumb-failures';
 import { CONCURRENCY, generateThumbnail as makeIn, PROGRESS_INTERVAL_MS, processQueue as queueTo, runInBatches, throttledProgress } from './thumbnails';
 
 let dir: string;
 let errors: ReturnType<typeof vi.spyOn>;
-/** The server calls the queue sends: the real ones, some replaced by a test. */
+/** The server calls the queue sends: the real ones (a client at the default address), some replaced by a test. */
+const realGalleryServer = createGalleryServer(createApiClient());
 let server: GalleryServer;
 const setGalleryServer = (overrides: Partial<GalleryServer>) => {
   server = { ...realGalleryServer, ...overrides };

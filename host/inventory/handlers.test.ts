@@ -1,21 +1,19 @@
 // The inventory requests against the real studio server: the guard, the argument tests, records
 // passed through, and files uploaded from a pick and from the clipboard and deleted again.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Session } from '../../bridge/types';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { getSessionToken, setSessionToken, setUploadUrl } from '../core/api/client';
+import { createApiClient } from '../core/api/actions';
 import { createLockHandlers } from '../core/locks/handlers';
-import { setOffline } from '../core/offline';
 import { requestCode, verifyCode } from '../core/session/handlers';
-import { getSession, setSession } from '../core/session/state';
 import { useStudioRig } from '../core/session/test-setup';
 import { createFakeClipboard, type FakeClipboard } from '../platform/clipboard';
 import { createFakeDialogs, type FakeDialogs } from '../platform/dialogs';
-import { createTestContext } from '../core/test-context.test-support';
 import { assignedUserId, idRefusal, uploadAnswer, uploadRefusal } from './checks';
 import { createInventoryHandlers } from './handlers';
 import { must } from '../../bridge/must';
@@ -37,28 +35,31 @@ afterAll(() => {
 beforeEach(() => {
   dialogs = createFakeDialogs();
   clipboard = createFakeClipboard();
-  H = createInventoryHandlers(createTestContext({ dialogs, clipboard, server: rig.ctx.server }));
-});
-afterEach(() => {
-  setOffline(false);
-  setUploadUrl(null);
+  H = createInventoryHandlers({ ...rig.ctx, dialogs, clipboard });
 });
 
+/** The handlers on a client whose uploads go to `uploadUrl`, signed in as the rig's client is. */
+function uploadingTo(uploadUrl: string): void {
+  const api = createApiClient({ base: studio.url, uploadUrl });
+  api.setSessionToken(rig.ctx.api.getSessionToken());
+  H = createInventoryHandlers({ ...rig.ctx, dialogs, clipboard, api });
+}
+
 // The server limits code requests, so each user signs in once and later tests restore the session.
-const signedIn = new Map<string, { session: ReturnType<typeof getSession>; token: string; id: unknown }>();
+const signedIn = new Map<string, { session: Session | null; token: string; id: unknown }>();
 async function signIn(email: string): Promise<{ id: unknown }> {
   const known = signedIn.get(email);
   if (known) {
-    setSession(known.session);
-    setSessionToken(known.token);
+    rig.ctx.session.set(known.session);
+    rig.ctx.api.setSessionToken(known.token);
     return { id: known.id };
   }
-  setSession(null);
+  rig.ctx.session.set(null);
   await requestCode(rig.ctx, email);
   const answer = await verifyCode(rig.ctx, { email, code: must(studio.latestCode(email) ?? undefined, 'the mailed code') });
   expect(answer.ok).toBe(true);
   if (!answer.ok) throw new Error(`sign-in refused: ${answer.message}`);
-  signedIn.set(email, { session: getSession(), token: getSessionToken(), id: answer.id });
+  signedIn.set(email, { session: rig.ctx.session.get(), token: rig.ctx.api.getSessionToken(), id: answer.id });
   return { id: answer.id };
 }
 
@@ -99,7 +100,7 @@ describe('argument tests', () => {
 describe('against the real studio server', () => {
   it('offline: reads answer "Offline mode", writes and file requests code "offline" without a dialog', async () => {
     await signIn('anna@studio.test');
-    setOffline(true);
+    rig.ctx.offline.setOffline(true);
     for (const m of ['inventoryLoad', 'inventoryPcsLoad', 'inventoryCategoriesLoad', 'inventoryStoresLoad', 'inventoryLoadUsers'] as const) {
       expect(await H[m](), m).toEqual({ ok: false, message: 'Offline mode' });
     }
@@ -202,7 +203,7 @@ describe('against the real studio server', () => {
     ])('status %i with %s answers %j', async (status, body, message) => {
       await signIn('anna@studio.test');
       await L().inventoryLockAcquire();
-      setUploadUrl(`http://127.0.0.1:${(peer.address() as AddressInfo).port}/upload.php`);
+      uploadingTo(`http://127.0.0.1:${(peer.address() as AddressInfo).port}/upload.php`);
       reply = { status, body };
       const pdf = join(files, 'a.pdf');
       writeFileSync(pdf, 'x');
@@ -213,7 +214,7 @@ describe('against the real studio server', () => {
     it('sends the picked file under its base name as octet-stream, and the clipboard picture as WebP', async () => {
       await signIn('anna@studio.test');
       await L().inventoryLockAcquire();
-      setUploadUrl(`http://127.0.0.1:${(peer.address() as AddressInfo).port}/upload.php`);
+      uploadingTo(`http://127.0.0.1:${(peer.address() as AddressInfo).port}/upload.php`);
       reply = { status: 200, body: '{"ok":true,"url":"http://s/files/files_inventory/x","storedName":"x"}' };
       received = [];
       const pdf = join(files, 'invoice 1.pdf');
@@ -232,7 +233,7 @@ describe('against the real studio server', () => {
     it('a reply that is not JSON answers the reading failure', async () => {
       await signIn('anna@studio.test');
       await L().inventoryLockAcquire();
-      setUploadUrl(`http://127.0.0.1:${(peer.address() as AddressInfo).port}/upload.php`);
+      uploadingTo(`http://127.0.0.1:${(peer.address() as AddressInfo).port}/upload.php`);
       reply = { status: 502, body: '<html>Bad gateway</html>' };
       clipboard.image = await sharp({ create: { width: 1, height: 1, channels: 3, background: '#000' } }).png().toBuffer();
       const answer = await H.inventoryPasteImage(undefined);

@@ -5,9 +5,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../../bridge/types';
 import { answerRequest } from '../core/dispatch';
-import { setOffline } from '../core/offline/state';
 import { FakeServerError } from '../core/session/fake-server-link';
-import { setSession } from '../core/session/state';
 import { EMPLOYEE, installSessionRig, MASTER, SECOND_MASTER, type SessionTestRig } from '../core/session/test-setup';
 import { createFakeShell, type FakeShell } from '../platform/shell';
 import { folderSizes, getFolderSize, inBatches, sortBySizeDesc } from './folders';
@@ -45,18 +43,17 @@ beforeEach(() => {
   calls = [];
   answers = {};
   failures = {};
-  handlers = createProjectHandlers({ api: fakeApi(), shell, now: () => new Date(2026, 2, 5, 23, 59), paths: { projectsDir: root }, server: rig.server });
+  handlers = createProjectHandlers({ api: fakeApi(), shell, now: () => new Date(2026, 2, 5, 23, 59), paths: { projectsDir: root }, server: rig.server, offline: rig.ctx.offline, session: rig.ctx.session });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  setOffline(false);
   rmSync(root, { recursive: true, force: true });
   rig.cleanup();
 });
 
 const asEditor = () => {
-  setSession(anna);
+  rig.ctx.session.set(anna);
   rig.server.locks.set('projects', { userId: MASTER.id, userName: MASTER.userName });
   rig.server.locks.set('subtasks', { userId: MASTER.id, userName: MASTER.userName });
 };
@@ -87,11 +84,11 @@ describe('names and settings', () => {
 describe('create and delete', () => {
   it('refuses before any work: guard codes first, then the name rule', async () => {
     expect(await handlers.projectsCreate({ name: 'ab' })).toEqual({ ok: false, code: 'no_session' });
-    setSession(cleo);
+    rig.ctx.session.set(cleo);
     expect(await handlers.projectsCreate(looseArg({}))).toEqual({ ok: false, code: 'employee' });
     asEditor();
     expect(await handlers.projectsCreate({ name: '  ab  ' })).toEqual({ ok: false, message: 'Project name must be at least 3 characters' });
-    setOffline(true);
+    rig.ctx.offline.setOffline(true);
     expect(await handlers.projectsCreate({ name: 'Valid name' })).toEqual({ ok: false, code: 'offline' });
     expect(apiCalls()).toEqual([]);
   });
@@ -148,7 +145,7 @@ describe('create and delete', () => {
   });
 
   it('a failing lock check rejects the request', async () => {
-    setSession(anna);
+    rig.ctx.session.set(anna);
     rig.server.failures.set('check:projects', new FakeServerError('API checkProjectLock failed (502): ', 502));
     await expect(handlers.projectsCreate({ name: 'Lost' })).rejects.toThrow('API checkProjectLock failed (502)');
   });
@@ -271,7 +268,7 @@ describe('record handlers', () => {
       ok: true,
       projects: [{ number: 1, folderName: 'One', path: join(root, 'One') }, { number: 2, folderName: '../x', path: '' }],
     });
-    setOffline(true);
+    rig.ctx.offline.setOffline(true);
     for (const name of ['projectsLoad', 'projectsLoadSubtasks', 'projectsLoadUserHours', 'projectsLoadImages', 'subtasksLoad'] as const) {
       expect(await handlers[name]({ projectNumber: 1, number: 1 })).toEqual({ ok: false, message: 'Offline mode' });
     }
@@ -330,9 +327,9 @@ describe('record handlers', () => {
   });
 
   it('an employee is refused before any field check, and the subtasks guard asks for the subtasks lock', async () => {
-    setSession(cleo);
+    rig.ctx.session.set(cleo);
     expect(await handlers.projectsSaveImage(looseArg({ slot: 9 }))).toEqual({ ok: false, code: 'employee' });
-    setSession(anna);
+    rig.ctx.session.set(anna);
     rig.server.locks.set('projects', { userId: MASTER.id, userName: MASTER.userName });
     rig.server.locks.set('subtasks', { userId: SECOND_MASTER.id, userName: SECOND_MASTER.userName });
     expect(await handlers.subtasksUpdate({ id: 1 })).toEqual({ ok: false, code: 'lock_lost', holder: { userId: SECOND_MASTER.id, userName: 'Ben' } });
@@ -362,7 +359,7 @@ describe('picture processing', () => {
   });
 
   it('works offline and without a session; unreadable bytes answer the library text', async () => {
-    setOffline(true);
+    rig.ctx.offline.setOffline(true);
     expect((await handlers.projectsProcessImage({ base64: await picture(10, 10) })).ok).toBe(true);
     const bad = await handlers.projectsProcessImage({ base64: Buffer.from('not a picture').toString('base64') });
     expect(bad).toMatchObject({ ok: false, message: expect.stringMatching(/unsupported image format/i) });

@@ -2,13 +2,14 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { OFFLINE_RESULT, type HandlerResult } from '../../bridge/types';
-import * as actions from '../core/api/actions';
+import type { ApiClient, Id } from '../core/api/actions';
 import type { AnswerableName, MethodAnswer, MethodArg } from '../../bridge/methods';
 import type { FeatureHandlers } from '../core/handler-types';
 import type { Project, ProjectRecord } from '../../bridge/project-records';
 import { createLockGuards } from '../core/locks';
 import type { ServerLink } from '../core/session/server-link';
-import { isOffline } from '../core/offline/state';
+import type { OfflineState } from '../core/offline/state';
+import type { SessionState } from '../core/session/state';
 import { failureMessage } from '../core/session/server-link';
 import type { Shell } from '../platform/shell';
 import type { HostPaths } from '../core/context';
@@ -40,9 +41,9 @@ export const TEXT = {
   notItsFolder: "That folder is not the project's folder",
 } as const;
 
-/** The server actions these handlers send; the real wrappers by default, fakes in tests. */
+/** The server actions these handlers send: the host's client, or fakes in tests. */
 export type ProjectApi = Pick<
-  typeof actions,
+  ApiClient,
   | 'projectsLoad'
   | 'projectsCreate'
   | 'projectsDelete'
@@ -63,13 +64,15 @@ export type ProjectApi = Pick<
 >;
 
 export interface ProjectDeps {
-  /** The server's actions; the real wrappers unless a test hands in others. */
-  api?: ProjectApi;
+  /** The server's actions: the client of the host's context unless a test hands in others. */
+  api: ProjectApi;
   shell: Shell;
   now: () => Date;
   paths: Pick<HostPaths, 'projectsDir'>;
   /** Asked whose the projects and subtasks locks are before each write. */
   server: Pick<ServerLink, 'checkLock'>;
+  offline: Pick<OfflineState, 'isOffline'>;
+  session: Pick<SessionState, 'get'>;
 }
 
 type Rec = Record<string, unknown>;
@@ -122,8 +125,9 @@ async function guarded<S>(
   return checked(check, work);
 }
 
-async function load<S>(check: () => string | null, work: () => Promise<S>): Promise<S | Refused> {
-  if (isOffline()) return { ...OFFLINE_RESULT };
+/** A read: offline it answers the offline refusal and asks nothing. */
+async function onlineLoad<S>(offline: ProjectDeps['offline'], check: () => string | null, work: () => Promise<S>): Promise<S | Refused> {
+  if (offline.isOffline()) return { ...OFFLINE_RESULT };
   return checked(check, work);
 }
 
@@ -141,9 +145,10 @@ const plainWrite =
     guarded(guard, () => check(d), async () => (await send(d), { ok: true as const }));
 
 export function createProjectHandlers(deps: ProjectDeps) {
-  const api = deps.api ?? actions;
+  const { api } = deps;
   const root = deps.paths.projectsDir;
-  const guards = createLockGuards(deps.server);
+  const guards = createLockGuards(deps);
+  const load = <S>(check: () => string | null, work: () => Promise<S>) => onlineLoad(deps.offline, check, work);
   const projects = guards.assertCanEditProjects;
   const subtasks = guards.assertCanEditSubtasks;
 
@@ -178,7 +183,7 @@ export function createProjectHandlers(deps: ProjectDeps) {
         const all = await api.projectsLoad();
         const record = (Array.isArray(all) ? all : []).map(projectRec).find((p) => String(p.number) === String(d.number));
         if (record && record.folderName !== folderName) return fail(TEXT.notItsFolder);
-        await api.projectsDelete(d.number as actions.Id);
+        await api.projectsDelete(d.number as Id);
       } catch (err) {
         return failed(err);
       }
@@ -224,34 +229,34 @@ export function createProjectHandlers(deps: ProjectDeps) {
     projectsLoadSubtasks: (d: Data<'projectsLoadSubtasks'>) => {
       return load(
         () => needsProject(d),
-        async () => ({ ok: true, subtasks: await api.projectsLoadSubtasks(d.projectNumber as actions.Id) }),
+        async () => ({ ok: true, subtasks: await api.projectsLoadSubtasks(d.projectNumber as Id) }),
       );
     },
 
     projectsLoadUserHours: (d: Data<'projectsLoadUserHours'>) => {
       return load(
         () => needsProject(d),
-        async () => ({ ok: true, userHours: await api.projectsLoadUserHours(d.projectNumber as actions.Id) }),
+        async () => ({ ok: true, userHours: await api.projectsLoadUserHours(d.projectNumber as Id) }),
       );
     },
 
     projectsAssignSubtask: plainWrite('projectsAssignSubtask', projects, needsProjectAndSubtask, (d) =>
-      api.projectsAssignSubtask(d.projectNumber as actions.Id, d.subtaskId as actions.Id),
+      api.projectsAssignSubtask(d.projectNumber as Id, d.subtaskId as Id),
     ),
 
     projectsUnassignSubtask: plainWrite('projectsUnassignSubtask', projects, needsProjectAndSubtask, (d) =>
-      api.projectsUnassignSubtask(d.projectNumber as actions.Id, d.subtaskId as actions.Id),
+      api.projectsUnassignSubtask(d.projectNumber as Id, d.subtaskId as Id),
     ),
 
     projectsUpdateSubtaskHours: plainWrite('projectsUpdateSubtaskHours', projects, needsProjectAndSubtask, (d) =>
-      api.projectsUpdateSubtaskHours(d.projectNumber as actions.Id, d.subtaskId as actions.Id, d.plannedHours),
+      api.projectsUpdateSubtaskHours(d.projectNumber as Id, d.subtaskId as Id, d.plannedHours),
     ),
 
     projectsReorderSubtasks: plainWrite(
       'projectsReorderSubtasks',
       projects,
       (d) => (missing(d.projectNumber) || !Array.isArray(d.orders) ? TEXT.missingData : null),
-      (d) => api.projectsReorderSubtasks(d.projectNumber as actions.Id, d.orders),
+      (d) => api.projectsReorderSubtasks(d.projectNumber as Id, d.orders),
     ),
 
     projectsUpdateLinks: plainWrite('projectsUpdateLinks', projects, noCheck, (d) =>
@@ -274,14 +279,14 @@ export function createProjectHandlers(deps: ProjectDeps) {
     },
 
     projectsSaveImage: plainWrite('projectsSaveImage', projects, needsSlot, (d) =>
-      api.projectsSaveImage(d.number as actions.Id, d.slot as 1 | 2 | 3, d.dataUrl as string),
+      api.projectsSaveImage(d.number as Id, d.slot as 1 | 2 | 3, d.dataUrl as string),
     ),
 
     projectsLoadImages: (d: Data<'projectsLoadImages'>) => {
-      return load(() => null, async () => ({ ok: true, images: await api.projectsLoadImages(d.number as actions.Id) }));
+      return load(() => null, async () => ({ ok: true, images: await api.projectsLoadImages(d.number as Id) }));
     },
 
-    projectsDeleteImage: plainWrite('projectsDeleteImage', projects, needsSlot, (d) => api.projectsDeleteImage(d.number as actions.Id, d.slot as 1 | 2 | 3)),
+    projectsDeleteImage: plainWrite('projectsDeleteImage', projects, needsSlot, (d) => api.projectsDeleteImage(d.number as Id, d.slot as 1 | 2 | 3)),
 
     // ---- Subtask catalogue ----
     subtasksLoad: () => load(() => null, async () => ({ ok: true, subtasks: await api.subtasksLoad() })),
@@ -310,6 +315,6 @@ export function createProjectHandlers(deps: ProjectDeps) {
       }),
     ),
 
-    subtasksDelete: plainWrite('subtasksDelete', subtasks, needsSubtaskId, (d) => api.subtasksDelete(d.id as actions.Id)),
+    subtasksDelete: plainWrite('subtasksDelete', subtasks, needsSubtaskId, (d) => api.subtasksDelete(d.id as Id)),
   } satisfies FeatureHandlers;
 }

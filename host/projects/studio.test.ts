@@ -5,12 +5,10 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Session } from '../../bridge/types';
 import { must } from '../../bridge/must';
-import * as actions from '../core/api/actions';
-import { getSessionToken, setSessionToken } from '../core/api/client';
 import { createLockHandlers } from '../core/locks/handlers';
 import { requestCode, verifyCode } from '../core/session/handlers';
-import { getSession, setSession } from '../core/session/state';
 import { MASTER, useStudioRig } from '../core/session/test-setup';
 import { createFakeShell } from '../platform/shell';
 import { createProjectHandlers } from './handlers';
@@ -23,25 +21,25 @@ beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'velto-projects-studio-'));
 });
 beforeEach(() => {
-  H = createProjectHandlers({ api: actions, shell: createFakeShell(), now: () => new Date(2026, 2, 5, 12, 0), paths: { projectsDir: root }, server: rig.ctx.server });
+  H = createProjectHandlers({ api: rig.ctx.api, shell: createFakeShell(), now: () => new Date(2026, 2, 5, 12, 0), paths: { projectsDir: root }, server: rig.ctx.server, offline: rig.ctx.offline, session: rig.ctx.session });
 });
 afterAll(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
 // The server limits code requests, so the master signs in once and later tests restore the session.
-let signedIn: { session: ReturnType<typeof getSession>; token: string } | null = null;
+let signedIn: { session: Session | null; token: string } | null = null;
 
 /** Signs the master in and takes both locks the project requests need. */
 async function asEditor(): Promise<void> {
   if (signedIn) {
-    setSession(signedIn.session);
-    setSessionToken(signedIn.token);
+    rig.ctx.session.set(signedIn.session);
+    rig.ctx.api.setSessionToken(signedIn.token);
   } else {
     await requestCode(rig.ctx, MASTER.email);
     const code = must(studio.latestCode(MASTER.email) ?? undefined, 'the mailed code');
     expect(await verifyCode(rig.ctx, { email: MASTER.email, code })).toMatchObject({ ok: true });
-    signedIn = { session: getSession(), token: getSessionToken() };
+    signedIn = { session: rig.ctx.session.get(), token: rig.ctx.api.getSessionToken() };
   }
   expect(await createLockHandlers(rig.ctx).projectsLockAcquire()).toEqual({ ok: true });
   expect(await createLockHandlers(rig.ctx).subtasksLockAcquire()).toEqual({ ok: true });

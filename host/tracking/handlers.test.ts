@@ -2,15 +2,20 @@
 // every action it is sent: offline and sign-in checks, whose entries a request names, and the
 // overview with its fallback.
 import { createServer, type Server } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { must } from '../../bridge/must';
 import type { Session } from '../../bridge/types';
-import { getApiBase, setApiBase, setSessionToken } from '../core/api/client';
-import { setOffline } from '../core/offline/state';
-import { setSession } from '../core/session/state';
-import { trackingHandlers as h } from './handlers';
+import { createApiClient, type ApiClient } from '../core/api/actions';
+import { createTestContext, type TestContext } from '../core/test-context.test-support';
+import { createTrackingHandlers } from './handlers';
 
-type TrackingName = keyof typeof h;
+type TrackingHandlers = ReturnType<typeof createTrackingHandlers>;
+type TrackingName = keyof TrackingHandlers;
+/** A client at the stand-in's address, signed in with a token. */
+let api: ApiClient;
+/** Each test's context (online, nobody signed in, on that client) and the handlers made on it. */
+let ctx: TestContext;
+let h: TrackingHandlers;
 /** Table-driven calls send each request the value the page may send, whatever its row's shape. */
 const call = (name: TrackingName, arg: unknown) => (h[name] as (arg: unknown) => Promise<unknown>)(arg);
 import { addOverviewEntry, newOverviewUser, toDateKey } from './overview';
@@ -19,7 +24,6 @@ type Reply = Record<string, unknown> | ((body: any) => Record<string, unknown> |
 let replies: Record<string, Reply> = {};
 let sent: { action: string; method: string; body: any }[] = [];
 let server: Server;
-let oldBase: string;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -36,24 +40,17 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  oldBase = getApiBase();
-  setApiBase(`http://127.0.0.1:${(server.address() as { port: number }).port}/api.php`);
-  setSessionToken('t0ken');
+  api = createApiClient({ base: `http://127.0.0.1:${(server.address() as { port: number }).port}/api.php` });
+  api.setSessionToken('t0ken');
 });
 afterAll(async () => {
-  setApiBase(oldBase);
-  setSessionToken(null);
   await new Promise<void>((r) => server.close(() => r()));
 });
 beforeEach(() => {
   replies = {};
   sent = [];
-  setOffline(false);
-  setSession(null);
-});
-afterEach(() => {
-  setOffline(false);
-  setSession(null);
+  ctx = createTestContext({ api });
+  h = createTrackingHandlers(ctx);
 });
 
 const master: Session = { userId: 1, email: 'm@x', userName: 'Mia', role: 'master' };
@@ -61,12 +58,13 @@ const employee: Session = { userId: 2, email: 'e@x', userName: 'Eli', role: 'emp
 const bodyOf = (action: string) => sent.find((s) => s.action === action)?.body;
 
 describe('checks before any request', () => {
-  const all = Object.keys(h) as (keyof typeof h)[];
+  // The names are read before any test runs, from handlers whose client is never asked.
+  const all = Object.keys(createTrackingHandlers(createTestContext())) as TrackingName[];
   it('covers the eleven requests', () => expect(all.sort()).toHaveLength(11));
 
   it.each(all)('%s answers "Offline mode" offline, sending nothing', async (name) => {
-    setOffline(true);
-    setSession(master);
+    ctx.offline.setOffline(true);
+    ctx.session.set(master);
     expect(await call(name, {})).toEqual({ ok: false, message: 'Offline mode' });
     expect(sent).toEqual([]);
   });
@@ -89,13 +87,13 @@ describe('checks before any request', () => {
     ['trackLoadPendingHolidays', undefined, 'Not authorized'],
     ['trackUpdateHolidayStatus', { id: 5, status: 'accepted' }, 'Only master users can change holiday status'],
   ] as [TrackingName, unknown, string][])('%s refuses an employee', async (name, arg, message) => {
-    setSession(employee);
+    ctx.session.set(employee);
     expect(await call(name, arg)).toEqual({ ok: false, message });
     expect(sent).toEqual([]);
   });
 
   it.each(['approved', '', null, undefined])('a master changing a holiday to %j gets "Invalid status" and nothing is sent', async (status) => {
-    setSession(master);
+    ctx.session.set(master);
     expect(await h.trackUpdateHolidayStatus({ id: 5, status })).toEqual({ ok: false, message: 'Invalid status' });
     expect(sent).toEqual([]);
   });
@@ -122,14 +120,14 @@ describe('whose entries', () => {
     ["an employee reads another user's month", employee, 'trackLoadMonthHours', { year: 2025, month: 3, userId: '1' }, '1'],
   ];
   it.each(cases)('%s', async (_l, who, action, arg, userId) => {
-    setSession(who);
+    ctx.session.set(who);
     const r = (await call(action, arg)) as { ok: boolean };
     expect(r.ok).toBe(true);
     expect(bodyOf(action).userId).toEqual(userId);
   });
 
   it('passes the new entry through and answers its id, order and status', async () => {
-    setSession(employee);
+    ctx.session.set(employee);
     const arg = { date: '2025-03-03', projectNumber: 12, subtaskId: 4, hours: 1, activityType: null };
     expect(await h.trackAddEntry(arg)).toEqual({ ok: true, id: 44, sortOrder: 2, holidayStatus: null });
     expect(bodyOf('trackAddEntry')).toEqual({ userId: 2, ...arg });
@@ -137,7 +135,7 @@ describe('whose entries', () => {
   });
 
   it("answers a refused action with the server's text", async () => {
-    setSession(employee);
+    ctx.session.set(employee);
     replies.trackDeleteEntry = { ok: false, error: 'Entry not found' };
     expect(await h.trackDeleteEntry({ id: 3 })).toEqual({ ok: false, message: 'Entry not found' });
   });
@@ -145,7 +143,7 @@ describe('whose entries', () => {
 
 describe('overview', () => {
   const range = { mode: 'month', startDate: '2025-03-01', endDate: '2025-03-31' };
-  beforeEach(() => setSession(master));
+  beforeEach(() => ctx.session.set(master));
 
   it("answers the server's users unchanged when it knows the action", async () => {
     const users = [{ id: 1, userName: 'Mia', email: 'm@x', days: { '2025-03-03': { workHours: '8' } }, totalHours: '8' }];

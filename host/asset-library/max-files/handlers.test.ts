@@ -2,7 +2,6 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { AssetCatalog, AssetFileRow, Session } from '../../../bridge/types';
 import { answerRequest } from '../../core/dispatch';
-import { setSession } from '../../core/session/state';
 import { buildHandlerMap, hasHandler } from '../../core/registry';
 import { featureHandlers } from '../../features';
 import { createTestContext } from '../../core/test-context.test-support';
@@ -18,7 +17,6 @@ import { guid, tempFolder, v3Stream, writeContainerFile } from './max-file-fixtu
 const dir = tempFolder('asset-handlers');
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 afterEach(() => {
-  setSession(null);
   vi.restoreAllMocks();
 });
 
@@ -65,7 +63,7 @@ describe('asset reference requests', () => {
     const file = scene();
     const got = await assetsGetMaxFileMetadata(file);
     expect(got).toMatchObject({ ok: true, assets: [{ assetId: guid(1), status: 'Missing' }, { assetId: guid(2) }] });
-    expect(await answerRequest(createAssetReferenceHandlers(), 'assetsGetMaxFileMetadata', undefined)).toEqual({ ok: false, error: 'File not found: (empty)' });
+    expect(await answerRequest(createAssetReferenceHandlers(createTestContext(), null), 'assetsGetMaxFileMetadata', undefined)).toEqual({ ok: false, error: 'File not found: (empty)' });
   });
 
   it.each<[string, Session | null, string]>([
@@ -75,32 +73,39 @@ describe('asset reference requests', () => {
   ])('a rewrite by %s is refused and touches nothing', async (_name, session, code) => {
     const file = scene();
     const before = readFileSync(file);
-    setSession(session);
     const { store, written } = fakeStore([row(file, 0)]);
-    expect(await assetsModifyMaxFile({ filePath: file, modifications: { remove: [guid(1)] } }, store)).toEqual({ ok: false, code });
+    expect(await assetsModifyMaxFile(session, { filePath: file, modifications: { remove: [guid(1)] } }, store)).toEqual({ ok: false, code });
     expect(readFileSync(file).equals(before)).toBe(true);
     expect(existsSync(file + '.bak')).toBe(false);
     expect(written).toEqual([]);
   });
 
+  it("the request reads its host's signed-in user", async () => {
+    const ctx = createTestContext();
+    const handlers = createAssetReferenceHandlers(ctx, null);
+    const file = scene();
+    const rewrite = { filePath: file, modifications: { remove: [guid(1)] } };
+    expect(await handlers.assetsModifyMaxFile(rewrite)).toEqual({ ok: false, code: 'no_session' });
+    ctx.session.set(MASTER);
+    expect(await handlers.assetsModifyMaxFile(rewrite)).toMatchObject({ ok: true, assets: [{ assetId: guid(2) }] });
+  });
+
   it("a master's rewrite answers the fresh list and sets the row's flag", async () => {
     const file = scene();
-    setSession(MASTER);
     const { store, written } = fakeStore([row(file + 'x', 0), row(file, 0)]);
-    const got = await assetsModifyMaxFile({ filePath: file, modifications: { remove: [guid(2)] } }, store);
+    const got = await assetsModifyMaxFile(MASTER, { filePath: file, modifications: { remove: [guid(2)] } }, store);
     expect(got).toMatchObject({ ok: true, assets: [{ assetId: guid(1), status: 'Missing' }] });
     expect(written).toEqual([row(file, 1)]);
-    const cleared = await assetsModifyMaxFile({ filePath: file, modifications: { remove: [guid(1)] } }, store);
+    const cleared = await assetsModifyMaxFile(MASTER, { filePath: file, modifications: { remove: [guid(1)] } }, store);
     // an emptied stream reads like a missing one
     expect(cleared).toEqual({ ok: true, assets: [], warning: 'No asset metadata stream found (file may predate 3ds Max 2010)' });
     expect(written[1]).toEqual(row(file, 0));
   });
 
   it('a failed rewrite answers its error and writes no flag', async () => {
-    setSession(MASTER);
     const { store, written } = fakeStore([]);
-    expect(await assetsModifyMaxFile({ filePath: `${dir}/none.max`, modifications: {} }, store)).toEqual({ ok: false, error: `File not found: ${dir}/none.max` });
-    expect(await assetsModifyMaxFile(null, store)).toEqual({ ok: false, error: 'File not found: (empty)' });
+    expect(await assetsModifyMaxFile(MASTER, { filePath: `${dir}/none.max`, modifications: {} }, store)).toEqual({ ok: false, error: `File not found: ${dir}/none.max` });
+    expect(await assetsModifyMaxFile(MASTER, null, store)).toEqual({ ok: false, error: 'File not found: (empty)' });
     expect(written).toEqual([]);
   });
 });

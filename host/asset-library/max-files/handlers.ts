@@ -1,9 +1,10 @@
 // Bridge requests of the asset tracker: read a scene file's references, and rewrite them (masters only).
 import type { MethodArg } from '../../../bridge/methods';
-import type { AssetCatalog, AssetFileRow, HandlerResult } from '../../../bridge/types';
-import { loadFullAssetCatalog, upsertAssetFileRow } from '../../core/api/actions';
+import type { AssetCatalog, AssetFileRow, HandlerResult, Session } from '../../../bridge/types';
+import type { ApiClient } from '../../core/api/actions';
 import type { FeatureHandlers } from '../../core/handler-types';
-import { getSession, hasSignedInUser, isMasterSession } from '../../core/session';
+import { hasSignedInUser, isMasterSession } from '../../core/session';
+import type { HostContext } from '../../core/context';
 import { missingFlagOf, modifyMaxFileAssets, readMaxFileAssets, type AssetModifications, type TrackerResult } from './asset-references';
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -18,15 +19,15 @@ export interface MissingFlagStore {
   upsertAssetFileRow(row: AssetFileRow): Promise<void>;
 }
 
-/** The studio server itself, until the asset catalog installs its own fresh read (with its cache). */
-export const serverFlagStore: MissingFlagStore = {
+/** The studio server itself through `api`, without the asset catalog's held copy. */
+export const createServerFlagStore = (api: Pick<ApiClient, 'loadFullAssetCatalog' | 'upsertAssetFileRow'>): MissingFlagStore => ({
   async freshAssetCatalog() {
-    const catalog = await loadFullAssetCatalog();
+    const catalog = await api.loadFullAssetCatalog();
     if (!catalog || !Array.isArray(catalog.files)) throw new Error('The server sent no asset catalog');
     return catalog;
   },
-  upsertAssetFileRow: (row) => upsertAssetFileRow(row as unknown as Record<string, unknown>),
-};
+  upsertAssetFileRow: (row) => api.upsertAssetFileRow(row as unknown as Record<string, unknown>),
+});
 
 /**
  * Sets `hasMissingAssets` of the catalog row whose path is exactly `scenePath` from a successful read.
@@ -54,10 +55,9 @@ export async function assetsGetMaxFileMetadata(filePath: MethodArg<'assetsGetMax
   }
 }
 
-/** `store` is where the row's flag is written after a rewrite; null writes none. */
-export async function assetsModifyMaxFile(arg: unknown, store: MissingFlagStore | null = serverFlagStore): Promise<HandlerResult> {
+/** `session` is the signed-in user; `store` is where the row's flag is written after a rewrite, null writes none. */
+export async function assetsModifyMaxFile(session: Session | null, arg: unknown, store: MissingFlagStore | null): Promise<HandlerResult> {
   try {
-    const session = getSession();
     if (!hasSignedInUser(session)) return { ok: false, code: 'no_session' };
     if (!isMasterSession(session)) return { ok: false, code: 'employee' };
     const { filePath, modifications } = (arg ?? {}) as { filePath?: unknown; modifications?: AssetModifications };
@@ -69,10 +69,10 @@ export async function assetsModifyMaxFile(arg: unknown, store: MissingFlagStore 
   }
 }
 
-/** The asset library hands in its store (with its held catalog); the server itself without one. */
-export function createAssetReferenceHandlers(store: MissingFlagStore | null = serverFlagStore) {
+/** The asset library hands in its store (with its held catalog); null writes no flag. */
+export function createAssetReferenceHandlers(ctx: Pick<HostContext, 'session'>, store: MissingFlagStore | null) {
   return {
     assetsGetMaxFileMetadata,
-    assetsModifyMaxFile: (arg) => assetsModifyMaxFile(arg, store),
+    assetsModifyMaxFile: (arg) => assetsModifyMaxFile(ctx.session.get(), arg, store),
   } satisfies FeatureHandlers;
 }

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { must } from '../../../bridge/must';
 import { answerSend } from '../../core/dispatch';
-import { addPushTarget } from '../../core/push';
+import { createPagePushes, type PagePushes } from '../../core/push';
 import { createFakeNativeDrag, type FakeNativeDrag } from '../../platform/drag';
 import { createTestContext } from '../../core/test-context.test-support';
 import { tempFolder } from '../max-files/max-file-fixtures.test-support';
@@ -18,11 +18,12 @@ let lib: string;
 let temp: string;
 let drag: FakeNativeDrag;
 let removePage: (() => void) | null;
+let pages: PagePushes;
 let tempDir: string;
 let n = 0;
 // Sent as the page sends it: a path that is not usable text is answered where sends are dispatched.
 const startAssetDrag = (p: unknown) =>
-  answerSend(createTextureToolHandlers(createTestContext({ drag, paths: { tempDir } })), 'startAssetDrag', p);
+  answerSend(createTextureToolHandlers(createTestContext({ drag, pushes: pages, paths: { tempDir } }), null), 'startAssetDrag', p);
 
 beforeEach(() => {
   lib = join(root, `lib-${++n}`);
@@ -30,7 +31,8 @@ beforeEach(() => {
   mkdirSync(lib);
   mkdirSync(temp);
   drag = createFakeNativeDrag();
-  removePage = addPushTarget({ isOpen: () => true, send: () => {} });
+  pages = createPagePushes();
+  removePage = pages.addTarget({ isOpen: () => true, send: () => {} });
   tempDir = temp;
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });

@@ -5,7 +5,6 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
-import { connectedPageCount } from '../../core/push';
 import { startFileDragOut, type DragDeps } from '../../core/file-drag';
 import type { DragIcon } from '../../platform/drag';
 import { dragIconFromThumb, greyDragIcon } from '../../gallery/drag-out';
@@ -38,7 +37,7 @@ export type AssetDragDeps = DragDeps & { tempDir: string };
 
 /** `filePath` is non-empty text without NUL (the dispatcher answers false for anything else). */
 export async function startAssetDrag(deps: AssetDragDeps, filePath: string): Promise<boolean> {
-  if (connectedPageCount() === 0) return false;
+  if (deps.pushes.connectedPageCount() === 0) return false;
   const full = resolve(filePath);
   if (!existsSync(full)) return false;
   const script = mergeScriptFor(full);

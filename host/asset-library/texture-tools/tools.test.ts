@@ -3,16 +3,17 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssetCatalog, AssetFileRow, Session, TrackedAsset } from '../../../bridge/types';
-import { setSession } from '../../core/session/state';
+import { createSessionState, type SessionState } from '../../core/session/state';
 import { createFakeDialogs, type FakeDialogs } from '../../platform/dialogs';
 import { createTestContext } from '../../core/test-context.test-support';
 import { readMaxFileAssets } from '../max-files/asset-references';
-import { serverFlagStore, type MissingFlagStore } from '../max-files/handlers';
+import { createServerFlagStore, type MissingFlagStore } from '../max-files/handlers';
 import { guid, oracleStreams, tempFolder, v3Stream, writeContainerFile, type FixtureRecord } from '../max-files/max-file-fixtures.test-support';
 import { createTextureToolHandlers } from '../texture-handlers';
 import { collect as collectInto, findFilesByName, imageToDataUrl, relinkBitmapsToSiblingJpg as relink, resizeBitmapTextures, scanFolderForAssets } from './tools';
 
-/** Where the tools write a scene row's flag; `sceneWith` puts the scene's own row there. */
+/** Where the tools write a scene row's flag: the server through a client at the default address, or the scene's own row (`sceneWith`). */
+const serverFlagStore = createServerFlagStore(createTestContext().api);
 let flagStore: MissingFlagStore | null = serverFlagStore;
 const relinkBitmapsToSiblingJpg = (filePath: unknown, selected: unknown) => relink(filePath, selected, flagStore);
 const collect = (scene: unknown, dest: unknown, entries: unknown) => collectInto(scene, dest, entries, flagStore);
@@ -24,14 +25,16 @@ let dir: string;
 let n = 0;
 let flagWrites: AssetFileRow[];
 let warn: ReturnType<typeof vi.spyOn>;
+/** The signed-in user of the host the requests run on. */
+let session: SessionState;
 beforeEach(() => {
+  session = createSessionState();
   dir = join(root, `case-${++n}`);
   mkdirSync(dir);
   flagWrites = [];
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
-  setSession(null);
   flagStore = serverFlagStore;
   vi.restoreAllMocks();
 });
@@ -357,7 +360,7 @@ describe('requests', () => {
   /** Table-driven calls send each request the value the page may send, whatever its row's shape. */
   let dialogs: FakeDialogs = createFakeDialogs();
   const call = (name: keyof ReturnType<typeof createTextureToolHandlers>, arg?: unknown) =>
-    (createTextureToolHandlers(createTestContext({ dialogs }), flagStore)[name] as (arg: unknown) => Promise<unknown>)(arg);
+    (createTextureToolHandlers(createTestContext({ dialogs, session }), flagStore)[name] as (arg: unknown) => Promise<unknown>)(arg);
 
   it.each([
     ['assetsRelinkBitmapsToSiblingJpg', (s: string) => ({ filePath: s, selectedAssetIds: ids(1) })],
@@ -369,12 +372,12 @@ describe('requests', () => {
     const before = readFileSync(scene);
     const texture = readFileSync(join(dir, 'w.png'));
     expect(await call(name, args(scene))).toEqual({ ok: false, code: 'no_session' });
-    setSession({ ...MASTER, role: 'employee' });
+    session.set({ ...MASTER, role: 'employee' });
     expect(await call(name, args(scene))).toEqual({ ok: false, code: 'employee' });
     expect(readFileSync(scene).equals(before)).toBe(true);
     expect(readFileSync(join(dir, 'w.png')).equals(texture)).toBe(true);
     expect(readdirSync(dir).sort()).toEqual(['scene.max', 'w.png']);
-    setSession(MASTER);
+    session.set(MASTER);
     expect(await call(name, args(scene))).toMatchObject({ ok: true });
   });
 
@@ -388,7 +391,7 @@ describe('requests', () => {
   });
 
   it('a failure that escapes is answered with its message', async () => {
-    setSession(MASTER);
+    session.set(MASTER);
     const scene = sceneWith(['a.png']);
     // a file where the destination folder should be created
     writeFileSync(join(dir, 'blocked'), 'x');

@@ -10,7 +10,7 @@ import type { HandlerResult } from '../../../bridge/types';
 import type { MethodAnswer } from '../../../bridge/methods';
 import type { Dialogs } from '../../platform/dialogs';
 import { modifyMaxFileAssets, readMaxFileAssets } from '../max-files/asset-references';
-import { serverFlagStore, updateMissingAssetsFlag, type MissingFlagStore } from '../max-files/handlers';
+import { updateMissingAssetsFlag, type MissingFlagStore } from '../max-files/handlers';
 import { convertToJpg, imageDataUrl, resizeTexture, usesTransparency, type ResizeHooks } from './images';
 import { isResizeTarget, isWorkableBitmap, planCollect, planJpgRelink, selectionOf, wantedNames } from './plan';
 
@@ -28,7 +28,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 export async function relinkBitmapsToSiblingJpg(
   filePath: unknown,
   selectedIds: unknown,
-  store: MissingFlagStore | null = serverFlagStore,
+  store: MissingFlagStore | null,
 ): Promise<MethodAnswer<'assetsRelinkBitmapsToSiblingJpg'>> {
   const scene = text(filePath);
   const read = await readMaxFileAssets(scene);
@@ -106,7 +106,7 @@ export async function collect(
   maxFilePath: unknown,
   destFolder: unknown,
   entries: unknown,
-  store: MissingFlagStore | null = serverFlagStore,
+  store: MissingFlagStore | null,
 ): Promise<MethodAnswer<'assetsCollect'>> {
   const scene = text(maxFilePath);
   const folder = text(destFolder);

@@ -1,21 +1,23 @@
-// The wrappers: every action's method and body shape against a recording peer, then sign-in,
-// lock take-over and the rights refusals against the real studio server.
+// The client's wrappers: every action's method and body shape against a recording peer, then
+// sign-in, lock take-over and the rights refusals against the real studio server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { itemAt, must } from '../../../bridge/must';
 import { SERVER_ACTIONS } from '../../../bridge/server-actions';
-import * as wrappers from './actions';
-import { apiCall, clearSessionToken, deleteUploadedFile, getSessionToken, setApiBase, setSessionToken, uploadFile } from './client';
+import { createApiClient, createServerActions, type ApiClient } from './actions';
+import { createServerConnection, type ServerConnection } from './client';
 import { startStudioServer, type StudioServer } from './test-studio-server';
 
-const W = wrappers as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
-const wrapper = (name: string) => must(W[name], `no wrapper for ${name}`);
+/** The client of a test, and its wrappers by name. */
+let wrappers: ApiClient;
+const W = () => wrappers as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+const wrapper = (name: string) => must(W()[name], `no wrapper for ${name}`);
 
 describe('against a recording peer', () => {
   let peer: Server;
   let base: string;
-  let seen: { method: string; action: string; type?: string; body: string }[] = [];
+  let seen: { method: string; action: string; type?: string; auth?: string; body: string }[] = [];
   let replyText = '{"ok":true}';
   const firstSeen = () => itemAt(seen, 0, 'the requests the peer saw');
   beforeAll(async () => {
@@ -23,7 +25,7 @@ describe('against a recording peer', () => {
       let body = '';
       req.on('data', (c) => (body += c));
       req.on('end', () => {
-        seen.push({ method: req.method!, action: new URL(req.url!, 'http://x').searchParams.get('action')!, type: req.headers['content-type'], body });
+        seen.push({ method: req.method!, action: new URL(req.url!, 'http://x').searchParams.get('action')!, type: req.headers['content-type'], auth: req.headers.authorization, body });
         res.end(replyText);
       });
     });
@@ -34,18 +36,39 @@ describe('against a recording peer', () => {
   beforeEach(() => {
     seen = [];
     replyText = '{"ok":true}';
-    setApiBase(base);
-    clearSessionToken();
+    wrappers = createApiClient({ base });
   });
 
   it('has one wrapper per action but the overview, which its feature sends itself', () => {
     const withWrapper = SERVER_ACTIONS.filter((a) => !a.noWrapper).map((a) => a.name);
-    for (const name of withWrapper) expect(typeof W[name], name).toBe('function');
-    expect(W.trackLoadOverview).toBeUndefined();
-    // and every exported function but the generic send is the wrapper of a row
+    for (const name of withWrapper) expect(typeof W()[name], name).toBe('function');
+    expect(W().trackLoadOverview).toBeUndefined();
+    // and every function of the actions but the generic send is the wrapper of a row
     const rows = new Set<string>(withWrapper);
-    const exported = Object.keys(W).filter((k) => typeof W[k] === 'function' && k !== 'send' && k !== 'asJsonText');
-    expect(exported.filter((k) => !rows.has(k))).toEqual([]);
+    const actions = createServerActions(createServerConnection({ base })) as unknown as Record<string, unknown>;
+    const made = Object.keys(actions).filter((k) => typeof actions[k] === 'function' && k !== 'send');
+    expect(made.filter((k) => !rows.has(k))).toEqual([]);
+  });
+
+  it('the client holds the actions and its connection\'s settings, token and uploads, but not the raw call', () => {
+    const client = createApiClient({ base, uploadUrl: null, connectMs: 1234, replyMs: 0 });
+    const connection: Record<string, unknown> = { ...createServerConnection({ base }) };
+    const actions = createServerActions(createServerConnection({ base }));
+    expect(Object.keys(client).sort()).toEqual([...Object.keys(connection).filter((k) => k !== 'call'), ...Object.keys(actions)].sort());
+    expect('call' in client).toBe(false);
+    expect([client.base, client.uploadUrl, client.timeouts]).toEqual([base, base.replace(/api\.php$/, 'upload.php'), { connectMs: 1234, replyMs: 30_000 }]);
+  });
+
+  it('each client keeps its own token', async () => {
+    const other = createApiClient({ base });
+    wrappers.setSessionToken('mine');
+    other.setSessionToken('theirs');
+    await wrappers.ping();
+    await other.ping();
+    replyText = '{"ok":false,"error":"Invalid or expired session"}';
+    await other.logout().catch(() => {});
+    expect([wrappers.getSessionToken(), other.getSessionToken()]).toEqual(['mine', '']);
+    expect(seen.map((s) => [s.action, s.auth])).toEqual([['ping', 'Bearer mine'], ['ping', 'Bearer theirs'], ['logout', 'Bearer theirs']]);
   });
 
   it.each(SERVER_ACTIONS.filter((a) => !a.noWrapper).map((a) => [a.name, a] as const))(
@@ -123,14 +146,14 @@ describe('against a recording peer', () => {
   });
 
   it('logout sends a POST with no body and clears the token, even when it fails', async () => {
-    setSessionToken('t1');
+    wrappers.setSessionToken('t1');
     await wrappers.logout();
-    expect(seen[0]).toEqual({ method: 'POST', action: 'logout', type: undefined, body: '' });
-    expect(getSessionToken()).toBe('');
-    setSessionToken('t2');
+    expect(seen[0]).toEqual({ method: 'POST', action: 'logout', type: undefined, auth: 'Bearer t1', body: '' });
+    expect(wrappers.getSessionToken()).toBe('');
+    wrappers.setSessionToken('t2');
     replyText = '{"ok":false,"error":"nope"}';
     await expect(wrappers.logout()).rejects.toThrow('nope');
-    expect(getSessionToken()).toBe('');
+    expect(wrappers.getSessionToken()).toBe('');
   });
 });
 
@@ -145,9 +168,11 @@ describe('against the real studio server', () => {
   afterAll(async () => {
     await s?.stop();
   });
+  /** The raw call of a connection of its own, for what no wrapper sends. */
+  let raw: ServerConnection;
   beforeEach(() => {
-    setApiBase(s.url);
-    clearSessionToken();
+    wrappers = createApiClient({ base: s.url });
+    raw = createServerConnection({ base: s.url });
   });
 
   async function signIn(email: string): Promise<{ token: string; id: number | string }> {
@@ -155,7 +180,7 @@ describe('against the real studio server', () => {
     const code = s.latestCode(email);
     expect(code).toMatch(/^\d{6}$/);
     const r = await wrappers.verifyLoginCode(email, code!);
-    setSessionToken(r.token as string);
+    wrappers.setSessionToken(r.token as string);
     return { token: r.token as string, id: (r.user as { id: number }).id };
   }
 
@@ -164,19 +189,19 @@ describe('against the real studio server', () => {
     const { token } = await signIn('anna@velto.local');
     expect(await wrappers.validateSession()).toMatchObject({ email: 'anna@velto.local', userName: 'Anna', role: 'master' });
     await wrappers.logout();
-    expect(getSessionToken()).toBe('');
-    setSessionToken(token);
+    expect(wrappers.getSessionToken()).toBe('');
+    wrappers.setSessionToken(token);
     const err = await wrappers.validateSession().catch((e) => e);
     expect(err.status).toBe(401);
     expect(err.message).toContain('Invalid or expired session');
-    expect(getSessionToken()).toBe('');
+    expect(wrappers.getSessionToken()).toBe('');
   });
 
   it.each([
-    ['an unknown action', () => apiCall('noSuchAction', {}), 'Unknown action: noSuchAction', undefined],
-    ['a refused body', () => apiCall('requestLoginCode', { email: 'nope' }), 'Not a valid e-mail address', undefined],
-    ['no session', () => apiCall('loadFullCatalog', undefined, 'GET'), 'API loadFullCatalog failed (401): {"ok":false,"error":"Invalid or expired session"}', 401],
-    ['the wrong method', () => apiCall('ping', undefined, 'POST'), 'API ping failed (405): {"ok":false,"error":"Action ping must be sent with GET"}', 405],
+    ['an unknown action', () => raw.call('noSuchAction', {}), 'Unknown action: noSuchAction', undefined],
+    ['a refused body', () => raw.call('requestLoginCode', { email: 'nope' }), 'Not a valid e-mail address', undefined],
+    ['no session', () => raw.call('loadFullCatalog', undefined, 'GET'), 'API loadFullCatalog failed (401): {"ok":false,"error":"Invalid or expired session"}', 401],
+    ['the wrong method', () => raw.call('ping', undefined, 'POST'), 'API ping failed (405): {"ok":false,"error":"Action ping must be sent with GET"}', 405],
   ] as const)('the real server\'s answer to %s raises %j', async (_l, call, message, status) => {
     const err = (await call().catch((e: unknown) => e)) as { message: string; status?: number };
     expect(err.message).toBe(message);
@@ -188,7 +213,7 @@ describe('against the real studio server', () => {
     const posts = SERVER_ACTIONS.filter((a) => a.method === 'POST');
     expect(posts.length).toBeGreaterThan(50);
     for (const row of posts) {
-      const err = (await apiCall(row.name, row.noBody ? undefined : {}).catch((e: unknown) => e)) as { status?: number } | undefined;
+      const err = (await raw.call(row.name, row.noBody ? undefined : {}).catch((e: unknown) => e)) as { status?: number } | undefined;
       expect(err?.status, row.name).not.toBe(415);
     }
   });
@@ -203,16 +228,16 @@ describe('against the real studio server', () => {
   it('a second master takes the gallery lock over; the first sees the holder; release leaves it with the second', async () => {
     const anna = await signIn('anna@velto.local');
     const ben = await signIn('ben@velto.local');
-    setSessionToken(anna.token);
+    wrappers.setSessionToken(anna.token);
     expect(await wrappers.acquireLock(anna.id, 'Anna')).toBe(true);
     expect(await wrappers.checkLock(anna.id)).toEqual({ isOwner: true, hasLock: true, holder: { userId: anna.id, userName: 'Anna' } });
-    setSessionToken(ben.token);
+    wrappers.setSessionToken(ben.token);
     await wrappers.acquireLock(ben.id, 'Ben');
-    setSessionToken(anna.token);
+    wrappers.setSessionToken(anna.token);
     expect(await wrappers.checkLock(anna.id)).toEqual({ isOwner: false, hasLock: true, holder: { userId: ben.id, userName: 'Ben' } });
     expect(await wrappers.releaseLock(anna.id)).toBe(false);
     expect(await wrappers.getLockStatus()).toEqual({ userId: ben.id, userName: 'Ben' });
-    setSessionToken(ben.token);
+    wrappers.setSessionToken(ben.token);
     expect(await wrappers.releaseLock(ben.id)).toBe(true);
     expect(await wrappers.getLockStatus()).toBeNull();
   });
@@ -220,7 +245,7 @@ describe('against the real studio server', () => {
   it('the server refuses what the caller\'s role or lock does not allow', async () => {
     const eve = await signIn('eve@velto.local');
     const anna = await signIn('anna@velto.local');
-    setSessionToken(eve.token);
+    wrappers.setSessionToken(eve.token);
     const cases: [() => Promise<unknown>, number, string][] = [
       [() => wrappers.acquireSubtaskLock(eve.id, 'Eve'), 403, 'Only a master may do this'],
       [() => wrappers.checkProjectLock(anna.id), 403, 'userId does not name the signed-in user'],
@@ -231,7 +256,7 @@ describe('against the real studio server', () => {
       expect(err.status).toBe(status);
       expect(err.message).toContain(text);
     }
-    setSessionToken(anna.token);
+    wrappers.setSessionToken(anna.token);
     const err = await wrappers.addTag({ id: 'tag_1', name: 'x', parentId: null }).catch((e) => e);
     expect(err.status).toBe(403);
     expect(err.message).toContain('You do not hold the gallery edit lock');
@@ -243,14 +268,14 @@ describe('against the real studio server', () => {
 
   it('uploads a file to upload.php for the inventory lock holder and deletes it again', async () => {
     const anna = await signIn('anna@velto.local');
-    const refused = await uploadFile('a.png', Buffer.from('png'), 'image/png');
+    const refused = await wrappers.uploadFile('a.png', Buffer.from('png'), 'image/png');
     expect(refused).toEqual({ ok: false, error: 'You do not hold the inventory edit lock' });
     await wrappers.acquireInventoryLock(anna.id, 'Anna');
-    const up = await uploadFile('photo "1".png', Buffer.from('png bytes'), 'image/png');
+    const up = await wrappers.uploadFile('photo "1".png', Buffer.from('png bytes'), 'image/png');
     expect(up.ok).toBe(true);
     const storedName = decodeURIComponent(String(up.url).split('/').pop()!);
     expect(storedName).toBe(up.storedName);
     expect(await (await fetch(String(up.url))).text()).toBe('png bytes');
-    expect(await deleteUploadedFile(storedName)).toEqual({ ok: true, storedName });
+    expect(await wrappers.deleteUploadedFile(storedName)).toEqual({ ok: true, storedName });
   });
 });

@@ -1,7 +1,9 @@
-// One wrapper per server action, named like its action and built from its row of the action
+// The studio server client the host uses: one connection (address, time-outs, session token) with
+// one wrapper per server action, named like its action and built from its row of the action
 // table: the body is the row's fields in its order (from the arguments, or picked from one
 // record), sent with the row's method by one generic `send`. Wrappers catch nothing: the
-// client's errors reach the caller unchanged.
+// connection's errors reach the caller unchanged. The host makes one client at start
+// (host/main.ts) and hands it to the features on their context; a test makes its own.
 import {
   SERVER_ACTION_BY_NAME,
   lockActionName,
@@ -22,7 +24,7 @@ import type {
 } from '../../../bridge/types';
 import type { RefusedRow } from '../../../bridge/row-ids';
 import type { CatalogChangesReply } from '../held-catalog';
-import { apiCall, clearSessionToken } from './client';
+import { createServerConnection, type ApiClientOptions, type ServerConnection } from './client';
 
 export type Id = number | string;
 type Rec = Record<string, unknown>;
@@ -41,19 +43,6 @@ function rowOf(action: string): ServerAction {
   return row;
 }
 
-/**
- * Sends one action with its table method; a GET or a body-less POST sends no body. Answers the
- * reply typed by the row's reply fields (the client raises for a refused action).
- */
-export function send<N extends ServerActionName>(action: N, body?: ActionBody<N>): Promise<ActionReply<N>> {
-  const row = rowOf(action);
-  // The server's handler of the row answers its reply fields in their shapes (the server's tests
-  // and the families' typed answers hold it to that); the client checks only `ok`.
-  const typed = (reply: Promise<ApiReply>) => reply as Promise<ActionReply<N>>;
-  if (row.method === 'GET') return typed(apiCall(action, undefined, 'GET'));
-  return typed(apiCall(action, row.noBody ? undefined : (body as Rec | undefined), 'POST'));
-}
-
 /** What a wrapper of `N` takes: the row's field values in order, or the one record it sends whole. */
 type Args<N extends ServerActionName> = ActionBody<N> extends Record<string, unknown>
   ? string extends keyof ActionBody<N>
@@ -69,22 +58,6 @@ function bodyFrom(row: ServerAction, args: readonly unknown[]): Rec {
 /** The row's fields picked from one record, in the row's order. */
 function picked(row: ServerAction, record: Rec): Rec {
   return Object.fromEntries((row.body ?? []).map((field) => [field, record[field]]));
-}
-
-/** A wrapper taking the row's fields as arguments; `skip` answers without sending (an empty list). */
-function wrap<N extends ServerActionName, R>(action: N, answer: (r: ActionReply<N>) => R, skip?: (body: ActionBody<N>) => boolean) {
-  const row = rowOf(action);
-  return (...args: Args<N>): Promise<R> => {
-    const body = bodyFrom(row, args) as ActionBody<N>;
-    if (skip?.(body)) return Promise.resolve(undefined as R);
-    return send(action, body).then(answer);
-  };
-}
-
-/** A wrapper taking one record and sending the row's fields of it. */
-function wrapRecord<N extends ServerActionName, R>(action: N, answer: (r: ActionReply<N>) => R) {
-  const row = rowOf(action);
-  return (record: ActionBody<N>): Promise<R> => send(action, picked(row, record) as ActionBody<N>).then(answer);
 }
 
 /** A missing or empty reply field becomes null. */
@@ -124,162 +97,224 @@ export function asJsonText(v: unknown): string {
   return JSON.stringify(v);
 }
 
-// ---- Session and system ----
-export const ping = wrap('ping', done);
-export const getLatestVersion = wrap('getLatestVersion', (r) => orNull(r.version));
-export const requestLoginCode = wrap('requestLoginCode', done);
-export const verifyLoginCode = (email: string, code: string) => send('verifyLoginCode', { email, code });
-export const validateSession = wrap('validateSession', (r): ServerUser => r.user);
-/** POST without a body; the in-memory token is cleared afterwards, whatever the answer. */
-export const logout = (): Promise<void> => send('logout').then(done).finally(clearSessionToken);
+/**
+ * Every action of the table but those a feature sends itself, as wrappers over `connection`, with
+ * the generic `send` they are made of.
+ */
+export function createServerActions(connection: Pick<ServerConnection, 'call' | 'clearSessionToken'>) {
+  /**
+   * Sends one action with its table method; a GET or a body-less POST sends no body. Answers the
+   * reply typed by the row's reply fields (the connection raises for a refused action).
+   */
+  function send<N extends ServerActionName>(action: N, body?: ActionBody<N>): Promise<ActionReply<N>> {
+    const row = rowOf(action);
+    // The server's handler of the row answers its reply fields in their shapes (the server's tests
+    // and the families' typed answers hold it to that); the connection checks only `ok`.
+    const typed = (reply: Promise<ApiReply>) => reply as Promise<ActionReply<N>>;
+    if (row.method === 'GET') return typed(connection.call(action, undefined, 'GET'));
+    return typed(connection.call(action, row.noBody ? undefined : (body as Rec | undefined), 'POST'));
+  }
 
-// ---- Edit locks ----
-const lockOps = <D extends LockDomain>(domain: D) => ({
-  acquire: wrap(lockActionName(domain, 'acquire'), yes) as (userId: Id, userName: string) => Promise<true>,
-  release: wrap(lockActionName(domain, 'release') as 'releaseLock', (r) => r.released) as (userId: Id) => Promise<boolean>,
-  // Every domain's rows are made alike (lockRows), so the gallery's names stand for them all.
-  check: (userId: Id): Promise<LockCheck> =>
-    send(lockActionName(domain, 'check') as 'checkLock', { userId }).then((r) => ({
-      isOwner: r.isOwner,
-      hasLock: r.hasLock,
-      holder: r.holder ?? null,
-    })),
-  status: wrap(lockActionName(domain, 'status') as 'getLockStatus', (r): LockStatus | null => orNull(r.status)),
-});
-/** The four lock wrappers of a domain, for code that works on any domain. */
-export const LOCK_WRAPPERS: Record<LockDomain, ReturnType<typeof lockOps>> = {
-  gallery: lockOps('gallery'),
-  assets: lockOps('assets'),
-  projects: lockOps('projects'),
-  subtasks: lockOps('subtasks'),
-  inventory: lockOps('inventory'),
-};
+  /** A wrapper taking the row's fields as arguments; `skip` answers without sending (an empty list). */
+  function wrap<N extends ServerActionName, R>(action: N, answer: (r: ActionReply<N>) => R, skip?: (body: ActionBody<N>) => boolean) {
+    const row = rowOf(action);
+    return (...args: Args<N>): Promise<R> => {
+      const body = bodyFrom(row, args) as ActionBody<N>;
+      if (skip?.(body)) return Promise.resolve(undefined as R);
+      return send(action, body).then(answer);
+    };
+  }
 
-export const acquireLock = LOCK_WRAPPERS.gallery.acquire;
-export const releaseLock = LOCK_WRAPPERS.gallery.release;
-export const checkLock = LOCK_WRAPPERS.gallery.check;
-export const getLockStatus = LOCK_WRAPPERS.gallery.status;
-export const acquireAssetLock = LOCK_WRAPPERS.assets.acquire;
-export const releaseAssetLock = LOCK_WRAPPERS.assets.release;
-export const checkAssetLock = LOCK_WRAPPERS.assets.check;
-export const getAssetLockStatus = LOCK_WRAPPERS.assets.status;
-export const acquireProjectLock = LOCK_WRAPPERS.projects.acquire;
-export const releaseProjectLock = LOCK_WRAPPERS.projects.release;
-export const checkProjectLock = LOCK_WRAPPERS.projects.check;
-export const getProjectLockStatus = LOCK_WRAPPERS.projects.status;
-export const acquireSubtaskLock = LOCK_WRAPPERS.subtasks.acquire;
-export const releaseSubtaskLock = LOCK_WRAPPERS.subtasks.release;
-export const checkSubtaskLock = LOCK_WRAPPERS.subtasks.check;
-export const getSubtaskLockStatus = LOCK_WRAPPERS.subtasks.status;
-export const acquireInventoryLock = LOCK_WRAPPERS.inventory.acquire;
-export const releaseInventoryLock = LOCK_WRAPPERS.inventory.release;
-export const checkInventoryLock = LOCK_WRAPPERS.inventory.check;
-export const getInventoryLockStatus = LOCK_WRAPPERS.inventory.status;
+  /** A wrapper taking one record and sending the row's fields of it. */
+  function wrapRecord<N extends ServerActionName, R>(action: N, answer: (r: ActionReply<N>) => R) {
+    const row = rowOf(action);
+    return (record: ActionBody<N>): Promise<R> => send(action, picked(row, record) as ActionBody<N>).then(answer);
+  }
 
+  const lockOps = <D extends LockDomain>(domain: D) => ({
+    acquire: wrap(lockActionName(domain, 'acquire'), yes) as (userId: Id, userName: string) => Promise<true>,
+    release: wrap(lockActionName(domain, 'release') as 'releaseLock', (r) => r.released) as (userId: Id) => Promise<boolean>,
+    // Every domain's rows are made alike (lockRows), so the gallery's names stand for them all.
+    check: (userId: Id): Promise<LockCheck> =>
+      send(lockActionName(domain, 'check') as 'checkLock', { userId }).then((r) => ({
+        isOwner: r.isOwner,
+        hasLock: r.hasLock,
+        holder: r.holder ?? null,
+      })),
+    status: wrap(lockActionName(domain, 'status') as 'getLockStatus', (r): LockStatus | null => orNull(r.status)),
+  });
+  /** The four lock wrappers of a domain, for code that works on any domain. */
+  const lockWrappers: Record<LockDomain, ReturnType<typeof lockOps>> = {
+    gallery: lockOps('gallery'),
+    assets: lockOps('assets'),
+    projects: lockOps('projects'),
+    subtasks: lockOps('subtasks'),
+    inventory: lockOps('inventory'),
+  };
+  const assetRowOnWire = (row: Rec): Rec => ({ ...row, proxies: asJsonText(row.proxies), geometry: asJsonText(row.geometry) });
 
-// ---- Gallery ----
-export const loadFullCatalog = wrap('loadFullCatalog', (r): Catalog => r.catalog);
-/** The whole catalog when `since` is null or unusable, else what changed since it. */
-export const loadCatalogChanges = wrap('loadCatalogChanges', replyFields('loadCatalogChanges', as<CatalogChangesReply>()));
-/** Each row as [id, path, size, mtimeMs, thumbFilename]: what a rescan compares with the disk. */
-export const loadFileStates = wrap('loadFileStates', (r) => (Array.isArray(r.files) ? (r.files as unknown[]) : []));
-export const getScanRoots = wrap('getScanRoots', (r) => r.roots);
-export const setScanRoots = wrap('setScanRoots', done);
-export const addTag = wrap('addTag', done);
-export const renameTag = wrap('renameTag', done);
-/** Skipped when the list is empty (as are the three below). */
-export const deleteTagSubtree = wrap('deleteTagSubtree', done, emptyList('tagIds'));
-export const moveTag = (tagId: string, newParentId?: string | null): Promise<void> =>
-  wrap('moveTag', done)(tagId, newParentId ? newParentId : null);
-export const setTagIcon = wrap('setTagIcon', done, emptyList('tagIdsToUpdate'));
-export const assignTagToFiles = wrap('assignTagToFiles', done);
-export const removeTagFromFiles = wrap('removeTagFromFiles', done, emptyList('fileIds'));
-export const upsertFileRow = wrap('upsertFileRow', done);
-export const upsertFileRows = wrap('upsertFileRows', refusedRows);
-export const deleteFilesByIds = wrap('deleteFilesByIds', done, emptyList('ids'));
-export const setThumbFilename = wrap('setThumbFilename', done);
-export const setThumbFilenames = wrap('setThumbFilenames', refusedRows);
-export const getFileByPath = wrap('getFileByPath', fieldOrNull('file', as<FileRow>()));
-export const incrementUseCount = wrap('incrementUseCount', done);
+  return {
+    send,
+    lockWrappers,
 
-// ---- 3D assets ----
-export const loadFullAssetCatalog = wrap('loadFullAssetCatalog', (r): AssetCatalog => r.catalog);
-export const loadAssetCatalogChanges = wrap('loadAssetCatalogChanges', replyFields('loadAssetCatalogChanges', as<CatalogChangesReply>()));
-export const getAssetScanRoots = wrap('getAssetScanRoots', (r) => r.roots);
-export const getAssetFileCount = wrap('getAssetFileCount', (r) => r.count);
-/** Each row as [id, path, size, mtimeMs, hasMissingAssets]: what a rescan compares with the disk. */
-export const loadAssetFileStates = wrap('loadAssetFileStates', (r) => (Array.isArray(r.files) ? (r.files as unknown[]) : []));
-/** Tags, note and use count of the named rows that are still stored. */
-export const loadAssetFileDetails = wrap('loadAssetFileDetails', (r) => (Array.isArray(r.files) ? (r.files as unknown[]) : []));
-export const setAssetScanRoots = wrap('setAssetScanRoots', done);
-export const addAssetTag = wrap('addAssetTag', done);
-export const renameAssetTag = wrap('renameAssetTag', done);
-export const deleteAssetTagSubtree = wrap('deleteAssetTagSubtree', done);
-export const moveAssetTag = (tagId: string, newParentId?: string | null): Promise<void> =>
-  wrap('moveAssetTag', done)(tagId, newParentId ? newParentId : null);
-export const setAssetTagIcon = wrap('setAssetTagIcon', done);
-export const updateAssetTagShowIcon = wrap('updateAssetTagShowIcon', done);
-export const assignAssetTagToFiles = wrap('assignAssetTagToFiles', done);
-export const removeAssetTagFromFiles = wrap('removeAssetTagFromFiles', done);
-export const removeAllAssetTagsFromFiles = wrap('removeAllAssetTagsFromFiles', done);
-const assetRowOnWire = (row: Rec): Rec => ({ ...row, proxies: asJsonText(row.proxies), geometry: asJsonText(row.geometry) });
-export const upsertAssetFileRow = (row: Rec): Promise<void> => wrap('upsertAssetFileRow', done)(assetRowOnWire(row));
-export const upsertAssetFileRows = (rows: readonly Rec[]): Promise<RefusedRow[]> =>
-  wrap('upsertAssetFileRows', refusedRows)(Array.isArray(rows) ? rows.map(assetRowOnWire) : (rows as unknown as Rec[]));
-export const deleteAssetFilesByIds = wrap('deleteAssetFilesByIds', done);
-export const updateAssetNote = (fileId: string, note?: string | null): Promise<void> =>
-  wrap('updateAssetNote', done)(fileId, note ?? '');
-export const incrementAssetUseCount = wrap('incrementAssetUseCount', yes);
+    // ---- Session and system ----
+    ping: wrap('ping', done),
+    getLatestVersion: wrap('getLatestVersion', (r) => orNull(r.version)),
+    requestLoginCode: wrap('requestLoginCode', done),
+    verifyLoginCode: (email: string, code: string) => send('verifyLoginCode', { email, code }),
+    validateSession: wrap('validateSession', (r): ServerUser => r.user),
+    /** POST without a body; the in-memory token is cleared afterwards, whatever the answer. */
+    logout: (): Promise<void> => send('logout').then(done).finally(() => connection.clearSessionToken()),
 
-// ---- Projects ----
-export const projectsLoad = wrap('projectsLoad', field('projects'));
-export const projectsCreate = wrapRecord('projectsCreate', field('project'));
-export const projectsDelete = wrap('projectsDelete', done);
-export const projectsLoadSubtasks = wrap('projectsLoadSubtasks', field('subtasks'));
-export const projectsLoadUserHours = wrap('projectsLoadUserHours', field('userHours'));
-export const projectsAssignSubtask = wrap('projectsAssignSubtask', done);
-export const projectsUnassignSubtask = wrap('projectsUnassignSubtask', done);
-export const projectsUpdateSubtaskHours = wrap('projectsUpdateSubtaskHours', done);
-export const projectsReorderSubtasks = wrap('projectsReorderSubtasks', done);
-export const projectsUpdateLinks = wrapRecord('projectsUpdateLinks', done);
-export const projectsSaveImage = wrap('projectsSaveImage', done);
-export const projectsLoadImages = wrap('projectsLoadImages', field('images'));
-export const projectsDeleteImage = wrap('projectsDeleteImage', done);
+    // ---- Edit locks ----
+    acquireLock: lockWrappers.gallery.acquire,
+    releaseLock: lockWrappers.gallery.release,
+    checkLock: lockWrappers.gallery.check,
+    getLockStatus: lockWrappers.gallery.status,
+    acquireAssetLock: lockWrappers.assets.acquire,
+    releaseAssetLock: lockWrappers.assets.release,
+    checkAssetLock: lockWrappers.assets.check,
+    getAssetLockStatus: lockWrappers.assets.status,
+    acquireProjectLock: lockWrappers.projects.acquire,
+    releaseProjectLock: lockWrappers.projects.release,
+    checkProjectLock: lockWrappers.projects.check,
+    getProjectLockStatus: lockWrappers.projects.status,
+    acquireSubtaskLock: lockWrappers.subtasks.acquire,
+    releaseSubtaskLock: lockWrappers.subtasks.release,
+    checkSubtaskLock: lockWrappers.subtasks.check,
+    getSubtaskLockStatus: lockWrappers.subtasks.status,
+    acquireInventoryLock: lockWrappers.inventory.acquire,
+    releaseInventoryLock: lockWrappers.inventory.release,
+    checkInventoryLock: lockWrappers.inventory.check,
+    getInventoryLockStatus: lockWrappers.inventory.status,
 
-// ---- Subtask catalogue ----
-export const subtasksLoad = wrap('subtasksLoad', field('subtasks'));
-export const subtasksCreate = wrapRecord('subtasksCreate', field('subtask'));
-export const subtasksUpdate = wrapRecord('subtasksUpdate', done);
-export const subtasksDelete = wrap('subtasksDelete', done);
+    // ---- Gallery ----
+    loadFullCatalog: wrap('loadFullCatalog', (r): Catalog => r.catalog),
+    /** The whole catalog when `since` is null or unusable, else what changed since it. */
+    loadCatalogChanges: wrap('loadCatalogChanges', replyFields('loadCatalogChanges', as<CatalogChangesReply>())),
+    /** Each row as [id, path, size, mtimeMs, thumbFilename]: what a rescan compares with the disk. */
+    loadFileStates: wrap('loadFileStates', (r) => (Array.isArray(r.files) ? (r.files as unknown[]) : [])),
+    getScanRoots: wrap('getScanRoots', (r) => r.roots),
+    setScanRoots: wrap('setScanRoots', done),
+    addTag: wrap('addTag', done),
+    renameTag: wrap('renameTag', done),
+    /** Skipped when the list is empty (as are the three below). */
+    deleteTagSubtree: wrap('deleteTagSubtree', done, emptyList('tagIds')),
+    moveTag: (tagId: string, newParentId?: string | null): Promise<void> => wrap('moveTag', done)(tagId, newParentId ? newParentId : null),
+    setTagIcon: wrap('setTagIcon', done, emptyList('tagIdsToUpdate')),
+    assignTagToFiles: wrap('assignTagToFiles', done),
+    removeTagFromFiles: wrap('removeTagFromFiles', done, emptyList('fileIds')),
+    upsertFileRow: wrap('upsertFileRow', done),
+    upsertFileRows: wrap('upsertFileRows', refusedRows),
+    deleteFilesByIds: wrap('deleteFilesByIds', done, emptyList('ids')),
+    setThumbFilename: wrap('setThumbFilename', done),
+    setThumbFilenames: wrap('setThumbFilenames', refusedRows),
+    getFileByPath: wrap('getFileByPath', fieldOrNull('file', as<FileRow>())),
+    incrementUseCount: wrap('incrementUseCount', done),
 
-// ---- Time tracking (the overview is sent directly by its feature, with its fallback) ----
-export const trackLoadUsers = wrap('trackLoadUsers', field('users'));
-export const trackLoadMonthHours = wrap('trackLoadMonthHours', field('total'));
-export const trackLoadWeek = wrap('trackLoadWeek', field('entries'));
-export const trackAddEntry = wrapRecord('trackAddEntry', (r) => ({ id: r.id, sortOrder: r.sortOrder, holidayStatus: r.holidayStatus }));
-export const trackUpdateEntryHours = wrap('trackUpdateEntryHours', done);
-export const trackReorderEntries = wrap('trackReorderEntries', done);
-export const trackDeleteEntry = wrap('trackDeleteEntry', done);
-export const trackUpdateHolidayStatus = wrap('trackUpdateHolidayStatus', done);
-export const trackLoadPendingHolidays = wrap('trackLoadPendingHolidays', field('holidays'));
-export const trackLoadProjects = wrap('trackLoadProjects', field('projects'));
+    // ---- 3D assets ----
+    loadFullAssetCatalog: wrap('loadFullAssetCatalog', (r): AssetCatalog => r.catalog),
+    loadAssetCatalogChanges: wrap('loadAssetCatalogChanges', replyFields('loadAssetCatalogChanges', as<CatalogChangesReply>())),
+    getAssetScanRoots: wrap('getAssetScanRoots', (r) => r.roots),
+    getAssetFileCount: wrap('getAssetFileCount', (r) => r.count),
+    /** Each row as [id, path, size, mtimeMs, hasMissingAssets]: what a rescan compares with the disk. */
+    loadAssetFileStates: wrap('loadAssetFileStates', (r) => (Array.isArray(r.files) ? (r.files as unknown[]) : [])),
+    /** Tags, note and use count of the named rows that are still stored. */
+    loadAssetFileDetails: wrap('loadAssetFileDetails', (r) => (Array.isArray(r.files) ? (r.files as unknown[]) : [])),
+    setAssetScanRoots: wrap('setAssetScanRoots', done),
+    addAssetTag: wrap('addAssetTag', done),
+    renameAssetTag: wrap('renameAssetTag', done),
+    deleteAssetTagSubtree: wrap('deleteAssetTagSubtree', done),
+    moveAssetTag: (tagId: string, newParentId?: string | null): Promise<void> =>
+      wrap('moveAssetTag', done)(tagId, newParentId ? newParentId : null),
+    setAssetTagIcon: wrap('setAssetTagIcon', done),
+    updateAssetTagShowIcon: wrap('updateAssetTagShowIcon', done),
+    assignAssetTagToFiles: wrap('assignAssetTagToFiles', done),
+    removeAssetTagFromFiles: wrap('removeAssetTagFromFiles', done),
+    removeAllAssetTagsFromFiles: wrap('removeAllAssetTagsFromFiles', done),
+    upsertAssetFileRow: (row: Rec): Promise<void> => wrap('upsertAssetFileRow', done)(assetRowOnWire(row)),
+    upsertAssetFileRows: (rows: readonly Rec[]): Promise<RefusedRow[]> =>
+      wrap('upsertAssetFileRows', refusedRows)(Array.isArray(rows) ? rows.map(assetRowOnWire) : (rows as unknown as Rec[])),
+    deleteAssetFilesByIds: wrap('deleteAssetFilesByIds', done),
+    updateAssetNote: (fileId: string, note?: string | null): Promise<void> => wrap('updateAssetNote', done)(fileId, note ?? ''),
+    incrementAssetUseCount: wrap('incrementAssetUseCount', yes),
 
-// ---- Inventory ----
-export const inventoryLoad = wrap('inventoryLoad', field('items'));
-export const inventoryCreate = wrap('inventoryCreate', field('item'));
-export const inventoryUpdate = wrap('inventoryUpdate', done);
-export const inventoryDelete = wrap('inventoryDelete', done);
-export const inventoryLoadUsers = wrap('inventoryLoadUsers', field('users'));
-export const inventoryPcsLoad = wrap('inventoryPcsLoad', field('pcs'));
-export const inventoryPcsCreate = wrap('inventoryPcsCreate', field('pc'));
-export const inventoryPcsUpdate = wrap('inventoryPcsUpdate', done);
-export const inventoryPcsDelete = wrap('inventoryPcsDelete', done);
-export const inventoryPcsAssignUser = wrap('inventoryPcsAssignUser', done);
-export const inventoryCategoriesLoad = wrap('inventoryCategoriesLoad', field('categories'));
-export const inventoryCategoriesCreate = wrap('inventoryCategoriesCreate', field('category'));
-export const inventoryCategoriesUpdate = wrap('inventoryCategoriesUpdate', done);
-export const inventoryCategoriesDelete = wrap('inventoryCategoriesDelete', done);
-export const inventoryStoresLoad = wrap('inventoryStoresLoad', field('stores'));
-export const inventoryStoresCreate = wrap('inventoryStoresCreate', field('store'));
-export const inventoryStoresUpdate = wrap('inventoryStoresUpdate', done);
-export const inventoryStoresDelete = wrap('inventoryStoresDelete', done);
+    // ---- Projects ----
+    projectsLoad: wrap('projectsLoad', field('projects')),
+    projectsCreate: wrapRecord('projectsCreate', field('project')),
+    projectsDelete: wrap('projectsDelete', done),
+    projectsLoadSubtasks: wrap('projectsLoadSubtasks', field('subtasks')),
+    projectsLoadUserHours: wrap('projectsLoadUserHours', field('userHours')),
+    projectsAssignSubtask: wrap('projectsAssignSubtask', done),
+    projectsUnassignSubtask: wrap('projectsUnassignSubtask', done),
+    projectsUpdateSubtaskHours: wrap('projectsUpdateSubtaskHours', done),
+    projectsReorderSubtasks: wrap('projectsReorderSubtasks', done),
+    projectsUpdateLinks: wrapRecord('projectsUpdateLinks', done),
+    projectsSaveImage: wrap('projectsSaveImage', done),
+    projectsLoadImages: wrap('projectsLoadImages', field('images')),
+    projectsDeleteImage: wrap('projectsDeleteImage', done),
+
+    // ---- Subtask catalogue ----
+    subtasksLoad: wrap('subtasksLoad', field('subtasks')),
+    subtasksCreate: wrapRecord('subtasksCreate', field('subtask')),
+    subtasksUpdate: wrapRecord('subtasksUpdate', done),
+    subtasksDelete: wrap('subtasksDelete', done),
+
+    // ---- Time tracking (the overview is sent directly by its feature, with its fallback) ----
+    trackLoadUsers: wrap('trackLoadUsers', field('users')),
+    trackLoadMonthHours: wrap('trackLoadMonthHours', field('total')),
+    trackLoadWeek: wrap('trackLoadWeek', field('entries')),
+    trackAddEntry: wrapRecord('trackAddEntry', (r) => ({ id: r.id, sortOrder: r.sortOrder, holidayStatus: r.holidayStatus })),
+    trackUpdateEntryHours: wrap('trackUpdateEntryHours', done),
+    trackReorderEntries: wrap('trackReorderEntries', done),
+    trackDeleteEntry: wrap('trackDeleteEntry', done),
+    trackUpdateHolidayStatus: wrap('trackUpdateHolidayStatus', done),
+    trackLoadPendingHolidays: wrap('trackLoadPendingHolidays', field('holidays')),
+    trackLoadProjects: wrap('trackLoadProjects', field('projects')),
+
+    // ---- Inventory ----
+    inventoryLoad: wrap('inventoryLoad', field('items')),
+    inventoryCreate: wrap('inventoryCreate', field('item')),
+    inventoryUpdate: wrap('inventoryUpdate', done),
+    inventoryDelete: wrap('inventoryDelete', done),
+    inventoryLoadUsers: wrap('inventoryLoadUsers', field('users')),
+    inventoryPcsLoad: wrap('inventoryPcsLoad', field('pcs')),
+    inventoryPcsCreate: wrap('inventoryPcsCreate', field('pc')),
+    inventoryPcsUpdate: wrap('inventoryPcsUpdate', done),
+    inventoryPcsDelete: wrap('inventoryPcsDelete', done),
+    inventoryPcsAssignUser: wrap('inventoryPcsAssignUser', done),
+    inventoryCategoriesLoad: wrap('inventoryCategoriesLoad', field('categories')),
+    inventoryCategoriesCreate: wrap('inventoryCategoriesCreate', field('category')),
+    inventoryCategoriesUpdate: wrap('inventoryCategoriesUpdate', done),
+    inventoryCategoriesDelete: wrap('inventoryCategoriesDelete', done),
+    inventoryStoresLoad: wrap('inventoryStoresLoad', field('stores')),
+    inventoryStoresCreate: wrap('inventoryStoresCreate', field('store')),
+    inventoryStoresUpdate: wrap('inventoryStoresUpdate', done),
+    inventoryStoresDelete: wrap('inventoryStoresDelete', done),
+  };
+}
+
+/** The wrappers of every action, with `send` and the lock wrappers of each domain. */
+export type ServerActions = ReturnType<typeof createServerActions>;
+
+/**
+ * The studio server client: its address, time-outs and session token, its uploads, and the
+ * wrappers. The raw action call stays inside: everything it sends is typed by the action table.
+ */
+export type ApiClient = Omit<ServerConnection, 'call'> & ServerActions;
+
+/** The client of the server at `options.base` (the defaults for what is left out). */
+export function createApiClient(options: ApiClientOptions = {}): ApiClient {
+  const connection = createServerConnection(options);
+  return {
+    base: connection.base,
+    uploadUrl: connection.uploadUrl,
+    timeouts: connection.timeouts,
+    getSessionToken: connection.getSessionToken,
+    setSessionToken: connection.setSessionToken,
+    clearSessionToken: connection.clearSessionToken,
+    uploadFile: connection.uploadFile,
+    deleteUploadedFile: connection.deleteUploadedFile,
+    ...createServerActions(connection),
+  };
+}

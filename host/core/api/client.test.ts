@@ -1,20 +1,9 @@
-// The server client against stand-in HTTP peers: error mapping, headers, token handling, time-outs.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+// The server connection against stand-in HTTP peers: error mapping, headers, token handling, time-outs.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { spawn } from 'node:child_process';
-import {
-  apiCall,
-  clearSessionToken,
-  deleteUploadedFile,
-  getSessionToken,
-  isLoopbackHost,
-  setApiBase,
-  setApiTimeouts,
-  setSessionToken,
-  setUploadUrl,
-  uploadFile,
-} from './client';
+import { createServerConnection, isLoopbackHost, type ApiClientOptions, type ServerConnection } from './client';
 import { itemAt } from '../../../bridge/must';
 
 interface Seen {
@@ -29,6 +18,11 @@ let base: string;
 let seen: Seen[] = [];
 const seenAt = (i: number) => itemAt(seen, i, 'the requests the peer saw');
 let answer: (req: Seen, res: ServerResponse) => void = (_q, res) => res.end('{"ok":true}');
+/** The connection of the running test: the peer's address and short time-outs unless it says otherwise. */
+let conn: ServerConnection;
+const connect = (options: ApiClientOptions = {}) => {
+  conn = createServerConnection({ base, connectMs: 2000, replyMs: 2000, ...options });
+};
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -49,9 +43,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   seen = [];
-  setApiBase(base);
-  clearSessionToken();
-  setApiTimeouts({ connectMs: 2000, replyMs: 2000 });
+  connect();
   answer = (_q, res) => res.end('{"ok":true}');
 });
 
@@ -60,7 +52,7 @@ const reply = (status: number, text: string) => (_q: Seen, res: ServerResponse) 
   res.end(text);
 };
 
-describe('apiCall failures', () => {
+describe('call failures', () => {
   it.each([
     ['ok false with the unknown-action text', reply(200, '{"ok":false,"error":"Unknown action: x1"}'), 'Unknown action: x1', undefined],
     ['ok false without error', reply(200, '{"ok":false}'), 'API x1 returned ok=false', undefined],
@@ -71,7 +63,7 @@ describe('apiCall failures', () => {
     ['HTTP 404 with a JSON body', reply(404, '{"ok":false}'), 'API x1 failed (404): {"ok":false}', 404],
   ])('%s', async (_label, handler, message, status) => {
     answer = handler;
-    const err = await apiCall('x1', {}).catch((e) => e);
+    const err = await conn.call('x1', {}).catch((e) => e);
     expect(err).toBeInstanceOf(Error);
     expect(err.message).toBe(message);
     expect(err.status).toBe(status);
@@ -79,7 +71,7 @@ describe('apiCall failures', () => {
 
   it('a 2xx body that is not JSON raises the parser\'s error', async () => {
     answer = reply(200, '<html>');
-    const err = await apiCall('x1').catch((e) => e);
+    const err = await conn.call('x1').catch((e) => e);
     expect(err).toBeInstanceOf(SyntaxError);
   });
 
@@ -88,8 +80,8 @@ describe('apiCall failures', () => {
     await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
     const port = (probe.address() as AddressInfo).port;
     await new Promise((r) => probe.close(r));
-    setApiBase(`http://127.0.0.1:${port}/api.php`);
-    const err = await apiCall('ping', undefined, 'GET').catch((e) => e);
+    connect({ base: `http://127.0.0.1:${port}/api.php` });
+    const err = await conn.call('ping', undefined, 'GET').catch((e) => e);
     expect(err.code).toBe('ECONNREFUSED');
     expect(err.status).toBeUndefined();
   });
@@ -115,10 +107,9 @@ describe('apiCall failures', () => {
         peer.stdout.once('data', (d: Buffer) => resolve(Number(String(d).trim())));
         peer.once('error', reject);
       });
-      setApiBase(`http://127.0.0.1:${port}/api.php`);
-      setApiTimeouts({ connectMs: 250, replyMs: 5000 });
+      connect({ base: `http://127.0.0.1:${port}/api.php`, connectMs: 250, replyMs: 5000 });
       const t0 = Date.now();
-      const err = await apiCall('ping', undefined, 'GET').catch((e) => e);
+      const err = await conn.call('ping', undefined, 'GET').catch((e) => e);
       expect(err.message).toBe(`Connecting to 127.0.0.1:${port} timed out after 250 ms`);
       expect(err.status).toBeUndefined();
       expect(Date.now() - t0).toBeLessThan(2500);
@@ -129,9 +120,9 @@ describe('apiCall failures', () => {
 
   it('a silent server fails the call after the reply time-out', async () => {
     answer = () => {}; // never answers
-    setApiTimeouts({ replyMs: 150 });
+    connect({ replyMs: 150 });
     const t0 = Date.now();
-    const err = await apiCall('x1', {}).catch((e) => e);
+    const err = await conn.call('x1', {}).catch((e) => e);
     expect(err.message).toBe('No reply from the server within 150 ms');
     expect(Date.now() - t0).toBeLessThan(1500);
   });
@@ -139,9 +130,9 @@ describe('apiCall failures', () => {
 
 describe('requests', () => {
   it('POST with a body sends JSON with its content type; GET sends neither body nor content type', async () => {
-    await apiCall('a1', { email: 'x@y', n: 2 });
-    await apiCall('a2', undefined, 'GET');
-    await apiCall('a3', undefined, 'POST');
+    await conn.call('a1', { email: 'x@y', n: 2 });
+    await conn.call('a2', undefined, 'GET');
+    await conn.call('a3', undefined, 'POST');
     expect(seen.map((s) => [s.method, s.url, s.headers['content-type'], s.body])).toEqual([
       ['POST', '/api.php?action=a1', 'application/json', '{"email":"x@y","n":2}'],
       ['GET', '/api.php?action=a2', undefined, ''],
@@ -150,50 +141,50 @@ describe('requests', () => {
   });
 
   it('a GET with a body carries its fields in the query', async () => {
-    await apiCall('a4', { q: 'a b', n: 1 }, 'GET');
+    await conn.call('a4', { q: 'a b', n: 1 }, 'GET');
     expect(seenAt(0).url).toBe('/api.php?action=a4&q=a+b&n=1');
   });
 
-  it('sends the bearer token only when there is one; setSessionToken() with nothing clears it', async () => {
-    setSessionToken('tok1');
-    await apiCall('a1', {});
-    setSessionToken();
-    expect(getSessionToken()).toBe('');
-    await apiCall('a1', {});
-    setSessionToken(null);
-    await apiCall('a1', {});
+  it('sends the bearer token only when there is one; setting no token clears it', async () => {
+    conn.setSessionToken('tok1');
+    await conn.call('a1', {});
+    conn.setSessionToken();
+    expect(conn.getSessionToken()).toBe('');
+    await conn.call('a1', {});
+    conn.setSessionToken(null);
+    await conn.call('a1', {});
     expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer tok1', undefined, undefined]);
   });
 
   it('a 401 clears the token, and the next call goes without Authorization', async () => {
-    setSessionToken('tok1');
+    conn.setSessionToken('tok1');
     answer = reply(401, '{"ok":false,"error":"Invalid or expired session"}');
-    const err = await apiCall('validateSession', undefined, 'GET').catch((e) => e);
+    const err = await conn.call('validateSession', undefined, 'GET').catch((e) => e);
     expect(err.status).toBe(401);
     expect(err.message).toBe('API validateSession failed (401): {"ok":false,"error":"Invalid or expired session"}');
-    expect(getSessionToken()).toBe('');
+    expect(conn.getSessionToken()).toBe('');
     answer = reply(200, '{"ok":true}');
-    await apiCall('a1', {});
+    await conn.call('a1', {});
     expect(seenAt(1).headers.authorization).toBeUndefined();
   });
 
   it('a 500 keeps the token', async () => {
-    setSessionToken('tok1');
+    conn.setSessionToken('tok1');
     answer = reply(500, 'x');
-    await apiCall('a1', {}).catch(() => {});
-    expect(getSessionToken()).toBe('tok1');
+    await conn.call('a1', {}).catch(() => {});
+    expect(conn.getSessionToken()).toBe('tok1');
   });
 
   it('a late 401 for an old token leaves a newer token in place', async () => {
-    setSessionToken('old');
+    conn.setSessionToken('old');
     answer = (_q, res) => setTimeout(() => reply(401, '')(_q, res), 100);
-    const pending = apiCall('a1', {}).catch((e) => e);
+    const pending = conn.call('a1', {}).catch((e) => e);
     await new Promise((r) => setTimeout(r, 20));
-    setSessionToken('new');
+    conn.setSessionToken('new');
     const err = await pending;
     expect(err.status).toBe(401);
     expect(seenAt(0).headers.authorization).toBe('Bearer old');
-    expect(getSessionToken()).toBe('new');
+    expect(conn.getSessionToken()).toBe('new');
   });
 
   it('calls made together travel in parallel', async () => {
@@ -207,7 +198,7 @@ describe('requests', () => {
         res.end('{"ok":true}');
       }, 50);
     };
-    await Promise.all([1, 2, 3, 4].map(() => apiCall('a1', {})));
+    await Promise.all([1, 2, 3, 4].map(() => conn.call('a1', {})));
     expect(most).toBe(4);
   });
 });
@@ -226,23 +217,22 @@ describe('the session token over plain http', () => {
   });
 
   it('is refused to a host that is not loopback, before anything is sent', async () => {
-    setApiBase('http://studio.example/api.php');
-    setSessionToken('secret');
-    const err = await apiCall('a1', {}).catch((e) => e);
+    connect({ base: 'http://studio.example/api.php' });
+    conn.setSessionToken('secret');
+    const err = await conn.call('a1', {}).catch((e) => e);
     expect(err.message).toBe('Refusing to send the session token over plain http to studio.example; use an https address');
   });
 
-  it.each(['ftp://x/api.php', 'not a url', 'http://h/api.php?x=1'])('setApiBase refuses %s', (url) => {
-    expect(() => setApiBase(url)).toThrow();
+  it.each(['ftp://x/api.php', 'not a url', 'http://h/api.php?x=1'])('a connection refuses the address %s', (url) => {
+    expect(() => createServerConnection({ base: url })).toThrow();
+    expect(() => createServerConnection({ uploadUrl: url })).toThrow();
   });
 });
 
 describe('the upload endpoint', () => {
-  afterEach(() => setUploadUrl(null));
-
   it('sends the folder and the file part with its encoded name, its type and its bytes', async () => {
     answer = reply(200, '{"ok":true}');
-    await uploadFile('invoice "1".pdf', Buffer.from([1, 2, 3]), 'application/octet-stream');
+    await conn.uploadFile('invoice "1".pdf', Buffer.from([1, 2, 3]), 'application/octet-stream');
     const up = seenAt(0);
     const boundary = /boundary=(\S+)$/.exec(up.headers['content-type']!)![1];
     expect(up.headers['content-type']).toBe(`multipart/form-data; boundary=${boundary}`);
@@ -256,7 +246,7 @@ describe('the upload endpoint', () => {
 
   it('sends the delete with the action, folder and file parts', async () => {
     answer = reply(200, '{"ok":true,"storedName":"a.pdf"}');
-    expect(await deleteUploadedFile('a.pdf')).toEqual({ ok: true, storedName: 'a.pdf' });
+    expect(await conn.deleteUploadedFile('a.pdf')).toEqual({ ok: true, storedName: 'a.pdf' });
     const del = seenAt(0);
     const boundary = /boundary=(\S+)$/.exec(del.headers['content-type']!)![1];
     expect(del.body).toBe(
@@ -267,17 +257,17 @@ describe('the upload endpoint', () => {
   });
 
   it('refuses to send the token of an upload over plain http to another machine', async () => {
-    setUploadUrl('http://files.example/upload.php');
-    setSessionToken('secret');
-    const err = await uploadFile('a.png', Buffer.from('png'), 'image/png').catch((e) => e);
+    connect({ uploadUrl: 'http://files.example/upload.php' });
+    conn.setSessionToken('secret');
+    const err = await conn.uploadFile('a.png', Buffer.from('png'), 'image/png').catch((e) => e);
     expect(err.message).toBe('Refusing to send the session token over plain http to files.example; use an https address');
     expect(seen).toEqual([]);
   });
 
   it('posts to upload.php beside the API with a fresh boundary and bearer header, reading JSON whatever the status', async () => {
     answer = reply(500, '{"ok":false,"error":"disk full"}');
-    expect(await uploadFile('a.png', Buffer.from('png'), 'image/png')).toEqual({ ok: false, error: 'disk full' });
-    await uploadFile('a.png', Buffer.from('png'), 'image/png');
+    expect(await conn.uploadFile('a.png', Buffer.from('png'), 'image/png')).toEqual({ ok: false, error: 'disk full' });
+    await conn.uploadFile('a.png', Buffer.from('png'), 'image/png');
     const a = seenAt(0);
     const b = seenAt(1);
     expect(a.url).toBe('/upload.php');
@@ -291,9 +281,9 @@ describe('the upload endpoint', () => {
   });
 
   it('waits for a slow file server past the action reply time-out', async () => {
-    setApiTimeouts({ replyMs: 100 });
+    connect({ replyMs: 100 });
     answer = (_q, res) => setTimeout(() => reply(200, '{"ok":true,"url":"http://s/f/a.png","storedName":"a.png"}')(_q, res), 400);
-    expect(await uploadFile('a.png', Buffer.from('png'), 'image/png')).toMatchObject({ ok: true, storedName: 'a.png' });
+    expect(await conn.uploadFile('a.png', Buffer.from('png'), 'image/png')).toMatchObject({ ok: true, storedName: 'a.png' });
   });
 });
 
@@ -313,6 +303,6 @@ describe('large replies', () => {
     const text = JSON.stringify(big);
     expect(Buffer.byteLength(text)).toBeGreaterThan(2 * 1024 * 1024);
     answer = (_q, res) => send(text, res);
-    expect(await apiCall('x1', {})).toEqual(big);
+    expect(await conn.call('x1', {})).toEqual(big);
   });
 });

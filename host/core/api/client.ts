@@ -1,5 +1,6 @@
-// The studio server client: sends one named action to "api.php" and answers the parsed reply,
-// or raises. It keeps the session token in memory only.
+// The connection to the studio server: sends one named action to "api.php" and answers the
+// parsed reply, or raises, and posts files to the upload endpoint. Each connection keeps its own
+// session token, in memory only. Only the client of ./actions is made on it.
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { ApiReply } from '../../../bridge/types';
@@ -19,11 +20,14 @@ export class ApiError extends Error {
   }
 }
 
-// The defaults until the host's settings are applied at start (host/main.ts).
-let apiBase = DEFAULT_API_BASE;
-let uploadUrl: string | null = null;
-let sessionToken = '';
-let timeouts = { connectMs: DEFAULT_CONNECT_TIMEOUT_MS, replyMs: DEFAULT_REPLY_TIMEOUT_MS };
+/** Where one client sends, and how long it waits; whatever is left out takes the default. */
+export interface ApiClientOptions {
+  base?: string;
+  /** null: "upload.php" beside the API endpoint. */
+  uploadUrl?: string | null;
+  connectMs?: number;
+  replyMs?: number;
+}
 
 /** The address itself, or a clear error when it is no http(s) address without a query. */
 export function checkedUrl(url: string): string {
@@ -37,33 +41,6 @@ export function checkedUrl(url: string): string {
   if (u.search || u.hash) throw new Error(`The server address must not carry a query: "${url}"`);
   return url;
 }
-
-export function setApiBase(url: string): void {
-  apiBase = checkedUrl(url);
-}
-export const getApiBase = (): string => apiBase;
-
-/** The upload endpoint: the setting, else "upload.php" beside the API endpoint. */
-export const getUploadUrl = (): string => uploadUrl ?? apiBase.replace(/api\.php$/, 'upload.php');
-export function setUploadUrl(url: string | null): void {
-  uploadUrl = url === null ? null : checkedUrl(url);
-}
-
-export function setApiTimeouts(t: { connectMs?: number; replyMs?: number }): void {
-  timeouts = {
-    connectMs: t.connectMs && t.connectMs > 0 ? t.connectMs : timeouts.connectMs,
-    replyMs: t.replyMs && t.replyMs > 0 ? t.replyMs : timeouts.replyMs,
-  };
-}
-export const getApiTimeouts = () => ({ ...timeouts });
-
-export function setSessionToken(token?: string | null): void {
-  sessionToken = token === undefined || token === null ? '' : String(token);
-}
-export function clearSessionToken(): void {
-  sessionToken = '';
-}
-export const getSessionToken = (): string => sessionToken;
 
 const LOOPBACK_NAMES = new Set(['localhost', '[::1]', '::1']);
 export function isLoopbackHost(hostname: string): boolean {
@@ -127,8 +104,8 @@ function exchange(
   url: URL,
   method: string,
   headers: Record<string, string>,
-  body?: Buffer,
-  limits: { connectMs: number; replyMs: number } = timeouts,
+  body: Buffer | undefined,
+  limits: Timeouts,
 ): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
@@ -176,47 +153,101 @@ function exchange(
   });
 }
 
+export interface Timeouts {
+  connectMs: number;
+  replyMs: number;
+}
+
 /**
- * Sends `action` and answers the whole reply when it is ok. Raises the connection's own error,
- * "API <action> failed (<status>): <text>" with `status` for an HTTP error, the JSON parser's
- * error for a reply that is not JSON, and the reply's `error` (or "API <action> returned
- * ok=false") for a refused action. A 401 clears the in-memory token.
+ * One studio server as the host talks to it: its address, its time-outs and the session token,
+ * kept in memory only, with the raw action call and the upload endpoint. The rest of the host
+ * reaches it only through the typed client of ./actions, built on it.
  */
-export async function apiCall(action: string, body?: object | null, method: 'GET' | 'POST' = 'POST'): Promise<ApiReply> {
-  let address = `${apiBase}?action=${action}`;
-  if (method === 'GET' && body) {
-    const q = new URLSearchParams();
-    for (const [k, v] of Object.entries(body)) q.append(k, String(v));
-    const qs = q.toString();
-    if (qs) address += `&${qs}`;
-  }
-  const url = new URL(address);
-  const token = sessionToken; // read once: a later change does not touch a call in flight
-  assertTokenTransport(url, token);
-  const headers: Record<string, string> = {};
-  if (token) headers.Authorization = `Bearer ${token}`;
-  let payload: Buffer | undefined;
-  if (method === 'POST' && body !== undefined && body !== null) {
-    payload = Buffer.from(JSON.stringify(body), 'utf8');
-    headers['Content-Type'] = 'application/json';
-    headers['Content-Length'] = String(payload.length);
+export interface ServerConnection {
+  /** The API endpoint. */
+  readonly base: string;
+  /** The upload endpoint: the setting, else "upload.php" beside the API endpoint. */
+  readonly uploadUrl: string;
+  readonly timeouts: Readonly<Timeouts>;
+  getSessionToken(): string;
+  /** Nothing (undefined or null) clears it. */
+  setSessionToken(token?: string | null): void;
+  clearSessionToken(): void;
+  /**
+   * Sends `action` and answers the whole reply when it is ok. Raises the connection's own error,
+   * "API <action> failed (<status>): <text>" with `status` for an HTTP error, the JSON parser's
+   * error for a reply that is not JSON, and the reply's `error` (or "API <action> returned
+   * ok=false") for a refused action. A 401 clears the in-memory token.
+   */
+  call(action: string, body?: object | null, method?: 'GET' | 'POST'): Promise<ApiReply>;
+  /** Posts one file to the upload endpoint; answers its JSON reply, whatever the status. */
+  uploadFile(fileName: string, bytes: Buffer, partType: string): Promise<Record<string, unknown>>;
+  deleteUploadedFile(storedName: string): Promise<Record<string, unknown>>;
+}
+
+/** The connection to the server at `options.base`; every address is checked before anything is sent. */
+export function createServerConnection(options: ApiClientOptions = {}): ServerConnection {
+  const base = checkedUrl(options.base ?? DEFAULT_API_BASE);
+  const uploadUrl = options.uploadUrl == null ? base.replace(/api\.php$/, 'upload.php') : checkedUrl(options.uploadUrl);
+  const positive = (ms: number | undefined, fallback: number) => (ms && ms > 0 ? ms : fallback);
+  const timeouts: Readonly<Timeouts> = Object.freeze({
+    connectMs: positive(options.connectMs, DEFAULT_CONNECT_TIMEOUT_MS),
+    replyMs: positive(options.replyMs, DEFAULT_REPLY_TIMEOUT_MS),
+  });
+  let sessionToken = '';
+
+  async function call(action: string, body?: object | null, method: 'GET' | 'POST' = 'POST'): Promise<ApiReply> {
+    let address = `${base}?action=${action}`;
+    if (method === 'GET' && body) {
+      const q = new URLSearchParams();
+      for (const [k, v] of Object.entries(body)) q.append(k, String(v));
+      const qs = q.toString();
+      if (qs) address += `&${qs}`;
+    }
+    const url = new URL(address);
+    const token = sessionToken; // read once: a later change does not touch a call in flight
+    assertTokenTransport(url, token);
+    const headers: Record<string, string> = {};
+    if (token) headers.Authorization = `Bearer ${token}`;
+    let payload: Buffer | undefined;
+    if (method === 'POST' && body !== undefined && body !== null) {
+      payload = Buffer.from(JSON.stringify(body), 'utf8');
+      headers['Content-Type'] = 'application/json';
+      headers['Content-Length'] = String(payload.length);
+    }
+
+    const reply = await exchange(url, method, headers, payload, timeouts);
+    if (!isSuccess(reply.status)) {
+      // Only the token this call carried is forgotten: a newer sign-in made meanwhile stays.
+      if (reply.status === 401 && token && sessionToken === token) sessionToken = '';
+      const text = reply.body ? reply.body.toString('utf8') : '';
+      throw new ApiError(`API ${action} failed (${reply.status}): ${text}`, reply.status);
+    }
+    if (!reply.parsed) throw new ApiError(`API ${action}: the reply could not be read`);
+    if ('error' in reply.parsed) throw reply.parsed.error;
+    const parsed = reply.parsed.value as ApiReply;
+    if (!parsed || typeof parsed !== 'object' || parsed.ok !== true) {
+      const error = parsed && typeof parsed === 'object' ? parsed.error : undefined;
+      throw new ApiError(typeof error === 'string' && error ? error : `API ${action} returned ok=false`);
+    }
+    return parsed;
   }
 
-  const reply = await exchange(url, method, headers, payload);
-  if (!isSuccess(reply.status)) {
-    // Only the token this call carried is forgotten: a newer sign-in made meanwhile stays.
-    if (reply.status === 401 && token && sessionToken === token) sessionToken = '';
-    const text = reply.body ? reply.body.toString('utf8') : '';
-    throw new ApiError(`API ${action} failed (${reply.status}): ${text}`, reply.status);
-  }
-  if (!reply.parsed) throw new ApiError(`API ${action}: the reply could not be read`);
-  if ('error' in reply.parsed) throw reply.parsed.error;
-  const parsed = reply.parsed.value as ApiReply;
-  if (!parsed || typeof parsed !== 'object' || parsed.ok !== true) {
-    const error = parsed && typeof parsed === 'object' ? parsed.error : undefined;
-    throw new ApiError(typeof error === 'string' && error ? error : `API ${action} returned ok=false`);
-  }
-  return parsed;
+  return {
+    base,
+    uploadUrl,
+    timeouts,
+    getSessionToken: () => sessionToken,
+    setSessionToken(token) {
+      sessionToken = token === undefined || token === null ? '' : String(token);
+    },
+    clearSessionToken() {
+      sessionToken = '';
+    },
+    call,
+    uploadFile: (fileName, bytes, partType) => postUpload(uploadUrl, sessionToken, uploadForm(fileName, bytes, partType)),
+    deleteUploadedFile: (storedName) => postUpload(uploadUrl, sessionToken, deleteForm(storedName)),
+  };
 }
 
 // ---- The upload endpoint: multipart forms through Node's own fetch and FormData. ----
@@ -239,10 +270,9 @@ export function deleteForm(storedName: string): FormData {
   return form;
 }
 
-/** Posts a form to the upload endpoint and answers its JSON reply, whatever the status. */
-export async function postUpload(form: FormData): Promise<Record<string, unknown>> {
-  const url = new URL(getUploadUrl());
-  const token = sessionToken;
+/** Posts a form to the upload endpoint `address` with `token` and answers its JSON reply, whatever the status. */
+async function postUpload(address: string, token: string, form: FormData): Promise<Record<string, unknown>> {
+  const url = new URL(address);
   assertTokenTransport(url, token);
   // A whole file may take any time to travel: no reply limit, no retry. The header goes out even
   // without a token; the receiving parser reads a bare "Bearer" as none.
@@ -260,12 +290,4 @@ export async function postUpload(form: FormData): Promise<Record<string, unknown
     throw new ApiError('The upload reply could not be read');
   }
   return JSON.parse(text) as Record<string, unknown>;
-}
-
-export function uploadFile(fileName: string, bytes: Buffer, partType: string): Promise<Record<string, unknown>> {
-  return postUpload(uploadForm(fileName, bytes, partType));
-}
-
-export function deleteUploadedFile(storedName: string): Promise<Record<string, unknown>> {
-  return postUpload(deleteForm(storedName));
 }

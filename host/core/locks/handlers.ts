@@ -4,34 +4,36 @@ import type { MethodAnswer, MethodArg } from '../../../bridge/methods';
 import { OFFLINE_RESULT, type AssetCatalog, type Catalog, type LockDomain } from '../../../bridge/types';
 import type { HostContext } from '../context';
 import type { FeatureHandlers } from '../handler-types';
-import { isOffline } from '../offline/state';
 import { failureMessage, type ServerLink } from '../session/server-link';
-import { getSession, hasSignedInUser, isMasterSession } from '../session/state';
-import { lockCatalogLoader } from './catalog-loaders';
+import { hasSignedInUser, isMasterSession } from '../session/state';
+import type { LockCatalogLoader } from './catalog-loaders';
 import { LOCK_DOMAIN_SPECS, type LockMethodName } from './domains';
 
 type Refusal = Extract<MethodAnswer<'lockRelease'>, { ok: false }>;
 /** Any domain's acquire: a catalog domain's answer carries the catalog its loader gives. */
 type Acquired = { ok: true; catalog?: Catalog | AssetCatalog } | Refusal;
 
+/** What a lock request reads: the server, the offline flag and the signed-in user. */
+type LockRequestContext = Pick<HostContext, 'server' | 'offline' | 'session'>;
+
 /** Offline or not a signed-in master: the refusal shared by acquire and release. */
-function lockChangeRefusal(): Refusal | null {
-  if (isOffline()) return { ...OFFLINE_RESULT };
-  const session = getSession();
+function lockChangeRefusal(ctx: LockRequestContext): Refusal | null {
+  if (ctx.offline.isOffline()) return { ...OFFLINE_RESULT };
+  const session = ctx.session.get();
   if (!hasSignedInUser(session) || !isMasterSession(session)) return { ok: false, code: 'not_master' };
   return null;
 }
 
-export async function acquire(link: ServerLink, domain: LockDomain): Promise<Acquired> {
-  const refusal = lockChangeRefusal();
+/** `load`, when the domain has one, answers the catalog that comes with the lock. */
+export async function acquire(ctx: LockRequestContext, domain: LockDomain, load?: LockCatalogLoader): Promise<Acquired> {
+  const refusal = lockChangeRefusal(ctx);
   if (refusal) return refusal;
-  const session = getSession()!;
+  const session = ctx.session.get()!;
   try {
-    await link.acquireLock(domain, session.userId, session.userName);
+    await ctx.server.acquireLock(domain, session.userId, session.userName);
   } catch (err) {
     return { ok: false, message: failureMessage(err) };
   }
-  const load = lockCatalogLoader(domain);
   if (!load) return { ok: true };
   try {
     return { ok: true, catalog: await load() };
@@ -42,12 +44,12 @@ export async function acquire(link: ServerLink, domain: LockDomain): Promise<Acq
   }
 }
 
-export async function release(link: ServerLink, domain: LockDomain): Promise<MethodAnswer<'lockRelease'>> {
-  const refusal = lockChangeRefusal();
+export async function release(ctx: LockRequestContext, domain: LockDomain): Promise<MethodAnswer<'lockRelease'>> {
+  const refusal = lockChangeRefusal(ctx);
   if (refusal) return refusal;
-  const session = getSession()!;
+  const session = ctx.session.get()!;
   try {
-    await link.releaseLock(domain, session.userId);
+    await ctx.server.releaseLock(domain, session.userId);
     return { ok: true };
   } catch (err) {
     return { ok: false, message: failureMessage(err) };
@@ -55,10 +57,10 @@ export async function release(link: ServerLink, domain: LockDomain): Promise<Met
 }
 
 /** A failure of the check action is not caught: the page's call is rejected. */
-export async function check(link: ServerLink, domain: LockDomain): Promise<MethodAnswer<'lockCheck'>> {
-  const session = getSession();
+export async function check(ctx: LockRequestContext, domain: LockDomain): Promise<MethodAnswer<'lockCheck'>> {
+  const session = ctx.session.get();
   if (!hasSignedInUser(session)) return { ok: false };
-  const reply = await link.checkLock(domain, session.userId);
+  const reply = await ctx.server.checkLock(domain, session.userId);
   return { ok: true, isOwner: reply.isOwner, hasLock: reply.hasLock, holder: reply.holder ?? null };
 }
 
@@ -74,16 +76,16 @@ export async function status(link: ServerLink, domain: LockDomain): Promise<Meth
 /** A lock request sends nothing (the page's call passes no argument). */
 type LockHandlers = { [N in LockMethodName]: (arg?: MethodArg<N>) => Promise<MethodAnswer<N>> };
 
-/** The lock requests of every domain, sent through `ctx.server`. */
-export function createLockHandlers(ctx: Pick<HostContext, 'server'>): LockHandlers {
+/** The lock requests of every domain, sent through `ctx.server`; a catalog domain's acquire answers the loader `ctx.lockCatalogs` holds. */
+export function createLockHandlers(ctx: LockRequestContext & Pick<HostContext, 'lockCatalogs'>): LockHandlers {
   const link = ctx.server;
   // Filled for every domain below; the lock tests compare the names with the table's.
   const map = {} as Record<LockMethodName, (arg?: undefined) => Promise<Acquired>>;
   for (const spec of LOCK_DOMAIN_SPECS) {
-    map[spec.methods.acquire] = () => acquire(link, spec.domain);
-    map[spec.methods.release] = () => release(link, spec.domain);
+    map[spec.methods.acquire] = () => acquire(ctx, spec.domain, ctx.lockCatalogs.loaderFor(spec.domain));
+    map[spec.methods.release] = () => release(ctx, spec.domain);
     map[spec.methods.status] = () => status(link, spec.domain);
-    if (spec.methods.check) map[spec.methods.check] = () => check(link, spec.domain);
+    if (spec.methods.check) map[spec.methods.check] = () => check(ctx, spec.domain);
   }
   // The loader registered for a domain answers that domain's catalog (see ./catalog-loaders.ts),
   // which the table's row of its acquire names; the loop cannot show the pairing to the compiler.

@@ -1,22 +1,16 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LOCK_DOMAINS, emptyCatalog, type LockDomain, type Session } from '../../../bridge/types';
-import { setOffline } from '../offline/state';
 import { FakeServerError } from '../session/fake-server-link';
-import { setSession } from '../session/state';
 import { EMPLOYEE, MASTER, SECOND_MASTER, useSessionRig } from '../session/test-setup';
-import { registerLockCatalogLoader } from './catalog-loaders';
+import { createLockCatalogs } from './catalog-loaders';
 import { LOCK_DOMAIN_SPECS } from './domains';
-import { createLockGuards, requireLock as requireLockOf, requireMaster } from './guard';
+import { createLockGuards, requireLock as requireLockOf } from './guard';
 import { createLockHandlers } from './handlers';
 
 const rig = useSessionRig();
 // The guards as the features get them: asking the rig's server whose each lock is.
-const guardsNow = () => createLockGuards(rig.ctx.server);
-const requireLock = (domain: LockDomain) => requireLockOf(rig.ctx.server, domain);
-afterEach(() => {
-  registerLockCatalogLoader('gallery', null);
-  registerLockCatalogLoader('assets', null);
-});
+const guardsNow = () => createLockGuards(rig.ctx);
+const requireLock = (domain: LockDomain) => requireLockOf(rig.ctx, domain);
 
 const asSession = (u: typeof MASTER, role = u.role): Session => ({ userId: u.id, email: u.email, userName: u.userName, role });
 const anna = asSession(MASTER);
@@ -47,8 +41,8 @@ describe('edit guards', () => {
 
   it.each(cases)('%s', async (_label, offline, session, holder, answer) => {
     for (const [domain, guard] of guards) {
-      setOffline(offline);
-      setSession(session);
+      rig.ctx.offline.setOffline(offline);
+      rig.ctx.session.set(session);
       rig.server.locks.clear();
       if (holder) rig.server.locks.set(domain, holderOf(holder));
       expect(await guard()).toEqual(answer);
@@ -57,24 +51,24 @@ describe('edit guards', () => {
   });
 
   it('asks the server for the right domain with the session user id', async () => {
-    setSession(anna);
+    rig.ctx.session.set(anna);
     await guardsNow().assertCanEditProjects();
     expect(rig.server.calls.map((c) => [c.action, c.args])).toEqual([['check:projects', [7]]]);
   });
 
   it('a failing lock check rejects the guarded request', async () => {
-    setSession(anna);
+    rig.ctx.session.set(anna);
     rig.server.failures.set('check:gallery', new FakeServerError('API checkLock failed (502): ', 502));
-    await expect(createLockGuards(rig.ctx.server).assertCanEdit()).rejects.toThrow('API checkLock failed (502): ');
+    await expect(createLockGuards(rig.ctx).assertCanEdit()).rejects.toThrow('API checkLock failed (502): ');
     await expect(requireLock('gallery')).rejects.toThrow('API checkLock failed');
   });
 
   it('requireMaster needs a signed-in master but no lock', () => {
-    expect(requireMaster()).toEqual({ ok: false, code: 'no_session' });
-    setSession(cleo);
-    expect(requireMaster()).toEqual({ ok: false, code: 'employee' });
-    setSession(anna);
-    expect(requireMaster()).toBeNull();
+    expect(guardsNow().requireMaster()).toEqual({ ok: false, code: 'no_session' });
+    rig.ctx.session.set(cleo);
+    expect(guardsNow().requireMaster()).toEqual({ ok: false, code: 'employee' });
+    rig.ctx.session.set(anna);
+    expect(guardsNow().requireMaster()).toBeNull();
   });
 });
 
@@ -92,18 +86,18 @@ describe('lock handlers', () => {
   });
 
   it.each(LOCK_DOMAIN_SPECS.map((s) => [s.domain, s] as const))('%s: a master takes over, the other sees it, release leaves a foreign lock', async (domain, spec) => {
-    setSession(ben);
+    rig.ctx.session.set(ben);
     expect(await createLockHandlers(rig.ctx)[spec.methods.acquire](undefined)).toEqual({ ok: true });
-    setSession(anna);
+    rig.ctx.session.set(anna);
     expect(await createLockHandlers(rig.ctx)[spec.methods.status](undefined)).toEqual({ ok: true, status: holderOf(SECOND_MASTER) });
     expect(await createLockHandlers(rig.ctx)[spec.methods.acquire](undefined)).toEqual({ ok: true });
     expect(rig.server.callsOf(`acquire:${domain}`).at(-1)?.args).toEqual([7, 'Anna']);
-    setSession(ben);
+    rig.ctx.session.set(ben);
     expect(await createLockHandlers(rig.ctx)[spec.methods.status](undefined)).toEqual({ ok: true, status: holderOf(MASTER) });
     // Ben's release must not free Anna's lock.
     expect(await createLockHandlers(rig.ctx)[spec.methods.release](undefined)).toEqual({ ok: true });
     expect(rig.server.locks.get(domain)).toEqual(holderOf(MASTER));
-    setSession(anna);
+    rig.ctx.session.set(anna);
     expect(await createLockHandlers(rig.ctx)[spec.methods.release](undefined)).toEqual({ ok: true });
     expect(await createLockHandlers(rig.ctx)[spec.methods.status](undefined)).toEqual({ ok: true, status: null });
   });
@@ -113,8 +107,8 @@ describe('lock handlers', () => {
     ['signed out', false, null, { ok: false, code: 'not_master' }],
     ['an employee', false, cleo, { ok: false, code: 'not_master' }],
   ] as const)('acquire and release refuse when %s, sending nothing', async (_label, offline, session, answer) => {
-    setOffline(offline);
-    setSession(session);
+    rig.ctx.offline.setOffline(offline);
+    rig.ctx.session.set(session);
     for (const spec of LOCK_DOMAIN_SPECS) {
       expect(await createLockHandlers(rig.ctx)[spec.methods.acquire](undefined)).toEqual(answer);
       expect(await createLockHandlers(rig.ctx)[spec.methods.release](undefined)).toEqual(answer);
@@ -124,17 +118,17 @@ describe('lock handlers', () => {
 
   it('status needs no session or role and turns a failure into status null with the message', async () => {
     rig.server.locks.set('inventory', holderOf(MASTER));
-    setSession(cleo);
+    rig.ctx.session.set(cleo);
     expect(await createLockHandlers(rig.ctx).inventoryLockStatus(undefined)).toEqual({ ok: true, status: holderOf(MASTER) });
-    setSession(null);
-    setOffline(true);
+    rig.ctx.session.set(null);
+    rig.ctx.offline.setOffline(true);
     expect(await createLockHandlers(rig.ctx).inventoryLockStatus(undefined)).toEqual({ ok: true, status: holderOf(MASTER) });
     rig.server.failures.set('status:inventory', new Error('connect ECONNREFUSED'));
     expect(await createLockHandlers(rig.ctx).inventoryLockStatus(undefined)).toEqual({ ok: false, status: null, message: 'connect ECONNREFUSED' });
   });
 
   it('acquire and release answer the server failure as a message', async () => {
-    setSession(anna);
+    rig.ctx.session.set(anna);
     rig.server.failures.set('acquire:subtasks', new Error('API acquireSubtaskLock failed (500): '));
     expect(await createLockHandlers(rig.ctx).subtasksLockAcquire(undefined)).toEqual({ ok: false, message: 'API acquireSubtaskLock failed (500): ' });
     rig.server.failures.set('release:subtasks', new Error('socket hang up'));
@@ -144,30 +138,31 @@ describe('lock handlers', () => {
   it('check: {ok:false} alone while signed out; ownership for any signed-in role; failures reject', async () => {
     expect(await createLockHandlers(rig.ctx).lockCheck(undefined)).toEqual({ ok: false });
     rig.server.locks.set('assets', holderOf(MASTER));
-    setSession(cleo);
+    rig.ctx.session.set(cleo);
     expect(await createLockHandlers(rig.ctx).assetsLockCheck(undefined)).toEqual({ ok: true, isOwner: false, hasLock: true, holder: holderOf(MASTER) });
-    setSession(anna);
-    setOffline(true);
+    rig.ctx.session.set(anna);
+    rig.ctx.offline.setOffline(true);
     expect(await createLockHandlers(rig.ctx).assetsLockCheck(undefined)).toEqual({ ok: true, isOwner: true, hasLock: true, holder: holderOf(MASTER) });
     rig.server.failures.set('check:assets', new Error('boom'));
     await expect(createLockHandlers(rig.ctx).assetsLockCheck(undefined)).rejects.toThrow('boom');
   });
 
   it('gallery and assets acquire answer a fresh catalog once their loader is registered', async () => {
-    setSession(anna);
+    rig.ctx.session.set(anna);
     const catalog = { ...emptyCatalog(), scanRoots: ['D:/library'] };
     const load = vi.fn(async () => {
       // The catalog is loaded after the lock is ours.
       expect(rig.server.locks.get('gallery')).toEqual(holderOf(MASTER));
       return catalog;
     });
-    registerLockCatalogLoader('gallery', load);
-    expect(await createLockHandlers(rig.ctx).lockAcquire(undefined)).toEqual({ ok: true, catalog });
-    expect(await createLockHandlers(rig.ctx).assetsLockAcquire(undefined)).toEqual({ ok: true });
-    registerLockCatalogLoader('assets', async () => {
+    const ctx = { ...rig.ctx, lockCatalogs: createLockCatalogs() };
+    ctx.lockCatalogs.register('gallery', load);
+    expect(await createLockHandlers(ctx).lockAcquire(undefined)).toEqual({ ok: true, catalog });
+    expect(await createLockHandlers(ctx).assetsLockAcquire(undefined)).toEqual({ ok: true });
+    ctx.lockCatalogs.register('assets', async () => {
       throw new Error('disk gone');
     });
-    expect(await createLockHandlers(rig.ctx).assetsLockAcquire(undefined)).toEqual({ ok: true });
+    expect(await createLockHandlers(ctx).assetsLockAcquire(undefined)).toEqual({ ok: true });
     expect(load).toHaveBeenCalledTimes(1);
   });
 

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeApp } from '../../platform/app';
-import { setOffline } from '../offline/state';
 import { logout, requestCode, verifyCode } from '../session/handlers';
-import { setSession } from '../session/state';
 import { MASTER, SECOND_MASTER, useSessionRig } from '../session/test-setup';
 import { createLockHandlers } from './handlers';
 import { registerQuitHook, releaseLocksForQuit } from './quit-hook';
@@ -67,10 +65,10 @@ describe('quit hook', () => {
       await logout(rig.ctx);
     }],
     ['an offline run (its user may hold the locks on another workstation)', async () => {
-      setSession({ userId: 7, email: MASTER.email, userName: 'Anna', role: 'employee' });
-      setOffline(true);
+      rig.ctx.session.set({ userId: 7, email: MASTER.email, userName: 'Anna', role: 'employee' });
+      rig.ctx.offline.setOffline(true);
     }],
-    ['an empty user id', async () => setSession({ userId: '', email: '', userName: '', role: 'master' })],
+    ['an empty user id', async () => rig.ctx.session.set({ userId: '', email: '', userName: '', role: 'master' })],
   ])('sends no release for %s and exits at once', async (_label, arrange) => {
     registerQuitHook(rig.ctx);
     await arrange();
@@ -94,7 +92,7 @@ describe('quit hook', () => {
     const ctx = { ...rig.ctx, app };
     registerQuitHook(ctx);
     registerQuitHook(ctx);
-    setSession({ userId: 7, email: MASTER.email, userName: 'Anna', role: 'master' });
+    rig.ctx.session.set({ userId: 7, email: MASTER.email, userName: 'Anna', role: 'master' });
     rig.server.locks.set('gallery', holder);
     rig.server.hang.add('release:gallery');
     const first = releaseLocksForQuit(ctx, 300);

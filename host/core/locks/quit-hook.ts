@@ -2,9 +2,9 @@
 import { LOCK_DOMAINS } from '../../../bridge/types';
 import type { AppLifecycle } from '../../platform/app';
 import type { SettingsStore } from '../../platform/settings';
-import { isOffline } from '../offline/state';
+import type { OfflineState } from '../offline/state';
 import { failureMessage, type ServerLink } from '../session/server-link';
-import { getSession, hasSignedInUser } from '../session/state';
+import { hasSignedInUser, type SessionState } from '../session/state';
 
 /** The longest the quit waits for the releases (a silent server must not hold the exit). */
 export const QUIT_RELEASE_WAIT_MS = 4000;
@@ -15,6 +15,8 @@ export interface QuitHookDeps {
   app: Pick<AppLifecycle, 'onBeforeQuit'>;
   settings: Pick<SettingsStore, 'flush'>;
   server: Pick<ServerLink, 'releaseLock'>;
+  offline: Pick<OfflineState, 'isOffline'>;
+  session: Pick<SessionState, 'get'>;
 }
 
 /** The lifecycles that have the hook already. */
@@ -51,10 +53,10 @@ function within(ms: number, work: Promise<unknown>): Promise<void> {
  * held on another workstation) or a hook already running: nothing is sent. Then the settings store
  * is flushed, and the quit goes on.
  */
-export async function releaseLocksForQuit(deps: Pick<QuitHookDeps, 'settings' | 'server'>, waitMs: number = QUIT_RELEASE_WAIT_MS): Promise<void> {
+export async function releaseLocksForQuit(deps: Pick<QuitHookDeps, 'settings' | 'server' | 'offline' | 'session'>, waitMs: number = QUIT_RELEASE_WAIT_MS): Promise<void> {
   if (running) return;
-  const session = getSession();
-  if (!hasSignedInUser(session) || isOffline()) return;
+  const session = deps.session.get();
+  if (!hasSignedInUser(session) || deps.offline.isOffline()) return;
   running = true;
   try {
     const link = deps.server;

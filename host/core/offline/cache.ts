@@ -4,7 +4,6 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { defaultUserDataDir } from '../../platform/app';
 import { runEnded, runStarted } from '../idle-collect';
 
 export const CACHE_FOLDER = 'offline-cache';
@@ -17,17 +16,6 @@ const CACHE_FILES = new Map([
   ['user', 'user-cache.json'],
 ]);
 
-let folderOverride: string | null = null;
-
-/** Points the cache at its folder (the host's start: the one in its user data folder); null: the OS's default. */
-export function setCacheFolder(dir: string | null): void {
-  folderOverride = dir;
-}
-
-export function cacheFolder(): string {
-  return folderOverride ?? join(defaultUserDataDir(), CACHE_FOLDER);
-}
-
 export function cacheFileName(key: string): string {
   const known = CACHE_FILES.get(key);
   if (known !== undefined) return known;
@@ -38,42 +26,6 @@ export function cacheFileName(key: string): string {
 
 function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-export function saveCache(key: CacheKey | string, data: unknown): void {
-  // This write is newer than one still waiting for the key.
-  const waiting = soon.get(soonKey(key));
-  if (waiting) {
-    clearTimeout(waiting.timer);
-    soon.delete(soonKey(key));
-  }
-  try {
-    const dir = cacheFolder();
-    mkdirSync(dir, { recursive: true });
-    const file = join(dir, cacheFileName(key));
-    const text = JSON.stringify(data);
-    if (text === undefined) throw new Error('nothing to write');
-    const tmp = `${file}.tmp`;
-    writeFileSync(tmp, text, 'utf8');
-    renameSync(tmp, file);
-  } catch (err) {
-    console.warn(`[CatalogCache] Failed to save ${key}:`, message(err));
-  }
-}
-
-export function loadCache<T = unknown>(key: CacheKey | string): T | null {
-  // A write still waiting holds the newest entry.
-  const waiting = soon.get(soonKey(key));
-  if (waiting) return (waiting.data() as T) ?? null;
-  try {
-    const file = join(cacheFolder(), cacheFileName(key));
-    if (!existsSync(file)) return null;
-    const value = JSON.parse(readFileSync(file, 'utf8')) as T;
-    return value ?? null;
-  } catch (err) {
-    console.warn(`[CatalogCache] Failed to load ${key}:`, message(err));
-    return null;
-  }
 }
 
 // ---- writes off the request path ----
@@ -92,39 +44,25 @@ export const CACHE_WRITE_DELAY_MS = 2_000;
  */
 const PIECE_ITEMS = 400;
 
-/** Runs that the delayed writes give way to, and flushes that write all the same. */
-let holds = 0;
-let flushes = 0;
-let waitingForQuiet: (() => void)[] = [];
-
-function writesMayRun(): boolean {
-  return holds === 0 || flushes > 0;
-}
-
-function letWritesRun(): void {
-  if (!writesMayRun()) return;
-  const waiting = waitingForQuiet;
-  waitingForQuiet = [];
-  for (const resume of waiting) resume();
-}
-
-/** Null when a write may go on now, else a promise that settles once it may. */
-function untilWritesMayRun(): Promise<void> | null {
-  return writesMayRun() ? null : new Promise((resume) => waitingForQuiet.push(resume));
-}
-
-/**
- * Runs `work` with the delayed cache writes held back until it is over (a folder sync); a write
- * due meanwhile runs right after it. Runs may overlap: the writes wait for the last one.
- */
-export async function holdingCacheWrites<T>(work: () => Promise<T>): Promise<T> {
-  holds++;
-  try {
-    return await work();
-  } finally {
-    holds--;
-    letWritesRun();
-  }
+/** One folder of cache entries, with the delayed writes waiting for it. */
+export interface OfflineCache {
+  /** The folder the entries are in (the host's: the one in its user data folder). */
+  readonly folder: string;
+  /** Writes the entry now; never raises. */
+  save(key: CacheKey | string, data: unknown): void;
+  /** The entry, or null when there is none or it cannot be read (logged). */
+  load<T = unknown>(key: CacheKey | string): T | null;
+  /** Removes one entry (the signed-out user must not come back from the cache); never raises. */
+  remove(key: CacheKey | string): void;
+  /** Writes the entry `data()` gives a moment after the last call for that key; never raises. */
+  saveSoon(key: CacheKey | string, data: () => unknown, delayMs?: number): void;
+  /** Writes every waiting entry now (quit, tests); resolves when all are on disk. */
+  flush(): Promise<void>;
+  /**
+   * Runs `work` with the delayed writes held back until it is over (a folder sync); a write due
+   * meanwhile runs right after it. Runs may overlap: the writes wait for the last one.
+   */
+  holdingWrites<T>(work: () => Promise<T>): Promise<T>;
 }
 
 interface SoonWrite {
@@ -133,76 +71,153 @@ interface SoonWrite {
   timer: ReturnType<typeof setTimeout>;
 }
 
-/** Waiting writes by the file they go to (tests point the folder elsewhere between writes). */
-const soon = new Map<string, SoonWrite>();
-/** The write of each file now running, so two writes of one file never interleave. */
-const running = new Map<string, Promise<void>>();
+/** The cache in `folder`; one per host, made at its start. */
+export function createOfflineCache(folder: string): OfflineCache {
+  /** Runs that the delayed writes give way to, and flushes that write all the same. */
+  let holds = 0;
+  let flushes = 0;
+  let waitingForQuiet: (() => void)[] = [];
+  /** Waiting writes by the file they go to. */
+  const soon = new Map<string, SoonWrite>();
+  /** The write of each file now running, so two writes of one file never interleave. */
+  const running = new Map<string, Promise<void>>();
 
-function soonKey(key: string): string {
-  try {
-    return join(cacheFolder(), cacheFileName(key));
-  } catch {
-    return `\0${key}`;
-  }
-}
+  const fileOf = (key: string): string => join(folder, cacheFileName(key));
 
-/** Writes the entry `data()` gives a moment after the last call for that key; never raises. */
-export function saveCacheSoon(key: CacheKey | string, data: () => unknown, delayMs = CACHE_WRITE_DELAY_MS): void {
-  let file: string;
-  try {
-    file = join(cacheFolder(), cacheFileName(key));
-  } catch (err) {
-    console.warn(`[CatalogCache] Failed to save ${key}:`, message(err));
-    return;
-  }
-  const before = soon.get(file);
-  if (before) clearTimeout(before.timer);
-  const timer = setTimeout(() => void writeNow(file), delayMs);
-  timer.unref?.();
-  soon.set(file, { key, data, timer });
-}
-
-/** Writes every waiting entry now (quit, tests); resolves when all are on disk. */
-export async function flushCacheWrites(): Promise<void> {
-  flushes++;
-  letWritesRun();
-  try {
-    await Promise.all([...soon.keys()].map((key) => writeNow(key)));
-    await Promise.all([...running.values()]);
-  } finally {
-    flushes--;
-  }
-}
-
-function writeNow(file: string): Promise<void> {
-  const waiting = soon.get(file);
-  const previous = running.get(file) ?? Promise.resolve();
-  if (!waiting) return previous;
-  clearTimeout(waiting.timer);
-  const run = previous.then(async () => {
-    const quiet = untilWritesMayRun();
-    if (quiet) await quiet;
-    // Taken when the write starts, so a change made while an older write ran or while the write
-    // waited is in this one.
-    const entry = soon.get(file);
-    if (entry !== waiting) return;
-    // A write is work like a run: what it lets go is collected once the host is quiet after it.
-    runStarted();
+  function soonKey(key: string): string {
     try {
-      // A write that waited for a run and was overtaken meanwhile gives way to the newer entry.
-      await streamJsonFile(file, entry.data(), () => soon.get(file) !== entry);
-    } catch (err) {
-      console.warn(`[CatalogCache] Failed to save ${entry.key}:`, message(err));
-    } finally {
-      runEnded();
+      return fileOf(key);
+    } catch {
+      return `\0${key}`;
     }
-    if (soon.get(file) === entry) soon.delete(file);
-  });
-  running.set(file, run);
-  void run.finally(() => {
-    if (running.get(file) === run) running.delete(file);
-  });
-  return run;
+  }
+
+  const writesMayRun = (): boolean => holds === 0 || flushes > 0;
+
+  function letWritesRun(): void {
+    if (!writesMayRun()) return;
+    const waiting = waitingForQuiet;
+    waitingForQuiet = [];
+    for (const resume of waiting) resume();
+  }
+
+  /** Null when a write may go on now, else a promise that settles once it may. */
+  const untilWritesMayRun = (): Promise<void> | null =>
+    writesMayRun() ? null : new Promise((resume) => waitingForQuiet.push(resume));
+
+  function save(key: CacheKey | string, data: unknown): void {
+    // This write is newer than one still waiting for the key.
+    const waiting = soon.get(soonKey(key));
+    if (waiting) {
+      clearTimeout(waiting.timer);
+      soon.delete(soonKey(key));
+    }
+    try {
+      mkdirSync(folder, { recursive: true });
+      const file = fileOf(key);
+      const text = JSON.stringify(data);
+      if (text === undefined) throw new Error('nothing to write');
+      const tmp = `${file}.tmp`;
+      writeFileSync(tmp, text, 'utf8');
+      renameSync(tmp, file);
+    } catch (err) {
+      console.warn(`[CatalogCache] Failed to save ${key}:`, message(err));
+    }
+  }
+
+  function load<T = unknown>(key: CacheKey | string): T | null {
+    // A write still waiting holds the newest entry.
+    const waiting = soon.get(soonKey(key));
+    if (waiting) return (waiting.data() as T) ?? null;
+    try {
+      const file = fileOf(key);
+      if (!existsSync(file)) return null;
+      const value = JSON.parse(readFileSync(file, 'utf8')) as T;
+      return value ?? null;
+    } catch (err) {
+      console.warn(`[CatalogCache] Failed to load ${key}:`, message(err));
+      return null;
+    }
+  }
+
+  function remove(key: CacheKey | string): void {
+    try {
+      const file = fileOf(key);
+      rmSync(file, { force: true });
+      rmSync(`${file}.tmp`, { force: true });
+    } catch (err) {
+      console.warn(`[CatalogCache] Failed to remove ${key}:`, message(err));
+    }
+  }
+
+  async function holdingWrites<T>(work: () => Promise<T>): Promise<T> {
+    holds++;
+    try {
+      return await work();
+    } finally {
+      holds--;
+      letWritesRun();
+    }
+  }
+
+  function saveSoon(key: CacheKey | string, data: () => unknown, delayMs = CACHE_WRITE_DELAY_MS): void {
+    let file: string;
+    try {
+      file = fileOf(key);
+    } catch (err) {
+      console.warn(`[CatalogCache] Failed to save ${key}:`, message(err));
+      return;
+    }
+    const before = soon.get(file);
+    if (before) clearTimeout(before.timer);
+    const timer = setTimeout(() => void writeNow(file), delayMs);
+    timer.unref?.();
+    soon.set(file, { key, data, timer });
+  }
+
+  async function flush(): Promise<void> {
+    flushes++;
+    letWritesRun();
+    try {
+      await Promise.all([...soon.keys()].map((key) => writeNow(key)));
+      await Promise.all([...running.values()]);
+    } finally {
+      flushes--;
+    }
+  }
+
+  function writeNow(file: string): Promise<void> {
+    const waiting = soon.get(file);
+    const previous = running.get(file) ?? Promise.resolve();
+    if (!waiting) return previous;
+    clearTimeout(waiting.timer);
+    const run = previous.then(async () => {
+      const quiet = untilWritesMayRun();
+      if (quiet) await quiet;
+      // Taken when the write starts, so a change made while an older write ran or while the write
+      // waited is in this one.
+      const entry = soon.get(file);
+      if (entry !== waiting) return;
+      // A write is work like a run: what it lets go is collected once the host is quiet after it.
+      runStarted();
+      try {
+        // A write that waited for a run and was overtaken meanwhile gives way to the newer entry.
+        await streamJsonFile(file, entry.data(), () => soon.get(file) !== entry, untilWritesMayRun);
+      } catch (err) {
+        console.warn(`[CatalogCache] Failed to save ${entry.key}:`, message(err));
+      } finally {
+        runEnded();
+      }
+      if (soon.get(file) === entry) soon.delete(file);
+    });
+    running.set(file, run);
+    void run.finally(() => {
+      if (running.get(file) === run) running.delete(file);
+    });
+    return run;
+  }
+
+  return { folder, save, load, remove, saveSoon, flush, holdingWrites };
 }
 
 /** The JSON text of `value` in pieces, the same text JSON.stringify gives for plain data. */
@@ -236,8 +251,16 @@ export function* jsonPieces(value: unknown): Generator<string> {
   yield text;
 }
 
-/** Streams `data` to `file`; after a pause for a run, a write `overtaken()` stops and leaves the file as it was. */
-async function streamJsonFile(file: string, data: unknown, overtaken: () => boolean): Promise<void> {
+/**
+ * Streams `data` to `file`, pausing between pieces while `untilWritesMayRun` answers a wait; after
+ * such a pause, a write `overtaken()` stops and leaves the file as it was.
+ */
+async function streamJsonFile(
+  file: string,
+  data: unknown,
+  overtaken: () => boolean,
+  untilWritesMayRun: () => Promise<void> | null,
+): Promise<void> {
   mkdirSync(dirname(file), { recursive: true });
   const tmp = `${file}.tmp`;
   const handle = await open(tmp, 'w');
@@ -282,15 +305,4 @@ async function streamJsonFile(file: string, data: unknown, overtaken: () => bool
   }
   if (dropped) await rm(tmp, { force: true });
   else await rename(tmp, file);
-}
-
-/** Removes one entry (the signed-out user must not come back from the cache); never raises. */
-export function removeCache(key: CacheKey | string): void {
-  try {
-    const file = join(cacheFolder(), cacheFileName(key));
-    rmSync(file, { force: true });
-    rmSync(`${file}.tmp`, { force: true });
-  } catch (err) {
-    console.warn(`[CatalogCache] Failed to remove ${key}:`, message(err));
-  }
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { useSessionRig } from '../session/test-setup';
-import { testConnection } from './connection';
 import { createOfflineHandlers } from './handlers';
-import { isOffline, onOfflineChange } from './state';
+import { createOfflineState } from './state';
 
 const rig = useSessionRig();
+const testConnection = (link: typeof rig.ctx.server) => rig.ctx.offline.testConnection(link);
 
 describe('connection test', () => {
   it('stays online when the ping answers, and pings once per run', async () => {
@@ -15,7 +15,7 @@ describe('connection test', () => {
 
   it('goes offline on a failed ping, logs why, tells listeners, and never comes back during the run', async () => {
     const seen: boolean[] = [];
-    const stop = onOfflineChange((v) => seen.push(v));
+    const stop = rig.ctx.offline.onOfflineChange((v) => seen.push(v));
     rig.server.failures.set('ping', new Error('getaddrinfo ENOTFOUND studio'));
     expect(await createOfflineHandlers(rig.ctx).isOffline()).toBe(true);
     expect(console.warn).toHaveBeenCalledWith('[Velto] API unreachable, entering offline mode:', 'getaddrinfo ENOTFOUND studio');
@@ -24,7 +24,7 @@ describe('connection test', () => {
     rig.server.failures.clear();
     expect(await testConnection(rig.ctx.server)).toBe(true);
     expect(await createOfflineHandlers(rig.ctx).isOffline()).toBe(true);
-    expect(isOffline()).toBe(true);
+    expect(rig.ctx.offline.isOffline()).toBe(true);
     expect(rig.server.callsOf('ping')).toHaveLength(1);
     expect(seen).toEqual([true]);
     stop();
@@ -40,5 +40,17 @@ describe('connection test', () => {
     fail(new Error('timeout'));
     await answer;
     expect(answered).toBe(true);
+  });
+
+  it('each host has a flag and a test of its own; a flag made offline stays so after a good ping', async () => {
+    rig.server.failures.set('ping', new Error('connect ECONNREFUSED'));
+    expect(await testConnection(rig.ctx.server)).toBe(true);
+    rig.server.failures.clear();
+    const other = createOfflineState();
+    expect(await other.testConnection(rig.ctx.server)).toBe(false);
+    expect([rig.ctx.offline.isOffline(), other.isOffline()]).toEqual([true, false]);
+    const offline = createOfflineState(true);
+    expect(await offline.testConnection(rig.ctx.server)).toBe(true);
+    expect(rig.server.callsOf('ping')).toHaveLength(3);
   });
 });

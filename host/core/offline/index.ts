@@ -1,4 +1,3 @@
-// What other features use of offline mode: the flag, the connection test and the local cache.
-export { isOffline, setOffline, onOfflineChange } from './state';
-export { testConnection } from './connection';
-export { saveCache, saveCacheSoon, flushCacheWrites, holdingCacheWrites, loadCache, removeCache, type CacheKey } from './cache';
+// What other features use of offline mode: the flag with its connection test, and the local cache.
+export { createOfflineState, type OfflineState } from './state';
+export { createOfflineCache, type CacheKey, type OfflineCache } from './cache';

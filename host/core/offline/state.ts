@@ -1,31 +1,47 @@
 // The host's offline flag: decided once per run by the start-up connection test and never cleared.
+// One per host, made at its start and handed to the features on the context.
+import type { ServerLink } from '../session/server-link';
+import { createConnectionTest } from './connection';
 
 type Listener = (offline: boolean) => void;
 
-let offline = false;
-const listeners = new Set<Listener>();
-
-export function isOffline(): boolean {
-  return offline;
+export interface OfflineState {
+  isOffline(): boolean;
+  /** Sets the flag (the connection test; a test that runs offline) and tells the listeners of a change. */
+  setOffline(value: boolean): void;
+  /** Calls `fn` each time the flag changes; answers the function that stops it. */
+  onOfflineChange(fn: Listener): () => void;
+  /**
+   * Starts the connection test once and answers the settled flag. Every later call answers the same
+   * outcome, so `getCurrentUser` and `isOffline` can simply await it; it never raises.
+   */
+  testConnection(link: Pick<ServerLink, 'ping'>): Promise<boolean>;
 }
 
-export function setOffline(value: boolean): void {
-  const next = value === true;
-  if (next === offline) return;
-  offline = next;
-  for (const fn of [...listeners]) {
-    try {
-      fn(offline);
-    } catch (err) {
-      console.warn('[Velto] offline listener failed:', err instanceof Error ? err.message : String(err));
-    }
-  }
-}
-
-/** Calls `fn` each time the flag changes; answers the function that stops it. */
-export function onOfflineChange(fn: Listener): () => void {
-  listeners.add(fn);
-  return () => {
-    listeners.delete(fn);
+/** A flag that starts as `offline` (a test that runs offline starts so; a host starts online). */
+export function createOfflineState(offline = false): OfflineState {
+  let value = offline === true;
+  const listeners = new Set<Listener>();
+  const flag = {
+    isOffline: (): boolean => value,
+    setOffline(next: boolean): void {
+      const v = next === true;
+      if (v === value) return;
+      value = v;
+      for (const fn of [...listeners]) {
+        try {
+          fn(value);
+        } catch (err) {
+          console.warn('[Velto] offline listener failed:', err instanceof Error ? err.message : String(err));
+        }
+      }
+    },
+    onOfflineChange(fn: Listener): () => void {
+      listeners.add(fn);
+      return () => {
+        listeners.delete(fn);
+      };
+    },
   };
+  return { ...flag, testConnection: createConnectionTest(flag) };
 }

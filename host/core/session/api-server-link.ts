@@ -1,28 +1,27 @@
 // The real studio server behind the ServerLink interface: the server client's wrappers, unchanged.
-import * as actions from '../api/actions';
-import { clearSessionToken, getSessionToken, setSessionToken } from '../api/client';
+import type { ApiClient } from '../api/actions';
 import type { ServerLink } from './server-link';
 
-export function createApiServerLink(): ServerLink {
+export function createApiServerLink(api: ApiClient): ServerLink {
   return {
-    ping: () => actions.ping(),
-    requestLoginCode: (email) => actions.requestLoginCode(email),
+    ping: () => api.ping(),
+    requestLoginCode: (email) => api.requestLoginCode(email),
     verifyLoginCode: async (email, code) => {
-      const reply = await actions.verifyLoginCode(email, code);
+      const reply = await api.verifyLoginCode(email, code);
       return { token: reply.token, user: reply.user };
     },
-    validateSession: () => actions.validateSession(),
-    logout: () => actions.logout(),
-    setSessionToken: (token) => setSessionToken(token),
-    clearSessionToken: () => clearSessionToken(),
-    hasSessionToken: () => getSessionToken() !== '',
+    validateSession: () => api.validateSession(),
+    logout: () => api.logout(),
+    setSessionToken: (token) => api.setSessionToken(token),
+    clearSessionToken: () => api.clearSessionToken(),
+    hasSessionToken: () => api.getSessionToken() !== '',
     acquireLock: async (domain, userId, userName) => {
-      await actions.LOCK_WRAPPERS[domain].acquire(userId, userName);
+      await api.lockWrappers[domain].acquire(userId, userName);
     },
     releaseLock: async (domain, userId) => {
-      await actions.LOCK_WRAPPERS[domain].release(userId);
+      await api.lockWrappers[domain].release(userId);
     },
-    checkLock: (domain, userId) => actions.LOCK_WRAPPERS[domain].check(userId),
-    getLockStatus: (domain) => actions.LOCK_WRAPPERS[domain].status(),
+    checkLock: (domain, userId) => api.lockWrappers[domain].check(userId),
+    getLockStatus: (domain) => api.lockWrappers[domain].status(),
   };
 }

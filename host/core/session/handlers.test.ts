@@ -3,12 +3,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { itemAt, must } from '../../../bridge/must';
 import { createFakeProtectedStorage } from '../../platform/protected-storage';
-import { loadCache, saveCache } from '../offline/cache';
 import { createOfflineHandlers } from '../offline/handlers';
 import { FakeServerError } from './fake-server-link';
 import { answerRequest } from '../dispatch';
 import { createSessionHandlers, getCurrentUser, logout, requestCode, verifyCode } from './handlers';
-import { getSession, setSession } from './state';
 import { AUTH_SESSION_TOKEN_KEY, AUTH_USER_ID_KEY } from './stored-login';
 import { EMPLOYEE, MASTER, useSessionRig } from './test-setup';
 
@@ -24,7 +22,7 @@ async function signInAs(email: string): Promise<void> {
 
 /** A new run of the host: the server keeps its sessions, the host forgets everything in memory. */
 function restartHost(): void {
-  setSession(null);
+  rig.ctx.session.set(null);
   rig.server.clearSessionToken();
 }
 
@@ -35,7 +33,7 @@ describe('verifyCode and requestCode', () => {
 
     const answer = await verifyCode(rig.ctx, { email: ' ANNA@studio.test', code: must(rig.server.codeFor(MASTER.email), 'the mailed code') });
     expect(answer).toEqual({ ok: true, id: 7, email: MASTER.email, userName: 'Anna', role: 'master' });
-    expect(getSession()).toEqual({ userId: 7, email: MASTER.email, userName: 'Anna', role: 'master' });
+    expect(rig.ctx.session.get()).toEqual({ userId: 7, email: MASTER.email, userName: 'Anna', role: 'master' });
     expect(rig.server.hasSessionToken()).toBe(true);
     expect(JSON.parse(readFileSync(userCacheFile(), 'utf8'))).toEqual({ id: 7, email: MASTER.email, userName: 'Anna', role: 'master' });
   });
@@ -55,7 +53,7 @@ describe('verifyCode and requestCode', () => {
     rig.storage.available = false;
     await signInAs(MASTER.email);
     expect(rig.settings.data).toEqual({});
-    expect(getSession()?.userId).toBe(7);
+    expect(rig.ctx.session.get()?.userId).toBe(7);
     restartHost();
     expect(await getCurrentUser(rig.ctx)).toEqual({ ok: false, error: 'no_login' });
   });
@@ -97,11 +95,11 @@ describe('verifyCode and requestCode', () => {
     ['a token but no user', { token: 'abc' }],
     ['an empty token', { token: '', user: { ...MASTER } }],
   ])('refuses a reply with %s, storing nothing and keeping the Session', async (_label, reply) => {
-    setSession({ userId: 9, email: EMPLOYEE.email, userName: 'Cleo', role: 'employee' });
+    rig.ctx.session.set({ userId: 9, email: EMPLOYEE.email, userName: 'Cleo', role: 'employee' });
     rig.server.replies.set('verifyLoginCode', reply);
     expect(await verifyCode(rig.ctx, { email: MASTER.email, code: '111111' })).toEqual({ ok: false, message: 'Velto Deck did not create a session' });
     expect(rig.settings.data).toEqual({});
-    expect(getSession()?.userId).toBe(9);
+    expect(rig.ctx.session.get()?.userId).toBe(9);
     expect(existsSync(userCacheFile())).toBe(false);
     restartHost();
     expect(await getCurrentUser(rig.ctx)).toEqual({ ok: false, error: 'no_login' });
@@ -110,7 +108,7 @@ describe('verifyCode and requestCode', () => {
   it('passes the server failure text through and changes nothing', async () => {
     await requestCode(rig.ctx, MASTER.email);
     expect(await verifyCode(rig.ctx, { email: MASTER.email, code: '000000' })).toEqual({ ok: false, message: 'Invalid or expired code' });
-    expect(getSession()).toBeNull();
+    expect(rig.ctx.session.get()).toBeNull();
     expect(rig.settings.data).toEqual({});
     rig.server.failures.set('requestLoginCode', new FakeServerError('Too many requests'));
     expect(await requestCode(rig.ctx, MASTER.email)).toEqual({ ok: false, message: 'Too many requests' });
@@ -124,13 +122,13 @@ describe('getCurrentUser', () => {
     restartHost();
     expect(await getCurrentUser(rig.ctx)).toEqual({ ok: true, id: 7, email: MASTER.email, userName: 'Anna', role: 'master' });
     expect(itemAt(rig.server.callsOf('validateSession'), 0, 'validateSession calls').token).toBe(token);
-    expect(getSession()?.role).toBe('master');
+    expect(rig.ctx.session.get()?.role).toBe('master');
   });
 
   it('answers no_login without asking the server when nothing is stored', async () => {
     expect(await getCurrentUser(rig.ctx)).toEqual({ ok: false, error: 'no_login' });
     expect(rig.server.callsOf('validateSession')).toHaveLength(0);
-    expect(getSession()).toBeNull();
+    expect(rig.ctx.session.get()).toBeNull();
   });
 
   it.each([
@@ -163,7 +161,7 @@ describe('getCurrentUser', () => {
     expect(rig.settings.data[AUTH_USER_ID_KEY]).toBeUndefined();
     expect(rig.settings.data[AUTH_SESSION_TOKEN_KEY]).toBeUndefined();
     expect(rig.server.hasSessionToken()).toBe(false);
-    expect(getSession()).toBeNull();
+    expect(rig.ctx.session.get()).toBeNull();
   });
 
   it('answers "db" for a server fault and keeps the stored keys for the next start', async () => {
@@ -171,7 +169,7 @@ describe('getCurrentUser', () => {
     restartHost();
     rig.server.failures.set('validateSession', new FakeServerError('API validateSession failed (500): boom', 500));
     expect(await getCurrentUser(rig.ctx)).toEqual({ ok: false, error: 'db', message: 'API validateSession failed (500): boom' });
-    expect(getSession()).toBeNull();
+    expect(rig.ctx.session.get()).toBeNull();
     rig.server.failures.clear();
     restartHost();
     expect((await getCurrentUser(rig.ctx)).ok).toBe(true);
@@ -185,7 +183,7 @@ describe('getCurrentUser', () => {
     const [user, offline] = await Promise.all([getCurrentUser(rig.ctx), createOfflineHandlers(rig.ctx).isOffline()]);
     expect(user).toEqual({ ok: true, id: 7, email: MASTER.email, userName: 'Anna', role: 'employee' });
     expect(offline).toBe(true);
-    expect(getSession()?.role).toBe('employee');
+    expect(rig.ctx.session.get()?.role).toBe('employee');
     expect(rig.server.callsOf('validateSession')).toHaveLength(0);
     expect(console.warn).toHaveBeenCalledWith('[Velto] API unreachable, entering offline mode:', 'connect ECONNREFUSED');
   });
@@ -193,7 +191,7 @@ describe('getCurrentUser', () => {
   it('offline without a cached user answers error "offline"', async () => {
     rig.server.failures.set('ping', new Error('connect ECONNREFUSED'));
     expect(await getCurrentUser(rig.ctx)).toEqual({ ok: false, error: 'offline' });
-    expect(getSession()).toBeNull();
+    expect(rig.ctx.session.get()).toBeNull();
   });
 
   it('offline refuses sign-in', async () => {
@@ -211,21 +209,21 @@ describe('getCurrentUser', () => {
 describe('logout', () => {
   it('ends the server session, forgets the stored keys and the cached user, and keeps the catalogs', async () => {
     await signInAs(MASTER.email);
-    saveCache('catalog', { tags: [], files: [] });
+    rig.ctx.cache.save('catalog', { tags: [], files: [] });
     const token = rig.server.token;
     expect(await logout(rig.ctx)).toEqual({ ok: true });
     expect(itemAt(rig.server.callsOf('logout'), 0, 'logout calls').token).toBe(token);
     expect(rig.server.sessions.has(token)).toBe(false);
     expect(rig.settings.data).toEqual({});
-    expect(getSession()).toBeNull();
+    expect(rig.ctx.session.get()).toBeNull();
     expect(existsSync(userCacheFile())).toBe(false);
-    expect(loadCache('catalog')).toEqual({ tags: [], files: [] });
+    expect(rig.ctx.cache.load('catalog')).toEqual({ tags: [], files: [] });
 
     // The next start offline has nobody to sign in: the offline screen, not the last user.
     restartHost();
     rig.server.failures.set('ping', new Error('down'));
     expect(await getCurrentUser(rig.ctx)).toEqual({ ok: false, error: 'offline' });
-    expect(getSession()).toBeNull();
+    expect(rig.ctx.session.get()).toBeNull();
   });
 
   it('offline, a cached user without the stored sign-in of the same user is not signed in', async () => {
@@ -247,6 +245,6 @@ describe('logout', () => {
     rig.server.failures.set('logout', new Error('socket hang up'));
     expect(await logout(rig.ctx)).toEqual({ ok: true });
     expect(rig.settings.data).toEqual({});
-    expect(getSession()).toBeNull();
+    expect(rig.ctx.session.get()).toBeNull();
   });
 });

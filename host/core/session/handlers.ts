@@ -4,13 +4,12 @@ import type { HandlerResult, Session } from '../../../bridge/types';
 import type { MethodAnswer, MethodArg } from '../../../bridge/methods';
 import type { HostContext } from '../context';
 import type { FeatureHandlers } from '../handler-types';
-import { loadCache, removeCache, saveCache } from '../offline/cache';
-import { testConnection } from '../offline/connection';
-import { isOffline } from '../offline/state';
+import type { OfflineCache } from '../offline/cache';
+import type { OfflineState } from '../offline/state';
+import type { SessionState } from './state';
 import { registerQuitHook } from '../locks/quit-hook';
 import { normaliseEmail, sessionFromUser, toUserRecord, userAnswer, userFromSession } from './records';
 import { failureMessage, failureStatus, type ServerLink } from './server-link';
-import { setSession } from './state';
 import { clearStoredLogin, hasStoredToken, readStoredLogin, storedUserId, storeLogin, type LoginStore } from './stored-login';
 import type { QuitHookDeps } from '../locks/quit-hook';
 
@@ -19,31 +18,32 @@ export const MSG_NO_SESSION_CREATED = 'Velto Deck did not create a session';
 const EXPIRED_SESSION_TEXT = 'Invalid or expired session';
 
 /** What sign-in keeps between runs, and the quit hook it installs. */
-export type SessionDeps = LoginStore & QuitHookDeps & { server: ServerLink };
+export type SessionDeps = LoginStore &
+  QuitHookDeps & { server: ServerLink; offline: OfflineState; cache: Pick<OfflineCache, 'load' | 'save' | 'remove'>; session: SessionState };
 
 /** Signs the user in for this run; the quit hook then has someone whose locks it releases. */
 function signIn(deps: SessionDeps, session: Session): void {
-  setSession(session);
+  deps.session.set(session);
   registerQuitHook(deps);
 }
 
 function forgetStoredLogin(deps: SessionDeps): void {
   clearStoredLogin(deps);
   deps.server.clearSessionToken();
-  setSession(null);
+  deps.session.set(null);
 }
 
 export async function getCurrentUser(deps: SessionDeps): Promise<MethodAnswer<'getCurrentUser'>> {
-  await testConnection(deps.server);
+  await deps.offline.testConnection(deps.server);
 
-  if (isOffline()) {
+  if (deps.offline.isOffline()) {
     // Only the user who is still signed in on this workstation comes back from the cache: after a
     // log-out (or a cache left by another user) the offline screen shows instead. The stored id is
     // read, never the token, which would need the server anyway.
-    const cached = toUserRecord(loadCache('user'));
+    const cached = toUserRecord(deps.cache.load('user'));
     const storedId = storedUserId(deps);
     if (!cached || storedId === null || String(storedId) !== String(cached.id)) {
-      setSession(null);
+      deps.session.set(null);
       return { ok: false, error: 'offline' };
     }
     const session = sessionFromUser(cached, 'employee');
@@ -53,7 +53,7 @@ export async function getCurrentUser(deps: SessionDeps): Promise<MethodAnswer<'g
 
   const stored = readStoredLogin(deps);
   if (stored.userId === null || stored.token === '') {
-    setSession(null);
+    deps.session.set(null);
     return { ok: false, error: 'no_login' };
   }
 
@@ -63,7 +63,7 @@ export async function getCurrentUser(deps: SessionDeps): Promise<MethodAnswer<'g
   try {
     reply = await link.validateSession();
   } catch (err) {
-    setSession(null);
+    deps.session.set(null);
     const message = failureMessage(err);
     if (failureStatus(err) === 401 || message.includes(EXPIRED_SESSION_TEXT)) {
       forgetStoredLogin(deps);
@@ -80,14 +80,14 @@ export async function getCurrentUser(deps: SessionDeps): Promise<MethodAnswer<'g
   }
   const session = sessionFromUser(user);
   signIn(deps, session);
-  saveCache('user', userFromSession(session));
+  deps.cache.save('user', userFromSession(session));
   return userAnswer(session);
 }
 
 // A missing or blank address or code never gets here: the dispatcher answers it ("Email is
 // required", "Email and code are required"), as the server would.
-export async function requestCode(deps: Pick<SessionDeps, 'server'>, email: MethodArg<'requestCode'>): Promise<HandlerResult> {
-  if (isOffline()) return { ok: false, message: MSG_OFFLINE_LOGIN };
+export async function requestCode(deps: Pick<SessionDeps, 'server' | 'offline'>, email: MethodArg<'requestCode'>): Promise<HandlerResult> {
+  if (deps.offline.isOffline()) return { ok: false, message: MSG_OFFLINE_LOGIN };
   try {
     await deps.server.requestLoginCode(normaliseEmail(email));
     return { ok: true };
@@ -97,7 +97,7 @@ export async function requestCode(deps: Pick<SessionDeps, 'server'>, email: Meth
 }
 
 export async function verifyCode(deps: SessionDeps, { email, code }: MethodArg<'verifyCode'>): Promise<MethodAnswer<'verifyCode'>> {
-  if (isOffline()) return { ok: false, message: MSG_OFFLINE_LOGIN };
+  if (deps.offline.isOffline()) return { ok: false, message: MSG_OFFLINE_LOGIN };
   const link = deps.server;
   let reply: { token?: unknown; user?: unknown };
   try {
@@ -114,7 +114,7 @@ export async function verifyCode(deps: SessionDeps, { email, code }: MethodArg<'
   storeLogin(deps, token, user.id);
   const session = sessionFromUser(user);
   signIn(deps, session);
-  saveCache('user', userFromSession(session));
+  deps.cache.save('user', userFromSession(session));
   return userAnswer(session);
 }
 
@@ -131,11 +131,11 @@ export async function logout(deps: SessionDeps): Promise<MethodAnswer<'logout'>>
   forgetStoredLogin(deps);
   // The next person at a shared workstation must not be signed in as this user offline; the
   // catalogs stay, they are the studio's, not the user's.
-  removeCache('user');
+  deps.cache.remove('user');
   return { ok: true };
 }
 
-export function createSessionHandlers(ctx: Pick<HostContext, 'app' | 'settings' | 'protectedStorage' | 'server'>) {
+export function createSessionHandlers(ctx: Pick<HostContext, 'app' | 'settings' | 'protectedStorage' | 'server' | 'offline' | 'cache' | 'session'>) {
   return {
     getCurrentUser: () => getCurrentUser(ctx),
     requestCode: (email) => requestCode(ctx, email),

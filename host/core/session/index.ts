@@ -1,2 +1,2 @@
-// What other features use of the session: the signed-in user, read when a handler runs.
-export { getSession, onSessionChange, isMasterSession, hasSignedInUser } from './state';
+// What other features use of the session: the signed-in user's state, read when a handler runs.
+export { createSessionState, isMasterSession, hasSignedInUser, type SessionState } from './state';

@@ -1,7 +1,7 @@
 // The stored session against a server that fails: the real client's error reaches the page as "db".
 import { createServer, type Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getApiBase, setApiBase, setSessionToken } from '../api/client';
+import { createApiClient } from '../api/actions';
 import { getCurrentUser } from './handlers';
 import { createApiServerLink } from './api-server-link';
 import { AUTH_SESSION_TOKEN_KEY, AUTH_USER_ID_KEY, storeLogin } from './stored-login';
@@ -9,7 +9,6 @@ import { installSessionRig, type SessionTestRig } from './test-setup';
 
 let peer: Server;
 let url: string;
-let previousBase: string;
 let answer: { status: number; body: string } = { status: 200, body: '{"ok":true}' };
 const seen: { action: string | null; auth: string | undefined }[] = [];
 
@@ -24,19 +23,16 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => peer.listen(0, '127.0.0.1', r));
   url = `http://127.0.0.1:${(peer.address() as { port: number }).port}/api.php`;
-  previousBase = getApiBase();
-  setApiBase(url);
 });
 afterAll(async () => {
-  setApiBase(previousBase);
   await new Promise((r) => peer.close(r));
 });
 
 let rig: SessionTestRig;
 beforeEach(() => {
   rig = installSessionRig([]);
-  rig.ctx.server = createApiServerLink();
-  setSessionToken('');
+  rig.ctx.api = createApiClient({ base: url });
+  rig.ctx.server = createApiServerLink(rig.ctx.api);
   seen.length = 0;
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   storeLogin(rig.ctx, 'stored-token', 42);
@@ -44,7 +40,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   rig.cleanup();
-  setSessionToken('');
 });
 
 describe('stored session with a failing server', () => {

@@ -1,30 +1,42 @@
-// The host's signed-in user: one value for the whole process, null while signed out.
+// The host's signed-in user: one value per host, null while signed out. Made once at the start and
+// handed to the features on the context.
 import type { Session } from '../../../bridge/types';
 
-let session: Session | null = null;
-const listeners = new Set<(s: Session | null) => void>();
+type Listener = (s: Session | null) => void;
 
-export function getSession(): Session | null {
-  return session;
+export interface SessionState {
+  /** The signed-in user, or null. */
+  get(): Session | null;
+  /** Replaces the user (sign-in, restore at start, logout) and tells the listeners. */
+  set(next: Session | null): void;
+  /** Calls `fn` after every change of the Session; answers the function that stops it. */
+  onChange(fn: Listener): () => void;
 }
 
-export function setSession(next: Session | null): void {
+/** Nobody signed in, or `initial` (a test that starts signed in). */
+export function createSessionState(initial: Session | null = null): SessionState {
   // Frozen: handlers read it, only sign-in and logout replace it.
-  session = next ? Object.freeze({ ...next }) : null;
-  for (const fn of [...listeners]) {
-    try {
-      fn(session);
-    } catch (err) {
-      console.warn('[Velto] session listener failed:', err instanceof Error ? err.message : String(err));
-    }
-  }
-}
-
-/** Calls `fn` after every change of the Session; answers the function that stops it. */
-export function onSessionChange(fn: (s: Session | null) => void): () => void {
-  listeners.add(fn);
-  return () => {
-    listeners.delete(fn);
+  const frozen = (s: Session | null): Session | null => (s ? Object.freeze({ ...s }) : null);
+  let session = frozen(initial);
+  const listeners = new Set<Listener>();
+  return {
+    get: () => session,
+    set(next) {
+      session = frozen(next);
+      for (const fn of [...listeners]) {
+        try {
+          fn(session);
+        } catch (err) {
+          console.warn('[Velto] session listener failed:', err instanceof Error ? err.message : String(err));
+        }
+      }
+    },
+    onChange(fn) {
+      listeners.add(fn);
+      return () => {
+        listeners.delete(fn);
+      };
+    },
   };
 }
 

@@ -1,11 +1,9 @@
 // Sign-in, the stored session and the edit locks against the real studio server over loopback.
 import { describe, expect, it } from 'vitest';
-import { getSessionToken, setSessionToken } from '../api/client';
 import { createLockHandlers } from '../locks/handlers';
 import { createLockGuards } from '../locks/guard';
 import { releaseLocksForQuit } from '../locks/quit-hook';
 import { getCurrentUser, logout, requestCode, verifyCode } from './handlers';
-import { getSession, setSession } from './state';
 import { useStudioRig } from './test-setup';
 import { must } from '../../../bridge/must';
 
@@ -18,12 +16,12 @@ async function signIn(email: string): Promise<{ id: unknown; token: string }> {
   const answer = await verifyCode(rig.ctx, { email, code: must(code ?? undefined, 'the mailed code') });
   expect(answer).toMatchObject({ ok: true, email });
   if (!answer.ok) throw new Error(`sign-in refused: ${answer.message}`);
-  return { id: answer.id, token: getSessionToken() };
+  return { id: answer.id, token: rig.ctx.api.getSessionToken() };
 }
 
 function restartHost(): void {
-  setSession(null);
-  setSessionToken('');
+  rig.ctx.session.set(null);
+  rig.ctx.api.setSessionToken('');
 }
 
 describe('against the real studio server', () => {
@@ -32,7 +30,7 @@ describe('against the real studio server', () => {
     const wrong = await verifyCode(rig.ctx, { email: 'anna@studio.test', code: '000000' });
     expect(wrong.ok).toBe(false);
     expect(typeof (wrong as { message?: unknown }).message).toBe('string');
-    expect(getSession()).toBeNull();
+    expect(rig.ctx.session.get()).toBeNull();
 
     const { id } = await signIn('anna@studio.test');
     restartHost();
@@ -58,29 +56,29 @@ describe('against the real studio server', () => {
 
   it('two masters: take-over, lock_lost with the new holder for the loser, releases at quit', async () => {
     const anna = await signIn('anna@studio.test');
-    const annaSession = getSession()!;
+    const annaSession = rig.ctx.session.get()!;
     expect(await createLockHandlers(rig.ctx).lockAcquire(undefined)).toEqual({ ok: true });
-    expect(await createLockGuards(rig.ctx.server).assertCanEdit()).toEqual({ ok: true });
+    expect(await createLockGuards(rig.ctx).assertCanEdit()).toEqual({ ok: true });
 
     const ben = await signIn('ben@studio.test');
-    const benSession = getSession()!;
+    const benSession = rig.ctx.session.get()!;
     expect(await createLockHandlers(rig.ctx).lockStatus(undefined)).toEqual({ ok: true, status: { userId: anna.id, userName: 'Anna' } });
     expect(await createLockHandlers(rig.ctx).lockAcquire(undefined)).toEqual({ ok: true });
     expect(await createLockHandlers(rig.ctx).inventoryLockAcquire(undefined)).toEqual({ ok: true });
 
     // Back on Anna's host: her next write is refused with Ben's name.
-    setSession(annaSession);
-    setSessionToken(anna.token);
-    expect(await createLockGuards(rig.ctx.server).assertCanEdit()).toEqual({ ok: false, code: 'lock_lost', holder: { userId: ben.id, userName: 'Ben' } });
+    rig.ctx.session.set(annaSession);
+    rig.ctx.api.setSessionToken(anna.token);
+    expect(await createLockGuards(rig.ctx).assertCanEdit()).toEqual({ ok: false, code: 'lock_lost', holder: { userId: ben.id, userName: 'Ben' } });
     expect(await createLockHandlers(rig.ctx).lockCheck(undefined)).toEqual({ ok: true, isOwner: false, hasLock: true, holder: { userId: ben.id, userName: 'Ben' } });
     // Anna quits: her release leaves Ben's locks alone.
     await releaseLocksForQuit(rig.ctx);
     expect(await createLockHandlers(rig.ctx).lockStatus(undefined)).toEqual({ ok: true, status: { userId: ben.id, userName: 'Ben' } });
 
     // Ben quits: every lock is free.
-    setSession(benSession);
-    setSessionToken(ben.token);
-    expect(await createLockGuards(rig.ctx.server).assertCanEditInventory()).toEqual({ ok: true });
+    rig.ctx.session.set(benSession);
+    rig.ctx.api.setSessionToken(ben.token);
+    expect(await createLockGuards(rig.ctx).assertCanEditInventory()).toEqual({ ok: true });
     await releaseLocksForQuit(rig.ctx);
     for (const m of ['lockStatus', 'assetsLockStatus', 'projectsLockStatus', 'subtasksLockStatus', 'inventoryLockStatus'] as const) {
       expect(await createLockHandlers(rig.ctx)[m](undefined)).toEqual({ ok: true, status: null });

@@ -1,5 +1,5 @@
-// Puts the session, offline and lock modules on fakes for one test: a temporary user data folder,
-// a context of platform fakes for the handler factories, and an in-memory server.
+// One test's host on fakes: a temporary user data folder, a context of platform fakes (online,
+// nobody signed in) for the handler factories, and an in-memory server.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,14 +8,11 @@ import { createFakeApp, type FakeApp } from '../../platform/app';
 import { createFakeProtectedStorage, type FakeProtectedStorage } from '../../platform/protected-storage';
 import { createFakeSettings, type FakeSettings } from '../../platform/settings';
 import { createTestContext, type TestContext } from '../test-context.test-support';
-import { getApiBase, setApiBase, setSessionToken } from '../api/client';
+import { createApiClient } from '../api/actions';
 import { startStudioServer, type StudioServer } from '../api/test-studio-server';
-import { setCacheFolder } from '../offline/cache';
-import { resetConnectionTestForTests } from '../offline/connection';
 import { createFakeServerLink, type FakeServerLink } from './fake-server-link';
 import { createApiServerLink } from './api-server-link';
 import type { ServerUser } from './server-link';
-import { setSession } from './state';
 
 export interface SessionTestRig {
   dir: string;
@@ -39,9 +36,6 @@ export function installSessionRig(users: ServerUser[] = [MASTER, SECOND_MASTER, 
   const storage = createFakeProtectedStorage();
   const server = createFakeServerLink(users);
   const ctx = createTestContext({ server, app, settings, protectedStorage: storage, paths: { userDataDir: dir, tempDir: join(dir, 'tmp'), dataDir: join(dir, 'data'), projectsDir: join(dir, 'projects') } });
-  setCacheFolder(join(dir, 'offline-cache'));
-  resetConnectionTestForTests();
-  setSession(null);
   return {
     dir,
     app,
@@ -50,8 +44,6 @@ export function installSessionRig(users: ServerUser[] = [MASTER, SECOND_MASTER, 
     server,
     ctx,
     cleanup() {
-      setCacheFolder(null);
-      setSession(null);
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -76,29 +68,22 @@ export function useSessionRig(users?: ServerUser[]): SessionTestRig {
 
 /**
  * The real studio server for the whole file, holding the users of MASTER, SECOND_MASTER and
- * EMPLOYEE by address, with the client pointed at it; and for each test a rig whose context links
- * to the real server, with no session token.
+ * EMPLOYEE by address; and for each test a rig whose context has a client of its own at that
+ * address (so no session token yet) and links to the real server through it.
  */
 export function useStudioRig(): { studio: StudioServer; rig: SessionTestRig } {
   const studio = {} as StudioServer;
-  let previousBase: string | undefined;
   beforeAll(async () => {
     Object.assign(studio, await startStudioServer());
     for (const u of [MASTER, SECOND_MASTER, EMPLOYEE]) studio.addUser(u.email, u.userName, u.role as 'master' | 'employee');
-    previousBase = getApiBase();
-    setApiBase(studio.url);
   }, 60_000);
   afterAll(async () => {
-    if (previousBase !== undefined) setApiBase(previousBase);
     await studio.stop?.();
   });
   const rig = useSessionRig([]);
   beforeEach(() => {
-    rig.ctx.server = createApiServerLink();
-    setSessionToken('');
-  });
-  afterEach(() => {
-    setSessionToken('');
+    rig.ctx.api = createApiClient({ base: studio.url });
+    rig.ctx.server = createApiServerLink(rig.ctx.api);
   });
   return { studio, rig };
 }

@@ -32,11 +32,13 @@ function start(opts: { env?: NodeJS.ProcessEnv; check?: () => Promise<void>; pag
   const logs: string[] = [];
   const started = initAutoUpdater(handlers, updateSettings(opts.env ?? {}), {
     service: fake.service,
-    push: (channel, payload) => pushes.push([channel, payload]),
+    pushes: {
+      push: (channel, payload) => void pushes.push([channel, payload]),
+      connectedPageCount: () => (opts.pageConnected ? 1 : 0),
+    },
     waitForPage: async () => {},
     logError: (l) => errors.push(l),
     log: (l) => logs.push(l),
-    pageConnected: () => opts.pageConnected ?? false,
     installerFolder: () => '/studio/installers',
   });
   // The registry map holds an answer for every method, the "not available" one until a feature installs its own.

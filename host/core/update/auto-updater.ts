@@ -3,9 +3,9 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import type { AppLifecycle } from '../../platform/app';
-import { getApiBase } from '../api/client';
+import { DEFAULT_API_BASE } from '../api/client';
 import type { HandlerMap } from '../handler-types';
-import { connectedPageCount, pushEvent, type PushFn } from '../push';
+import type { PagePushes } from '../push';
 import { installHandler } from '../registry';
 import { feedAddress } from './feed';
 import { NoUpdatePublished, createFeedUpdateService, type UpdateService } from './service';
@@ -34,15 +34,19 @@ export interface AutoUpdaterDeps {
   /** The program's own quit (the window then really closes); the installer runs after it. */
   quit?: () => void;
   service?: UpdateService;
-  push?: PushFn;
+  /**
+   * The pushes that let the page follow the update. Whether a page hears them decides the restart:
+   * a page decides it itself (it knows of unsaved input).
+   */
+  pushes: Pick<PagePushes, 'push' | 'connectedPageCount'>;
   /** Resolves once a page can hear the pushes. */
   waitForPage?: () => Promise<void>;
   setTimer?: (fn: () => void, ms: number) => void;
   logError?: (line: string) => void;
   log?: (line: string) => void;
-  /** Whether a page hears the pushes; it then decides the restart itself (it knows of unsaved input). */
-  pageConnected?: () => boolean;
   installerFolder?: () => string;
+  /** The studio server's API endpoint; the feed lies beside it unless the settings name one. */
+  apiBase?: string;
 }
 
 /**
@@ -71,7 +75,7 @@ function defaultService(settings: UpdateSettings, trustedKeys: KeyObject[], deps
   if (!app || !quit) throw new Error('The update has no program lifecycle to work with');
   return createFeedUpdateService({
     trustedKeys,
-    feedUrl: settings.feedUrl ?? feedAddress({}, getApiBase()),
+    feedUrl: settings.feedUrl ?? feedAddress({}, deps.apiBase ?? DEFAULT_API_BASE),
     currentVersion: app.getAppVersion(),
     downloadDir: join(app.getUserDataDir(), DOWNLOAD_FOLDER),
     runInstaller: startInstaller,
@@ -82,11 +86,15 @@ function defaultService(settings: UpdateSettings, trustedKeys: KeyObject[], deps
   });
 }
 
-export function waitForFirstPage(settleMs = PAGE_SETTLE_MS, maxMs = PAGE_WAIT_MAX_MS): Promise<void> {
+export function waitForFirstPage(
+  pushes: Pick<PagePushes, 'connectedPageCount'>,
+  settleMs = PAGE_SETTLE_MS,
+  maxMs = PAGE_WAIT_MAX_MS,
+): Promise<void> {
   return new Promise((resolve) => {
     const started = Date.now();
     const poll = () => {
-      if (connectedPageCount() > 0) {
+      if (pushes.connectedPageCount() > 0) {
         setTimeout(resolve, settleMs).unref();
         return;
       }
@@ -104,7 +112,7 @@ export function waitForFirstPage(settleMs = PAGE_SETTLE_MS, maxMs = PAGE_WAIT_MA
  * Started once at start-up. In development (a live page server named) it does nothing at all:
  * no check, no pushes and no `installUpdate` handler. Answers whether it started.
  */
-export function initAutoUpdater(handlers: HandlerMap, settings: UpdateSettings, deps: AutoUpdaterDeps = {}): boolean {
+export function initAutoUpdater(handlers: HandlerMap, settings: UpdateSettings, deps: AutoUpdaterDeps): boolean {
   if (settings.devPageUrl) return false;
   const logError = deps.logError ?? ((line: string) => console.error(line));
   const log = deps.log ?? ((line: string) => console.log(line));
@@ -121,10 +129,10 @@ export function initAutoUpdater(handlers: HandlerMap, settings: UpdateSettings, 
     return false;
   }
   // Pushes reach only pages that are connected, which is our "the window still exists".
-  const push = deps.push ?? pushEvent;
+  const { push } = deps.pushes;
   const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
-  const waitForPage = deps.waitForPage ?? (() => waitForFirstPage());
-  const pageConnected = deps.pageConnected ?? (() => connectedPageCount() > 0);
+  const waitForPage = deps.waitForPage ?? (() => waitForFirstPage(deps.pushes));
+  const pageConnected = () => deps.pushes.connectedPageCount() > 0;
   const installerFolder = deps.installerFolder ?? (() => settings.installerFolder);
 
   service.autoDownload = true;

@@ -1,10 +1,8 @@
 // Request handlers of the automatic update and the version check. `installUpdate` is not here: the
 // auto-updater installs it itself, so it exists only while automatic update runs.
 import type { VersionCheckResult } from '../../../bridge/types';
-import * as api from '../api/actions';
 import type { HostContext } from '../context';
 import type { FeatureHandlers } from '../handler-types';
-import { isOffline } from '../offline';
 
 /** The setting that names the studio's folder of installers, offered when the automatic update fails. */
 export const INSTALLER_FOLDER_SETTING = 'VELTO_INSTALLER_FOLDER';
@@ -39,12 +37,12 @@ export function createVersionCheck(deps: VersionCheckDeps): () => Promise<Versio
   };
 }
 
-export function createUpdateHandlers(ctx: Pick<HostContext, 'app' | 'paths'>) {
+export function createUpdateHandlers(ctx: Pick<HostContext, 'app' | 'paths' | 'api' | 'offline'>) {
   return {
     versionCheck: createVersionCheck({
       currentVersion: () => ctx.app.getAppVersion(),
-      isOffline,
-      latestVersion: api.getLatestVersion,
+      isOffline: () => ctx.offline.isOffline(),
+      latestVersion: () => ctx.api.getLatestVersion(),
       installerFolder: () => ctx.paths.installerFolder,
     }),
   } satisfies FeatureHandlers;
