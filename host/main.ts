@@ -27,6 +27,7 @@ import { createMainWindow } from './core/window';
 import { createTrayHolder } from './core/tray';
 import { cleanUpMergeScripts } from './core/startup';
 import { createLockCatalogs, registerQuitHook } from './core/locks';
+import { createIdleCollector } from './core/idle-collect';
 import { createOfflineCache, createOfflineState } from './core/offline';
 import { initAutoUpdater } from './core/update/auto-updater';
 import { DEFAULT_DATA_FOLDER } from './gallery/data-folder';
@@ -113,7 +114,8 @@ export async function main(
     listener: config.listener,
     now: () => new Date(),
     offline: createOfflineState(),
-    cache: createOfflineCache(join(userDataDir, CACHE_FOLDER)),
+    // What a folder sync or a cache write lets go is given back once the host is quiet.
+    cache: createOfflineCache(join(userDataDir, CACHE_FOLDER), createIdleCollector()),
     session: createSessionState(),
     random: realRandom,
   };

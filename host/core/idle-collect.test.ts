@@ -2,12 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { COLLECTIONS, fullCollection, QUIET_MS, runEnded, runStarted, setCollectionForTests } from './idle-collect';
+import { COLLECTIONS, createIdleCollector, fullCollection, QUIET_MS } from './idle-collect';
 import { createOfflineCache } from './offline/cache';
 import { oneRunAtATime } from './one-run';
 
 afterEach(() => {
-  setCollectionForTests(null);
   vi.useRealTimers();
 });
 
@@ -23,10 +22,10 @@ describe('the collection once the host is quiet after a run', () => {
   ] as const)('%s', (_label, steps, want) => {
     vi.useFakeTimers();
     let collections = 0;
-    setCollectionForTests(() => collections++);
+    const idle = createIdleCollector(() => collections++);
     for (const [what, ms] of steps) {
-      if (what === 'start') runStarted();
-      else if (what === 'end') runEnded();
+      if (what === 'start') idle.runStarted();
+      else if (what === 'end') idle.runEnded();
       else vi.advanceTimersByTime(ms!);
     }
     expect(collections).toBe(want);
@@ -35,9 +34,8 @@ describe('the collection once the host is quiet after a run', () => {
   it('follows a folder sync run, also one that failed', async () => {
     vi.useFakeTimers();
     let collections = 0;
-    setCollectionForTests(() => collections++);
     // Nothing is saved: the cache's folder is never made.
-    const once = oneRunAtATime(createOfflineCache(join(tmpdir(), 'velto-idle-never-written')));
+    const once = oneRunAtATime(createOfflineCache(join(tmpdir(), 'velto-idle-never-written'), createIdleCollector(() => collections++)));
     await once(async () => ({ ok: true }));
     await expect(once(() => Promise.reject(new Error('server gone')))).rejects.toThrow('server gone');
     expect(collections).toBe(0);
@@ -61,11 +59,10 @@ describe('the collection once the host is quiet after a run', () => {
 describe('the collection and the offline cache', () => {
   it('a delayed cache write after the sync puts it off until the host is quiet after the write', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velto-idle-'));
-    const cache = createOfflineCache(dir);
+    let collections = 0;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const cache = createOfflineCache(dir, createIdleCollector(() => collections++));
     try {
-      let collections = 0;
-      setCollectionForTests(() => collections++);
       const once = oneRunAtATime(cache);
       await once(async () => {
         cache.saveSoon('catalog', () => ({ files: [1, 2, 3] }), 1000);

@@ -37,17 +37,6 @@ export function fullCollection(): Collect | null {
   return engineCollect;
 }
 
-let running = 0;
-let timer: ReturnType<typeof setTimeout> | null = null;
-let collectNow: () => void = () => fullCollection()?.();
-
-/** A run starts: no collection while it goes on. */
-export function runStarted(): void {
-  running++;
-  if (timer) clearTimeout(timer);
-  timer = null;
-}
-
 /**
  * Collections per quiet spell: the first gives back what the runs let go; the engine keeps its
  * young generation at full size until a collection finds the allocation rate low, which the
@@ -55,29 +44,44 @@ export function runStarted(): void {
  */
 export const COLLECTIONS = 2;
 
-function collectAfter(quietMs: number, left: number): void {
-  timer = setTimeout(() => {
-    timer = null;
-    if (running > 0) return;
-    collectNow();
-    if (left > 1) collectAfter(quietMs, left - 1);
-  }, quietMs);
-  // A host that is quitting does not wait for it.
-  timer.unref?.();
+/** Told when work that leaves garbage starts and ends (the host's folder syncs and cache writes). */
+export interface IdleCollector {
+  /** A run starts: no collection while it goes on. */
+  runStarted(): void;
+  /** A run is over: once none goes on and the host has been quiet, the full collections, a quiet spell apart. */
+  runEnded(): void;
 }
 
-/** A run is over: once none goes on and the host has been quiet `quietMs`, the full collections, `quietMs` apart. */
-export function runEnded(quietMs = QUIET_MS): void {
-  running = Math.max(0, running - 1);
-  if (running > 0) return;
-  if (timer) clearTimeout(timer);
-  collectAfter(quietMs, COLLECTIONS);
-}
+/** Collects nothing: a host part made without the host's collector (tests, benches). */
+export const NO_IDLE_COLLECTION: IdleCollector = { runStarted: () => {}, runEnded: () => {} };
 
-/** Tests: what a collection does, and no run left over from another test. */
-export function setCollectionForTests(collect: (() => void) | null): void {
-  collectNow = collect ?? (() => fullCollection()?.());
-  running = 0;
-  if (timer) clearTimeout(timer);
-  timer = null;
+/** The host's collector: `collect` (the engine's full collection) after `quietMs` of quiet once the last run ended. */
+export function createIdleCollector(collect: Collect | null = fullCollection(), quietMs = QUIET_MS): IdleCollector {
+  let running = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  function collectAfter(left: number): void {
+    timer = setTimeout(() => {
+      timer = null;
+      if (running > 0) return;
+      collect?.();
+      if (left > 1) collectAfter(left - 1);
+    }, quietMs);
+    // A host that is quitting does not wait for it.
+    timer.unref?.();
+  }
+
+  return {
+    runStarted(): void {
+      running++;
+      if (timer) clearTimeout(timer);
+      timer = null;
+    },
+    runEnded(): void {
+      running = Math.max(0, running - 1);
+      if (running > 0) return;
+      if (timer) clearTimeout(timer);
+      collectAfter(COLLECTIONS);
+    },
+  };
 }

@@ -1,8 +1,7 @@
 // One run at a time of a request that must not overlap itself (a folder sync): a second start
 // while one runs is answered at once and does nothing. While a run goes on, the offline cache's
-// delayed writes wait: they would take their share of the thread the run needs. Once the last run
-// is over and the host quiet, the memory the runs let go is collected.
-import { runEnded, runStarted } from './idle-collect';
+// delayed writes wait: they would take their share of the thread the run needs, and once the last
+// run is over and the host quiet, the cache's collector gives back the memory the runs let go.
 import type { OfflineCache } from './offline/cache';
 
 export const SYNC_RUNNING = 'A folder sync is already running';
@@ -16,12 +15,10 @@ export function oneRunAtATime(cache: Pick<OfflineCache, 'holdingWrites'>, busy: 
   return async <R>(work: () => Promise<R>): Promise<R | Busy> => {
     if (running) return { ...busy };
     running = true;
-    runStarted();
     try {
       return await cache.holdingWrites(work);
     } finally {
       running = false;
-      runEnded();
     }
   };
 }

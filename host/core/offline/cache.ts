@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { runEnded, runStarted } from '../idle-collect';
+import { NO_IDLE_COLLECTION, type IdleCollector } from '../idle-collect';
 
 export const CACHE_FOLDER = 'offline-cache';
 
@@ -71,8 +71,11 @@ interface SoonWrite {
   timer: ReturnType<typeof setTimeout>;
 }
 
-/** The cache in `folder`; one per host, made at its start. */
-export function createOfflineCache(folder: string): OfflineCache {
+/**
+ * The cache in `folder`; one per host, made at its start. Its runs and its delayed writes are the
+ * work `idle` collects after.
+ */
+export function createOfflineCache(folder: string, idle: IdleCollector = NO_IDLE_COLLECTION): OfflineCache {
   /** Runs that the delayed writes give way to, and flushes that write all the same. */
   let holds = 0;
   let flushes = 0;
@@ -152,11 +155,13 @@ export function createOfflineCache(folder: string): OfflineCache {
 
   async function holdingWrites<T>(work: () => Promise<T>): Promise<T> {
     holds++;
+    idle.runStarted();
     try {
       return await work();
     } finally {
       holds--;
       letWritesRun();
+      idle.runEnded();
     }
   }
 
@@ -199,14 +204,14 @@ export function createOfflineCache(folder: string): OfflineCache {
       const entry = soon.get(file);
       if (entry !== waiting) return;
       // A write is work like a run: what it lets go is collected once the host is quiet after it.
-      runStarted();
+      idle.runStarted();
       try {
         // A write that waited for a run and was overtaken meanwhile gives way to the newer entry.
         await streamJsonFile(file, entry.data(), () => soon.get(file) !== entry, untilWritesMayRun);
       } catch (err) {
         console.warn(`[CatalogCache] Failed to save ${entry.key}:`, message(err));
       } finally {
-        runEnded();
+        idle.runEnded();
       }
       if (soon.get(file) === entry) soon.delete(file);
     });
