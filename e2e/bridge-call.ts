@@ -13,3 +13,15 @@ export const callBridge = <T>(page: Page, method: string, args: readonly unknown
     },
     [method, args] as const,
   ) as Promise<T>;
+
+/** Makes every later call of the named bridge method wait `ms` before it runs. */
+export const slowDown = (page: Page, method: string, ms: number): Promise<void> =>
+  page.evaluate(
+    ([m, wait]) => {
+      const v = (window as unknown as { velto: Record<string, ((...a: unknown[]) => unknown) | undefined> }).velto;
+      const real = v[m as string];
+      if (!real) throw new Error(`The bridge has no method "${m as string}"`);
+      v[m as string] = (...a: unknown[]) => new Promise((r) => setTimeout(r, wait as number)).then(() => real.apply(v, a));
+    },
+    [method, ms] as const,
+  );

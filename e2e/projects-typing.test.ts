@@ -2,26 +2,14 @@
 // real host and studio server: keys typed while a subtask save reloads the list, planned-hours
 // values the page refuses (negative, emptied, no number), and a long custom link in the project detail.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { itemAt } from '../bridge/must';
 import { perTest } from './harness';
 import { tabContent as tab, takeEdit, velto } from './projects-support';
 import { selectTab, until } from './sign-in';
+import { slowDown } from './bridge-call';
 
 const { stack } = perTest();
-
-/** Makes every later call of the named bridge method wait `ms` before it runs. */
-const slowDown = (page: Page, method: string, ms: number) =>
-  page.evaluate(
-    ([m, wait]) => {
-      const v = (window as unknown as { velto: Record<string, ((...a: unknown[]) => unknown) | undefined> }).velto;
-      const real = v[m as string];
-      if (!real) throw new Error(`The bridge has no method "${m as string}"`);
-      v[m as string] = (...a: unknown[]) => new Promise((r) => setTimeout(r, wait as number)).then(() => real.apply(v, a));
-    },
-    [method, ms] as const,
-  );
 
 describe('typing in the Projects and Subtasks tabs', () => {
   it('keeps keys typed during a subtask reload, takes back refused planned hours, and wraps a long link', async () => {

@@ -9,6 +9,7 @@ import { itemAt } from '../bridge/must';
 import { type Stack, perTest } from './harness';
 import { dayKey, mondayOf, plusDays, serverAs } from './studio-data';
 import { selectTab, until } from './sign-in';
+import { slowDown } from './bridge-call';
 
 const { stack } = perTest();
 
@@ -189,12 +190,7 @@ describe('Track tab picker clicks', () => {
     await selectTab(page, 'track');
     await trackTab(page).locator('.track-toolbar').waitFor();
     // Every add answers late, so the second click of a double-click comes while the first one runs.
-    await page.evaluate(() => {
-      const v = (window as unknown as { velto: Record<string, ((...a: unknown[]) => unknown) | undefined> }).velto;
-      const real = v.trackAddEntry;
-      if (!real) throw new Error('The bridge has no method "trackAddEntry"');
-      v.trackAddEntry = (...args: unknown[]) => new Promise((r) => setTimeout(r, 800)).then(() => real.apply(v, args));
-    });
+    await slowDown(page, 'trackAddEntry', 800);
     const today = dayKey(new Date());
     const nextWed = dayKey(plusDays(mondayOf(new Date()), 9));
     const stored = async (day: string) => {
