@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from '../e2e/harness';
-import { editButtonState, selectTab, until } from '../e2e/sign-in';
+import { retakeEditLock, selectTab, until, waitForEditLabel } from '../e2e/sign-in';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { DATABASE_FILE } from '../server/db';
 import { buildPageIfNeeded } from '../scripts/build-page';
@@ -91,25 +91,16 @@ const now = (page: Page) => page.evaluate(() => performance.now());
 const tasksBetween = (page: Page, from: number, to: number) =>
   page.evaluate(([a, b]) => (window as unknown as { __longTasks: Task[] }).__longTasks.filter((e) => e.start >= a && e.start <= b), [from, to] as const);
 
-async function waitForEditLabel(page: Page, label: string): Promise<void> {
-  await until(async () => (await editButtonState(page)).label === label, `the Edit button showing "${label}"`, 30_000);
-}
-
 /** Signs in, opens the gallery in edit mode with the tree as its one root, up to an enabled Rescan. */
 async function galleryReady(s: Stack, root: string): Promise<void> {
   const { page } = s;
   await s.signIn(DEFAULT_ADMIN_EMAIL);
   await selectTab(page, 'gallery');
   await page.locator('.edit-button').click();
-  await waitForEditLabel(page, 'Editing');
+  await waitForEditLabel(page, 'Editing', 30_000);
   await page.evaluate((r) => (window as unknown as { velto: { setScanRoots(x: string[]): Promise<unknown> } }).velto.setScanRoots([r]), root);
   // Leave and take the lock again: the acquire answers the catalog with its roots.
-  await page.locator('.edit-button').click();
-  await waitForEditLabel(page, 'Edit');
-  await page.locator('.edit-button').click();
-  const dialog = page.getByRole('dialog');
-  if (await dialog.isVisible().catch(() => false)) await dialog.getByRole('button', { name: 'OK' }).click();
-  await waitForEditLabel(page, 'Editing');
+  await retakeEditLock(page, 30_000);
   const rescan = gallery(page).getByRole('button', { name: 'Rescan' });
   await until(() => rescan.isEnabled(), 'Rescan enabled', 30_000);
 }

@@ -11,7 +11,7 @@ import { gridLayout } from '../page/library/grid-logic';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { runCommand } from '../server/cli';
 import { type Stack, perTest } from './harness';
-import { editButtonState, selectTab, signInThroughPage, until } from './sign-in';
+import { editButtonState, retakeEditLock, selectTab, signInThroughPage, until, waitForEditLabel } from './sign-in';
 
 const { stack, tempDir } = perTest();
 
@@ -35,10 +35,6 @@ const statusText = (page: Page) => gal(page).locator('.gallery-status').innerTex
 const tagRow = (page: Page, name: string) => gal(page).locator('.tree-node > .tag-row', { has: page.locator('.tag-name', { hasText: name }) });
 const toast = (page: Page) => page.locator('[data-tab-content="gallery"] .lock-toast-text');
 
-async function waitForButtonLabel(page: Page, label: string, timeoutMs = 10_000) {
-  await until(async () => (await editButtonState(page)).label === label, `Edit button "${label}"`, timeoutMs);
-}
-
 /**
  * Signs the administrator in, opens the gallery in edit mode and points it at the folder, up to an
  * enabled Rescan button. The roots are set through the bridge here; the Folders… dialog has its own test.
@@ -51,18 +47,13 @@ async function galleryWithRoots(s: Stack, folder: string) {
   expect(await gal(page).locator('.image-grid-empty').innerText()).toBe(GALLERY_EMPTY_TEXT);
 
   await page.locator('.edit-button').click();
-  await waitForButtonLabel(page, 'Editing');
+  await waitForEditLabel(page, 'Editing');
   // Without scan roots the Rescan button stays disabled, even for an editing master.
   expect(await page.getByRole('button', { name: 'Rescan' }).isDisabled()).toBe(true);
   const set = await page.evaluate((root) => window.velto!.setScanRoots([root]), folder);
   expect(set).toMatchObject({ ok: true, roots: [folder] });
   // Leave and take the lock again: the acquire answers the catalog with its roots.
-  await page.locator('.edit-button').click();
-  await waitForButtonLabel(page, 'Edit');
-  await page.locator('.edit-button').click();
-  const dialog = page.getByRole('dialog');
-  if (await dialog.isVisible().catch(() => false)) await dialog.getByRole('button', { name: 'OK' }).click();
-  await waitForButtonLabel(page, 'Editing');
+  await retakeEditLock(page);
 
   const rescan = page.getByRole('button', { name: 'Rescan' });
   await until(() => rescan.isEnabled(), 'Rescan enabled');
@@ -457,11 +448,11 @@ describe('2D gallery', () => {
     await gal(a.page).locator('.tag-rename').fill('Mine');
     await b.page.locator('.edit-button').click();
     await b.page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
-    await waitForButtonLabel(b.page, 'Editing');
+    await waitForEditLabel(b.page, 'Editing');
     await gal(a.page).locator('.tag-rename').press('Enter');
     await toast(a.page).waitFor({ timeout: 5_000 });
     expect(await toast(a.page).innerText()).toBe('Edit taken over by Bob Builder');
-    await waitForButtonLabel(a.page, 'Edit', 2_000);
+    await waitForEditLabel(a.page, 'Edit', 2_000);
     // Out of edit mode: no "+" and no Rescan; the tag kept its name on the server.
     expect(await gal(a.page).getByTitle('Add root tag').count()).toBe(0);
     expect(await a.page.getByRole('button', { name: 'Rescan' }).count()).toBe(0);
@@ -490,7 +481,7 @@ describe('2D gallery', () => {
     await gal(a.page).getByTitle('Remove tag').click();
     await toast(a.page).waitFor({ timeout: 5_000 });
     expect(await toast(a.page).innerText()).toBe('Edit taken over by Bob Builder');
-    await waitForButtonLabel(a.page, 'Edit', 2_000);
+    await waitForEditLabel(a.page, 'Edit', 2_000);
     const files = (await b.page.evaluate(() => window.velto!.catalogLoad())).catalog.files;
     expect(files.filter((f: { tagIds: string[] }) => f.tagIds.length > 0).map((f: { name: string }) => f.name)).toEqual(['red.png']);
     expect(await gal(a.page).locator('.tag-chip .tag-chip-name').allInnerTexts()).toEqual(['New tag']);

@@ -72,3 +72,18 @@ export async function editButtonState(page: Page): Promise<{ visible: boolean; l
     title: el.getAttribute('title') ?? '',
   }));
 }
+
+/** Waits for the Edit button to show `label` ("Edit", "Editing"). */
+export async function waitForEditLabel(page: Page, label: string, timeoutMs = 15_000): Promise<void> {
+  await until(async () => (await editButtonState(page)).label === label, `the Edit button showing "${label}"`, timeoutMs);
+}
+
+/** Leaves edit mode and takes the lock again, confirming the question if one comes: the acquire answers the tab's catalog. */
+export async function retakeEditLock(page: Page, timeoutMs?: number): Promise<void> {
+  await page.locator('.edit-button').click();
+  await waitForEditLabel(page, 'Edit', timeoutMs);
+  await page.locator('.edit-button').click();
+  const dialog = page.getByRole('dialog');
+  if (await dialog.isVisible().catch(() => false)) await dialog.getByRole('button', { name: 'OK' }).click();
+  await waitForEditLabel(page, 'Editing', timeoutMs);
+}
