@@ -12,16 +12,15 @@
 // A second first sync (every row deleted on the server) runs with Chromium's CPU slowed 4 times,
 // for the long tasks a busy machine has. About 0.9 GB of disk in the temp folder, removed
 // afterwards. VELTO_BENCH_FILES sets another count.
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { runOnServerDatabase } from '../e2e/gallery-rows';
 import { startStack, type Stack } from '../e2e/harness';
 import { retakeEditLock, selectTab, until, waitForEditLabel } from '../e2e/sign-in';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
-import { DATABASE_FILE } from '../server/db';
 import { buildPageIfNeeded } from '../scripts/build-page';
 import { timeBareWalk } from './support';
 
@@ -204,13 +203,7 @@ export default async function run(): Promise<void> {
     }
 
     // Another first sync, with the page's CPU slowed: every row gone on the server, every file new again.
-    const db = new Database(join(s.serverDataDir, DATABASE_FILE));
-    db.pragma('busy_timeout = 5000');
-    try {
-      db.prepare('DELETE FROM gallery_files').run();
-    } finally {
-      db.close();
-    }
+    runOnServerDatabase(s.serverDataDir, 'DELETE FROM gallery_files');
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWED });
     const walkSlowed = bareWalk(root);

@@ -7,7 +7,6 @@
 // Every file is its own tiny file (one tiny PNG, or a BMP the image library cannot read), so
 // the walk stats 200,000 distinct inodes as on a studio drive: about 0.9 GB of disk (one block a
 // file) in the temp folder, removed afterwards. VELTO_BENCH_FILES sets another count.
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +24,7 @@ import { createGalleryDeps, type GalleryDeps } from '../host/gallery/deps';
 import { createGalleryHandlers } from '../host/gallery/handlers';
 import { createGalleryServer, type GalleryServer } from '../host/gallery/server-calls';
 import { runSync } from '../host/gallery/sync';
+import { runOnServerDatabase } from '../e2e/gallery-rows';
 import { createFakeApp } from '../host/platform/app';
 import { createTestContext, type TestContext } from '../host/core/test-context.test-support';
 import { itemAt, must } from '../bridge/must';
@@ -174,9 +174,7 @@ export default async function run(): Promise<void> {
 
     // The state of a library in use: every picture has its thumbnail (written straight into the
     // server's table, as making 200,000 of them is not what is measured here), the BMPs have none.
-    const db = new Database(join(studio.dataDir, 'velto-server.sqlite'));
-    db.prepare("UPDATE gallery_files SET thumb_filename = id || '.webp' WHERE ext = '.png'").run();
-    db.close();
+    runOnServerDatabase(studio.dataDir, "UPDATE gallery_files SET thumb_filename = id || '.webp' WHERE ext = '.png'");
     const describe = (r: Awaited<ReturnType<typeof rescan>>, walk: number, calls = true) =>
       `${fmt(r.doneMs)} = ${(r.doneMs / walk).toFixed(2)} × the bare walk+stat (${fmt(walk)}) until the done push, ` +
       `${fmt(r.answerMs)} with the catalog answer; sampled host memory peak ${r.peakToDoneMb} MB until the done push, ${r.peakMb} MB with the answer` +

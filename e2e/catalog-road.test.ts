@@ -8,10 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { PART_ROWS } from '../bridge/catalog-delta';
 import { itemAt } from '../bridge/must';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { DATABASE_FILE } from '../server/db';
-import { fillGalleryCatalog } from './gallery-rows';
+import { fillGalleryCatalog, runOnServerDatabase } from './gallery-rows';
 import { addUser, perTest } from './harness';
 import { serverAs } from './studio-data';
 
@@ -226,24 +223,14 @@ describe('a gallery catalog longer than one part', () => {
     expect(grown.answer.catalog.files).toHaveLength(files);
 
     // A restore that gave every file a new time stamp: every row changed in place.
-    const db = new Database(join(s.serverDataDir, DATABASE_FILE));
-    try {
-      db.prepare('UPDATE gallery_files SET mtime_ms = mtime_ms + 0.5').run();
-    } finally {
-      db.close();
-    }
+    runOnServerDatabase(s.serverDataDir, 'UPDATE gallery_files SET mtime_ms = mtime_ms + 0.5');
     const restamped = await load();
     expect(restamped.parts).toBe(3);
     expect(restamped.answer.catalog).toEqual(await truth());
     expect(restamped.kept).toBe(0);
 
     // And the next small change is a difference from the catalog those parts built.
-    const db2 = new Database(join(s.serverDataDir, DATABASE_FILE));
-    try {
-      db2.prepare("UPDATE gallery_files SET size = 1 WHERE id = 'file_00000000'").run();
-    } finally {
-      db2.close();
-    }
+    runOnServerDatabase(s.serverDataDir, "UPDATE gallery_files SET size = 1 WHERE id = 'file_00000000'");
     const small = await load();
     expect(small.parts).toBe(0);
     expect(small.answer.catalog).toEqual(await truth());

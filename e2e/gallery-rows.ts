@@ -56,6 +56,17 @@ export function fillGalleryCatalog(serverDataDir: string, fill: GalleryFill): vo
   }
 }
 
+/** Runs one statement straight on the studio server's database, as another workstation's or a restore's change. */
+export function runOnServerDatabase(serverDataDir: string, sql: string): void {
+  const db = new Database(join(serverDataDir, DATABASE_FILE));
+  db.pragma('busy_timeout = 5000');
+  try {
+    db.prepare(sql).run();
+  } finally {
+    db.close();
+  }
+}
+
 /** `count` small pictures of different colours in the data folder's thumbnail folder; answers their names. */
 export async function makeThumbnails(dataDir: string, count: number): Promise<string[]> {
   const dir = join(dataDir, 'thumbs');
