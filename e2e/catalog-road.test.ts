@@ -9,6 +9,7 @@ import { PART_ROWS } from '../bridge/catalog-delta';
 import { itemAt } from '../bridge/must';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { fillGalleryCatalog, runOnServerDatabase } from './gallery-rows';
+import { recordPageSockets } from './page-sockets';
 import { addUser, perTest } from './harness';
 import { serverAs } from './studio-data';
 
@@ -56,17 +57,7 @@ describe.each(LIBRARIES)('the $name catalog on its way to the page', (lib) => {
   it('arrives whole and right after edits, after another workstation’s change, and after a reconnect', async () => {
     const s = await stack({ env: { VELTO_DATA_DIR: tempDir('velto-road-data-') } });
     // Every socket the page opens, so the test can drop the page's connection to the host.
-    await s.page.addInitScript(() => {
-      const Real = window.WebSocket;
-      const opened: WebSocket[] = [];
-      (window as any).__sockets = opened;
-      (window as any).WebSocket = class extends Real {
-        constructor(url: string | URL, protocols?: string | string[]) {
-          super(url, protocols);
-          opened.push(this);
-        }
-      };
-    });
+    await recordPageSockets(s.page);
     await s.page.reload();
     await s.signIn(DEFAULT_ADMIN_EMAIL);
     addUser(s.serverDataDir, 'bea@studio.test', 'Bea', 'master');
@@ -144,19 +135,8 @@ describe.each(LIBRARIES)('the $name catalog on its way to the page', (lib) => {
 describe('a gallery catalog longer than one part', () => {
   it('arrives whole and right, its rows sent ahead of the answer in parts', async () => {
     const s = await stack({ env: { VELTO_DATA_DIR: tempDir('velto-road-data-') } });
-    // Counts the messages that bring rows ahead of an answer.
-    await s.page.addInitScript(() => {
-      const Real = window.WebSocket;
-      (window as any).__parts = 0;
-      (window as any).WebSocket = class extends Real {
-        constructor(url: string | URL, protocols?: string | string[]) {
-          super(url, protocols);
-          this.addEventListener('message', (ev) => {
-            if (String(ev.data).startsWith('{"t":"part"')) (window as any).__parts += 1;
-          });
-        }
-      };
-    });
+    // The messages that bring rows ahead of an answer are counted among those the page received.
+    await recordPageSockets(s.page);
     const files = 2 * PART_ROWS + 1;
     fillGalleryCatalog(s.serverDataDir, { files });
     await s.page.reload();
@@ -168,7 +148,10 @@ describe('a gallery catalog longer than one part', () => {
 
     // The page's first load after signing in brought the whole catalog in parts; this load is its
     // difference from that one, so it is right only if the parts were put back together right.
-    const got = await s.page.evaluate(async () => ({ answer: await (window as any).velto.catalogLoad(), parts: (window as any).__parts }));
+    const got = await s.page.evaluate(async () => ({
+      answer: await (window as any).velto.catalogLoad(),
+      parts: ((window as any).__received as string[]).filter((t) => t.startsWith('{"t":"part"')).length,
+    }));
     expect(got.parts).toBe(3);
     expect(got.answer.ok).toBe(true);
     expect(got.answer.catalog).toEqual(truth);
@@ -176,22 +159,8 @@ describe('a gallery catalog longer than one part', () => {
 
   it('a change of more rows than one part holds arrives in parts and lands on the catalog the page holds', async () => {
     const s = await stack({ env: { VELTO_DATA_DIR: tempDir('velto-road-data-') } });
-    // The parts the page receives, by the answer they go ahead of.
-    await s.page.addInitScript(() => {
-      const Real = window.WebSocket;
-      (window as any).__parts = {};
-      (window as any).WebSocket = class extends Real {
-        constructor(url: string | URL, protocols?: string | string[]) {
-          super(url, protocols);
-          this.addEventListener('message', (ev) => {
-            const text = String(ev.data);
-            if (!text.startsWith('{"t":"part"')) return;
-            const id = JSON.parse(text).id;
-            (window as any).__parts[id] = ((window as any).__parts[id] ?? 0) + 1;
-          });
-        }
-      };
-    });
+    // The parts the page receives are told apart by the answer they go ahead of.
+    await recordPageSockets(s.page);
     await s.page.reload();
     await s.signIn(DEFAULT_ADMIN_EMAIL);
     const admin = await serverAs(s, DEFAULT_ADMIN_EMAIL);
@@ -202,9 +171,10 @@ describe('a gallery catalog longer than one part', () => {
     const load = () =>
       s.page.evaluate(async () => {
         const w = window as any;
-        const before = { ...w.__parts };
+        const partIds = (texts: string[]) => texts.filter((t) => t.startsWith('{"t":"part"')).map((t) => JSON.parse(t).id);
+        const before = new Set(partIds(w.__received));
         const answer = await w.velto.catalogLoad();
-        const parts = Object.entries(w.__parts).reduce((n, [id, c]) => n + (before[id] === undefined ? (c as number) : 0), 0);
+        const parts = partIds(w.__received).filter((id) => !before.has(id)).length;
         const had = new Set(w.__held?.files ?? []);
         const kept = answer.catalog.files.filter((f: Rec) => had.has(f)).length;
         w.__held = answer.catalog;

@@ -10,6 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { CACHE_FOLDER } from '../host/core/offline/cache';
 import { addUser, perTest, type Stack } from './harness';
 import { selectTab, signInThroughPage, until } from './sign-in';
+import { recordPageSockets } from './page-sockets';
 import { serverAs } from './studio-data';
 
 const { stack, tempDir } = perTest();
@@ -84,18 +85,8 @@ describe.each(LIBRARIES)('the $name tab while another workstation changes the li
     await bea.call(lib.addTag, lib.tag('tag_wood', 'Wood'));
 
     const page: Page = s.page;
-    // The length of every message the host sends the page, to see how much an answer costs.
-    await page.addInitScript(() => {
-      const Real = window.WebSocket;
-      const got: number[] = [];
-      (window as any).__received = got;
-      (window as any).WebSocket = class extends Real {
-        constructor(url: string | URL, protocols?: string | string[]) {
-          super(url, protocols);
-          this.addEventListener('message', (ev) => got.push(String(ev.data).length));
-        }
-      };
-    });
+    // Every message the host sends the page, to see how much an answer costs.
+    await recordPageSockets(page);
     await page.reload();
     await signInThroughPage(page, 'ola@studio.test', s.serverDataDir);
     const tab = page.locator(`[data-tab-content="${lib.tabId}"]`);
@@ -150,7 +141,7 @@ describe.each(LIBRARIES)('the $name tab while another workstation changes the li
     const before = await received();
     await focusWindow();
     await until(async () => (await received()) > before, 'the answer to the focus');
-    const answers = await page.evaluate((n) => ((window as any).__received as number[]).slice(n), before);
+    const answers = await page.evaluate((n) => ((window as any).__received as string[]).slice(n).map((t) => t.length), before);
     expect(Math.max(...answers)).toBeLessThan(300);
     expect(await status()).toContain(`${lib.count(ROWS + 1)} | 1 selected`);
     expect(await scrollTop()).toBe(200);
