@@ -3,7 +3,7 @@
 // `fileAssignTag` call (100 files) to its answer with the whole catalog, and the host's memory
 // while it answers. Targets: at most 1 s per edit, at most 0.5 GB steady host memory.
 // Needs about 150 MB of disk in the temp folder (the server database, 57 MB, and its write-ahead log).
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -11,17 +11,12 @@ import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { DATABASE_FILE } from '../server/db';
 import { startStack } from '../e2e/harness';
 import { itemAt } from '../bridge/must';
+import { processMemoryMb } from './support';
 
 const FILES = Number(process.env.VELTO_BENCH_FILES) > 0 ? Number(process.env.VELTO_BENCH_FILES) : 200_000;
 const ROUNDS = 10;
 const SELECTED = 100;
 const SETTLE_MS = 20_000;
-
-const hostMemoryMb = (pid: number) => {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (name: string) => Number(/\d+/.exec(status.split('\n').find((l) => l.startsWith(name)) ?? '0')?.[0] ?? 0);
-  return { rss: Math.round(kb('VmRSS:') / 1024), peak: Math.round(kb('VmHWM:') / 1024) };
-};
 
 function fillGallery(serverDataDir: string): void {
   const db = new Database(join(serverDataDir, DATABASE_FILE));
@@ -55,7 +50,7 @@ export default async function run(): Promise<void> {
     console.log(`${FILES} gallery rows written into the server database in ${Math.round(performance.now() - t)} ms (${dbMb} MB)`);
 
     const pid = s.host.pid!;
-    const base = hostMemoryMb(pid);
+    const base = processMemoryMb(pid);
     t = performance.now();
     const first = await s.page.evaluate(async () => {
       const answer = await window.velto!.lockAcquire();
@@ -63,10 +58,10 @@ export default async function run(): Promise<void> {
     });
     const firstMs = Math.round(performance.now() - t);
     if (first.files !== FILES) throw new Error(`the page got ${first.files} rows, not ${FILES}`);
-    console.log(`taking Edit, the whole catalog's first trip: ${firstMs} ms (host memory ${base.rss} MB before, ${hostMemoryMb(pid).rss} MB after)`);
+    console.log(`taking Edit, the whole catalog's first trip: ${firstMs} ms (host memory ${base.rss} MB before, ${processMemoryMb(pid).rss} MB after)`);
     // The first trip's text and copies are garbage now; give the host a moment as a user would.
     await new Promise((r) => setTimeout(r, SETTLE_MS));
-    console.log(`host memory ${SETTLE_MS / 1000} s later: ${hostMemoryMb(pid).rss} MB`);
+    console.log(`host memory ${SETTLE_MS / 1000} s later: ${processMemoryMb(pid).rss} MB`);
 
     const times: number[] = [];
     const memory: number[] = [];
@@ -84,10 +79,10 @@ export default async function run(): Promise<void> {
       );
       if (!got.ok || got.files !== FILES) throw new Error(`${method} answered ${JSON.stringify(got)}`);
       times.push(got.ms);
-      memory.push(hostMemoryMb(pid).rss);
+      memory.push(processMemoryMb(pid).rss);
     }
     const sorted = [...times].sort((a, b) => a - b);
-    const end = hostMemoryMb(pid);
+    const end = processMemoryMb(pid);
     console.log(
       `tag assign/remove of ${SELECTED} files at ${FILES} rows, call to answer through the bridge: ` +
         `median ${Math.round(itemAt(sorted, Math.floor(ROUNDS / 2), 'timings'))} ms, worst ${Math.round(itemAt(sorted, ROUNDS - 1, 'timings'))} ms (target ≤ 1000 ms)`,

@@ -7,7 +7,7 @@
 // VELTO_BENCH_ROWS (default 200,000) and VELTO_BENCH_WORKSTATIONS (default 50) size it;
 // VELTO_BENCH_STALLED (default 0) adds clients that ask for the catalog and never read.
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request, Agent } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -17,6 +17,7 @@ import { startServer } from '../server/app';
 import { openDatabase } from '../server/db';
 import { SERVER_FAMILIES } from '../server/families';
 import { latestOutboxCode } from '../server/outbox';
+import { processMemoryMb } from './support';
 
 const count = (name: string, fallback: number) => (Number(process.env[name]) >= 0 && process.env[name] ? Number(process.env[name]) : fallback);
 const ROWS = count('VELTO_BENCH_ROWS', 200_000);
@@ -73,13 +74,6 @@ async function runWorkstations(url: string, token: string, n: number): Promise<L
     }),
   );
   return out;
-}
-
-/** Peak and current resident memory of a process, in MB, from the kernel's own count. */
-function memoryOf(pid: number): { peak: number; now: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
-  return { peak: Math.round(kb('VmHWM') / 1024), now: Math.round(kb('VmRSS') / 1024) };
 }
 
 function seed(dataDir: string): void {
@@ -173,7 +167,7 @@ export default async function catalogMorningBench(): Promise<void> {
       if (m.cutOff) cutOff++;
     });
     const token = await signIn(url, dataDir);
-    const atRest = memoryOf(server.pid!);
+    const atRest = processMemoryMb(server.pid!);
 
     // The pings run on their own connection from this process, which has nothing else to do.
     const pings: number[] = [];
@@ -204,7 +198,7 @@ export default async function catalogMorningBench(): Promise<void> {
     pinging = false;
     await pinger;
     pingAgent.destroy();
-    const mem = memoryOf(server.pid!);
+    const mem = processMemoryMb(server.pid!);
 
     const ms = [...r.ms].sort((a, b) => a - b);
     const sorted = [...pings].sort((a, b) => a - b);
@@ -218,7 +212,7 @@ export default async function catalogMorningBench(): Promise<void> {
         'load p50 (s)': +(pct(ms, 50) / 1000).toFixed(1),
         'load max (s)': +((ms.at(-1) ?? 0) / 1000).toFixed(1),
         failures: r.failures.length,
-        'server RSS at rest (MB)': atRest.now,
+        'server RSS at rest (MB)': atRest.rss,
         'server peak RSS (MB)': mem.peak,
         'pings': pings.length,
         'ping p50 (ms)': +pct(sorted, 50).toFixed(1),

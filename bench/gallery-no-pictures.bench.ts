@@ -13,7 +13,7 @@
 // for the long tasks a busy machine has. About 0.9 GB of disk in the temp folder, removed
 // afterwards. VELTO_BENCH_FILES sets another count.
 import sharp from 'sharp';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -22,7 +22,7 @@ import { startStack, type Stack } from '../e2e/harness';
 import { retakeEditLock, selectTab, until, waitForEditLabel } from '../e2e/sign-in';
 import { DEFAULT_ADMIN_EMAIL } from '../server/app';
 import { buildPageIfNeeded } from '../scripts/build-page';
-import { timeBareWalk } from './support';
+import { processMemoryMb, timeBareWalk } from './support';
 
 const FILES = Number(process.env.VELTO_BENCH_FILES) || 200_000;
 const PER_FOLDER = 200;
@@ -78,13 +78,6 @@ function buildTree(root: string, png: Buffer): void {
 
 const bareWalk = (root: string) => timeBareWalk(root, FILES);
 
-/** The host process's resident memory now and at its peak so far, in MB (Linux). */
-function hostMemory(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
-  return { rss: Math.round(kb('VmRSS') / 1024), peak: Math.round(kb('VmHWM') / 1024) };
-}
-
 const gallery = (page: Page) => page.locator('[data-tab-content="gallery"]');
 const now = (page: Page) => page.evaluate(() => performance.now());
 const tasksBetween = (page: Page, from: number, to: number) =>
@@ -118,7 +111,7 @@ async function rescan(s: Stack): Promise<SyncRun> {
   const { page } = s;
   let hostPeak = 0;
   const sampler = setInterval(() => {
-    hostPeak = Math.max(hostPeak, hostMemory(s.host.pid!).rss);
+    hostPeak = Math.max(hostPeak, processMemoryMb(s.host.pid!).rss);
   }, 50);
   try {
     const doneBefore = await page.evaluate(() => (window as unknown as { __syncDone: number[] }).__syncDone.length);
@@ -180,7 +173,7 @@ export default async function run(): Promise<void> {
     await page.goto(s.pageUrl);
     await galleryReady(s, root);
     const pid = s.host.pid!;
-    const signedIn = hostMemory(pid);
+    const signedIn = processMemoryMb(pid);
     console.log(`host signed in, the gallery in edit mode: ${signedIn.rss} MB resident`);
 
     const walkFirst = bareWalk(root);
@@ -193,12 +186,12 @@ export default async function run(): Promise<void> {
     }
     const largest = await page.evaluate(() => (window as unknown as { __largest: number }).__largest);
     console.log(`largest message to the page over the run: ${(largest / 1048576).toFixed(2)} MB = ${(largest / (TARGETS.messageMb * 1048576)).toFixed(2)} × the ${TARGETS.messageMb} MB target`);
-    const peak = hostMemory(pid).peak;
+    const peak = processMemoryMb(pid).peak;
     console.log(`host peak memory over the first sync and ${RESCANS} rescans: ${peak} MB = ${(peak / signedIn.rss).toFixed(1)} × its memory once signed in; target ≤ ${TARGETS.peakMb} MB`);
     // Idle: the engine collects what the rescans left only once it sees the host idle for a while.
     for (const idleMs of IDLE_MS) {
       await new Promise((r) => setTimeout(r, idleMs - (IDLE_MS[IDLE_MS.indexOf(idleMs) - 1] ?? 0)));
-      const steady = hostMemory(pid).rss;
+      const steady = processMemoryMb(pid).rss;
       console.log(`host memory after ${idleMs / 1000} s idle: ${steady} MB = ${(steady / signedIn.rss).toFixed(1)} × its memory once signed in; target ≤ ${TARGETS.steadyMb} MB`);
     }
 

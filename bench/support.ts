@@ -1,7 +1,7 @@
 // What the scene-file benchmarks share: the generated scene-like file, the plain-copy baseline,
 // peak memory, and one child process per file size so that each size's peak RSS is its own.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { copyFile, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,13 @@ export const SCENE_SIZES = [10 * MB, 500 * MB, 1536 * MB];
 
 /** Peak resident memory of this process so far, in MB. */
 export const rssMb = () => Math.round(process.resourceUsage().maxRSS / 1024);
+
+/** Another process's resident memory now and at its peak so far, in MB, from the kernel's own count (Linux). */
+export function processMemoryMb(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
+  return { rss: Math.round(kb('VmRSS') / 1024), peak: Math.round(kb('VmHWM') / 1024) };
+}
 
 /** This process's live heap and resident memory right after a full garbage collection, in MB. */
 export function afterGcMb(): { heap: number; heapTotal: number; external: number; rss: number } {
