@@ -5,9 +5,9 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { copyFile, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { buildCompoundFile, type BuildNode } from '../host/asset-library/max-files/compound-file-builder';
+import { fullCollection } from '../host/core/idle-collect';
+import { must } from '../bridge/must';
 
 export const MB = 1024 * 1024;
 export const SCENE_SIZES = [10 * MB, 500 * MB, 1536 * MB];
@@ -24,8 +24,7 @@ export function processMemoryMb(pid: number): { rss: number; peak: number } {
 
 /** This process's live heap and resident memory right after a full garbage collection, in MB. */
 export function afterGcMb(): { heap: number; heapTotal: number; external: number; rss: number } {
-  setFlagsFromString('--expose-gc');
-  (runInNewContext('gc') as () => void)();
+  must(fullCollection() ?? undefined, 'This engine gives no full garbage collection')();
   const m = process.memoryUsage();
   return { heap: Math.round(m.heapUsed / MB), heapTotal: Math.round(m.heapTotal / MB), external: Math.round(m.external / MB), rss: Math.round(m.rss / MB) };
 }
