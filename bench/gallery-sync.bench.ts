@@ -16,7 +16,6 @@ import { join } from 'node:path';
 import { createApiClient } from '../host/core/api/actions';
 import { startStudioServer } from '../host/core/api/test-studio-server';
 import { createLockHandlers } from '../host/core/locks/handlers';
-import { createOfflineCache } from '../host/core/offline';
 import { requestCode, verifyCode } from '../host/core/session/handlers';
 import { createApiServerLink } from '../host/core/session/api-server-link';
 import { createGalleryCatalog, type GalleryCatalog } from '../host/gallery/catalog';
@@ -72,7 +71,6 @@ function hostIn(work: string, who: string, apiBase: string): void {
     api,
     server: createApiServerLink(api),
     app: createFakeApp({ userDataDir, waitMs: 10_000 }),
-    cache: createOfflineCache(join(work, `cache-${who}`)),
     paths: { userDataDir, dataDir: join(work, 'data') },
   });
   gallery = createGalleryDeps(ctx);
