@@ -10,7 +10,6 @@ import {
   GALLERY_THUMB_NAME,
   MAX_NAME,
   MAX_PATH,
-  fieldsProblem,
   rowBatchShape,
 } from './catalog-fields';
 import { AssetCatalogShape, CatalogShape, LockStatusShape, UserShape } from './answer-shapes';
@@ -341,11 +340,6 @@ export type ActionReply<N extends ServerActionName> = { ok: true; error?: string
 type ReplyValues<R> = { -readonly [K in keyof R]: R[K] extends Shape ? v.InferOutput<R[K]> : never };
 /** What the server's handler of `N` answers: the reply fields (the router adds `ok`). */
 export type ActionAnswer<N extends ServerActionName> = ReplyValues<ActionRowOf<N>['reply']>;
-
-/** The first body field that does not have its shape, as the text the caller is answered; null when all fit. */
-export function bodyProblem(action: Pick<ServerAction, 'fields'>, body: Record<string, unknown>): string | null {
-  return fieldsProblem(action.fields, body);
-}
 
 /**
  * Reads a body by its row: the first field that does not read is the refusal, else the body with
