@@ -4,7 +4,7 @@ import { PROJECT_TEXT as TEXT, type CustomLink } from '../../bridge/project-reco
 import type { ServerActionName } from '../../bridge/server-actions';
 import { ActionError } from '../actions';
 import type { Db } from '../db';
-import { routed, type FamilyHandlers, type ServerFamily } from './family';
+import type { FamilyHandlers, ServerFamily } from './family';
 import { createLoggedHoursQuery } from './tracking';
 
 const MAX_FOLDER_NAME_PART = 60;
@@ -324,5 +324,5 @@ function createHandlers({ db }: { db: Db }) {
 export const projectsFamily: ServerFamily = {
   name: 'projects',
   migrations: MIGRATIONS,
-  createHandlers: (deps) => routed(createHandlers(deps)),
+  createHandlers: (deps) => createHandlers(deps),
 };
