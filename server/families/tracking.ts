@@ -22,8 +22,6 @@ import type { Db } from '../db';
 import type { UserRow } from '../users';
 import type { FamilyDeps, FamilyHandlers, ServerFamily } from './family';
 
-export { parseDateKey, parseHours } from '../../bridge/tracking-records';
-
 const isBlank = (v: unknown) => v === undefined || v === null || v === '';
 
 
