@@ -43,15 +43,15 @@ export function parseDateKey(x: unknown): string | null {
   return probe.getUTCFullYear() === y && probe.getUTCMonth() === mo - 1 && probe.getUTCDate() === d ? x : null;
 }
 
+/** A number, or numeric text; anything else (a list, a record) is not converted at all. */
+const numberOf = (x: unknown): number => (typeof x === 'number' ? x : typeof x === 'string' && x.trim() !== '' ? Number(x) : NaN);
+
 /** Hours as a number or numeric text, within the allowed range and on a half hour; else null. */
 export function parseHours(x: unknown): number | null {
-  const n = typeof x === 'number' ? x : typeof x === 'string' && x.trim() !== '' ? Number(x) : NaN;
+  const n = numberOf(x);
   if (!Number.isFinite(n) || n < MIN_HOURS || n > MAX_HOURS) return null;
   return Number.isInteger(n * 2) ? n : null;
 }
-
-/** A number, or numeric text; anything else (a list, a record) is not converted at all. */
-const numberOf = (x: unknown): number => (typeof x === 'number' ? x : typeof x === 'string' && x.trim() !== '' ? Number(x) : NaN);
 
 const date = (field: string) => readField<string, string>((x) => parseDateKey(x) ?? refuse(INVALID_DATE(field)));
 const hours = readField<number | string, number>((x) => parseHours(x) ?? refuse(INVALID_HOURS));
