@@ -55,6 +55,12 @@ export function parseHours(x: unknown): number | null {
 
 const date = (field: string) => readField<string, string>((x) => parseDateKey(x) ?? refuse(INVALID_DATE(field)));
 const hours = readField<number | string, number>((x) => parseHours(x) ?? refuse(INVALID_HOURS));
+/** A whole number from `min` to `max`, given as a number or its text. */
+const wholeBetween = (min: number, max: number, refusal: string) =>
+  readField<number | string, number>((x) => {
+    const n = numberOf(x);
+    return Number.isInteger(n) && n >= min && n <= max ? n : refuse(refusal);
+  });
 /** Who a request is about: absent for the caller. The family looks the user up. */
 const userId = ['userId', v.nullish(v.union([v.number(), v.string()], 'userId must be a user id'))] as const;
 
@@ -109,20 +115,8 @@ export const TRACK_FIELDS = {
     ['endDate', date('endDate')],
   ],
   month: [
-    [
-      'year',
-      readField<number | string, number>((x) => {
-        const n = numberOf(x);
-        return Number.isInteger(n) && n >= 1000 && n <= 9999 ? n : refuse(BAD_YEAR);
-      }),
-    ],
-    [
-      'month',
-      readField<number | string, number>((x) => {
-        const n = numberOf(x);
-        return Number.isInteger(n) && n >= 1 && n <= 12 ? n : refuse(BAD_MONTH);
-      }),
-    ],
+    ['year', wholeBetween(1000, 9999, BAD_YEAR)],
+    ['month', wholeBetween(1, 12, BAD_MONTH)],
   ],
   /** A new entry; the project, subtask and activity are read together by `readEntryWork`. */
   entry: [
