@@ -202,7 +202,6 @@ export const PROJECT_FIELDS = {
 const description = readField<string | null | undefined, string>((x) => optionalText(x, MAX_TEXT, T.tooLong));
 const icon = readField<string | null | undefined, string | null>(readIcon);
 const iconColor = readField<string | null | undefined, string | null>(readColor);
-const subtaskTags = readField<readonly string[] | null | undefined, string[]>(readTags);
 
 export const SUBTASK_FIELDS = {
   /** A new template; what is left out starts empty, without icon and in use. */
@@ -213,7 +212,7 @@ export const SUBTASK_FIELDS = {
     ['icon', icon],
     ['iconColor', iconColor],
     ['inUse', readField<boolean | number | undefined, 0 | 1>((x) => (x === undefined ? 1 : inUseFlag(x)))],
-    ['tags', subtaskTags],
+    ['tags', tags],
   ],
   id: ['id', wholeId(T.missingId)],
   /** A change: a field left out keeps its stored value. */
@@ -223,7 +222,7 @@ export const SUBTASK_FIELDS = {
     ['icon', v.optional(icon)],
     ['iconColor', v.optional(iconColor)],
     ['inUse', v.optional(readField<boolean | number, 0 | 1>(inUseFlag))],
-    ['tags', v.optional(subtaskTags)],
+    ['tags', v.optional(tags)],
   ],
 } as const;
 
