@@ -15,7 +15,7 @@ const MAX_TAGS = 50;
 const MAX_TAG = 100;
 const MAX_ICON = 100;
 /** A stored picture is a small WebP made by the host; anything far larger is not one of ours. */
-export const MAX_IMAGE_DATA_URL = 4 * 1024 * 1024;
+const MAX_IMAGE_DATA_URL = 4 * 1024 * 1024;
 const IMAGE_DATA_URL_RE = /^data:image\/(webp|png|jpeg);base64,[A-Za-z0-9+/]+={0,2}$/;
 const HEX_COLOR_RE = /^#[0-9a-fA-F]{6}$/;
 
@@ -55,13 +55,13 @@ function optionalText(x: unknown, max: number, what: string): string | Refused {
   return x;
 }
 
-export function readStatus(x: unknown): ProjectStatus | Refused {
+function readStatus(x: unknown): ProjectStatus | Refused {
   if (x === undefined || x === null || x === '') return 'not_started';
   if (typeof x !== 'string' || !(PROJECT_STATUSES as readonly string[]).includes(x)) return refuse(T.unknownStatus);
   return x as ProjectStatus;
 }
 
-export function readTags(x: unknown): string[] | Refused {
+function readTags(x: unknown): string[] | Refused {
   if (x === undefined || x === null) return [];
   if (!Array.isArray(x) || x.some((t) => typeof t !== 'string' || t.length > MAX_TAG) || x.length > MAX_TAGS) return refuse(T.badTags);
   // One entry per value; the order in which they were switched on is kept.
@@ -99,7 +99,7 @@ export function readSlot(x: unknown): 1 | 2 | 3 | Refused {
   return x === 1 || x === 2 || x === 3 ? x : refuse(T.badSlot);
 }
 
-export function readImage(x: unknown): string | Refused {
+function readImage(x: unknown): string | Refused {
   return typeof x === 'string' && x.length <= MAX_IMAGE_DATA_URL && IMAGE_DATA_URL_RE.test(x) ? x : refuse(T.badImage);
 }
 
