@@ -1,7 +1,7 @@
 // The hardware inventory shaped once: the fields of items, PCs, categories and stores with the
 // refusals the inventory family answers, and the records the server answers, from which the
 // host's and the page's record types are made.
-import { Refused, isAbsent, readField, readingBy, refuse, wholeId, wholeNumber, type RecordId } from './record-fields';
+import { Refused, isAbsent, readField, readingBy, refuse, UserRef, wholeId, wholeNumber, type RecordId } from './record-fields';
 import { Bool, Id, Num, Text, v } from './shapes';
 
 export const INVENTORY_STATUSES = ['Working', 'Broken', 'Retired'] as const;
@@ -121,7 +121,7 @@ const NAMED = [
 const assignedUser = [
   'userId',
   v.pipe(
-    v.nullish(v.union([v.number(), v.string()], 'userId must be a user id')),
+    UserRef,
     readingBy((x: RecordId | null | undefined) => readLink(x, 'user')),
   ),
 ] as const;

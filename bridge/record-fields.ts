@@ -44,6 +44,9 @@ export function wholeNumber(x: unknown): number | null {
 /** A record id as the records carry it: the server's numbers, or their text. */
 export type RecordId = number | string;
 
+/** Who a request names (a lock's holder, an own record's owner, a PC's user): absent for the caller or for nobody. */
+export const UserRef = v.nullish(v.union([v.number(), v.string()], 'userId must be a user id'));
+
 /** A record number or id, refused with `refusal` when it is not a positive whole number. */
 export const wholeId = (refusal: string) => readField<RecordId, number>((x) => wholeNumber(x) ?? refuse(refusal));
 

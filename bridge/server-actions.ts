@@ -38,6 +38,7 @@ import {
   TrackProjectShape,
   TrackUserShape,
 } from './tracking-records';
+import { UserRef } from './record-fields';
 import { Any, Bool, Num, Text, TextList, v, type Shape } from './shapes';
 import type { LockDomain } from './types';
 
@@ -91,7 +92,7 @@ export type Field = readonly [string, Shape];
 const bool = <const K extends string>(key: K) => [key, v.boolean(`${key} must be true or false`)] as const;
 const any = <const K extends string>(key: K) => [key, v.unknown()] as const;
 /** Who a lock or an own record names: absent for the caller. */
-const userId = ['userId', v.nullish(v.union([v.number(), v.string()], 'userId must be a user id'))] as const;
+const userId = ['userId', UserRef] as const;
 
 type FieldNames<F extends readonly Field[]> = { -readonly [K in keyof F]: F[K][0] };
 type Extra = Partial<Pick<ServerAction, 'noBody' | 'noWrapper' | 'whole'>>;

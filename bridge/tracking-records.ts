@@ -61,8 +61,6 @@ const wholeBetween = (min: number, max: number, refusal: string) =>
     const n = numberOf(x);
     return Number.isInteger(n) && n >= min && n <= max ? n : refuse(refusal);
   });
-/** Who a request is about: absent for the caller. The family looks the user up. */
-const userId = ['userId', v.nullish(v.union([v.number(), v.string()], 'userId must be a user id'))] as const;
 
 /** A project or subtask of a new entry: absent, or read by the entry's own rule. */
 const entryLink = readField<RecordId | null | undefined, unknown>((x) => x);
@@ -109,7 +107,6 @@ export function readEntryWork(b: { projectNumber?: unknown; subtaskId?: unknown;
 export const rangeProblem = (b: { startDate: string; endDate: string }): string | null => (b.startDate > b.endDate ? RANGE_BACKWARDS : null);
 
 export const TRACK_FIELDS = {
-  userId,
   range: [
     ['startDate', date('startDate')],
     ['endDate', date('endDate')],
