@@ -6,13 +6,11 @@ import type { Session } from '../../bridge/types';
 import type { CatalogChangesReply } from '../core/held-catalog';
 import { checkedChangesReply, checkedWholeCatalog } from '../library/catalog-replies';
 import type { ApiClient } from '../core/api/actions';
-import { createPagePushes, type PushFn } from '../core/push';
+import type { PushFn } from '../core/push';
 import type { HostContext } from '../core/context';
 import { requireLock, requireMaster, type GuardRefusal } from '../core/locks';
 import type { OfflineCache } from '../core/offline';
-import { realRandom, type RandomSource } from '../core/row-ids';
-import { studioFolder } from '../core/studio-folder';
-import { ASSET_ROOT_FOLDER, LEGACY_LIBRARY_FILE } from './paths';
+import type { RandomSource } from '../core/row-ids';
 
 export interface AssetServer {
   loadFullAssetCatalog(): Promise<unknown>;
@@ -77,13 +75,12 @@ const serverOf = (api: ApiClient): AssetServer => ({
 });
 
 /**
- * The real dependencies on the host's server client, with `over` in their place; the folders
- * default to the built-in ones (the host hands in its settings), the offline flag, cache and session
- * are the host's and the lock guard asks `ctx.server`.
+ * The real dependencies, all from the host's context (its server client, guards, offline flag and
+ * cache, session, pushes, clock, random bytes and folders), with `over` in their place (tests).
  */
 export function createAssetLibraryDeps(
   over: Partial<AssetLibraryDeps>,
-  ctx: Pick<HostContext, 'api' | 'server' | 'offline' | 'cache' | 'session'>,
+  ctx: Pick<HostContext, 'api' | 'server' | 'offline' | 'cache' | 'session' | 'pushes' | 'random' | 'now' | 'paths'>,
 ): AssetLibraryDeps {
   return {
     server: serverOf(ctx.api),
@@ -93,13 +90,12 @@ export function createAssetLibraryDeps(
     onSessionChange: (fn) => ctx.session.onChange(fn),
     isOffline: () => ctx.offline.isOffline(),
     cache: ctx.cache,
-    // The host hands in its own (assetLibraryDepsFor); without it, pushes reach no page.
-    push: createPagePushes().push,
-    now: Date.now,
-    random: realRandom,
+    push: ctx.pushes.push,
+    now: () => ctx.now().getTime(),
+    random: ctx.random,
     rowBatchSize: ASSET_ROW_BATCH,
-    assetRoot: over.assetRoot ?? studioFolder(ASSET_ROOT_FOLDER, {}),
-    legacyLibrary: over.legacyLibrary ?? studioFolder(LEGACY_LIBRARY_FILE, {}),
+    assetRoot: ctx.paths.assetRoot,
+    legacyLibrary: ctx.paths.legacyLibrary,
     ...over,
   };
 }
