@@ -2,14 +2,14 @@
 // the server's asset actions, the edit guards, the offline flag and cache, pushes, the clock and its
 // two folders. The desktop pieces (shell, dialogs, drag, temp folder) come from the host's context.
 import type { RefusedRow } from '../../bridge/row-ids';
-import type { Session } from '../../bridge/types';
 import type { CatalogChangesReply } from '../core/held-catalog';
 import { checkedChangesReply, checkedWholeCatalog } from '../library/catalog-replies';
 import type { ApiClient } from '../core/api/actions';
 import type { PushFn } from '../core/push';
 import type { HostContext } from '../core/context';
 import { requireLock, requireMaster, type GuardRefusal } from '../core/locks';
-import type { OfflineCache } from '../core/offline';
+import type { OfflineCache, OfflineState } from '../core/offline';
+import type { SessionState } from '../core/session';
 import type { RandomSource } from '../core/row-ids';
 
 export interface AssetServer {
@@ -47,10 +47,9 @@ export interface AssetLibraryDeps {
   /** The assets edit guard: null when the user may write. */
   guard(): Promise<GuardRefusal | null>;
   requireMaster(): GuardRefusal | null;
-  session(): Session | null;
-  /** Calls `fn` after every change of the signed-in user; answers the function that stops it. */
-  onSessionChange(fn: (s: Session | null) => void): () => void;
-  isOffline(): boolean;
+  /** The signed-in user, and the changes of it the one-time import waits on. */
+  session: Pick<SessionState, 'get' | 'onChange'>;
+  offline: Pick<OfflineState, 'isOffline'>;
   /** The host's offline cache: the catalog's copy, and the writes a rescan holds back. */
   cache: Pick<OfflineCache, 'load' | 'saveSoon' | 'holdingWrites'>;
   push: PushFn;
@@ -86,9 +85,8 @@ export function createAssetLibraryDeps(
     server: serverOf(ctx.api),
     guard: () => requireLock(ctx, 'assets'),
     requireMaster: () => requireMaster(ctx.session.get()),
-    session: () => ctx.session.get(),
-    onSessionChange: (fn) => ctx.session.onChange(fn),
-    isOffline: () => ctx.offline.isOffline(),
+    session: ctx.session,
+    offline: ctx.offline,
     cache: ctx.cache,
     push: ctx.pushes.push,
     now: () => ctx.now().getTime(),
