@@ -64,7 +64,7 @@ export interface AssetLibraryDeps {
   legacyLibrary: string;
 }
 
-export const ASSET_ROW_BATCH = 500;
+const ASSET_ROW_BATCH = 500;
 
 /** The server's actions, with the catalog reads checked as they arrive: a wrong reply fails the read. */
 const serverOf = (api: ApiClient): AssetServer => ({
