@@ -1,7 +1,7 @@
 // What the project detail panel draws, from plain props: the header with its buttons, the three
 // picture slots, the tags, the custom link cards, and the two link dialogs.
 import { ClipboardPaste, ExternalLink, Folder, ImagePlus, Pencil, X } from 'lucide-react';
-import { callHost } from '../shell/bridge-call';
+import { callHost, openExternal } from '../shell/bridge-call';
 import { FigmaIcon, GoogleEarthIcon, PureRefIcon } from './BrandIcons';
 import { Modal, ModalButtons, enterWithoutShift } from './parts';
 import { TagIcon, TagToggles } from './project-pieces';
@@ -9,8 +9,6 @@ import { MAX_CUSTOM_LINKS, PROJECT_TAGS, type CustomLink, type Project } from '.
 
 export type LinkPopup = { type: 'figma' | 'earth'; value: string } | null;
 export type CustomPopup = { title: string; description: string; url: string; editIndex: number | null } | null;
-
-const openExternal = (url: string) => void callHost('openExternal', url).catch(() => undefined);
 
 export function DetailHeader(p: {
   project: Project;

@@ -2,7 +2,7 @@
 // the table of projects with their sizes, link buttons and tags.
 import type { MouseEvent, ReactNode } from 'react';
 import { ChevronDown, ChevronUp, Folder } from 'lucide-react';
-import { callHost } from '../shell/bridge-call';
+import { openExternal } from '../shell/bridge-call';
 import { FigmaIcon, GoogleEarthIcon, PureRefIcon } from './BrandIcons';
 import { FilterButton, SearchBox, Toast } from './parts';
 import { TagIcon } from './project-pieces';
@@ -143,7 +143,7 @@ function LinkCell(props: { url: string | undefined; children: ReactNode }) {
           title={url}
           onClick={(e) => {
             e.stopPropagation();
-            void callHost('openExternal', url).catch(() => undefined);
+            openExternal(url);
           }}
         >
           {props.children}
