@@ -3,7 +3,7 @@
 import { ClipboardPaste, ExternalLink, Folder, ImagePlus, Pencil, X } from 'lucide-react';
 import { callHost, openExternal } from '../shell/bridge-call';
 import { FigmaIcon, GoogleEarthIcon, PureRefIcon } from './BrandIcons';
-import { Modal, ModalButtons, enterWithoutShift } from './parts';
+import { Modal, ModalButtons, enterWithoutShift, stopped } from './parts';
 import { TagIcon, TagToggles } from './project-pieces';
 import { MAX_CUSTOM_LINKS, PROJECT_TAGS, type CustomLink, type Project } from './project-logic';
 
@@ -65,10 +65,7 @@ export function ImageSlots(p: { images: readonly (string | null)[]; slot: number
               type="button"
               className="pj-image-remove"
               title="Remove image"
-              onClick={(e) => {
-                e.stopPropagation();
-                p.onRemove(i);
-              }}
+              onClick={stopped(() => p.onRemove(i))}
             >
               <X size={12} />
             </button>
@@ -114,10 +111,7 @@ export function CustomLinks(p: { links: readonly CustomLink[]; canEdit: boolean;
               type="button"
               className="pj-link-remove"
               title="Remove link"
-              onClick={(e) => {
-                e.stopPropagation();
-                p.onRemove(i);
-              }}
+              onClick={stopped(() => p.onRemove(i))}
             >
               ×
             </button>

@@ -19,6 +19,7 @@ import {
   type Subtask,
 } from './subtask-logic';
 import type { ProjectSubtasksState } from './useProjectSubtasks';
+import { stopped } from './parts';
 
 function TagLabels({ tags }: { tags?: string[] }) {
   const keys = Array.isArray(tags) ? tags : [];
@@ -183,10 +184,7 @@ export function ProjectSubtasksTile({ data, ui, canEdit }: { data: ProjectSubtas
                             type="button"
                             className="pj-icon-btn"
                             title="Remove subtask"
-                            onClick={(e) => {
-                              e.stopPropagation();
-                              void data.unassign(s.id);
-                            }}
+                            onClick={stopped(() => void data.unassign(s.id))}
                           >
                             <X size={13} />
                           </button>

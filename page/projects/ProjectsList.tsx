@@ -4,7 +4,7 @@ import type { MouseEvent, ReactNode } from 'react';
 import { ChevronDown, ChevronUp, Folder } from 'lucide-react';
 import { openExternal } from '../shell/bridge-call';
 import { FigmaIcon, GoogleEarthIcon, PureRefIcon } from './BrandIcons';
-import { FilterButton, SearchBox, Toast } from './parts';
+import { FilterButton, SearchBox, Toast, stopped } from './parts';
 import { TagIcon } from './project-pieces';
 import { PROJECT_STATUSES, PROJECT_TAGS, STATUS_COLORS, STATUS_LABELS, formatSize, statusOf, type Project, type SortCol, type SortState } from './project-logic';
 import { PROJECTS_TEXT } from './useProjectDialogs';
@@ -100,10 +100,7 @@ export function ProjectsTable(p: ProjectsTableProps) {
                     type="button"
                     className="pj-icon-btn"
                     title="Open PureRef"
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      p.onBoard(row);
-                    }}
+                    onClick={stopped(() => p.onBoard(row))}
                   >
                     <PureRefIcon />
                   </button>
@@ -141,10 +138,7 @@ function LinkCell(props: { url: string | undefined; children: ReactNode }) {
           type="button"
           className="pj-icon-btn"
           title={url}
-          onClick={(e) => {
-            e.stopPropagation();
-            openExternal(url);
-          }}
+          onClick={stopped(() => openExternal(url))}
         >
           {props.children}
         </button>
