@@ -5,7 +5,8 @@ import { callHost, openExternal } from '../shell/bridge-call';
 import { FigmaIcon, GoogleEarthIcon, PureRefIcon } from './BrandIcons';
 import { Modal, ModalButtons, enterWithoutShift, stopped } from './parts';
 import { TagIcon, TagToggles } from './project-pieces';
-import { MAX_CUSTOM_LINKS, PROJECT_TAGS, type CustomLink, type Project } from './project-logic';
+import type { CustomLink, Project } from '../../bridge/project-records';
+import { MAX_CUSTOM_LINKS, PROJECT_TAGS } from './project-logic';
 
 export type LinkPopup = { type: 'figma' | 'earth'; value: string } | null;
 export type CustomPopup = { title: string; description: string; url: string; editIndex: number | null } | null;

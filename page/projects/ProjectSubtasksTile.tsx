@@ -1,6 +1,7 @@
 // The "Subtasks" and "Hours Overview" tiles of the project detail panel.
 import { useEffect, useRef, useState, type DragEvent } from 'react';
 import { ChevronDown, ChevronRight, GripVertical, Lock, X } from 'lucide-react';
+import type { Subtask } from '../../bridge/project-records';
 import { StoredIcon } from '../library/StoredIcon';
 import {
   SUBTASK_TAGS,
@@ -16,7 +17,6 @@ import {
   userSlices,
   type DropTarget,
   type PieSlice,
-  type Subtask,
 } from './subtask-logic';
 import type { ProjectSubtasksState } from './useProjectSubtasks';
 import { stopped } from './parts';

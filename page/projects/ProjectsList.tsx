@@ -6,7 +6,8 @@ import { openExternal } from '../shell/bridge-call';
 import { FigmaIcon, GoogleEarthIcon, PureRefIcon } from './BrandIcons';
 import { FilterButton, SearchBox, Toast, stopped } from './parts';
 import { TagIcon } from './project-pieces';
-import { PROJECT_STATUSES, PROJECT_TAGS, STATUS_COLORS, STATUS_LABELS, formatSize, statusOf, type Project, type SortCol, type SortState } from './project-logic';
+import { PROJECT_STATUSES, type Project } from '../../bridge/project-records';
+import { PROJECT_TAGS, STATUS_COLORS, STATUS_LABELS, formatSize, statusOf, type SortCol, type SortState } from './project-logic';
 import { PROJECTS_TEXT } from './useProjectDialogs';
 
 export function ProjectsListHead(p: {
