@@ -1,7 +1,7 @@
 // The hardware inventory shaped once: the fields of items, PCs, categories and stores with the
 // refusals the inventory family answers, and the records the server answers, from which the
 // host's and the page's record types are made.
-import { Refused, isAbsent, readField, refuse, wholeId, wholeNumber, type RecordId } from './record-fields';
+import { Refused, isAbsent, readField, readingBy, refuse, UserRef, wholeId, wholeNumber, type RecordId } from './record-fields';
 import { Bool, Id, Num, Text, v } from './shapes';
 
 export const INVENTORY_STATUSES = ['Working', 'Broken', 'Retired'] as const;
@@ -121,15 +121,8 @@ const NAMED = [
 const assignedUser = [
   'userId',
   v.pipe(
-    v.nullish(v.union([v.number(), v.string()], 'userId must be a user id')),
-    v.rawTransform(({ dataset, addIssue, NEVER }) => {
-      const user = readLink(dataset.value, 'user');
-      if (user instanceof Refused) {
-        addIssue({ message: user.text });
-        return NEVER;
-      }
-      return user;
-    }),
+    UserRef,
+    readingBy((x: RecordId | null | undefined) => readLink(x, 'user')),
   ),
 ] as const;
 

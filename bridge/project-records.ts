@@ -15,7 +15,7 @@ const MAX_TAGS = 50;
 const MAX_TAG = 100;
 const MAX_ICON = 100;
 /** A stored picture is a small WebP made by the host; anything far larger is not one of ours. */
-export const MAX_IMAGE_DATA_URL = 4 * 1024 * 1024;
+const MAX_IMAGE_DATA_URL = 4 * 1024 * 1024;
 const IMAGE_DATA_URL_RE = /^data:image\/(webp|png|jpeg);base64,[A-Za-z0-9+/]+={0,2}$/;
 const HEX_COLOR_RE = /^#[0-9a-fA-F]{6}$/;
 
@@ -55,13 +55,13 @@ function optionalText(x: unknown, max: number, what: string): string | Refused {
   return x;
 }
 
-export function readStatus(x: unknown): ProjectStatus | Refused {
+function readStatus(x: unknown): ProjectStatus | Refused {
   if (x === undefined || x === null || x === '') return 'not_started';
   if (typeof x !== 'string' || !(PROJECT_STATUSES as readonly string[]).includes(x)) return refuse(T.unknownStatus);
   return x as ProjectStatus;
 }
 
-export function readTags(x: unknown): string[] | Refused {
+function readTags(x: unknown): string[] | Refused {
   if (x === undefined || x === null) return [];
   if (!Array.isArray(x) || x.some((t) => typeof t !== 'string' || t.length > MAX_TAG) || x.length > MAX_TAGS) return refuse(T.badTags);
   // One entry per value; the order in which they were switched on is kept.
@@ -99,7 +99,7 @@ export function readSlot(x: unknown): 1 | 2 | 3 | Refused {
   return x === 1 || x === 2 || x === 3 ? x : refuse(T.badSlot);
 }
 
-export function readImage(x: unknown): string | Refused {
+function readImage(x: unknown): string | Refused {
   return typeof x === 'string' && x.length <= MAX_IMAGE_DATA_URL && IMAGE_DATA_URL_RE.test(x) ? x : refuse(T.badImage);
 }
 
@@ -202,7 +202,6 @@ export const PROJECT_FIELDS = {
 const description = readField<string | null | undefined, string>((x) => optionalText(x, MAX_TEXT, T.tooLong));
 const icon = readField<string | null | undefined, string | null>(readIcon);
 const iconColor = readField<string | null | undefined, string | null>(readColor);
-const subtaskTags = readField<readonly string[] | null | undefined, string[]>(readTags);
 
 export const SUBTASK_FIELDS = {
   /** A new template; what is left out starts empty, without icon and in use. */
@@ -213,7 +212,7 @@ export const SUBTASK_FIELDS = {
     ['icon', icon],
     ['iconColor', iconColor],
     ['inUse', readField<boolean | number | undefined, 0 | 1>((x) => (x === undefined ? 1 : inUseFlag(x)))],
-    ['tags', subtaskTags],
+    ['tags', tags],
   ],
   id: ['id', wholeId(T.missingId)],
   /** A change: a field left out keeps its stored value. */
@@ -223,7 +222,7 @@ export const SUBTASK_FIELDS = {
     ['icon', v.optional(icon)],
     ['iconColor', v.optional(iconColor)],
     ['inUse', v.optional(readField<boolean | number, 0 | 1>(inUseFlag))],
-    ['tags', v.optional(subtaskTags)],
+    ['tags', v.optional(tags)],
   ],
 } as const;
 

@@ -17,17 +17,19 @@ export const refuse = (text: string): Refused => new Refused(text);
  * the family words the refusal of a wrong type itself.
  */
 export function readField<In, Out>(read: (x: unknown) => Out | Refused): v.GenericSchema<In, Out> {
-  return v.pipe(
-    v.custom<In>(() => true),
-    v.rawTransform(({ dataset, addIssue, NEVER }) => {
-      const out = read(dataset.value);
-      if (out instanceof Refused) {
-        addIssue({ message: out.text });
-        return NEVER;
-      }
-      return out;
-    }),
-  );
+  return v.pipe(v.custom<In>(() => true), readingBy<In, Out>(read));
+}
+
+/** The step of a shape's pipe that reads its value by `read`: a refusal becomes the shape's issue. */
+export function readingBy<In, Out>(read: (x: In) => Out | Refused) {
+  return v.rawTransform<In, Out>(({ dataset, addIssue, NEVER }) => {
+    const out = read(dataset.value);
+    if (out instanceof Refused) {
+      addIssue({ message: out.text });
+      return NEVER;
+    }
+    return out;
+  });
 }
 
 /** Absent (undefined, null or the empty text). */
@@ -41,6 +43,9 @@ export function wholeNumber(x: unknown): number | null {
 
 /** A record id as the records carry it: the server's numbers, or their text. */
 export type RecordId = number | string;
+
+/** Who a request names (a lock's holder, an own record's owner, a PC's user): absent for the caller or for nobody. */
+export const UserRef = v.nullish(v.union([v.number(), v.string()], 'userId must be a user id'));
 
 /** A record number or id, refused with `refusal` when it is not a positive whole number. */
 export const wholeId = (refusal: string) => readField<RecordId, number>((x) => wholeNumber(x) ?? refuse(refusal));

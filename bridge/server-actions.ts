@@ -10,7 +10,6 @@ import {
   GALLERY_THUMB_NAME,
   MAX_NAME,
   MAX_PATH,
-  fieldsProblem,
   rowBatchShape,
 } from './catalog-fields';
 import { AssetCatalogShape, CatalogShape, LockStatusShape, UserShape } from './answer-shapes';
@@ -39,6 +38,7 @@ import {
   TrackProjectShape,
   TrackUserShape,
 } from './tracking-records';
+import { UserRef } from './record-fields';
 import { Any, Bool, Num, Text, TextList, v, type Shape } from './shapes';
 import type { LockDomain } from './types';
 
@@ -92,7 +92,7 @@ export type Field = readonly [string, Shape];
 const bool = <const K extends string>(key: K) => [key, v.boolean(`${key} must be true or false`)] as const;
 const any = <const K extends string>(key: K) => [key, v.unknown()] as const;
 /** Who a lock or an own record names: absent for the caller. */
-const userId = ['userId', v.nullish(v.union([v.number(), v.string()], 'userId must be a user id'))] as const;
+const userId = ['userId', UserRef] as const;
 
 type FieldNames<F extends readonly Field[]> = { -readonly [K in keyof F]: F[K][0] };
 type Extra = Partial<Pick<ServerAction, 'noBody' | 'noWrapper' | 'whole'>>;
@@ -341,11 +341,6 @@ export type ActionReply<N extends ServerActionName> = { ok: true; error?: string
 type ReplyValues<R> = { -readonly [K in keyof R]: R[K] extends Shape ? v.InferOutput<R[K]> : never };
 /** What the server's handler of `N` answers: the reply fields (the router adds `ok`). */
 export type ActionAnswer<N extends ServerActionName> = ReplyValues<ActionRowOf<N>['reply']>;
-
-/** The first body field that does not have its shape, as the text the caller is answered; null when all fit. */
-export function bodyProblem(action: Pick<ServerAction, 'fields'>, body: Record<string, unknown>): string | null {
-  return fieldsProblem(action.fields, body);
-}
 
 /**
  * Reads a body by its row: the first field that does not read is the refusal, else the body with

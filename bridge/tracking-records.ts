@@ -43,20 +43,24 @@ export function parseDateKey(x: unknown): string | null {
   return probe.getUTCFullYear() === y && probe.getUTCMonth() === mo - 1 && probe.getUTCDate() === d ? x : null;
 }
 
+/** A number, or numeric text; anything else (a list, a record) is not converted at all. */
+const numberOf = (x: unknown): number => (typeof x === 'number' ? x : typeof x === 'string' && x.trim() !== '' ? Number(x) : NaN);
+
 /** Hours as a number or numeric text, within the allowed range and on a half hour; else null. */
 export function parseHours(x: unknown): number | null {
-  const n = typeof x === 'number' ? x : typeof x === 'string' && x.trim() !== '' ? Number(x) : NaN;
+  const n = numberOf(x);
   if (!Number.isFinite(n) || n < MIN_HOURS || n > MAX_HOURS) return null;
   return Number.isInteger(n * 2) ? n : null;
 }
 
-/** A number, or numeric text; anything else (a list, a record) is not converted at all. */
-const numberOf = (x: unknown): number => (typeof x === 'number' ? x : typeof x === 'string' && x.trim() !== '' ? Number(x) : NaN);
-
 const date = (field: string) => readField<string, string>((x) => parseDateKey(x) ?? refuse(INVALID_DATE(field)));
 const hours = readField<number | string, number>((x) => parseHours(x) ?? refuse(INVALID_HOURS));
-/** Who a request is about: absent for the caller. The family looks the user up. */
-const userId = ['userId', v.nullish(v.union([v.number(), v.string()], 'userId must be a user id'))] as const;
+/** A whole number from `min` to `max`, given as a number or its text. */
+const wholeBetween = (min: number, max: number, refusal: string) =>
+  readField<number | string, number>((x) => {
+    const n = numberOf(x);
+    return Number.isInteger(n) && n >= min && n <= max ? n : refuse(refusal);
+  });
 
 /** A project or subtask of a new entry: absent, or read by the entry's own rule. */
 const entryLink = readField<RecordId | null | undefined, unknown>((x) => x);
@@ -103,26 +107,13 @@ export function readEntryWork(b: { projectNumber?: unknown; subtaskId?: unknown;
 export const rangeProblem = (b: { startDate: string; endDate: string }): string | null => (b.startDate > b.endDate ? RANGE_BACKWARDS : null);
 
 export const TRACK_FIELDS = {
-  userId,
   range: [
     ['startDate', date('startDate')],
     ['endDate', date('endDate')],
   ],
   month: [
-    [
-      'year',
-      readField<number | string, number>((x) => {
-        const n = numberOf(x);
-        return Number.isInteger(n) && n >= 1000 && n <= 9999 ? n : refuse(BAD_YEAR);
-      }),
-    ],
-    [
-      'month',
-      readField<number | string, number>((x) => {
-        const n = numberOf(x);
-        return Number.isInteger(n) && n >= 1 && n <= 12 ? n : refuse(BAD_MONTH);
-      }),
-    ],
+    ['year', wholeBetween(1000, 9999, BAD_YEAR)],
+    ['month', wholeBetween(1, 12, BAD_MONTH)],
   ],
   /** A new entry; the project, subtask and activity are read together by `readEntryWork`. */
   entry: [

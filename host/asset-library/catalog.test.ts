@@ -37,7 +37,7 @@ beforeEach(() => {
   refusal = null;
   clock = 1_000_000;
   const ctx = createTestContext({ cache });
-  const deps = createAssetLibraryDeps({ server, isOffline: () => offline, guard: async () => refusal as never, now: () => clock }, ctx);
+  const deps = createAssetLibraryDeps({ server, offline: { isOffline: () => offline }, guard: async () => refusal as never, now: () => clock }, ctx);
   ({ pictures, lockCatalogs } = ctx);
   ({ catalogHandlers, loadFullAssetCatalog } = createAssetLibrary(ctx, deps).catalogs);
 });

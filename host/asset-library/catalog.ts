@@ -57,7 +57,7 @@ export function createAssetCatalog(d: AssetLibraryDeps, pictures: Pick<PictureAc
 
   /** Never fails: offline the cache, online the server's copy, else the cache, else the empty catalog. */
   async function loadFullAssetCatalog(): Promise<AssetCatalog> {
-    if (d.isOffline()) return servePictures(cachedOrEmpty(d.cache));
+    if (d.offline.isOffline()) return servePictures(cachedOrEmpty(d.cache));
     try {
       return await freshAssetCatalog();
     } catch (err) {
@@ -129,7 +129,7 @@ export function createAssetCatalog(d: AssetLibraryDeps, pictures: Pick<PictureAc
     assetsRemoveAllTags: ({ fileIds }) => guardedTagWrite(() => server.removeAllAssetTagsFromFiles(fileIds), fileIds.length === 0),
 
     async assetsUpdateNote({ fileId, note }): Promise<MethodAnswer<'assetsUpdateNote'>> {
-      if (d.isOffline()) return { ...OFFLINE_RESULT };
+      if (d.offline.isOffline()) return { ...OFFLINE_RESULT };
       const refused = await d.guard();
       if (refused) return refused;
       try {
@@ -141,7 +141,7 @@ export function createAssetCatalog(d: AssetLibraryDeps, pictures: Pick<PictureAc
     },
 
     async assetsIncrementUseCount(path): Promise<MethodAnswer<'assetsIncrementUseCount'>> {
-      if (d.isOffline()) return { ok: true, incremented: false };
+      if (d.offline.isOffline()) return { ok: true, incremented: false };
       try {
         return { ok: true, incremented: await incrementAssetUseCount(path) };
       } catch (err) {

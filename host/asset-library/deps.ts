@@ -2,17 +2,15 @@
 // the server's asset actions, the edit guards, the offline flag and cache, pushes, the clock and its
 // two folders. The desktop pieces (shell, dialogs, drag, temp folder) come from the host's context.
 import type { RefusedRow } from '../../bridge/row-ids';
-import type { Session } from '../../bridge/types';
 import type { CatalogChangesReply } from '../core/held-catalog';
 import { checkedChangesReply, checkedWholeCatalog } from '../library/catalog-replies';
 import type { ApiClient } from '../core/api/actions';
-import { createPagePushes, type PushFn } from '../core/push';
+import type { PushFn } from '../core/push';
 import type { HostContext } from '../core/context';
 import { requireLock, requireMaster, type GuardRefusal } from '../core/locks';
-import type { OfflineCache } from '../core/offline';
-import { realRandom, type RandomSource } from '../core/row-ids';
-import { studioFolder } from '../core/studio-folder';
-import { ASSET_ROOT_FOLDER, LEGACY_LIBRARY_FILE } from './paths';
+import type { OfflineCache, OfflineState } from '../core/offline';
+import type { SessionState } from '../core/session';
+import type { RandomSource } from '../core/row-ids';
 
 export interface AssetServer {
   loadFullAssetCatalog(): Promise<unknown>;
@@ -49,10 +47,9 @@ export interface AssetLibraryDeps {
   /** The assets edit guard: null when the user may write. */
   guard(): Promise<GuardRefusal | null>;
   requireMaster(): GuardRefusal | null;
-  session(): Session | null;
-  /** Calls `fn` after every change of the signed-in user; answers the function that stops it. */
-  onSessionChange(fn: (s: Session | null) => void): () => void;
-  isOffline(): boolean;
+  /** The signed-in user, and the changes of it the one-time import waits on. */
+  session: Pick<SessionState, 'get' | 'onChange'>;
+  offline: Pick<OfflineState, 'isOffline'>;
   /** The host's offline cache: the catalog's copy, and the writes a rescan holds back. */
   cache: Pick<OfflineCache, 'load' | 'saveSoon' | 'holdingWrites'>;
   push: PushFn;
@@ -67,7 +64,7 @@ export interface AssetLibraryDeps {
   legacyLibrary: string;
 }
 
-export const ASSET_ROW_BATCH = 500;
+const ASSET_ROW_BATCH = 500;
 
 /** The server's actions, with the catalog reads checked as they arrive: a wrong reply fails the read. */
 const serverOf = (api: ApiClient): AssetServer => ({
@@ -77,29 +74,26 @@ const serverOf = (api: ApiClient): AssetServer => ({
 });
 
 /**
- * The real dependencies on the host's server client, with `over` in their place; the folders
- * default to the built-in ones (the host hands in its settings), the offline flag, cache and session
- * are the host's and the lock guard asks `ctx.server`.
+ * The real dependencies, all from the host's context (its server client, guards, offline flag and
+ * cache, session, pushes, clock, random bytes and folders), with `over` in their place (tests).
  */
 export function createAssetLibraryDeps(
   over: Partial<AssetLibraryDeps>,
-  ctx: Pick<HostContext, 'api' | 'server' | 'offline' | 'cache' | 'session'>,
+  ctx: Pick<HostContext, 'api' | 'server' | 'offline' | 'cache' | 'session' | 'pushes' | 'random' | 'now' | 'paths'>,
 ): AssetLibraryDeps {
   return {
     server: serverOf(ctx.api),
     guard: () => requireLock(ctx, 'assets'),
     requireMaster: () => requireMaster(ctx.session.get()),
-    session: () => ctx.session.get(),
-    onSessionChange: (fn) => ctx.session.onChange(fn),
-    isOffline: () => ctx.offline.isOffline(),
+    session: ctx.session,
+    offline: ctx.offline,
     cache: ctx.cache,
-    // The host hands in its own (assetLibraryDepsFor); without it, pushes reach no page.
-    push: createPagePushes().push,
-    now: Date.now,
-    random: realRandom,
+    push: ctx.pushes.push,
+    now: () => ctx.now().getTime(),
+    random: ctx.random,
     rowBatchSize: ASSET_ROW_BATCH,
-    assetRoot: over.assetRoot ?? studioFolder(ASSET_ROOT_FOLDER, {}),
-    legacyLibrary: over.legacyLibrary ?? studioFolder(LEGACY_LIBRARY_FILE, {}),
+    assetRoot: ctx.paths.assetRoot,
+    legacyLibrary: ctx.paths.legacyLibrary,
     ...over,
   };
 }

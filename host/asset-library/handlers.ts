@@ -16,10 +16,7 @@ import { startLegacyImport } from './legacy-import';
 export function assetLibraryDepsFor(
   ctx: Pick<HostContext, 'paths' | 'now' | 'server' | 'api' | 'random' | 'pushes' | 'offline' | 'cache' | 'session'>,
 ): AssetLibraryDeps {
-  return createAssetLibraryDeps(
-    { assetRoot: ctx.paths.assetRoot, legacyLibrary: ctx.paths.legacyLibrary, now: () => ctx.now().getTime(), random: ctx.random, push: ctx.pushes.push },
-    ctx,
-  );
+  return createAssetLibraryDeps({}, ctx);
 }
 
 /**

@@ -25,7 +25,7 @@ beforeEach(() => {
   lib = join(dir, 'library.json');
   server = createFakeAssetServer();
   ctx = createTestContext();
-  deps = createAssetLibraryDeps({ server, session: () => MASTER, isOffline: () => false, legacyLibrary: lib }, ctx);
+  deps = createAssetLibraryDeps({ server, session: { get: () => MASTER, onChange: ctx.session.onChange }, offline: { isOffline: () => false }, legacyLibrary: lib }, ctx);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -110,7 +110,7 @@ describe('old library import', () => {
   });
 
   it('at start-up waits for the first master session of the run, then runs once', async () => {
-    deps = createAssetLibraryDeps({ server, isOffline: () => false, legacyLibrary: lib }, ctx);
+    deps = createAssetLibraryDeps({ server, offline: { isOffline: () => false }, legacyLibrary: lib }, ctx);
     writeLib({ tags: [], files: [{ id: 'old_1', name: 'Chair' }] });
     const run = startLegacyImport(deps);
     expect(startLegacyImport(deps)).toBe(run);

@@ -16,7 +16,7 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
  * its run and gives it back; it never takes the lock over from another master.
  */
 async function withAssetsLock<T>(d: AssetLibraryDeps, work: () => Promise<T>): Promise<T> {
-  const s = d.session();
+  const s = d.session.get();
   if (!s) throw new Error('No signed-in user');
   const check = await d.server.checkAssetLock(s.userId);
   if (check.isOwner) return work();
@@ -88,9 +88,9 @@ export function startLegacyImport(d: AssetLibraryDeps): Promise<boolean> {
         done(false);
       });
     };
-    if (isMasterSession(d.session())) return go();
-    const stop = d.onSessionChange((s) => {
-      if (!isMasterSession(s) || d.isOffline()) return;
+    if (isMasterSession(d.session.get())) return go();
+    const stop = d.session.onChange((s) => {
+      if (!isMasterSession(s) || d.offline.isOffline()) return;
       stop();
       go();
     });

@@ -52,7 +52,7 @@ beforeAll(async () => {
     cache: createOfflineCache(join(dir, '.cache')),
     session: createSessionState({ userId, email: EMAIL, userName: 'Anna', role: 'master' }),
   });
-  deps = createAssetLibraryDeps({ isOffline: () => false, push: () => undefined }, ctx);
+  deps = createAssetLibraryDeps({ offline: { isOffline: () => false }, push: () => undefined }, ctx);
   useDeps();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 }, 60_000);

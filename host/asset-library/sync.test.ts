@@ -50,7 +50,7 @@ beforeEach(() => {
   deps = createAssetLibraryDeps({
     server,
     guard: async () => refusal as never,
-    isOffline: () => offline,
+    offline: { isOffline: () => offline },
     push: (c, p) => pushes.push([c, p]),
     now: () => Date.parse('2026-05-01T10:00:00.000Z'),
   }, ctx);

@@ -117,7 +117,7 @@ export function createAssetsSyncStart(d: AssetLibraryDeps, catalogs: AssetCatalo
   // Two overlapping rescans would each add a new file under an id of its own.
   const oneSync = oneRunAtATime(d.cache);
   return async () => {
-    if (d.isOffline()) return { ...OFFLINE_RESULT };
+    if (d.offline.isOffline()) return { ...OFFLINE_RESULT };
     const refused = await d.guard();
     if (refused) return refused;
     return oneSync(() => syncWithGuard(d, catalogs));

@@ -39,7 +39,7 @@ beforeEach(() => {
   pushes = [];
   refusal = null;
   offline = false;
-  deps = createAssetLibraryDeps({ server, guard: async () => refusal as never, isOffline: () => offline, push: (c, p) => pushes.push([c, p]) }, createTestContext({ cache: createOfflineCache(join(dir, '.cache')) }));
+  deps = createAssetLibraryDeps({ server, guard: async () => refusal as never, offline: { isOffline: () => offline }, push: (c, p) => pushes.push([c, p]) }, createTestContext({ cache: createOfflineCache(join(dir, '.cache')) }));
   catalogs = createAssetCatalog(deps, createPictureAccess());
   check = createTextureCheck(deps, catalogs);
 });

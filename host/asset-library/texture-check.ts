@@ -39,7 +39,7 @@ async function runTextureCheck(
   readReferences: (path: string) => Promise<TrackerResult>,
   stop: { cancelled: boolean },
 ): Promise<HandlerResult> {
-  if (d.isOffline()) return { ...OFFLINE_RESULT };
+  if (d.offline.isOffline()) return { ...OFFLINE_RESULT };
   const refused = await d.guard();
   if (refused) return refused;
   let catalog;

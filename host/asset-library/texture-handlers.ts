@@ -44,7 +44,6 @@ export function createTextureToolHandlers(
   ctx: Pick<HostContext, 'dialogs' | 'drag' | 'currentWindow' | 'paths' | 'pushes' | 'session'>,
   flagStore: MissingFlagStore | null,
 ) {
-  const drag = { drag: ctx.drag, currentWindow: ctx.currentWindow, pushes: ctx.pushes, tempDir: ctx.paths.tempDir };
   const guarded = guardedBy(ctx.session);
   return {
     assetsRelinkBitmapsToSiblingJpg: guarded((a) => relinkBitmapsToSiblingJpg(a.filePath, a.selectedAssetIds, flagStore), true),
@@ -61,7 +60,7 @@ export function createTextureToolHandlers(
     assetsPickTextureFolder: guarded(() => pickTextureFolder(ctx.dialogs), false),
     startAssetDrag: async (filePath) => {
       try {
-        return await startAssetDrag(drag, filePath);
+        return await startAssetDrag(ctx, filePath);
       } catch (err) {
         console.error('[Velto] Asset drag failed:', messageOf(err));
         return false;

@@ -160,7 +160,7 @@ export function createHeldCatalog<F extends { id: string }, T extends { id: stri
     if (files === held.files && tags === held.tags && scanRoots === held.scanRoots) {
       return { catalog: held, picturesChanged: false, changed: false };
     }
-    if (files !== held.files && nextPlaces !== places) {
+    if (nextPlaces !== places) {
       places = nextPlaces;
       reindex(files);
     }

@@ -15,26 +15,22 @@ export const QUIET_MS = 6000;
 
 type Collect = () => void;
 
-let engineCollect: Collect | null | undefined;
-
 /**
  * The engine's full collection, or null where the engine gives none. The switch that offers it is
  * on only while a context of its own is made to take it: no code of the host sees it.
  */
 export function fullCollection(): Collect | null {
-  if (engineCollect !== undefined) return engineCollect;
   const given = (globalThis as { gc?: unknown }).gc;
-  if (typeof given === 'function') return (engineCollect = given as Collect);
+  if (typeof given === 'function') return given as Collect;
   try {
     setFlagsFromString('--expose-gc');
     const found: unknown = runInNewContext('gc');
-    engineCollect = typeof found === 'function' ? (found as Collect) : null;
+    return typeof found === 'function' ? (found as Collect) : null;
   } catch {
-    engineCollect = null;
+    return null;
   } finally {
     setFlagsFromString('--no-expose-gc');
   }
-  return engineCollect;
 }
 
 /**
@@ -55,8 +51,8 @@ export interface IdleCollector {
 /** Collects nothing: a host part made without the host's collector (tests, benches). */
 export const NO_IDLE_COLLECTION: IdleCollector = { runStarted: () => {}, runEnded: () => {} };
 
-/** The host's collector: `collect` (the engine's full collection) after `quietMs` of quiet once the last run ended. */
-export function createIdleCollector(collect: Collect | null = fullCollection(), quietMs = QUIET_MS): IdleCollector {
+/** The host's collector: `collect` (the engine's full collection) after a quiet spell once the last run ended. */
+export function createIdleCollector(collect: Collect | null = fullCollection()): IdleCollector {
   let running = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -66,7 +62,7 @@ export function createIdleCollector(collect: Collect | null = fullCollection(), 
       if (running > 0) return;
       collect?.();
       if (left > 1) collectAfter(left - 1);
-    }, quietMs);
+    }, QUIET_MS);
     // A host that is quitting does not wait for it.
     timer.unref?.();
   }

@@ -1,9 +1,7 @@
 // Which local files the picture route may serve: only those the catalogs name. Made once per host
 // (host/main.ts, on the context as `pictures`) and read by the page server; features feed it with
-// fixed path lists (replaced whole on every catalog load) or with resolver functions.
+// fixed path lists (replaced whole on every catalog load) or with lookups into their own index.
 import { resolve } from 'node:path';
-
-export type PictureResolver = (absPath: string) => boolean | Promise<boolean>;
 
 export interface PictureAccess {
   /** Allows one more file (kept as long as this access lives). */
@@ -16,14 +14,12 @@ export interface PictureAccess {
    * beside the index would cost as much as the paths themselves.
    */
   setLookup(name: string, has: (path: string) => boolean): void;
-  /** Adds a resolver asked for paths no list names; the returned function removes it. */
-  addResolver(fn: PictureResolver): () => void;
   isAllowed(path: string): Promise<boolean>;
 }
 
-export function pictureKey(path: string, platform: NodeJS.Platform = process.platform): string {
+function pictureKey(path: string): string {
   const abs = resolve(path);
-  const key = platform === 'win32' ? abs.toLowerCase() : abs;
+  const key = process.platform === 'win32' ? abs.toLowerCase() : abs;
   // A catalog path already in key form is kept as the row's own text: at studio size a copy of
   // each would cost as much as the paths themselves.
   return key === path ? path : key;
@@ -33,7 +29,6 @@ export function pictureKey(path: string, platform: NodeJS.Platform = process.pla
 export function createPictureAccess(): PictureAccess {
   const sources = new Map<string, Set<string>>();
   const lookups = new Map<string, (path: string) => boolean>();
-  const resolvers = new Set<PictureResolver>();
 
   return {
     allow(path) {
@@ -55,25 +50,11 @@ export function createPictureAccess(): PictureAccess {
       lookups.set(name, has);
     },
 
-    addResolver(fn) {
-      resolvers.add(fn);
-      return () => {
-        resolvers.delete(fn);
-      };
-    },
-
     async isAllowed(path) {
       if (!path) return false;
       const key = pictureKey(path);
       for (const set of sources.values()) if (set.has(key)) return true;
       for (const has of lookups.values()) if (has(path)) return true;
-      for (const fn of [...resolvers]) {
-        try {
-          if (await fn(resolve(path))) return true;
-        } catch {
-          // a failing resolver allows nothing
-        }
-      }
       return false;
     },
   };

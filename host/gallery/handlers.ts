@@ -110,7 +110,6 @@ export function createGalleryHandlers(
 
     syncStart: () => syncStart(),
 
-    startDrag: (filePath) =>
-      startDrag({ drag: ctx.drag, currentWindow: ctx.currentWindow, pushes: ctx.pushes, server: g.server, thumbOf: catalog.indexedThumbPath, offline: ctx.offline }, filePath),
+    startDrag: (filePath) => startDrag({ ...ctx, server: g.server, thumbOf: catalog.indexedThumbPath }, filePath),
   } satisfies FeatureHandlers;
 }

@@ -66,7 +66,7 @@ function requestGates(ctx: Pick<HostContext, 'offline' | 'session'>) {
 type TrackingApi = Pick<ApiClient, 'send' | Extract<keyof ApiClient, `track${string}`>>;
 
 /** Every user with their entries of the range, folded; all loads start before any is awaited. */
-export async function trackLoadOverviewFallback(api: TrackingApi, startDate: string, endDate: string): Promise<FoldedUser[]> {
+async function trackLoadOverviewFallback(api: TrackingApi, startDate: string, endDate: string): Promise<FoldedUser[]> {
   const users = ((await api.trackLoadUsers()) ?? []) as Partial<TrackUser>[];
   return Promise.all(
     users.map(async (u) => {

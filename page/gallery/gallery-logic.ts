@@ -1,7 +1,7 @@
 // The 2D gallery's rules without React: which files the filters leave, how a tag click changes the
 // tag filter, the toolbar's progress text, the status line, the tile-size preference, and the use
 // count a drag-out adds.
-import type { Catalog, FileRow, Tag } from '../../bridge/types';
+import type { FileRow, Tag } from '../../bridge/types';
 import { tagIdsOf, withAllTags, withExtension, type StatusWords } from '../library/library-logic';
 
 export interface GalleryFilters {
@@ -67,4 +67,3 @@ export function rescanRefusalText(answer: unknown): string | null {
 /** The empty gallery's hint: it names the way a master fills it. */
 export const GALLERY_EMPTY_TEXT = 'No files. A master adds a scan folder with Edit, then Folders…, and runs Rescan.';
 
-export type { Catalog };

@@ -1,6 +1,7 @@
 // What the Inventory tab draws over itself: the PC's user menu and the new item dialog.
 import { ModalFrame, CreateDialogButtons } from '../shell/ModalFrame';
-import type { Id, InventoryUser } from './inventory-model';
+import type { InventoryUser } from '../../bridge/inventory-records';
+import type { Id } from './inventory-model';
 import type { CreateItemState } from './useItemDialogs';
 import type { PcMenuState } from './usePcMenu';
 

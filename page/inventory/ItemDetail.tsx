@@ -1,7 +1,8 @@
 // The detail panel: the selected item's fields, its picture and invoice slots, and the editor's
 // last failure and saving state. It draws what it is given and reports each edit.
 import { ExternalLink, FolderOpen, Trash2, Upload, X } from 'lucide-react';
-import { STATUS_OPTIONS, isPictureAddress, isWebAddress, type ChoiceField, type InventoryItem, type ItemEditor, type NamedRecord } from './inventory-model';
+import type { InventoryItem } from '../../bridge/inventory-records';
+import { STATUS_OPTIONS, isPictureAddress, isWebAddress, type ChoiceField, type ItemEditor, type NamedRecord } from './inventory-model';
 import type { FileField } from './useItemEditor';
 
 export interface ItemDetailProps {

@@ -1,6 +1,7 @@
 // The items' toolbar (search, status filter, count, New Item), the toast line and the items table.
 import { Plus } from 'lucide-react';
-import { STATUS_OPTIONS, formatPrice, isWebAddress, statusClass, statusText, type Id, type InventoryFilters, type InventoryItem } from './inventory-model';
+import type { InventoryItem } from '../../bridge/inventory-records';
+import { STATUS_OPTIONS, formatPrice, isWebAddress, statusClass, statusText, type Id, type InventoryFilters } from './inventory-model';
 
 const COLUMNS = ['Name', 'Category', 'PC', 'Status', 'Store', 'Price', 'Date'];
 

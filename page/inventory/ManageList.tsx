@@ -3,7 +3,8 @@
 import { useState, type MouseEvent, type ReactNode } from 'react';
 import { Pencil, Plus, Trash2 } from 'lucide-react';
 import { ConfirmDialog } from '../shell/ConfirmDialog';
-import { messageOr, isOk, type Id, type NamedRecord } from './inventory-model';
+import { messageOr } from '../shell/answer-message';
+import { isOk, type Id, type NamedRecord } from './inventory-model';
 
 type Answer = unknown;
 

@@ -1,7 +1,8 @@
 // The three side lists beside the items: PCs, categories and stores, each a filter edited in place.
 import type { MouseEvent } from 'react';
 import { ManageList, type ManageListProps } from './ManageList';
-import { FREE_PC, NO_CATEGORY, type InventoryFilters, type InventoryPc, type NamedRecord } from './inventory-model';
+import type { InventoryPc } from '../../bridge/inventory-records';
+import { FREE_PC, NO_CATEGORY, type InventoryFilters, type NamedRecord } from './inventory-model';
 
 type ListActions = Pick<ManageListProps<NamedRecord>, 'onCreate' | 'onUpdate' | 'onDelete' | 'onChanged'>;
 

@@ -1,5 +1,6 @@
 // The tab's rules as tables: filters in their order, stored names from addresses, the update record.
 import { describe, expect, it } from 'vitest';
+import type { InventoryItem } from '../../bridge/inventory-records';
 import {
   buildUpdateRecord,
   editorFromItem,
@@ -15,7 +16,6 @@ import {
   statusText,
   storedNameFromUrl,
   NO_FILTERS,
-  type InventoryItem,
   type TextField,
 } from './inventory-model';
 

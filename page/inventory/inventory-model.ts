@@ -1,13 +1,11 @@
 // The Inventory tab's rules without React: the table filters, the detail editor's fields and the
 // update record it saves, the texts shown for prices and statuses, and file addresses.
-import type { InventoryCategory, InventoryItem, InventoryPc, InventoryStatus, InventoryUser } from '../../bridge/inventory-records';
+import type { InventoryCategory, InventoryItem, InventoryStatus } from '../../bridge/inventory-records';
 import type { ActionSent } from '../../bridge/server-actions';
 import type { RecordId } from '../../bridge/record-fields';
 
 export type Id = RecordId;
 
-// The records are shaped with their server actions.
-export type { InventoryItem, InventoryPc, InventoryUser };
 /** A PC, category or store as the side lists show it (a PC's further fields are its own). */
 export type NamedRecord = InventoryCategory;
 /** The whole item an editor save sends. */
@@ -202,7 +200,5 @@ export function statusBarText(o: { count: number; selected: boolean; isMaster: b
   text += ` · ${o.canEdit ? 'select an item to edit in the detail panel' : 'masters: click Edit to modify inventory'}`;
   return text;
 }
-
-export { messageOr } from '../shell/answer-message';
 
 export const isOk = (answer: unknown): boolean => !!answer && typeof answer === 'object' && (answer as { ok?: unknown }).ok === true;

@@ -3,7 +3,8 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { MethodAnswer } from '../../bridge/methods';
 import { SIDE_METHODS, type Answer, type Ask, type InventoryRequest } from './inventory-host';
-import { isOk, type Id, type InventoryItem, type InventoryPc, type InventoryUser, type NamedRecord, type ReferenceField } from './inventory-model';
+import type { InventoryItem, InventoryPc, InventoryUser } from '../../bridge/inventory-records';
+import { isOk, type Id, type NamedRecord, type ReferenceField } from './inventory-model';
 
 type SidePrefix = keyof typeof SIDE_METHODS;
 type ListMethod = 'inventoryPcsLoad' | 'inventoryCategoriesLoad' | 'inventoryStoresLoad' | 'inventoryLoadUsers';

@@ -2,7 +2,9 @@
 import { useState } from 'react';
 import { useDialogSubmit } from '../shell/useDialogSubmit';
 import { TEXT, type Ask } from './inventory-host';
-import { isOk, messageOr, type InventoryItem } from './inventory-model';
+import type { InventoryItem } from '../../bridge/inventory-records';
+import { messageOr } from '../shell/answer-message';
+import { isOk } from './inventory-model';
 
 export interface CreateItemState {
   name: string;

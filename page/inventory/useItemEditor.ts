@@ -4,19 +4,19 @@
 import { useEffect, useEffectEvent, useRef, useState, type RefObject } from 'react';
 import { useLatest } from '../shell/useLatest';
 import { TEXT, type Ask } from './inventory-host';
+import type { InventoryItem } from '../../bridge/inventory-records';
+import { messageOr } from '../shell/answer-message';
 import {
   buildUpdateRecord,
   editorFromItem,
   isOk,
   isTextField,
-  messageOr,
   pasteSlotKey,
   refillEditor,
   storedChoice,
   storedNameFromUrl,
   type ChoiceField,
   type Id,
-  type InventoryItem,
   type ItemEditor,
   type ReferenceField,
   type TextField,

@@ -1,7 +1,9 @@
 // The menu that a right click on a PC opens to assign the PC to a user; any press elsewhere closes it.
 import { useEffect, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { TEXT, type Ask } from './inventory-host';
-import { isOk, messageOr, type Id, type InventoryPc } from './inventory-model';
+import type { InventoryPc } from '../../bridge/inventory-records';
+import { messageOr } from '../shell/answer-message';
+import { isOk, type Id } from './inventory-model';
 
 export interface PcMenuState {
   x: number;

@@ -4,7 +4,7 @@
 import { StatusOptions } from './project-pieces';
 import { CustomLinkDialog, CustomLinks, DetailHeader, DetailTags, ImageSlots, LinkDialog } from './ProjectDetailParts';
 import type { PendingSave } from './pending-save';
-import type { Project } from './project-logic';
+import type { Project } from '../../bridge/project-records';
 import { openBoard } from './project-pieces';
 import { ProjectSubtasksTile, useTileUiState } from './ProjectSubtasksTile';
 import { useLinkDialogs } from './useLinkDialogs';

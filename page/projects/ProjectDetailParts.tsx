@@ -1,16 +1,15 @@
 // What the project detail panel draws, from plain props: the header with its buttons, the three
 // picture slots, the tags, the custom link cards, and the two link dialogs.
 import { ClipboardPaste, ExternalLink, Folder, ImagePlus, Pencil, X } from 'lucide-react';
-import { callHost } from '../shell/bridge-call';
+import { callHost, openExternal } from '../shell/bridge-call';
 import { FigmaIcon, GoogleEarthIcon, PureRefIcon } from './BrandIcons';
-import { Modal, ModalButtons, enterWithoutShift } from './parts';
+import { Modal, ModalButtons, enterWithoutShift, stopped } from './parts';
 import { TagIcon, TagToggles } from './project-pieces';
-import { MAX_CUSTOM_LINKS, PROJECT_TAGS, type CustomLink, type Project } from './project-logic';
+import type { CustomLink, Project } from '../../bridge/project-records';
+import { MAX_CUSTOM_LINKS, PROJECT_TAGS } from './project-logic';
 
 export type LinkPopup = { type: 'figma' | 'earth'; value: string } | null;
 export type CustomPopup = { title: string; description: string; url: string; editIndex: number | null } | null;
-
-const openExternal = (url: string) => void callHost('openExternal', url).catch(() => undefined);
 
 export function DetailHeader(p: {
   project: Project;
@@ -67,10 +66,7 @@ export function ImageSlots(p: { images: readonly (string | null)[]; slot: number
               type="button"
               className="pj-image-remove"
               title="Remove image"
-              onClick={(e) => {
-                e.stopPropagation();
-                p.onRemove(i);
-              }}
+              onClick={stopped(() => p.onRemove(i))}
             >
               <X size={12} />
             </button>
@@ -116,10 +112,7 @@ export function CustomLinks(p: { links: readonly CustomLink[]; canEdit: boolean;
               type="button"
               className="pj-link-remove"
               title="Remove link"
-              onClick={(e) => {
-                e.stopPropagation();
-                p.onRemove(i);
-              }}
+              onClick={stopped(() => p.onRemove(i))}
             >
               ×
             </button>

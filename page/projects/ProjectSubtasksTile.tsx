@@ -1,6 +1,7 @@
 // The "Subtasks" and "Hours Overview" tiles of the project detail panel.
 import { useEffect, useRef, useState, type DragEvent } from 'react';
 import { ChevronDown, ChevronRight, GripVertical, Lock, X } from 'lucide-react';
+import type { Subtask } from '../../bridge/project-records';
 import { StoredIcon } from '../library/StoredIcon';
 import {
   SUBTASK_TAGS,
@@ -16,9 +17,9 @@ import {
   userSlices,
   type DropTarget,
   type PieSlice,
-  type Subtask,
 } from './subtask-logic';
 import type { ProjectSubtasksState } from './useProjectSubtasks';
+import { stopped } from './parts';
 
 function TagLabels({ tags }: { tags?: string[] }) {
   const keys = Array.isArray(tags) ? tags : [];
@@ -183,10 +184,7 @@ export function ProjectSubtasksTile({ data, ui, canEdit }: { data: ProjectSubtas
                             type="button"
                             className="pj-icon-btn"
                             title="Remove subtask"
-                            onClick={(e) => {
-                              e.stopPropagation();
-                              void data.unassign(s.id);
-                            }}
+                            onClick={stopped(() => void data.unassign(s.id))}
                           >
                             <X size={13} />
                           </button>

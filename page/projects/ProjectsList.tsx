@@ -2,11 +2,12 @@
 // the table of projects with their sizes, link buttons and tags.
 import type { MouseEvent, ReactNode } from 'react';
 import { ChevronDown, ChevronUp, Folder } from 'lucide-react';
-import { callHost } from '../shell/bridge-call';
+import { openExternal } from '../shell/bridge-call';
 import { FigmaIcon, GoogleEarthIcon, PureRefIcon } from './BrandIcons';
-import { FilterButton, SearchBox, Toast } from './parts';
+import { FilterButton, SearchBox, Toast, stopped } from './parts';
 import { TagIcon } from './project-pieces';
-import { PROJECT_STATUSES, PROJECT_TAGS, STATUS_COLORS, STATUS_LABELS, formatSize, statusOf, type Project, type SortCol, type SortState } from './project-logic';
+import { PROJECT_STATUSES, type Project } from '../../bridge/project-records';
+import { PROJECT_TAGS, STATUS_COLORS, STATUS_LABELS, formatSize, statusOf, type SortCol, type SortState } from './project-logic';
 import { PROJECTS_TEXT } from './useProjectDialogs';
 
 export function ProjectsListHead(p: {
@@ -100,10 +101,7 @@ export function ProjectsTable(p: ProjectsTableProps) {
                     type="button"
                     className="pj-icon-btn"
                     title="Open PureRef"
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      p.onBoard(row);
-                    }}
+                    onClick={stopped(() => p.onBoard(row))}
                   >
                     <PureRefIcon />
                   </button>
@@ -141,10 +139,7 @@ function LinkCell(props: { url: string | undefined; children: ReactNode }) {
           type="button"
           className="pj-icon-btn"
           title={url}
-          onClick={(e) => {
-            e.stopPropagation();
-            void callHost('openExternal', url).catch(() => undefined);
-          }}
+          onClick={stopped(() => openExternal(url))}
         >
           {props.children}
         </button>

@@ -7,7 +7,8 @@ import { ICON_COLORS, iconTooltip, resolveIcon } from '../library/icons';
 import { StoredIcon } from '../library/StoredIcon';
 import { CreateButtons, FilterButton, Modal, SearchBox } from './parts';
 import { toggleInList } from './project-logic';
-import { SUBTASK_TAGS, type Subtask } from './subtask-logic';
+import type { Subtask } from '../../bridge/project-records';
+import { SUBTASK_TAGS } from './subtask-logic';
 import { SUBTASKS_TEXT, type NewSubtaskDialog, type SubtaskEditor, type SubtaskEditorChange } from './useSubtaskEditor';
 
 const ICON_COLUMNS = 8;

@@ -6,7 +6,7 @@ import type { EditableTabProps } from '../shell/tab-props';
 import { useEditableTab } from '../shell/useEditableTab';
 import { TabFrame, Toast } from './parts';
 import { editStatusLine } from './project-logic';
-import type { Subtask } from './subtask-logic';
+import type { Subtask } from '../../bridge/project-records';
 import { NewSubtaskDialogView, SubtaskDetail, SubtaskGrid, SubtasksToolbar } from './SubtaskViews';
 import { SUBTASKS_TEXT, useIconSearch, useNewSubtaskDialog, useSubtaskEditor } from './useSubtaskEditor';
 import { useSubtaskFilters, useSubtaskList } from './useSubtaskList';

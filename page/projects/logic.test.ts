@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { itemAt } from '../../bridge/must';
+import type { Project, ProjectSubtask, Subtask } from '../../bridge/project-records';
 import {
   buildCustomLink,
   editFieldsOf,
@@ -16,7 +17,6 @@ import {
   sortSubfolders,
   statusOf,
   toggleInList,
-  type Project,
   type SortState,
 } from './project-logic';
 import {
@@ -32,8 +32,6 @@ import {
   reorderAfterDrop,
   subtaskSlices,
   userSlices,
-  type ProjectSubtask,
-  type Subtask,
 } from './subtask-logic';
 
 const p = (number: number, name: string, extra: Partial<Project> = {}): Project => ({ number, name, folderName: `${number}_${name}`, path: '', ...extra });

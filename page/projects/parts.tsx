@@ -1,6 +1,6 @@
 // Pieces the Projects and Subtasks tabs draw alike: the tab's frame, the search field, the filter
 // buttons, and the shell's dialog frame and buttons in this tab's look.
-import type { KeyboardEvent, ReactNode, RefObject } from 'react';
+import type { KeyboardEvent, MouseEvent, ReactNode, RefObject } from 'react';
 import { CreateDialogButtons, DialogButtons, ModalFrame, type CreateButtonsProps, type DialogButtonsProps } from '../shell/ModalFrame';
 
 /** The tab's body, hidden behind the loading line while a load runs: its content, the status bar
@@ -64,4 +64,10 @@ export const enterWithoutShift = (action: () => void) => (e: KeyboardEvent) => {
     e.preventDefault();
     action();
   }
+};
+
+/** A click on a button inside a clickable row or card does the button's action only, not the row's. */
+export const stopped = (action: () => void) => (e: MouseEvent) => {
+  e.stopPropagation();
+  action();
 };

@@ -3,10 +3,6 @@
 
 import { PROJECT_STATUSES, type CustomLink, type Project, type ProjectStatus } from '../../bridge/project-records';
 
-// The records are shaped with their server actions; the statuses are the server's.
-export { PROJECT_STATUSES };
-export type { CustomLink, Project, ProjectStatus };
-
 export const STATUS_LABELS: Record<ProjectStatus, string> = {
   not_started: 'Not Started',
   active: 'Active',

@@ -3,7 +3,8 @@
 import { Box, Globe, Image, LayoutPanelTop, Video } from 'lucide-react';
 import { messageOr } from '../shell/answer-message';
 import { callHost } from '../shell/bridge-call';
-import { PROJECT_STATUSES, PROJECT_TAGS, STATUS_LABELS, toggleInList, type ProjectTagDef } from './project-logic';
+import { PROJECT_STATUSES } from '../../bridge/project-records';
+import { PROJECT_TAGS, STATUS_LABELS, toggleInList, type ProjectTagDef } from './project-logic';
 import { DETAIL_TEXT } from './useProjectFields';
 
 const TAG_ICONS: Record<ProjectTagDef['icon'], typeof Image> = { Image, Globe, Video, Box, LayoutPanelTop };

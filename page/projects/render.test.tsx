@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { ProjectSubtasksTile, type TileUiState } from './ProjectSubtasksTile';
-import type { ProjectSubtask, ProjectUserHours } from './subtask-logic';
+import type { ProjectSubtask, ProjectUserHours } from '../../bridge/project-records';
 import type { ProjectSubtasksState } from './useProjectSubtasks';
 
 const text = (html: string) => html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();

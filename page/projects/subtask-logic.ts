@@ -3,9 +3,6 @@
 import { itemAt } from '../../bridge/must';
 import type { ProjectSubtask, ProjectUserHours, Subtask } from '../../bridge/project-records';
 
-// The records are shaped with their server actions.
-export type { ProjectSubtask, ProjectUserHours, Subtask };
-
 export const SUBTASK_TAGS = [
   { key: 'basic', label: 'Basic', color: '#2196f3' },
   { key: 'makieta_3d', label: 'Makieta 3D', color: '#e91e63' },

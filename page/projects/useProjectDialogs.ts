@@ -3,7 +3,8 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { callHost } from '../shell/bridge-call';
 import { useDialogSubmit } from '../shell/useDialogSubmit';
-import { popupLeft, type Project, type SubfolderEntry } from './project-logic';
+import type { Project } from '../../bridge/project-records';
+import { popupLeft, type SubfolderEntry } from './project-logic';
 
 export const PROJECTS_TEXT = {
   loading: 'Loading projects…',

@@ -6,7 +6,8 @@ import { messageOr } from '../shell/answer-message';
 import { callHost } from '../shell/bridge-call';
 import { useLatest } from '../shell/useLatest';
 import type { PendingSave } from './pending-save';
-import { editFieldsOf, fieldsDiffer, savePayload, type EditFields, type Project } from './project-logic';
+import type { Project } from '../../bridge/project-records';
+import { editFieldsOf, fieldsDiffer, savePayload, type EditFields } from './project-logic';
 
 export const DETAIL_TEXT = {
   placeholder: 'Select a project to view details',

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { callHost } from '../shell/bridge-call';
 import { useLatest } from '../shell/useLatest';
-import type { Project } from './project-logic';
+import type { Project } from '../../bridge/project-records';
 
 const NO_IMAGES: (string | null)[] = [null, null, null];
 

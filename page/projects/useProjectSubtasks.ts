@@ -4,7 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { messageOr } from '../shell/answer-message';
 import { useLatest } from '../shell/useLatest';
 import { callHost } from '../shell/bridge-call';
-import { hoursNum, reorderAfterDrop, type DropTarget, type ProjectSubtask, type ProjectUserHours, type Subtask } from './subtask-logic';
+import type { ProjectSubtask, ProjectUserHours, Subtask } from '../../bridge/project-records';
+import { hoursNum, reorderAfterDrop, type DropTarget } from './subtask-logic';
 
 export const SUBTASK_TEXT = {
   assignFailed: 'Failed to assign subtask',

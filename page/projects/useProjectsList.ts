@@ -9,7 +9,8 @@ import { useEditableTab, useReloadOnEditChange } from '../shell/useEditableTab';
 import { useShownChange } from '../shell/useTabShown';
 import type { PendingSave } from './pending-save';
 import { readPref, writePref } from './prefs';
-import { FILTER_KEY, SORT_KEY, loadSort, loadStatusFilter, nextSort, shownProjects, toggleInSet, type Project, type SortCol } from './project-logic';
+import type { Project } from '../../bridge/project-records';
+import { FILTER_KEY, SORT_KEY, loadSort, loadStatusFilter, nextSort, shownProjects, toggleInSet, type SortCol } from './project-logic';
 import type { SavedFields } from './useProjectFields';
 
 export function useProjectsLock(props: EditableTabProps, pendingSave: PendingSave) {

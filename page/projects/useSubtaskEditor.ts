@@ -6,7 +6,7 @@ import { resolveIcon, searchIcons, useIconNames } from '../library/icons';
 import { messageOr } from '../shell/answer-message';
 import { callHost } from '../shell/bridge-call';
 import { useDialogSubmit } from '../shell/useDialogSubmit';
-import type { Subtask } from './subtask-logic';
+import type { Subtask } from '../../bridge/project-records';
 
 export const SUBTASKS_TEXT = {
   loading: 'Loading subtasks…',

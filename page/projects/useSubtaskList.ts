@@ -6,7 +6,8 @@ import { useReloadOnEditChange } from '../shell/useEditableTab';
 import { useShownChange } from '../shell/useTabShown';
 import { readPref, writePref } from './prefs';
 import { toggleInList } from './project-logic';
-import { FILTER_TAGS_KEY, filterSubtasks, loadFilterTags, type Subtask } from './subtask-logic';
+import type { Subtask } from '../../bridge/project-records';
+import { FILTER_TAGS_KEY, filterSubtasks, loadFilterTags } from './subtask-logic';
 
 export function useSubtaskList(o: { shown: boolean | null; isEditing: boolean; showToast: (text: string) => void }) {
   const [list, setList] = useState<Subtask[]>([]);

@@ -9,7 +9,7 @@ import { ProjectsTab } from '../projects/ProjectsTab';
 import { SubtasksTab } from '../projects/SubtasksTab';
 import { TeamTrackTab } from '../tracking/TeamTrackTab';
 import { TrackTab } from '../tracking/TrackTab';
-import { callHost } from './bridge-call';
+import { openExternal } from './bridge-call';
 import { ConfirmDialog } from './ConfirmDialog';
 import { editButtonView, editClickAction, type EditingTabs, type TabEditState } from './edit-registry';
 import { EmptyPanel } from './Panels';
@@ -108,7 +108,7 @@ export function Shell(props: ShellProps) {
         offline={offline}
         activeTab={activeTab}
         onSelectTab={onSelectTab}
-        onOpenMail={() => void callHost('openExternal', urls.webmail).catch(() => undefined)}
+        onOpenMail={() => openExternal(urls.webmail)}
         onLogout={onLogout}
         editView={editButtonView(isMaster, activeTab, editingTabs)}
         onEditClick={onEditClick}

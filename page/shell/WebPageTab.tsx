@@ -1,7 +1,7 @@
 // A tab that only shows an outside web page. A site may refuse to be shown inside another page,
 // and the page cannot tell from here, so a small corner button always offers the system browser.
 import { ExternalLink } from 'lucide-react';
-import { callHost } from './bridge-call';
+import { openExternal } from './bridge-call';
 
 export function WebPageTab({ url, title }: { url: string; title: string }) {
   return (
@@ -11,7 +11,7 @@ export function WebPageTab({ url, title }: { url: string; title: string }) {
         type="button"
         className="web-page-open"
         title="Open in browser"
-        onClick={() => void callHost('openExternal', url).catch(() => undefined)}
+        onClick={() => openExternal(url)}
       >
         <ExternalLink size={14} aria-hidden="true" />
         <span>Open in browser</span>

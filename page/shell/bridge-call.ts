@@ -32,6 +32,11 @@ export function callHost<N extends CallName>(method: N, ...args: MethodParams<N>
   }
 }
 
+/** Opens `url` in the system browser; a failure there leaves nothing to show on the page. */
+export function openExternal(url: string): void {
+  void callHost('openExternal', url).catch(() => undefined);
+}
+
 /**
  * Subscribes `callback` to the host's pushes of `event`; it receives the row's payload. Answers the
  * unsubscribe function, or nothing without a bridge or when subscribing failed.

@@ -8,7 +8,7 @@
 import type { Db } from '../db';
 import { EncodedReply } from '../http';
 import type { Migration } from '../migrations';
-import { createCatalogEncoder } from './catalog-encoding';
+import { createCatalogEncoder, tokenOf } from './catalog-encoding';
 import { tagIdsByFile } from './tag-tree';
 
 export interface CatalogTables {
@@ -118,9 +118,6 @@ export interface CatalogReaders<FileDbRow> {
   tags(): unknown[];
   roots(): unknown[];
 }
-
-/** `<epoch>:<version>`; an epoch of another database never matches. */
-const tokenOf = (st: StateRow, version = st.version) => `${st.epoch}:${version}`;
 
 function versionIn(since: unknown, st: StateRow): number | null {
   if (typeof since !== 'string') return null;

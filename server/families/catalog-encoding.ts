@@ -43,7 +43,8 @@ const PART_CHARS = 1 << 20;
 const SAME_VERSION_TRIES = 5;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-const tokenOf = (v: CatalogVersion) => `${v.epoch}:${v.version}`;
+/** `<epoch>:<version>`, as the changes action names a version; an epoch of another database never matches. */
+export const tokenOf = (v: CatalogVersion) => `${v.epoch}:${v.version}`;
 const atLeast = (have: CatalogVersion, want: CatalogVersion) => have.epoch === want.epoch && have.version >= want.version;
 
 export function createCatalogEncoder<FileDbRow extends { id: string }>(db: Db, src: CatalogSource<FileDbRow>) {

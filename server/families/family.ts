@@ -28,8 +28,5 @@ export interface ServerFamily {
 /** A family's handlers: exactly one for each of its actions, each reading its row's body and answering its row's reply. */
 export type FamilyHandlers<N extends ServerActionName> = { [K in N]: TypedActionHandler<K> };
 
-/** A family's complete handlers as the typed map every family answers. */
-export const routed = <N extends ServerActionName>(handlers: FamilyHandlers<N>): ServerHandlers => handlers;
-
 /** The actions of one family of the action table. */
 export type FamilyActionName<F extends ServerActionFamily> = Extract<(typeof SERVER_ACTIONS)[number], { family: F }>['name'];

@@ -8,7 +8,7 @@ import type { Db } from '../db';
 import type { Migration } from '../migrations';
 import { catalogChangesMigration, createCatalogReads, type CatalogTables } from './catalog-changes';
 import type { FamilyActionName, FamilyHandlers, ServerFamily } from './family';
-import { createFileCatalog, fileRowOf, orNull, type CatalogSettings, type GalleryRow } from './file-catalog';
+import { createFileCatalog, fileRowOf, orNull, type CatalogSettings } from './file-catalog';
 import { writeRowBatch } from './row-batch';
 import { fileRecordBase, type FileDbColumns } from './tag-tree';
 
@@ -110,10 +110,8 @@ const fileRecord = (f: FileDbRow, tagIds: string[]) => ({
   useCount: f.use_count,
 });
 
-/** One row write from a body the table's shapes passed. */
-const fileWrite = (b: GalleryRow) => fileRowOf(b);
-
-type FileWrite = ReturnType<typeof fileWrite>;
+/** One row write, as the shared columns of a body the table's shapes passed. */
+type FileWrite = ReturnType<typeof fileRowOf>;
 
 /** One thumbnail name to store, as the router checked it. */
 const thumbName = (b: ActionFields<'setThumbFilename'>) => ({ id: b.fileId, name: orNull(b.filename) });
@@ -171,7 +169,7 @@ function createGalleryHandlers(db: Db) {
     },
 
     upsertFileRow(ctx) {
-      const row = fileWrite(ctx.body);
+      const row = fileRowOf(ctx.body);
       db.transaction(() => {
         const refusal = writeFile(row);
         if (refusal) throw new ActionError(refusal);
@@ -180,7 +178,7 @@ function createGalleryHandlers(db: Db) {
     },
 
     upsertFileRows(ctx) {
-      return writeRowBatch(db, ctx.body.rows.map(fileWrite), writeFile);
+      return writeRowBatch(db, ctx.body.rows.map(fileRowOf), writeFile);
     },
 
     setThumbFilename(ctx) {

@@ -4,7 +4,7 @@ import type { InventoryCategory, InventoryItem, InventoryPc } from '../../bridge
 import type { ActionFields, ServerActionName } from '../../bridge/server-actions';
 import { ActionError } from '../actions';
 import type { Db } from '../db';
-import { routed, type FamilyDeps, type FamilyHandlers, type ServerFamily } from './family';
+import type { FamilyDeps, FamilyHandlers, ServerFamily } from './family';
 
 const MIGRATIONS = [
   {
@@ -190,5 +190,5 @@ function createHandlers(deps: FamilyDeps) {
 export const inventoryFamily: ServerFamily = {
   name: 'inventory',
   migrations: MIGRATIONS,
-  createHandlers: (deps) => routed(createHandlers(deps)),
+  createHandlers: (deps) => createHandlers(deps),
 };

@@ -4,7 +4,21 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../db';
 import { startTestServer, type TestServer } from '../test-support';
-import { checkCustomLinks, checkHours, checkSlot, makeFolderName, visibleLength, wholeNumber } from './projects';
+import { readCustomLinks, readPlannedHours, readSlot, visibleLength } from '../../bridge/project-records';
+import { Refused, wholeNumber } from '../../bridge/record-fields';
+import { makeFolderName } from './projects';
+
+/** A field rule as a check that answers the value or raises the refusal's text. */
+const raising =
+  <T>(read: (x: unknown) => T | Refused) =>
+  (x: unknown): T => {
+    const out = read(x);
+    if (out instanceof Refused) throw new Error(out.text);
+    return out;
+  };
+const checkCustomLinks = raising(readCustomLinks);
+const checkHours = raising(readPlannedHours);
+const checkSlot = raising(readSlot);
 
 const PNG_1PX = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 

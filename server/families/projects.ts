@@ -1,30 +1,13 @@
 // Actions and tables of projects, their subtasks and the subtask catalogue. Two lock domains share
 // this file: the router checks "projects" for project writes and "subtasks" for catalogue writes.
-import { PROJECT_TEXT as TEXT, readCustomLinks, readPlannedHours, readSlot, type CustomLink } from '../../bridge/project-records';
-import { Refused } from '../../bridge/record-fields';
+import { PROJECT_TEXT as TEXT, type CustomLink } from '../../bridge/project-records';
 import type { ServerActionName } from '../../bridge/server-actions';
 import { ActionError } from '../actions';
 import type { Db } from '../db';
-import { routed, type FamilyHandlers, type ServerFamily } from './family';
+import type { FamilyHandlers, ServerFamily } from './family';
 import { createLoggedHoursQuery } from './tracking';
 
-export { visibleLength } from '../../bridge/project-records';
-export { wholeNumber } from '../../bridge/record-fields';
-
 const MAX_FOLDER_NAME_PART = 60;
-
-/** A reader of the bridge's field rules as the family's tests call it: the value, or the refusal raised. */
-const raising =
-  <T>(read: (x: unknown) => T | Refused) =>
-  (x: unknown): T => {
-    const out = read(x);
-    if (out instanceof Refused) throw new ActionError(out.text);
-    return out;
-  };
-
-export const checkCustomLinks = raising(readCustomLinks);
-export const checkHours = raising(readPlannedHours);
-export const checkSlot = raising(readSlot);
 
 /**
  * The project folder's name: the number, then the name with every character that a Windows or
@@ -341,5 +324,5 @@ function createHandlers({ db }: { db: Db }) {
 export const projectsFamily: ServerFamily = {
   name: 'projects',
   migrations: MIGRATIONS,
-  createHandlers: (deps) => routed(createHandlers(deps)),
+  createHandlers: (deps) => createHandlers(deps),
 };

@@ -54,11 +54,12 @@ export function createTagRules(db: Db, s: TagRuleSettings) {
     return id;
   };
   const subtree = (roots: Iterable<string>) => withSubtags(roots, (id) => childrenOf.all(id) as string[]);
+  const name = (v: string) => (s.trimNames ? v.trim() : v);
 
   return {
     require,
     subtree,
-    name: (v: string) => (s.trimNames ? v.trim() : v),
+    name,
 
     /** A new tag from a body the table's shapes passed: its parent stored, its id free. */
     newTag(b: TagBody): NewTag {
@@ -68,7 +69,7 @@ export function createTagRules(db: Db, s: TagRuleSettings) {
       if (exists(id)) throw new ActionError(t.exists(id));
       return {
         id,
-        name: s.trimNames ? b.name.trim() : b.name,
+        name: name(b.name),
         parentId,
         sortOrder: typeof b.sortOrder === 'number' ? b.sortOrder : 0,
         icon: textOrNull(b.icon),

@@ -1,8 +1,8 @@
 // Time entries over real HTTP: who may read and change whose entries, the field checks, holidays
 // and their approval, and the overview of all users.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseDateKey, parseHours } from '../../bridge/tracking-records';
 import { startTestServer, type TestServer } from '../test-support';
-import { parseDateKey, parseHours } from './tracking';
 
 let s: TestServer;
 let master: string;

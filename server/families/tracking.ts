@@ -20,9 +20,7 @@ import {
 import { ActionError, type ActionContext } from '../actions';
 import type { Db } from '../db';
 import type { UserRow } from '../users';
-import { routed, type FamilyDeps, type FamilyHandlers, type ServerFamily } from './family';
-
-export { parseDateKey, parseHours } from '../../bridge/tracking-records';
+import type { FamilyDeps, FamilyHandlers, ServerFamily } from './family';
 
 const isBlank = (v: unknown) => v === undefined || v === null || v === '';
 
@@ -361,5 +359,5 @@ export function createTrackProjectsQuery(db: Db): () => TrackProject[] {
 export const trackingFamily: ServerFamily = {
   name: 'tracking',
   migrations: MIGRATIONS,
-  createHandlers: (deps) => routed(createTrackingHandlers(deps, createTrackProjectsQuery(deps.db))),
+  createHandlers: (deps) => createTrackingHandlers(deps, createTrackProjectsQuery(deps.db)),
 };

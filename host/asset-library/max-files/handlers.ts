@@ -1,7 +1,6 @@
 // Bridge requests of the asset tracker: read a scene file's references, and rewrite them (masters only).
 import type { MethodArg } from '../../../bridge/methods';
 import type { AssetCatalog, AssetFileRow, HandlerResult, Session } from '../../../bridge/types';
-import type { ApiClient } from '../../core/api/actions';
 import type { FeatureHandlers } from '../../core/handler-types';
 import { hasSignedInUser, isMasterSession } from '../../core/session';
 import type { HostContext } from '../../core/context';
@@ -18,16 +17,6 @@ export interface MissingFlagStore {
   freshAssetCatalog(): Promise<AssetCatalog>;
   upsertAssetFileRow(row: AssetFileRow): Promise<void>;
 }
-
-/** The studio server itself through `api`, without the asset catalog's held copy. */
-export const createServerFlagStore = (api: Pick<ApiClient, 'loadFullAssetCatalog' | 'upsertAssetFileRow'>): MissingFlagStore => ({
-  async freshAssetCatalog() {
-    const catalog = await api.loadFullAssetCatalog();
-    if (!catalog || !Array.isArray(catalog.files)) throw new Error('The server sent no asset catalog');
-    return catalog;
-  },
-  upsertAssetFileRow: (row) => api.upsertAssetFileRow(row as unknown as Record<string, unknown>),
-});
 
 /**
  * Sets `hasMissingAssets` of the catalog row whose path is exactly `scenePath` from a successful read.

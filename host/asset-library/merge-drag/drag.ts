@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
+import type { HostContext } from '../../core/context';
 import { startFileDragOut, type DragDeps } from '../../core/file-drag';
 import type { DragIcon } from '../../platform/drag';
 import { dragIconFromThumb, greyDragIcon } from '../../gallery/drag-out';
@@ -32,8 +33,8 @@ export async function assetDragIcon(assetPath: string): Promise<DragIcon> {
   return (pictures && (await dragIconFromThumb(pictures.previewPath))) || greyDragIcon();
 }
 
-/** The desktop's file drag, its window, and the temp folder the merge scripts go into. */
-export type AssetDragDeps = DragDeps & { tempDir: string };
+/** The desktop's file drag, its window, and the host's folders (the merge scripts go into the temp folder). */
+export type AssetDragDeps = DragDeps & Pick<HostContext, 'paths'>;
 
 /** `filePath` is non-empty text without NUL (the dispatcher answers false for anything else). */
 export async function startAssetDrag(deps: AssetDragDeps, filePath: string): Promise<boolean> {
@@ -45,7 +46,7 @@ export async function startAssetDrag(deps: AssetDragDeps, filePath: string): Pro
     console.error('[Velto] Asset drag refused: the path holds a control character:', JSON.stringify(full));
     return false;
   }
-  const scriptPath = join(deps.tempDir, mergeScriptFileName(full));
+  const scriptPath = join(deps.paths.tempDir, mergeScriptFileName(full));
   try {
     await writeWhole(scriptPath, script);
   } catch (err) {

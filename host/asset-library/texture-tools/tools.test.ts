@@ -7,13 +7,21 @@ import { createSessionState, type SessionState } from '../../core/session/state'
 import { createFakeDialogs, type FakeDialogs } from '../../platform/dialogs';
 import { createTestContext } from '../../core/test-context.test-support';
 import { readMaxFileAssets } from '../max-files/asset-references';
-import { createServerFlagStore, type MissingFlagStore } from '../max-files/handlers';
+import type { MissingFlagStore } from '../max-files/handlers';
 import { guid, oracleStreams, tempFolder, v3Stream, writeContainerFile, type FixtureRecord } from '../max-files/max-file-fixtures.test-support';
 import { createTextureToolHandlers } from '../texture-handlers';
 import { collect as collectInto, findFilesByName, imageToDataUrl, relinkBitmapsToSiblingJpg as relink, resizeBitmapTextures, scanFolderForAssets } from './tools';
 
 /** Where the tools write a scene row's flag: the server through a client at the default address, or the scene's own row (`sceneWith`). */
-const serverFlagStore = createServerFlagStore(createTestContext().api);
+const api = createTestContext().api;
+const serverFlagStore: MissingFlagStore = {
+  async freshAssetCatalog() {
+    const catalog = await api.loadFullAssetCatalog();
+    if (!catalog || !Array.isArray(catalog.files)) throw new Error('The server sent no asset catalog');
+    return catalog;
+  },
+  upsertAssetFileRow: (row) => api.upsertAssetFileRow(row as unknown as Record<string, unknown>),
+};
 let flagStore: MissingFlagStore | null = serverFlagStore;
 const relinkBitmapsToSiblingJpg = (filePath: unknown, selected: unknown) => relink(filePath, selected, flagStore);
 const collect = (scene: unknown, dest: unknown, entries: unknown) => collectInto(scene, dest, entries, flagStore);

@@ -91,7 +91,7 @@ const refusedRows = <R extends { readonly refused: unknown }>(r: R): RefusedRow[
 const emptyList = (key: string) => (body: Rec) => !(body[key] as unknown[] | undefined)?.length;
 
 /** `proxies` and `geometry` travel as JSON text: text unchanged, other values as JSON, missing as "{}". */
-export function asJsonText(v: unknown): string {
+function asJsonText(v: unknown): string {
   if (typeof v === 'string') return v;
   if (v === undefined) return '{}';
   return JSON.stringify(v);
@@ -306,15 +306,7 @@ export type ApiClient = Omit<ServerConnection, 'call'> & ServerActions;
 /** The client of the server at `options.base` (the defaults for what is left out). */
 export function createApiClient(options: ApiClientOptions = {}): ApiClient {
   const connection = createServerConnection(options);
-  return {
-    base: connection.base,
-    uploadUrl: connection.uploadUrl,
-    timeouts: connection.timeouts,
-    getSessionToken: connection.getSessionToken,
-    setSessionToken: connection.setSessionToken,
-    clearSessionToken: connection.clearSessionToken,
-    uploadFile: connection.uploadFile,
-    deleteUploadedFile: connection.deleteUploadedFile,
-    ...createServerActions(connection),
-  };
+  // Everything of the connection but its raw call.
+  const { call, ...withoutCall } = connection;
+  return { ...withoutCall, ...createServerActions(connection) };
 }

@@ -255,14 +255,14 @@ export function createServerConnection(options: ApiClientOptions = {}): ServerCo
 export const UPLOAD_FOLDER = 'files_inventory';
 
 /** The form of one upload: the folder, then the file part with its name and type. */
-export function uploadForm(fileName: string, bytes: Buffer, partType: string): FormData {
+function uploadForm(fileName: string, bytes: Buffer, partType: string): FormData {
   const form = new FormData();
   form.append('folder', UPLOAD_FOLDER);
   form.append('file', new Blob([Uint8Array.from(bytes)], { type: partType }), fileName);
   return form;
 }
 
-export function deleteForm(storedName: string): FormData {
+function deleteForm(storedName: string): FormData {
   const form = new FormData();
   form.append('action', 'delete');
   form.append('folder', UPLOAD_FOLDER);

@@ -78,13 +78,12 @@ type LockHandlers = { [N in LockMethodName]: (arg?: MethodArg<N>) => Promise<Met
 
 /** The lock requests of every domain, sent through `ctx.server`; a catalog domain's acquire answers the loader `ctx.lockCatalogs` holds. */
 export function createLockHandlers(ctx: LockRequestContext & Pick<HostContext, 'lockCatalogs'>): LockHandlers {
-  const link = ctx.server;
   // Filled for every domain below; the lock tests compare the names with the table's.
   const map = {} as Record<LockMethodName, (arg?: undefined) => Promise<Acquired>>;
   for (const spec of LOCK_DOMAIN_SPECS) {
     map[spec.methods.acquire] = () => acquire(ctx, spec.domain, ctx.lockCatalogs.loaderFor(spec.domain));
     map[spec.methods.release] = () => release(ctx, spec.domain);
-    map[spec.methods.status] = () => status(link, spec.domain);
+    map[spec.methods.status] = () => status(ctx.server, spec.domain);
     if (spec.methods.check) map[spec.methods.check] = () => check(ctx, spec.domain);
   }
   // The loader registered for a domain answers that domain's catalog (see ./catalog-loaders.ts),

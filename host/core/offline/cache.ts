@@ -46,8 +46,6 @@ const PIECE_ITEMS = 400;
 
 /** One folder of cache entries, with the delayed writes waiting for it. */
 export interface OfflineCache {
-  /** The folder the entries are in (the host's: the one in its user data folder). */
-  readonly folder: string;
   /** Writes the entry now; never raises. */
   save(key: CacheKey | string, data: unknown): void;
   /** The entry, or null when there is none or it cannot be read (logged). */
@@ -222,7 +220,7 @@ export function createOfflineCache(folder: string, idle: IdleCollector = NO_IDLE
     return run;
   }
 
-  return { folder, save, load, remove, saveSoon, flush, holdingWrites };
+  return { save, load, remove, saveSoon, flush, holdingWrites };
 }
 
 /** The JSON text of `value` in pieces, the same text JSON.stringify gives for plain data. */

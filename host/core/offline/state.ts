@@ -1,6 +1,7 @@
 // The host's offline flag: decided once per run by the start-up connection test and never cleared.
 // One per host, made at its start and handed to the features on the context.
 import type { ServerLink } from '../session/server-link';
+import { createListeners } from '../listeners';
 import { createConnectionTest } from './connection';
 
 type Listener = (offline: boolean) => void;
@@ -21,27 +22,16 @@ export interface OfflineState {
 /** A flag that starts as `offline` (a test that runs offline starts so; a host starts online). */
 export function createOfflineState(offline = false): OfflineState {
   let value = offline === true;
-  const listeners = new Set<Listener>();
+  const listeners = createListeners<boolean>('offline');
   const flag = {
     isOffline: (): boolean => value,
     setOffline(next: boolean): void {
       const v = next === true;
       if (v === value) return;
       value = v;
-      for (const fn of [...listeners]) {
-        try {
-          fn(value);
-        } catch (err) {
-          console.warn('[Velto] offline listener failed:', err instanceof Error ? err.message : String(err));
-        }
-      }
+      listeners.tell(value);
     },
-    onOfflineChange(fn: Listener): () => void {
-      listeners.add(fn);
-      return () => {
-        listeners.delete(fn);
-      };
-    },
+    onOfflineChange: listeners.add,
   };
   return { ...flag, testConnection: createConnectionTest(flag) };
 }

@@ -1,6 +1,7 @@
 // The host's signed-in user: one value per host, null while signed out. Made once at the start and
 // handed to the features on the context.
 import type { Session } from '../../../bridge/types';
+import { createListeners } from '../listeners';
 
 type Listener = (s: Session | null) => void;
 
@@ -18,25 +19,14 @@ export function createSessionState(initial: Session | null = null): SessionState
   // Frozen: handlers read it, only sign-in and logout replace it.
   const frozen = (s: Session | null): Session | null => (s ? Object.freeze({ ...s }) : null);
   let session = frozen(initial);
-  const listeners = new Set<Listener>();
+  const listeners = createListeners<Session | null>('session');
   return {
     get: () => session,
     set(next) {
       session = frozen(next);
-      for (const fn of [...listeners]) {
-        try {
-          fn(session);
-        } catch (err) {
-          console.warn('[Velto] session listener failed:', err instanceof Error ? err.message : String(err));
-        }
-      }
+      listeners.tell(session);
     },
-    onChange(fn) {
-      listeners.add(fn);
-      return () => {
-        listeners.delete(fn);
-      };
-    },
+    onChange: listeners.add,
   };
 }
 
